@@ -1,0 +1,466 @@
+// The library database object. It lives in the database worker and runs every
+// operation synchronously on one connection, so the transactions below never
+// interleave with other callers; the UI reaches it through an async proxy.
+
+import {
+  type BookIdentifier,
+  type BookImage,
+  type BookNote,
+  type ChapterMark,
+  type ImportedBook,
+  markKindOf,
+} from '../../domain/import/book_model.ts';
+import { type BookViewers, pickPenColor, seriesKey } from '../../domain/shelf/shelf_services.ts';
+import {
+  type Book,
+  type Chapter,
+  type LibraryFile,
+  type SavedBook,
+  type ShelfEntryRow,
+  type ShelfEntryValues,
+  bookCopyWith,
+} from './library_records.ts';
+import {
+  type Row,
+  type Sql,
+  type SqlValue,
+  asText,
+  fromDbBool,
+  fromDbTime,
+  fromDbTimeOrNull,
+  toDbBool,
+  toDbTime,
+} from './sql.ts';
+
+const decimalInteger = /^[+-]?\d+$/;
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function textList(json: string): string[] {
+  const v = parseJson(json);
+  return Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : String(x))) : [];
+}
+
+function identifierList(json: string): BookIdentifier[] {
+  const v = parseJson(json);
+  if (!Array.isArray(v)) return [];
+  const out: BookIdentifier[] = [];
+  for (const item of v) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { scheme, value } = item as { scheme?: unknown; value?: unknown };
+    if (typeof value !== 'string') continue;
+    out.push({ scheme: typeof scheme === 'string' ? scheme : null, value });
+  }
+  return out;
+}
+
+function nullableText(v: SqlValue): string | null {
+  return v === null ? null : asText(v);
+}
+
+function nullableNumber(v: SqlValue): number | null {
+  return v === null ? null : Number(v);
+}
+
+function bookOf(r: Row): Book {
+  return {
+    id: asText(r.id!),
+    digest: asText(r.digest!),
+    sourceName: asText(r.source_name!),
+    title: asText(r.title!),
+    authors: textList(asText(r.authors!)),
+    language: asText(r.language!),
+    identifiers: identifierList(asText(r.identifiers!)),
+    seriesName: nullableText(r.series_name!),
+    seriesIndex: nullableNumber(r.series_index!),
+    cover: r.cover instanceof Uint8Array ? r.cover : null,
+    coverMediaType: nullableText(r.cover_media_type!),
+    importedAt: fromDbTime(r.imported_at!),
+    color: Number(r.color),
+    hidden: fromDbBool(r.hidden!),
+    openedAt: fromDbTimeOrNull(r.opened_at!),
+    finishedAt: fromDbTimeOrNull(r.finished_at!),
+    position: Number(r.position),
+    authorSort: nullableText(r.author_sort!),
+    annotation: asText(r.annotation!),
+    markup: Number(r.markup),
+    everyone: fromDbBool(r.everyone!),
+  };
+}
+
+function shelfEntryOf(r: Row): ShelfEntryRow {
+  const bool = (v: SqlValue) => (v === null ? null : fromDbBool(v));
+  return {
+    profile: asText(r.profile!),
+    bookId: asText(r.book_id!),
+    visible: bool(r.visible!),
+    position: nullableNumber(r.position!),
+    hidden: bool(r.hidden!),
+    openedAt: fromDbTimeOrNull(r.opened_at!),
+    finishedAt: fromDbTimeOrNull(r.finished_at!),
+  };
+}
+
+// Only these columns can be named in a shelf-entry update; the SQL text never
+// takes a column name from the caller.
+const entryColumns: Record<keyof ShelfEntryValues, { column: string; encode: (v: never) => SqlValue }> = {
+  visible: { column: '"visible"', encode: (v: boolean | null) => (v === null ? null : toDbBool(v)) },
+  position: { column: '"position"', encode: (v: number | null) => v },
+  hidden: { column: '"hidden"', encode: (v: boolean | null) => (v === null ? null : toDbBool(v)) },
+  openedAt: { column: '"opened_at"', encode: (v: Date | null) => (v === null ? null : toDbTime(v)) },
+  finishedAt: { column: '"finished_at"', encode: (v: Date | null) => (v === null ? null : toDbTime(v)) },
+};
+
+export class LibraryDb {
+  readonly sql: Sql;
+  /** Profiles seeded by this process; saves a preference read, the preference is what counts. */
+  readonly seededProfiles = new Set<string>();
+
+  constructor(sql: Sql) {
+    this.sql = sql;
+  }
+
+  // ---- preferences ----
+
+  readPreference(key: string): string | null {
+    const v = this.sql.value('SELECT "value" FROM "preferences" WHERE "key" = ?', [key]);
+    return v === null ? null : asText(v);
+  }
+
+  writePreference(key: string, value: string): void {
+    this.sql.run(
+      'INSERT INTO "preferences" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
+      [key, value],
+    );
+  }
+
+  deletePreference(key: string): void {
+    this.sql.run('DELETE FROM "preferences" WHERE "key" = ?', [key]);
+  }
+
+  // ---- books ----
+
+  saveBook(book: ImportedBook, digest: string, id: string, importedAt: Date, sourceName: string): SavedBook {
+    return this.sql.transaction(() => {
+      const existing = this.bookIdByDigest(digest);
+      if (existing !== null) return { bookId: existing, isNew: false };
+      const color = this.nextColor({ seriesName: book.series?.name ?? null });
+      const min = this.sql.value('SELECT MIN("position") FROM "books"');
+      const position = (min === null ? 1 : Number(min)) - 1;
+      this.sql.run(
+        `INSERT INTO "books" ("id", "digest", "source_name", "title", "authors", "language", "identifiers",
+          "series_name", "series_index", "cover", "cover_media_type", "imported_at", "color", "position",
+          "author_sort", "annotation", "markup") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2)`,
+        [
+          id,
+          digest,
+          sourceName,
+          book.title,
+          JSON.stringify(book.authors),
+          book.language,
+          JSON.stringify(book.identifiers.map((i) => ({ scheme: i.scheme, value: i.value }))),
+          book.series?.name ?? null,
+          book.series?.index ?? null,
+          book.cover?.bytes ?? null,
+          book.cover?.mediaType ?? null,
+          toDbTime(importedAt),
+          color,
+          position,
+          book.authorSort,
+          book.annotation,
+        ],
+      );
+      this._writeText(id, book);
+      return { bookId: id, isNew: true };
+    });
+  }
+
+  /** Writes a book's text rows; always inside the caller's transaction. */
+  _writeText(bookId: string, book: ImportedBook): void {
+    this.sql.transaction(() => {
+      const mark = 'INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref", "label") VALUES (?, ?, ?, ?, ?, ?, ?)';
+      const anchor = 'INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref") VALUES (?, ?, \'anchor\', ?, ?, ?)';
+      for (const ch of book.chapters) {
+        for (const m of ch.marks) this.sql.run(mark, [bookId, ch.number, m.kind, m.start, m.end, m.ref, m.label]);
+        for (const [ref, offset] of ch.anchors) this.sql.run(anchor, [bookId, ch.number, offset, offset, ref]);
+      }
+      for (const n of book.notes) {
+        this.sql.run(
+          'INSERT OR IGNORE INTO "book_notes" ("book_id", "note_id", "label", "body", "image_id") VALUES (?, ?, ?, ?, ?)',
+          [bookId, n.id, n.label, n.body, n.imageId],
+        );
+      }
+      for (const img of book.images) {
+        this.sql.run(
+          'INSERT OR IGNORE INTO "book_images" ("book_id", "image_id", "media_type", "bytes") VALUES (?, ?, ?, ?)',
+          [bookId, img.id, img.mediaType, img.bytes],
+        );
+      }
+    });
+    this.sql.transaction(() => {
+      for (const ch of book.chapters) {
+        this.sql.run('INSERT INTO "chapters" ("book_id", "number", "title", "body", "service") VALUES (?, ?, ?, ?, ?)', [
+          bookId,
+          ch.number,
+          ch.title,
+          ch.text,
+          toDbBool(ch.service),
+        ]);
+      }
+    });
+  }
+
+  nextColor(options: { seriesName?: string | null } = {}): number {
+    const hiddenSomewhere = new Set(
+      this.sql.all('SELECT "book_id" FROM "shelf_entries" WHERE "hidden" = 1').map((r) => asText(r.book_id!)),
+    );
+    const books = this.sql.all(
+      'SELECT "id", "series_name", "color", "hidden" FROM "books" ORDER BY "imported_at" ASC, rowid ASC',
+    );
+    const name = options.seriesName;
+    if (name != null) {
+      const key = seriesKey(name);
+      if (key !== '') {
+        for (const b of books) {
+          if (b.series_name !== null && seriesKey(asText(b.series_name!)) === key) return Number(b.color);
+        }
+      }
+    }
+    const used = books
+      .filter((b) => !fromDbBool(b.hidden!) && !hiddenSomewhere.has(asText(b.id!)))
+      .map((b) => Number(b.color));
+    const last = books.length === 0 ? null : Number(books[books.length - 1]!.color);
+    return pickPenColor(last, used);
+  }
+
+  bookIdByDigest(digest: string): string | null {
+    const v = this.sql.value('SELECT "id" FROM "books" WHERE "digest" = ?', [digest]);
+    return v === null ? null : asText(v);
+  }
+
+  markupOf(bookId: string): number | null {
+    return this.bookById(bookId)?.markup ?? null;
+  }
+
+  bookById(bookId: string): Book | null {
+    const r = this.sql.get('SELECT * FROM "books" WHERE "id" = ?', [bookId]);
+    return r === null ? null : bookOf(r);
+  }
+
+  // ---- book text ----
+
+  chaptersOf(bookId: string): Chapter[] {
+    return this.sql
+      .all('SELECT "book_id", "number", "title", "body", "service" FROM "chapters" WHERE "book_id" = ? ORDER BY "number" ASC', [bookId])
+      .map((r) => ({
+        bookId: asText(r.book_id!),
+        number: Number(r.number),
+        title: asText(r.title!),
+        body: asText(r.body!),
+        service: fromDbBool(r.service!),
+      }));
+  }
+
+  bookMarksOf(bookId: string): Map<number, ChapterMark[]> {
+    const out = new Map<number, ChapterMark[]>();
+    const rows = this.sql.all(
+      'SELECT "chapter", "kind", "start", "end", "ref", "label" FROM "chapter_marks" WHERE "book_id" = ? ORDER BY "chapter" ASC, "start" ASC, rowid ASC',
+      [bookId],
+    );
+    for (const r of rows) {
+      const kind = markKindOf(asText(r.kind!));
+      if (kind === null) continue;
+      const chapter = Number(r.chapter);
+      let list = out.get(chapter);
+      if (!list) out.set(chapter, (list = []));
+      list.push({ kind, start: Number(r.start), end: Number(r.end), ref: asText(r.ref!), label: asText(r.label!) });
+    }
+    return out;
+  }
+
+  notesOf(bookId: string): BookNote[] {
+    return this.sql
+      .all('SELECT "note_id", "label", "body", "image_id" FROM "book_notes" WHERE "book_id" = ?', [bookId])
+      .map((r) => ({ id: asText(r.note_id!), label: asText(r.label!), body: asText(r.body!), imageId: nullableText(r.image_id!) }));
+  }
+
+  imageOf(bookId: string, imageId: string): BookImage | null {
+    const r = this.sql.get('SELECT "image_id", "media_type", "bytes" FROM "book_images" WHERE "book_id" = ? AND "image_id" = ?', [
+      bookId,
+      imageId,
+    ]);
+    if (r === null) return null;
+    return { id: asText(r.image_id!), bytes: r.bytes instanceof Uint8Array ? r.bytes : new Uint8Array(), mediaType: asText(r.media_type!) };
+  }
+
+  // ---- library files ----
+
+  writeLibraryFile(file: LibraryFile): void {
+    this.sql.run(
+      `INSERT INTO "library_files" ("folder", "path", "size", "modified", "failures", "books") VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT ("folder", "path") DO UPDATE SET "size" = excluded."size", "modified" = excluded."modified",
+       "failures" = excluded."failures", "books" = excluded."books"`,
+      [file.folder, file.path, file.size, file.modified, file.failures, file.books],
+    );
+  }
+
+  libraryFileRecords(folder: string): Map<string, LibraryFile> {
+    const out = new Map<string, LibraryFile>();
+    for (const r of this.sql.all('SELECT * FROM "library_files" WHERE "folder" = ?', [folder])) {
+      const file: LibraryFile = {
+        folder: asText(r.folder!),
+        path: asText(r.path!),
+        size: Number(r.size),
+        modified: Number(r.modified),
+        failures: asText(r.failures!),
+        books: asText(r.books!),
+      };
+      out.set(file.path, file);
+    }
+    return out;
+  }
+
+  /** The paths travel as one bound JSON array, so any number of them fits one statement. */
+  forgetLibraryFiles(folder: string, paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    this.sql.run('DELETE FROM "library_files" WHERE "folder" = ? AND "path" IN (SELECT "value" FROM json_each(?))', [
+      folder,
+      JSON.stringify(paths),
+    ]);
+  }
+
+  forgetFolder(folder: string): void {
+    this.sql.run('DELETE FROM "library_files" WHERE "folder" = ?', [folder]);
+  }
+
+  folderBooks(): Map<string, Set<string>> {
+    const out = new Map<string, Set<string>>();
+    for (const r of this.sql.all('SELECT "folder", "books" FROM "library_files"')) {
+      const folder = asText(r.folder!);
+      let set = out.get(folder);
+      if (!set) out.set(folder, (set = new Set()));
+      const v = parseJson(asText(r.books!));
+      if (Array.isArray(v)) for (const id of v) if (typeof id === 'string') set.add(id);
+    }
+    return out;
+  }
+
+  // ---- shelf entries and viewers ----
+
+  _writeEntry(profile: string, bookId: string, values: ShelfEntryValues): void {
+    this.sql.run('INSERT OR IGNORE INTO "shelf_entries" ("profile", "book_id") VALUES (?, ?)', [profile, bookId]);
+    const sets: string[] = [];
+    const params: SqlValue[] = [];
+    for (const key of Object.keys(entryColumns) as (keyof ShelfEntryValues)[]) {
+      if (!(key in values) || values[key] === undefined) continue;
+      const { column, encode } = entryColumns[key];
+      sets.push(`${column} = ?`);
+      params.push(encode(values[key] as never));
+    }
+    if (sets.length === 0) return;
+    this.sql.run(`UPDATE "shelf_entries" SET ${sets.join(', ')} WHERE "profile" = ? AND "book_id" = ?`, [...params, profile, bookId]);
+  }
+
+  setHidden(bookId: string, hidden: boolean, profile: string): void {
+    this._writeEntry(profile, bookId, { hidden });
+  }
+
+  setOpened(bookId: string, time: Date, profile: string): void {
+    this._writeEntry(profile, bookId, { openedAt: time });
+  }
+
+  writeOrder(bookIds: readonly string[], profile: string): void {
+    this.sql.transaction(() => {
+      bookIds.forEach((id, index) => this._writeEntry(profile, id, { position: index }));
+    });
+  }
+
+  setFinished(bookId: string, time: Date, profile: string): void {
+    const book = this.sql.get('SELECT "finished_at" FROM "books" WHERE "id" = ?', [bookId]);
+    if (book === null || book.finished_at !== null) return;
+    const entry = this.sql.get('SELECT "finished_at" FROM "shelf_entries" WHERE "profile" = ? AND "book_id" = ?', [profile, bookId]);
+    if (entry === null || entry.finished_at === null) this._writeEntry(profile, bookId, { finishedAt: time });
+  }
+
+  rename(bookId: string, authors: readonly string[], title: string): void {
+    this.sql.run('UPDATE "books" SET "title" = ?, "authors" = ?, "author_sort" = NULL WHERE "id" = ?', [
+      title,
+      JSON.stringify(authors),
+      bookId,
+    ]);
+  }
+
+  profileBooks(profile: string): Book[] {
+    const entries = new Map<string, ShelfEntryRow>();
+    for (const r of this.sql.all('SELECT * FROM "shelf_entries" WHERE "profile" = ?', [profile])) {
+      const e = shelfEntryOf(r);
+      entries.set(e.bookId, e);
+    }
+    return this.sql.all('SELECT * FROM "books" ORDER BY "imported_at" DESC, rowid DESC').map((r) => {
+      const book = bookOf(r);
+      const e = entries.get(book.id);
+      if (!e) return book;
+      return bookCopyWith(book, {
+        hidden: e.hidden ?? book.hidden,
+        position: e.position ?? book.position,
+        openedAt: e.openedAt ?? book.openedAt,
+        finishedAt: e.finishedAt ?? book.finishedAt,
+      });
+    });
+  }
+
+  /** Reads one shelf entry as stored; null when the profile has none for the book. */
+  shelfEntry(profile: string, bookId: string): ShelfEntryRow | null {
+    const r = this.sql.get('SELECT * FROM "shelf_entries" WHERE "profile" = ? AND "book_id" = ?', [profile, bookId]);
+    return r === null ? null : shelfEntryOf(r);
+  }
+
+  bookViewers(): Map<string, BookViewers> {
+    const children = new Map<string, Map<number, boolean>>();
+    for (const r of this.sql.all('SELECT "profile", "book_id", "visible" FROM "shelf_entries" WHERE "visible" IS NOT NULL')) {
+      const profile = asText(r.profile!);
+      if (!profile.startsWith('child:')) continue;
+      const rest = profile.slice('child:'.length);
+      if (!decimalInteger.test(rest)) continue;
+      const bookId = asText(r.book_id!);
+      let map = children.get(bookId);
+      if (!map) children.set(bookId, (map = new Map()));
+      map.set(Number(rest), fromDbBool(r.visible!));
+    }
+    const out = new Map<string, BookViewers>();
+    for (const r of this.sql.all('SELECT "id", "everyone" FROM "books"')) {
+      const id = asText(r.id!);
+      out.set(id, { everyone: fromDbBool(r.everyone!), children: children.get(id) ?? new Map() });
+    }
+    return out;
+  }
+
+  assignViewers(bookIds: readonly string[], viewers: ReadonlyMap<number, boolean>): void {
+    if (bookIds.length === 0) return;
+    this.sql.transaction(() => {
+      this.sql.run('UPDATE "books" SET "everyone" = 0 WHERE "id" IN (SELECT "value" FROM json_each(?))', [JSON.stringify(bookIds)]);
+      this.sql.transaction(() => {
+        for (const bookId of bookIds) {
+          for (const [child, visible] of viewers) {
+            this.sql.run(
+              'INSERT INTO "shelf_entries" ("profile", "book_id", "visible") VALUES (?, ?, ?) ON CONFLICT ("profile", "book_id") DO UPDATE SET "visible" = excluded."visible"',
+              [`child:${child}`, bookId, toDbBool(visible)],
+            );
+          }
+        }
+      });
+    });
+  }
+
+  setViewers(bookId: string, viewers: ReadonlyMap<number, boolean>): void {
+    this.sql.transaction(() => {
+      for (const [child, visible] of viewers) this._writeEntry(`child:${child}`, bookId, { visible });
+    });
+  }
+}
