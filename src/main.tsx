@@ -6,7 +6,7 @@ import { App } from './app/app.tsx';
 import { startLibraryDb } from './platform/library_db_worker.ts';
 import './ui/theme/base.css';
 
-const db = startLibraryDb();
+const { db } = startLibraryDb();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

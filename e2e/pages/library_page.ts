@@ -3,6 +3,6 @@
 
 import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
 
-const db = startLibraryDb();
+const { db } = startLibraryDb();
 (window as unknown as { library: typeof db }).library = db;
 document.getElementById('state')!.textContent = 'ready';

@@ -2,25 +2,28 @@
 // values taken at call time, so a profile or clock is read when the call is made.
 
 import { DbError, type DbReply, type DbRequest } from './db_protocol.ts';
-import type { DbHost, RemoteOperation } from './db_host.ts';
-import type { LibraryDb } from './library_db.ts';
+import type { DbHost, RemoteOperation, TargetName, WorkerTargets } from './db_host.ts';
 
-export type RemoteLibraryDb = {
-  readonly [K in RemoteOperation]: (...args: Parameters<LibraryDb[K]>) => Promise<ReturnType<LibraryDb[K]>>;
+type Member<O, K> = K extends keyof O ? O[K] : never;
+type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
+
+export type Remote<T extends TargetName> = {
+  readonly [K in RemoteOperation<T>]: Async<Member<WorkerTargets[T], K>>;
 };
 
+export type RemoteLibraryDb = Remote<'db'>;
+
 export interface DbTransport {
-  send(request: DbRequest): Promise<DbReply>;
+  send(request: Omit<DbRequest, 'id'>): Promise<DbReply>;
 }
 
-export function openLibraryDb(transport: DbTransport): RemoteLibraryDb {
-  let nextId = 1;
+export function remoteTarget<T extends TargetName>(transport: DbTransport, target: T): Remote<T> {
   const call = async (method: string, args: unknown[]): Promise<unknown> => {
-    const reply = await transport.send({ id: nextId++, method, args });
+    const reply = await transport.send({ target, method, args });
     if (!reply.ok) throw new DbError(reply.error);
     return reply.value;
   };
-  return new Proxy({} as RemoteLibraryDb, {
+  return new Proxy({} as Remote<T>, {
     get(_target, prop) {
       if (typeof prop !== 'string' || prop === 'then') return undefined;
       return (...args: unknown[]) => call(prop, args);
@@ -28,11 +31,16 @@ export function openLibraryDb(transport: DbTransport): RemoteLibraryDb {
   });
 }
 
+export function openLibraryDb(transport: DbTransport): RemoteLibraryDb {
+  return remoteTarget(transport, 'db');
+}
+
 /** Runs the host in this process, copying every message as a worker boundary would. */
 export function inProcessTransport(host: DbHost): DbTransport {
+  let nextId = 1;
   return {
     async send(request) {
-      const reply = await host.handle(structuredClone(request));
+      const reply = await host.handle(structuredClone({ ...request, id: nextId++ }));
       await Promise.resolve();
       return structuredClone(reply);
     },
@@ -41,6 +49,7 @@ export function inProcessTransport(host: DbHost): DbTransport {
 
 /** Talks to the database worker; a worker that fails ends every waiting call with an error. */
 export function workerTransport(worker: Worker): DbTransport {
+  let nextId = 1;
   const waiting = new Map<number, (reply: DbReply) => void>();
   const failAll = (message: string) => {
     for (const [id, resolve] of waiting) resolve({ id, ok: false, error: { name: 'WorkerError', code: 'worker', message } });
@@ -57,9 +66,10 @@ export function workerTransport(worker: Worker): DbTransport {
   worker.addEventListener('messageerror', () => failAll('a database reply could not be read'));
   return {
     send(request) {
+      const id = nextId++;
       return new Promise((resolve) => {
-        waiting.set(request.id, resolve);
-        worker.postMessage(request);
+        waiting.set(id, resolve);
+        worker.postMessage({ ...request, id });
       });
     },
   };

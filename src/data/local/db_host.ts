@@ -1,52 +1,94 @@
 // The worker side of the database: one queue of operations, run one at a time
 // in the order received, over a connection that is opened on the first one.
 
-import { LibraryDb } from './library_db.ts';
 import { type DbReply, type DbRequest, toPlainError } from './db_protocol.ts';
+import { LibraryDb } from './library_db.ts';
 import { openSchema } from './open_schema.ts';
+import { ExplanationTables, OutboxTables, ReadingTables } from './reading_tables.ts';
 import type { Sql } from './sql.ts';
 
 export type Connect = () => Promise<Sql>;
 
-/** The operations the UI may call; internal helpers that need a caller's transaction are not among them. */
-export const remoteOperations = [
-  'readPreference',
-  'writePreference',
-  'deletePreference',
-  'saveBook',
-  'nextColor',
-  'bookIdByDigest',
-  'markupOf',
-  'bookById',
-  'chaptersOf',
-  'bookMarksOf',
-  'notesOf',
-  'imageOf',
-  'writeLibraryFile',
-  'libraryFileRecords',
-  'forgetLibraryFiles',
-  'forgetFolder',
-  'folderBooks',
-  '_writeEntry',
-  'setHidden',
-  'setOpened',
-  'writeOrder',
-  'setFinished',
-  'rename',
-  'profileBooks',
-  'shelfEntry',
-  'bookViewers',
-  'assignViewers',
-  'setViewers',
-] as const satisfies readonly (keyof LibraryDb)[];
+/** The operations the UI may call on each target; helpers that need a caller's transaction are not among them. */
+export const remoteOperations = {
+  db: [
+    'readPreference',
+    'writePreference',
+    'deletePreference',
+    'saveBook',
+    'nextColor',
+    'bookIdByDigest',
+    'markupOf',
+    'bookById',
+    'chaptersOf',
+    'bookMarksOf',
+    'notesOf',
+    'imageOf',
+    'writeLibraryFile',
+    'libraryFileRecords',
+    'forgetLibraryFiles',
+    'forgetFolder',
+    'folderBooks',
+    '_writeEntry',
+    'setHidden',
+    'setOpened',
+    'writeOrder',
+    'setFinished',
+    'rename',
+    'profileBooks',
+    'shelfEntry',
+    'bookViewers',
+    'assignViewers',
+    'setViewers',
+    'seedProfile',
+    'places',
+    'chapterReadsByBook',
+    'chapterSizes',
+  ],
+  reading: [
+    'chapters',
+    'readChapters',
+    'loadPlace',
+    'savePlace',
+    'markRead',
+    'bookmarks',
+    'saveBookmark',
+    'removeBookmark',
+    'highlights',
+    'saveHighlight',
+    'removeHighlight',
+    'addInterval',
+  ],
+  outbox: ['add', 'items', 'remove', 'unsentSessions', 'markSessionSent'],
+  explanations: ['find', 'save'],
+} as const satisfies {
+  db: readonly (keyof LibraryDb)[];
+  reading: readonly (keyof ReadingTables)[];
+  outbox: readonly (keyof OutboxTables)[];
+  explanations: readonly (keyof ExplanationTables)[];
+};
 
-export type RemoteOperation = (typeof remoteOperations)[number];
+export interface WorkerTargets {
+  db: LibraryDb;
+  reading: ReadingTables;
+  outbox: OutboxTables;
+  explanations: ExplanationTables;
+}
 
-const allowed = new Set<string>(remoteOperations);
+export type TargetName = keyof typeof remoteOperations;
+export type RemoteOperation<T extends TargetName = 'db'> = (typeof remoteOperations)[T][number];
+
+const allowed = new Map<string, Set<string>>(
+  Object.entries(remoteOperations).map(([target, ops]) => [target, new Set<string>(ops)]),
+);
+
+function targetsOf(db: LibraryDb): WorkerTargets {
+  return { db, reading: new ReadingTables(db), outbox: new OutboxTables(db), explanations: new ExplanationTables(db) };
+}
 
 export class DbHost {
   readonly #connect: Connect;
-  #db: LibraryDb | null = null;
+  #targets: WorkerTargets | null = null;
   #tail: Promise<unknown> = Promise.resolve();
 
   constructor(connect: Connect) {
@@ -54,8 +96,8 @@ export class DbHost {
   }
 
   /** The open database, opening it first; a failed opening is tried again by the next call. */
-  async #open(): Promise<LibraryDb> {
-    if (this.#db) return this.#db;
+  async #open(): Promise<WorkerTargets> {
+    if (this.#targets) return this.#targets;
     const sql = await this.#connect();
     try {
       openSchema(sql);
@@ -67,17 +109,19 @@ export class DbHost {
       }
       throw e;
     }
-    this.#db = new LibraryDb(sql);
-    return this.#db;
+    this.#targets = targetsOf(new LibraryDb(sql));
+    return this.#targets;
   }
 
   handle(request: DbRequest): Promise<DbReply> {
     const run = async (): Promise<DbReply> => {
       try {
-        if (!allowed.has(request.method)) throw new Error(`unknown database operation ${request.method}`);
-        const db = await this.#open();
-        const fn = (db as unknown as Record<string, (...a: unknown[]) => unknown>)[request.method]!;
-        const value = fn.apply(db, request.args as unknown[]);
+        if (!allowed.get(request.target)?.has(request.method)) {
+          throw new Error(`unknown database operation ${request.target}.${request.method}`);
+        }
+        const targets = await this.#open();
+        const target = targets[request.target as TargetName] as unknown as Record<string, (...a: unknown[]) => unknown>;
+        const value = target[request.method]!.apply(target, request.args as unknown[]);
         return { id: request.id, ok: true, value: value === undefined ? null : value };
       } catch (e) {
         return { id: request.id, ok: false, error: toPlainError(e) };
@@ -88,8 +132,8 @@ export class DbHost {
     return reply;
   }
 
-  /** For tests and shutdown: the connection, when open. */
+  /** For tests: the open database, when it is open. */
   get database(): LibraryDb | null {
-    return this.#db;
+    return this.#targets?.db ?? null;
   }
 }

@@ -3,6 +3,8 @@
 
 export interface DbRequest {
   readonly id: number;
+  /** Which worker-side object runs the call: the database itself or one of its stores. */
+  readonly target: string;
   readonly method: string;
   readonly args: readonly unknown[];
 }

@@ -10,7 +10,10 @@ import {
   type ImportedBook,
   markKindOf,
 } from '../../domain/import/book_model.ts';
-import { type BookViewers, pickPenColor, seriesKey } from '../../domain/shelf/shelf_services.ts';
+import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
+import { type BookViewers, type ChapterSize, pickPenColor, seriesKey } from '../../domain/shelf/shelf_services.ts';
+import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
+import { parseDecimalInteger, prefKeys } from './preference_keys.ts';
 import {
   type Book,
   type Chapter,
@@ -462,5 +465,96 @@ export class LibraryDb {
     this.sql.transaction(() => {
       for (const [child, visible] of viewers) this._writeEntry(`child:${child}`, bookId, { visible });
     });
+  }
+
+  // ---- owners of a child's data ----
+
+  _childOwnerKey(childId: number): string {
+    return prefKeys.childOwner(childId);
+  }
+
+  /** Where (0, child) data lives once the child's parent is known; runs inside the caller's transaction. */
+  _currentOwner(owner: SyncOwner): SyncOwner {
+    if (owner.parentId !== 0) return owner;
+    const parent = parseDecimalInteger(this.readPreference(this._childOwnerKey(owner.childId)) ?? '');
+    return parent === null ? owner : { parentId: parent, childId: owner.childId };
+  }
+
+  // ---- profile seeding and shelf summaries ----
+
+  /** Copies the rows kept from before profiles existed into the profile, once. */
+  seedProfile(profile: string): void {
+    if (profile === '' || this.seededProfiles.has(profile)) return;
+    this._seed(profile);
+    this.seededProfiles.add(profile);
+  }
+
+  _seed(profile: string): void {
+    this.sql.transaction(() => {
+      const key = prefKeys.profileSeeded(profile);
+      if (this.readPreference(key) !== null) return;
+      for (const r of this.sql.all(`SELECT "book_id", "chapter", "offset", "updated_at" FROM "reading_places" WHERE "profile" = ''`)) {
+        this.sql.run(
+          `INSERT OR IGNORE INTO "reading_places" ("book_id", "profile", "chapter", "offset", "updated_at") VALUES (?, ?, ?, ?, ?)`,
+          [r.book_id!, profile, r.chapter!, r.offset!, r.updated_at!],
+        );
+      }
+      for (const r of this.sql.all(`SELECT "book_id", "number", "read_at" FROM "chapter_reads" WHERE "profile" = ''`)) {
+        this.sql.run(`INSERT OR IGNORE INTO "chapter_reads" ("book_id", "profile", "number", "read_at") VALUES (?, ?, ?, ?)`, [
+          r.book_id!,
+          profile,
+          r.number!,
+          r.read_at!,
+        ]);
+      }
+      for (const r of this.sql.all(`SELECT "id", "book_id", "chapter", "offset", "label", "created_at" FROM "bookmarks" WHERE "profile" = ''`)) {
+        this.sql.run(
+          `INSERT OR IGNORE INTO "bookmarks" ("id", "book_id", "profile", "chapter", "offset", "label", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [`${asText(r.id!)}@${profile}`, r.book_id!, profile, r.chapter!, r.offset!, r.label!, r.created_at!],
+        );
+      }
+      for (const r of this.sql.all(
+        `SELECT "id", "book_id", "chapter", "start", "end", "color", "note", "created_at" FROM "highlights" WHERE "profile" = ''`,
+      )) {
+        this.sql.run(
+          `INSERT OR IGNORE INTO "highlights" ("id", "book_id", "profile", "chapter", "start", "end", "color", "note", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [`${asText(r.id!)}@${profile}`, r.book_id!, profile, r.chapter!, r.start!, r.end!, r.color!, r.note!, r.created_at!],
+        );
+      }
+      this.writePreference(key, '1');
+    });
+  }
+
+  places(profile: string): Map<string, ReadingPlace> {
+    this.seedProfile(profile);
+    const out = new Map<string, ReadingPlace>();
+    for (const r of this.sql.all('SELECT "book_id", "chapter", "offset" FROM "reading_places" WHERE "profile" = ?', [profile])) {
+      out.set(asText(r.book_id!), { chapter: Number(r.chapter), offset: Number(r.offset) });
+    }
+    return out;
+  }
+
+  chapterReadsByBook(profile: string): Map<string, Set<number>> {
+    this.seedProfile(profile);
+    const out = new Map<string, Set<number>>();
+    for (const r of this.sql.all('SELECT "book_id", "number" FROM "chapter_reads" WHERE "profile" = ?', [profile])) {
+      const id = asText(r.book_id!);
+      let set = out.get(id);
+      if (!set) out.set(id, (set = new Set()));
+      set.add(Number(r.number));
+    }
+    return out;
+  }
+
+  /** Lengths are SQLite's character counts, not UTF-16 units; progress callers clamp to [0, 1]. */
+  chapterSizes(): Map<string, ChapterSize[]> {
+    const out = new Map<string, ChapterSize[]>();
+    for (const r of this.sql.all('SELECT "book_id", "number", "service", length("body") AS "length" FROM "chapters" ORDER BY "book_id" ASC, "number" ASC')) {
+      const id = asText(r.book_id!);
+      let list = out.get(id);
+      if (!list) out.set(id, (list = []));
+      list.push({ number: Number(r.number), aside: fromDbBool(r.service!), length: r.length === null ? 0 : Number(r.length) });
+    }
+    return out;
   }
 }
