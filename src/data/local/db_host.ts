@@ -4,6 +4,7 @@
 import { type DbReply, type DbRequest, toPlainError } from './db_protocol.ts';
 import { LibraryDb } from './library_db.ts';
 import { openSchema } from './open_schema.ts';
+import { AchievementTables, AlbumTables, BudgetTables, EditionTables, FamilyTables, FeedbackTables } from './child_tables.ts';
 import { ExplanationTables, OutboxTables, ReadingTables } from './reading_tables.ts';
 import type { Sql } from './sql.ts';
 
@@ -44,6 +45,8 @@ export const remoteOperations = {
     'places',
     'chapterReadsByBook',
     'chapterSizes',
+    'moveChildData',
+    'childReadHere',
   ],
   reading: [
     'chapters',
@@ -61,11 +64,23 @@ export const remoteOperations = {
   ],
   outbox: ['add', 'items', 'remove', 'unsentSessions', 'markSessionSent'],
   explanations: ['find', 'save'],
+  achievements: ['load', 'save'],
+  family: ['load', 'save'],
+  feedback: ['load', 'save'],
+  editions: ['saveOpened', 'saveRefusal', 'recordOf', 'bodyOf', 'unopened'],
+  album: ['entry', 'copy', 'latestBets', 'books', 'saveBet', 'saveOutcome', 'saveFrame', 'saveReminder', 'mergeServer'],
+  budget: ['of', 'all', 'save', 'clear'],
 } as const satisfies {
   db: readonly (keyof LibraryDb)[];
   reading: readonly (keyof ReadingTables)[];
   outbox: readonly (keyof OutboxTables)[];
   explanations: readonly (keyof ExplanationTables)[];
+  achievements: readonly (keyof AchievementTables)[];
+  family: readonly (keyof FamilyTables)[];
+  feedback: readonly (keyof FeedbackTables)[];
+  editions: readonly (keyof EditionTables)[];
+  album: readonly (keyof AlbumTables)[];
+  budget: readonly (keyof BudgetTables)[];
 };
 
 export interface WorkerTargets {
@@ -73,6 +88,12 @@ export interface WorkerTargets {
   reading: ReadingTables;
   outbox: OutboxTables;
   explanations: ExplanationTables;
+  achievements: AchievementTables;
+  family: FamilyTables;
+  feedback: FeedbackTables;
+  editions: EditionTables;
+  album: AlbumTables;
+  budget: BudgetTables;
 }
 
 export type TargetName = keyof typeof remoteOperations;
@@ -83,7 +104,18 @@ const allowed = new Map<string, Set<string>>(
 );
 
 function targetsOf(db: LibraryDb): WorkerTargets {
-  return { db, reading: new ReadingTables(db), outbox: new OutboxTables(db), explanations: new ExplanationTables(db) };
+  return {
+    db,
+    reading: new ReadingTables(db),
+    outbox: new OutboxTables(db),
+    explanations: new ExplanationTables(db),
+    achievements: new AchievementTables(db),
+    family: new FamilyTables(db),
+    feedback: new FeedbackTables(db),
+    editions: new EditionTables(db),
+    album: new AlbumTables(db),
+    budget: new BudgetTables(db),
+  };
 }
 
 export class DbHost {

@@ -12,8 +12,23 @@ import type {
   ReadingPlace,
   ReadingStore,
 } from '../../domain/reader/reading_values.ts';
+import type { AchievementStore } from '../../domain/achievements/achievement_store.ts';
+import type { AchievementsLocal } from '../../domain/achievements/achievements_local.ts';
+import type { FeedbackDraftStore } from '../../domain/account/feedback_draft_store.ts';
+import type { FamilyCopy, FamilyStore } from '../../domain/family/family_copy.ts';
+import type {
+  AlbumBookSummary,
+  AlbumCopy,
+  AlbumEntry,
+  AlbumReply,
+  AlbumStore,
+  BudgetWaitRecord,
+  BudgetWaitStore,
+} from '../../domain/rest_stop/album_values.ts';
+import type { ShelfViewer } from '../../domain/shelf/shelf_services.ts';
+import type { EditionBody, EditionRecord, EditionRefusal, EditionStore, OpenedEdition } from '../../domain/sync/editions.ts';
 import type { OutboxStore } from '../../domain/sync/outbox_store.ts';
-import type { OutboxItem, QueuedSession } from '../../domain/sync/sync_owner.ts';
+import type { BetOutcome, OutboxItem, QueuedSession, SyncOwner } from '../../domain/sync/sync_owner.ts';
 import { type DbTransport, type Remote, remoteTarget } from './db_client.ts';
 
 export type Clock = () => Date;
@@ -136,5 +151,153 @@ export class DriftExplanationStore implements ExplanationStore {
 
   save(word: string, sentence: string, explanation: string): Promise<void> {
     return this.#explanations.save(this.#now(), word, sentence, explanation);
+  }
+}
+
+export class DriftAchievementStore implements AchievementStore {
+  readonly #remote: Remote<'achievements'>;
+
+  constructor(transport: DbTransport) {
+    this.#remote = remoteTarget(transport, 'achievements');
+  }
+
+  load(owner: SyncOwner): Promise<AchievementsLocal> {
+    return this.#remote.load(owner);
+  }
+
+  save(owner: SyncOwner, value: AchievementsLocal): Promise<void> {
+    return this.#remote.save(owner, value);
+  }
+}
+
+export class DriftFamilyStore implements FamilyStore {
+  readonly #remote: Remote<'family'>;
+
+  constructor(transport: DbTransport) {
+    this.#remote = remoteTarget(transport, 'family');
+  }
+
+  load(owner: SyncOwner): Promise<FamilyCopy> {
+    return this.#remote.load(owner);
+  }
+
+  save(owner: SyncOwner, copy: FamilyCopy): Promise<void> {
+    return this.#remote.save(owner, copy);
+  }
+}
+
+export class DriftFeedbackDraftStore implements FeedbackDraftStore {
+  readonly #remote: Remote<'feedback'>;
+
+  constructor(transport: DbTransport) {
+    this.#remote = remoteTarget(transport, 'feedback');
+  }
+
+  load(parentId: number): Promise<string> {
+    return this.#remote.load(parentId);
+  }
+
+  save(parentId: number, text: string): Promise<void> {
+    return this.#remote.save(parentId, text);
+  }
+}
+
+export class DriftEditionStore implements EditionStore {
+  readonly #remote: Remote<'editions'>;
+  readonly clock: Clock;
+  readonly viewer: () => ShelfViewer;
+
+  constructor(transport: DbTransport, clock: Clock, viewer: () => ShelfViewer) {
+    this.#remote = remoteTarget(transport, 'editions');
+    this.clock = clock;
+    this.viewer = viewer;
+  }
+
+  saveOpened(bookId: string, opened: OpenedEdition): Promise<void> {
+    return this.#remote.saveOpened(this.clock(), bookId, opened);
+  }
+
+  saveRefusal(bookId: string, refusal: EditionRefusal): Promise<void> {
+    return this.#remote.saveRefusal(this.clock(), bookId, refusal);
+  }
+
+  recordOf(bookId: string): Promise<EditionRecord | null> {
+    return this.#remote.recordOf(bookId);
+  }
+
+  bodyOf(bookId: string): Promise<EditionBody | null> {
+    return this.#remote.bodyOf(bookId);
+  }
+
+  unopened(): Promise<string[]> {
+    return this.#remote.unopened(this.viewer());
+  }
+}
+
+export class DriftAlbumStore implements AlbumStore {
+  readonly #remote: Remote<'album'>;
+
+  constructor(transport: DbTransport) {
+    this.#remote = remoteTarget(transport, 'album');
+  }
+
+  entry(owner: SyncOwner, bookId: string, chapter: number): Promise<AlbumEntry | null> {
+    return this.#remote.entry(owner, bookId, chapter);
+  }
+
+  copy(owner: SyncOwner, bookId: string): Promise<AlbumCopy> {
+    return this.#remote.copy(owner, bookId);
+  }
+
+  latestBets(owner: SyncOwner): Promise<Map<string, AlbumEntry>> {
+    return this.#remote.latestBets(owner);
+  }
+
+  books(owner: SyncOwner): Promise<AlbumBookSummary[]> {
+    return this.#remote.books(owner);
+  }
+
+  saveBet(owner: SyncOwner, bookId: string, chapter: number, forkCaption: string, chapterCaption: string | null, fork: number): Promise<void> {
+    return this.#remote.saveBet(owner, bookId, chapter, forkCaption, chapterCaption, fork);
+  }
+
+  saveOutcome(owner: SyncOwner, bookId: string, chapter: number, outcome: BetOutcome): Promise<void> {
+    return this.#remote.saveOutcome(owner, bookId, chapter, outcome);
+  }
+
+  saveFrame(owner: SyncOwner, bookId: string, chapter: number, file: string, time: Date): Promise<void> {
+    return this.#remote.saveFrame(owner, bookId, chapter, file, time);
+  }
+
+  saveReminder(owner: SyncOwner, bookId: string, chapter: number, time: Date | null): Promise<void> {
+    return this.#remote.saveReminder(owner, bookId, chapter, time);
+  }
+
+  mergeServer(owner: SyncOwner, bookId: string, reply: AlbumReply, now: Date): Promise<void> {
+    return this.#remote.mergeServer(owner, bookId, reply, now);
+  }
+}
+
+export class DriftBudgetWaitStore implements BudgetWaitStore {
+  readonly #remote: Remote<'budget'>;
+
+  constructor(transport: DbTransport) {
+    this.#remote = remoteTarget(transport, 'budget');
+  }
+
+  of(owner: SyncOwner, bookId: string): Promise<BudgetWaitRecord | null> {
+    return this.#remote.of(owner, bookId);
+  }
+
+  all(owner: SyncOwner): Promise<BudgetWaitRecord[]> {
+    return this.#remote.all(owner);
+  }
+
+  save(owner: SyncOwner, record: BudgetWaitRecord): Promise<void> {
+    return this.#remote.save(owner, record);
+  }
+
+  clear(owner: SyncOwner, bookId: string): Promise<void> {
+    return this.#remote.clear(owner, bookId);
   }
 }

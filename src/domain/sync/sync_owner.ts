@@ -55,3 +55,6 @@ export interface QueuedSession {
   readonly owner: SyncOwner;
   readonly session: ReadingSession;
 }
+
+export const BetOutcome = ['matched', 'differed', 'unknown'] as const;
+export type BetOutcome = (typeof BetOutcome)[number];
