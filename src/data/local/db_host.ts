@@ -46,6 +46,7 @@ export const remoteOperations = {
     'chapterReadsByBook',
     'chapterSizes',
     'moveChildData',
+    'replaceText',
     'childReadHere',
   ],
   reading: [
