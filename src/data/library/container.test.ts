@@ -43,7 +43,7 @@ describe('budgeted output', () => {
 
 describe('guard and CRC', () => {
   it('turns unexpected errors into broken, keeping container failures', () => {
-    expect(() => _guard(() => [][1]!.toString())).toThrow(expect.objectContaining({ failure: 'broken' }));
+    expect(() => _guard(() => (null as unknown as { x: number }).x)).toThrow(expect.objectContaining({ failure: 'broken' }));
     expect(() => _guard(() => { throw new ContainerException('encrypted', 'пароль'); })).toThrow(expect.objectContaining({ failure: 'encrypted', detail: 'пароль' }));
     expect(String(new ContainerException('tooLarge'))).toBe('ContainerException(tooLarge)');
   });

@@ -32,4 +32,6 @@ export function openSchema(sql: Sql, upgrade: Upgrade = upgradeSchema): void {
   }
   // foreign_keys is a no-op inside a transaction, so it comes after the commit.
   sql.exec('PRAGMA foreign_keys = ON');
+  // statements prepared during an upgrade may describe the old tables
+  sql.clearCache();
 }

@@ -146,6 +146,12 @@ export class Sql {
     return result;
   }
 
+  /** Drops prepared statements, which keep the column list of the schema they were prepared on. */
+  clearCache(): void {
+    for (const stmt of this.#cache.values()) stmt.finalize();
+    this.#cache.clear();
+  }
+
   close(): void {
     for (const stmt of this.#cache.values()) stmt.finalize();
     this.#cache.clear();

@@ -1,0 +1,62 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { _openTar } from './tar_reader.ts';
+
+const dec = new TextDecoder();
+
+function tarOf(format: string, build: (dir: string) => string[]): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'tar-'));
+  const members = build(dir);
+  const out = join(dir, 'out.tar');
+  execFileSync('tar', [`--format=${format}`, '-cf', out, '-C', dir, ...members]);
+  return new Uint8Array(readFileSync(out));
+}
+
+describe('tar', () => {
+  it('refuses a stream shorter than one block', () => {
+    expect(() => _openTar(new Uint8Array(511))).toThrow(expect.objectContaining({ failure: 'broken', detail: 'короткий tar' }));
+  });
+
+  it.each(['v7', 'ustar', 'gnu', 'pax'])('lists only regular files in %s format', (format) => {
+    const tar = tarOf(format, (dir) => {
+      mkdirSync(join(dir, 'книги'));
+      writeFileSync(join(dir, 'книги', 'a.fb2'), '<FictionBook/>');
+      symlinkSync('a.fb2', join(dir, 'книги', 'link.fb2'));
+      return ['книги', 'книги/link.fb2'];
+    });
+    const entries = _openTar(tar);
+    expect(entries.map((e) => e.name)).toEqual(['книги/a.fb2']);
+    expect(dec.decode(entries[0]!.read())).toBe('<FictionBook/>');
+  });
+
+  it('keeps names longer than 100 bytes', () => {
+    // ustar splits a long path into prefix and name, so its name part must stay within 100 bytes
+    for (const [format, folder, file] of [
+      ['gnu', 'п'.repeat(40), `${'к'.repeat(70)}.fb2`],
+      ['pax', 'п'.repeat(40), `${'к'.repeat(70)}.fb2`],
+      ['ustar', 'p'.repeat(60), `${'k'.repeat(80)}.fb2`],
+    ] as const) {
+      const long = `${folder}/${file}`;
+      const tar = tarOf(format, (dir) => {
+        mkdirSync(join(dir, folder));
+        writeFileSync(join(dir, long), 'x');
+        return [long];
+      });
+      expect(_openTar(tar).map((e) => e.name), format).toEqual([long]);
+    }
+  });
+
+  it('fails a damaged header or a truncated member as broken', () => {
+    const tar = tarOf('ustar', (dir) => {
+      writeFileSync(join(dir, 'a.txt'), 'x'.repeat(2000));
+      return ['a.txt'];
+    });
+    const bad = tar.slice();
+    bad[0] ^= 0xff;
+    expect(() => _openTar(bad)).toThrow(expect.objectContaining({ failure: 'broken' }));
+    expect(() => _openTar(tar.subarray(0, 1024))).toThrow(expect.objectContaining({ failure: 'broken' }));
+  });
+});
