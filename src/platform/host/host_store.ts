@@ -1,0 +1,102 @@
+// What the web host keeps between visits, in IndexedDB: the directory handles
+// of granted folders, and files shared into the app (written by the share
+// target's service worker) until the app takes them.
+
+const dbName = 'sorvel-host';
+const foldersStore = 'folders';
+const sharesStore = 'shares';
+
+export interface StoredFolder {
+  readonly id: string;
+  readonly handle: FileSystemDirectoryHandle;
+}
+
+export interface StoredShare {
+  readonly name: string | null;
+  readonly file: Blob;
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
+  });
+}
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function open(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(dbName, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(foldersStore, { keyPath: 'id' });
+      request.result.createObjectStore(sharesStore, { autoIncrement: true });
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  }).catch((e: unknown) => {
+    opening = null;
+    throw e;
+  });
+  return opening;
+}
+
+export async function storedFolders(): Promise<StoredFolder[]> {
+  const db = await open();
+  return done(db.transaction(foldersStore).objectStore(foldersStore).getAll() as IDBRequest<StoredFolder[]>);
+}
+
+export async function storedFolder(id: string): Promise<StoredFolder | null> {
+  const db = await open();
+  const found = await done(db.transaction(foldersStore).objectStore(foldersStore).get(id) as IDBRequest<StoredFolder | undefined>);
+  return found ?? null;
+}
+
+export async function keepFolder(folder: StoredFolder): Promise<void> {
+  const tx = (await open()).transaction(foldersStore, 'readwrite');
+  tx.objectStore(foldersStore).put(folder);
+  await finished(tx);
+}
+
+export async function forgetFolder(id: string): Promise<void> {
+  const tx = (await open()).transaction(foldersStore, 'readwrite');
+  tx.objectStore(foldersStore).delete(id);
+  await finished(tx);
+}
+
+/** Keeps shared files until the app takes them; usable from a service worker. */
+export async function keepShares(shares: readonly StoredShare[]): Promise<void> {
+  const tx = (await open()).transaction(sharesStore, 'readwrite');
+  for (const s of shares) tx.objectStore(sharesStore).add(s);
+  await finished(tx);
+}
+
+/**
+ * Hands the kept shares to the caller and forgets each once the caller has
+ * taken it; one the caller fails to take stays for the next time, and the
+ * others still go.
+ */
+export async function drainShares(take: (share: StoredShare) => Promise<void>, onError: (e: unknown) => void): Promise<void> {
+  const db = await open();
+  const keys = await done(db.transaction(sharesStore).objectStore(sharesStore).getAllKeys());
+  for (const key of keys) {
+    const share = await done(db.transaction(sharesStore).objectStore(sharesStore).get(key) as IDBRequest<StoredShare | undefined>);
+    try {
+      if (share) await take(share);
+    } catch (e) {
+      onError(e);
+      continue;
+    }
+    const tx = db.transaction(sharesStore, 'readwrite');
+    tx.objectStore(sharesStore).delete(key);
+    await finished(tx);
+  }
+}
