@@ -1,0 +1,233 @@
+// The XML layer of the book readers: a strict parser (saxes, namespaces off)
+// feeding a small document tree of our own. FB2 files and the XML
+// documents of an EPUB are read through it.
+//
+// Safety: saxes reads a DOCTYPE, internal subset included, as opaque text. It
+// fetches nothing and expands no entity declared there, so a "billion laughs"
+// file cannot grow: its references are undefined entities, which fail the
+// parse or, with `unknownEntities: 'keep'`, stay in the text as written.
+// Neither the parser nor anything here recurses over the document: the tree is
+// built with the parser's own stack of open elements, and every walk below
+// keeps an explicit stack, so nesting depth costs heap, never call stack.
+
+import { SaxesParser } from 'saxes';
+
+export interface XmlAttribute {
+  /** The name as written, prefix included ("xlink:href"). */
+  readonly qualifiedName: string;
+  /** The part after the prefix ("href"); the whole name when it has none. */
+  readonly localName: string;
+  /** The prefix before ":", or null. */
+  readonly prefix: string | null;
+  readonly value: string;
+}
+
+export interface XmlElement {
+  readonly kind: 'element';
+  readonly qualifiedName: string;
+  readonly localName: string;
+  readonly prefix: string | null;
+  /** In document order. */
+  readonly attributes: readonly XmlAttribute[];
+  /** In document order. */
+  readonly children: readonly XmlNode[];
+  /** The enclosing element; null for the root. */
+  readonly parent: XmlElement | null;
+}
+
+export interface XmlText {
+  readonly kind: 'text';
+  /** Character data with references resolved. */
+  readonly value: string;
+}
+
+export interface XmlCData {
+  readonly kind: 'cdata';
+  readonly value: string;
+}
+
+export interface XmlComment {
+  readonly kind: 'comment';
+  readonly value: string;
+}
+
+export interface XmlProcessingInstruction {
+  readonly kind: 'processingInstruction';
+  readonly target: string;
+  readonly value: string;
+}
+
+export type XmlNode = XmlElement | XmlText | XmlCData | XmlComment | XmlProcessingInstruction;
+
+export interface XmlDocument {
+  readonly root: XmlElement;
+  /** The DOCTYPE declaration's text after "<!DOCTYPE", or null when there is none. */
+  readonly doctype: string | null;
+}
+
+/** The text is not well-formed XML; the message is the parser's own ("3:14: unclosed tag: p"). */
+export class XmlParseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'XmlParseError';
+  }
+}
+
+export interface XmlParseOptions {
+  /**
+   * A reference to a named entity other than the five of XML: 'fail' (the
+   * default) makes the document not well-formed; 'keep' leaves the reference
+   * in the text as written ("&foo;"), as the FB2 reader chooses.
+   */
+  readonly unknownEntities?: 'fail' | 'keep';
+}
+
+// What the tree builder writes while the parse runs; readers see XmlElement.
+interface OpenElement {
+  kind: 'element';
+  qualifiedName: string;
+  localName: string;
+  prefix: string | null;
+  attributes: XmlAttribute[];
+  children: XmlNode[];
+  parent: OpenElement | null;
+}
+
+function splitName(name: string): { localName: string; prefix: string | null } {
+  const colon = name.indexOf(':');
+  return colon < 0 ? { localName: name, prefix: null } : { localName: name.slice(colon + 1), prefix: name.slice(0, colon) };
+}
+
+// saxes reports an undefined entity with this message, after its position.
+const undefinedEntity = ': undefined entity.';
+
+/** The document tree of an XML text; throws XmlParseError when it is not well-formed. */
+export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocument {
+  const keepUnknown = options.unknownEntities === 'keep';
+  const parser = new SaxesParser({ xmlns: false, position: true });
+  let root: OpenElement | null = null;
+  let current: OpenElement | null = null;
+  let doctype: string | null = null;
+  let attributes: XmlAttribute[] = [];
+
+  const append = (node: XmlNode): void => {
+    // Outside the root only white space, comments and PIs can stand (saxes checks); they are not kept.
+    if (current !== null) current.children.push(node);
+  };
+
+  parser.on('error', (err) => {
+    // saxes resumes after a reported error; an undefined entity then stays in
+    // the text as "&name;". Every other error ends the parse here.
+    if (keepUnknown && err.message.endsWith(undefinedEntity)) return;
+    throw new XmlParseError(err.message);
+  });
+  parser.on('doctype', (d) => {
+    doctype = d;
+  });
+  parser.on('attribute', (a) => {
+    attributes.push({ qualifiedName: a.name, ...splitName(a.name), value: a.value });
+  });
+  parser.on('opentag', (tag) => {
+    const el: OpenElement = {
+      kind: 'element',
+      qualifiedName: tag.name,
+      ...splitName(tag.name),
+      attributes,
+      children: [],
+      parent: current,
+    };
+    attributes = [];
+    if (current === null) root = el;
+    else current.children.push(el);
+    current = el;
+  });
+  parser.on('closetag', () => {
+    current = current === null ? null : current.parent;
+  });
+  parser.on('text', (value) => append({ kind: 'text', value }));
+  parser.on('cdata', (value) => append({ kind: 'cdata', value }));
+  parser.on('comment', (value) => append({ kind: 'comment', value }));
+  parser.on('processinginstruction', (pi) => append({ kind: 'processingInstruction', target: pi.target, value: pi.body }));
+
+  try {
+    parser.write(text).close();
+  } catch (e) {
+    if (e instanceof XmlParseError) throw e;
+    throw new XmlParseError(e instanceof Error ? e.message : String(e));
+  }
+  // Assigned in the handlers, which the compiler's narrowing does not follow.
+  const top = root as OpenElement | null;
+  // saxes fails a document without a root, so this is only a guard.
+  if (top === null) throw new XmlParseError('document must contain a root element.');
+  return { root: top, doctype };
+}
+
+// ---- looking things up ----
+
+/** The value of the first attribute with this qualified name, or null. */
+export function attr(el: XmlElement, qualifiedName: string): string | null {
+  for (const a of el.attributes) if (a.qualifiedName === qualifiedName) return a.value;
+  return null;
+}
+
+/** The value of the first attribute, in document order, with this local name (any prefix), or null. */
+export function attrByLocalName(el: XmlElement, localName: string): string | null {
+  for (const a of el.attributes) if (a.localName === localName) return a.value;
+  return null;
+}
+
+/** The child elements, in order. */
+export function childElements(el: XmlElement): XmlElement[] {
+  const out: XmlElement[] = [];
+  for (const n of el.children) if (n.kind === 'element') out.push(n);
+  return out;
+}
+
+/** The first child element with this local name, or null. */
+export function firstChild(el: XmlElement | null, localName: string): XmlElement | null {
+  if (el === null) return null;
+  for (const n of el.children) if (n.kind === 'element' && n.localName === localName) return n;
+  return null;
+}
+
+/** The child elements with this local name, in order. */
+export function childrenNamed(el: XmlElement | null, localName: string): XmlElement[] {
+  if (el === null) return [];
+  const out: XmlElement[] = [];
+  for (const n of el.children) if (n.kind === 'element' && n.localName === localName) out.push(n);
+  return out;
+}
+
+/** The nodes below an element (the element itself not included), in document order. */
+export function* descendants(el: XmlElement): Generator<XmlNode> {
+  // One frame per open element: its children and the next index.
+  const stack: { nodes: readonly XmlNode[]; i: number }[] = [{ nodes: el.children, i: 0 }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.i >= top.nodes.length) {
+      stack.pop();
+      continue;
+    }
+    const node = top.nodes[top.i++]!;
+    yield node;
+    if (node.kind === 'element' && node.children.length > 0) stack.push({ nodes: node.children, i: 0 });
+  }
+}
+
+/** The elements below an element, in document order. */
+export function* descendantElements(el: XmlElement): Generator<XmlElement> {
+  for (const n of descendants(el)) if (n.kind === 'element') yield n;
+}
+
+/** The first element below this one, in document order, with this local name, or null. */
+export function firstDescendant(el: XmlElement, localName: string): XmlElement | null {
+  for (const e of descendantElements(el)) if (e.localName === localName) return e;
+  return null;
+}
+
+/** The values of all text and CDATA nodes below an element, joined in document order. */
+export function textContent(el: XmlElement): string {
+  const pieces: string[] = [];
+  for (const n of descendants(el)) if (n.kind === 'text' || n.kind === 'cdata') pieces.push(n.value);
+  return pieces.join('');
+}
