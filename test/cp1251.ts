@@ -1,5 +1,5 @@
-// A test-only Windows-1251 encoder: the inverse of the decoding table of
-// our cp1251 table (0x98, which decodes to U+FFFD, has no character to encode).
+// A test-only Windows-1251 encoder: the inverse of our decoding table
+// (0x98, which decodes to U+FFFD, has no character to encode).
 import { cp1251Table } from '../src/data/text/charset.ts';
 
 const encoding = new Map<number, number>();
