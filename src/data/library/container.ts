@@ -4,9 +4,7 @@
 import type { ContainerFailure } from '../../domain/import/library_scan.ts';
 
 export type { ContainerFailure };
-
-export const ContainerKind = ['zip', 'rar', 'sevenZip', 'tar', 'tarGz', 'tarBz2', 'tarXz', 'gz', 'bz2', 'xz'] as const;
-export type ContainerKind = (typeof ContainerKind)[number];
+export { ContainerKind } from '../../domain/import/library_scan.ts';
 
 export interface ContainerEntry {
   /** "/"-separated path inside the container; empty for a single stream that stores no name. Never a file-system path. */
