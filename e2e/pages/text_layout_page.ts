@@ -1,0 +1,25 @@
+// The paragraph engine over the browser's canvas, with the bundled fonts,
+// for browser tests to drive.
+
+import { textStyle } from '../../src/domain/reader/text_layout.ts';
+import { recordGolden } from '../../test/fixtures/text_layout/golden_cases.ts';
+import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
+import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
+import { appFontFaces } from '../../src/ui/theme/fonts.ts';
+
+const state = document.getElementById('state')!;
+CanvasMeasurer.load(appFontFaces).then(
+  (measurer) => {
+    const engine = new ParagraphEngine(measurer);
+    (window as unknown as { textLayout: unknown }).textLayout = {
+      golden: () => recordGolden(engine),
+      width: (family: string, weight: number, italic: boolean, size: number, text: string) =>
+        engine.layout({ style: textStyle({ fontFamily: family, fontWeight: weight, italic, fontSize: size }), children: [{ kind: 'text', text }] })
+          .contentWidth,
+    };
+    state.textContent = 'ready';
+  },
+  (e: unknown) => {
+    state.textContent = `failed: ${String(e)}`;
+  },
+);

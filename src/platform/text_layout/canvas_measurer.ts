@@ -1,0 +1,85 @@
+// Browser measuring with canvas measureText. The faces are loaded through
+// FontFace before anything is measured: a face still loading would be
+// measured in a fallback font and every line break would be wrong.
+
+import { type FaceKey, type MeasuredFont, type Measurer, matchFace } from './measurer.ts';
+
+export interface WebFontFace extends FaceKey {
+  readonly family: string;
+  readonly files: readonly { readonly url: string; readonly unicodeRange: string }[];
+}
+
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function fontSet(): FontFaceSet {
+  const g = globalThis as { document?: Document; fonts?: FontFaceSet };
+  const set = g.document?.fonts ?? g.fonts;
+  if (set === undefined) throw new Error('no FontFaceSet here');
+  return set;
+}
+
+function newContext(): Context2D {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const ctx = new OffscreenCanvas(8, 8).getContext('2d');
+    if (ctx !== null) return ctx;
+  }
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (ctx === null) throw new Error('no 2D canvas');
+  return ctx;
+}
+
+export class CanvasMeasurer implements Measurer {
+  private readonly families = new Map<string, FaceKey[]>();
+  private readonly ctx: Context2D = newContext();
+  private current = '';
+
+  /** Loads every file of the faces and resolves to a measurer over them. */
+  static async load(faces: readonly WebFontFace[]): Promise<CanvasMeasurer> {
+    const set = fontSet();
+    const loaded = await Promise.all(
+      faces.flatMap((face) =>
+        face.files.map((file) =>
+          new FontFace(face.family, `url(${JSON.stringify(file.url)})`, {
+            weight: String(face.weight),
+            style: face.italic ? 'italic' : 'normal',
+            unicodeRange: file.unicodeRange,
+          }).load(),
+        ),
+      ),
+    );
+    for (const f of loaded) set.add(f);
+    return new CanvasMeasurer(faces);
+  }
+
+  private constructor(faces: readonly WebFontFace[]) {
+    for (const face of faces) {
+      let list = this.families.get(face.family);
+      if (list === undefined) this.families.set(face.family, (list = []));
+      if (!list.some((f) => f.weight === face.weight && f.italic === face.italic)) list.push({ weight: face.weight, italic: face.italic });
+    }
+  }
+
+  font(family: string, weight: number, italic: boolean, size: number): MeasuredFont {
+    const face = matchFace(this.families.get(family) ?? [], weight, italic);
+    if (face === null) throw new Error(`no font face loaded for ${family}`);
+    // The matched face's own weight, so the browser cannot pick another; an
+    // italic asked of a family without one is slanted by the browser and
+    // keeps the upright widths.
+    const css = `${italic ? 'italic ' : ''}${face.weight} ${size}px "${family}"`;
+    this.use(css);
+    const m = this.ctx.measureText('');
+    return { css, size, ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
+  }
+
+  width(font: MeasuredFont, text: string): number {
+    this.use(font.css);
+    return this.ctx.measureText(text).width;
+  }
+
+  private use(css: string): void {
+    if (this.current !== css) {
+      this.ctx.font = css;
+      this.current = css;
+    }
+  }
+}

@@ -1,0 +1,780 @@
+// Our paragraph engine: UAX #14 break opportunities, pieces measured once
+// per font and cached, greedy line filling, a "-" at soft-hyphen breaks,
+// justification over inter-word spaces, and hit tests over the result.
+//
+// A paragraph is cut into items: words (text between spaces, break
+// opportunities and style changes), runs of spaces, placeholders and line
+// breaks. Items are measured separately, as the browser's own text layout
+// shapes them, so that the same fonts give the same breaks here and there.
+
+import { LineBreaker } from 'linebreak';
+import {
+  type InlineSpan,
+  type LineMetrics,
+  type PaintTarget,
+  type ParagraphLayout,
+  type ParagraphSpec,
+  type PlaceholderBox,
+  type StrutStyle,
+  type TextAlign,
+  type TextBox,
+  type TextLayoutEngine,
+  type TextPosition,
+  type TextStyle,
+  mergeTextStyle,
+} from '../../domain/reader/text_layout.ts';
+import type { MeasuredFont, Measurer } from './measurer.ts';
+
+const SHY = '\u00AD';
+const OBJECT = '\uFFFC';
+// Placeholders are analysed as word joiners, so that a footnote label never
+// leaves the word it belongs to.
+const JOINER = '\u2060';
+
+// Item kinds and what follows an item, as small numbers for the hot loops.
+const Kind = { Text: 0, Space: 1, Box: 2, Newline: 3 } as const;
+type Kind = (typeof Kind)[keyof typeof Kind];
+/** No break after the item, a break opportunity, one at a soft hyphen, a forced break. */
+const Brk = { None: 0, Allowed: 1, Hyphen: 2, Required: 3 } as const;
+type Brk = (typeof Brk)[keyof typeof Brk];
+
+/**
+ * Widths of measured pieces, keyed by the characters of a stretch of text
+ * without cutting it out: the pieces of a paragraph are looked up far more
+ * often than they are new, and a string map would hash a fresh slice each time.
+ */
+class WidthTable {
+  private keys: (string | undefined)[] = [];
+  private hashes = new Int32Array(0);
+  private widths = new Float64Array(0);
+  private size = 0;
+
+  constructor() {
+    this.clear();
+  }
+
+  private static hash(text: string, start: number, end: number): number {
+    let h = 0x811c9dc5 | 0;
+    for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+    return h;
+  }
+
+  /** The width kept for text[start, end), or -1. */
+  get(text: string, start: number, end: number): number {
+    const h = WidthTable.hash(text, start, end);
+    const mask = this.keys.length - 1;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const k = this.keys[i];
+      if (k === undefined) return -1;
+      if (this.hashes[i] === h && k.length === end - start && same(k, text, start)) return this.widths[i]!;
+    }
+  }
+
+  set(text: string, start: number, end: number, width: number): void {
+    if ((this.size + 1) * 2 > this.keys.length) this.grow();
+    this.put(text.slice(start, end), WidthTable.hash(text, start, end), width);
+    this.size++;
+  }
+
+  clear(): void {
+    this.allocate(1024);
+    this.size = 0;
+  }
+
+  private allocate(n: number): void {
+    this.keys = Array.from<string | undefined>({ length: n });
+    this.hashes = new Int32Array(n);
+    this.widths = new Float64Array(n);
+  }
+
+  private put(key: string, h: number, width: number): void {
+    const mask = this.keys.length - 1;
+    let i = h & mask;
+    while (this.keys[i] !== undefined) i = (i + 1) & mask;
+    this.keys[i] = key;
+    this.hashes[i] = h;
+    this.widths[i] = width;
+  }
+
+  private grow(): void {
+    const { keys, hashes, widths } = this;
+    this.allocate(keys.length * 2);
+    for (let i = 0; i < keys.length; i++) if (keys[i] !== undefined) this.put(keys[i]!, hashes[i]!, widths[i]!);
+  }
+}
+
+function same(key: string, text: string, start: number): boolean {
+  for (let i = 0; i < key.length; i++) if (key.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
+  return true;
+}
+
+/** A face at a size, with its measured pieces. */
+class EngineFont {
+  readonly widths = new WidthTable();
+  readonly space: number;
+  readonly hyphen: number;
+  constructor(
+    readonly m: MeasuredFont,
+    measurer: Measurer,
+  ) {
+    this.space = measurer.width(m, ' ');
+    this.hyphen = measurer.width(m, '-');
+  }
+}
+
+interface Placeholder {
+  readonly width: number;
+  readonly height: number;
+  readonly baselineOffset: number;
+}
+
+interface Item {
+  kind: Kind;
+  start: number;
+  end: number;
+  /** End of what is drawn: a trailing soft hyphen is not. */
+  glyphEnd: number;
+  width: number;
+  brk: Brk;
+  font: EngineFont;
+  style: TextStyle;
+  box: Placeholder | null;
+  /** Left edge within the line, and the advance after justification. */
+  x: number;
+  adv: number;
+  /** Cluster boundaries and the widths up to each, measured on first hit test. */
+  bounds: number[] | null;
+  prefix: number[] | null;
+}
+
+interface Line extends LineMetrics {
+  readonly first: number;
+  readonly last: number;
+  readonly hyphenFont: EngineFont | null;
+}
+
+interface Run {
+  readonly start: number;
+  readonly end: number;
+  readonly style: TextStyle;
+  readonly box: Placeholder | null;
+}
+
+function isNewline(c: number): boolean {
+  return c === 0x0a || c === 0x0d || c === 0x0b || c === 0x0c || c === 0x85 || c === 0x2028 || c === 0x2029;
+}
+
+const markRe = /\p{M}/u;
+
+/** The end of the grapheme-like cluster starting at i: a code point with its combining marks. */
+function nextCluster(text: string, i: number, end: number): number {
+  const c = text.charCodeAt(i);
+  i += c >= 0xd800 && c < 0xdc00 && i + 1 < end ? 2 : 1;
+  while (i < end) {
+    const d = text.charCodeAt(i);
+    if (d === 0x200d) {
+      i = Math.min(end, i + 1);
+      if (i < end) i += text.charCodeAt(i) >= 0xd800 && text.charCodeAt(i) < 0xdc00 && i + 1 < end ? 2 : 1;
+      continue;
+    }
+    if ((d >= 0x300 && d < 0x370) || (d >= 0xfe00 && d <= 0xfe0f) || (d >= 0x80 && markRe.test(text[i]!))) {
+      i++;
+      continue;
+    }
+    if (d >= 0xdc00 && d < 0xe000) {
+      i++;
+      continue;
+    }
+    break;
+  }
+  return i;
+}
+
+export class ParagraphEngine implements TextLayoutEngine {
+  private readonly fonts = new Map<string, EngineFont>();
+  private readonly byStyle = new WeakMap<TextStyle, EngineFont>();
+
+  constructor(readonly measurer: Measurer) {}
+
+  layout(para: ParagraphSpec, maxWidth = Infinity): ParagraphLayout {
+    return new Paragraph(this, para, maxWidth);
+  }
+
+  /** Forgets every measured piece (fonts stay known). */
+  clearCache(): void {
+    for (const f of this.fonts.values()) f.widths.clear();
+  }
+
+  fontOf(style: TextStyle): EngineFont {
+    let f = this.byStyle.get(style);
+    if (f === undefined) {
+      f = this.font(style.fontFamily, style.fontWeight, style.italic, style.fontSize);
+      this.byStyle.set(style, f);
+    }
+    return f;
+  }
+
+  font(family: string, weight: number, italic: boolean, size: number): EngineFont {
+    const key = `${family}\u0000${weight}\u0000${italic ? 1 : 0}\u0000${size}`;
+    let f = this.fonts.get(key);
+    if (f === undefined) {
+      f = new EngineFont(this.measurer.font(family, weight, italic, size), this.measurer);
+      this.fonts.set(key, f);
+    }
+    return f;
+  }
+
+  /** The width of text[start, end) in a font, measured once. Soft hyphens draw nothing and are left out. */
+  width(font: EngineFont, text: string, start = 0, end = text.length): number {
+    let w = font.widths.get(text, start, end);
+    if (w < 0) {
+      const piece = text.slice(start, end);
+      w = this.measurer.width(font.m, piece.includes(SHY) ? piece.replaceAll(SHY, '') : piece);
+      font.widths.set(text, start, end, w);
+    }
+    return w;
+  }
+}
+
+/** The ascent and descent a style gives a line: the font's, with the leading of its height shared evenly. */
+function styleMetrics(font: EngineFont, height: number | null): [number, number] {
+  const a = font.m.ascent;
+  const d = font.m.descent;
+  if (height === null) return [a, d];
+  const half = (font.m.size * height - (a + d)) / 2;
+  return [a + half, d + half];
+}
+
+class Paragraph implements ParagraphLayout {
+  readonly text: string;
+  readonly lines: Line[] = [];
+  readonly contentWidth: number;
+  readonly height: number;
+  readonly alphabeticBaseline: number;
+  private items: Item[] = [];
+  private intrinsic: [number, number] | null = null;
+  private released = false;
+
+  constructor(
+    private readonly engine: ParagraphEngine,
+    para: ParagraphSpec,
+    readonly maxWidth: number,
+  ) {
+    const runs: Run[] = [];
+    const parts: string[] = [];
+    let hasBoxes = false;
+    let pos = 0;
+    const walk = (spans: readonly InlineSpan[], style: TextStyle) => {
+      for (const span of spans) {
+        if (span.kind === 'text') {
+          if (span.text.length === 0) continue;
+          runs.push({ start: pos, end: pos + span.text.length, style: mergeTextStyle(style, span.style), box: null });
+          parts.push(span.text);
+          pos += span.text.length;
+        } else if (span.kind === 'span') {
+          walk(span.children, mergeTextStyle(style, span.style));
+        } else {
+          runs.push({ start: pos, end: pos + 1, style, box: { width: span.width, height: span.height, baselineOffset: span.baselineOffset } });
+          parts.push(OBJECT);
+          pos++;
+          hasBoxes = true;
+        }
+      }
+    };
+    walk(para.children, para.style);
+    const text = parts.join('');
+    this.text = text;
+    this.split(runs, hasBoxes ? runs.map((r) => (r.box === null ? text.slice(r.start, r.end) : JOINER)).join('') : text);
+    this.breakLines(para.align ?? 'left', para.strut ?? null, para.style);
+    let widest = 0;
+    for (const l of this.lines) widest = Math.max(widest, l.width);
+    this.contentWidth = widest;
+    const last = this.lines[this.lines.length - 1]!;
+    this.height = last.top + last.height;
+    this.alphabeticBaseline = this.lines[0]!.baseline;
+  }
+
+  /** Cuts the runs into items at spaces, line breaks and break opportunities, and measures them. */
+  private split(runs: readonly Run[], analysed: string): void {
+    const text = this.text;
+    const brk = new Uint8Array(text.length + 1);
+    const breaker = new LineBreaker(analysed);
+    for (let b = breaker.nextBreak(); b !== null; b = breaker.nextBreak()) {
+      if (b.position < text.length) brk[b.position] = b.required ? Brk.Required : Brk.Allowed;
+    }
+    const engine = this.engine;
+    const items = this.items;
+    const item = (kind: Kind, start: number, end: number, width: number, b: Brk, font: EngineFont, style: TextStyle, box: Placeholder | null) => {
+      items.push({ kind, start, end, glyphEnd: end, width, brk: b, font, style, box, x: 0, adv: width, bounds: null, prefix: null });
+    };
+    for (const run of runs) {
+      const font = engine.fontOf(run.style);
+      if (run.box !== null) {
+        item(Kind.Box, run.start, run.end, run.box.width, brk[run.end] === Brk.None ? Brk.None : Brk.Allowed, font, run.style, run.box);
+        continue;
+      }
+      const spaceWidth = font.space + run.style.wordSpacing;
+      let i = run.start;
+      while (i < run.end) {
+        const c = text.charCodeAt(i);
+        let j = i + 1;
+        if (c === 0x20) {
+          while (j < run.end && text.charCodeAt(j) === 0x20 && brk[j] === Brk.None) j++;
+          item(Kind.Space, i, j, (j - i) * spaceWidth, brk[j] === Brk.None ? Brk.None : Brk.Allowed, font, run.style, null);
+        } else if (isNewline(c)) {
+          if (c === 0x0d && j < run.end && text.charCodeAt(j) === 0x0a) j++;
+          item(Kind.Newline, i, j, 0, Brk.Required, font, run.style, null);
+        } else {
+          while (j < run.end && brk[j] === Brk.None) {
+            const d = text.charCodeAt(j);
+            if (d === 0x20 || isNewline(d)) break;
+            j++;
+          }
+          const b = brk[j] === Brk.None ? Brk.None : Brk.Allowed;
+          const hyphen = b === Brk.Allowed && text.charCodeAt(j - 1) === 0xad;
+          const glyphEnd = hyphen ? j - 1 : j;
+          item(Kind.Text, i, j, engine.width(font, text, i, glyphEnd), hyphen ? Brk.Hyphen : b, font, run.style, null);
+          items[items.length - 1]!.glyphEnd = glyphEnd;
+        }
+        i = j;
+      }
+    }
+  }
+
+  /** Greedy filling: each line takes items up to the last break opportunity that still fits. */
+  private breakLines(align: TextAlign, strut: StrutStyle | null, root: TextStyle): void {
+    const items = this.items;
+    const max = this.maxWidth;
+    const strutFont = strut === null ? null : this.engine.font(strut.fontFamily, strut.fontWeight, strut.italic, strut.fontSize);
+    const strutMetrics = strutFont === null ? null : styleMetrics(strutFont, strut!.height);
+    let top = 0;
+    let i = 0;
+    for (;;) {
+      let w = 0;
+      let pending = 0;
+      let bestEnd = -1;
+      let bestW = 0;
+      let bestHyphen = false;
+      let hard = false;
+      let ended = true;
+      let j = i;
+      for (; j < items.length; j++) {
+        const it = items[j]!;
+        if (it.kind === Kind.Space) {
+          pending += it.width;
+          if (it.brk !== Brk.None) {
+            bestEnd = j + 1;
+            bestW = w;
+            bestHyphen = false;
+          }
+          continue;
+        }
+        if (it.kind === Kind.Newline) {
+          bestEnd = j + 1;
+          bestW = w;
+          bestHyphen = false;
+          hard = true;
+          ended = false;
+          break;
+        }
+        const nw = w + pending + it.width;
+        if (nw > max) {
+          ended = false;
+          if (bestEnd < 0) {
+            bestEnd = this.emergency(i, j);
+            bestW = this.widthOf(i, bestEnd);
+            bestHyphen = false;
+          }
+          break;
+        }
+        w = nw;
+        pending = 0;
+        if (it.brk === Brk.Allowed) {
+          bestEnd = j + 1;
+          bestW = w;
+          bestHyphen = false;
+        } else if (it.brk === Brk.Hyphen && w + it.font.hyphen <= max) {
+          bestEnd = j + 1;
+          bestW = w + it.font.hyphen;
+          bestHyphen = true;
+        }
+      }
+      if (ended) {
+        bestEnd = items.length;
+        bestW = w;
+        bestHyphen = false;
+      }
+      const isLast = ended || bestEnd >= items.length;
+      const line = this.makeLine(i, bestEnd, bestW, bestHyphen, hard, isLast, top, align, strutMetrics, strut?.force ?? false, root);
+      this.lines.push(line);
+      top += line.height;
+      i = bestEnd;
+      if (i >= items.length) {
+        if (hard) this.lines.push(this.makeLine(i, i, 0, false, false, true, top, align, strutMetrics, strut?.force ?? false, root));
+        break;
+      }
+    }
+  }
+
+  /**
+   * Where a line must end when nothing on it offers a break and the item at
+   * j does not fit: a word is cut after the clusters that fit (at least one
+   * on an empty line). A placeholder that does not fit takes the end of the
+   * word it is glued to along to the next line. Returns the line's end item.
+   */
+  private emergency(first: number, j: number): number {
+    const items = this.items;
+    if (items[j]!.kind === Kind.Text) return this.cut(first, j);
+    if (j > first && items[j - 1]!.kind === Kind.Text) return this.cut(first, j - 1);
+    return j > first ? j : j + 1;
+  }
+
+  /** Cuts the text item at j so that its head ends the line that starts at `first`. */
+  private cut(first: number, j: number): number {
+    const items = this.items;
+    const it = items[j]!;
+    const room = this.maxWidth - this.widthOf(first, j, true);
+    const [bounds, prefix] = this.clusters(it);
+    let k = 0;
+    while (k + 1 < bounds.length - 1 && prefix[k + 1]! <= room) k++;
+    if (k === 0 && j > first) return j;
+    if (k === 0) k = 1;
+    // One cluster wider than the line cannot be cut further: it stays whole.
+    if (bounds[k]! < it.glyphEnd) {
+      const at = bounds[k]!;
+      const tail: Item = { ...it, start: at, width: this.engine.width(it.font, this.text, at, it.glyphEnd), bounds: null, prefix: null };
+      tail.adv = tail.width;
+      it.end = at;
+      it.glyphEnd = at;
+      it.width = prefix[k]!;
+      it.adv = it.width;
+      // not a real opportunity: the intrinsic widths must not see it
+      it.brk = Brk.None;
+      it.bounds = null;
+      it.prefix = null;
+      items.splice(j + 1, 0, tail);
+    }
+    return j + 1;
+  }
+
+  /** The width of items [first, end); trailing spaces count only when asked. */
+  private widthOf(first: number, end: number, withTrailing = false): number {
+    let w = 0;
+    let pending = 0;
+    for (let k = first; k < end; k++) {
+      const it = this.items[k]!;
+      if (it.kind === Kind.Space) pending += it.width;
+      else {
+        w += pending + it.width;
+        pending = 0;
+      }
+    }
+    return withTrailing ? w + pending : w;
+  }
+
+  /** Cluster boundaries of a text item's glyphs and the width of the glyphs up to each. */
+  private clusters(it: Item): [number[], number[]] {
+    if (it.bounds === null || it.prefix === null) {
+      const bounds = [it.start];
+      const prefix = [0];
+      const text = this.text;
+      for (let i = it.start; i < it.glyphEnd; ) {
+        i = nextCluster(text, i, it.glyphEnd);
+        bounds.push(i);
+        prefix.push(i === it.glyphEnd ? it.width : this.engine.width(it.font, text, it.start, i));
+      }
+      it.bounds = bounds;
+      it.prefix = prefix;
+    }
+    return [it.bounds, it.prefix];
+  }
+
+  private makeLine(
+    first: number,
+    last: number,
+    width: number,
+    hyphenated: boolean,
+    hard: boolean,
+    isLast: boolean,
+    top: number,
+    align: TextAlign,
+    strut: [number, number] | null,
+    force: boolean,
+    root: TextStyle,
+  ): Line {
+    const items = this.items;
+    let contentLast = last;
+    while (contentLast > first && (items[contentLast - 1]!.kind === Kind.Space || items[contentLast - 1]!.kind === Kind.Newline)) contentLast--;
+    const start = first < items.length ? items[first]!.start : this.text.length;
+    const end = last < items.length ? items[last]!.start : this.text.length;
+    const contentEnd = contentLast > first ? items[contentLast - 1]!.end : start;
+
+    const max = this.maxWidth;
+    let extra = 0;
+    let lineWidth = width;
+    if (align === 'justify' && !isLast && !hard && Number.isFinite(max) && width < max) {
+      let spaces = 0;
+      for (let k = first; k < contentLast; k++) if (items[k]!.kind === Kind.Space) spaces += items[k]!.end - items[k]!.start;
+      if (spaces > 0) {
+        extra = (max - width) / spaces;
+        lineWidth = max;
+      }
+    }
+    let x = 0;
+    for (let k = first; k < last; k++) {
+      const it = items[k]!;
+      it.x = x;
+      if (k >= contentLast) it.adv = 0;
+      else if (it.kind === Kind.Space) it.adv = it.width + extra * (it.end - it.start);
+      else it.adv = it.width;
+      x += it.adv;
+    }
+
+    let left = 0;
+    if (Number.isFinite(max) && (align === 'right' || align === 'center')) left = Math.max(0, align === 'right' ? max - lineWidth : (max - lineWidth) / 2);
+
+    let ascent: number;
+    let descent: number;
+    if (strut !== null && force) {
+      [ascent, descent] = strut;
+    } else {
+      [ascent, descent] = strut ?? [0, 0];
+      let any = false;
+      for (let k = first; k < last; k++) {
+        const it = items[k]!;
+        if (it.kind === Kind.Box) {
+          ascent = Math.max(ascent, it.box!.baselineOffset);
+          descent = Math.max(descent, it.box!.height - it.box!.baselineOffset);
+        } else {
+          const [a, d] = styleMetrics(it.font, it.style.height);
+          ascent = Math.max(ascent, a);
+          descent = Math.max(descent, d);
+        }
+        any = true;
+      }
+      if (!any) {
+        const [a, d] = styleMetrics(this.engine.fontOf(root), root.height);
+        ascent = Math.max(ascent, a);
+        descent = Math.max(descent, d);
+      }
+    }
+    const hyphenFont = hyphenated ? items[contentLast - 1]!.font : null;
+    return {
+      first,
+      last,
+      start,
+      end,
+      contentEnd,
+      top,
+      height: ascent + descent,
+      baseline: top + ascent,
+      ascent,
+      descent,
+      left,
+      width: lineWidth,
+      hyphenated,
+      hardBreak: hard,
+      hyphenFont,
+    };
+  }
+
+  get minIntrinsicWidth(): number {
+    return this.intrinsics()[0];
+  }
+
+  get maxIntrinsicWidth(): number {
+    return this.intrinsics()[1];
+  }
+
+  private intrinsics(): [number, number] {
+    if (this.intrinsic === null) {
+      let min = 0;
+      let max = 0;
+      let seg = 0;
+      let segPending = 0;
+      let line = 0;
+      let linePending = 0;
+      for (const it of this.items) {
+        if (it.kind === Kind.Newline) {
+          min = Math.max(min, seg);
+          max = Math.max(max, line);
+          seg = segPending = line = linePending = 0;
+          continue;
+        }
+        if (it.kind === Kind.Space) {
+          segPending += it.width;
+          linePending += it.width;
+        } else {
+          seg += segPending + it.width;
+          line += linePending + it.width;
+          segPending = linePending = 0;
+        }
+        if (it.brk !== Brk.None) {
+          min = Math.max(min, seg + (it.brk === Brk.Hyphen ? it.font.hyphen : 0));
+          seg = segPending = 0;
+        }
+      }
+      this.intrinsic = [Math.max(min, seg), Math.max(max, line)];
+    }
+    return this.intrinsic;
+  }
+
+  private lineAt(y: number): Line {
+    const lines = this.lines;
+    let lo = 0;
+    let hi = lines.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (lines[mid]!.top <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lines[lo]!;
+  }
+
+  positionAt(x: number, y: number): TextPosition {
+    this.alive();
+    const line = this.lineAt(y);
+    const rx = x - line.left;
+    if (rx < 0) return { offset: line.start, affinity: 'downstream' };
+    const items = this.items;
+    const pick = (l: number, r: number, before: number, after: number): TextPosition =>
+      rx < (l + r) / 2 ? { offset: before, affinity: 'downstream' } : { offset: after, affinity: 'upstream' };
+    let right = 0;
+    for (let k = line.first; k < line.last; k++) {
+      const it = items[k]!;
+      if (it.kind === Kind.Newline || it.start >= line.contentEnd) break;
+      right = it.x + it.adv;
+      if (rx >= right) continue;
+      if (it.kind === Kind.Text) {
+        const [bounds, prefix] = this.clusters(it);
+        for (let c = 0; c + 1 < bounds.length; c++) {
+          const r = it.x + prefix[c + 1]!;
+          if (rx < r) return pick(it.x + prefix[c]!, r, bounds[c]!, bounds[c + 1]!);
+        }
+        return { offset: it.glyphEnd, affinity: 'upstream' };
+      }
+      if (it.kind === Kind.Space) {
+        const unit = it.adv / (it.end - it.start);
+        const c = Math.min(it.end - it.start - 1, Math.floor((rx - it.x) / unit));
+        return pick(it.x + c * unit, it.x + (c + 1) * unit, it.start + c, it.start + c + 1);
+      }
+      return pick(it.x, right, it.start, it.end);
+    }
+    if (line.hyphenFont !== null && rx < right + line.hyphenFont.hyphen) {
+      return pick(right, right + line.hyphenFont.hyphen, line.contentEnd - 1, line.contentEnd);
+    }
+    return { offset: line.contentEnd, affinity: 'upstream' };
+  }
+
+  boxesForRange(start: number, end: number): TextBox[] {
+    this.alive();
+    const boxes: TextBox[] = [];
+    start = Math.max(0, start);
+    end = Math.min(this.text.length, end);
+    if (start >= end) return boxes;
+    const items = this.items;
+    for (const line of this.lines) {
+      if (line.end <= start) continue;
+      if (line.start >= end) break;
+      let open: { left: number; right: number } | null = null;
+      const flush = () => {
+        if (open !== null) boxes.push({ left: line.left + open.left, top: line.top, right: line.left + open.right, bottom: line.top + line.height });
+        open = null;
+      };
+      const add = (l: number, r: number) => {
+        if (open !== null && l <= open.right + 1e-9) open.right = Math.max(open.right, r);
+        else {
+          flush();
+          open = { left: l, right: r };
+        }
+      };
+      for (let k = line.first; k < line.last; k++) {
+        const it = items[k]!;
+        const a = Math.max(start, it.start);
+        const b = Math.min(end, it.end);
+        if (a >= b) continue;
+        if (it.kind === Kind.Text) {
+          const [bounds, prefix] = this.clusters(it);
+          let ca = 0;
+          while (ca + 1 < bounds.length && bounds[ca + 1]! <= a) ca++;
+          let cb = bounds.length - 1;
+          while (cb > 0 && bounds[cb - 1]! >= b) cb--;
+          let r = it.x + prefix[cb]!;
+          if (b > it.glyphEnd && line.hyphenFont !== null && it.end === line.contentEnd) r = it.x + it.width + line.hyphenFont.hyphen;
+          add(it.x + prefix[Math.min(ca, cb)]!, r);
+        } else if (it.kind === Kind.Space) {
+          const unit = it.adv / (it.end - it.start);
+          add(it.x + (a - it.start) * unit, it.x + (b - it.start) * unit);
+        } else {
+          add(it.x, it.x + it.adv);
+        }
+      }
+      flush();
+    }
+    return boxes;
+  }
+
+  placeholderBoxes(): PlaceholderBox[] {
+    this.alive();
+    const out: PlaceholderBox[] = [];
+    for (const line of this.lines) {
+      for (let k = line.first; k < line.last; k++) {
+        const it = this.items[k]!;
+        if (it.kind !== Kind.Box) continue;
+        const top = line.baseline - it.box!.baselineOffset;
+        out.push({ offset: it.start, left: line.left + it.x, top, right: line.left + it.x + it.width, bottom: top + it.box!.height });
+      }
+    }
+    return out;
+  }
+
+  paint(target: PaintTarget, dx: number, dy: number): void {
+    this.alive();
+    target.textBaseline = 'alphabetic';
+    let font = '';
+    let fill = -1;
+    const use = (f: EngineFont, color: number) => {
+      if (f.m.css !== font) target.font = font = f.m.css;
+      if (color !== fill) target.fillStyle = cssColor((fill = color));
+    };
+    const text = this.text;
+    for (const line of this.lines) {
+      const y = dy + line.baseline;
+      let lastText: Item | null = null;
+      for (let k = line.first; k < line.last; k++) {
+        const it = this.items[k]!;
+        const x = dx + line.left + it.x;
+        if (it.kind === Kind.Text) {
+          use(it.font, it.style.color);
+          const s = text.slice(it.start, it.glyphEnd);
+          target.fillText(s.includes(SHY) ? s.replaceAll(SHY, '') : s, x, y);
+          lastText = it;
+        }
+        if (it.style.lineThrough && it.adv > 0 && (it.kind === Kind.Text || it.kind === Kind.Space)) {
+          const size = it.font.m.size;
+          use(it.font, it.style.decorationColor ?? it.style.color);
+          target.fillRect(x, y - size * 0.3, it.adv, Math.max(1, size / 16));
+        }
+      }
+      if (line.hyphenFont !== null && lastText !== null) {
+        use(line.hyphenFont, lastText.style.color);
+        target.fillText('-', dx + line.left + lastText.x + lastText.width, y);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.items = [];
+    this.released = true;
+  }
+
+  private alive(): void {
+    if (this.released) throw new Error('paragraph layout used after dispose');
+  }
+}
+
+/** An ARGB integer as a CSS colour. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${a === 255 ? 1 : +(a / 255).toFixed(4)})`;
+}
