@@ -4,65 +4,23 @@
 // only, so the name must match the content first.
 
 import { trimWhite } from './book_model.ts';
+import { type BookFormat, type ContainerKind, baseName, bookFormatOf, containerKindOf } from './library_scan.ts';
+import { isContinuationVolume } from './volume_sets.ts';
 
 export const SniffedKind = ['epub', 'zip', 'fb2', 'rar', 'sevenZip', 'gzip', 'bzip2', 'xz', 'tar', 'unknown'] as const;
 export type SniffedKind = (typeof SniffedKind)[number];
 
 // ---- name rules ----
-// The scan's own rules for book formats, container kinds and continuation
-// volumes, as far as naming a received file needs them.
+// The scan's own rules for book formats and container kinds decide what a
+// name already says about a received file.
 
-type KindByName =
-  | { readonly book: 'epub' | 'fb2' }
-  | { readonly container: 'zip' | 'rar' | 'sevenZip' | 'tar' | 'tarGz' | 'tarBz2' | 'tarXz' | 'gz' | 'bz2' | 'xz' };
-
-type ContainerName = Extract<KindByName, { container: unknown }>['container'];
-
-const containerSuffixes: readonly (readonly [string, ContainerName])[] = [
-  ['.tar.gz', 'tarGz'],
-  ['.tgz', 'tarGz'],
-  ['.tar.bz2', 'tarBz2'],
-  ['.tbz2', 'tarBz2'],
-  ['.tbz', 'tarBz2'],
-  ['.tar.xz', 'tarXz'],
-  ['.txz', 'tarXz'],
-  ['.zip.001', 'zip'],
-  ['.7z.001', 'sevenZip'],
-  ['.zip', 'zip'],
-  ['.rar', 'rar'],
-  ['.7z', 'sevenZip'],
-  ['.tar', 'tar'],
-  ['.gz', 'gz'],
-  ['.bz2', 'bz2'],
-  ['.xz', 'xz'],
-];
-
-function baseName(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-}
-
-const partVolume = /\.part(\d+)\.rar$/;
-const oldRarVolume = /\.r\d\d$/;
-const zipSpan = /\.z\d\d$/;
-const numberedVolume = /\.(zip|7z)\.(\d{3})$/;
-
-/** A later volume of a multi-volume set, never a file of its own. */
-function isContinuationVolume(name: string): boolean {
-  const base = baseName(name).toLowerCase();
-  const part = partVolume.exec(base);
-  if (part) return Number(part[1]) >= 2;
-  if (oldRarVolume.test(base) || zipSpan.test(base)) return true;
-  const numbered = numberedVolume.exec(base);
-  return numbered !== null && Number(numbered[2]) >= 2;
-}
+type KindByName = { readonly book: BookFormat } | { readonly container: ContainerKind };
 
 function kindByName(name: string): KindByName | null {
-  const base = baseName(name).toLowerCase();
-  if (base.endsWith('.epub')) return { book: 'epub' };
-  if (base.endsWith('.fb2')) return { book: 'fb2' };
-  if (isContinuationVolume(name)) return null;
-  for (const [suffix, container] of containerSuffixes) if (base.endsWith(suffix)) return { container };
-  return null;
+  const book = bookFormatOf(name);
+  if (book !== null) return { book };
+  const container = containerKindOf(name);
+  return container === null ? null : { container };
 }
 
 function agrees(byName: KindByName, sniffed: SniffedKind): boolean {
