@@ -1,0 +1,499 @@
+// Turns the HTML trees of content documents into chapter drafts: plain text
+// in blocks, with standoff marks for structure and style, anchors for link
+// targets, and point marks for pictures and note references.
+//
+// The walk keeps an explicit stack of pending work (nodes to visit and the
+// steps that close an element), so a document nested however deep is walked
+// without growing the call stack. Tables are handled on the same stack.
+
+import { type ChapterMark, type ImportedChapter, ImportException, type MarkKind, chapterMark, trimWhite } from '../../domain/import/book_model.ts';
+import { type Container, type Draft, draftHasText, finishDrafts } from './chapter_drafts.ts';
+import { classesOf, collapse, headingLevel, isBacklink, isNote, isNoteTitle, typesOf } from './element_tests.ts';
+import { dirOf, fragmentOf, resolvePath } from './epub_paths.ts';
+import { type CellText, joinRow, rowsOf, svgImageSource } from './epub_tables.ts';
+import { type AnyNode, type Element, attrOf, childElements, childNodes, descendantElements, isElement, parentElement, textOf } from './html_tree.ts';
+import { isText } from 'domhandler';
+
+/** What the builder asks of the book being read: ids for pictures and notes. */
+export interface BuilderHost {
+  /** The picture's id for a source met in a document, or null for none (empty, or an absolute address). */
+  imageId(path: string, source: string): string | null;
+  /** The note's id for a reference met in a document. */
+  noteId(path: string, href: string, label: string, explicit: boolean): string;
+}
+
+/** Called when the walk reaches an element whose id was asked for, before its content. */
+export type OnTarget = (el: Element) => void;
+
+interface Open {
+  readonly kind: MarkKind;
+  /** Set back to 0 when a flush cuts the line while the mark is open. */
+  start: number;
+  readonly ref: string;
+}
+
+function isSpaceUnit(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
+}
+
+/** The block being collected. */
+class Line {
+  buffer = '';
+  marks: ChapterMark[] = [];
+  open: Open[] = [];
+  pendingSpace = false;
+
+  get end(): number {
+    return this.buffer.length;
+  }
+
+  /** Where the next character will land: after the pending space, if any. */
+  get start(): number {
+    return this.buffer.length + (this.pendingSpace && this.buffer.length > 0 ? 1 : 0);
+  }
+
+  get isEmpty(): boolean {
+    return this.buffer === '' && this.marks.length === 0;
+  }
+
+  /** Writes text with each run of HTML white space as one space, none at the start; the no-break space is kept. */
+  write(text: string): void {
+    let from = 0;
+    for (let i = 0; i <= text.length; i++) {
+      if (i < text.length && !isSpaceUnit(text.charCodeAt(i))) continue;
+      if (i > from) {
+        if (this.pendingSpace && this.buffer.length > 0) this.buffer += ' ';
+        this.pendingSpace = false;
+        this.buffer += text.slice(from, i);
+      }
+      if (i < text.length) this.pendingSpace = true;
+      from = i + 1;
+    }
+  }
+
+  space(): void {
+    this.pendingSpace = true;
+  }
+
+  /** Ends an inline mark; one that covers no text leaves nothing. */
+  close(o: Open): void {
+    const i = this.open.indexOf(o);
+    if (i >= 0) this.open.splice(i, 1);
+    if (o.start < this.buffer.length) this.marks.push(chapterMark(o.kind, o.start, this.buffer.length, o.ref));
+  }
+
+  /** Marks that open elements carried into a line when it was taken, all told. */
+  carried = 0;
+
+  /** The block's trimmed text and marks; the line is emptied, open marks go on from 0. */
+  take(): CellText {
+    const len = this.buffer.length;
+    for (const o of this.open) {
+      if (o.start < len) {
+        this.marks.push(chapterMark(o.kind, o.start, len, o.ref));
+        this.carried++;
+      }
+      o.start = 0;
+    }
+    const text = trimWhite(this.buffer);
+    const d = text.length === 0 ? 0 : this.buffer.indexOf(text);
+    const clamp = (n: number): number => Math.min(Math.max(n - d, 0), text.length);
+    const marks = this.marks.map((m) => chapterMark(m.kind, clamp(m.start), clamp(m.end), m.ref, m.label));
+    this.buffer = '';
+    this.marks = [];
+    this.pendingSpace = false;
+    return { text, marks };
+  }
+}
+
+const ignoredNames: ReadonlySet<string> = new Set(['head', 'script', 'style', 'noscript', 'template', 'math', 'object', 'iframe']);
+
+const blockNames: ReadonlySet<string> = new Set([
+  'address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'dd', 'details', 'dialog', 'div', 'dl', 'dt',
+  'fieldset', 'figcaption', 'figure', 'footer', 'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'li',
+  'main', 'nav', 'ol', 'p', 'pre', 'section', 'summary', 'table', 'tbody', 'thead', 'tfoot', 'tr', 'ul',
+]);
+
+const textAuthorClasses: ReadonlySet<string> = new Set(['text-author', 'textauthor', 'attribution', 'signature', 'epigraph-author', 'poem-author']);
+const poemTypes: ReadonlySet<string> = new Set(['z3998:poem', 'z3998:verse', 'z3998:song', 'z3998:hymn', 'z3998:lyrics']);
+
+const inlineKinds: ReadonlyMap<string, MarkKind> = new Map<string, MarkKind>([
+  ['em', 'emphasis'], ['i', 'emphasis'], ['strong', 'strong'], ['b', 'strong'], ['s', 'strikethrough'],
+  ['strike', 'strikethrough'], ['del', 'strikethrough'], ['sup', 'superscript'], ['sub', 'subscript'],
+]);
+
+const spanKinds: ReadonlyMap<string, MarkKind> = new Map<string, MarkKind>([
+  ['bold', 'strong'], ['strong', 'strong'], ['b', 'strong'],
+  ['italic', 'emphasis'], ['italics', 'emphasis'], ['emphasis', 'emphasis'], ['em', 'emphasis'], ['i', 'emphasis'],
+  ['strikethrough', 'strikethrough'], ['strike', 'strikethrough'], ['line-through', 'strikethrough'],
+  ['superscript', 'superscript'], ['sup', 'superscript'], ['subscript', 'subscript'], ['sub', 'subscript'],
+]);
+
+const schemeRe = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+// An inline element that stays open gives one mark to every line it spans,
+// so elements nested across many lines give marks in proportion to depth
+// times lines: a small file nesting "<em>x<div>" thousands deep would make
+// billions. No real book keeps this many style marks open at once, so more
+// carried marks than this per node visited means hostile input.
+const carriedPerNode = 16;
+const carriedAllowance = 65_536;
+
+function isPoem(el: Element): boolean {
+  const types = typesOf(el);
+  for (const t of poemTypes) if (types.has(t)) return true;
+  const classes = classesOf(el);
+  return classes.has('poem') || classes.has('poetry') || (el.name !== 'p' && classes.has('verse'));
+}
+
+function topOf(node: AnyNode): AnyNode {
+  let n = node;
+  while (n.parent !== null) n = n.parent;
+  return n;
+}
+
+// Per document, shared by every builder that walks it (the note pass walks
+// one notes document once per note); parsed trees never change.
+const brCache = new WeakMap<AnyNode, WeakSet<Element>>();
+
+/** The elements of a document that contain a "br", found in one pass from each "br" upwards. */
+function brHolders(root: AnyNode): WeakSet<Element> {
+  const cached = brCache.get(root);
+  if (cached !== undefined) return cached;
+  const holders = new WeakSet<Element>();
+  brCache.set(root, holders);
+  for (const el of descendantElements(root)) {
+    if (el.name !== 'br') continue;
+    for (let p = parentElement(el); p !== null && !holders.has(p); p = parentElement(p)) holders.add(p);
+  }
+  return holders;
+}
+
+type Task = AnyNode | (() => void);
+
+export class ChapterBuilder {
+  private readonly host: BuilderHost;
+  private readonly drafts: Draft[] = [];
+  private line = new Line();
+  private level = 0;
+  /** The innermost open container; the others are its parents. */
+  private containers: Container | null = null;
+  private serial = 0;
+  /** How many containers of each kind are open. */
+  private readonly openKinds = new Map<MarkKind, number>();
+  private inTable = false;
+  /** A note body is walked: back links and note titles are left out, no anchors are recorded. */
+  inNotes = false;
+  private preDepth = 0;
+  private path = '';
+  private holders: WeakSet<Element> = new WeakSet();
+  private visited = 0;
+  private carried = 0;
+
+  constructor(host: BuilderHost) {
+    this.host = host;
+  }
+
+  /** Begins a chapter at a document; an empty draft of the same document is reused instead. */
+  start(path: string, service: boolean, title: string | null = null): void {
+    this.flush();
+    const last = this.drafts[this.drafts.length - 1];
+    if (last !== undefined && last.path === path && !draftHasText(last)) {
+      if (title !== null) last.title = title;
+      last.service ||= service;
+      return;
+    }
+    this.drafts.push({ path, title, service, blocks: [] });
+  }
+
+  /**
+   * Appends a document's node (or only its children) to the current draft.
+   * References resolve against `path`; an element whose id is in `targetIds`
+   * is handed to `onTarget` before its content, outside table rows.
+   */
+  walk(path: string, node: AnyNode, targetIds: ReadonlySet<string>, onTarget: OnTarget, childrenOnly = false): void {
+    this.path = path;
+    this.holders = brHolders(topOf(node));
+    const tasks: Task[] = [];
+    if (childrenOnly) pushChildren(tasks, node);
+    else {
+      this.anchor(path);
+      tasks.push(node);
+    }
+    while (tasks.length > 0) {
+      const t = tasks.pop()!;
+      if (typeof t === 'function') t();
+      else {
+        this.visited++;
+        this.visit(t, tasks, targetIds, onTarget);
+      }
+    }
+    this.flush();
+  }
+
+  /** The chapters of all drafts, numbered from 1. */
+  finish(): ImportedChapter[] {
+    this.flush();
+    return finishDrafts(this.drafts);
+  }
+
+  // ---- the line and the drafts ----
+
+  private lastDraft(): Draft | undefined {
+    return this.drafts[this.drafts.length - 1];
+  }
+
+  /** Takes the current line, holding the marks it carries to what the walk has seen. */
+  private take(): CellText {
+    const line = this.line;
+    const before = line.carried;
+    const taken = line.take();
+    this.carried += line.carried - before;
+    if (this.carried > carriedPerNode * this.visited + carriedAllowance) throw new ImportException('tooLarge', '');
+    return taken;
+  }
+
+  private flush(): void {
+    if (this.line.isEmpty) {
+      this.take();
+      return;
+    }
+    const { text, marks } = this.take();
+    if (text === '' && marks.length === 0) return;
+    this.lastDraft()?.blocks.push({ text, level: this.level, containers: this.containers, marks, blank: false });
+  }
+
+  private openContainer(kind: MarkKind): Container {
+    const c: Container = { kind, parent: this.containers, serial: this.serial++ };
+    this.containers = c;
+    this.openKinds.set(kind, (this.openKinds.get(kind) ?? 0) + 1);
+    return c;
+  }
+
+  /** Closes a container; walks are balanced, so it is the innermost one. */
+  private closeContainer(c: Container): void {
+    if (this.containers !== c) return;
+    this.containers = c.parent;
+    this.openKinds.set(c.kind, this.openKinds.get(c.kind)! - 1);
+  }
+
+  private anchor(id: string): void {
+    const s = this.line.start;
+    this.line.marks.push(chapterMark('anchor', s, s, id));
+  }
+
+  private blank(): void {
+    this.lastDraft()?.blocks.push({ text: '', level: 0, containers: null, marks: [], blank: true });
+  }
+
+  // ---- visiting ----
+
+  private visit(node: AnyNode, tasks: Task[], targetIds: ReadonlySet<string>, onTarget: OnTarget): void {
+    if (isText(node)) {
+      if (this.preDepth > 0 && !this.inTable) {
+        node.data.split('\n').forEach((part, i) => {
+          if (i > 0) this.flush();
+          this.line.write(part);
+        });
+      } else this.line.write(node.data);
+      return;
+    }
+    if (!isElement(node)) return;
+    const name = node.name;
+    if (name === 'svg') {
+      this.image(svgImageSource(node));
+      return;
+    }
+    if (ignoredNames.has(name)) return;
+    if (this.inNotes && (isBacklink(node) || isNoteTitle(node))) return;
+    if (isNote(node)) {
+      if (name === 'a') this.noteRef(node);
+      return;
+    }
+    if (!this.inTable) {
+      const id = attrOf(node, 'id');
+      if (id !== null && targetIds.has(id)) onTarget(node);
+    }
+    if (name === 'br') {
+      if (this.inTable) this.line.space();
+      else this.flush();
+      return;
+    }
+    if (name === 'td' || name === 'th') this.line.space();
+    if (name === 'img') {
+      this.image(attrOf(node, 'src'));
+      return;
+    }
+    if (name === 'table' && !this.inTable) {
+      this.table(node, tasks);
+      return;
+    }
+    this.element(node, tasks);
+  }
+
+  /** The general rule: a block or a transparent inline container, with its marks. */
+  private element(el: Element, tasks: Task[]): void {
+    const name = el.name;
+    const inRow = this.inTable;
+    const kind = inRow ? null : this.blockKind(el);
+    const block = blockNames.has(name) || kind !== null;
+    if (block && inRow) this.line.space();
+    const savedLevel = this.level;
+    let container: Container | null = null;
+    if (block && !inRow) {
+      this.flush();
+      if (this.isStanza(el)) this.blank();
+      if (kind !== null) container = this.openContainer(kind);
+    }
+    const id = attrOf(el, 'id');
+    if (id !== null && !this.inNotes && !inRow) {
+      const trimmed = trimWhite(id);
+      if (trimmed !== '') this.anchor(trimmed);
+    }
+    const h = headingLevel(name);
+    if (h > 0) this.level = h;
+    const opened = this.inlineOf(el);
+    for (const o of opened) this.line.open.push(o);
+    if (name === 'pre') this.preDepth++;
+    tasks.push(() => {
+      if (name === 'pre') this.preDepth--;
+      for (const o of opened) this.line.close(o);
+      if (block && inRow) this.line.space();
+      else if (block) {
+        this.flush();
+        if (container !== null) this.closeContainer(container);
+      }
+      this.level = savedLevel;
+    });
+    pushChildren(tasks, el);
+  }
+
+  private hasOpen(kind: MarkKind): boolean {
+    return (this.openKinds.get(kind) ?? 0) > 0;
+  }
+
+  private isStanza(el: Element): boolean {
+    if (typesOf(el).has('z3998:stanza') || classesOf(el).has('stanza')) return true;
+    const parent = parentElement(el);
+    return parent !== null && (el.name === 'p' || el.name === 'div') && isPoem(parent) && this.holders.has(el);
+  }
+
+  private containerOf(parent: Element | null): MarkKind | null {
+    if (parent === null) return null;
+    if (isPoem(parent) || this.isStanza(parent)) return 'poem';
+    if (typesOf(parent).has('epigraph') || classesOf(parent).has('epigraph')) return 'epigraph';
+    if (parent.name === 'blockquote') return 'cite';
+    return null;
+  }
+
+  /** The block mark an element opens, outside table rows; null for none. */
+  private blockKind(el: Element): MarkKind | null {
+    const name = el.name;
+    if (headingLevel(name) > 0 || name === 'hgroup') return this.hasOpen('heading') ? null : 'heading';
+    const types = typesOf(el);
+    if (types.has('z3998:signature')) return 'textAuthor';
+    const classes = classesOf(el);
+    const isBlockName = blockNames.has(name);
+    if (isBlockName) for (const c of classes) if (textAuthorClasses.has(c)) return 'textAuthor';
+    if ((name === 'cite' || name === 'footer') && this.containerOf(parentElement(el)) !== null) return 'textAuthor';
+    if (!isBlockName) return null;
+    if (types.has('subtitle') || types.has('bridgehead') || classes.has('subtitle')) return 'subtitle';
+    if (isPoem(el)) return this.hasOpen('poem') ? null : 'poem';
+    if (this.isStanza(el) && !this.hasOpen('poem')) return 'poem';
+    if (types.has('epigraph') || classes.has('epigraph')) return 'epigraph';
+    if (name === 'blockquote') return 'cite';
+    if (classes.has('cite') || classes.has('citation')) return 'cite';
+    return null;
+  }
+
+  /** The inline marks an element opens, starting where its first character will land. */
+  private inlineOf(el: Element): Open[] {
+    const start = this.line.start;
+    const direct = inlineKinds.get(el.name);
+    if (direct !== undefined) return [{ kind: direct, start, ref: '' }];
+    if (el.name === 'span') {
+      const kinds: MarkKind[] = [];
+      for (const c of classesOf(el)) {
+        const k = spanKinds.get(c);
+        if (k !== undefined && !kinds.includes(k)) kinds.push(k);
+      }
+      return kinds.map((kind) => ({ kind, start, ref: '' }));
+    }
+    if (el.name === 'a') {
+      const href = trimWhite(attrOf(el, 'href') ?? '');
+      if (href === '' || schemeRe.test(href)) return [];
+      return [{ kind: 'link', start, ref: fragmentOf(href) ?? resolvePath(dirOf(this.path), href) }];
+    }
+    return [];
+  }
+
+  // ---- tables, pictures, note references ----
+
+  /**
+   * A table: its captions as blocks of their own, then one block per row with
+   * the cells separated by tabs. The steps go on the walk's stack in order.
+   */
+  private table(el: Element, tasks: Task[]): void {
+    const steps: Task[] = [];
+    let container: Container | null = null;
+    for (const c of childElements(el)) if (c.name === 'caption') steps.push(c);
+    steps.push(() => {
+      this.flush();
+      container = this.openContainer('table');
+    });
+    for (const row of rowsOf(el)) {
+      const cells: CellText[] = [];
+      let aside: Line | null = null;
+      const cellElements = childElements(row).filter((c) => c.name === 'td' || c.name === 'th');
+      steps.push(() => {
+        aside = this.line;
+        this.inTable = true;
+      });
+      for (const cell of cellElements) {
+        steps.push(() => {
+          this.line = new Line();
+        });
+        for (const n of childNodes(cell)) steps.push(n);
+        steps.push(() => {
+          cells.push(this.take());
+        });
+      }
+      steps.push(() => {
+        this.inTable = false;
+        if (aside !== null) this.line = aside;
+        if (cells.every((c) => c.text === '' && c.marks.length === 0)) return;
+        const { text, marks } = joinRow(cells);
+        this.lastDraft()?.blocks.push({ text, level: this.level, containers: this.containers, marks, blank: false });
+      });
+    }
+    steps.push(() => {
+      if (container !== null) this.closeContainer(container);
+    });
+    for (let i = steps.length - 1; i >= 0; i--) tasks.push(steps[i]!);
+  }
+
+  /** A point mark for a picture, right after the text before it (ahead of a pending space). */
+  private image(source: string | null): void {
+    if (source === null) return;
+    const id = this.host.imageId(this.path, source);
+    if (id === null) return;
+    const e = this.line.end;
+    this.line.marks.push(chapterMark('image', e, e, id));
+  }
+
+  /** A point mark for a note reference; the reference's own text never enters the chapter. */
+  private noteRef(el: Element): void {
+    const href = trimWhite(attrOf(el, 'href') ?? '');
+    if (href === '') return;
+    const label = trimWhite(collapse(textOf(el)));
+    const id = this.host.noteId(this.path, href, label, typesOf(el).has('noteref'));
+    const e = this.line.end;
+    this.line.marks.push(chapterMark('note', e, e, id, label));
+  }
+}
+
+function pushChildren(tasks: Task[], node: AnyNode): void {
+  const kids = childNodes(node);
+  for (let i = kids.length - 1; i >= 0; i--) tasks.push(kids[i]!);
+}
+

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { type EpubLayout, buildEpub, navDoc, ncxDoc, xhtml } from '../../../test/epub_builder.ts';
+import type { ImportedChapter } from '../../domain/import/book_model.ts';
+import { parseEpub } from './epub_reader.ts';
+
+const chaptersOf = (layout: EpubLayout): ImportedChapter[] => [...parseEpub(buildEpub(layout)).chapters];
+const summary = (layout: EpubLayout): [string, string, boolean][] => chaptersOf(layout).map((c) => [c.title, c.text, c.service]);
+
+/** Documents named after their text: ["a.xhtml", <p>a</p>] for "a". */
+const docs = (...names: string[]): (readonly [string, string])[] => names.map((n) => [`${n}.xhtml`, xhtml(`<p>${n}</p>`)]);
+
+describe('the contents', () => {
+  it('takes the navigation document over the NCX, and the NCX when the navigation document has no link', () => {
+    const ncx = ncxDoc([
+      ['a.xhtml', 'NCX A'],
+      ['b.xhtml', 'NCX B'],
+    ]);
+    const withNav = summary({ docs: docs('a', 'b'), ncx, nav: navDoc([['b.xhtml', 'Nav B']]) });
+    expect(withNav.map((c) => c[0])).toEqual(['', 'Nav B']);
+    const emptyNav = summary({ docs: docs('a', 'b'), ncx, nav: navDoc([]) });
+    expect(emptyNav.map((c) => c[0])).toEqual(['NCX A', 'NCX B']);
+  });
+
+  it('uses the nav typed toc wherever it stands, else the first nav', () => {
+    const landmarksFirst = xhtml(
+      '<nav epub:type="landmarks"><a href="a.xhtml">Landmark</a></nav><nav epub:type="toc"><a href="a.xhtml"> Toc \n A </a></nav>',
+    );
+    expect(summary({ docs: docs('a'), nav: landmarksFirst })[0]![0]).toBe('Toc A');
+    const untyped = xhtml('<nav><a href="a.xhtml">First</a></nav><nav><a href="a.xhtml">Second</a></nav>');
+    expect(summary({ docs: docs('a'), nav: untyped })[0]![0]).toBe('First');
+  });
+
+  it('keeps the first of two entries for the same place', () => {
+    const nav = navDoc([
+      ['a.xhtml', 'One'],
+      ['a.xhtml', 'Two'],
+    ]);
+    expect(summary({ docs: docs('a'), nav })[0]![0]).toBe('One');
+  });
+
+  it.each([
+    ['a document outside the spine', 'x.xhtml'],
+    ['a non-linear spine item', 'y.xhtml'],
+    ['a document that differs in letter case', 'B.xhtml'],
+  ])('ignores an entry for %s', (_, href) => {
+    const layout: EpubLayout = {
+      docs: docs('a', 'b', 'y'),
+      spine: '<itemref idref="d0"/><itemref idref="d1"/><itemref idref="d2" linear="no"/>',
+      nav: navDoc([
+        ['a.xhtml', 'A'],
+        [href, 'X'],
+      ]),
+      items: '<item id="x" href="x.xhtml" media-type="application/xhtml+xml"/>',
+      files: [['OEBPS/x.xhtml', xhtml('<p>x</p>')]],
+    };
+    // b continues a, since no entry begins a chapter there
+    expect(summary(layout)).toEqual([['A', 'a\nb', false]]);
+  });
+
+  it('reads an NCX that is not well-formed as no contents', () => {
+    expect(summary({ docs: docs('a', 'b'), ncx: '<ncx><navMap>' }).map((c) => c[1])).toEqual(['a', 'b']);
+  });
+});
+
+describe('where chapters begin', () => {
+  it('gives every document a chapter until the contents begin, then follows the contents', () => {
+    const nav = navDoc([
+      ['ch1.xhtml', 'Chapter 1'],
+      ['ch2.xhtml', 'Chapter 2'],
+    ]);
+    expect(summary({ docs: docs('cover', 'title', 'ch1', 'ch1b', 'ch2'), nav })).toEqual([
+      ['', 'cover', false],
+      ['', 'title', false],
+      ['Chapter 1', 'ch1\nch1b', false],
+      ['Chapter 2', 'ch2', false],
+    ]);
+  });
+
+  it('begins chapters at elements, merging a start at the first element with the document start', () => {
+    const doc = xhtml('<h2 id="s1">One</h2><p>a</p><h2 id="s2">Two</h2><p>b</p>');
+    const nav = navDoc([
+      ['ch.xhtml#s1', 'First'],
+      ['ch.xhtml#s2', 'Second'],
+    ]);
+    expect(summary({ docs: [['ch.xhtml', doc]], nav })).toEqual([
+      ['First', 'One\na', false],
+      ['Second', 'Two\nb', false],
+    ]);
+  });
+
+  it('treats an entry whose fragment is no id of the document as the document itself', () => {
+    const nav = navDoc([
+      ['a.xhtml', 'A'],
+      ['b.xhtml#nowhere', 'B'],
+    ]);
+    expect(summary({ docs: docs('a', 'b'), nav }).map((c) => c[0])).toEqual(['A', 'B']);
+  });
+
+  it('resolves a continuing document against its own path', () => {
+    const layout: EpubLayout = {
+      docs: [
+        ['a.xhtml', xhtml('<p>a</p>')],
+        ['sub/b.xhtml', xhtml('<p><a href="c.xhtml">link</a></p>')],
+      ],
+      nav: navDoc([['a.xhtml', 'A']]),
+    };
+    const [c] = chaptersOf(layout);
+    expect(c!.marks.map((m) => m.ref)).toEqual(['OEBPS/sub/c.xhtml']);
+    expect([...c!.anchors.keys()]).toEqual(['OEBPS/a.xhtml', 'OEBPS/sub/b.xhtml']);
+  });
+});
+
+describe('service chapters', () => {
+  it.each<[string, EpubLayout]>([
+    ['the body\u2019s first child is typed titlepage', { docs: [['t.xhtml', xhtml('<section epub:type="titlepage"><p>t</p></section>')], ...docs('x')] }],
+    ['the body has the role doc-bibliography', { docs: [['t.xhtml', xhtml('<p>t</p>', '', ' role="doc-bibliography"')], ...docs('x')] }],
+    ['the guide lists it as Title-Page', { docs: docs('t', 'x'), after: '<guide><reference type="Title-Page" href="t.xhtml"/></guide>' }],
+    [
+      'a landmark typed cover points at it',
+      { docs: docs('t', 'x'), nav: navDoc([], '<nav epub:type="landmarks"><a epub:type="cover" href="t.xhtml">C</a></nav>') },
+    ],
+  ])('is flagged when %s', (_, layout) => {
+    expect(chaptersOf(layout).map((c) => c.service)).toEqual([true, false]);
+  });
+
+  it('is not flagged by a landmark typed bodymatter', () => {
+    const nav = navDoc([], '<nav epub:type="landmarks"><a epub:type="bodymatter" href="t.xhtml">Start</a></nav>');
+    expect(chaptersOf({ docs: docs('t'), nav }).map((c) => c.service)).toEqual([false]);
+  });
+
+  it('flags a chapter begun at an element inside matter typed as such', () => {
+    const doc = xhtml('<p>story</p><section epub:type="bibliography"><h2 id="n">Books</h2><p>n</p></section>');
+    const nav = navDoc([
+      ['ch.xhtml', 'Story'],
+      ['ch.xhtml#n', 'Books'],
+    ]);
+    expect(summary({ docs: [['ch.xhtml', doc]], nav })).toEqual([
+      ['Story', 'story', false],
+      ['Books', 'Books\nn', true],
+    ]);
+  });
+});

@@ -1,0 +1,198 @@
+// Where the chapters of an EPUB begin, what they are called, and which are
+// front or back matter. A spine document is not a chapter: the contents (the
+// EPUB 3 navigation document, else the EPUB 2 NCX) decide where chapters
+// begin, the landmarks and the guide which of them are service chapters.
+
+import { type ImportedChapter, trimWhite } from '../../domain/import/book_model.ts';
+import { decodeMarkup } from '../text/charset.ts';
+import { XmlParseError, attr, childrenNamed, descendantElements as xmlDescendants, firstChild, firstDescendant, textContent } from '../text/xml_tree.ts';
+import { type BuilderHost, ChapterBuilder } from './chapter_builder.ts';
+import { collapse, typesOf } from './element_tests.ts';
+import type { ManifestItem, PackageDocument } from './epub_package.ts';
+import { dirOf, fragmentOf, resolvePath } from './epub_paths.ts';
+import { type Element, type HtmlDocument, attrOf, bodyOf, childElements, descendantElements, elementsByName, parentElement, textOf } from './html_tree.ts';
+import { parseEpubXml } from './xml_entities.ts';
+
+/** What building the chapters needs of the book being read. */
+export interface ContentsSource extends BuilderHost {
+  readBytes(path: string): Uint8Array | null;
+  readText(path: string): string | null;
+  parseHtml(text: string): HtmlDocument;
+  onProgress: ((done: number, total: number) => void) | null;
+}
+
+export interface TocEntry {
+  /** The document it points at, resolved, without fragment. */
+  readonly path: string;
+  /** The target element's id, or null. */
+  readonly fragment: string | null;
+  /** Visible text, white space collapsed and trimmed; may be empty. */
+  readonly label: string;
+}
+
+const serviceWords: ReadonlySet<string> = new Set([
+  'cover', 'titlepage', 'halftitlepage', 'copyright-page', 'imprint', 'imprimatur', 'colophon', 'toc', 'landmarks', 'loi', 'lot',
+  'index', 'bibliography', 'endnotes', 'rearnotes', 'footnotes', 'acknowledgments', 'contributors', 'other-credits', 'errata',
+  'seriespage', 'credits',
+]);
+
+// The guide's spelling is "acknowledgements", the type word's "acknowledgments".
+const guideTypes: ReadonlySet<string> = new Set([
+  'cover', 'title-page', 'copyright-page', 'colophon', 'toc', 'index', 'bibliography', 'acknowledgements', 'loi', 'lot',
+]);
+
+/** True when one of the element's type words marks front or back matter. */
+export function isService(el: Element): boolean {
+  for (const t of typesOf(el)) if (serviceWords.has(t)) return true;
+  return false;
+}
+
+/** True when the element or an ancestor below "html" is typed as front or back matter. */
+export function serviceAround(el: Element): boolean {
+  for (let e: Element | null = el; e !== null && e.name !== 'html'; e = parentElement(e)) if (isService(e)) return true;
+  return false;
+}
+
+function navItem(manifest: ReadonlyMap<string, ManifestItem>): ManifestItem | null {
+  for (const item of manifest.values()) if (item.properties.has('nav')) return item;
+  return null;
+}
+
+class TocList {
+  readonly entries: TocEntry[] = [];
+  private readonly seen = new Set<string>();
+
+  add(base: string, href: string, label: string): void {
+    const path = resolvePath(base, href);
+    const fragment = fragmentOf(href);
+    const key = JSON.stringify([path, fragment]);
+    if (this.seen.has(key)) return;
+    this.seen.add(key);
+    this.entries.push({ path, fragment, label: trimWhite(collapse(label)) });
+  }
+}
+
+/** The contents: the navigation document's toc links, else the NCX's navPoints. */
+export function tocEntries(source: ContentsSource, pkg: PackageDocument): TocEntry[] {
+  const list = new TocList();
+  const nav = navItem(pkg.manifest);
+  const navText = nav === null ? null : source.readText(nav.path);
+  if (nav !== null && navText !== null) {
+    const navs = elementsByName(source.parseHtml(navText), 'nav');
+    const chosen = navs.find((n) => typesOf(n).has('toc')) ?? navs[0];
+    if (chosen !== undefined) {
+      const base = dirOf(nav.path);
+      for (const a of descendantElements(chosen)) {
+        const href = a.name === 'a' ? attrOf(a, 'href') : null;
+        if (href !== null) list.add(base, href, textOf(a));
+      }
+    }
+    if (list.entries.length > 0) return list.entries;
+  }
+  const tocId = attr(pkg.spineElement, 'toc');
+  let ncx = tocId === null ? undefined : pkg.manifest.get(tocId);
+  if (ncx === undefined) ncx = [...pkg.manifest.values()].find((item) => item.mediaType === 'application/x-dtbncx+xml');
+  if (ncx === undefined) return [];
+  const ncxText = source.readText(ncx.path);
+  if (ncxText === null) return [];
+  let root;
+  try {
+    root = parseEpubXml(ncxText).root;
+  } catch (e) {
+    // a broken NCX only costs the contents
+    if (e instanceof XmlParseError) return [];
+    throw e;
+  }
+  const base = dirOf(ncx.path);
+  for (const point of xmlDescendants(root)) {
+    if (point.localName !== 'navPoint') continue;
+    const content = firstDescendant(point, 'content');
+    const src = content === null ? null : attr(content, 'src');
+    if (src === null) continue;
+    const label = firstChild(point, 'navLabel');
+    list.add(base, src, label === null ? '' : textContent(label));
+  }
+  return list.entries;
+}
+
+function targetOf(path: string, href: string): string {
+  const fragment = fragmentOf(href);
+  return fragment === null ? path : `${path}#${fragment}`;
+}
+
+/** Documents, or document#fragment, that landmarks or the guide mark as front or back matter. */
+export function serviceTargets(source: ContentsSource, pkg: PackageDocument): Set<string> {
+  const targets = new Set<string>();
+  const nav = navItem(pkg.manifest);
+  const navText = nav === null ? null : source.readText(nav.path);
+  if (nav !== null && navText !== null) {
+    const base = dirOf(nav.path);
+    for (const n of elementsByName(source.parseHtml(navText), 'nav')) {
+      if (!typesOf(n).has('landmarks')) continue;
+      for (const a of descendantElements(n)) {
+        const href = a.name === 'a' ? attrOf(a, 'href') : null;
+        if (href === null || !isService(a)) continue;
+        targets.add(targetOf(resolvePath(base, href), href));
+      }
+    }
+  }
+  const guide = firstDescendant(pkg.packageElement, 'guide');
+  if (guide !== null) {
+    for (const ref of childrenNamed(guide, 'reference')) {
+      const href = attr(ref, 'href');
+      if (href === null) continue;
+      if (!guideTypes.has((attr(ref, 'type') ?? '').toLowerCase())) continue;
+      targets.add(targetOf(resolvePath(pkg.dir, href), href));
+    }
+  }
+  return targets;
+}
+
+/**
+ * The book's chapters: every spine document walked in order, a chapter begun
+ * at each document or element that a contents entry points at, and at every
+ * document until the first such entry.
+ */
+export function buildChapters(source: ContentsSource, pkg: PackageDocument): ImportedChapter[] {
+  const spine = pkg.spine;
+  const spinePaths = new Set(spine.map((item) => item.path));
+  const entries = tocEntries(source, pkg).filter((e) => spinePaths.has(e.path));
+  const targets = serviceTargets(source, pkg);
+  const builder = new ChapterBuilder(source);
+  let started = false;
+  const n = spine.length;
+  for (let i = 0; i < n; i++) {
+    source.onProgress?.(i, n);
+    const path = spine[i]!.path;
+    const bytes = source.readBytes(path);
+    if (bytes === null) continue;
+    const body = bodyOf(source.parseHtml(decodeMarkup(bytes)));
+    if (body === null) continue;
+    const ids = new Set<string>();
+    for (const el of descendantElements(body)) {
+      const id = attrOf(el, 'id');
+      if (id !== null) ids.add(id);
+    }
+    const anchors = new Map<string, TocEntry>();
+    let own: TocEntry | null = null;
+    for (const e of entries) {
+      if (e.path !== path) continue;
+      if (e.fragment !== null && ids.has(e.fragment)) {
+        if (!anchors.has(e.fragment)) anchors.set(e.fragment, e);
+      } else own ??= e;
+    }
+    if (own !== null || !started) {
+      const first = childElements(body)[0];
+      const service = targets.has(path) || isService(body) || (first !== undefined && isService(first));
+      builder.start(path, service, own === null ? null : own.label);
+    }
+    if (own !== null) started = true;
+    builder.walk(path, body, new Set(anchors.keys()), (el) => {
+      const id = attrOf(el, 'id')!;
+      builder.start(path, targets.has(`${path}#${id}`) || serviceAround(el), anchors.get(id)!.label);
+      started = true;
+    });
+  }
+  source.onProgress?.(n, n);
+  return builder.finish();
+}

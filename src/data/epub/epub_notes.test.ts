@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { type EpubLayout, buildEpub, xhtml } from '../../../test/epub_builder.ts';
+import type { ImportedBook } from '../../domain/import/book_model.ts';
+import { parseEpub } from './epub_reader.ts';
+import { imageTypeOf, stripLabel } from './epub_notes.ts';
+
+const bookOf = (layout: EpubLayout): ImportedBook => parseEpub(buildEpub(layout));
+
+/** A chapter referring to notes in a second document, both in the spine. */
+function withNotes(chapter: string, notes: string): ImportedBook {
+  return bookOf({
+    docs: [
+      ['text.xhtml', xhtml(chapter)],
+      ['notes.xhtml', xhtml(notes)],
+    ],
+  });
+}
+
+const noteMarks = (book: ImportedBook, chapter = 0): string[] =>
+  book.chapters[chapter]!.marks.filter((m) => m.kind === 'note').map((m) => `${m.ref} ${m.start} «${m.label}»`);
+
+const notesOf = (book: ImportedBook): [string, string, string][] => book.notes.map((n) => [n.id, n.label, n.body]);
+
+describe('notes', () => {
+  it('takes a footnote aside in the chapter itself, labelled by its reference', () => {
+    const book = bookOf({
+      docs: [['a.xhtml', xhtml('<p>Text<a href="#note1">1</a>.</p><aside id="note1" epub:type="footnote"><p>1. Текст</p></aside>')]],
+    });
+    expect(book.chapters[0]!.text).toBe('Text.');
+    expect(noteMarks(book)).toEqual(['note1 4 «1»']);
+    expect(notesOf(book)).toEqual([['note1', '1', 'Текст']]);
+  });
+
+  it.each<[string, string, [string, string]]>([
+    ['a paragraph that begins with its back link', '<p id="note1"><a href="text.xhtml#r1">[1]</a> Back text.</p>', ['[1]', 'Back text.']],
+    ['a container with a heading', '<div id="note1"><h3>Note one</h3><p>Body.</p></div>', ['Note one', 'Body.']],
+    ['a definition term and its definition', '<dl><dt id="note1">1</dt><dd>Defined.</dd></dl>', ['1', 'Defined.']],
+    ['a list item whose text repeats the label', '<ol><li id="note1"><p>1) Item note.</p></li></ol>', ['1', 'Item note.']],
+  ])('reads %s', (_, notes, [label, body]) => {
+    const book = withNotes('<p>Ref<a id="r1" href="notes.xhtml#note1">1</a></p>', notes);
+    expect(notesOf(book)).toEqual([['note1', label, body]]);
+  });
+
+  it('rejects a back link that points at a reference in running text, and drops its mark', () => {
+    const book = withNotes(
+      '<p>Some text here<a id="r2" href="notes.xhtml#n2">2</a> goes on.</p>',
+      '<p id="n2"><a href="text.xhtml#r2">2</a> The note.</p>',
+    );
+    // The notes document's back link reads as a reference to r2, a link inside a paragraph of text.
+    expect(notesOf(book)).toEqual([['n2', '2', 'The note.']]);
+    expect(noteMarks(book, 0)).toEqual(['n2 14 «2»']);
+    expect(noteMarks(book, 1)).toEqual([]);
+  });
+
+  it('gives no note for a reference to a whole document, keeping the mark only when typed noteref', () => {
+    const plain = withNotes('<p>a<a href="notes.xhtml">*</a></p>', '<p>n</p>');
+    expect(plain.notes).toEqual([]);
+    expect(noteMarks(plain)).toEqual([]);
+    const typed = withNotes('<p>a<a epub:type="noteref" href="notes.xhtml">see</a></p>', '<p>n</p>');
+    expect(typed.notes).toEqual([]);
+    expect(noteMarks(typed)).toEqual(['notes.xhtml 1 «see»']);
+  });
+
+  it('names a fragment used in two documents by its document the second time', () => {
+    const book = bookOf({
+      docs: [
+        ['text.xhtml', xhtml('<p>a<a href="n1.xhtml#x">1</a> b<a href="n2.xhtml#x">2</a></p>')],
+        ['n1.xhtml', xhtml('<p id="x">1 First.</p>')],
+        ['n2.xhtml', xhtml('<p id="x">2 Second.</p>')],
+      ],
+    });
+    expect(notesOf(book)).toEqual([
+      ['x', '1', 'First.'],
+      ['n2.xhtml#x', '2', 'Second.'],
+    ]);
+  });
+
+  it('gives one id to two references to the same element through different hrefs', () => {
+    const book = withNotes('<p>a<a href="notes.xhtml#n">1</a></p>', '<p>again<a href="#n">1</a></p><p id="n">1 Once.</p>');
+    expect(notesOf(book)).toEqual([['n', '1', 'Once.']]);
+    expect([...noteMarks(book, 0), ...noteMarks(book, 1)].map((m) => m.split(' ')[0])).toEqual(['n', 'n']);
+  });
+
+  it('gives no note when nothing is left once the label is stripped, nor for a missing target', () => {
+    const book = withNotes('<p>a<a href="notes.xhtml#n">1</a>b<a href="notes.xhtml#gone">2</a></p>', '<p id="n">1.</p>');
+    expect(book.notes).toEqual([]);
+    expect(noteMarks(book)).toEqual([]);
+  });
+
+  it('reads notes from a document outside the linear spine', () => {
+    const book = bookOf({
+      docs: [
+        ['text.xhtml', xhtml('<p>a<a href="notes.xhtml#n">1</a></p>')],
+        ['notes.xhtml', xhtml('<p id="n">1 Aside.</p>')],
+      ],
+      spine: '<itemref idref="d0"/><itemref idref="d1" linear="no"/>',
+    });
+    expect(book.chapters).toHaveLength(1);
+    expect(notesOf(book)).toEqual([['n', '1', 'Aside.']]);
+  });
+
+  it('collects the chapters\u2019 notes only, not a note that a note body refers to', () => {
+    const book = bookOf({
+      docs: [
+        ['text.xhtml', xhtml('<p>a<a href="notes.xhtml#n1">1</a></p>')],
+        ['notes.xhtml', xhtml('<p id="n1">1 See <a epub:type="noteref" href="#n2">there</a>.</p><p id="n2">2 Nested.</p>')],
+      ],
+      spine: '<itemref idref="d0"/><itemref idref="d1" linear="no"/>',
+    });
+    expect(notesOf(book)).toEqual([['n1', '1', 'See .']]);
+  });
+});
+
+describe('pictures', () => {
+  const png = new Uint8Array([137, 80, 78, 71]);
+
+  it('takes the first picture of a note as the note\u2019s picture and a picture of the book', () => {
+    const book = bookOf({
+      docs: [['a.xhtml', xhtml('<p>a<a href="#n">1</a></p><aside id="n" epub:type="footnote"><p>1 Look <img src="img/p.png"/></p></aside>')]],
+      files: [['OEBPS/img/p.png', png]],
+    });
+    expect(book.notes.map((n) => n.imageId)).toEqual(['img/p.png']);
+    expect(book.images.map((i) => [i.id, i.mediaType, [...i.bytes]])).toEqual([['img/p.png', 'image/png', [...png]]]);
+  });
+
+  it('marks pictures whose file is missing, but not absolute or data sources', () => {
+    const book = bookOf({
+      docs: [['a.xhtml', xhtml('<p>a<img src="missing.png"/><img src="https://x.ru/a.png"/><img src="data:image/png;base64,AAAA"/></p>')]],
+    });
+    expect(book.chapters[0]!.marks.map((m) => [m.kind, m.ref])).toEqual([['image', 'missing.png']]);
+    expect(book.images).toEqual([]);
+  });
+
+  it('takes the media type from the manifest, else from the extension', () => {
+    const book = bookOf({
+      docs: [['a.xhtml', xhtml('<p>a<img src="cover.dat"/><img src="photo.bmp"/><img src="odd.png"/><svg><image href="s.svg"/></svg></p>')]],
+      items: '<item id="c" href="cover.dat" media-type="image/png"/><item id="o" href="odd.png"/>',
+      files: [
+        ['OEBPS/cover.dat', png],
+        ['OEBPS/photo.bmp', png],
+        ['OEBPS/odd.png', png],
+        ['OEBPS/s.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+      ],
+    });
+    // odd.png is in the manifest without a media type, so it is no picture
+    expect(book.images.map((i) => [i.id, i.mediaType])).toEqual([
+      ['cover.dat', 'image/png'],
+      ['s.svg', 'image/svg+xml'],
+    ]);
+  });
+
+  it.each([
+    ['a.PNG', 'image/png'],
+    ['a.jpeg', 'image/jpeg'],
+    ['a.webp', 'image/webp'],
+    ['dir.png/file', ''],
+    ['a.tiff', ''],
+  ])('types %s as %j', (path, type) => {
+    expect(imageTypeOf(path)).toBe(type);
+  });
+});
+
+describe('stripLabel', () => {
+  it.each([
+    ['  1. Текст', '1', 'Текст'],
+    ['[2]): x', '[2]', 'x'],
+    ['12 body', '1', '2 body'],
+    ['body', '', 'body'],
+    ['other 1', '1', 'other 1'],
+  ])('strips %j by %j', (text, label, body) => {
+    expect(stripLabel(text, label)).toBe(body);
+  });
+});

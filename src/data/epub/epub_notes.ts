@@ -1,0 +1,228 @@
+// Footnotes and endnotes, and the pictures that chapters and notes show.
+// While the chapters are walked, every note reference gets a note id and
+// every picture an image id; afterwards the note pass reads each note's
+// target and turns it into a BookNote, and the references that proved to
+// lead nowhere are taken out of the chapters again.
+
+import { type BookImage, type BookNote, type ImportedChapter, trimWhite } from '../../domain/import/book_model.ts';
+import { type BuilderHost, ChapterBuilder } from './chapter_builder.ts';
+import { classesOf, collapse, headingLevel, isBacklink, isNote, noteMark } from './element_tests.ts';
+import { dirOf, fragmentOf, relativeTo, resolvePath } from './epub_paths.ts';
+import { type Element, type HtmlDocument, bodyOf, descendantElements, nextElementSibling, parentElement, textOf } from './html_tree.ts';
+
+/** What the note pass needs of the book being read. */
+export interface NoteSource {
+  /** The package document's directory; ids are paths relative to it. */
+  readonly opfDir: string;
+  /** The bytes of an entry, charged to the read budget; null when there is none. */
+  readBytes(path: string): Uint8Array | null;
+  /** The text of an entry read again for its notes; null when there is none. */
+  rereadText(path: string): string | null;
+  /** The media type the manifest gives the path, or undefined when no item has it. */
+  manifestType(path: string): string | undefined;
+  /** Parses a document; failures are the source's to name. */
+  parseHtml(text: string): HtmlDocument;
+}
+
+/** A notes document: its body and its elements by id (the first of an id). */
+interface NotesDocument {
+  readonly body: Element;
+  readonly byId: ReadonlyMap<string, Element>;
+}
+
+interface Target {
+  readonly path: string;
+  readonly fragment: string | null;
+}
+
+const noteContainers: ReadonlySet<string> = new Set(['p', 'div', 'li', 'aside', 'section', 'dd', 'dt', 'blockquote', 'article', 'footer', 'td']);
+
+const schemeRe = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/** The media type of a picture file by its extension, or "" for a file that is no picture. */
+export function imageTypeOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  switch (dot < 0 ? '' : path.slice(dot + 1).toLowerCase()) {
+    case 'png':
+      return 'image/png';
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg';
+    case 'gif':
+      return 'image/gif';
+    case 'webp':
+      return 'image/webp';
+    case 'svg':
+      return 'image/svg+xml';
+    default:
+      return '';
+  }
+}
+
+// The overview's trim set at the start only: a trim of text + a sentinel.
+function trimStartWhite(text: string): string {
+  return trimWhite(`${text}\u0000`).slice(0, -1);
+}
+
+/** A note's text without its leading label and the dots, brackets and colons after it. */
+export function stripLabel(text: string, label: string): string {
+  let t = trimStartWhite(text);
+  if (label !== '' && t.startsWith(label)) t = t.slice(label.length).replace(/^[.):\]\s]+/, '');
+  return trimWhite(t);
+}
+
+/** A note's label as the note shows it: its title, else its back link's mark; null for none. */
+export function noteLabelOf(container: Element): string | null {
+  for (const el of descendantElements(container)) {
+    if (headingLevel(el.name) > 0 || classesOf(el).has('title')) return textOf(el);
+  }
+  for (const el of descendantElements(container)) {
+    if (el.name === 'a' && isBacklink(el) && noteMark().test(trimWhite(textOf(el)))) return textOf(el);
+  }
+  return null;
+}
+
+export class EpubNotes implements BuilderHost {
+  private readonly source: NoteSource;
+  private readonly ids = new Map<string, string>();
+  private readonly targets = new Map<string, Target>();
+  private readonly firstLabels = new Map<string, string>();
+  private readonly rejected = new Set<string>();
+  private readonly explicit = new Set<string>();
+  private readonly imageMap = new Map<string, BookImage | null>();
+
+  constructor(source: NoteSource) {
+    this.source = source;
+  }
+
+  /** The same id for every reference to the same element; the bare fragment while fragments do not repeat. */
+  noteId(path: string, href: string, label: string, explicit: boolean): string {
+    const target = trimWhite(href).startsWith('#') ? path : resolvePath(dirOf(path), href);
+    const fragment = fragmentOf(href);
+    const key = `${target}#${fragment ?? ''}`;
+    const known = this.ids.get(key);
+    if (known !== undefined) {
+      if (explicit) this.explicit.add(known);
+      return known;
+    }
+    this.firstLabels.set(key, label);
+    const relative = relativeTo(this.source.opfDir, target);
+    let id = fragment ?? relative;
+    if (this.targets.has(id)) id = `${relative}#${fragment ?? ''}`;
+    this.ids.set(key, id);
+    this.targets.set(id, { path: target, fragment });
+    if (explicit) this.explicit.add(id);
+    return id;
+  }
+
+  /** The picture's id, registering the picture at its first use; null for an empty or absolute source. */
+  imageId(path: string, source: string): string | null {
+    const s = trimWhite(source);
+    if (s === '' || schemeRe.test(s)) return null;
+    const file = resolvePath(dirOf(path), s);
+    const id = relativeTo(this.source.opfDir, file);
+    if (this.imageMap.has(id)) return id;
+    const bytes = this.source.readBytes(file);
+    const mediaType = this.source.manifestType(file) ?? imageTypeOf(file);
+    const usable = bytes !== null && bytes.length > 0 && mediaType.startsWith('image/');
+    this.imageMap.set(id, usable ? { id, bytes, mediaType } : null);
+    return id;
+  }
+
+  /** The pictures that could be read, in the order of their first use. */
+  images(): BookImage[] {
+    const out: BookImage[] = [];
+    for (const image of this.imageMap.values()) if (image !== null) out.push(image);
+    return out;
+  }
+
+  /** Builds a note for every target the chapters referenced, in the order of first reference. */
+  collectNotes(): BookNote[] {
+    const notes: BookNote[] = [];
+    const built = new Set<string>();
+    const documents = new Map<string, NotesDocument | null>();
+    // A reference inside a note body adds a target while this runs; only the
+    // chapters' targets are notes (a note body keeps no marks to show a
+    // nested one), so the walk goes over a snapshot.
+    const chapterTargets = Array.from(this.targets);
+    for (const [id, target] of chapterTargets) {
+      const note = this.noteAt(id, target, documents);
+      if (note !== null) {
+        notes.push(note);
+        built.add(id);
+      }
+    }
+    for (const id of this.targets.keys()) if (!built.has(id) && !this.explicit.has(id)) this.rejected.add(id);
+    return notes;
+  }
+
+  /** The chapters without note marks that lead to no note. Call after collectNotes. */
+  withoutDeadReferences(chapters: readonly ImportedChapter[]): ImportedChapter[] {
+    if (this.rejected.size === 0) return [...chapters];
+    return chapters.map((c) =>
+      c.marks.some((m) => m.kind === 'note' && this.rejected.has(m.ref))
+        ? { ...c, marks: c.marks.filter((m) => m.kind !== 'note' || !this.rejected.has(m.ref)) }
+        : c,
+    );
+  }
+
+  /** A document parsed once per path, for all the notes in it. */
+  private documentAt(path: string, documents: Map<string, NotesDocument | null>): NotesDocument | null {
+    if (documents.has(path)) return documents.get(path)!;
+    const text = this.source.rereadText(path);
+    const body = text === null ? null : bodyOf(this.source.parseHtml(text));
+    let doc: NotesDocument | null = null;
+    if (body !== null) {
+      const byId = new Map<string, Element>();
+      for (const e of descendantElements(body)) {
+        const id = e.attribs['id'];
+        if (id !== undefined && !byId.has(id)) byId.set(id, e);
+      }
+      doc = { body, byId };
+    }
+    documents.set(path, doc);
+    return doc;
+  }
+
+  private noteAt(id: string, target: Target, documents: Map<string, NotesDocument | null>): BookNote | null {
+    const { path, fragment } = target;
+    if (fragment === null) return null;
+    const doc = this.documentAt(path, documents);
+    if (doc === null) return null;
+    const body = doc.body;
+    const el = doc.byId.get(fragment);
+    if (el === undefined) return null;
+    let container: Element = el;
+    while (!noteContainers.has(container.name)) {
+      const parent = parentElement(container);
+      if (parent === null || parent === body) break;
+      container = parent;
+    }
+    if (el.name === 'a' && isNote(el)) {
+      // A note may begin with its own number link; a link anywhere else is a
+      // reference in running text, not a note.
+      if (!trimStartWhite(textOf(container)).startsWith(trimWhite(textOf(el)))) {
+        this.rejected.add(id);
+        return null;
+      }
+    }
+    if (!noteContainers.has(container.name)) return null;
+    if (container.name === 'dt') {
+      const next = nextElementSibling(container);
+      if (next !== null && next.name === 'dd') container = next;
+    }
+    const builder = new ChapterBuilder(this);
+    builder.inNotes = true;
+    builder.start(path, false, null);
+    builder.walk(path, container, new Set(), () => {}, true);
+    builder.inNotes = false;
+    const chapter = builder.finish()[0];
+    if (chapter === undefined) return null;
+    let label = trimWhite(collapse(noteLabelOf(container) ?? ''));
+    if (label === '') label = this.firstLabels.get(`${path}#${fragment}`) ?? '';
+    const text = stripLabel(chapter.text, label);
+    if (text === '') return null;
+    const image = chapter.marks.find((m) => m.kind === 'image');
+    return { id, label, body: text, imageId: image === undefined ? null : image.ref };
+  }
+}

@@ -1,0 +1,130 @@
+// The package document of an EPUB: where it is (container.xml, or the one
+// ".opf" file of the container), its manifest and spine, and the refusal of
+// books whose chapter documents are encrypted.
+//
+// XML elements are found by local name, whatever their prefix; attributes by
+// their name as written.
+
+import { ImportException } from '../../domain/import/book_model.ts';
+import { type XmlDocument, type XmlElement, attr, childrenNamed, descendantElements, firstDescendant } from '../text/xml_tree.ts';
+import { type EpubContainer, guard } from './epub_container.ts';
+import { resolvePath } from './epub_paths.ts';
+import { parseEpubXml } from './xml_entities.ts';
+
+/** One manifest item. */
+export interface ManifestItem {
+  readonly id: string;
+  /** The href resolved against the package directory, without fragment. */
+  readonly path: string;
+  /** Lower-cased; "" when the item states none. */
+  readonly mediaType: string;
+  readonly properties: ReadonlySet<string>;
+}
+
+/** The package document's parts that the reader goes on with. */
+export interface PackageDocument {
+  readonly path: string;
+  /** The directory of path; "" at the container root. */
+  readonly dir: string;
+  readonly packageElement: XmlElement;
+  readonly metadata: XmlElement | null;
+  readonly spineElement: XmlElement;
+  /** By id, in document order. */
+  readonly manifest: ReadonlyMap<string, ManifestItem>;
+  /** The items to read, in reading order. */
+  readonly spine: readonly ManifestItem[];
+}
+
+/** Parses an EPUB XML document; a document that is not well-formed fails the book as broken. */
+export function parseXmlDocument(text: string): XmlDocument {
+  return guard('brokenContainer', () => parseEpubXml(text));
+}
+
+const packageType = 'application/oebps-package+xml';
+
+/** The package document's path: the first usable rootfile of container.xml, else the container's only ".opf". */
+export function findOpf(container: EpubContainer): string {
+  const text = container.readText('META-INF/container.xml');
+  if (text !== null) {
+    const doc = parseXmlDocument(text);
+    for (const el of descendantElements(doc.root)) {
+      if (el.localName !== 'rootfile') continue;
+      const fullPath = attr(el, 'full-path');
+      if (fullPath === null) continue;
+      const mediaType = attr(el, 'media-type');
+      if (mediaType !== null && mediaType !== packageType) continue;
+      const path = resolvePath('', fullPath);
+      if (container.file(path) !== null) return path;
+    }
+  }
+  const opfs = container.paths().filter((p) => p.toLowerCase().endsWith('.opf'));
+  if (opfs.length === 1) return opfs[0]!;
+  throw new ImportException('brokenContainer', 'нет container.xml и OPF');
+}
+
+function words(value: string | null): Set<string> {
+  return new Set(value === null ? [] : value.split(/\s+/).filter((w) => w !== ''));
+}
+
+const documentTypes: ReadonlySet<string> = new Set(['application/xhtml+xml', 'text/html']);
+const documentPathRe = /\.x?html?$/i;
+
+/** Reads the package document at its path: manifest and spine, with the spine's filters applied. */
+export function readPackage(container: EpubContainer, path: string, dir: string): PackageDocument {
+  const text = container.readText(path);
+  if (text === null) throw new ImportException('brokenContainer', 'нет OPF');
+  const root = parseXmlDocument(text).root;
+  const pkg = firstDescendant(root, 'package') ?? root;
+  const metadata = firstDescendant(pkg, 'metadata');
+  const manifestElement = firstDescendant(pkg, 'manifest');
+  const spineElement = firstDescendant(pkg, 'spine');
+  if (manifestElement === null || spineElement === null) throw new ImportException('brokenContainer', 'нет manifest или spine');
+
+  // Map.set keeps the first place of an id and takes the later item.
+  const manifest = new Map<string, ManifestItem>();
+  for (const el of childrenNamed(manifestElement, 'item')) {
+    const id = attr(el, 'id');
+    const href = attr(el, 'href');
+    if (id === null || href === null) continue;
+    manifest.set(id, {
+      id,
+      path: resolvePath(dir, href),
+      mediaType: (attr(el, 'media-type') ?? '').toLowerCase(),
+      properties: words(attr(el, 'properties')),
+    });
+  }
+
+  const spine: ManifestItem[] = [];
+  for (const ref of childrenNamed(spineElement, 'itemref')) {
+    const idref = attr(ref, 'idref');
+    const item = idref === null ? undefined : manifest.get(idref);
+    if (item === undefined) continue;
+    if (attr(ref, 'linear') === 'no') continue;
+    if (item.properties.has('nav')) continue;
+    if (!documentTypes.has(item.mediaType) && !documentPathRe.test(item.path)) continue;
+    spine.push(item);
+  }
+  return { path, dir, packageElement: pkg, metadata, spineElement, manifest, spine };
+}
+
+/** The published identifiers of the IDPF and the Adobe font obfuscation: fonts only, never text. */
+const fontObfuscation: ReadonlySet<string> = new Set(['http://www.idpf.org/2008/embedding', 'http://ns.adobe.com/pdf/enc#RC']);
+
+/** Fails with `encrypted` when encryption.xml lists a spine document under anything but font obfuscation. */
+export function checkEncryption(container: EpubContainer, spine: readonly ManifestItem[]): void {
+  const text = container.readText('META-INF/encryption.xml');
+  if (text === null) return;
+  const doc = parseXmlDocument(text);
+  const spinePaths = new Set(spine.map((item) => item.path.toLowerCase()));
+  for (const data of descendantElements(doc.root)) {
+    if (data.localName !== 'EncryptedData') continue;
+    const method = firstDescendant(data, 'EncryptionMethod');
+    const algorithm = method === null ? null : attr(method, 'Algorithm');
+    if (algorithm !== null && fontObfuscation.has(algorithm)) continue;
+    for (const ref of descendantElements(data)) {
+      if (ref.localName !== 'CipherReference') continue;
+      const uri = attr(ref, 'URI');
+      if (uri !== null && spinePaths.has(resolvePath('', uri).toLowerCase())) throw new ImportException('encrypted', '');
+    }
+  }
+}

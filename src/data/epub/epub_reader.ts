@@ -1,0 +1,112 @@
+// EPUB books: the bytes of one EPUB file become an ImportedBook, or fail with
+// an ImportException that names why. A plain function whose state lives in
+// one call, so it runs alike on a parsing worker and in-process; the result
+// is plain data that survives structuredClone.
+//
+// The book is hostile input: what it may make us decompress is bounded by the
+// read budget, its paths only index the in-memory entry map, every walk over
+// its trees keeps an explicit stack, and its HTML is parsed into plain
+// objects, never into a live DOM.
+
+import { type ImportedBook, ImportException, hasText } from '../../domain/import/book_model.ts';
+import { buildChapters, type ContentsSource } from './epub_contents.ts';
+import { EpubContainer, defaultReadBudget, guard } from './epub_container.ts';
+import { chooseCover, readMetadata } from './epub_metadata.ts';
+import { EpubNotes } from './epub_notes.ts';
+import { checkEncryption, findOpf, readPackage } from './epub_package.ts';
+import { dirOf } from './epub_paths.ts';
+import { type HtmlDocument, parseHtml } from './html_tree.ts';
+
+/** Called with (documents done, documents in all) while the chapters are built. */
+export type EpubProgress = (done: number, total: number) => void;
+
+export interface EpubOptions {
+  /** Bytes that one parse may read in all; 512 MiB unless given. */
+  readonly readBudget?: number;
+}
+
+export { defaultReadBudget };
+
+// An error of the caller's progress callback: handed back as it was, never
+// mistaken for a fault of the book.
+class CallerError {
+  readonly error: unknown;
+
+  constructor(error: unknown) {
+    this.error = error;
+  }
+}
+
+function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number): ImportedBook {
+  const container = new EpubContainer(bytes, budget);
+  const opfPath = findOpf(container);
+  const dir = dirOf(opfPath);
+  const pkg = readPackage(container, opfPath, dir);
+  checkEncryption(container, pkg.spine);
+  const mediaTypes = new Map<string, string>();
+  for (const item of pkg.manifest.values()) mediaTypes.set(item.path, item.mediaType);
+  const metadata = readMetadata(pkg.metadata);
+
+  const readBytes = (path: string): Uint8Array | null => container.readBytes(path);
+  const html = (text: string): HtmlDocument => guard('brokenContainer', () => parseHtml(text));
+  const notes = new EpubNotes({
+    opfDir: dir,
+    readBytes,
+    rereadText: (path) => container.rereadText(path),
+    manifestType: (path) => mediaTypes.get(path),
+    parseHtml: html,
+  });
+  const source: ContentsSource = {
+    readBytes,
+    readText: (path) => container.readText(path),
+    parseHtml: html,
+    onProgress,
+    imageId: (path, src) => notes.imageId(path, src),
+    noteId: (path, href, label, explicit) => notes.noteId(path, href, label, explicit),
+  };
+  const built = buildChapters(source, pkg);
+  const bookNotes = notes.collectNotes();
+  const chapters = notes.withoutDeadReferences(built);
+  const cover = chooseCover(pkg.manifest, metadata.coverId, readBytes);
+  const book: ImportedBook = {
+    title: metadata.title,
+    authors: metadata.authors,
+    authorSort: metadata.authorSort,
+    language: metadata.language,
+    identifiers: metadata.identifiers,
+    series: metadata.series,
+    chapters,
+    cover,
+    annotation: '',
+    notes: bookNotes,
+    images: notes.images(),
+  };
+  if (!hasText(book)) throw new ImportException('noChapters', '');
+  return book;
+}
+
+/**
+ * The book in an EPUB file. Fails with ImportException only (an error of the
+ * progress callback excepted, which reaches the caller as it was thrown).
+ */
+export function parseEpub(bytes: Uint8Array, onProgress?: EpubProgress | null, options: EpubOptions = {}): ImportedBook {
+  const progress: EpubProgress | null =
+    onProgress == null
+      ? null
+      : (done, total) => {
+          try {
+            onProgress(done, total);
+          } catch (e) {
+            throw new CallerError(e);
+          }
+        };
+  try {
+    return read(bytes, progress, options.readBudget ?? defaultReadBudget);
+  } catch (e) {
+    if (e instanceof ImportException) throw e;
+    if (e instanceof CallerError) throw e.error;
+    // Whatever else goes wrong inside a book (an allocation that fails, a
+    // string too long) is a book that cannot be read, not a crash of the import.
+    throw new ImportException('brokenContainer', e instanceof Error ? e.message : String(e));
+  }
+}
