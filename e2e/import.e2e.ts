@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+import { strToU8, zipSync } from 'fflate';
+
+type Result = {
+  outcomes: { kind: string; bookId?: string; isNew?: boolean }[];
+  events: string[];
+  chapters: { number: number; title: string; text: string }[];
+};
+
+function epub(): Uint8Array {
+  const chapter = (n: number) =>
+    `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c${n}</title></head><body><h1>Глава ${n}</h1><p>Текст главы ${n}.</p></body></html>`;
+  return zipSync({
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(
+      `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`,
+    ),
+    'OEBPS/content.opf': strToU8(
+      `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="id">urn:uuid:1</dc:identifier><dc:title>Проба</dc:title><dc:language>ru</dc:language></metadata>
+<manifest><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/><item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/><item id="c2" href="c2.xhtml" media-type="application/xhtml+xml"/></manifest>
+<spine><itemref idref="c1"/><itemref idref="c2"/></spine></package>`,
+    ),
+    'OEBPS/nav.xhtml': strToU8(
+      `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body><nav epub:type="toc"><ol><li><a href="c1.xhtml">Глава 1</a></li><li><a href="c2.xhtml">Глава 2</a></li></ol></nav></body></html>`,
+    ),
+    'OEBPS/c1.xhtml': strToU8(chapter(1)),
+    'OEBPS/c2.xhtml': strToU8(chapter(2)),
+  });
+}
+
+const fb2 = new TextEncoder().encode(`<?xml version="1.0" encoding="utf-8"?>
+<FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0"><description><title-info><book-title>Сказка</book-title><lang>ru</lang></title-info></description>
+<body><section><title><p>Один</p></title><p>Первый текст.</p></section><section><title><p>Два</p></title><p>Второй текст.</p></section></body></FictionBook>`);
+
+test('books import on real workers, report progress in order and read back', async ({ page }) => {
+  await page.goto('/e2e/pages/import.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  const run = (bytes: Uint8Array, name: string) =>
+    page.evaluate(([b, n]) => (window as unknown as { importBytes(b: number[], n: string): Promise<Result> }).importBytes(b as number[], n as string), [
+      [...bytes],
+      name,
+    ] as const);
+
+  const fromFb2 = await run(fb2, 'skazka.fb2');
+  expect(fromFb2.outcomes).toMatchObject([{ kind: 'imported', isNew: true }]);
+  expect(fromFb2.events).toEqual(['1/2', '2/2', 'result']);
+  expect(fromFb2.chapters.map((c) => c.title)).toEqual(['Один', 'Два']);
+
+  const fromEpub = await run(epub(), 'proba.epub');
+  expect(fromEpub.outcomes).toMatchObject([{ kind: 'imported', isNew: true }]);
+  expect(fromEpub.events).toEqual(['0/2', '1/2', '2/2', 'result']);
+  expect(fromEpub.chapters.map((c) => c.text)).toEqual([expect.stringContaining('Текст главы 1.'), expect.stringContaining('Текст главы 2.')]);
+
+  const again = await run(fb2, 'copy.fb2');
+  expect(again.outcomes).toEqual([{ kind: 'imported', bookId: fromFb2.outcomes[0]!.bookId, isNew: false }]);
+  expect(again.events).toEqual(['result']);
+});
