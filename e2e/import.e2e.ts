@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { strToU8, zipSync } from 'fflate';
+import { gzipSync, strToU8, zipSync } from 'fflate';
 
 type Result = {
   outcomes: { kind: string; bookId?: string; isNew?: boolean }[];
@@ -54,4 +54,33 @@ test('books import on real workers, report progress in order and read back', asy
   const again = await run(fb2, 'copy.fb2');
   expect(again.outcomes).toEqual([{ kind: 'imported', bookId: fromFb2.outcomes[0]!.bookId, isNew: false }]);
   expect(again.events).toEqual(['result']);
+});
+
+test('the container scan runs in a module worker and imports an archive book by book', async ({ page }) => {
+  await page.goto('/e2e/pages/import.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  const other = new TextEncoder().encode(new TextDecoder().decode(fb2).replace('Сказка', 'Другая'));
+  const zip = zipSync({
+    'good.fb2': fb2,
+    'inner/more.fb2.gz': gzipSync(other),
+    'dir/broken.fb2': strToU8('<FictionBook><body>'),
+    'cover.jpg': new Uint8Array(5),
+  });
+  const scanned = await page.evaluate(
+    ([b, n]) => (window as unknown as { scanBytes(b: number[], n: string): Promise<unknown> }).scanBytes(b as number[], n as string),
+    [[...zip], 'pack.zip'] as const,
+  );
+  expect(scanned).toMatchObject({
+    kind: 'found',
+    books: [{ path: 'pack.zip/good.fb2' }, { path: 'pack.zip/inner/more.fb2.gz/more.fb2' }, { path: 'pack.zip/dir/broken.fb2' }],
+  });
+  const imported = await page.evaluate(
+    ([b, n]) => (window as unknown as { importBytes(b: number[], n: string): Promise<Result> }).importBytes(b as number[], n as string),
+    [[...zip], 'pack.zip'] as const,
+  );
+  expect(imported.outcomes).toMatchObject([
+    { kind: 'imported', isNew: true },
+    { kind: 'imported', isNew: true },
+    { kind: 'rejected', failure: 'unreadable', innerPath: 'pack.zip/dir/broken.fb2' },
+  ]);
 });

@@ -19,5 +19,10 @@ async function importBytes(bytes: number[], name: string) {
   return { outcomes, events, chapters: chapters.map((c) => ({ number: c.number, title: c.title, text: c.text })) };
 }
 
-(window as unknown as { importBytes: typeof importBytes }).importBytes = importBytes;
+async function scanBytes(bytes: number[], name: string) {
+  const scan = await workerRunner.scan(name, new Uint8Array(bytes), new Map());
+  return scan.kind === 'found' ? { kind: scan.kind, books: scan.books.map((b) => ({ path: b.path, format: b.format, size: b.bytes.length })) } : scan;
+}
+
+Object.assign(window as unknown as object, { importBytes, scanBytes });
 document.getElementById('state')!.textContent = 'ready';

@@ -1,3 +1,4 @@
+import { zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { newId } from '../../../test/library_fixture.ts';
 import { ImportException } from '../../domain/import/book_model.ts';
@@ -124,6 +125,24 @@ describe('importing a file', () => {
     const { importer, host } = setup(runner);
     await expect(importer.importFile(new Uint8Array(4), 'a.zip')).rejects.toThrow('boom');
     expect(host.database!.sql.value(`SELECT count(*) FROM "books"`)).toBe(1);
+  });
+});
+
+describe('importing archives', () => {
+  it('stores the good book of a ZIP and rejects the broken one by its inner path', async () => {
+    const { importer } = setup();
+    const zip = zipSync({ 'good.fb2': twoSections, 'dir/bad.fb2': new TextEncoder().encode('<FictionBook><body>'), 'cover.jpg': new Uint8Array(3) });
+    expect(await importer.importFile(zip, 'pack.zip')).toMatchObject([
+      { kind: 'imported', isNew: true },
+      { kind: 'rejected', failure: 'unreadable', innerPath: 'pack.zip/dir/bad.fb2' },
+    ]);
+  });
+
+  it.each([
+    ['a ZIP without books', () => zipSync({ 'a.txt': new Uint8Array(1) }), 'a.zip', 'noBooksInArchive'],
+    ['an EPUB that is not a ZIP', () => new TextEncoder().encode('not a zip'), 'b.epub', 'unreadable'],
+  ])('rejects %s as a whole', async (_name, bytes, name, failure) => {
+    expect(await setup().importer.importFile(bytes(), name)).toEqual([{ kind: 'rejected', failure, innerPath: '' }]);
   });
 });
 

@@ -64,6 +64,7 @@ export class BudgetOutput {
   readonly budget: UnpackBudget;
   #buf: Uint8Array;
   #length = 0;
+  #reserved = 0;
 
   constructor(budget: UnpackBudget, sizeHint?: number) {
     this.budget = budget;
@@ -98,6 +99,25 @@ export class BudgetOutput {
     this.#room(bytes.length);
     this.#buf.set(bytes, this.#length);
     this.#length += bytes.length;
+  }
+
+  /**
+   * Charges n bytes and makes room for them, for decoders that write in place:
+   * they fill the returned buffer from `length` on, then `advance`. The buffer
+   * is valid until the next write or reservation.
+   */
+  reserve(n: number): Uint8Array {
+    this.budget.take(n);
+    this.#room(this.#reserved + n);
+    this.#reserved += n;
+    return this.#buf;
+  }
+
+  /** Counts n bytes written into reserved room; never more than was charged. */
+  advance(n: number): void {
+    if (!(n >= 0 && n <= this.#reserved)) throw new RangeError('advance past reserved room');
+    this.#reserved -= n;
+    this.#length += n;
   }
 
   /** The byte at an index of what was written, for decoders that copy from their own output. */

@@ -13,8 +13,10 @@ function fakeOpen(log: string[] = []): OpenContainer {
   return (kind: ContainerKind, bytes: Uint8Array, budget: UnpackBudget, volumes: readonly Uint8Array[] = []): ContainerEntry[] => {
     log.push(`open ${kind}${volumes.length ? ` +${volumes.length}` : ''}`);
     let members: Record<string, Member>;
+    // a ZIP's further volumes are its own bytes continued, as the real reader joins them
+    const whole = kind === 'zip' ? [bytes, ...volumes].map((b) => new TextDecoder().decode(b)).join('') : new TextDecoder().decode(bytes);
     try {
-      members = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, Member>;
+      members = JSON.parse(whole) as Record<string, Member>;
     } catch {
       throw new ContainerException('broken', 'не контейнер');
     }

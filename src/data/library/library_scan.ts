@@ -125,7 +125,12 @@ export function scanLibraryFile(
   if (name.toLowerCase().endsWith('.zip')) {
     const spans = take(zipSpanNames(name));
     if (spans === 'tooLarge') return { kind: 'failed', failure: 'tooLarge' };
-    if (spans.length > 0) top = join([...spans, bytes]);
+    // the spans go in front of the .zip file; handed over as volumes, the
+    // reader also learns where each begins, since such sets count offsets per volume
+    if (spans.length > 0) {
+      top = spans[0]!;
+      volumes = [...spans.slice(1), bytes];
+    }
   } else {
     const more = take(continuationNames(name));
     if (more === 'tooLarge') return { kind: 'failed', failure: 'tooLarge' };

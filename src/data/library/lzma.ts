@@ -1,0 +1,532 @@
+// The LZMA decoder: a range decoder over adaptive bit models driving an LZ77
+// copier. Its history is the output itself, from the last dictionary reset
+// on, so a match may reach as far back as the stream was made to reach; the
+// unpack budget, charged before every run, is what bounds the memory.
+//
+// The hot loop keeps the coder state in locals and spells each bit decode
+// out in place: a call per bit would cost about half the speed.
+
+import type { BudgetOutput } from './container.ts';
+
+/** Damaged LZMA data; the readers turn it into their own failure. */
+export class LzmaError extends Error {
+  override readonly name = 'LzmaError';
+}
+
+const probInit = 1024;
+
+// Offsets of the model groups inside one probability array.
+const isMatchAt = 0; // 12 states × 16 position states
+const isRepAt = 192;
+const isRepG0At = 204;
+const isRepG1At = 216;
+const isRepG2At = 228;
+const isRep0LongAt = 240; // 12 × 16
+const posSlotAt = 432; // 4 length states × 64
+const specPosAt = 688; // 115 reverse-tree models for distances below 128
+const alignAt = 804; // 16
+const lenAt = 820; // choice, choice2, low 16×8, mid 16×8, high 256
+const repLenAt = 1334;
+const literalAt = 1848;
+
+export class LzmaDecoder {
+  readonly out: BudgetOutput;
+  #lc = 0;
+  #lp = 0;
+  #pb = 0;
+  #probs: Uint16Array = new Uint16Array(literalAt + 0x300);
+  #state = 0;
+  #rep0 = 0;
+  #rep1 = 0;
+  #rep2 = 0;
+  #rep3 = 0;
+  /** Where in the output the current dictionary begins. */
+  #dictStart: number;
+  /** The range decoder's code after the last run; 0 for a cleanly ended LZMA2 chunk. */
+  code = 0;
+
+  constructor(out: BudgetOutput, lc = 3, lp = 0, pb = 2) {
+    this.out = out;
+    this.#dictStart = out.length;
+    this.setProperties(lc, lp, pb);
+  }
+
+  get lc(): number {
+    return this.#lc;
+  }
+  get lp(): number {
+    return this.#lp;
+  }
+  get pb(): number {
+    return this.#pb;
+  }
+
+  /** New literal context sizes; resets the state, since the models change shape. */
+  setProperties(lc: number, lp: number, pb: number): void {
+    if (!(lc >= 0 && lc <= 8 && lp >= 0 && lp <= 4 && pb >= 0 && pb <= 4)) throw new LzmaError('свойства LZMA');
+    this.#lc = lc;
+    this.#lp = lp;
+    this.#pb = pb;
+    const size = literalAt + (0x300 << (lc + lp));
+    if (this.#probs.length !== size) this.#probs = new Uint16Array(size);
+    this.resetState();
+  }
+
+  /** Fresh bit models, state and recent distances; the dictionary stays. */
+  resetState(): void {
+    this.#probs.fill(probInit);
+    this.#state = 0;
+    this.#rep0 = this.#rep1 = this.#rep2 = this.#rep3 = 0;
+  }
+
+  /** Forgets the history: later matches may reach back only to here. */
+  resetDictionary(): void {
+    this.#dictStart = this.out.length;
+  }
+
+  /** Bytes taken into the history as they are (LZMA2's stored chunks). */
+  appendStored(bytes: Uint8Array): void {
+    this.out.writeBytes(bytes);
+  }
+
+  /**
+   * Decodes exactly `size` bytes from input[start, end) with a fresh range
+   * decoder and returns where the input was left. The output is charged
+   * before a byte is decoded. Fails on damaged data, on input that runs out,
+   * and on an end marker before `size` bytes.
+   */
+  decode(input: Uint8Array, start: number, end: number, size: number): number {
+    if (end - start < 5 || input[start] !== 0) throw new LzmaError('LZMA повреждён');
+    const out = this.out;
+    const buf = out.reserve(size);
+    let pos = out.length;
+    const limit = pos + size;
+    const dictStart = this.#dictStart;
+    const probs = this.#probs;
+    const lc = this.#lc;
+    const lcShift = 8 - lc;
+    const lpMask = (1 << this.#lp) - 1;
+    const pbMask = (1 << this.#pb) - 1;
+    let state = this.#state;
+    let rep0 = this.#rep0;
+    let rep1 = this.#rep1;
+    let rep2 = this.#rep2;
+    let rep3 = this.#rep3;
+    let inPos = start + 5;
+    // range and code are kept as int32 bit patterns of unsigned values, compared with the sign bit flipped
+    let range = -1;
+    let code = ((input[start + 1]! << 24) | (input[start + 2]! << 16) | (input[start + 3]! << 8) | input[start + 4]!) ^ 0x80000000;
+    let bad = '';
+    // Reading past `end` yields zeros from outside the array or bytes that
+    // belong to someone else; either way the check below catches it per symbol.
+    let p = 0;
+    let bound = 0;
+    let i = 0;
+
+    while (pos < limit) {
+      if (inPos > end) {
+        bad = 'LZMA: данные кончились';
+        break;
+      }
+      const relPos = pos - dictStart;
+      const posState = relPos & pbMask;
+
+      // is it a match?
+      i = isMatchAt + (state << 4) + posState;
+      p = probs[i]!;
+      bound = Math.imul(range >>> 11, p);
+      if (code < (bound ^ 0x80000000)) {
+        range = bound;
+        probs[i] = p + ((2048 - p) >>> 5);
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        }
+        // literal
+        const prev = relPos > 0 ? buf[pos - 1]! : 0;
+        const base = literalAt + 0x300 * (((relPos & lpMask) << lc) + (prev >>> lcShift));
+        let sym = 1;
+        if (state >= 7) {
+          let matchByte = buf[pos - rep0 - 1]!;
+          do {
+            const matchBit = (matchByte >>> 7) & 1;
+            matchByte <<= 1;
+            i = base + ((1 + matchBit) << 8) + sym;
+            p = probs[i]!;
+            bound = Math.imul(range >>> 11, p);
+            let bit: number;
+            if (code < (bound ^ 0x80000000)) {
+              range = bound;
+              probs[i] = p + ((2048 - p) >>> 5);
+              bit = 0;
+            } else {
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
+              probs[i] = p - (p >>> 5);
+              bit = 1;
+            }
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+            }
+            sym = (sym << 1) | bit;
+            if (matchBit !== bit) break;
+          } while (sym < 0x100);
+        }
+        while (sym < 0x100) {
+          i = base + sym;
+          p = probs[i]!;
+          bound = Math.imul(range >>> 11, p);
+          if (code < (bound ^ 0x80000000)) {
+            range = bound;
+            probs[i] = p + ((2048 - p) >>> 5);
+            sym <<= 1;
+          } else {
+            range = (range - bound) | 0;
+            code = (code - bound) | 0;
+            probs[i] = p - (p >>> 5);
+            sym = (sym << 1) | 1;
+          }
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          }
+        }
+        buf[pos++] = sym & 0xff;
+        state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
+        continue;
+      }
+      range = (range - bound) | 0;
+      code = (code - bound) | 0;
+      probs[i] = p - (p >>> 5);
+      if (range >>> 24 === 0) {
+        range <<= 8;
+        code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+      }
+
+      let lenBase: number;
+      i = isRepAt + state;
+      p = probs[i]!;
+      bound = Math.imul(range >>> 11, p);
+      if (code < (bound ^ 0x80000000)) {
+        // a match with a new distance
+        range = bound;
+        probs[i] = p + ((2048 - p) >>> 5);
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        }
+        rep3 = rep2;
+        rep2 = rep1;
+        rep1 = rep0;
+        lenBase = lenAt;
+        state = state < 7 ? 7 : 10;
+      } else {
+        range = (range - bound) | 0;
+        code = (code - bound) | 0;
+        probs[i] = p - (p >>> 5);
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        }
+        if (relPos === 0) {
+          bad = 'LZMA: повтор в пустом словаре';
+          break;
+        }
+        i = isRepG0At + state;
+        p = probs[i]!;
+        bound = Math.imul(range >>> 11, p);
+        if (code < (bound ^ 0x80000000)) {
+          range = bound;
+          probs[i] = p + ((2048 - p) >>> 5);
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          }
+          i = isRep0LongAt + (state << 4) + posState;
+          p = probs[i]!;
+          bound = Math.imul(range >>> 11, p);
+          if (code < (bound ^ 0x80000000)) {
+            // one byte at the last distance
+            range = bound;
+            probs[i] = p + ((2048 - p) >>> 5);
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+            }
+            if (rep0 >= relPos) {
+              bad = 'LZMA: расстояние за началом словаря';
+              break;
+            }
+            state = state < 7 ? 9 : 11;
+            buf[pos] = buf[pos - rep0 - 1]!;
+            pos++;
+            continue;
+          }
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          }
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          }
+          let dist: number;
+          i = isRepG1At + state;
+          p = probs[i]!;
+          bound = Math.imul(range >>> 11, p);
+          if (code < (bound ^ 0x80000000)) {
+            range = bound;
+            probs[i] = p + ((2048 - p) >>> 5);
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+            }
+            dist = rep1;
+          } else {
+            range = (range - bound) | 0;
+            code = (code - bound) | 0;
+            probs[i] = p - (p >>> 5);
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+            }
+            i = isRepG2At + state;
+            p = probs[i]!;
+            bound = Math.imul(range >>> 11, p);
+            if (code < (bound ^ 0x80000000)) {
+              range = bound;
+              probs[i] = p + ((2048 - p) >>> 5);
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              }
+              dist = rep2;
+            } else {
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
+              probs[i] = p - (p >>> 5);
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              }
+              dist = rep3;
+              rep3 = rep2;
+            }
+            rep2 = rep1;
+          }
+          rep1 = rep0;
+          rep0 = dist;
+        }
+        lenBase = repLenAt;
+        state = state < 7 ? 8 : 11;
+      }
+
+      // the length, 0-based: 0..7 low, 8..15 mid, 16..271 high
+      let len: number;
+      let treeAt: number;
+      let bits: number;
+      i = lenBase;
+      p = probs[i]!;
+      bound = Math.imul(range >>> 11, p);
+      if (code < (bound ^ 0x80000000)) {
+        range = bound;
+        probs[i] = p + ((2048 - p) >>> 5);
+        treeAt = lenBase + 2 + (posState << 3);
+        bits = 3;
+        len = 0;
+      } else {
+        range = (range - bound) | 0;
+        code = (code - bound) | 0;
+        probs[i] = p - (p >>> 5);
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        }
+        i = lenBase + 1;
+        p = probs[i]!;
+        bound = Math.imul(range >>> 11, p);
+        if (code < (bound ^ 0x80000000)) {
+          range = bound;
+          probs[i] = p + ((2048 - p) >>> 5);
+          treeAt = lenBase + 130 + (posState << 3);
+          bits = 3;
+          len = 8;
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          treeAt = lenBase + 258;
+          bits = 8;
+          len = 16;
+        }
+      }
+      if (range >>> 24 === 0) {
+        range <<= 8;
+        code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+      }
+      let m = 1;
+      for (let k = 0; k < bits; k++) {
+        i = treeAt + m;
+        p = probs[i]!;
+        bound = Math.imul(range >>> 11, p);
+        if (code < (bound ^ 0x80000000)) {
+          range = bound;
+          probs[i] = p + ((2048 - p) >>> 5);
+          m <<= 1;
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          m = (m << 1) | 1;
+        }
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        }
+      }
+      len += m - (1 << bits);
+
+      if (lenBase === lenAt) {
+        // the distance of a new match
+        const slotAt = posSlotAt + ((len < 3 ? len : 3) << 6);
+        m = 1;
+        for (let k = 0; k < 6; k++) {
+          i = slotAt + m;
+          p = probs[i]!;
+          bound = Math.imul(range >>> 11, p);
+          if (code < (bound ^ 0x80000000)) {
+            range = bound;
+            probs[i] = p + ((2048 - p) >>> 5);
+            m <<= 1;
+          } else {
+            range = (range - bound) | 0;
+            code = (code - bound) | 0;
+            probs[i] = p - (p >>> 5);
+            m = (m << 1) | 1;
+          }
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          }
+        }
+        const slot = m - 64;
+        let dist: number;
+        if (slot < 4) {
+          dist = slot;
+        } else {
+          const direct = (slot >>> 1) - 1;
+          dist = ((2 | (slot & 1)) << direct) >>> 0;
+          if (slot < 14) {
+            const revAt = specPosAt + dist - slot;
+            m = 1;
+            for (let k = 0; k < direct; k++) {
+              i = revAt + m;
+              p = probs[i]!;
+              bound = Math.imul(range >>> 11, p);
+              if (code < (bound ^ 0x80000000)) {
+                range = bound;
+                probs[i] = p + ((2048 - p) >>> 5);
+                m <<= 1;
+              } else {
+                range = (range - bound) | 0;
+                code = (code - bound) | 0;
+                probs[i] = p - (p >>> 5);
+                m = (m << 1) | 1;
+                dist += 1 << k;
+              }
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              }
+            }
+          } else {
+            let r = 0;
+            for (let k = direct - 4; k > 0; k--) {
+              range >>>= 1;
+              if ((code ^ 0x80000000) >>> 0 >= range) {
+                code = (code - range) | 0;
+                r = (r << 1) | 1;
+              } else {
+                r <<= 1;
+              }
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              }
+            }
+            dist += r * 16;
+            m = 1;
+            for (let k = 0; k < 4; k++) {
+              i = alignAt + m;
+              p = probs[i]!;
+              bound = Math.imul(range >>> 11, p);
+              if (code < (bound ^ 0x80000000)) {
+                range = bound;
+                probs[i] = p + ((2048 - p) >>> 5);
+                m <<= 1;
+              } else {
+                range = (range - bound) | 0;
+                code = (code - bound) | 0;
+                probs[i] = p - (p >>> 5);
+                m = (m << 1) | 1;
+                dist += 1 << k;
+              }
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              }
+            }
+          }
+        }
+        if (dist === 0xffffffff) {
+          bad = 'LZMA: конец потока раньше времени';
+          break;
+        }
+        rep0 = dist;
+      }
+
+      if (rep0 >= relPos) {
+        bad = 'LZMA: расстояние за началом словаря';
+        break;
+      }
+      len += 2;
+      if (len > limit - pos) {
+        bad = 'LZMA: совпадение за концом';
+        break;
+      }
+      let from = pos - rep0 - 1;
+      const stop = pos + len;
+      if (len > 64 && rep0 >= len) {
+        buf.copyWithin(pos, from, from + len);
+        pos = stop;
+      } else {
+        while (pos < stop) buf[pos++] = buf[from++]!;
+      }
+    }
+
+    this.#state = state;
+    this.#rep0 = rep0;
+    this.#rep1 = rep1;
+    this.#rep2 = rep2;
+    this.#rep3 = rep3;
+    this.code = (code ^ 0x80000000) >>> 0;
+    if (bad === '' && inPos > end) bad = 'LZMA: данные кончились';
+    if (bad !== '') throw new LzmaError(bad);
+    out.advance(size);
+    return inPos;
+  }
+}
+
+/** lc, lp and pb from an LZMA properties byte, or null for a value above 224. */
+export function lzmaProperties(d: number): { lc: number; lp: number; pb: number } | null {
+  if (!(d >= 0 && d < 225)) return null;
+  return { lc: d % 9, lp: Math.floor((d % 45) / 9), pb: Math.floor(d / 45) };
+}

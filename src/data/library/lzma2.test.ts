@@ -1,0 +1,86 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { farMatchData, fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
+import { BudgetOutput, ContainerException, UnpackBudget } from './container.ts';
+import { decodeLzma2 } from './lzma2.ts';
+
+function run(stream: ArrayLike<number>, budget = new UnpackBudget()): Uint8Array {
+  const out = new BudgetOutput(budget);
+  decodeLzma2(Uint8Array.from(stream), 0, out);
+  return out.bytes();
+}
+
+function failureOf(action: () => unknown): string {
+  try {
+    action();
+  } catch (e) {
+    if (e instanceof ContainerException) return e.toString();
+    throw e;
+  }
+  return 'none';
+}
+
+const text = (s: string) => Array.from(new TextEncoder().encode(s));
+
+describe('LZMA2 chunks', () => {
+  it('returns the bytes of stored chunks, with and without a dictionary reset', () => {
+    expect(new TextDecoder().decode(run([1, 0, 2, ...text('abc'), 2, 0, 0, ...text('d'), 0]))).toBe('abcd');
+  });
+
+  it('decodes a stream made by xz byte-exactly and ends at the end mark', () => {
+    const stream = fixture('mixed.lzma2');
+    const out = new BudgetOutput(new UnpackBudget());
+    expect(decodeLzma2(Uint8Array.of(...stream, 9, 9), 0, out)).toBe(stream.length);
+    expect(sha256(out.bytes())).toBe(sourceDigests.get('mixed.bin'));
+  });
+
+  it.each([
+    ['no end mark', [1, 0, 0, 0x61], 'broken: LZMA2 без конца'],
+    ['an empty stream', [], 'broken: LZMA2 без конца'],
+    ['a stored chunk cut off', [1, 0, 5, 0x61], 'broken: LZMA2 оборван'],
+    ['an LZMA chunk header cut off', [0xe0, 0, 1], 'broken: LZMA2 оборван'],
+    ['an LZMA chunk shorter than it says', [0xe0, 0, 1, 0, 9, 0x5d, 0, 0, 0], 'broken: LZMA2 оборван'],
+    ['control byte 3', [3, 0], 'broken: LZMA2 управляющий байт'],
+    ['control byte 127', [127, 0], 'broken: LZMA2 управляющий байт'],
+    ['a first LZMA chunk without properties', [0x80, 0, 0, 0, 4, 0, 0, 0, 0, 0, 0], 'broken: LZMA2 без свойств'],
+    ['a state reset as the first LZMA chunk', [0xa0, 0, 0, 0, 4, 0, 0, 0, 0, 0, 0], 'broken: LZMA2 без свойств'],
+    ['a properties byte above 224', [0xe0, 0, 0, 0, 4, 225, 0, 0, 0, 0, 0, 0], 'broken: свойства LZMA2'],
+    ['lc + lp above 4', [0xe0, 0, 0, 0, 4, 13, 0, 0, 0, 0, 0, 0], 'broken: свойства LZMA2'],
+    ['a range coder that does not end at 0', [0xe0, 0, 0, 0, 4, 0x5d, 0, 0xff, 0xff, 0xff, 0xff, 0], 'broken: LZMA2 повреждён'],
+  ])('%s fails', (_, stream, failure) => {
+    expect(failureOf(() => run(stream))).toBe(`ContainerException(${failure})`);
+  });
+
+  it('refuses a chunk larger than the budget has left before decoding it', () => {
+    const budget = new UnpackBudget(1 << 20);
+    expect(failureOf(() => run([0xff, 0xff, 0xff, 0, 0, 0x5d, 0, 0, 0, 0, 0], budget))).toBe('ContainerException(tooLarge)');
+    expect(budget.used).toBe(0);
+  });
+
+  it('damage inside a real stream ends as broken', () => {
+    const stream = fixture('mixed.lzma2').slice();
+    stream[200] ^= 0x20;
+    expect(failureOf(() => run(stream))).toMatch(/^ContainerException\(broken: LZMA2/);
+  });
+});
+
+const xzTool = (() => {
+  try {
+    execFileSync('xz', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!xzTool)('LZMA2 with a large dictionary (made at test time by xz from xz-utils)', () => {
+  it('follows a match 8 MiB back: the history is everything since the last reset', () => {
+    const data = farMatchData();
+    const packed = new Uint8Array(
+      execFileSync('xz', ['-z', '-c', '-T1', '--format=raw', '--lzma2=preset=6,dict=64MiB'], { input: data, maxBuffer: 64 << 20 }),
+    );
+    // the repeated MiB costs almost nothing only because it is coded as a far match
+    expect(packed.length).toBeLessThan(8 * (1 << 20) + (1 << 18));
+    expect(sha256(run(packed))).toBe(sha256(data));
+  }, 60_000);
+});
