@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { failureOf } from '../../../test/archive_tools.ts';
 import { fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
-import { ContainerException, UnpackBudget } from './container.ts';
+import { UnpackBudget } from './container.ts';
 import { _bunzip } from './bunzip.ts';
 
-function failureOf(action: () => unknown): string {
-  try {
-    action();
-  } catch (e) {
-    if (e instanceof ContainerException) return e.toString();
-    throw e;
-  }
-  return 'none';
-}
 
 describe('bzip2', () => {
   it('decodes a stream byte-exactly and charges its output', () => {

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { hasTool } from '../../../test/archive_tools.ts';
 import { rawDeflated, simpleEpub, writeZip, zeroBomb } from '../../../test/epub_builder.ts';
 import type { FileScan } from '../../domain/import/library_scan.ts';
 import { parseEpub } from '../epub/epub_reader.ts';
@@ -14,14 +15,7 @@ const enc = new TextEncoder();
 const fb2 = (title: string) =>
   `<?xml version="1.0" encoding="utf-8"?><FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0"><description><title-info><book-title>${title}</book-title></title-info></description><body><section><p>${title}</p></section></body></FictionBook>`;
 
-function has(tool: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const has = hasTool;
 
 /** Runs a real archiver in a fresh folder holding `files`, and returns the named outputs. */
 function made(files: Record<string, string | Uint8Array>, command: string, outputs: string[]): Uint8Array[] {

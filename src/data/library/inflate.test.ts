@@ -1,17 +1,9 @@
 import { deflateSync, gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { ContainerException, UnpackBudget } from './container.ts';
+import { failureOf } from '../../../test/archive_tools.ts';
+import { UnpackBudget } from './container.ts';
 import { _gunzip, inflate } from './inflate.ts';
 
-function failureOf(action: () => unknown): string {
-  try {
-    action();
-  } catch (e) {
-    if (e instanceof ContainerException) return e.toString();
-    throw e;
-  }
-  return 'none';
-}
 
 const data = new TextEncoder().encode('Жили-были дед да баба. '.repeat(5000));
 

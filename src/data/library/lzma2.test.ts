@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { failureOf } from '../../../test/archive_tools.ts';
 import { farMatchData, fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
-import { BudgetOutput, ContainerException, UnpackBudget } from './container.ts';
+import { BudgetOutput, UnpackBudget } from './container.ts';
 import { decodeLzma2 } from './lzma2.ts';
 
 function run(stream: ArrayLike<number>, budget = new UnpackBudget()): Uint8Array {
@@ -10,15 +11,6 @@ function run(stream: ArrayLike<number>, budget = new UnpackBudget()): Uint8Array
   return out.bytes();
 }
 
-function failureOf(action: () => unknown): string {
-  try {
-    action();
-  } catch (e) {
-    if (e instanceof ContainerException) return e.toString();
-    throw e;
-  }
-  return 'none';
-}
 
 const text = (s: string) => Array.from(new TextEncoder().encode(s));
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { hasTool } from '../../../test/archive_tools.ts';
 import { simpleEpub } from '../../../test/epub_builder.ts';
 import { scanLibraryFile } from './library_scan.ts';
 
@@ -14,14 +15,7 @@ const fb2 = new TextEncoder().encode(
   `<?xml version="1.0" encoding="utf-8"?><FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0"><description><title-info><book-title>Проба</book-title></title-info></description><body><section><p>${'Текст. '.repeat(200)}</p></section></body></FictionBook>`,
 );
 
-function has(tool: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const has = hasTool;
 
 function tool(command: string, output: string): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'mutate-'));

@@ -3,19 +3,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { failureOf } from '../../../test/archive_tools.ts';
 import { farMatchData, fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
-import { ContainerException, crc32, UnpackBudget, type ContainerEntry } from './container.ts';
+import { crc32, UnpackBudget, type ContainerEntry } from './container.ts';
 import { openSevenZip } from './sevenzip_reader.ts';
 
-function failureOf(action: () => unknown): string {
-  try {
-    action();
-  } catch (e) {
-    if (e instanceof ContainerException) return e.toString();
-    throw e;
-  }
-  return 'none';
-}
 
 function digests(entries: ContainerEntry[]): Record<string, string> {
   return Object.fromEntries(entries.map((e) => [e.name, sha256(e.read())]));

@@ -23,7 +23,7 @@ function hasUnzip(): boolean {
 describe('stored ZIP writer', () => {
   it('writes only the end record for no members', () => {
     const z = _storeZip([]);
-    expect([...z]).toEqual([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)]);
+    expect([...z]).toEqual([0x50, 0x4b, 0x05, 0x06, ...Array.from({ length: 18 }, () => 0)]);
   });
 
   it('lays out a single mimetype member byte for byte', () => {

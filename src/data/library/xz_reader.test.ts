@@ -1,20 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { failureOf } from '../../../test/archive_tools.ts';
 import { fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
-import { ContainerException, UnpackBudget } from './container.ts';
+import { UnpackBudget } from './container.ts';
 import { crc64, _unxz } from './xz_reader.ts';
 
 const numbers = sourceDigests.get('numbers.txt');
 
-function failureOf(action: () => unknown): string {
-  try {
-    action();
-  } catch (e) {
-    if (e instanceof ContainerException) return e.toString();
-    throw e;
-  }
-  return 'none';
-}
 
 describe('xz streams', () => {
   it.each([

@@ -298,3 +298,13 @@ describe('ImportException', () => {
     expect(ImportException.fromPlain(x)).toBeNull();
   });
 });
+
+describe('trimming long white space', () => {
+  it('handles a long inner run, as a crafted book may hold, without hanging', () => {
+    // an end-anchored regex retries such a run at every position: minutes for this one
+    const run = '\u00a0'.repeat(200_000);
+    expect(trimWhite(`а${run}б`)).toBe(`а${run}б`);
+    expect(trimWhite(`${run}а${run}`)).toBe('а');
+    expect(trimWhite(run)).toBe('');
+  });
+});

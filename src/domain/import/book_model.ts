@@ -8,12 +8,36 @@
 // A fixed set rather than String.prototype.trim: trim misses U+0085 (NEL), and
 // the set must not drift with the engine's Unicode version.
 const whiteClass = '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const edgeWhite = new RegExp(`^[${whiteClass}]+|[${whiteClass}]+$`, 'g');
 const whiteRun = new RegExp(`[${whiteClass}]+`, 'g');
 
-/** The text without white space at both ends. */
+export function isWhite(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * The text without white space at both ends. A scan from each end rather than
+ * an end-anchored regex: that one retries every inner run of white space and
+ * turns quadratic, so a small crafted book could hang a parsing worker.
+ */
 export function trimWhite(s: string): string {
-  return s.replace(edgeWhite, '');
+  let start = 0;
+  let end = s.length;
+  while (start < end && isWhite(s.charCodeAt(start))) start++;
+  while (end > start && isWhite(s.charCodeAt(end - 1))) end--;
+  return start === 0 && end === s.length ? s : s.slice(start, end);
 }
 
 /** The text trimmed, with every inner run of white space replaced by one space. */
