@@ -1,5 +1,6 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
+import { simpleEpub } from '../../../test/epub_builder.ts';
 import { newId } from '../../../test/library_fixture.ts';
 import { ImportException } from '../../domain/import/book_model.ts';
 import type { BookFormat, FileScan } from '../../domain/import/library_scan.ts';
@@ -54,6 +55,17 @@ describe('importing a file', () => {
     expect(calls.parse).toBe(1);
     const stored = await db.bookById((first as { bookId: string }).bookId);
     expect(stored).toMatchObject({ sourceName: 'Толстой - Сказка.fb2', digest: await fileDigest(twoSections), markup: 2 });
+  });
+
+  it('recognises an EPUB imported twice, parsing it once', async () => {
+    const { runner, calls } = countingRunner();
+    const { importer } = setup(runner);
+    const epub = simpleEpub(['c1.xhtml', '<p>Глава</p>']);
+    const [first] = await importer.importFile(epub, 'a.epub');
+    const [second] = await importer.importFile(epub, 'b.epub');
+    expect(first).toMatchObject({ kind: 'imported', isNew: true });
+    expect(second).toEqual({ ...first, isNew: false });
+    expect(calls.parse).toBe(1);
   });
 
   it('fills a missing title and author from the file name', async () => {
@@ -156,11 +168,25 @@ describe('markup refresh', () => {
     sql.run(`UPDATE "chapters" SET "body" = 'старый' WHERE "book_id" = ? AND "number" = 1`, [id]);
     sql.run(`UPDATE "books" SET "markup" = 0`);
     sql.run(`INSERT INTO "book_editions" ("book_id", "edition_id", "updated_at") VALUES (?, 1, 0)`, [id]);
+    // every profile's bookmark at the stale text's "второй" follows the word into the new text
+    sql.run(`UPDATE "chapters" SET "body" = 'Теперь второй.' WHERE "book_id" = ? AND "number" = 2`, [id]);
+    for (const profile of ['me', 'child:2']) {
+      sql.run(`INSERT INTO "bookmarks" ("id", "book_id", "profile", "chapter", "offset", "label", "created_at") VALUES (?, ?, ?, 2, 7, '', 0)`, [
+        `b-${profile}`,
+        id,
+        profile,
+      ]);
+    }
     expect(await importer.importFile(twoSections, 'a.fb2')).toEqual([{ kind: 'imported', bookId: id, isNew: false }]);
     expect(calls.parse).toBe(2);
     expect(sql.value(`SELECT "markup" FROM "books"`)).toBe(2);
     expect(sql.value(`SELECT count(*) FROM "book_editions"`)).toBe(0);
     expect(sql.value(`SELECT "body" FROM "chapters" WHERE "number" = 1`)).not.toBe('старый');
+    const newBody = String(sql.value(`SELECT "body" FROM "chapters" WHERE "number" = 2`));
+    expect(sql.all(`SELECT "offset" FROM "bookmarks" ORDER BY "id"`)).toEqual([
+      { offset: newBody.indexOf('Второй') },
+      { offset: newBody.indexOf('Второй') },
+    ]);
     await importer.importFile(twoSections, 'a.fb2');
     expect(calls.parse).toBe(2);
   });
