@@ -2,6 +2,9 @@
 // of granted folders, and files shared into the app (written by the share
 // target's service worker) until the app takes them.
 
+/** Where a page or worker that stored shared files announces them. */
+export const sharesChannelName = 'sorvel-shares';
+
 const dbName = 'sorvel-host';
 const foldersStore = 'folders';
 const sharesStore = 'shares';

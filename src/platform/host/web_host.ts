@@ -21,11 +21,11 @@ import {
   type SystemUiMode,
   windowChannelName,
 } from './host_channel.ts';
-import { drainShares, forgetFolder, keepFolder, storedFolder, storedFolders } from './host_store.ts';
+import { drainShares, forgetFolder, keepFolder, sharesChannelName, storedFolder, storedFolders } from './host_store.ts';
 import { OpfsFiles, webInternalDir } from './opfs_files.ts';
 
-/** Where a page that stored shared files announces them. */
-export const sharesChannelName = 'sorvel-shares';
+// defined with the store, so the share worker does not load the page's host to know it
+export { sharesChannelName };
 
 const treePrefix = 'web-folder://granted/';
 // temporary copies older than this belong to a page that is gone

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { isShareRequest, shareAction, sharedFiles, shareFilesField } from './share_target.ts';
+
+const scope = 'https://app.example/';
+
+describe('isShareRequest', () => {
+  it('takes the POST to the share path of the scope', () => {
+    expect(isShareRequest('POST', `${scope}${shareAction}`, scope)).toBe(true);
+    // the share sheet may add a query; the path is what names the target
+    expect(isShareRequest('POST', `${scope}${shareAction}?from=sheet`, scope)).toBe(true);
+  });
+
+  it('leaves other methods, paths and origins to the network', () => {
+    expect(isShareRequest('GET', `${scope}${shareAction}`, scope)).toBe(false);
+    expect(isShareRequest('PUT', `${scope}${shareAction}`, scope)).toBe(false);
+    expect(isShareRequest('POST', scope, scope)).toBe(false);
+    expect(isShareRequest('POST', `${scope}${shareAction}/more`, scope)).toBe(false);
+    expect(isShareRequest('POST', `${scope}${shareAction}x`, scope)).toBe(false);
+    expect(isShareRequest('POST', `${scope}other?${shareAction}`, scope)).toBe(false);
+    expect(isShareRequest('POST', `https://elsewhere.example/${shareAction}`, scope)).toBe(false);
+    expect(isShareRequest('POST', `http://app.example/${shareAction}`, scope)).toBe(false);
+    expect(isShareRequest('POST', `https://app.example:8443/${shareAction}`, scope)).toBe(false);
+    expect(isShareRequest('POST', 'not a url', scope)).toBe(false);
+  });
+
+  it('resolves the share path inside a scope below the root', () => {
+    const sub = 'https://app.example/sorvel/';
+    expect(isShareRequest('POST', `${sub}${shareAction}`, sub)).toBe(true);
+    expect(isShareRequest('POST', `${scope}${shareAction}`, sub)).toBe(false);
+  });
+});
+
+describe('sharedFiles', () => {
+  const formOf = (...files: File[]) => {
+    const form = new FormData();
+    form.append('title', 'Сказки');
+    form.append('text', 'почитай');
+    for (const f of files) form.append(shareFilesField, f);
+    return form;
+  };
+
+  it('keeps every file of the files field with its name and bytes', async () => {
+    const logged: string[] = [];
+    const shares = sharedFiles(formOf(new File(['<FictionBook/>'], 'Сказка.fb2'), new File([Uint8Array.of(80, 75, 3, 4)], 'Книга (2).epub')), shareFilesField, (m) => logged.push(m));
+    expect(shares.map((s) => s.name)).toEqual(['Сказка.fb2', 'Книга (2).epub']);
+    expect(await shares[0]!.file.text()).toBe('<FictionBook/>');
+    expect([...new Uint8Array(await shares[1]!.file.arrayBuffer())]).toEqual([80, 75, 3, 4]);
+    expect(logged).toEqual([]);
+  });
+
+  it('skips and logs a file whose name is no plain file name, and keeps the others', () => {
+    const logged: unknown[] = [];
+    const bad = ['..', '.', '../up.epub', 'a/b.epub', 'a\\b.epub', 'nul\u0000.epub'];
+    const form = formOf(new File(['1'], 'first.epub'), ...bad.map((n) => new File(['x'], n)), new File(['2'], 'last.zip'));
+    const shares = sharedFiles(form, shareFilesField, (m, e) => logged.push([m, String(e)]));
+    expect(shares.map((s) => s.name)).toEqual(['first.epub', 'last.zip']);
+    expect(logged).toHaveLength(bad.length);
+  });
+
+  it('gives a form without files, or with an empty file part, nothing to keep', () => {
+    const log = () => {
+      throw new Error('nothing should be logged');
+    };
+    expect(sharedFiles(formOf(), shareFilesField, log)).toEqual([]);
+    expect(sharedFiles(formOf(new File([], '')), shareFilesField, log)).toEqual([]);
+    // text in the files field is not a file
+    const form = new FormData();
+    form.append(shareFilesField, 'book.epub');
+    expect(sharedFiles(form, shareFilesField, log)).toEqual([]);
+  });
+
+  it('keeps a nameless file that has bytes, without a name', () => {
+    const shares = sharedFiles(formOf(new File(['PK'], '')), shareFilesField, () => undefined);
+    expect(shares.map((s) => s.name)).toEqual([null]);
+  });
+});
