@@ -7,12 +7,11 @@
 // without growing the call stack. Tables are handled on the same stack.
 
 import { type ChapterMark, type ImportedChapter, ImportException, type MarkKind, chapterMark, trimWhite } from '../../domain/import/book_model.ts';
-import { type Container, type Draft, draftHasText, finishDrafts } from './chapter_drafts.ts';
+import { type Container, type Draft, draftHasText, finishDraft } from './chapter_drafts.ts';
 import { classesOf, collapse, headingLevel, isBacklink, isNote, isNoteTitle, typesOf } from './element_tests.ts';
 import { dirOf, fragmentOf, resolvePath } from './epub_paths.ts';
 import { type CellText, joinRow, rowsOf, svgImageSource } from './epub_tables.ts';
-import { type AnyNode, type Element, attrOf, childElements, childNodes, descendantElements, isElement, parentElement, textOf } from './html_tree.ts';
-import { isText } from 'domhandler';
+import { type AnyNode, type Element, attrOf, childElements, childNodes, descendantElements, isElement, isText, parentElement, textOf } from './html_tree.ts';
 
 /** What the builder asks of the book being read: ids for pictures and notes. */
 export interface BuilderHost {
@@ -36,6 +35,10 @@ function isSpaceUnit(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
 }
 
+// White space other than single spaces, and the runs that become one space.
+const uncollapsedRe = /[\t\n\f\r]| {2}/;
+const spaceRunRe = /[ \t\n\f\r]+/g;
+
 /** The block being collected. */
 class Line {
   buffer = '';
@@ -58,17 +61,21 @@ class Line {
 
   /** Writes text with each run of HTML white space as one space, none at the start; the no-break space is kept. */
   write(text: string): void {
-    let from = 0;
-    for (let i = 0; i <= text.length; i++) {
-      if (i < text.length && !isSpaceUnit(text.charCodeAt(i))) continue;
-      if (i > from) {
-        if (this.pendingSpace && this.buffer.length > 0) this.buffer += ' ';
-        this.pendingSpace = false;
-        this.buffer += text.slice(from, i);
-      }
-      if (i < text.length) this.pendingSpace = true;
-      from = i + 1;
-    }
+    // Whole runs of text go in at once: a word at a time would build a rope
+    // of thousands of pieces per block.
+    const n = text.length;
+    let i = 0;
+    while (i < n && isSpaceUnit(text.charCodeAt(i))) i++;
+    if (i > 0) this.pendingSpace = true;
+    if (i === n) return;
+    let j = n;
+    while (isSpaceUnit(text.charCodeAt(j - 1))) j--;
+    let core = i === 0 && j === n ? text : text.slice(i, j);
+    if (uncollapsedRe.test(core)) core = core.replace(spaceRunRe, ' ');
+    if (this.pendingSpace && this.buffer.length > 0) this.buffer += ' ';
+    this.pendingSpace = false;
+    this.buffer += core;
+    if (j < n) this.pendingSpace = true;
   }
 
   space(): void {
@@ -173,7 +180,10 @@ type Task = AnyNode | (() => void);
 
 export class ChapterBuilder {
   private readonly host: BuilderHost;
-  private readonly drafts: Draft[] = [];
+  /** The chapters of the drafts before the current one, which no longer change. */
+  private readonly done: ImportedChapter[] = [];
+  /** The draft being written; only it still changes. */
+  private draft: Draft | undefined = undefined;
   private line = new Line();
   private level = 0;
   /** The innermost open container; the others are its parents. */
@@ -197,13 +207,15 @@ export class ChapterBuilder {
   /** Begins a chapter at a document; an empty draft of the same document is reused instead. */
   start(path: string, service: boolean, title: string | null = null): void {
     this.flush();
-    const last = this.drafts[this.drafts.length - 1];
+    const last = this.draft;
     if (last !== undefined && last.path === path && !draftHasText(last)) {
       if (title !== null) last.title = title;
       last.service ||= service;
       return;
     }
-    this.drafts.push({ path, title, service, blocks: [] });
+    // Finished at once, a draft's blocks can go: only the book's text stays.
+    if (last !== undefined) for (const c of finishDraft(last, this.done.length)) this.done.push(c);
+    this.draft = { path, title, service, blocks: [] };
   }
 
   /**
@@ -234,13 +246,15 @@ export class ChapterBuilder {
   /** The chapters of all drafts, numbered from 1. */
   finish(): ImportedChapter[] {
     this.flush();
-    return finishDrafts(this.drafts);
+    const out = [...this.done];
+    if (this.draft !== undefined) for (const c of finishDraft(this.draft, out.length)) out.push(c);
+    return out;
   }
 
   // ---- the line and the drafts ----
 
   private lastDraft(): Draft | undefined {
-    return this.drafts[this.drafts.length - 1];
+    return this.draft;
   }
 
   /** Takes the current line, holding the marks it carries to what the walk has seen. */

@@ -101,7 +101,10 @@ export function splitDraft(draft: Draft): Part[] {
 
 /** The blocks of one part as one text: "\n" between blocks, "\n\n" after an empty line that follows text. */
 export function joinBlocks(blocks: readonly Block[]): { text: string; marks: ChapterMark[] } {
-  let text = '';
+  // Pieces joined once give a flat string: one grown by "+=" is a rope that
+  // keeps every block's string and a node per piece alive.
+  const pieces: string[] = [];
+  let length = 0;
   const marks: ChapterMark[] = [];
   // marks of blocks without text, placed at the next block with text
   let held: ChapterMark[] = [];
@@ -110,29 +113,34 @@ export function joinBlocks(blocks: readonly Block[]): { text: string; marks: Cha
   let blank = false;
   for (const b of blocks) {
     if (b.blank) {
-      blank = text !== '';
+      blank = length > 0;
       continue;
     }
     if (b.text === '') {
       for (const m of b.marks) held.push(m);
       continue;
     }
-    if (text !== '') text += blank ? '\n\n' : '\n';
-    const s = text.length;
+    if (length > 0) {
+      const gap = blank ? '\n\n' : '\n';
+      pieces.push(gap);
+      length += gap.length;
+    }
+    const s = length;
     for (const m of held) marks.push(chapterMark(m.kind, s, s, m.ref, m.label));
     held = [];
-    text += b.text;
+    pieces.push(b.text);
+    length += b.text.length;
     for (const m of b.marks) marks.push(chapterMark(m.kind, m.start + s, m.end + s, m.ref, m.label));
     // Containers met before have all their parents met too, so the climb
     // stops at the first known one. Only the innermost end is set here; the
     // ends reach the outer containers below, once.
     const fresh: Container[] = [];
     for (let c = b.containers; c !== null && !spans.has(c); c = c.parent) fresh.push(c);
-    for (let i = fresh.length - 1; i >= 0; i--) spans.set(fresh[i]!, { start: s, end: text.length });
-    if (b.containers !== null) spans.get(b.containers)!.end = text.length;
+    for (let i = fresh.length - 1; i >= 0; i--) spans.set(fresh[i]!, { start: s, end: length });
+    if (b.containers !== null) spans.get(b.containers)!.end = length;
     blank = false;
   }
-  for (const m of held) marks.push(chapterMark(m.kind, text.length, text.length, m.ref, m.label));
+  for (const m of held) marks.push(chapterMark(m.kind, length, length, m.ref, m.label));
   // inner containers first, so that each end has grown before it is passed on
   const inner = [...spans.keys()].sort((a, b) => b.serial - a.serial);
   for (const c of inner) {
@@ -142,25 +150,30 @@ export function joinBlocks(blocks: readonly Block[]): { text: string; marks: Cha
     if (own.end > outer.end) outer.end = own.end;
   }
   for (const [c, span] of spans) marks.push(chapterMark(c.kind, span.start, span.end));
-  return { text, marks: sortedMarks(marks) };
+  return { text: pieces.join(''), marks: sortedMarks(marks) };
 }
 
-/** The chapters of all drafts, numbered from 1. A draft without text still gives a chapter. */
+/** The chapters of one draft, numbered on from `before` chapters. A draft without text still gives a chapter. */
+export function finishDraft(d: Draft, before: number): ImportedChapter[] {
+  const chapters: ImportedChapter[] = [];
+  for (const part of splitDraft(d)) {
+    const joined = joinBlocks(part.blocks);
+    const { marks, anchors } = splitAnchors(joined.marks, joined.text.length);
+    chapters.push({
+      number: before + chapters.length + 1,
+      title: part.title,
+      text: joined.text,
+      service: part.service,
+      marks,
+      anchors,
+    });
+  }
+  return chapters;
+}
+
+/** The chapters of all drafts, numbered from 1. */
 export function finishDrafts(drafts: readonly Draft[]): ImportedChapter[] {
   const chapters: ImportedChapter[] = [];
-  for (const d of drafts) {
-    for (const part of splitDraft(d)) {
-      const joined = joinBlocks(part.blocks);
-      const { marks, anchors } = splitAnchors(joined.marks, joined.text.length);
-      chapters.push({
-        number: chapters.length + 1,
-        title: part.title,
-        text: joined.text,
-        service: part.service,
-        marks,
-        anchors,
-      });
-    }
-  }
+  for (const d of drafts) for (const c of finishDraft(d, chapters.length)) chapters.push(c);
   return chapters;
 }

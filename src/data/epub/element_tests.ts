@@ -22,12 +22,16 @@ function words(value: string | null): string[] {
 // once per child), so each is split once; parsed trees never change.
 const typesCache = new WeakMap<Element, ReadonlySet<string>>();
 const classesCache = new WeakMap<Element, ReadonlySet<string>>();
+// Most elements have neither attribute: they get this one, without a look-up.
+const none: ReadonlySet<string> = new Set();
 
 /**
  * The words of "epub:type" and of "role", each role word without its first
  * "doc-" (ARIA's doc-endnotes means what epub:type endnotes means).
  */
 export function typesOf(el: Element): ReadonlySet<string> {
+  const a = el.attribs;
+  if (a['epub:type'] === undefined && a['role'] === undefined) return none;
   let out = typesCache.get(el);
   if (out === undefined) {
     const types = new Set(words(attrOf(el, 'epub:type')));
@@ -40,6 +44,7 @@ export function typesOf(el: Element): ReadonlySet<string> {
 
 /** The classes, lower-cased. */
 export function classesOf(el: Element): ReadonlySet<string> {
+  if (el.attribs['class'] === undefined) return none;
   let out = classesCache.get(el);
   if (out === undefined) {
     out = new Set(words(attrOf(el, 'class')?.toLowerCase() ?? null));

@@ -28,7 +28,7 @@ import {
   trimWhite,
 } from '../../domain/import/book_model.ts';
 import { decodeMarkup } from '../text/charset.ts';
-import { type XmlElement, XmlParseError, attr, childElements, childrenNamed, firstChild, parseXml, textContent } from '../text/xml_tree.ts';
+import { type XmlElement, type XmlNode, XmlParseError, attr, childElements, childrenNamed, firstChild, parseXml, textContent } from '../text/xml_tree.ts';
 import { TextBuilder, collapse, hrefOf, plainOf } from './fb2_text.ts';
 
 /** Called with (sections done, sections in all) after each top-level section of the main body. */
@@ -60,14 +60,36 @@ const htmlEntities: ReadonlyMap<string, number> = new Map([
   ['numero', 8470],
 ]);
 
-const entityRe = /&([a-zA-Z]+);/g;
+function isAsciiLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
 
+// A scan rather than a regular expression: a match would keep the whole
+// decoded file referenced as the last subject, a second copy of the book for
+// as long as the parse runs. The text itself comes back when nothing changes.
 function rewriteEntities(text: string): string {
   // The five XML names are not in the table, so they stay as they are.
-  return text.replace(entityRe, (whole, name: string) => {
-    const code = htmlEntities.get(name);
-    return code === undefined ? whole : `&#${code};`;
-  });
+  let out: string[] | null = null;
+  let from = 0;
+  let amp = text.indexOf('&');
+  while (amp >= 0) {
+    let end = amp + 1;
+    while (end < text.length && isAsciiLetter(text.charCodeAt(end))) end++;
+    if (end === amp + 1 || end >= text.length || text.charCodeAt(end) !== 0x3b) {
+      amp = text.indexOf('&', amp + 1);
+      continue;
+    }
+    const code = htmlEntities.get(text.slice(amp + 1, end));
+    if (code !== undefined) {
+      out ??= [];
+      out.push(text.slice(from, amp), `&#${code};`);
+      from = end + 1;
+    }
+    amp = text.indexOf('&', end + 1);
+  }
+  if (out === null) return text;
+  out.push(text.slice(from));
+  return out.join('');
 }
 
 const cdataOpen = '<![CDATA[';
@@ -244,6 +266,11 @@ function _chapters(body: XmlElement, onProgress: Fb2Progress | null): ImportedCh
     b.blocks(children);
     return trimWhite(b.text) === '' ? [] : [_withAnchors(draftOf(b, '', false), 1)];
   }
+  // The tree is let go as it is read: the body's child list is emptied and
+  // each section dropped once its chapters are made, so that the tree shrinks
+  // while the chapters grow rather than both being held at the end.
+  children.length = 0;
+  if (body.children.length > 0) (body.children as XmlNode[]).length = 0;
   const drafts: _Draft[] = [];
   if (leading.length > 0) {
     const b = new TextBuilder();
@@ -254,16 +281,18 @@ function _chapters(body: XmlElement, onProgress: Fb2Progress | null): ImportedCh
       drafts.push(draftOf(b, '', service));
     }
   }
-  sections.forEach((section, i) => {
-    for (const part of _split(section)) {
+  const total = sections.length;
+  sections.reverse();
+  for (let i = 0; i < total; i++) {
+    for (const part of _split(sections.pop()!)) {
       const b = new TextBuilder();
       b.anchor(attr(part.section, 'id'));
       for (const list of part.leading) b.blocks(list);
       b.blocks(childElements(part.section));
       drafts.push(draftOf(b, part.title, false));
     }
-    onProgress?.(i + 1, sections.length);
-  });
+    onProgress?.(i + 1, total);
+  }
   return drafts.filter((d) => trimWhite(d.text) !== '').map((d, i) => _withAnchors(d, i + 1));
 }
 

@@ -150,6 +150,19 @@ class _Inline {
   /** Writes a text value: space, LF, tab and CR runs become one space between written characters. */
   private _text(value: string): void {
     const n = value.length;
+    if (isCollapsed(value)) {
+      // The common case, written whole rather than a word at a time: at most
+      // one space at either end, single spaces between words.
+      const from = n > 0 && value.charCodeAt(0) === 0x20 ? 1 : 0;
+      if (from > 0) this.pendingSpace = true;
+      if (from === n) return;
+      const to = value.charCodeAt(n - 1) === 0x20 ? n - 1 : n;
+      if (this.pendingSpace && this.length > 0) this._write(' ');
+      this.pendingSpace = false;
+      this._write(from === 0 && to === n ? value : value.slice(from, to));
+      if (to < n) this.pendingSpace = true;
+      return;
+    }
     let i = 0;
     while (i < n) {
       if (isInlineSpace(value.charCodeAt(i))) {
@@ -172,6 +185,20 @@ class _Inline {
     const clamp = (x: number): number => Math.min(Math.max(x, 0), n);
     return { text, marks: this.marks.map((m) => ({ ...m, start: clamp(m.start), end: clamp(m.end) })) };
   }
+}
+
+/** No LF, tab or CR, and no two spaces in a row. */
+function isCollapsed(value: string): boolean {
+  let space = false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0x20) {
+      if (space) return false;
+      space = true;
+    } else if (c === LF || c === 0x09 || c === 0x0d) return false;
+    else space = false;
+  }
+  return true;
 }
 
 function isInlineSpace(c: number): boolean {

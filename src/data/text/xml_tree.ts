@@ -88,14 +88,23 @@ interface OpenElement {
   qualifiedName: string;
   localName: string;
   prefix: string | null;
-  attributes: XmlAttribute[];
+  attributes: readonly XmlAttribute[];
   children: XmlNode[];
   parent: OpenElement | null;
 }
 
-function splitName(name: string): { localName: string; prefix: string | null } {
-  const colon = name.indexOf(':');
-  return colon < 0 ? { localName: name, prefix: null } : { localName: name.slice(colon + 1), prefix: name.slice(0, colon) };
+// A book has a node for every paragraph and word run: elements without
+// attributes or children share these, and a closed element's child list is
+// cut to its length (a grown array keeps spare room for more).
+const noAttributes: readonly XmlAttribute[] = Object.freeze([]);
+const noChildren = Object.freeze([]) as readonly XmlNode[] as XmlNode[];
+
+function localOf(name: string, colon: number): string {
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+function prefixOf(name: string, colon: number): string | null {
+  return colon < 0 ? null : name.slice(0, colon);
 }
 
 // saxes reports an undefined entity with this message, after its position.
@@ -108,7 +117,7 @@ export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocume
   let root: OpenElement | null = null;
   let current: OpenElement | null = null;
   let doctype: string | null = null;
-  let attributes: XmlAttribute[] = [];
+  let attributes: XmlAttribute[] | null = null;
 
   const append = (node: XmlNode): void => {
     // Outside the root only white space, comments and PIs can stand (saxes checks); they are not kept.
@@ -125,24 +134,33 @@ export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocume
     doctype = d;
   });
   parser.on('attribute', (a) => {
-    attributes.push({ qualifiedName: a.name, ...splitName(a.name), value: a.value });
+    const name = a.name;
+    const colon = name.indexOf(':');
+    attributes ??= [];
+    attributes.push({ qualifiedName: name, localName: localOf(name, colon), prefix: prefixOf(name, colon), value: a.value });
   });
   parser.on('opentag', (tag) => {
+    const name = tag.name;
+    const colon = name.indexOf(':');
     const el: OpenElement = {
       kind: 'element',
-      qualifiedName: tag.name,
-      ...splitName(tag.name),
-      attributes,
+      qualifiedName: name,
+      localName: localOf(name, colon),
+      prefix: prefixOf(name, colon),
+      attributes: attributes ?? noAttributes,
       children: [],
       parent: current,
     };
-    attributes = [];
+    attributes = null;
     if (current === null) root = el;
     else current.children.push(el);
     current = el;
   });
   parser.on('closetag', () => {
-    current = current === null ? null : current.parent;
+    if (current === null) return;
+    const kids = current.children;
+    current.children = kids.length === 0 ? noChildren : kids.slice();
+    current = current.parent;
   });
   parser.on('text', (value) => append({ kind: 'text', value }));
   parser.on('cdata', (value) => append({ kind: 'cdata', value }));
