@@ -2,6 +2,7 @@ import { zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { simpleEpub } from '../../../test/epub_builder.ts';
 import { newId } from '../../../test/library_fixture.ts';
+import { writeRar5 } from '../../../test/rar5_writer.ts';
 import { ImportException } from '../../domain/import/book_model.ts';
 import type { BookFormat, FileScan } from '../../domain/import/library_scan.ts';
 import { openMemorySql } from '../../platform/sqlite_memory.ts';
@@ -148,6 +149,25 @@ describe('importing archives', () => {
       { kind: 'imported', isNew: true },
       { kind: 'rejected', failure: 'unreadable', innerPath: 'pack.zip/dir/bad.fb2' },
     ]);
+  });
+
+  it('imports both books of a RAR5 archive', async () => {
+    const rar = writeRar5(
+      [
+        { name: 'Книги', directory: true },
+        { name: 'Книги/book.epub', data: simpleEpub(['c1.xhtml', '<p>Эпаб</p>']), method: 3 },
+        { name: 'Книги/tale.fb2', data: twoSections, method: 3 },
+      ],
+      { solid: true },
+    );
+    const { importer, db } = setup();
+    const outcomes = await importer.importFile(rar, 'books.rar');
+    expect(outcomes).toMatchObject([
+      { kind: 'imported', isNew: true },
+      { kind: 'imported', isNew: true },
+    ]);
+    const names = await Promise.all(outcomes.map(async (o) => (await db.bookById((o as { bookId: string }).bookId))!.sourceName));
+    expect(names).toEqual(['books.rar/Книги/book.epub', 'books.rar/Книги/tale.fb2']);
   });
 
   it.each([
