@@ -119,7 +119,11 @@ export class BookImporter {
       }
     };
     try {
-      return await this.#runner.parse(bytes, format, channel.port2);
+      const book = await this.#runner.parse(bytes, format, channel.port2);
+      // the result and the progress travel on different channels: let reports
+      // already queued on this side arrive before the port is closed
+      await new Promise((r) => setTimeout(r, 0));
+      return book;
     } finally {
       channel.port1.onmessage = null;
       channel.port1.close();
