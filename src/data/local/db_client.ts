@@ -47,12 +47,18 @@ export function inProcessTransport(host: DbHost): DbTransport {
   };
 }
 
-/** Talks to the database worker; a worker that fails ends every waiting call with an error. */
+/**
+ * Talks to the database worker. A worker that fails ends every waiting call
+ * with an error, and every later call at once: nothing waits on a dead worker.
+ */
 export function workerTransport(worker: Worker): DbTransport {
   let nextId = 1;
+  let dead: string | null = null;
   const waiting = new Map<number, (reply: DbReply) => void>();
+  const failure = (id: number, message: string): DbReply => ({ id, ok: false, error: { name: 'WorkerError', code: 'worker', message } });
   const failAll = (message: string) => {
-    for (const [id, resolve] of waiting) resolve({ id, ok: false, error: { name: 'WorkerError', code: 'worker', message } });
+    dead = message;
+    for (const [id, resolve] of waiting) resolve(failure(id, message));
     waiting.clear();
   };
   worker.addEventListener('message', (e: MessageEvent<DbReply>) => {
@@ -63,10 +69,15 @@ export function workerTransport(worker: Worker): DbTransport {
     }
   });
   worker.addEventListener('error', (e) => failAll(e.message || 'the database worker failed'));
-  worker.addEventListener('messageerror', () => failAll('a database reply could not be read'));
+  worker.addEventListener('messageerror', () => {
+    // one unreadable reply: its caller cannot be told which it was, so all waiting calls fail; the worker lives on
+    for (const [id, resolve] of waiting) resolve(failure(id, 'a database reply could not be read'));
+    waiting.clear();
+  });
   return {
     send(request) {
       const id = nextId++;
+      if (dead !== null) return Promise.resolve(failure(id, dead));
       return new Promise((resolve) => {
         waiting.set(id, resolve);
         worker.postMessage({ ...request, id });
