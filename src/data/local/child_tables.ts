@@ -31,7 +31,7 @@ import {
 } from '../../domain/sync/editions.ts';
 import { BetOutcome, type SyncOwner } from '../../domain/sync/sync_owner.ts';
 import type { LibraryDb } from './library_db.ts';
-import { parseJsonPreference, prefKeys } from './preference_keys.ts';
+import { parseDecimalInteger, parseJsonPreference, prefKeys } from './preference_keys.ts';
 import { type Row, type SqlValue, asText, fromDbBool, fromDbTime, fromDbTimeOrNull, toDbBool, toDbTime } from './sql.ts';
 
 /** A stored value that is not what this app writes; raised instead of guessing. */
@@ -148,8 +148,9 @@ function statusesOf(text: string): Map<number, string> {
   const out = new Map<number, string>();
   // JSON.parse puts integer-like keys first in ascending order; chapter numbers are such keys, so that order is kept
   for (const [key, status] of Object.entries(v as Record<string, unknown>)) {
-    if (!/^[+-]?\d+$/.test(key) || typeof status !== 'string') throw new FormatError('edition statuses are malformed');
-    out.set(Number(key), status);
+    const chapter = parseDecimalInteger(key);
+    if (chapter === null || typeof status !== 'string') throw new FormatError('edition statuses are malformed');
+    out.set(chapter, status);
   }
   return out;
 }

@@ -16,7 +16,7 @@ import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
 import { achievementsLocalToJson, mergeAchievements } from '../../domain/achievements/achievements_local.ts';
 import { TextRemap } from '../../domain/import/text_remap.ts';
 import { loadAchievements } from './child_tables.ts';
-import { parseDecimalInteger, prefKeys } from './preference_keys.ts';
+import { parseDecimalInteger, parseJsonPreference, prefKeys } from './preference_keys.ts';
 import {
   type Book,
   type Chapter,
@@ -38,15 +38,7 @@ import {
   toDbTime,
 } from './sql.ts';
 
-const decimalInteger = /^[+-]?\d+$/;
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
+const parseJson = parseJsonPreference;
 
 function textList(json: string): string[] {
   const v = parseJson(json);
@@ -489,12 +481,12 @@ export class LibraryDb {
     for (const r of this.sql.all('SELECT "profile", "book_id", "visible" FROM "shelf_entries" WHERE "visible" IS NOT NULL')) {
       const profile = asText(r.profile!);
       if (!profile.startsWith('child:')) continue;
-      const rest = profile.slice('child:'.length);
-      if (!decimalInteger.test(rest)) continue;
+      const child = parseDecimalInteger(profile.slice('child:'.length));
+      if (child === null) continue;
       const bookId = asText(r.book_id!);
       let map = children.get(bookId);
       if (!map) children.set(bookId, (map = new Map()));
-      map.set(Number(rest), fromDbBool(r.visible!));
+      map.set(child, fromDbBool(r.visible!));
     }
     const out = new Map<string, BookViewers>();
     for (const r of this.sql.all('SELECT "id", "everyone" FROM "books"')) {
