@@ -7,8 +7,27 @@ export interface LibraryConnection {
   readonly db: RemoteLibraryDb;
 }
 
-export function startLibraryDb(): LibraryConnection {
+function spawn(): { worker: Worker; transport: DbTransport } {
   const worker = new Worker(new URL('./library_db.worker.ts', import.meta.url), { type: 'module', name: 'library-db' });
-  const transport = workerTransport(worker);
+  return { worker, transport: workerTransport(worker) };
+}
+
+/**
+ * One worker owns the library file. When it dies, the call that noticed fails
+ * and the next call starts a fresh worker, which opens the file again.
+ */
+export function startLibraryDb(): LibraryConnection {
+  let current = spawn();
+  const transport: DbTransport = {
+    async send(request) {
+      const used = current;
+      const reply = await used.transport.send(request);
+      if (!reply.ok && reply.error.code === 'worker' && current === used) {
+        used.worker.terminate();
+        current = spawn();
+      }
+      return reply;
+    },
+  };
   return { transport, db: openLibraryDb(transport) };
 }

@@ -71,7 +71,7 @@ export function workerTransport(worker: Worker): DbTransport {
   worker.addEventListener('error', (e) => failAll(e.message || 'the database worker failed'));
   worker.addEventListener('messageerror', () => {
     // one unreadable reply: its caller cannot be told which it was, so all waiting calls fail; the worker lives on
-    for (const [id, resolve] of waiting) resolve(failure(id, 'a database reply could not be read'));
+    for (const [id, resolve] of waiting) resolve({ id, ok: false, error: { name: 'WorkerError', code: 'reply', message: 'a database reply could not be read' } });
     waiting.clear();
   });
   return {
