@@ -3,31 +3,14 @@
 // what real books carry: metadata with a series, a cover picture, chapters
 // with headings, emphasis and note references, and a notes section.
 
-import { existsSync, lstatSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
+import { fortuneTexts, fortunesDir } from './fortunes.mjs';
 
-export const fortunesDir = '/usr/share/games/fortunes/ru';
+export { fortunesDir };
 
 /** The fortunes as paragraphs of prose, in file order; null when the package is missing or holds none. */
 export function fortuneParagraphs(dir = fortunesDir) {
-  if (!existsSync(dir)) return null;
-  const out = [];
-  const files = readdirSync(dir)
-    .filter((f) => !f.endsWith('.dat') && !lstatSync(join(dir, f)).isSymbolicLink())
-    .sort();
-  for (const f of files) {
-    for (const entry of readFileSync(join(dir, f), 'utf8').split(/^%$/m)) {
-      // the attribution line ("-- Author") is not prose
-      const text = entry
-        .split('\n')
-        .filter((l) => !/^\s*--/.test(l))
-        .join(' ')
-        .replace(/\s+/g, ' ')
-        .trim();
-      if (text.length >= 20 && /[а-яё]/i.test(text)) out.push(text);
-    }
-  }
+  const out = (fortuneTexts(dir) ?? []).filter((text) => text.length >= 20 && /[а-яё]/i.test(text));
   return out.length === 0 ? null : out;
 }
 

@@ -3,52 +3,24 @@
 // fortunes-ru, repeated to about 40 MB.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
+import { fortuneTexts, fortunesDir as fortunes } from './fortunes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const fortunes = '/usr/share/games/fortunes/ru';
 
 function has(tool) {
   return spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 }
 
 function prose() {
-  let files;
-  try {
-    files = readdirSync(fortunes).filter((f) => f.endsWith('.u8'));
-  } catch {
-    return null;
-  }
-  const text = files.map((f) => readFileSync(join(fortunes, f), 'utf8')).join('\n');
-  const once = Buffer.from(text, 'utf8');
+  const texts = fortuneTexts();
+  if (texts === null) return null;
+  const once = Buffer.from(texts.join('\n'), 'utf8');
   const times = Math.max(1, Math.ceil((40 << 20) / once.length));
   return Buffer.concat(Array.from({ length: times }, () => once));
-}
-
-async function bundle() {
-  const cache = join(root, 'node_modules', '.cache');
-  mkdirSync(cache, { recursive: true });
-  const outDir = mkdtempSync(join(cache, 'inflate-bench-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    build: {
-      ssr: true,
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: {
-        input: { inflate: join(root, 'src/data/library/inflate.ts'), bunzip: join(root, 'src/data/library/bunzip.ts'), container: join(root, 'src/data/library/container.ts') },
-        output: { format: 'es', entryFileNames: '[name].mjs' },
-      },
-    },
-    ssr: { noExternal: true },
-  });
-  return outDir;
 }
 
 function best(runs, fn) {
@@ -71,6 +43,7 @@ if (!has('gzip') || !has('bzip2')) {
   process.exit(0);
 }
 
+mkdirSync(join(root, 'node_modules', '.cache'), { recursive: true });
 const dir = mkdtempSync(join(root, 'node_modules', '.cache', 'inflate-data-'));
 const plain = join(dir, 'prose.txt');
 writeFileSync(plain, data);
@@ -79,10 +52,11 @@ execFileSync('bzip2', ['-9', '-k', plain]);
 const gz = new Uint8Array(readFileSync(`${plain}.gz`));
 const bz = new Uint8Array(readFileSync(`${plain}.bz2`));
 
-const out = await bundle();
 try {
-  const load = (n) => import(pathToFileURL(join(out, `${n}.mjs`)).href);
-  const [{ _gunzip }, { _bunzip }, { UnpackBudget }] = await Promise.all([load('inflate'), load('bunzip'), load('container')]);
+  const load = async (path) => (await runnerImport(join(root, path))).module;
+  const [{ _gunzip }, { _bunzip }, { UnpackBudget }] = await Promise.all(
+    ['src/data/library/inflate.ts', 'src/data/library/bunzip.ts', 'src/data/library/container.ts'].map(load),
+  );
   const mb = data.length / (1 << 20);
   const rows = [];
   for (const [name, input, ours, native] of [
@@ -102,6 +76,5 @@ try {
     );
   }
 } finally {
-  rmSync(out, { recursive: true, force: true });
   rmSync(dir, { recursive: true, force: true });
 }

@@ -2,47 +2,35 @@
 // prose, in one headless Chromium run. The prose comes from Debian's
 // fortunes-ru package (apt-get install fortunes-ru), read at run time.
 
-import { existsSync, lstatSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer as netServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
+import { fortuneTexts, fortunesDir as fortunes } from './fortunes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const fortunes = '/usr/share/games/fortunes/ru';
 const targetBytes = 250 * 1024;
 const rounds = 5;
 
 /** Fortunes joined into paragraphs of at least 350 characters, in four parts of about 250 KB: warm-up text and three bench texts. */
 function prose() {
-  if (!existsSync(fortunes)) return null;
   const parts = [[], [], [], []];
   let part = 0;
   let bytes = 0;
   let current = '';
-  const files = readdirSync(fortunes)
-    .filter((f) => !f.endsWith('.dat') && !lstatSync(join(fortunes, f)).isSymbolicLink())
-    .sort();
-  for (const f of files) {
-    for (const entry of readFileSync(join(fortunes, f), 'utf8').split(/^%$/m)) {
-      // the attribution line ("-- Author") is not prose
-      const text = entry
-        .split('\n')
-        .filter((l) => !/^\s*--/.test(l))
-        .join(' ')
-        .replace(/\s+/g, ' ')
-        .trim();
-      if (text.length < 40 || !/[а-яё]/i.test(text)) continue;
-      current = current === '' ? text : `${current} ${text}`;
-      if (current.length < 350) continue;
-      parts[part].push(current);
-      bytes += Buffer.byteLength(current) + 1;
-      current = '';
-      if (bytes >= targetBytes) {
-        if (++part === parts.length) return parts;
-        bytes = 0;
-      }
+  const texts = fortuneTexts();
+  if (texts === null) return null;
+  for (const text of texts) {
+    if (text.length < 40 || !/[а-яё]/i.test(text)) continue;
+    current = current === '' ? text : `${current} ${text}`;
+    if (current.length < 350) continue;
+    parts[part].push(current);
+    bytes += Buffer.byteLength(current) + 1;
+    current = '';
+    if (bytes >= targetBytes) {
+      if (++part === parts.length) return parts;
+      bytes = 0;
     }
   }
   return parts;

@@ -8,8 +8,9 @@
 // The low-level pieces (vint, header, fileHeader, ...) are exported so that
 // tests can build the malformed archives they need byte by byte.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { crc32 } from '../src/data/library/container.ts';
+import { hasTool } from './archive_tools.ts';
 
 export const rar5Signature = Uint8Array.of(0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00);
 export const rar4Signature = Uint8Array.of(0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00);
@@ -940,14 +941,7 @@ export function writeRar5(members: readonly Rar5Member[], options: Rar5Options =
 // bsdtar, the independent reader
 
 /** Whether bsdtar (Debian's libarchive-tools) can be run here. */
-export const bsdtarFound: boolean = (() => {
-  try {
-    execFileSync('bsdtar', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+export const bsdtarFound: boolean = hasTool('bsdtar');
 
 /**
  * What bsdtar extracts from the volumes, joined in order: the named files

@@ -4,7 +4,7 @@
 // target and turns it into a BookNote, and the references that proved to
 // lead nowhere are taken out of the chapters again.
 
-import { type BookImage, type BookNote, type ImportedChapter, trimWhite } from '../../domain/import/book_model.ts';
+import { type BookImage, type BookNote, type ImportedChapter, isWhite, trimWhite } from '../../domain/import/book_model.ts';
 import { type BuilderHost, ChapterBuilder } from './chapter_builder.ts';
 import { classesOf, collapse, headingLevel, isBacklink, isNote, noteMark } from './element_tests.ts';
 import { dirOf, fragmentOf, relativeTo, resolvePath } from './epub_paths.ts';
@@ -59,9 +59,11 @@ export function imageTypeOf(path: string): string {
   }
 }
 
-// The overview's trim set at the start only: a trim of text + a sentinel.
+/** The text without white space at its start (the set of `isWhite`). */
 function trimStartWhite(text: string): string {
-  return trimWhite(`${text}\u0000`).slice(0, -1);
+  let i = 0;
+  while (i < text.length && isWhite(text.charCodeAt(i))) i++;
+  return text.slice(i);
 }
 
 /** A note's text without its leading label and the dots, brackets and colons after it. */

@@ -3,12 +3,11 @@
 // state in locals, so it runs the same on a parsing worker and in-process; the
 // result is plain data.
 //
-// Departures from the Part, each for a reason:
-// - The entity rewrite leaves CDATA sections alone (the Part rewrites there
-//   too, and a CDATA "&nbsp;" would then show as "&#160;"). CDATA is literal
-//   text by definition, so its content now shows exactly as written.
+// Choices made here, each for a reason:
+// - The entity rewrite leaves CDATA sections alone: CDATA is literal text by
+//   definition, and a rewritten "&nbsp;" would show there as "&#160;".
 // - An entity name that neither XML nor the rewrite knows stays in the text as
-//   written ("&foo;"), the choice the Part leaves open.
+//   written ("&foo;") rather than failing the book.
 // - Sections are split and notes collected with explicit stacks instead of
 //   recursion, with the same results, so that deep nesting cannot overflow.
 

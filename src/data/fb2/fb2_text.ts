@@ -2,14 +2,14 @@
 // verses, titles, epigraphs, citations, poems, stanzas, pictures, tables)
 // become one plain text with standoff marks.
 //
-// The Part's walks are recursive; a book controls its nesting, so both walks
-// here keep explicit stacks (a frame that closes a marked part sits under the
+// A book controls its own nesting, so both walks here keep explicit stacks
+// instead of recursing (a frame that closes a marked part sits under the
 // part's children), which gives the same text and the same mark order at any
 // depth. The text grows as a list of pieces: a JavaScript string grown by
 // concatenation and read at its end flattens on every read, which would make
 // a long chapter quadratic.
 
-import { type ChapterMark, type MarkKind, chapterMark, trimWhite } from '../../domain/import/book_model.ts';
+import { type ChapterMark, type MarkKind, chapterMark, isWhite, trimWhite } from '../../domain/import/book_model.ts';
 import { type XmlElement, type XmlNode, attr, attrByLocalName, childElements, descendantElements, textContent } from '../text/xml_tree.ts';
 
 const LF = 0x0a;
@@ -35,24 +35,6 @@ function withoutHash(href: string): string {
 export function hrefOf(el: XmlElement): string | null {
   const raw = rawHref(el);
   return raw === null ? null : withoutHash(raw);
-}
-
-// The Overview's trim set, by UTF-16 code unit (all of it lies in the BMP).
-function isWhiteUnit(c: number): boolean {
-  return (
-    (c >= 0x09 && c <= 0x0d) ||
-    c === 0x20 ||
-    c === 0x85 ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
 }
 
 const styleKinds: ReadonlyMap<string, MarkKind> = new Map<string, MarkKind>([
@@ -226,7 +208,7 @@ interface _MarkedEnd extends _MarkedStart {
 export class TextBuilder {
   private readonly pieces: string[] = [];
   private length = 0;
-  /** The text's length without its trailing white space (the Overview's set). */
+  /** The text's length without its trailing white space (the trim set of `isWhite`). */
   private contentEnd = 0;
   private last = -1;
   private beforeLast = -1;
@@ -269,7 +251,7 @@ export class TextBuilder {
     if (s === '') return;
     this.pieces.push(s);
     for (let i = s.length - 1; i >= 0; i--) {
-      if (!isWhiteUnit(s.charCodeAt(i))) {
+      if (!isWhite(s.charCodeAt(i))) {
         this.contentEnd = this.length + i + 1;
         break;
       }

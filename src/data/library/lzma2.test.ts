@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { failureOf } from '../../../test/archive_tools.ts';
+import { failureOf, hasTool } from '../../../test/archive_tools.ts';
 import { farMatchData, fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
 import { BudgetOutput, UnpackBudget } from './container.ts';
 import { decodeLzma2 } from './lzma2.ts';
@@ -56,14 +56,7 @@ describe('LZMA2 chunks', () => {
   });
 });
 
-const xzTool = (() => {
-  try {
-    execFileSync('xz', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const xzTool = hasTool('xz');
 
 describe.skipIf(!xzTool)('LZMA2 with a large dictionary (made at test time by xz from xz-utils)', () => {
   it('follows a match 8 MiB back: the history is everything since the last reset', () => {

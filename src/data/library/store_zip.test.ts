@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { hasTool } from '../../../test/archive_tools.ts';
 import { crc32 } from './container.ts';
 import { _storeZip, _utf8 } from './store_zip.ts';
 
@@ -11,14 +12,6 @@ const enc = new TextEncoder();
 const u16 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
 const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
 
-function hasUnzip(): boolean {
-  try {
-    execFileSync('unzip', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe('stored ZIP writer', () => {
   it('writes only the end record for no members', () => {
@@ -62,7 +55,7 @@ describe('stored ZIP writer', () => {
     expect(() => _storeZip([{ name: 'я'.repeat(40_000), bytes: new Uint8Array() }])).toThrow(expect.objectContaining({ failure: 'unsupported' }));
   });
 
-  it.skipIf(!hasUnzip())('is read by an independent unzip with every CRC correct', () => {
+  it.skipIf(!hasTool('unzip'))('is read by an independent unzip with every CRC correct', () => {
     const dir = mkdtempSync(join(tmpdir(), 'storezip-'));
     const file = join(dir, 'b.epub');
     writeFileSync(file, _storeZip([{ name: 'mimetype', bytes: enc.encode('application/epub+zip') }, { name: 'a/б.txt', bytes: enc.encode('текст') }]));

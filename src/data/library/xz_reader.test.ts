@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { failureOf } from '../../../test/archive_tools.ts';
+import { failureOf, hasTool } from '../../../test/archive_tools.ts';
 import { fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
 import { UnpackBudget } from './container.ts';
 import { crc64, _unxz } from './xz_reader.ts';
@@ -57,14 +57,7 @@ describe('xz streams', () => {
   });
 });
 
-const xzTool = (() => {
-  try {
-    execFileSync('xz', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const xzTool = hasTool('xz');
 
 describe.skipIf(!xzTool)('xz streams made at test time (needs xz from xz-utils)', () => {
   it('an ARM filter, valid but not handled, is unsupported', () => {

@@ -3,8 +3,8 @@
 // sees them. Free functions without state; none of them fails.
 //
 // The platform's TextDecoder serves for UTF-8 only: its windows-1251 maps 0x98
-// to U+0098 where the Part wants U+FFFD, and its UTF-16 decoders replace a
-// lone surrogate, which the Part keeps. Both code pages therefore have tables
+// to U+0098 where we want U+FFFD for an undefined byte, and its UTF-16
+// decoders replace a lone surrogate, which we keep. Both code pages therefore have tables
 // of their own, and UTF-16 is decoded by hand.
 
 // Bytes 0x80…0xBF of Windows-1251, as published; 0x98 is undefined there.
