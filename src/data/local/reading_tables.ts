@@ -1,11 +1,10 @@
 // The worker side of the reading, outbox and explanation stores. The profile
 // and the time come with each call, taken on the UI side when the call is made.
 
-import { sortedMarks, splitAnchors } from '../../domain/import/book_model.ts';
 import {
   type Bookmark,
   type Highlight,
-  type ReaderChapter,
+  ReaderChapter,
   type ReadingInterval,
   type ReadingPlace,
   type ReadingSession,
@@ -44,10 +43,7 @@ export class ReadingTables {
 
   chapters(bookId: string): ReaderChapter[] {
     const marks = this.#db.bookMarksOf(bookId);
-    return this.#db.chaptersOf(bookId).map((c) => {
-      const split = splitAnchors(marks.get(c.number) ?? [], c.body.length);
-      return { number: c.number, title: c.title, text: c.body, service: c.service, marks: sortedMarks(split.marks), anchors: split.anchors };
-    });
+    return this.#db.chaptersOf(bookId).map((c) => ReaderChapter.of(c.number, c.title, c.body, c.service, marks.get(c.number) ?? []));
   }
 
   readChapters(profile: string, bookId: string): Set<number> {

@@ -1,17 +1,41 @@
 // What the reader keeps of a book as it reads: places, marks and reading time.
 
-import type { BookImage, BookNote, ChapterMark } from '../import/book_model.ts';
+import { type BookImage, type BookNote, type ChapterMark, markEquals, sortedMarks, splitAnchors } from '../import/book_model.ts';
 import { type SyncOwner, ownerEquals } from '../sync/sync_owner.ts';
 
 export interface ReaderChapter {
   readonly number: number;
   readonly title: string;
   readonly text: string;
+  /** Front or back matter: not numbered, not counted as unread, skipped when a book opens at its start. */
   readonly service: boolean;
   /** Without anchor marks, in canonical mark order. */
   readonly marks: readonly ChapterMark[];
+  /** Anchor id to offset, clamped into the text; the first anchor of an id wins. */
   readonly anchors: ReadonlyMap<string, number>;
 }
+
+/** Operations on `ReaderChapter` values. */
+export const ReaderChapter = {
+  /** A chapter from its stored marks, anchors among them: they are split off and the rest put in order. */
+  of(number: number, title: string, text: string, service: boolean, storedMarks: readonly ChapterMark[]): ReaderChapter {
+    const split = splitAnchors(storedMarks, text.length);
+    return Object.freeze({ number, title, text, service, marks: Object.freeze(sortedMarks(split.marks)), anchors: split.anchors });
+  },
+
+  equals(a: ReaderChapter, b: ReaderChapter): boolean {
+    if (a === b) return true;
+    if (a.number !== b.number || a.title !== b.title || a.text !== b.text || a.service !== b.service) return false;
+    if (a.marks.length !== b.marks.length || a.anchors.size !== b.anchors.size) return false;
+    for (let i = 0; i < a.marks.length; i++) if (!markEquals(a.marks[i]!, b.marks[i]!)) return false;
+    for (const [id, offset] of a.anchors) if (b.anchors.get(id) !== offset) return false;
+    return true;
+  },
+
+  describe(c: ReaderChapter): string {
+    return `ReaderChapter(${c.number}${c.service ? ' служебная' : ''}, «${c.title}», ${c.text.length})`;
+  },
+} as const;
 
 /** Offsets count UTF-16 code units into the chapter's text; the first chapter is 1. */
 export interface ReadingPlace {
@@ -19,27 +43,73 @@ export interface ReadingPlace {
   readonly offset: number;
 }
 
-export const startPlace: ReadingPlace = { chapter: 1, offset: 0 };
+const defaultPlace: ReadingPlace = Object.freeze({ chapter: 1, offset: 0 });
 
-export function readingPlace(chapter: number, offset: number): ReadingPlace {
-  return { chapter, offset };
+function isInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
 }
 
-export function placeEquals(a: ReadingPlace, b: ReadingPlace): boolean {
-  return a.chapter === b.chapter && a.offset === b.offset;
-}
+/** Operations on `ReadingPlace` values; the default place is chapter 1 at offset 0. */
+export const ReadingPlace = {
+  defaults: defaultPlace,
+
+  of(chapter: number, offset: number): ReadingPlace {
+    return Object.freeze({ chapter, offset });
+  },
+
+  equals(a: ReadingPlace, b: ReadingPlace): boolean {
+    return a.chapter === b.chapter && a.offset === b.offset;
+  },
+
+  toJson(p: ReadingPlace): { chapter: number; offset: number } {
+    return { chapter: p.chapter, offset: p.offset };
+  },
+
+  /** The place of a JSON map with two integers, or none for anything else. */
+  fromJson(json: unknown): ReadingPlace | null {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+    const m = json as Record<string, unknown>;
+    const chapter = m['chapter'];
+    const offset = m['offset'];
+    return isInteger(chapter) && isInteger(offset) ? ReadingPlace.of(chapter, offset) : null;
+  },
+
+  /** The text form, for logs only. */
+  describe(p: ReadingPlace): string {
+    return `ReadingPlace(${p.chapter}, ${p.offset})`;
+  },
+} as const;
 
 export interface Bookmark {
   readonly id: string;
   readonly chapter: number;
   readonly offset: number;
+  /** The user's text shortened to 60, or a snippet of the text at the place. */
   readonly label: string;
   readonly createdAt: Date;
 }
 
-export function bookmarkEquals(a: Bookmark, b: Bookmark): boolean {
-  return a.id === b.id && a.chapter === b.chapter && a.offset === b.offset && a.label === b.label && a.createdAt.getTime() === b.createdAt.getTime();
-}
+/** Operations on `Bookmark` values. */
+export const Bookmark = {
+  place(b: Bookmark): ReadingPlace {
+    return ReadingPlace.of(b.chapter, b.offset);
+  },
+
+  /** A renamed copy; id, place and creation time stay. */
+  copyWith(b: Bookmark, label: string): Bookmark {
+    return Object.freeze({ id: b.id, chapter: b.chapter, offset: b.offset, label, createdAt: b.createdAt });
+  },
+
+  equals(a: Bookmark, b: Bookmark): boolean {
+    return (
+      a.id === b.id && a.chapter === b.chapter && a.offset === b.offset && a.label === b.label && a.createdAt.getTime() === b.createdAt.getTime()
+    );
+  },
+
+  describe(b: Bookmark): string {
+    return `Bookmark(${b.id}, ${b.chapter}:${b.offset}, «${b.label}»)`;
+  },
+} as const;
 
 export interface Highlight {
   readonly id: string;
@@ -47,23 +117,44 @@ export interface Highlight {
   readonly start: number;
   /** Exclusive. */
   readonly end: number;
+  /** Index into the pen palette, light or dark set by the page. */
   readonly color: number;
   /** Empty when the highlight has no note. */
   readonly note: string;
   readonly createdAt: Date;
 }
 
-export function highlightEquals(a: Highlight, b: Highlight): boolean {
-  return (
-    a.id === b.id &&
-    a.chapter === b.chapter &&
-    a.start === b.start &&
-    a.end === b.end &&
-    a.color === b.color &&
-    a.note === b.note &&
-    a.createdAt.getTime() === b.createdAt.getTime()
-  );
-}
+/** Operations on `Highlight` values. */
+export const Highlight = {
+  /** A copy with a new colour and range; the note changes only when one is given. */
+  copyWith(h: Highlight, c: { color: number; start: number; end: number; note?: string }): Highlight {
+    return Object.freeze({
+      id: h.id,
+      chapter: h.chapter,
+      start: c.start,
+      end: c.end,
+      color: c.color,
+      note: c.note ?? h.note,
+      createdAt: h.createdAt,
+    });
+  },
+
+  equals(a: Highlight, b: Highlight): boolean {
+    return (
+      a.id === b.id &&
+      a.chapter === b.chapter &&
+      a.start === b.start &&
+      a.end === b.end &&
+      a.color === b.color &&
+      a.note === b.note &&
+      a.createdAt.getTime() === b.createdAt.getTime()
+    );
+  },
+
+  describe(h: Highlight): string {
+    return `Highlight(${h.id}, ${h.chapter}:${h.start}–${h.end}, цвет ${h.color})`;
+  },
+} as const;
 
 /** One closed stretch of reading of one book and chapter. */
 export interface ReadingInterval {
