@@ -1,7 +1,7 @@
 // Drives the real importer with module workers and the real database worker.
 
 import { BookImporter } from '../../src/data/library/book_importer.ts';
-import { DriftReadingStore } from '../../src/data/local/drift_stores.ts';
+import { DriftReadingStore } from '../../src/data/local/reading_store.ts';
 import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
 import { workerRunner } from '../../src/platform/import_workers.ts';
 

@@ -1,34 +1,17 @@
 // The UI side of the database: one message per operation. Arguments are plain
 // values taken at call time, so a profile or clock is read when the call is made.
 
-import { DbError, type DbReply, type DbRequest } from './db_protocol.ts';
+import { type DbReply, type DbTransport, type RemoteOf, remoteObject } from './db_protocol.ts';
 import type { DbHost, RemoteOperation, TargetName, WorkerTargets } from './db_host.ts';
 
-type Member<O, K> = K extends keyof O ? O[K] : never;
-type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
+export type { DbTransport } from './db_protocol.ts';
 
-export type Remote<T extends TargetName> = {
-  readonly [K in RemoteOperation<T>]: Async<Member<WorkerTargets[T], K>>;
-};
+export type Remote<T extends TargetName> = RemoteOf<WorkerTargets[T], RemoteOperation<T> & keyof WorkerTargets[T]>;
 
 export type RemoteLibraryDb = Remote<'db'>;
 
-export interface DbTransport {
-  send(request: Omit<DbRequest, 'id'>): Promise<DbReply>;
-}
-
 export function remoteTarget<T extends TargetName>(transport: DbTransport, target: T): Remote<T> {
-  const call = async (method: string, args: unknown[]): Promise<unknown> => {
-    const reply = await transport.send({ target, method, args });
-    if (!reply.ok) throw new DbError(reply.error);
-    return reply.value;
-  };
-  return new Proxy({} as Remote<T>, {
-    get(_target, prop) {
-      if (typeof prop !== 'string' || prop === 'then') return undefined;
-      return (...args: unknown[]) => call(prop, args);
-    },
-  });
+  return remoteObject(transport, target);
 }
 
 export function openLibraryDb(transport: DbTransport): RemoteLibraryDb {

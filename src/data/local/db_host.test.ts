@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { book, chapter } from '../../../test/library_fixture.ts';
 import { openMemorySql } from '../../platform/sqlite_memory.ts';
+import { syncOwner } from '../../domain/sync/sync_owner.ts';
+import { DriftAchievementStore } from './achievement_store.ts';
+import { DriftAlbumStore } from './album_store.ts';
+import { DriftBudgetWaitStore } from './budget_wait_store.ts';
 import { openLibraryDb, inProcessTransport } from './db_client.ts';
 import { DbHost } from './db_host.ts';
-import { DbError } from './db_protocol.ts';
+import { DbError, type DbTransport } from './db_protocol.ts';
+import { DriftEditionStore } from './edition_store.ts';
+import { DriftExplanationStore } from './explanation_store.ts';
+import { DriftFamilyStore } from './family_store.ts';
+import { DriftFeedbackDraftStore } from './feedback_draft_store.ts';
+import { DriftOutboxStore } from './outbox_store.ts';
+import { DriftReadingStore } from './reading_store.ts';
 import type { Sql } from './sql.ts';
 
 function remote(connect: () => Promise<Sql> = () => openMemorySql()) {
@@ -75,5 +85,22 @@ describe('the database worker protocol', () => {
     expect(marks.get(1)!.map((m) => m.ref)).toEqual(['z', 'a']);
     await db.assignViewers(['id'], new Map([[3, true]]));
     expect((await db.bookViewers()).get('id')!.children).toEqual(new Map([[3, true]]));
+  });
+
+  // A store that named the wrong worker-side object would fail only when the app first used it.
+  it.each<[string, (t: DbTransport) => Promise<unknown>]>([
+    ['reading', (t) => new DriftReadingStore(t, () => new Date(0), () => 'me').loadPlace('b')],
+    ['reading through the database', (t) => new DriftReadingStore(t, () => new Date(0), () => 'me').notes('b')],
+    ['outbox', (t) => new DriftOutboxStore(t).items()],
+    ['explanations', (t) => new DriftExplanationStore(t).find('w', 's')],
+    ['achievements', (t) => new DriftAchievementStore(t).load(syncOwner(1, 2))],
+    ['family', (t) => new DriftFamilyStore(t).load(syncOwner(1, 2))],
+    ['feedback', (t) => new DriftFeedbackDraftStore(t).load(1)],
+    ['editions', (t) => new DriftEditionStore(t, () => new Date(0), () => ({ kind: 'adult', children: [] })).unopened()],
+    ['album', (t) => new DriftAlbumStore(t).copy(syncOwner(1, 2), 'b')],
+    ['budget', (t) => new DriftBudgetWaitStore(t).all(syncOwner(1, 2))],
+  ])('the %s store reaches its worker side', async (_name, call) => {
+    const { host } = remote();
+    await expect(call(inProcessTransport(host))).resolves.not.toBeInstanceOf(Error);
   });
 });

@@ -1,14 +1,36 @@
 // The worker side of the database: one queue of operations, run one at a time
 // in the order received, over a connection that is opened on the first one.
 
+import type { ImportedBook } from '../../domain/import/book_model.ts';
+import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
+import { AchievementTables, achievementOperations } from './achievement_store.ts';
+import { AlbumTables, albumOperations } from './album_store.ts';
+import { BudgetTables, budgetOperations } from './budget_wait_store.ts';
+import { moveChildData } from './child_data_move.ts';
 import { type DbReply, type DbRequest, toPlainError } from './db_protocol.ts';
+import { EditionTables, editionOperations } from './edition_store.ts';
+import { ExplanationTables, explanationOperations } from './explanation_store.ts';
+import { FamilyTables, familyOperations } from './family_store.ts';
+import { FeedbackTables, feedbackOperations } from './feedback_draft_store.ts';
 import { LibraryDb } from './library_db.ts';
 import { openSchema } from './open_schema.ts';
-import { AchievementTables, AlbumTables, BudgetTables, EditionTables, FamilyTables, FeedbackTables } from './child_tables.ts';
-import { ExplanationTables, OutboxTables, ReadingTables } from './reading_tables.ts';
+import { OutboxTables, outboxOperations } from './outbox_store.ts';
+import { ReadingTables, readingOperations } from './reading_store.ts';
+import { replaceText } from './replace_text.ts';
 import type { Sql } from './sql.ts';
 
 export type Connect = () => Promise<Sql>;
+
+/** The database as the UI reaches it: LibraryDb, and the two operations that span the stores' tables. */
+export class DbTarget extends LibraryDb {
+  replaceText(bookId: string, book: ImportedBook): void {
+    replaceText(this, bookId, book);
+  }
+
+  moveChildData(target: SyncOwner): void {
+    moveChildData(this, target);
+  }
+}
 
 /** The operations the UI may call on each target; helpers that need a caller's transaction are not among them. */
 export const remoteOperations = {
@@ -49,30 +71,17 @@ export const remoteOperations = {
     'replaceText',
     'childReadHere',
   ],
-  reading: [
-    'chapters',
-    'readChapters',
-    'loadPlace',
-    'savePlace',
-    'markRead',
-    'bookmarks',
-    'saveBookmark',
-    'removeBookmark',
-    'highlights',
-    'saveHighlight',
-    'removeHighlight',
-    'addInterval',
-  ],
-  outbox: ['add', 'items', 'remove', 'unsentSessions', 'markSessionSent'],
-  explanations: ['find', 'save'],
-  achievements: ['load', 'save'],
-  family: ['load', 'save'],
-  feedback: ['load', 'save'],
-  editions: ['saveOpened', 'saveRefusal', 'recordOf', 'bodyOf', 'unopened'],
-  album: ['entry', 'copy', 'latestBets', 'books', 'saveBet', 'saveOutcome', 'saveFrame', 'saveReminder', 'mergeServer'],
-  budget: ['of', 'all', 'save', 'clear'],
+  reading: readingOperations,
+  outbox: outboxOperations,
+  explanations: explanationOperations,
+  achievements: achievementOperations,
+  family: familyOperations,
+  feedback: feedbackOperations,
+  editions: editionOperations,
+  album: albumOperations,
+  budget: budgetOperations,
 } as const satisfies {
-  db: readonly (keyof LibraryDb)[];
+  db: readonly (keyof DbTarget)[];
   reading: readonly (keyof ReadingTables)[];
   outbox: readonly (keyof OutboxTables)[];
   explanations: readonly (keyof ExplanationTables)[];
@@ -85,7 +94,7 @@ export const remoteOperations = {
 };
 
 export interface WorkerTargets {
-  db: LibraryDb;
+  db: DbTarget;
   reading: ReadingTables;
   outbox: OutboxTables;
   explanations: ExplanationTables;
@@ -104,7 +113,7 @@ const allowed = new Map<string, Set<string>>(
   Object.entries(remoteOperations).map(([target, ops]) => [target, new Set<string>(ops)]),
 );
 
-function targetsOf(db: LibraryDb): WorkerTargets {
+function targetsOf(db: DbTarget): WorkerTargets {
   return {
     db,
     reading: new ReadingTables(db),
@@ -142,7 +151,7 @@ export class DbHost {
       }
       throw e;
     }
-    this.#targets = targetsOf(new LibraryDb(sql));
+    this.#targets = targetsOf(new DbTarget(sql));
     return this.#targets;
   }
 

@@ -45,3 +45,34 @@ export function toPlainError(e: unknown): PlainError {
   }
   return { name: 'Error', code: '', message: String(e) };
 }
+
+/** Carries one request to the database worker and brings back its reply. */
+export interface DbTransport {
+  send(request: Omit<DbRequest, 'id'>): Promise<DbReply>;
+}
+
+/** The UI-side stores read the time through a clock at the moment of each call. */
+export type Clock = () => Date;
+
+type Async<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
+
+/** The UI side of a worker-side object: each listed operation is one message, answered by the reply. */
+export type RemoteOf<T, K extends keyof T> = { readonly [P in K]: Async<T[P]> };
+
+/**
+ * Calls the operations of the worker-side object named `target`. The host
+ * refuses operations it does not list for that target.
+ */
+export function remoteObject<T, K extends keyof T>(transport: DbTransport, target: string): RemoteOf<T, K> {
+  const call = async (method: string, args: unknown[]): Promise<unknown> => {
+    const reply = await transport.send({ target, method, args });
+    if (!reply.ok) throw new DbError(reply.error);
+    return reply.value;
+  };
+  return new Proxy({} as RemoteOf<T, K>, {
+    get(_target, prop) {
+      if (typeof prop !== 'string' || prop === 'then') return undefined;
+      return (...args: unknown[]) => call(prop, args);
+    },
+  });
+}

@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { book, chapter, digest, newId, openTestLibrary } from '../../../test/library_fixture.ts';
+import { book, chapter, digest, newId, openTestLibrary, reopen } from '../../../test/library_fixture.ts';
 import type { ChapterMark, ImportedBook } from '../../domain/import/book_model.ts';
+import { syncOwner } from '../../domain/sync/sync_owner.ts';
+import { AlbumTables } from './album_store.ts';
 import type { LibraryDb } from './library_db.ts';
 import { decodeFailures, encodeFailures } from './library_records.ts';
+import { OutboxTables } from './outbox_store.ts';
+import { ReadingTables } from './reading_store.ts';
 
 const at = (s: number) => new Date(s * 1000);
 const mark = (kind: ChapterMark['kind'], start: number, end: number, ref = '', label = ''): ChapterMark => ({ kind, start, end, ref, label });
@@ -402,5 +406,119 @@ describe('shelf entries and viewers', () => {
     db.setHidden(a, true, 'child:1');
     db.sql.run(`DELETE FROM "books" WHERE "id" = ?`, [a]);
     expect(db.sql.value(`SELECT count(*) FROM "shelf_entries"`)).toBe(0);
+  });
+});
+
+describe('reading data per profile', () => {
+  let reading: ReadingTables;
+  let bookA: string;
+  let bookB: string;
+  beforeEach(() => {
+    reading = new ReadingTables(db);
+    bookA = db.saveBook(book({ chapters: [chapter(1, 'один'), chapter(2, 'два')] }), digest(), newId(), at(1), 'a.fb2').bookId;
+    bookB = db.saveBook(book(), digest(), newId(), at(2), 'b.fb2').bookId;
+  });
+
+  /** Rows written before profiles existed carry the empty profile. */
+  function legacyRows(target: LibraryDb = db) {
+    const sql = target.sql;
+    sql.run(`INSERT INTO "reading_places" ("book_id", "profile", "chapter", "offset", "updated_at") VALUES (?, '', 2, 40, 100), (?, '', 1, 5, 101)`, [bookA, bookB]);
+    sql.run(`INSERT INTO "chapter_reads" ("book_id", "profile", "number", "read_at") VALUES (?, '', 1, 100)`, [bookA]);
+    sql.run(`INSERT INTO "bookmarks" ("id", "book_id", "profile", "chapter", "offset", "label", "created_at") VALUES ('bm1', ?, '', 1, 3, 'закладка', 100)`, [bookA]);
+    sql.run(`INSERT INTO "highlights" ("id", "book_id", "profile", "chapter", "start", "end", "color", "note", "created_at") VALUES ('hl1', ?, '', 1, 0, 4, 2, 'заметка', 100)`, [bookA]);
+  }
+
+  describe('profile seeding', () => {
+    it('copies the rows from before profiles into each profile once, suffixing ids', () => {
+      legacyRows();
+      reading.savePlace('me', at(500), bookA, { chapter: 1, offset: 1 });
+      expect(reading.loadPlace('me', bookA)).toEqual({ chapter: 1, offset: 1 }); // its own place is kept
+      expect(reading.loadPlace('me', bookB)).toEqual({ chapter: 1, offset: 5 });
+      expect(reading.readChapters('me', bookA)).toEqual(new Set([1]));
+      expect(reading.bookmarks('me', bookA)).toEqual([{ id: 'bm1@me', chapter: 1, offset: 3, label: 'закладка', createdAt: at(100) }]);
+      expect(reading.highlights('child:7', bookA)).toEqual([
+        { id: 'hl1@child:7', chapter: 1, start: 0, end: 4, color: 2, note: 'заметка', createdAt: at(100) },
+      ]);
+      expect(reading.bookmarks('guest', bookA).map((b) => b.id)).toEqual(['bm1@guest']);
+      expect(db.sql.value(`SELECT count(*) FROM "bookmarks" WHERE "profile" = ''`)).toBe(1);
+      expect(db.readPreference('profile_seeded:me')).toBe('1');
+    });
+
+    it('never copies again, also after a restart', async () => {
+      legacyRows();
+      expect(reading.bookmarks('me', bookA)).toHaveLength(1);
+      reading.removeBookmark(bookA, 'bm1@me');
+      expect(reading.bookmarks('me', bookA)).toEqual([]);
+      const restarted = await reopen(db);
+      const again = new ReadingTables(restarted);
+      expect(again.bookmarks('me', bookA)).toEqual([]);
+      expect(again.loadPlace('me', bookA)).toEqual({ chapter: 2, offset: 40 });
+    });
+
+    it('a failed seeding is tried again by the next read', () => {
+      legacyRows();
+      db.sql.run(`INSERT INTO "bookmarks" ("id", "book_id", "profile", "chapter", "offset", "label", "created_at") VALUES ('bm2', ?, '', 1, 0, '', 0)`, [bookA]);
+      // a trigger stands in for a write that fails half-way
+      db.sql.exec(`CREATE TEMP TRIGGER fail_seed BEFORE INSERT ON "highlights" BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      expect(() => reading.bookmarks('me', bookA)).toThrow(/disk full/);
+      expect(db.sql.value(`SELECT count(*) FROM "bookmarks" WHERE "profile" = 'me'`)).toBe(0);
+      expect(db.readPreference('profile_seeded:me')).toBeNull();
+      db.sql.exec('DROP TRIGGER fail_seed');
+      expect(reading.bookmarks('me', bookA)).toHaveLength(2);
+    });
+
+    it('leaves the empty profile alone and marks a profile seeded even with nothing to copy', () => {
+      db.seedProfile('');
+      expect(db.readPreference('profile_seeded:')).toBeNull();
+      expect(db.places('me')).toEqual(new Map());
+      expect(db.readPreference('profile_seeded:me')).toBe('1');
+      legacyRows();
+      expect(db.places('')).toEqual(new Map([[bookA, { chapter: 2, offset: 40 }], [bookB, { chapter: 1, offset: 5 }]]));
+      expect(db.chapterReadsByBook('guest')).toEqual(new Map([[bookA, new Set([1])]]));
+    });
+  });
+
+  describe('chapter sizes', () => {
+    it('counts characters as SQLite does: an astral character once', () => {
+      const id = db.saveBook(
+        book({ chapters: [chapter(1, 'a😀b'), chapter(2, '', { service: true })] }),
+        digest(),
+        newId(),
+        at(9),
+        'd.fb2',
+      ).bookId;
+      expect(db.chapterSizes().get(id)).toEqual([
+        { number: 1, aside: false, length: 3 },
+        { number: 2, aside: true, length: 0 },
+      ]);
+      expect(db.chapterSizes().get(bookA)!.map((c) => c.length)).toEqual([4, 3]);
+    });
+  });
+});
+
+describe('current owner', () => {
+  it.each([
+    ['a real parent stays, even a negative one', syncOwner(-3, 7), syncOwner(-3, 7)],
+    ['(0, c) without a mapping stays', syncOwner(0, 5), syncOwner(0, 5)],
+    ['(0, c) with a mapping moves', syncOwner(0, 7), syncOwner(7, 7)],
+    ['a mapping that is not a number is none', syncOwner(0, 8), syncOwner(0, 8)],
+  ])('%s', (_name, owner, expected) => {
+    db.writePreference('child_owner:7', '7');
+    db.writePreference('child_owner:8', '7abc');
+    expect(db._currentOwner(owner)).toEqual(expected);
+  });
+});
+
+describe('whether a child has read here', () => {
+  it('looks at sessions with a child and at any album entry', () => {
+    const reading = new ReadingTables(db);
+    reading.addInterval({ bookId: 'b', chapter: 1, start: at(1), end: at(2), owner: null });
+    expect(db.childReadHere()).toBe(false);
+    new AlbumTables(db).saveReminder(syncOwner(3, 4), 'b', 1, null);
+    expect(db.childReadHere()).toBe(true);
+    db.sql.run(`DELETE FROM "album_entries"`);
+    reading.addInterval({ bookId: 'b', chapter: 1, start: at(1000), end: at(2000), owner: syncOwner(1, 2) });
+    new OutboxTables(db).markSessionSent(2);
+    expect(db.childReadHere()).toBe(true);
   });
 });

@@ -13,9 +13,6 @@ import {
 import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
 import { type BookViewers, type ChapterSize, pickPenColor, seriesKey } from '../../domain/shelf/shelf_services.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
-import { achievementsLocalToJson, mergeAchievements } from '../../domain/achievements/achievements_local.ts';
-import { TextRemap } from '../../domain/import/text_remap.ts';
-import { loadAchievements } from './child_tables.ts';
 import { parseDecimalInteger, parseJsonPreference, prefKeys } from './preference_keys.ts';
 import {
   type Book,
@@ -297,63 +294,6 @@ export class LibraryDb {
     return { id: asText(r.image_id!), bytes: r.bytes instanceof Uint8Array ? r.bytes : new Uint8Array(), mediaType: asText(r.media_type!) };
   }
 
-  /**
-   * Replaces a re-parsed book's text and moves every profile's places,
-   * bookmarks and highlights to the same words of the new text, all at once.
-   */
-  replaceText(bookId: string, book: ImportedBook): void {
-    const sql = this.sql;
-    sql.transaction(() => {
-      const oldBodies = new Map(this.chaptersOf(bookId).map((c) => [c.number, c.body]));
-      const places = sql.all('SELECT "profile", "chapter", "offset" FROM "reading_places" WHERE "book_id" = ?', [bookId]);
-      for (const table of ['chapter_marks', 'book_notes', 'book_images', 'chapters']) {
-        sql.run(`DELETE FROM "${table}" WHERE "book_id" = ?`, [bookId]);
-      }
-      this._writeText(bookId, book);
-      sql.run('DELETE FROM "book_editions" WHERE "book_id" = ?', [bookId]);
-      sql.run('UPDATE "books" SET "markup" = 2 WHERE "id" = ?', [bookId]);
-
-      const remaps = new Map<number, TextRemap | null>();
-      const remapOf = (chapter: number): TextRemap | null => {
-        if (!remaps.has(chapter)) {
-          const before = oldBodies.get(chapter);
-          const after = book.chapters.find((c) => c.number === chapter)?.text;
-          remaps.set(chapter, before === undefined || after === undefined || before === after ? null : new TextRemap(before, after));
-        }
-        return remaps.get(chapter)!;
-      };
-
-      for (const p of places) {
-        const remap = remapOf(Number(p.chapter));
-        const offset = Number(p.offset);
-        const moved = remap?.map(offset) ?? offset;
-        if (moved !== offset) {
-          sql.run('UPDATE "reading_places" SET "offset" = ? WHERE "book_id" = ? AND "profile" = ?', [moved, bookId, p.profile!]);
-        }
-      }
-      for (const b of sql.all('SELECT "id", "chapter", "offset" FROM "bookmarks" WHERE "book_id" = ?', [bookId])) {
-        const remap = remapOf(Number(b.chapter));
-        const offset = Number(b.offset);
-        const moved = remap?.map(offset) ?? offset;
-        if (moved !== offset) sql.run('UPDATE "bookmarks" SET "offset" = ? WHERE "id" = ?', [moved, b.id!]);
-      }
-      for (const h of sql.all('SELECT "id", "chapter", "start", "end" FROM "highlights" WHERE "book_id" = ?', [bookId])) {
-        const chapter = Number(h.chapter);
-        const remap = remapOf(chapter);
-        if (remap === null) continue;
-        const start = Number(h.start);
-        const end = Number(h.end);
-        const newStart = remap.map(start);
-        // the last highlighted unit maps to the last unit of the new range, so a range never inverts
-        const length = book.chapters.find((c) => c.number === chapter)!.text.length;
-        const newEnd = start < end ? Math.min(length, Math.max(newStart, remap.map(end - 1) + 1)) : newStart;
-        if (newStart !== start || newEnd !== end) {
-          sql.run('UPDATE "highlights" SET "start" = ?, "end" = ? WHERE "id" = ?', [newStart, newEnd, h.id!]);
-        }
-      }
-    });
-  }
-
   // ---- library files ----
 
   writeLibraryFile(file: LibraryFile): void {
@@ -610,78 +550,8 @@ export class LibraryDb {
     return out;
   }
 
-  // ---- moving a child's data to its parent ----
-
-  /** Moves what a child's phone kept under parent 0 to the real owner, all at once or not at all. */
-  moveChildData(target: SyncOwner): void {
-    const P = target.parentId;
-    const C = target.childId;
-    this.sql.transaction(() => {
-      const current = this._currentOwner({ parentId: 0, childId: C });
-      if (current.parentId === P && current.childId === C) return;
-      if (P < 1 || current.parentId !== 0 || current.childId !== C) throw new InvalidOwnerError();
-      this.sql.run('UPDATE "outbox_items" SET "parent_id" = ? WHERE "parent_id" = 0 AND "child_id" = ?', [P, C]);
-      this.sql.run('UPDATE "reading_sessions" SET "parent_id" = ? WHERE "parent_id" = 0 AND "child_id" = ?', [P, C]);
-      this.sql.run(moveAlbumEntries, [P, C]);
-      this.sql.run('DELETE FROM "album_entries" WHERE "parent_id" = 0 AND "child_id" = ?', [C]);
-      this.sql.run(moveAlbumCopies, [P, C]);
-      this.sql.run('DELETE FROM "album_copies" WHERE "parent_id" = 0 AND "child_id" = ?', [C]);
-      this.sql.run(moveBudgetWaits, [P, C]);
-      this.sql.run('DELETE FROM "budget_waits" WHERE "parent_id" = 0 AND "child_id" = ?', [C]);
-      const moved = loadAchievements(this, { parentId: 0, childId: C });
-      const theirs = loadAchievements(this, target);
-      this.writePreference(prefKeys.achievements(P, C), JSON.stringify(achievementsLocalToJson(mergeAchievements(theirs, moved))));
-      this.deletePreference(prefKeys.achievements(0, C));
-      // last: until here (0, C) still resolves to itself
-      this.writePreference(this._childOwnerKey(C), String(P));
-    });
-  }
-
   childReadHere(): boolean {
     if (this.sql.get('SELECT "id" FROM "reading_sessions" WHERE "child_id" IS NOT NULL LIMIT 1') !== null) return true;
     return this.sql.get('SELECT "chapter" FROM "album_entries" LIMIT 1') !== null;
   }
 }
-
-export class InvalidOwnerError extends Error {
-  override readonly name = 'InvalidOwnerError';
-  readonly code = 'invalid_state';
-  constructor() {
-    super('Неверный владелец данных ребёнка');
-  }
-}
-
-// The target's values win wherever it has one; a moved guess, and what hangs on
-// it, is taken only when the target made no guess or the same one.
-const sameBet = '"album_entries"."bet_fork" IS NULL OR "album_entries"."bet_fork" = excluded."bet_fork"';
-const moveAlbumEntries = `INSERT INTO "album_entries" ("parent_id", "child_id", "book_id", "chapter", "caption", "bet_fork", "bet_caption",
-  "outcome", "frame_file", "frame_state", "frame_slot", "frame_caption", "frame_at", "reminder_at")
-  SELECT ?1, "child_id", "book_id", "chapter", "caption", "bet_fork", "bet_caption", "outcome", "frame_file", "frame_state",
-  "frame_slot", "frame_caption", "frame_at", "reminder_at" FROM "album_entries" WHERE "parent_id" = 0 AND "child_id" = ?2
-  ON CONFLICT ("parent_id", "child_id", "book_id", "chapter") DO UPDATE SET
-  "caption" = coalesce("album_entries"."caption", excluded."caption"),
-  "bet_fork" = coalesce("album_entries"."bet_fork", excluded."bet_fork"),
-  "bet_caption" = CASE WHEN ${sameBet} THEN coalesce("album_entries"."bet_caption", excluded."bet_caption") ELSE "album_entries"."bet_caption" END,
-  "outcome" = CASE WHEN ${sameBet} THEN coalesce("album_entries"."outcome", excluded."outcome") ELSE "album_entries"."outcome" END,
-  "frame_file" = coalesce("album_entries"."frame_file", excluded."frame_file"),
-  "frame_state" = coalesce("album_entries"."frame_state", excluded."frame_state"),
-  "frame_slot" = coalesce("album_entries"."frame_slot", excluded."frame_slot"),
-  "frame_caption" = coalesce("album_entries"."frame_caption", excluded."frame_caption"),
-  "frame_at" = coalesce("album_entries"."frame_at", excluded."frame_at"),
-  "reminder_at" = CASE WHEN ${sameBet} THEN coalesce("album_entries"."reminder_at", excluded."reminder_at") ELSE "album_entries"."reminder_at" END`;
-
-const moveAlbumCopies = `INSERT INTO "album_copies" ("parent_id", "child_id", "book_id", "saved_at")
-  SELECT ?1, "child_id", "book_id", "saved_at" FROM "album_copies" WHERE "parent_id" = 0 AND "child_id" = ?2
-  ON CONFLICT ("parent_id", "child_id", "book_id") DO UPDATE SET "saved_at" = max("album_copies"."saved_at", excluded."saved_at")`;
-
-// A moved wait replaces the target's only when it is further along.
-const moveBudgetWaits = `INSERT INTO "budget_waits" ("parent_id", "child_id", "book_id", "edition_id", "chapter", "until", "reminder_set", "ready")
-  SELECT ?1, "child_id", "book_id", "edition_id", "chapter", "until", "reminder_set", "ready" FROM "budget_waits"
-  WHERE "parent_id" = 0 AND "child_id" = ?2
-  ON CONFLICT ("parent_id", "child_id", "book_id") DO UPDATE SET "edition_id" = excluded."edition_id",
-  "chapter" = excluded."chapter", "until" = excluded."until",
-  "reminder_set" = CASE WHEN "budget_waits"."edition_id" = excluded."edition_id"
-    THEN max("budget_waits"."reminder_set", excluded."reminder_set") ELSE excluded."reminder_set" END,
-  "ready" = excluded."ready"
-  WHERE excluded."chapter" > "budget_waits"."chapter" OR (excluded."chapter" = "budget_waits"."chapter" AND
-    (excluded."ready" > "budget_waits"."ready" OR (excluded."ready" = "budget_waits"."ready" AND excluded."reminder_set" > "budget_waits"."reminder_set")))`;

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { book, chapter, digest, newId, openTestLibrary } from '../../../test/library_fixture.ts';
 import type { ImportedBook } from '../../domain/import/book_model.ts';
 import type { LibraryDb } from './library_db.ts';
-import { EditionTables } from './child_tables.ts';
-import { ReadingTables } from './reading_tables.ts';
+import { EditionTables } from './edition_store.ts';
+import { ReadingTables } from './reading_store.ts';
+import { replaceText } from './replace_text.ts';
 
 const at = (s: number) => new Date(s * 1000);
 let db: LibraryDb;
@@ -30,7 +31,7 @@ describe('replacing a book’s text', () => {
   it('rewrites the text, drops the edition and sets the markup, moving nothing when texts are equal', () => {
     new EditionTables(db).saveOpened(at(1), id, { editionId: 5, statuses: new Map() });
     reading.savePlace('me', at(2), id, { chapter: 3, offset: 7 });
-    db.replaceText(id, reparsed('Он сказал: привет. И ушёл.', { notes: [{ id: 'n2', label: '', body: 'новая', imageId: null }] }));
+    replaceText(db, id, reparsed('Он сказал: привет. И ушёл.', { notes: [{ id: 'n2', label: '', body: 'новая', imageId: null }] }));
     expect(db.markupOf(id)).toBe(2);
     expect(db.notesOf(id).map((n) => n.id)).toEqual(['n2']);
     expect(db.sql.value(`SELECT count(*) FROM "book_editions"`)).toBe(0);
@@ -43,14 +44,14 @@ describe('replacing a book’s text', () => {
     for (const profile of ['me', 'child:4']) reading.savePlace(profile, at(2), id, { chapter: 3, offset });
     db.sql.run(`INSERT INTO "reading_places" ("book_id", "profile", "chapter", "offset", "updated_at") VALUES (?, '', 3, ?, 0)`, [id, offset]);
     const newText = 'Он  сказал:\nпривет. И ушёл.';
-    db.replaceText(id, reparsed(newText));
+    replaceText(db, id, reparsed(newText));
     const rows = db.sql.all(`SELECT "profile", "offset" FROM "reading_places" ORDER BY "profile"`);
     expect(rows).toEqual(['', 'child:4', 'me'].map((profile) => ({ profile, offset: newText.indexOf(word) })));
   });
 
   it('keeps positions in chapters the new parse no longer has', () => {
     reading.saveBookmark('me', id, { id: 'b', chapter: 3, offset: 4, label: '', createdAt: at(1) });
-    db.replaceText(id, book({ chapters: [chapter(1, 'Первая глава!')] }));
+    replaceText(db, id, book({ chapters: [chapter(1, 'Первая глава!')] }));
     expect(db.sql.get(`SELECT "chapter", "offset" FROM "bookmarks"`)).toEqual({ chapter: 3, offset: 4 });
   });
 
@@ -62,7 +63,7 @@ describe('replacing a book’s text', () => {
   ])('a highlight over %s', (_name, oldText, [start, end], newText, covered) => {
     const target = db.saveBook(book({ chapters: [chapter(1, oldText as string)] }), digest(), newId(), at(3), 'h.fb2').bookId;
     reading.saveHighlight('me', target, { id: 'h', chapter: 1, start: start!, end: end!, color: 0, note: '', createdAt: at(1) });
-    db.replaceText(target, book({ chapters: [chapter(1, newText as string)] }));
+    replaceText(db, target, book({ chapters: [chapter(1, newText as string)] }));
     const h = db.sql.get(`SELECT "start", "end" FROM "highlights"`)!;
     expect((newText as string).slice(Number(h.start), Number(h.end))).toBe(covered);
     expect(Number(h.end)).toBeLessThanOrEqual((newText as string).length);
@@ -71,18 +72,18 @@ describe('replacing a book’s text', () => {
   it('moves an empty highlight to an empty range at the mapped start', () => {
     reading.saveHighlight('guest', id, { id: 'e', chapter: 3, start: 11, end: 11, color: 1, note: 'x', createdAt: at(1) });
     const newText = 'Он сказал:  привет. И ушёл.';
-    db.replaceText(id, reparsed(newText));
+    replaceText(db, id, reparsed(newText));
     expect(db.sql.get(`SELECT "start", "end", "note" FROM "highlights"`)).toEqual({ start: 12, end: 12, note: 'x' });
   });
 
   it('a failure leaves the old text and markup, and the next replacement works', () => {
     reading.savePlace('me', at(2), id, { chapter: 3, offset: 11 });
     const broken = book({ chapters: [chapter(1, 'a'), chapter(1, 'b')] });
-    expect(() => db.replaceText(id, broken)).toThrow(/UNIQUE/);
+    expect(() => replaceText(db, id, broken)).toThrow(/UNIQUE/);
     expect(db.markupOf(id)).toBe(0);
     expect(db.chaptersOf(id).map((c) => c.body)).toEqual(oldBook.chapters.map((c) => c.text));
     expect(db.notesOf(id).map((n) => n.id)).toEqual(['n']);
-    db.replaceText(id, reparsed('Он сказал:  привет. И ушёл.'));
+    replaceText(db, id, reparsed('Он сказал:  привет. И ушёл.'));
     expect(db.markupOf(id)).toBe(2);
     expect(db.sql.value(`SELECT "offset" FROM "reading_places"`)).toBe(12);
   });

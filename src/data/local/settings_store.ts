@@ -2,13 +2,9 @@
 // once under "app_theme" and winning over the theme a profile's settings carry.
 
 import { AppTheme, ReaderSettings } from '../../domain/reader/reader_settings.ts';
+import type { SettingsStore } from '../../domain/reader/settings_store.ts';
 import type { RemoteLibraryDb } from './db_client.ts';
 import { parseJsonPreference, prefKeys } from './preference_keys.ts';
-
-export interface SettingsStore {
-  load(): Promise<ReaderSettings>;
-  save(settings: ReaderSettings): Promise<void>;
-}
 
 type PreferenceOps = Pick<RemoteLibraryDb, 'readPreference' | 'writePreference'>;
 

@@ -1,38 +1,22 @@
-// The worker side of the reading, outbox and explanation stores. The profile
-// and the time come with each call, taken on the UI side when the call is made.
+// The reading store: chapters read back for the reader, and each profile's
+// places, chapters read, bookmarks and highlights; reads seed the profile
+// first. Also the reading sessions the reader's intervals extend. The profile
+// and the time come with each call, taken on the UI side when it is made.
 
+import type { BookImage, BookNote } from '../../domain/import/book_model.ts';
 import {
   type Bookmark,
   type Highlight,
   ReaderChapter,
   type ReadingInterval,
   type ReadingPlace,
-  type ReadingSession,
+  type ReadingStore,
   mergeInterval,
 } from '../../domain/reader/reading_values.ts';
-import { type OutboxItem, type QueuedSession, type SyncOwner, outboxKindOf } from '../../domain/sync/sync_owner.ts';
+import { type Clock, type DbTransport, type RemoteOf, remoteObject } from './db_protocol.ts';
 import type { LibraryDb } from './library_db.ts';
-import { type Row, type SqlValue, asText, fromDbTime, toDbTime } from './sql.ts';
-
-function nullableInt(v: SqlValue | undefined): number | null {
-  return v === null || v === undefined ? null : Number(v);
-}
-
-function ownerOfColumns(parent: SqlValue | undefined, child: SqlValue | undefined): SyncOwner | null {
-  return parent === null || parent === undefined || child === null || child === undefined
-    ? null
-    : { parentId: Number(parent), childId: Number(child) };
-}
-
-function _sessionOf(r: Row): ReadingSession {
-  return {
-    bookId: asText(r.book_id!),
-    startedAt: fromDbTime(r.started_at!),
-    endedAt: fromDbTime(r.ended_at!),
-    owner: ownerOfColumns(r.parent_id, r.child_id),
-    lastChapter: Number(r.last_chapter),
-  };
-}
+import { _sessionOf } from './reading_sessions.ts';
+import { asText, fromDbTime, toDbTime } from './sql.ts';
 
 export class ReadingTables {
   readonly #db: LibraryDb;
@@ -159,82 +143,91 @@ export class ReadingTables {
   }
 }
 
-export class OutboxTables {
-  readonly #db: LibraryDb;
+export const readingOperations = [
+  'chapters',
+  'readChapters',
+  'loadPlace',
+  'savePlace',
+  'markRead',
+  'bookmarks',
+  'saveBookmark',
+  'removeBookmark',
+  'highlights',
+  'saveHighlight',
+  'removeHighlight',
+  'addInterval',
+] as const satisfies readonly (keyof ReadingTables)[];
 
-  constructor(db: LibraryDb) {
-    this.#db = db;
+export class DriftReadingStore implements ReadingStore {
+  readonly #db: RemoteOf<LibraryDb, 'setFinished' | 'notesOf' | 'imageOf'>;
+  readonly #reading: RemoteOf<ReadingTables, (typeof readingOperations)[number]>;
+  readonly clock: Clock;
+  readonly profile: () => string;
+
+  constructor(transport: DbTransport, clock: Clock, profile: () => string) {
+    this.#db = remoteObject(transport, 'db');
+    this.#reading = remoteObject(transport, 'reading');
+    this.clock = clock;
+    this.profile = profile;
   }
 
-  add(item: OutboxItem): number {
-    const sql = this.#db.sql;
-    return sql.transaction(() => {
-      const owner = this.#db._currentOwner(item.owner);
-      sql.run(
-        `INSERT INTO "outbox_items" ("kind", "parent_id", "child_id", "book_id", "chapter", "question", "choice", "fork", "created_at")
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [item.kind, owner.parentId, owner.childId, item.bookId, item.chapter, item.question, item.choice, item.fork, toDbTime(item.createdAt)],
-      );
-      return sql.lastInsertRowid();
-    });
+  chapters(bookId: string): Promise<ReaderChapter[]> {
+    return this.#reading.chapters(bookId);
   }
 
-  items(): OutboxItem[] {
-    const out: OutboxItem[] = [];
-    for (const r of this.#db.sql.all('SELECT * FROM "outbox_items" ORDER BY "id" ASC')) {
-      const kind = outboxKindOf(asText(r.kind!));
-      if (kind === null) continue; // written by a newer app; left in place
-      out.push({
-        id: Number(r.id),
-        kind,
-        owner: { parentId: Number(r.parent_id), childId: Number(r.child_id) },
-        bookId: asText(r.book_id!),
-        chapter: Number(r.chapter),
-        createdAt: fromDbTime(r.created_at!),
-        question: nullableInt(r.question),
-        choice: nullableInt(r.choice),
-        fork: nullableInt(r.fork),
-      });
-    }
-    return out;
+  readChapters(bookId: string): Promise<Set<number>> {
+    return this.#reading.readChapters(this.profile(), bookId);
   }
 
-  remove(id: number): void {
-    this.#db.sql.run('DELETE FROM "outbox_items" WHERE "id" = ?', [id]);
+  loadPlace(bookId: string): Promise<ReadingPlace | null> {
+    return this.#reading.loadPlace(this.profile(), bookId);
   }
 
-  unsentSessions(): QueuedSession[] {
-    const out: QueuedSession[] = [];
-    for (const r of this.#db.sql.all('SELECT * FROM "reading_sessions" WHERE "sent" = 0 ORDER BY "id" ASC')) {
-      const session = _sessionOf(r);
-      if (session.owner === null) continue; // a guest's or the adult's reading is never sent
-      out.push({ id: Number(r.id), owner: session.owner, session });
-    }
-    return out;
+  savePlace(bookId: string, place: ReadingPlace): Promise<void> {
+    return this.#reading.savePlace(this.profile(), this.clock(), bookId, place);
   }
 
-  markSessionSent(id: number): void {
-    this.#db.sql.run('UPDATE "reading_sessions" SET "sent" = 1 WHERE "id" = ?', [id]);
-  }
-}
-
-export class ExplanationTables {
-  readonly #db: LibraryDb;
-
-  constructor(db: LibraryDb) {
-    this.#db = db;
+  markRead(bookId: string, chapter: number): Promise<void> {
+    return this.#reading.markRead(this.profile(), this.clock(), bookId, chapter);
   }
 
-  find(word: string, sentence: string): string | null {
-    const v = this.#db.sql.value('SELECT "explanation" FROM "word_explanations" WHERE "word" = ? AND "sentence" = ?', [word, sentence]);
-    return v === null ? null : asText(v);
+  markFinished(bookId: string): Promise<void> {
+    return this.#db.setFinished(bookId, this.clock(), this.profile());
   }
 
-  save(now: Date, word: string, sentence: string, explanation: string): void {
-    this.#db.sql.run(
-      `INSERT INTO "word_explanations" ("word", "sentence", "explanation", "created_at") VALUES (?, ?, ?, ?)
-       ON CONFLICT ("word", "sentence") DO UPDATE SET "explanation" = excluded."explanation", "created_at" = excluded."created_at"`,
-      [word, sentence, explanation, toDbTime(now)],
-    );
+  bookmarks(bookId: string): Promise<Bookmark[]> {
+    return this.#reading.bookmarks(this.profile(), bookId);
+  }
+
+  saveBookmark(bookId: string, bookmark: Bookmark): Promise<void> {
+    return this.#reading.saveBookmark(this.profile(), bookId, bookmark);
+  }
+
+  removeBookmark(bookId: string, bookmarkId: string): Promise<void> {
+    return this.#reading.removeBookmark(bookId, bookmarkId);
+  }
+
+  highlights(bookId: string): Promise<Highlight[]> {
+    return this.#reading.highlights(this.profile(), bookId);
+  }
+
+  saveHighlight(bookId: string, highlight: Highlight): Promise<void> {
+    return this.#reading.saveHighlight(this.profile(), bookId, highlight);
+  }
+
+  removeHighlight(bookId: string, highlightId: string): Promise<void> {
+    return this.#reading.removeHighlight(bookId, highlightId);
+  }
+
+  notes(bookId: string): Promise<BookNote[]> {
+    return this.#db.notesOf(bookId);
+  }
+
+  image(bookId: string, imageId: string): Promise<BookImage | null> {
+    return this.#db.imageOf(bookId, imageId);
+  }
+
+  addInterval(interval: ReadingInterval): Promise<void> {
+    return this.#reading.addInterval(interval);
   }
 }

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { book, chapter, digest, newId, openTestLibrary } from '../../../test/library_fixture.ts';
+import type { ChapterMark } from '../../domain/import/book_model.ts';
+import type { ReadingInterval } from '../../domain/reader/reading_values.ts';
+import { syncOwner } from '../../domain/sync/sync_owner.ts';
+import { inProcessTransport } from './db_client.ts';
+import { DbHost } from './db_host.ts';
+import type { LibraryDb } from './library_db.ts';
+import { OutboxTables } from './outbox_store.ts';
+import { DriftReadingStore, ReadingTables } from './reading_store.ts';
+
+const at = (s: number) => new Date(s * 1000);
+const mark = (kind: ChapterMark['kind'], start: number, end: number, ref = ''): ChapterMark => ({ kind, start, end, ref, label: '' });
+
+let db: LibraryDb;
+let reading: ReadingTables;
+let bookA: string;
+let bookB: string;
+
+beforeEach(async () => {
+  db = await openTestLibrary();
+  reading = new ReadingTables(db);
+  bookA = db.saveBook(book({ chapters: [chapter(1, 'один'), chapter(2, 'два')] }), digest(), newId(), at(1), 'a.fb2').bookId;
+  bookB = db.saveBook(book(), digest(), newId(), at(2), 'b.fb2').bookId;
+});
+
+describe('the reading store', () => {
+  it('builds reader chapters: anchors split off and clamped, marks in canonical order', () => {
+    const id = db.saveBook(
+      book({
+        chapters: [
+          chapter(1, 'абвгд', {
+            marks: [mark('emphasis', 0, 2), mark('poem', 0, 5), mark('link', 1, 1, 'x'), mark('strong', 0, 2)],
+            anchors: new Map([['x', 2], ['far', 99]]),
+          }),
+          chapter(2, ''),
+        ],
+      }),
+      digest(),
+      newId(),
+      at(3),
+      'c.epub',
+    ).bookId;
+    db.sql.run(`INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref") VALUES (?, 1, 'anchor', 4, 4, 'x')`, [id]);
+    const [one, two] = reading.chapters(id);
+    expect(one!.marks).toEqual([mark('poem', 0, 5), mark('emphasis', 0, 2), mark('strong', 0, 2), mark('link', 1, 1, 'x')]);
+    expect(one!.anchors).toEqual(new Map([['x', 2], ['far', 5]]));
+    expect(two).toEqual({ number: 2, title: 'Глава 2', text: '', service: false, marks: [], anchors: new Map() });
+    expect(reading.chapters('no-such-book')).toEqual([]);
+  });
+
+  it('keeps one place and the first read time per chapter', () => {
+    reading.savePlace('me', at(10), bookA, { chapter: 1, offset: 5 });
+    reading.savePlace('me', at(20), bookA, { chapter: 2, offset: 7 });
+    reading.markRead('me', at(10), bookA, 1);
+    reading.markRead('me', at(20), bookA, 1);
+    expect(db.sql.all(`SELECT "chapter", "offset", "updated_at" FROM "reading_places" WHERE "profile" = 'me'`)).toEqual([
+      { chapter: 2, offset: 7, updated_at: 20 },
+    ]);
+    expect(db.sql.value(`SELECT "read_at" FROM "chapter_reads" WHERE "profile" = 'me'`)).toBe(10);
+    expect(reading.loadPlace('guest', bookA)).toBeNull();
+  });
+
+  it('upserts bookmarks and highlights by id and removes them for any profile', () => {
+    const bm = { id: 'b-1', chapter: 1, offset: 2, label: 'метка', createdAt: new Date(1_700_000_000_900) };
+    reading.saveBookmark('me', bookA, bm);
+    reading.saveBookmark('me', bookA, { ...bm, label: 'другая' });
+    expect(reading.bookmarks('me', bookA)).toEqual([{ ...bm, label: 'другая', createdAt: new Date(1_700_000_000_000) }]);
+    const hl = { id: 'h-1', chapter: 2, start: 0, end: 3, color: 1, note: '', createdAt: at(5) };
+    reading.saveHighlight('guest', bookA, hl);
+    reading.saveHighlight('guest', bookA, { ...hl, color: 4, note: 'n' });
+    expect(reading.highlights('guest', bookA)).toEqual([{ ...hl, color: 4, note: 'n' }]);
+    reading.removeBookmark(bookA, 'missing');
+    reading.removeHighlight(bookB, 'h-1'); // another book: untouched
+    expect(reading.highlights('guest', bookA)).toHaveLength(1);
+    reading.removeHighlight(bookA, 'h-1');
+    reading.removeBookmark(bookA, 'b-1');
+    expect([reading.highlights('guest', bookA), reading.bookmarks('me', bookA)]).toEqual([[], []]);
+    expect(() => reading.saveBookmark('me', 'no-such-book', bm)).toThrow(/FOREIGN KEY/);
+  });
+
+  it('acts for the profile current at each call and records the first finish', async () => {
+    const host = new DbHost(async () => db.sql);
+    let profile = 'me';
+    let now = at(100);
+    const s = new DriftReadingStore(inProcessTransport(host), () => now, () => profile);
+    await s.savePlace(bookA, { chapter: 2, offset: 1 });
+    profile = 'child:3';
+    expect(await s.loadPlace(bookA)).toBeNull();
+    await s.markFinished(bookA);
+    now = at(200);
+    await s.markFinished(bookA);
+    expect(host.database!.shelfEntry('child:3', bookA)!.finishedAt).toEqual(at(100));
+    profile = 'me';
+    expect(await s.loadPlace(bookA)).toEqual({ chapter: 2, offset: 1 });
+    await s.markFinished('no-such-book');
+  });
+});
+
+describe('reading sessions', () => {
+  const child = syncOwner(5, 9);
+  const iv = (start: number, end: number, extra: Partial<ReadingInterval> = {}): ReadingInterval => ({
+    bookId: bookA,
+    chapter: 1,
+    start: at(start),
+    end: at(end),
+    owner: child,
+    ...extra,
+  });
+  const rows = () => db.sql.all(`SELECT "id", "book_id", "started_at", "ended_at", "last_chapter", "sent", "parent_id", "child_id" FROM "reading_sessions" ORDER BY "id"`);
+
+  it('stores the first interval as row 1', () => {
+    reading.addInterval(iv(1000, 1060));
+    expect(rows()).toEqual([{ id: 1, book_id: bookA, started_at: 1000, ended_at: 1060, last_chapter: 1, sent: 0, parent_id: 5, child_id: 9 }]);
+  });
+
+  it.each([
+    ['starts 299 s after the end', () => iv(1359, 1400, { chapter: 2 }), 1, 1400],
+    ['starts 300 s after the end', () => iv(1360, 1400), 2, 1060],
+    ['starts before the session', () => iv(999, 1400), 2, 1060],
+    ['overlaps, ending earlier', () => iv(1010, 1020, { chapter: 3 }), 1, 1060],
+    ['is of another book', () => iv(1070, 1080, { bookId: bookB }), 2, 1060],
+    ['has no owner', () => iv(1070, 1080, { owner: null }), 2, 1060],
+  ])('an interval that %s', (_name, make, count, firstEnd) => {
+    reading.addInterval(iv(1000, 1060));
+    const next = make();
+    reading.addInterval(next);
+    const r = rows();
+    expect(r).toHaveLength(count);
+    expect(r[0]!.ended_at).toBe(firstEnd);
+    if (count === 1) expect(r[0]!.last_chapter).toBe(next.chapter);
+  });
+
+  it('extends only the newest unsent row, never a sent one', () => {
+    reading.addInterval(iv(1000, 1060)); // A: child
+    reading.addInterval(iv(1070, 1080, { owner: null })); // B: no owner
+    reading.addInterval(iv(1090, 1100)); // C: would fit A, but B is newest
+    expect(rows().map((r) => r.id)).toEqual([1, 2, 3]);
+    const outbox = new OutboxTables(db);
+    outbox.markSessionSent(3);
+    reading.addInterval(iv(1110, 1120));
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('stores a parent-0 interval under the mapped parent, in whole seconds', () => {
+    db.writePreference('child_owner:9', '42');
+    reading.addInterval(iv(0, 0, { owner: syncOwner(0, 9), start: new Date(36_000_700), end: new Date(36_060_000) }));
+    expect(rows()[0]).toMatchObject({ parent_id: 42, child_id: 9, started_at: 36_000 });
+  });
+});
