@@ -467,6 +467,25 @@ describe('reading data per profile', () => {
       expect(reading.bookmarks('me', bookA)).toHaveLength(2);
     });
 
+    it('copies only rows whose book is stored, as a library upgraded by an earlier build holds them', () => {
+      legacyRows();
+      db.sql.exec('PRAGMA foreign_keys = OFF');
+      db.sql.exec(`
+        INSERT INTO "reading_places" ("book_id", "profile", "chapter", "offset", "updated_at") VALUES ('gone', '', 1, 1, 100);
+        INSERT INTO "chapter_reads" ("book_id", "profile", "number", "read_at") VALUES ('gone', '', 1, 100);
+        INSERT INTO "bookmarks" ("id", "book_id", "profile", "chapter", "offset", "label", "created_at") VALUES ('bm-gone', 'gone', '', 1, 0, '', 100);
+        INSERT INTO "highlights" ("id", "book_id", "profile", "chapter", "start", "end", "color", "note", "created_at") VALUES ('hl-gone', 'gone', '', 1, 0, 1, 0, '', 100);
+      `);
+      db.sql.exec('PRAGMA foreign_keys = ON');
+      expect(reading.bookmarks('me', bookA).map((b) => b.id)).toEqual(['bm1@me']);
+      expect(reading.highlights('me', bookA).map((h) => h.id)).toEqual(['hl1@me']);
+      expect(db.places('me')).toEqual(new Map([[bookA, { chapter: 2, offset: 40 }], [bookB, { chapter: 1, offset: 5 }]]));
+      expect(db.chapterReadsByBook('me')).toEqual(new Map([[bookA, new Set([1])]]));
+      expect(db.readPreference('profile_seeded:me')).toBe('1');
+      // seeding copies and never deletes: the old rows stay as they were
+      expect(db.sql.value(`SELECT count(*) FROM "bookmarks" WHERE "book_id" = 'gone'`)).toBe(1);
+    });
+
     it('leaves the empty profile alone and marks a profile seeded even with nothing to copy', () => {
       db.seedProfile('');
       expect(db.readPreference('profile_seeded:')).toBeNull();

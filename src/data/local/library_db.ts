@@ -482,16 +482,19 @@ export class LibraryDb {
   }
 
   _seed(profile: string): void {
+    // Rows of a book that is gone are left behind: foreign keys refuse their copies, and
+    // OR IGNORE does not cover that, so one such row would fail every read of every profile.
+    const storedBook = '"book_id" IN (SELECT "id" FROM "books")';
     this.sql.transaction(() => {
       const key = prefKeys.profileSeeded(profile);
       if (this.readPreference(key) !== null) return;
-      for (const r of this.sql.all(`SELECT "book_id", "chapter", "offset", "updated_at" FROM "reading_places" WHERE "profile" = ''`)) {
+      for (const r of this.sql.all(`SELECT "book_id", "chapter", "offset", "updated_at" FROM "reading_places" WHERE "profile" = '' AND ${storedBook}`)) {
         this.sql.run(
           `INSERT OR IGNORE INTO "reading_places" ("book_id", "profile", "chapter", "offset", "updated_at") VALUES (?, ?, ?, ?, ?)`,
           [r.book_id!, profile, r.chapter!, r.offset!, r.updated_at!],
         );
       }
-      for (const r of this.sql.all(`SELECT "book_id", "number", "read_at" FROM "chapter_reads" WHERE "profile" = ''`)) {
+      for (const r of this.sql.all(`SELECT "book_id", "number", "read_at" FROM "chapter_reads" WHERE "profile" = '' AND ${storedBook}`)) {
         this.sql.run(`INSERT OR IGNORE INTO "chapter_reads" ("book_id", "profile", "number", "read_at") VALUES (?, ?, ?, ?)`, [
           r.book_id!,
           profile,
@@ -499,14 +502,14 @@ export class LibraryDb {
           r.read_at!,
         ]);
       }
-      for (const r of this.sql.all(`SELECT "id", "book_id", "chapter", "offset", "label", "created_at" FROM "bookmarks" WHERE "profile" = ''`)) {
+      for (const r of this.sql.all(`SELECT "id", "book_id", "chapter", "offset", "label", "created_at" FROM "bookmarks" WHERE "profile" = '' AND ${storedBook}`)) {
         this.sql.run(
           `INSERT OR IGNORE INTO "bookmarks" ("id", "book_id", "profile", "chapter", "offset", "label", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?)`,
           [`${asText(r.id!)}@${profile}`, r.book_id!, profile, r.chapter!, r.offset!, r.label!, r.created_at!],
         );
       }
       for (const r of this.sql.all(
-        `SELECT "id", "book_id", "chapter", "start", "end", "color", "note", "created_at" FROM "highlights" WHERE "profile" = ''`,
+        `SELECT "id", "book_id", "chapter", "start", "end", "color", "note", "created_at" FROM "highlights" WHERE "profile" = '' AND ${storedBook}`,
       )) {
         this.sql.run(
           `INSERT OR IGNORE INTO "highlights" ("id", "book_id", "profile", "chapter", "start", "end", "color", "note", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { exportSql, openMemorySql } from '../../platform/sqlite_memory.ts';
+import { LibraryDb } from './library_db.ts';
 import { openSchema, userVersion } from './open_schema.ts';
+import { ReadingTables } from './reading_store.ts';
 import { schemaVersion, tableNames, tables } from './schema.ts';
 import type { Row, Sql, SqlValue } from './sql.ts';
 import { SchemaVersionError, upgradeSchema } from './upgrades.ts';
@@ -363,6 +365,57 @@ describe('upgrade steps', () => {
     );
     for (const [t, page] of pages) expect(rootPage(sql, t), t).toBe(page);
     expect(pages.size).toBe(2);
+  });
+});
+
+/** Rows of a book that is gone, one in each table that refers to books, as a file kept without foreign keys holds them. */
+const orphanRows = `
+  INSERT INTO "chapters" ("book_id", "number", "title", "body", "service") VALUES ('gone', 1, 'Глава', 'Текст.', 0);
+  INSERT INTO "reading_places" ("book_id", "chapter", "offset", "updated_at") VALUES ('gone', 1, 3, 1500009000);
+  INSERT INTO "chapter_reads" ("book_id", "number", "read_at") VALUES ('gone', 1, 1500009000);
+  INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref", "label") VALUES ('gone', 1, 'emphasis', 0, 2, '', '');
+  INSERT INTO "book_notes" ("book_id", "note_id", "label", "body", "image_id") VALUES ('gone', 'n1', '1', 'Примечание.', NULL);
+  INSERT INTO "book_images" ("book_id", "image_id", "media_type", "bytes") VALUES ('gone', 'p.png', 'image/png', x'00');
+  INSERT INTO "bookmarks" ("id", "book_id", "chapter", "offset", "label", "created_at") VALUES ('gone-bm', 'gone', 1, 0, '', 1500009000);
+  INSERT INTO "highlights" ("id", "book_id", "chapter", "start", "end", "color", "note", "created_at") VALUES ('gone-hl', 'gone', 1, 0, 2, 1, '', 1500009000);
+  INSERT INTO "book_editions" ("book_id", "edition_id", "refusal", "statuses", "updated_at") VALUES ('gone', 5, NULL, '{}', 1500009000);
+`;
+
+describe('rows whose book is gone', () => {
+  const first = '0b9a1c2e-0000-4000-8000-000000000001';
+  const bookTables = tables.filter((t) => t.body.some((d) => d.includes('REFERENCES "books"'))).map((t) => t.name);
+
+  it('are dropped by the upgrade, and every profile then seeds and reads', async () => {
+    const sql = await oldLibrary(16, orphanRows);
+    const kept = snapshot(await oldLibrary(16));
+    openSchema(sql);
+    expect(sql.all('PRAGMA foreign_key_check')).toEqual([]);
+    for (const table of bookTables) {
+      expect(sql.value(`SELECT count(*) FROM "${table}" WHERE "book_id" = 'gone'`), table).toBe(0);
+      const old = kept.get(table);
+      expect(rowsOf(sql, table), table).toEqual(old ? expectedRows(table, old, 16) : []);
+    }
+
+    const db = new LibraryDb(sql);
+    const reading = new ReadingTables(db);
+    expect(db.places('me')).toEqual(db.places(''));
+    expect(reading.loadPlace('child:3', first)).toEqual({ chapter: 1, offset: 7 });
+    expect(reading.bookmarks('child:3', first).map((b) => b.id)).toEqual(['5d1b0000-0000-4000-8000-000000000001@child:3']);
+    expect(reading.highlights('guest', first)).toHaveLength(1);
+    expect(reading.readChapters('guest', first)).toEqual(new Set([1, 2]));
+    expect(db.chapterReadsByBook('me')).toEqual(new Map([[first, new Set([1, 2])]]));
+    for (const profile of ['me', 'child:3', 'guest']) expect(db.readPreference(`profile_seeded:${profile}`), profile).toBe('1');
+  });
+
+  it('come back when the upgrade is cut off before its version is written', async () => {
+    const sql = await oldLibrary(16, orphanRows);
+    const before = snapshot(sql);
+    const cutOff = (s: Sql, from: number) => {
+      upgradeSchema(s, from);
+      throw new Error('killed before the version was written');
+    };
+    expect(() => openSchema(sql, cutOff)).toThrow('killed before the version was written');
+    expect(snapshot(sql)).toEqual(before);
   });
 });
 

@@ -185,10 +185,25 @@ const steps: readonly Step[] = [
   },
 ];
 
+/** The tables whose rows belong to one book and go when it goes. */
+const bookTables = tables.filter((t) => t.body.some((d) => d.startsWith('"book_id" ') && d.includes('REFERENCES "books"'))).map((t) => t.name);
+
+/**
+ * Drops the rows whose book is gone, which an old file can hold and the
+ * rebuilds copy, foreign keys being off. Once they are on, every copy of such a
+ * row fails, and with it the seeding of every profile.
+ */
+function dropRowsOfMissingBooks(sql: Sql): void {
+  for (const table of bookTables) {
+    sql.run(`DELETE FROM "${table}" WHERE "book_id" NOT IN (SELECT "id" FROM "books")`);
+  }
+}
+
 /**
  * Brings a file of an older schema version to the current one. Runs inside the
  * caller's transaction, with foreign keys still off, so that copying the rows of
- * a rebuilt table does not depend on every old row still having its book.
+ * a rebuilt table does not depend on every old row still having its book; the
+ * rows whose book is gone are dropped at the end, in the same transaction.
  */
 export function upgradeSchema(sql: Sql, fromVersion: number, hooks: UpgradeHooks = {}): void {
   if (!Number.isInteger(fromVersion) || fromVersion < 1 || fromVersion > schemaVersion) {
@@ -199,4 +214,5 @@ export function upgradeSchema(sql: Sql, fromVersion: number, hooks: UpgradeHooks
     s.run(sql);
     hooks.afterStep?.(s.step);
   }
+  dropRowsOfMissingBooks(sql);
 }
