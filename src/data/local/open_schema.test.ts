@@ -170,6 +170,24 @@ describe('transactions', () => {
     expect(db.readPreference('committed-inner')).toBeNull();
   });
 
+  it('a commit that fails leaves nothing behind, and later writes are stored', async () => {
+    const db = await openTestLibrary();
+    // deferred foreign keys are checked at the commit, so a shelf entry of a missing book fails it there
+    db.sql.exec('PRAGMA defer_foreign_keys = ON');
+    expect(() =>
+      db.sql.transaction(() => {
+        db.writePreference('lost', '1');
+        db._writeEntry('me', 'no-such-book', { hidden: true });
+      }),
+    ).toThrow(/FOREIGN KEY/);
+    expect(db.sql.inTransaction).toBe(false);
+    expect(db.readPreference('lost')).toBeNull();
+    db.sql.transaction(() => db.writePreference('after', '1'));
+    db.writePreference('plain', '1');
+    const restarted = await reopen(db);
+    expect([restarted.readPreference('lost'), restarted.readPreference('after'), restarted.readPreference('plain')]).toEqual([null, '1', '1']);
+  });
+
   it('a batch is atomic', async () => {
     const db = await openTestLibrary();
     expect(() =>

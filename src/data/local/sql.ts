@@ -142,7 +142,22 @@ export class Sql {
       throw e;
     }
     this.#depth--;
-    this.#db.exec(outer ? 'COMMIT' : `RELEASE ${name}`);
+    if (!outer) {
+      this.#db.exec(`RELEASE ${name}`);
+      return result;
+    }
+    try {
+      this.#db.exec('COMMIT');
+    } catch (e) {
+      // A failed COMMIT (a deferred constraint, a busy or full disk) can leave the
+      // transaction open: every later write would join it and never be stored.
+      try {
+        this.#db.exec('ROLLBACK');
+      } catch {
+        // the engine rolled back already
+      }
+      throw e;
+    }
     return result;
   }
 
