@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type PagePalette, PageStyle, _measure, columnSample, pageHeightFor, pageStyleKeyEquals, textWidthFor } from './page_style.ts';
+import { ReaderPalette } from '../theme/reader_palette.ts';
+import { PageStyle, _measure, columnSample, pageHeightFor, pageStyleKeyEquals, textWidthFor } from './page_style.ts';
 import { ReaderSettings } from './reader_settings.ts';
 import { type ParagraphLayout, type ParagraphSpec, type TextLayoutEngine, textStyle } from './text_layout.ts';
 
@@ -22,10 +23,10 @@ class FakeEngine implements TextLayoutEngine {
   }
 }
 
-const palette: PagePalette = { brightness: 'light', background: 0xfffafaf8, text: 0xff1d1f24 };
+const palette: ReaderPalette = ReaderPalette.light;
 const label = textStyle({ fontFamily: 'GolosText', fontSize: 12 });
 
-function style(settings = ReaderSettings.defaults, scaler = 1, engine: TextLayoutEngine = new FakeEngine(), p: PagePalette = palette) {
+function style(settings = ReaderSettings.defaults, scaler = 1, engine: TextLayoutEngine = new FakeEngine(), p: ReaderPalette = palette) {
   return new PageStyle(settings, p, 0xff2b5bd7, scaler, label, engine);
 }
 
@@ -80,6 +81,24 @@ describe('PageStyle', () => {
     const engine = new FakeEngine();
     expect(_measure(engine, 'x'.repeat(40), textStyle({ fontFamily: 'Literata', fontSize: 10 }), 100)).toBe(20);
     expect(engine.released).toBe(1);
+  });
+});
+
+describe('PageStyle.forBook', () => {
+  it.each([
+    ['light', 3, ReaderPalette.light, 0xff7a4fd1],
+    ['dark', 3, ReaderPalette.dark, 0xffb49af2],
+    ['sepia', 10, ReaderPalette.sepia, 0xffc9600a],
+  ] as const)('reads the %s palette and the pen %i of its brightness', (theme, index, p, accent) => {
+    const s = PageStyle.forBook(ReaderSettings.copyWith(ReaderSettings.defaults, { theme }), index, 1, label, new FakeEngine());
+    expect([s.palette, s.accent]).toEqual([p, accent]);
+    expect(s.base().color).toBe(p.text);
+  });
+
+  it('judges a custom page by its luminance', () => {
+    const settings = ReaderSettings.copyWith(ReaderSettings.defaults, { theme: 'custom', customBackground: 0xff101010, customText: 0xffe0e0e0 });
+    const s = PageStyle.forBook(settings, 0, 1, label, new FakeEngine());
+    expect([s.palette.brightness, s.accent, s.key.background]).toEqual(['dark', 0xff7ea2f5, 0xff101010]);
   });
 });
 

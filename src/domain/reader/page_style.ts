@@ -2,6 +2,9 @@
 // reading settings and the page colours, and the key that tells the reader
 // screen when a laid-out chapter is stale.
 
+import { Adaptive } from '../theme/adaptive.ts';
+import { PenPalette } from '../theme/colors.ts';
+import { ReaderPalette } from '../theme/reader_palette.ts';
 import { type PageMode, type ReaderFont, type ReaderLayoutKey, ReaderSettings } from './reader_settings.ts';
 import {
   type StrutStyle,
@@ -12,13 +15,6 @@ import {
   textStyleEquals,
   textStyleKey,
 } from './text_layout.ts';
-
-/** The page colours of a reader theme; colours are ARGB integers. */
-export interface PagePalette {
-  readonly brightness: 'light' | 'dark';
-  readonly background: number;
-  readonly text: number;
-}
 
 export interface PageStyleKey {
   readonly layout: ReaderLayoutKey;
@@ -64,12 +60,18 @@ export class PageStyle {
    */
   constructor(
     readonly settings: ReaderSettings,
-    readonly palette: PagePalette,
+    readonly palette: ReaderPalette,
     readonly accent: number,
     readonly textScaler: number,
     readonly labelStyle: TextStyle,
     readonly engine: TextLayoutEngine,
   ) {}
+
+  /** The style of a book's pages: the settings' page palette, and the book's pen colour for that brightness. */
+  static forBook(settings: ReaderSettings, colorIndex: number, textScaler: number, labelStyle: TextStyle, engine: TextLayoutEngine): PageStyle {
+    const palette = ReaderPalette.ofSettings(settings);
+    return new PageStyle(settings, palette, PenPalette.of(palette.brightness, colorIndex), textScaler, labelStyle, engine);
+  }
 
   /** The type size after system text scaling. */
   get size(): number {
@@ -148,14 +150,9 @@ export function _measureWidth(engine: TextLayoutEngine, style: TextStyle): numbe
   return w;
 }
 
-/** The wide-screen column for a characters-per-line setting. */
-export function wideColumn(column: number): number {
-  return column === 50 ? 560 : column === 75 ? 720 : 640;
-}
-
 /** The width the text gets on a viewport: the wanted column, within the margins. */
 export function textWidthFor(style: PageStyle, viewportWidth: number): number {
-  const wanted = viewportWidth >= 600 ? wideColumn(style.settings.column) : style.columnWidth();
+  const wanted = viewportWidth >= 600 ? Adaptive.textColumn(style.settings.column) : style.columnWidth();
   return Math.min(viewportWidth - 2 * style.settings.margin, wanted);
 }
 
