@@ -47,7 +47,7 @@ class FakeSynthesis implements SynthesisLike {
   }
   listVoices(voices: VoiceLike[]): void {
     this.voices = voices;
-    for (const l of [...this.#listeners]) l();
+    for (const l of this.#listeners) l();
   }
 }
 
