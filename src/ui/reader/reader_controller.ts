@@ -1,0 +1,448 @@
+// The reading state of one open book for the reading screen, and the only
+// writer of its reading data: every store operation joins one serial chain,
+// so the store sees the writes in the order the reader caused them, and a
+// failed write is reported without stopping the ones after it. Page turns and
+// scrolling move the place in memory only; it is saved when a chapter opens,
+// on a jump inside the chapter and on pause.
+
+import { ChangeNotifier } from '../../domain/change_notifier.ts';
+import type { BookNote } from '../../domain/import/book_model.ts';
+import { shorten, snippetAt, sortedBookmarks } from '../../domain/reader/bookmarks.ts';
+import {
+  bodyParagraphs,
+  chapterAfter,
+  chapterBefore,
+  type ChapterEnding,
+  chapterEnding,
+  chapterLabel,
+  firstUnread,
+  fractionOfBook,
+  hasOwnNumbering,
+  placeAtFraction,
+  restorePlace,
+  type TextParagraph,
+} from '../../domain/reader/chapter_navigation.ts';
+import { imageSizeOf, type PixelSize } from '../../domain/reader/image_size.ts';
+import { NavStack } from '../../domain/reader/nav_stack.ts';
+import { ReadingTracker } from '../../domain/reader/reading_time.ts';
+import {
+  Bookmark,
+  Highlight,
+  type ReaderChapter,
+  type ReadingInterval,
+  ReadingPlace,
+  type ReadingStore,
+} from '../../domain/reader/reading_values.ts';
+import type { ReadingSignal } from '../../domain/sync/reading_signal.ts';
+import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
+
+/** The open book as the shelf hands it over. */
+export interface ReaderBook {
+  readonly bookId: string;
+  /** Index into the 8-colour pen palette, taken modulo 8. */
+  readonly color: number;
+}
+
+/** One picture of the current chapter with its pixel size. */
+export interface ChapterImage {
+  readonly bytes: Uint8Array;
+  readonly size: PixelSize;
+}
+
+/** Reads a picture's pixel size from its bytes; null when it cannot. */
+export type ImageSizer = (bytes: Uint8Array, mediaType: string) => PixelSize | null | Promise<PixelSize | null>;
+
+export type ReaderLog = (message: string, error: unknown) => void;
+
+export interface ReaderControllerOptions {
+  readonly book: ReaderBook;
+  readonly store: ReadingStore;
+  /** A child profile reads: the end of the book then waits for every chapter. */
+  readonly child: boolean;
+  readonly owner: SyncOwner | null;
+  readonly signal: ReadingSignal;
+  readonly clock?: () => Date;
+  readonly newId?: () => string;
+  readonly imageSize?: ImageSizer;
+  /** The app's error log, which takes failed writes and a failed load with their stacks. */
+  readonly log?: ReaderLog;
+}
+
+export const bookmarkLabelLimit = 60;
+
+function clamp(x: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, x));
+}
+
+export class ReaderController extends ChangeNotifier {
+  readonly book: ReaderBook;
+  readonly store: ReadingStore;
+  readonly child: boolean;
+  readonly signal: ReadingSignal;
+  readonly tracker: ReadingTracker;
+  readonly clock: () => Date;
+  readonly newId: () => string;
+  readonly jumps = new NavStack(30, 2);
+  notes = new Map<string, BookNote>();
+  bookmarks: Bookmark[] = [];
+  highlights: Highlight[] = [];
+  chapters: ReaderChapter[] = [];
+  paragraphs: TextParagraph[] = [];
+  images = new Map<string, ChapterImage>();
+  readChapters: ReadonlySet<number> = new Set();
+  place: ReadingPlace = ReadingPlace.defaults;
+  loaded = false;
+  disposed = false;
+  active = true;
+  finished = false;
+  placeVersion = 0;
+  /** The tail of the write chain; it never fails. */
+  writes: Promise<void> = Promise.resolve();
+  readonly #imageSize: ImageSizer;
+  readonly #log: ReaderLog;
+  #ownNumbering: boolean | null = null;
+
+  constructor(o: ReaderControllerOptions) {
+    super();
+    this.book = o.book;
+    this.store = o.store;
+    this.child = o.child;
+    this.signal = o.signal;
+    this.clock = o.clock ?? (() => new Date());
+    this.tracker = new ReadingTracker(this.clock, o.owner);
+    this.newId = o.newId ?? (() => crypto.randomUUID());
+    this.#imageSize = o.imageSize ?? ((bytes) => imageSizeOf(bytes));
+    this.#log = o.log ?? ((message, error) => console.error(message, error));
+  }
+
+  #notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Appends a store operation to the chain; its arguments must be taken before. */
+  _write(op: () => Promise<void>): void {
+    this.writes = this.writes.then(async () => {
+      try {
+        await op();
+      } catch (e) {
+        this.#log('a reading-data write failed', e);
+      }
+    });
+  }
+
+  _record(interval: ReadingInterval | null): void {
+    if (interval !== null) this._write(() => this.store.addInterval(interval));
+  }
+
+  #savePlace(): void {
+    const place = this.place;
+    this._write(() => this.store.savePlace(this.book.bookId, place));
+  }
+
+  #find(number: number): ReaderChapter | undefined {
+    return this.chapters.find((c) => c.number === number);
+  }
+
+  // ---- getters
+
+  get chapter(): ReaderChapter | null {
+    return this.#find(this.place.chapter) ?? null;
+  }
+
+  get ownNumbering(): boolean {
+    this.#ownNumbering ??= hasOwnNumbering(this.chapters);
+    return this.#ownNumbering;
+  }
+
+  get chapterNumber(): number | null {
+    const c = this.chapter;
+    return c === null ? null : chapterLabel(this.chapters, c, { own: this.ownNumbering })[0];
+  }
+
+  get bookFraction(): number {
+    return this.loaded ? fractionOfBook(this.chapters, this.place) : 0;
+  }
+
+  /** What follows the current chapter; none before the book has loaded. */
+  get ending(): ChapterEnding | null {
+    if (!this.loaded) return null;
+    return chapterEnding(this.chapters, this.place.chapter, this.child ? this.readChapters : null);
+  }
+
+  get backPlace(): ReadingPlace | null {
+    return this.jumps.top;
+  }
+
+  get chapterHighlights(): Highlight[] {
+    return this.highlights.filter((h) => h.chapter === this.place.chapter);
+  }
+
+  get bodyStart(): number {
+    return this.paragraphs[0]?.start ?? this.chapter?.text.length ?? 0;
+  }
+
+  // ---- loading
+
+  /**
+   * Reads the book's data. A failing read is reported and leaves the
+   * controller unloaded, so the screen keeps its opening paper; it is never
+   * passed on as a rejection.
+   */
+  async load(): Promise<void> {
+    try {
+      const id = this.book.bookId;
+      const chapters = await this.store.chapters(id);
+      const saved = await this.store.loadPlace(id);
+      const read = await this.store.readChapters(id);
+      const notes = await this.store.notes(id);
+      const bookmarks = await this.store.bookmarks(id);
+      const highlights = await this.store.highlights(id);
+      if (this.disposed || chapters.length === 0) return;
+      this.chapters = chapters;
+      this.notes = new Map(notes.map((n) => [n.id, n]));
+      this.bookmarks = sortedBookmarks(bookmarks);
+      this.highlights = [...highlights];
+      this.#ownNumbering = null;
+      this.readChapters = new Set(read);
+      this._setPlace(restorePlace(saved, chapters));
+      this.loaded = true;
+      if (this.active) this._record(this.tracker.enter(id, this.place.chapter));
+      this.#notify();
+    } catch (e) {
+      this.#log('the book could not be loaded', e);
+    }
+  }
+
+  _setPlace(place: ReadingPlace): void {
+    const changed = !this.loaded || place.chapter !== this.place.chapter;
+    this.place = place;
+    if (changed) {
+      const c = this.chapter;
+      this.paragraphs = c === null ? [] : bodyParagraphs(c.title, c.text);
+      this.images = new Map();
+      this.signal.show(place.chapter);
+      void this._loadImages(place.chapter);
+    }
+    this.placeVersion++;
+  }
+
+  async _loadImages(number: number): Promise<void> {
+    const c = this.#find(number);
+    if (c === undefined) return;
+    const ids: string[] = [];
+    for (const m of c.marks) if (m.kind === 'image' && m.ref !== '' && !ids.includes(m.ref)) ids.push(m.ref);
+    if (ids.length === 0) return;
+    const found = new Map<string, ChapterImage>();
+    for (const id of ids) {
+      try {
+        const image = await this.store.image(this.book.bookId, id);
+        if (image === null || image.bytes.length === 0) continue;
+        const size = await this.#imageSize(image.bytes, image.mediaType);
+        if (size !== null) found.set(id, { bytes: image.bytes, size });
+      } catch {
+        // a picture that cannot be read is left out; the others still show
+      }
+    }
+    if (this.disposed || !this.loaded || this.place.chapter !== number || found.size === 0) return;
+    this.images = found;
+    this.#notify();
+  }
+
+  // ---- navigation
+
+  openChapter(number: number, o: { offset?: number } = {}): void {
+    if (!this.loaded || this.#find(number) === undefined) return;
+    this._setPlace(ReadingPlace.of(number, o.offset ?? 0));
+    if (this.active) this._record(this.tracker.enter(this.book.bookId, number));
+    this.#savePlace();
+    this.#notify();
+  }
+
+  jumpTo(target: ReadingPlace, o: { push?: boolean } = {}): void {
+    if (!this.loaded) return;
+    const c = this.#find(target.chapter);
+    if (c === undefined) return;
+    const place = ReadingPlace.of(target.chapter, clamp(target.offset, 0, c.text.length));
+    if (o.push ?? true) this.jumps.push(this.place);
+    if (place.chapter !== this.place.chapter) {
+      this.openChapter(place.chapter, { offset: place.offset });
+      return;
+    }
+    this.place = place;
+    this.placeVersion++;
+    this.#savePlace();
+    this.touch();
+    this.#notify();
+  }
+
+  goBack(): boolean {
+    const top = this.jumps.pop();
+    if (top === null) return false;
+    this.jumpTo(top, { push: false });
+    return true;
+  }
+
+  forgetJumps(): void {
+    if (this.jumps.isEmpty) return;
+    this.jumps.clear();
+    this.#notify();
+  }
+
+  next(markRead: boolean): boolean {
+    if (!this.loaded) return false;
+    const after = chapterAfter(this.chapters, this.place.chapter);
+    if (markRead) this.markRead();
+    if (after === null) return false;
+    this.forgetJumps();
+    this.openChapter(after.number, { offset: 0 });
+    return true;
+  }
+
+  previous(): boolean {
+    if (!this.loaded) return false;
+    const before = chapterBefore(this.chapters, this.place.chapter);
+    if (before === null) return false;
+    this.forgetJumps();
+    this.openChapter(before.number, { offset: before.text.length });
+    return true;
+  }
+
+  nextUnread(): boolean {
+    if (!this.loaded) return false;
+    this.markRead();
+    const target = firstUnread(this.chapters, this.readChapters);
+    if (target === null) return false;
+    this.forgetJumps();
+    this.openChapter(target.number, { offset: 0 });
+    return true;
+  }
+
+  /** One page move for the jump history. */
+  readOn(): void {
+    if (!this.loaded) return;
+    if (this.jumps.moved()) this.#notify();
+  }
+
+  markRead(): void {
+    if (!this.loaded) return;
+    const c = this.chapter;
+    if (c === null || c.service || this.readChapters.has(c.number)) return;
+    this.readChapters = new Set([...this.readChapters, c.number]);
+    const number = c.number;
+    this._write(() => this.store.markRead(this.book.bookId, number));
+    this.#notify();
+  }
+
+  /** Marks the book finished once; completes when every write so far, the finish included, is done. */
+  finishBook(): Promise<void> {
+    if (this.loaded && !this.finished) {
+      this.finished = true;
+      this.markRead();
+      this._write(() => this.store.markFinished(this.book.bookId));
+    }
+    return this.writes;
+  }
+
+  /** The place as a page turn or scroll reports it: kept in memory only, nobody told. */
+  scrolledTo(offset: number): void {
+    if (!this.loaded) return;
+    const c = this.chapter;
+    this.place = ReadingPlace.of(this.place.chapter, clamp(offset, 0, c?.text.length ?? 0));
+    this.touch();
+  }
+
+  goToFraction(fraction: number): void {
+    if (!this.loaded) return;
+    this.jumpTo(placeAtFraction(this.chapters, fraction), { push: true });
+  }
+
+  touch(): void {
+    if (this.loaded && this.active) this._record(this.tracker.touch());
+  }
+
+  // ---- bookmarks and highlights
+
+  addBookmark(place: ReadingPlace, o: { label?: string | null } = {}): Bookmark {
+    const typed = (o.label ?? '').trim();
+    let label = typed !== '' ? shorten(typed, bookmarkLabelLimit) : snippetAt(this.#find(place.chapter)?.text ?? '', place.offset);
+    if (label === '') label = 'Закладка';
+    const bookmark: Bookmark = Object.freeze({ id: this.newId(), chapter: place.chapter, offset: place.offset, label, createdAt: this.clock() });
+    this.bookmarks = sortedBookmarks([...this.bookmarks, bookmark]);
+    this._write(() => this.store.saveBookmark(this.book.bookId, bookmark));
+    this.#notify();
+    return bookmark;
+  }
+
+  renameBookmark(id: string, label: string): void {
+    const text = label.trim();
+    const i = this.bookmarks.findIndex((b) => b.id === id);
+    if (i < 0 || text === '' || text === this.bookmarks[i]!.label) return;
+    const renamed = Bookmark.copyWith(this.bookmarks[i]!, text);
+    this.bookmarks = this.bookmarks.map((b, k) => (k === i ? renamed : b));
+    this._write(() => this.store.saveBookmark(this.book.bookId, renamed));
+    this.#notify();
+  }
+
+  removeBookmark(id: string): void {
+    if (!this.bookmarks.some((b) => b.id === id)) return;
+    this.bookmarks = this.bookmarks.filter((b) => b.id !== id);
+    this._write(() => this.store.removeBookmark(this.book.bookId, id));
+    this.#notify();
+  }
+
+  saveHighlight(o: { color: number; start: number; end: number; id?: string | null; note?: string | null }): Highlight {
+    const old = o.id === undefined || o.id === null ? undefined : this.highlights.find((h) => h.id === o.id);
+    const note = o.note ?? undefined;
+    const saved: Highlight =
+      old !== undefined
+        ? Highlight.copyWith(old, { color: o.color, start: o.start, end: o.end, ...(note === undefined ? {} : { note }) })
+        : Object.freeze({
+            id: this.newId(),
+            chapter: this.place.chapter,
+            start: o.start,
+            end: o.end,
+            color: o.color,
+            note: note ?? '',
+            createdAt: this.clock(),
+          });
+    this.highlights = [...this.highlights.filter((h) => h.id !== saved.id), saved];
+    this._write(() => this.store.saveHighlight(this.book.bookId, saved));
+    this.#notify();
+    return saved;
+  }
+
+  removeHighlight(id: string): void {
+    if (!this.highlights.some((h) => h.id === id)) return;
+    this.highlights = this.highlights.filter((h) => h.id !== id);
+    this._write(() => this.store.removeHighlight(this.book.bookId, id));
+    this.#notify();
+  }
+
+  note(id: string): BookNote | null {
+    return this.notes.get(id) ?? null;
+  }
+
+  // ---- lifecycle
+
+  /** The app went to the background: the open stretch is closed and the place saved. */
+  pause(): void {
+    if (!this.loaded || !this.active) return;
+    this.active = false;
+    this.signal.pause();
+    this._record(this.tracker.leave());
+    this.#savePlace();
+  }
+
+  resume(): void {
+    if (this.active) return;
+    this.active = true;
+    this.signal.resume();
+    if (this.loaded) this._record(this.tracker.enter(this.book.bookId, this.place.chapter));
+  }
+
+  dispose(): void {
+    this.pause();
+    this.signal.close();
+    this.disposed = true;
+  }
+}
