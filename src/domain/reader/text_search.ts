@@ -4,7 +4,7 @@
 // keeps the cache); a long book can be searched in slices so the page keeps
 // answering.
 
-import type { ReaderChapter, ReadingPlace } from './reading_values.ts';
+import { type ReaderChapter, ReadingPlace } from './reading_values.ts';
 
 export interface SearchSnippet {
   readonly text: string;
@@ -31,7 +31,7 @@ export function searchHitText(h: SearchHit): string {
 }
 
 export function hitPlace(h: SearchHit): ReadingPlace {
-  return { chapter: h.chapter, offset: h.start };
+  return ReadingPlace.of(h.chapter, h.start);
 }
 
 /** A folded text and, for each folded unit, the offset of the unit it came from. */
