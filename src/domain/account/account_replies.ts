@@ -293,6 +293,8 @@ export const ReaderRequirement = {
     if (typeof min_version !== 'string' || typeof update_url !== 'string') return null;
     const minVersion = AppVersion.tryParse(min_version);
     if (minVersion === null) return null;
+    // the browser's parser forgives "https:///x" and "https:x" by finding a host in the path
+    if (!/^https:\/\/[^/?#\\]/i.test(update_url)) return null;
     let url: URL;
     try {
       url = new URL(update_url);
