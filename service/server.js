@@ -21,7 +21,7 @@ const gunzipAsync = promisify(gunzip);
 /**
  * One scripted reply. `pass` lets the service answer itself, with the delays
  * and the drop still applied.
- * @typedef {{ status?: number, json?: unknown, text?: string, base64?: string, content_type?: string,
+ * @typedef {{ status?: number, json?: unknown, text?: string, base64?: string, content_type?: string, headers?: Record<string, string>,
  *   head_delay_ms?: number, body_delay_ms?: number, drop?: 'before_head' | 'mid_body', pass?: boolean, repeat?: number }} Scripted
  * @typedef {{ method: string, path: string, token: string | null, queue: Scripted[] }} Script
  * @typedef {{ seq: number, method: string, path: string, headers: [string, string][], token: string | null,
@@ -119,9 +119,11 @@ export async function startService(options = {}) {
   /** @param {Scripted} s */
   function scriptedReply(s) {
     const status = s.status ?? 200;
-    if (s.base64 !== undefined) return { status, headers: { 'Content-Type': s.content_type ?? 'application/json' }, bytes: Buffer.from(s.base64, 'base64') };
-    if (s.text !== undefined) return { status, headers: { 'Content-Type': s.content_type ?? 'text/plain; charset=utf-8' }, bytes: Buffer.from(s.text, 'utf8') };
-    return jsonReply(status, s.json);
+    const headers = s.headers ?? {};
+    if (s.base64 !== undefined) return { status, headers: { 'Content-Type': s.content_type ?? 'application/json', ...headers }, bytes: Buffer.from(s.base64, 'base64') };
+    if (s.text !== undefined) return { status, headers: { 'Content-Type': s.content_type ?? 'text/plain; charset=utf-8', ...headers }, bytes: Buffer.from(s.text, 'utf8') };
+    const reply = jsonReply(status, s.json);
+    return { ...reply, headers: { ...reply.headers, ...headers } };
   }
 
   /**
