@@ -1,6 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 5173);
+// the local stand-in of the reading service; the app's build-time service address points at it
+const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,10 +19,20 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: `npx vite --port ${port} --strictPort --bypass-lock`,
-    url: `http://localhost:${port}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite --port ${port} --strictPort --bypass-lock`,
+      url: `http://localhost:${port}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+      env: { VITE_SERVICE_URL: `http://127.0.0.1:${servicePort}` },
+    },
+    {
+      command: 'node service/main.js',
+      url: `http://127.0.0.1:${servicePort}/__control/health`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 20_000,
+      env: { SERVICE_PORT: String(servicePort) },
+    },
+  ],
 });
