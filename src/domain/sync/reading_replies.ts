@@ -12,6 +12,7 @@ import { type AlbumReply, type AlbumReplyChapter, AlbumFrameState, FrameStatus, 
 import { type ChapterInfo, type ChapterQuestion, type ChapterWait, ScanProgress } from '../rest_stop/chapter_info.ts';
 import { ApiException } from './api_exception.ts';
 import type { OpenedEdition } from './editions.ts';
+import type { RemoteExplanation } from './reader_api.ts';
 import { BetOutcome } from './sync_owner.ts';
 
 function fail(): never {
@@ -78,10 +79,7 @@ export interface UnlockReply {
   readonly quota: FrameQuota | null;
 }
 
-export interface RemoteExplanation {
-  /** As the service sent it, untrimmed. */
-  readonly explanation: string;
-}
+export type { RemoteExplanation };
 
 export function parseReadingReply(v: unknown): ReadingReply {
   const o = object(v);
