@@ -24,10 +24,12 @@ test('a preference survives a reload of the page', async ({ page }) => {
   expect(await read(page, 'shelf_wall')).toBe('3');
 });
 
-test('the first screen opens the library', async ({ page }) => {
+test('the first screen opens the library, then gives way to the shelf', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Буквель' })).toBeVisible();
-  await expect(page.locator('[data-key="splash"]')).toHaveAttribute('data-status', 'ready');
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  await expect(page.locator('[data-key="splash"]')).toHaveCount(0);
+  // the shelf is there only once the library answered
+  await expect.poll(() => page.evaluate(() => navigator.locks.query().then((q) => q.held?.map((l) => l.name)))).toContain('sorvel-library');
 });
 
 test('a second tab gets a busy state and the first keeps working', async ({ context }) => {
@@ -43,7 +45,10 @@ test('a second tab gets a busy state and the first keeps working', async ({ cont
   await write(first, 'shelf_wall', '2');
   expect(await read(first, 'shelf_wall')).toBe('2');
 
+  // the shelf waits for the library
+  await expect(second.locator('[data-key="shelf"]')).toHaveCount(0);
+
   // once the owner goes away, the waiting tab takes the library over
   await first.close();
-  await expect(second.locator('[data-key="splash"]')).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
+  await expect(second.locator('[data-key="shelf"]')).toBeVisible({ timeout: 15_000 });
 });

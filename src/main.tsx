@@ -1,17 +1,15 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/700.css';
-import { App } from './app/app.tsx';
-import { registerShareWorker } from './platform/host/share_worker_registration.ts';
-import { startLibraryDb } from './platform/library_db_worker.ts';
+import { StartFailure } from './app/app_view.tsx';
+import { main } from './app/start_up.ts';
+import { webStartUp } from './app/web_start_up.tsx';
 import './ui/theme/base.css';
 
-const { db } = startLibraryDb();
-void registerShareWorker();
+const root = createRoot(document.getElementById('root')!);
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App db={db} />
-  </StrictMode>,
-);
+main(webStartUp(root)).catch((e: unknown) => {
+  console.error('start-up failed', e);
+  // a new try starts again from the beginning, with fresh workers and channels
+  root.render(<StartFailure onRetry={() => location.reload()} />);
+});

@@ -23,6 +23,7 @@ import {
 } from './host_channel.ts';
 import { drainShares, forgetFolder, keepFolder, sharesChannelName, storedFolder, storedFolders } from './host_store.ts';
 import { OpfsFiles, webInternalDir } from './opfs_files.ts';
+import { onLaunch } from '../launch_queue.ts';
 
 // defined with the store, so the share worker does not load the page's host to know it
 export { sharesChannelName };
@@ -38,7 +39,6 @@ interface GrantedHandle extends FileSystemDirectoryHandle {
 }
 interface PickerWindow {
   showDirectoryPicker?(o: PermissionMode): Promise<FileSystemDirectoryHandle>;
-  launchQueue?: { setConsumer(consumer: (params: { files: readonly FileSystemFileHandle[] }) => void): void };
 }
 interface LockableOrientation {
   lock?(o: string): Promise<void>;
@@ -169,9 +169,8 @@ export class WebHost implements Host {
 
   /** Starts listening for files that arrive without being asked for: launches and shares. */
   start(): void {
-    const w = window as unknown as PickerWindow;
-    w.launchQueue?.setConsumer((params) => {
-      void this.#receive(params.files.map((h) => () => h.getFile()));
+    onLaunch((params) => {
+      if (params.files.length > 0) void this.#receive(params.files.map((h) => () => h.getFile()));
     });
     if (typeof BroadcastChannel !== 'undefined') {
       new BroadcastChannel(sharesChannelName).onmessage = () => void this.library.callApp('incoming');

@@ -1,0 +1,57 @@
+import { type Page, expect, test } from '@playwright/test';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const code = 'AbCdEfGhIjKlMnOpQrSt_-';
+type SeenLink = { fromLaunch: boolean; path: string; codeLength: number };
+const seenLinks = (page: Page) => page.evaluate(() => (window as unknown as { sorvelLinks?: SeenLink[] }).sorvelLinks ?? null);
+const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
+
+test('a launch by a family link reaches the link flow after start-up, and the code leaves the address and the history at once', async ({ page }) => {
+  await page.goto(`/link#${code}`);
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  await expect.poll(() => seenLinks(page)).toEqual([{ fromLaunch: true, path: '/link', codeLength: 22 }]);
+  expect(page.url()).toBe(new URL('/', page.url()).href);
+  // no history entry holds the code: one step back leaves the app
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+test('a fragment set while the app runs is cleared from the address at once, and only "/link" reaches the link flow', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  await page.evaluate((c) => {
+    location.hash = c;
+  }, code);
+  await expect.poll(() => page.url()).toBe(new URL('/', page.url()).href);
+  expect(await seenLinks(page)).toEqual([]);
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+});
+
+test('the browser bar takes the interface background of the light and the dark theme', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  await expect.poll(() => themeColor(page)).toBe('#f6f6f3');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => themeColor(page)).toBe('#17181b');
+  const background = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--background').trim());
+  expect(background).toBe('#17181b');
+});
+
+test('a start-up step that fails shows that the app could not start, and a new try starts it again', async ({ page }) => {
+  // the host's channel for shared files cannot be made: the first start-up step fails
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('tried') === null) {
+      sessionStorage.setItem('tried', '1');
+      (window as unknown as { BroadcastChannel: unknown }).BroadcastChannel = function () {
+        throw new Error('no channels here');
+      };
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Не получилось запустить Буквель' })).toBeVisible();
+  await expect(page).toHaveScreenshot('start-failed.png');
+  await page.getByRole('button', { name: 'Попробовать снова' }).click();
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+});

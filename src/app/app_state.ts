@@ -1,0 +1,364 @@
+// The root state: the hub of the running app. It owns the one navigator and
+// the one snack-bar messenger, decides the home page (splash until the shelf
+// has loaded, then the shelf), lays the consent gate over every page, reacts
+// to the app's lifecycle, listens to the account, shelf and settings
+// controllers, makes a few services at their first use, and takes the links,
+// files and reminder taps that the platform delivers.
+//
+// Hooks that are empty here belong to work not built yet: rest stops and
+// reminders (_onAccountForRest, _refreshOnLoad, _refreshRest, _onReminderTap,
+// _takeLaunchReminder), the shelf page's question who may see a new book
+// (_askViewers) and the family-link flow behind _connectChild.
+
+import { ChangeNotifier } from '../domain/change_notifier.ts';
+import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
+import { SettingsController, type SettingsKey } from '../domain/settings/settings_controller.ts';
+import type { AppTheme } from '../domain/reader/reader_settings.ts';
+import type { ReactNode } from 'react';
+import { Navigator, type HistoryPort } from '../ui/navigation/navigator.ts';
+import { SnackMessenger, type SnackTimers } from '../ui/snack/snack_messenger.ts';
+import type { AppLinkSource } from '../platform/app_links.ts';
+import { isAppLink } from './app_links.ts';
+import type { LibraryGate } from './library_gate.ts';
+import type { SorvelApp } from './sorvel_app.ts';
+import type { ChildLinkPort, EditionOpenerPort, Frames, LazyServices, Lifecycle, OutboxPort, ViewerOf } from './shell_ports.ts';
+
+/** The theme mode of the app container. */
+export type ThemeMode = AppTheme;
+
+/** What the root state needs of the platform beyond the root object's services. */
+export interface ShellPlatform {
+  readonly history: HistoryPort;
+  readonly lifecycle: Lifecycle;
+  readonly frames: Frames;
+  readonly appLinks: AppLinkSource;
+  readonly library: LibraryGate;
+  readonly viewerOf: ViewerOf;
+  readonly services: LazyServices;
+  readonly childLink: ChildLinkPort;
+  readonly snackTimers?: SnackTimers;
+  /** The shelf page once it is built; a placeholder page stands in until then. */
+  readonly shelfPage?: (state: _SorvelAppState) => ReactNode;
+  /** The account-consent screen once it is built. */
+  readonly consentScreen?: (state: _SorvelAppState) => ReactNode;
+  readonly onError?: (e: unknown) => void;
+}
+
+const expiredChildText = 'Телефон отключён от семьи. Попроси взрослого показать QR-код ещё раз';
+const expiredAdultText = 'Вход закончился. Читать можно, а привал и альбом вернутся после нового входа';
+
+/** A pair remembered by value, so a listener acts once per change and not once per notification. */
+const pairKey = (a: unknown, b: unknown) => JSON.stringify([a ?? null, b ?? null]);
+
+export class _SorvelAppState extends ChangeNotifier {
+  readonly app: SorvelApp;
+  readonly platform: ShellPlatform;
+  readonly _navigatorKey: Navigator<ReactNode>;
+  readonly _messengerKey: SnackMessenger;
+  readonly #onError: (e: unknown) => void;
+
+  _themeMode: ThemeMode = 'system';
+  _opener: EditionOpenerPort | null = null;
+  _outbox: OutboxPort | null = null;
+  _queueKey: string | null = null;
+  _childSessionSeen = false;
+  _knownBookIds = new Set<string>();
+  _meFetched = false;
+  _accountKey: string | null = null;
+  _settingsKey: string | null = null;
+  _pendingLink: string | null = null;
+  _pendingFromLaunch = false;
+  _settingsController: SettingsController | null = null;
+  /** The owner of the moment, kept by the rest-stop listener. */
+  _owner: { readonly parentId: number; readonly childId: number } | null = null;
+
+  #stopLifecycle: (() => void) | null = null;
+  #incomingSub: (() => void) | null = null;
+  #linksSub: (() => void) | null = null;
+  #reminderSub: (() => void) | null = null;
+  #started = false;
+  #mounted = false;
+
+  constructor(app: SorvelApp, platform: ShellPlatform) {
+    super();
+    this.app = app;
+    this.platform = platform;
+    this.#onError =
+      platform.onError ??
+      ((e) =>
+        queueMicrotask(() => {
+          throw e;
+        }));
+    this._navigatorKey = new Navigator<ReactNode>(platform.history, { onError: this.#onError });
+    this._messengerKey = new SnackMessenger(platform.snackTimers);
+  }
+
+  // ---- derived values ----
+
+  /** The session's reader mode; a guest without a session. */
+  get _mode(): ReaderMode {
+    return this.app.account.session?.mode ?? guestMode;
+  }
+
+  get _child(): boolean {
+    return this._mode.kind === 'child';
+  }
+
+  /** The owner of synced data while a child reads; nothing otherwise. */
+  get _ownerNow(): { readonly parentId: number; readonly childId: number } | null {
+    const s = this.app.account.session;
+    if (s === null || s.mode.kind !== 'child') return null;
+    return { parentId: s.parentId, childId: s.mode.id };
+  }
+
+  get _queueParent(): number | null {
+    const s = this.app.account.session;
+    return s === null || s.parentId === 0 ? null : s.parentId;
+  }
+
+  get _queueChild(): number | null {
+    const s = this.app.account.session;
+    return this.app.account.isChildPhone && s?.mode.kind === 'child' ? s.mode.id : null;
+  }
+
+  get _showAccountConsent(): boolean {
+    return this._mode.kind === 'adult' && this.app.account.needsAccountConsent;
+  }
+
+  /** The settings controller, made at its first use with its first load started. */
+  get _settings(): SettingsController {
+    if (this._settingsController === null) {
+      this._settingsController = new SettingsController(this.app.settingsStore);
+      void this._settingsController.load();
+    }
+    return this._settingsController;
+  }
+
+  get _outboxNow(): OutboxPort {
+    this._outbox ??= this.platform.services.makeOutbox(
+      () => this._openerNow,
+      () => this._queueParent,
+      () => this._queueChild,
+    );
+    return this._outbox;
+  }
+
+  get _openerNow(): EditionOpenerPort {
+    this._opener ??= this.platform.services.makeOpener(() => this._child && this.app.account.session !== null);
+    return this._opener;
+  }
+
+  // ---- life ----
+
+  initState(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#mounted = true;
+    const { account, shelf } = this.app;
+    this.#stopLifecycle = this.platform.lifecycle.listen({ resume: () => this._onResume(), hide: () => this._onHide() });
+    this.#incomingSub = this.app.incomingFiles.arrivals.listen(() => void this._takeIncoming());
+    this.#linksSub = this.platform.appLinks.listen((link) => this.didPushRouteInformation(link));
+    this.#reminderSub = this.app.reminders.taps.listen((payload) => this._onReminderTap(payload));
+    void this._takeLaunchLink();
+    for (const l of this.#accountListeners) account.addListener(l);
+    for (const l of this.#shelfListeners) shelf.addListener(l);
+    this._settings.addListener(this._onSettingsChanged);
+    this._owner = this._ownerNow;
+    this._syncReader();
+    if (account.loaded) this._flushOnParent();
+    void this._startShelf();
+    void this._takeIncoming();
+    this.app.updateCheck.check();
+  }
+
+  dispose(): void {
+    if (!this.#mounted) return;
+    this.#mounted = false;
+    const { account, shelf } = this.app;
+    for (const l of this.#accountListeners) account.removeListener(l);
+    for (const l of this.#shelfListeners) shelf.removeListener(l);
+    this._settingsController?.removeListener(this._onSettingsChanged);
+    this.#linksSub?.();
+    this.#reminderSub?.();
+    this.#incomingSub?.();
+    this._outbox?.close();
+    this.#stopLifecycle?.();
+    this._settingsController?.dispose();
+    this._navigatorKey.dispose();
+  }
+
+  get #accountListeners() {
+    return [this._syncReader, this._noteExpired, this._runChildLink, this._openOnChild, this._flushOnParent, this._onAccountForRest];
+  }
+
+  get #shelfListeners() {
+    return [this._openOnNewBooks, this._refreshOnLoad, this._askViewers];
+  }
+
+  /** The shelf's first load waits for the library to open (another tab may hold it). */
+  async _startShelf(): Promise<void> {
+    try {
+      await this.platform.library.open();
+      await this.platform.library.ready;
+      if (this.#mounted) await this.app.shelf.start();
+    } catch (e) {
+      this.#onError(e);
+    }
+  }
+
+  _onResume(): void {
+    void this.app.shelf.scan().catch(this.#onError);
+    this._openPending();
+    this._outboxNow.resume();
+    this._refreshRest(true);
+    void this.app.account.refreshMeOnResume().catch(this.#onError);
+    this.app.updateCheck.check();
+  }
+
+  _onHide(): void {
+    this._outboxNow.pause();
+  }
+
+  // ---- links ----
+
+  /** A link the platform opened while the app runs; always taken. */
+  didPushRouteInformation(link: string): boolean {
+    this._onAppLink(link);
+    return true;
+  }
+
+  _onAppLink(text: string, launch = false): void {
+    if (isAppLink(text)) this._connectChild(text, launch);
+  }
+
+  _connectChild(link: string | null, fromLaunch: boolean): void {
+    this.platform.childLink.connectChild(link, fromLaunch);
+  }
+
+  /** The launch address is read at once and acted on after the first frame; then the launch notification. */
+  async _takeLaunchLink(): Promise<void> {
+    const link = this.platform.appLinks.launchLink;
+    if (link !== null) this.platform.frames.afterNextFrame(() => this.#mounted && this._onAppLink(link, true));
+    this._takeLaunchReminder();
+  }
+
+  // ---- received files ----
+
+  async _takeIncoming(): Promise<void> {
+    let files;
+    try {
+      files = await this.app.incomingFiles.take();
+    } catch {
+      // the host will announce the files again; nothing to tell the user
+      return;
+    }
+    if (files.length === 0) return;
+    this._navigatorKey.popToFirst();
+    await this.app.shelf.receive(files);
+  }
+
+  _openPending(): void {
+    this._openerNow.openPending().catch(() => {
+      // the next trigger tries again
+    });
+  }
+
+  // ---- account listeners, in the order they are registered ----
+
+  readonly _syncReader = (): void => {
+    this._fetchMeOnLaunch();
+    const { account, shelf } = this.app;
+    if (!account.loaded) return;
+    const children = account.familyChildren.map((c) => ({ id: c.id, name: c.name, avatar: c.avatar }));
+    const viewer = this.platform.viewerOf(this._mode, account.isChildPhone, children);
+    const before = shelf.profile;
+    void shelf.setViewer(viewer).catch(this.#onError);
+    const profile = shelf.profile;
+    const token = account.session?.token ?? null;
+    const key = pairKey(token, profile);
+    if (profile === before && key === this._settingsKey) return;
+    this._settingsKey = key;
+    const settingsKey: SettingsKey = [token, profile];
+    void this._settings.load({ profile: settingsKey });
+  };
+
+  _fetchMeOnLaunch(): void {
+    const { account } = this.app;
+    if (this._meFetched || !account.loaded) return;
+    this._meFetched = true;
+    if (account.session === null || account.me !== null) return;
+    this.platform.frames.afterNextFrame(() => {
+      if (this.#mounted && account.me === null && account.session !== null) void account.refreshMe().catch(this.#onError);
+    });
+  }
+
+  readonly _noteExpired = (): void => {
+    const { account } = this.app;
+    if (!account.expired) return;
+    const { child } = account.takeExpired();
+    this._messengerKey.hideCurrent();
+    this._messengerKey.show(child ? expiredChildText : expiredAdultText);
+  };
+
+  readonly _runChildLink = (): void => {
+    if (this._pendingLink === null || !this.app.account.loaded) return;
+    const link = this._pendingLink;
+    this._pendingLink = null;
+    this._connectChild(link === '' ? null : link, this._pendingFromLaunch);
+  };
+
+  readonly _openOnChild = (): void => {
+    const now = this._child && this.app.account.session !== null;
+    if (now && !this._childSessionSeen) this._openPending();
+    this._childSessionSeen = now;
+  };
+
+  readonly _flushOnParent = (): void => {
+    const parent = this._queueParent;
+    const key = pairKey(parent, this._queueChild);
+    if (parent !== null && key !== this._queueKey) this._outboxNow.resume();
+    this._queueKey = key;
+  };
+
+  /** Rest-stop data of a new owner: built with the rest stops. */
+  readonly _onAccountForRest = (): void => {};
+
+  // ---- shelf listeners ----
+
+  readonly _openOnNewBooks = (): void => {
+    const ids = this.app.shelf.state.books.map((b) => b.id);
+    const fresh = ids.some((id) => !this._knownBookIds.has(id));
+    this._knownBookIds = new Set(ids);
+    if (fresh && this._child) this._openPending();
+  };
+
+  /** The first rest-data refresh once the shelf has loaded: built with the rest stops. */
+  readonly _refreshOnLoad = (): void => {};
+
+  /** Who may see a newly received book: built with the shelf page. */
+  readonly _askViewers = (): void => {};
+
+  // ---- settings ----
+
+  readonly _onSettingsChanged = (): void => {
+    this._syncTheme();
+    if (this._settings.loaded) this._refreshRest(false);
+  };
+
+  _syncTheme(): void {
+    // the defaults shown while a profile's settings load say nothing of the app-wide theme
+    if (!this._settings.loaded) return;
+    const mode = this._settings.settings.appTheme;
+    if (mode === this._themeMode) return;
+    this._themeMode = mode;
+    this.notifyListeners();
+  }
+
+  // ---- rest stops and reminders: built with the rest stops ----
+
+  _refreshRest(_withQuota: boolean): void {}
+
+  _onReminderTap(_payload: string): void {}
+
+  _takeLaunchReminder(): void {}
+}

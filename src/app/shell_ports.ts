@@ -1,0 +1,122 @@
+// What the root state uses of the services that start-up builds, as small
+// interfaces. Some services are not built yet; a stand-in (stand_ins.ts)
+// takes their place behind the same interface until the real one arrives.
+// Each interface names only the members the shell calls today.
+
+import type { IncomingFile } from '../data/library/incoming_files.ts';
+import type { ReaderMode } from '../domain/account/reader_mode.ts';
+import type { Listener } from '../domain/change_notifier.ts';
+import type { ShelfViewer } from '../domain/shelf/shelf_services.ts';
+import type { EventStream } from '../platform/host/broadcast.ts';
+
+/** An observable object, as every controller is. */
+export interface Notifier {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+  /** Adds the listener and gives the function that removes it. */
+  readonly subscribe: (listener: Listener) => () => void;
+}
+
+/** The shelf's published state, as far as the shell reads it. */
+export interface ShelfStateView {
+  /** The first load has finished. */
+  readonly loaded: boolean;
+  readonly books: readonly { readonly id: string }[];
+}
+
+export interface ShelfPort extends Notifier {
+  readonly state: ShelfStateView;
+  /** The current profile key ("guest", "me" or "child:" and the id). */
+  readonly profile: string;
+  readonly viewer: ShelfViewer;
+  setViewer(viewer: ShelfViewer): Promise<void>;
+  /** First load of the shelf, then a scan of the watched folders. */
+  start(): Promise<void>;
+  scan(): Promise<void>;
+  refresh(): Promise<void>;
+  receive(files: readonly IncomingFile[]): Promise<void>;
+}
+
+/** A child of the family as the account lists it. */
+export interface SavedChild {
+  readonly id: number;
+  readonly name: string;
+  readonly avatar: string | null;
+}
+
+/** The stored session, as far as the shell reads it. */
+export interface SessionView {
+  readonly token: string;
+  /** 0 on a linked child phone whose parent the service has not named yet. */
+  readonly parentId: number;
+  readonly mode: ReaderMode;
+}
+
+export interface AccountPort extends Notifier {
+  /** The stored session has been read at start-up. */
+  readonly loaded: boolean;
+  readonly session: SessionView | null;
+  readonly isChildPhone: boolean;
+  /** The parent's account record, when it was read. */
+  readonly me: unknown;
+  readonly familyChildren: readonly SavedChild[];
+  /** The service ended the session. */
+  readonly expired: boolean;
+  /** Clears the expiry and tells whether the ended session was a child's. */
+  takeExpired(): { readonly child: boolean };
+  readonly needsAccountConsent: boolean;
+  /** Loads the stored session in the background and notifies once it has. */
+  start(): void;
+  refreshMe(): Promise<void>;
+  refreshMeOnResume(): Promise<void>;
+}
+
+export interface IncomingFilesPort {
+  readonly arrivals: EventStream<void>;
+  take(): Promise<IncomingFile[]>;
+  pick(): Promise<IncomingFile[]>;
+}
+
+export interface UpdateCheckPort {
+  check(): void;
+}
+
+export interface ReminderPort {
+  /** The payload of each reminder the user tapped while the app runs. */
+  readonly taps: EventStream<string>;
+}
+
+export interface OutboxPort {
+  flush(): void;
+  resume(): void;
+  pause(): void;
+  close(): void;
+}
+
+export interface EditionOpenerPort {
+  openPending(): Promise<void>;
+}
+
+/** The family-link flow that links reach; `link` null stands for no link. */
+export interface ChildLinkPort {
+  connectChild(link: string | null, fromLaunch: boolean): void;
+}
+
+/** The services the root state makes itself, each at most once, at first use. */
+export interface LazyServices {
+  makeOpener(allowed: () => boolean): EditionOpenerPort;
+  makeOutbox(opener: () => EditionOpenerPort, parentId: () => number | null, childId: () => number | null): OutboxPort;
+}
+
+/** The app going to the foreground and back. */
+export interface Lifecycle {
+  listen(reactions: { readonly resume: () => void; readonly hide: () => void }): () => void;
+}
+
+/** Work to run once the next frame is on screen. */
+export interface Frames {
+  afterNextFrame(run: () => void): void;
+}
+
+/** The shelf viewer of a reader mode, a child phone flag and the family's children. */
+export type ViewerOf = (mode: ReaderMode, childPhone: boolean, children: readonly SavedChild[]) => ShelfViewer;

@@ -1,0 +1,156 @@
+// Stand-ins for services the app does not have yet, each behind the interface
+// the shell uses, so the real service slots in where start-up builds it:
+// the shelf controller, the account controller, the update check, the
+// reminder scheduler, the picture files, the camera, the outbox and edition
+// opener, and the family-link flow.
+
+import type { BookImporter } from '../data/library/book_importer.ts';
+import type { IncomingFile } from '../data/library/incoming_files.ts';
+import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
+import { ChangeNotifier } from '../domain/change_notifier.ts';
+import { adultViewer, childViewer, guestViewer, type ShelfViewer } from '../domain/shelf/shelf_services.ts';
+import { Broadcast } from '../platform/host/broadcast.ts';
+import type { CameraScanner, FrameFilesPort } from './sorvel_app.ts';
+import type {
+  AccountPort,
+  ChildLinkPort,
+  EditionOpenerPort,
+  LazyServices,
+  OutboxPort,
+  ReminderPort,
+  SavedChild,
+  SessionView,
+  ShelfPort,
+  ShelfStateView,
+  UpdateCheckPort,
+  ViewerOf,
+} from './shell_ports.ts';
+
+/** The profile key of a viewer. */
+export function profileOfViewer(viewer: ShelfViewer): string {
+  switch (viewer.kind) {
+    case 'guest':
+      return 'guest';
+    case 'adult':
+      return 'me';
+    case 'child':
+      return `child:${viewer.id}`;
+  }
+}
+
+export const standInViewerOf: ViewerOf = (mode: ReaderMode, childPhone: boolean, children: readonly SavedChild[]) => {
+  switch (mode.kind) {
+    case 'guest':
+      return guestViewer(false);
+    case 'adult':
+      return adultViewer(children.map((c) => ({ id: c.id, name: c.name })));
+    case 'child':
+      return childViewer(mode.id, childPhone);
+  }
+};
+
+/**
+ * The shelf until the shelf controller arrives: it loads at once, shows no
+ * books, and imports what it receives, so a shared or picked file is stored
+ * in the library rather than lost.
+ */
+export class WaitingShelf extends ChangeNotifier implements ShelfPort {
+  #state: ShelfStateView = { loaded: false, books: [] };
+  #viewer: ShelfViewer = guestViewer(false);
+  readonly #importer: Pick<BookImporter, 'importFile'>;
+  readonly #reportError: (e: unknown) => void;
+
+  constructor(importer: Pick<BookImporter, 'importFile'>, reportError: (e: unknown) => void) {
+    super();
+    this.#importer = importer;
+    this.#reportError = reportError;
+  }
+
+  get state(): ShelfStateView {
+    return this.#state;
+  }
+
+  get viewer(): ShelfViewer {
+    return this.#viewer;
+  }
+
+  get profile(): string {
+    return profileOfViewer(this.#viewer);
+  }
+
+  async setViewer(viewer: ShelfViewer): Promise<void> {
+    this.#viewer = viewer;
+  }
+
+  async start(): Promise<void> {
+    this.#state = { ...this.#state, loaded: true };
+    this.notifyListeners();
+  }
+
+  async scan(): Promise<void> {}
+
+  async refresh(): Promise<void> {}
+
+  async receive(files: readonly IncomingFile[]): Promise<void> {
+    for (const f of files) {
+      try {
+        await this.#importer.importFile(f.bytes, f.name ?? 'book');
+      } catch (e) {
+        this.#reportError(e);
+      }
+    }
+  }
+}
+
+/** The account until the account controller arrives: a guest, loaded once started. */
+export class GuestAccount extends ChangeNotifier implements AccountPort {
+  #loaded = false;
+  readonly session: SessionView | null = null;
+  readonly isChildPhone = false;
+  readonly me: unknown = null;
+  readonly familyChildren: readonly SavedChild[] = [];
+  readonly expired = false;
+  readonly needsAccountConsent = false;
+  readonly mode: ReaderMode = guestMode;
+
+  get loaded(): boolean {
+    return this.#loaded;
+  }
+
+  start(): void {
+    // the session load runs in the background; the root state must not expect it done
+    queueMicrotask(() => {
+      this.#loaded = true;
+      this.notifyListeners();
+    });
+  }
+
+  takeExpired(): { readonly child: boolean } {
+    return { child: false };
+  }
+
+  async refreshMe(): Promise<void> {}
+
+  async refreshMeOnResume(): Promise<void> {}
+}
+
+export const noUpdateCheck: UpdateCheckPort = { check() {} };
+
+export const noReminders: ReminderPort = { taps: new Broadcast<string>(() => {}) };
+
+export function frameFilesIn(folder: string): FrameFilesPort {
+  return { folder };
+}
+
+export const noCameraScanner: CameraScanner = () => null;
+
+const quietOutbox: OutboxPort = { flush() {}, resume() {}, pause() {}, close() {} };
+const quietOpener: EditionOpenerPort = { openPending: async () => {} };
+
+export const standInServices: LazyServices = {
+  makeOpener: () => quietOpener,
+  makeOutbox: () => quietOutbox,
+};
+
+/** Where a family link goes until the child-link flow is built: nowhere. */
+export const noChildLink: ChildLinkPort = { connectChild() {} };

@@ -1,0 +1,145 @@
+// Start-up in the browser: the web host stands in for the native one, and
+// the services not built yet are stand-ins (stand_ins.ts) until they are.
+
+import { StrictMode } from 'react';
+import type { Root } from 'react-dom/client';
+import { clientVersion } from '../data/api/http_reader_api.ts';
+import { BookImporter } from '../data/library/book_importer.ts';
+import { ChannelFolderStore } from '../data/library/folder_store.ts';
+import { ChannelIncomingFiles } from '../data/library/incoming_files.ts';
+import { openInternalFolder } from '../data/library/internal_folder.ts';
+import { DriftAchievementStore } from '../data/local/achievement_store.ts';
+import { DriftAlbumStore } from '../data/local/album_store.ts';
+import { DriftBudgetWaitStore } from '../data/local/budget_wait_store.ts';
+import { DriftEditionStore } from '../data/local/edition_store.ts';
+import { DriftExplanationStore } from '../data/local/explanation_store.ts';
+import { DriftFamilyStore } from '../data/local/family_store.ts';
+import { DriftFeedbackDraftStore } from '../data/local/feedback_draft_store.ts';
+import { DriftOutboxStore } from '../data/local/outbox_store.ts';
+import { DriftReadingStore } from '../data/local/reading_store.ts';
+import { DriftSettingsStore } from '../data/local/settings_store.ts';
+import { platformDeviceName, platformFeedbackDevice } from '../data/platform/device_name.ts';
+import { BrowserLinkOpener } from '../data/platform/link_opener.ts';
+import { ChannelReaderWindow } from '../data/platform/reader_window.ts';
+import { SystemSpeechEngine } from '../data/speech/system_speech_engine.ts';
+import { WebAppLinks } from '../platform/app_links.ts';
+import { registerShareWorker } from '../platform/host/share_worker_registration.ts';
+import { WebHost } from '../platform/host/web_host.ts';
+import { workerRunner } from '../platform/import_workers.ts';
+import { type LibraryConnection, startLibraryDb } from '../platform/library_db_worker.ts';
+import { webFrames, WebLifecycle } from '../platform/lifecycle.ts';
+import { systemTextToSpeech } from '../platform/speech/system_tts.ts';
+import { browserHistory } from '../ui/navigation/navigator.ts';
+import { _SorvelAppState } from './app_state.ts';
+import { SorvelAppView } from './app_view.tsx';
+import { LibraryGate } from './library_gate.ts';
+import type { ChildLinkPort } from './shell_ports.ts';
+import type { StartUpSteps } from './start_up.ts';
+import {
+  frameFilesIn,
+  GuestAccount,
+  noCameraScanner,
+  noChildLink,
+  noReminders,
+  noUpdateCheck,
+  standInServices,
+  standInViewerOf,
+  WaitingShelf,
+} from './stand_ins.ts';
+
+const reportError = (e: unknown) => console.error(e);
+
+/**
+ * In development builds the family links that reach the (not yet built) link
+ * flow are noted for browser tests: whether it was a launch, the path, and
+ * whether a code of the right length came along. The code itself is never kept.
+ */
+function devLinkProbe(): ChildLinkPort {
+  const seen: { fromLaunch: boolean; path: string; codeLength: number }[] = [];
+  (window as unknown as { sorvelLinks: typeof seen }).sorvelLinks = seen;
+  return {
+    connectChild(link, fromLaunch) {
+      const url = link === null ? null : new URL(link);
+      seen.push({ fromLaunch, path: url?.pathname ?? '', codeLength: url === null ? 0 : Math.max(0, url.hash.length - 1) });
+    },
+  };
+}
+
+/** A build-time setting, trimmed; empty when the build sets none. */
+const setting = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * The browser's kit of start-up steps. Made first thing, so the launch
+ * address gives up its secrets before anything else runs.
+ */
+export function webStartUp(root: Root, onStarted: (state: _SorvelAppState) => void = () => {}): StartUpSteps<LibraryConnection, BookImporter, ChannelFolderStore, null, null> {
+  const links = new WebAppLinks();
+  const host = new WebHost();
+  let gate: LibraryGate | null = null;
+  return {
+    initBinding() {
+      host.start();
+      host.attachDropTarget(document);
+      void registerShareWorker();
+    },
+    setEdgeToEdge: () => void host.chrome.setEnabledSystemUIMode('edgeToEdge'),
+    // the licence page comes with the settings screen
+    registerFontLicenses() {},
+    openLibraryDb() {
+      const connection = startLibraryDb();
+      gate = new LibraryGate(connection.db);
+      return connection;
+    },
+    openInternalFolder: () => openInternalFolder(host.library, host.files),
+    bookImporter: (c, newId, clock) => new BookImporter(c.db, newId, clock, workerRunner, reportError),
+    folderStore: (c) => new ChannelFolderStore(c.db, host.library, host.files),
+    shelfController: (_c, _folders, importer) => new WaitingShelf(importer, reportError),
+    secureSessionStore: () => null,
+    yandexLogin: () => null,
+    accountController: () => new GuestAccount(),
+    settingsStore: (c, profile) => new DriftSettingsStore(c.db, profile),
+    readingStore: (c, clock, profile) => new DriftReadingStore(c.transport, clock, profile),
+    incomingFiles: () => new ChannelIncomingFiles(host.library, host.files),
+    readerWindow: () => new ChannelReaderWindow(host.window, host.chrome),
+    speechEngine: () => new SystemSpeechEngine(systemTextToSpeech(null)),
+    explanationStore: (c) => new DriftExplanationStore(c.transport),
+    editionStore: (c, clock, viewer) => new DriftEditionStore(c.transport, clock, viewer),
+    outboxStore: (c) => new DriftOutboxStore(c.transport),
+    albumStore: (c) => new DriftAlbumStore(c.transport),
+    budgetWaitStore: (c) => new DriftBudgetWaitStore(c.transport),
+    achievementStore: (c) => new DriftAchievementStore(c.transport),
+    familyStore: (c) => new DriftFamilyStore(c.transport),
+    ownVersion: () => clientVersion,
+    updateCheck: () => noUpdateCheck,
+    reminderScheduler: () => noReminders,
+    feedbackDraftStore: (c) => new DriftFeedbackDraftStore(c.transport),
+    frameFiles: frameFilesIn,
+    runApp(app) {
+      const state = new _SorvelAppState(app, {
+        history: browserHistory(),
+        lifecycle: new WebLifecycle(),
+        frames: webFrames,
+        appLinks: links,
+        library: gate!,
+        viewerOf: standInViewerOf,
+        services: standInServices,
+        childLink: import.meta.env.DEV ? devLinkProbe() : noChildLink,
+        onError: reportError,
+      });
+      // made and started here, once, outside React: strict mode's second mount must not start it again
+      state.initState();
+      root.render(
+        <StrictMode>
+          <SorvelAppView state={state} />
+        </StrictMode>,
+      );
+      onStarted(state);
+    },
+    oauthClientId: setting(import.meta.env.VITE_OAUTH_CLIENT_ID),
+    linkOpener: BrowserLinkOpener,
+    cameraScanner: noCameraScanner,
+    deviceName: () => platformDeviceName(),
+    feedbackDevice: () => platformFeedbackDevice(),
+    webBase: setting(import.meta.env.VITE_WEB_BASE),
+  };
+}

@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackMessenger } from './snack_messenger.ts';
+
+describe('SnackMessenger', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows one bar at a time, the new one replacing the old, each gone after its time', () => {
+    const messenger = new SnackMessenger();
+    const shown: (string | null)[] = [];
+    messenger.addListener(() => shown.push(messenger.current?.text ?? null));
+    messenger.show('Первый');
+    vi.advanceTimersByTime(3000);
+    messenger.show('Второй', 1000);
+    // the first bar's timer must not end the second one
+    vi.advanceTimersByTime(999);
+    expect(messenger.current?.text).toBe('Второй');
+    vi.advanceTimersByTime(1);
+    expect(shown).toEqual(['Первый', 'Второй', null]);
+  });
+
+  it('stays 4 s by default, and hiding an empty messenger tells nobody', () => {
+    const messenger = new SnackMessenger();
+    let notified = 0;
+    messenger.addListener(() => notified++);
+    messenger.hideCurrent();
+    expect(notified).toBe(0);
+    messenger.show('Не получилось открыть браузер');
+    vi.advanceTimersByTime(3999);
+    expect(messenger.current).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(messenger.current).toBeNull();
+  });
+
+  it('marks a bar shown again with the same text as a new bar', () => {
+    const messenger = new SnackMessenger();
+    messenger.show('Снова');
+    const first = messenger.current!.serial;
+    messenger.show('Снова');
+    expect(messenger.current!.serial).not.toBe(first);
+  });
+});
