@@ -118,8 +118,30 @@ describe('series', () => {
     ['0x10', null],
     ['Infinity', null],
     ['1e999', null],
+    ['1.', 1],
+    ['.5', 0.5],
+    ['-2', -2],
+    ['+.5e-1', 0.05],
+    ['.', null],
+    ['1e', null],
+    ['e5', null],
+    ['1.2.3', null],
   ])('reads the calibre index %j as %j', (index, expected) => {
     expect(metadataOf(calibre(index)).series).toEqual({ name: 'Тёмная башня', index: expected });
+  });
+
+  // A pattern with a run of digits on each side of an optional point took
+  // half a minute on 150,000 digits that end in a letter.
+  const digits = '1'.repeat(1 << 20);
+  it.each<[string, string, number | null]>([
+    ['a megabyte of digits that ends in a letter', `${digits}x`, null],
+    ['a megabyte of digits after a point', `0.${digits}`, 0.1111111111111111],
+  ])('reads as a calibre index or a group position %s', (_, index, expected) => {
+    expect(metadataOf(calibre(index)).series?.index).toBe(expected);
+    const m = metadataOf(
+      `<meta property="belongs-to-collection" id="s">Серия</meta><meta refines="#s" property="group-position">${index}</meta>`,
+    );
+    expect(m.series).toEqual({ name: 'Серия', index: expected });
   });
 
   it('gives a calibre series without index when there is no index meta, and none for a blank name', () => {

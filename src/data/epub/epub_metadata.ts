@@ -98,15 +98,45 @@ function identifiersOf(metadata: XmlElement, refinements: Refinements): BookIden
   return out;
 }
 
-// A decimal number as books write it; "", "0x10", "Infinity" and "7th" are not
-// positions, though Number() or parseFloat() would make numbers of them.
-const decimalRe = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+/** The index after the run of ASCII digits that starts at `i`. */
+function digitsFrom(t: string, i: number): number {
+  while (i < t.length && isDigit(t.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * A decimal number as books write it: a sign, digits with at most one point
+ * (digits on at least one side of it), an exponent. "", "0x10", "Infinity" and
+ * "7th" are not positions, though Number() or parseFloat() would make numbers
+ * of them. One pass over the text: a regular expression with two runs of
+ * digits around an optional point backtracks quadratically on a long run of
+ * digits that ends in anything else, and the text is the book's.
+ */
+function isDecimal(t: string): boolean {
+  let i = 0;
+  if (t.charCodeAt(i) === 0x2b || t.charCodeAt(i) === 0x2d) i++;
+  const intEnd = digitsFrom(t, i);
+  let end = intEnd;
+  if (t.charCodeAt(end) === 0x2e) end = digitsFrom(t, end + 1);
+  // digits before the point, or after it
+  if (intEnd === i && end <= intEnd + 1) return false;
+  if (t.charCodeAt(end) === 0x65 || t.charCodeAt(end) === 0x45) {
+    let e = end + 1;
+    if (t.charCodeAt(e) === 0x2b || t.charCodeAt(e) === 0x2d) e++;
+    const expEnd = digitsFrom(t, e);
+    if (expEnd === e) return false;
+    end = expEnd;
+  }
+  return end === t.length;
+}
 
 /** A series position: "2,5" reads as 2.5; anything that is no finite decimal number gives null. */
 function _parseIndex(text: string | null): number | null {
   if (text === null) return null;
   const t = trimWhite(text).replaceAll(',', '.');
-  if (!decimalRe.test(t)) return null;
+  if (!isDecimal(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
