@@ -140,3 +140,35 @@ describe('service chapters', () => {
     ]);
   });
 });
+
+describe('elements that XHTML writes as empty, "<x/>"', () => {
+  const nav = navDoc([['c.xhtml#c1', 'Первая']]);
+  const asHtml = (body: string): EpubLayout => ({
+    items: '<item id="h" href="c.xhtml" media-type="text/html"/>',
+    spine: '<itemref idref="h"/>',
+    files: [['OEBPS/c.xhtml', xhtml(body)]],
+    nav,
+  });
+  const anchor = '<h2><a id="c1"/>Глава первая</h2><p>Текст.</p><p>Ещё.</p>';
+  const italic = '<h2><i id="c1"/>Глава первая</h2><p>Текст.</p><p>Ещё.</p>';
+
+  it('starts one chapter at an anchor written as "<a id/>", which HTML would have opened again in each paragraph', () => {
+    expect(summary({ docs: [['c.xhtml', xhtml(anchor)]], nav })).toEqual([['Первая', 'Глава первая\nТекст.\nЕщё.', false]]);
+    // a document listed as text/html is HTML: the anchor stays open and is cloned into each paragraph, with its id
+    expect(summary(asHtml(anchor))).toHaveLength(3);
+  });
+
+  it('sets nothing in italics after an empty "<i/>"', () => {
+    const [chapter] = chaptersOf({ docs: [['c.xhtml', xhtml(italic)]], nav });
+    expect(chapter!.text).toBe('Глава первая\nТекст.\nЕщё.');
+    expect(chapter!.marks.filter((m) => m.kind === 'emphasis')).toEqual([]);
+    const html = chaptersOf(asHtml(italic)).flatMap((c) => c.marks);
+    expect(html.filter((m) => m.kind === 'emphasis')).toHaveLength(3);
+  });
+
+  it('keeps the breaks and pictures that HTML reads as empty anyway', () => {
+    expect(summary({ docs: [['c.xhtml', xhtml('<p>строка<br/>вторая<img src="i.png"/></p><p/><p>третья</p>')]] })).toEqual([
+      ['', 'строка\nвторая\nтретья', false],
+    ]);
+  });
+});

@@ -17,7 +17,8 @@ import { parseEpubXml } from './xml_entities.ts';
 export interface ContentsSource extends BuilderHost {
   readBytes(path: string): Uint8Array | null;
   readText(path: string): string | null;
-  parseHtml(text: string): HtmlDocument;
+  /** Parses the document at a path; failures are the source's to name. */
+  parseHtml(text: string, path: string): HtmlDocument;
   onProgress: ((done: number, total: number) => void) | null;
 }
 
@@ -78,7 +79,7 @@ export function tocEntries(source: ContentsSource, pkg: PackageDocument): TocEnt
   const nav = navItem(pkg.manifest);
   const navText = nav === null ? null : source.readText(nav.path);
   if (nav !== null && navText !== null) {
-    const navs = elementsByName(source.parseHtml(navText), 'nav');
+    const navs = elementsByName(source.parseHtml(navText, nav.path), 'nav');
     const chosen = navs.find((n) => typesOf(n).has('toc')) ?? navs[0];
     if (chosen !== undefined) {
       const base = dirOf(nav.path);
@@ -127,7 +128,7 @@ export function serviceTargets(source: ContentsSource, pkg: PackageDocument): Se
   const navText = nav === null ? null : source.readText(nav.path);
   if (nav !== null && navText !== null) {
     const base = dirOf(nav.path);
-    for (const n of elementsByName(source.parseHtml(navText), 'nav')) {
+    for (const n of elementsByName(source.parseHtml(navText, nav.path), 'nav')) {
       if (!typesOf(n).has('landmarks')) continue;
       for (const a of descendantElements(n)) {
         const href = a.name === 'a' ? attrOf(a, 'href') : null;
@@ -166,7 +167,7 @@ export function buildChapters(source: ContentsSource, pkg: PackageDocument): Imp
     const path = spine[i]!.path;
     const bytes = source.readBytes(path);
     if (bytes === null) continue;
-    const body = bodyOf(source.parseHtml(decodeMarkup(bytes)));
+    const body = bodyOf(source.parseHtml(decodeMarkup(bytes), path));
     if (body === null) continue;
     const ids = new Set<string>();
     for (const el of descendantElements(body)) {

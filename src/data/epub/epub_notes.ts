@@ -20,8 +20,8 @@ export interface NoteSource {
   rereadText(path: string): string | null;
   /** The media type the manifest gives the path, or undefined when no item has it. */
   manifestType(path: string): string | undefined;
-  /** Parses a document; failures are the source's to name. */
-  parseHtml(text: string): HtmlDocument;
+  /** Parses the document at a path; failures are the source's to name. */
+  parseHtml(text: string, path: string): HtmlDocument;
 }
 
 /** A notes document: its body and its elements by id (the first of an id). */
@@ -172,7 +172,7 @@ export class EpubNotes implements BuilderHost {
   private documentAt(path: string, documents: Map<string, NotesDocument | null>): NotesDocument | null {
     if (documents.has(path)) return documents.get(path)!;
     const text = this.source.rereadText(path);
-    const body = text === null ? null : bodyOf(this.source.parseHtml(text));
+    const body = text === null ? null : bodyOf(this.source.parseHtml(text, path));
     let doc: NotesDocument | null = null;
     if (body !== null) {
       const byId = new Map<string, Element>();

@@ -48,7 +48,9 @@ function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number
   const metadata = readMetadata(pkg.metadata);
 
   const readBytes = (path: string): Uint8Array | null => container.readBytes(path);
-  const html = (text: string): HtmlDocument => guard('brokenContainer', () => parseHtml(text));
+  // The manifest's media type decides: in a document listed as XHTML, "<a id="x"/>" is an empty element.
+  const html = (text: string, path: string): HtmlDocument =>
+    guard('brokenContainer', () => parseHtml(text, { xhtml: mediaTypes.get(path) === 'application/xhtml+xml' }));
   const notes = new EpubNotes({
     opfDir: dir,
     readBytes,

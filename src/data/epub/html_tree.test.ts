@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attrNames, bodyOf, firstByName, parseHtml, textOf } from './html_tree.ts';
+import { attrNames, bodyOf, expandSelfClosing, firstByName, parseHtml, textOf } from './html_tree.ts';
 
 describe('the HTML tree of content documents', () => {
   it.each(['<title/>', '<script src="a.js"/>', '<style type="text/css"/>'])('keeps the body after an XHTML %s in the head', (tag) => {
@@ -17,5 +17,19 @@ describe('the HTML tree of content documents', () => {
     const n = 50_000;
     const doc = parseHtml(`${'<span>'.repeat(n)}deep${'</span>'.repeat(n)}`);
     expect(textOf(bodyOf(doc)!)).toBe('deep');
+  });
+
+  it.each<[string, string, string]>([
+    ['an anchor', '<h2><a id="c1"/>One</h2>', '<h2><a id="c1"></a>One</h2>'],
+    ['a tag with a space before its slash, in capitals', '<I id="x" />', '<I id="x" ></I>'],
+    ['a prefixed name', '<svg:rect width="1"/>', '<svg:rect width="1"></svg:rect>'],
+    ['a quoted value that holds "/>"', `<a title="x/>y" alt='/>'/>`, `<a title="x/>y" alt='/>'></a>`],
+    ['void elements', '<p>a<br/>b<img src="i.png" /></p>', '<p>a<br/>b<img src="i.png" /></p>'],
+    ['an unquoted value, which takes the slash', '<a href=x/>', '<a href=x/>'],
+    ['a comment', '<!-- <a/> --><b/>', '<!-- <a/> --><b></b>'],
+    ['a "<" that opens no tag', 'a < b/> <1/>', 'a < b/> <1/>'],
+    ['a tag the text ends in', '<a/><b title="/>', '<a></a><b title="/>'],
+  ])('writes out every self-closed element that can have content: %s', (_, text, expanded) => {
+    expect(expandSelfClosing(text, (name) => name !== 'br' && name !== 'img')).toBe(expanded);
   });
 });

@@ -181,15 +181,113 @@ const treeAdapter: TreeAdapter<NodeTypes> = {
   updateNodeSourceCodeLocation: () => {},
 };
 
-// XHTML writes empty elements as "<title/>"; HTML5 ignores the slash on
-// these raw-text elements and reads the whole rest of the document as their
-// text, which loses the body. Each such tag is written out as a start and an
-// end tag first.
-const selfClosingRawText = /<(title|script|style|textarea|xmp|iframe|noembed|noframes|noscript)(\s[^<>]*?)?\/>/gi;
+// HTML elements that have no content; HTML5 reads "<br/>" as "<br>".
+const voidNames: ReadonlySet<string> = new Set([
+  'area', 'base', 'basefont', 'bgsound', 'br', 'col', 'embed', 'frame', 'hr', 'image', 'img', 'input', 'keygen', 'link', 'meta',
+  'param', 'source', 'track', 'wbr',
+]);
+
+// Elements whose content HTML5 reads as raw text up to their end tag.
+const rawTextNames: ReadonlySet<string> = new Set(['title', 'script', 'style', 'textarea', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
+
+const isTagSpace = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
+const isAsciiLetter = (c: number): boolean => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+
+/**
+ * Where the start tag whose name ends at `i` ends (the index after its ">"),
+ * and whether it closes itself, as the HTML5 tokenizer reads it: a "/" right
+ * before the ">" outside quoted and unquoted attribute values. -1 when the
+ * text ends inside the tag.
+ */
+function tagEnd(text: string, i: number): { end: number; selfClosing: boolean } {
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (isTagSpace(c)) {
+      i++;
+    } else if (c === 0x3e) {
+      return { end: i + 1, selfClosing: false };
+    } else if (c === 0x2f) {
+      if (text.charCodeAt(i + 1) === 0x3e) return { end: i + 2, selfClosing: true };
+      i++;
+    } else {
+      // an attribute: its name, then perhaps "=" and a value
+      i++;
+      while (i < n && !isTagSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== 0x2f && text.charCodeAt(i) !== 0x3e && text.charCodeAt(i) !== 0x3d) i++;
+      while (i < n && isTagSpace(text.charCodeAt(i))) i++;
+      if (text.charCodeAt(i) !== 0x3d) continue;
+      i++;
+      while (i < n && isTagSpace(text.charCodeAt(i))) i++;
+      const q = text.charCodeAt(i);
+      if (q === 0x22 || q === 0x27) {
+        const close = text.indexOf(q === 0x22 ? '"' : "'", i + 1);
+        if (close < 0) return { end: -1, selfClosing: false };
+        i = close + 1;
+      } else {
+        while (i < n && !isTagSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== 0x3e) i++;
+      }
+    }
+  }
+  return { end: -1, selfClosing: false };
+}
+
+/**
+ * The text with "<x .../>" written as "<x ...></x>" for every element that
+ * `expand` accepts by its lower-cased name. XHTML means an empty element by
+ * "<x/>"; HTML5 ignores the slash on any element that can have content and
+ * leaves it open, so that "<a id="c1"/>" swallows the text after it, and a
+ * formatting element such as "<i/>" is opened again in every paragraph that
+ * follows, with its id. One pass: every character is looked at once.
+ */
+export function expandSelfClosing(text: string, expand: (name: string) => boolean): string {
+  const pieces: string[] = [];
+  let copied = 0;
+  let at = text.indexOf('<');
+  const n = text.length;
+  while (at >= 0 && at < n - 1) {
+    if (text.startsWith('<!--', at)) {
+      const close = text.indexOf('-->', at + 4);
+      if (close < 0) break;
+      at = text.indexOf('<', close + 3);
+      continue;
+    }
+    if (!isAsciiLetter(text.charCodeAt(at + 1))) {
+      at = text.indexOf('<', at + 1);
+      continue;
+    }
+    let i = at + 2;
+    while (i < n && !isTagSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== 0x2f && text.charCodeAt(i) !== 0x3e) i++;
+    const name = text.slice(at + 1, i);
+    const tag = tagEnd(text, i);
+    if (tag.end < 0) break;
+    if (tag.selfClosing && expand(name.toLowerCase())) {
+      pieces.push(text.slice(copied, tag.end - 2), '></', name, '>');
+      copied = tag.end;
+    }
+    at = text.indexOf('<', tag.end);
+  }
+  if (copied === 0) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
+}
+
+const rawText = (name: string): boolean => rawTextNames.has(name);
+const nonVoid = (name: string): boolean => !voidNames.has(name);
+
+export interface HtmlParseOptions {
+  /**
+   * The document is XHTML (media type application/xhtml+xml), where "<x/>"
+   * is an empty element: every element so written is expanded first. Other
+   * documents get this only for the raw-text elements ("<title/>" and the
+   * like), which would otherwise read the whole rest of the document as
+   * their text and lose the body.
+   */
+  readonly xhtml?: boolean;
+}
 
 /** The HTML5 tree of a text; never fails (html, head and body always exist). */
-export function parseHtml(text: string): HtmlDocument {
-  return parse(text.replace(selfClosingRawText, '<$1$2></$1>'), { treeAdapter });
+export function parseHtml(text: string, options: HtmlParseOptions = {}): HtmlDocument {
+  return parse(expandSelfClosing(text, options.xhtml === true ? nonVoid : rawText), { treeAdapter });
 }
 
 export function isElement(node: AnyNode): node is Element {
