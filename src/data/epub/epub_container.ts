@@ -75,6 +75,14 @@ export class EpubContainer {
     if (this.used > this.limit) throw new ImportException('tooLarge', '');
   }
 
+  /**
+   * Charges what the parse makes beyond what it read (text it repeats), so
+   * that the book it builds stays within the budget too.
+   */
+  charge(n: number): void {
+    this.count(n);
+  }
+
   private inflate(entry: ZipEntry, cap: number): Uint8Array {
     try {
       return readZipEntry(this.zip, entry, cap);

@@ -171,3 +171,34 @@ describe('stripLabel', () => {
     expect(stripLabel(text, label)).toBe(body);
   });
 });
+
+describe('many notes in one container', () => {
+  // Span targets standing directly in a section: each note's container is
+  // the whole section, which was walked once per note.
+  const count = 3000;
+  const refs = Array.from({ length: count }, (_, i) => `<a epub:type="noteref" href="notes.xhtml#n${i + 1}">${i + 1}</a>`).join(' ');
+  const spans = Array.from({ length: count }, (_, i) => `<span id="n${i + 1}">${i + 1}</span> Примечание ${i + 1}.`).join(' ');
+  const layout: EpubLayout = {
+    docs: [
+      ['text.xhtml', xhtml(`<p>Текст ${refs}</p>`)],
+      ['notes.xhtml', xhtml(`<section>${spans}</section>`)],
+    ],
+    spine: '<itemref idref="d0"/><itemref idref="d1" linear="no"/>',
+  };
+  const sectionText = spans.replace(/<[^>]+>/g, '');
+
+  it(`gives each of ${count} targets the section as its body, from one walk of it`, () => {
+    const book = bookOf(layout);
+    expect(book.notes).toHaveLength(count);
+    // the first label begins the section's text and is stripped from it
+    expect(notesOf(book)[0]).toEqual(['n1', '1', sectionText.slice(2)]);
+    expect(book.notes.slice(1).every((n, i) => n.label === String(i + 2) && n.body === sectionText)).toBe(true);
+  });
+
+  it('charges the copies of the text to the read budget', () => {
+    const bytes = buildEpub(layout);
+    const copies = 2 * (count - 1) * sectionText.length;
+    expect(() => parseEpub(bytes, null, { readBudget: copies })).toThrow(expect.objectContaining({ failure: 'tooLarge' }));
+    expect(parseEpub(bytes, null, { readBudget: copies + (1 << 20) }).notes).toHaveLength(count);
+  });
+});

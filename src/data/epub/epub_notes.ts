@@ -22,12 +22,34 @@ export interface NoteSource {
   manifestType(path: string): string | undefined;
   /** Parses the document at a path; failures are the source's to name. */
   parseHtml(text: string, path: string): HtmlDocument;
+  /** Charges bytes of memory to the book's budget; fails the book once it is spent. */
+  charge(bytes: number): void;
 }
 
 /** A notes document: its body and its elements by id (the first of an id). */
 interface NotesDocument {
   readonly body: Element;
   readonly byId: ReadonlyMap<string, Element>;
+}
+
+/**
+ * What a note container gives every note that lands on it, built the first
+ * time: a container can hold many targets (span targets standing directly in
+ * a section), and its text is walked once, not once per target.
+ */
+interface ContainerNote {
+  /** The container's text without its leading white space, once asked for. */
+  textStart: string | null;
+  /** The first chapter of its walk in note mode, or null; set at its first use. */
+  chapter: ImportedChapter | null;
+  /** Its own label (`noteLabelOf`), white space collapsed and trimmed; set at its first use. */
+  label: string;
+  /** The ref of its first picture, or null; set at its first use. */
+  imageId: string | null;
+  /** The body by the label it was stripped of. */
+  readonly bodies: Map<string, string>;
+  /** How many notes took it. */
+  uses: number;
 }
 
 interface Target {
@@ -82,6 +104,15 @@ export function noteLabelOf(container: Element): string | null {
     if (el.name === 'a' && isBacklink(el) && noteMark().test(trimWhite(textOf(el)))) return textOf(el);
   }
   return null;
+}
+
+function containerNote(containers: Map<Element, ContainerNote>, el: Element): ContainerNote {
+  let note = containers.get(el);
+  if (note === undefined) {
+    note = { textStart: null, chapter: null, label: '', imageId: null, bodies: new Map(), uses: 0 };
+    containers.set(el, note);
+  }
+  return note;
 }
 
 export class EpubNotes implements BuilderHost {
@@ -143,12 +174,13 @@ export class EpubNotes implements BuilderHost {
     const notes: BookNote[] = [];
     const built = new Set<string>();
     const documents = new Map<string, NotesDocument | null>();
+    const containers = new Map<Element, ContainerNote>();
     // A reference inside a note body adds a target while this runs; only the
     // chapters' targets are notes (a note body keeps no marks to show a
     // nested one), so the walk goes over a snapshot.
     const chapterTargets = Array.from(this.targets);
     for (const [id, target] of chapterTargets) {
-      const note = this.noteAt(id, target, documents);
+      const note = this.noteAt(id, target, documents, containers);
       if (note !== null) {
         notes.push(note);
         built.add(id);
@@ -186,7 +218,12 @@ export class EpubNotes implements BuilderHost {
     return doc;
   }
 
-  private noteAt(id: string, target: Target, documents: Map<string, NotesDocument | null>): BookNote | null {
+  private noteAt(
+    id: string,
+    target: Target,
+    documents: Map<string, NotesDocument | null>,
+    containers: Map<Element, ContainerNote>,
+  ): BookNote | null {
     const { path, fragment } = target;
     if (fragment === null) return null;
     const doc = this.documentAt(path, documents);
@@ -200,10 +237,12 @@ export class EpubNotes implements BuilderHost {
       if (parent === null || parent === body) break;
       container = parent;
     }
+    let note = containerNote(containers, container);
     if (el.name === 'a' && isNote(el)) {
       // A note may begin with its own number link; a link anywhere else is a
       // reference in running text, not a note.
-      if (!trimStartWhite(textOf(container)).startsWith(trimWhite(textOf(el)))) {
+      note.textStart ??= trimStartWhite(textOf(container));
+      if (!note.textStart.startsWith(trimWhite(textOf(el)))) {
         this.rejected.add(id);
         return null;
       }
@@ -211,20 +250,35 @@ export class EpubNotes implements BuilderHost {
     if (!noteContainers.has(container.name)) return null;
     if (container.name === 'dt') {
       const next = nextElementSibling(container);
-      if (next !== null && next.name === 'dd') container = next;
+      if (next !== null && next.name === 'dd') {
+        container = next;
+        note = containerNote(containers, container);
+      }
     }
-    const builder = new ChapterBuilder(this);
-    builder.inNotes = true;
-    builder.start(path, false, null);
-    builder.walk(path, container, new Set(), () => {}, true);
-    builder.inNotes = false;
-    const chapter = builder.finish()[0];
-    if (chapter === undefined) return null;
-    let label = trimWhite(collapse(noteLabelOf(container) ?? ''));
+    if (note.uses === 0) {
+      const builder = new ChapterBuilder(this);
+      builder.inNotes = true;
+      builder.start(path, false, null);
+      builder.walk(path, container, new Set(), () => {}, true);
+      builder.inNotes = false;
+      note.chapter = builder.finish()[0] ?? null;
+      note.label = trimWhite(collapse(noteLabelOf(container) ?? ''));
+      note.imageId = note.chapter?.marks.find((m) => m.kind === 'image')?.ref ?? null;
+    }
+    note.uses++;
+    const chapter = note.chapter;
+    if (chapter === null) return null;
+    let label = note.label;
     if (label === '') label = this.firstLabels.get(`${path}#${fragment}`) ?? '';
-    const text = stripLabel(chapter.text, label);
+    let text = note.bodies.get(label);
+    if (text === undefined) {
+      text = stripLabel(chapter.text, label);
+      note.bodies.set(label, text);
+    }
     if (text === '') return null;
-    const image = chapter.marks.find((m) => m.kind === 'image');
-    return { id, label, body: text, imageId: image === undefined ? null : image.ref };
+    // Every further note of the same container repeats its text in the book:
+    // that costs memory like any text read.
+    if (note.uses > 1) this.source.charge(2 * text.length);
+    return { id, label, body: text, imageId: note.imageId };
   }
 }

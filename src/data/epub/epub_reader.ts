@@ -57,6 +57,7 @@ function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number
     rereadText: (path) => container.rereadText(path),
     manifestType: (path) => mediaTypes.get(path),
     parseHtml: html,
+    charge: (n) => container.charge(n),
   });
   const source: ContentsSource = {
     readBytes,
