@@ -27,7 +27,7 @@ import {
   trimWhite,
 } from '../../domain/import/book_model.ts';
 import { decodeMarkup } from '../text/charset.ts';
-import { type XmlElement, type XmlNode, XmlParseError, attr, childElements, childrenNamed, firstChild, parseXml, textContent } from '../text/xml_tree.ts';
+import { type XmlElement, XmlParseError, attr, childElements, childrenNamed, firstChild, parseXml, takeChildren, textContent } from '../text/xml_tree.ts';
 import { TextBuilder, collapse, hrefOf, plainOf } from './fb2_text.ts';
 
 /** Called with (sections done, sections in all) after each top-level section of the main body. */
@@ -255,21 +255,22 @@ function draftOf(b: TextBuilder, title: string, service: boolean): _Draft {
   return { title, text: b.text, service, marks: b.marks };
 }
 
-/** `_chapters`: the chapters of the main body, with a progress call after each top-level section. */
+/**
+ * `_chapters`: the chapters of the main body, with a progress call after each
+ * top-level section. It takes the body's children out of the tree
+ * (`takeChildren`) and drops each section once its chapters are made, so that
+ * the tree shrinks while the chapters grow: the body cannot be read after it.
+ */
 function _chapters(body: XmlElement, onProgress: Fb2Progress | null): ImportedChapter[] {
-  const children = childElements(body);
+  const children = takeChildren(body).filter((n): n is XmlElement => n.kind === 'element');
   const leading = children.filter((e) => e.localName !== 'section');
   const sections = children.filter((e) => e.localName === 'section');
+  children.length = 0;
   if (sections.length === 0) {
     const b = new TextBuilder();
-    b.blocks(children);
+    b.blocks(leading);
     return trimWhite(b.text) === '' ? [] : [_withAnchors(draftOf(b, '', false), 1)];
   }
-  // The tree is let go as it is read: the body's child list is emptied and
-  // each section dropped once its chapters are made, so that the tree shrinks
-  // while the chapters grow rather than both being held at the end.
-  children.length = 0;
-  if (body.children.length > 0) (body.children as XmlNode[]).length = 0;
   const drafts: _Draft[] = [];
   if (leading.length > 0) {
     const b = new TextBuilder();

@@ -11,6 +11,7 @@ import {
   firstChild,
   firstDescendant,
   parseXml,
+  takeChildren,
   textContent,
 } from './xml_tree.ts';
 
@@ -160,5 +161,17 @@ describe('parseXml: depth', () => {
 
   it('fails a truncated deep document with a message', () => {
     expect(parseError('<d>'.repeat(20_000)).message).toMatch(/unclosed tag/);
+  });
+});
+
+describe('takeChildren', () => {
+  it('hands over the child list and leaves the element unreadable rather than empty', () => {
+    const { root } = parseXml('<body><title>T</title><section><p>one</p></section>tail</body>');
+    const taken = takeChildren(root);
+    expect(taken.map((n) => (n.kind === 'element' ? n.localName : n.kind))).toEqual(['title', 'section', 'text']);
+    expect(textContent(taken[1] as XmlElement)).toBe('one');
+    for (const read of [() => childElements(root), () => textContent(root), () => firstChild(root, 'title'), () => [...descendants(root)]]) {
+      expect(read).toThrow('the children of <body> were taken');
+    }
   });
 });

@@ -180,6 +180,24 @@ export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocume
   return { root: top, doctype };
 }
 
+// ---- letting go of what was read ----
+
+/**
+ * Takes an element's child list out of the tree, for a reader that lets go
+ * of each part once it has read it, so that the tree shrinks while what it
+ * builds grows. The element is left marked: any later read of its children
+ * throws, so an emptied element can never pass for an empty one.
+ */
+export function takeChildren(el: XmlElement): XmlNode[] {
+  const taken = [...el.children];
+  Object.defineProperty(el, 'children', {
+    get(): never {
+      throw new Error(`the children of <${el.qualifiedName}> were taken`);
+    },
+  });
+  return taken;
+}
+
 // ---- looking things up ----
 
 /** The value of the first attribute with this qualified name, or null. */
