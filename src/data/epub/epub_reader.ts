@@ -15,6 +15,7 @@ import { chooseCover, readMetadata } from './epub_metadata.ts';
 import { EpubNotes } from './epub_notes.ts';
 import { checkEncryption, findOpf, readPackage } from './epub_package.ts';
 import { dirOf } from './epub_paths.ts';
+import { CallerError, callerProgress } from '../text/caller_progress.ts';
 import { type HtmlDocument, parseHtml } from './html_tree.ts';
 
 /** Called with (documents done, documents in all) while the chapters are built. */
@@ -26,16 +27,6 @@ export interface EpubOptions {
 }
 
 export { defaultReadBudget };
-
-// An error of the caller's progress callback: handed back as it was, never
-// mistaken for a fault of the book.
-class CallerError {
-  readonly error: unknown;
-
-  constructor(error: unknown) {
-    this.error = error;
-  }
-}
 
 function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number): ImportedBook {
   const container = new EpubContainer(bytes, budget);
@@ -93,18 +84,8 @@ function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number
  * progress callback excepted, which reaches the caller as it was thrown).
  */
 export function parseEpub(bytes: Uint8Array, onProgress?: EpubProgress | null, options: EpubOptions = {}): ImportedBook {
-  const progress: EpubProgress | null =
-    onProgress == null
-      ? null
-      : (done, total) => {
-          try {
-            onProgress(done, total);
-          } catch (e) {
-            throw new CallerError(e);
-          }
-        };
   try {
-    return read(bytes, progress, options.readBudget ?? defaultReadBudget);
+    return read(bytes, callerProgress(onProgress), options.readBudget ?? defaultReadBudget);
   } catch (e) {
     if (e instanceof ImportException) throw e;
     if (e instanceof CallerError) throw e.error;

@@ -10,7 +10,7 @@
 // references.
 
 import { decodeHTMLStrict } from 'entities/decode';
-import { type XmlDocument, parseXml } from '../text/xml_tree.ts';
+import { type XmlDocument, doctypeEnd, parseXml } from '../text/xml_tree.ts';
 
 const xmlEntities: ReadonlySet<string> = new Set(['amp', 'lt', 'gt', 'quot', 'apos']);
 
@@ -22,22 +22,6 @@ function numericRefs(text: string): string {
   let out = '';
   for (const ch of text) out += `&#${ch.codePointAt(0)!};`;
   return out;
-}
-
-/** The end of a DOCTYPE declaration that begins at `from`: its closing ">" outside quotes and the internal subset. */
-function doctypeEnd(text: string, from: number): number {
-  let quote = '';
-  let depth = 0;
-  for (let i = from; i < text.length; i++) {
-    const c = text[i]!;
-    if (quote !== '') {
-      if (c === quote) quote = '';
-    } else if (c === '"' || c === "'") quote = c;
-    else if (c === '[') depth++;
-    else if (c === ']') depth = Math.max(0, depth - 1);
-    else if (c === '>' && depth === 0) return i + 1;
-  }
-  return text.length;
 }
 
 /** Where the markup that starts with "<" at `at` must be copied unchanged, the index after it; else -1. */

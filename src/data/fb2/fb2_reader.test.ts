@@ -130,6 +130,22 @@ describe('parseFb2: character sets and entities', () => {
   });
 });
 
+describe('parseFb2: the text budget', () => {
+  // Soft hyphens between letters: every five units of "&shy;" become six of "&#173;".
+  const count = 200_000;
+  const bytes = utf8(fb2({ bodies: [`<body><p>${'а&shy;'.repeat(count)}</p></body>`] }));
+  const decoded = new TextDecoder().decode(bytes).length;
+
+  it.each<[string, number, string | null]>([
+    ['the decoded file', 2 * decoded - 2, 'tooLarge'],
+    ['the rewritten file, before it is built', 2 * (decoded + count) - 2, 'tooLarge'],
+    ['nothing when both fit', 2 * (decoded + count), null],
+  ])('holds %s to the budget, at two bytes per code unit', (_, textBudget, failure) => {
+    if (failure === null) expect(parseFb2(bytes, null, { textBudget }).chapters[0]!.text).toBe('а\u00ad'.repeat(count));
+    else expect(failureOf(() => parseFb2(bytes, null, { textBudget })).failure).toBe(failure);
+  });
+});
+
 describe('parseFb2: metadata', () => {
   const titleInfo = [
     '<genre>prose</genre>',

@@ -26,7 +26,9 @@ import {
   splitAnchors,
   trimWhite,
 } from '../../domain/import/book_model.ts';
+import { CallerError, callerProgress } from '../text/caller_progress.ts';
 import { decodeMarkup } from '../text/charset.ts';
+import { TextPieces } from '../text/text_pieces.ts';
 import { type XmlElement, XmlParseError, attr, childElements, childrenNamed, firstChild, parseXml, takeChildren, textContent } from '../text/xml_tree.ts';
 import { TextBuilder, collapse, hrefOf, plainOf } from './fb2_text.ts';
 
@@ -59,36 +61,65 @@ const htmlEntities: ReadonlyMap<string, number> = new Map([
   ['numero', 8470],
 ]);
 
-function isAsciiLetter(c: number): boolean {
-  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+// The names by their first letter, each with the reference the rewrite
+// writes for it: a name is matched where it stands, without cutting it out.
+const namesByFirst = new Map<number, { readonly name: string; readonly reference: string }[]>();
+for (const [name, code] of htmlEntities) {
+  const c = name.charCodeAt(0);
+  let list = namesByFirst.get(c);
+  if (list === undefined) namesByFirst.set(c, (list = []));
+  list.push({ name, reference: `&#${code};` });
+}
+
+/** The reference for the table's name that "&" at `amp` begins, with its ";"; undefined for any other. */
+function referenceAt(text: string, amp: number): { readonly name: string; readonly reference: string } | undefined {
+  const candidates = namesByFirst.get(text.charCodeAt(amp + 1));
+  if (candidates === undefined) return undefined;
+  for (const c of candidates) {
+    if (text.charCodeAt(amp + 1 + c.name.length) === 0x3b && text.startsWith(c.name, amp + 1)) return c;
+  }
+  return undefined;
+}
+
+/** The rewritten text as it grows, failing `tooLarge` the moment it would pass `limit` code units, before it is built. */
+class BoundedText {
+  private readonly out = new TextPieces();
+  private readonly limit: number;
+
+  constructor(limit: number) {
+    this.limit = limit;
+  }
+
+  push(s: string): void {
+    if (this.out.length + s.length > this.limit) throw new ImportException('tooLarge', '');
+    this.out.push(s);
+  }
+
+  text(): string {
+    return this.out.text();
+  }
 }
 
 // A scan rather than a regular expression: a match would keep the whole
 // decoded file referenced as the last subject, a second copy of the book for
-// as long as the parse runs. The text itself comes back when nothing changes.
-function rewriteEntities(text: string): string {
+// as long as the parse runs.
+function rewriteEntities(text: string, out: BoundedText): void {
   // The five XML names are not in the table, so they stay as they are.
-  let out: string[] | null = null;
   let from = 0;
   let amp = text.indexOf('&');
   while (amp >= 0) {
-    let end = amp + 1;
-    while (end < text.length && isAsciiLetter(text.charCodeAt(end))) end++;
-    if (end === amp + 1 || end >= text.length || text.charCodeAt(end) !== 0x3b) {
+    const found = referenceAt(text, amp);
+    if (found === undefined) {
       amp = text.indexOf('&', amp + 1);
       continue;
     }
-    const code = htmlEntities.get(text.slice(amp + 1, end));
-    if (code !== undefined) {
-      out ??= [];
-      out.push(text.slice(from, amp), `&#${code};`);
-      from = end + 1;
-    }
-    amp = text.indexOf('&', end + 1);
+    if (amp > from) out.push(text.slice(from, amp));
+    out.push(found.reference);
+    from = amp + found.name.length + 2;
+    amp = text.indexOf('&', from);
   }
-  if (out === null) return text;
-  out.push(text.slice(from));
-  return out.join('');
+  if (from === 0) out.push(text);
+  else if (from < text.length) out.push(text.slice(from));
 }
 
 const cdataOpen = '<![CDATA[';
@@ -96,11 +127,13 @@ const cdataOpen = '<![CDATA[';
 /**
  * `_htmlEntitiesToXml`: the 20 HTML entity names of the table become numeric
  * references; every other name stays. CDATA sections are copied unchanged
- * (comments are rewritten like the rest; nothing there is shown).
+ * (comments are rewritten like the rest; nothing there is shown). The result
+ * may be at most `limit` UTF-16 code units: past it, `tooLarge`.
  */
-export function htmlEntitiesToXml(text: string): string {
+export function htmlEntitiesToXml(text: string, limit = Infinity): string {
+  if (text.length > limit) throw new ImportException('tooLarge', '');
   if (!text.includes('&')) return text;
-  const out: string[] = [];
+  const out = new BoundedText(limit);
   let from = 0;
   let nextCdata = text.indexOf(cdataOpen);
   let nextComment = text.indexOf('<!--');
@@ -114,7 +147,7 @@ export function htmlEntitiesToXml(text: string): string {
       if (nextCdata < after) nextCdata = text.indexOf(cdataOpen, after);
       continue;
     }
-    out.push(rewriteEntities(text.slice(from, nextCdata)));
+    rewriteEntities(text.slice(from, nextCdata), out);
     const close = text.indexOf(']]>', nextCdata + cdataOpen.length);
     const end = close < 0 ? text.length : close + 3;
     out.push(text.slice(nextCdata, end));
@@ -122,8 +155,8 @@ export function htmlEntitiesToXml(text: string): string {
     if (nextComment >= 0 && nextComment < end) nextComment = text.indexOf('<!--', end);
     nextCdata = text.indexOf(cdataOpen, end);
   }
-  out.push(rewriteEntities(text.slice(from)));
-  return out.join('');
+  rewriteEntities(text.slice(from), out);
+  return out.text();
 }
 
 // ---- small helpers ----
@@ -367,13 +400,19 @@ function parseDocument(text: string): XmlElement {
   }
 }
 
-/**
- * `parseFb2`: the book in an FB2 file, or an ImportException: `unreadable`
- * for text that is not well-formed XML (the parser's message) or a root other
- * than FictionBook, `noChapters` when no chapter has text.
- */
-export function parseFb2(bytes: Uint8Array, onProgress?: Fb2Progress | null): ImportedBook {
-  const root = parseDocument(htmlEntitiesToXml(decodeMarkup(bytes)));
+export interface Fb2Options {
+  /**
+   * Bytes of text that one parse may hold, at two bytes per UTF-16 code unit:
+   * the decoded file, and the file after the entity rewrite, each; 512 MiB
+   * unless given, the unpack budget of an archive.
+   */
+  readonly textBudget?: number;
+}
+
+export const defaultTextBudget = 536_870_912;
+
+function read(bytes: Uint8Array, onProgress: Fb2Progress | null, textBudget: number): ImportedBook {
+  const root = parseDocument(htmlEntitiesToXml(decodeMarkup(bytes), Math.floor(textBudget / 2)));
   if (root.localName !== 'FictionBook') throw new ImportException('unreadable', 'нет FictionBook');
 
   const description = _child(root, 'description');
@@ -405,7 +444,7 @@ export function parseFb2(bytes: Uint8Array, onProgress?: Fb2Progress | null): Im
   const notes: BookNote[] = [];
   for (const body of bodies) if (body !== main) _collectNotes(body, notes);
 
-  const chapters = main === null ? [] : _chapters(main, onProgress ?? null);
+  const chapters = main === null ? [] : _chapters(main, onProgress);
 
   const identifiers: BookIdentifier[] = [];
   if (isbn !== '') identifiers.push({ scheme: 'ISBN', value: isbn });
@@ -428,4 +467,25 @@ export function parseFb2(bytes: Uint8Array, onProgress?: Fb2Progress | null): Im
   };
   if (!hasText(book)) throw new ImportException('noChapters', '');
   return book;
+}
+
+/**
+ * `parseFb2`: the book in an FB2 file, or an ImportException: `unreadable`
+ * for text that is not well-formed XML (the parser's message) or a root other
+ * than FictionBook, `noChapters` when no chapter has text, `tooLarge` for text
+ * beyond the budget. An error of the progress callback reaches the caller as
+ * it was thrown.
+ */
+export function parseFb2(bytes: Uint8Array, onProgress?: Fb2Progress | null, options: Fb2Options = {}): ImportedBook {
+  try {
+    return read(bytes, callerProgress(onProgress), options.textBudget ?? defaultTextBudget);
+  } catch (e) {
+    if (e instanceof ImportException) throw e;
+    if (e instanceof CallerError) throw e.error;
+    // Whatever else goes wrong inside a book is a book that cannot be read,
+    // not a crash of the import; a limit of the engine (a list or string too
+    // long, memory that cannot be had, a stack too deep) means it is too large.
+    const message = e instanceof Error ? e.message : String(e);
+    throw new ImportException(e instanceof RangeError ? 'tooLarge' : 'unreadable', message);
+  }
 }

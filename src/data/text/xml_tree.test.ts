@@ -13,6 +13,7 @@ import {
   parseXml,
   takeChildren,
   textContent,
+  writeOutReferences,
 } from './xml_tree.ts';
 
 function parseError(text: string, options?: Parameters<typeof parseXml>[1]): XmlParseError {
@@ -173,5 +174,28 @@ describe('takeChildren', () => {
     for (const read of [() => childElements(root), () => textContent(root), () => firstChild(root, 'title'), () => [...descendants(root)]]) {
       expect(read).toThrow('the children of <body> were taken');
     }
+  });
+});
+
+describe('writeOutReferences', () => {
+  it.each<[string, string, string]>([
+    ['decimal and hexadecimal references', 'a&#173;b&#xAD;c&#X41;', 'a\u00adb\u00adc&#X41;'],
+    ['a reference beyond the basic plane', '&#x1F600;', '\u{1F600}'],
+    ['a reference in an attribute value', '<p a="&#1040;"/>', '<p a="\u0410"/>'],
+    ['the characters markup gives a meaning, and white space a parser would normalise', '&#60;&#38;&#62;&#34;&#39;&#9;&#10;&#13;', '&#60;&#38;&#62;&#34;&#39;&#9;&#10;&#13;'],
+    ['references to no XML character', '&#0;&#xD800;&#1114112;&#123456789;', '&#0;&#xD800;&#1114112;&#123456789;'],
+    ['what is no reference', '&#65 &#; &#x; &#6a;', '&#65 &#; &#x; &#6a;'],
+    ['CDATA, comments and processing instructions', '<![CDATA[&#65;]]><!-- &#65; --><?pi &#65;?>&#65;', '<![CDATA[&#65;]]><!-- &#65; --><?pi &#65;?>A'],
+    ['the DOCTYPE with its internal subset', '<!DOCTYPE x [<!ENTITY e "&#65;">]><x>&#65;</x>', '<!DOCTYPE x [<!ENTITY e "&#65;">]><x>A</x>'],
+    ['an unterminated comment', '&#65;<!-- &#65;', 'A<!-- &#65;'],
+  ])('writes out %s as XML would read them', (_, text, written) => {
+    expect(writeOutReferences(text)).toBe(written);
+  });
+
+  it('leaves the tree as the references give it', () => {
+    const text = '<r a="&#1040;&#60;">x&#173;y&#38;amp;<![CDATA[&#65;]]>&#x1F600;</r>';
+    const { root } = parseXml(text);
+    expect(attr(root, 'a')).toBe('\u0410<');
+    expect(textContent(root)).toBe('x\u00ady&amp;&#65;\u{1F600}');
   });
 });

@@ -11,6 +11,7 @@
 // keeps an explicit stack, so nesting depth costs heap, never call stack.
 
 import { SaxesParser } from 'saxes';
+import { TextPieces } from './text_pieces.ts';
 
 export interface XmlAttribute {
   /** The name as written, prefix included ("xlink:href"). */
@@ -110,6 +111,112 @@ function prefixOf(name: string, colon: number): string | null {
 // saxes reports an undefined entity with this message, after its position.
 const undefinedEntity = ': undefined entity.';
 
+/** The end of a DOCTYPE declaration whose text begins at `from`: after its closing ">" outside quotes and the internal subset. */
+export function doctypeEnd(text: string, from: number): number {
+  let quote = '';
+  let depth = 0;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i]!;
+    if (quote !== '') {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '[') depth++;
+    else if (c === ']') depth = Math.max(0, depth - 1);
+    else if (c === '>' && depth === 0) return i + 1;
+  }
+  return text.length;
+}
+
+/**
+ * True for a code point that XML allows in text and that reads the same
+ * written out as referenced: not the five that markup gives a meaning (<, >,
+ * &, " and '), and not tab, line feed or carriage return, which a parser
+ * normalises when they are written out but keeps when they are referenced.
+ */
+function plainWhenWritten(cp: number): boolean {
+  if (cp === 0x22 || cp === 0x26 || cp === 0x27 || cp === 0x3c || cp === 0x3e) return false;
+  return (cp >= 0x20 && cp <= 0xd7ff) || (cp >= 0xe000 && cp <= 0xfffd) || (cp >= 0x10000 && cp <= 0x10ffff);
+}
+
+/** After markup that begins with "<!" or "<?" at `at` and holds no references (comment, CDATA, PI, DOCTYPE); else at + 2. */
+function opaqueEnd(text: string, at: number): number {
+  const close = (opening: number, closing: string): number => {
+    const end = text.indexOf(closing, at + opening);
+    return end < 0 ? text.length : end + closing.length;
+  };
+  if (text.startsWith('<!--', at)) return close(4, '-->');
+  if (text.startsWith('<![CDATA[', at)) return close(9, ']]>');
+  if (text.startsWith('<?', at)) return close(2, '?>');
+  if (text.startsWith('<!DOCTYPE', at)) return doctypeEnd(text, at + 9);
+  return at + 2;
+}
+
+/** The first "<!" or "<?" at or after `from`, or -1. */
+function nextOpaque(text: string, from: number): number {
+  const bang = text.indexOf('<!', from);
+  const pi = text.indexOf('<?', from);
+  return bang < 0 ? pi : pi < 0 ? bang : Math.min(bang, pi);
+}
+
+/** The code point of a numeric reference "&#…;" at `at`, and where it ends; null when none stands there. */
+function numericReference(text: string, at: number): { cp: number; end: number } | null {
+  let i = at + 2;
+  const hex = text.charCodeAt(i) === 0x78;
+  if (hex) i++;
+  const first = i;
+  let cp = 0;
+  // seven digits are more than any code point needs
+  for (; i < text.length && i - first < 8; i++) {
+    const c = text.charCodeAt(i);
+    let d: number;
+    if (c >= 0x30 && c <= 0x39) d = c - 0x30;
+    else if (hex && c >= 0x61 && c <= 0x66) d = c - 0x57;
+    else if (hex && c >= 0x41 && c <= 0x46) d = c - 0x37;
+    else break;
+    cp = cp * (hex ? 16 : 10) + d;
+  }
+  if (i === first || text.charCodeAt(i) !== 0x3b) return null;
+  return { cp, end: i + 1 };
+}
+
+/**
+ * The text with its numeric character references written out as their
+ * characters, wherever that reads the same (see `plainWhenWritten`); comments,
+ * CDATA sections, processing instructions and the DOCTYPE are copied as they
+ * are. The tree does not change, but the parser does far less: it takes a
+ * reference about thirty times as long as a character, and joins the text
+ * around each one into a string node of its own, so that a file of tens of
+ * millions of references took minutes and gigabytes.
+ */
+export function writeOutReferences(text: string): string {
+  let at = text.indexOf('&#');
+  if (at < 0) return text;
+  const out = new TextPieces();
+  let copied = 0;
+  let opaque = nextOpaque(text, 0);
+  while (at >= 0) {
+    // markup without references that begins before this one, and may hold it
+    while (opaque >= 0 && opaque < at) {
+      const end = opaqueEnd(text, opaque);
+      if (end > at) at = text.indexOf('&#', end);
+      opaque = nextOpaque(text, end);
+    }
+    if (at < 0) break;
+    const ref = numericReference(text, at);
+    if (ref === null || !plainWhenWritten(ref.cp)) {
+      at = text.indexOf('&#', at + 2);
+      continue;
+    }
+    out.push(text.slice(copied, at));
+    out.push(String.fromCodePoint(ref.cp));
+    copied = ref.end;
+    at = text.indexOf('&#', copied);
+  }
+  if (copied === 0) return text;
+  out.push(text.slice(copied));
+  return out.text();
+}
+
 /** The document tree of an XML text; throws XmlParseError when it is not well-formed. */
 export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocument {
   const keepUnknown = options.unknownEntities === 'keep';
@@ -168,7 +275,7 @@ export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocume
   parser.on('processinginstruction', (pi) => append({ kind: 'processingInstruction', target: pi.target, value: pi.body }));
 
   try {
-    parser.write(text).close();
+    parser.write(writeOutReferences(text)).close();
   } catch (e) {
     if (e instanceof XmlParseError) throw e;
     throw new XmlParseError(e instanceof Error ? e.message : String(e));
