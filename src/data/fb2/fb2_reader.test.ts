@@ -452,3 +452,19 @@ describe('parseFb2: depth', () => {
     expect(failureOf(() => parseFb2(utf8(text))).failure).toBe('unreadable');
   });
 });
+
+describe('parseFb2: long titles', () => {
+  // The title so far was tested against a pattern for every paragraph added:
+  // a hundred thousand paragraphs took a quarter of a minute.
+  const count = 100_000;
+  const title = `<title>${Array.from({ length: count }, (_, i) => `<p>Часть ${i}${i % 2 === 0 ? '.' : ''}</p>`).join('')}</title>`;
+  const joined = Array.from({ length: count }, (_, i) => `Часть ${i}${i % 2 === 0 ? '.' : ''}`).join(' ').replace(/(\d) /g, '$1. ');
+
+  it('joins the title of a chapter and of a note from 100,000 paragraphs each, in one pass', () => {
+    const book = parse({
+      bodies: [`<body><section>${title}<p>Текст</p></section></body>`, `<body name="notes"><section id="n1">${title}<p>Примечание</p></section></body>`],
+    });
+    expect(book.chapters[0]!.title).toBe(joined);
+    expect(book.notes[0]!.label).toBe(joined);
+  });
+});

@@ -206,20 +206,28 @@ function decodeBase64(text: string): Uint8Array | null {
   return bytes;
 }
 
-const titleJoinRe = /[.!?:;…]$/;
+/** The marks after which the next part of a title follows a space alone: . ! ? : ; … */
+const titleEnds: ReadonlySet<string> = new Set(['.', '!', '?', ':', ';', '…']);
 
-/** `_titleOf`: the plain texts of the first title's child elements, joined with ". " (or " " after punctuation). */
+/**
+ * `_titleOf`: the plain texts of the first title's child elements, joined with
+ * ". " (or " " after punctuation). One pass: the title so far is never read
+ * again, only the last character of the part before, so that a title of a
+ * hundred thousand paragraphs costs what their text costs.
+ */
 function _titleOf(el: XmlElement): string {
   const title = _child(el, 'title');
   if (title === null) return '';
-  let out = '';
+  const out = new TextPieces();
+  let last = '';
   for (const child of childElements(title)) {
     const t = plainOf(child);
     if (t === '') continue;
-    if (out !== '') out += titleJoinRe.test(out) ? ' ' : '. ';
-    out += t;
+    if (last !== '') out.push(titleEnds.has(last) ? ' ' : '. ');
+    out.push(t);
+    last = t[t.length - 1]!;
   }
-  return out;
+  return out.text();
 }
 
 // ---- chapters ----
