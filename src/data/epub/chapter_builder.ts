@@ -82,10 +82,17 @@ class Line {
     this.pendingSpace = true;
   }
 
-  /** Ends an inline mark; one that covers no text leaves nothing. */
+  /**
+   * Ends an inline mark; one that covers no text leaves nothing. Walks are
+   * balanced, so the mark is the last one open (or close to it, when one
+   * element opened several): looked for from the end, a close costs nothing
+   * however many marks stay open around it.
+   */
   close(o: Open): void {
-    const i = this.open.indexOf(o);
-    if (i >= 0) this.open.splice(i, 1);
+    const open = this.open;
+    const i = open.lastIndexOf(o);
+    if (i === open.length - 1) open.pop();
+    else if (i >= 0) open.splice(i, 1);
     if (o.start < this.buffer.length) this.marks.push(chapterMark(o.kind, o.start, this.buffer.length, o.ref));
   }
 
@@ -95,12 +102,16 @@ class Line {
   /** The block's trimmed text and marks; the line is emptied, open marks go on from 0. */
   take(): CellText {
     const len = this.buffer.length;
-    for (const o of this.open) {
-      if (o.start < len) {
-        this.marks.push(chapterMark(o.kind, o.start, len, o.ref));
-        this.carried++;
+    // An empty line carries nothing, and every mark open on it starts at 0
+    // already: it was opened on the empty line, or set back by the take before.
+    if (len > 0) {
+      for (const o of this.open) {
+        if (o.start < len) {
+          this.marks.push(chapterMark(o.kind, o.start, len, o.ref));
+          this.carried++;
+        }
+        o.start = 0;
       }
-      o.start = 0;
     }
     const text = trimWhite(this.buffer);
     const d = text.length === 0 ? 0 : this.buffer.indexOf(text);

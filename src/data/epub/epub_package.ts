@@ -36,9 +36,13 @@ export interface PackageDocument {
 }
 
 /** Parses an EPUB XML document; a document that is not well-formed fails the book as broken. */
-export function parseXmlDocument(text: string): XmlDocument {
-  return guard('brokenContainer', () => parseEpubXml(text));
+export function parseXmlDocument(text: string, maxElements?: number): XmlDocument {
+  return guard('brokenContainer', () => parseEpubXml(text, maxElements));
 }
+
+// container.xml names the package document in a handful of elements; far
+// more than any real one holds, and a file of unclosed elements fails at once.
+const containerElements = 1024;
 
 const packageType = 'application/oebps-package+xml';
 
@@ -46,7 +50,7 @@ const packageType = 'application/oebps-package+xml';
 export function findOpf(container: EpubContainer): string {
   const text = container.readText('META-INF/container.xml');
   if (text !== null) {
-    const doc = parseXmlDocument(text);
+    const doc = parseXmlDocument(text, containerElements);
     for (const el of descendantElements(doc.root)) {
       if (el.localName !== 'rootfile') continue;
       const fullPath = attr(el, 'full-path');

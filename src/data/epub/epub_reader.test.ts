@@ -279,6 +279,20 @@ describe('the parse as a whole', () => {
     expect(book.chapters[0]!.text.split('\n')).toHaveLength(lines);
   });
 
+  // Each close looked for its mark from the oldest open one, and each line
+  // break went over every open mark: 100,000 nested elements took seconds,
+  // with as many line breaks inside them minutes.
+  it.each([
+    ['closed at once', (n: number) => `<p>${'<b>'.repeat(n)}x${'</b>'.repeat(n)}</p>`],
+    ['held open over as many empty lines', (n: number) => `<p>${'<b>'.repeat(n)}x${'<br/>'.repeat(n)}${'</b>'.repeat(n)}</p>`],
+  ])('gives each of 99,000 nested bold elements its mark, %s', (_, markup) => {
+    const n = 99_000;
+    const chapter = parseEpub(buildEpub({ docs: [['a.xhtml', xhtml(markup(n))]] })).chapters[0]!;
+    expect(chapter.text).toBe('x');
+    expect(chapter.marks).toHaveLength(n);
+    expect(chapter.marks.every((m) => m.kind === 'strong' && m.start === 0 && m.end === 1)).toBe(true);
+  });
+
   it('fails as too large on style elements held open across thousands of lines', () => {
     // each of 10,000 open emphases would mark each of 10,000 lines: 50 million marks from 120 KB
     const markup = `${'<em>x<div>'.repeat(10_000)}y`;
@@ -292,5 +306,29 @@ describe('the parse as a whole', () => {
     expect(cites).toHaveLength(n);
     // the k-th quotation begins at the k-th line and every one ends with the text
     expect(cites.every((m, k) => m.start === 2 * k && m.end === text.text.length)).toBe(true);
+  });
+});
+
+describe('the trees a book may build', () => {
+  const chapter = (body: string) => buildEpub({ docs: [['a.xhtml', xhtml(body)]] });
+  // Each made of a few kilobytes compressed; unpacked, each would hold
+  // hundreds of thousands or millions of elements open or copied.
+  it.each<[string, () => Uint8Array]>([
+    ['a container.xml of 3,000,000 unclosed elements', () => buildEpub({ docs: [['a.xhtml', xhtml('<p>x</p>')]], container: `<container>${'<a>'.repeat(3_000_000)}` })],
+    ['a package document of 1,000,000 unclosed elements', () => buildEpub({ opf: `<package><manifest/><spine/>${'<item>'.repeat(1_000_000)}` })],
+    ['a chapter of 3,000,000 unclosed divisions', () => chapter(`${'<div>'.repeat(3_000_000)}x`)],
+    ['a chapter of 300,000 nested bold elements', () => chapter(`<p>${'<b>'.repeat(300_000)}x${'</b>'.repeat(300_000)}</p>`)],
+    [
+      'a chapter whose 2,000 unclosed formatting elements are opened again in each of 2,000 paragraphs',
+      () => chapter(`${Array.from({ length: 2000 }, (_, i) => `<b id="b${i}">`).join('')}${'<p>x</p>'.repeat(2000)}`),
+    ],
+  ])('fails as too large on %s', (_, book) => {
+    expect(failureOf(() => parseEpub(book()))).toEqual(['tooLarge', '']);
+  });
+
+  it('reads a table of 30,000 one-digit cells, as dense as elements written out get', () => {
+    const rows = Array.from({ length: 3000 }, (_, r) => `<tr>${Array.from({ length: 10 }, (_, c) => `<td>${(r + c) % 10}</td>`).join('')}</tr>`);
+    const text = parseEpub(chapter(`<table>${rows.join('')}</table>`)).chapters[0]!.text;
+    expect(text.split('\n')).toHaveLength(3000);
   });
 });

@@ -16,6 +16,7 @@ import { EpubNotes } from './epub_notes.ts';
 import { checkEncryption, findOpf, readPackage } from './epub_package.ts';
 import { dirOf } from './epub_paths.ts';
 import { CallerError, callerProgress } from '../text/caller_progress.ts';
+import { elementAllowance, nestingAllowance } from '../text/xml_tree.ts';
 import { type HtmlDocument, parseHtml } from './html_tree.ts';
 
 /** Called with (documents done, documents in all) while the chapters are built. */
@@ -41,7 +42,13 @@ function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number
   const readBytes = (path: string): Uint8Array | null => container.readBytes(path);
   // The manifest's media type decides: in a document listed as XHTML, "<a id="x"/>" is an empty element.
   const html = (text: string, path: string): HtmlDocument =>
-    guard('brokenContainer', () => parseHtml(text, { xhtml: mediaTypes.get(path) === 'application/xhtml+xml' }));
+    guard('brokenContainer', () =>
+      parseHtml(text, {
+        xhtml: mediaTypes.get(path) === 'application/xhtml+xml',
+        maxElements: elementAllowance(text.length),
+        maxDepth: nestingAllowance,
+      }),
+    );
   const notes = new EpubNotes({
     opfDir: dir,
     readBytes,

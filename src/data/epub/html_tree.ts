@@ -10,6 +10,7 @@
 // levels deep costs heap, not call stack.
 
 import { type Token, type TreeAdapter, type TreeAdapterTypeMap, html, parse } from 'parse5';
+import { ImportException } from '../../domain/import/book_model.ts';
 
 export interface Element {
   readonly type: 'tag';
@@ -17,7 +18,8 @@ export interface Element {
   readonly namespace: html.NS;
   /** By the name as written ("epub:type", "xlink:href"). */
   attribs: Record<string, string>;
-  readonly children: ChildNode[];
+  /** In order; a list of its own only once there is a child. */
+  children: ChildNode[];
   parent: ParentNode | null;
   next: ChildNode | null;
 }
@@ -61,8 +63,16 @@ export type AnyNode = ChildNode;
 type NodeTypes = TreeAdapterTypeMap<AnyNode, ParentNode, ChildNode, HtmlDocument, HtmlDocument, Element, Comment, Text, Element, DocumentType>;
 
 // Most elements of a book have no attributes; they share this one, which
-// only adoptAttributes would change, and it replaces it first.
+// only adoptAttributes would change, and it replaces it first. Elements
+// without children share one empty list in the same way, and a list is cut to
+// its length when its element closes: a list grown by push keeps room for
+// sixteen more.
 const noAttributes: Record<string, string> = Object.freeze(Object.create(null) as Record<string, string>);
+const noChildren = Object.freeze([]) as readonly ChildNode[] as ChildNode[];
+
+/** Elements that the document being parsed may still make, and how deep they may still nest. */
+let elementsLeft = Infinity;
+let depthLeft = Infinity;
 
 function root(): HtmlDocument {
   return { type: 'root', children: [], parent: null, next: null, mode: html.DOCUMENT_MODE.NO_QUIRKS };
@@ -74,8 +84,11 @@ function textNode(data: string): Text {
 
 function append(parent: ParentNode, node: ChildNode): void {
   const kids = parent.children;
-  if (kids.length > 0) kids[kids.length - 1]!.next = node;
-  kids.push(node);
+  if (kids === noChildren) (parent as Element).children = [node];
+  else {
+    if (kids.length > 0) kids[kids.length - 1]!.next = node;
+    kids.push(node);
+  }
   node.parent = parent;
 }
 
@@ -85,6 +98,7 @@ function indexIn(kids: readonly ChildNode[], node: ChildNode): number {
 }
 
 function insertBefore(parent: ParentNode, node: ChildNode, ref: ChildNode): void {
+  // ref is a child, so the list is the parent's own
   const kids = parent.children;
   const i = indexIn(kids, ref);
   if (i > 0) kids[i - 1]!.next = node;
@@ -107,12 +121,13 @@ const treeAdapter: TreeAdapter<NodeTypes> = {
   createDocument: root,
   createDocumentFragment: root,
   createElement(name, namespace, attrs): Element {
+    if (--elementsLeft < 0) throw new ImportException('tooLarge', '');
     let attribs = noAttributes;
     if (attrs.length > 0) {
       attribs = Object.create(null) as Record<string, string>;
       attrsInto(attribs, attrs, false);
     }
-    return { type: 'tag', name, namespace, attribs, children: [], parent: null, next: null };
+    return { type: 'tag', name, namespace, attribs, children: noChildren, parent: null, next: null };
   },
   createCommentNode: (data): Comment => ({ type: 'comment', data, parent: null, next: null }),
   createTextNode: textNode,
@@ -175,6 +190,14 @@ const treeAdapter: TreeAdapter<NodeTypes> = {
   isCommentNode: (node): node is Comment => node.type === 'comment',
   isDocumentTypeNode: (node): node is DocumentType => node.type === 'doctype',
   isElementNode: (node): node is Element => node.type === 'tag',
+  onItemPush() {
+    if (--depthLeft < 0) throw new ImportException('tooLarge', '');
+  },
+  onItemPop(el) {
+    depthLeft++;
+    const kids = el.children;
+    if (kids.length > 1) el.children = kids.slice();
+  },
   // source positions are never asked for
   setNodeSourceCodeLocation: () => {},
   getNodeSourceCodeLocation: () => null,
@@ -283,11 +306,31 @@ export interface HtmlParseOptions {
    * their text and lose the body.
    */
   readonly xhtml?: boolean;
+  /**
+   * The most elements the tree may hold, those the parser makes up included
+   * (html, head and body, and a formatting element opened again in every
+   * paragraph it stays open over); past it the parse fails `tooLarge`.
+   * No limit unless given.
+   */
+  readonly maxElements?: number;
+  /** The most elements open at once, one inside the other; past it the parse fails `tooLarge`. No limit unless given. */
+  readonly maxDepth?: number;
 }
 
-/** The HTML5 tree of a text; never fails (html, head and body always exist). */
+/**
+ * The HTML5 tree of a text; never fails (html, head and body always exist),
+ * but for `tooLarge` past `maxElements` or `maxDepth`.
+ */
 export function parseHtml(text: string, options: HtmlParseOptions = {}): HtmlDocument {
-  return parse(expandSelfClosing(text, options.xhtml === true ? nonVoid : rawText), { treeAdapter });
+  // the tree adapter is one object for all parses, and a parse runs to its end at once
+  elementsLeft = options.maxElements ?? Infinity;
+  depthLeft = options.maxDepth ?? Infinity;
+  try {
+    return parse(expandSelfClosing(text, options.xhtml === true ? nonVoid : rawText), { treeAdapter });
+  } finally {
+    elementsLeft = Infinity;
+    depthLeft = Infinity;
+  }
 }
 
 export function isElement(node: AnyNode): node is Element {

@@ -10,7 +10,7 @@
 // references.
 
 import { decodeHTMLStrict } from 'entities/decode';
-import { type XmlDocument, doctypeEnd, parseXml } from '../text/xml_tree.ts';
+import { type XmlDocument, doctypeEnd, elementAllowance, nestingAllowance, parseXml } from '../text/xml_tree.ts';
 
 const xmlEntities: ReadonlySet<string> = new Set(['amp', 'lt', 'gt', 'quot', 'apos']);
 
@@ -71,7 +71,12 @@ export function resolveHtmlEntities(text: string): string {
   return out.join('');
 }
 
-/** Parses an EPUB's XML document after the entity pre-pass; throws XmlParseError when it is not well-formed. */
-export function parseEpubXml(text: string): XmlDocument {
-  return parseXml(resolveHtmlEntities(text));
+/**
+ * Parses an EPUB's XML document after the entity pre-pass; throws
+ * XmlParseError when it is not well-formed, and fails `tooLarge` past
+ * `maxElements` (the allowance of a document of its length unless given) or
+ * nested deeper than the allowance.
+ */
+export function parseEpubXml(text: string, maxElements = elementAllowance(text.length)): XmlDocument {
+  return parseXml(resolveHtmlEntities(text), { maxElements, maxDepth: nestingAllowance });
 }

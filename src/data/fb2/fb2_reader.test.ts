@@ -447,6 +447,13 @@ describe('parseFb2: depth', () => {
     expect(book.chapters[0]!.marks).toHaveLength(2 * depth);
   });
 
+  it.each([
+    ['3,000,000 unclosed paragraphs', `<body>${'<p>'.repeat(3_000_000)}`],
+    ['sections nested 200,000 deep', `<body>${'<section>'.repeat(200_000)}<p>x</p>${'</section>'.repeat(200_000)}</body>`],
+  ])('fails a file of %s as too large', (_, body) => {
+    expect(failureOf(() => parseFb2(utf8(fb2({ bodies: [body] })))).failure).toBe('tooLarge');
+  });
+
   it('fails a deep truncated file as unreadable', () => {
     const text = fb2({ bodies: [`<body>${'<section>'.repeat(depth)}<p>x</p>`] });
     expect(failureOf(() => parseFb2(utf8(text))).failure).toBe('unreadable');

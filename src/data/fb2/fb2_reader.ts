@@ -29,7 +29,19 @@ import {
 import { CallerError, callerProgress } from '../text/caller_progress.ts';
 import { decodeMarkup } from '../text/charset.ts';
 import { TextPieces } from '../text/text_pieces.ts';
-import { type XmlElement, XmlParseError, attr, childElements, childrenNamed, firstChild, parseXml, takeChildren, textContent } from '../text/xml_tree.ts';
+import {
+  type XmlElement,
+  XmlParseError,
+  attr,
+  childElements,
+  childrenNamed,
+  elementAllowance,
+  firstChild,
+  nestingAllowance,
+  parseXml,
+  takeChildren,
+  textContent,
+} from '../text/xml_tree.ts';
 import { TextBuilder, collapse, hrefOf, plainOf } from './fb2_text.ts';
 
 /** Called with (sections done, sections in all) after each top-level section of the main body. */
@@ -401,7 +413,7 @@ function readSeries(titleInfo: XmlElement | null): BookSeries | null {
 
 function parseDocument(text: string): XmlElement {
   try {
-    return parseXml(text, { unknownEntities: 'keep' }).root;
+    return parseXml(text, { unknownEntities: 'keep', maxElements: elementAllowance(text.length), maxDepth: nestingAllowance }).root;
   } catch (e) {
     if (e instanceof XmlParseError) throw new ImportException('unreadable', e.message);
     throw e;

@@ -11,6 +11,7 @@
 // keeps an explicit stack, so nesting depth costs heap, never call stack.
 
 import { SaxesParser } from 'saxes';
+import { ImportException } from '../../domain/import/book_model.ts';
 import { TextPieces } from './text_pieces.ts';
 
 export interface XmlAttribute {
@@ -81,7 +82,31 @@ export interface XmlParseOptions {
    * in the text as written ("&foo;"), as the FB2 reader chooses.
    */
   readonly unknownEntities?: 'fail' | 'keep';
+  /** The most elements the document may hold; past it the parse fails `tooLarge`. No limit unless given. */
+  readonly maxElements?: number;
+  /** The most elements open at once, one inside the other; past it the parse fails `tooLarge`. No limit unless given. */
+  readonly maxDepth?: number;
 }
+
+/**
+ * The elements a book's document of this many characters may hold: one per
+ * six characters, and a thousand more. An element written with its end tag
+ * takes seven at the least ("<b></b>"), so every such document passes, and
+ * real books take several times that; a file of elements left unclosed
+ * ("<div>" after "<div>") cannot build a tree many times its size.
+ */
+export function elementAllowance(characters: number): number {
+  return 1024 + Math.floor(characters / 6);
+}
+
+/**
+ * How deep a book's document may nest its elements. No book nests beyond a
+ * few dozen levels; the walks take any depth, but every element a parser
+ * holds open costs it memory until the element closes, and a file of
+ * elements that never close (a few bytes each, compressed to nothing) would
+ * otherwise hold millions open before it ends.
+ */
+export const nestingAllowance = 100_000;
 
 // What the tree builder writes while the parse runs; readers see XmlElement.
 interface OpenElement {
@@ -95,8 +120,9 @@ interface OpenElement {
 }
 
 // A book has a node for every paragraph and word run: elements without
-// attributes or children share these, and a closed element's child list is
-// cut to its length (a grown array keeps spare room for more).
+// attributes or children share these, an element's first child gets a list
+// of one, and a closed element's longer list is cut to its length (a list
+// grown by push keeps room for sixteen more).
 const noAttributes: readonly XmlAttribute[] = Object.freeze([]);
 const noChildren = Object.freeze([]) as readonly XmlNode[] as XmlNode[];
 
@@ -226,9 +252,15 @@ export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocume
   let doctype: string | null = null;
   let attributes: XmlAttribute[] | null = null;
 
+  let elementsLeft = options.maxElements ?? Infinity;
+  const maxDepth = options.maxDepth ?? Infinity;
+  let depth = 0;
+
   const append = (node: XmlNode): void => {
     // Outside the root only white space, comments and PIs can stand (saxes checks); they are not kept.
-    if (current !== null) current.children.push(node);
+    if (current === null) return;
+    if (current.children === noChildren) current.children = [node];
+    else current.children.push(node);
   };
 
   parser.on('error', (err) => {
@@ -247,6 +279,7 @@ export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocume
     attributes.push({ qualifiedName: name, localName: localOf(name, colon), prefix: prefixOf(name, colon), value: a.value });
   });
   parser.on('opentag', (tag) => {
+    if (--elementsLeft < 0 || ++depth > maxDepth) throw new ImportException('tooLarge', '');
     const name = tag.name;
     const colon = name.indexOf(':');
     const el: OpenElement = {
@@ -255,18 +288,19 @@ export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocume
       localName: localOf(name, colon),
       prefix: prefixOf(name, colon),
       attributes: attributes ?? noAttributes,
-      children: [],
+      children: noChildren,
       parent: current,
     };
     attributes = null;
     if (current === null) root = el;
-    else current.children.push(el);
+    else append(el);
     current = el;
   });
   parser.on('closetag', () => {
+    depth--;
     if (current === null) return;
     const kids = current.children;
-    current.children = kids.length === 0 ? noChildren : kids.slice();
+    if (kids.length > 1) current.children = kids.slice();
     current = current.parent;
   });
   parser.on('text', (value) => append({ kind: 'text', value }));
@@ -277,7 +311,7 @@ export function parseXml(text: string, options: XmlParseOptions = {}): XmlDocume
   try {
     parser.write(writeOutReferences(text)).close();
   } catch (e) {
-    if (e instanceof XmlParseError) throw e;
+    if (e instanceof XmlParseError || e instanceof ImportException) throw e;
     throw new XmlParseError(e instanceof Error ? e.message : String(e));
   }
   // Assigned in the handlers, which the compiler's narrowing does not follow.
