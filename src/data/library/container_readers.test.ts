@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { deflateRawSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -136,6 +137,31 @@ describe.skipIf(!tools || !has('7zz') || !has('unzip'))('archives the scan must 
     // the budget is 512 MiB: the output never grows past it
     expect(process.memoryUsage().rss - before).toBeLessThan(700 * 1024 * 1024);
   }, 60_000);
+});
+
+describe('gzip names', () => {
+  // A stored name that is no UTF-8 was spread byte by byte into one call:
+  // 300,000 bytes overflowed the stack and failed the file as broken.
+  function gzipNamed(name: Uint8Array, data: Uint8Array): Uint8Array {
+    const deflated = deflateRawSync(data);
+    const out = new Uint8Array(10 + name.length + 1 + deflated.length + 8);
+    out.set([0x1f, 0x8b, 8, 8, 0, 0, 0, 0, 0, 3]);
+    out.set(name, 10);
+    out.set(deflated, 11 + name.length);
+    const tail = new DataView(out.buffer, 11 + name.length + deflated.length);
+    tail.setUint32(0, crc32(data), true);
+    tail.setUint32(4, data.length, true);
+    return out;
+  }
+
+  it('reads a stored name of 300,000 bytes that is no UTF-8, and finds the book behind it', () => {
+    const name = new Uint8Array(300_004).fill(0xe9);
+    name.set(enc.encode('.fb2'), 300_000);
+    const gz = gzipNamed(name, enc.encode(fb2('Имя')));
+    const expected = `${'\u00e9'.repeat(300_000)}.fb2`;
+    expect(_gzipName(gz)).toBe(expected);
+    expect(found(scan('book.gz', gz))).toEqual([`fb2:book.gz/${expected}`]);
+  });
 });
 
 describe('ZIP members', () => {

@@ -2,6 +2,7 @@
 // on demand. Every failure leaves as a ContainerException: the opening and
 // every read run through _guard.
 
+import { latin1Of } from '../text/charset.ts';
 import { _bunzip } from './bunzip.ts';
 import { type ContainerEntry, ContainerException, type ContainerKind, type UnpackBudget, _guard } from './container.ts';
 import { _gunzip } from './inflate.ts';
@@ -29,7 +30,7 @@ export function _gzipName(bytes: Uint8Array): string {
   try {
     return strictUtf8.decode(raw);
   } catch {
-    return String.fromCharCode(...raw);
+    return latin1Of(raw);
   }
 }
 

@@ -59,4 +59,35 @@ describe('tar', () => {
     expect(() => _openTar(bad)).toThrow(expect.objectContaining({ failure: 'broken' }));
     expect(() => _openTar(tar.subarray(0, 1024))).toThrow(expect.objectContaining({ failure: 'broken' }));
   });
+
+  // A long name that is no UTF-8 was spread byte by byte into one call, which
+  // overflowed the stack for 300,000 bytes.
+  it('keeps a GNU long name of 300,000 bytes that is no UTF-8', () => {
+    const header = (name: string, size: number, type: string): Uint8Array => {
+      const h = new Uint8Array(512);
+      h.set(new TextEncoder().encode(name), 0);
+      h.set(new TextEncoder().encode(`${size.toString(8).padStart(11, '0')}\0`), 124);
+      h[156] = type.charCodeAt(0);
+      h.fill(0x20, 148, 156);
+      const sum = h.reduce((n, b) => n + b, 0);
+      h.set(new TextEncoder().encode(`${sum.toString(8).padStart(6, '0')}\0 `), 148);
+      return h;
+    };
+    const padded = (data: Uint8Array): Uint8Array => {
+      const out = new Uint8Array(Math.ceil(data.length / 512) * 512);
+      out.set(data);
+      return out;
+    };
+    const longName = new Uint8Array(300_000).fill(0xe9);
+    const content = new TextEncoder().encode('x');
+    const parts = [header('././@LongLink', longName.length, 'L'), padded(longName), header('short', 1, '0'), padded(content), new Uint8Array(1024)];
+    const tar = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      tar.set(p, at);
+      at += p.length;
+    }
+    expect(_openTar(tar).map((e) => e.name)).toEqual(['\u00e9'.repeat(300_000)]);
+  });
 });
+

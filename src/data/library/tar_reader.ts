@@ -1,6 +1,7 @@
 // Lists the regular files of a tar stream held in memory (v7, ustar, GNU long
 // names and pax path records). Members are slices: nothing is unpacked here.
 
+import { latin1Of as latin1 } from '../text/charset.ts';
 import { ContainerException, type ContainerEntry } from './container.ts';
 
 const block = 512;
@@ -11,7 +12,6 @@ function field(bytes: Uint8Array, at: number, length: number): Uint8Array {
   return nul < 0 ? raw : raw.subarray(0, nul);
 }
 
-const latin1 = (b: Uint8Array) => String.fromCharCode(...b);
 
 function text(b: Uint8Array): string {
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeCp1251 } from '../../../test/cp1251.ts';
-import { cp866Table, decodeCp1251, decodeCp866, decodeMarkup } from './charset.ts';
+import { cp866Table, decodeCp1251, decodeCp866, decodeMarkup, latin1Of } from './charset.ts';
 
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
 const cat = (...parts: (Uint8Array | number[])[]): Uint8Array => Uint8Array.from(parts.flatMap((p) => [...p]));
@@ -181,5 +181,15 @@ describe('decodeCp866', () => {
     const high = Uint8Array.from({ length: 128 }, (_, i) => 0x80 + i);
     expect(decodeCp866(high)).toBe(new TextDecoder('ibm866').decode(high));
     expect(cp866Table.length).toBe(256);
+  });
+});
+
+describe('latin1Of', () => {
+  it('gives each byte as the code point of its value, for a run far longer than one call takes', () => {
+    expect(latin1Of(Uint8Array.of(0x41, 0x80, 0x9f, 0xe9, 0xff))).toBe('A\u0080\u009f\u00e9\u00ff');
+    const long = new Uint8Array(1 << 20).fill(0xe9);
+    long[long.length - 1] = 0x21;
+    expect(latin1Of(long)).toBe(`${'\u00e9'.repeat(long.length - 1)}!`);
+    expect(latin1Of(new Uint8Array(0))).toBe('');
   });
 });

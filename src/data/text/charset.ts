@@ -55,14 +55,24 @@ export const cp866Table: Readonly<Uint16Array> = buildCp866();
 // argument list well below every engine's limit.
 const chunkUnits = 8192;
 
-/** The text of these UTF-16 code units, exactly as they are (lone surrogates included). */
-function unitsToText(units: Uint16Array): string {
+/** The text of these code units, exactly as they are (lone surrogates included), in slices. */
+function unitsToText(units: Uint16Array | Uint8Array): string {
   if (units.length <= chunkUnits) return String.fromCharCode(...units);
   const pieces: string[] = [];
   for (let i = 0; i < units.length; i += chunkUnits) {
     pieces.push(String.fromCharCode(...units.subarray(i, i + chunkUnits)));
   }
   return pieces.join('');
+}
+
+/**
+ * The bytes read as ISO-8859-1, each byte the code point of its value. A
+ * name or field that is no UTF-8 falls back to this; it can be as long as
+ * the file makes it, and spread into one call whole, a long run of bytes
+ * overflows the stack.
+ */
+export function latin1Of(bytes: Uint8Array): string {
+  return unitsToText(bytes);
 }
 
 function decodeTable(bytes: Uint8Array, table: Readonly<Uint16Array>): string {
@@ -118,10 +128,7 @@ const headLength = 1024;
 
 /** The declared encoding name in the first 1024 bytes, read as ISO-8859-1, or null. */
 function declaredName(bytes: Uint8Array): string | null {
-  const head = bytes.subarray(0, headLength);
-  let latin1 = '';
-  for (let i = 0; i < head.length; i += chunkUnits) latin1 += String.fromCharCode(...head.subarray(i, i + chunkUnits));
-  const m = _declaredRe().exec(latin1);
+  const m = _declaredRe().exec(latin1Of(bytes.subarray(0, headLength)));
   return m === null ? null : m[1]!;
 }
 
