@@ -1,7 +1,7 @@
 // The place on the row that adds a book: an empty book drawn in orange
 // dashes, with a plus and "Добавить книгу".
 
-import { useRef } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import { cssColor } from '../theme/css_color.ts';
 import { TextScaleScope, textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
@@ -11,7 +11,7 @@ import { DashedCoverPainter, PlusPainter } from './shelf_drawings.ts';
 import { Pressable } from './shelf_wall.tsx';
 
 /** A box of book proportions (2 : 3) at the bottom centre of the space it is given. */
-export function BookBox({ children, dataKey, style }: { children?: React.ReactNode; dataKey?: string; style?: React.CSSProperties }) {
+export function BookBox({ children, dataKey, style }: { children?: ReactNode; dataKey?: string; style?: CSSProperties }) {
   return (
     <div style={{ containerType: 'size', width: '100%', height: '100%', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
       <div data-key={dataKey} style={{ position: 'relative', width: 'min(100cqw, 66.6667cqh)', aspectRatio: '2 / 3', flex: 'none', ...style }}>

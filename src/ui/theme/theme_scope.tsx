@@ -20,7 +20,10 @@ const ThemeContext = createContext<ThemeScopeValue>({ theme: themes.light, textS
 /** Gives the views below a theme; the CSS variables go on an element of its own that takes no box. */
 export function ThemeScope({ brightness, textScale = 1, children }: { brightness: Brightness; textScale?: number; children: ReactNode }) {
   const value = useMemo(() => ({ theme: themes[brightness], textScale }), [brightness, textScale]);
-  const style = useMemo(() => ({ display: 'contents', ...themeVariables(themes[brightness]) }) as CSSProperties, [brightness]);
+  const style = useMemo(() => {
+    const { 'color-scheme': scheme, ...vars } = themeVariables(themes[brightness]);
+    return { display: 'contents', colorScheme: scheme, ...vars } as CSSProperties;
+  }, [brightness]);
   return (
     <ThemeContext.Provider value={value}>
       <div style={style} data-brightness={brightness}>
