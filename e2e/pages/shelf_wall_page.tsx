@@ -23,6 +23,7 @@ import {
   WebPainter,
 } from '../../src/ui/shelf/shelf_drawings.ts';
 import { OutlineMarkPainter, UnderlineMarkPainter } from '../../src/ui/theme/drawn_marks.ts';
+import type { MarkCanvas } from '../../src/ui/theme/mark_canvas.ts';
 import { Plank, PlankTag, PenCup, ScrollingShelfRow, ShelfRow, ShelfWood, penCupWidth } from '../../src/ui/shelf/shelf_wall.tsx';
 import { UnderlinedWord } from '../../src/ui/shelf/underlined_word.tsx';
 import { WallSwatches } from '../../src/ui/shelf/wall_swatches.tsx';
@@ -33,10 +34,11 @@ import { ThemeScope, textCss, useTheme } from '../../src/ui/theme/theme_scope.ts
 const paints: Record<string, number> = {};
 (window as { paints?: Record<string, number> }).paints = paints;
 for (const painter of [PlankPainter, PenCupPainter, LyingPenPainter, LeaningPenPainter, WebPainter, SpiderPainter, DashedCoverPainter, PlusPainter, UnderlineMarkPainter, OutlineMarkPainter]) {
-  const paint = painter.prototype.paint;
-  painter.prototype.paint = function (this: unknown, ...args: Parameters<typeof paint>) {
+  const proto = painter.prototype as { paint: (canvas: MarkCanvas, w: number, h: number) => void };
+  const paint = proto.paint;
+  proto.paint = function (this: unknown, canvas, w, h) {
     paints[painter.name] = (paints[painter.name] ?? 0) + 1;
-    return paint.apply(this, args);
+    paint.call(this, canvas, w, h);
   };
 }
 
