@@ -36,7 +36,7 @@ test('the engine measures words as wide as the page lays them out', async ({ pag
         // Word by word: the page kerns across spaces where a font has such pairs
         // (PT Serif does), canvas measuring never does, and the engine measures
         // words and spaces apart.
-        for (const text of ['Съешь', 'французских', 'булок,', '«Ёлка»,', '1999', 'г.', '—', 'Zürich!', 'кто-то']) {
+        for (const text of ['Съешь', 'французских', 'булок,', '«Ёлка»,', '1999', 'г.', '—', 'Zürich!', 'кто-то', 'Łódź', 'Ağrı', '1\u00A0250\u00A0₽']) {
           span.style.font = `${italic ? 'italic ' : ''}${weight} 19px "${family}"`;
           span.textContent = text;
           const dom = span.getBoundingClientRect().width;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appFontFaces } from '../../ui/theme/fonts.ts';
 import { matchFace } from './measurer.ts';
-import { appFontMeasurer } from './napi_measurer.ts';
+import { appFontMeasurer, parseUnicodeRange } from './napi_measurer.ts';
 
 const face = (weight: number, italic = false) => ({ weight, italic });
 
@@ -43,5 +43,20 @@ describe('NapiMeasurer', () => {
       [700, true],
     ].map(([w, i]) => m.width(m.font('Literata', w as number, i as boolean, 18), 'Съешь же ещё этих мягких булок'));
     expect(new Set(widths).size).toBe(4);
+  });
+
+  it('shapes the runs of each subset file apart, as the browser picks files by unicode-range', () => {
+    const f = m.font('GolosText', 400, false, 19);
+    // "A" comes from the Latin file, "ğ" from the extended one: no kerning between them
+    expect(m.width(f, 'Ağ')).toBe(m.width(f, 'A') + m.width(f, 'ğ'));
+    // within one file the pair is shaped together
+    expect(m.width(f, 'AV')).not.toBe(m.width(f, 'A') + m.width(f, 'V'));
+  });
+});
+
+describe('parseUnicodeRange', () => {
+  it('reads single points, ranges and wildcards', () => {
+    expect(parseUnicodeRange('U+0301, U+0400-045F,U+4??')).toEqual([0x301, 0x301, 0x400, 0x45f, 0x400, 0x4ff]);
+    expect(() => parseUnicodeRange('0400-045F')).toThrow(/not a unicode-range/);
   });
 });
