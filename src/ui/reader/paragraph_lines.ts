@@ -1,0 +1,380 @@
+// One paragraph of chapter text laid out into lines. Inline styles, raised
+// pieces (superscript, subscript, footnote labels), soft hyphens at the
+// Russian hyphenation points we keep, the first-line indent, the visible
+// hyphen, trailing spaces, justification and alignment meet here.
+//
+// The paragraph's painted text is a row of positions: each UTF-16 unit of
+// its text pieces, and one position for each placeholder (the indent, a
+// raised piece). Every position carries the chapter offset it stands for.
+
+import type { ChapterMark } from '../../domain/import/book_model.ts';
+import { hyphenationPoints } from '../../domain/reader/hyphenation.ts';
+import { type InlineStyle, inlineRuns, noteAnchors } from '../../domain/reader/page_blocks.ts';
+import type { PageStyle } from '../../domain/reader/page_style.ts';
+import {
+  type InlineSpan,
+  type ParagraphLayout,
+  type ParagraphSpec,
+  type SpanStyle,
+  type StrutStyle,
+  type TextStyle,
+  mergeTextStyle,
+} from '../../domain/reader/text_layout.ts';
+import { LaidLine } from './laid_line.ts';
+
+const SHY = '\u00AD';
+const OBJECT = '\uFFFC';
+
+export type LineAlign = 'left' | 'center' | 'right';
+
+interface TextPiece {
+  readonly kind: 'text';
+  readonly text: string;
+  readonly style: SpanStyle | undefined;
+}
+
+interface PlaceholderPiece {
+  readonly kind: 'placeholder';
+  readonly width: number;
+  readonly height: number;
+  /** Distance from the placeholder's top to the line's alphabetic baseline. */
+  readonly baselineOffset: number;
+  /** The laid-out text of a raised piece; none for the indent. */
+  readonly painter: ParagraphLayout | null;
+}
+
+type Piece = TextPiece | PlaceholderPiece;
+
+/** What `_spans` gives for a range of positions. */
+export interface LineSpans {
+  readonly spans: InlineSpan[];
+  readonly inlinePainters: ParagraphLayout[];
+  readonly noteRefs: (string | null)[];
+  /** Number of U+0020 in the text spans: what justification may widen. */
+  readonly spaces: number;
+}
+
+/** The span style of an inline style; the rest comes from the block's base style. */
+function _inline(s: InlineStyle, strikeColor: number): SpanStyle | undefined {
+  if (!s.bold && !s.italic && !s.strike) return undefined;
+  const out: { fontWeight?: number; italic?: boolean; lineThrough?: boolean; decorationColor?: number } = {};
+  if (s.bold) out.fontWeight = 700;
+  if (s.italic) out.italic = true;
+  if (s.strike) {
+    out.lineThrough = true;
+    out.decorationColor = strikeColor;
+  }
+  return out;
+}
+
+/** The kept hyphenation points of [start, end) as chapter offsets: never inside the last word of several. */
+function keptHyphenPoints(text: string, start: number, end: number): number[] {
+  const own = text.slice(start, end);
+  const points = hyphenationPoints(own);
+  if (points.length === 0) return points;
+  const lastSpace = own.trimEnd().lastIndexOf(' ');
+  const out: number[] = [];
+  for (const p of points) if (lastSpace < 0 || p < lastSpace) out.push(start + p);
+  return out;
+}
+
+export class _Paragraph {
+  readonly pieces: Piece[] = [];
+  /** Position where each piece starts, with the position count appended. */
+  private readonly pieceStarts: number[] = [];
+  /** Position -> footnote ref, for the positions that hold footnote labels. */
+  readonly noteRefs = new Map<number, string>();
+  /** Chapter offset of each position, with the paragraph's end appended. */
+  readonly offsets: number[] = [];
+  /** The painted text, one character per position (U+FFFC for a placeholder). */
+  readonly chars: string;
+  private wholePainter: ParagraphLayout | null = null;
+
+  constructor(
+    readonly text: string,
+    readonly start: number,
+    readonly end: number,
+    marks: readonly ChapterMark[],
+    readonly pageStyle: PageStyle,
+    readonly base: TextStyle,
+    readonly strut: StrutStyle,
+    hyphenate: boolean,
+    readonly indent = 0,
+  ) {
+    const kept = hyphenate ? keptHyphenPoints(text, start, end) : [];
+    let k = 0;
+    const anchors = noteAnchors(marks, start, end);
+    let a = 0;
+    const parts: string[] = [];
+    const placeNotesUpTo = (p: number) => {
+      while (a < anchors.length && anchors[a]!.at <= p) {
+        const n = anchors[a++]!;
+        this.noteRefs.set(this.offsets.length, n.ref);
+        this._addRaised(n.label === '' ? '*' : n.label, undefined, n.at, true, pageStyle.accent);
+        parts.push(OBJECT);
+      }
+    };
+    if (indent > 0) {
+      this._addPlaceholder({ kind: 'placeholder', width: indent, height: 0, baselineOffset: 0, painter: null }, start);
+      parts.push(OBJECT);
+    }
+    const strikeColor = pageStyle.palette.text;
+    for (const run of inlineRuns(marks, start, end)) {
+      if (run.style.sup || run.style.sub) {
+        placeNotesUpTo(run.start);
+        this._addRaised(text.slice(run.start, run.end), _inline(run.style, strikeColor), run.start, run.style.sup);
+        parts.push(OBJECT);
+        continue;
+      }
+      const style = _inline(run.style, strikeColor);
+      let buffer = '';
+      let from = run.start;
+      const flush = (to: number) => {
+        if (from < to) buffer += text.slice(from, to);
+        from = to;
+        if (buffer === '') return;
+        this.pieceStarts.push(this.offsets.length - buffer.length);
+        this.pieces.push({ kind: 'text', text: buffer, style });
+        parts.push(buffer);
+        buffer = '';
+      };
+      // Positions are pushed as the characters are taken; the text is cut
+      // only at soft hyphens and footnote labels.
+      while (k < kept.length && kept[k]! < run.start) k++;
+      for (let i = run.start; i < run.end; ) {
+        const nextNote = a < anchors.length ? anchors[a]!.at : Infinity;
+        const nextShy = k < kept.length ? kept[k]! : Infinity;
+        const stop = Math.min(run.end, nextNote, nextShy);
+        for (let j = i; j < stop; j++) this.offsets.push(j);
+        i = stop;
+        if (i >= run.end) break;
+        if (nextNote <= i) {
+          flush(i);
+          placeNotesUpTo(i);
+          continue;
+        }
+        // a kept soft hyphen before the character at i, standing for the offset where the word goes on
+        buffer += text.slice(from, i) + SHY;
+        from = i;
+        this.offsets.push(i);
+        k++;
+      }
+      flush(run.end);
+    }
+    placeNotesUpTo(end);
+    this.pieceStarts.push(this.offsets.length);
+    this.offsets.push(end);
+    this.chars = parts.join('');
+  }
+
+  /** Number of positions. */
+  get length(): number {
+    return this.offsets.length - 1;
+  }
+
+  /**
+   * A raised (or lowered) piece: its text laid out alone at 0.7 of the base
+   * size, sitting 0.35 font sizes above the baseline (0.15 below when lowered).
+   */
+  _addRaised(text: string, inline: SpanStyle | undefined, offset: number, raised: boolean, color?: number): void {
+    const baseSize = this.base.fontSize || this.pageStyle.size;
+    const style = mergeTextStyle(mergeTextStyle(this.base, inline), {
+      fontSize: baseSize * 0.7,
+      height: 1,
+      wordSpacing: 0,
+      ...(color === undefined ? {} : { color }),
+    });
+    const painter = this.pageStyle.engine.layout({ style, children: [{ kind: 'text', text }] });
+    const shift = raised ? baseSize * 0.35 : -(baseSize * 0.15);
+    this._addPlaceholder(
+      { kind: 'placeholder', width: painter.contentWidth, height: painter.height, baselineOffset: painter.alphabeticBaseline + shift, painter },
+      offset,
+    );
+  }
+
+  _addPlaceholder(piece: PlaceholderPiece, offset: number): void {
+    this.pieceStarts.push(this.offsets.length);
+    this.pieces.push(piece);
+    this.offsets.push(offset);
+  }
+
+  /** The character at a position: the text piece's unit, U+FFFC for a placeholder, "" past the end. */
+  _char(position: number): string {
+    return this.chars[position] ?? '';
+  }
+
+  /** The spans, inline painters, note refs and space count of the positions [from, to). */
+  _spans(from: number, to: number): LineSpans {
+    const spans: InlineSpan[] = [];
+    const inlinePainters: ParagraphLayout[] = [];
+    const noteRefs: (string | null)[] = [];
+    let spaces = 0;
+    const starts = this.pieceStarts;
+    for (let i = this.pieceAt(from); i < this.pieces.length && starts[i]! < to; i++) {
+      const ps = starts[i]!;
+      const pe = starts[i + 1]!;
+      if (pe <= from) continue;
+      const piece = this.pieces[i]!;
+      if (piece.kind === 'placeholder') {
+        if (piece.painter === null && piece.width <= 0) continue;
+        spans.push({ kind: 'placeholder', width: piece.width, height: piece.height, baselineOffset: piece.baselineOffset });
+        if (piece.painter !== null) {
+          inlinePainters.push(piece.painter);
+          noteRefs.push(this.noteRefs.get(ps) ?? null);
+        }
+        continue;
+      }
+      const a = Math.max(from, ps) - ps;
+      const b = Math.min(to, pe) - ps;
+      const part = a === 0 && b === piece.text.length ? piece.text : piece.text.slice(a, b);
+      for (let c = 0; c < part.length; c++) if (part.charCodeAt(c) === 0x20) spaces++;
+      spans.push(piece.style === undefined ? { kind: 'text', text: part } : { kind: 'text', text: part, style: piece.style });
+    }
+    return { spans, inlinePainters, noteRefs, spaces };
+  }
+
+  /** An unlaid painter over spans: the base style (with extra word spacing) and the paragraph's strut. */
+  _painter(spans: readonly InlineSpan[], wordSpacing = 0): ParagraphSpec {
+    return {
+      style: wordSpacing === 0 ? this.base : mergeTextStyle(this.base, { wordSpacing }),
+      children: spans,
+      strut: this.strut,
+      align: 'left',
+    };
+  }
+
+  /** The painter over all positions without a width limit, built once and kept. */
+  get _whole(): ParagraphLayout {
+    return (this.wholePainter ??= this.pageStyle.engine.layout(this._painter(this._spans(0, this.length).spans)));
+  }
+
+  /** The style of the text piece that holds a position (for the "-" of a broken word). */
+  styleAt(position: number): SpanStyle | undefined {
+    const p = this.pieces[this.pieceAt(position)];
+    return p?.kind === 'text' ? p.style : undefined;
+  }
+
+  /** Index of the last piece starting at or before the position. */
+  private pieceAt(position: number): number {
+    const starts = this.pieceStarts;
+    let lo = 0;
+    let hi = this.pieces.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= position) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** Releases the whole painter and every raised piece's painter; only for paragraphs whose lines are not kept. */
+  dispose(): void {
+    this.wholePainter?.dispose();
+    this.wholePainter = null;
+    for (const p of this.pieces) if (p.kind === 'placeholder') p.painter?.dispose();
+  }
+}
+
+export interface LayoutTextInput {
+  readonly align: LineAlign;
+  readonly base: TextStyle;
+  readonly strut: StrutStyle;
+  readonly style: PageStyle;
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+  /** The inline-style and note marks near the range. */
+  readonly marks: readonly ChapterMark[];
+  readonly hyphenate: boolean;
+  readonly justify: boolean;
+  /** Width of the first-line indent, 0 for none. */
+  readonly indent: number;
+  /** The width available to the text. */
+  readonly width: number;
+}
+
+function isTrailingBlank(c: string): boolean {
+  // spaces are trimmed; a line-break character left at a line's end would only open an empty second line
+  return c === ' ' || c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029' || c === '\u000B' || c === '\u000C' || c === '\u0085';
+}
+
+/**
+ * Lays a paragraph out into lines, top to bottom. The paragraph is broken at
+ * the full width: the engine keeps room for the "-" of a word it breaks at
+ * a soft hyphen, so no line has to give up a hyphen's width in advance.
+ */
+export function _layoutText(input: LayoutTextInput): LaidLine[] {
+  const { align, base, strut, style, text, start, end, marks, hyphenate, justify, indent, width } = input;
+  const p = new _Paragraph(text, start, end, marks, style, base, strut, hyphenate, indent);
+  const pitch = (base.fontSize || style.size) * (base.height ?? 1);
+  const n = p.length;
+  if (n === 0) {
+    p.dispose();
+    return [];
+  }
+  const whole = style.engine.layout(p._painter(p._spans(0, n).spans), Math.max(1, width));
+  const starts = [0];
+  for (let i = 1; i < whole.lines.length; i++) {
+    const s = whole.lines[i]!.start;
+    if (s > starts[starts.length - 1]! && s < n) starts.push(s);
+  }
+  whole.dispose();
+
+  const hasIndent = indent > 0;
+  const lines: LaidLine[] = [];
+  const last = starts.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const s = i === 0 && hasIndent ? 1 : starts[i]!;
+    const e = i < last ? starts[i + 1]! : n;
+    let m = e;
+    while (m > s && isTrailingBlank(p._char(m - 1))) m--;
+    const broken = i < last && m > s && p._char(m - 1) === SHY;
+    const got = p._spans(s, broken ? m - 1 : m);
+    const spans = got.spans;
+    if (broken) {
+      const hyphenStyle = p.styleAt(m - 1);
+      spans.push(hyphenStyle === undefined ? { kind: 'text', text: '-' } : { kind: 'text', text: '-', style: hyphenStyle });
+    }
+    const offsets = broken ? [...p.offsets.slice(s, m), p.offsets[m - 1]!] : p.offsets.slice(s, m + 1);
+    const x0 = i === 0 ? indent : 0;
+    const justified = justify && i < last && got.spaces > 0;
+    let plain = '';
+    for (const sp of spans) if (sp.kind === 'text') plain += sp.text;
+    if (plain.includes(SHY)) plain = plain.replaceAll(SHY, '');
+
+    const build = (): ParagraphLayout => {
+      let painter = style.engine.layout(p._painter(spans));
+      if (justified) {
+        const extra = (width - x0 - painter.contentWidth) / got.spaces;
+        if (extra > 0) {
+          painter.dispose();
+          painter = style.engine.layout(p._painter(spans, extra));
+        }
+      }
+      return painter;
+    };
+    let painter: ParagraphLayout | null = null;
+    let x = x0;
+    if (align !== 'left') {
+      painter = build();
+      x = align === 'center' ? (width - painter.contentWidth) / 2 : width - painter.contentWidth;
+    }
+    lines.push(
+      new LaidLine({
+        build,
+        painter,
+        inlinePainters: got.inlinePainters,
+        noteRefs: got.noteRefs,
+        offsets,
+        x: Math.max(0, x),
+        top: i * pitch,
+        height: pitch,
+        start: p.offsets[i === 0 ? 0 : s]!,
+        end: i < last ? p.offsets[e]! : end,
+        text: plain,
+      }),
+    );
+  }
+  // the raised pieces' painters now belong to the lines
+  return lines;
+}
