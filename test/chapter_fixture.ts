@@ -135,3 +135,58 @@ export function fixtureChapter(): BuiltChapter {
   c.begin('cite').line('«Не торопись, — говорил дед, — море никуда не уйдёт».').finish();
   return c.build('Дорога к морю', bodyStart);
 }
+
+/**
+ * The fixture chapter's lines at 342 px in Literata 19/28.5, justified and
+ * hyphenated with the first-line indent on: role, frame and each line's
+ * start, end and text, checked by hand (every line fits, its next word
+ * would not, breaks fall at the hyphenation points).
+ */
+export const fixtureLines: ReadonlyArray<[string, string, ReadonlyArray<[number, number, string]>]> = [
+  ['body', 'epigraph', [[27, 58, 'Кто рано встаёт, тому и дорога'], [58, 79, 'короче, и море ближе.']]],
+  ['textAuthor', 'epigraph', [[80, 89, 'Поговорка']]],
+  ['heading', 'none', [[90, 97, 'I. Утро']]],
+  [
+    'body',
+    'none',
+    [
+      [98, 129, 'Утром над рекой стоял туман, и'],
+      [129, 160, 'лодки у причала казались нарисо-'],
+      [160, 190, 'ванными на мокрой бумаге. Дед'],
+      [190, 219, 'Савелий вышел на крыльцо, пос-'],
+      [219, 253, 'мотрел на небо и сказал, что к обе-'],
+      [253, 287, 'ду непременно распогодится: ветер'],
+      [287, 320, 'повернул с севера, а барометр под-'],
+      [320, 341, 'нялся на два деления.'],
+    ],
+  ],
+  [
+    'body',
+    'none',
+    [
+      [342, 373, 'В тетради внука было записано:'],
+      [373, 405, 'вода — это HO, площадь комнаты'],
+      [405, 438, '— 12\u00A0м, а достопримечательности'],
+      [438, 468, 'города — скучные удивительные.'],
+    ],
+  ],
+  ['verse', 'poem', [[469, 493, 'Над рекою туман ложится,']]],
+  ['verse', 'poem', [[494, 523, 'Пахнет мятой и тёплым хлебом.']]],
+  ['verse', 'poem', [[525, 551, 'Лодка тихо к воде клонится']]],
+  ['verse', 'poem', [[552, 579, 'Под высоким июльским небом.']]],
+  ['subtitle', 'none', [[580, 585, '* * *']]],
+  [
+    'body',
+    'none',
+    [
+      [642, 673, 'Карта висела в сенях; на ней ка-'],
+      [673, 704, 'рандашом был отмечен путь до са-'],
+      [704, 713, 'мого моря'],
+    ],
+  ],
+  ['body', 'cite', [[714, 743, '«Не торопись, — говорил дед,'], [743, 767, '— море никуда не уйдёт».']]],
+];
+
+/** The colours the fixture chapter is laid out and painted with. */
+export const fixturePalette = { brightness: 'light', background: 0xfffbf8f1, text: 0xff1d1f24 } as const;
+export const fixtureAccent = 0xff2b5bd7;

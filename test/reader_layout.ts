@@ -1,6 +1,7 @@
 // Page styles over the real paragraph engine with the app's own fonts, and a
 // canvas stand-in that records what is painted, for the layout tests.
 
+import { fixtureAccent, fixturePalette } from './chapter_fixture.ts';
 import { type PagePalette, PageStyle } from '../src/domain/reader/page_style.ts';
 import { ReaderSettings, type ReaderSettingsChanges } from '../src/domain/reader/reader_settings.ts';
 import { textStyle } from '../src/domain/reader/text_layout.ts';
@@ -15,8 +16,8 @@ export function testEngine(): ParagraphEngine {
   return (shared ??= new ParagraphEngine(appFontMeasurer(appFontFaces)));
 }
 
-export const testPalette: PagePalette = { brightness: 'light', background: 0xfffafaf8, text: 0xff1d1f24 };
-export const testAccent = 0xff2b5bd7;
+export const testPalette: PagePalette = fixturePalette;
+export const testAccent = fixtureAccent;
 export const testLabelStyle = textStyle({ fontFamily: 'GolosText', fontSize: 12, fontWeight: 500 });
 
 /** A page style over the default settings with the given changes. */

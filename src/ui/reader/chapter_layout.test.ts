@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChapterText, fixtureChapter } from '../../../test/chapter_fixture.ts';
+import { ChapterText, fixtureChapter, fixtureLines } from '../../../test/chapter_fixture.ts';
 import { paintRecorder, testPageStyle } from '../../../test/reader_layout.ts';
 import { chapterMark } from '../../domain/import/book_model.ts';
 import type { PageStyle } from '../../domain/reader/page_style.ts';
@@ -50,50 +50,7 @@ describe('the fixture chapter', () => {
 
   it('breaks every line where it was checked by hand', () => {
     const lines = textPieces(layout).map((p) => [p.block.role, p.block.frame, p.lines.map((l) => [l.start, l.end, l.text])]);
-    expect(lines).toEqual([
-      ['body', 'epigraph', [[27, 58, 'Кто рано встаёт, тому и дорога'], [58, 79, 'короче, и море ближе.']]],
-      ['textAuthor', 'epigraph', [[80, 89, 'Поговорка']]],
-      ['heading', 'none', [[90, 97, 'I. Утро']]],
-      [
-        'body',
-        'none',
-        [
-          [98, 129, 'Утром над рекой стоял туман, и'],
-          [129, 160, 'лодки у причала казались нарисо-'],
-          [160, 190, 'ванными на мокрой бумаге. Дед'],
-          [190, 219, 'Савелий вышел на крыльцо, пос-'],
-          [219, 253, 'мотрел на небо и сказал, что к обе-'],
-          [253, 287, 'ду непременно распогодится: ветер'],
-          [287, 320, 'повернул с севера, а барометр под-'],
-          [320, 341, 'нялся на два деления.'],
-        ],
-      ],
-      [
-        'body',
-        'none',
-        [
-          [342, 373, 'В тетради внука было записано:'],
-          [373, 405, 'вода — это HO, площадь комнаты'],
-          [405, 438, '— 12\u00A0м, а достопримечательности'],
-          [438, 468, 'города — скучные удивительные.'],
-        ],
-      ],
-      ['verse', 'poem', [[469, 493, 'Над рекою туман ложится,']]],
-      ['verse', 'poem', [[494, 523, 'Пахнет мятой и тёплым хлебом.']]],
-      ['verse', 'poem', [[525, 551, 'Лодка тихо к воде клонится']]],
-      ['verse', 'poem', [[552, 579, 'Под высоким июльским небом.']]],
-      ['subtitle', 'none', [[580, 585, '* * *']]],
-      [
-        'body',
-        'none',
-        [
-          [642, 673, 'Карта висела в сенях; на ней ка-'],
-          [673, 704, 'рандашом был отмечен путь до са-'],
-          [704, 713, 'мого моря'],
-        ],
-      ],
-      ['body', 'cite', [[714, 743, '«Не торопись, — говорил дед,'], [743, 767, '— море никуда не уйдёт».']]],
-    ]);
+    expect(lines).toEqual(fixtureLines);
   });
 
   it('maps broken lines, labels and raised pieces to their offsets', () => {
