@@ -44,7 +44,7 @@ async function pictureProbe(): Promise<Array<{ name: string; header: unknown; de
   }
   files.push(['gif', gifFile(33, 17)], ['bmp', bmpFile(21, 9)], ['bmp top-down', bmpFile(21, -9)]);
   const broken = await bytesOf(mapUrl);
-  files.push(['png with broken pixels', Uint8Array.from([...broken.subarray(0, 33), ...new Array(200).fill(7)])]);
+  files.push(['png with broken pixels', Uint8Array.from([...broken.subarray(0, 33), ...Array.from({ length: 200 }, () => 7)])]);
   const out = [];
   for (const [name, bytes] of files) {
     let decoded: unknown = null;

@@ -39,7 +39,7 @@ describe('pictureSize', () => {
     ['a PNG without its header chunk', bytes([0x89], 'PNG\r\n\x1a\n', be32(13), 'IDAT', be32(1), be32(1)), null],
     ['a PNG of zero width', png(0, 10), null],
     ['baseline JPEG', jpeg(segment(0xe0, [...bytes('JFIF\0', [1, 1, 0, 0, 1, 0, 1, 0, 0])]), sof(0xc0, 1024, 768)), { width: 1024, height: 768 }],
-    ['progressive JPEG after tables', jpeg(segment(0xdb, new Array(65).fill(1)), segment(0xc4, new Array(20).fill(0)), sof(0xc2, 300, 200)), { width: 300, height: 200 }],
+    ['progressive JPEG after tables', jpeg(segment(0xdb, Array.from({ length: 65 }, () => 1)), segment(0xc4, Array.from({ length: 20 }, () => 0)), sof(0xc2, 300, 200)), { width: 300, height: 200 }],
     ['JPEG with fill bytes before a marker', bytes([0xff, 0xd8, 0xff, 0xff, 0xff], sof(0xc1, 5, 7).slice(1)), { width: 5, height: 7 }],
     ['JPEG turned a quarter by its EXIF orientation (Intel order)', jpeg(exif(6, true), sof(0xc0, 400, 300)), { width: 300, height: 400 }],
     ['JPEG turned by its EXIF orientation (Motorola order)', jpeg(exif(8, false), sof(0xc0, 400, 300)), { width: 300, height: 400 }],
@@ -55,7 +55,7 @@ describe('pictureSize', () => {
     ['WebP, extended', riff('VP8X', [0x10, 0, 0, 0, ...le24(1919), ...le24(1079)]), { width: 1920, height: 1080 }],
     ['BMP', bmpFile(21, 9), { width: 21, height: 9 }],
     ['BMP stored top-down', bmpFile(21, -9), { width: 21, height: 9 }],
-    ['BMP with an old core header', bytes('BM', new Array(12).fill(0), [12, 0, 0, 0], le16(64), le16(32), le16(1), le16(24), [0, 0]), { width: 64, height: 32 }],
+    ['BMP with an old core header', bytes('BM', Array.from({ length: 12 }, () => 0), [12, 0, 0, 0], le16(64), le16(32), le16(1), le16(24), [0, 0]), { width: 64, height: 32 }],
     ['empty bytes', new Uint8Array(0), null],
     ['SVG text', bytes('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), null],
   ])('%s', (_, b, expected) => {

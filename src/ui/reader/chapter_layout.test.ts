@@ -207,7 +207,7 @@ describe('spacing between blocks', () => {
       width: 342,
       title: 'Короткое',
     });
-    const without = layoutChapter({ ...{ bodyStart: 0, images: new Map(), marks: [], style, text: '', endHeight: 0, pageHeight: 700, width: 342 }, kicker: null, title: 'Короткое' });
+    const without = layoutChapter({ bodyStart: 0, images: new Map(), marks: [], style, text: '', endHeight: 0, pageHeight: 700, width: 342, kicker: null, title: 'Короткое' });
     // one title line of 1.4 sizes at a height factor of 1.269…, under three pitches and over 24 px
     expect(without.pieces[0]!.height).toBeCloseTo(3 * L + 19 * 1.4 * 1.2692307692307692 + 24, 9);
     expect(withKicker.pieces[0]!.height - without.pieces[0]!.height).toBeGreaterThan(12 + 6);

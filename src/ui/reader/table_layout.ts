@@ -66,8 +66,8 @@ export function _layoutTable(
   const strut = style.strut();
   const hyphenate = style.settings.hyphens;
   const hyphen = hyphenate ? _measureWidth(style.engine, base) : 0;
-  const minimum = new Array<number>(columns).fill(style.size * 2);
-  const maximum = new Array<number>(columns).fill(style.size * 2);
+  const minimum = Array.from({ length: columns }, () => style.size * 2);
+  const maximum = Array.from({ length: columns }, () => style.size * 2);
   for (const row of block.rows) {
     for (let j = 0; j < row.length && j < columns; j++) {
       const cell = row[j]!;
