@@ -14,7 +14,8 @@ export function bmpFile(width: number, height: number): Uint8Array {
   const row = Math.ceil((width * 3) / 4) * 4;
   const pixels = row * Math.abs(height);
   const out = [
-    ...[0x42, 0x4d],
+    0x42,
+    0x4d,
     ...le32(54 + pixels),
     ...le32(0),
     ...le32(54),
