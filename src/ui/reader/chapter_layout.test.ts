@@ -56,12 +56,12 @@ describe('the fixture chapter', () => {
   it('maps broken lines, labels and raised pieces to their offsets', () => {
     const body = textPieces(layout)[3]!.lines;
     // "нарисо-": the "-" and the line's end both stand for the "в" the word goes on with
-    expect(body[1]!.offsets.slice(-3)).toEqual([159, 160, 160]);
+    expect(Array.from(body[1]!.offsets.slice(-3))).toEqual([159, 160, 160]);
     expect(body[2]!.noteRefs).toEqual(['n1']);
     const second = textPieces(layout)[4]!.lines;
     expect(second.map((l) => l.noteRefs)).toEqual([[], [null], [null], ['n2']]);
     // the empty label of n2 sits at 467, before the full stop
-    expect(second[3]!.offsets.slice(-3)).toEqual([467, 467, 468]);
+    expect(Array.from(second[3]!.offsets.slice(-3))).toEqual([467, 467, 468]);
     expect(second[3]!.inlinePainters.map((p) => p.text)).toEqual(['*']);
   });
 

@@ -8,7 +8,7 @@ import type { ChapterMark } from '../../domain/import/book_model.ts';
 import { type ImageBlock, type PageBlock, type TextBlock, pageBlocks } from '../../domain/reader/page_blocks.ts';
 import { type PageStyle, _measure } from '../../domain/reader/page_style.ts';
 import { type LayoutUnit, layoutUnit } from '../../domain/reader/pagination.ts';
-import { type TextStyle, mergeTextStyle } from '../../domain/reader/text_layout.ts';
+import { type StrutStyle, type TextStyle, mergeTextStyle } from '../../domain/reader/text_layout.ts';
 import type { LaidLine, Point, Rect } from './laid_line.ts';
 import { _MarkIndex } from './mark_index.ts';
 import { type LineAlign, _layoutText } from './paragraph_lines.ts';
@@ -206,8 +206,19 @@ const frameLook = {
   cite: { inset: (s: PageStyle) => s.size, scale: 1 },
 } as const;
 
+/** The base and strut styles of one look, built once per layout: the engine keys its fonts by style object. */
+export type BlockStyles = Map<string, { base: TextStyle; strut: StrutStyle }>;
+
 /** One text block as a piece: the frame's inset and scale, the role's alignment, weight, slant and line rules. */
-export function _layoutBlock(block: TextBlock, text: string, marks: readonly ChapterMark[], style: PageStyle, width: number, top: number): TextPiece {
+export function _layoutBlock(
+  block: TextBlock,
+  text: string,
+  marks: readonly ChapterMark[],
+  style: PageStyle,
+  width: number,
+  top: number,
+  styles: BlockStyles = new Map(),
+): TextPiece {
   const frame = frameLook[block.frame];
   const settings = style.settings;
   const epigraph = block.frame === 'epigraph';
@@ -243,8 +254,13 @@ export function _layoutBlock(block: TextBlock, text: string, marks: readonly Cha
       break;
   }
   const inset = align === 'left' ? frame.inset(style, width) : 0;
-  const base = style.base({ scale, weight, fontStyle: italic ? 'italic' : 'normal' });
-  const strut = style.strut({ scale });
+  const key = `${scale}|${weight}|${italic ? 1 : 0}`;
+  let look = styles.get(key);
+  if (look === undefined) {
+    look = { base: style.base({ scale, weight, fontStyle: italic ? 'italic' : 'normal' }), strut: style.strut({ scale }) };
+    styles.set(key, look);
+  }
+  const { base, strut } = look;
   const lines = _layoutText({
     align,
     base,
@@ -302,6 +318,7 @@ export function layoutChapter(input: ChapterLayoutInput): ChapterLayout {
 
   const gap = style.settings.indent ? 0 : style.size * 1.3;
   const pictureCap = 0.9 * pageHeight;
+  const styles: BlockStyles = new Map();
   let previous: PageBlock | null = null;
   for (const block of pageBlocks(text, marks, bodyStart)) {
     switch (block.kind) {
@@ -337,7 +354,7 @@ export function layoutChapter(input: ChapterLayoutInput): ChapterLayout {
       }
       case 'text': {
         y += spaceBefore(block, previous, L, gap);
-        const piece = _layoutBlock(block, text, index.near(block.start, block.end), style, width, y);
+        const piece = _layoutBlock(block, text, index.near(block.start, block.end), style, width, y, styles);
         pieces.push(piece);
         const kept = block.role === 'heading' || block.role === 'subtitle';
         for (const line of piece.lines) {

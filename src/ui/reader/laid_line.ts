@@ -62,7 +62,7 @@ export interface LaidLineInit {
   readonly painter?: ParagraphLayout | null;
   readonly inlinePainters: readonly ParagraphLayout[];
   readonly noteRefs: readonly (string | null)[];
-  readonly offsets: readonly number[];
+  readonly offsets: Int32Array;
   readonly x: number;
   readonly top: number;
   readonly height: number;
@@ -79,7 +79,7 @@ export class LaidLine {
   /** For each inline painter, the footnote it shows; null for superscript or subscript text. */
   readonly noteRefs: readonly (string | null)[];
   /** Chapter offset of each position of the painter, with the line's end appended. */
-  readonly offsets: readonly number[];
+  readonly offsets: Int32Array;
   /** Left edge inside the piece: the first-line indent or the alignment shift. */
   readonly x: number;
   /** Top inside the piece: line index x pitch. */

@@ -96,7 +96,7 @@ describe('raised pieces', () => {
     const [line] = lay(text, { marks, indent: 28.5, hyphenate: false });
     expect(line!.noteRefs).toEqual(['a', 'b']);
     expect(line!.painter.text).toBe('\uFFFCНачало и конец\uFFFC');
-    expect(line!.offsets).toEqual([0, ...Array.from({ length: 14 }, (_, i) => i), 14, 14]);
+    expect([...line!.offsets]).toEqual([0, ...Array.from({ length: 14 }, (_, i) => i), 14, 14]);
     expect(line!.inlinePainters.map((p) => p.text)).toEqual(['1', '2']);
   });
 

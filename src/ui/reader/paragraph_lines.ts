@@ -85,9 +85,12 @@ export class _Paragraph {
   /** Position -> footnote ref, for the positions that hold footnote labels. */
   readonly noteRefs = new Map<number, string>();
   /** Chapter offset of each position, with the paragraph's end appended. */
-  readonly offsets: number[] = [];
+  readonly offsets: Int32Array;
+  /** Positions of the placeholders that reach a line's spans (raised pieces), increasing. */
+  readonly raisedAt: number[] = [];
   /** The painted text, one character per position (U+FFFC for a placeholder). */
   readonly chars: string;
+  private count = 0;
   private wholePainter: ParagraphLayout | null = null;
 
   constructor(
@@ -105,11 +108,15 @@ export class _Paragraph {
     let k = 0;
     const anchors = noteAnchors(marks, start, end);
     let a = 0;
+    const runs = inlineRuns(marks, start, end);
+    // every unit, every soft hyphen, every label, one piece per run at most, the indent and the end
+    const offsets = new Int32Array(end - start + kept.length + anchors.length + runs.length + 2);
+    this.offsets = offsets;
     const parts: string[] = [];
     const placeNotesUpTo = (p: number) => {
       while (a < anchors.length && anchors[a]!.at <= p) {
         const n = anchors[a++]!;
-        this.noteRefs.set(this.offsets.length, n.ref);
+        this.noteRefs.set(this.count, n.ref);
         this._addRaised(n.label === '' ? '*' : n.label, undefined, n.at, true, pageStyle.accent);
         parts.push(OBJECT);
       }
@@ -119,7 +126,7 @@ export class _Paragraph {
       parts.push(OBJECT);
     }
     const strikeColor = pageStyle.palette.text;
-    for (const run of inlineRuns(marks, start, end)) {
+    for (const run of runs) {
       if (run.style.sup || run.style.sub) {
         placeNotesUpTo(run.start);
         this._addRaised(text.slice(run.start, run.end), _inline(run.style, strikeColor), run.start, run.style.sup);
@@ -133,7 +140,7 @@ export class _Paragraph {
         if (from < to) buffer += text.slice(from, to);
         from = to;
         if (buffer === '') return;
-        this.pieceStarts.push(this.offsets.length - buffer.length);
+        this.pieceStarts.push(this.count - buffer.length);
         this.pieces.push({ kind: 'text', text: buffer, style });
         parts.push(buffer);
         buffer = '';
@@ -145,7 +152,9 @@ export class _Paragraph {
         const nextNote = a < anchors.length ? anchors[a]!.at : Infinity;
         const nextShy = k < kept.length ? kept[k]! : Infinity;
         const stop = Math.min(run.end, nextNote, nextShy);
-        for (let j = i; j < stop; j++) this.offsets.push(j);
+        let n = this.count;
+        for (let j = i; j < stop; j++) offsets[n++] = j;
+        this.count = n;
         i = stop;
         if (i >= run.end) break;
         if (nextNote <= i) {
@@ -156,20 +165,21 @@ export class _Paragraph {
         // a kept soft hyphen before the character at i, standing for the offset where the word goes on
         buffer += text.slice(from, i) + SHY;
         from = i;
-        this.offsets.push(i);
+        offsets[this.count++] = i;
         k++;
       }
       flush(run.end);
     }
     placeNotesUpTo(end);
-    this.pieceStarts.push(this.offsets.length);
-    this.offsets.push(end);
+    this.pieceStarts.push(this.count);
+    offsets[this.count] = end;
+    this.offsets = offsets.subarray(0, this.count + 1);
     this.chars = parts.join('');
   }
 
   /** Number of positions. */
   get length(): number {
-    return this.offsets.length - 1;
+    return this.count;
   }
 
   /**
@@ -193,9 +203,16 @@ export class _Paragraph {
   }
 
   _addPlaceholder(piece: PlaceholderPiece, offset: number): void {
-    this.pieceStarts.push(this.offsets.length);
+    this.pieceStarts.push(this.count);
+    if (piece.painter !== null) this.raisedAt.push(this.count);
     this.pieces.push(piece);
-    this.offsets.push(offset);
+    this.offsets[this.count++] = offset;
+  }
+
+  /** True when a raised piece sits at a position in [from, to). */
+  hasRaised(from: number, to: number): boolean {
+    for (const r of this.raisedAt) if (r >= from && r < to) return true;
+    return false;
   }
 
   /** The character at a position: the text piece's unit, U+FFFC for a placeholder, "" past the end. */
@@ -293,6 +310,9 @@ export interface LayoutTextInput {
   readonly width: number;
 }
 
+const none: readonly never[] = Object.freeze([]);
+const hidden = /[\u00AD\uFFFC]/g;
+
 function isTrailingBlank(c: string): boolean {
   // spaces are trimmed; a line-break character left at a line's end would only open an empty second line
   return c === ' ' || c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029' || c === '\u000B' || c === '\u000C' || c === '\u0085';
@@ -323,36 +343,40 @@ export function _layoutText(input: LayoutTextInput): LaidLine[] {
   const hasIndent = indent > 0;
   const lines: LaidLine[] = [];
   const last = starts.length - 1;
+  const offsets = p.offsets;
   for (let i = 0; i <= last; i++) {
     const s = i === 0 && hasIndent ? 1 : starts[i]!;
     const e = i < last ? starts[i + 1]! : n;
     let m = e;
     while (m > s && isTrailingBlank(p._char(m - 1))) m--;
     const broken = i < last && m > s && p._char(m - 1) === SHY;
-    const got = p._spans(s, broken ? m - 1 : m);
-    const spans = got.spans;
-    if (broken) {
-      const hyphenStyle = p.styleAt(m - 1);
-      spans.push(hyphenStyle === undefined ? { kind: 'text', text: '-' } : { kind: 'text', text: '-', style: hyphenStyle });
-    }
-    const offsets = broken ? [...p.offsets.slice(s, m), p.offsets[m - 1]!] : p.offsets.slice(s, m + 1);
+    const to = broken ? m - 1 : m;
     const x0 = i === 0 ? indent : 0;
-    const justified = justify && i < last && got.spaces > 0;
-    let plain = '';
-    for (const sp of spans) if (sp.kind === 'text') plain += sp.text;
-    if (plain.includes(SHY)) plain = plain.replaceAll(SHY, '');
-
+    // A line's spans are cut when its painter is first built; only its raised pieces are needed at once.
+    const spansOf = (): LineSpans => {
+      const got = p._spans(s, to);
+      if (broken) {
+        const hyphenStyle = p.styleAt(m - 1);
+        got.spans.push(hyphenStyle === undefined ? { kind: 'text', text: '-' } : { kind: 'text', text: '-', style: hyphenStyle });
+      }
+      return got;
+    };
+    const raised = p.hasRaised(s, to) ? spansOf() : null;
     const build = (): ParagraphLayout => {
-      let painter = style.engine.layout(p._painter(spans));
-      if (justified) {
+      const got = raised ?? spansOf();
+      let painter = style.engine.layout(p._painter(got.spans));
+      if (justify && i < last && got.spaces > 0) {
         const extra = (width - x0 - painter.contentWidth) / got.spaces;
         if (extra > 0) {
           painter.dispose();
-          painter = style.engine.layout(p._painter(spans, extra));
+          painter = style.engine.layout(p._painter(got.spans, extra));
         }
       }
       return painter;
     };
+    let plain = p.chars.slice(s, to);
+    if (plain.includes(SHY) || plain.includes(OBJECT)) plain = plain.replace(hidden, '');
+    if (broken) plain += '-';
     let painter: ParagraphLayout | null = null;
     let x = x0;
     if (align !== 'left') {
@@ -363,14 +387,15 @@ export function _layoutText(input: LayoutTextInput): LaidLine[] {
       new LaidLine({
         build,
         painter,
-        inlinePainters: got.inlinePainters,
-        noteRefs: got.noteRefs,
-        offsets,
+        inlinePainters: raised?.inlinePainters ?? none,
+        noteRefs: raised?.noteRefs ?? none,
+        // for a broken line the end entry stands, like the "-", for where the word goes on
+        offsets: offsets.subarray(s, m + 1),
         x: Math.max(0, x),
         top: i * pitch,
         height: pitch,
-        start: p.offsets[i === 0 ? 0 : s]!,
-        end: i < last ? p.offsets[e]! : end,
+        start: offsets[i === 0 ? 0 : s]!,
+        end: i < last ? offsets[e]! : end,
         text: plain,
       }),
     );

@@ -1,0 +1,136 @@
+// Chapter layout and pagination against Chromium's own CSS layout of the
+// same chapter, in one headless Chromium run: a long Russian chapter of
+// prose with headings, poems, tables, emphasis and footnotes, built from
+// Debian's fortunes-ru (apt-get install fortunes-ru), read at run time.
+
+import { createServer as netServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { fortuneTexts, fortunesDir as fortunes } from './fortunes.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// about a hundred pages of 342 x 828 px in Literata 19/28.5
+const chapterChars = 66_000;
+const rounds = 5;
+const targetMs = 50;
+const targetRatio = 10;
+
+/** Turns fortunes into chapters of blocks: a warm-up chapter, three bench chapters and one for a cold engine. */
+function chapters(texts) {
+  const out = [];
+  let blocks = [];
+  let chars = 0;
+  let n = 0;
+  let note = 0;
+  let heading = 0;
+  const words = (t) => t.split(' ').filter((w) => w !== '');
+  for (const text of texts) {
+    if (text.length < 40 || !/[а-яё]/i.test(text)) continue;
+    n++;
+    if (blocks.length === 0) blocks.push({ kind: 'epigraph', text: text.slice(0, 120), author: 'Из старой тетради' });
+    if (n % 14 === 0) blocks.push({ kind: 'h', text: `${['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X'][heading++ % 10]}. ${words(text).slice(0, 3).join(' ')}` });
+    if (n % 11 === 0) {
+      const w = words(text);
+      const lines = [];
+      for (let i = 0; i + 4 <= w.length && lines.length < 8; i += 4) lines.push(w.slice(i, i + 4).join(' '));
+      if (lines.length >= 4) {
+        blocks.push({ kind: 'poem', stanzas: [lines.slice(0, 4), lines.slice(4)].filter((s) => s.length > 0) });
+        chars += lines.join(' ').length;
+        continue;
+      }
+    }
+    if (n % 23 === 0) {
+      const w = words(text);
+      const rows = [];
+      for (let i = 0; i + 3 <= w.length && rows.length < 4; i += 3) rows.push(w.slice(i, i + 3));
+      if (rows.length >= 2) {
+        blocks.push({ kind: 'table', rows });
+        chars += rows.flat().join(' ').length;
+        continue;
+      }
+    }
+    const parts = [];
+    const w = words(text);
+    if (n % 4 === 0 && w.length > 8) {
+      // a footnote after the middle word, emphasis on two words after it
+      const mid = w.length >> 1;
+      parts.push(`${w.slice(0, mid).join(' ')}`, { note: String(++note), ref: `n${note}` });
+      parts.push(' ', { em: w.slice(mid, mid + 2).join(' ') }, ` ${w.slice(mid + 2).join(' ')}`);
+    } else if (n % 7 === 0 && w.length > 6) {
+      parts.push(`${w.slice(0, 3).join(' ')} `, { strong: w.slice(3, 5).join(' ') }, ` ${w.slice(5).join(' ')}`);
+    } else parts.push(text);
+    blocks.push({ kind: 'p', parts });
+    chars += text.length + 1;
+    if (chars >= chapterChars) {
+      out.push(blocks);
+      if (out.length === 5) return out;
+      blocks = [];
+      chars = 0;
+    }
+  }
+  return out;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = netServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const texts = fortuneTexts();
+const made = texts === null ? [] : chapters(texts);
+if (made.length < 5) {
+  console.log(`chapter layout: skipped, ${fortunes} is missing or too short (apt-get install fortunes-ru)`);
+  process.exit(0);
+}
+
+const port = await freePort();
+const server = await createServer({ root, logLevel: 'error', clearScreen: false, server: { port, strictPort: true, host: '127.0.0.1' } });
+await server.listen();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/bench/pages/chapter_layout.html`);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 60_000 });
+  const [warmUp, cold, ...bench] = made;
+  const r = await page.evaluate(([c, w, k, n]) => window.bench.run(c, w, k, n), [bench, warmUp, cold, rounds]);
+  const per100 = (p) => (p.ms * 100) / p.pages;
+  const pagesPerSecond = (p) => Math.round(p.pages / (p.ms / 1000));
+  const row = (name, p) =>
+    `  ${name.padEnd(50)} ${p.ms.toFixed(1).padStart(7)} ms ${String(p.pages).padStart(4)} pages ` +
+    `${per100(p).toFixed(1).padStart(6)} ms/100 pages ${String(pagesPerSecond(p)).padStart(6)} pages/s`;
+  console.log(
+    `chapter layout: chapters of ${r.chars.join(', ')} chars with headings, poems, tables, emphasis and footnotes; ` +
+      `justified, hyphenated, 342 x 828 px pages, Literata 19/28.5; both sides warmed up on another chapter`,
+  );
+  console.log(row(`ours, a new chapter (median of ${bench.length})`, r.first));
+  console.log(row('browser CSS + line read-back + pagination, same', r.cssFirst));
+  console.log(`  per chapter, ours / CSS ms: ${r.firstEach.map((p, i) => `${p.ms.toFixed(1)} / ${r.cssFirstEach[i].ms.toFixed(1)}`).join(', ')}`);
+  console.log(`  pieces the browser measured for ours (canvas measureText, each new piece ~10 µs): ${r.measured.join(', ')}`);
+  console.log(row('ours, an engine that has measured nothing yet', r.cold));
+  console.log(row('browser CSS, same chapter', r.cssCold));
+  console.log(`  pieces the browser measured for ours: ${r.coldMeasured}`);
+  console.log(row(`ours, the same chapter again (best of ${rounds})`, r.again));
+  console.log(row(`browser CSS again (best of ${rounds})`, r.cssAgain));
+  console.log(`  line painters of one page, built on first paint or hit test: ${r.pageMs.toFixed(2)} ms`);
+  const ratio = r.cssFirst.ms / r.first.ms;
+  console.log(
+    `  CSS / ours: ${ratio.toFixed(1)}x for a new chapter, ${(r.cssCold.ms / r.cold.ms).toFixed(1)}x with nothing measured, ` +
+      `${(r.cssAgain.ms / r.again.ms).toFixed(1)}x again`,
+  );
+  const verdict = (p, css) => `${per100(p) < targetMs ? 'under' : 'NOT under'} ${targetMs} ms per 100 pages, ${css.ms / p.ms >= targetRatio ? 'at least' : 'NOT'} ${targetRatio}x CSS`;
+  console.log(`  target: new chapter ${verdict(r.first, r.cssFirst)}; nothing measured ${verdict(r.cold, r.cssCold)}; again ${verdict(r.again, r.cssAgain)}`);
+} finally {
+  await browser.close();
+  await server.close();
+}

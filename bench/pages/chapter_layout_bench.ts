@@ -1,0 +1,301 @@
+// Chapter layout and pagination against the browser's own CSS layout of the
+// same chapter: Literata 19/28.5 in a 342 px column on 828 px pages,
+// justified and hyphenated with the first-line indent, headings, poems,
+// tables, emphasis and footnote labels. The CSS side is timed from building
+// the elements to having read every line box back and cut the pages.
+
+import { ChapterText, type Inline } from '../../test/chapter_fixture.ts';
+import { hyphenationPoints } from '../../src/domain/reader/hyphenation.ts';
+import { PageStyle } from '../../src/domain/reader/page_style.ts';
+import { layoutUnit, paginate } from '../../src/domain/reader/pagination.ts';
+import { ReaderSettings } from '../../src/domain/reader/reader_settings.ts';
+import { textStyle } from '../../src/domain/reader/text_layout.ts';
+import { LineBreaker } from 'linebreak';
+import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
+import type { MeasuredFont, Measurer } from '../../src/platform/text_layout/measurer.ts';
+import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
+import { type ChapterLayout, layoutChapter } from '../../src/ui/reader/chapter_layout.ts';
+import { appFontFaces } from '../../src/ui/theme/fonts.ts';
+
+export type BenchBlock =
+  | { kind: 'p'; parts: Inline[] }
+  | { kind: 'h'; text: string }
+  | { kind: 'poem'; stanzas: string[][] }
+  | { kind: 'table'; rows: string[][] }
+  | { kind: 'epigraph'; text: string; author: string };
+
+const width = 342;
+const pageHeight = 828;
+const size = 19;
+const pitch = 28.5;
+const accent = 0xff2b5bd7;
+
+interface Pass {
+  ms: number;
+  pages: number;
+  lines: number;
+}
+
+function chapterOf(blocks: readonly BenchBlock[]) {
+  const c = new ChapterText();
+  c.line('Глава').line('Дальняя дорога');
+  const bodyStart = c.offset;
+  for (const b of blocks) {
+    if (b.kind === 'p') c.line(b.parts);
+    else if (b.kind === 'h') c.line(b.text, 'heading');
+    else if (b.kind === 'epigraph') c.begin('epigraph').line(b.text).line(b.author, 'textAuthor').finish();
+    else if (b.kind === 'poem') {
+      c.begin('poem');
+      b.stanzas.forEach((s, i) => {
+        if (i > 0) c.blank();
+        for (const l of s) c.line(l);
+      });
+      c.finish();
+    } else {
+      c.begin('table');
+      for (const r of b.rows) c.line(r.join('\t'));
+      c.finish();
+    }
+  }
+  return c.build('Дальняя дорога', bodyStart);
+}
+
+function ours(engine: ParagraphEngine, blocks: readonly BenchBlock[]): Pass & { layout: ChapterLayout } {
+  const ch = chapterOf(blocks);
+  const settings = ReaderSettings.copyWith(ReaderSettings.defaults, { justify: true, indent: true, hyphens: true });
+  const label = textStyle({ fontFamily: 'GolosText', fontSize: 12, fontWeight: 500 });
+  const t0 = performance.now();
+  const style = new PageStyle(settings, { brightness: 'light', background: 0xfffbf8f1, text: 0xff1d1f24 }, accent, 1, label, engine);
+  const layout = layoutChapter({
+    bodyStart: ch.bodyStart,
+    images: new Map(),
+    kicker: 'Глава 1',
+    marks: ch.marks,
+    style,
+    text: ch.text,
+    endHeight: 120,
+    pageHeight,
+    width,
+    title: ch.title,
+  });
+  const pages = paginate(layout.units, pageHeight);
+  const ms = performance.now() - t0;
+  return { ms, pages: pages.length, lines: layout.lineUnits.length, layout };
+}
+
+/** The text with soft hyphens where the layout keeps them: never inside the last word of several. */
+function hyphenated(text: string): string {
+  const lastSpace = text.trimEnd().lastIndexOf(' ');
+  let out = text;
+  for (const p of hyphenationPoints(text).reverse()) if (lastSpace < 0 || p < lastSpace) out = `${out.slice(0, p)}\u00AD${out.slice(p)}`;
+  return out;
+}
+
+/** Where a line may start in a text node: after every break opportunity. */
+function probesOf(text: string): number[] {
+  const out: number[] = [];
+  const b = new LineBreaker(text);
+  for (let x = b.nextBreak(); x !== null; x = b.nextBreak()) if (x.position < text.length) out.push(x.position);
+  return out;
+}
+
+const cssFont = `${size}px/${pitch}px "Literata"`;
+
+/** Builds the chapter as elements; every element whose lines are read back is listed with its probes. */
+function cssChapter(blocks: readonly BenchBlock[]): { root: HTMLElement; texts: Array<{ el: HTMLElement; probes: number[] }> } {
+  const root = document.createElement('div');
+  root.style.cssText = `position:absolute;left:0;top:0;width:${width}px;visibility:hidden;font:${cssFont};color:#1d1f24`;
+  const texts: Array<{ el: HTMLElement; probes: number[] }> = [];
+  const para = (css: string, parts: readonly Inline[]) => {
+    const p = document.createElement('p');
+    p.style.cssText = `margin:0;${css}`;
+    for (const part of parts) {
+      if (typeof part === 'string') p.append(hyphenated(part));
+      else if ('note' in part) {
+        const s = document.createElement('sup');
+        s.style.cssText = `font-size:0.7em;line-height:0;vertical-align:0.35em;color:#2b5bd7`;
+        s.textContent = part.note === '' ? '*' : part.note;
+        p.append(s);
+      } else if ('em' in part) {
+        const e = document.createElement('em');
+        e.textContent = hyphenated(part.em);
+        p.append(e);
+      } else if ('strong' in part) {
+        const e = document.createElement('strong');
+        e.textContent = hyphenated(part.strong);
+        p.append(e);
+      }
+    }
+    root.append(p);
+    texts.push({ el: p, probes: probesOf(p.textContent ?? '') });
+    return p;
+  };
+  for (const b of blocks) {
+    if (b.kind === 'p') para(`text-align:justify;hyphens:manual;text-indent:${size * 1.5}px`, b.parts);
+    else if (b.kind === 'h') para(`font-weight:600;font-size:${size * 1.15}px;line-height:${size * 1.15 * 1.5}px;margin:${pitch}px 0 ${pitch / 2}px`, [b.text]);
+    else if (b.kind === 'epigraph') {
+      para(`margin-left:${size * 4}px;font-size:${size * 0.9}px;line-height:${size * 0.9 * 1.5}px`, [b.text]);
+      para(`text-align:right;font-style:italic;font-size:${size * 0.9}px;line-height:${size * 0.9 * 1.5}px`, [b.author]);
+    } else if (b.kind === 'poem') {
+      b.stanzas.forEach((s, i) => {
+        for (const [k, l] of s.entries()) para(`margin-left:${size * 1.5}px;${i > 0 && k === 0 ? `margin-top:${pitch}px` : ''}`, [l]);
+      });
+    } else {
+      const t = document.createElement('table');
+      t.style.cssText = 'border-collapse:collapse;margin:22.8px 0';
+      for (const r of b.rows) {
+        const tr = t.insertRow();
+        for (const c of r) {
+          const td = tr.insertCell();
+          td.style.cssText = 'border:1px solid #dedfdb;padding:8px;vertical-align:top;hyphens:manual';
+          td.textContent = hyphenated(c);
+          texts.push({ el: td, probes: probesOf(td.textContent) });
+        }
+      }
+      root.append(t);
+    }
+  }
+  return { root, texts };
+}
+
+/** Lays the chapter out with CSS, reads every line box back and cuts the pages from them. */
+function css(blocks: readonly BenchBlock[]): Pass {
+  const t0 = performance.now();
+  const { root, texts } = cssChapter(blocks);
+  document.body.appendChild(root);
+  const origin = root.getBoundingClientRect().top;
+  const range = document.createRange();
+  const units = [];
+  for (const { el, probes } of texts) {
+    // the text nodes of the element, with their offsets in its whole text
+    const nodes: Array<{ node: Text; at: number }> = [];
+    let at = 0;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n !== null; n = walker.nextNode() as Text | null) {
+      nodes.push({ node: n, at });
+      at += n.length;
+    }
+    let k = 0;
+    let top = -Infinity;
+    const first = el.getBoundingClientRect();
+    const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || pitch;
+    units.push(layoutUnit(first.top - origin, lineHeight, 0));
+    top = first.top;
+    for (const p of probes) {
+      while (k + 1 < nodes.length && nodes[k + 1]!.at <= p) k++;
+      const { node, at: base } = nodes[k]!;
+      const local = p - base;
+      if (local >= node.length) continue;
+      range.setStart(node, local);
+      range.setEnd(node, local + 1);
+      const rects = range.getClientRects();
+      // a range at a wrap point may also report an empty box at the end of the line before
+      const r = rects[rects.length - 1];
+      if (r === undefined) continue;
+      if (r.top > top + 1) {
+        top = r.top;
+        units.push(layoutUnit(r.top - origin, lineHeight, 0));
+      }
+    }
+  }
+  units.sort((a, b) => a.top - b.top);
+  const pages = paginate(units, pageHeight);
+  root.remove();
+  return { ms: performance.now() - t0, pages: pages.length, lines: units.length };
+}
+
+function median(passes: readonly Pass[]): Pass {
+  return [...passes].sort((a, b) => a.ms - b.ms)[passes.length >> 1]!;
+}
+
+function best(passes: readonly Pass[]): Pass {
+  return passes.reduce((a, b) => (b.ms < a.ms ? b : a));
+}
+
+/** Time to build the line painters of one page (what painting or a hit test first asks for). */
+function firstPage(layout: ChapterLayout, page: { top: number; bottom: number }): number {
+  const t0 = performance.now();
+  for (const { line, origin } of layout.placed()) {
+    const y = origin.y + line.top;
+    if (y >= page.top && y < page.bottom) void line.painter;
+  }
+  return performance.now() - t0;
+}
+
+/** Counts the pieces the engine has the browser measure (the clock is too coarse to time each). */
+class CountingMeasurer implements Measurer {
+  calls = 0;
+  constructor(private readonly inner: Measurer) {}
+  font(family: string, weight: number, italic: boolean, size: number): MeasuredFont {
+    return this.inner.font(family, weight, italic, size);
+  }
+  width(font: MeasuredFont, text: string): number {
+    this.calls++;
+    return this.inner.width(font, text);
+  }
+}
+
+/**
+ * Three cases: a chapter after the engine has laid out another one (the
+ * next chapter of a book), a chapter for an engine that has measured
+ * nothing yet (the first chapter of a session), and one chapter laid out
+ * again and again (a setting changed and changed back). Every chapter is
+ * met by our side first, so that the browser's own caches of shaped words
+ * never favour our measuring, and each side's passes run apart, so that
+ * neither collects the other's garbage. Both sides first warm up on
+ * another chapter.
+ */
+async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonly BenchBlock[], coldChapter: readonly BenchBlock[], rounds: number) {
+  const measurer = new CountingMeasurer(await CanvasMeasurer.load(appFontFaces));
+  const engine = new ParagraphEngine(measurer);
+  for (let i = 0; i < 3; i++) ours(new ParagraphEngine(measurer), warmUp).layout.dispose();
+  ours(engine, warmUp).layout.dispose();
+  css(warmUp);
+
+  const first: Pass[] = [];
+  const cssFirst: Pass[] = [];
+  const pageMs: number[] = [];
+  const measured: number[] = [];
+  for (const blocks of chapters) {
+    measurer.calls = 0;
+    const r = ours(engine, blocks);
+    measured.push(measurer.calls);
+    pageMs.push(firstPage(r.layout, paginate(r.layout.units, pageHeight)[1]!));
+    r.layout.dispose();
+    first.push(r);
+  }
+  // apart, so that neither side collects the other's garbage
+  for (const blocks of chapters) cssFirst.push(css(blocks));
+  measurer.calls = 0;
+  const c = ours(new ParagraphEngine(measurer), coldChapter);
+  c.layout.dispose();
+  const coldMeasured = measurer.calls;
+  const cssCold = css(coldChapter);
+
+  const again: Pass[] = [];
+  const cssAgain: Pass[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const r = ours(engine, chapters[0]!);
+    r.layout.dispose();
+    again.push(r);
+  }
+  for (let i = 0; i < rounds; i++) cssAgain.push(css(chapters[0]!));
+  const strip = (p: Pass): Pass => ({ ms: p.ms, pages: p.pages, lines: p.lines });
+  return {
+    chars: chapters.map((b) => chapterOf(b).text.length),
+    first: strip(median(first)),
+    firstEach: first.map(strip),
+    cssFirst: median(cssFirst),
+    cssFirstEach: cssFirst,
+    measured,
+    cold: strip(c),
+    coldMeasured,
+    cssCold,
+    again: strip(best(again)),
+    cssAgain: best(cssAgain),
+    pageMs: [...pageMs].sort((a, b) => a - b)[pageMs.length >> 1]!,
+  };
+}
+
+(window as unknown as { bench: { run: typeof run } }).bench = { run };
+document.getElementById('state')!.textContent = 'ready';
