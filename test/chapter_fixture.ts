@@ -4,6 +4,8 @@
 // poem with a stanza break, a table and a picture.
 
 import { type ChapterMark, type MarkKind, chapterMark, sortedMarks } from '../src/domain/import/book_model.ts';
+import { PenPalette } from '../src/domain/theme/colors.ts';
+import { ReaderPalette } from '../src/domain/theme/reader_palette.ts';
 
 export type Inline =
   | string
@@ -187,6 +189,6 @@ export const fixtureLines: ReadonlyArray<[string, string, ReadonlyArray<[number,
   ['body', 'cite', [[714, 743, '«Не торопись, — говорил дед,'], [743, 767, '— море никуда не уйдёт».']]],
 ];
 
-/** The colours the fixture chapter is laid out and painted with. */
-export const fixturePalette = { brightness: 'light', background: 0xfffbf8f1, text: 0xff1d1f24 } as const;
-export const fixtureAccent = 0xff2b5bd7;
+/** The colours the fixture chapter is laid out and painted with: the light page and the first pen colour. */
+export const fixturePalette = ReaderPalette.light;
+export const fixtureAccent = PenPalette.of('light', 0);

@@ -2,9 +2,10 @@
 // canvas stand-in that records what is painted, for the layout tests.
 
 import { fixtureAccent, fixturePalette } from './chapter_fixture.ts';
-import { type PagePalette, PageStyle } from '../src/domain/reader/page_style.ts';
+import { PageStyle } from '../src/domain/reader/page_style.ts';
 import { ReaderSettings, type ReaderSettingsChanges } from '../src/domain/reader/reader_settings.ts';
 import { textStyle } from '../src/domain/reader/text_layout.ts';
+import type { ReaderPalette } from '../src/domain/theme/reader_palette.ts';
 import { appFontMeasurer } from '../src/platform/text_layout/napi_measurer.ts';
 import { ParagraphEngine } from '../src/platform/text_layout/paragraph_engine.ts';
 import { appFontFaces } from '../src/ui/theme/fonts.ts';
@@ -16,7 +17,7 @@ export function testEngine(): ParagraphEngine {
   return (shared ??= new ParagraphEngine(appFontMeasurer(appFontFaces)));
 }
 
-export const testPalette: PagePalette = fixturePalette;
+export const testPalette: ReaderPalette = fixturePalette;
 export const testAccent = fixtureAccent;
 export const testLabelStyle = textStyle({ fontFamily: 'GolosText', fontSize: 12, fontWeight: 500 });
 

@@ -28,7 +28,6 @@ const width = 342;
 const pageHeight = 828;
 const size = 19;
 const pitch = 28.5;
-const accent = 0xff2b5bd7;
 
 interface Pass {
   ms: number;
@@ -65,7 +64,7 @@ function ours(engine: ParagraphEngine, blocks: readonly BenchBlock[]): Pass & { 
   const settings = ReaderSettings.copyWith(ReaderSettings.defaults, { justify: true, indent: true, hyphens: true });
   const label = textStyle({ fontFamily: 'GolosText', fontSize: 12, fontWeight: 500 });
   const t0 = performance.now();
-  const style = new PageStyle(settings, { brightness: 'light', background: 0xfffbf8f1, text: 0xff1d1f24 }, accent, 1, label, engine);
+  const style = PageStyle.forBook(settings, 0, 1, label, engine);
   const layout = layoutChapter({
     bodyStart: ch.bodyStart,
     images: new Map(),

@@ -9,9 +9,10 @@ import { PageStyle } from '../../src/domain/reader/page_style.ts';
 import { paginate } from '../../src/domain/reader/pagination.ts';
 import { ReaderSettings } from '../../src/domain/reader/reader_settings.ts';
 import { textStyle } from '../../src/domain/reader/text_layout.ts';
+import { UiColors } from '../../src/domain/theme/colors.ts';
 import { decodePicture, pictureSize } from '../../src/platform/images/picture_decoder.ts';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
-import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
+import { ParagraphEngine, cssColor } from '../../src/platform/text_layout/paragraph_engine.ts';
 import { type PictureSize, layoutChapter } from '../../src/ui/reader/chapter_layout.ts';
 import { textDecor } from '../../src/ui/reader/laid_line.ts';
 import { paintPage } from '../../src/ui/reader/page_painter.ts';
@@ -66,7 +67,7 @@ async function main() {
   const measurer = await CanvasMeasurer.load(appFontFaces);
   const engine = new ParagraphEngine(measurer);
   const settings = ReaderSettings.copyWith(ReaderSettings.defaults, { justify: true, indent: true });
-  const label = textStyle({ fontFamily: 'GolosText', fontSize: 12, fontWeight: 500, color: 0xff6b706c });
+  const label = textStyle({ fontFamily: 'GolosText', fontSize: 12, fontWeight: 500, color: UiColors.light.muted });
   const style = new PageStyle(settings, fixturePalette, fixtureAccent, 1, label, engine);
   const width = Math.min(viewport.width - 2 * margin, style.columnWidth());
   const ch = fixtureChapter();
@@ -106,13 +107,13 @@ async function main() {
   canvas.height = Math.round(viewport.height * dpr);
   const ctx = canvas.getContext('2d')!;
   ctx.scale(dpr, dpr);
-  ctx.fillStyle = '#fbf8f1';
+  ctx.fillStyle = cssColor(fixturePalette.background);
   ctx.fillRect(0, 0, viewport.width, viewport.height);
   const slice = pages[page]!;
   paintPage(ctx, layout, slice, (viewport.width - width) / 2, 0, {
     engine,
     labelStyle: label,
-    ruleColor: 0xffdedfdb,
+    ruleColor: UiColors.light.line,
     decors,
     pictures,
   });
