@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 5173);
+// the app as built, served by Vite's preview server, for the tests of what only a build does (working offline)
+const buildPort = Number(process.env.E2E_BUILD_PORT ?? port + 2000);
+const buildDir = `dist-e2e-${buildPort}`;
 // the local stand-in of the reading service; the app's build-time service address points at it
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
 
@@ -19,12 +22,23 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  projects: [
+    { name: 'dev', testIgnore: '**/*.build.e2e.ts' },
+    { name: 'build', testMatch: '**/*.build.e2e.ts', use: { baseURL: `http://localhost:${buildPort}` } },
+  ],
   webServer: [
     {
       command: `npx vite --port ${port} --strictPort --bypass-lock`,
       url: `http://localhost:${port}`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
+      env: { VITE_SERVICE_URL: `http://127.0.0.1:${servicePort}` },
+    },
+    {
+      command: `npx vite build --outDir ${buildDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${buildDir} --port ${buildPort} --strictPort`,
+      url: `http://localhost:${buildPort}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
       env: { VITE_SERVICE_URL: `http://127.0.0.1:${servicePort}` },
     },
     {

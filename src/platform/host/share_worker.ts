@@ -1,8 +1,15 @@
-// The app's service worker. It exists for one request only: the POST that the
-// system's share sheet sends to the manifest's share target. It keeps the
-// shared files and sends the browser on to the start page, which takes them.
-// Every other request goes to the network untouched; nothing is cached.
+// The app's service worker. It receives the POST that the system's share
+// sheet sends to the manifest's share target: it keeps the shared files and
+// sends the browser on to the start page, which takes them. And it keeps the
+// files of the app's build, so the app starts without a network: the list is
+// put in by the build (vite.config.ts); a development server's worker has
+// none and caches nothing.
+//
+// A new build's worker fills its own cache beside the old one and then waits:
+// it takes over only once no page of the old build is open, so a running page
+// never gets files of another build. Only then is the old cache removed.
 
+import { cacheNameOf, offlineAnswer, precacheUrls, shellCachePrefix } from './offline_cache.ts';
 import { isShareRequest, receiveShare, shareFilesField } from './share_target.ts';
 
 // The few service-worker members used here; the project's libs are the page's.
@@ -16,7 +23,6 @@ interface FetchEventLike extends ExtendableEventLike {
 interface WorkerScope {
   readonly registration: { readonly scope: string };
   readonly clients: { claim(): Promise<void> };
-  skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
 }
@@ -24,15 +30,46 @@ interface WorkerScope {
 const worker = self as unknown as WorkerScope;
 const log = (message: string, error?: unknown) => console.error(`share worker: ${message}`, error);
 
-// a share should work from the first install on, without waiting for a reload
-worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
-worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+// the build writes its file list here
+const precache: readonly string[] = ['__sorvel_precache__'];
+const files = precache.filter((f) => f !== '__sorvel_precache__');
+const cacheName = cacheNameOf(files);
+const urls = precacheUrls(files, worker.registration.scope);
+const cachedUrls = new Set(urls);
+
+worker.addEventListener('install', (event) => {
+  // a file that cannot be fetched fails the install: a half-filled cache would start half an app offline
+  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(urls.map((u) => new Request(u, { cache: 'reload' })))));
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(shellCachePrefix) && name !== cacheName) await caches.delete(name);
+      }
+      // the first worker serves the page that registered it at once, so a share works from the first visit
+      await worker.clients.claim();
+    })(),
+  );
+});
 
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
-  if (!isShareRequest(request.method, request.url, worker.registration.scope)) return;
-  event.respondWith(answerShare(request));
+  if (isShareRequest(request.method, request.url, worker.registration.scope)) {
+    event.respondWith(answerShare(request));
+    return;
+  }
+  const answer = offlineAnswer(request, worker.registration.scope, cachedUrls);
+  if (answer !== null) event.respondWith(fromCache(request, answer.url));
 });
+
+async function fromCache(request: Request, url: string): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  const hit = await cache.match(url);
+  // a cache the browser cleared under pressure: the network still has the file
+  return hit ?? fetch(request);
+}
 
 async function answerShare(request: Request): Promise<Response> {
   try {

@@ -1,0 +1,87 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type BrowserContext, type Page, expect, test } from '@playwright/test';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** The first visit: the app starts and its worker has kept the whole build. */
+async function visitOnce(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const name = (await caches.keys()).find((k) => k.startsWith('sorvel-shell-'));
+        return name === undefined ? [] : (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+      }),
+    )
+    .toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+}
+
+function worker(context: BrowserContext) {
+  const w = context.serviceWorkers()[0];
+  if (!w) throw new Error('no service worker');
+  return w;
+}
+
+test('after one visit the app starts without a network, also at a family link, and nothing uncached gets through', async ({ page, context }) => {
+  await visitOnce(page);
+  const kept = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((k) => k.startsWith('sorvel-shell-'))!;
+    return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+  });
+  // the shell, its chunks, the database and import workers, the SQLite wasm and the fonts
+  for (const kind of [/^\/assets\/index-.*\.js$/, /^\/assets\/index-.*\.css$/, /library_db\.worker-.*\.js$/, /import\.worker-.*\.js$/, /sqlite3-.*\.wasm$/, /\.woff2$/]) {
+    expect(kept.some((p) => kind.test(p))).toBe(true);
+  }
+  expect(kept.some((p) => p.endsWith('.woff') || p.startsWith('/.vite/') || p === '/share-worker.js')).toBe(false);
+
+  await context.setOffline(true);
+  // the worker's own fetches are cut too
+  expect(await worker(context).evaluate(() => fetch('/not-kept.txt').then(() => 'reached', () => 'offline'))).toBe('offline');
+  expect(await page.evaluate(() => fetch('/v1/me').then(() => 'reached', () => 'offline'))).toBe('offline');
+
+  await page.reload();
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  // the library opens offline: its worker and the wasm came from the cache
+  await expect.poll(() => page.evaluate(() => navigator.locks.query().then((q) => q.held?.map((l) => l.name)))).toContain('sorvel-library');
+
+  await page.goto('/link');
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+});
+
+test('the built app is installable: the only installability error is the test browser’s private window', async ({ page }) => {
+  await visitOnce(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+  expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
+});
+
+test('a new build waits while a page of the old one is open', async ({ page }) => {
+  await visitOnce(page);
+  // the next build: the served worker with other bytes (as long as before, for the preview server's file table)
+  const served = join(process.cwd(), `dist-e2e-${new URL(page.url()).port}`, 'share-worker.js');
+  const script = readFileSync(served, 'utf8');
+  const next = script.replace('share worker: ', 'share worker! ');
+  expect(next).not.toBe(script);
+  writeFileSync(served, next);
+  try {
+    const states = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      const before = reg.active;
+      await reg.update();
+      const coming = reg.installing ?? reg.waiting;
+      if (coming === null) return { found: false };
+      if (coming.state === 'installing') await new Promise<void>((r) => coming.addEventListener('statechange', () => r(), { once: true }));
+      // a worker that did not wait would be activating by now
+      await new Promise((r) => setTimeout(r, 300));
+      return { found: true, state: coming.state, waiting: reg.waiting === coming, oldStillActive: reg.active === before };
+    });
+    expect(states).toEqual({ found: true, state: 'installed', waiting: true, oldStillActive: true });
+    // the open page keeps the old build's worker until it closes
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  } finally {
+    writeFileSync(served, script);
+  }
+});
