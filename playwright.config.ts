@@ -10,6 +10,8 @@ const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // screenshot names without the project's: the dev project's are the references
+  snapshotPathTemplate: '{snapshotDir}/{testFileDir}/{testFileName}-snapshots/{arg}{-snapshotSuffix}{ext}',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
