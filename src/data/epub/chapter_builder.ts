@@ -7,7 +7,7 @@
 // without growing the call stack. Tables are handled on the same stack.
 
 import { type ChapterMark, type ImportedChapter, ImportException, type MarkKind, chapterMark, trimWhite } from '../../domain/import/book_model.ts';
-import { type Container, type Draft, draftHasText, finishDraft } from './chapter_drafts.ts';
+import { type Block, type Container, type Draft, draftHasText, finishDraft } from './chapter_drafts.ts';
 import { classesOf, collapse, headingLevel, isBacklink, isNote, isNoteTitle, typesOf } from './element_tests.ts';
 import { dirOf, fragmentOf, resolvePath } from './epub_paths.ts';
 import { type CellText, joinRow, rowsOf, svgImageSource } from './epub_tables.ts';
@@ -23,6 +23,33 @@ export interface BuilderHost {
 
 /** Called when the walk reaches an element whose id was asked for, before its content. */
 export type OnTarget = (el: Element) => void;
+
+/** A chapter begun during a walk, as `start` was called. */
+interface StartStep {
+  readonly kind: 'start';
+  readonly path: string;
+  readonly service: boolean;
+  readonly title: string | null;
+}
+
+/**
+ * What one walk of a document added, in order: its blocks and the chapters
+ * begun at its targets. A document that the spine names again is walked once
+ * and this played back, which gives what a new walk would give.
+ */
+export interface WalkRecord {
+  readonly path: string;
+  readonly steps: readonly (Block | StartStep)[];
+  /** The code units of text in its blocks, and the marks they hold. */
+  readonly textLength: number;
+  readonly markCount: number;
+}
+
+interface Recording {
+  readonly steps: (Block | StartStep)[];
+  textLength: number;
+  markCount: number;
+}
 
 interface Open {
   readonly kind: MarkKind;
@@ -210,6 +237,8 @@ export class ChapterBuilder {
   private holders: WeakSet<Element> = new WeakSet();
   private visited = 0;
   private carried = 0;
+  /** What the walk under way adds, when it is recorded. */
+  private recording: Recording | null = null;
 
   constructor(host: BuilderHost) {
     this.host = host;
@@ -218,6 +247,7 @@ export class ChapterBuilder {
   /** Begins a chapter at a document; an empty draft of the same document is reused instead. */
   start(path: string, service: boolean, title: string | null = null): void {
     this.flush();
+    this.recording?.steps.push({ kind: 'start', path, service, title });
     const last = this.draft;
     if (last !== undefined && last.path === path && !draftHasText(last)) {
       if (title !== null) last.title = title;
@@ -235,6 +265,27 @@ export class ChapterBuilder {
    * is handed to `onTarget` before its content, outside table rows.
    */
   walk(path: string, node: AnyNode, targetIds: ReadonlySet<string>, onTarget: OnTarget, childrenOnly = false): void {
+    this.walkInto(path, node, targetIds, onTarget, childrenOnly, null);
+  }
+
+  /** `walk` of a whole node, giving what it added, to be played back with `replay`. */
+  walkRecorded(path: string, node: AnyNode, targetIds: ReadonlySet<string>, onTarget: OnTarget): WalkRecord {
+    const recording: Recording = { steps: [], textLength: 0, markCount: 0 };
+    this.walkInto(path, node, targetIds, onTarget, false, recording);
+    return { path, ...recording };
+  }
+
+  private walkInto(
+    path: string,
+    node: AnyNode,
+    targetIds: ReadonlySet<string>,
+    onTarget: OnTarget,
+    childrenOnly: boolean,
+    recording: Recording | null,
+  ): void {
+    // a walk begins on an empty line: `start` or the walk before ended with a flush
+    this.flush();
+    this.recording = recording;
     this.path = path;
     this.holders = brHolders(topOf(node));
     const tasks: Task[] = [];
@@ -252,6 +303,37 @@ export class ChapterBuilder {
       }
     }
     this.flush();
+    this.recording = null;
+  }
+
+  /**
+   * Adds what a recorded walk added, as walking the document again would:
+   * the same blocks (with containers of their own, so that two copies in one
+   * chapter give two marks) and the same chapter starts, each reported to
+   * `onStart`. Costs the blocks, not the document's tree.
+   */
+  replay(record: WalkRecord, onStart: () => void): void {
+    this.flush();
+    this.path = record.path;
+    const copies = new Map<Container, Container>();
+    for (const step of record.steps) {
+      if ('kind' in step) {
+        this.start(step.path, step.service, step.title);
+        onStart();
+      } else this.draft?.blocks.push({ ...step, containers: this.copyOf(step.containers, copies) });
+    }
+  }
+
+  /** A new container for one of a recorded walk, its parents copied first. */
+  private copyOf(c: Container | null, copies: Map<Container, Container>): Container | null {
+    if (c === null) return null;
+    const chain: Container[] = [];
+    for (let at: Container | null = c; at !== null && !copies.has(at); at = at.parent) chain.push(at);
+    for (let i = chain.length - 1; i >= 0; i--) {
+      const old = chain[i]!;
+      copies.set(old, { kind: old.kind, parent: old.parent === null ? null : copies.get(old.parent)!, serial: this.serial++ });
+    }
+    return copies.get(c)!;
   }
 
   /** The chapters of all drafts, numbered from 1. */
@@ -285,7 +367,20 @@ export class ChapterBuilder {
     }
     const { text, marks } = this.take();
     if (text === '' && marks.length === 0) return;
-    this.lastDraft()?.blocks.push({ text, level: this.level, containers: this.containers, marks, blank: false });
+    this.addBlock({ text, level: this.level, containers: this.containers, marks, blank: false });
+  }
+
+  /** Appends a block to the draft being written, and to the recording of the walk, if any. */
+  private addBlock(b: Block): void {
+    const draft = this.lastDraft();
+    if (draft === undefined) return;
+    draft.blocks.push(b);
+    const r = this.recording;
+    if (r !== null) {
+      r.steps.push(b);
+      r.textLength += b.text.length;
+      r.markCount += b.marks.length;
+    }
   }
 
   private openContainer(kind: MarkKind): Container {
@@ -308,7 +403,7 @@ export class ChapterBuilder {
   }
 
   private blank(): void {
-    this.lastDraft()?.blocks.push({ text: '', level: 0, containers: null, marks: [], blank: true });
+    this.addBlock({ text: '', level: 0, containers: null, marks: [], blank: true });
   }
 
   // ---- visiting ----
@@ -488,7 +583,7 @@ export class ChapterBuilder {
         if (aside !== null) this.line = aside;
         if (cells.every((c) => c.text === '' && c.marks.length === 0)) return;
         const { text, marks } = joinRow(cells);
-        this.lastDraft()?.blocks.push({ text, level: this.level, containers: this.containers, marks, blank: false });
+        this.addBlock({ text, level: this.level, containers: this.containers, marks, blank: false });
       });
     }
     steps.push(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type EpubLayout, buildEpub, navDoc, ncxDoc, xhtml } from '../../../test/epub_builder.ts';
+import { type EpubLayout, buildEpub, failureOf, navDoc, ncxDoc, xhtml } from '../../../test/epub_builder.ts';
 import type { ImportedChapter } from '../../domain/import/book_model.ts';
 import { parseEpub } from './epub_reader.ts';
 
@@ -170,5 +170,74 @@ describe('elements that XHTML writes as empty, "<x/>"', () => {
     expect(summary({ docs: [['c.xhtml', xhtml('<p>строка<br/>вторая<img src="i.png"/></p><p/><p>третья</p>')]] })).toEqual([
       ['', 'строка\nвторая\nтретья', false],
     ]);
+  });
+});
+
+describe('a spine that names a document again', () => {
+  const spineOf = (...ids: string[]): string => ids.map((id) => `<itemref idref="${id}"/>`).join('');
+  const items = (...names: string[]): string => names.map((n) => `<item id="${n}" href="${n}.xhtml" media-type="application/xhtml+xml"/>`).join('');
+  const files = (...docs: (readonly [string, string])[]): (readonly [string, string])[] => docs.map(([n, body]) => [`OEBPS/${n}.xhtml`, xhtml(body)] as const);
+
+  it.each<[string, EpubLayout, [string, string, boolean][]]>([
+    ['a chapter each time, before any contents entry', { items: items('c'), spine: spineOf('c', 'c', 'c'), files: files(['c', '<p>x</p>']) }, [
+      ['', 'x', false],
+      ['', 'x', false],
+      ['', 'x', false],
+    ]],
+    [
+      'a chapter each time its contents entry comes',
+      { items: items('c', 'd'), spine: spineOf('c', 'd', 'c'), files: files(['c', '<p>c</p>'], ['d', '<p>d</p>']), nav: navDoc([['c.xhtml', 'C'], ['d.xhtml', 'D']]) },
+      [
+        ['C', 'c', false],
+        ['D', 'd', false],
+        ['C', 'c', false],
+      ],
+    ],
+    [
+      'its text before an entry\u2019s element in the chapter before, and a chapter at the element each time',
+      {
+        items: items('a', 'c'),
+        spine: spineOf('a', 'c', 'c'),
+        files: files(['a', '<p>a</p>'], ['c', '<p>one</p><h2 id="s2">Two</h2><p>two</p>']),
+        nav: navDoc([['a.xhtml', 'A'], ['c.xhtml#s2', 'S2']]),
+      },
+      [
+        ['A', 'a\none', false],
+        ['S2', 'Two\ntwo\none', false],
+        ['S2', 'Two\ntwo', false],
+      ],
+    ],
+  ])('gives %s', (_, layout, expected) => {
+    expect(summary(layout)).toEqual(expected);
+  });
+
+  it('gives each copy in one chapter marks of its own', () => {
+    const [chapter] = chaptersOf({
+      items: items('a', 'c'),
+      spine: spineOf('a', 'c', 'c'),
+      files: files(['a', '<p>a</p>'], ['c', '<div class="poem"><p>line <em>one</em></p></div>']),
+      nav: navDoc([['a.xhtml', 'A']]),
+    });
+    expect(chapter!.text).toBe('a\nline one\nline one');
+    expect(chapter!.marks.map((m) => `${m.kind} ${m.start}-${m.end}`)).toEqual(['poem 2-10', 'emphasis 7-10', 'poem 11-19', 'emphasis 16-19']);
+    expect([...chapter!.anchors.keys()]).toEqual(['OEBPS/a.xhtml', 'OEBPS/c.xhtml']);
+  });
+
+  // Every reference read, decoded, parsed and walked the document again:
+  // 100,000 of them took a quarter of a minute, and a minute for a 5 KB chapter.
+  const repeated = (count: number, body: string): Uint8Array =>
+    buildEpub({ items: items('c'), spine: spineOf(...Array.from({ length: count }, () => 'c')), files: files(['c', body]) });
+
+  it('gives 100,000 chapters for 100,000 references to one small document', () => {
+    const book = parseEpub(repeated(100_000, '<h1>Глава</h1><p>Текст.</p>'));
+    expect(book.chapters).toHaveLength(100_000);
+    expect(book.chapters[99_999]).toMatchObject({ number: 100_000, title: 'Глава', text: 'Глава\nТекст.' });
+  });
+
+  it('fails as too large when the copies of a 5 KB document pass the read budget', () => {
+    const page = `<p>${'Слово '.repeat(850)}</p>`;
+    expect(failureOf(() => parseEpub(repeated(100_000, page)))).toEqual(['tooLarge', '']);
+    // its reads and 999 copies fit in 12 MiB
+    expect(parseEpub(repeated(1000, page), null, { readBudget: 12 << 20 }).chapters).toHaveLength(1000);
   });
 });

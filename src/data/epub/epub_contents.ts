@@ -6,7 +6,7 @@
 import { type ImportedChapter, trimWhite } from '../../domain/import/book_model.ts';
 import { decodeMarkup } from '../text/charset.ts';
 import { XmlParseError, attr, childrenNamed, descendantElements as xmlDescendants, firstChild, firstDescendant, textContent } from '../text/xml_tree.ts';
-import { type BuilderHost, ChapterBuilder } from './chapter_builder.ts';
+import { type BuilderHost, ChapterBuilder, type WalkRecord } from './chapter_builder.ts';
 import { collapse, typesOf } from './element_tests.ts';
 import type { ManifestItem, PackageDocument } from './epub_package.ts';
 import { dirOf, fragmentOf, resolvePath } from './epub_paths.ts';
@@ -20,6 +20,8 @@ export interface ContentsSource extends BuilderHost {
   /** Parses the document at a path; failures are the source's to name. */
   parseHtml(text: string, path: string): HtmlDocument;
   onProgress: ((done: number, total: number) => void) | null;
+  /** Charges bytes of memory to the book's budget; fails the book once it is spent. */
+  charge(bytes: number): void;
 }
 
 export interface TocEntry {
@@ -149,10 +151,30 @@ export function serviceTargets(source: ContentsSource, pkg: PackageDocument): Se
   return targets;
 }
 
+/** What the chapters need of a spine document, kept while the spine names it again. */
+interface SpineDocument {
+  /** Its contents entry, or null. */
+  readonly own: TocEntry | null;
+  /** Whether its body or the body's first child is typed as front or back matter. */
+  readonly typedService: boolean;
+  /** What its walk added, to be played back for every further time the spine names it. */
+  readonly record: WalkRecord;
+}
+
+// What a ChapterMark costs in memory, beside the text it marks: an object of
+// five fields.
+const markBytes = 64;
+
 /**
  * The book's chapters: every spine document walked in order, a chapter begun
  * at each document or element that a contents entry points at, and at every
  * document until the first such entry.
+ *
+ * A document that the spine names more than once is read, parsed and walked
+ * once; every further time, its walk is played back, which gives the same
+ * chapter starts and text at the cost of its blocks. What the copy adds is
+ * charged to the read budget, at two bytes per code unit of text and a mark's
+ * size per mark, in place of the read that no longer happens.
  */
 export function buildChapters(source: ContentsSource, pkg: PackageDocument): ImportedChapter[] {
   const spine = pkg.spine;
@@ -162,13 +184,33 @@ export function buildChapters(source: ContentsSource, pkg: PackageDocument): Imp
   const builder = new ChapterBuilder(source);
   let started = false;
   const n = spine.length;
+  // how many more times the spine names each document, and what is kept for them
+  const later = new Map<string, number>();
+  for (const item of spine) later.set(item.path, (later.get(item.path) ?? -1) + 1);
+  const kept = new Map<string, SpineDocument | null>();
   for (let i = 0; i < n; i++) {
     source.onProgress?.(i, n);
     const path = spine[i]!.path;
+    const left = later.get(path)!;
+    later.set(path, left - 1);
+    const known = kept.get(path);
+    if (known !== undefined) {
+      if (left === 0) kept.delete(path);
+      if (known === null) continue;
+      source.charge(2 * known.record.textLength + markBytes * known.record.markCount);
+      if (known.own !== null || !started) builder.start(path, known.typedService, known.own === null ? null : known.own.label);
+      if (known.own !== null) started = true;
+      builder.replay(known.record, () => {
+        started = true;
+      });
+      continue;
+    }
     const bytes = source.readBytes(path);
-    if (bytes === null) continue;
-    const body = bodyOf(source.parseHtml(decodeMarkup(bytes), path));
-    if (body === null) continue;
+    const body = bytes === null ? null : bodyOf(source.parseHtml(decodeMarkup(bytes), path));
+    if (body === null) {
+      if (left > 0) kept.set(path, null);
+      continue;
+    }
     const ids = new Set<string>();
     for (const el of descendantElements(body)) {
       const id = attrOf(el, 'id');
@@ -182,17 +224,17 @@ export function buildChapters(source: ContentsSource, pkg: PackageDocument): Imp
         if (!anchors.has(e.fragment)) anchors.set(e.fragment, e);
       } else own ??= e;
     }
-    if (own !== null || !started) {
-      const first = childElements(body)[0];
-      const service = targets.has(path) || isService(body) || (first !== undefined && isService(first));
-      builder.start(path, service, own === null ? null : own.label);
-    }
+    const first = childElements(body)[0];
+    const typedService = targets.has(path) || isService(body) || (first !== undefined && isService(first));
+    if (own !== null || !started) builder.start(path, typedService, own === null ? null : own.label);
     if (own !== null) started = true;
-    builder.walk(path, body, new Set(anchors.keys()), (el) => {
+    const onTarget = (el: Element): void => {
       const id = attrOf(el, 'id')!;
       builder.start(path, targets.has(`${path}#${id}`) || serviceAround(el), anchors.get(id)!.label);
       started = true;
-    });
+    };
+    if (left > 0) kept.set(path, { own, typedService, record: builder.walkRecorded(path, body, new Set(anchors.keys()), onTarget) });
+    else builder.walk(path, body, new Set(anchors.keys()), onTarget);
   }
   source.onProgress?.(n, n);
   return builder.finish();

@@ -64,6 +64,7 @@ function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number
     onProgress,
     imageId: (path, src) => notes.imageId(path, src),
     noteId: (path, href, label, explicit) => notes.noteId(path, href, label, explicit),
+    charge: (n) => container.charge(n),
   };
   const built = buildChapters(source, pkg);
   const bookNotes = notes.collectNotes();
