@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
+import { prose, xorshift } from './prose.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 5;
@@ -17,42 +18,6 @@ const rounds = 5;
 const { module: writer } = await runnerImport(join(root, 'test/rar5_writer.ts'));
 const { module: reader } = await runnerImport(join(root, 'src/data/library/rar5_reader.ts'));
 const { module: container } = await runnerImport(join(root, 'src/data/library/container.ts'));
-
-function xorshift(seed) {
-  let x = seed >>> 0;
-  return () => {
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    return x / 4294967296;
-  };
-}
-
-/** Words of a made-up Cyrillic vocabulary drawn with a skewed frequency, with punctuation and line breaks. */
-function prose(n) {
-  const rnd = xorshift(2463534242);
-  const letters = 'абвгдеёжзийклмнопрстуфхцчшщъыьэюя';
-  const vocab = [];
-  for (let i = 0; i < 5000; i++) {
-    let w = '';
-    const l = 2 + Math.floor(rnd() * 9);
-    for (let k = 0; k < l; k++) w += letters[Math.floor(rnd() * letters.length)];
-    vocab.push(w);
-  }
-  const out = new Uint8Array(n);
-  const enc = new TextEncoder();
-  let at = 0;
-  for (;;) {
-    const w = vocab[Math.floor(vocab.length * rnd() ** 3)] + (rnd() < 0.08 ? '.\n' : rnd() < 0.1 ? ', ' : ' ');
-    const b = enc.encode(w);
-    if (at + b.length > n) break;
-    out.set(b, at);
-    at += b.length;
-  }
-  return out.subarray(0, at);
-}
 
 /** Code-like bytes: calls and jumps to nearby addresses among short instruction runs. */
 function machineCode(n) {

@@ -1,11 +1,13 @@
 // One import task per worker: a container scan or one book's parse.
 
-import { type ImportTask, serveImportTask } from '../data/library/import_tasks.ts';
+import { type ImportTask, replyTransfer, serveImportTask } from '../data/library/import_tasks.ts';
 
 self.addEventListener(
   'message',
   (e: MessageEvent<ImportTask>) => {
-    self.postMessage(serveImportTask(e.data));
+    const reply = serveImportTask(e.data);
+    // the worker ends after this: the found books' buffers move, uncopied
+    self.postMessage(reply, { transfer: replyTransfer(reply) });
   },
   { once: true },
 );

@@ -9,11 +9,13 @@ const made: FakeWorker[] = [];
 
 class FakeWorker extends EventTarget {
   terminated = false;
+  posted: unknown[] = [];
   constructor() {
     super();
     made.push(this);
   }
-  postMessage(): void {
+  postMessage(message: unknown): void {
+    this.posted.push(message);
     queueMicrotask(() => ending(this));
   }
   terminate(): void {
@@ -49,5 +51,20 @@ describe('import workers', () => {
     vi.stubGlobal('Worker', FakeWorker);
     ending = reply({ ok: true, value: { kind: 'skipped' } });
     expect(await workerRunner.scan('a.txt', new Uint8Array(), new Map())).toEqual({ kind: 'skipped' });
+  });
+
+  it('posts views of larger buffers as copies of exactly their bytes', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    ending = reply({ ok: true, value: { kind: 'skipped' } });
+    const archive = new Uint8Array(1 << 20).fill(7);
+    await workerRunner.scan('a.zip', archive.subarray(10, 20), new Map([['a.z01', archive.subarray(100, 103)]]));
+    await workerRunner.parse(archive.subarray(5, 6), 'fb2', null);
+    const [scan, parse] = made.map((w) => w.posted[0] as { bytes: Uint8Array; siblings?: Map<string, Uint8Array> });
+    const sizes = [scan!.bytes, scan!.siblings!.get('a.z01')!, parse!.bytes].map((b) => [b.length, b.buffer.byteLength, b[0]]);
+    expect(sizes).toEqual([
+      [10, 10, 7],
+      [3, 3, 7],
+      [1, 1, 7],
+    ]);
   });
 });

@@ -4,7 +4,7 @@
 
 import type { ImportedBook } from '../domain/import/book_model.ts';
 import type { FileScan } from '../domain/import/library_scan.ts';
-import { type ImportTask, type ImportTaskReply, type ImportTaskRunner, taskErrorFromPlain } from '../data/library/import_tasks.ts';
+import { type ImportTask, type ImportTaskReply, type ImportTaskRunner, taskErrorFromPlain, taskMessage } from '../data/library/import_tasks.ts';
 
 export class ImportWorkerError extends Error {
   override readonly name = 'ImportWorkerError';
@@ -29,7 +29,7 @@ function run(task: ImportTask): Promise<unknown> {
       reject(new ImportWorkerError('the import worker sent a reply that could not be read'));
     });
     const transfer: Transferable[] = task.task === 'parse' && task.port ? [task.port] : [];
-    worker.postMessage(task, transfer);
+    worker.postMessage(taskMessage(task), transfer);
   });
 }
 

@@ -171,6 +171,30 @@ describe('importing archives', () => {
   });
 
   it.each([
+    ['a stored ZIP', () => zipSync({ 'a.fb2': [twoSections, { level: 0 }], 'filler.bin': [new Uint8Array(1 << 20), { level: 0 }] }), 'pack.zip'],
+    ['a stored RAR5', () => writeRar5([{ name: 'a.fb2', data: twoSections }, { name: 'filler.bin', data: new Uint8Array(1 << 20) }]), 'pack.rar'],
+  ])('hands the book of %s across workers as exactly its own bytes, not the archive', async (_name, archive, name) => {
+    // what crosses a worker boundary: the found book coming back from the scan, and going out to its parse
+    const crossed: Uint8Array[] = [];
+    const runner: ImportTaskRunner = {
+      scan: async (n, bytes, siblings) => {
+        const scan = await inProcessRunner.scan(n, bytes, siblings);
+        if (scan.kind === 'found') crossed.push(...scan.books.map((b) => b.bytes));
+        return scan;
+      },
+      parse: (bytes, format, port) => {
+        crossed.push(bytes);
+        return inProcessRunner.parse(bytes, format, port);
+      },
+    };
+    expect(await setup(runner).importer.importFile(archive(), name)).toMatchObject([{ kind: 'imported', isNew: true }]);
+    expect(crossed.map((b) => [b.length, b.buffer.byteLength])).toEqual([
+      [twoSections.length, twoSections.length],
+      [twoSections.length, twoSections.length],
+    ]);
+  });
+
+  it.each([
     ['a ZIP without books', () => zipSync({ 'a.txt': new Uint8Array(1) }), 'a.zip', 'noBooksInArchive'],
     ['an EPUB that is not a ZIP', () => new TextEncoder().encode('not a zip'), 'b.epub', 'unreadable'],
   ])('rejects %s as a whole', async (_name, bytes, name, failure) => {

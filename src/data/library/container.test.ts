@@ -1,5 +1,6 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { BudgetOutput, ContainerException, UnpackBudget, _guard, crc32 } from './container.ts';
+import { BudgetOutput, ContainerException, UnpackBudget, _guard, crc32, firstCapacity, ownedBytes, ownsExactly } from './container.ts';
 
 describe('the unpack budget', () => {
   it('charges as output is produced and fails once it passes the limit', () => {
@@ -41,11 +42,53 @@ describe('budgeted output', () => {
   });
 });
 
+describe('who owns the bytes of an output', () => {
+  const mib = 1 << 20;
+
+  it('allocates no more than the first capacity for a declared size before bytes arrive', () => {
+    const out = new BudgetOutput(new UnpackBudget(), 512 * mib);
+    expect(out.bytes().buffer.byteLength).toBeLessThanOrEqual(firstCapacity);
+  });
+
+  it.each([
+    ['an honest declared size', 3 * mib, true],
+    ['no declared size', undefined, false],
+    ['a declared size too small', 1000, false],
+    ['a declared size too large for copying growth', 40 * mib, false],
+  ])('with %s keeps every byte, and owns them exactly only when it ends full', (_name, hint, exact) => {
+    const data = new Uint8Array(3 * mib).map((_, i) => (i * 2654435761) >>> 24);
+    const out = new BudgetOutput(new UnpackBudget(64 * mib), hint);
+    for (let at = 0; at < data.length; at += 100_000) out.writeBytes(data.subarray(at, at + 100_000));
+    const bytes = out.bytes();
+    expect([bytes.length, crc32(bytes)]).toEqual([data.length, crc32(data)]);
+    expect(ownsExactly(bytes)).toBe(exact);
+    const owned = ownedBytes(bytes);
+    expect([owned.byteOffset, owned.buffer.byteLength, crc32(owned)]).toEqual([0, data.length, crc32(data)]);
+  });
+
+  it('copies a view of a larger buffer, and keeps an array that has its buffer to itself', () => {
+    const whole = new Uint8Array(10).fill(4);
+    expect(ownedBytes(whole)).toBe(whole);
+    const part = ownedBytes(whole.subarray(2, 5));
+    expect([part.length, part.buffer.byteLength, part[0]]).toEqual([3, 3, 4]);
+  });
+});
+
 describe('guard and CRC', () => {
   it('turns unexpected errors into broken, keeping container failures', () => {
     expect(() => _guard(() => (null as unknown as { x: number }).x)).toThrow(expect.objectContaining({ failure: 'broken' }));
     expect(() => _guard(() => { throw new ContainerException('encrypted', 'пароль'); })).toThrow(expect.objectContaining({ failure: 'encrypted', detail: 'пароль' }));
     expect(String(new ContainerException('tooLarge'))).toBe('ContainerException(tooLarge)');
+  });
+
+  it('agrees with zlib on long input at every alignment, in one call or continued', () => {
+    const data = new Uint8Array(100_003).map((_, i) => (i * 2654435761) >>> 24);
+    for (const [from, to] of [[0, 100_003], [1, 100_000], [2, 66], [3, 64], [5, 99_999], [7, 4_103]] as const) {
+      const part = data.subarray(from, to);
+      expect(crc32(part)).toBe(zlibCrc32(part));
+      const cut = from + Math.floor((to - from) / 3);
+      expect(crc32(data.subarray(cut, to), crc32(data.subarray(from, cut)))).toBe(zlibCrc32(part));
+    }
   });
 
   it('computes the standard CRC-32', () => {

@@ -55,49 +55,163 @@ export class UnpackBudget {
   }
 }
 
+// Who owns which bytes. Archive sizes are claims, and bytes cross worker
+// boundaries by structured clone, which copies a view's whole buffer; so:
+// - A declared size is only a hint. An output's first capacity is the hint
+//   capped by what the budget has left and by `firstCapacity`; from there it
+//   doubles as bytes really arrive, lands on the hint exactly while the hint
+//   holds, and never grows past what the budget still allows.
+// - Only that growth toward a hint that holds, up to `inPlaceFrom`, copies
+//   into new buffers (and ends in a buffer that is exactly full). Any other
+//   output that outgrows its first capacity moves once into memory that grows
+//   in place, so growing never holds an old and a new buffer of that size
+//   together: a stream that runs into the budget peaks at the budget plus a
+//   bounded working set, not one and a half budgets.
+// - A FoundBook, and anything posted across a worker, owns exactly its bytes:
+//   an array that covers its whole buffer (`ownedBytes`), never a view into an
+//   archive or a larger output. A copy is made only where a view was given.
+
+/** The most an output allocates before real bytes arrive, whatever size was declared. */
+export const firstCapacity = 0x100000;
+
+/** The largest declared size that growth follows by copying; larger outputs grow in place. */
+export const inPlaceFrom = 0x4000000;
+
+/** The largest declared size followed under this budget: an eighth of the budget, within the bounds above. */
+export function inPlaceFor(budget: UnpackBudget): number {
+  return Math.min(inPlaceFrom, Math.max(firstCapacity, Math.floor(budget.limit / 8)));
+}
+
+const page = 0x10000;
+const maxPages = 0x10000;
+
+/** Buffers of memory that grows in place: not to be posted, detached or handed out as a book's own bytes. */
+const growingInPlace = new WeakSet<ArrayBufferLike>();
+
+/** Whether an array covers all of a buffer that it may hand on (a copy or a transfer moves exactly its bytes). */
+export function ownsExactly(bytes: Uint8Array): boolean {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && !growingInPlace.has(bytes.buffer);
+}
+
+/** The bytes in an array of their own: the array itself when it owns exactly its bytes, else a copy. */
+export function ownedBytes(bytes: Uint8Array): Uint8Array {
+  return ownsExactly(bytes) ? bytes : bytes.slice();
+}
+
 /**
- * A growable output that charges every byte before it is appended, and never
- * grows its buffer past what the budget has left: a lying size or a bomb ends
- * as tooLarge with memory bounded by the budget.
+ * Storage that grows by the rules above; `buffer` is valid until the next
+ * `grow`. Used by BudgetOutput and by decoders that keep their own window.
+ */
+export class GrowingBytes {
+  buffer: Uint8Array;
+  #hint: number;
+  readonly #inPlaceFrom: number;
+  #memory: WebAssembly.Memory | null = null;
+
+  /**
+   * `allowed` is the most the storage may ever hold; `hint` a declared size,
+   * if any; `inPlaceLimit` the largest hint that growth follows by copying.
+   */
+  constructor(allowed: number, hint?: number, inPlaceLimit: number = inPlaceFrom) {
+    this.#hint = hint !== undefined && hint >= 1 ? hint : 0;
+    this.#inPlaceFrom = inPlaceLimit;
+    const first = this.#hint > 0 ? Math.min(this.#hint, firstCapacity) : 0x8000;
+    this.buffer = new Uint8Array(Math.max(0, Math.min(first, allowed)));
+  }
+
+  /** A new declared size for what the storage will hold in all. */
+  expect(total: number): void {
+    this.#hint = total >= 1 ? total : 0;
+  }
+
+  /** Whether the bytes live in memory that grows in place (and so must be copied out). */
+  get inPlace(): boolean {
+    return this.#memory !== null;
+  }
+
+  /**
+   * Makes the capacity at least `need`, keeping the first `keep` bytes, and
+   * never above `most` (at least `need`: the caller has checked the budget).
+   */
+  grow(need: number, keep: number, most: number): void {
+    const capacity = this.buffer.length;
+    if (need <= capacity) return;
+    // a hint that real bytes have passed was a lie: plain doubling from here on
+    if (this.#hint < need) this.#hint = 0;
+    let next = Math.max(need, capacity * 2);
+    if (this.#hint >= need && this.#hint < next) next = this.#hint;
+    next = Math.max(need, Math.min(next, most));
+    const towardHint = this.#hint >= need && this.#hint <= this.#inPlaceFrom;
+    if ((this.#memory !== null || (!towardHint && next > firstCapacity)) && this.#growInPlace(next, keep, most)) return;
+    const grown = new Uint8Array(next);
+    grown.set(this.buffer.subarray(0, keep));
+    this.buffer = grown;
+  }
+
+  #growInPlace(next: number, keep: number, most: number): boolean {
+    const pages = Math.ceil(next / page);
+    try {
+      if (this.#memory === null) {
+        if (typeof WebAssembly === 'undefined' || pages > maxPages) return false;
+        const memory = new WebAssembly.Memory({ initial: pages, maximum: Math.min(maxPages, Math.max(pages, Math.ceil(most / page))) });
+        const moved = new Uint8Array(memory.buffer);
+        moved.set(this.buffer.subarray(0, keep));
+        this.#memory = memory;
+        this.buffer = moved;
+      } else {
+        const have = this.#memory.buffer.byteLength / page;
+        if (pages > have) this.#memory.grow(pages - have);
+        this.buffer = new Uint8Array(this.#memory.buffer);
+      }
+    } catch {
+      // no room to reserve (a small address space): copy as below
+      if (this.#memory === null) return false;
+      const grown = new Uint8Array(next);
+      grown.set(this.buffer.subarray(0, keep));
+      this.#memory = null;
+      this.buffer = grown;
+      return true;
+    }
+    growingInPlace.add(this.buffer.buffer);
+    return true;
+  }
+}
+
+/**
+ * A growable output that charges every byte before it is appended. It grows
+ * by the rules above, so a lying size or a bomb ends as tooLarge with memory
+ * bounded by the budget.
  */
 export class BudgetOutput {
   readonly budget: UnpackBudget;
-  #buf: Uint8Array;
+  readonly #store: GrowingBytes;
   #length = 0;
   #reserved = 0;
 
   constructor(budget: UnpackBudget, sizeHint?: number) {
     this.budget = budget;
-    const wanted = sizeHint !== undefined && sizeHint >= 1 ? sizeHint : 0x8000;
-    this.#buf = new Uint8Array(Math.max(1, Math.min(wanted, budget.left)));
+    this.#store = new GrowingBytes(budget.left, sizeHint, inPlaceFor(budget));
   }
 
   get length(): number {
     return this.#length;
   }
 
-  #room(n: number): void {
-    const need = this.#length + n;
-    if (need <= this.#buf.length) return;
+  #room(need: number): Uint8Array {
     // the charge has already passed, so `need` is within the budget
-    let size = this.#buf.length;
-    while (size < need) size *= 2;
-    size = Math.min(size, this.#length + n + this.budget.left);
-    const next = new Uint8Array(Math.max(size, need));
-    next.set(this.#buf.subarray(0, this.#length));
-    this.#buf = next;
+    this.#store.grow(need, this.#length, need + this.budget.left);
+    return this.#store.buffer;
   }
 
   writeByte(b: number): void {
     this.budget.take(1);
-    this.#room(1);
-    this.#buf[this.#length++] = b;
+    const buf = this.#length < this.#store.buffer.length ? this.#store.buffer : this.#room(this.#length + 1);
+    buf[this.#length++] = b;
   }
 
   writeBytes(bytes: Uint8Array): void {
     this.budget.take(bytes.length);
-    this.#room(bytes.length);
-    this.#buf.set(bytes, this.#length);
+    this.#room(this.#length + bytes.length).set(bytes, this.#length);
     this.#length += bytes.length;
   }
 
@@ -108,9 +222,8 @@ export class BudgetOutput {
    */
   reserve(n: number): Uint8Array {
     this.budget.take(n);
-    this.#room(this.#reserved + n);
     this.#reserved += n;
-    return this.#buf;
+    return this.#room(this.#length + this.#reserved);
   }
 
   /** Counts n bytes written into reserved room; never more than was charged. */
@@ -122,12 +235,17 @@ export class BudgetOutput {
 
   /** The byte at an index of what was written, for decoders that copy from their own output. */
   at(index: number): number {
-    return this.#buf[index]!;
+    return this.#store.buffer[index]!;
   }
 
-  /** The written prefix; the output may be written on afterwards. */
+  /**
+   * The written prefix, valid until the next write. When the output is full
+   * (an honest size hint) it is the whole buffer, owned exactly; otherwise a
+   * view, which `ownedBytes` copies before it leaves as a book.
+   */
   bytes(): Uint8Array {
-    return this.#buf.subarray(0, this.#length);
+    const buf = this.#store.buffer;
+    return this.#length === buf.length ? buf : buf.subarray(0, this.#length);
   }
 }
 
@@ -141,19 +259,51 @@ export function _guard<T>(action: () => T): T {
   }
 }
 
-const crcTable = (() => {
-  const t = new Uint32Array(256);
+// Sixteen tables: table k gives the effect of a byte followed by k more, so the
+// loop takes sixteen bytes (four aligned words) per step.
+const crcTables = (() => {
+  const t = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
+    t[n] = c;
+  }
+  for (let k = 1; k < 16; k++) {
+    for (let n = 0; n < 256; n++) {
+      const p = t[(k - 1) * 256 + n]!;
+      t[k * 256 + n] = (p >>> 8) ^ t[p & 0xff]!;
+    }
   }
   return t;
 })();
 
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** CRC-32 (ISO 3309), optionally continuing an earlier value. */
 export function crc32(bytes: Uint8Array, previous = 0): number {
-  let c = (previous ^ 0xffffffff) >>> 0;
-  for (let i = 0; i < bytes.length; i++) c = crcTable[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  const t = crcTables;
+  let c = ~previous;
+  let i = 0;
+  const n = bytes.length;
+  // byte by byte up to a word boundary, then whole words read through a
+  // 32-bit view (little-endian platforms only), then the rest byte by byte
+  if (littleEndian && n >= 64) {
+    for (; ((bytes.byteOffset + i) & 3) !== 0; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, ((n - i) >>> 4) << 2);
+    const count = words.length;
+    for (let w = 0; w < count; w += 4) {
+      const a = c ^ words[w]!;
+      const b = words[w + 1]!;
+      const d = words[w + 2]!;
+      const e = words[w + 3]!;
+      c =
+        t[3840 + (a & 0xff)]! ^ t[3584 + ((a >>> 8) & 0xff)]! ^ t[3328 + ((a >>> 16) & 0xff)]! ^ t[3072 + (a >>> 24)]! ^
+        t[2816 + (b & 0xff)]! ^ t[2560 + ((b >>> 8) & 0xff)]! ^ t[2304 + ((b >>> 16) & 0xff)]! ^ t[2048 + (b >>> 24)]! ^
+        t[1792 + (d & 0xff)]! ^ t[1536 + ((d >>> 8) & 0xff)]! ^ t[1280 + ((d >>> 16) & 0xff)]! ^ t[1024 + (d >>> 24)]! ^
+        t[768 + (e & 0xff)]! ^ t[512 + ((e >>> 8) & 0xff)]! ^ t[256 + ((e >>> 16) & 0xff)]! ^ t[e >>> 24]!;
+    }
+    i += count * 4;
+  }
+  for (; i < n; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
 }

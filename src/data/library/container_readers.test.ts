@@ -95,6 +95,54 @@ describe.skipIf(!tools)('the scan over archives made by real tools', () => {
     expect(scan('s.zip', out['s.zip']!)).toMatchObject({ kind: 'failed' });
   });
 
+  describe('EPUB trees and missing volumes in ZIP sets', () => {
+    const noise = new Uint8Array(400_000).map((_, i) => (i * 7919) % 251);
+    const tree = {
+      mimetype: 'application/epub+zip',
+      'META-INF/container.xml': `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`,
+      'content.opf': `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="2.0"><metadata/><manifest><item id="c" href="c.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="c"/></spine></package>`,
+      'c.xhtml': `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><p>Том за томом</p></body></html>`,
+      'noise.bin': noise,
+    };
+    const members = 'mimetype META-INF/container.xml content.opf c.xhtml noise.bin';
+    /** The volumes (files named e.*) that a command makes of the tree. */
+    const volumesOf = (command: string): Record<string, Uint8Array> => {
+      const dir = mkdtempSync(join(tmpdir(), 'span-'));
+      for (const [name, data] of Object.entries(tree)) {
+        mkdirSync(dirname(join(dir, name)), { recursive: true });
+        writeFileSync(join(dir, name), data);
+      }
+      execFileSync('sh', ['-c', command], { cwd: dir, stdio: 'ignore' });
+      return Object.fromEntries(readdirSync(dir).filter((n) => n.startsWith('e.')).map((n) => [n, new Uint8Array(readFileSync(join(dir, n)))]));
+    };
+    const spanned = volumesOf(`zip -q -0 -s 100k e.zip ${members}`);
+    const textOf = (s: FileScan) => parseEpub((s as Extract<FileScan, { kind: 'found' }>).books[0]!.bytes).chapters.map((c) => c.text);
+
+    it('gives the tree of a spanned set (offsets per volume) as a book that opens alone', () => {
+      expect(Object.keys(spanned).filter((n) => /^e\.z\d\d$/.test(n)).length).toBeGreaterThanOrEqual(3);
+      const result = scan('e.zip', spanned['e.zip']!, spanned);
+      expect(found(result)).toEqual(['epub:e.zip']);
+      expect(textOf(result)).toEqual(['Том за томом']);
+    });
+
+    it.skipIf(!has('7zz'))('gives the tree of a split set (one ZIP cut in pieces) as the pieces joined', () => {
+      const split = volumesOf(`7zz a -tzip -mx0 -v100k e.zip ${members}`);
+      const names = Object.keys(split).sort();
+      expect(names.length).toBeGreaterThan(2);
+      const result = scan('e.zip.001', split['e.zip.001']!, split) as Extract<FileScan, { kind: 'found' }>;
+      expect(result.books[0]!.bytes).toEqual(new Uint8Array(names.flatMap((n) => [...split[n]!])));
+      expect(textOf(result)).toEqual(['Том за томом']);
+    });
+
+    it.each([
+      ['the third span', 'e.z03'],
+      ['the first span', 'e.z01'],
+    ])('a spanned set lacking %s fails naming that volume', (_name, gone) => {
+      const rest = Object.fromEntries(Object.entries(spanned).filter(([n]) => n !== gone));
+      expect(scan('e.zip', spanned['e.zip']!, rest)).toEqual({ kind: 'failed', failure: 'missingVolume', volume: gone });
+    });
+  });
+
   it.skipIf(!has('7zz'))('reads a split set of byte-cut volumes as one, and stops at the first missing volume', () => {
     const noise = new Uint8Array(40_000).map((_, i) => (i * 7919) % 251);
     const out = madeAll({ 'b.fb2': fb2('Б'), 'noise.bin': noise }, '7zz a -tzip -mx0 -v16k v.zip b.fb2 noise.bin');

@@ -5,6 +5,7 @@ import { type ImportedBook, ImportException } from '../../domain/import/book_mod
 import type { BookFormat, FileScan } from '../../domain/import/library_scan.ts';
 import { parseEpub } from '../epub/epub_reader.ts';
 import { parseFb2 } from '../fb2/fb2_reader.ts';
+import { ownedBytes } from './container.ts';
 import { scanLibraryFile } from './library_scan.ts';
 
 export type Progress = (done: number, total: number) => void;
@@ -62,6 +63,62 @@ export function serveImportTask(task: ImportTask): ImportTaskReply {
   }
 }
 
+/**
+ * The task as it is posted to a worker. Posting copies a view's whole buffer,
+ * so byte arrays that are views of larger buffers travel as copies of exactly
+ * their bytes; the caller's own arrays are never transferred, since it may
+ * still use them.
+ */
+export function taskMessage(task: ImportTask): ImportTask {
+  if (task.task === 'parse') return { ...task, bytes: ownedBytes(task.bytes) };
+  const siblings = new Map<string, Uint8Array>();
+  for (const [name, bytes] of task.siblings) siblings.set(name, ownedBytes(bytes));
+  return { ...task, bytes: ownedBytes(task.bytes), siblings };
+}
+
+/**
+ * Makes every byte array in a reply own exactly its bytes (a view is replaced
+ * by a copy, in place) and gives their buffers, which the worker transfers
+ * instead of copying: it ends once the reply is sent.
+ */
+export function replyTransfer(reply: unknown): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  const seen = new Set<object>();
+  const stack: unknown[] = [reply];
+  const own = (v: unknown): unknown => {
+    if (v instanceof Uint8Array) {
+      const owned = ownedBytes(v);
+      if (owned.buffer instanceof ArrayBuffer) buffers.add(owned.buffer);
+      return owned;
+    }
+    if (typeof v === 'object' && v !== null) stack.push(v);
+    return v;
+  };
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null || seen.has(v) || ArrayBuffer.isView(v)) continue;
+    seen.add(v);
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const o = own(v[i]);
+        if (o !== v[i]) v[i] = o;
+      }
+    } else if (v instanceof Map) {
+      for (const [k, x] of v) {
+        const o = own(x);
+        if (o !== x) v.set(k, o);
+      }
+    } else {
+      const record = v as Record<string, unknown>;
+      for (const k of Object.keys(record)) {
+        const o = own(record[k]);
+        if (o !== record[k]) record[k] = o;
+      }
+    }
+  }
+  return [...buffers];
+}
+
 export interface ImportTaskRunner {
   scan(name: string, bytes: Uint8Array, siblings: ReadonlyMap<string, Uint8Array>): Promise<FileScan>;
   parse(bytes: Uint8Array, format: BookFormat, port: MessagePort | null): Promise<ImportedBook>;
@@ -79,9 +136,10 @@ export const inProcessRunner: ImportTaskRunner = {
 
 async function runCopied(task: ImportTask): Promise<unknown> {
   const transfer = task.task === 'parse' && task.port ? [task.port] : [];
-  const copy = structuredClone(task, { transfer });
+  const copy = structuredClone(taskMessage(task), { transfer });
   await new Promise((r) => setTimeout(r, 0));
-  const reply = structuredClone(serveImportTask(copy));
+  const served = serveImportTask(copy);
+  const reply = structuredClone(served, { transfer: replyTransfer(served) });
   // the result travels as a message too: let progress sent before it arrive first
   await new Promise((r) => setTimeout(r, 0));
   if (!reply.ok) throw taskErrorFromPlain(reply.error);

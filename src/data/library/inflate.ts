@@ -1,6 +1,10 @@
 // Deflate and gzip decoding into the unpack budget. The input is fed in
-// 64 KiB slices so that output is charged in small steps: a stream that
-// expands without bound stops at the first chunk past the budget.
+// slices of at most 64 KiB so that output is charged in small steps: a stream
+// that expands without bound stops at the first chunk past the budget. A
+// slice of 64 KiB can expand to 64 MiB, which the decoder holds twice while
+// it hands the chunk on, so a stream that expands that much is fed in smaller
+// slices: one step never makes much more than `burst` bytes. Slices start
+// small and double while the output stays small.
 
 import { Gunzip, Inflate } from 'fflate';
 import { BudgetOutput, ContainerException, crc32, type UnpackBudget } from './container.ts';
@@ -13,17 +17,24 @@ export interface InflateOptions {
 }
 
 const slice = 0x10000;
+const smallestSlice = 0x400;
+const burst = 0x40000;
 
 interface Inflated {
   readonly bytes: Uint8Array;
   /** Input offsets at which gzip members start; the first is 0. */
   readonly members: readonly number[];
+  /** The CRC-32 of all the output, taken chunk by chunk while each is fresh. */
+  readonly crc: number;
 }
 
 function run(input: Uint8Array, budget: UnpackBudget, options: InflateOptions): Inflated {
   const out = new BudgetOutput(budget, options.sizeHint);
+  let crc = 0;
   const sink = (chunk: Uint8Array) => {
-    if (chunk.length > 0) out.writeBytes(chunk);
+    if (chunk.length === 0) return;
+    out.writeBytes(chunk);
+    crc = crc32(chunk, crc);
   };
   const members = [0];
   let decoder: Inflate | Gunzip;
@@ -36,21 +47,33 @@ function run(input: Uint8Array, budget: UnpackBudget, options: InflateOptions): 
   }
   try {
     if (input.length === 0) decoder.push(input, true);
-    for (let pos = 0; pos < input.length; pos += slice) {
-      const end = Math.min(input.length, pos + slice);
+    // slow start: the first slice may already be a bomb
+    let step = smallestSlice;
+    for (let pos = 0; pos < input.length; ) {
+      const end = Math.min(input.length, pos + step);
+      const before = out.length;
       decoder.push(input.subarray(pos, end), end === input.length);
+      pos = end;
+      const made = out.length - before;
+      if (made > burst) step = Math.max(smallestSlice, Math.floor((step * burst) / made));
+      else if (made < burst / 4 && step < slice) step = Math.min(slice, step * 2);
     }
   } catch (e) {
     // a budget overrun from the sink passes; a damaged stream is broken with the decoder's own words
     if (e instanceof ContainerException) throw e;
     throw new ContainerException('broken', e instanceof Error ? e.message : String(e));
   }
-  return { bytes: out.bytes(), members };
+  return { bytes: out.bytes(), members, crc };
 }
 
 /** Raw deflate, or gzip with `gzip` set; every output byte is charged before it is kept. */
 export function inflate(input: Uint8Array, budget: UnpackBudget, options: InflateOptions = {}): Uint8Array {
   return run(input, budget, options).bytes;
+}
+
+/** As `inflate`, with the CRC-32 of the output, for readers that check one. */
+export function inflateWithCrc(input: Uint8Array, budget: UnpackBudget, options: InflateOptions = {}): { bytes: Uint8Array; crc: number } {
+  return run(input, budget, options);
 }
 
 const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
@@ -61,7 +84,9 @@ const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at +
  * last one against everything.
  */
 export function _gunzip(input: Uint8Array, budget: UnpackBudget): Uint8Array {
-  const { bytes, members } = run(input, budget, { gzip: true });
+  // the trailer's length (of the last member, modulo 2^32) is a hint like any declared size
+  const hint = input.length >= 18 ? u32(input, input.length - 4) : 0;
+  const { bytes, members, crc: whole } = run(input, budget, { gzip: true, sizeHint: hint });
   if (input.length < 18) throw new ContainerException('broken', 'короткий gzip');
   let outAt = 0;
   for (let k = 0; k < members.length; k++) {
@@ -70,7 +95,10 @@ export function _gunzip(input: Uint8Array, budget: UnpackBudget): Uint8Array {
     const crc = u32(input, memberEnd - 8);
     const size = u32(input, memberEnd - 4);
     // the whole output is within the budget, far below 2^32, so sizes compare as they are
-    if (size > bytes.length - outAt || crc32(bytes.subarray(outAt, outAt + size)) !== crc) {
+    if (size > bytes.length - outAt) throw new ContainerException('broken', 'хвост gzip');
+    // one member (the usual case) was checked while it was decoded
+    const got = members.length === 1 && size === bytes.length ? whole : crc32(bytes.subarray(outAt, outAt + size));
+    if (got !== crc) {
       throw new ContainerException('broken', 'хвост gzip');
     }
     outAt += size;

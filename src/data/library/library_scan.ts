@@ -14,7 +14,7 @@ import {
   containerKindOf,
 } from '../../domain/import/library_scan.ts';
 import { continuationNames, zipSpanNames } from '../../domain/import/volume_sets.ts';
-import { type ContainerEntry, ContainerException, UnpackBudget, scanBudgetBytes } from './container.ts';
+import { type ContainerEntry, ContainerException, UnpackBudget, ownedBytes, scanBudgetBytes } from './container.ts';
 import { openContainer } from './container_readers.ts';
 import { _storeZip } from './store_zip.ts';
 
@@ -61,15 +61,26 @@ class _Walker {
   }
 
   _asEpub(kind: ContainerKind, bytes: Uint8Array, volumes: readonly Uint8Array[], entries: readonly ContainerEntry[]): Uint8Array {
-    if (kind === 'zip') return volumes.length === 0 ? bytes : join([bytes, ...volumes]);
+    if (kind === 'zip') {
+      const whole = volumes.length === 0 ? bytes : join([bytes, ...volumes]);
+      // A split set (.zip.001 and on) is one ZIP cut into pieces: joined, it
+      // is the book. A spanned set (zip -s) counts its offsets per volume, so
+      // joined it opens only with the volumes' starts, which an EPUB reader
+      // does not have: its members are stored anew, as for other kinds.
+      if (volumes.length === 0 || this._looksLikeEpub(whole)) return whole;
+    }
     return _storeZip(entries.map((e) => ({ name: e.name, bytes: e.read() })));
+  }
+
+  #found(path: string, format: BookFormat, bytes: Uint8Array): void {
+    this.found.push({ path, format, bytes: ownedBytes(bytes) });
   }
 
   expand(path: string, kind: ContainerKind, bytes: Uint8Array, depth: number, volumes: readonly Uint8Array[]): void {
     if (depth > maxDepth) throw new ContainerException('tooDeep');
     const entries = this.open(kind, bytes, this.budget, volumes);
     if (!entries.some((e) => bookFormatOf(e.name) !== null) && entries.some((e) => e.name.toLowerCase() === 'meta-inf/container.xml')) {
-      this.found.push({ path, format: 'epub', bytes: this._asEpub(kind, bytes, volumes, entries) });
+      this.#found(path, 'epub', this._asEpub(kind, bytes, volumes, entries));
       return;
     }
     const single = entries.length === 1 && (kind === 'gz' || kind === 'bz2' || kind === 'xz');
@@ -81,9 +92,9 @@ class _Walker {
       if (format === null && inner === null && !single) continue;
       try {
         const data = entry.read();
-        if (format !== null) this.found.push({ path: child, format, bytes: data });
+        if (format !== null) this.#found(child, format, data);
         else if (inner !== null) this.expand(child, inner, data, depth + 1, []);
-        else if (this._looksLikeEpub(data)) this.found.push({ path: child, format: 'epub', bytes: data });
+        else if (this._looksLikeEpub(data)) this.#found(child, 'epub', data);
       } catch (e) {
         if (!(e instanceof ContainerException)) throw e;
         if (e.failure === 'tooDeep' || e.failure === 'tooLarge') throw e;
@@ -101,19 +112,25 @@ export function scanLibraryFile(
   limit: number = scanBudgetBytes,
 ): FileScan {
   const format = bookFormatOf(name);
-  if (format !== null) return { kind: 'found', books: [{ path: baseName(name), format, bytes }] };
+  if (format !== null) return { kind: 'found', books: [{ path: baseName(name), format, bytes: ownedBytes(bytes) }] };
   const kind = containerKindOf(name);
   if (kind === null) return ScanSkipped;
 
   // Volumes are gathered one at a time, as far as the caller knows them; their
   // sum counts against the same limit as unpacked bytes, so a set cannot make
   // the scan hold more than one budget's worth of input beyond the file itself.
+  // The first name the caller does not know is the volume a reader that finds
+  // the set incomplete is missing.
   let gathered = 0;
+  let missing: string | undefined;
   const take = (names: Iterable<string>): Uint8Array[] | 'tooLarge' => {
     const out: Uint8Array[] = [];
     for (const n of names) {
       const v = lookup(n);
-      if (v === null) break;
+      if (v === null) {
+        missing = n;
+        break;
+      }
       gathered += v.length;
       if (gathered > limit) return 'tooLarge';
       out.push(v);
@@ -141,8 +158,9 @@ export function scanLibraryFile(
   try {
     walker.expand(baseName(name), kind, top, 1, volumes);
   } catch (e) {
-    if (e instanceof ContainerException) return { kind: 'failed', failure: e.failure };
-    throw e;
+    if (!(e instanceof ContainerException)) throw e;
+    if (e.failure === 'missingVolume' && missing !== undefined) return { kind: 'failed', failure: 'missingVolume', volume: baseName(missing) };
+    return { kind: 'failed', failure: e.failure };
   }
   if (walker.found.length > 0) return { kind: 'found', books: walker.found };
   return { kind: 'failed', failure: walker.firstFailure?.failure ?? 'noBooks' };

@@ -7,9 +7,10 @@
 // The window never wraps. It holds everything the run has produced, so a
 // distance is measured back into the whole run. Its only bound is the unpack
 // budget: before it grows, the current file's output must fit what the budget
-// has left, and it is never allocated beyond that.
+// has left, and it grows as every output of the scan does (GrowingBytes): a
+// declared size is only a hint, and large windows grow in place.
 
-import { ContainerException, type UnpackBudget } from './container.ts';
+import { ContainerException, GrowingBytes, type UnpackBudget, inPlaceFor } from './container.ts';
 
 function broken(detail: string): never {
   throw new ContainerException('broken', detail);
@@ -135,10 +136,18 @@ const repeatCount = 44;
 /** Longest range one filter may cover; a longer stored length makes the filter do nothing. */
 const filterLimit = 0x400000;
 
+/** Whether no two filters cover the same byte. */
+function _disjoint(filters: readonly _Filter[]): boolean {
+  const ranges = filters.filter((f) => f.length > 0).sort((a, b) => a.start - b.start);
+  for (let i = 1; i < ranges.length; i++) if (ranges[i]!.start < ranges[i - 1]!.start + ranges[i - 1]!.length) return false;
+  return true;
+}
+
 export class _Unpack5 {
   readonly budget: UnpackBudget;
   readonly extended: boolean;
-  window = new Uint8Array(0);
+  window: Uint8Array = new Uint8Array(0);
+  #store: GrowingBytes | null = null;
   position = 0;
   readonly recent = [0, 0, 0, 0];
   lastLength = 0;
@@ -153,9 +162,14 @@ export class _Unpack5 {
     this.extended = extended;
   }
 
-  /** Decodes one file of the run; `size` cuts the result when it is known and shorter. */
-  file(packed: Uint8Array, size: number | null): Uint8Array {
+  /**
+   * Decodes one file of the run; `size` cuts the result when it is known and
+   * shorter. With `last` no file of the run follows, so the window itself may
+   * become the result when it holds exactly this file.
+   */
+  file(packed: Uint8Array, size: number | null, last = false): Uint8Array {
     this.fileStart = this.position;
+    if (size !== null) this.#hint(this.fileStart + size);
     const filters: _Filter[] = [];
     const bits = new _Bits(packed);
     const data = packed;
@@ -345,14 +359,23 @@ export class _Unpack5 {
     }
     this.position = pos;
 
-    const out = win.slice(this.fileStart, pos);
     let covered = 0;
     for (const f of filters) covered += f.length;
     // Filters cover ranges of the file that come one after another; ranges
     // laid over each other many times would only cost time.
-    if (covered > 2 * out.length + 2 * filterLimit) broken('фильтры перекрываются');
-    for (const f of filters) this._applyFilter(f, out);
-    if (size !== null && size < out.length) return out.slice(0, size);
+    if (covered > 2 * (pos - this.fileStart) + 2 * filterLimit) broken('фильтры перекрываются');
+    // Handing the window over saves a copy of the whole file. The filters then
+    // work in place, which is sound only while no two of them overlap (each
+    // reads bytes that no other has rewritten).
+    const handOver = last && this.fileStart === 0 && pos === win.length && this.#store !== null && !this.#store.inPlace && _disjoint(filters);
+    const out = handOver ? win : win.slice(this.fileStart, pos);
+    if (handOver) {
+      this.window = new Uint8Array(0);
+      this.#store = null;
+      this.position = 0;
+    }
+    for (const f of filters) this._applyFilter(f, out, handOver ? out : this.window);
+    if (size !== null && size < out.length) return out.subarray(0, size);
     return out;
   }
 
@@ -407,28 +430,34 @@ export class _Unpack5 {
     return v;
   }
 
+  #hint(total: number): void {
+    if (this.#store === null) this.#store = new GrowingBytes(this.fileStart + this.budget.left, total, inPlaceFor(this.budget));
+    else this.#store.expect(total);
+  }
+
   /** Makes room for n more bytes at the position; the current file's output must fit the budget. */
   _grow(n: number): void {
     const need = this.position + n;
     if (need <= this.window.length) return;
     this.budget.ensure(need - this.fileStart);
-    let capacity = this.window.length === 0 ? 0x10000 : this.window.length * 2;
-    while (capacity < need) capacity *= 2;
+    this.#store ??= new GrowingBytes(this.fileStart + this.budget.left, undefined, inPlaceFor(this.budget));
     // never past what the budget still allows this file
-    capacity = Math.max(need, Math.min(capacity, this.fileStart + this.budget.left));
-    const next = new Uint8Array(capacity);
-    next.set(this.window.subarray(0, this.position));
-    this.window = next;
+    this.#store.grow(need, this.position, this.fileStart + this.budget.left);
+    this.window = this.#store.buffer;
   }
 
-  /** Runs one filter over the file's output, reading the window's unfiltered bytes. */
-  _applyFilter(f: _Filter, out: Uint8Array): void {
+  /**
+   * Runs one filter over the file's output, reading the unfiltered bytes of
+   * `window` (the output itself when the window was handed over).
+   */
+  _applyFilter(f: _Filter, out: Uint8Array, window: Uint8Array = this.window): void {
     const length = f.length;
     if (length === 0) return;
     const offset = f.start - this.fileStart;
     if (offset < 0) return;
     if (offset + length > out.length) broken('фильтр за концом файла');
-    const src = this.window.subarray(f.start, f.start + length);
+    // delta writes its channels apart from where it reads: in place it needs its own copy of the source
+    const src = f.type === 0 && window === out ? window.slice(f.start, f.start + length) : window.subarray(f.start, f.start + length);
     switch (f.type) {
       case 0: {
         const channels = f.channels;
@@ -446,7 +475,7 @@ export class _Unpack5 {
       case 2: {
         // The address bytes after an opcode are skipped once rewritten, so
         // working in place on a copy of the source reads only source bytes.
-        out.set(src, offset);
+        if (window !== out) out.set(src, offset);
         const jumps = f.type === 2;
         for (let place = 0; place + 4 < length; ) {
           const at = offset + place;
@@ -468,7 +497,7 @@ export class _Unpack5 {
         return;
       }
       case 3: {
-        out.set(src, offset);
+        if (window !== out) out.set(src, offset);
         for (let place = 0; place + 3 < length; place += 4) {
           const at = offset + place;
           if (out[at + 3] !== 0xeb) continue;

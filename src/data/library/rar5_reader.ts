@@ -247,12 +247,25 @@ export class _Rar5Session {
       if (!f.solid) this.decoder = new _Unpack5(this.budget, f.version === 1);
       else if (this.decoder === null) _broken('сплошной файл без начала');
       _check(f, this.budget);
-      const out = this.decoder!.file(_packed(f), f.sizeKnown ? f.size : null);
+      // the last file of its run may take the decoder's window as its bytes
+      const last = at === index && this._endsRun(at);
+      const out = this.decoder!.file(_packed(f), f.sizeKnown ? f.size : null, last);
+      if (last) this.decoder = null;
       this.budget.take(out.length);
       _verify(f, out);
       if (at === index) result = out;
     }
     return result!;
+  }
+
+  /** Whether no later file continues the solid run that file `index` belongs to. */
+  _endsRun(index: number): boolean {
+    for (let i = index + 1; i < this.files.length; i++) {
+      const f = this.files[i]!;
+      if (f.directory || f.link || f.method === 0) continue;
+      return !f.solid;
+    }
+    return true;
   }
 
   /** A stored file: its data areas as they are. */

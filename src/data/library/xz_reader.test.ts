@@ -55,6 +55,21 @@ describe('xz streams', () => {
     const bytes = crc64(new TextEncoder().encode('123456789'));
     expect(Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).reverse().join('')).toBe('995dc9bbdf1939fa');
   });
+
+  it('computes CRC-64 of long input at every alignment as bit by bit', () => {
+    // the definition, one bit at a time, on BigInt
+    const slow = (b: Uint8Array) => {
+      let c = 0xffffffffffffffffn;
+      for (const x of b) {
+        c ^= BigInt(x);
+        for (let k = 0; k < 8; k++) c = c & 1n ? (c >> 1n) ^ 0xc96c5795d7870f42n : c >> 1n;
+      }
+      c ^= 0xffffffffffffffffn;
+      return Uint8Array.from({ length: 8 }, (_, k) => Number((c >> BigInt(8 * k)) & 0xffn));
+    };
+    const data = new Uint8Array(4_099).map((_, i) => (i * 2654435761) >>> 24);
+    for (const [from, to] of [[0, 4_099], [1, 4_096], [3, 20], [6, 4_001]] as const) expect(crc64(data.subarray(from, to))).toEqual(slow(data.subarray(from, to)));
+  });
 });
 
 const xzTool = hasTool('xz');

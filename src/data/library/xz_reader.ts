@@ -20,11 +20,13 @@ const filterLzma2 = 0x21;
 
 const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
 
-// CRC-64 eight bytes at a time: table k gives the effect of a byte that
-// still has k bytes to pass through, each split into 32-bit halves.
+// CRC-64 eight bytes at a time: table k (entries 256k to 256k + 255) gives
+// the effect of a byte that still has k bytes to pass through, each split
+// into 32-bit halves (one flat array for each half, which the loop indexes
+// faster than eight arrays).
 const crc64Tables = (() => {
-  const lo = Array.from({ length: 8 }, () => new Int32Array(256));
-  const hi = Array.from({ length: 8 }, () => new Int32Array(256));
+  const lo = new Int32Array(8 * 256);
+  const hi = new Int32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let l = n;
     let h = 0;
@@ -37,16 +39,16 @@ const crc64Tables = (() => {
         h = (h ^ 0xc96c5795) >>> 0;
       }
     }
-    lo[0]![n] = l;
-    hi[0]![n] = h;
+    lo[n] = l;
+    hi[n] = h;
   }
   for (let t = 1; t < 8; t++) {
     for (let n = 0; n < 256; n++) {
-      const l = lo[t - 1]![n]!;
-      const h = hi[t - 1]![n]!;
+      const l = lo[(t - 1) * 256 + n]!;
+      const h = hi[(t - 1) * 256 + n]!;
       const x = l & 0xff;
-      lo[t]![n] = (((l >>> 8) | (h << 24)) ^ lo[0]![x]!) >>> 0;
-      hi[t]![n] = ((h >>> 8) ^ hi[0]![x]!) >>> 0;
+      lo[t * 256 + n] = ((l >>> 8) | (h << 24)) ^ lo[x]!;
+      hi[t * 256 + n] = (h >>> 8) ^ hi[x]!;
     }
   }
   return { lo, hi };
@@ -56,8 +58,8 @@ const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** CRC-64 (ECMA-182, reflected) as its eight little-endian bytes. */
 export function crc64(bytes: Uint8Array): Uint8Array {
-  const [l0, l1, l2, l3, l4, l5, l6, l7] = crc64Tables.lo as [Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array];
-  const [h0, h1, h2, h3, h4, h5, h6, h7] = crc64Tables.hi as [Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array, Int32Array];
+  const L = crc64Tables.lo;
+  const H = crc64Tables.hi;
   // int32 bit patterns throughout: a value above 2^31 would make every step a float conversion
   let lo = -1;
   let hi = -1;
@@ -67,22 +69,31 @@ export function crc64(bytes: Uint8Array): Uint8Array {
   if (littleEndian) {
     for (; i < bytes.length && (bytes.byteOffset + i) % 4 !== 0; i++) {
       const t = (lo ^ bytes[i]!) & 0xff;
-      lo = ((lo >>> 8) | (hi << 24)) ^ l0[t]!;
-      hi = (hi >>> 8) ^ h0[t]!;
+      lo = ((lo >>> 8) | (hi << 24)) ^ L[t]!;
+      hi = (hi >>> 8) ^ H[t]!;
     }
-    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (bytes.length - i) >>> 3 << 1);
-    for (let w = 0; w < words.length; w += 2) {
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, ((bytes.length - i) >>> 3) << 1);
+    const count = words.length;
+    for (let w = 0; w < count; w += 2) {
       const a = lo ^ words[w]!;
       const b = hi ^ words[w + 1]!;
-      lo = l7[a & 0xff]! ^ l6[(a >>> 8) & 0xff]! ^ l5[(a >>> 16) & 0xff]! ^ l4[a >>> 24]! ^ l3[b & 0xff]! ^ l2[(b >>> 8) & 0xff]! ^ l1[(b >>> 16) & 0xff]! ^ l0[b >>> 24]!;
-      hi = h7[a & 0xff]! ^ h6[(a >>> 8) & 0xff]! ^ h5[(a >>> 16) & 0xff]! ^ h4[a >>> 24]! ^ h3[b & 0xff]! ^ h2[(b >>> 8) & 0xff]! ^ h1[(b >>> 16) & 0xff]! ^ h0[b >>> 24]!;
+      const a0 = 1792 + (a & 0xff);
+      const a1 = 1536 + ((a >>> 8) & 0xff);
+      const a2 = 1280 + ((a >>> 16) & 0xff);
+      const a3 = 1024 + (a >>> 24);
+      const b0 = 768 + (b & 0xff);
+      const b1 = 512 + ((b >>> 8) & 0xff);
+      const b2 = 256 + ((b >>> 16) & 0xff);
+      const b3 = b >>> 24;
+      lo = L[a0]! ^ L[a1]! ^ L[a2]! ^ L[a3]! ^ L[b0]! ^ L[b1]! ^ L[b2]! ^ L[b3]!;
+      hi = H[a0]! ^ H[a1]! ^ H[a2]! ^ H[a3]! ^ H[b0]! ^ H[b1]! ^ H[b2]! ^ H[b3]!;
     }
-    i += words.length * 4;
+    i += count * 4;
   }
   for (; i < bytes.length; i++) {
     const t = (lo ^ bytes[i]!) & 0xff;
-    lo = ((lo >>> 8) | (hi << 24)) ^ l0[t]!;
-    hi = (hi >>> 8) ^ h0[t]!;
+    lo = ((lo >>> 8) | (hi << 24)) ^ L[t]!;
+    hi = (hi >>> 8) ^ H[t]!;
   }
   lo = ~lo >>> 0;
   hi = ~hi >>> 0;

@@ -5,7 +5,7 @@
 import { decodeCp866 } from '../text/charset.ts';
 import { bunzip } from './bunzip.ts';
 import { type ContainerEntry, ContainerException, type UnpackBudget, crc32 } from './container.ts';
-import { inflate } from './inflate.ts';
+import { inflateWithCrc } from './inflate.ts';
 import { type ZipEntry, ZipError, entryData, openZip } from './zip_reader.ts';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -30,9 +30,10 @@ export function _hasEndOfCentralDirectory(bytes: Uint8Array): boolean {
 function readMember(bytes: Uint8Array, entry: ZipEntry, name: string, budget: UnpackBudget, volumeStarts: readonly number[]): Uint8Array {
   if (entry.flags & 1 || entry.method === 99) throw new ContainerException('encrypted');
   if (entry.method !== 0 && entry.method !== 8 && entry.method !== 12) throw new ContainerException('unsupported', `метод zip ${entry.method}`);
+  const start = volumeStarts[entry.disk];
+  if (start === undefined) throw new ContainerException('missingVolume', `том ${entry.disk + 1}`);
   let raw: Uint8Array;
   try {
-    const start = volumeStarts[entry.disk] ?? 0;
     raw = entryData({ bytes, entries: [], comment: new Uint8Array(), zip64: false }, { ...entry, localHeaderOffset: start + entry.localHeaderOffset });
   } catch (e) {
     if (e instanceof ZipError && /local header/.test(e.message)) throw new ContainerException('broken', 'нет локального заголовка');
@@ -40,13 +41,17 @@ function readMember(bytes: Uint8Array, entry: ZipEntry, name: string, budget: Un
   }
   budget.ensure(entry.uncompressedSize);
   let out: Uint8Array;
-  if (entry.method === 8) out = inflate(raw, budget, { sizeHint: entry.uncompressedSize });
-  else if (entry.method === 12) out = bunzip(raw, budget);
+  let crc: number;
+  if (entry.method === 8) ({ bytes: out, crc } = inflateWithCrc(raw, budget, { sizeHint: entry.uncompressedSize }));
   else {
-    budget.take(raw.length);
-    out = raw;
+    if (entry.method === 12) out = bunzip(raw, budget, entry.uncompressedSize);
+    else {
+      budget.take(raw.length);
+      out = raw;
+    }
+    crc = crc32(out);
   }
-  if (crc32(out) !== entry.crc32) throw new ContainerException('broken', `CRC ${name}`);
+  if (crc !== entry.crc32) throw new ContainerException('broken', `CRC ${name}`);
   return out;
 }
 
@@ -61,7 +66,8 @@ export function _openZip(bytes: Uint8Array, budget: UnpackBudget, volumeStarts: 
   try {
     archive = openZip(bytes, { decodeName: (b) => _zipName(b), volumeStarts });
   } catch (e) {
-    if (e instanceof ZipError) throw new ContainerException(e.reason === 'encrypted' ? 'encrypted' : 'broken', e.message);
+    // a spanned set whose directory lies on a volume that was not given lacks that volume
+    if (e instanceof ZipError) throw new ContainerException(e.reason === 'encrypted' ? 'encrypted' : e.reason === 'multiVolume' ? 'missingVolume' : 'broken', e.message);
     throw e;
   }
   const out: ContainerEntry[] = [];

@@ -13,12 +13,14 @@ export interface FoundBook {
   /** Display text and key, never a file-system path: "archive.zip/dir/book.fb2". */
   readonly path: string;
   readonly format: BookFormat;
+  /** The book file, in an array that covers its whole buffer: it crosses workers as exactly its own bytes. */
   readonly bytes: Uint8Array;
 }
 
 export type FileScan =
   | { readonly kind: 'skipped' }
-  | { readonly kind: 'failed'; readonly failure: ContainerFailure }
+  /** `volume`: for a multi-volume set that lacks one, the name of the first volume asked for and not found. */
+  | { readonly kind: 'failed'; readonly failure: ContainerFailure; readonly volume?: string }
   | { readonly kind: 'found'; readonly books: readonly FoundBook[] };
 
 export const ScanSkipped: FileScan = Object.freeze({ kind: 'skipped' });

@@ -1,0 +1,139 @@
+// The container scan against native tools on the same file, in one run: one
+// FB2 book of about 50 MiB of prose, packed as ZIP (deflate), .fb2.gz,
+// .tar.bz2, .fb2.xz, 7z (LZMA2) and RAR5, each scanned by scanLibraryFile
+// and unpacked by the native tool to /dev/null. RAR5 comes from the test
+// writer (no free tool writes it); the others from zip, gzip, tar with bzip2,
+// xz and 7zz. Prints each time, the speed ratio (native time / ours) against
+// its target, and the resident peak of one scan against the unpacked size
+// plus 64 MiB. A missing tool skips its row.
+//
+// Targets: ZIP and gz at least 0.6 of unzip and gzip -dc; xz and 7z at least
+// 0.6 of xz -T1 and 7zz; RAR5 at least 0.8 of bsdtar; .tar.bz2 has none and
+// is shown beside bzip2 -dc.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
+import { makeFb2 } from './import_books.mjs';
+import { proseParagraphs } from './prose.mjs';
+
+const here = fileURLToPath(import.meta.url);
+// the peak is read after a full collection, so the garbage of one row does not count in the next
+if (typeof globalThis.gc !== 'function') {
+  const r = spawnSync(process.execPath, ['--expose-gc', here, ...process.argv.slice(2)], { stdio: 'inherit' });
+  process.exit(r.status ?? 1);
+}
+
+const root = join(dirname(here), '..');
+const rounds = 3;
+const bookBytes = 50 << 20;
+const mib = (n) => n / (1 << 20);
+
+const load = async (path) => (await runnerImport(join(root, path))).module;
+const [{ scanLibraryFile }, writer] = await Promise.all([load('src/data/library/library_scan.ts'), load('test/rar5_writer.ts')]);
+
+function has(tool) {
+  return spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+}
+
+function sh(command, cwd) {
+  const r = spawnSync('sh', ['-c', command], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+  if (r.status !== 0) throw new Error(`${command}: ${String(r.stderr).slice(0, 400)}`);
+}
+
+const procStatus = '/proc/self/status';
+function vm(key) {
+  const line = readFileSync(procStatus, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${key}:`));
+  return Number.parseInt(line.split(/\s+/)[1], 10) * 1024;
+}
+
+/** The resident peak of one action over the resident size before it (Linux: the kernel's high-water mark, reset first). */
+function peakOf(action) {
+  if (!existsSync(procStatus)) return null;
+  globalThis.gc();
+  globalThis.gc();
+  writeFileSync('/proc/self/clear_refs', '5');
+  const before = vm('VmRSS');
+  const kept = action();
+  const peak = vm('VmHWM') - before;
+  if (kept === undefined) throw new Error('nothing kept');
+  return peak;
+}
+
+function best(action) {
+  let min = Infinity;
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    action();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}
+
+console.log('making the book and its archives…');
+const book = makeFb2(proseParagraphs(60_000), bookBytes).bytes;
+const dir = mkdtempSync(join(tmpdir(), 'scan-bench-'));
+writeFileSync(join(dir, 'book.fb2'), book);
+
+const rows = [
+  { name: 'ZIP (deflate)', file: 'book.zip', make: 'zip -q -6 book.zip book.fb2', tools: ['zip', 'unzip'], native: 'unzip -p book.zip', target: 0.6 },
+  { name: 'gz', file: 'book.fb2.gz', make: 'gzip -6 -k -n book.fb2', tools: ['gzip'], native: 'gzip -dc book.fb2.gz', target: 0.6 },
+  { name: 'tar.bz2', file: 'book.tar.bz2', make: 'tar cf book.tar book.fb2 && bzip2 -9 book.tar', tools: ['tar', 'bzip2'], native: 'bzip2 -dc book.tar.bz2', target: null },
+  { name: 'xz', file: 'book.fb2.xz', make: 'xz -6 -T1 -k book.fb2', tools: ['xz'], native: 'xz -dc -T1 book.fb2.xz', target: 0.6 },
+  { name: '7z (LZMA2)', file: 'book.7z', make: '7zz a -bd -t7z -m0=lzma2 -mx=6 -mmt=1 book.7z book.fb2', tools: ['7zz'], native: '7zz e -so book.7z', target: 0.6 },
+  { name: 'RAR5', file: 'book.rar', make: null, tools: ['bsdtar'], native: 'bsdtar -xOf book.rar', target: 0.8 },
+];
+
+const devNull = openSync('/dev/null', 'w');
+function nativeMs(command) {
+  return best(() => {
+    const r = spawnSync('sh', ['-c', command], { cwd: dir, stdio: ['ignore', devNull, 'pipe'] });
+    if (r.status !== 0) throw new Error(`${command}: ${String(r.stderr).slice(0, 400)}`);
+  });
+}
+
+const results = [];
+try {
+  for (const row of rows) {
+    const missing = row.tools.filter((t) => !has(t));
+    if (missing.length > 0) {
+      results.push({ ...row, skipped: `${missing.join(', ')} not installed` });
+      continue;
+    }
+    if (row.make === null) writeFileSync(join(dir, row.file), writer.writeRar5([{ name: 'book.fb2', data: book, method: 3 }]));
+    else sh(row.make, dir);
+    const bytes = new Uint8Array(readFileSync(join(dir, row.file)));
+    const scan = () => {
+      const s = scanLibraryFile(row.file, bytes, () => null);
+      if (s.kind !== 'found' || s.books.length !== 1 || s.books[0].bytes.length !== book.length) throw new Error(`${row.name}: ${JSON.stringify(s.kind === 'failed' ? s : s.kind)}`);
+      return s;
+    };
+    scan(); // warm-up
+    const peak = peakOf(scan);
+    const ours = best(scan);
+    const native = nativeMs(row.native);
+    results.push({ ...row, packed: bytes.length, ours, nativeTime: native, ratio: native / ours, peak });
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const mem = book.length + (64 << 20);
+console.log(`book: ${mib(book.length).toFixed(1)} MiB of FB2; memory target: peak under ${mib(mem).toFixed(0)} MiB (unpacked + 64 MiB)`);
+console.log('format          packed   ours ms  native ms  ratio  target       peak MiB');
+for (const r of results) {
+  if (r.skipped) {
+    console.log(`${r.name.padEnd(14)}  skipped: ${r.skipped}`);
+    continue;
+  }
+  const target = r.target === null ? 'none' : `${r.target.toFixed(1)} ${r.ratio >= r.target ? 'met' : 'NOT met'}`;
+  const peak = r.peak === null ? 'n/a' : `${mib(r.peak).toFixed(0)} ${r.peak < mem ? 'met' : 'NOT met'}`;
+  console.log(
+    `${r.name.padEnd(14)} ${mib(r.packed).toFixed(1).padStart(6)}  ${r.ours.toFixed(0).padStart(8)}  ${r.nativeTime.toFixed(0).padStart(9)}  ${r.ratio.toFixed(2).padStart(5)}  ${target.padEnd(11)}  ${peak}`,
+  );
+}
