@@ -28,7 +28,7 @@ if (typeof globalThis.gc !== 'function') {
 }
 
 const root = join(dirname(here), '..');
-const rounds = 3;
+const rounds = 5;
 const bookBytes = 50 << 20;
 const mib = (n) => n / (1 << 20);
 
@@ -65,14 +65,21 @@ function peakOf(action) {
   return peak;
 }
 
-function best(action) {
-  let min = Infinity;
+const timed = (action) => {
+  const t = performance.now();
+  action();
+  return performance.now() - t;
+};
+
+/** The best time of each action over rounds that take them in turn, so that a busy moment of the machine slows both. */
+function bestInTurn(a, b) {
+  let ta = Infinity;
+  let tb = Infinity;
   for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    action();
-    min = Math.min(min, performance.now() - t);
+    ta = Math.min(ta, timed(a));
+    tb = Math.min(tb, timed(b));
   }
-  return min;
+  return [ta, tb];
 }
 
 console.log('making the book and its archives…');
@@ -90,11 +97,9 @@ const rows = [
 ];
 
 const devNull = openSync('/dev/null', 'w');
-function nativeMs(command) {
-  return best(() => {
-    const r = spawnSync('sh', ['-c', command], { cwd: dir, stdio: ['ignore', devNull, 'pipe'] });
-    if (r.status !== 0) throw new Error(`${command}: ${String(r.stderr).slice(0, 400)}`);
-  });
+function runNative(command) {
+  const r = spawnSync('sh', ['-c', command], { cwd: dir, stdio: ['ignore', devNull, 'pipe'] });
+  if (r.status !== 0) throw new Error(`${command}: ${String(r.stderr).slice(0, 400)}`);
 }
 
 const results = [];
@@ -115,8 +120,7 @@ try {
     };
     scan(); // warm-up
     const peak = peakOf(scan);
-    const ours = best(scan);
-    const native = nativeMs(row.native);
+    const [ours, native] = bestInTurn(scan, () => runNative(row.native));
     results.push({ ...row, packed: bytes.length, ours, nativeTime: native, ratio: native / ours, peak });
   }
 } finally {

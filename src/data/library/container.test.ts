@@ -66,6 +66,33 @@ describe('who owns the bytes of an output', () => {
     expect([owned.byteOffset, owned.buffer.byteLength, crc32(owned)]).toEqual([0, data.length, crc32(data)]);
   });
 
+  it('moves its bytes by transfer where the platform has it, freeing the old buffer at once', () => {
+    const proto = ArrayBuffer.prototype as { transfer?: unknown };
+    const had = Object.getOwnPropertyDescriptor(proto, 'transfer');
+    const moved: ArrayBuffer[] = [];
+    Object.defineProperty(proto, 'transfer', {
+      configurable: true,
+      value(this: ArrayBuffer, length: number) {
+        const out = new ArrayBuffer(length);
+        new Uint8Array(out).set(new Uint8Array(this, 0, Math.min(length, this.byteLength)));
+        structuredClone(this, { transfer: [this] }); // detaches, as a transfer does
+        moved.push(this);
+        return out;
+      },
+    });
+    try {
+      const data = new Uint8Array(3 * mib).map((_, i) => i & 0xff);
+      const out = new BudgetOutput(new UnpackBudget(64 * mib), data.length);
+      for (let at = 0; at < data.length; at += 100_000) out.writeBytes(data.subarray(at, at + 100_000));
+      expect([out.bytes().length, crc32(out.bytes()), ownsExactly(out.bytes())]).toEqual([data.length, crc32(data), true]);
+      expect(moved.length).toBeGreaterThan(0);
+      expect(moved.every((b) => b.byteLength === 0)).toBe(true);
+    } finally {
+      if (had) Object.defineProperty(proto, 'transfer', had);
+      else delete proto.transfer;
+    }
+  });
+
   it('copies a view of a larger buffer, and keeps an array that has its buffer to itself', () => {
     const whole = new Uint8Array(10).fill(4);
     expect(ownedBytes(whole)).toBe(whole);

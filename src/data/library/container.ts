@@ -143,6 +143,15 @@ export class GrowingBytes {
     next = Math.max(need, Math.min(next, most));
     const towardHint = this.#hint >= need && this.#hint <= this.#inPlaceFrom;
     if ((this.#memory !== null || (!towardHint && next > firstCapacity)) && this.#growInPlace(next, keep, most)) return;
+    // where the platform has it, a transfer moves the bytes (or extends them
+    // where they lie) and frees the old buffer at once instead of at the next
+    // collection
+    const transfer = (ArrayBuffer.prototype as { transfer?: (this: ArrayBuffer, length: number) => ArrayBuffer }).transfer;
+    const old = this.buffer.buffer;
+    if (transfer !== undefined && old instanceof ArrayBuffer && old.byteLength === this.buffer.length) {
+      this.buffer = new Uint8Array(transfer.call(old, next));
+      return;
+    }
     const grown = new Uint8Array(next);
     grown.set(this.buffer.subarray(0, keep));
     this.buffer = grown;
