@@ -66,6 +66,8 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         index: fileURLToPath(new URL('index.html', import.meta.url)),
+        // where the identity provider sends the sign-in window back
+        'auth-callback': fileURLToPath(new URL('auth-callback.html', import.meta.url)),
         [shareWorkerName]: fileURLToPath(new URL(`.${shareWorkerSource}`, import.meta.url)),
       },
       output: {

@@ -53,7 +53,7 @@ export class ServiceState {
     this.parents = new Map();
     /** @type {Map<string, Session>} */
     this.tokens = new Map();
-    /** @type {Map<string, { parentId: number, challenge: string | null }>} sign-in codes not yet exchanged */
+    /** @type {Map<string, { parentId: number, challenge: string | null, expiresAt?: number }>} sign-in codes not yet exchanged */
     this.codes = new Map();
     /** @type {Map<string, number>} link code to its parent */
     this.linkCodes = new Map();
@@ -277,10 +277,11 @@ export const endpoints = [
     if (body.client !== 'reader') throw invalid('«client»: ожидается «reader»');
     const verifier = needText(body, 'code_verifier');
     if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) throw invalid('«code_verifier»: от 43 до 128 символов');
+    // a code is taken at its first exchange, right or wrong, so a verifier cannot be guessed at
     const grant = state.codes.get(code);
-    if (grant === undefined) throw invalid('Код входа не подошёл');
-    if (grant.challenge !== null && createHash('sha256').update(verifier).digest('base64url') !== grant.challenge) throw invalid('Код входа не подошёл');
     state.codes.delete(code);
+    if (grant === undefined || (grant.expiresAt !== undefined && grant.expiresAt <= Date.now())) throw invalid('Код входа не подошёл');
+    if (grant.challenge !== null && createHash('sha256').update(verifier).digest('base64url') !== grant.challenge) throw invalid('Код входа не подошёл');
     const token = state.newToken('p');
     state.tokens.set(token, { kind: 'parent', parentId: grant.parentId });
     state.parents.get(grant.parentId)?.tokens.add(token);

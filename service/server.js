@@ -7,6 +7,7 @@
 //   POST /__control/script                  the next replies of a route (see `Scripted` below)
 //   GET  /__control/log?token=&path=        requests seen, with headers and decoded bodies in key order
 //   POST /__control/reset                   {"token"} forgets that account's scripts and log; {} everything
+// and the identity provider's authorisation page, GET and POST /oauth/authorize (oauth_page.js).
 // Scripts and the log are kept per parent account (found by its token), so
 // tests that run side by side do not see each other's requests.
 
@@ -14,6 +15,7 @@ import { createServer } from 'node:http';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import { Refusal, invalid, unauthorized } from './http_kit.js';
+import { authorizePage } from './oauth_page.js';
 import { ServiceState, endpoints } from './reading_service.js';
 
 const gunzipAsync = promisify(gunzip);
@@ -262,6 +264,12 @@ export async function startService(options = {}) {
       }
       if (url.pathname.startsWith('/__control/')) {
         await send(res, await control(req, url), null);
+        return;
+      }
+      if (url.pathname === '/oauth/authorize') {
+        const { bytes } = await readBody(req);
+        const params = req.method === 'POST' ? new URLSearchParams(bytes.toString('utf8')) : url.searchParams;
+        await send(res, authorizePage(state, req.method ?? 'GET', params, new Date()), null);
         return;
       }
       if (req.method === 'GET' && /^\/frames\/\d+\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {

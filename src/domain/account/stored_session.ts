@@ -1,0 +1,151 @@
+// The signed-in state of the app as one immutable record, kept as one JSON
+// text in secure storage. Reading it back never fails: a record that does not
+// read is no session, and parts that do not read are dropped one by one.
+
+import { isJsonInteger, isJsonObject, parseStrictJson, type JsonValue } from '../json/strict_json.ts';
+import { ConsentRecord, currentPolicyVersion, isValidPolicyVersion } from './consent.ts';
+import { type AdultMode, type ChildMode, adultMode, childMode } from './reader_mode.ts';
+import type { SessionKind } from './session_kind.ts';
+
+/** One child of the family as last seen, so that choosing a profile works offline. */
+export interface SavedChild {
+  readonly id: number;
+  readonly name: string;
+  readonly avatar: string | null;
+}
+
+export const SavedChild = {
+  of: (id: number, name: string, avatar: string | null = null): SavedChild => Object.freeze({ id, name, avatar }),
+
+  equals: (a: SavedChild, b: SavedChild): boolean => a.id === b.id && a.name === b.name && a.avatar === b.avatar,
+
+  toJson(c: SavedChild): { id: number; name: string; avatar?: string } {
+    return c.avatar === null ? { id: c.id, name: c.name } : { id: c.id, name: c.name, avatar: c.avatar };
+  },
+
+  /** A child when the value is an object with an integer "id" and a text "name"; else null. */
+  fromJson(v: unknown): SavedChild | null {
+    if (!isJsonObject(v) || !isJsonInteger(v.id) || typeof v.name !== 'string') return null;
+    return SavedChild.of(v.id, v.name, typeof v.avatar === 'string' ? v.avatar : null);
+  },
+};
+
+/** The reader profiles a stored session can hold: a guest has no session. */
+export type SessionMode = AdultMode | ChildMode;
+
+interface CopyChanges {
+  readonly accountConsent?: string | null;
+  readonly children?: readonly SavedChild[];
+  readonly mode?: SessionMode;
+  readonly parentId?: number;
+  /** A function, so that "no pending consent" can be given as well. */
+  readonly pendingConsent?: () => ConsentRecord | null;
+}
+
+export class StoredSession {
+  readonly token: string;
+  readonly kind: SessionKind;
+  /** 0 on a child's phone until the service has named the parent. */
+  readonly parentId: number;
+  readonly mode: SessionMode;
+  /** A consent given on this phone that the service has not confirmed yet. */
+  readonly pendingConsent: ConsentRecord | null;
+  /** The policy version of the account consent the service confirmed. */
+  readonly accountConsent: string | null;
+  readonly children: readonly SavedChild[];
+
+  constructor(
+    token: string,
+    kind: SessionKind,
+    parentId: number,
+    mode: SessionMode,
+    pendingConsent: ConsentRecord | null = null,
+    accountConsent: string | null = null,
+    children: readonly SavedChild[] = [],
+  ) {
+    if (token === '') throw new TypeError('a stored session needs a token');
+    if (!Number.isSafeInteger(parentId)) throw new TypeError('a parent id is a whole number');
+    this.token = token;
+    this.kind = kind;
+    this.parentId = parentId;
+    this.mode = mode;
+    this.pendingConsent = pendingConsent;
+    this.accountConsent = accountConsent;
+    this.children = Object.freeze([...children]);
+    Object.freeze(this);
+  }
+
+  /** A child's phone session: the mode of its own child, no children, no consents. */
+  static child(token: string, parentId: number, childId: number, name: string, avatar: string | null): StoredSession {
+    return new StoredSession(token, 'child', parentId, childMode(childId, name, avatar));
+  }
+
+  get hasCurrentAccountConsent(): boolean {
+    return this.accountConsent === currentPolicyVersion || this.pendingConsent?.version === currentPolicyVersion;
+  }
+
+  withPendingConsent(consent: ConsentRecord | null): StoredSession {
+    return this._copy({ pendingConsent: () => consent });
+  }
+
+  withAccountConsent(version: string): StoredSession {
+    return this.kind === 'child' ? this : this._copy({ accountConsent: version });
+  }
+
+  withChildren(children: readonly SavedChild[]): StoredSession {
+    return this.kind === 'child' ? this : this._copy({ children });
+  }
+
+  withMode(mode: SessionMode): StoredSession {
+    return this.kind === 'child' ? this : this._copy({ mode });
+  }
+
+  /** Renames the current child profile; a missing avatar clears it. Nothing for the adult's profile. */
+  withChildProfile(name: string, avatar: string | null): StoredSession {
+    const m = this.mode;
+    return m.kind === 'child' ? this._copy({ mode: childMode(m.id, name, avatar) }) : this;
+  }
+
+  _copy(c: CopyChanges): StoredSession {
+    return new StoredSession(
+      this.token,
+      this.kind,
+      c.parentId ?? this.parentId,
+      c.mode ?? this.mode,
+      c.pendingConsent === undefined ? this.pendingConsent : c.pendingConsent(),
+      c.accountConsent === undefined ? this.accountConsent : c.accountConsent,
+      c.children ?? this.children,
+    );
+  }
+
+  encode(): string {
+    const o: Record<string, unknown> = { token: this.token, parent_id: this.parentId };
+    if (this.kind === 'child') o.kind = 'child';
+    if (this.pendingConsent !== null) o.pending_consent = ConsentRecord.toJson(this.pendingConsent);
+    if (this.accountConsent !== null) o.account_consent = this.accountConsent;
+    const m = this.mode;
+    o.profile = m.kind === 'adult' ? { kind: 'adult' } : m.avatar === null ? { kind: 'child', id: m.id, name: m.name } : { kind: 'child', id: m.id, name: m.name, avatar: m.avatar };
+    if (this.children.length > 0) o.children = this.children.map(SavedChild.toJson);
+    return JSON.stringify(o);
+  }
+
+  /** A session, or null for nothing, a text that is not a session record, or an incomplete one. */
+  static decode(text: string | null | undefined): StoredSession | null {
+    if (text === null || text === undefined) return null;
+    let v: JsonValue;
+    try {
+      v = parseStrictJson(text);
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(v)) return null;
+    const { token, parent_id: parentId } = v;
+    if (typeof token !== 'string' || token === '' || !isJsonInteger(parentId)) return null;
+    const p = v.profile;
+    const child = isJsonObject(p) && p.kind === 'child' && isJsonInteger(p.id) && typeof p.name === 'string' ? childMode(p.id, p.name, typeof p.avatar === 'string' ? p.avatar : null) : null;
+    if (v.kind === 'child') return child === null ? null : StoredSession.child(token, parentId, child.id, child.name, child.avatar);
+    const accountConsent = typeof v.account_consent === 'string' && isValidPolicyVersion(v.account_consent) ? v.account_consent : null;
+    const children = Array.isArray(v.children) ? v.children.map(SavedChild.fromJson).filter((c): c is SavedChild => c !== null) : [];
+    return new StoredSession(token, 'parent', parentId, child ?? adultMode, ConsentRecord.fromJson(v.pending_consent), accountConsent, children);
+  }
+}
