@@ -6,6 +6,12 @@ const buildPort = Number(process.env.E2E_BUILD_PORT ?? port + 2000);
 const buildDir = `dist-e2e-${buildPort}`;
 // the local stand-in of the reading service; the app's build-time service address points at it
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
+// the build-time settings the app is built with: the service, and sign-in at the service's stand-in of the provider
+const appEnv = {
+  VITE_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
+  VITE_OAUTH_CLIENT_ID: '5bd1c0e2a6f94e07b3c28d9f41a7e650',
+  VITE_OAUTH_AUTHORIZE_URL: `http://127.0.0.1:${servicePort}/oauth/authorize`,
+};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,14 +40,14 @@ export default defineConfig({
       url: `http://localhost:${port}`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
-      env: { VITE_SERVICE_URL: `http://127.0.0.1:${servicePort}` },
+      env: appEnv,
     },
     {
       command: `npx vite build --outDir ${buildDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${buildDir} --port ${buildPort} --strictPort`,
       url: `http://localhost:${buildPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
-      env: { VITE_SERVICE_URL: `http://127.0.0.1:${servicePort}` },
+      env: appEnv,
     },
     {
       command: 'node service/main.js',

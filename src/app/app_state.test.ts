@@ -50,10 +50,10 @@ class FakeAccount extends Recorded {
   needsAccountConsent = false;
   start() {}
   takeExpired() {
-    const child = this.expiredChild;
+    const was = this.expired;
     this.expired = false;
     this.expiredChild = false;
-    return { child };
+    return was;
   }
   async refreshMe() {
     this.log.push('refreshMe');

@@ -295,7 +295,8 @@ export class _SorvelAppState extends ChangeNotifier {
   readonly _noteExpired = (): void => {
     const { account } = this.app;
     if (!account.expired) return;
-    const { child } = account.takeExpired();
+    const child = account.expiredChild;
+    account.takeExpired();
     this._messengerKey.hideCurrent();
     this._messengerKey.show(child ? expiredChildText : expiredAdultText);
   };

@@ -9,6 +9,7 @@ import { interfaceTheme, themeVariables } from '../ui/theme/interface_theme.ts';
 import { NavigatorView, useAppBackHold } from '../ui/navigation/navigator_view.tsx';
 import { SnackBarView } from '../ui/snack/snack_bar_view.tsx';
 import { SplashScreen } from '../ui/splash/splash_screen.tsx';
+import { ThemeScope } from '../ui/theme/theme_scope.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import type { _SorvelAppState, ThemeMode } from './app_state.ts';
 import type { Notifier } from './shell_ports.ts';
@@ -107,14 +108,16 @@ function ConsentGate({ state, children }: { state: _SorvelAppState; children: Re
 export function SorvelAppView({ state }: { state: _SorvelAppState }) {
   const mode = useNotifier(state, (s) => s._themeMode);
   const dark = useSyncExternalStore(subscribeDark, systemDark, () => false);
-  useDocumentTheme(brightnessOf(mode, dark));
+  const brightness = brightnessOf(mode, dark);
+  useDocumentTheme(brightness);
+  // views that draw in the theme's colours read it from here
   return (
-    <>
+    <ThemeScope brightness={brightness}>
       <ConsentGate state={state}>
         <NavigatorView navigator={state._navigatorKey} home={<HomeView state={state} />} />
       </ConsentGate>
       <SnackBarView messenger={state._messengerKey} />
-    </>
+    </ThemeScope>
   );
 }
 

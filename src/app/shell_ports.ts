@@ -62,8 +62,10 @@ export interface AccountPort extends Notifier {
   readonly familyChildren: readonly SavedChild[];
   /** The service ended the session. */
   readonly expired: boolean;
-  /** Clears the expiry and tells whether the ended session was a child's. */
-  takeExpired(): { readonly child: boolean };
+  /** The session the service ended was a child phone's; read before `takeExpired`, which clears it. */
+  readonly expiredChild: boolean;
+  /** Tells whether the service ended the session, and clears the expiry. */
+  takeExpired(): boolean;
   readonly needsAccountConsent: boolean;
   /** Loads the stored session in the background and notifies once it has. */
   start(): void;

@@ -1,25 +1,23 @@
 // Stand-ins for services the app does not have yet, each behind the interface
 // the shell uses, so the real service slots in where start-up builds it:
-// the shelf controller, the account controller, the update check, the
+// the shelf controller, the update check, the
 // reminder scheduler, the picture files, the camera, the outbox and edition
 // opener, and the family-link flow.
 
 import type { BookImporter } from '../data/library/book_importer.ts';
 import type { IncomingFile } from '../data/library/incoming_files.ts';
-import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
+import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { adultViewer, childViewer, guestViewer, type ShelfViewer } from '../domain/shelf/shelf_services.ts';
 import { Broadcast } from '../platform/host/broadcast.ts';
 import type { CameraScanner, FrameFilesPort } from './sorvel_app.ts';
 import type {
-  AccountPort,
   ChildLinkPort,
   EditionOpenerPort,
   LazyServices,
   OutboxPort,
   ReminderPort,
   SavedChild,
-  SessionView,
   ShelfPort,
   ShelfStateView,
   UpdateCheckPort,
@@ -100,38 +98,6 @@ export class WaitingShelf extends ChangeNotifier implements ShelfPort {
       }
     }
   }
-}
-
-/** The account until the account controller arrives: a guest, loaded once started. */
-export class GuestAccount extends ChangeNotifier implements AccountPort {
-  #loaded = false;
-  readonly session: SessionView | null = null;
-  readonly isChildPhone = false;
-  readonly me: unknown = null;
-  readonly familyChildren: readonly SavedChild[] = [];
-  readonly expired = false;
-  readonly needsAccountConsent = false;
-  readonly mode: ReaderMode = guestMode;
-
-  get loaded(): boolean {
-    return this.#loaded;
-  }
-
-  start(): void {
-    // the session load runs in the background; the root state must not expect it done
-    queueMicrotask(() => {
-      this.#loaded = true;
-      this.notifyListeners();
-    });
-  }
-
-  takeExpired(): { readonly child: boolean } {
-    return { child: false };
-  }
-
-  async refreshMe(): Promise<void> {}
-
-  async refreshMeOnResume(): Promise<void> {}
 }
 
 export const noUpdateCheck: UpdateCheckPort = { check() {} };

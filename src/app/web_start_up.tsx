@@ -4,6 +4,9 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { clientVersion } from '../data/api/http_reader_api.ts';
+import { SecureSessionStore } from '../data/auth/secure_session_store.ts';
+import { secureRandom } from '../data/auth/secure_random.ts';
+import { BrowserYandexLogin } from '../data/auth/yandex_login.ts';
 import { BookImporter } from '../data/library/book_importer.ts';
 import { ChannelFolderStore } from '../data/library/folder_store.ts';
 import { ChannelIncomingFiles } from '../data/library/incoming_files.ts';
@@ -19,25 +22,30 @@ import { DriftOutboxStore } from '../data/local/outbox_store.ts';
 import { DriftReadingStore } from '../data/local/reading_store.ts';
 import { DriftSettingsStore } from '../data/local/settings_store.ts';
 import { platformDeviceName, platformFeedbackDevice } from '../data/platform/device_name.ts';
-import { BrowserLinkOpener } from '../data/platform/link_opener.ts';
+import { BrowserLinkOpener, siteUri } from '../data/platform/link_opener.ts';
 import { ChannelReaderWindow } from '../data/platform/reader_window.ts';
 import { SystemSpeechEngine } from '../data/speech/system_speech_engine.ts';
 import { WebAppLinks } from '../platform/app_links.ts';
 import { registerShareWorker } from '../platform/host/share_worker_registration.ts';
+import { WebSecureStorage } from '../platform/secure_storage/web_secure_storage.ts';
+import { PopupWebAuthSession } from '../platform/web_auth/popup_web_auth.ts';
 import { WebHost } from '../platform/host/web_host.ts';
 import { workerRunner } from '../platform/import_workers.ts';
 import { type LibraryConnection, startLibraryDb } from '../platform/library_db_worker.ts';
 import { webFrames, WebLifecycle } from '../platform/lifecycle.ts';
 import { systemTextToSpeech } from '../platform/speech/system_tts.ts';
+import { AccountController } from '../ui/auth/account_controller.ts';
+import { AccountConsentPage } from '../ui/auth/account_consent_page.tsx';
 import { browserHistory } from '../ui/navigation/navigator.ts';
 import { _SorvelAppState } from './app_state.ts';
 import { SorvelAppView } from './app_view.tsx';
 import { LibraryGate } from './library_gate.ts';
+import { serviceBaseUrl } from './service_address.ts';
+import { oauthAuthorizeUrl, oauthClientId, oauthRedirectUrl } from './sign_in_settings.ts';
 import type { ChildLinkPort } from './shell_ports.ts';
 import type { StartUpSteps } from './start_up.ts';
 import {
   frameFilesIn,
-  GuestAccount,
   noCameraScanner,
   noChildLink,
   noReminders,
@@ -72,10 +80,18 @@ const setting = (value: unknown) => (typeof value === 'string' ? value.trim() : 
  * The browser's kit of start-up steps. Made first thing, so the launch
  * address gives up its secrets before anything else runs.
  */
-export function webStartUp(root: Root, onStarted: (state: _SorvelAppState) => void = () => {}): StartUpSteps<LibraryConnection, BookImporter, ChannelFolderStore, null, null> {
+export function webStartUp(
+  root: Root,
+  onStarted: (state: _SorvelAppState) => void = () => {},
+): StartUpSteps<LibraryConnection, BookImporter, ChannelFolderStore, SecureSessionStore, BrowserYandexLogin> {
   const links = new WebAppLinks();
   const host = new WebHost();
   let gate: LibraryGate | null = null;
+  let account: AccountController | null = null;
+  const webBase = setting(import.meta.env.VITE_WEB_BASE);
+  const linkOpener = BrowserLinkOpener;
+  const privacy = siteUri(webBase, '/privacy');
+  const openPolicy = privacy === null ? null : () => void linkOpener.open(privacy);
   return {
     initBinding() {
       host.start();
@@ -94,9 +110,18 @@ export function webStartUp(root: Root, onStarted: (state: _SorvelAppState) => vo
     bookImporter: (c, newId, clock) => new BookImporter(c.db, newId, clock, workerRunner, reportError),
     folderStore: (c) => new ChannelFolderStore(c.db, host.library, host.files),
     shelfController: (_c, _folders, importer) => new WaitingShelf(importer, reportError),
-    secureSessionStore: () => null,
-    yandexLogin: () => null,
-    accountController: () => new GuestAccount(),
+    secureSessionStore: () => new SecureSessionStore(new WebSecureStorage()),
+    yandexLogin: (clientId, random) =>
+      new BrowserYandexLogin({
+        clientId,
+        random: secureRandom((bytes) => void random(bytes)),
+        session: new PopupWebAuthSession(),
+        redirectUri: oauthRedirectUrl(),
+        authorizeEndpoint: oauthAuthorizeUrl,
+        window: host.window,
+      }),
+    accountController: (c, store, yandex) =>
+      (account = new AccountController({ moveChildData: (owner) => c.db.moveChildData(owner), store, yandex, baseUrl: serviceBaseUrl })),
     settingsStore: (c, profile) => new DriftSettingsStore(c.db, profile),
     readingStore: (c, clock, profile) => new DriftReadingStore(c.transport, clock, profile),
     incomingFiles: () => new ChannelIncomingFiles(host.library, host.files),
@@ -125,6 +150,7 @@ export function webStartUp(root: Root, onStarted: (state: _SorvelAppState) => vo
         services: standInServices,
         childLink: import.meta.env.DEV ? devLinkProbe() : noChildLink,
         onError: reportError,
+        consentScreen: () => (account === null ? null : <AccountConsentPage account={account} onPolicy={openPolicy} />),
       });
       // made and started here, once, outside React: strict mode's second mount must not start it again
       state.initState();
@@ -135,11 +161,11 @@ export function webStartUp(root: Root, onStarted: (state: _SorvelAppState) => vo
       );
       onStarted(state);
     },
-    oauthClientId: setting(import.meta.env.VITE_OAUTH_CLIENT_ID),
-    linkOpener: BrowserLinkOpener,
+    oauthClientId,
+    linkOpener,
     cameraScanner: noCameraScanner,
     deviceName: () => platformDeviceName(),
     feedbackDevice: () => platformFeedbackDevice(),
-    webBase: setting(import.meta.env.VITE_WEB_BASE),
+    webBase,
   };
 }

@@ -16,6 +16,7 @@ describe('offlineAnswer', () => {
     ['a service page opened', 'GET', 'https://app.example/v1/privacy', 'navigate', null],
     ['another origin', 'GET', 'https://service.example/assets/index-D1.js', 'cors', null],
     ['another port', 'GET', 'https://app.example:8443/assets/index-D1.js', 'cors', null],
+    ['the sign-in callback with its code', 'GET', 'https://app.example/auth-callback.html?code=c&state=s', 'navigate', null],
     ['a share', 'POST', 'https://app.example/share-target', 'navigate', null],
     ['a POST to a built name', 'POST', 'https://app.example/assets/index-D1.js', 'cors', null],
   ])('%s', (_what, method, url, mode, answer) => {

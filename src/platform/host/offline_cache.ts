@@ -4,6 +4,9 @@
 // service ("/v1/"), other origins and anything sent with another method go to
 // the network untouched.
 
+/** The page the identity provider sends the sign-in window back to. */
+export const signInCallbackPage = 'auth-callback.html';
+
 /** Caches of this worker are named with this prefix and a version of their list. */
 export const shellCachePrefix = 'sorvel-shell-';
 
@@ -43,6 +46,9 @@ export function offlineAnswer(request: RequestFacts, scope: string, cached: Read
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
   if (url.pathname.startsWith('/v1/') || url.pathname.startsWith(`${base.pathname}v1/`)) return null;
   const startPage = new URL('index.html', base).href;
+  // the sign-in's callback is a page of its own: given the start page, the sign-in
+  // window would open the app with the sign-in code in its address
+  if (url.pathname === new URL(signInCallbackPage, base).pathname) return null;
   if (request.mode === 'navigate') return cached.has(startPage) ? { kind: 'startPage', url: startPage } : null;
   url.hash = '';
   return cached.has(url.href) ? { kind: 'file', url: url.href } : null;
