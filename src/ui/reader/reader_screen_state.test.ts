@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { ReaderChapter, ReadingPlace } from '../../domain/reader/reading_values.ts';
+import { ReaderSettings } from '../../domain/reader/reader_settings.ts';
+import { gifFile } from '../../../test/picture_bytes.ts';
+import { imageMark, openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
+import type { BookOpenRoute, RouteAnimationStatus } from '../shelf/book_open_route.ts';
+import { _StatusLine, clockText } from './status_line_metrics.ts';
+
+describe('starting and the opening', () => {
+  it('lays the saved place out once the book and the fonts are in, on the page that holds it', async () => {
+    const chapters = sampleBook();
+    const o = await openScreen({ saved: ReadingPlace.of(2, 2000), lateEngine: true });
+    expect(o.reader.loaded).toBe(true);
+    expect(o.state.ready).toBe(false);
+    expect(o.state._layout).toBeNull();
+    o.giveEngine();
+    await settle();
+    expect(o.state.ready).toBe(true);
+    expect(o.state._layoutChapter).toBe(2);
+    const pages = o.state._pages;
+    expect(pages.length).toBeGreaterThan(2);
+    const page = o.state._page;
+    expect(pages[page]!.startOffset).toBeLessThanOrEqual(2000);
+    expect(pages[page + 1]!.startOffset).toBeGreaterThan(2000);
+    expect(chapters[1]!.text.length).toBeGreaterThan(2000);
+    // loading writes nothing
+    expect(o.store.writes).toEqual([]);
+  });
+
+  it('keeps the paper while the cover transition plays, and lays out when it ends', async () => {
+    const listeners = new Set<() => void>();
+    const animation = { value: 0, status: 'forward' as RouteAnimationStatus, addListener: (l: () => void) => listeners.add(l), removeListener: (l: () => void) => listeners.delete(l) };
+    const route: { kind: BookOpenRoute['kind']; offstage: boolean; animation: typeof animation } = { kind: 'cover', offstage: true, animation };
+    const o = await openScreen({ openRoute: route });
+    expect(o.state.ready).toBe(false);
+    route.offstage = false;
+    animation.value = 0.4;
+    for (const l of listeners) l();
+    await settle();
+    expect(o.state.ready).toBe(false);
+    animation.value = 1;
+    animation.status = 'completed';
+    for (const l of listeners) l();
+    await settle();
+    expect(o.state.ready).toBe(true);
+    expect(o.state._layout).not.toBeNull();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('lays out at once under the first-open transition', async () => {
+    const animation = { value: 0.2, status: 'forward' as RouteAnimationStatus, addListener() {}, removeListener() {} };
+    const o = await openScreen({ openRoute: { kind: 'firstOpen', offstage: true, animation } });
+    expect(o.state.ready).toBe(true);
+  });
+
+  it('in full screen waits for two builds that see the same insets before laying out', async () => {
+    // the bars go away over a few frames: every build sees other insets until they stop changing
+    const seen = [0, 10, 24, 24];
+    let calls = 0;
+    const o = await openScreen({ settings: { fullscreen: true }, insets: () => ({ top: seen[Math.min(calls++, 3)]!, right: 0, bottom: 0, left: 0 }) });
+    for (let frame = 0; frame < 6 && !o.state.ready; frame++) {
+      expect(o.state._layout).toBeNull();
+      o.clock.runFrame();
+      await settle();
+    }
+    expect(o.state.ready).toBe(true);
+    expect(o.state.geometry!.safe.top).toBe(24);
+    expect(o.state.geometry!.area).toEqual({ width: 390, height: 844 - 24 - _StatusLine.heightOf(o.state.theme, 1) });
+    // settled for good: later builds do not ask again
+    const asked = calls;
+    o.state.markNeedsBuild();
+    await settle();
+    expect(calls).toBe(asked);
+  });
+
+  it.each([
+    ['cannot be read', { failLoad: true }],
+    ['has no chapters', { chapters: [] }],
+  ])('keeps the paper, writes nothing and saves no place when the book %s', async (_name, options) => {
+    const o = await openScreen({ saved: ReadingPlace.of(2, 40), ...options });
+    expect(o.reader.loaded).toBe(false);
+    expect(o.state._layout).toBeNull();
+    o.lifecycle.hide();
+    o.state._forward();
+    o.route.back();
+    o.state.dispose();
+    await settle();
+    expect(o.store.writes).toEqual([]);
+    expect(o.store.saved).toEqual(ReadingPlace.of(2, 40));
+  });
+});
+
+describe('the layout cache', () => {
+  it('keeps the layout for a setting that does not touch it, and re-anchors the page to the place', async () => {
+    const o = await openScreen();
+    const layout = o.state._layout;
+    o.state.pageMode._turn(1);
+    o.state.pageMode._turn(2);
+    // a jump moved the place; a settings change must bring the view back to it
+    o.reader.place = ReadingPlace.of(1, 0);
+    await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { keepScreenOn: true }));
+    await settle();
+    expect(o.state._layout).toBe(layout);
+    expect(o.state._page).toBe(0);
+    expect(o.window.last!.keepOn).toBe(true);
+  });
+
+  it('lays out again for a layout setting and keeps the page that holds the place', async () => {
+    const o = await openScreen();
+    const layout = o.state._layout;
+    o.state.pageMode._turn(3);
+    const offset = o.reader.place.offset;
+    await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { fontSize: 24 }));
+    await settle();
+    expect(o.state._layout).not.toBe(layout);
+    const pages = o.state._pages;
+    const p = o.state._page;
+    expect(pages[p]!.startOffset).toBeLessThanOrEqual(offset);
+    expect(p === pages.length - 1 || pages[p + 1]!.startOffset > offset).toBe(true);
+    // the old layout is released after the next frame, not at once
+    o.clock.runFrame();
+  });
+
+  it('lays the chapter out again when its pictures arrive, holding the page of the place', async () => {
+    const text = prose(10, 5);
+    const chapters = [ReaderChapter.of(1, 'С картинкой', text, false, [imageMark(text.indexOf('\n') + 1, 'pic')])];
+    const o = await openScreen({ chapters, saved: ReadingPlace.of(1, 3000) });
+    o.store.pictures.set('pic', { id: 'pic', mediaType: 'image/gif', bytes: gifFile(300, 200) });
+    const before = o.state._layout;
+    expect(o.state._layoutKey!.pictures).toBe(0);
+    await o.reader._loadImages(1);
+    await settle();
+    expect(o.state._layoutKey!.pictures).toBe(1);
+    expect(o.state._layout).not.toBe(before);
+    const pages = o.state._pages;
+    expect(pages[o.state._page]!.startOffset).toBeLessThanOrEqual(3000);
+  });
+
+  it.each([
+    [600, 75, 24, 552],
+    [900, 75, 24, 720],
+    [1024, 50, 16, 560],
+  ])('gives a %d px wide window with column %d and margin %d a text width of %d', async (width, column, margin, textWidth) => {
+    const o = await openScreen({ viewport: { width, height: 900 }, settings: { column, margin } });
+    expect(o.state._layoutKey!.textWidth).toBe(textWidth);
+  });
+
+  it('gives the page mode 16 px less height than the page area, and the scroll mode all of it', async () => {
+    const pages = await openScreen();
+    const area = pages.state.geometry!.area.height;
+    expect(pages.state._layoutKey!.pageHeight).toBe(area - 16);
+    const scroll = await openScreen({ settings: { mode: 'scroll' } });
+    expect(scroll.state._layoutKey!.pageHeight).toBe(area);
+  });
+
+  it('keeps the paper and the place when the chapter cannot be laid out', async () => {
+    const chapters = sampleBook();
+    chapters[1] = ReaderChapter.of(2, 'Сбой', `${prose(2)} СБОЙ ${prose(2)}`, false, []);
+    const o = await openScreen({
+      chapters,
+      saved: ReadingPlace.of(2, 500),
+      engine: (e) => ({
+        layout: (p, w) => {
+          if (JSON.stringify(p).includes('СБОЙ')) throw new Error('the engine broke');
+          return e.layout(p, w);
+        },
+      }),
+    });
+    expect(o.state.layoutFailed).toBe(true);
+    expect(o.state._layout).toBeNull();
+    expect(o.reader.place).toEqual(ReadingPlace.of(2, 500));
+    expect(o.log.map(([m]) => m)).toContain('the chapter could not be laid out');
+    // the next chapter lays out again
+    o.reader.next(false);
+    await settle();
+    expect(o.state.layoutFailed).toBe(false);
+    expect(o.state._layoutChapter).toBe(3);
+  });
+});
+
+describe('lifecycle and window', () => {
+  it('saves the place when the app goes to the background and turns keep-on and the volume keys off', async () => {
+    const o = await openScreen({ settings: { keepScreenOn: true } });
+    expect(o.window.last).toEqual({ keepOn: true, brightness: null, volume: true, immersive: false, rotation: 'auto' });
+    o.state.pageMode._turn(2);
+    const place = o.reader.place;
+    o.lifecycle.hide();
+    await settle();
+    expect(o.store.writes).toEqual([`savePlace 1:${place.offset}`]);
+    expect(o.window.last).toMatchObject({ keepOn: false, volume: false });
+    o.lifecycle.show();
+    expect(o.window.last).toMatchObject({ keepOn: true, volume: true });
+  });
+
+  it('stops in order: everything off, the place saved, the lifecycle and the route let go', async () => {
+    const o = await openScreen({ settings: { fullscreen: true, keepScreenOn: true, rotation: 'portrait' } });
+    o.state.pageMode._turn(1);
+    o.state.dispose();
+    await settle();
+    expect(o.window.last).toEqual({ keepOn: false, brightness: null, volume: false, immersive: false, rotation: 'auto' });
+    expect(o.store.writes).toEqual([`savePlace 1:${o.state._pages[1]!.startOffset}`]);
+    expect(o.lifecycle.listening).toBe(false);
+    expect(o.reader.disposed).toBe(true);
+  });
+
+  it('ticks the status line clock every 60 s', async () => {
+    const o = await openScreen();
+    expect(clockText(o.state._now.value)).toBe('07:03');
+    o.clock.advance(60_000);
+    expect(clockText(o.state._now.value)).toBe('07:04');
+    expect(clockText(new Date(2026, 0, 1, 21, 5))).toBe('21:05');
+  });
+});
+
+describe('Back', () => {
+  it('closes the screen, saving the place, when nothing holds Back', async () => {
+    const o = await openScreen();
+    o.state.pageMode._turn(1);
+    o.route.back();
+    expect(o.route.closed).toBe(1);
+    await settle();
+    expect(o.store.writes).toEqual([`savePlace 1:${o.state._pages[1]!.startOffset}`]);
+  });
+
+  it('after a jump goes back to the place before it first, then leaves', async () => {
+    const o = await openScreen();
+    o.reader.jumpTo(ReadingPlace.of(3, 0));
+    await settle();
+    expect(o.state._holdsBack).toBe(true);
+    o.route.back();
+    await settle();
+    expect(o.reader.place).toEqual(ReadingPlace.of(1, 0));
+    expect(o.route.closed).toBe(0);
+    expect(o.route.holds).toEqual([]);
+    o.route.back();
+    expect(o.route.closed).toBe(1);
+  });
+});
