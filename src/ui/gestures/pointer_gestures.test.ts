@@ -157,3 +157,15 @@ describe('VelocityTracker', () => {
     expect(t.velocity(5)).toEqual({ x: 0, y: 0 });
   });
 });
+
+describe('a press that may not drag', () => {
+  it('still taps, but does not start a drag', () => {
+    const h = harness(['horizontal']);
+    h.g.down(pointer(200, 400), { pan: false });
+    h.g.move(pointer(100, 400));
+    h.g.up(pointer(100, 400));
+    h.g.down(pointer(200, 400), { pan: false });
+    h.g.up(pointer(200, 400));
+    expect(h.seen).toEqual(['tap 190,380']);
+  });
+});

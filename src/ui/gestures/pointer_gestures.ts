@@ -77,6 +77,7 @@ export class PointerGestures {
   #start: GesturePoint = { x: 0, y: 0 };
   #last: GesturePoint = { x: 0, y: 0 };
   #axis: PanAxis = 'horizontal';
+  #panAllowed = true;
   #cancelTimer: (() => void) | null = null;
 
   constructor(handlers: GestureHandlers, o: GestureOptions = {}) {
@@ -91,9 +92,11 @@ export class PointerGestures {
     return this.#phase !== 'idle';
   }
 
-  down(e: GesturePointerEvent): void {
+  /** A press begins; `pan` false when it began on something that scrolls by itself along the axes. */
+  down(e: GesturePointerEvent, o: { pan?: boolean } = {}): void {
     if (this.#phase !== 'idle' || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
     this.#phase = 'pressed';
+    this.#panAllowed = o.pan ?? true;
     this.#pointer = e.pointerId;
     this.#type = e.pointerType;
     this.#start = this.#at(e);
@@ -120,7 +123,7 @@ export class PointerGestures {
         const dx = at.x - this.#start.x;
         const dy = at.y - this.#start.y;
         const panSlop = this.#type === 'mouse' ? mousePanSlop : tapSlop;
-        const axes = this.#h.panAxes?.() ?? [];
+        const axes = this.#panAllowed ? (this.#h.panAxes?.() ?? []) : [];
         const axis: PanAxis = Math.abs(dx) >= Math.abs(dy) ? 'horizontal' : 'vertical';
         const along = axis === 'horizontal' ? Math.abs(dx) : Math.abs(dy);
         if (along > panSlop && axes.includes(axis)) {
@@ -180,10 +183,18 @@ export class PointerGestures {
     if (phase === 'pan') this.#h.onPanCancel?.(this.#axis);
   }
 
-  /** Listens to an element's pointer events; the returned function stops. */
+  /**
+   * Listens to an element's pointer events; the returned function stops. A
+   * press that begins inside an element marked data-gestures="own" (a button
+   * that takes its own taps) is left to it; inside data-gestures="no-pan" (a
+   * view that scrolls itself) it may still tap or long-press, but not drag.
+   */
   attach(el: HTMLElement): () => void {
     const down = (e: PointerEvent) => {
-      this.down(e);
+      const target = e.target instanceof Element ? e.target.closest('[data-gestures]') : null;
+      const own = target !== null && el.contains(target) ? target.getAttribute('data-gestures') : null;
+      if (own === 'own') return;
+      this.down(e, { pan: own !== 'no-pan' });
       if (this.#pointer === e.pointerId && this.#phase !== 'idle' && e.pointerType === 'mouse') {
         try {
           el.setPointerCapture(e.pointerId);

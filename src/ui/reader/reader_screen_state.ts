@@ -228,6 +228,10 @@ export class ReaderScreenState extends ChangeNotifier {
   geometry: FrameGeometry | null = null;
   /** The decorations of the current chapter, for every piece of this build. */
   decors: readonly TextDecor[] = [];
+  /** Bumped whenever a picture of the chapter has been decoded for its box. */
+  readonly pictureFrames = new ValueNotifier(0);
+  /** The kicker's style of the last layout, for painting the title block. */
+  labelStyle: TextStyle | null = null;
   /** The last layout could not be made: the paper stays, nothing is reported from it. */
   layoutFailed = false;
   disposed = false;
@@ -517,6 +521,7 @@ export class ReaderScreenState extends ChangeNotifier {
     if (this._layoutKey !== null && layoutKeyEquals(key, this._layoutKey)) return this._layout;
     this._layoutKey = key;
     this._lineHeight = style.lineHeight;
+    this.labelStyle = label;
     this._layoutChapter = chapter.number;
     const previous = this._layout;
     try {

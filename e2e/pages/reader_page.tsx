@@ -1,0 +1,183 @@
+// The reading screen over the real library: the database in its worker,
+// books imported by the real importer on its workers, the app's navigator.
+// Until the shelf exists this is where a book is opened, by the browser
+// tests and by hand: the home page lists the library's books, imports files
+// (or the generated test book) and opens a book with a tap. `?book=<id>`
+// opens that book at once, as a reload would reopen it.
+
+import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BookImporter } from '../../src/data/library/book_importer.ts';
+import type { Book } from '../../src/data/local/library_records.ts';
+import { DriftReadingStore } from '../../src/data/local/reading_store.ts';
+import { DriftSettingsStore } from '../../src/data/local/settings_store.ts';
+import { ChannelReaderWindow } from '../../src/data/platform/reader_window.ts';
+import { ReaderSettings, type ReaderSettingsChanges } from '../../src/domain/reader/reader_settings.ts';
+import { SettingsController } from '../../src/domain/settings/settings_controller.ts';
+import { WebHost } from '../../src/platform/host/web_host.ts';
+import { workerRunner } from '../../src/platform/import_workers.ts';
+import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
+import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
+import { type AppNavigator, NavigatorView, useNavigator, usePageReturns, useRoute } from '../../src/ui/navigation/navigator_view.tsx';
+import { paintCount } from '../../src/ui/reader/chapter_canvas.ts';
+import { ReaderScreen } from '../../src/ui/reader/reader_screen.tsx';
+import type { ReaderScreenState } from '../../src/ui/reader/reader_screen_state.ts';
+import { tableReaderBook, testReaderBook } from '../../test/reader_book.ts';
+import '../../src/ui/theme/base.css';
+
+const profile = 'guest';
+const { transport, db } = startLibraryDb();
+const importer = new BookImporter(db, () => crypto.randomUUID(), () => new Date(), workerRunner);
+const reading = new DriftReadingStore(transport, () => new Date(), () => profile);
+const settings = new SettingsController(new DriftSettingsStore(db, () => profile));
+const host = new WebHost();
+const readerWindow = new ChannelReaderWindow(host.window, host.chrome);
+const navigator: AppNavigator = new Navigator(browserHistory());
+
+let screen: ReaderScreenState | null = null;
+let closedTimes = 0;
+
+async function importBytes(bytes: Uint8Array, name: string): Promise<string[]> {
+  const outcomes = await importer.importFile(bytes, name, new Map());
+  return outcomes.flatMap((o) => (o.kind === 'imported' ? [o.bookId] : []));
+}
+
+function ReaderPage({ book }: { book: Book }) {
+  const route = useRoute();
+  return (
+    <ReaderScreen
+      settings={settings}
+      book={{ bookId: book.id, color: book.color }}
+      store={reading}
+      clock={() => new Date()}
+      window={readerWindow}
+      speech={null}
+      explainer={null}
+      child={false}
+      adult
+      signals={null}
+      owner={null}
+      onFinished={async () => {}}
+      route={route}
+      onState={(s) => (screen = s)}
+    />
+  );
+}
+
+async function openBook(id: string): Promise<void> {
+  const book = (await db.profileBooks(profile)).find((b) => b.id === id);
+  if (book === undefined) throw new Error(`no book ${id}`);
+  const route = navigator.pushRoute(<ReaderPage book={book} />);
+  void route.popped.then(() => {
+    closedTimes++;
+    screen = null;
+  });
+}
+
+function Library() {
+  const nav = useNavigator()!;
+  const [books, setBooks] = useState<Book[]>([]);
+  const [busy, setBusy] = useState('');
+  const reload = useCallback(() => void db.profileBooks(profile).then(setBooks), []);
+  useEffect(reload, [reload]);
+  usePageReturns(reload);
+  const take = async (files: FileList | null) => {
+    for (const f of Array.from(files ?? [])) {
+      setBusy(`Загружаю ${f.name}…`);
+      await importBytes(new Uint8Array(await f.arrayBuffer()), f.name);
+    }
+    setBusy('');
+    reload();
+  };
+  return (
+    <main style={{ padding: 16, fontFamily: 'sans-serif' }}>
+      <h1 style={{ fontSize: 20 }}>Книги</h1>
+      <p>
+        <label>
+          Добавить книгу: <input type="file" multiple onChange={(e) => void take(e.target.files)} />
+        </label>
+      </p>
+      <p>
+        <button type="button" onClick={() => void importBytes(testReaderBook(), 'reka.fb2').then(reload)}>
+          Добавить пример
+        </button>{' '}
+        {busy}
+      </p>
+      <ul data-key="library">
+        {books.map((b) => (
+          <li key={b.id}>
+            <button type="button" data-key={`open-${b.id}`} onClick={() => void openBook(b.id)} style={{ margin: 4 }}>
+              {b.title || 'Без названия'}
+            </button>
+          </li>
+        ))}
+      </ul>
+      <p hidden>{nav.routes.length}</p>
+    </main>
+  );
+}
+
+/** What the browser tests drive. */
+const api = {
+  ready: false,
+  importBytes: (bytes: number[], name: string) => importBytes(new Uint8Array(bytes), name),
+  importTestBook: () => importBytes(testReaderBook(), 'reka.fb2'),
+  importTableBook: () => importBytes(tableReaderBook(), 'tablicy.fb2'),
+  openBook,
+  async setSettings(changes: ReaderSettingsChanges) {
+    await settings.update(ReaderSettings.copyWith(settings.settings, changes));
+  },
+  get settings() {
+    return ReaderSettings.toJson(settings.settings);
+  },
+  get screen() {
+    const s = screen;
+    if (s === null) return null;
+    return {
+      loaded: s._reader.loaded,
+      ready: s.ready,
+      chapter: s._reader.place.chapter,
+      offset: s._reader.place.offset,
+      page: s._page,
+      pages: s._pages.length,
+      pageStarts: s._pages.map((p) => p.startOffset),
+      read: [...s._reader.readChapters],
+      menuShown: s._menuShown,
+      swipe: s._swipe.value,
+      lineHeight: s._lineHeight,
+      area: s.geometry?.area ?? null,
+    };
+  },
+  /** Waits until every write the open book's controller has made so far is in the database. */
+  async flushWrites() {
+    await screen?._reader.writes;
+  },
+  loadPlace: (id: string) => reading.loadPlace(id),
+  readChapters: async (id: string) => [...(await reading.readChapters(id))],
+  get paints() {
+    return { ...paintCount };
+  },
+  get closed() {
+    return closedTimes;
+  },
+  back: () => navigator.back(),
+  /** Opens a book the library does not hold: its chapters cannot be read. */
+  async openMissing() {
+    navigator.pushRoute(<ReaderPage book={{ id: 'missing', color: 0 } as Book} />);
+  },
+};
+(window as unknown as { readerPage: typeof api }).readerPage = api;
+
+async function start() {
+  await settings.load();
+  const wanted = new URLSearchParams(location.search).get('book');
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <NavigatorView navigator={navigator} home={<Library />} />
+    </StrictMode>,
+  );
+  if (wanted !== null) await openBook(wanted);
+  api.ready = true;
+}
+
+void start();

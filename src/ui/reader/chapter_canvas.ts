@@ -1,0 +1,89 @@
+// Painting a stretch of the laid-out chapter onto a canvas at the device's
+// pixel ratio, for the pages of page mode and the tiles of scroll mode.
+// Tables wider than the column are left out here: they are shown in views
+// of their own that scroll sideways, each painted the same way.
+
+import type { TextLayoutEngine, TextStyle } from '../../domain/reader/text_layout.ts';
+import type { ChapterPictures } from './chapter_pictures.ts';
+import { ChapterLayout, type LayoutPiece, type TablePiece } from './chapter_layout.ts';
+import type { TextDecor } from './laid_line.ts';
+import { paintPage } from './page_painter.ts';
+import type { ChapterImage } from './reader_controller.ts';
+
+/** A table this much wider than the column or more scrolls sideways. */
+export const tableScrollSlack = 0.5;
+
+export function isWideTable(piece: LayoutPiece, width: number): boolean {
+  return piece.kind === 'table' && piece.width > width + tableScrollSlack;
+}
+
+const narrowed = new WeakMap<ChapterLayout, ChapterLayout>();
+
+/** The layout without its wide tables; the same object when it has none. */
+export function withoutWideTables(layout: ChapterLayout): ChapterLayout {
+  let n = narrowed.get(layout);
+  if (n === undefined) {
+    const pieces = layout.pieces.filter((p) => !isWideTable(p, layout.width));
+    n = pieces.length === layout.pieces.length ? layout : new ChapterLayout(pieces, layout.units, layout.lineUnits, layout.width, layout.textLength);
+    narrowed.set(layout, n);
+  }
+  return n;
+}
+
+const tables = new WeakMap<TablePiece, ChapterLayout>();
+
+/** A layout holding only one wide table, as wide as the table. */
+export function tableLayout(piece: TablePiece, of: ChapterLayout): ChapterLayout {
+  let t = tables.get(piece);
+  if (t === undefined) {
+    t = new ChapterLayout([piece], [], [], piece.width, of.textLength);
+    tables.set(piece, t);
+  }
+  return t;
+}
+
+/** What every painted stretch of the chapter needs besides its place. */
+export interface ChapterPaint {
+  readonly engine: TextLayoutEngine;
+  readonly labelStyle: TextStyle;
+  readonly ruleColor: number;
+  readonly decors: readonly TextDecor[];
+  readonly images: ReadonlyMap<string, ChapterImage>;
+  readonly pictures: ChapterPictures;
+}
+
+/** Canvas paints so far, for the browser tests that check when painting happens. */
+export const paintCount = { pages: 0, tiles: 0 };
+
+/**
+ * Paints the stretch [top, bottom) of the layout, its top at the canvas's top,
+ * onto a canvas of the given size in logical pixels.
+ */
+export function paintStretch(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  layout: ChapterLayout,
+  top: number,
+  bottom: number,
+  paint: ChapterPaint,
+  dpr: number,
+): void {
+  const w = Math.max(1, Math.round(width * dpr));
+  const h = Math.max(1, Math.round(height * dpr));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const slice = { top, bottom };
+  const pictures = new Map<string, ImageBitmap | null>();
+  for (const piece of layout.pieces) {
+    if (piece.kind !== 'image' || piece.top >= bottom || piece.top + piece.height <= top) continue;
+    const id = piece.block.imageId;
+    pictures.set(id, paint.pictures.frame(id, paint.images.get(id), piece.width * dpr, piece.height * dpr));
+  }
+  paintPage(ctx, layout, slice, 0, 0, { engine: paint.engine, labelStyle: paint.labelStyle, ruleColor: paint.ruleColor, decors: paint.decors, pictures });
+}

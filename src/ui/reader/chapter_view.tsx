@@ -1,0 +1,237 @@
+// The views of the laid-out chapter that both modes share: canvases
+// painted at the device's pixel ratio (only when their content changes, and
+// off the frame of a turn when they are not on screen yet), tiles of a long
+// stretch, tables that scroll sideways, and over every piece an element that
+// carries its key and its text for accessibility. The chapter-end block is
+// the view that its feature builds.
+
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { useNotifier } from '../use_notifier.ts';
+import type { ChapterLayout, LayoutPiece, TablePiece } from './chapter_layout.ts';
+import { type ChapterPaint, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
+import { type TextDecor, textDecorEquals } from './laid_line.ts';
+import type { ReaderScreenState } from './reader_screen_state.ts';
+
+/** Re-renders on every build and page change of the screen. */
+export function useScreen(screen: ReaderScreenState): number {
+  return useNotifier(screen, (s) => s.version);
+}
+
+export function decorsEqual(a: readonly TextDecor[], b: readonly TextDecor[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!textDecorEquals(a[i]!, b[i]!)) return false;
+  return true;
+}
+
+/** What decides the pixels of a painted stretch. */
+interface PaintKey {
+  readonly layout: ChapterLayout;
+  readonly top: number;
+  readonly bottom: number;
+  readonly width: number;
+  readonly height: number;
+  readonly paint: ChapterPaint;
+  readonly dpr: number;
+  readonly pictures: number;
+}
+
+function sameKey(a: PaintKey | null, b: PaintKey): boolean {
+  return (
+    a !== null &&
+    a.layout === b.layout &&
+    a.top === b.top &&
+    a.bottom === b.bottom &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.dpr === b.dpr &&
+    a.pictures === b.pictures &&
+    a.paint.engine === b.paint.engine &&
+    a.paint.ruleColor === b.paint.ruleColor &&
+    a.paint.images === b.paint.images &&
+    decorsEqual(a.paint.decors, b.paint.decors)
+  );
+}
+
+export interface StretchProps {
+  readonly screen: ReaderScreenState;
+  readonly layout: ChapterLayout;
+  /** The stretch of the layout shown: [top, bottom). */
+  readonly top: number;
+  readonly bottom: number;
+  readonly width: number;
+  readonly paint: ChapterPaint;
+  /** On screen now: painted in this frame. Otherwise painted after the frame. */
+  readonly urgent: boolean;
+  readonly kind: 'pages' | 'tiles';
+  readonly style?: React.CSSProperties;
+}
+
+/** One canvas showing a stretch of the layout. */
+export function PaintedStretch({ screen, layout, top, bottom, width, paint, urgent, kind, style }: StretchProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const painted = useRef<PaintKey | null>(null);
+  const pictures = useNotifier(screen.pictureFrames, (n) => n.value);
+  const height = bottom - top;
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (canvas === null) return;
+    const dpr = window.devicePixelRatio || 1;
+    const key: PaintKey = { layout, top, bottom, width, height, paint, dpr, pictures };
+    if (sameKey(painted.current, key)) return;
+    const run = () => {
+      if (screen.disposed || screen._layout === null) return;
+      paintStretch(canvas, width, height, layout, top, bottom, paint, dpr);
+      paintCount[kind]++;
+      painted.current = key;
+    };
+    if (urgent) {
+      run();
+      return;
+    }
+    // not on screen yet: painted once the frame under way is out
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = screen.env.ticker.frame(() => {
+      timer = setTimeout(run, 0);
+    });
+    return () => {
+      cancelFrame();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  });
+  return <canvas ref={ref} className="reader-canvas" style={{ width, height, ...style }} aria-hidden="true" />;
+}
+
+/** Text as it is read out: no soft hyphens, white space as single spaces. */
+export function spokenText(text: string): string {
+  return text.replace(/\u00ad/g, '').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The accessibility text of a table: rows joined by ". ", cells by ", ". A
+ * cell reads its own text, not its painted lines, so a word hyphenated across
+ * two lines is read as one word.
+ */
+export function tableLabel(piece: TablePiece, text: string): string {
+  const cellText = (lines: readonly { start: number; end: number }[]) => spokenText(text.slice(lines[0]!.start, lines[lines.length - 1]!.end));
+  return piece.rows.map((row) => row.cells.filter((c) => c.length > 0).map(cellText).join(', ')).join('. ');
+}
+
+export interface PiecesProps {
+  readonly screen: ReaderScreenState;
+  readonly layout: ChapterLayout;
+  /** The pieces to mark: those that overlap [top, bottom). */
+  readonly top: number;
+  readonly bottom: number;
+  /** Where the layout's y = `top` lies in the element holding the marks. */
+  readonly offset: number;
+  readonly paint: ChapterPaint;
+  /** The wide tables' canvases are on screen now. */
+  readonly urgent: boolean;
+}
+
+/**
+ * The pieces of a stretch as elements over the canvas: text blocks and
+ * tables carry their keys and texts, pictures their key and "Картинка", wide
+ * tables scroll sideways with their own canvas, the end piece holds the
+ * chapter-end block.
+ */
+export function PieceElements({ screen, layout, top, bottom, offset, paint, urgent }: PiecesProps) {
+  const out: ReactNode[] = [];
+  for (const piece of layout.pieces) {
+    if (piece.top >= bottom || piece.top + piece.height <= top) continue;
+    out.push(
+      <PieceElement key={keyOf(piece)} screen={screen} piece={piece} layout={layout} y={offset + piece.top - top} range={[top, bottom]} paint={paint} urgent={urgent} />,
+    );
+  }
+  return <>{out}</>;
+}
+
+function keyOf(piece: LayoutPiece): string {
+  switch (piece.kind) {
+    case 'text':
+      return `block-${piece.block.start}`;
+    case 'table':
+      return `table-${piece.block.start}`;
+    case 'image':
+      return `image-${piece.block.imageId}-${piece.block.start}`;
+    case 'title':
+      return 'chapter-title';
+    case 'end':
+      return 'chapter-end';
+  }
+}
+
+interface PieceProps {
+  readonly screen: ReaderScreenState;
+  readonly piece: LayoutPiece;
+  readonly layout: ChapterLayout;
+  /** The piece's top in the element holding the marks. */
+  readonly y: number;
+  /** The stretch of the layout on show; a wide table paints only its part of it. */
+  readonly range: readonly [number, number];
+  readonly paint: ChapterPaint;
+  readonly urgent: boolean;
+}
+
+function PieceElement({ screen, piece, layout, y, range, paint, urgent }: PieceProps) {
+  const box = { top: y, height: piece.height };
+  switch (piece.kind) {
+    case 'text':
+      return <div className="reader-piece" data-key={`block-${piece.block.start}`} role="paragraph" aria-label={spokenText(piece.text)} style={{ ...box, width: layout.width }} />;
+    case 'title':
+      return (
+        <div className="reader-piece" data-key="chapter-title" role="heading" aria-level={1} aria-label={piece.kicker === null ? piece.title : `${piece.kicker} ${piece.title}`} style={{ ...box, width: layout.width }} />
+      );
+    case 'image':
+      return (
+        <div
+          className="reader-piece"
+          data-key={`image-${piece.block.imageId}`}
+          role="img"
+          aria-label="Картинка"
+          style={{ ...box, left: (layout.width - piece.width) / 2, width: piece.width }}
+        />
+      );
+    case 'table':
+      if (!isWideTable(piece, layout.width)) {
+        return <div className="reader-piece" data-key={`table-${piece.block.start}`} role="table" aria-label={tableLabel(piece, screen._reader.chapter?.text ?? '')} style={{ ...box, width: piece.width }} />;
+      }
+      return <WideTable screen={screen} piece={piece} layout={layout} y={y} range={range} paint={paint} urgent={urgent} />;
+    case 'end':
+      return (
+        <div className="reader-end" data-gestures="own" style={{ ...box, width: layout.width }}>
+          {screen.parts.chapterEnd.build(piece, layout)}
+        </div>
+      );
+  }
+}
+
+function WideTable({ screen, piece, layout, y, range, paint, urgent }: PieceProps & { readonly piece: TablePiece }) {
+  const from = Math.max(piece.top, range[0]);
+  const to = Math.min(piece.top + piece.height, range[1]);
+  return (
+    <div className="reader-table-scroll" data-key={`table-scroll-${piece.block.start}`} data-gestures="no-pan" style={{ top: y, height: piece.height, width: layout.width }}>
+      <div data-key={`table-${piece.block.start}`} role="table" aria-label={tableLabel(piece, screen._reader.chapter?.text ?? '')} style={{ width: piece.width, height: piece.height, position: 'relative' }}>
+        {to > from && (
+          <PaintedStretch
+            screen={screen}
+            layout={tableLayout(piece, layout)}
+            top={from}
+            bottom={to}
+            width={piece.width}
+            paint={paint}
+            urgent={urgent}
+            kind="tiles"
+            style={{ position: 'absolute', left: 0, top: from - piece.top }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The layout without its wide tables, which their own views paint. */
+export function paintedLayout(layout: ChapterLayout): ChapterLayout {
+  return withoutWideTables(layout);
+}

@@ -1,0 +1,15 @@
+// The features of the reading screen. Each installs itself on a new screen:
+// it replaces its parts' inert defaults (reader_parts.ts), fills its layer
+// slots (reader_layers.ts) and registers its clean-up with `onDispose`.
+// A feature adds one line here and keeps everything else in files of its own.
+
+import type { ReaderScreenState } from './reader_screen_state.ts';
+
+export type ReaderFeature = (screen: ReaderScreenState) => void;
+
+export const readerFeatures: readonly ReaderFeature[] = [
+  // selection, highlights and notes; the word card; page bookmarks; the contents sheet
+  // the chapter end and finishing; the menus; the book slider; the chapter-end area; footnotes and links; the way back
+  // the reading settings panel
+  // read-aloud; the reading ruler; in-book search
+];

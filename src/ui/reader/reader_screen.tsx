@@ -1,0 +1,310 @@
+// The reading screen on the page: it makes the screen's state, reports the
+// viewport to it, and draws its layers bottom to top: the page area with
+// the page or the scroll list and the bar under it, the pull hints, the
+// features' layers, the tap-zone hint and the menus. Until the page is ready
+// it shows the opening paper, and cross-fades to the page in 160 ms.
+
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { currentMotion } from '../theme/use_motion.ts';
+import { Motion } from '../../domain/theme/motion.ts';
+import { decodePicture } from '../../platform/images/picture_decoder.ts';
+import { AnimatedValue, browserTicker, Curves } from '../animation/ticker.ts';
+import { PointerGestures } from '../gestures/pointer_gestures.ts';
+import { themeVariables } from '../theme/interface_theme.ts';
+import { cssColor } from '../theme/css_color.ts';
+import { useNotifier } from '../use_notifier.ts';
+import type { BookOpenRoute } from '../shelf/book_open_route.ts';
+import type { ChapterPaint } from './chapter_canvas.ts';
+import { ChapterPictures } from './chapter_pictures.ts';
+import { useScreen } from './chapter_view.tsx';
+import { OpeningPaper } from './opening_paper.tsx';
+import { PageView } from './page_view.tsx';
+import { PullHint } from './pull_hint.tsx';
+import { readerEngine } from './reader_fonts.ts';
+import { readerFeatures } from './reader_features.ts';
+import { type AppLifecycle, type Insets, type ReaderRoute, type ReaderScreenEnv, type ReaderScreenProps, ReaderScreenState } from './reader_screen_state.ts';
+import { ScrollView } from './scroll_view.tsx';
+import { StatusLine } from './status_line.tsx';
+import { ZonesHint } from './zones_hint.tsx';
+import './reader_screen.css';
+
+/** Hidden and shown as the page is, and hidden when it goes away. */
+export const documentLifecycle: AppLifecycle = {
+  listen(onHide, onShow) {
+    const visibility = () => (document.visibilityState === 'hidden' ? onHide() : onShow());
+    const hide = () => onHide();
+    const show = (e: PageTransitionEvent) => {
+      if (e.persisted) onShow();
+    };
+    document.addEventListener('visibilitychange', visibility);
+    window.addEventListener('pagehide', hide);
+    window.addEventListener('pageshow', show);
+    return () => {
+      document.removeEventListener('visibilitychange', visibility);
+      window.removeEventListener('pagehide', hide);
+      window.removeEventListener('pageshow', show);
+    };
+  },
+};
+
+let probe: HTMLElement | null = null;
+
+/** The safe-area insets the browser gives the page now. */
+export function safeAreaInsets(): Insets {
+  if (probe === null) {
+    probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+      'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+    document.body.appendChild(probe);
+  }
+  const s = getComputedStyle(probe);
+  const px = (v: string) => Number.parseFloat(v) || 0;
+  return { top: px(s.paddingTop), right: px(s.paddingRight), bottom: px(s.paddingBottom), left: px(s.paddingLeft) };
+}
+
+/** The platform's side of the screen in a browser. */
+export function browserEnv(o: { route: ReaderRoute | null; openRoute: BookOpenRoute | null; textScaler?: number; hideSnackBar?: () => void }): ReaderScreenEnv {
+  return {
+    engine: readerEngine,
+    ticker: browserTicker,
+    schedule: (ms, run) => {
+      const id = setTimeout(run, ms);
+      return () => clearTimeout(id);
+    },
+    every: (ms, run) => {
+      const id = setInterval(run, ms);
+      return () => clearInterval(id);
+    },
+    lifecycle: documentLifecycle,
+    insets: safeAreaInsets,
+    textScaler: o.textScaler ?? 1,
+    motion: currentMotion,
+    route: o.route,
+    openRoute: o.openRoute,
+    log: (message, error) => console.error(message, error),
+    ...(o.hideSnackBar === undefined ? {} : { hideSnackBar: o.hideSnackBar }),
+  };
+}
+
+export interface ReaderScreenViewProps extends ReaderScreenProps {
+  readonly route: ReaderRoute | null;
+  readonly openRoute?: BookOpenRoute | null;
+  /** For tests: the platform side, instead of the browser's. */
+  readonly env?: ReaderScreenEnv;
+  /** Called with the screen's state once it exists, for pages that drive it. */
+  readonly onState?: (state: ReaderScreenState) => void;
+}
+
+/** The screen's state for as long as the view is mounted; a new one after a remount. */
+function useScreenState(p: ReaderScreenViewProps): ReaderScreenState | null {
+  const [state, setState] = useState<ReaderScreenState | null>(null);
+  const props = useRef(p);
+  props.current = p;
+  useEffect(() => {
+    const q = props.current;
+    const s = new ReaderScreenState(q, q.env ?? browserEnv({ route: q.route, openRoute: q.openRoute ?? null }), readerFeatures);
+    s.start();
+    setState(s);
+    q.onState?.(s);
+    return () => s.dispose();
+  }, []);
+  return state;
+}
+
+export function ReaderScreen(props: ReaderScreenViewProps) {
+  const state = useScreenState(props);
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (el === null || state === null) return;
+    const size = () => state.setViewport({ width: el.clientWidth, height: el.clientHeight });
+    size();
+    const o = new ResizeObserver(size);
+    o.observe(el);
+    return () => o.disconnect();
+  }, [state]);
+  return (
+    <div ref={root} className="reader">
+      {state !== null && <ReaderBody screen={state} />}
+    </div>
+  );
+}
+
+function ReaderBody({ screen }: { screen: ReaderScreenState }) {
+  useScreen(screen);
+  const { palette, theme } = screen;
+  const showPage = screen.ready && screen._reader.loaded && screen._layout !== null && screen.geometry !== null;
+  const fade = useCrossFade(screen, showPage);
+  const variables = useMemo(() => {
+    const { 'color-scheme': scheme, ...vars } = themeVariables(theme);
+    return { ...vars, colorScheme: scheme };
+  }, [theme]);
+  useKeys(screen);
+  const viewport = screen.viewport ?? { width: 0, height: 0 };
+  const style = { ...variables, background: cssColor(palette.background), color: cssColor(palette.text) } as React.CSSProperties;
+  return (
+    <div className="reader-body" style={style} data-theme={screen.settings.theme}>
+      {showPage && (
+        <div className="reader-layered" data-key="reader-page" style={{ opacity: Curves.easeOutQuint(fade) }}>
+          <Layers screen={screen} />
+        </div>
+      )}
+      {fade < 1 && (
+        <div className="reader-paper" data-key="opening-paper" style={{ opacity: Curves.easeOutQuint(1 - fade) }}>
+          <OpeningPaper paper={palette.background} line={screen.dividerColor} width={viewport.width} height={viewport.height} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** 0 while the paper shows, running to 1 over 160 ms once the page is ready. */
+function useCrossFade(screen: ReaderScreenState, ready: boolean): number {
+  const value = useMemo(() => new AnimatedValue(screen.env.ticker), [screen]);
+  const v = useNotifier(value, (a) => a.value);
+  useEffect(() => {
+    if (ready && value.value === 0 && !value.running) void value.animateTo(1, Motion.duration(screen.motion, 160));
+    if (!ready) value.value = 0;
+  }, [ready, value, screen]);
+  useEffect(() => () => value.dispose(), [value]);
+  return v;
+}
+
+/** Arrow keys, page keys and the space bar turn pages (or step the scroll) as the volume keys do. */
+function useKeys(screen: ReaderScreenState): void {
+  useEffect(() => {
+    const down = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const t = e.target as HTMLElement | null;
+      if (t !== null && (t.isContentEditable || t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')) return;
+      const forward = e.key === 'ArrowRight' || e.key === 'ArrowDown' || e.key === 'PageDown' || (e.key === ' ' && !e.shiftKey);
+      const back = e.key === 'ArrowLeft' || e.key === 'ArrowUp' || e.key === 'PageUp' || (e.key === ' ' && e.shiftKey);
+      if (!forward && !back) return;
+      e.preventDefault();
+      if (screen.parts.selection.cardWord) screen.parts.selection.clear();
+      else if (forward) screen._forward();
+      else screen._back();
+    };
+    window.addEventListener('keydown', down);
+    return () => window.removeEventListener('keydown', down);
+  }, [screen]);
+}
+
+function Layers({ screen }: { screen: ReaderScreenState }) {
+  const g = screen.geometry!;
+  const layers = screen.layers;
+  const area = useRef<HTMLDivElement>(null);
+  const shift = useRef<HTMLDivElement>(null);
+  const pictures = useMemo(() => new ChapterPictures(decodePicture, () => screen.pictureFrames.value++), [screen]);
+  useEffect(() => () => pictures.dispose(), [pictures]);
+  const images = screen._reader.images;
+  useEffect(() => pictures.keepOnly(new Set(images.keys())), [pictures, images]);
+  const paint: ChapterPaint = {
+    engine: screen.engine!,
+    labelStyle: screen.labelStyle!,
+    ruleColor: screen.dividerColor,
+    decors: screen.decors,
+    images,
+    pictures,
+  };
+  useGestures(screen, area);
+  useLayoutEffect(() => {
+    const el = shift.current;
+    if (el === null) return;
+    const s = screen._textShift;
+    const move = () => {
+      el.style.transform = s.value === 0 ? '' : `translateY(${s.value}px)`;
+    };
+    move();
+    s.addListener(move);
+    return () => s.removeListener(move);
+  }, [screen]);
+  const search = screen.parts.search;
+  const aloud = screen.parts.aloud;
+  const Bottom = search.open ? layers.searchReserve : aloud.speaking ? layers.aloudStrip : null;
+  const Selection = layers.selection;
+  const WordCard = layers.wordCard;
+  const BackPlaque = layers.backPlaque;
+  const Menus = layers.menus;
+  const SearchPanel = layers.searchPanel;
+  return (
+    <div className="reader-safe" style={{ top: g.safe.top, left: g.safe.left, width: g.safe.width, height: g.safe.height }}>
+      {/* 1. the search field's room, the page area, the bar below it */}
+      <div className="reader-column">
+        {g.topReserve > 0 && <div style={{ height: g.topReserve, flex: 'none' }} />}
+        <div
+          ref={area}
+          className="reader-area"
+          data-key="page-area"
+          data-mode={screen.settings.mode}
+          role="button"
+          aria-label={screen._menuShown ? 'Спрятать меню' : 'Показать меню'}
+          style={{ width: g.area.width, height: g.area.height }}
+        >
+          <div ref={shift} className="reader-shift">
+            {screen.paged ? <PageView screen={screen} paint={paint} /> : <ScrollView screen={screen} paint={paint} />}
+          </div>
+        </div>
+        <div className="reader-bottom" style={{ height: g.bottomBar }}>
+          {Bottom !== null ? <Bottom screen={screen} /> : <StatusLine screen={screen} />}
+        </div>
+      </div>
+      {/* 2. the pull hints of scroll mode */}
+      {!screen.paged && (
+        <>
+          <PullHint pull={screen._forwardPull} back={false} />
+          <PullHint pull={screen._backPull} back />
+        </>
+      )}
+      {/* 3. the selection overlay (selection, highlights and notes) */}
+      {Selection !== null && screen.parts.selection.selection !== null && <Selection screen={screen} />}
+      {/* 4. the word card */}
+      {WordCard !== null && <WordCard screen={screen} />}
+      {/* 5. the way-back plaque */}
+      {BackPlaque !== null && <BackPlaque screen={screen} />}
+      {/* 6. the first-run tap-zone hint */}
+      {screen._zonesVisible && <ZonesHint screen={screen} />}
+      {/* 7. the menus */}
+      {Menus !== null && <Menus screen={screen} />}
+      {/* 8. the search panel */}
+      {SearchPanel !== null && search.open && <SearchPanel screen={screen} />}
+    </div>
+  );
+}
+
+/** Taps, long presses and, in page mode, horizontal flings (and the ruler's vertical drags) on the page area. */
+function useGestures(screen: ReaderScreenState, area: React.RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const el = area.current;
+    if (el === null) return;
+    const size = () => ({ width: el.clientWidth, height: el.clientHeight });
+    const g = new PointerGestures(
+      {
+        onTapUp: (at) => screen._onTapUp(at, size()),
+        onLongPressStart: (at) => screen.parts.selection.onLongPressStart(at),
+        onLongPressMove: (at) => screen.parts.selection.onLongPressMove(at),
+        onLongPressEnd: (at) => screen.parts.selection.onLongPressEnd(at),
+        panAxes: () => (screen.paged ? (screen.settings.ruler ? ['horizontal', 'vertical'] : ['horizontal']) : []),
+        onPanStart: (axis, at) => {
+          if (axis === 'vertical') screen.parts.ruler.onDragStart(at);
+        },
+        onPanUpdate: (axis, at, delta) => {
+          if (axis === 'vertical') screen.parts.ruler.onDragUpdate(at, delta);
+        },
+        onPanEnd: (axis, v) => {
+          if (axis === 'horizontal') screen.pageMode._onSwipeEnd(v);
+          else screen.parts.ruler.onDragEnd(v);
+        },
+      },
+      {
+        origin: () => {
+          const r = el.getBoundingClientRect();
+          return { x: r.left, y: r.top };
+        },
+      },
+    );
+    return g.attach(el);
+  }, [screen, area]);
+}
