@@ -338,3 +338,82 @@ test.describe('the consent screen', () => {
     await expect.poll(async () => (await logOf(request, parent, '/v1/consents')).map((e) => e.body)).toEqual([{ kind: 'account', policy_version: '2026-12-14' }]);
   });
 });
+
+test.describe('the secure storage', () => {
+  type Probe = { write(n: string, v: string): Promise<void>; read(n: string): Promise<string | null>; delete(n: string): Promise<void> };
+  const probe = <T>(page: Page, run: (p: Probe) => Promise<T>) => page.evaluate(`(${run.toString()})(window.secureProbe)`) as Promise<T>;
+
+  /** The sealed entry of a name as IndexedDB holds it, its bytes as numbers. */
+  const sealed = (page: Page, name: string) =>
+    page.evaluate(
+      (n) =>
+        new Promise<{ iv: number[]; data: number[] } | null>((resolve) => {
+          const r = indexedDB.open('sorvel-secure-storage');
+          r.onsuccess = () => {
+            const get = r.result.transaction('entries').objectStore('entries').get(n);
+            get.onsuccess = () => {
+              const v = get.result as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+              r.result.close();
+              resolve(v === undefined ? null : { iv: [...v.iv], data: [...new Uint8Array(v.data)] });
+            };
+          };
+        }),
+      name,
+    );
+
+  /** Runs a change on the IndexedDB stores of the secure storage. */
+  const change = (page: Page, body: string) =>
+    page.evaluate(
+      (code) =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open('sorvel-secure-storage');
+          r.onsuccess = () => {
+            const tx = r.result.transaction(['keys', 'entries'], 'readwrite');
+            new Function('keys', 'entries', code)(tx.objectStore('keys'), tx.objectStore('entries'));
+            tx.oncomplete = () => {
+              r.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      body,
+    );
+
+  test('writes each text under a fresh IV, and reads back only what it wrote under that name', async ({ page }) => {
+    await openAccount(page);
+    await probe(page, (p) => p.write('probe', 'секрет-1'));
+    const first = (await sealed(page, 'probe'))!;
+    await probe(page, (p) => p.write('probe', 'секрет-1'));
+    const second = (await sealed(page, 'probe'))!;
+    expect(first.iv).toHaveLength(12);
+    expect(second.iv).not.toEqual(first.iv);
+    expect(second.data).not.toEqual(first.data);
+    const plain = String.fromCharCode(...new TextEncoder().encode('секрет'));
+    expect(String.fromCharCode(...second.data)).not.toContain(plain);
+    expect(await probe(page, (p) => p.read('probe'))).toBe('секрет-1');
+    // the same bytes under another name do not decrypt
+    await change(page, "const g = entries.get('probe'); g.onsuccess = () => entries.put(g.result, 'moved');");
+    expect(await probe(page, (p) => p.read('moved'))).toBeNull();
+    await probe(page, (p) => p.delete('probe'));
+    expect(await probe(page, (p) => p.read('probe'))).toBeNull();
+  });
+
+  test('a session whose bytes were changed, or whose key is gone, reads as no session', async ({ page, request }) => {
+    const parent = await newParent(request, { consent: true });
+    await openAccount(page);
+    await signIn(page, 'allow', parent);
+    await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
+    await change(page, "const g = entries.get('session'); g.onsuccess = () => { const v = g.result; const d = new Uint8Array(v.data); d[0] ^= 1; entries.put({ iv: v.iv, data: d.buffer }, 'session'); };");
+    await page.reload();
+    await expect(status(page)).toHaveText('guest');
+
+    await signIn(page, 'allow', parent);
+    await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
+    await page.reload();
+    await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
+    await change(page, 'keys.clear();');
+    await page.reload();
+    await expect(status(page)).toHaveText('guest');
+  });
+});

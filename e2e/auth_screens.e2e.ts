@@ -39,7 +39,7 @@ test.describe('looks', () => {
       await open(page, `screen=consent&theme=${theme}`);
       await expect(page).toHaveScreenshot(`consent-${theme}.png`);
       await page.locator('[data-key="consent-box"]').click();
-      await expect(page.locator('[data-key="consent-check"], .consent-check')).toHaveScreenshot(`consent-checked-${theme}.png`);
+      await expect(page.locator('.consent-check')).toHaveScreenshot(`consent-checked-${theme}.png`);
     });
   }
 });

@@ -33,6 +33,14 @@ const yandex = new BrowserYandexLogin({
 });
 const account = new AccountController({ moveChildData: async () => {}, store: new SecureSessionStore(new WebSecureStorage()), yandex, baseUrl: serviceBaseUrl });
 
+// a second client of the same secure storage, for the tests of its encryption
+const secure = new WebSecureStorage();
+(window as unknown as { secureProbe: unknown }).secureProbe = {
+  write: (name: string, value: string) => secure.write(name, value),
+  read: (name: string) => secure.read(name),
+  delete: (name: string) => secure.delete(name),
+};
+
 (window as unknown as { accountProbe: unknown }).accountProbe = {
   /** A guarded call: "ok", or the failure's code. */
   async me(): Promise<string> {
