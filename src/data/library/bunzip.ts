@@ -45,13 +45,18 @@ function inputOver(bytes: Uint8Array) {
  */
 export function _bunzip(input: Uint8Array, budget: UnpackBudget, sizeHint?: number): Uint8Array {
   const out = new BudgetOutput(budget, sizeHint);
+  _bunzipInto(input, out);
+  return out.bytes();
+}
+
+/** A whole bzip2 stream into an output that takes it byte by byte (and charges it). */
+export function _bunzipInto(input: Uint8Array, out: { writeByte(b: number): void }): void {
   try {
     Bunzip.decode(inputOver(input), out, true);
   } catch (e) {
     if (e instanceof ContainerException) throw e;
     throw new ContainerException('broken');
   }
-  return out.bytes();
 }
 
 /** The same decoder under the name the ZIP reader imports. */

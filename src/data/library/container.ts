@@ -115,7 +115,10 @@ export class GrowingBytes {
   constructor(allowed: number, hint?: number, inPlaceLimit: number = inPlaceFrom) {
     this.#hint = hint !== undefined && hint >= 1 ? hint : 0;
     this.#inPlaceFrom = inPlaceLimit;
-    const first = this.#hint > 0 ? Math.min(this.#hint, firstCapacity) : 0x8000;
+    // for a large hint, the first capacity is the hint halved until it fits,
+    // so that doubling lands on the hint and the last copy is under half of it
+    let first = this.#hint > 0 ? this.#hint : 0x8000;
+    while (first > firstCapacity) first = Math.ceil(first / 2);
     this.buffer = new Uint8Array(Math.max(0, Math.min(first, allowed)));
   }
 

@@ -3,12 +3,12 @@
 // every read run through _guard.
 
 import { latin1Of } from '../text/charset.ts';
-import { _bunzip } from './bunzip.ts';
+import { _bunzip, _bunzipInto } from './bunzip.ts';
 import { type ContainerEntry, ContainerException, type ContainerKind, type UnpackBudget, _guard } from './container.ts';
-import { _gunzip } from './inflate.ts';
+import { _gunzip, _gunzipInto } from './inflate.ts';
 import { openRar } from './rar5_reader.ts';
 import { openSevenZip } from './sevenzip_reader.ts';
-import { _openTar } from './tar_reader.ts';
+import { TarStream, _openTar } from './tar_reader.ts';
 import { _unxz } from './xz_reader.ts';
 import { _openZip } from './zip_container.ts';
 
@@ -63,10 +63,17 @@ function open(kind: ContainerKind, bytes: Uint8Array, budget: UnpackBudget, volu
       return openSevenZip(bytes, budget, volumes);
     case 'tar':
       return _openTar(bytes);
-    case 'tarGz':
-      return _openTar(_gunzip(bytes, budget));
-    case 'tarBz2':
-      return _openTar(_bunzip(bytes, budget));
+    // the tar is read as it is decoded, each member into an array of its own
+    case 'tarGz': {
+      const tar = new TarStream(budget);
+      _gunzipInto(bytes, tar);
+      return tar.end();
+    }
+    case 'tarBz2': {
+      const tar = new TarStream(budget);
+      _bunzipInto(bytes, tar);
+      return tar.end();
+    }
     case 'tarXz':
       return _openTar(_unxz(bytes, budget));
     case 'gz':

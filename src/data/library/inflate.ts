@@ -20,27 +20,42 @@ const slice = 0x10000;
 const smallestSlice = 0x400;
 const burst = 0x40000;
 
-interface Inflated {
-  readonly bytes: Uint8Array;
-  /** Input offsets at which gzip members start; the first is 0. */
-  readonly members: readonly number[];
-  /** The CRC-32 of all the output, taken chunk by chunk while each is fresh. */
-  readonly crc: number;
+/** Where decoded bytes go: a budgeted output, or a reader that takes a stream as it arrives. */
+export interface ByteSink {
+  writeBytes(chunk: Uint8Array): void;
+  /** Bytes taken so far. */
+  readonly length: number;
 }
 
-function run(input: Uint8Array, budget: UnpackBudget, options: InflateOptions): Inflated {
-  const out = new BudgetOutput(budget, options.sizeHint);
+interface Inflated {
+  /** Input offsets at which gzip members start; the first is 0. */
+  readonly members: readonly number[];
+  /** For each member, where its output starts and its CRC-32, taken chunk by chunk while each is fresh. */
+  readonly outputs: readonly number[];
+  readonly crcs: readonly number[];
+}
+
+function run(input: Uint8Array, out: ByteSink, options: InflateOptions): Inflated {
+  const members = [0];
+  const outputs = [0];
+  const crcs = [0];
   let crc = 0;
   const sink = (chunk: Uint8Array) => {
     if (chunk.length === 0) return;
     out.writeBytes(chunk);
     crc = crc32(chunk, crc);
   };
-  const members = [0];
   let decoder: Inflate | Gunzip;
   if (options.gzip === true) {
     const g = new Gunzip(sink);
-    g.onmember = (offset) => members.push(offset);
+    // called at the next member's header, once all of the previous member's output has come
+    g.onmember = (offset) => {
+      crcs[crcs.length - 1] = crc;
+      crc = 0;
+      members.push(offset);
+      outputs.push(out.length);
+      crcs.push(0);
+    };
     decoder = g;
   } else {
     decoder = new Inflate(sink);
@@ -63,46 +78,45 @@ function run(input: Uint8Array, budget: UnpackBudget, options: InflateOptions): 
     if (e instanceof ContainerException) throw e;
     throw new ContainerException('broken', e instanceof Error ? e.message : String(e));
   }
-  return { bytes: out.bytes(), members, crc };
+  crcs[crcs.length - 1] = crc;
+  return { members, outputs, crcs };
 }
 
 /** Raw deflate, or gzip with `gzip` set; every output byte is charged before it is kept. */
 export function inflate(input: Uint8Array, budget: UnpackBudget, options: InflateOptions = {}): Uint8Array {
-  return run(input, budget, options).bytes;
+  return inflateWithCrc(input, budget, options).bytes;
 }
 
 /** As `inflate`, with the CRC-32 of the output, for readers that check one. */
 export function inflateWithCrc(input: Uint8Array, budget: UnpackBudget, options: InflateOptions = {}): { bytes: Uint8Array; crc: number } {
-  return run(input, budget, options);
+  const out = new BudgetOutput(budget, options.sizeHint);
+  const { crcs } = run(input, out, options);
+  return { bytes: out.bytes(), crc: options.gzip === true && crcs.length > 1 ? crc32(out.bytes()) : crcs[0]! };
 }
 
 const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
 
 /**
- * A whole gzip file. Concatenated members are valid gzip: each member's
- * trailer (CRC-32 and length of its own output) is checked, not only the
- * last one against everything.
+ * A whole gzip file into a sink. Concatenated members are valid gzip: each
+ * member's trailer (CRC-32 and length of its own output) is checked, not
+ * only the last one against everything.
  */
-export function _gunzip(input: Uint8Array, budget: UnpackBudget): Uint8Array {
-  // the trailer's length (of the last member, modulo 2^32) is a hint like any declared size
-  const hint = input.length >= 18 ? u32(input, input.length - 4) : 0;
-  const { bytes, members, crc: whole } = run(input, budget, { gzip: true, sizeHint: hint });
+export function _gunzipInto(input: Uint8Array, out: ByteSink): void {
+  const { members, outputs, crcs } = run(input, out, { gzip: true });
   if (input.length < 18) throw new ContainerException('broken', 'короткий gzip');
-  let outAt = 0;
   for (let k = 0; k < members.length; k++) {
     const memberEnd = k + 1 < members.length ? members[k + 1]! : input.length;
     if (memberEnd - members[k]! < 18) throw new ContainerException('broken', 'хвост gzip');
-    const crc = u32(input, memberEnd - 8);
-    const size = u32(input, memberEnd - 4);
     // the whole output is within the budget, far below 2^32, so sizes compare as they are
-    if (size > bytes.length - outAt) throw new ContainerException('broken', 'хвост gzip');
-    // one member (the usual case) was checked while it was decoded
-    const got = members.length === 1 && size === bytes.length ? whole : crc32(bytes.subarray(outAt, outAt + size));
-    if (got !== crc) {
-      throw new ContainerException('broken', 'хвост gzip');
-    }
-    outAt += size;
+    const size = (k + 1 < outputs.length ? outputs[k + 1]! : out.length) - outputs[k]!;
+    if (u32(input, memberEnd - 4) !== size || u32(input, memberEnd - 8) !== crcs[k]) throw new ContainerException('broken', 'хвост gzip');
   }
-  if (outAt !== bytes.length) throw new ContainerException('broken', 'хвост gzip');
-  return bytes;
+}
+
+/** A whole gzip file; every output byte is charged before it is kept. */
+export function _gunzip(input: Uint8Array, budget: UnpackBudget): Uint8Array {
+  // the trailer's length (of the last member, modulo 2^32) is a hint like any declared size
+  const out = new BudgetOutput(budget, input.length >= 18 ? u32(input, input.length - 4) : 0);
+  _gunzipInto(input, out);
+  return out.bytes();
 }

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { _openTar } from './tar_reader.ts';
+import { UnpackBudget, ownsExactly } from './container.ts';
+import { TarStream, _openTar } from './tar_reader.ts';
 
 const dec = new TextDecoder();
 
@@ -91,3 +92,46 @@ describe('tar', () => {
   });
 });
 
+describe('a tar read as it arrives', () => {
+  const tar = tarOf('gnu', (dir) => {
+    mkdirSync(join(dir, 'книги'));
+    writeFileSync(join(dir, 'книги', 'a.fb2'), '<FictionBook/>');
+    writeFileSync(join(dir, 'книги', `${'д'.repeat(80)}.fb2`), 'x'.repeat(5000));
+    writeFileSync(join(dir, 'empty.txt'), '');
+    symlinkSync('a.fb2', join(dir, 'книги', 'link.fb2'));
+    return ['книги', 'empty.txt'];
+  });
+  const listed = (entries: ReturnType<typeof _openTar>) => entries.map((e) => [e.name, dec.decode(e.read())]);
+
+  it.each([
+    ['byte by byte', 0],
+    ['in pieces of 7 bytes', 7],
+    ['in pieces of 511 bytes', 511],
+    ['in pieces of 513 bytes', 513],
+    ['in one piece', tar.length],
+  ])('%s gives the members of the whole, each in an array of its own, charging every byte', (_name, piece) => {
+    const budget = new UnpackBudget();
+    const stream = new TarStream(budget);
+    if (piece === 0) for (const b of tar) stream.writeByte(b);
+    else for (let at = 0; at < tar.length; at += piece) stream.writeBytes(tar.subarray(at, at + piece));
+    const entries = stream.end();
+    expect(listed(entries)).toEqual(listed(_openTar(tar)));
+    expect(entries.map((e) => e.name).sort()).toEqual(['empty.txt', 'книги/a.fb2', `книги/${'д'.repeat(80)}.fb2`]);
+    expect(entries.every((e) => ownsExactly(e.read()))).toBe(true);
+    expect(budget.used).toBe(tar.length);
+  });
+
+  it.each([
+    ['shorter than one block', tar.subarray(0, 511), 'короткий tar'],
+    ['cut inside a member', tar.subarray(0, tar.indexOf(0x78) + 100), 'обрезанный tar'],
+    ['with a damaged header', tar.map((b, i) => (i === 0 ? b ^ 0xff : b)), 'заголовок tar'],
+  ])('fails a stream %s as a tar in memory fails', (_name, bytes, detail) => {
+    const stream = new TarStream(new UnpackBudget());
+    const streamed = () => {
+      for (let at = 0; at < bytes.length; at += 100) stream.writeBytes(bytes.subarray(at, at + 100));
+      return stream.end();
+    };
+    expect(streamed).toThrow(expect.objectContaining({ failure: 'broken', detail }));
+    expect(() => _openTar(bytes)).toThrow(expect.objectContaining({ failure: 'broken', detail }));
+  });
+});
