@@ -89,3 +89,24 @@ test('the container scan runs in a module worker and imports an archive book by 
     { kind: 'rejected', failure: 'unreadable', innerPath: 'pack.zip/dir/broken.fb2' },
   ]);
 });
+
+test('a scan on a worker grows large outputs and hands each book over as exactly its own bytes', async ({ page }) => {
+  await page.goto('/e2e/pages/import.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  const text = new TextDecoder().decode(fb2).replace('Первый текст.', `${'Длинный текст. '.repeat(100_000)}`);
+  const big = new TextEncoder().encode(text);
+  const member = gzipSync(big);
+  const cases: [string, Uint8Array][] = [
+    // the trailer tells the size: the output grows toward it
+    ['one.fb2.gz', member],
+    // the last member's size says nothing of the whole: the output grows in place
+    ['two.fb2.gz', new Uint8Array([...member, ...gzipSync(new Uint8Array(0))])],
+  ];
+  for (const [name, bytes] of cases) {
+    const scanned = await page.evaluate(
+      ([b, n]) => (window as unknown as { scanBytes(b: number[], n: string): Promise<unknown> }).scanBytes(b as number[], n as string),
+      [[...bytes], name] as const,
+    );
+    expect(scanned, name).toMatchObject({ kind: 'found', books: [{ format: 'fb2', size: big.length, ownBuffer: true }] });
+  }
+});

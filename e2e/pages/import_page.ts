@@ -21,7 +21,9 @@ async function importBytes(bytes: number[], name: string) {
 
 async function scanBytes(bytes: number[], name: string) {
   const scan = await workerRunner.scan(name, new Uint8Array(bytes), new Map());
-  return scan.kind === 'found' ? { kind: scan.kind, books: scan.books.map((b) => ({ path: b.path, format: b.format, size: b.bytes.length })) } : scan;
+  return scan.kind === 'found'
+    ? { kind: scan.kind, books: scan.books.map((b) => ({ path: b.path, format: b.format, size: b.bytes.length, ownBuffer: b.bytes.buffer.byteLength === b.bytes.length })) }
+    : scan;
 }
 
 Object.assign(window as unknown as object, { importBytes, scanBytes });
