@@ -151,7 +151,7 @@ export class GrowingBytes {
     // collection
     const transfer = (ArrayBuffer.prototype as { transfer?: (this: ArrayBuffer, length: number) => ArrayBuffer }).transfer;
     const old = this.buffer.buffer;
-    if (transfer !== undefined && old instanceof ArrayBuffer && old.byteLength === this.buffer.length) {
+    if (transfer !== undefined && old instanceof ArrayBuffer && old.byteLength === this.buffer.length && !growingInPlace.has(old)) {
       this.buffer = new Uint8Array(transfer.call(old, next));
       return;
     }

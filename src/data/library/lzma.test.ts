@@ -20,10 +20,20 @@ describe('LZMA decoder', () => {
     expect(sha256(decodeAlone(file))).toBe(sourceDigests.get('mixed.bin'));
   });
 
-  it('charges the whole output before decoding, and stops at the budget', () => {
+  it('charges the output as it decodes, and stops at the budget', () => {
     const file = fixture('mixed-302.lzma');
     const budget = new UnpackBudget(1000);
     expect(() => decodeAlone(file, budget)).toThrow(expect.objectContaining({ failure: 'tooLarge' }));
+  });
+
+  it('makes room for a declared size only as bytes are decoded', () => {
+    // a stream that claims 256 MiB and holds a few kilobytes: it runs out long before
+    const file = fixture('mixed-302.lzma');
+    const props = lzmaProperties(file[0]!)!;
+    const claimed = 256 << 20;
+    const out = new BudgetOutput(new UnpackBudget(), claimed);
+    expect(() => new LzmaDecoder(out, props.lc, props.lp, props.pb).decode(file, 13, file.length, claimed)).toThrow(LzmaError);
+    expect(out.bytes().buffer.byteLength).toBeLessThanOrEqual(4 << 20);
   });
 
   it.each([

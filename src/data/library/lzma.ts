@@ -29,6 +29,9 @@ const lenAt = 820; // choice, choice2, low 16×8, mid 16×8, high 256
 const repLenAt = 1334;
 const literalAt = 1848;
 
+/** How much output one step of a run makes room for. */
+const piece = 0x100000;
+
 export class LzmaDecoder {
   readonly out: BudgetOutput;
   #lc = 0;
@@ -44,6 +47,11 @@ export class LzmaDecoder {
   #dictStart: number;
   /** The range decoder's code after the last run; 0 for a cleanly ended LZMA2 chunk. */
   code = 0;
+  // the range decoder between the pieces of one run
+  #range = -1;
+  #codeBits = 0;
+  #inPos = 0;
+  #pending = 0;
 
   constructor(out: BudgetOutput, lc = 3, lp = 0, pb = 2) {
     this.out = out;
@@ -91,16 +99,41 @@ export class LzmaDecoder {
 
   /**
    * Decodes exactly `size` bytes from input[start, end) with a fresh range
-   * decoder and returns where the input was left. The output is charged
-   * before a byte is decoded. Fails on damaged data, on input that runs out,
-   * and on an end marker before `size` bytes.
+   * decoder and returns where the input was left. The output is charged and
+   * made room for a piece at a time, as bytes are decoded, so a declared size
+   * is never allocated ahead of the data. Fails on damaged data, on input
+   * that runs out, and on an end marker before `size` bytes.
    */
   decode(input: Uint8Array, start: number, end: number, size: number): number {
     if (end - start < 5 || input[start] !== 0) throw new LzmaError('LZMA повреждён');
+    this.#range = -1;
+    this.#codeBits = ((input[start + 1]! << 24) | (input[start + 2]! << 16) | (input[start + 3]! << 8) | input[start + 4]!) ^ 0x80000000;
+    this.#inPos = start + 5;
+    this.#pending = 0;
+    for (let left = size; left > 0; ) {
+      const n = Math.min(left, piece);
+      left -= n;
+      this.#run(input, end, n, left === 0);
+    }
+    this.code = (this.#codeBits ^ 0x80000000) >>> 0;
+    return this.#inPos;
+  }
+
+  /**
+   * Decodes the next `size` bytes, going on with the range decoder (and a
+   * match cut at the end of the last piece) where the last piece left it.
+   */
+  #run(input: Uint8Array, end: number, size: number, last: boolean): void {
     const out = this.out;
     const buf = out.reserve(size);
     let pos = out.length;
     const limit = pos + size;
+    let pending = this.#pending;
+    if (pending > 0) {
+      const n = Math.min(pending, size);
+      for (let from = pos - this.#rep0 - 1, stop = pos + n; pos < stop; ) buf[pos++] = buf[from++]!;
+      pending -= n;
+    }
     const dictStart = this.#dictStart;
     const probs = this.#probs;
     const lc = this.#lc;
@@ -112,10 +145,10 @@ export class LzmaDecoder {
     let rep1 = this.#rep1;
     let rep2 = this.#rep2;
     let rep3 = this.#rep3;
-    let inPos = start + 5;
+    let inPos = this.#inPos;
     // range and code are kept as int32 bit patterns of unsigned values, compared with the sign bit flipped
-    let range = -1;
-    let code = ((input[start + 1]! << 24) | (input[start + 2]! << 16) | (input[start + 3]! << 8) | input[start + 4]!) ^ 0x80000000;
+    let range = this.#range;
+    let code = this.#codeBits;
     let bad = '';
     // Reading past `end` yields zeros from outside the array or bytes that
     // belong to someone else; either way the check below catches it per symbol.
@@ -499,8 +532,13 @@ export class LzmaDecoder {
       }
       len += 2;
       if (len > limit - pos) {
-        bad = 'LZMA: совпадение за концом';
-        break;
+        if (last) {
+          bad = 'LZMA: совпадение за концом';
+          break;
+        }
+        // the rest of the match opens the next piece
+        pending = len - (limit - pos);
+        len = limit - pos;
       }
       let from = pos - rep0 - 1;
       const stop = pos + len;
@@ -517,11 +555,13 @@ export class LzmaDecoder {
     this.#rep1 = rep1;
     this.#rep2 = rep2;
     this.#rep3 = rep3;
-    this.code = (code ^ 0x80000000) >>> 0;
+    this.#range = range;
+    this.#codeBits = code;
+    this.#inPos = inPos;
+    this.#pending = pending;
     if (bad === '' && inPos > end) bad = 'LZMA: данные кончились';
     if (bad !== '') throw new LzmaError(bad);
     out.advance(size);
-    return inPos;
   }
 }
 
