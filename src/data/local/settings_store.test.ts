@@ -4,6 +4,7 @@ import { openMemorySql } from '../../platform/sqlite_memory.ts';
 import { inProcessTransport, openLibraryDb, type RemoteLibraryDb } from './db_client.ts';
 import { DbHost } from './db_host.ts';
 import { DriftSettingsStore } from './settings_store.ts';
+import { SettingsController } from '../../domain/settings/settings_controller.ts';
 
 let db: RemoteLibraryDb;
 let profile: string;
@@ -48,5 +49,18 @@ describe('reader settings store', () => {
   it.each(['{', '[]', '"text"'])('loads the defaults from a damaged row %j', async (text) => {
     await db.writePreference('reader_settings:me', text);
     expect(ReaderSettings.equals(await store.load(), ReaderSettings.defaults)).toBe(true);
+  });
+});
+
+describe('reader settings saved one after another', () => {
+  it('keeps the last of a burst of changes, each saved before the one before it has finished', async () => {
+    const controller = new SettingsController(store);
+    await controller.load();
+    // a brightness slider dragged across: every movement is a change and a save of its own
+    const saves = Array.from({ length: 20 }, (_, i) => controller.update(ReaderSettings.withBrightness(controller.settings, 0.9 - i * 0.04)));
+    await Promise.all(saves);
+    const reread = await new DriftSettingsStore(db, () => profile).load();
+    expect(reread.brightness).toBeCloseTo(0.9 - 19 * 0.04, 10);
+    expect(ReaderSettings.equals(reread, controller.settings)).toBe(true);
   });
 });

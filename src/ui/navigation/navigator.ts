@@ -37,8 +37,11 @@ export function browserHistory(w: Window = window): HistoryPort {
   };
 }
 
-/** A page covers what is below it; a sheet lies over the page below, which stays in view. */
-export type RouteKind = 'page' | 'sheet';
+/**
+ * A page covers what is below it; a sheet lies over the page below, which
+ * stays in view. An overlay is a sheet that draws its own frame and dimming.
+ */
+export type RouteKind = 'page' | 'sheet' | 'overlay';
 
 /** What the navigator writes into each of its history entries. */
 interface NavState {
