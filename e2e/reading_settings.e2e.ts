@@ -324,3 +324,71 @@ for (const brightness of ['light', 'dark'] as const) {
     await expect(key(page, 'more-settings')).toHaveScreenshot(`more-settings-${brightness}.png`);
   });
 }
+
+type ReaderScreenProbe = { ready: boolean; offset: number; page: number; pages: number; pageStarts: number[]; lineHeight: number };
+type ReaderApi = {
+  ready: boolean;
+  importTestBook(): Promise<string[]>;
+  openBook(id: string): Promise<void>;
+  setSettings(changes: Record<string, unknown>): Promise<void>;
+  showSettings(): void;
+  screen: ReaderScreenProbe | null;
+  settings: Record<string, unknown>;
+  paints: { pages: number };
+};
+type Frame = { fontSize: number; lineHeight: number; paints: number; offset: number; page: number; pageStarts: number[] };
+
+test('in the reader, a changed font size lays the open page out again at the same reading place, with no frame of the old layout', async ({ page }) => {
+  await page.goto('/e2e/pages/reader.html');
+  await page.waitForFunction(() => (window as unknown as { readerPage?: ReaderApi }).readerPage?.ready === true);
+  await page.evaluate(async () => {
+    const r = (window as unknown as { readerPage: ReaderApi }).readerPage;
+    await r.setSettings({ fullscreen: false, zonesShown: true });
+    await r.openBook((await r.importTestBook())[0]!);
+  });
+  await page.waitForFunction(() => {
+    const s = (window as unknown as { readerPage: ReaderApi }).readerPage.screen;
+    return s !== null && s.ready && s.pages > 3;
+  });
+  await expect(page.locator('[data-key="opening-paper"]')).toHaveCount(0);
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  const at = (await page.evaluate(() => (window as unknown as { readerPage: ReaderApi }).readerPage.screen))!;
+  expect(at.page).toBe(3);
+
+  await page.evaluate(() => (window as unknown as { readerPage: ReaderApi }).readerPage.showSettings());
+  const sheet = key(page, 'reading-settings-sheet');
+  await expect(sheet).toBeVisible();
+  await still(sheet);
+  // every frame from here on: the settings in force and what the page shows
+  await page.evaluate(() => {
+    const w = window as unknown as { readerPage: ReaderApi; frames: Frame[] };
+    w.frames = [];
+    const sample = () => {
+      const s = w.readerPage.screen!;
+      w.frames.push({ fontSize: w.readerPage.settings['fontSize'] as number, lineHeight: s.lineHeight, paints: w.readerPage.paints.pages, offset: s.offset, page: s.page, pageStarts: s.pageStarts });
+      if (w.frames.length < 600) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { frames: Frame[] }).frames.length)).toBeGreaterThan(2);
+  await key(sheet, 'font-larger').click();
+  await expect(key(sheet, 'font-size-value')).toHaveText('20');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { frames: Frame[] }).frames.filter((f) => f.fontSize === 20).length)).toBeGreaterThan(2);
+  const frames = await page.evaluate(() => (window as unknown as { frames: Frame[] }).frames);
+  const old = frames.filter((f) => f.fontSize === 19);
+  const changed = frames.filter((f) => f.fontSize === 20);
+  expect(old.length).toBeGreaterThan(0);
+  expect(new Set(old.map((f) => f.lineHeight)).size).toBe(1);
+  const oldPaints = old.at(-1)!.paints;
+  for (const f of changed) {
+    // the first frame of the new size already shows the page laid out anew, painted before it
+    expect(f.lineHeight).toBeCloseTo(old[0]!.lineHeight * (20 / 19), 6);
+    expect(f.paints).toBeGreaterThan(oldPaints);
+    // and at the place the reader was at
+    expect(f.offset).toBe(at.offset);
+    expect(f.pageStarts[f.page]!).toBeLessThanOrEqual(at.offset);
+    if (f.page + 1 < f.pageStarts.length) expect(at.offset).toBeLessThan(f.pageStarts[f.page + 1]!);
+  }
+  // the pages were cut anew
+  expect(changed[0]!.pageStarts).not.toEqual(at.pageStarts);
+});

@@ -161,6 +161,8 @@ const api = {
     return closedTimes;
   },
   back: () => navigator.back(),
+  /** Opens the reading settings sheet, as the menu's "Текст" button does. */
+  showSettings: () => screen?.parts.sheets.showSettings(),
   /** Opens a book the library does not hold: its chapters cannot be read. */
   async openMissing() {
     navigator.pushRoute(<ReaderPage book={{ id: 'missing', color: 0 } as Book} />);

@@ -12,6 +12,7 @@ import { AnimatedValue, browserTicker, Curves } from '../animation/ticker.ts';
 import { PointerGestures } from '../gestures/pointer_gestures.ts';
 import { themeVariables } from '../theme/interface_theme.ts';
 import { cssColor } from '../theme/css_color.ts';
+import { useNavigator } from '../navigation/navigator_view.tsx';
 import { useNotifier } from '../use_notifier.ts';
 import type { BookOpenRoute } from '../shelf/book_open_route.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
@@ -22,7 +23,7 @@ import { PageView } from './page_view.tsx';
 import { PullHint } from './pull_hint.tsx';
 import { readerEngine } from './reader_fonts.ts';
 import { readerFeatures } from './reader_features.ts';
-import { type AppLifecycle, type Insets, type ReaderRoute, type ReaderScreenEnv, type ReaderScreenProps, ReaderScreenState } from './reader_screen_state.ts';
+import { type AppLifecycle, type Insets, type ReaderRoute, type ReaderScreenEnv, type ReaderScreenProps, ReaderScreenState, type SheetNavigator } from './reader_screen_state.ts';
 import { ScrollView } from './scroll_view.tsx';
 import { StatusLine } from './status_line.tsx';
 import { ZonesHint } from './zones_hint.tsx';
@@ -65,7 +66,13 @@ export function safeAreaInsets(): Insets {
 }
 
 /** The platform's side of the screen in a browser. */
-export function browserEnv(o: { route: ReaderRoute | null; openRoute: BookOpenRoute | null; textScaler?: number; hideSnackBar?: () => void }): ReaderScreenEnv {
+export function browserEnv(o: {
+  route: ReaderRoute | null;
+  openRoute: BookOpenRoute | null;
+  navigator?: SheetNavigator | null;
+  textScaler?: number;
+  hideSnackBar?: () => void;
+}): ReaderScreenEnv {
   return {
     engine: readerEngine,
     ticker: browserTicker,
@@ -85,6 +92,7 @@ export function browserEnv(o: { route: ReaderRoute | null; openRoute: BookOpenRo
     openRoute: o.openRoute,
     log: (message, error) => console.error(message, error),
     ...(o.hideSnackBar === undefined ? {} : { hideSnackBar: o.hideSnackBar }),
+    navigator: o.navigator ?? null,
   };
 }
 
@@ -100,11 +108,14 @@ export interface ReaderScreenViewProps extends ReaderScreenProps {
 /** The screen's state for as long as the view is mounted; a new one after a remount. */
 function useScreenState(p: ReaderScreenViewProps): ReaderScreenState | null {
   const [state, setState] = useState<ReaderScreenState | null>(null);
+  const navigator = useNavigator();
   const props = useRef(p);
   props.current = p;
+  const nav = useRef(navigator);
+  nav.current = navigator;
   useEffect(() => {
     const q = props.current;
-    const s = new ReaderScreenState(q, q.env ?? browserEnv({ route: q.route, openRoute: q.openRoute ?? null }), readerFeatures);
+    const s = new ReaderScreenState(q, q.env ?? browserEnv({ route: q.route, openRoute: q.openRoute ?? null, navigator: nav.current }), readerFeatures);
     s.start();
     setState(s);
     q.onState?.(s);

@@ -40,6 +40,7 @@ import type { TextDecor } from './laid_line.ts';
 import { _decorFor } from './chapter_decor.ts';
 import { PageMode } from './page_mode.ts';
 import { type ReaderController, type ReaderBook, ReaderController as Controller, type ReaderLog } from './reader_controller.ts';
+import type { AppNavigator } from '../navigation/navigator_view.tsx';
 import { inertParts, type ReaderParts } from './reader_parts.ts';
 import { emptyLayers, type ReaderLayers } from './reader_layers.ts';
 import { ScrollMode } from './scroll_mode.ts';
@@ -50,6 +51,9 @@ export interface ReaderWindowPort {
   apply(state: WindowState): void;
   readonly volume: EventStream<VolumeKey>;
 }
+
+/** What the screen's sheets need of the app's navigator: a route pushed over the screen. */
+export type SheetNavigator = Pick<AppNavigator, 'push'>;
 
 /** The route the screen is shown on, as the app's navigator gives it. */
 export interface ReaderRoute {
@@ -117,6 +121,8 @@ export interface ReaderScreenEnv {
   readonly motion: () => Motion;
   readonly route: ReaderRoute | null;
   readonly openRoute: BookOpenRoute | null;
+  /** The app's navigator, on which the screen's sheets open; none where the screen is shown alone. */
+  readonly navigator?: SheetNavigator | null;
   readonly log: ReaderLog;
   /** Hides a short message shown at the bottom, if any, before the menus appear. */
   readonly hideSnackBar?: () => void;

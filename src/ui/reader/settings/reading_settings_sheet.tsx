@@ -21,7 +21,7 @@ export interface ReadingSettingsSheetOptions {
 }
 
 /** Opens the sheet; settles when it has closed (by a tap on the dimmed area, a pull down, or Back). */
-export async function showReadingSettingsSheet(navigator: AppNavigator, controller: SettingsController, options: ReadingSettingsSheetOptions = {}): Promise<void> {
+export async function showReadingSettingsSheet(navigator: Pick<AppNavigator, 'push'>, controller: SettingsController, options: ReadingSettingsSheetOptions = {}): Promise<void> {
   registerReadingFaces();
   await navigator.push(<SheetFrame controller={controller} brightness={options.brightness ?? null} />, 'overlay');
 }
