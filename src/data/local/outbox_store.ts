@@ -2,58 +2,174 @@
 // service, and the unsent reading sessions that have an owner.
 
 import type { OutboxStore } from '../../domain/sync/outbox_store.ts';
-import { type OutboxItem, type QueuedSession, outboxKindOf } from '../../domain/sync/sync_owner.ts';
+import { SendQueue } from '../../domain/sync/outbox.ts';
+import { OutboxItem, type QueuedSession, outboxKindOf } from '../../domain/sync/sync_owner.ts';
 import { type DbTransport, type RemoteOf, remoteObject } from './db_protocol.ts';
 import type { LibraryDb } from './library_db.ts';
 import { _sessionOf } from './reading_sessions.ts';
-import { type SqlValue, asText, fromDbTime, toDbTime } from './sql.ts';
+import { type Row, type SqlValue, asText, fromDbTime, toDbTime } from './sql.ts';
 
 function nullableInt(v: SqlValue | undefined): number | null {
   return v === null || v === undefined ? null : Number(v);
 }
 
+/** What the queue's index keeps of a row. */
+interface Indexed {
+  readonly item: OutboxItem;
+  readonly key: string;
+  readonly key0: string;
+}
+
+/**
+ * The queue's index: every row's event keys and its place in send order, so a
+ * submit checks for its event and a pass finds its items without reading the
+ * whole table each time. It is trusted only while the connection has made no
+ * change since the index last saw one; otherwise it is read again.
+ */
+class QueueIndex {
+  stamp = -1;
+  readonly rows = new Map<number, Indexed>();
+  readonly keys = new Map<string, number>();
+  readonly keys0 = new Map<string, number>();
+  readonly queue = new SendQueue();
+
+  add(item: OutboxItem): void {
+    const entry = { item, key: OutboxItem.key(item), key0: OutboxItem._keyForParent(item, 0) };
+    this.rows.set(item.id, entry);
+    this.keys.set(entry.key, (this.keys.get(entry.key) ?? 0) + 1);
+    this.keys0.set(entry.key0, (this.keys0.get(entry.key0) ?? 0) + 1);
+    this.queue.add(item);
+  }
+
+  remove(id: number): void {
+    const entry = this.rows.get(id);
+    if (entry === undefined) return;
+    this.rows.delete(id);
+    const drop = (map: Map<string, number>, key: string) => {
+      const n = (map.get(key) ?? 0) - 1;
+      if (n <= 0) map.delete(key);
+      else map.set(key, n);
+    };
+    drop(this.keys, entry.key);
+    drop(this.keys0, entry.key0);
+    this.queue.remove(id);
+  }
+
+  /** Whether a stored item stands for the new item's event (the new item matches it). */
+  holds(item: OutboxItem): boolean {
+    if (this.keys.has(OutboxItem.key(item))) return true;
+    return item.owner.parentId === 0 && this.keys0.has(OutboxItem._keyForParent(item, 0));
+  }
+}
+
+function itemOf(r: Row): OutboxItem | null {
+  const kind = outboxKindOf(asText(r.kind!));
+  if (kind === null) return null; // written by a newer app; left in place
+  return {
+    id: Number(r.id),
+    kind,
+    owner: { parentId: Number(r.parent_id), childId: Number(r.child_id) },
+    bookId: asText(r.book_id!),
+    chapter: Number(r.chapter),
+    createdAt: fromDbTime(r.created_at!),
+    question: nullableInt(r.question),
+    choice: nullableInt(r.choice),
+    fork: nullableInt(r.fork),
+  };
+}
+
 export class OutboxTables {
   readonly #db: LibraryDb;
+  #indexed: QueueIndex | null = null;
 
   constructor(db: LibraryDb) {
     this.#db = db;
   }
 
-  add(item: OutboxItem): number {
+  #changes(): number {
+    return Number(this.#db.sql.value('SELECT total_changes()'));
+  }
+
+  /** The index, read again when anything may have changed since it was last in step. */
+  #current(): QueueIndex {
+    const changes = this.#changes();
+    if (this.#indexed !== null && this.#indexed.stamp === changes) return this.#indexed;
+    const index = new QueueIndex();
+    for (const item of this.items()) index.add(item);
+    index.stamp = changes;
+    this.#indexed = index;
+    return index;
+  }
+
+  /** Records the connection's own change in the index; inside a caller's transaction it may yet be undone, so the index is dropped. */
+  #changed(apply: (index: QueueIndex) => void): void {
+    const index = this.#indexed;
+    if (index === null || this.#db.sql.inTransaction) {
+      this.#indexed = null;
+      return;
+    }
+    apply(index);
+    index.stamp = this.#changes();
+  }
+
+  #insert(item: OutboxItem): OutboxItem {
     const sql = this.#db.sql;
-    return sql.transaction(() => {
-      const owner = this.#db._currentOwner(item.owner);
-      sql.run(
-        `INSERT INTO "outbox_items" ("kind", "parent_id", "child_id", "book_id", "chapter", "question", "choice", "fork", "created_at")
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [item.kind, owner.parentId, owner.childId, item.bookId, item.chapter, item.question, item.choice, item.fork, toDbTime(item.createdAt)],
-      );
-      return sql.lastInsertRowid();
-    });
+    const owner = this.#db._currentOwner(item.owner);
+    sql.run(
+      `INSERT INTO "outbox_items" ("kind", "parent_id", "child_id", "book_id", "chapter", "question", "choice", "fork", "created_at")
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [item.kind, owner.parentId, owner.childId, item.bookId, item.chapter, item.question, item.choice, item.fork, toDbTime(item.createdAt)],
+    );
+    return { ...item, id: sql.lastInsertRowid(), owner, createdAt: fromDbTime(toDbTime(item.createdAt)) };
+  }
+
+  add(item: OutboxItem): number {
+    this.#current();
+    const stored = this.#db.sql.transaction(() => this.#insert(item));
+    this.#changed((index) => index.add(stored));
+    return stored.id;
+  }
+
+  enqueue(item: OutboxItem): number | null {
+    const stored = this.#db.sql.transaction(() => (this.#current().holds(item) ? null : this.#insert(item)));
+    if (stored === null) return null;
+    this.#changed((index) => index.add(stored));
+    return stored.id;
+  }
+
+  queueIds(parentId: number, childId: number | null): number[] {
+    const index = this.#current();
+    const out: number[] = [];
+    for (const id of index.queue.ids()) {
+      const { owner } = index.rows.get(id)!.item;
+      if (owner.parentId === parentId && (childId === null || owner.childId === childId)) out.push(id);
+    }
+    return out;
+  }
+
+  itemsOf(ids: readonly number[]): OutboxItem[] {
+    const out: OutboxItem[] = [];
+    for (const id of ids) {
+      const r = this.#db.sql.get('SELECT * FROM "outbox_items" WHERE "id" = ?', [id]);
+      const item = r === null ? null : itemOf(r);
+      if (item !== null) out.push(item);
+    }
+    return out;
   }
 
   items(): OutboxItem[] {
     const out: OutboxItem[] = [];
     for (const r of this.#db.sql.all('SELECT * FROM "outbox_items" ORDER BY "id" ASC')) {
-      const kind = outboxKindOf(asText(r.kind!));
-      if (kind === null) continue; // written by a newer app; left in place
-      out.push({
-        id: Number(r.id),
-        kind,
-        owner: { parentId: Number(r.parent_id), childId: Number(r.child_id) },
-        bookId: asText(r.book_id!),
-        chapter: Number(r.chapter),
-        createdAt: fromDbTime(r.created_at!),
-        question: nullableInt(r.question),
-        choice: nullableInt(r.choice),
-        fork: nullableInt(r.fork),
-      });
+      const item = itemOf(r);
+      if (item !== null) out.push(item);
     }
     return out;
   }
 
   remove(id: number): void {
+    this.#current();
     this.#db.sql.run('DELETE FROM "outbox_items" WHERE "id" = ?', [id]);
+    this.#changed((index) => index.remove(id));
   }
 
   unsentSessions(): QueuedSession[] {
@@ -71,7 +187,7 @@ export class OutboxTables {
   }
 }
 
-export const outboxOperations = ['add', 'items', 'remove', 'unsentSessions', 'markSessionSent'] as const satisfies readonly (keyof OutboxTables)[];
+export const outboxOperations = ['add', 'enqueue', 'items', 'queueIds', 'itemsOf', 'remove', 'unsentSessions', 'markSessionSent'] as const satisfies readonly (keyof OutboxTables)[];
 
 export class DriftOutboxStore implements OutboxStore {
   readonly #outbox: RemoteOf<OutboxTables, (typeof outboxOperations)[number]>;
@@ -84,8 +200,20 @@ export class DriftOutboxStore implements OutboxStore {
     return this.#outbox.add(item);
   }
 
+  enqueue(item: OutboxItem): Promise<number | null> {
+    return this.#outbox.enqueue(item);
+  }
+
   items(): Promise<OutboxItem[]> {
     return this.#outbox.items();
+  }
+
+  queueIds(parentId: number, childId: number | null): Promise<number[]> {
+    return this.#outbox.queueIds(parentId, childId);
+  }
+
+  itemsOf(ids: readonly number[]): Promise<OutboxItem[]> {
+    return this.#outbox.itemsOf(ids);
   }
 
   remove(id: number): Promise<void> {

@@ -4,7 +4,17 @@ import type { OutboxItem, QueuedSession } from './sync_owner.ts';
 export interface OutboxStore {
   /** Stores the item under its resolved owner and gives the new row id. */
   add(item: OutboxItem): Promise<number>;
+  /**
+   * Stores the item unless a stored item stands for the same event (the new
+   * item matches it), checked and added in one step of the database; gives
+   * the new row id, or null when the queued item stands for it.
+   */
+  enqueue(item: OutboxItem): Promise<number | null>;
   items(): Promise<OutboxItem[]>;
+  /** The ids of an owner's items in send order; any child of the parent when the child is null. */
+  queueIds(parentId: number, childId: number | null): Promise<number[]>;
+  /** The stored items of those ids, in the order given; ids no longer stored are left out. */
+  itemsOf(ids: readonly number[]): Promise<OutboxItem[]>;
   remove(id: number): Promise<void>;
   unsentSessions(): Promise<QueuedSession[]>;
   markSessionSent(id: number): Promise<void>;
