@@ -171,13 +171,14 @@ function world(launchLink: string | null = null) {
     library: new LibraryGate({ readPreference: async () => null }),
     viewerOf: standInViewerOf,
     services: {
-      makeOpener: () => ({ openPending: async () => void log.push('openPending') }),
+      makeOpener: () => ({ openPending: async () => void log.push('openPending'), ensure: async () => null }),
       makeOutbox: () => ({
         flush: () => log.push('outbox.flush'),
         resume: () => log.push('outbox.resume'),
         pause: () => log.push('outbox.pause'),
         close: () => log.push('outbox.close'),
       }),
+      makeSignals: () => ({ resolve: async () => null, start: async () => {}, reading: async () => ({ status: 'wait', retryAfter: null }) }),
     },
     childLink: { connectChild: (link, fromLaunch) => void connected.push([link, fromLaunch]) },
   });

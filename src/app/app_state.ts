@@ -14,6 +14,7 @@ import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
 import { SettingsController, type SettingsKey } from '../domain/settings/settings_controller.ts';
 import type { AppTheme } from '../domain/reader/reader_settings.ts';
+import type { SignalGateway } from '../domain/sync/reading_signal.ts';
 import type { ReactNode } from 'react';
 import { Navigator, type HistoryPort } from '../ui/navigation/navigator.ts';
 import { SnackMessenger, type SnackTimers } from '../ui/snack/snack_messenger.ts';
@@ -141,6 +142,16 @@ export class _SorvelAppState extends ChangeNotifier {
       () => this._queueChild,
     );
     return this._outbox;
+  }
+
+  /** The book's access to the service for the reader's reading signal. */
+  _signalsFor(bookId: string): SignalGateway {
+    return this.platform.services.makeSignals(
+      bookId,
+      () => this._openerNow,
+      () => this._mode,
+      () => this.app.account.session !== null,
+    );
   }
 
   get _openerNow(): EditionOpenerPort {

@@ -7,6 +7,8 @@ import type { IncomingFile } from '../data/library/incoming_files.ts';
 import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import type { Listener } from '../domain/change_notifier.ts';
 import type { ShelfViewer } from '../domain/shelf/shelf_services.ts';
+import type { EditionRecord } from '../domain/sync/editions.ts';
+import type { SignalGateway } from '../domain/sync/reading_signal.ts';
 import type { EventStream } from '../platform/host/broadcast.ts';
 
 /** An observable object, as every controller is. */
@@ -97,6 +99,8 @@ export interface OutboxPort {
 
 export interface EditionOpenerPort {
   openPending(): Promise<void>;
+  /** The book's edition record; null when the book cannot be opened now. */
+  ensure(bookId: string): Promise<EditionRecord | null>;
 }
 
 /** The family-link flow that links reach; `link` null stands for no link. */
@@ -104,10 +108,12 @@ export interface ChildLinkPort {
   connectChild(link: string | null, fromLaunch: boolean): void;
 }
 
-/** The services the root state makes itself, each at most once, at first use. */
+/** The services the root state makes itself, each at most once, at first use, and the reader's per-book gateway. */
 export interface LazyServices {
   makeOpener(allowed: () => boolean): EditionOpenerPort;
   makeOutbox(opener: () => EditionOpenerPort, parentId: () => number | null, childId: () => number | null): OutboxPort;
+  /** A book's access to the service for its reading signal. */
+  makeSignals(bookId: string, opener: () => EditionOpenerPort, mode: () => ReaderMode, signedIn: () => boolean): SignalGateway;
 }
 
 /** The app going to the foreground and back. */

@@ -1,8 +1,7 @@
 // Stand-ins for services the app does not have yet, each behind the interface
 // the shell uses, so the real service slots in where start-up builds it:
-// the shelf controller, the update check, the
-// reminder scheduler, the picture files, the camera, the outbox and edition
-// opener, and the family-link flow.
+// the shelf controller, the update check, the reminder scheduler, the
+// picture files, the camera and the family-link flow.
 
 import type { BookImporter } from '../data/library/book_importer.ts';
 import type { IncomingFile } from '../data/library/incoming_files.ts';
@@ -13,9 +12,6 @@ import { Broadcast } from '../platform/host/broadcast.ts';
 import type { CameraScanner, FrameFilesPort } from './sorvel_app.ts';
 import type {
   ChildLinkPort,
-  EditionOpenerPort,
-  LazyServices,
-  OutboxPort,
   ReminderPort,
   SavedChild,
   ShelfPort,
@@ -109,14 +105,6 @@ export function frameFilesIn(folder: string): FrameFilesPort {
 }
 
 export const noCameraScanner: CameraScanner = () => null;
-
-const quietOutbox: OutboxPort = { flush() {}, resume() {}, pause() {}, close() {} };
-const quietOpener: EditionOpenerPort = { openPending: async () => {} };
-
-export const standInServices: LazyServices = {
-  makeOpener: () => quietOpener,
-  makeOutbox: () => quietOutbox,
-};
 
 /** Where a family link goes until the child-link flow is built: nowhere. */
 export const noChildLink: ChildLinkPort = { connectChild() {} };

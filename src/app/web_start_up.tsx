@@ -44,13 +44,13 @@ import { serviceBaseUrl } from './service_address.ts';
 import { oauthAuthorizeUrl, oauthClientId, oauthRedirectUrl } from './sign_in_settings.ts';
 import type { ChildLinkPort } from './shell_ports.ts';
 import type { StartUpSteps } from './start_up.ts';
+import { syncServices } from './sync_services.ts';
 import {
   frameFilesIn,
   noCameraScanner,
   noChildLink,
   noReminders,
   noUpdateCheck,
-  standInServices,
   standInViewerOf,
   WaitingShelf,
 } from './stand_ins.ts';
@@ -147,7 +147,13 @@ export function webStartUp(
         appLinks: links,
         library: gate!,
         viewerOf: standInViewerOf,
-        services: standInServices,
+        // the account's guarded client: a refused token ends the local session
+        services: syncServices({
+          api: account!.api,
+          editionStore: app.editionStore,
+          outboxStore: app.outboxStore,
+          log: (message, error) => console.error(message, error),
+        }),
         childLink: import.meta.env.DEV ? devLinkProbe() : noChildLink,
         onError: reportError,
         consentScreen: () => (account === null ? null : <AccountConsentPage account={account} onPolicy={openPolicy} />),

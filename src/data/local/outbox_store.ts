@@ -31,14 +31,19 @@ class QueueIndex {
   readonly rows = new Map<number, Indexed>();
   readonly keys = new Map<string, number>();
   readonly keys0 = new Map<string, number>();
-  readonly queue = new SendQueue();
+  /**
+   * Send order of the rows. A new row (the highest id) takes its place in it;
+   * a removed row can move others (a late answer no longer follows it), so
+   * the order is then made again at its next use.
+   */
+  #queue: SendQueue | null = new SendQueue();
 
   add(item: OutboxItem): void {
     const entry = { item, key: OutboxItem.key(item), key0: OutboxItem._keyForParent(item, 0) };
     this.rows.set(item.id, entry);
     this.keys.set(entry.key, (this.keys.get(entry.key) ?? 0) + 1);
     this.keys0.set(entry.key0, (this.keys0.get(entry.key0) ?? 0) + 1);
-    this.queue.add(item);
+    this.#queue?.add(item);
   }
 
   remove(id: number): void {
@@ -52,7 +57,18 @@ class QueueIndex {
     };
     drop(this.keys, entry.key);
     drop(this.keys0, entry.key0);
-    this.queue.remove(id);
+    this.#queue = null;
+  }
+
+  /** The ids in send order. */
+  order(): readonly number[] {
+    if (this.#queue === null) {
+      const queue = new SendQueue();
+      // rows were added in id order and Map keeps that order
+      for (const { item } of this.rows.values()) queue.add(item);
+      this.#queue = queue;
+    }
+    return this.#queue.ids();
   }
 
   /** Whether a stored item stands for the new item's event (the new item matches it). */
@@ -140,7 +156,7 @@ export class OutboxTables {
   queueIds(parentId: number, childId: number | null): number[] {
     const index = this.#current();
     const out: number[] = [];
-    for (const id of index.queue.ids()) {
+    for (const id of index.order()) {
       const { owner } = index.rows.get(id)!.item;
       if (owner.parentId === parentId && (childId === null || owner.childId === childId)) out.push(id);
     }

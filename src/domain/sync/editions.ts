@@ -8,6 +8,15 @@ export interface EditionRecord {
   readonly statuses: ReadonlyMap<number, string>;
 }
 
+export const EditionRecord = {
+  /** The chapters the service skips: no rest stop and no reading signal. */
+  skipped(record: EditionRecord): Set<number> {
+    const out = new Set<number>();
+    for (const [chapter, status] of record.statuses) if (status === 'skipped') out.add(chapter);
+    return out;
+  },
+} as const;
+
 export interface OpenedEdition {
   readonly editionId: number;
   /** In the order of the service's chapter list. */

@@ -63,15 +63,16 @@ const rankOf: Readonly<Record<OutboxKind, number>> = { answer: 0, bet: 0, finish
 const chapterKey = (item: OutboxItem) => `${item.owner.parentId}/${item.owner.childId}/${item.chapter}/${item.bookId}`;
 
 /**
- * The queue in the order a pass sends it, kept up to date one item at a
- * time: within one chapter of one book and owner, answers and guesses go
+ * Items in the order a pass sends them, built one item at a time in id
+ * order: within one chapter of one book and owner, answers and guesses go
  * before the finish and the finish before the unlock; otherwise id order.
+ * Each item is placed just before the first item of its chapter that has a
+ * higher rank, or at the end.
  */
 export class SendQueue {
   readonly #order: number[] = [];
   /** Per chapter, the ids in their order in the queue, with their ranks. */
   readonly #chapters = new Map<string, { id: number; rank: number }[]>();
-  readonly #keyOf = new Map<number, string>();
 
   get size(): number {
     return this.#order.length;
@@ -86,7 +87,6 @@ export class SendQueue {
       group = [];
       this.#chapters.set(key, group);
     }
-    this.#keyOf.set(item.id, key);
     const at = group.findIndex((g) => g.rank > rank);
     if (at < 0) {
       group.push({ id: item.id, rank });
@@ -96,19 +96,6 @@ export class SendQueue {
     const before = group[at]!.id;
     group.splice(at, 0, { id: item.id, rank });
     this.#order.splice(this.#order.lastIndexOf(before), 0, item.id);
-  }
-
-  remove(id: number): void {
-    const key = this.#keyOf.get(id);
-    if (key === undefined) return;
-    this.#keyOf.delete(id);
-    const group = this.#chapters.get(key)!;
-    group.splice(
-      group.findIndex((g) => g.id === id),
-      1,
-    );
-    if (group.length === 0) this.#chapters.delete(key);
-    this.#order.splice(this.#order.lastIndexOf(id), 1);
   }
 
   /** The ids in send order. */

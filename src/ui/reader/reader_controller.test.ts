@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookImage, BookNote, ChapterMark } from '../../domain/import/book_model.ts';
 import { type Bookmark, type Highlight, ReaderChapter, type ReadingInterval, ReadingPlace, type ReadingStore } from '../../domain/reader/reading_values.ts';
 import { ChapterSignal } from '../../domain/sync/chapter_signal.ts';
-import type { ReadingSignal } from '../../domain/sync/reading_signal.ts';
+import type { ReaderSignal } from '../../domain/sync/reading_signal.ts';
 import { syncOwner } from '../../domain/sync/sync_owner.ts';
 import { ReaderController } from './reader_controller.ts';
 
@@ -88,7 +88,7 @@ class RecordingStore implements ReadingStore {
   }
 }
 
-class RecordingSignal implements ReadingSignal {
+class RecordingSignal implements ReaderSignal {
   readonly calls: string[] = [];
   readonly last = ChapterSignal.of(0, 'idle');
   readonly changes = { listen: () => () => {} };

@@ -33,7 +33,7 @@ import {
   ReadingPlace,
   type ReadingStore,
 } from '../../domain/reader/reading_values.ts';
-import type { ReadingSignal } from '../../domain/sync/reading_signal.ts';
+import type { ReaderSignal } from '../../domain/sync/reading_signal.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
 
 /** The open book as the shelf hands it over. */
@@ -60,7 +60,7 @@ export interface ReaderControllerOptions {
   /** A child profile reads: the end of the book then waits for every chapter. */
   readonly child: boolean;
   readonly owner: SyncOwner | null;
-  readonly signal: ReadingSignal;
+  readonly signal: ReaderSignal;
   readonly clock?: () => Date;
   readonly newId?: () => string;
   readonly imageSize?: ImageSizer;
@@ -78,7 +78,7 @@ export class ReaderController extends ChangeNotifier {
   readonly book: ReaderBook;
   readonly store: ReadingStore;
   readonly child: boolean;
-  readonly signal: ReadingSignal;
+  readonly signal: ReaderSignal;
   readonly tracker: ReadingTracker;
   readonly clock: () => Date;
   readonly newId: () => string;

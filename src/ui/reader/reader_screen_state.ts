@@ -19,7 +19,7 @@ import type { SpeechEngine } from '../../domain/reader/speech_engine.ts';
 import { type TextLayoutEngine, type TextStyle, textStyle, textStyleEquals } from '../../domain/reader/text_layout.ts';
 import type { WordExplainer } from '../../domain/reader/word_explainer.ts';
 import type { SettingsController } from '../../domain/settings/settings_controller.ts';
-import { IdleReadingSignal, type ReadingSignal } from '../../domain/sync/reading_signal.ts';
+import { noSignalTarget, ReadingSignal, type ReaderSignal } from '../../domain/sync/reading_signal.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
 import { PenPalette, UiColors } from '../../domain/theme/colors.ts';
 import { Motion } from '../../domain/theme/motion.ts';
@@ -76,8 +76,8 @@ export interface ReaderScreenProps {
   readonly explainer: WordExplainer | null;
   readonly child: boolean;
   readonly adult: boolean;
-  /** Builds the book's reading signal over its chapters; none gives a signal that never publishes. */
-  readonly signals: ((chapters: () => readonly ReaderChapter[]) => ReadingSignal) | null;
+  /** Builds the book's reading signal over its chapters; none gives a signal with nobody to send for. */
+  readonly signals: ((chapters: () => readonly ReaderChapter[]) => ReaderSignal) | null;
   readonly owner: SyncOwner | null;
   readonly onFinished: () => Promise<void>;
   /** Child mode only, as are the three below. */
@@ -308,7 +308,8 @@ export class ReaderScreenState extends ChangeNotifier {
     // 2. the controller, loading at once
     const p = this.props;
     let reader: ReaderController | null = null;
-    const signal = p.signals?.(() => reader?.chapters ?? []) ?? new IdleReadingSignal();
+    const chapters = () => reader?.chapters ?? [];
+    const signal = p.signals?.(chapters) ?? new ReadingSignal(chapters, noSignalTarget);
     reader = new Controller({ book: p.book, store: p.store, child: p.child, owner: p.owner, signal, log: env.log });
     this._reader = reader;
     void reader.load();
