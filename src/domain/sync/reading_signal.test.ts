@@ -55,7 +55,7 @@ class FakeGateway implements SignalGateway {
   }
 
   reading(target: SignalTarget, chapter: number, texts: ReadonlyMap<number, string>): Promise<ReadingReply> {
-    return this.#answer(`reading ${chapter} [${[...texts.keys()].join(',')}]`, { status: 'wait', retryAfter: null });
+    return this.#answer(`reading ${target.editionId === 5 ? '' : `${target.editionId} `}${chapter} [${[...texts.keys()].join(',')}]`, { status: 'wait', retryAfter: null });
   }
 }
 
