@@ -66,7 +66,12 @@ export class ServiceControl {
 }
 
 /** Starts a service for the file's tests and stops it after them. */
-export function useService(options: { bodyCap?: number } = {}): { readonly control: ServiceControl; readonly url: string } {
+export function useService(options: { bodyCap?: number } = {}): {
+  readonly control: ServiceControl;
+  readonly url: string;
+  /** What the service keeps, to check what it took. */
+  readonly state: Awaited<ReturnType<typeof startService>>['state'];
+} {
   let service: Awaited<ReturnType<typeof startService>> | null = null;
   let control: ServiceControl | null = null;
   beforeAll(async () => {
@@ -82,6 +87,9 @@ export function useService(options: { bodyCap?: number } = {}): { readonly contr
     },
     get url() {
       return service!.url;
+    },
+    get state() {
+      return service!.state;
     },
   };
 }

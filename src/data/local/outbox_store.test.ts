@@ -81,4 +81,51 @@ describe('the outbox store', () => {
     outbox.markSessionSent(99);
     expect(outbox.unsentSessions().map((q) => q.id)).toEqual([3]);
   });
+
+  it('checks and adds an event in one step: two submits of one event store one row, whatever their choices', async () => {
+    const host = new DbHost(async () => db.sql);
+    const outbox = new DriftOutboxStore(inProcessTransport(host));
+    const ids = await Promise.all([outbox.enqueue(answerItem(owner, bookA, 1, at(1), 0, 1)), outbox.enqueue(answerItem(owner, bookA, 1, at(2), 0, 2))]);
+    expect(ids).toEqual([1, null]);
+    expect((await outbox.items()).map((i) => i.choice)).toEqual([1]);
+    // parent 0 matches the event moved to the real parent; a known parent does not match a parent-0 twin
+    expect(await outbox.enqueue(answerItem(syncOwner(0, 2), bookA, 1, at(3), 0, 1))).toBeNull();
+    db.sql.run(`INSERT INTO "outbox_items" ("kind", "parent_id", "child_id", "book_id", "chapter", "created_at") VALUES ('finish', 0, 2, ?, 4, 0)`, [bookA]);
+    expect(await outbox.enqueue(plainItem('finish', owner, bookA, 4, at(4)))).toBe(3);
+  });
+
+  it('gives an owner\'s queue in send order and its items by id, and follows changes it did not make', () => {
+    const outbox = new OutboxTables(db);
+    const other = syncOwner(1, 3);
+    outbox.enqueue(plainItem('finish', owner, bookA, 3, at(1)));
+    outbox.enqueue(plainItem('finish', other, bookA, 3, at(1)));
+    outbox.enqueue(answerItem(owner, bookA, 3, at(1), 0, 1));
+    expect(outbox.queueIds(1, 2)).toEqual([3, 1]);
+    expect(outbox.queueIds(1, null)).toEqual([3, 1, 2]);
+    expect(outbox.queueIds(9, null)).toEqual([]);
+    expect(outbox.itemsOf([2, 99, 1]).map((i) => i.id)).toEqual([2, 1]);
+    // the finish goes: the order is made again without it
+    outbox.remove(1);
+    outbox.enqueue(plainItem('unlock', owner, bookB, 1, at(2)));
+    expect(outbox.queueIds(1, null)).toEqual([2, 3, 4]);
+    // written past the store: a child's data moved, a row of a newer app
+    db.sql.run(`UPDATE "outbox_items" SET "parent_id" = 5 WHERE "id" = 3`);
+    db.sql.run(`INSERT INTO "outbox_items" ("kind", "parent_id", "child_id", "book_id", "chapter", "created_at") VALUES ('dance', 1, 2, 'x', 1, 0)`);
+    expect(outbox.queueIds(1, 2)).toEqual([4]);
+    expect(outbox.queueIds(5, 2)).toEqual([3]);
+    expect(outbox.enqueue(answerItem(syncOwner(5, 2), bookA, 3, at(3), 0, 2))).toBeNull();
+  });
+
+  it('drops its index when a caller\'s transaction that added a row is undone', () => {
+    const outbox = new OutboxTables(db);
+    outbox.enqueue(plainItem('finish', owner, bookA, 1, at(1)));
+    expect(() =>
+      db.sql.transaction(() => {
+        outbox.enqueue(plainItem('finish', owner, bookA, 2, at(1)));
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    expect(outbox.queueIds(1, 2)).toEqual([1]);
+    expect(outbox.enqueue(plainItem('finish', owner, bookA, 2, at(1)))).not.toBeNull();
+  });
 });
