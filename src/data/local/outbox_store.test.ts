@@ -97,22 +97,30 @@ describe('the outbox store', () => {
   it('gives an owner\'s queue in send order and its items by id, and follows changes it did not make', () => {
     const outbox = new OutboxTables(db);
     const other = syncOwner(1, 3);
+    const queue = (parent: number, child: number | null) => Array.from(outbox.queueIds(parent, child));
     outbox.enqueue(plainItem('finish', owner, bookA, 3, at(1)));
+    expect(queue(1, 2)).toEqual([1]);
+    expect(queue(1, null)).toEqual([1]);
     outbox.enqueue(plainItem('finish', other, bookA, 3, at(1)));
+    expect(queue(1, 2)).toEqual([1]);
     outbox.enqueue(answerItem(owner, bookA, 3, at(1), 0, 1));
-    expect(outbox.queueIds(1, 2)).toEqual([3, 1]);
-    expect(outbox.queueIds(1, null)).toEqual([3, 1, 2]);
-    expect(outbox.queueIds(9, null)).toEqual([]);
+    expect(queue(1, 2)).toEqual([3, 1]);
+    expect(queue(1, null)).toEqual([3, 1, 2]);
+    expect(queue(9, null)).toEqual([]);
+    outbox.enqueue(plainItem('finish', other, bookB, 1, at(1)));
+    expect(queue(1, 3)).toEqual([2, 4]);
+    expect(queue(1, null)).toEqual([3, 1, 2, 4]);
     expect(outbox.itemsOf([2, 99, 1]).map((i) => i.id)).toEqual([2, 1]);
     // the finish goes: the order is made again without it
     outbox.remove(1);
+    outbox.remove(4);
     outbox.enqueue(plainItem('unlock', owner, bookB, 1, at(2)));
-    expect(outbox.queueIds(1, null)).toEqual([2, 3, 4]);
+    expect(queue(1, null)).toEqual([2, 3, 5]);
     // written past the store: a child's data moved, a row of a newer app
     db.sql.run(`UPDATE "outbox_items" SET "parent_id" = 5 WHERE "id" = 3`);
     db.sql.run(`INSERT INTO "outbox_items" ("kind", "parent_id", "child_id", "book_id", "chapter", "created_at") VALUES ('dance', 1, 2, 'x', 1, 0)`);
-    expect(outbox.queueIds(1, 2)).toEqual([4]);
-    expect(outbox.queueIds(5, 2)).toEqual([3]);
+    expect(queue(1, 2)).toEqual([5]);
+    expect(queue(5, 2)).toEqual([3]);
     expect(outbox.enqueue(answerItem(syncOwner(5, 2), bookA, 3, at(3), 0, 2))).toBeNull();
   });
 
@@ -125,7 +133,7 @@ describe('the outbox store', () => {
         throw new Error('undone');
       }),
     ).toThrow('undone');
-    expect(outbox.queueIds(1, 2)).toEqual([1]);
+    expect(Array.from(outbox.queueIds(1, 2))).toEqual([1]);
     expect(outbox.enqueue(plainItem('finish', owner, bookA, 2, at(1)))).not.toBeNull();
   });
 });

@@ -37,13 +37,28 @@ class QueueIndex {
    * the order is then made again at its next use.
    */
   #queue: SendQueue | null = new SendQueue();
+  /** Raised whenever the send order changes. */
+  #version = 0;
+  /** Per owner asked for, its ids in send order as of a version: a pass per submit need not filter the whole queue again. */
+  readonly #owners = new Map<string, { parentId: number; childId: number | null; version: number; ids: number[] }>();
 
   add(item: OutboxItem): void {
     const entry = { item, key: OutboxItem.key(item), key0: OutboxItem._keyForParent(item, 0) };
     this.rows.set(item.id, entry);
     this.keys.set(entry.key, (this.keys.get(entry.key) ?? 0) + 1);
     this.keys0.set(entry.key0, (this.keys0.get(entry.key0) ?? 0) + 1);
-    this.#queue?.add(item);
+    const atEnd = this.#queue?.add(item) ?? false;
+    this.#version++;
+    if (!atEnd) {
+      this.#owners.clear();
+      return;
+    }
+    // a row at the end of the order goes at the end of each owner's list it belongs to
+    for (const o of this.#owners.values()) {
+      if (o.version !== this.#version - 1) continue;
+      if (item.owner.parentId === o.parentId && (o.childId === null || item.owner.childId === o.childId)) o.ids.push(item.id);
+      o.version = this.#version;
+    }
   }
 
   remove(id: number): void {
@@ -58,6 +73,22 @@ class QueueIndex {
     drop(this.keys, entry.key);
     drop(this.keys0, entry.key0);
     this.#queue = null;
+    this.#version++;
+    this.#owners.clear();
+  }
+
+  /** The ids of an owner's rows in send order. */
+  ownerIds(parentId: number, childId: number | null): Float64Array {
+    const key = `${parentId}/${childId ?? ''}`;
+    const cached = this.#owners.get(key);
+    if (cached !== undefined && cached.version === this.#version) return Float64Array.from(cached.ids);
+    const ids: number[] = [];
+    for (const id of this.order()) {
+      const { owner } = this.rows.get(id)!.item;
+      if (owner.parentId === parentId && (childId === null || owner.childId === childId)) ids.push(id);
+    }
+    this.#owners.set(key, { parentId, childId, version: this.#version, ids });
+    return Float64Array.from(ids);
   }
 
   /** The ids in send order. */
@@ -153,14 +184,9 @@ export class OutboxTables {
     return stored.id;
   }
 
-  queueIds(parentId: number, childId: number | null): number[] {
-    const index = this.#current();
-    const out: number[] = [];
-    for (const id of index.order()) {
-      const { owner } = index.rows.get(id)!.item;
-      if (owner.parentId === parentId && (childId === null || owner.childId === childId)) out.push(id);
-    }
-    return out;
+  /** Numbers in a typed array: a long queue crosses to the UI as one block of memory. */
+  queueIds(parentId: number, childId: number | null): Float64Array {
+    return this.#current().ownerIds(parentId, childId);
   }
 
   itemsOf(ids: readonly number[]): OutboxItem[] {
@@ -224,7 +250,7 @@ export class DriftOutboxStore implements OutboxStore {
     return this.#outbox.items();
   }
 
-  queueIds(parentId: number, childId: number | null): Promise<number[]> {
+  queueIds(parentId: number, childId: number | null): Promise<Float64Array> {
     return this.#outbox.queueIds(parentId, childId);
   }
 

@@ -78,8 +78,8 @@ export class SendQueue {
     return this.#order.length;
   }
 
-  /** Adds an item whose id is above every id in the queue. */
-  add(item: OutboxItem): void {
+  /** Adds an item whose id is above every id in the queue; true when it went to the end. */
+  add(item: OutboxItem): boolean {
     const key = chapterKey(item);
     const rank = rankOf[item.kind];
     let group = this.#chapters.get(key);
@@ -91,11 +91,12 @@ export class SendQueue {
     if (at < 0) {
       group.push({ id: item.id, rank });
       this.#order.push(item.id);
-      return;
+      return true;
     }
     const before = group[at]!.id;
     group.splice(at, 0, { id: item.id, rank });
     this.#order.splice(this.#order.lastIndexOf(before), 0, item.id);
+    return false;
   }
 
   /** The ids in send order. */
@@ -342,7 +343,7 @@ export class Outbox {
     const passOver = new Set<string>();
     for (let start = 0; start < ids.length; start += pageSize) {
       if (!same()) return false;
-      const page = await this.store.itemsOf(ids.slice(start, start + pageSize));
+      const page = await this.store.itemsOf(Array.from(ids.slice(start, start + pageSize)));
       for (const item of page) {
         if (!same()) return false;
         if (passOver.has(item.bookId) && !this.#decided.has(item.id)) continue;

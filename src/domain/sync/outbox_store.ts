@@ -12,7 +12,7 @@ export interface OutboxStore {
   enqueue(item: OutboxItem): Promise<number | null>;
   items(): Promise<OutboxItem[]>;
   /** The ids of an owner's items in send order; any child of the parent when the child is null. */
-  queueIds(parentId: number, childId: number | null): Promise<number[]>;
+  queueIds(parentId: number, childId: number | null): Promise<readonly number[] | Float64Array>;
   /** The stored items of those ids, in the order given; ids no longer stored are left out. */
   itemsOf(ids: readonly number[]): Promise<OutboxItem[]>;
   remove(id: number): Promise<void>;
