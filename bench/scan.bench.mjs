@@ -3,16 +3,19 @@
 // .tar.bz2, .fb2.xz, 7z (LZMA2) and RAR5, each scanned by scanLibraryFile
 // and unpacked by the native tool to /dev/null. RAR5 comes from the test
 // writer (no free tool writes it); the others from zip, gzip, tar with bzip2,
-// xz and 7zz. Prints each time, the speed ratio (native time / ours) against
-// its target, and the resident peak of one scan against the unpacked size
-// plus 64 MiB. A missing tool skips its row.
+// xz and 7zz. Each row runs in a process of its own (bench/scan_row.mjs), as
+// the app scans each file on a worker of its own, taking our scan and the
+// native tool in turn. Prints each best time, the speed ratio (native time /
+// ours) against its target, and the resident peak of one scan (the kernel's
+// high-water mark over the resident size just before, the archive already
+// read) against the unpacked size plus 64 MiB. A missing tool skips its row.
 //
 // Targets: ZIP and gz at least 0.6 of unzip and gzip -dc; xz and 7z at least
 // 0.6 of xz -T1 and 7zz; RAR5 at least 0.8 of bsdtar; .tar.bz2 has none and
 // is shown beside bzip2 -dc.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,20 +23,13 @@ import { runnerImport } from 'vite';
 import { makeFb2 } from './import_books.mjs';
 import { proseParagraphs } from './prose.mjs';
 
-const here = fileURLToPath(import.meta.url);
-// the peak is read after a full collection, so the garbage of one row does not count in the next
-if (typeof globalThis.gc !== 'function') {
-  const r = spawnSync(process.execPath, ['--expose-gc', here, ...process.argv.slice(2)], { stdio: 'inherit' });
-  process.exit(r.status ?? 1);
-}
-
-const root = join(dirname(here), '..');
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
 const rounds = 5;
 const bookBytes = 50 << 20;
 const mib = (n) => n / (1 << 20);
 
-const load = async (path) => (await runnerImport(join(root, path))).module;
-const [{ scanLibraryFile }, writer] = await Promise.all([load('src/data/library/library_scan.ts'), load('test/rar5_writer.ts')]);
+const { module: writer } = await runnerImport(join(root, 'test/rar5_writer.ts'));
 
 function has(tool) {
   return spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
@@ -42,44 +38,6 @@ function has(tool) {
 function sh(command, cwd) {
   const r = spawnSync('sh', ['-c', command], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
   if (r.status !== 0) throw new Error(`${command}: ${String(r.stderr).slice(0, 400)}`);
-}
-
-const procStatus = '/proc/self/status';
-function vm(key) {
-  const line = readFileSync(procStatus, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith(`${key}:`));
-  return Number.parseInt(line.split(/\s+/)[1], 10) * 1024;
-}
-
-/** The resident peak of one action over the resident size before it (Linux: the kernel's high-water mark, reset first). */
-function peakOf(action) {
-  if (!existsSync(procStatus)) return null;
-  globalThis.gc();
-  globalThis.gc();
-  writeFileSync('/proc/self/clear_refs', '5');
-  const before = vm('VmRSS');
-  const kept = action();
-  const peak = vm('VmHWM') - before;
-  if (kept === undefined) throw new Error('nothing kept');
-  return peak;
-}
-
-const timed = (action) => {
-  const t = performance.now();
-  action();
-  return performance.now() - t;
-};
-
-/** The best time of each action over rounds that take them in turn, so that a busy moment of the machine slows both. */
-function bestInTurn(a, b) {
-  let ta = Infinity;
-  let tb = Infinity;
-  for (let i = 0; i < rounds; i++) {
-    ta = Math.min(ta, timed(a));
-    tb = Math.min(tb, timed(b));
-  }
-  return [ta, tb];
 }
 
 console.log('making the book and its archives…');
@@ -96,12 +54,6 @@ const rows = [
   { name: 'RAR5', file: 'book.rar', make: null, tools: ['bsdtar'], native: 'bsdtar -xOf book.rar', target: 0.8 },
 ];
 
-const devNull = openSync('/dev/null', 'w');
-function runNative(command) {
-  const r = spawnSync('sh', ['-c', command], { cwd: dir, stdio: ['ignore', devNull, 'pipe'] });
-  if (r.status !== 0) throw new Error(`${command}: ${String(r.stderr).slice(0, 400)}`);
-}
-
 const results = [];
 try {
   for (const row of rows) {
@@ -112,16 +64,14 @@ try {
     }
     if (row.make === null) writeFileSync(join(dir, row.file), writer.writeRar5([{ name: 'book.fb2', data: book, method: 3 }]));
     else sh(row.make, dir);
-    const bytes = new Uint8Array(readFileSync(join(dir, row.file)));
-    const scan = () => {
-      const s = scanLibraryFile(row.file, bytes, () => null);
-      if (s.kind !== 'found' || s.books.length !== 1 || s.books[0].bytes.length !== book.length) throw new Error(`${row.name}: ${JSON.stringify(s.kind === 'failed' ? s : s.kind)}`);
-      return s;
-    };
-    scan(); // warm-up
-    const peak = peakOf(scan);
-    const [ours, native] = bestInTurn(scan, () => runNative(row.native));
-    results.push({ ...row, packed: bytes.length, ours, nativeTime: native, ratio: native / ours, peak });
+    // each row in a process of its own, as the app scans each file on a worker of its own
+    const r = spawnSync(process.execPath, ['--expose-gc', join(here, 'scan_row.mjs'), dir, row.file, String(book.length), String(rounds), row.native], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 1 << 20,
+    });
+    if (r.status !== 0) throw new Error(`${row.name}: the measuring process failed (${r.status ?? r.signal})`);
+    const m = JSON.parse(String(r.stdout).trim().split('\n').at(-1));
+    results.push({ ...row, packed: statSync(join(dir, row.file)).size, ours: m.ours, nativeTime: m.native, ratio: m.native / m.ours, peak: m.peak });
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
