@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryOutboxStore } from '../../test/outbox_fakes.ts';
+import { childMode, guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
+import type { EditionBody, EditionRecord, EditionStore, OpenedEdition } from '../domain/sync/editions.ts';
+import type { Outbox } from '../domain/sync/outbox.ts';
+import { plainItem, syncOwner } from '../domain/sync/sync_owner.ts';
+import { type SyncApi, syncServices } from './sync_services.ts';
+
+function world() {
+  const calls: string[] = [];
+  const records = new Map<string, EditionRecord>();
+  const editionStore: EditionStore = {
+    saveOpened: async (bookId: string, o: OpenedEdition) => void records.set(bookId, { editionId: o.editionId, statuses: o.statuses }),
+    saveRefusal: async () => {},
+    recordOf: async (bookId: string) => records.get(bookId) ?? null,
+    bodyOf: async (bookId: string): Promise<EditionBody> => ({ title: bookId, language: 'ru', isbn: null, seriesName: null, seriesIndex: null, chapters: [] }),
+    unopened: async () => [],
+  };
+  const api = {
+    openEdition: async (b: EditionBody) => (calls.push(`open ${b.title}`), { editionId: 9, statuses: new Map([[2, 'skipped']]) }),
+    finishChapter: async (child: number, edition: number, chapter: number) => (
+      calls.push(`finish ${child} ${edition} ${chapter}`), { achievementsUp: [], betChapter: null, betOutcome: null }
+    ),
+    startChapter: async () => {},
+    sendReading: async () => ({ status: 'ready' as const, retryAfter: null }),
+  } as unknown as SyncApi;
+  const services = syncServices({ api, editionStore, outboxStore: new MemoryOutboxStore() });
+  return { calls, services };
+}
+
+describe('the shell’s sync services', () => {
+  it('the outbox and the signals reach the service through the one opener, asked for at each use', async () => {
+    const w = world();
+    let allowed = false;
+    const opener = w.services.makeOpener(() => allowed);
+    let made = 0;
+    const outbox = w.services.makeOutbox(() => (made++, opener), () => 7, () => null) as Outbox;
+    expect(made).toBe(0);
+    // no child reads: the book is not opened and the finish waits
+    expect(await outbox.submit(plainItem('finish', syncOwner(7, 12), 'b1', 1, new Date()))).toBeNull();
+    allowed = true;
+    expect((await outbox.submit(plainItem('finish', syncOwner(7, 12), 'b1', 2, new Date())))?.kind).toBe('FinishSynced');
+    expect(w.calls).toEqual(['open b1', 'finish 12 9 1', 'finish 12 9 2']);
+    let mode: ReaderMode = guestMode;
+    const signals = w.services.makeSignals('b1', () => opener, () => mode, () => true);
+    expect(await signals.resolve()).toBeNull();
+    mode = childMode(12, 'Маша');
+    expect(await signals.resolve()).toEqual({ childId: 12, editionId: 9, skipped: new Set([2]) });
+    outbox.close();
+  });
+});
