@@ -162,12 +162,14 @@ test('a fling of 700 px/s turns the page and one of 699 px/s does not', async ({
   expect((await probe(page)).page).toBe(0);
 });
 
-/** Counts the transforms the page strip takes while a fling turns the page. */
+/** Counts the moves the pages make while a fling turns the page. */
 async function slideFrames(page: Page): Promise<number> {
   await page.evaluate(() => {
     const strip = document.querySelector('.reader-strip')!;
     const seen: string[] = [];
-    new MutationObserver(() => seen.push((strip as HTMLElement).style.transform)).observe(strip, { attributes: true, attributeFilter: ['style'] });
+    new MutationObserver((changes) => {
+      for (const c of changes) seen.push((c.target as HTMLElement).style.transform);
+    }).observe(strip, { attributes: true, attributeFilter: ['style'], subtree: true });
     (window as unknown as { slides: string[] }).slides = seen;
   });
   await swipe(page, 300, -10, 10);

@@ -52,8 +52,8 @@ export interface ChapterPaint {
   readonly pictures: ChapterPictures;
 }
 
-/** Canvas paints so far, for the browser tests that check when painting happens. */
-export const paintCount = { pages: 0, tiles: 0 };
+/** Canvas paints so far and the time they took, for the tests and the benchmark that check when painting happens. */
+export const paintCount = { pages: 0, tiles: 0, ms: 0 };
 
 /**
  * Paints the stretch [top, bottom) of the layout, its top at the canvas's top,
@@ -71,9 +71,17 @@ export function paintStretch(
 ): void {
   const w = Math.max(1, Math.round(width * dpr));
   const h = Math.max(1, Math.round(height * dpr));
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
-  const ctx = canvas.getContext('2d');
+  // Drawn off screen and handed to the canvas as a finished bitmap: the compositor takes it over
+  // as it is, with no copy, in whatever frame the canvas comes into view.
+  const shown = canvas.getContext('bitmaprenderer');
+  const off = shown === null ? null : offscreen(w, h);
+  let ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (off !== null) ctx = off.getContext('2d');
+  else {
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    ctx = canvas.getContext('2d');
+  }
   if (ctx === null) return;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, w, h);
@@ -85,5 +93,17 @@ export function paintStretch(
     const id = piece.block.imageId;
     pictures.set(id, paint.pictures.frame(id, paint.images.get(id), piece.width * dpr, piece.height * dpr));
   }
-  paintPage(ctx, layout, slice, 0, 0, { engine: paint.engine, labelStyle: paint.labelStyle, ruleColor: paint.ruleColor, decors: paint.decors, pictures });
+  paintPage(ctx as CanvasRenderingContext2D, layout, slice, 0, 0, { engine: paint.engine, labelStyle: paint.labelStyle, ruleColor: paint.ruleColor, decors: paint.decors, pictures });
+  if (off !== null && shown !== null) shown.transferFromImageBitmap(off.transferToImageBitmap());
+}
+
+let spare: OffscreenCanvas | null = null;
+
+/** One off-screen canvas for every paint, sized for the next one. */
+function offscreen(w: number, h: number): OffscreenCanvas | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  spare ??= new OffscreenCanvas(w, h);
+  if (spare.width !== w) spare.width = w;
+  if (spare.height !== h) spare.height = h;
+  return spare;
 }

@@ -81,8 +81,10 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
     if (sameKey(painted.current, key)) return;
     const run = () => {
       if (screen.disposed || screen._layout === null) return;
+      const began = performance.now();
       paintStretch(canvas, width, height, layout, top, bottom, paint, dpr);
       paintCount[kind]++;
+      paintCount.ms += performance.now() - began;
       painted.current = key;
     };
     if (urgent) {
@@ -138,8 +140,20 @@ export interface PiecesProps {
  */
 export function PieceElements({ screen, layout, top, bottom, offset, paint, urgent }: PiecesProps) {
   const out: ReactNode[] = [];
-  for (const piece of layout.pieces) {
-    if (piece.top >= bottom || piece.top + piece.height <= top) continue;
+  const pieces = layout.pieces;
+  // the pieces lie one under another: find the first that reaches below `top`
+  let lo = 0;
+  let hi = pieces.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const p = pieces[mid]!;
+    if (p.top + p.height <= top) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < pieces.length; i++) {
+    const piece = pieces[i]!;
+    if (piece.top >= bottom) break;
+    if (piece.top + piece.height <= top) continue;
     out.push(
       <PieceElement key={keyOf(piece)} screen={screen} piece={piece} layout={layout} y={offset + piece.top - top} range={[top, bottom]} paint={paint} urgent={urgent} />,
     );

@@ -1,9 +1,10 @@
-// Page mode on screen: the page shown and its two neighbours, side by side
-// on a strip that the page slide moves. The neighbours are painted ahead,
-// after the frame that showed the page, so a turn only moves canvases that
-// are painted already. A page taller than the page area scrolls.
+// Page mode on screen: the page shown and its two neighbours. The
+// neighbours are painted ahead, after the frame that showed the page, and
+// wait under it; the page slide moves them out beside it. So a turn only
+// brings up a canvas that is painted already. A page taller than the page
+// area scrolls.
 
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { PageSlice } from '../../domain/reader/pagination.ts';
 import type { ChapterLayout } from './chapter_layout.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
@@ -20,26 +21,34 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
   const strip = useRef<HTMLDivElement>(null);
   const layout = screen._shownLayout ?? screen._layout;
   const area = screen.geometry?.area ?? { width: 0, height: 0 };
+  const page = screen._page;
+  // At rest the neighbours lie under the page shown, painted and in view of the compositor, so that
+  // bringing one up costs nothing; the slide moves them out beside it.
   useLayoutEffect(() => {
     const el = strip.current;
     if (el === null) return;
     const swipe = screen._swipe;
-    const move = () => {
-      el.style.transform = swipe.value === 0 ? '' : `translateX(${swipe.value * area.width}px)`;
+    const place = () => {
+      const dx = swipe.value * area.width;
+      for (const box of Array.from(el.children) as HTMLElement[]) {
+        const r = Number(box.dataset['index']) - page;
+        const x = r === 0 ? dx : r === -1 && dx > 0 ? dx - area.width : r === 1 && dx < 0 ? dx + area.width : 0;
+        box.style.transform = x === 0 ? '' : `translateX(${x}px)`;
+        box.style.zIndex = r === 0 ? '2' : x === 0 ? '0' : '1';
+      }
     };
-    move();
-    swipe.addListener(move);
-    return () => swipe.removeListener(move);
-  }, [screen, area.width]);
+    place();
+    swipe.addListener(place);
+    return () => swipe.removeListener(place);
+  });
   if (layout === null) return null;
   const pages = screen._pages;
-  const page = screen._page;
   const shown = [page - 1, page, page + 1].filter((i) => i >= 0 && i < pages.length);
   return (
     <div className="reader-pages" style={{ width: area.width, height: area.height }}>
       <div ref={strip} className="reader-strip">
         {shown.map((i) => (
-          <PageBox key={`page-${i}`} screen={screen} index={i} current={i === page} left={(i - page) * area.width} slice={pages[i]!} layout={layout} area={area} paint={paint} />
+          <PageBox key={`page-${i}`} screen={screen} index={i} current={i === page} slice={pages[i]!} layout={layout} width={area.width} height={area.height} paint={paint} />
         ))}
       </div>
     </div>
@@ -50,14 +59,15 @@ interface PageBoxProps {
   readonly screen: ReaderScreenState;
   readonly index: number;
   readonly current: boolean;
-  readonly left: number;
   readonly slice: PageSlice;
   readonly layout: ChapterLayout;
-  readonly area: Size;
+  readonly width: number;
+  readonly height: number;
   readonly paint: ChapterPaint;
 }
 
-function PageBox({ screen, index, current, left, slice, layout, area, paint }: PageBoxProps) {
+const PageBox = memo(function PageBox({ screen, index, current, slice, layout, width, height: areaHeight, paint }: PageBoxProps) {
+  const area: Size = { width, height: areaHeight };
   const pageHeight = Math.max(0, area.height - pageTopInset);
   const height = slice.bottom - slice.top;
   const tall = height > pageHeight + overflowSlack;
@@ -72,13 +82,13 @@ function PageBox({ screen, index, current, left, slice, layout, area, paint }: P
   );
   const Ruler = screen.layers.pageRuler;
   return (
-    <div className="reader-page" data-key={`page-${index}`} data-current={current || undefined} aria-hidden={!current || undefined} style={{ left, width: area.width, height: area.height }}>
+    <div className="reader-page" data-key={`page-${index}`} data-index={index} data-current={current || undefined} aria-hidden={!current || undefined} style={{ width: area.width, height: area.height }}>
       <div className="reader-page-column" style={{ left: x, top: pageTopInset }}>
         {current && Ruler !== null && screen.settings.ruler ? <Ruler screen={screen}>{body}</Ruler> : body}
       </div>
     </div>
   );
-}
+});
 
 /** A page holding one unit taller than the page: it scrolls, painted in tiles one page high. */
 function TallPage({ screen, layout, slice, pageHeight, paint, current }: { screen: ReaderScreenState; layout: ChapterLayout; slice: PageSlice; pageHeight: number; paint: ChapterPaint; current: boolean }) {

@@ -17,7 +17,7 @@ import { useNotifier } from '../use_notifier.ts';
 import type { BookOpenRoute } from '../shelf/book_open_route.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
 import { ChapterPictures } from './chapter_pictures.ts';
-import { useScreen } from './chapter_view.tsx';
+import { decorsEqual, useScreen } from './chapter_view.tsx';
 import { OpeningPaper } from './opening_paper.tsx';
 import { PageView } from './page_view.tsx';
 import { PullHint } from './pull_hint.tsx';
@@ -153,6 +153,7 @@ function ReaderBody({ screen }: { screen: ReaderScreenState }) {
     return { ...vars, colorScheme: scheme };
   }, [theme]);
   useKeys(screen);
+  useSystemBars(palette.background);
   const viewport = screen.viewport ?? { width: 0, height: 0 };
   const style = { ...variables, background: cssColor(palette.background), color: cssColor(palette.text) } as React.CSSProperties;
   return (
@@ -181,6 +182,25 @@ function useCrossFade(screen: ReaderScreenState, ready: boolean): number {
   }, [ready, value, screen]);
   useEffect(() => () => value.dispose(), [value]);
   return v;
+}
+
+/** The browser's bars take the page colour while the reader is shown. */
+function useSystemBars(color: number): void {
+  useEffect(() => {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    const made = meta === null;
+    if (meta === null) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    const before = meta.content;
+    meta.content = cssColor(color);
+    return () => {
+      if (made) meta.remove();
+      else meta.content = before;
+    };
+  }, [color]);
 }
 
 /** Arrow keys, page keys and the space bar turn pages (or step the scroll) as the volume keys do. */
@@ -212,14 +232,14 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
   useEffect(() => () => pictures.dispose(), [pictures]);
   const images = screen._reader.images;
   useEffect(() => pictures.keepOnly(new Set(images.keys())), [pictures, images]);
-  const paint: ChapterPaint = {
+  const paint = useStablePaint({
     engine: screen.engine!,
     labelStyle: screen.labelStyle!,
     ruleColor: screen.dividerColor,
     decors: screen.decors,
     images,
     pictures,
-  };
+  });
   useGestures(screen, area);
   useLayoutEffect(() => {
     const el = shift.current;
@@ -283,6 +303,23 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
       {SearchPanel !== null && search.open && <SearchPanel screen={screen} />}
     </div>
   );
+}
+
+/** The same paint object while nothing in it changed, so the pages need not be drawn again. */
+function useStablePaint(next: ChapterPaint): ChapterPaint {
+  const kept = useRef(next);
+  const k = kept.current;
+  if (
+    k.engine !== next.engine ||
+    k.labelStyle !== next.labelStyle ||
+    k.ruleColor !== next.ruleColor ||
+    k.images !== next.images ||
+    k.pictures !== next.pictures ||
+    !decorsEqual(k.decors, next.decors)
+  ) {
+    kept.current = next;
+  }
+  return kept.current;
 }
 
 /** Taps, long presses and, in page mode, horizontal flings (and the ruler's vertical drags) on the page area. */

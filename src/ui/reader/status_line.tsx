@@ -1,10 +1,23 @@
 // The line under the page in both modes: "стр. N из M" on the left, scaled
-// down when it does not fit, and the clock on the right.
+// down when it does not fit, and the clock on the right. The fit is worked
+// out with the text engine, so drawing the line never makes the browser lay
+// the page out in the middle of a turn.
 
-import { useLayoutEffect, useRef } from 'react';
 import { useNotifier } from '../use_notifier.ts';
-import type { ReaderScreenState } from './reader_screen_state.ts';
+import { engineStyle, type ReaderScreenState } from './reader_screen_state.ts';
 import { _StatusLine, clockText, statusPadBottom, statusPadTop } from './status_line_metrics.ts';
+
+/** The gap between the progress text and the clock. */
+const gap = 12;
+
+function widthOf(screen: ReaderScreenState, text: string): number {
+  const engine = screen.engine;
+  if (engine === null) return 0;
+  const p = engine.layout({ style: engineStyle(screen.theme.text.labelMedium, screen.env.textScaler), children: [{ kind: 'text', text }] });
+  const w = p.contentWidth;
+  p.dispose();
+  return w;
+}
 
 export function StatusLine({ screen }: { screen: ReaderScreenState }) {
   const now = useNotifier(screen._now, (n) => n.value);
@@ -13,26 +26,19 @@ export function StatusLine({ screen }: { screen: ReaderScreenState }) {
   const page = paged ? screen._page : scrolled.page;
   const pages = paged ? Math.max(1, screen._pages.length) : scrolled.pages;
   const text = _StatusLine.progress(page, pages);
-  const box = useRef<HTMLDivElement>(null);
-  const label = useRef<HTMLSpanElement>(null);
+  const clock = clockText(now);
   const margin = screen.settings.margin;
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = label.current;
-    if (outer === null || inner === null) return;
-    inner.style.transform = '';
-    const room = outer.clientWidth;
-    const need = inner.scrollWidth;
-    if (need > room && need > 0) inner.style.transform = `scale(${room / need})`;
-  });
+  const room = (screen.geometry?.safe.width ?? 0) - 2 * margin - gap - widthOf(screen, clock);
+  const need = widthOf(screen, text);
+  const scale = need > room && need > 0 ? Math.max(0, room) / need : 1;
   return (
     <div className="reader-status" style={{ padding: `${statusPadTop}px ${margin}px ${statusPadBottom}px` }}>
-      <div ref={box} className="reader-status-fit">
-        <span ref={label} data-key="chapter-progress" className="reader-status-progress">
+      <div className="reader-status-fit">
+        <span data-key="chapter-progress" className="reader-status-progress" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
           {text}
         </span>
       </div>
-      <span className="reader-status-clock">{clockText(now)}</span>
+      <span className="reader-status-clock">{clock}</span>
     </div>
   );
 }

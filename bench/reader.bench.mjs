@@ -1,0 +1,103 @@
+// The reading screen in headless Chromium at a phone's viewport, over the
+// real library, on a generated book of Russian prose whose first chapter is
+// over 1 MB: the first painted page of a cold open beside the browser's own
+// CSS multi-column layout of the same chapter, the work of 50 page turns and
+// 50 scroll steps in their frames, and the pagination of every chapter.
+
+import { createServer as netServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const rounds = 5;
+const targets = { firstPageMs: 150, turnWorstMs: 16, turnMedianMs: 4, paginateMs: 1000 };
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = netServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${x.toFixed(1)} ms`;
+
+// a production build, as the app ships: React without its development checks
+const outDir = join(tmpdir(), 'sorvel-reader-bench');
+await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: { readerBench: join(root, 'bench/pages/reader.html') } } } });
+const port = await freePort();
+const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const base = `http://127.0.0.1:${port}/bench/pages/reader.html`;
+  const at = async (query) => {
+    await page.goto(`${base}${query}`);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
+  };
+  await at('?setup');
+  const book = await page.evaluate(() => window.bench.setup());
+  const big = book.chapters[0];
+  console.log(
+    `reader: a book of ${book.chapters.length} chapters (${(book.bytes / 1e6).toFixed(2)} MB of FB2), the first ${big.chars} characters ` +
+      `(${(big.bytes / 1e6).toFixed(2)} MB); 390 x 844 px at 2.625 device pixels per px, Literata 19/28.5, hyphenated`,
+  );
+  // every page load is a fresh one over the stored book: nothing laid out, nothing painted, the worker opened anew
+  const ours = [];
+  const theirs = [];
+  const marks = [];
+  let pages = 0;
+  let columns = 0;
+  for (let i = 0; i < rounds; i++) {
+    await at('');
+    const o = await page.evaluate((id) => window.bench.open(id, 'pages'), book.id);
+    ours.push(o.firstPageMs);
+    marks.push(o.marks);
+    pages = o.pages;
+    await at('');
+    const c = await page.evaluate((id) => window.bench.css(id), book.id);
+    theirs.push(c.firstPageMs);
+    columns = c.columns;
+  }
+  const first = median(ours);
+  const css = median(theirs);
+  console.log(`  open → first painted page, cold (median of ${rounds}): ours ${ms(first)} (${pages} pages), CSS columns ${ms(css)} (${columns} columns)`);
+  console.log(`    each, ours / CSS: ${ours.map((x, i) => `${x.toFixed(0)} / ${theirs[i].toFixed(0)}`).join(', ')}`);
+  const mark = (name) => median(marks.map((m) => m[name] ?? Number.NaN));
+  console.log(
+    `    ours, since the open call (medians): the fonts in at ${ms(mark('fonts in'))}, the book read from the database at ${ms(mark('book read'))}, ` +
+      `the chapter laid out at ${ms(mark('laid out'))}`,
+  );
+  await at('');
+  const t = await page.evaluate((id) => window.bench.turns(id), book.id);
+  console.log(`  50 page turns, work in the frame of each: worst ${ms(t.worst)}, median ${ms(t.median)}; turns that painted a page in their frame: ${t.paintedInFrame}; now on page ${t.page + 1}`);
+  console.log(`    median of the input's handling ${ms(t.inputMedian)}, of canvas painting within the measure ${ms(t.paintMedian)}; a frame with nothing to do takes ${ms(t.idleMedian)} here`);
+  await at('');
+  const s = await page.evaluate((id) => window.bench.steps(id), book.id);
+  console.log(`  50 scroll steps, work in the frame of each: worst ${ms(s.worst)}, median ${ms(s.median)}; steps that painted in their frame: ${s.paintedInFrame}`);
+  console.log(`    median of the input's handling ${ms(s.inputMedian)}, of canvas painting within the measure ${ms(s.paintMedian)}`);
+  await at('');
+  const p = await page.evaluate((id) => window.bench.paginateAll(id), book.id);
+  console.log(`  every chapter laid out and paginated: ${ms(p.totalMs)} in all; the first ${ms(p.each[0].ms)} for ${p.each[0].pages} pages`);
+  const met = (ok) => (ok ? 'met' : 'NOT met');
+  console.log(
+    `  targets: first page under ${targets.firstPageMs} ms ${met(first < targets.firstPageMs)}, faster than CSS ${met(first < css)}; ` +
+      `turn worst under ${targets.turnWorstMs} ms ${met(t.worst < targets.turnWorstMs)}, median under ${targets.turnMedianMs} ms ${met(t.median < targets.turnMedianMs)}; ` +
+      `scroll step worst ${met(s.worst < targets.turnWorstMs)}, median ${met(s.median < targets.turnMedianMs)}; ` +
+      `all chapters under ${targets.paginateMs} ms ${met(p.totalMs < targets.paginateMs)}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
