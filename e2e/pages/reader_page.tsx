@@ -74,6 +74,40 @@ async function openBook(id: string): Promise<void> {
   });
 }
 
+/** A few reading settings to try the screen with by hand, until the settings panel exists. */
+function SettingsBar() {
+  const [s, setS] = useState(settings.settings);
+  useEffect(() => {
+    const on = () => setS(settings.settings);
+    settings.addListener(on);
+    return () => settings.removeListener(on);
+  }, []);
+  const set = (changes: ReaderSettingsChanges) => void settings.update(ReaderSettings.copyWith(settings.settings, changes));
+  const choice = <K extends keyof ReaderSettingsChanges>(label: string, key: K, values: readonly string[]) => (
+    <label style={{ marginRight: 12 }}>
+      {label}{' '}
+      <select value={String(s[key])} onChange={(e) => set({ [key]: e.target.value } as ReaderSettingsChanges)}>
+        {values.map((v) => (
+          <option key={v}>{v}</option>
+        ))}
+      </select>
+    </label>
+  );
+  return (
+    <p>
+      {choice('Тема', 'theme', ['light', 'dark', 'sepia', 'custom'])}
+      {choice('Режим', 'mode', ['pages', 'scroll'])}
+      {choice('Шрифт', 'font', ['literata', 'ptSerif', 'golos', 'andika'])}
+      <label style={{ marginRight: 12 }}>
+        Размер <input type="number" min={14} max={32} value={s.fontSize} onChange={(e) => set({ fontSize: Number(e.target.value) })} style={{ width: 48 }} />
+      </label>
+      <label>
+        <input type="checkbox" checked={s.justify} onChange={(e) => set({ justify: e.target.checked })} /> По ширине
+      </label>
+    </p>
+  );
+}
+
 function Library() {
   const nav = useNavigator()!;
   const [books, setBooks] = useState<Book[]>([]);
@@ -92,6 +126,7 @@ function Library() {
   return (
     <main style={{ padding: 16, fontFamily: 'sans-serif' }}>
       <h1 style={{ fontSize: 20 }}>Книги</h1>
+      <SettingsBar />
       <p>
         <label>
           Добавить книгу: <input type="file" multiple onChange={(e) => void take(e.target.files)} />
