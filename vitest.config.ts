@@ -1,9 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
+const shared = { environment: 'node' as const, setupFiles: ['test/setup.ts'] };
+/** Tests of local dates and times, run once more in each of these zones (one without clock changes, one with). */
+const zoneTests = ['src/**/*.tz.test.ts'];
+const zones = ['Europe/Moscow', 'Europe/Berlin'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'service/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: ['test/setup.ts'],
+    projects: [
+      { test: { ...shared, name: 'unit', include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'service/**/*.test.ts'] } },
+      ...zones.map((zone) => ({
+        test: { ...shared, name: `tz-${zone}`, include: zoneTests, env: { TZ: zone, SORVEL_TZ_PROJECT: zone } },
+      })),
+    ],
   },
 });

@@ -25,6 +25,7 @@ import { type JsonObject, type JsonValue, isJsonObject, parseStrictJson } from '
 import type { ReadingSession } from '../../domain/reader/reading_values.ts';
 import type { AlbumReply } from '../../domain/rest_stop/album_values.ts';
 import type { ChapterInfo } from '../../domain/rest_stop/chapter_info.ts';
+import { appBuild } from '../../domain/compat/app_build.ts';
 import { ApiException, NoSessionException } from '../../domain/sync/api_exception.ts';
 import type { EditionBody, OpenedEdition } from '../../domain/sync/editions.ts';
 import {
@@ -67,8 +68,8 @@ export interface HttpReaderApiOptions {
 export const defaultTimeout = 20_000;
 export const defaultUploadTimeout = 120_000;
 
-/** The client version that feedback reports. */
-export const clientVersion = '0.1.726';
+/** The client version that feedback reports: the app's own. */
+export const clientVersion = appBuild.version;
 
 const timedOut = Symbol('timed out');
 

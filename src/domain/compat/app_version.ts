@@ -29,6 +29,9 @@ function compare(a: AppVersion, b: AppVersion): number {
 export const AppVersion = {
   tryParse,
   compare,
+  /** `a` is older than `b`. */
+  lessThan: (a: AppVersion, b: AppVersion): boolean => compare(a, b) < 0,
+  /** Equal part by part, so 1.2 equals 1.2.0. */
   equals: (a: AppVersion, b: AppVersion): boolean => compare(a, b) === 0,
   toString: (v: AppVersion): string => `${v.major}.${v.minor}.${v.patch}`,
 };
