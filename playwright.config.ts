@@ -11,6 +11,8 @@ const appEnv = {
   VITE_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
   VITE_OAUTH_CLIENT_ID: '5bd1c0e2a6f94e07b3c28d9f41a7e650',
   VITE_OAUTH_AUTHORIZE_URL: `http://127.0.0.1:${servicePort}/oauth/authorize`,
+  // the service's web pages; nothing answers there, tests only see them asked for
+  VITE_WEB_BASE: 'https://sorvel.invalid/',
 };
 
 export default defineConfig({

@@ -8,7 +8,10 @@ import './ui/theme/base.css';
 
 const root = createRoot(document.getElementById('root')!);
 
-main(webStartUp(root)).catch((e: unknown) => {
+// development builds hand the root state to browser tests, which drive account states no screen reaches yet
+const onStarted = import.meta.env.DEV ? (state: unknown) => void ((window as unknown as { sorvelState: unknown }).sorvelState = state) : undefined;
+
+main(webStartUp(root, onStarted)).catch((e: unknown) => {
   console.error('start-up failed', e);
   // a new try starts again from the beginning, with fresh workers and channels
   root.render(<StartFailure onRetry={() => location.reload()} />);

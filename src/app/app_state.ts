@@ -22,7 +22,24 @@ import type { AppLinkSource } from '../platform/app_links.ts';
 import { isAppLink } from './app_links.ts';
 import type { LibraryGate } from './library_gate.ts';
 import type { SorvelApp } from './sorvel_app.ts';
-import type { ChildLinkPort, EditionOpenerPort, Frames, LazyServices, Lifecycle, OutboxPort, ViewerOf } from './shell_ports.ts';
+import type { AccountSettings } from '../ui/settings/account_section.tsx';
+import {
+  accountSettings,
+  addBooksFromSettings,
+  editFolderRule,
+  feedbackFromSettings,
+  openFeedback,
+  openSettings,
+  openSite,
+  openUpdate,
+  pushFeedback,
+  sameParent,
+  signIn,
+  signInThenFeedback,
+  siteLink,
+  updateNotice,
+} from './settings_entries.tsx';
+import type { AccountPort, ChildLinkPort, EditionOpenerPort, Frames, LazyServices, Lifecycle, OutboxPort, ViewerOf } from './shell_ports.ts';
 
 /** The theme mode of the app container. */
 export type ThemeMode = AppTheme;
@@ -42,6 +59,8 @@ export interface ShellPlatform {
   readonly shelfPage?: (state: _SorvelAppState) => ReactNode;
   /** The account-consent screen once it is built. */
   readonly consentScreen?: (state: _SorvelAppState) => ReactNode;
+  /** The parent sign-in page; `close` closes its route. Without one, sign-in shows nothing. */
+  readonly signInPage?: (state: _SorvelAppState, close: () => void) => ReactNode;
   readonly onError?: (e: unknown) => void;
 }
 
@@ -70,6 +89,8 @@ export class _SorvelAppState extends ChangeNotifier {
   _pendingLink: string | null = null;
   _pendingFromLaunch = false;
   _settingsController: SettingsController | null = null;
+  /** A feedback flow (or the sign-in asked for it) runs; further requests are ignored. */
+  _feedbackBusy = false;
   /** The owner of the moment, kept by the rest-stop listener. */
   _owner: { readonly parentId: number; readonly childId: number } | null = null;
 
@@ -134,6 +155,13 @@ export class _SorvelAppState extends ChangeNotifier {
     }
     return this._settingsController;
   }
+
+  get _mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Where a failure of work started from a tap goes. */
+  readonly _report = (e: unknown): void => this.#onError(e);
 
   get _outboxNow(): OutboxPort {
     this._outbox ??= this.platform.services.makeOutbox(
@@ -373,4 +401,71 @@ export class _SorvelAppState extends ChangeNotifier {
   _onReminderTap(_payload: string): void {}
 
   _takeLaunchReminder(): void {}
+
+  /** Cancels the scheduled guess reminders: built with the rest stops. */
+  _guessRemindersOff(): void {}
+
+  // ---- family pages: built with them ----
+
+  async _openProfiles(): Promise<void> {}
+
+  // ---- settings, feedback, sign-in and site links (settings_entries.tsx) ----
+
+  _openSettings(): void {
+    openSettings(this);
+  }
+
+  _accountSettings(): AccountSettings {
+    return accountSettings(this);
+  }
+
+  _feedbackFromSettings(): (() => void) | null {
+    return feedbackFromSettings(this);
+  }
+
+  _signInThenFeedback(): Promise<void> {
+    return signInThenFeedback(this);
+  }
+
+  _openFeedback(): Promise<void> {
+    return openFeedback(this);
+  }
+
+  _pushFeedback(account: AccountPort, parentId: number): Promise<void> {
+    return pushFeedback(this, account, parentId);
+  }
+
+  _sameParent(account: AccountPort, parentId: number): boolean {
+    return sameParent(account, parentId);
+  }
+
+  _editFolderRule(folderKey: string): Promise<void> {
+    return editFolderRule(this, folderKey);
+  }
+
+  _addBooksFromSettings(): Promise<void> {
+    return addBooksFromSettings(this);
+  }
+
+  /** Completes when the sign-in page has closed, whatever closed it. */
+  _signIn(): Promise<void> {
+    return signIn(this);
+  }
+
+  _siteLink(path: string): (() => void) | null {
+    return siteLink(this, path);
+  }
+
+  _openSite(path: string): Promise<void> {
+    return openSite(this, path);
+  }
+
+  _openUpdate(address: string): Promise<void> {
+    return openUpdate(this, address);
+  }
+
+  /** The update notice, wired to the update opener; takes no room while no update is needed. */
+  get _updateNotice(): ReactNode {
+    return updateNotice(this);
+  }
 }

@@ -65,7 +65,7 @@ function HomeView({ state }: { state: _SorvelAppState }) {
     const timer = setTimeout(() => setSplashGone(true), fadeMs);
     return () => clearTimeout(timer);
   }, [loaded, splashGone]);
-  const shelf = state.platform.shelfPage?.(state) ?? <ShelfPlaceholder />;
+  const shelf = state.platform.shelfPage?.(state) ?? <ShelfPlaceholder state={state} />;
   return (
     <div className="home">
       {splashGone ? null : (
@@ -78,11 +78,21 @@ function HomeView({ state }: { state: _SorvelAppState }) {
   );
 }
 
-/** The shelf page until the shelf screen is built. */
-function ShelfPlaceholder() {
+/** The shelf page until the shelf screen is built: the update notice and the way to the settings. */
+function ShelfPlaceholder({ state }: { state: _SorvelAppState }) {
   return (
     <main className="shelf-placeholder" data-key="shelf">
-      <h1>Буквель</h1>
+      {state._updateNotice}
+      <div className="shelf-placeholder-bar">
+        <h1>Буквель</h1>
+        <button type="button" data-key="shelf-settings" aria-label="Настройки" title="Настройки" onClick={() => state._openSettings()}>
+          <svg aria-hidden="true" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+            <circle cx="12" cy="12" r="3" />
+            <path d="M12 2.8v2.6M12 18.6v2.6M2.8 12h2.6M18.6 12h2.6M5.5 5.5l1.9 1.9M16.6 16.6l1.9 1.9M5.5 18.5l1.9-1.9M16.6 7.4l1.9-1.9" />
+            <circle cx="12" cy="12" r="6.4" />
+          </svg>
+        </button>
+      </div>
     </main>
   );
 }

@@ -4,12 +4,15 @@
 // Each interface names only the members the shell calls today.
 
 import type { IncomingFile } from '../data/library/incoming_files.ts';
+import type { ReaderRequirement } from '../domain/account/account_replies.ts';
 import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import type { Listener } from '../domain/change_notifier.ts';
 import type { ShelfViewer } from '../domain/shelf/shelf_services.ts';
 import type { EditionRecord } from '../domain/sync/editions.ts';
 import type { SignalGateway } from '../domain/sync/reading_signal.ts';
 import type { EventStream } from '../platform/host/broadcast.ts';
+import type { SettingsShelfState } from '../ui/settings/folders_section.tsx';
+import type { UpdateNoticeCheck } from '../ui/update/update_notice.tsx';
 
 /** An observable object, as every controller is. */
 export interface Notifier {
@@ -19,8 +22,8 @@ export interface Notifier {
   readonly subscribe: (listener: Listener) => () => void;
 }
 
-/** The shelf's published state, as far as the shell reads it. */
-export interface ShelfStateView {
+/** The shelf's published state, as far as the shell and the settings read it. */
+export interface ShelfStateView extends SettingsShelfState {
   /** The first load has finished. */
   readonly loaded: boolean;
   readonly books: readonly { readonly id: string }[];
@@ -37,6 +40,20 @@ export interface ShelfPort extends Notifier {
   scan(): Promise<void>;
   refresh(): Promise<void>;
   receive(files: readonly IncomingFile[]): Promise<void>;
+  // what the settings change of the shelf
+  /** Asks the folder picker for a folder and watches it. */
+  addFolder(): Promise<void>;
+  repickFolder(folderKey: string): Promise<void>;
+  removeFolder(folderKey: string): Promise<void>;
+  /** Makes the folder the one that receives copies of received books. */
+  setCopyFolder(folderKey: string): Promise<void>;
+  /** Per folder key, the children who see books found in that folder. */
+  readonly folderRules: ReadonlyMap<string, ReadonlySet<number>>;
+  setFolderRule(folderKey: string, childIds: ReadonlySet<number>): Promise<void>;
+  /** Gives the books already found in the folder the visibility of its rule. */
+  applyFolderRule(folderKey: string): Promise<void>;
+  unhide(bookId: string): Promise<void>;
+  setWall(wall: number): Promise<void>;
 }
 
 /** A child of the family as the account lists it. */
@@ -54,13 +71,20 @@ export interface SessionView {
   readonly mode: ReaderMode;
 }
 
+/** What the shell calls of the service through the account. */
+export interface ShellApi {
+  /** The oldest app version the service serves, or nothing; no session needed. */
+  clientVersions(): Promise<ReaderRequirement | null>;
+  sendFeedback(text: string, device: string | null): Promise<void>;
+}
+
 export interface AccountPort extends Notifier {
   /** The stored session has been read at start-up. */
   readonly loaded: boolean;
   readonly session: SessionView | null;
   readonly isChildPhone: boolean;
   /** The parent's account record, when it was read. */
-  readonly me: unknown;
+  readonly me: { readonly displayName: string } | null;
   readonly familyChildren: readonly SavedChild[];
   /** The service ended the session. */
   readonly expired: boolean;
@@ -73,6 +97,14 @@ export interface AccountPort extends Notifier {
   start(): void;
   refreshMe(): Promise<void>;
   refreshMeOnResume(): Promise<void>;
+  /** The guarded service client: a call with a refused token ends that session. */
+  readonly api: ShellApi;
+  /** The parent's sign-in in the system browser. */
+  signIn(): Promise<'signedIn' | 'cancelled' | 'failed'>;
+  /** Ends the session (and tells the service on a child's phone). */
+  signOut(): Promise<void>;
+  /** Forgets the last sign-in error. */
+  clearError(): void;
 }
 
 export interface IncomingFilesPort {
@@ -81,7 +113,8 @@ export interface IncomingFilesPort {
   pick(): Promise<IncomingFile[]>;
 }
 
-export interface UpdateCheckPort {
+/** The update check: asked at start and on every resume, read by the notices. */
+export interface UpdateCheckPort extends UpdateNoticeCheck {
   check(): void;
 }
 

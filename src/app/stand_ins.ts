@@ -1,7 +1,7 @@
 // Stand-ins for services the app does not have yet, each behind the interface
 // the shell uses, so the real service slots in where start-up builds it:
-// the shelf controller, the update check, the reminder scheduler, the
-// picture files, the camera and the family-link flow.
+// the shelf controller, the reminder scheduler, the picture files, the
+// camera and the family-link flow.
 
 import type { BookImporter } from '../data/library/book_importer.ts';
 import type { IncomingFile } from '../data/library/incoming_files.ts';
@@ -16,7 +16,6 @@ import type {
   SavedChild,
   ShelfPort,
   ShelfStateView,
-  UpdateCheckPort,
   ViewerOf,
 } from './shell_ports.ts';
 
@@ -49,7 +48,7 @@ export const standInViewerOf: ViewerOf = (mode: ReaderMode, childPhone: boolean,
  * in the library rather than lost.
  */
 export class WaitingShelf extends ChangeNotifier implements ShelfPort {
-  #state: ShelfStateView = { loaded: false, books: [] };
+  #state: ShelfStateView = { loaded: false, books: [], folders: [], hidden: [], scanning: false, lastScan: null, wall: 0, notice: null };
   #viewer: ShelfViewer = guestViewer(false);
   readonly #importer: Pick<BookImporter, 'importFile'>;
   readonly #reportError: (e: unknown) => void;
@@ -94,9 +93,32 @@ export class WaitingShelf extends ChangeNotifier implements ShelfPort {
       }
     }
   }
-}
 
-export const noUpdateCheck: UpdateCheckPort = { check() {} };
+  // no watched folders and no hidden books until the shelf controller arrives
+
+  readonly folderRules: ReadonlyMap<string, ReadonlySet<number>> = new Map();
+
+  async addFolder(): Promise<void> {}
+
+  async repickFolder(): Promise<void> {}
+
+  async removeFolder(): Promise<void> {}
+
+  async setCopyFolder(): Promise<void> {}
+
+  async setFolderRule(): Promise<void> {}
+
+  async applyFolderRule(): Promise<void> {}
+
+  async unhide(): Promise<void> {}
+
+  /** The wall colour lives in memory only, for this run. */
+  async setWall(wall: number): Promise<void> {
+    if (wall === this.#state.wall) return;
+    this.#state = { ...this.#state, wall };
+    this.notifyListeners();
+  }
+}
 
 export const noReminders: ReminderPort = { taps: new Broadcast<string>(() => {}) };
 

@@ -49,7 +49,7 @@ function recordingKit(answers: Partial<Record<keyof AnySteps, (...args: never[])
     openInternalFolder: async () => ({ path: '/internal' }),
     shelfController: () => shelf,
     accountController: () => ({ start: () => log.push('account.start') }),
-    ownVersion: () => '0.1.726',
+    ownVersion: () => ({ major: 0, minor: 1, patch: 726 }),
   };
   const fields = { oauthClientId: '0123456789abcdef0123456789abcdef', linkOpener: {}, cameraScanner: () => null, deviceName: async () => null, feedbackDevice: async () => null, webBase: 'https://web.example' };
   const kit = new Proxy(fields, {

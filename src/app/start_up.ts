@@ -6,6 +6,7 @@
 // The steps are a kit the platform supplies, so the order is the same for
 // every platform and can be checked with a recording kit.
 
+import type { AppVersion } from '../domain/compat/app_version.ts';
 import type { SettingsStore } from '../domain/reader/settings_store.ts';
 import type { ShelfViewer } from '../domain/shelf/shelf_services.ts';
 import type { CameraScanner, FrameFilesPort, SorvelApp } from './sorvel_app.ts';
@@ -44,9 +45,10 @@ export interface StartUpSteps<Db, Importer, Folders, Sessions, Login> {
   budgetWaitStore(db: Db): SorvelApp['budgetWaitStore'];
   achievementStore(db: Db): SorvelApp['achievementStore'];
   familyStore(db: Db): SorvelApp['familyStore'];
-  ownVersion(): string;
+  /** The app's own version; absent disables the update check. */
+  ownVersion(): AppVersion | null;
   /** Made with the account's client-versions call and the own version. */
-  updateCheck(account: AccountPort, version: string): UpdateCheckPort;
+  updateCheck(account: AccountPort, version: AppVersion | null): UpdateCheckPort;
   reminderScheduler(): ReminderPort;
   feedbackDraftStore(db: Db): SorvelApp['feedbackDraftStore'];
   frameFiles(folder: string): FrameFilesPort;

@@ -3,7 +3,6 @@
 
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { clientVersion } from '../data/api/http_reader_api.ts';
 import { SecureSessionStore } from '../data/auth/secure_session_store.ts';
 import { secureRandom } from '../data/auth/secure_random.ts';
 import { BrowserYandexLogin } from '../data/auth/yandex_login.ts';
@@ -23,6 +22,7 @@ import { DriftReadingStore } from '../data/local/reading_store.ts';
 import { DriftSettingsStore } from '../data/local/settings_store.ts';
 import { platformDeviceName, platformFeedbackDevice } from '../data/platform/device_name.ts';
 import { BrowserLinkOpener, siteUri } from '../data/platform/link_opener.ts';
+import { ownVersion } from '../data/platform/own_version.ts';
 import { ChannelReaderWindow } from '../data/platform/reader_window.ts';
 import { SystemSpeechEngine } from '../data/speech/system_speech_engine.ts';
 import { WebAppLinks } from '../platform/app_links.ts';
@@ -36,13 +36,17 @@ import { webFrames, WebLifecycle } from '../platform/lifecycle.ts';
 import { systemTextToSpeech } from '../platform/speech/system_tts.ts';
 import { AccountController } from '../ui/auth/account_controller.ts';
 import { AccountConsentPage } from '../ui/auth/account_consent_page.tsx';
+import { LoginPage } from '../ui/auth/login_page.tsx';
+import { UpdateCheck } from '../domain/compat/update_check.ts';
 import { browserHistory } from '../ui/navigation/navigator.ts';
+import { registerFontLicenses } from '../ui/settings/licenses.ts';
 import { _SorvelAppState } from './app_state.ts';
 import { SorvelAppView } from './app_view.tsx';
 import { LibraryGate } from './library_gate.ts';
 import { serviceBaseUrl } from './service_address.ts';
 import { oauthAuthorizeUrl, oauthClientId, oauthRedirectUrl } from './sign_in_settings.ts';
 import type { ChildLinkPort } from './shell_ports.ts';
+import { systemClock } from './sorvel_app.ts';
 import type { StartUpSteps } from './start_up.ts';
 import { syncServices } from './sync_services.ts';
 import {
@@ -50,7 +54,6 @@ import {
   noCameraScanner,
   noChildLink,
   noReminders,
-  noUpdateCheck,
   standInViewerOf,
   WaitingShelf,
 } from './stand_ins.ts';
@@ -99,8 +102,7 @@ export function webStartUp(
       void registerShareWorker();
     },
     setEdgeToEdge: () => void host.chrome.setEnabledSystemUIMode('edgeToEdge'),
-    // the licence page comes with the settings screen
-    registerFontLicenses() {},
+    registerFontLicenses: () => registerFontLicenses(),
     openLibraryDb() {
       const connection = startLibraryDb();
       gate = new LibraryGate(connection.db);
@@ -134,8 +136,8 @@ export function webStartUp(
     budgetWaitStore: (c) => new DriftBudgetWaitStore(c.transport),
     achievementStore: (c) => new DriftAchievementStore(c.transport),
     familyStore: (c) => new DriftFamilyStore(c.transport),
-    ownVersion: () => clientVersion,
-    updateCheck: () => noUpdateCheck,
+    ownVersion,
+    updateCheck: (account, version) => new UpdateCheck({ version, fetch: () => account.api.clientVersions(), clock: systemClock }),
     reminderScheduler: () => noReminders,
     feedbackDraftStore: (c) => new DriftFeedbackDraftStore(c.transport),
     frameFiles: frameFilesIn,
@@ -157,6 +159,7 @@ export function webStartUp(
         childLink: import.meta.env.DEV ? devLinkProbe() : noChildLink,
         onError: reportError,
         consentScreen: () => (account === null ? null : <AccountConsentPage account={account} onPolicy={openPolicy} />),
+        signInPage: (st, close) => (account === null ? null : <LoginPage account={account} onClose={close} onPolicy={st._siteLink('/privacy')} />),
       });
       // made and started here, once, outside React: strict mode's second mount must not start it again
       state.initState();

@@ -19,7 +19,8 @@ export const LicenseRegistry = {
   },
   /** Every registered source's entries, in the order the sources were added. */
   async *entries(): AsyncGenerator<LicenseEntry> {
-    for (const source of [...sources]) yield* source();
+    // a copy: a source added while reading waits for the next reader
+    for (const source of sources.slice()) yield* source();
   },
   /** Forgets every source (tests). */
   _clear(): void {

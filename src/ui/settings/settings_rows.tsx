@@ -65,7 +65,7 @@ export function SettingsRow({ title, subtitle = null, extra, trailing, chevron =
         className={tappable ? 'settings-row settings-row-tappable' : 'settings-row'}
         role={tappable ? 'button' : undefined}
         tabIndex={tappable ? 0 : undefined}
-        onClick={tappable ? onTap : undefined}
+        onClick={tappable ? () => onTap() : undefined}
         onKeyDown={tappable ? onKey : undefined}
       >
         <div className="settings-row-text">

@@ -34,8 +34,10 @@ export function Segments<T extends string>({ id, values, selected, labelOf, sema
             }}
             style={{
               ...textCss(theme.text.labelLarge, scale, { weight: 600, color: on ? theme.colors.onSurface : theme.colors.outline }),
-              flex: '1 1 0',
+              flex: '1 1 auto',
               minWidth: 0,
+              whiteSpace: 'nowrap',
+              padding: '0 8px',
               minHeight: 40,
               border: 'none',
               borderRadius: 6,
