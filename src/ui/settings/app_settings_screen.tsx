@@ -19,7 +19,8 @@ import { LicensesPage } from './licenses_page.tsx';
 import { bundledPackagesSource } from './licenses.ts';
 import { PageBar } from './page_bar.tsx';
 import { SectionTitle, SettingsGroup, SettingsRow, SettingsSwitch } from './settings_rows.tsx';
-import { Segments } from './theme_segments.tsx';
+import { ReadingSettingsPanel } from '../reader/settings/reading_settings_panel.tsx';
+import { SegmentedChoice } from '../reader/settings/segmented_choice.tsx';
 
 export interface AppSettingsScreenProps extends FolderOperations {
   readonly shelfState: SettingsShelfState;
@@ -39,8 +40,6 @@ export interface AppSettingsScreenProps extends FolderOperations {
   readonly clock: () => Date;
   /** Hides the snack bar on screen and shows this text. */
   readonly showSnack: (text: string) => void;
-  /** The reader's reading-settings panel over the same settings controller. */
-  readonly readingPanel?: ReactNode;
 }
 
 const themeLabels: Readonly<Record<AppTheme, string>> = { system: 'Как в системе', light: 'Светлая', dark: 'Тёмная' };
@@ -63,7 +62,7 @@ function ThemeRow({ settings }: { settings: SettingsController }) {
       title="Тема приложения"
       subtitle="Страницу книги красит тема из «Чтения»"
       below={
-        <Segments<AppTheme>
+        <SegmentedChoice<AppTheme>
           id="app-theme"
           values={AppTheme}
           selected={s.appTheme}
@@ -128,7 +127,7 @@ export function AppSettingsScreen(props: AppSettingsScreenProps) {
         <FoldersSection shelfState={props.shelfState} clock={props.clock} ops={props} />
         <SectionTitle text="Чтение" />
         <div className="settings-group" data-key="settings-reading" style={{ padding: 16 }}>
-          {props.readingPanel ?? null}
+          <ReadingSettingsPanel controller={props.settings} />
         </div>
         <SectionTitle text="Тема" />
         <SettingsGroup>
