@@ -301,6 +301,26 @@ test.describe('a letter to the developer', () => {
     await expect(key(page, 'feedback-field')).toHaveValue('');
   });
 
+  test('takes no character past 2000, and on a short screen gives the field 160 px and scrolls', async ({ page, request }) => {
+    const parent = await newParent(request);
+    await page.goto('/');
+    await openSettings(page);
+    await key(page, 'settings-feedback').click();
+    await signInOnPage(page, parent);
+    const field = key(page, 'feedback-field');
+    await field.fill('я'.repeat(1999) + '\u{1F600}');
+    await expect(key(page, 'feedback-counter')).toHaveText('2000 / 2000');
+    await expect(key(page, 'feedback-send')).toBeEnabled();
+    await field.press('End');
+    await field.pressSequentially('ж');
+    await expect(field).toHaveValue('я'.repeat(1999) + '\u{1F600}');
+    await expect(key(page, 'feedback-counter')).toHaveText('2000 / 2000');
+    expect(await field.evaluate((e: HTMLTextAreaElement) => e.getBoundingClientRect().height)).toBeGreaterThan(400);
+    await page.setViewportSize({ width: 390, height: 360 });
+    await expect.poll(() => field.evaluate((e: HTMLTextAreaElement) => e.getBoundingClientRect().height)).toBe(160);
+    await expect(key(page, 'feedback-send')).toBeInViewport();
+  });
+
   test('a cancelled sign-in opens no letter', async ({ page }) => {
     await page.goto('/');
     await openSettings(page);
