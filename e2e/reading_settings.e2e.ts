@@ -5,6 +5,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 type Painted = { fontSize: number; layoutKey: string; place: number; pageStart: number; nextStart: number | null };
 type Probe = {
   settings(): Record<string, unknown>;
+  set(changes: Record<string, unknown>): Promise<void>;
   stored(): Promise<string | null>;
   paints: Painted[];
   turnTo(page: number): number;
@@ -45,8 +46,14 @@ async function settled(page: Page): Promise<Record<string, unknown>> {
 test('a custom colour switches the theme to custom and warns of a pair that is hard to read, keeping it', async ({ page }) => {
   await open(page);
   const sheet = await openSheet(page);
+  // the custom theme with untouched colours: a palette icon, and a page like the light theme's
   await expect(key(sheet, 'theme-blank-custom')).toBeVisible();
+  await key(sheet, 'theme-custom').click();
+  await expect(key(sheet, 'theme-custom')).toHaveAttribute('aria-checked', 'true');
+  await expect(key(sheet, 'theme-blank-custom')).toBeVisible();
+  await expect(page.locator('[data-brightness="light"] [data-key="reading-settings-sheet"]')).toBeVisible();
   await key(sheet, 'more').click();
+  await expect(key(sheet, 'custom-sample')).toHaveCSS('background-color', 'rgb(250, 250, 248)');
   await expect(key(sheet, 'contrast-warning')).toHaveCount(0);
 
   // the dark grey page under the default near-black text
@@ -66,6 +73,11 @@ test('a custom colour switches the theme to custom and warns of a pair that is h
   await expect(key(sheet, 'contrast-warning')).toHaveCount(0);
   await expect(key(sheet, 'custom-text-5')).toHaveAttribute('aria-checked', 'true');
   await expect(key(sheet, 'custom-text-0')).toHaveAttribute('aria-checked', 'false');
+
+  // a stored colour that is none of the eight leaves its whole row unselected
+  await page.evaluate(() => (window as unknown as { readingSettings: Probe }).readingSettings.set({ customText: 0xff123456 }));
+  await expect(sheet.getByRole('radiogroup', { name: 'Свой цвет текста' }).locator('[aria-checked="true"]')).toHaveCount(0);
+  await expect(key(sheet, 'custom-bg-5')).toHaveAttribute('aria-checked', 'true');
 });
 
 test('a changed font size lays the open page out again at the same reading place', async ({ page }) => {
@@ -113,6 +125,9 @@ test('a held size button steps when the long press is recognised, then every 150
   await page.clock.runFor(40 * 150);
   await expect(value).toHaveText('32');
   await expect(larger).toHaveAttribute('aria-disabled', 'true');
+  // drawn in the theme's colour of what cannot be used: the ink at 38 %
+  await expect(larger).toHaveCSS('color', 'rgba(34, 37, 43, 0.38)');
+  await expect(key(sheet, 'font-smaller')).toHaveCSS('color', 'rgb(34, 37, 43)');
   await page.mouse.up();
   // the lifted finger is no further tap
   await expect(value).toHaveText('32');
@@ -148,6 +163,14 @@ test('a reload keeps every setting', async ({ page }) => {
   await key(sheet, 'more').click();
   await key(sheet, 'indent').click();
   await key(sheet, 'hyphens').click();
+  // without hyphenation the even edge is off, greyed and deaf to taps, and keeps its stored value
+  await expect(key(sheet, 'justify')).toHaveAttribute('aria-disabled', 'true');
+  await expect(key(sheet, 'justify')).toHaveAttribute('aria-checked', 'false');
+  await expect(key(sheet, 'justify')).toContainText('Только с переносом слов');
+  await key(sheet, 'justify').click({ force: true });
+  await key(sheet, 'justify').locator('[aria-hidden="true"]').last().click({ force: true });
+  await expect(key(sheet, 'justify')).toHaveAttribute('aria-checked', 'false');
+  await expect(key(sheet, 'justify').getByText('Ровный край справа')).toHaveCSS('color', 'rgb(94, 99, 108)');
   await key(sheet, 'mode-scroll').click();
   await key(sheet, 'column-75').click();
   await key(sheet, 'brightness-system').click();

@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { DriftSettingsStore } from '../../src/data/local/settings_store.ts';
 import { PageStyle } from '../../src/domain/reader/page_style.ts';
 import { pageAt, paginate } from '../../src/domain/reader/pagination.ts';
-import { ReaderSettings } from '../../src/domain/reader/reader_settings.ts';
+import { ReaderSettings, type ReaderSettingsChanges } from '../../src/domain/reader/reader_settings.ts';
 import { textStyle } from '../../src/domain/reader/text_layout.ts';
 import { SettingsController } from '../../src/domain/settings/settings_controller.ts';
 import { type Brightness, UiColors } from '../../src/domain/theme/colors.ts';
@@ -54,6 +54,7 @@ interface Painted {
 
 interface Probe {
   settings(): unknown;
+  set(changes: ReaderSettingsChanges): Promise<void>;
   stored(): Promise<string | null>;
   paints: Painted[];
   /** Moves the reading place to the start of a page of the current layout. */
@@ -144,6 +145,7 @@ async function main() {
   await controller.load();
   probe.settings = () => ReaderSettings.toJson(controller.settings);
   probe.stored = () => db.readPreference('reader_settings:guest');
+  probe.set = (changes) => controller.update(ReaderSettings.copyWith(controller.settings, changes));
   const root = createRoot(document.getElementById('root')!);
   if (embed !== null) {
     root.render(
