@@ -88,7 +88,8 @@ export function replyTransfer(reply: unknown): ArrayBuffer[] {
   const own = (v: unknown): unknown => {
     if (v instanceof Uint8Array) {
       const owned = ownedBytes(v);
-      if (owned.buffer instanceof ArrayBuffer) buffers.add(owned.buffer);
+      // an empty buffer gains nothing by moving (and one already moved away cannot move again)
+      if (owned.buffer instanceof ArrayBuffer && owned.buffer.byteLength > 0) buffers.add(owned.buffer);
       return owned;
     }
     if (typeof v === 'object' && v !== null) stack.push(v);
