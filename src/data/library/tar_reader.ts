@@ -97,7 +97,7 @@ export class TarStream {
   #longName: string | null = null;
   #longLink = false;
   /** Bytes that `writeByte` gathers before they are taken in as one piece. */
-  readonly #staged = new Uint8Array(0x10000);
+  #staged: Uint8Array | null = null;
   #stagedFill = 0;
 
   constructor(budget: UnpackBudget | null) {
@@ -110,8 +110,9 @@ export class TarStream {
   }
 
   writeByte(b: number): void {
-    this.#staged[this.#stagedFill++] = b;
-    if (this.#stagedFill === this.#staged.length) this.#flush();
+    const staged = (this.#staged ??= new Uint8Array(0x10000));
+    staged[this.#stagedFill++] = b;
+    if (this.#stagedFill === staged.length) this.#flush();
   }
 
   writeBytes(chunk: Uint8Array): void {
@@ -123,7 +124,7 @@ export class TarStream {
     if (this.#stagedFill === 0) return;
     const n = this.#stagedFill;
     this.#stagedFill = 0;
-    this.#take(this.#staged.subarray(0, n));
+    this.#take(this.#staged!.subarray(0, n));
   }
 
   #take(chunk: Uint8Array): void {
