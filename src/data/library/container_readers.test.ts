@@ -130,7 +130,7 @@ describe.skipIf(!tools)('the scan over archives made by real tools', () => {
       const names = Object.keys(split).sort();
       expect(names.length).toBeGreaterThan(2);
       const result = scan('e.zip.001', split['e.zip.001']!, split) as Extract<FileScan, { kind: 'found' }>;
-      expect(result.books[0]!.bytes).toEqual(new Uint8Array(names.flatMap((n) => [...split[n]!])));
+      expect(Buffer.from(result.books[0]!.bytes).equals(Buffer.concat(names.map((n) => split[n]!)))).toBe(true);
       expect(textOf(result)).toEqual(['Том за томом']);
     });
 
