@@ -10,7 +10,7 @@ const data = new TextEncoder().encode('Жили-были дед да баба. '
 describe('inflate', () => {
   it('decodes raw deflate and charges exactly its output', () => {
     const budget = new UnpackBudget();
-    expect(inflate(deflateSync(data), budget, { sizeHint: data.length })).toEqual(data);
+    expect(Buffer.from(inflate(deflateSync(data), budget, { sizeHint: data.length })).equals(data)).toBe(true);
     expect(budget.used).toBe(data.length);
   });
 
