@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '@fontsource/golos-text/400.css';
+import '@fontsource/golos-text/500.css';
+import '@fontsource/golos-text/600.css';
 import '@fontsource/golos-text/700.css';
 import { StartFailure } from './app/app_view.tsx';
 import { main } from './app/start_up.ts';

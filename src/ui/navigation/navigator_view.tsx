@@ -20,6 +20,11 @@ export function useNavigator(): AppNavigator | null {
   return useContext(NavigatorContext);
 }
 
+/** The route this view is shown in, or null for a view outside the navigator. */
+export function useRouteOrNull(): AppRoute | null {
+  return useContext(RouteContext);
+}
+
 /** The route this view is shown in. */
 export function useRoute(): AppRoute {
   const route = useContext(RouteContext);

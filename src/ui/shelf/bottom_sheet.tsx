@@ -2,7 +2,7 @@
 // drag handle that lets it be pulled down to close, and for modal sheets a
 // scrim that closes it on a tap. Escape closes a sheet too.
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Motion } from '../../domain/theme/motion.ts';
 import { cssColor } from '../theme/css_color.ts';
 import { useTheme } from '../theme/theme_scope.tsx';
@@ -28,7 +28,8 @@ export function SheetPanel({ children, onClose, fullHeight = false, dataKey, lab
   const [pull, setPull] = useState(0);
   const drag = useRef<{ id: number; y: number } | null>(null);
 
-  useEffect(() => {
+  // attached with the sheet itself, so that Escape works from the sheet's first frame
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
     };

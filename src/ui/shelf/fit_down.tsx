@@ -31,12 +31,13 @@ export function FitDown({ children, align = 'center', style, className, dataKey,
       setScale(Math.min(1, sx, sy));
     };
     fit();
+    // a new size of either box, the child's content changed included, fits again
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(fit);
     observer.observe(o);
     observer.observe(i);
     return () => observer.disconnect();
-  });
+  }, [both]);
 
   const justify = align === 'start' ? 'flex-start' : align === 'end' ? 'flex-end' : 'center';
   return (

@@ -160,6 +160,8 @@ interface ScrollingShelfRowProps {
 }
 
 const gap = 16;
+// room above the covers for what sticks out of them
+const overhang = 16;
 // the window of mounted entries moves in steps, so that scrolling re-renders the row only now and then
 const windowStep = 4;
 
@@ -205,7 +207,8 @@ export function ScrollingShelfRow(props: ScrollingShelfRowProps) {
   };
 
   const shown: ReactNode[] = [];
-  for (let i = range[0]; i < range[1]; i++) {
+  // the range may still be the last build's, made for more items
+  for (let i = range[0]; i < Math.min(range[1], n); i++) {
     const item = items[i]!;
     const tag = tags[i] ?? null;
     shown.push(
@@ -224,6 +227,8 @@ export function ScrollingShelfRow(props: ScrollingShelfRowProps) {
     );
   }
 
+  // the list reaches above the covers too (series fans and their badges stick out), without clipping them
+  const above = topInset + overhang;
   return (
     <div data-key={dataKey} style={{ paddingTop: topInset }}>
       <div style={{ position: 'relative', height: H + 32 }}>
@@ -234,15 +239,17 @@ export function ScrollingShelfRow(props: ScrollingShelfRowProps) {
           ref={setRef}
           onScroll={onScroll}
           className="shelf-row-scroll"
-          style={{ position: 'absolute', left: 0, right: 0, top: 0, height: H + 58, overflowX: 'auto', overflowY: 'hidden', pointerEvents: 'none' }}
+          style={{ position: 'absolute', left: 0, right: 0, top: -above, height: above + H + 58, overflowX: 'auto', overflowY: 'hidden', pointerEvents: 'none' }}
         >
-          <div style={{ position: 'relative', width: contentWidth, height: H + 58 }}>
-            {/* the row takes touches over its own box only, not over the tags' overhang */}
-            <div style={{ position: 'absolute', left: 0, top: 0, width: contentWidth, height: H + 32, pointerEvents: 'auto' }} />
-            {shown}
-            {cup ? (
-              <div style={{ position: 'absolute', left: cupLeft, top: 0, height: H, display: 'flex', alignItems: 'flex-end', pointerEvents: 'none' }}>{cup.view}</div>
-            ) : null}
+          <div style={{ position: 'relative', width: contentWidth, height: above + H + 58 }}>
+            {/* the row takes touches over its own box only, not over the overhangs */}
+            <div style={{ position: 'absolute', left: 0, top: above, width: contentWidth, height: H + 32, pointerEvents: 'auto' }} />
+            <div style={{ position: 'absolute', left: 0, top: above, width: contentWidth, height: H + 58 }}>
+              {shown}
+              {cup ? (
+                <div style={{ position: 'absolute', left: cupLeft, top: 0, height: H, display: 'flex', alignItems: 'flex-end', pointerEvents: 'none' }}>{cup.view}</div>
+              ) : null}
+            </div>
           </div>
         </div>
       </div>
@@ -286,10 +293,12 @@ interface PressableProps {
   readonly className?: string;
   /** A role other than button, or none when an inner element is the button. */
   readonly role?: string | null;
+  /** Pointer handlers of a gesture recognised on the same element, such as a long press. */
+  readonly gesture?: Partial<Record<'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel' | 'onClickCapture' | 'onContextMenu', (e: never) => void>>;
 }
 
 /** Shrinks a little while pressed (not under reduced motion); a completed tap calls `onTap`. */
-export function Pressable({ onTap, children, dataKey, label, style, className, role = 'button' }: PressableProps) {
+export function Pressable({ onTap, children, dataKey, label, style, className, role = 'button', gesture = {} }: PressableProps) {
   const [pressed, setPressed] = useState(false);
   const motion = useMotion();
   const scale = pressed && !motion.reduced ? 0.97 : 1;
@@ -302,10 +311,20 @@ export function Pressable({ onTap, children, dataKey, label, style, className, r
       aria-label={label}
       onPointerDown={(e) => {
         if (e.button === 0) setPressed(true);
+        gesture.onPointerDown?.(e as never);
       }}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
+      onPointerMove={(e) => gesture.onPointerMove?.(e as never)}
+      onPointerUp={(e) => {
+        setPressed(false);
+        gesture.onPointerUp?.(e as never);
+      }}
+      onPointerCancel={(e) => {
+        setPressed(false);
+        gesture.onPointerCancel?.(e as never);
+      }}
       onPointerLeave={() => setPressed(false)}
+      onClickCapture={(e) => gesture.onClickCapture?.(e as never)}
+      onContextMenu={(e) => gesture.onContextMenu?.(e as never)}
       onClick={onTap}
       onKeyDown={(e) => {
         if (onTap && (e.key === 'Enter' || e.key === ' ')) {

@@ -10,7 +10,12 @@ export function SnackBarView({ messenger }: { messenger: SnackMessenger }) {
     <div className="snack-area" role="status" aria-live="polite">
       {bar === null ? null : (
         <div className="snack-bar" key={bar.serial} data-key="snack-bar">
-          {bar.text}
+          <span className="snack-text">{bar.text}</span>
+          {bar.action === null ? null : (
+            <button type="button" className="snack-action" data-key="snack-action" onClick={() => messenger.act(bar.serial)}>
+              {bar.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

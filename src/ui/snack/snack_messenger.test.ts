@@ -39,4 +39,23 @@ describe('SnackMessenger', () => {
     messenger.show('Снова');
     expect(messenger.current!.serial).not.toBe(first);
   });
+
+  it('runs the action of a bar once, only while that bar shows, and hides it', () => {
+    const messenger = new SnackMessenger();
+    const runs: string[] = [];
+    messenger.show('Книга убрана', 5000, { label: 'Вернуть', run: () => runs.push('a') });
+    const first = messenger.current!.serial;
+    messenger.act(first);
+    messenger.act(first);
+    expect(runs).toEqual(['a']);
+    expect(messenger.current).toBeNull();
+    // a bar replaced by another no longer acts
+    messenger.show('Книга убрана', 5000, { label: 'Вернуть', run: () => runs.push('b') });
+    const second = messenger.current!.serial;
+    messenger.show('Эта папка уже в библиотеке');
+    messenger.act(second);
+    expect(runs).toEqual(['a']);
+    vi.advanceTimersByTime(4000);
+    expect(messenger.current).toBeNull();
+  });
 });

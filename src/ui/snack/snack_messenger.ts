@@ -6,11 +6,18 @@ import { ChangeNotifier } from '../../domain/change_notifier.ts';
 /** The time a bar stays when its caller names none. */
 export const defaultSnackMs = 4000;
 
+/** A button on a bar; choosing it hides the bar. */
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface SnackBar {
   /** Differs for every bar shown, so a view can tell a new bar with the same text. */
   readonly serial: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action: SnackAction | null;
 }
 
 export interface SnackTimers {
@@ -39,14 +46,22 @@ export class SnackMessenger extends ChangeNotifier {
   }
 
   /** Hides the bar on screen, if any, and shows this one. */
-  show(text: string, durationMs = defaultSnackMs): void {
+  show(text: string, durationMs = defaultSnackMs, action: SnackAction | null = null): void {
     this.#stopTimer();
-    const bar: SnackBar = { serial: ++this.#serial, text, durationMs };
+    const bar: SnackBar = { serial: ++this.#serial, text, durationMs, action };
     this.#current = bar;
     this.#timer = this.#timers.setTimeout(() => {
       if (this.#current === bar) this.hideCurrent();
     }, durationMs);
     this.notifyListeners();
+  }
+
+  /** Runs the action of the bar on screen, once, and hides the bar. */
+  act(serial: number): void {
+    const bar = this.#current;
+    if (bar === null || bar.serial !== serial || bar.action === null) return;
+    this.hideCurrent();
+    bar.action.run();
   }
 
   hideCurrent(): void {

@@ -5,8 +5,12 @@ import { Motion } from '../../domain/theme/motion.ts';
 
 const query = '(prefers-reduced-motion: reduce)';
 
+// one query list for the whole app: a new one per read would cost more than the read
+let list: MediaQueryList | null | undefined;
+
 function media(): MediaQueryList | null {
-  return typeof matchMedia === 'function' ? matchMedia(query) : null;
+  if (list === undefined) list = typeof matchMedia === 'function' ? matchMedia(query) : null;
+  return list;
 }
 
 function subscribe(onChange: () => void): () => void {
