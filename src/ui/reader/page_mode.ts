@@ -10,6 +10,8 @@ import type { ReaderScreenState } from './reader_screen_state.ts';
 /** The slowest horizontal fling that turns a page, in px/s. */
 export const flingSpeed = 700;
 export const slideMs = 180;
+/** Every page starts this far below the top of the page area. */
+export const pageTopInset = 16;
 
 export class PageMode {
   readonly #s: ReaderScreenState;
@@ -67,6 +69,7 @@ export class PageMode {
     const shown = Math.min(pages.length - 1, Math.max(0, index));
     s.parts.ruler.pageShown(shown, index < s._page);
     s._page = shown;
+    s.pageScroll = 0;
     s.changed();
     s._reader.scrolledTo(pages[shown]!.startOffset);
   }

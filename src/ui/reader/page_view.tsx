@@ -9,10 +9,9 @@ import type { PageSlice } from '../../domain/reader/pagination.ts';
 import type { ChapterLayout } from './chapter_layout.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
 import { PaintedStretch, PieceElements, paintedLayout, useScreen } from './chapter_view.tsx';
+import { pageTopInset } from './page_mode.ts';
 import type { ReaderScreenState, Size } from './reader_screen_state.ts';
 
-/** The top inset of every page. */
-export const pageTopInset = 16;
 /** A slice taller than the page by more than this scrolls. */
 const overflowSlack = 0.5;
 
@@ -104,7 +103,11 @@ function TallPage({ screen, layout, slice, pageHeight, paint, current }: { scree
       className="reader-page-overflow"
       data-key="page-overflow-scroll"
       style={{ width: layout.width, height: pageHeight }}
-      onScroll={(e) => setAt((e.target as HTMLElement).scrollTop)}
+      onScroll={(e) => {
+        const top = (e.target as HTMLElement).scrollTop;
+        setAt(top);
+        if (current) screen.pageScroll = top;
+      }}
     >
       <div style={{ position: 'relative', width: layout.width, height }}>
         {tiles.map((k) => {

@@ -236,3 +236,21 @@ describe('Back', () => {
     expect(o.route.closed).toBe(1);
   });
 });
+
+describe('points of the page area and of the chapter', () => {
+  it.each(['pages', 'scroll'] as const)('map into each other in %s mode, under the page shown now', async (mode) => {
+    const o = await openScreen({ settings: { mode } });
+    const s = o.state;
+    const layout = s._layout!;
+    const column = (s.geometry!.area.width - layout.width) / 2;
+    if (mode === 'pages') s.pageMode._showPage(2);
+    else s.scrollMode.position = { offset: 1234, viewport: s.geometry!.area.height, maxExtent: 5000, jumpTo() {} };
+    const top = mode === 'pages' ? s._pages[2]!.top - 16 : 1234;
+    const at = { x: 100, y: 300 };
+    expect(s._layoutPoint(at)).toEqual({ x: 100 - column, y: 300 + top });
+    expect(s._areaPoint(s._layoutPoint(at)!)).toEqual(at);
+    // the line under the point, as the selection and the links will look for it
+    const line = layout.lineAt(s._layoutPoint(at)!);
+    expect(line).not.toBeNull();
+  });
+});

@@ -38,7 +38,7 @@ import { _chapterTitle, _showsKicker } from './chapter_titles.ts';
 import { type ScrollPage, scrollPageEquals } from './chapter_progress.ts';
 import type { TextDecor } from './laid_line.ts';
 import { _decorFor } from './chapter_decor.ts';
-import { PageMode } from './page_mode.ts';
+import { PageMode, pageTopInset } from './page_mode.ts';
 import { type ReaderController, type ReaderBook, ReaderController as Controller, type ReaderLog } from './reader_controller.ts';
 import type { AppNavigator } from '../navigation/navigator_view.tsx';
 import { inertParts, type ReaderParts } from './reader_parts.ts';
@@ -580,6 +580,43 @@ export class ReaderScreenState extends ChangeNotifier {
     if (!this.paged) this.scrollMode._scrollTo(layout, reader.place.offset);
     this.parts.ruler.anchored();
   }
+
+  // ---- where things are
+
+  /**
+   * A point of the page area in the coordinates of the laid-out chapter (x
+   * from the column's left edge, y from the chapter's top), for hit tests;
+   * none before the chapter is laid out.
+   */
+  _layoutPoint(at: GesturePoint): GesturePoint | null {
+    const layout = this._shownLayout ?? this._layout;
+    const g = this.geometry;
+    if (layout === null || g === null) return null;
+    const x = at.x - (g.area.width - layout.width) / 2;
+    if (this.paged) {
+      const slice = this._pages[this._page];
+      return slice === undefined ? null : { x, y: at.y - pageTopInset + slice.top - this.pageScroll };
+    }
+    const p = this.scrollMode.position;
+    return p === null ? null : { x, y: at.y + p.offset };
+  }
+
+  /** The inverse of `_layoutPoint`: where a point of the chapter shows in the page area now. */
+  _areaPoint(at: GesturePoint): GesturePoint | null {
+    const layout = this._shownLayout ?? this._layout;
+    const g = this.geometry;
+    if (layout === null || g === null) return null;
+    const x = at.x + (g.area.width - layout.width) / 2;
+    if (this.paged) {
+      const slice = this._pages[this._page];
+      return slice === undefined ? null : { x, y: at.y + pageTopInset - slice.top + this.pageScroll };
+    }
+    const p = this.scrollMode.position;
+    return p === null ? null : { x, y: at.y - p.offset };
+  }
+
+  /** How far an over-tall page shown now is scrolled; 0 for every other page. */
+  pageScroll = 0;
 
   // ---- the opening hand-off
 
