@@ -93,7 +93,6 @@ async function open(id: string, mode: PageMode) {
       route={null}
       onState={(s) => {
         screen = s;
-        (window as unknown as { __screen: unknown }).__screen = s;
         s._reader.addListener(() => {
           if (s._reader.loaded) mark('book read');
         });
