@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 
 // a phone in portrait, and a clock that shows the same time on every run
@@ -29,6 +30,7 @@ type ReaderApi = {
   paints: { pages: number; tiles: number };
   settings: Record<string, unknown>;
   importTableBook(): Promise<string[]>;
+  importPictureBook(png: string): Promise<string[]>;
   closed: number;
   back(): boolean;
   openMissing(): Promise<void>;
@@ -415,4 +417,34 @@ test('a table wider than the column scrolls sideways, and a page taller than the
   expect(await tall.evaluate((e) => e.scrollTop)).toBe(300);
   await page.mouse.click(380, 400);
   expect((await probe(page)).page).toBe(3);
+});
+
+test('a picture is drawn in its box once decoded; one whose bytes do not decode leaves its box empty', async ({ page }) => {
+  await library(page);
+  const png = readFileSync(new URL('../test/fixtures/pictures/map.png', import.meta.url)).toString('base64');
+  const [id] = await page.evaluate((b) => (window as unknown as { readerPage: ReaderApi }).readerPage.importPictureBook(b), png);
+  await open(page, id!);
+  const picture = page.locator('[data-key="page-0"] [data-key="image-map"]');
+  await expect(picture).toHaveAttribute('aria-label', 'Картинка');
+  // the map is 640 x 400: it fills the column's width at its own proportions
+  const box = (await picture.boundingBox())!;
+  expect(box.width / box.height).toBeCloseTo(640 / 400, 2);
+  // its pixels reach the page canvas: the middle of the box is not the page colour
+  const sample = async (y: number) =>
+    page.evaluate(
+      async ({ x, y }) => {
+        const canvas = document.querySelector('[data-key="page-0"] canvas') as HTMLCanvasElement;
+        const r = canvas.getBoundingClientRect();
+        const bitmap = await createImageBitmap(canvas);
+        const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const px = ctx.getImageData(Math.round(((x - r.left) / r.width) * bitmap.width), Math.round(((y - r.top) / r.height) * bitmap.height), 1, 1).data;
+        return [px[0], px[1], px[2], px[3]];
+      },
+      { x: box.x + box.width / 2, y },
+    );
+  await expect.poll(() => sample(box.y + box.height / 2)).not.toEqual([0, 0, 0, 0]);
+  // the broken picture has no size, so it takes no room at all
+  await expect(page.locator('[data-key="image-broken"]')).toHaveCount(0);
 });

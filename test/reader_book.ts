@@ -74,7 +74,14 @@ export function paragraphsFor(chars: number, seed: number): string[] {
   return out;
 }
 
-export function fb2Book(title: string, chapters: readonly SampleChapter[]): Uint8Array {
+/** A picture stored in the book: its id, media type and bytes as base64. */
+export interface SampleBinary {
+  readonly id: string;
+  readonly type: string;
+  readonly base64: string;
+}
+
+export function fb2Book(title: string, chapters: readonly SampleChapter[], binaries: readonly SampleBinary[] = []): Uint8Array {
   const sections = chapters
     .map((c) => `<section><title><p>${escape(c.title)}</p></title>${c.paragraphs.map((p) => `<p>${p}</p>`).join('')}</section>`)
     .join('\n');
@@ -82,7 +89,9 @@ export function fb2Book(title: string, chapters: readonly SampleChapter[]): Uint
     `<?xml version="1.0" encoding="utf-8"?>\n<FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0" xmlns:l="http://www.w3.org/1999/xlink">` +
     `<description><title-info><genre>prose</genre><author><first-name>Анна</first-name><last-name>Речная</last-name></author>` +
     `<book-title>${escape(title)}</book-title><lang>ru</lang></title-info></description>` +
-    `<body>${sections}</body></FictionBook>`;
+    `<body>${sections}</body>` +
+    binaries.map((b) => `<binary id="${b.id}" content-type="${b.type}">${b.base64}</binary>`).join('') +
+    `</FictionBook>`;
   return new TextEncoder().encode(xml);
 }
 
@@ -120,4 +129,18 @@ export function tableReaderBook(): Uint8Array {
   ]);
   const tall = fb2Table([['Длинная запись', paragraphsFor(2600, 77).join(' ')]]);
   return fb2Book('Таблицы', [{ title: 'Реки', paragraphs: [paragraphs(1, 5)[0]!, `</p>${wide}<p>Ниже короче.`, `</p>${narrow}<p>Дальше очень длинная запись.`, `</p>${tall}<p>Конец.`] }]);
+}
+
+/** A chapter with a picture in it, and one whose bytes are no picture at all. */
+export function pictureReaderBook(png: SampleBinary): Uint8Array {
+  return fb2Book(
+    'Картинки',
+    [
+      {
+        title: 'Карта',
+        paragraphs: [paragraphs(1, 3)[0]!, `</p><image l:href="#map"/><p>${paragraphs(1, 4)[0]!}`, `</p><image l:href="#broken"/><p>Конец.`],
+      },
+    ],
+    [png, { id: 'broken', type: 'image/png', base64: btoa('\x89PNG\r\n\x1a\n' + 'x'.repeat(40)) }],
+  );
 }

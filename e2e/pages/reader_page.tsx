@@ -22,7 +22,7 @@ import { type AppNavigator, NavigatorView, useNavigator, usePageReturns, useRout
 import { paintCount } from '../../src/ui/reader/chapter_canvas.ts';
 import { ReaderScreen } from '../../src/ui/reader/reader_screen.tsx';
 import type { ReaderScreenState } from '../../src/ui/reader/reader_screen_state.ts';
-import { tableReaderBook, testReaderBook } from '../../test/reader_book.ts';
+import { pictureReaderBook, tableReaderBook, testReaderBook } from '../../test/reader_book.ts';
 import '../../src/ui/theme/base.css';
 
 const profile = 'guest';
@@ -158,6 +158,7 @@ const api = {
   importBytes: (bytes: number[], name: string) => importBytes(new Uint8Array(bytes), name),
   importTestBook: () => importBytes(testReaderBook(), 'reka.fb2'),
   importTableBook: () => importBytes(tableReaderBook(), 'tablicy.fb2'),
+  importPictureBook: (pngBase64: string) => importBytes(pictureReaderBook({ id: 'map', type: 'image/png', base64: pngBase64 }), 'kartinki.fb2'),
   openBook,
   async setSettings(changes: ReaderSettingsChanges) {
     await settings.update(ReaderSettings.copyWith(settings.settings, changes));

@@ -49,7 +49,8 @@ export interface ChapterPaint {
   readonly ruleColor: number;
   readonly decors: readonly TextDecor[];
   readonly images: ReadonlyMap<string, ChapterImage>;
-  readonly pictures: ChapterPictures;
+  /** Decoded pictures; none yet leaves picture boxes empty. */
+  readonly pictures: ChapterPictures | null;
 }
 
 /** Canvas paints so far and the time they took, for the tests and the benchmark that check when painting happens. */
@@ -91,7 +92,7 @@ export function paintStretch(
   for (const piece of layout.pieces) {
     if (piece.kind !== 'image' || piece.top >= bottom || piece.top + piece.height <= top) continue;
     const id = piece.block.imageId;
-    pictures.set(id, paint.pictures.frame(id, paint.images.get(id), piece.width * dpr, piece.height * dpr));
+    pictures.set(id, paint.pictures?.frame(id, paint.images.get(id), piece.width * dpr, piece.height * dpr) ?? null);
   }
   paintPage(ctx as CanvasRenderingContext2D, layout, slice, 0, 0, { engine: paint.engine, labelStyle: paint.labelStyle, ruleColor: paint.ruleColor, decors: paint.decors, pictures });
   if (off !== null && shown !== null) shown.transferFromImageBitmap(off.transferToImageBitmap());

@@ -71,8 +71,10 @@ export interface StretchProps {
 export function PaintedStretch({ screen, layout, top, bottom, width, paint, urgent, kind, style }: StretchProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const painted = useRef<PaintKey | null>(null);
-  const pictures = useNotifier(screen.pictureFrames, (n) => n.value);
+  const frames = useNotifier(screen.pictureFrames, (n) => n.value);
   const height = bottom - top;
+  // only a stretch that shows a picture is drawn again when a picture has been decoded
+  const pictures = hasPicture(layout, top, bottom) ? frames : 0;
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (canvas === null) return;
@@ -248,4 +250,10 @@ function WideTable({ screen, piece, layout, y, range, paint, urgent }: PieceProp
 /** The layout without its wide tables, which their own views paint. */
 export function paintedLayout(layout: ChapterLayout): ChapterLayout {
   return withoutWideTables(layout);
+}
+
+/** The stretch [top, bottom) of the layout shows a picture. */
+function hasPicture(layout: ChapterLayout, top: number, bottom: number): boolean {
+  for (const p of layout.pieces) if (p.kind === 'image' && p.top < bottom && p.top + p.height > top) return true;
+  return false;
 }

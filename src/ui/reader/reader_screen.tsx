@@ -228,10 +228,15 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
   const layers = screen.layers;
   const area = useRef<HTMLDivElement>(null);
   const shift = useRef<HTMLDivElement>(null);
-  const pictures = useMemo(() => new ChapterPictures(decodePicture, () => screen.pictureFrames.value++), [screen]);
-  useEffect(() => () => pictures.dispose(), [pictures]);
+  // made in an effect, so that a view mounted twice over (as React's strict mode does) keeps a live one
+  const [pictures, setPictures] = useState<ChapterPictures | null>(null);
+  useEffect(() => {
+    const p = new ChapterPictures(decodePicture, () => screen.pictureFrames.value++);
+    setPictures(p);
+    return () => p.dispose();
+  }, [screen]);
   const images = screen._reader.images;
-  useEffect(() => pictures.keepOnly(new Set(images.keys())), [pictures, images]);
+  useEffect(() => pictures?.keepOnly(new Set(images.keys())), [pictures, images]);
   const paint = useStablePaint({
     engine: screen.engine!,
     labelStyle: screen.labelStyle!,
