@@ -23,6 +23,11 @@ import { paintCount } from '../../src/ui/reader/chapter_canvas.ts';
 import { ReaderScreen } from '../../src/ui/reader/reader_screen.tsx';
 import type { ReaderScreenState } from '../../src/ui/reader/reader_screen_state.ts';
 import { pictureReaderBook, tableReaderBook, testReaderBook } from '../../test/reader_book.ts';
+import { selectionOf } from '../../src/ui/reader/selection/selection_feature.ts';
+import { SnackMessenger } from '../../src/ui/snack/snack_messenger.ts';
+import { SnackBarView } from '../../src/ui/snack/snack_bar_view.tsx';
+import { WordExplainer } from '../../src/domain/reader/word_explainer.ts';
+import type { ExplanationStore } from '../../src/domain/reader/reading_values.ts';
 import '../../src/ui/theme/base.css';
 
 const profile = 'guest';
@@ -33,6 +38,24 @@ const settings = new SettingsController(new DriftSettingsStore(db, () => profile
 const host = new WebHost();
 const readerWindow = new ChannelReaderWindow(host.window, host.chrome);
 const navigator: AppNavigator = new Navigator(browserHistory());
+const messenger = new SnackMessenger();
+
+// A signed-in reader (`?reader=signed-in`) asks a stand-in of the service, which answers
+// when the test says so; a guest has no explanations.
+const signedIn = new URLSearchParams(location.search).get('reader') === 'signed-in';
+const asked: Array<{ word: string; sentence: string; answer: (text: string) => void; fail: () => void }> = [];
+const memoryExplanations: ExplanationStore = {
+  find: async () => null,
+  save: async () => {},
+};
+const explainer = new WordExplainer(
+  memoryExplanations,
+  (word, sentence) =>
+    new Promise((resolve, reject) => {
+      asked.push({ word, sentence, answer: (text) => resolve({ explanation: text }), fail: () => reject(new Error('offline')) });
+    }),
+  () => (signedIn ? 'allowed' : 'none'),
+);
 
 let screen: ReaderScreenState | null = null;
 let closedTimes = 0;
@@ -52,7 +75,8 @@ function ReaderPage({ book }: { book: Book }) {
       clock={() => new Date()}
       window={readerWindow}
       speech={null}
-      explainer={null}
+      explainer={explainer}
+      messenger={messenger}
       child={false}
       adult
       signals={null}
@@ -182,8 +206,39 @@ const api = {
       swipe: s._swipe.value,
       lineHeight: s._lineHeight,
       area: s.geometry?.area ?? null,
+      selection: s.parts.selection.selection,
+      selecting: selectionOf(s)?._selecting ?? false,
+      text: s._reader.chapter?.text ?? '',
+      highlights: s._reader.highlights.map((h) => ({ id: h.id, chapter: h.chapter, start: h.start, end: h.end, color: h.color, note: h.note })),
+      bookmarks: s._reader.bookmarks.map((b) => ({ id: b.id, chapter: b.chapter, offset: b.offset, label: b.label })),
+      bookmarked: s.parts.bookmarks.bookmarked,
+      backPlace: s._reader.backPlace,
+      textShift: s._textShift.value,
+      card: selectionOf(s)?.card._card ?? null,
     };
   },
+  /** Where a chapter range shows in the viewport now (client coordinates), line by line. */
+  rectsOf(start: number, end: number) {
+    const s = screen;
+    const sel = s === null ? null : selectionOf(s);
+    if (s === null || sel === null) return [];
+    const g = s.geometry!;
+    return sel._visibleRects({ start, end }).map((r) => ({ left: r.left + g.safe.left, top: r.top + g.safe.top, right: r.right + g.safe.left, bottom: r.bottom + g.safe.top }));
+  },
+  /** The words the stand-in of the service was asked about, in order. */
+  get asked() {
+    return asked.map((a) => ({ word: a.word, sentence: a.sentence }));
+  },
+  answer(index: number, text: string) {
+    asked[index]?.answer(text);
+  },
+  failAnswer(index: number) {
+    asked[index]?.fail();
+  },
+  toggleBookmark: () => screen?.parts.bookmarks.toggle(),
+  showContents: () => screen?.parts.sheets.showContents(),
+  highlightsOf: (id: string) => reading.highlights(id),
+  bookmarksOf: (id: string) => reading.bookmarks(id),
   /** Waits until every write the open book's controller has made so far is in the database. */
   async flushWrites() {
     await screen?._reader.writes;
@@ -212,6 +267,7 @@ async function start() {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <NavigatorView navigator={navigator} home={<Library />} />
+      <SnackBarView messenger={messenger} />
     </StrictMode>,
   );
   if (wanted !== null) await openBook(wanted);

@@ -4,12 +4,13 @@
 // A feature adds one line here and keeps everything else in files of its own.
 
 import type { ReaderScreenState } from './reader_screen_state.ts';
+import { selectionFeature } from './selection/selection_feature.ts';
 import { readingSettingsFeature } from './settings/reading_settings_feature.ts';
 
 export type ReaderFeature = (screen: ReaderScreenState) => void;
 
 export const readerFeatures: readonly ReaderFeature[] = [
-  // selection, highlights and notes; the word card; page bookmarks; the contents sheet
+  selectionFeature,
   // the chapter end and finishing; the menus; the book slider; the chapter-end area; footnotes and links; the way back
   readingSettingsFeature,
   // read-aloud; the reading ruler; in-book search

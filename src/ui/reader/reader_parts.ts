@@ -129,6 +129,14 @@ export interface RulerPart {
   onDragEnd(velocity: number): void;
 }
 
+/** Page bookmarks: what the menus' bookmark button shows and does. */
+export interface BookmarkPart {
+  /** The text on screen holds a bookmark. */
+  readonly bookmarked: boolean;
+  /** The bookmark button: removes the bookmark on screen, or sets one at the start of what is shown. */
+  toggle(): void;
+}
+
 /** Sheets the screen opens from its menus. */
 export interface SheetPart {
   showContents(): void;
@@ -143,6 +151,7 @@ export interface ReaderParts {
   aloud: AloudPart;
   ruler: RulerPart;
   sheets: SheetPart;
+  bookmarks: BookmarkPart;
 }
 
 export function inertParts(): ReaderParts {
@@ -162,5 +171,6 @@ export function inertParts(): ReaderParts {
     aloud: { on: false, speaking: false, phrase: null, fadingFrom: null, fade: 1, followPlace() {}, stop() {} },
     ruler: { pageShown() {}, anchored() {}, onDragStart() {}, onDragUpdate() {}, onDragEnd() {} },
     sheets: { showContents() {}, showSettings() {} },
+    bookmarks: { bookmarked: false, toggle() {} },
   };
 }

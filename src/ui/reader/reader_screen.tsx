@@ -14,6 +14,7 @@ import { themeVariables } from '../theme/interface_theme.ts';
 import { cssColor } from '../theme/css_color.ts';
 import { useNavigator } from '../navigation/navigator_view.tsx';
 import { useNotifier } from '../use_notifier.ts';
+import type { SnackAction, SnackMessenger } from '../snack/snack_messenger.ts';
 import type { BookOpenRoute } from '../shelf/book_open_route.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
 import { ChapterPictures } from './chapter_pictures.ts';
@@ -72,6 +73,7 @@ export function browserEnv(o: {
   navigator?: SheetNavigator | null;
   textScaler?: number;
   hideSnackBar?: () => void;
+  snack?: ReaderScreenEnv['snack'];
 }): ReaderScreenEnv {
   return {
     engine: readerEngine,
@@ -92,6 +94,7 @@ export function browserEnv(o: {
     openRoute: o.openRoute,
     log: (message, error) => console.error(message, error),
     ...(o.hideSnackBar === undefined ? {} : { hideSnackBar: o.hideSnackBar }),
+    ...(o.snack === undefined ? {} : { snack: o.snack }),
     navigator: o.navigator ?? null,
   };
 }
@@ -103,6 +106,8 @@ export interface ReaderScreenViewProps extends ReaderScreenProps {
   readonly env?: ReaderScreenEnv;
   /** Called with the screen's state once it exists, for pages that drive it. */
   readonly onState?: (state: ReaderScreenState) => void;
+  /** The app's message area, where the screen's short messages show. */
+  readonly messenger?: SnackMessenger | null;
 }
 
 /** The screen's state for as long as the view is mounted; a new one after a remount. */
@@ -115,7 +120,9 @@ function useScreenState(p: ReaderScreenViewProps): ReaderScreenState | null {
   nav.current = navigator;
   useEffect(() => {
     const q = props.current;
-    const s = new ReaderScreenState(q, q.env ?? browserEnv({ route: q.route, openRoute: q.openRoute ?? null, navigator: nav.current }), readerFeatures);
+    const m = q.messenger ?? null;
+    const messages = m === null ? {} : { hideSnackBar: () => m.hideCurrent(), snack: (text: string, action?: SnackAction) => (action === undefined ? m.show(text) : m.show(text, Number.POSITIVE_INFINITY, action)) };
+    const s = new ReaderScreenState(q, q.env ?? browserEnv({ route: q.route, openRoute: q.openRoute ?? null, navigator: nav.current, ...messages }), readerFeatures);
     s.start();
     setState(s);
     q.onState?.(s);
@@ -251,7 +258,8 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
     if (el === null) return;
     const s = screen._textShift;
     const move = () => {
-      el.style.transform = s.value === 0 ? '' : `translateY(${s.value}px)`;
+      // the value is how far the text moves up
+      el.style.transform = s.value === 0 ? '' : `translateY(${-s.value}px)`;
     };
     move();
     s.addListener(move);

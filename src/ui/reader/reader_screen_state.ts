@@ -126,6 +126,8 @@ export interface ReaderScreenEnv {
   readonly log: ReaderLog;
   /** Hides a short message shown at the bottom, if any, before the menus appear. */
   readonly hideSnackBar?: () => void;
+  /** Shows a short message at the bottom in place of the one shown; one with an action stays until it is taken or replaced. */
+  readonly snack?: (text: string, action?: { readonly label: string; readonly run: () => void }) => void;
 }
 
 export interface Size {

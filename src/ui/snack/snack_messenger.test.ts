@@ -59,3 +59,29 @@ describe('SnackMessenger', () => {
     expect(messenger.current).toBeNull();
   });
 });
+
+describe('a bar that waits for its action', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('with an endless time stays until taken or replaced; taking it hides the bar first and runs once', () => {
+    const messenger = new SnackMessenger();
+    const taken: string[] = [];
+    messenger.show('Закладка поставлена', Number.POSITIVE_INFINITY, { label: 'Подписать', run: () => taken.push(String(messenger.current?.text ?? null)) });
+    vi.advanceTimersByTime(60_000);
+    const bar = messenger.current!;
+    expect(bar.action?.label).toBe('Подписать');
+    messenger.act(bar.serial);
+    messenger.act(bar.serial);
+    // the action saw the bar already gone
+    expect(taken).toEqual(['null']);
+    // an old bar's action does nothing once another bar replaced it
+    messenger.show('Первая', Number.POSITIVE_INFINITY, { label: 'Ещё', run: () => taken.push('first') });
+    const old = messenger.current!.serial;
+    messenger.show('Закладка убрана');
+    messenger.act(old);
+    expect(taken).toEqual(['null']);
+    vi.advanceTimersByTime(4000);
+    expect(messenger.current).toBeNull();
+  });
+});

@@ -45,14 +45,16 @@ export class SnackMessenger extends ChangeNotifier {
     return this.#current;
   }
 
-  /** Hides the bar on screen, if any, and shows this one. */
+  /** Hides the bar on screen, if any, and shows this one; with an endless time it stays until hidden or replaced. */
   show(text: string, durationMs = defaultSnackMs, action: SnackAction | null = null): void {
     this.#stopTimer();
     const bar: SnackBar = { serial: ++this.#serial, text, durationMs, action };
     this.#current = bar;
-    this.#timer = this.#timers.setTimeout(() => {
-      if (this.#current === bar) this.hideCurrent();
-    }, durationMs);
+    if (Number.isFinite(durationMs)) {
+      this.#timer = this.#timers.setTimeout(() => {
+        if (this.#current === bar) this.hideCurrent();
+      }, durationMs);
+    }
     this.notifyListeners();
   }
 

@@ -1,0 +1,60 @@
+// Selection, highlights and notes, the word card, page bookmarks and the
+// contents sheet on the reading screen: one feature, as they share the
+// selection state and the screen's coordinate helpers.
+
+import type { ReaderFeature } from '../reader_features.ts';
+import type { ReaderScreenState } from '../reader_screen_state.ts';
+import { showContentsSheet } from './contents_sheet.tsx';
+import { PageBookmarks } from './page_bookmarks.ts';
+import { SelectionOverlayView } from './selection_overlay.tsx';
+import { SelectionState } from './selection_state.ts';
+import { domTextMeasure, type TextMeasure } from './text_measure.ts';
+import { WordCardOverlay } from './word_card.tsx';
+
+const states = new WeakMap<ReaderScreenState, SelectionState>();
+
+/** The selection state of a screen the feature is installed on. */
+export function selectionOf(screen: ReaderScreenState): SelectionState | null {
+  return states.get(screen) ?? null;
+}
+
+export interface SelectionFeatureOptions {
+  /** How texts are measured for the panel and the card; the page's own layout by default. */
+  readonly measure?: () => TextMeasure;
+}
+
+export function selectionFeatureWith(o: SelectionFeatureOptions = {}): ReaderFeature {
+  const measure = o.measure ?? domTextMeasure;
+  return (screen) => {
+    const selection = new SelectionState(screen, measure);
+    states.set(screen, selection);
+    screen.parts.selection = selection;
+    screen.parts.bookmarks = new PageBookmarks(screen, selection);
+    let contentsOpen = false;
+    screen.parts.sheets = {
+      ...screen.parts.sheets,
+      showContents() {
+        const navigator = screen.env.navigator;
+        if (navigator == null || contentsOpen || screen.disposed || !screen._reader.loaded) return;
+        contentsOpen = true;
+        selection._clearSelection();
+        void showContentsSheet(navigator, screen)
+          .then((place) => {
+            if (place === undefined || place === null || screen.disposed) return;
+            screen._menuShown = false;
+            selection._clearSelection();
+            screen._reader.jumpTo(place, { push: true });
+          })
+          .finally(() => (contentsOpen = false));
+      },
+    };
+    screen.layers.selection = SelectionOverlayView;
+    screen.layers.wordCard = WordCardOverlay;
+    screen.onDispose(() => {
+      selection.dispose();
+      states.delete(screen);
+    });
+  };
+}
+
+export const selectionFeature: ReaderFeature = selectionFeatureWith();

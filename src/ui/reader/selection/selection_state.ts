@@ -1,0 +1,407 @@
+// The selection on the reading screen: a long press selects the word under
+// the finger (or a highlight already there), moving the finger grows it by
+// whole words, the handles move its ends; the panel's swatches make, recolour
+// and remove a highlight, "Заметка" writes its note, "Закладка" bookmarks it.
+// While the profile may ask for explanations, a pressed word gets the word
+// card first. Every highlight, note and bookmark goes through the reader
+// controller's write chain.
+
+import { wordAt } from '../../../domain/reader/bookmarks.ts';
+import { type Highlight, ReadingPlace } from '../../../domain/reader/reading_values.ts';
+import { sentenceAround } from '../../../domain/reader/word_explainer.ts';
+import type { GesturePoint } from '../../gestures/pointer_gestures.ts';
+import type { ChapterLayout } from '../chapter_layout.ts';
+import type { Point, Rect } from '../laid_line.ts';
+import { pageTopInset } from '../page_mode.ts';
+import type { ReaderSelection, SelectionPart } from '../reader_parts.ts';
+import type { ReaderScreenState } from '../reader_screen_state.ts';
+import { showNoteDialog } from './reader_dialogs.tsx';
+import { heightOf } from './selection_panel_metrics.ts';
+import { type Placement, placeOverlay } from './selection_placement.ts';
+import { penIndex, rangeEquals, swatchesFor, type Swatches, type TextRange } from './selection_values.ts';
+import type { TextMeasure } from './text_measure.ts';
+import { WordCardState } from './word_card_state.ts';
+
+/** The finger over the card: this far above the body's bottom the card begins. */
+const cardEdge = 8;
+
+export const bookmarkSetText = 'Закладка поставлена';
+export const bookmarkRemovedText = 'Закладка убрана';
+
+/** What the overlay draws this frame. */
+export interface SelectionOverlay extends Placement {
+  readonly swatches: Swatches;
+  /** Position of the marked swatch among the five, or none. */
+  readonly selected: number | null;
+}
+
+export class SelectionState implements SelectionPart {
+  readonly #s: ReaderScreenState;
+  readonly measure: () => TextMeasure;
+  readonly card: WordCardState;
+  _selection: TextRange | null = null;
+  _anchor: TextRange | null = null;
+  _selectedId: string | null = null;
+  _selecting = false;
+  _cardWord: TextRange | null = null;
+  _sentence = '';
+  /** The chapter the selection was made in. */
+  #chapter = 0;
+  #view: ReaderSelection | null = null;
+
+  constructor(screen: ReaderScreenState, measure: () => TextMeasure) {
+    this.#s = screen;
+    this.measure = measure;
+    this.card = new WordCardState(screen, measure);
+  }
+
+  // ---- what the screen's core reads
+
+  get selection(): ReaderSelection | null {
+    const range = this.#live();
+    if (range === null) return (this.#view = null);
+    const colorIndex = this._selectedHighlight?.color ?? null;
+    const v = this.#view;
+    if (v !== null && v.start === range.start && v.end === range.end && v.highlightId === this._selectedId && v.colorIndex === colorIndex) return v;
+    return (this.#view = { start: range.start, end: range.end, highlightId: this._selectedId, colorIndex });
+  }
+
+  get cardWord(): boolean {
+    return this._cardWord !== null;
+  }
+
+  get cardMoving(): boolean {
+    return this.card._cardMoving;
+  }
+
+  clear(): void {
+    this._clearSelection();
+  }
+
+  onLongPressStart(at: GesturePoint): void {
+    this._selectStart(at);
+  }
+
+  onLongPressMove(at: GesturePoint): void {
+    this._selectMove(at);
+  }
+
+  onLongPressEnd(): void {
+    this._selectEnd();
+  }
+
+  // ---- helpers
+
+  /** The selection while it belongs to the chapter shown. */
+  #live(): TextRange | null {
+    const s = this.#s;
+    if (this._selection === null || !s._reader?.loaded || s._reader.place.chapter !== this.#chapter) return null;
+    return this._selection;
+  }
+
+  get #layout(): ChapterLayout | null {
+    return this.#s._shownLayout ?? this.#s._layout;
+  }
+
+  get _selectedHighlight(): Highlight | null {
+    const id = this._selectedId;
+    if (id === null) return null;
+    return this.#s._reader.chapterHighlights.find((h) => h.id === id) ?? null;
+  }
+
+  /** Whether a long press asks for a word card. */
+  get _explains(): boolean {
+    const e = this.#s.props.explainer;
+    return e !== null && e.currentAccess !== 'none';
+  }
+
+  get _topInset(): number {
+    return this.#s.geometry?.topReserve ?? 0;
+  }
+
+  /** Where the layout's origin lies in the page area when the text is not shifted. */
+  get _restOrigin(): Point {
+    const s = this.#s;
+    const layout = this.#layout;
+    const area = s.geometry?.area ?? { width: 0, height: 0 };
+    const x = (area.width - (layout?.width ?? 0)) / 2;
+    if (s.paged) {
+      const slice = s._pages[s._page];
+      // an over-tall page scrolled down shows its text that much higher
+      return { x, y: slice === undefined ? pageTopInset : pageTopInset - slice.top - s.pageScroll };
+    }
+    const p = s.scrollMode.position;
+    return { x, y: -(p?.offset ?? s.scrollMode.initialOffset) };
+  }
+
+  /** The rest origin moved up by the text's shift under a word card. */
+  get _columnOrigin(): Point {
+    const o = this._restOrigin;
+    return { x: o.x, y: o.y - this.#s._textShift.value };
+  }
+
+  /** A point of the page area in layout coordinates. */
+  _toColumn(p: GesturePoint): Point {
+    const o = this._columnOrigin;
+    return { x: p.x - o.x, y: p.y - o.y };
+  }
+
+  /** A layout point shows on the page now. */
+  _visible(q: Point): boolean {
+    const s = this.#s;
+    if (!s.paged) return true;
+    const slice = s._pages[s._page];
+    return slice === undefined || (slice.top <= q.y && q.y < slice.bottom);
+  }
+
+  /** The range's line boxes that show now, in reading-body coordinates (the text shift included). */
+  _visibleRects(range: TextRange): Rect[] {
+    const layout = this.#layout;
+    if (layout === null) return [];
+    const o = this._columnOrigin;
+    const dy = o.y + this._topInset;
+    return layout
+      .rectsFor(range.start, range.end)
+      .filter((r) => this._visible({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 }))
+      .map((r) => ({ left: r.left + o.x, top: r.top + dy, right: r.right + o.x, bottom: r.bottom + dy }));
+  }
+
+  #hideMenu(): void {
+    if (this.#s._menuShown) this.#s._menuShown = false;
+  }
+
+  #changed(): void {
+    this.#s.markNeedsBuild();
+  }
+
+  // ---- the long press
+
+  _selectStart(position: GesturePoint): void {
+    const s = this.#s;
+    const reader = s._reader;
+    const layout = this.#layout;
+    if (layout === null || !reader.loaded || s.parts.search.resultsShown) return;
+    if (s._zonesVisible) s._hideZones();
+    const q = this._toColumn(position);
+    if (!this._visible(q)) return;
+    const c = layout.charAt(q);
+    if (c === null) return;
+    reader.touch();
+    const chapter = reader.chapter;
+    if (chapter === null) return;
+    const h = reader.chapterHighlights.find((x) => x.start <= c && c < x.end);
+    if (h !== undefined) {
+      this.#hideMenu();
+      this.#chapter = chapter.number;
+      this._selection = { start: h.start, end: h.end };
+      this._anchor = null;
+      this._selectedId = h.id;
+      this._selecting = false;
+      this._cardWord = null;
+      this.card._closeCard();
+      this.#changed();
+      return;
+    }
+    const w = wordAt(chapter.text, c);
+    if (w === null) return;
+    this.#hideMenu();
+    this.#chapter = chapter.number;
+    this._selection = w;
+    this._anchor = w;
+    this._selectedId = null;
+    this._selecting = true;
+    this._cardWord = this._explains ? w : null;
+    this._sentence = sentenceAround(chapter.text, w.start, w.end);
+    if (this._cardWord !== null) this._openCard(w);
+    else this.card._closeCard();
+    this.#changed();
+  }
+
+  _selectMove(position: GesturePoint): void {
+    const layout = this.#layout;
+    const anchor = this._anchor;
+    if (!this._selecting || anchor === null || layout === null) return;
+    const card = this.card._card;
+    if (this._cardWord !== null && card !== null) {
+      const body = this.#s.geometry?.safe.height ?? 0;
+      if (position.y + this._topInset > body - cardEdge - Math.min(card.height, card.fit.room)) return;
+    }
+    const w = this.#wordOrChar(layout, position);
+    if (w === null) return;
+    const next = { start: Math.min(anchor.start, w.start), end: Math.max(anchor.end, w.end) };
+    if (rangeEquals(next, this._selection)) return;
+    this._selection = next;
+    this.#changed();
+  }
+
+  _selectEnd(): void {
+    if (!this._selecting) return;
+    this._selecting = false;
+    this.#changed();
+  }
+
+  /** The word at a point of the page area, or the single character there when it is not on a word. */
+  #wordOrChar(layout: ChapterLayout, position: GesturePoint): TextRange | null {
+    const c = layout.charAt(this._toColumn(position));
+    if (c === null) return null;
+    const text = this.#s._reader.chapter?.text ?? '';
+    return wordAt(text, c) ?? { start: c, end: c + 1 };
+  }
+
+  // ---- the handles
+
+  /** A handle moved to a point of the page area; `start` for the start handle. */
+  _dragHandle(position: GesturePoint, start: boolean): void {
+    const selection = this.#live();
+    const layout = this.#layout;
+    if (selection === null || layout === null) return;
+    const w = this.#wordOrChar(layout, position);
+    if (w === null) return;
+    const next = start
+      ? { start: Math.min(w.start, selection.end - 1), end: selection.end }
+      : { start: selection.start, end: Math.max(w.end, selection.start + 1) };
+    if (rangeEquals(next, selection) && this._selecting) return;
+    this._selection = next;
+    this._selecting = true;
+    this.#changed();
+  }
+
+  _handleEnd(): void {
+    const h = this._selectedHighlight;
+    const selection = this.#live();
+    if (h !== null && selection !== null && (h.start !== selection.start || h.end !== selection.end)) {
+      this.#s._reader.saveHighlight({ color: h.color, id: h.id, start: selection.start, end: selection.end });
+    }
+    this._selecting = false;
+    this._cardWord = null;
+    this.card._closeCard();
+    this.#changed();
+  }
+
+  // ---- the overlay
+
+  /** The handles and the panel for this frame; none while a card is up or the selection is not on this page. */
+  _selectionOverlay(): SelectionOverlay | null {
+    const s = this.#s;
+    const selection = this.#live();
+    const layout = this.#layout;
+    const g = s.geometry;
+    if (selection === null || layout === null || g === null || this.card.shown) return null;
+    const rects = this._visibleRects(selection);
+    const measure = this.measure();
+    const placement = placeOverlay({
+      rects,
+      selecting: this._selecting,
+      layoutWidth: layout.width,
+      areaWidth: g.area.width,
+      areaHeight: g.area.height,
+      topInset: g.topReserve,
+      columnX: this._columnOrigin.x,
+      panelHeight: (w) => heightOf(measure, s.theme, s.env.textScaler, w),
+    });
+    if (placement === null) return null;
+    const swatches = swatchesFor(s.props.book.color, s.palette.brightness);
+    const h = this._selectedHighlight;
+    const at = h === null ? -1 : swatches.indices.indexOf(h.color);
+    return { ...placement, swatches, selected: at < 0 ? null : at };
+  }
+
+  // ---- the panel's actions
+
+  /** A swatch: makes or recolours the highlight, or removes it when it already has that colour. */
+  _chooseColor(index: number): void {
+    const selection = this.#live();
+    if (selection === null) return;
+    const reader = this.#s._reader;
+    const h = this._selectedHighlight;
+    if (h === null || h.color !== index) {
+      const saved = reader.saveHighlight({ color: index, start: selection.start, end: selection.end, id: this._selectedId });
+      this._selectedId = saved.id;
+    } else {
+      reader.removeHighlight(h.id);
+      this._selectedId = null;
+    }
+    this.#changed();
+  }
+
+  /** "Заметка": the note dialog; its text is saved with the highlight (a plain selection becomes one in the book's colour). */
+  async _editNote(): Promise<void> {
+    const selection = this.#live();
+    const s = this.#s;
+    const navigator = s.env.navigator;
+    if (selection === null || navigator == null) return;
+    const h = this._selectedHighlight;
+    const note = await showNoteDialog(navigator, s.palette.brightness, s.env.textScaler, h?.note ?? '');
+    if (note === undefined || s.disposed) return;
+    s._reader.saveHighlight({
+      color: h?.color ?? penIndex(s.props.book.color),
+      start: selection.start,
+      end: selection.end,
+      id: h?.id ?? null,
+      note: note.trim(),
+    });
+    this._clearSelection();
+  }
+
+  /** "Закладка": a bookmark at the selection's start, labelled with the selected text. */
+  _bookmarkSelection(): void {
+    const selection = this.#live();
+    const s = this.#s;
+    if (selection === null) return;
+    const chapter = s._reader.chapter;
+    if (chapter === null) return;
+    s._reader.addBookmark(ReadingPlace.of(chapter.number, selection.start), { label: chapter.text.slice(selection.start, selection.end) });
+    this._clearSelection();
+    this._snack(bookmarkSetText);
+  }
+
+  _clearSelection(): void {
+    if (this._selection === null && !this._selecting) return;
+    this._selection = null;
+    this._anchor = null;
+    this._selectedId = null;
+    this._cardWord = null;
+    this._selecting = false;
+    this.card._closeCard();
+    this.#changed();
+  }
+
+  /** The card's "Выделить": the card goes, the selection stays with its handles and panel. */
+  _openSelectionPanel(): void {
+    this._cardWord = null;
+    this.card._closeCard();
+    this.#changed();
+  }
+
+  _snack(text: string, action?: { readonly label: string; readonly run: () => void }): void {
+    this.#s.env.snack?.(text, action);
+  }
+
+  // ---- the card
+
+  _openCard(w: TextRange): void {
+    const rects = this._visibleRectsAtRest(w);
+    const chapter = this.#s._reader.chapter;
+    if (rects.length === 0 || chapter === null) {
+      this._cardWord = null;
+      this.card._closeCard();
+      return;
+    }
+    this.card._openCard({ range: w, word: chapter.text.slice(w.start, w.end), sentence: this._sentence, top: rects[0]!.top, bottom: rects[rects.length - 1]!.bottom });
+  }
+
+  /** The range's visible boxes in reading-body coordinates with the text at rest. */
+  _visibleRectsAtRest(range: TextRange): Rect[] {
+    const layout = this.#layout;
+    if (layout === null) return [];
+    const dy = this._restOrigin.y + this._topInset;
+    return layout
+      .rectsFor(range.start, range.end)
+      .filter((r) => this._visible({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 }))
+      .map((r) => ({ ...r, top: r.top + dy, bottom: r.bottom + dy }));
+  }
+
+  dispose(): void {
+    this.card.dispose();
+  }
+}
