@@ -19,7 +19,8 @@ import { Motion } from '../src/domain/theme/motion.ts';
 import type { VolumeKey, WindowState } from '../src/data/platform/reader_window.ts';
 import { Broadcast } from '../src/platform/host/broadcast.ts';
 import type { BookOpenRoute } from '../src/ui/shelf/book_open_route.ts';
-import { type Insets, noInsets, type ReaderRoute, ReaderScreenState, type Size } from '../src/ui/reader/reader_screen_state.ts';
+import { type Insets, noInsets, type ReaderRoute, ReaderScreenState, type SheetNavigator, type Size } from '../src/ui/reader/reader_screen_state.ts';
+import type { WordExplainer } from '../src/domain/reader/word_explainer.ts';
 import { FakeClock } from './fake_clock.ts';
 import { testEngine } from './reader_layout.ts';
 
@@ -145,6 +146,9 @@ export interface HarnessOptions {
   readonly lateEngine?: boolean;
   /** Wraps the text engine, to make it fail say. */
   readonly engine?: (e: TextLayoutEngine) => TextLayoutEngine;
+  readonly explainer?: WordExplainer | null;
+  readonly navigator?: SheetNavigator | null;
+  readonly bookColor?: number;
 }
 
 /** Lets queued promise callbacks and the screen's builds run. */
@@ -187,6 +191,7 @@ export async function openScreen(o: HarnessOptions = {}) {
     },
   } satisfies ReaderRoute & Record<string, unknown>;
   const log: Array<[string, unknown]> = [];
+  const snacks: Array<{ text: string; action: string | null; press: () => void }> = [];
   let giveEngine: () => void = () => {};
   const wrap = o.engine ?? ((e: TextLayoutEngine) => e);
   const engine = o.lateEngine
@@ -196,12 +201,12 @@ export async function openScreen(o: HarnessOptions = {}) {
   const state = new ReaderScreenState(
     {
       settings,
-      book: { bookId: 'b1', color: 0 },
+      book: { bookId: 'b1', color: o.bookColor ?? 0 },
       store,
       clock: () => new Date(2026, 2, 1, 7, 3 + Math.floor(clock.time / 60_000)),
       window,
       speech: null,
-      explainer: null,
+      explainer: o.explainer ?? null,
       child: o.child ?? false,
       adult: !(o.child ?? false),
       signals: null,
@@ -239,6 +244,8 @@ export async function openScreen(o: HarnessOptions = {}) {
       route,
       openRoute: o.openRoute ?? null,
       log: (m, e) => log.push([m, e]),
+      navigator: o.navigator ?? null,
+      snack: (text, action) => snacks.push({ text, action: action?.label ?? null, press: () => action?.onPress() }),
     },
     o.features ?? [],
   );
@@ -255,6 +262,7 @@ export async function openScreen(o: HarnessOptions = {}) {
     lifecycle,
     route,
     log,
+    snacks,
     giveEngine: () => giveEngine(),
     setReduced: (r: boolean) => (reduced = r),
     get reader() {
