@@ -245,7 +245,7 @@ export async function openScreen(o: HarnessOptions = {}) {
       openRoute: o.openRoute ?? null,
       log: (m, e) => log.push([m, e]),
       navigator: o.navigator ?? null,
-      snack: (text, action) => snacks.push({ text, action: action?.label ?? null, press: () => action?.onPress() }),
+      snack: (text, action) => snacks.push({ text, action: action?.label ?? null, press: () => action?.run() }),
     },
     o.features ?? [],
   );
