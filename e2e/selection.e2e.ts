@@ -29,6 +29,7 @@ interface Probe {
   backPlace: { chapter: number; offset: number } | null;
   textShift: number;
   card: { word: string; top: number; bottom: number; height: number; fit: { room: number; shift: number }; grown: boolean } | null;
+  panelHeight: number | null;
 }
 
 type Api = {
@@ -67,7 +68,8 @@ async function probe(page: Page): Promise<Probe> {
 
 /** The test book in the page's library, opened and laid out; the clock runs only when told. */
 async function openBook(page: Page, o: { settings?: Record<string, unknown>; query?: string; id?: string } = {}): Promise<string> {
-  await page.clock.install();
+  // the status line's clock shows the same time on every run
+  await page.clock.install({ time: new Date('2026-03-01T07:03:00+03:00') });
   await page.goto(`/e2e/pages/reader.html${o.query ?? ''}`);
   await page.waitForFunction(() => (window as unknown as { readerPage?: Api }).readerPage?.ready === true);
   await call(page, (api, s) => api.setSettings({ fullscreen: false, zonesShown: true, ...(s as object) }), o.settings ?? {});
@@ -239,6 +241,33 @@ test('a signed-in reader gets the word card, the text lifting until the word sit
   expect((await probe(page)).textShift).toBe(0);
 });
 
+test('a long answer makes the card grow once, lifting the text further, with the answer scrolled into view', async ({ page }) => {
+  await openBook(page, { query: '?reader=signed-in' });
+  const s = await probe(page);
+  const re = /(?<![А-Яа-яЁё])[А-Яа-яЁё]{4,}/g;
+  re.lastIndex = s.pageStarts[1]! - 60;
+  const m = re.exec(s.text)!;
+  const [box] = await call(page, (api, r) => api.rectsOf((r as number[])[0]!, (r as number[])[1]!), [m.index, m.index + m[0].length]);
+  await longPress(page, centre(box!));
+  await page.mouse.up();
+  await page.clock.runFor(400);
+  const first = (await probe(page)).card!;
+  expect(first.grown).toBe(false);
+  await call(page, (api) => api.answer(0, 'Длинное объяснение слова. '.repeat(24).trim()));
+  await page.clock.runFor(800);
+  const grown = (await probe(page)).card!;
+  expect(grown.grown).toBe(true);
+  expect(grown.height).toBeGreaterThan(first.height);
+  expect(grown.fit.shift).toBeGreaterThan(first.fit.shift);
+  expect((await probe(page)).textShift).toBeCloseTo(grown.fit.shift, 3);
+  // the word's top stays 16 px below the top of the body
+  expect(grown.top - grown.fit.shift).toBeGreaterThanOrEqual(16 - 0.01);
+  // the end of the quote box shows inside the card
+  const quote = (await page.locator('[data-key="word-card-quote"]').boundingBox())!;
+  const scroll = (await page.locator('[data-key="word-card-scroll"]').boundingBox())!;
+  expect(quote.y + quote.height).toBeLessThanOrEqual(scroll.y + scroll.height + 1);
+});
+
 test('a guest gets the panel at once, and a failed answer shows the failure text', async ({ page }) => {
   await openBook(page);
   const w = await wordOnPage(page, 2);
@@ -331,3 +360,84 @@ test('the contents sheet jumps to a chapter, and the way back returns to the pla
   expect(back.page).toBe(1);
   expect(back.backPlace).toBeNull();
 });
+
+test.describe('the panel measured before it is built', () => {
+  for (const width of [390, 260]) {
+    test(`is as tall as it is drawn, ${width} px wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await openBook(page);
+      const w = await wordOnPage(page, 3);
+      await longPress(page, centre(w.box));
+      await page.mouse.up();
+      await page.clock.runFor(50);
+      await page.evaluate(() => document.fonts.ready);
+      await page.clock.runFor(50);
+      const measured = (await probe(page)).panelHeight!;
+      const drawn = (await page.locator('.sel-panel-column').boundingBox())!.height;
+      expect(drawn).toBeCloseTo(measured, 1);
+      // the narrow one puts the swatches on a line of their own and stacks the buttons
+      const narrow = width < 300;
+      expect(await page.locator('.sel-colors[data-wrapped]').count()).toBe(narrow ? 1 : 0);
+      expect(await page.locator('.sel-buttons[data-stacked]').count()).toBe(narrow ? 1 : 0);
+      // the whole swatch square takes the tap, not only its dot
+      const swatch = (await page.locator('[data-key="swatch-1"]').boundingBox())!;
+      expect(swatch.width).toBe(48);
+      await page.mouse.click(swatch.x + 2, swatch.y + 2);
+      await page.clock.runFor(50);
+      expect((await probe(page)).highlights).toMatchObject([{ color: 1 }]);
+    });
+  }
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`references, ${theme}`, () => {
+    test('the selection panel', async ({ page }) => {
+      await openBook(page, { settings: { theme } });
+      const w = await wordOnPage(page, 12);
+      await longPress(page, centre(w.box));
+      await page.mouse.up();
+      await page.clock.runFor(50);
+      await tap(page, 'swatch-3');
+      await page.evaluate(() => document.fonts.ready);
+      await page.clock.runFor(500);
+      await expect(page).toHaveScreenshot(`selection-panel-${theme}.png`);
+    });
+
+    test('the word card with its answer', async ({ page }) => {
+      await openBook(page, { settings: { theme }, query: '?reader=signed-in' });
+      const s = await probe(page);
+      const re = /(?<![А-Яа-яЁё])[А-Яа-яЁё]{4,}/g;
+      re.lastIndex = s.pageStarts[1]! - 60;
+      const m = re.exec(s.text)!;
+      const [box] = await call(page, (api, r) => api.rectsOf((r as number[])[0]!, (r as number[])[1]!), [m.index, m.index + m[0].length]);
+      await longPress(page, centre(box!));
+      await page.mouse.up();
+      await call(page, (api) => api.answer(0, 'Здесь это слово значит то, что было давно и всё ещё помнится: тёплое, как вечер у реки.'));
+      await page.evaluate(() => document.fonts.ready);
+      await page.clock.runFor(1000);
+      await expect(page.locator('[data-key="word-card-explanation"]')).toBeVisible();
+      await expect(page).toHaveScreenshot(`word-card-${theme}.png`);
+    });
+
+    test('the contents sheet', async ({ page }) => {
+      await openBook(page, { settings: { theme } });
+      // chapter 1 read to its end: chapter 2 is the current one
+      const pages = (await probe(page)).pages;
+      for (let i = 0; i < pages; i++) {
+        await page.mouse.click(380, 400);
+        await page.clock.runFor(250);
+      }
+      expect((await probe(page)).chapter).toBe(2);
+      await call(page, (api) => api.toggleBookmark());
+      await page.clock.runFor(100);
+      await call(page, (api) => api.showContents());
+      await page.evaluate(() => document.fonts.ready);
+      await page.clock.runFor(600);
+      await expect(page.locator('[data-key="toc-read-1"]')).toHaveAttribute('aria-label', 'дочитана');
+      await expect(page).toHaveScreenshot(`contents-sheet-${theme}.png`);
+      await tap(page, 'tab-bookmarks');
+      await page.clock.runFor(400);
+      await expect(page.locator('[data-key="contents-sheet"]')).toHaveScreenshot(`bookmarks-tab-${theme}.png`);
+    });
+  });
+}

@@ -215,6 +215,7 @@ const api = {
       backPlace: s._reader.backPlace,
       textShift: s._textShift.value,
       card: selectionOf(s)?.card._card ?? null,
+      panelHeight: selectionOf(s)?._selectionOverlay()?.panel?.height ?? null,
     };
   },
   /** Where a chapter range shows in the viewport now (client coordinates), line by line. */
