@@ -144,6 +144,36 @@ test('a long press selects a word, a drag grows it by whole words, and lifting t
   await expect(page.locator('[data-key="selection-overlay"]')).toHaveCount(0);
 });
 
+test('in scroll mode a finger held on a word and then moved grows the selection, and the list does not scroll', async ({ page }) => {
+  await openBook(page, { settings: { mode: 'scroll' } });
+  await page.clock.runFor(100);
+  const s = await probe(page);
+  const re = /(?<![А-Яа-яЁё])[А-Яа-яЁё]{3,}/g;
+  re.lastIndex = 400;
+  const a = re.exec(s.text)!;
+  for (let i = 0; i < 6; i++) re.exec(s.text);
+  const b = re.exec(s.text)!;
+  const [boxA] = await call(page, (api, r) => api.rectsOf((r as number[])[0]!, (r as number[])[1]!), [a.index, a.index + a[0].length]);
+  const boxesB = await call(page, (api, r) => api.rectsOf((r as number[])[0]!, (r as number[])[1]!), [b.index, b.index + b[0].length]);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  const from = centre(boxA!);
+  const to = centre(boxesB.at(-1)!);
+  const scrollTop = () => page.locator('[data-key="reader-scroll"]').evaluate((el) => el.scrollTop);
+  const top = await scrollTop();
+  await touch('touchStart', from.x, from.y);
+  await page.clock.runFor(520);
+  for (let k = 1; k <= 6; k++) await touch('touchMove', from.x + ((to.x - from.x) * k) / 6, from.y + ((to.y - from.y) * k) / 6);
+  await page.clock.runFor(20);
+  expect((await probe(page)).selection).toMatchObject({ start: a.index, end: b.index + b[0].length });
+  expect(await scrollTop()).toBe(top);
+  await touch('touchEnd', to.x, to.y);
+  await page.clock.runFor(50);
+  expect((await probe(page)).selecting).toBe(false);
+  await expect(page.locator('[data-key="selection-panel"]')).toBeVisible();
+});
+
 test('a swatch makes a highlight in the database, another recolours it, the same one removes it', async ({ page }) => {
   const id = await openBook(page);
   const w = await wordOnPage(page, 4);

@@ -55,7 +55,9 @@ describe('PointerGestures', () => {
     g.down(pointer(50, 60));
     clock.advance(longPressMs - 1);
     expect(seen).toEqual([]);
+    expect(g.longPressing).toBe(false);
     clock.advance(1);
+    expect(g.longPressing).toBe(true);
     g.move(pointer(90, 60));
     g.up(pointer(95, 61));
     expect(seen).toEqual(['long 40,40', 'long-move 80,40', 'long-end 85,41']);

@@ -92,6 +92,11 @@ export class PointerGestures {
     return this.#phase !== 'idle';
   }
 
+  /** A long press is under way: the finger's moves are its own, not the page's to scroll. */
+  get longPressing(): boolean {
+    return this.#phase === 'long';
+  }
+
   /** A press begins; `pan` false when it began on something that scrolls by itself along the axes. */
   down(e: GesturePointerEvent, o: { pan?: boolean } = {}): void {
     if (this.#phase !== 'idle' || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;

@@ -347,6 +347,8 @@ function useGestures(screen: ReaderScreenState, area: React.RefObject<HTMLDivEle
         onLongPressStart: (at) => screen.parts.selection.onLongPressStart(at),
         onLongPressMove: (at) => screen.parts.selection.onLongPressMove(at),
         onLongPressEnd: (at) => screen.parts.selection.onLongPressEnd(at),
+        // the browser took the press over: it ends where it was
+        onLongPressCancel: () => screen.parts.selection.onLongPressEnd({ x: 0, y: 0 }),
         panAxes: () => (screen.paged ? (screen.settings.ruler ? ['horizontal', 'vertical'] : ['horizontal']) : []),
         onPanStart: (axis, at) => {
           if (axis === 'vertical') screen.parts.ruler.onDragStart(at);
@@ -366,6 +368,15 @@ function useGestures(screen: ReaderScreenState, area: React.RefObject<HTMLDivEle
         },
       },
     );
-    return g.attach(el);
+    // a finger that moves during a long press grows the selection; the scroll list must not scroll under it
+    const holdTouch = (e: TouchEvent) => {
+      if (g.longPressing && e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', holdTouch, { passive: false });
+    const detach = g.attach(el);
+    return () => {
+      el.removeEventListener('touchmove', holdTouch);
+      detach();
+    };
   }, [screen, area]);
 }
