@@ -33,6 +33,8 @@ interface PaintKey {
   readonly height: number;
   readonly paint: ChapterPaint;
   readonly dpr: number;
+  /** For a stretch that shows a picture: the decoded pictures and how often they have changed. */
+  readonly pictureSource: unknown;
   readonly pictures: number;
 }
 
@@ -49,6 +51,7 @@ function sameKey(a: PaintKey | null, b: PaintKey): boolean {
     a.paint.engine === b.paint.engine &&
     a.paint.ruleColor === b.paint.ruleColor &&
     a.paint.images === b.paint.images &&
+    a.pictureSource === b.pictureSource &&
     decorsEqual(a.paint.decors, b.paint.decors)
   );
 }
@@ -74,12 +77,14 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
   const frames = useNotifier(screen.pictureFrames, (n) => n.value);
   const height = bottom - top;
   // only a stretch that shows a picture is drawn again when a picture has been decoded
-  const pictures = hasPicture(layout, top, bottom) ? frames : 0;
+  const withPicture = hasPicture(layout, top, bottom);
+  const pictures = withPicture ? frames : 0;
+  const pictureSource = withPicture ? paint.pictures : null;
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (canvas === null) return;
     const dpr = window.devicePixelRatio || 1;
-    const key: PaintKey = { layout, top, bottom, width, height, paint, dpr, pictures };
+    const key: PaintKey = { layout, top, bottom, width, height, paint, dpr, pictures, pictureSource };
     if (sameKey(painted.current, key)) return;
     const run = () => {
       if (screen.disposed || screen._layout === null) return;
