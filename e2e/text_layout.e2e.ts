@@ -7,6 +7,7 @@ const goldenFile = new URL('../test/fixtures/text_layout/golden.json', import.me
 
 type Probe = {
   golden(): Record<string, unknown>;
+  composedMismatches(): string[];
   width(family: string, weight: number, italic: boolean, size: number, text: string): number;
 };
 
@@ -21,6 +22,13 @@ test('the browser lays out the golden paragraphs exactly as recorded', async ({ 
   const golden = JSON.parse(readFileSync(goldenFile, 'utf8')) as Record<string, unknown>;
   expect(Object.keys(ours)).toEqual(Object.keys(golden));
   for (const key of Object.keys(golden)) expect(ours[key], key).toEqual(golden[key]);
+});
+
+test('widths composed from characters and pairs are the widths the canvas measures, in every face', async ({ page }) => {
+  await page.goto('/e2e/pages/text_layout.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  const wrong = await page.evaluate(() => (window as unknown as { textLayout: Probe }).textLayout.composedMismatches());
+  expect(wrong).toEqual([]);
 });
 
 test('the engine measures words as wide as the page lays them out', async ({ page }) => {

@@ -55,7 +55,9 @@ export class CanvasMeasurer implements Measurer {
     for (const face of faces) {
       let list = this.families.get(face.family);
       if (list === undefined) this.families.set(face.family, (list = []));
-      if (!list.some((f) => f.weight === face.weight && f.italic === face.italic)) list.push({ weight: face.weight, italic: face.italic });
+      if (!list.some((f) => f.weight === face.weight && f.italic === face.italic)) {
+        list.push({ weight: face.weight, italic: face.italic, pairKerned: face.pairKerned === true });
+      }
     }
   }
 
@@ -68,7 +70,7 @@ export class CanvasMeasurer implements Measurer {
     const css = `${italic ? 'italic ' : ''}${face.weight} ${size}px "${family}"`;
     this.use(css);
     const m = this.ctx.measureText('');
-    return { css, size, ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
+    return { css, size, ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent, pairKerned: face.pairKerned === true };
   }
 
   width(font: MeasuredFont, text: string): number {

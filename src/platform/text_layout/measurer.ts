@@ -10,6 +10,8 @@ export interface MeasuredFont {
   /** The font's ascent and descent at this size, in pixels. */
   readonly ascent: number;
   readonly descent: number;
+  /** The face shapes the pair-kerned characters by their own advances and pair kerning alone. */
+  readonly pairKerned?: boolean;
 }
 
 export interface Measurer {
@@ -22,7 +24,25 @@ export interface Measurer {
 export interface FaceKey {
   readonly weight: number;
   readonly italic: boolean;
+  /**
+   * Set for a face whose font files give the pair-kerned characters no
+   * substitution or positioning but pair kerning: a run of them is then as
+   * wide as its characters and its neighbour pairs measured one by one.
+   * src/platform/text_layout/font_shaping.test.ts holds the app's faces to it.
+   */
+  readonly pairKerned?: boolean;
 }
+
+/**
+ * The characters whose runs the engine may compose from the widths of
+ * single characters and pairs in a pair-kerned face: Russian letters,
+ * digits, dashes and the usual punctuation. Left out: Latin letters (they
+ * form ligatures), "<" and ">" (some faces join them with dashes into
+ * arrows), "№" (Chromium shapes the digits after it without their kerning),
+ * marks, spaces and everything rarer, which is measured whole.
+ */
+export const pairKernedCharacters =
+  'АБВГДЕЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯабвгдежзийклмнопрстуфхцчшщъыьэюяЁё0123456789.,:;!?()[]«»…"\'*/%„“”’‘§-–—';
 
 /**
  * The face the CSS font matching rules choose among one family's faces: the

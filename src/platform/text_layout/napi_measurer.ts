@@ -77,7 +77,7 @@ export class NapiMeasurer implements Measurer {
       });
       let list = this.families.get(face.family);
       if (list === undefined) this.families.set(face.family, (list = []));
-      list.push({ weight: face.weight, italic: face.italic, files });
+      list.push({ weight: face.weight, italic: face.italic, pairKerned: face.pairKerned === true, files });
     }
   }
 
@@ -90,7 +90,14 @@ export class NapiMeasurer implements Measurer {
     const css = `${size}px "${primary.alias}"`;
     this.use(css);
     const m = this.ctx.measureText('');
-    const font: NapiFont = { css, size, ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent, files: face.files };
+    const font: NapiFont = {
+      css,
+      size,
+      ascent: m.fontBoundingBoxAscent,
+      descent: m.fontBoundingBoxDescent,
+      pairKerned: face.pairKerned === true,
+      files: face.files,
+    };
     return font;
   }
 
@@ -145,6 +152,7 @@ export function appFontMeasurer(
       family: f.family,
       weight: f.weight,
       italic: f.italic,
+      pairKerned: f.pairKerned === true,
       files: f.files.map((x) => ({ path: join(root, x.path), unicodeRange: x.unicodeRange })),
     })),
   );

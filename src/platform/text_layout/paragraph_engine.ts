@@ -23,7 +23,7 @@ import {
   type TextStyle,
   mergeTextStyle,
 } from '../../domain/reader/text_layout.ts';
-import type { MeasuredFont, Measurer } from './measurer.ts';
+import { type MeasuredFont, type Measurer, pairKernedCharacters } from './measurer.ts';
 
 const SHY = '\u00AD';
 const OBJECT = '\uFFFC';
@@ -108,17 +108,80 @@ function same(key: string, text: string, start: number): boolean {
   return true;
 }
 
+/** Slot + 1 of each pair-kerned character by its code unit, 0 for the others. */
+const slotOf = new Uint8Array(0x2117);
+const slotChars: string[] = [];
+for (const ch of pairKernedCharacters) {
+  slotChars.push(ch);
+  slotOf[ch.charCodeAt(0)] = slotChars.length;
+}
+
+// Canvas widths are sums of glyph advances in 1/65536 px, added as 32-bit
+// floats: exact below 256 px, so a sum of our own is the same number there.
+const exactBelow = 256;
+
 /** A face at a size, with its measured pieces. */
 class EngineFont {
   readonly widths = new WidthTable();
   readonly space: number;
   readonly hyphen: number;
+  /** Advances of the pair-kerned characters by slot, NaN until measured; null when the face is not pair-kerned. */
+  private readonly advances: Float64Array | null;
+  /** Kerning of each pair by first slot then second, NaN until measured. */
+  private readonly kerning: (Float64Array | undefined)[] = [];
+
   constructor(
     readonly m: MeasuredFont,
-    measurer: Measurer,
+    private readonly measurer: Measurer,
   ) {
     this.space = measurer.width(m, ' ');
     this.hyphen = measurer.width(m, '-');
+    this.advances = m.pairKerned === true ? new Float64Array(slotChars.length).fill(NaN) : null;
+  }
+
+  /**
+   * The width of text[start, end) from its characters' advances and its
+   * pairs' kerning, each measured once; -1 when the face is not pair-kerned,
+   * a character is not one of the pair-kerned ones or the sum could round.
+   * New words then cost a few table reads instead of a shaping call each.
+   */
+  composed(text: string, start: number, end: number): number {
+    const advances = this.advances;
+    if (advances === null || end <= start) return -1;
+    for (let i = start; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= slotOf.length || slotOf[c] === 0) return -1;
+    }
+    let total = 0;
+    let a = slotOf[text.charCodeAt(start)]! - 1;
+    let advance = this.advance(a);
+    for (let i = start + 1; i <= end; i++) {
+      let glyph = advance;
+      if (i < end) {
+        const b = slotOf[text.charCodeAt(i)]! - 1;
+        advance = this.advance(b);
+        glyph += this.kern(a, b, glyph, advance);
+        a = b;
+      }
+      total += glyph;
+      // every partial sum must be exact too, whatever runs the browser adds up
+      if (!(total >= 0 && total < exactBelow)) return -1;
+    }
+    return total;
+  }
+
+  private advance(slot: number): number {
+    let w = this.advances![slot]!;
+    if (Number.isNaN(w)) this.advances![slot] = w = this.measurer.width(this.m, slotChars[slot]!);
+    return w;
+  }
+
+  private kern(a: number, b: number, advanceA: number, advanceB: number): number {
+    let row = this.kerning[a];
+    if (row === undefined) this.kerning[a] = row = new Float64Array(slotChars.length).fill(NaN);
+    let k = row[b]!;
+    if (Number.isNaN(k)) row[b] = k = this.measurer.width(this.m, slotChars[a]! + slotChars[b]!) - advanceA - advanceB;
+    return k;
   }
 }
 
@@ -228,8 +291,11 @@ export class ParagraphEngine implements TextLayoutEngine {
   width(font: EngineFont, text: string, start = 0, end = text.length): number {
     let w = font.widths.get(text, start, end);
     if (w < 0) {
-      const piece = text.slice(start, end);
-      w = this.measurer.width(font.m, piece.includes(SHY) ? piece.replaceAll(SHY, '') : piece);
+      w = font.composed(text, start, end);
+      if (w < 0) {
+        const piece = text.slice(start, end);
+        w = this.measurer.width(font.m, piece.includes(SHY) ? piece.replaceAll(SHY, '') : piece);
+      }
       font.widths.set(text, start, end, w);
     }
     return w;

@@ -83,6 +83,8 @@ export interface AppFontFace {
   readonly family: string;
   readonly weight: number;
   readonly italic: boolean;
+  /** Checked against the font files by src/platform/text_layout/font_shaping.test.ts. */
+  readonly pairKerned: boolean;
   readonly files: readonly AppFontFile[];
 }
 
@@ -112,6 +114,7 @@ function face(family: string, pkg: string, weight: number, italic: boolean, urls
     family,
     weight,
     italic,
+    pairKerned: true,
     files: subsets.map(([subset, unicodeRange], i) => ({
       path: `${pkg}/files/${pkg}-${subset}-${weight}-${italic ? 'italic' : 'normal'}.woff2`,
       url: urls[i]!,
