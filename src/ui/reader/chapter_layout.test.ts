@@ -4,7 +4,7 @@ import { paintRecorder, testPageStyle } from '../../../test/reader_layout.ts';
 import { chapterMark } from '../../domain/import/book_model.ts';
 import type { PageStyle } from '../../domain/reader/page_style.ts';
 import { paginate } from '../../domain/reader/pagination.ts';
-import { type ChapterLayout, type PictureSize, type TextPiece, layoutChapter } from './chapter_layout.ts';
+import { type ChapterLayout, type ChapterLayoutInput, ChapterLayoutJob, type PictureSize, type TextPiece, layoutChapter } from './chapter_layout.ts';
 import { textDecor } from './laid_line.ts';
 
 const bookStyle = testPageStyle({ justify: true, indent: true });
@@ -374,5 +374,112 @@ describe('marks near a block', () => {
     const canvas = paintRecorder();
     textPieces(l)[1]!.lines[0]!.paint(canvas, { x: 0, y: 0 });
     expect(canvas.painted.every((p) => p.op !== 'text' || p.font.includes('@400i'))).toBe(true);
+  });
+});
+
+describe('a chapter laid out a block at a time', () => {
+  /** Five rounds of headings, paragraphs with notes and emphasis, a poem, a table and a picture. */
+  function longInput(): ChapterLayoutInput {
+    const c = new ChapterText().line('Глава').line('Долгая дорога');
+    const bodyStart = c.offset;
+    for (let r = 0; r < 5; r++) {
+      c.line(`Часть ${r + 1}`, 'heading');
+      for (let p = 0; p < 4; p++) {
+        c.line([
+          'Утром над рекой стоял туман, и лодки у причала казались нарисованными на мокрой бумаге',
+          { note: String(r * 4 + p + 1), ref: `n${r}${p}` },
+          '. Дед Савелий вышел на крыльцо, посмотрел на небо и сказал, что к обеду ',
+          { em: 'непременно' },
+          ' распогодится: ветер повернул с севера.',
+        ]);
+      }
+      c.begin('poem').line('Над рекою туман ложится,').line('Пахнет мятой и тёплым хлебом.').finish();
+      c.begin('table').line('Город\tРасстояние').line('Тверь\t180 км').finish();
+      c.picture('map');
+    }
+    const ch = c.build('Долгая дорога', bodyStart);
+    return {
+      bodyStart: ch.bodyStart,
+      images: new Map([['map', { width: 640, height: 400 }]]),
+      kicker: null,
+      marks: ch.marks,
+      style: bookStyle,
+      text: ch.text,
+      endHeight: 120,
+      pageHeight: 400,
+      width: 342,
+      title: ch.title,
+    };
+  }
+  const input = longInput();
+  const whole = layoutChapter(input);
+  const shape = (l: ChapterLayout) => ({
+    units: l.units,
+    lineUnits: l.lineUnits,
+    pieces: l.pieces.map((p) => [p.kind, p.top, p.height, p.kind === 'text' ? p.lines.map((x) => [x.start, x.end, x.x, x.text]) : null]),
+    height: l.height,
+  });
+  const middle = input.text.indexOf('Часть 3');
+
+  it.each<[string, (job: ChapterLayoutJob) => void]>([
+    ['at once', (job) => job.finish()],
+    ['a block at a time', (job) => {
+      while (!job.advance(() => false));
+    }],
+    ['the first page, then three blocks a slice', (job) => {
+      job.advanceTo(input.bodyStart, input.pageHeight);
+      for (let n = 0; !job.advance(() => ++n % 3 !== 0); );
+    }],
+    ['from the middle on, then the rest', (job) => {
+      job.advanceTo(middle, 2 * input.pageHeight);
+      job.finish();
+    }],
+  ])('%s gives the layout of the whole chapter', (_, run) => {
+    const job = new ChapterLayoutJob(input);
+    run(job);
+    expect(job.done).toBe(true);
+    expect(shape(job.layout)).toEqual(shape(whole));
+  });
+
+  it('lays out no more than the place and the pages after it ask for, and all but its last page are final', () => {
+    const job = new ChapterLayoutJob(input);
+    expect(job.advanceTo(middle, 2 * input.pageHeight)).toBe(false);
+    const part = job.layout;
+    const top = whole.yOf(middle);
+    expect(job.laidHeight).toBeGreaterThanOrEqual(top + 2 * input.pageHeight);
+    expect(part.units.length).toBeLessThan(whole.units.length * 0.8);
+    expect(part.units.some((u) => u.startOffset <= middle && u.top === top)).toBe(true);
+    expect(job.laidOffset).toBeGreaterThan(middle);
+    const pages = paginate(part.units, input.pageHeight);
+    expect(pages.slice(0, -1)).toEqual(paginate(whole.units, input.pageHeight).slice(0, pages.length - 1));
+  });
+
+  it('hands out layouts that stay as they were while the job goes on', () => {
+    const job = new ChapterLayoutJob(input);
+    job.advanceTo(input.bodyStart, input.pageHeight);
+    const first = job.layout;
+    const units = first.units.length;
+    expect(job.layout).toBe(first);
+    job.advance(() => false);
+    expect(first.units.length).toBe(units);
+    expect(job.layout).not.toBe(first);
+    expect(job.layout.units.length).toBeGreaterThan(units);
+  });
+
+  it('finishes the chapter when the place lies past its end', () => {
+    const job = new ChapterLayoutJob(input);
+    expect(job.advanceTo(input.text.length + 10, 0)).toBe(true);
+    expect(job.laidOffset).toBe(input.text.length);
+    expect(shape(job.layout)).toEqual(shape(whole));
+  });
+
+  it('releases the lines laid out so far on dispose', () => {
+    const job = new ChapterLayoutJob(input);
+    job.advanceTo(middle, 0);
+    const lines = [...job.layout.placed()].map((p) => p.line);
+    void lines[0]!.painter;
+    job.dispose();
+    expect(() => lines[0]!.painter).toThrow(/after dispose/);
+    expect(() => lines.at(-1)!.painter).toThrow(/after dispose/);
   });
 });

@@ -300,27 +300,136 @@ export function spaceBefore(block: PageBlock, previous: PageBlock | null, lineHe
   return 0.25 * lineHeight;
 }
 
+/** Lays a whole chapter out at once. */
 export function layoutChapter(input: ChapterLayoutInput): ChapterLayout {
-  const { bodyStart, images, kicker, marks, style, text, endHeight, pageHeight, width, title } = input;
-  const index = new _MarkIndex(marks);
-  const L = style.lineHeight;
-  const engine = style.engine;
-  const pieces: LayoutPiece[] = [];
-  const units: LayoutUnit[] = [];
-  const stops: LayoutUnit[] = [];
+  return new ChapterLayoutJob(input).finish();
+}
 
-  const titleStyle = mergeTextStyle(style.base({ scale: 1.4, weight: 600 }), { height: titleHeightFactor });
-  let titleHeight = 3 * L + _measure(engine, title, titleStyle, width) + 24;
-  if (kicker !== null) titleHeight += _measure(engine, kicker, style.labelStyle, width) + 6;
-  pieces.push({ kind: 'title', top: 0, height: titleHeight, kicker, title, style: titleStyle });
-  units.push(layoutUnit(0, titleHeight, 0, true));
-  let y = titleHeight;
+/**
+ * A chapter laid out a block at a time, top to bottom, so that a long one
+ * can show its first pages before the rest is laid out: the reading screen
+ * lays out what the pages it opens at need, and the rest in idle slices.
+ * Blocks are laid out exactly as `layoutChapter` lays them out; finished,
+ * the job gives the same layout.
+ *
+ * Each layout the job hands out before the end is a new object over the
+ * blocks laid out so far, and they share their lines: dispose only the
+ * last one taken (or the job), never one the next still shows.
+ */
+export class ChapterLayoutJob {
+  private readonly pieces: LayoutPiece[] = [];
+  private readonly units: LayoutUnit[] = [];
+  private readonly stops: LayoutUnit[] = [];
+  private readonly blocks: readonly PageBlock[];
+  private readonly index: _MarkIndex;
+  private readonly styles: BlockStyles = new Map();
+  private readonly gap: number;
+  private readonly pictureCap: number;
+  private next = 0;
+  private y: number;
+  private previous: PageBlock | null = null;
+  private snapshot: ChapterLayout | null = null;
+  private final: ChapterLayout | null = null;
 
-  const gap = style.settings.indent ? 0 : style.size * 1.3;
-  const pictureCap = 0.9 * pageHeight;
-  const styles: BlockStyles = new Map();
-  let previous: PageBlock | null = null;
-  for (const block of pageBlocks(text, marks, bodyStart)) {
+  constructor(private readonly input: ChapterLayoutInput) {
+    const { bodyStart, kicker, marks, style, text, pageHeight, width, title } = input;
+    this.index = new _MarkIndex(marks);
+    const L = style.lineHeight;
+    const engine = style.engine;
+    const titleStyle = mergeTextStyle(style.base({ scale: 1.4, weight: 600 }), { height: titleHeightFactor });
+    let titleHeight = 3 * L + _measure(engine, title, titleStyle, width) + 24;
+    if (kicker !== null) titleHeight += _measure(engine, kicker, style.labelStyle, width) + 6;
+    this.pieces.push({ kind: 'title', top: 0, height: titleHeight, kicker, title, style: titleStyle });
+    this.units.push(layoutUnit(0, titleHeight, 0, true));
+    this.y = titleHeight;
+    this.gap = style.settings.indent ? 0 : style.size * 1.3;
+    this.pictureCap = 0.9 * pageHeight;
+    this.blocks = pageBlocks(text, marks, bodyStart);
+  }
+
+  /** True once every block and the chapter end are laid out. */
+  get done(): boolean {
+    return this.final !== null;
+  }
+
+  /** The bottom of what is laid out so far, in layout pixels. */
+  get laidHeight(): number {
+    return this.y;
+  }
+
+  /** The chapter offset up to which the text is laid out. */
+  get laidOffset(): number {
+    if (this.final !== null) return this.input.text.length;
+    return this.next === 0 ? this.input.bodyStart : this.blocks[this.next - 1]!.end;
+  }
+
+  /** The chapter as far as it is laid out; the whole chapter once done. */
+  get layout(): ChapterLayout {
+    if (this.final !== null) return this.final;
+    return (this.snapshot ??= new ChapterLayout([...this.pieces], [...this.units], [...this.stops], this.input.width, this.input.text.length));
+  }
+
+  /**
+   * Lays out blocks until the one holding `offset` is laid out and at least
+   * `below` pixels of layout follow its top, or the chapter ends. True when
+   * the chapter is done.
+   */
+  advanceTo(offset: number, below: number): boolean {
+    let target = Infinity;
+    while (this.final === null) {
+      if (target === Infinity && this.laidOffset > offset) target = this.topOfOffset(offset) + below;
+      if (this.y >= target) break;
+      this.step();
+    }
+    return this.final !== null;
+  }
+
+  /** Lays out at least one block, then more while `more()` holds. True when the chapter is done. */
+  advance(more: () => boolean): boolean {
+    do this.step();
+    while (this.final === null && more());
+    return this.final !== null;
+  }
+
+  /** Lays out the rest and gives the whole chapter. */
+  finish(): ChapterLayout {
+    while (this.final === null) this.step();
+    return this.final;
+  }
+
+  /** Releases the lines laid out so far; the job must not be used afterwards. */
+  dispose(): void {
+    (this.final ?? new ChapterLayout(this.pieces, [], [], this.input.width, 0)).dispose();
+  }
+
+  private topOfOffset(offset: number): number {
+    let top = 0;
+    for (let i = this.units.length - 1; i >= 0; i--) {
+      const u = this.units[i]!;
+      if (u.startOffset <= offset) {
+        top = u.top;
+        break;
+      }
+    }
+    return top;
+  }
+
+  /** Lays out the next block, or the chapter end after the last. */
+  private step(): void {
+    if (this.final !== null) return;
+    this.snapshot = null;
+    const { images, text, endHeight, style, width } = this.input;
+    const { pieces, units, stops } = this;
+    if (this.next >= this.blocks.length) {
+      pieces.push({ kind: 'end', top: this.y, height: endHeight });
+      units.push(layoutUnit(this.y, endHeight, text.length));
+      this.final = new ChapterLayout(pieces, units, stops, width, text.length);
+      return;
+    }
+    const block = this.blocks[this.next++]!;
+    const L = style.lineHeight;
+    const previous = this.previous;
+    let y = this.y;
     switch (block.kind) {
       case 'gap':
         y += L;
@@ -328,11 +437,11 @@ export function layoutChapter(input: ChapterLayoutInput): ChapterLayout {
       case 'image': {
         const size = images.get(block.imageId);
         if (size === undefined || !(size.width > 0 && size.height > 0)) break;
-        y += spaceBefore(block, previous, L, gap);
+        y += spaceBefore(block, previous, L, this.gap);
         let w = Math.min(width, size.width);
         let h = (size.height * w) / size.width;
-        if (pictureCap > 0 && h > pictureCap) {
-          h = pictureCap;
+        if (this.pictureCap > 0 && h > this.pictureCap) {
+          h = this.pictureCap;
           w = (size.width * h) / size.height;
         }
         pieces.push({ kind: 'image', top: y, height: h, block, width: w });
@@ -341,8 +450,8 @@ export function layoutChapter(input: ChapterLayoutInput): ChapterLayout {
         break;
       }
       case 'table': {
-        y += spaceBefore(block, previous, L, gap);
-        const piece = _layoutTable(block, text, index, style, width, y);
+        y += spaceBefore(block, previous, L, this.gap);
+        const piece = _layoutTable(block, text, this.index, style, width, y);
         pieces.push(piece);
         for (const row of piece.rows) {
           // the rule above a row goes with it
@@ -353,8 +462,8 @@ export function layoutChapter(input: ChapterLayoutInput): ChapterLayout {
         break;
       }
       case 'text': {
-        y += spaceBefore(block, previous, L, gap);
-        const piece = _layoutBlock(block, text, index.near(block.start, block.end), style, width, y, styles);
+        y += spaceBefore(block, previous, L, this.gap);
+        const piece = _layoutBlock(block, text, this.index.near(block.start, block.end), style, width, y, this.styles);
         pieces.push(piece);
         const kept = block.role === 'heading' || block.role === 'subtitle';
         for (const line of piece.lines) {
@@ -365,11 +474,8 @@ export function layoutChapter(input: ChapterLayoutInput): ChapterLayout {
         break;
       }
     }
+    this.y = y;
     // a picture the chapter has no entry for leaves no trace, not even in the spacing
-    if (block.kind !== 'image' || images.has(block.imageId)) previous = block;
+    if (block.kind !== 'image' || images.has(block.imageId)) this.previous = block;
   }
-
-  pieces.push({ kind: 'end', top: y, height: endHeight });
-  units.push(layoutUnit(y, endHeight, text.length));
-  return new ChapterLayout(pieces, units, stops, width, text.length);
 }
