@@ -7,6 +7,7 @@ import {
   noteAnchors,
   pageBlockEquals,
   pageBlockToString,
+  pageBlockStream,
   pageBlocks,
 } from './page_blocks.ts';
 
@@ -92,6 +93,51 @@ describe('pageBlocks', () => {
     const blocks = pageBlocks(text, [mark('table', 0, 2), mark('table', 3, 4)], 0);
     expect(shown(blocks)).toEqual(['TableBlock(0–2, 2×1)', 'TableBlock(3–4, 1×1)']);
     expect(blocks[0]!.kind === 'table' && blocks[0]!.rows[1]).toEqual([{ start: 2, end: 2 }]);
+  });
+
+  it.each<[string, string, ChapterMark[], string[]]>([
+    [
+      'a frame that began lines ago still frames its lines after shorter ones ended',
+      'a\nb\nc\nd',
+      [mark('epigraph', 0, 7), mark('cite', 2, 3), mark('poem', 4, 5)],
+      ['TextBlock(0–1 body epigraph)', 'TextBlock(2–3 body cite)', 'TextBlock(4–5 verse poem)', 'TextBlock(6–7 body epigraph)'],
+    ],
+    [
+      'marks out of text order: the shortest frame, on equal length the one listed first',
+      'ab\ncd',
+      [mark('poem', 3, 5), mark('epigraph', 0, 5), mark('cite', 0, 5), mark('heading', 3, 5)],
+      ['TextBlock(0–2 body epigraph)', 'TextBlock(3–5 heading poem)'],
+    ],
+    [
+      'a table listed after a later one still takes its rows',
+      'a\nb\nc',
+      [mark('table', 4, 5), mark('table', 0, 1)],
+      ['TableBlock(0–1, 1×1)', 'TextBlock(2–3 body)', 'TableBlock(4–5, 1×1)'],
+    ],
+    [
+      'a role mark that ended before the line leaves it alone',
+      'ab\ncd\nef',
+      [mark('subtitle', 0, 2), mark('textAuthor', 6, 8)],
+      ['TextBlock(0–2 subtitle)', 'TextBlock(3–5 body)', 'TextBlock(6–8 textAuthor)'],
+    ],
+  ])('%s', (_, text, marks, expected) => {
+    expect(shown(pageBlocks(text, marks, 0))).toEqual(expected);
+  });
+
+  it('takes cell marks of each row in text order, in whatever order they are listed', () => {
+    const text = 'ab\tcd\nef\tgh';
+    const marks = [mark('table', 0, 11), mark('cell', 9, 11), mark('cell', 3, 5), mark('cell', 6, 8), mark('cell', 0, 2), mark('cell', 1, 7)];
+    const [t] = pageBlocks(text, marks, 0);
+    expect(t!.kind === 'table' && t!.rows).toEqual([
+      [{ start: 0, end: 2 }, { start: 3, end: 5 }],
+      [{ start: 6, end: 8 }, { start: 9, end: 11 }],
+    ]);
+  });
+
+  it('gives the blocks one by one as the stream is read', () => {
+    const stream = pageBlockStream('a\nb\nc', [], 0);
+    expect(pageBlockToString(stream.next().value as PageBlock)).toBe('TextBlock(0–1 body)');
+    expect(shown([...stream])).toEqual(['TextBlock(2–3 body)', 'TextBlock(4–5 body)']);
   });
 
   it('compares tables by identity and other blocks by value', () => {

@@ -150,6 +150,42 @@ const blank = /^\s*$/;
 
 /** The blocks of a chapter body that starts at `from`, in reading order. */
 export function pageBlocks(text: string, marks: readonly ChapterMark[], from: number): PageBlock[] {
+  return [...pageBlockStream(text, marks, from)];
+}
+
+/**
+ * The marks of one kind that may cover the lines still to come, for lines
+ * visited in text order: a mark joins once a line starts at or after its
+ * start, and leaves once a line starts after its end. A book of many marks
+ * so costs each line only the few that span it.
+ */
+class Sweep {
+  private readonly order: number[];
+  private next = 0;
+  /** Indexes into the marks, in mark order. */
+  readonly active: number[] = [];
+
+  constructor(readonly marks: readonly ChapterMark[]) {
+    this.order = marks.map((_, i) => i).sort((a, b) => marks[a]!.start - marks[b]!.start || a - b);
+  }
+
+  /** Brings the active marks up to a line that starts at `start`. */
+  to(start: number): void {
+    const { marks, active, order } = this;
+    let added = false;
+    while (this.next < order.length && marks[order[this.next]!]!.start <= start) {
+      active.push(order[this.next++]!);
+      added = true;
+    }
+    if (added) active.sort((a, b) => a - b);
+    let k = 0;
+    for (const i of active) if (marks[i]!.end >= start) active[k++] = i;
+    active.length = k;
+  }
+}
+
+/** The blocks of a chapter body one by one, in reading order. */
+export function* pageBlockStream(text: string, marks: readonly ChapterMark[], from: number): Generator<PageBlock> {
   const frames: ChapterMark[] = [];
   const tables: ChapterMark[] = [];
   const cells: ChapterMark[] = [];
@@ -164,10 +200,14 @@ export function pageBlocks(text: string, marks: readonly ChapterMark[], from: nu
     } else roles.get(m.kind)?.push(m);
   }
   pictures.sort((a, b) => a.start - b.start);
+  const frameSweep = new Sweep(frames);
+  const tableSweep = new Sweep(tables);
+  const roleSweeps = roleOrder.map(([kind, role]) => [new Sweep(roles.get(kind)!), role] as const);
+  const cellRows = new CellRows(cells);
 
-  const out: PageBlock[] = [];
   let pending: { mark: ChapterMark; rows: CellRange[][] } | null = null;
   let cursor = 0;
+  const out: PageBlock[] = [];
   const imagesUpTo = (offset: number, inclusive = true) => {
     while (cursor < pictures.length) {
       const p = pictures[cursor]!;
@@ -193,28 +233,40 @@ export function pageBlocks(text: string, marks: readonly ChapterMark[], from: nu
     if (end < from) continue;
     if (start < from) start = from;
 
-    const table = tables.find((m) => covers(m, start, end));
+    tableSweep.to(start);
+    let table: ChapterMark | undefined;
+    for (const i of tableSweep.active) {
+      if (covers(tables[i]!, start, end)) {
+        table = tables[i]!;
+        break;
+      }
+    }
     if (table !== undefined) {
       imagesUpTo(start);
       if (pending === null || pending.mark !== table) {
         flushTable();
         pending = { mark: table, rows: [] };
       }
-      pending.rows.push(rowCells(text, cells, start, end));
+      pending.rows.push(cellRows.row(text, start, end));
+      yield* out;
+      out.length = 0;
       continue;
     }
 
     flushTable();
+    frameSweep.to(start);
     let frame: ChapterMark | null = null;
-    for (const m of frames) {
+    for (const i of frameSweep.active) {
+      const m = frames[i]!;
       if (covers(m, start, end) && (frame === null || m.end - m.start < frame.end - frame.start)) frame = m;
     }
     const frameKind: BlockFrame = frame === null ? 'none' : (frame.kind as BlockFrame);
     imagesUpTo(start);
     if (!blank.test(text.slice(start, end))) {
       let role: BlockRole = frameKind === 'poem' ? 'verse' : 'body';
-      for (const [kind, r] of roleOrder) {
-        if (roles.get(kind)!.some((m) => covers(m, start, end))) {
+      for (const [sweep, r] of roleSweeps) {
+        sweep.to(start);
+        if (sweep.active.some((i) => covers(sweep.marks[i]!, start, end))) {
           role = r;
           break;
         }
@@ -224,27 +276,46 @@ export function pageBlocks(text: string, marks: readonly ChapterMark[], from: nu
     } else if (frameKind === 'poem') {
       out.push(gapBlock(start));
     }
+    yield* out;
+    out.length = 0;
   }
   flushTable();
   imagesUpTo(text.length);
-  return out;
+  yield* out;
 }
 
-function rowCells(text: string, cells: readonly ChapterMark[], start: number, end: number): CellRange[] {
-  const marked = cells
-    .filter((m) => m.start >= start && m.end <= end)
-    .map((m) => ({ start: m.start, end: m.end }))
-    .sort((a, b) => a.start - b.start);
-  if (marked.length > 0) return marked;
-  const row: CellRange[] = [];
-  let a = start;
-  for (let i = start; i <= end; i++) {
-    if (i === end || text.charCodeAt(i) === 0x09) {
-      row.push({ start: a, end: i });
-      a = i + 1;
-    }
+/** The cells of table rows visited in text order. */
+class CellRows {
+  /** Cells with their mark index, by start; those that end before they start apart. */
+  private readonly order: (readonly [ChapterMark, number])[];
+  private readonly inverted: (readonly [ChapterMark, number])[];
+  private next = 0;
+
+  constructor(cells: readonly ChapterMark[]) {
+    const all = cells.map((m, i) => [m, i] as const);
+    this.order = all.filter(([m]) => m.start <= m.end).sort((a, b) => a[0].start - b[0].start || a[1] - b[1]);
+    this.inverted = all.filter(([m]) => m.start > m.end);
   }
-  return row;
+
+  /** The marked cells of the row [start, end) by start, or its tab-separated stretches when none is marked. */
+  row(text: string, start: number, end: number): CellRange[] {
+    const order = this.order;
+    // cells that start before the row can lie in no later row either
+    while (this.next < order.length && order[this.next]![0].start < start) this.next++;
+    const within: (readonly [ChapterMark, number])[] = [];
+    for (let i = this.next; i < order.length && order[i]![0].start <= end; i++) if (order[i]![0].end <= end) within.push(order[i]!);
+    for (const c of this.inverted) if (c[0].start >= start && c[0].end <= end) within.push(c);
+    if (within.length > 0) return within.sort((a, b) => a[0].start - b[0].start || a[1] - b[1]).map(([m]) => ({ start: m.start, end: m.end }));
+    const row: CellRange[] = [];
+    let a = start;
+    for (let i = start; i <= end; i++) {
+      if (i === end || text.charCodeAt(i) === 0x09) {
+        row.push({ start: a, end: i });
+        a = i + 1;
+      }
+    }
+    return row;
+  }
 }
 
 const styleKinds: ReadonlyArray<[MarkKind, keyof InlineStyle]> = [
