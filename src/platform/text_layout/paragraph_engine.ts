@@ -254,7 +254,9 @@ function nextCluster(text: string, i: number, end: number): number {
 }
 
 export class ParagraphEngine implements TextLayoutEngine {
-  private readonly fonts = new Map<string, EngineFont>();
+  /** Fonts by family, then weight and slant, then size: number keys, no key strings to build per paragraph. */
+  private readonly fonts = new Map<string, Map<number, Map<number, EngineFont>>>();
+  private readonly byStrut = new WeakMap<StrutStyle, EngineFont>();
   private readonly byStyle = new WeakMap<TextStyle, EngineFont>();
 
   constructor(readonly measurer: Measurer) {}
@@ -265,7 +267,7 @@ export class ParagraphEngine implements TextLayoutEngine {
 
   /** Forgets every measured piece (fonts stay known). */
   clearCache(): void {
-    for (const f of this.fonts.values()) f.widths.clear();
+    for (const faces of this.fonts.values()) for (const sizes of faces.values()) for (const f of sizes.values()) f.widths.clear();
   }
 
   fontOf(style: TextStyle): EngineFont {
@@ -278,11 +280,25 @@ export class ParagraphEngine implements TextLayoutEngine {
   }
 
   font(family: string, weight: number, italic: boolean, size: number): EngineFont {
-    const key = `${family}\u0000${weight}\u0000${italic ? 1 : 0}\u0000${size}`;
-    let f = this.fonts.get(key);
+    let faces = this.fonts.get(family);
+    if (faces === undefined) this.fonts.set(family, (faces = new Map()));
+    const face = italic ? -weight - 1 : weight;
+    let sizes = faces.get(face);
+    if (sizes === undefined) faces.set(face, (sizes = new Map()));
+    let f = sizes.get(size);
     if (f === undefined) {
       f = new EngineFont(this.measurer.font(family, weight, italic, size), this.measurer);
-      this.fonts.set(key, f);
+      sizes.set(size, f);
+    }
+    return f;
+  }
+
+  /** The font of a strut, kept by the strut object. */
+  strutFont(strut: StrutStyle): EngineFont {
+    let f = this.byStrut.get(strut);
+    if (f === undefined) {
+      f = this.font(strut.fontFamily, strut.fontWeight, strut.italic, strut.fontSize);
+      this.byStrut.set(strut, f);
     }
     return f;
   }
@@ -411,7 +427,7 @@ class Paragraph implements ParagraphLayout {
   private breakLines(align: TextAlign, strut: StrutStyle | null, root: TextStyle): void {
     const items = this.items;
     const max = this.maxWidth;
-    const strutFont = strut === null ? null : this.engine.font(strut.fontFamily, strut.fontWeight, strut.italic, strut.fontSize);
+    const strutFont = strut === null ? null : this.engine.strutFont(strut);
     const strutMetrics = strutFont === null ? null : styleMetrics(strutFont, strut!.height);
     let top = 0;
     let i = 0;

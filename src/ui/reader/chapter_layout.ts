@@ -5,7 +5,7 @@
 // and it answers the hit tests of the reading screen.
 
 import type { ChapterMark } from '../../domain/import/book_model.ts';
-import { type ImageBlock, type PageBlock, type TextBlock, pageBlocks } from '../../domain/reader/page_blocks.ts';
+import { type ImageBlock, type PageBlock, type TextBlock, pageBlockStream } from '../../domain/reader/page_blocks.ts';
 import { type PageStyle, _measure } from '../../domain/reader/page_style.ts';
 import { type LayoutUnit, layoutUnit } from '../../domain/reader/pagination.ts';
 import { type StrutStyle, type TextStyle, mergeTextStyle } from '../../domain/reader/text_layout.ts';
@@ -320,13 +320,14 @@ export class ChapterLayoutJob {
   private readonly pieces: LayoutPiece[] = [];
   private readonly units: LayoutUnit[] = [];
   private readonly stops: LayoutUnit[] = [];
-  private readonly blocks: readonly PageBlock[];
+  private readonly blocks: Iterator<PageBlock>;
   private readonly index: _MarkIndex;
   private readonly styles: BlockStyles = new Map();
   private readonly gap: number;
   private readonly pictureCap: number;
-  private next = 0;
   private y: number;
+  /** The block laid out last, and the one before it that spacing counts from. */
+  private last: PageBlock | null = null;
   private previous: PageBlock | null = null;
   private snapshot: ChapterLayout | null = null;
   private final: ChapterLayout | null = null;
@@ -344,7 +345,7 @@ export class ChapterLayoutJob {
     this.y = titleHeight;
     this.gap = style.settings.indent ? 0 : style.size * 1.3;
     this.pictureCap = 0.9 * pageHeight;
-    this.blocks = pageBlocks(text, marks, bodyStart);
+    this.blocks = pageBlockStream(text, marks, bodyStart);
   }
 
   /** True once every block and the chapter end are laid out. */
@@ -360,7 +361,7 @@ export class ChapterLayoutJob {
   /** The chapter offset up to which the text is laid out. */
   get laidOffset(): number {
     if (this.final !== null) return this.input.text.length;
-    return this.next === 0 ? this.input.bodyStart : this.blocks[this.next - 1]!.end;
+    return this.last === null ? this.input.bodyStart : this.last.end;
   }
 
   /** The chapter as far as it is laid out; the whole chapter once done. */
@@ -420,13 +421,15 @@ export class ChapterLayoutJob {
     this.snapshot = null;
     const { images, text, endHeight, style, width } = this.input;
     const { pieces, units, stops } = this;
-    if (this.next >= this.blocks.length) {
+    const got = this.blocks.next();
+    if (got.done === true) {
       pieces.push({ kind: 'end', top: this.y, height: endHeight });
       units.push(layoutUnit(this.y, endHeight, text.length));
       this.final = new ChapterLayout(pieces, units, stops, width, text.length);
       return;
     }
-    const block = this.blocks[this.next++]!;
+    const block = got.value;
+    this.last = block;
     const L = style.lineHeight;
     const previous = this.previous;
     let y = this.y;
