@@ -13,15 +13,21 @@ import { fortuneTexts, fortunesDir as fortunes } from './fortunes.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // about a hundred pages of 342 x 828 px in Literata 19/28.5
 const chapterChars = 66_000;
+const bigBytes = 1_050_000;
 const rounds = 5;
 const targetMs = 50;
 const targetRatio = 10;
 
-/** Turns fortunes into chapters of blocks: a warm-up chapter, three bench chapters and one for a cold engine. */
+/**
+ * Turns fortunes into chapters of blocks: a warm-up chapter, three bench
+ * chapters and one for a cold engine of `chapterChars` each, then one of at
+ * least `bigBytes` bytes.
+ */
 function chapters(texts) {
   const out = [];
   let blocks = [];
   let chars = 0;
+  let bytes = 0;
   let n = 0;
   let note = 0;
   let heading = 0;
@@ -63,11 +69,13 @@ function chapters(texts) {
     } else parts.push(text);
     blocks.push({ kind: 'p', parts });
     chars += text.length + 1;
-    if (chars >= chapterChars) {
+    bytes += Buffer.byteLength(text) + 1;
+    if (out.length < 5 ? chars >= chapterChars : bytes >= bigBytes) {
       out.push(blocks);
-      if (out.length === 5) return out;
+      if (out.length === 6) return out;
       blocks = [];
       chars = 0;
+      bytes = 0;
     }
   }
   return out;
@@ -86,7 +94,7 @@ function freePort() {
 
 const texts = fortuneTexts();
 const made = texts === null ? [] : chapters(texts);
-if (made.length < 5) {
+if (made.length < 6) {
   console.log(`chapter layout: skipped, ${fortunes} is missing or too short (apt-get install fortunes-ru)`);
   process.exit(0);
 }
@@ -102,7 +110,9 @@ try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/bench/pages/chapter_layout.html`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 60_000 });
-  const [warmUp, cold, ...bench] = made;
+  const [warmUp, cold, ...rest] = made;
+  const bench = rest.slice(0, 3);
+  const bigChapter = rest[3];
   const r = await page.evaluate(([c, w, k, n]) => window.bench.run(c, w, k, n), [bench, warmUp, cold, rounds]);
   const per100 = (p) => (p.ms * 100) / p.pages;
   const pagesPerSecond = (p) => Math.round(p.pages / (p.ms / 1000));
@@ -116,10 +126,10 @@ try {
   console.log(row(`ours, a new chapter (median of ${bench.length})`, r.first));
   console.log(row('browser CSS + line read-back + pagination, same', r.cssFirst));
   console.log(`  per chapter, ours / CSS ms: ${r.firstEach.map((p, i) => `${p.ms.toFixed(1)} / ${r.cssFirstEach[i].ms.toFixed(1)}`).join(', ')}`);
-  console.log(`  pieces the browser measured for ours (canvas measureText, each new piece ~10 µs): ${r.measured.join(', ')}`);
+  console.log(`  canvas measureText calls for ours (~10 µs each when new; a word of known characters and pairs needs none): ${r.measured.join(', ')}`);
   console.log(row('ours, an engine that has measured nothing yet', r.cold));
   console.log(row('browser CSS, same chapter', r.cssCold));
-  console.log(`  pieces the browser measured for ours: ${r.coldMeasured}`);
+  console.log(`  measureText calls for ours: ${r.coldMeasured}`);
   console.log(row(`ours, the same chapter again (best of ${rounds})`, r.again));
   console.log(row(`browser CSS again (best of ${rounds})`, r.cssAgain));
   console.log(`  line painters of one page, built on first paint or hit test: ${r.pageMs.toFixed(2)} ms`);
@@ -127,6 +137,20 @@ try {
   console.log(
     `  CSS / ours: ${ratio.toFixed(1)}x for a new chapter, ${(r.cssCold.ms / r.cold.ms).toFixed(1)}x with nothing measured, ` +
       `${(r.cssAgain.ms / r.again.ms).toFixed(1)}x again`,
+  );
+  // a page of its own, so that nothing it measures is known to the browser yet
+  const bigPage = await (await browser.newContext()).newPage();
+  await bigPage.goto(`http://127.0.0.1:${port}/bench/pages/chapter_layout.html`);
+  await bigPage.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 60_000 });
+  const b = await bigPage.evaluate((c) => window.bench.big(c), bigChapter);
+  console.log(
+    `  a chapter of ${b.chars} chars (${(b.bytes / 1e6).toFixed(2)} MB), ${b.pages} pages, in a fresh page with nothing measured: ` +
+      `the first ${b.firstPages} pages laid out and paginated in ${b.firstMs.toFixed(1)} ms (${b.firstMeasured} measureText calls), ` +
+      `the rest in ${b.slices} slices of 8 ms (worst ${b.sliceWorst.toFixed(1)} ms, ${b.slicedMs.toFixed(0)} ms in all)`,
+  );
+  console.log(
+    `  the same chapter laid out and paginated at once: ${b.coldMs.toFixed(0)} ms with nothing measured (${b.coldMeasured} measureText calls), ` +
+      `${b.againMs.toFixed(0)} ms again (${((b.againMs * 100) / b.pages).toFixed(1)} ms/100 pages)`,
   );
   const verdict = (p, css) => `${per100(p) < targetMs ? 'under' : 'NOT under'} ${targetMs} ms per 100 pages, ${css.ms / p.ms >= targetRatio ? 'at least' : 'NOT'} ${targetRatio}x CSS`;
   console.log(`  target: new chapter ${verdict(r.first, r.cssFirst)}; nothing measured ${verdict(r.cold, r.cssCold)}; again ${verdict(r.again, r.cssAgain)}`);

@@ -14,7 +14,7 @@ import { LineBreaker } from 'linebreak';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
 import type { MeasuredFont, Measurer } from '../../src/platform/text_layout/measurer.ts';
 import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
-import { type ChapterLayout, layoutChapter } from '../../src/ui/reader/chapter_layout.ts';
+import { type ChapterLayout, ChapterLayoutJob, layoutChapter } from '../../src/ui/reader/chapter_layout.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
 
 export type BenchBlock =
@@ -59,24 +59,27 @@ function chapterOf(blocks: readonly BenchBlock[]) {
   return c.build('Дальняя дорога', bodyStart);
 }
 
-function ours(engine: ParagraphEngine, blocks: readonly BenchBlock[]): Pass & { layout: ChapterLayout } {
-  const ch = chapterOf(blocks);
+function inputOf(engine: ParagraphEngine, ch: ReturnType<typeof chapterOf>) {
   const settings = ReaderSettings.copyWith(ReaderSettings.defaults, { justify: true, indent: true, hyphens: true });
   const label = textStyle({ fontFamily: 'GolosText', fontSize: 12, fontWeight: 500 });
-  const t0 = performance.now();
-  const style = PageStyle.forBook(settings, 0, 1, label, engine);
-  const layout = layoutChapter({
+  return {
     bodyStart: ch.bodyStart,
     images: new Map(),
     kicker: 'Глава 1',
     marks: ch.marks,
-    style,
+    style: PageStyle.forBook(settings, 0, 1, label, engine),
     text: ch.text,
     endHeight: 120,
     pageHeight,
     width,
     title: ch.title,
-  });
+  };
+}
+
+function ours(engine: ParagraphEngine, blocks: readonly BenchBlock[]): Pass & { layout: ChapterLayout } {
+  const ch = chapterOf(blocks);
+  const t0 = performance.now();
+  const layout = layoutChapter(inputOf(engine, ch));
   const pages = paginate(layout.units, pageHeight);
   const ms = performance.now() - t0;
   return { ms, pages: pages.length, lines: layout.lineUnits.length, layout };
@@ -296,5 +299,51 @@ async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonl
   };
 }
 
-(window as unknown as { bench: { run: typeof run } }).bench = { run };
+/**
+ * A chapter of over a megabyte in a page that has measured nothing: its
+ * first two pages laid out and paginated, the rest in slices of about 8 ms
+ * as idle time would take it, then the whole chapter at once in another
+ * engine that has measured nothing, then again in the engine that has.
+ */
+async function big(blocks: readonly BenchBlock[]) {
+  const measurer = new CountingMeasurer(await CanvasMeasurer.load(appFontFaces));
+  const ch = chapterOf(blocks);
+  let t0 = performance.now();
+  const job = new ChapterLayoutJob(inputOf(new ParagraphEngine(measurer), ch));
+  job.advanceTo(ch.bodyStart, 2 * pageHeight);
+  const firstPages = paginate(job.layout.units, pageHeight).length - 1;
+  const firstMs = performance.now() - t0;
+  const firstMeasured = measurer.calls;
+  const slices: number[] = [];
+  while (!job.done) {
+    t0 = performance.now();
+    job.advance(() => performance.now() - t0 < 8);
+    slices.push(performance.now() - t0);
+  }
+  const pages = paginate(job.layout.units, pageHeight).length;
+  job.dispose();
+  measurer.calls = 0;
+  const engine = new ParagraphEngine(measurer);
+  const cold = ours(engine, blocks);
+  cold.layout.dispose();
+  const coldMeasured = measurer.calls;
+  const again = ours(engine, blocks);
+  again.layout.dispose();
+  return {
+    chars: ch.text.length,
+    bytes: new TextEncoder().encode(ch.text).length,
+    firstMs,
+    firstPages,
+    firstMeasured,
+    slices: slices.length,
+    sliceWorst: Math.max(...slices),
+    slicedMs: firstMs + slices.reduce((a, b) => a + b, 0),
+    pages,
+    coldMs: cold.ms,
+    coldMeasured,
+    againMs: again.ms,
+  };
+}
+
+(window as unknown as { bench: { run: typeof run; big: typeof big } }).bench = { run, big };
 document.getElementById('state')!.textContent = 'ready';
