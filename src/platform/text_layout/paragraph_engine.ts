@@ -72,7 +72,11 @@ class WidthTable {
 
   set(text: string, start: number, end: number, width: number): void {
     if ((this.size + 1) * 2 > this.keys.length) this.grow();
-    this.put(text.slice(start, end), WidthTable.hash(text, start, end), width);
+    let key = text.slice(start, end);
+    // A long slice may be kept as a view into the whole text; a copy keeps
+    // the table from holding every chapter it has seen.
+    if (key.length >= 13) key = `${key} `.slice(0, -1);
+    this.put(key, WidthTable.hash(text, start, end), width);
     this.size++;
   }
 
