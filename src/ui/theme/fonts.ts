@@ -83,8 +83,8 @@ export interface AppFontFace {
   readonly family: string;
   readonly weight: number;
   readonly italic: boolean;
-  /** Checked against the font files by src/platform/text_layout/font_shaping.test.ts. */
-  readonly pairKerned: boolean;
+  /** Only kerns pairs of the pair-kerned characters; checked against the font files by src/platform/text_layout/font_shaping.test.ts. */
+  readonly pairKerned?: boolean;
   readonly files: readonly AppFontFile[];
 }
 
