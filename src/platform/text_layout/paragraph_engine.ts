@@ -143,6 +143,13 @@ class EngineFont {
     this.advances = m.pairKerned === true ? new Float64Array(slotChars.length).fill(NaN) : null;
   }
 
+  /** Forgets the pieces, characters and pairs measured. */
+  clear(): void {
+    this.widths.clear();
+    this.advances?.fill(NaN);
+    this.kerning.length = 0;
+  }
+
   /**
    * The width of text[start, end) from its characters' advances and its
    * pairs' kerning, each measured once; -1 when the face is not pair-kerned,
@@ -269,9 +276,9 @@ export class ParagraphEngine implements TextLayoutEngine {
     return new Paragraph(this, para, maxWidth);
   }
 
-  /** Forgets every measured piece (fonts stay known). */
+  /** Forgets every measured piece, character and pair (fonts stay known). */
   clearCache(): void {
-    for (const faces of this.fonts.values()) for (const sizes of faces.values()) for (const f of sizes.values()) f.widths.clear();
+    for (const faces of this.fonts.values()) for (const sizes of faces.values()) for (const f of sizes.values()) f.clear();
   }
 
   fontOf(style: TextStyle): EngineFont {
