@@ -253,4 +253,15 @@ describe('points of the page area and of the chapter', () => {
     const line = layout.lineAt(s._layoutPoint(at)!);
     expect(line).not.toBeNull();
   });
+
+  it('follow an over-tall page scrolled down: a point further down the page is further down the chapter', async () => {
+    const o = await openScreen({ settings: { mode: 'pages' } });
+    const s = o.state;
+    s.pageMode._showPage(2);
+    const at = { x: 100, y: 300 };
+    const unscrolled = s._layoutPoint(at)!;
+    s.pageScroll = 500;
+    expect(s._layoutPoint(at)).toEqual({ x: unscrolled.x, y: unscrolled.y + 500 });
+    expect(s._areaPoint(s._layoutPoint(at)!)).toEqual(at);
+  });
 });

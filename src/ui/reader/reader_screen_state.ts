@@ -597,7 +597,7 @@ export class ReaderScreenState extends ChangeNotifier {
     const x = at.x - (g.area.width - layout.width) / 2;
     if (this.paged) {
       const slice = this._pages[this._page];
-      return slice === undefined ? null : { x, y: at.y - pageTopInset + slice.top - this.pageScroll };
+      return slice === undefined ? null : { x, y: at.y - pageTopInset + slice.top + this.pageScroll };
     }
     const p = this.scrollMode.position;
     return p === null ? null : { x, y: at.y + p.offset };
@@ -611,7 +611,7 @@ export class ReaderScreenState extends ChangeNotifier {
     const x = at.x + (g.area.width - layout.width) / 2;
     if (this.paged) {
       const slice = this._pages[this._page];
-      return slice === undefined ? null : { x, y: at.y + pageTopInset - slice.top + this.pageScroll };
+      return slice === undefined ? null : { x, y: at.y + pageTopInset - slice.top - this.pageScroll };
     }
     const p = this.scrollMode.position;
     return p === null ? null : { x, y: at.y - p.offset };
