@@ -19,7 +19,7 @@ import { Motion } from '../src/domain/theme/motion.ts';
 import type { VolumeKey, WindowState } from '../src/data/platform/reader_window.ts';
 import { Broadcast } from '../src/platform/host/broadcast.ts';
 import type { BookOpenRoute } from '../src/ui/shelf/book_open_route.ts';
-import { type Insets, noInsets, type ReaderRoute, ReaderScreenState, type SheetNavigator, type Size } from '../src/ui/reader/reader_screen_state.ts';
+import { type Insets, noInsets, type ReaderRoute, type ReaderScreenProps, ReaderScreenState, type SheetNavigator, type Size } from '../src/ui/reader/reader_screen_state.ts';
 import type { WordExplainer } from '../src/domain/reader/word_explainer.ts';
 import { FakeClock } from './fake_clock.ts';
 import { testEngine } from './reader_layout.ts';
@@ -57,6 +57,7 @@ export class MemoryReadingStore implements ReadingStore {
   saved: ReadingPlace | null = null;
   read = new Set<number>();
   pictures = new Map<string, BookImage>();
+  notesOf: BookNote[] = [];
   failLoad = false;
 
   constructor(public chaptersOf: ReaderChapter[]) {}
@@ -93,7 +94,7 @@ export class MemoryReadingStore implements ReadingStore {
   async saveHighlight(): Promise<void> {}
   async removeHighlight(): Promise<void> {}
   async notes(): Promise<BookNote[]> {
-    return [];
+    return this.notesOf;
   }
   async image(_b: string, id: string): Promise<BookImage | null> {
     return this.pictures.get(id) ?? null;
@@ -149,6 +150,9 @@ export interface HarnessOptions {
   readonly explainer?: WordExplainer | null;
   readonly navigator?: SheetNavigator | null;
   readonly bookColor?: number;
+  /** What the shell gives the screen besides the harness's own: the child's callbacks, say. */
+  readonly props?: Partial<ReaderScreenProps>;
+  readonly notes?: BookNote[];
 }
 
 /** Lets queued promise callbacks and the screen's builds run. */
@@ -162,6 +166,7 @@ export async function openScreen(o: HarnessOptions = {}) {
   store.saved = o.saved ?? null;
   store.failLoad = o.failLoad ?? false;
   for (const c of o.read ?? []) store.read.add(c);
+  store.notesOf = o.notes ?? [];
   // the inset wait is left to the tests that look at it
   const settingsStore = new MemorySettingsStore(ReaderSettings.copyWith(ReaderSettings.defaults, { fullscreen: false, zonesShown: true, ...o.settings }));
   const settings = new SettingsController(settingsStore);
@@ -212,6 +217,7 @@ export async function openScreen(o: HarnessOptions = {}) {
       signals: null,
       owner: null,
       onFinished: async () => {},
+      ...o.props,
     },
     {
       engine,

@@ -28,6 +28,7 @@ import { SnackMessenger } from '../../src/ui/snack/snack_messenger.ts';
 import { SnackBarView } from '../../src/ui/snack/snack_bar_view.tsx';
 import { WordExplainer } from '../../src/domain/reader/word_explainer.ts';
 import type { ExplanationStore } from '../../src/domain/reader/reading_values.ts';
+import { fakeChildCallbacks, fakeRestStopLog } from './fake_rest_stop.tsx';
 import '../../src/ui/theme/base.css';
 
 const profile = 'guest';
@@ -59,6 +60,15 @@ const explainer = new WordExplainer(
 
 let screen: ReaderScreenState | null = null;
 let closedTimes = 0;
+/** The next book opens for a child, with the fake rest stop. */
+let childMode = false;
+const restStops = fakeRestStopLog();
+/** For each call of the screen's `onFinished`: whether the book was stored as finished by then. */
+const finishedCalls: boolean[] = [];
+
+async function storedFinished(id: string): Promise<boolean> {
+  return (await db.profileBooks(profile)).find((b) => b.id === id)?.finishedAt != null;
+}
 
 async function importBytes(bytes: Uint8Array, name: string): Promise<string[]> {
   const outcomes = await importer.importFile(bytes, name, new Map());
@@ -77,11 +87,12 @@ function ReaderPage({ book }: { book: Book }) {
       speech={null}
       explainer={explainer}
       messenger={messenger}
-      child={false}
-      adult
+      child={childMode}
+      adult={!childMode}
       signals={null}
       owner={null}
-      onFinished={async () => {}}
+      onFinished={async () => void finishedCalls.push(await storedFinished(book.id))}
+      {...(childMode ? fakeChildCallbacks(navigator, restStops) : {})}
       route={route}
       onState={(s) => (screen = s)}
     />
@@ -251,6 +262,31 @@ const api = {
   },
   get closed() {
     return closedTimes;
+  },
+  /** Books opened from now on are read by a child (true) or an adult. */
+  setChild(child: boolean) {
+    childMode = child;
+  },
+  /** What the fake rest stop and the other child callbacks were given. */
+  get restStops() {
+    return { requests: restStops.requests, skipped: restStops.skipped, albums: restStops.albums, finished: finishedCalls };
+  },
+  setFrame(chapter: number, status: 'ready' | 'pending' | 'failed' | 'notOrdered') {
+    restStops.frames.set(chapter, status);
+  },
+  /** Shows a page of the chapter, as a turn would (the last with -1). */
+  showPage(index: number) {
+    const s = screen;
+    if (s !== null) s.pageMode._showPage(index < 0 ? s._pages.length + index : index);
+  },
+  storedFinished,
+  /** Opens a chapter at its start, as the contents would. */
+  openChapter(chapter: number) {
+    screen?._reader.openChapter(chapter);
+  },
+  /** The height the chapter layout keeps for the chapter-end block. */
+  get endHeight() {
+    return screen?._layout?.pieces.at(-1)?.height ?? null;
   },
   back: () => navigator.back(),
   /** Opens the reading settings sheet, as the menu's "Текст" button does. */

@@ -5,6 +5,7 @@
 
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import { selectionFeature } from './selection/selection_feature.ts';
+import { chapterEndFeature } from './chapter_end/chapter_end_feature.ts';
 import { readingSettingsFeature } from './settings/reading_settings_feature.ts';
 
 export type ReaderFeature = (screen: ReaderScreenState) => void;
@@ -12,6 +13,7 @@ export type ReaderFeature = (screen: ReaderScreenState) => void;
 export const readerFeatures: readonly ReaderFeature[] = [
   selectionFeature,
   // the chapter end and finishing; the menus; the book slider; the chapter-end area; footnotes and links; the way back
+  chapterEndFeature,
   readingSettingsFeature,
   // read-aloud; the reading ruler; in-book search
 ];

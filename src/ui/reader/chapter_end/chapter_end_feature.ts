@@ -1,0 +1,63 @@
+// The chapter's end on the reading screen: the block the layout reserves
+// after the last text, its measured height, and what its buttons do.
+
+import { createElement } from 'react';
+import type { ReaderFeature } from '../reader_features.ts';
+import type { ReaderScreenState } from '../reader_screen_state.ts';
+import { useScreen } from '../chapter_view.tsx';
+import { chapterEndHeight, type TextMeasure } from './chapter_end_rules.ts';
+import { ChapterEnd } from './chapter_end_view.tsx';
+import { ChapterFinish } from './chapter_finish.ts';
+import { domTextMeasure } from './text_probe.ts';
+
+/** The screen's chapter-end logic, for pages and tests that drive it. */
+const finishes = new WeakMap<ReaderScreenState, ChapterFinish>();
+
+export function chapterFinishOf(screen: ReaderScreenState): ChapterFinish | null {
+  return finishes.get(screen) ?? null;
+}
+
+/** The block of the laid-out chapter, drawn again whenever the screen changes (a fetched picture status). */
+function ChapterEndBlock({ screen, finish }: { screen: ReaderScreenState; finish: ChapterFinish }) {
+  useScreen(screen);
+  const reader = screen._reader;
+  const key = screen._layoutKey;
+  const chapter = reader.chapter;
+  // the block shows what it was measured for
+  if (key === null || key.ending === null || chapter === null) return null;
+  const report = (e: unknown) => screen.env.log('the chapter end failed', e);
+  return createElement(ChapterEnd, {
+    ending: key.ending,
+    chapterNumber: key.chapterNumber,
+    praiseSeed: chapter.number,
+    hasRestStop: key.hasRestStop,
+    pages: screen._pages.length,
+    chapters: reader.chapters.filter((c) => !c.service).length,
+    chapter: chapter.number,
+    signal: reader.signal,
+    slot: finish._slotFor(chapter.number),
+    onFinish: (ending) => void finish._finish(ending).catch(report),
+    onSkip: () => void finish._skipRestStop(key.ending!).catch(report),
+    theme: screen.theme,
+    textScaler: screen.env.textScaler,
+    motion: screen.motion,
+    ticker: screen.env.ticker,
+  });
+}
+
+/** The feature over a text measure of its own; the app's measures the view's own CSS in the page. */
+export function chapterEndFeatureWith(measure: TextMeasure): ReaderFeature {
+  return (screen) => {
+    const finish = new ChapterFinish(screen);
+    finishes.set(screen, finish);
+    screen.parts.chapterEnd = {
+      get hasRestStop() {
+        return finish._hasRestStop;
+      },
+      heightOf: (input) => chapterEndHeight(input, measure),
+      build: () => createElement(ChapterEndBlock, { screen, finish }),
+    };
+  };
+}
+
+export const chapterEndFeature: ReaderFeature = chapterEndFeatureWith(domTextMeasure);
