@@ -16,6 +16,9 @@ export interface ScreenProbe {
   menuShown: boolean;
   lineHeight: number;
   area: { width: number; height: number } | null;
+  placeVersion: number;
+  jumps: [number, number][];
+  bookFraction: number;
 }
 
 export interface ReaderApi {
@@ -36,6 +39,7 @@ export interface ReaderApi {
   openChapter(chapter: number): void;
   storedFinished(id: string): Promise<boolean>;
   endHeight: number | null;
+  settings: Record<string, unknown>;
 }
 
 /** Runs a function of the page's test interface, with an argument. */

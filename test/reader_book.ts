@@ -106,7 +106,7 @@ export function testReaderBook(): Uint8Array {
         ...paragraphs(14, 12),
       ],
     },
-    { title: 'Мельница', paragraphs: paragraphs(3, 21) },
+    { title: 'Мельница', paragraphs: paragraphs(2, 21) },
     { title: 'Дорога домой', paragraphs: paragraphs(9, 31) },
   ]);
 }

@@ -227,6 +227,9 @@ const api = {
       textShift: s._textShift.value,
       card: selectionOf(s)?.card._card ?? null,
       panelHeight: selectionOf(s)?._selectionOverlay()?.panel?.height ?? null,
+      placeVersion: s._reader.placeVersion,
+      jumps: s._reader.jumps.places.map((p) => [p.chapter, p.offset]),
+      bookFraction: s._reader.bookFraction,
     };
   },
   /** Where a chapter range shows in the viewport now (client coordinates), line by line. */

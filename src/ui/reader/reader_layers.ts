@@ -28,6 +28,8 @@ export interface ReaderLayers {
   backPlaque: ScreenView | null;
   /** Layer 7: the top and bottom menus. */
   menus: ScreenView | null;
+  /** In the bottom menu while read-aloud speaks, in place of the book slider and the buttons: the read-aloud player. */
+  menuPlayer: ScreenView | null;
   /** Layer 8: the search panel while it is open. */
   searchPanel: ScreenView | null;
 }
@@ -42,6 +44,7 @@ export function emptyLayers(): ReaderLayers {
     wordCard: null,
     backPlaque: null,
     menus: null,
+    menuPlayer: null,
     searchPanel: null,
   };
 }

@@ -89,6 +89,8 @@ export interface SearchPart {
   readonly topReserve: number;
   /** Height of the stepper below the page while open. */
   readonly stepperHeight: number;
+  /** Opens the search panel (the menus' search button). */
+  show(): void;
   cancel(): void;
 }
 
@@ -113,6 +115,8 @@ export interface AloudPart {
   readonly fade: number;
   /** The controller's place version moved on without read-aloud moving it: read on from the new place. */
   followPlace(place: ReadingPlace): void;
+  /** Starts reading aloud at the reader's place (the menus' "Вслух"). */
+  start(): void;
   /** The screen closes. */
   stop(): void;
 }
@@ -167,8 +171,8 @@ export function inertParts(): ReaderParts {
     },
     links: { openAt: () => false, openNote: null },
     chapterEnd: { hasRestStop: false, heightOf: () => 0, build: () => null },
-    search: { open: false, resultsShown: false, hits: [], current: null, topReserve: 0, stepperHeight: 0, cancel() {} },
-    aloud: { on: false, speaking: false, phrase: null, fadingFrom: null, fade: 1, followPlace() {}, stop() {} },
+    search: { open: false, resultsShown: false, hits: [], current: null, topReserve: 0, stepperHeight: 0, show() {}, cancel() {} },
+    aloud: { on: false, speaking: false, phrase: null, fadingFrom: null, fade: 1, followPlace() {}, start() {}, stop() {} },
     ruler: { pageShown() {}, anchored() {}, onDragStart() {}, onDragUpdate() {}, onDragEnd() {} },
     sheets: { showContents() {}, showSettings() {} },
     bookmarks: { bookmarked: false, toggle() {} },

@@ -720,9 +720,9 @@ export class ReaderScreenState extends ChangeNotifier {
 
   // ---- Back
 
-  /** The screen keeps the Back key while there is a selection, a search or a place to go back to. */
+  /** The screen keeps the Back key while the menus show, or there is a selection, a search or a place to go back to. */
   get _holdsBack(): boolean {
-    return this.parts.selection.selection !== null || this.parts.search.open || (this.#started && this._reader.backPlace !== null);
+    return this._menuShown || this.parts.selection.selection !== null || this.parts.search.open || (this.#started && this._reader.backPlace !== null);
   }
 
   #holdBack(hold: boolean): void {
@@ -735,8 +735,14 @@ export class ReaderScreenState extends ChangeNotifier {
     }
   }
 
-  /** A Back press the screen kept: the selection goes first, then the search, then one jump back. */
+  /** A Back press the screen kept: the menus close first, then the selection goes, then the search, then one jump back. */
   _handleBack(): void {
+    if (this._menuShown) this._toggleMenu();
+    else this._backPress();
+  }
+
+  /** Back past the menus (their own Back button): the selection, the search, a jump back, or leaving the reader. */
+  _backPress(): void {
     if (this.parts.selection.selection !== null) this.parts.selection.clear();
     else if (this.parts.search.open) this.parts.search.cancel();
     else this._goBack();

@@ -1,0 +1,66 @@
+// The menus on the reading screen: described again from the screen's state
+// on every build, the read-aloud player in the bottom panel while the book
+// is read aloud, and every control handing its action to the screen.
+
+import { useMemo } from 'react';
+import { chapterLabel, chapterTicks, placeAtFraction } from '../../../domain/reader/chapter_navigation.ts';
+import { useScreen } from '../chapter_view.tsx';
+import { _chapterTitle } from '../chapter_titles.ts';
+import { pageShareOf } from '../chapter_progress.ts';
+import type { ReaderFeature } from '../reader_features.ts';
+import type { ReaderScreenState } from '../reader_screen_state.ts';
+import { MenuPanels } from './reader_menus.tsx';
+
+function Menus({ screen }: { screen: ReaderScreenState }) {
+  useScreen(screen);
+  const reader = screen._reader;
+  const chapters = reader.chapters;
+  const ticks = useMemo(() => chapterTicks(chapters), [chapters]);
+  const chapter = reader.chapter;
+  const Player = screen.layers.menuPlayer;
+  const paged = screen.paged;
+  const pages = screen._pages.length;
+  return (
+    <MenuPanels
+      visible={screen._menuShown}
+      onAlbum={screen.props.onAlbum ?? null}
+      bookmarked={screen.parts.bookmarks.bookmarked}
+      onBookmark={() => screen.parts.bookmarks.toggle()}
+      onSearch={() => screen.parts.search.show()}
+      onBack={() => screen._backPress()}
+      title={chapter === null ? '' : _chapterTitle(chapter, reader.chapterNumber)}
+      pagesLeft={paged ? Math.max(0, pages - screen._page - 1) : null}
+      pageShare={paged ? pageShareOf(screen._page, pages) : null}
+      scrollPages={screen._scrollPage}
+      scrollShare={screen._progress}
+      bookFraction={reader.bookFraction}
+      ticks={ticks}
+      bookColor={screen.accent}
+      placeLabel={(f) => {
+        const place = placeAtFraction(chapters, f);
+        const c = chapters.find((x) => x.number === place.chapter);
+        return c === undefined ? '' : _chapterTitle(c, chapterLabel(chapters, c, { own: reader.ownNumbering })[0]);
+      }}
+      onSeek={(f) => {
+        screen.parts.selection.clear();
+        reader.goToFraction(f);
+      }}
+      onContents={() => screen.parts.sheets.showContents()}
+      onSettings={() => screen.parts.sheets.showSettings()}
+      onAloud={() => screen.parts.aloud.start()}
+      player={Player !== null && screen.parts.aloud.speaking ? <Player screen={screen} /> : null}
+      onNight={() => screen._night()}
+      night={screen.settings.theme === 'dark'}
+      theme={screen.theme}
+      paper={screen.palette.background}
+      ink={screen.palette.text}
+      textScaler={screen.env.textScaler}
+      motion={screen.motion}
+      ticker={screen.env.ticker}
+    />
+  );
+}
+
+export const menusFeature: ReaderFeature = (screen) => {
+  screen.layers.menus = Menus;
+};
