@@ -29,6 +29,7 @@ import { SnackBarView } from '../../src/ui/snack/snack_bar_view.tsx';
 import { WordExplainer } from '../../src/domain/reader/word_explainer.ts';
 import type { ExplanationStore } from '../../src/domain/reader/reading_values.ts';
 import { fakeChildCallbacks, fakeRestStopLog } from './fake_rest_stop.tsx';
+import { linksReaderBook } from '../../test/links_book.ts';
 import '../../src/ui/theme/base.css';
 
 const profile = 'guest';
@@ -193,6 +194,11 @@ const api = {
   importBytes: (bytes: number[], name: string) => importBytes(new Uint8Array(bytes), name),
   importTestBook: () => importBytes(testReaderBook(), 'reka.fb2'),
   importTableBook: () => importBytes(tableReaderBook(), 'tablicy.fb2'),
+  importLinksBook: () => importBytes(linksReaderBook(), 'snoski.fb2'),
+  /** The current chapter's links and note references. */
+  get marks() {
+    return (screen?._reader.chapter?.marks ?? []).filter((m) => m.kind === 'link' || m.kind === 'note').map((m) => ({ kind: m.kind, start: m.start, end: m.end, ref: m.ref }));
+  },
   importPictureBook: (pngBase64: string) => importBytes(pictureReaderBook({ id: 'map', type: 'image/png', base64: pngBase64 }), 'kartinki.fb2'),
   openBook,
   async setSettings(changes: ReaderSettingsChanges) {

@@ -6,6 +6,7 @@
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import { selectionFeature } from './selection/selection_feature.ts';
 import { chapterEndFeature } from './chapter_end/chapter_end_feature.ts';
+import { linksFeature } from './links/links_feature.ts';
 import { menusFeature } from './menus/menus_feature.tsx';
 import { readingSettingsFeature } from './settings/reading_settings_feature.ts';
 
@@ -16,6 +17,7 @@ export const readerFeatures: readonly ReaderFeature[] = [
   // the chapter end and finishing; the menus; the book slider; the chapter-end area; footnotes and links; the way back
   chapterEndFeature,
   menusFeature,
+  linksFeature,
   readingSettingsFeature,
   // read-aloud; the reading ruler; in-book search
 ];
