@@ -145,6 +145,52 @@ test.describe('a child at a chapter end', () => {
   });
 });
 
+test('the picture line follows the reading signal: pending while the service prepares this chapter, else the album`s status', async ({ page }) => {
+  const id = await library(page, {}, { child: true });
+  await onPage(page, (api) => api.setFrame(1, 'failed'));
+  await open(page, id);
+  await showPage(page, -1);
+  const strip = end(page).locator('.ce-strip');
+  await expect(strip).toHaveAttribute('data-key', 'chapter-picture-failed');
+  await expect(strip).toContainText('Сегодня без рисунка');
+  for (const [chapter, phase, status] of [
+    [1, 'waiting', 'pending'],
+    [1, 'queued', 'pending'],
+    [1, 'ready', 'failed'],
+    [2, 'waiting', 'failed'],
+  ] as const) {
+    await onPage(page, (api, a) => api.publishSignal(a[0], a[1]), [chapter, phase] as const);
+    await expect(strip).toHaveAttribute('data-key', `chapter-picture-${status}`);
+  }
+  await expect(strip).toHaveAttribute('aria-label', 'Сегодня без рисунка. У художника не вышло. Простите');
+});
+
+for (const reduced of [false, true]) {
+  test(`the stamp is pressed on ${reduced ? 'at once without animations' : 'over 500 ms when its page comes up'}`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
+    await page.clock.install({ time: new Date('2026-03-01T09:05:00+03:00') });
+    const id = await library(page, {}, { child: true });
+    await open(page, id);
+    await page.clock.pauseAt(new Date('2026-03-01T09:06:00+03:00'));
+    const stamp = page.locator('[data-current] [data-key="chapter-stamp"]');
+    await onPage(page, (api) => api.showPage(-1));
+    await page.clock.runFor(32);
+    await expect(stamp).toHaveCount(1);
+    const pose = () => stamp.evaluate((el) => ({ opacity: Number(getComputedStyle(el).opacity), transform: el.style.transform }));
+    if (reduced) {
+      expect(await pose()).toEqual({ opacity: 1, transform: 'rotate(-6deg) scale(1)' });
+      return;
+    }
+    const early = await pose();
+    expect(early.opacity).toBeGreaterThan(0);
+    expect(early.opacity).toBeLessThan(0.3);
+    await page.clock.runFor(250);
+    expect((await pose()).opacity).toBeGreaterThan(0.4);
+    await page.clock.runFor(300);
+    expect(await pose()).toEqual({ opacity: 1, transform: 'rotate(-6deg) scale(1)' });
+  });
+}
+
 test.describe('reference pictures of the chapter end', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.setFixedTime(new Date('2026-03-01T09:05:00+03:00'));

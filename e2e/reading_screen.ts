@@ -35,6 +35,7 @@ export interface ReaderApi {
   setChild(child: boolean): void;
   restStops: { requests: { chapter: number; title: string; chapters: number[] }[]; skipped: number[]; albums: number; finished: boolean[] };
   setFrame(chapter: number, status: string): void;
+  publishSignal(chapter: number, phase: string): void;
   showPage(index: number): void;
   openChapter(chapter: number): void;
   storedFinished(id: string): Promise<boolean>;

@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import type { FrameStatus } from '../../src/domain/rest_stop/album_values.ts';
 import { type RestStopExit, type RestStopRequest, RestStopResult } from '../../src/domain/rest_stop/rest_stop_route.ts';
+import { ChapterSignal, type ReaderSignal, type SignalPhase } from '../../src/domain/sync/reading_signal.ts';
 import type { AppNavigator } from '../../src/ui/navigation/navigator_view.tsx';
 import { useRoute } from '../../src/ui/navigation/navigator_view.tsx';
 
@@ -53,4 +54,28 @@ export function fakeChildCallbacks(navigator: AppNavigator, log: FakeRestStopLog
     onAlbum: () => void log.albums++,
     frameStatusOf: async (chapter: number) => log.frames.get(chapter) ?? null,
   };
+}
+
+/** A reading signal the test page sets by hand: what the service says of the chapters. */
+export class HandSignal implements ReaderSignal {
+  last: ChapterSignal = ChapterSignal.of(0, 'idle');
+  readonly #listeners = new Set<(s: ChapterSignal) => void>();
+  readonly changes = {
+    listen: (l: (s: ChapterSignal) => void) => {
+      this.#listeners.add(l);
+      return () => void this.#listeners.delete(l);
+    },
+  };
+  show(): void {}
+  pause(): void {}
+  resume(): void {}
+  close(): void {
+    this.#listeners.clear();
+  }
+  publish(chapter: number, phase: SignalPhase): void {
+    const next = ChapterSignal.of(chapter, phase);
+    if (ChapterSignal.equals(next, this.last)) return;
+    this.last = next;
+    for (const l of Array.from(this.#listeners)) l(next);
+  }
 }

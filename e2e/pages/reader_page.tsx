@@ -28,7 +28,7 @@ import { SnackMessenger } from '../../src/ui/snack/snack_messenger.ts';
 import { SnackBarView } from '../../src/ui/snack/snack_bar_view.tsx';
 import { WordExplainer } from '../../src/domain/reader/word_explainer.ts';
 import type { ExplanationStore } from '../../src/domain/reader/reading_values.ts';
-import { fakeChildCallbacks, fakeRestStopLog } from './fake_rest_stop.tsx';
+import { fakeChildCallbacks, fakeRestStopLog, HandSignal } from './fake_rest_stop.tsx';
 import { linksReaderBook } from '../../test/links_book.ts';
 import '../../src/ui/theme/base.css';
 
@@ -64,6 +64,8 @@ let closedTimes = 0;
 /** The next book opens for a child, with the fake rest stop. */
 let childMode = false;
 const restStops = fakeRestStopLog();
+/** The open child's reading signal. */
+let signal = new HandSignal();
 /** For each call of the screen's `onFinished`: whether the book was stored as finished by then. */
 const finishedCalls: boolean[] = [];
 
@@ -90,7 +92,7 @@ function ReaderPage({ book }: { book: Book }) {
       messenger={messenger}
       child={childMode}
       adult={!childMode}
-      signals={null}
+      signals={childMode ? () => (signal = new HandSignal()) : null}
       owner={null}
       onFinished={async () => void finishedCalls.push(await storedFinished(book.id))}
       {...(childMode ? fakeChildCallbacks(navigator, restStops) : {})}
@@ -279,6 +281,10 @@ const api = {
   /** What the fake rest stop and the other child callbacks were given. */
   get restStops() {
     return { requests: restStops.requests, skipped: restStops.skipped, albums: restStops.albums, finished: finishedCalls };
+  },
+  /** What the service says of a chapter, as the child's reading signal publishes it. */
+  publishSignal(chapter: number, phase: 'idle' | 'waiting' | 'queued' | 'ready' | 'skipped') {
+    signal.publish(chapter, phase);
   },
   setFrame(chapter: number, status: 'ready' | 'pending' | 'failed' | 'notOrdered') {
     restStops.frames.set(chapter, status);

@@ -15,7 +15,8 @@ export function paintPaper(ctx: CanvasRenderingContext2D, w: number, h: number, 
   ctx.fillStyle = cssColor(paper);
   ctx.fillRect(0, 0, w, h);
   ctx.fillStyle = cssColor(line);
-  for (const y of paperLines(h)) ctx.fillRect(0.12 * w, y, w - 0.24 * w, 1);
+  // a line 1 px wide drawn along y
+  for (const y of paperLines(h)) ctx.fillRect(0.12 * w, y - 0.5, w - 0.24 * w, 1);
 }
 
 export function OpeningPaper({ paper, line, width, height }: { paper: number; line: number; width: number; height: number }) {

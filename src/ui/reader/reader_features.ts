@@ -9,15 +9,16 @@ import { chapterEndFeature } from './chapter_end/chapter_end_feature.ts';
 import { linksFeature } from './links/links_feature.ts';
 import { menusFeature } from './menus/menus_feature.tsx';
 import { readingSettingsFeature } from './settings/reading_settings_feature.ts';
+import { wayBackFeature } from './way_back/way_back.tsx';
 
 export type ReaderFeature = (screen: ReaderScreenState) => void;
 
 export const readerFeatures: readonly ReaderFeature[] = [
   selectionFeature,
-  // the chapter end and finishing; the menus; the book slider; the chapter-end area; footnotes and links; the way back
   chapterEndFeature,
   menusFeature,
   linksFeature,
+  wayBackFeature,
   readingSettingsFeature,
   // read-aloud; the reading ruler; in-book search
 ];

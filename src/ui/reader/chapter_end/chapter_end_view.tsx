@@ -207,7 +207,6 @@ function Stamp({ ring, check, surface, motion, ticker }: { ring: number; check: 
   controller.current ??= new AnimatedValue(ticker, 0);
   const t = useNotifier(controller.current, (a) => a.value);
   const started = useRef(false);
-  useEffect(() => () => controller.current?.dispose(), []);
   const start = () => {
     const el = box.current;
     const a = controller.current;
@@ -225,7 +224,13 @@ function Stamp({ ring, check, surface, motion, ticker }: { ring: number; check: 
     if (el === null || typeof IntersectionObserver !== 'function') return;
     const o = new IntersectionObserver(() => latestStart.current());
     o.observe(el);
-    return () => o.disconnect();
+    return () => {
+      o.disconnect();
+      // released with the stamp; placed again, it is pressed on again
+      const a = controller.current;
+      a?.stop();
+      if (a !== null && a.value < 1) started.current = false;
+    };
   }, []);
   const colors: StampColors = { ring, check, fill: blendOver(ring, 0.16, surface) };
   const pose = stampPose(t);
