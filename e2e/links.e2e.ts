@@ -129,6 +129,29 @@ test.describe('the note sheet', () => {
     await expect(key(page, 'note-sheet')).toHaveCount(0);
   });
 
+  test('comes down with its body pulled down at the top, and springs back when let go', async ({ page }) => {
+    await openNote(page);
+    const rest = await top(page);
+    const body = (await key(page, 'note-sheet-body').boundingBox())!;
+    const x = body.x + body.width / 2;
+    const y = body.y + 10;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    const { height } = (await key(page, 'note-sheet').boundingBox())!;
+    const pulled = Math.floor(height / 4) - 8;
+    for (let i = 1; i <= 4; i++) {
+      await page.mouse.move(x, y + (pulled * i) / 4);
+      await page.clock.runFor(40);
+    }
+    // the sheet follows the finger, less than a quarter of its height
+    expect((await top(page)) - rest).toBeCloseTo(pulled, 0);
+    await page.clock.runFor(200);
+    await page.mouse.up();
+    await page.clock.runFor(400);
+    expect(await top(page)).toBeCloseTo(rest, 1);
+    await expect(key(page, 'note-sheet')).toBeVisible();
+  });
+
   test('moves up by 30 % of the finger`s way, never more than 32 px, and comes back', async ({ page }) => {
     const { x, y } = await openNote(page);
     const rest = await top(page);

@@ -78,6 +78,20 @@ test('the pages-left line says the last page, falls back to its short form and s
   expect(fit.shown).toBeGreaterThan(fit.room - 1);
 });
 
+test('in scroll mode the pages left and the chapter bar follow the scroll', async ({ page }) => {
+  const id = await library(page, { mode: 'scroll' });
+  await open(page, id);
+  await menusShown(page);
+  const line = key(page, 'menu-remaining');
+  const first = await line.textContent();
+  expect(first).toMatch(/^ещё \d+ стр\. до конца главы$/);
+  const share = () => key(page, 'menu-chapter-bar').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+  expect(await share()).toBe(0);
+  await page.locator('[data-key="reader-scroll"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(line).toHaveText('последняя страница главы');
+  await expect.poll(share).toBeCloseTo(1, 3);
+});
+
 test.describe('showing and hiding', () => {
   for (const reduced of [false, true]) {
     test(`takes ${reduced ? '150' : '160'} ms to show and 120 ms to hide${reduced ? ', fading only' : ', sliding from the edges'}`, async ({ page }) => {

@@ -106,16 +106,70 @@ function PagesLeft({ pagesLeft, scrollPages, style }: { pagesLeft: number | null
   return <FitText dataKey="menu-remaining" long={ChapterProgressText.pagesLeft(left)} short={ChapterProgressText.pagesLeftShort(left)} style={style} />;
 }
 
+function TopContent({ p }: { p: MenuPanelsProps }) {
+  const { theme, ink, paper } = p;
+  const titleStyle = textCss({ ...theme.text.titleMedium, size: 17 }, p.textScaler, { color: ink });
+  const leftStyle = { ...textCss(theme.text.labelMedium, p.textScaler, { weight: 400 }), fontVariantNumeric: 'tabular-nums' };
+  return (
+    <>
+      <div className="menu-top-row">
+        <IconButton icon="back" label="Назад" dataKey="menu-back" onClick={p.onBack} ink={ink} />
+        <div className="menu-titles">
+          <div data-key="menu-title" className="menu-title" style={titleStyle}>
+            {p.title}
+          </div>
+          <PagesLeft pagesLeft={p.pagesLeft} scrollPages={p.scrollPages} style={leftStyle} />
+        </div>
+        <IconButton
+          icon={p.bookmarked ? 'bookmarkFilled' : 'bookmark'}
+          label={p.bookmarked ? 'Убрать закладку' : 'Поставить закладку'}
+          dataKey="menu-bookmark"
+          onClick={p.onBookmark}
+          ink={ink}
+        />
+        <IconButton icon="search" label="Поиск по книге" dataKey="menu-search" onClick={p.onSearch} ink={ink} />
+        <IconButton icon={p.night ? 'sun' : 'moon'} label={p.night ? 'День' : 'Ночь'} dataKey="menu-night" onClick={p.onNight} ink={ink} />
+      </div>
+      <ChapterBar share={p.pageShare ?? p.scrollShare} fill={chapterBarColor(p.bookColor, paper, ink)} track={theme.colors.outlineVariant} />
+    </>
+  );
+}
+
+function BottomContent({ p }: { p: MenuPanelsProps }) {
+  const { theme, ink, paper, textScaler } = p;
+  return (
+    <>
+      <BookSlider
+        value={p.bookFraction}
+        ticks={p.ticks}
+        bookColor={p.bookColor}
+        placeLabel={p.placeLabel}
+        onSeek={p.onSeek}
+        track={theme.colors.outlineVariant}
+        notch={paper}
+        ink={ink}
+        labelStyle={theme.text.labelMedium}
+        textScaler={textScaler}
+      />
+      <div className="menu-buttons">
+        <MenuButton icon="contents" label="Главы" dataKey="menu-contents" onClick={p.onContents} ink={ink} theme={theme} textScaler={textScaler} />
+        <MenuButton icon="textSize" label="Текст" dataKey="menu-settings" onClick={p.onSettings} ink={ink} theme={theme} textScaler={textScaler} />
+        <MenuButton icon="speaker" label="Вслух" dataKey="menu-aloud" onClick={p.onAloud} ink={ink} theme={theme} textScaler={textScaler} />
+        {p.onAlbum !== null && <MenuButton icon="album" label="Альбом" dataKey="menu-album" onClick={p.onAlbum} ink={ink} theme={theme} textScaler={textScaler} />}
+      </div>
+    </>
+  );
+}
+
 export function MenuPanels(p: MenuPanelsProps) {
   const top = usePanelShown(p.visible, p.motion, p.ticker);
   const bottom = usePanelShown(p.visible, p.motion, p.ticker);
-  const { theme, ink, paper } = p;
+  const { theme, paper } = p;
   const topLook = panelLook(top, 'top', p.motion);
   const bottomLook = panelLook(bottom, 'bottom', p.motion);
   const hidden = !p.visible;
-  const titleStyle = textCss({ ...theme.text.titleMedium, size: 17 }, p.textScaler, { color: ink });
-  const leftStyle = { ...textCss(theme.text.labelMedium, p.textScaler, { weight: 400 }), fontVariantNumeric: 'tabular-nums' };
-  const divider = theme.colors.outlineVariant;
+  // hidden for good, the panels hold nothing: a page turn does not lay out or measure the menus
+  const live = p.visible || top > 0 || bottom > 0;
   return (
     <>
       <div
@@ -125,25 +179,7 @@ export function MenuPanels(p: MenuPanelsProps) {
         inert={hidden}
         style={{ background: cssColor(paper), opacity: topLook.opacity, transform: topLook.transform, pointerEvents: hidden ? 'none' : undefined, visibility: hidden && top === 0 ? 'hidden' : undefined }}
       >
-        <div className="menu-top-row">
-          <IconButton icon="back" label="Назад" dataKey="menu-back" onClick={p.onBack} ink={ink} />
-          <div className="menu-titles">
-            <div data-key="menu-title" className="menu-title" style={titleStyle}>
-              {p.title}
-            </div>
-            <PagesLeft pagesLeft={p.pagesLeft} scrollPages={p.scrollPages} style={leftStyle} />
-          </div>
-          <IconButton
-            icon={p.bookmarked ? 'bookmarkFilled' : 'bookmark'}
-            label={p.bookmarked ? 'Убрать закладку' : 'Поставить закладку'}
-            dataKey="menu-bookmark"
-            onClick={p.onBookmark}
-            ink={ink}
-          />
-          <IconButton icon="search" label="Поиск по книге" dataKey="menu-search" onClick={p.onSearch} ink={ink} />
-          <IconButton icon={p.night ? 'sun' : 'moon'} label={p.night ? 'День' : 'Ночь'} dataKey="menu-night" onClick={p.onNight} ink={ink} />
-        </div>
-        <ChapterBar share={p.pageShare ?? p.scrollShare} fill={chapterBarColor(p.bookColor, paper, ink)} track={divider} />
+        {live && <TopContent p={p} />}
       </div>
       <div
         className="menu-panel menu-bottom"
@@ -159,28 +195,7 @@ export function MenuPanels(p: MenuPanelsProps) {
           visibility: hidden && bottom === 0 ? 'hidden' : undefined,
         }}
       >
-        {p.player ?? (
-          <>
-            <BookSlider
-              value={p.bookFraction}
-              ticks={p.ticks}
-              bookColor={p.bookColor}
-              placeLabel={p.placeLabel}
-              onSeek={p.onSeek}
-              track={divider}
-              notch={paper}
-              ink={ink}
-              labelStyle={theme.text.labelMedium}
-              textScaler={p.textScaler}
-            />
-            <div className="menu-buttons">
-              <MenuButton icon="contents" label="Главы" dataKey="menu-contents" onClick={p.onContents} ink={ink} theme={theme} textScaler={p.textScaler} />
-              <MenuButton icon="textSize" label="Текст" dataKey="menu-settings" onClick={p.onSettings} ink={ink} theme={theme} textScaler={p.textScaler} />
-              <MenuButton icon="speaker" label="Вслух" dataKey="menu-aloud" onClick={p.onAloud} ink={ink} theme={theme} textScaler={p.textScaler} />
-              {p.onAlbum !== null && <MenuButton icon="album" label="Альбом" dataKey="menu-album" onClick={p.onAlbum} ink={ink} theme={theme} textScaler={p.textScaler} />}
-            </div>
-          </>
-        )}
+        {live && (p.player ?? <BottomContent p={p} />)}
       </div>
     </>
   );
