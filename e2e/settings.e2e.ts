@@ -291,7 +291,8 @@ test.describe('a letter to the developer', () => {
     await expect(key(page, 'feedback-field')).toHaveValue('  Не открывается книга  !');
 
     await key(page, 'feedback-send').click();
-    await expect(key(page, 'feedback-thanks')).toContainText('Спасибо, прочитаем');
+    await expect(key(page, 'feedback-thanks').getByRole('heading', { name: 'Спасибо, прочитаем' })).toBeVisible();
+    await expect(key(page, 'feedback-thanks').getByRole('status')).toHaveText('Спасибо, прочитаем');
     const sent = await logOf(request, parent, '/v1/feedback');
     expect(sent.at(-1)!.body).toMatchObject({ text: 'Не открывается книга  !', source: 'app', client_version: '0.1.726' });
     await key(page, 'feedback-done').click();

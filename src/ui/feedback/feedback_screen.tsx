@@ -149,9 +149,9 @@ export function FeedbackScreen({ onSend, draft, onSaveDraft, onSignIn, draftDela
             <span style={{ color: cssColor(theme.colors.primary) }}>
               <SettingsIcon name="mailRead" size={48} />
             </span>
-            <h2 role="status" aria-live="polite" style={{ ...textCss(theme.text.headlineSmall, scale), margin: '16px 0 8px' }}>
-              Спасибо, прочитаем
-            </h2>
+            <div role="status" aria-live="polite">
+              <h2 style={{ ...textCss(theme.text.headlineSmall, scale), margin: '16px 0 8px' }}>Спасибо, прочитаем</h2>
+            </div>
             <p style={{ ...textCss(theme.text.bodyLarge, scale, { color: muted }), margin: 0 }}>Письмо ушло разработчику, он читает каждое</p>
           </div>
           <button type="button" className="feedback-button" data-key="feedback-done" style={buttonStyle(theme, scale)} onClick={() => route.close()}>
