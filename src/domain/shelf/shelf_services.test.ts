@@ -1,14 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { adultMode, childMode, guestMode } from '../account/reader_mode.ts';
 import {
+  type BookProgress,
   type BookViewers,
+  type ChapterSize,
   type ShelfViewer,
   adultViewer,
   anyChild,
+  bookProgress,
+  childProfile,
   childViewer,
+  folderRuleLine,
   guestViewer,
   pickPenColor,
+  profileOf,
+  progressEquals,
+  progressToString,
   seenBy,
   seriesKey,
+  viewerChild,
+  viewerEquals,
+  viewerOf,
+  viewersLine,
   visibleTo,
 } from './shelf_services.ts';
 
@@ -69,7 +82,7 @@ describe('visibleTo', () => {
   const forAllBut1 = viewers(true, [[1, false]]);
 
   it.each<[string, ShelfViewer, BookViewers, boolean]>([
-    ['adult sees a book hidden from every child', adultViewer([{ id: 1, name: 'Маша' }]), hiddenFromAll, true],
+    ['adult sees a book hidden from every child', adultViewer([viewerChild(1, 'Маша')]), hiddenFromAll, true],
     ['child on own phone sees a book not meant for it', childViewer(1, true), hiddenFromAll, true],
     ['child on parent phone: own entry no', childViewer(1, false), forAllBut1, false],
     ['child on parent phone: own entry yes', childViewer(2, false), forChild2, true],
@@ -81,5 +94,97 @@ describe('visibleTo', () => {
     ['guest after a family: book for everyone', guestViewer(true), viewers(true), true],
   ])('%s', (_, viewer, v, expected) => {
     expect(visibleTo(viewer, v)).toBe(expected);
+  });
+});
+
+describe('viewers and profile keys', () => {
+  const masha = viewerChild(1, 'Маша', 'fox');
+  const petya = viewerChild(2, 'Петя');
+
+  it.each<[string, ShelfViewer, ShelfViewer, boolean]>([
+    ['guests with the same flag', guestViewer(true), guestViewer(true), true],
+    ['guests with another flag', guestViewer(true), guestViewer(false), false],
+    ['children with the same id and phone', childViewer(7, false), childViewer(7, false), true],
+    ['a child on its own phone and on the parent phone', childViewer(7, true), childViewer(7, false), false],
+    ['adults with equal children in order', adultViewer([masha, petya]), adultViewer([viewerChild(1, 'Маша', 'fox'), viewerChild(2, 'Петя')]), true],
+    ['adults with the same children in another order', adultViewer([masha, petya]), adultViewer([petya, masha]), false],
+    ['adults whose child changed its avatar', adultViewer([masha]), adultViewer([viewerChild(1, 'Маша', 'owl')]), false],
+    ['adults whose child was renamed', adultViewer([masha]), adultViewer([viewerChild(1, 'Мария', 'fox')]), false],
+    ['adults with one child fewer', adultViewer([masha, petya]), adultViewer([masha]), false],
+    ['adults without children', adultViewer([]), adultViewer([]), true],
+    ['an adult and a guest', adultViewer([]), guestViewer(false), false],
+    ['a child and a guest', childViewer(0, false), guestViewer(false), false],
+  ])('equality: %s', (_, a, b, expected) => {
+    expect(viewerEquals(a, b)).toBe(expected);
+    expect(viewerEquals(b, a)).toBe(expected);
+  });
+
+  it('builds the viewer of each reader mode', () => {
+    expect(viewerOf(guestMode, true, [masha])).toEqual(guestViewer(false));
+    expect(viewerOf(adultMode, false, [masha, petya])).toEqual(adultViewer([masha, petya]));
+    expect(viewerOf(childMode(7, 'Маша', 'fox'), true, [masha])).toEqual(childViewer(7, true));
+    expect(viewerOf(childMode(7, 'Маша'), false, [])).toEqual(childViewer(7, false));
+  });
+
+  it('keys each profile as stored rows expect', () => {
+    expect([profileOf(guestViewer(true)), profileOf(adultViewer([masha])), profileOf(childViewer(42, true)), childProfile(7)]).toEqual([
+      'guest',
+      'me',
+      'child:42',
+      'child:7',
+    ]);
+  });
+
+  it('lists who sees a book after "Я", in the family order', () => {
+    const family = [masha, petya, viewerChild(3, 'Оля')];
+    expect(viewersLine(family, viewers(true, [[2, false]]))).toBe('Видят: Я, Маша, Оля');
+    expect(viewersLine(family, viewers(false, [[3, true]]))).toBe('Видят: Я, Оля');
+    expect(viewersLine(family, viewers(false))).toBe('Видят: Я');
+    expect(viewersLine([], viewers(true))).toBe('Видят: Я');
+    expect(folderRuleLine(family, new Set([3, 1, 99]))).toBe('Книги отсюда видят: Я, Маша, Оля');
+    expect(folderRuleLine(family, new Set())).toBe('Книги отсюда видят: Я');
+  });
+});
+
+describe('bookProgress', () => {
+  const size = (number: number, length: number, aside = false): ChapterSize => ({ number, aside, length });
+  const at = (chapter: number, offset: number) => ({ chapter, offset });
+  const p = (done: number, total: number, fraction: number, byReads = false): BookProgress => ({ done, total, fraction, byReads });
+  // 100 + 50 (aside) + 100 + 150 = 400 characters, three counted chapters
+  const book = [size(1, 100), size(2, 50, true), size(3, 100), size(4, 150)];
+
+  it.each<[string, ChapterSize[], { chapter: number; offset: number } | null, boolean, number[] | null, BookProgress | null]>([
+    ['no chapters', [], at(1, 0), false, null, null],
+    ['only aside chapters, even finished', [size(1, 10, true), size(2, 10, true)], at(1, 5), true, null, null],
+    ['never opened, not finished', book, null, false, null, null],
+    ['finished without a place', book, null, true, null, p(3, 3, 1)],
+    ['finished with a place and a read set', book, at(1, 0), true, [], p(3, 3, 1, true)],
+    ['the very start', book, at(1, 0), false, null, p(1, 3, 0)],
+    ['inside chapter 1', book, at(1, 40), false, null, p(1, 3, 0.1)],
+    ['an offset past the chapter counts as its end', book, at(1, 1000), false, null, p(1, 3, 0.25)],
+    ['a negative offset counts as the start', book, at(3, -5), false, null, p(2, 3, 0.375)],
+    ['inside the aside chapter: the counted chapters before it', book, at(2, 50), false, null, p(1, 3, 0.375)],
+    ['an aside first chapter still shows chapter 1', [size(1, 10, true), size(2, 10)], at(1, 5), false, null, p(1, 1, 0.25)],
+    ['the last chapter', book, at(4, 75), false, null, p(3, 3, 325 / 400)],
+    ['a chapter beyond every chapter', book, at(9, 0), false, null, p(3, 3, 1)],
+    ['a chapter before every chapter', [size(2, 10), size(3, 10)], at(1, 5), false, null, p(1, 2, 0)],
+    ['empty chapters', [size(1, 0), size(2, 0)], at(2, 0), false, null, p(2, 2, 0)],
+  ])('%s', (_, sizes, place, finished, read, expected) => {
+    expect(bookProgress(sizes, place, finished, read === null ? null : new Set(read))).toEqual(expected);
+  });
+
+  it('counts a child\'s read chapters, not the place, and skips aside ones', () => {
+    const five = [size(1, 10), size(2, 10, true), size(3, 10), size(4, 10), size(5, 10), size(6, 10)];
+    const progress = bookProgress(five, at(4, 5), false, new Set([1, 2, 3, 77]))!;
+    expect(progress).toEqual(p(2, 5, 35 / 60, true));
+    expect(bookProgress(five, at(4, 5), false, new Set())).toEqual(p(0, 5, 35 / 60, true));
+  });
+
+  it('compares by every field and writes its text form', () => {
+    expect(progressEquals(p(1, 3, 0.5), p(1, 3, 0.5))).toBe(true);
+    expect(progressEquals(p(1, 3, 0.5), p(1, 3, 0.5, true))).toBe(false);
+    expect(progressEquals(p(1, 3, 0.5), p(1, 3, 0.5000001))).toBe(false);
+    expect(progressToString(p(2, 5, 0.25, true))).toBe('BookProgress(2 из 5 прочитано, 0.25)');
+    expect(progressToString(p(3, 3, 1))).toBe('BookProgress(3 из 3, 1)');
   });
 });

@@ -1,8 +1,11 @@
-// Shelf rules that the library database needs: pen colours and series keys of
-// new books, who may see a book, and chapter sizes for reading progress.
-// Plain data only, so the values cross the database worker unchanged.
+// Shelf rules shared by the library database and the shelf: pen colours and
+// series keys of new books, whose shelf is shown and who may see a book, and
+// reading progress from chapter sizes. Plain data only, so the values cross
+// the database worker unchanged.
 
+import type { ReaderMode } from '../account/reader_mode.ts';
 import { squeezeWhite } from '../import/book_model.ts';
+import type { ReadingPlace } from '../reader/reading_values.ts';
 
 const penColors = 8;
 
@@ -52,9 +55,20 @@ export function anyChild(v: BookViewers): boolean {
 }
 
 /** A child of the family as the shelf knows it. */
-export interface ChildRef {
+export interface ViewerChild {
+  /** The child's id on the service. */
   readonly id: number;
   readonly name: string;
+  /** The avatar's id; null when the child has none. */
+  readonly avatar: string | null;
+}
+
+export function viewerChild(id: number, name: string, avatar: string | null = null): ViewerChild {
+  return { id, name, avatar };
+}
+
+export function viewerChildEquals(a: ViewerChild, b: ViewerChild): boolean {
+  return a.id === b.id && a.name === b.name && a.avatar === b.avatar;
 }
 
 /** No session on this phone. */
@@ -67,7 +81,8 @@ export interface GuestViewer {
 /** The signed-in parent. */
 export interface AdultViewer {
   readonly kind: 'adult';
-  readonly children: readonly ChildRef[];
+  /** The family's children, in the account's order. */
+  readonly children: readonly ViewerChild[];
 }
 
 /** A child profile. */
@@ -85,13 +100,57 @@ export function guestViewer(familySeen: boolean): GuestViewer {
   return { kind: 'guest', familySeen };
 }
 
-export function adultViewer(children: readonly ChildRef[]): AdultViewer {
+export function adultViewer(children: readonly ViewerChild[]): AdultViewer {
   return { kind: 'adult', children };
 }
 
 export function childViewer(id: number, ownPhone: boolean): ChildViewer {
   return { kind: 'child', id, ownPhone };
 }
+
+/** Value equality; viewers of different kinds are never equal, and children lists compare in order. */
+export function viewerEquals(a: ShelfViewer, b: ShelfViewer): boolean {
+  switch (a.kind) {
+    case 'guest':
+      return b.kind === 'guest' && a.familySeen === b.familySeen;
+    case 'child':
+      return b.kind === 'child' && a.id === b.id && a.ownPhone === b.ownPhone;
+    case 'adult':
+      return b.kind === 'adult' && a.children.length === b.children.length && a.children.every((c, i) => viewerChildEquals(c, b.children[i]!));
+  }
+}
+
+/** The viewer of a reader mode; `childPhone` tells whether this phone is the child's own. */
+export function viewerOf(mode: ReaderMode, childPhone: boolean, children: readonly ViewerChild[]): ShelfViewer {
+  switch (mode.kind) {
+    case 'guest':
+      return guestViewer(false);
+    case 'adult':
+      return adultViewer(children);
+    case 'child':
+      return childViewer(mode.id, childPhone);
+  }
+}
+
+/** The profile key of a child: per-profile rows and preferences are scoped by it. */
+export function childProfile(childId: number): string {
+  return `child:${childId}`;
+}
+
+/** "guest", "me" or a child's key; rows from before profiles existed have the empty key. */
+export function profileOf(viewer: ShelfViewer): string {
+  switch (viewer.kind) {
+    case 'guest':
+      return 'guest';
+    case 'adult':
+      return 'me';
+    case 'child':
+      return childProfile(viewer.id);
+  }
+}
+
+/** What a book without a visibility record counts as. */
+export const seenByNobody: BookViewers = Object.freeze({ everyone: false, children: new Map<number, boolean>() });
 
 /** Whether this viewer may see the book. */
 export function visibleTo(viewer: ShelfViewer, viewers: BookViewers): boolean {
@@ -112,4 +171,70 @@ export interface ChapterSize {
   /** A service chapter, which progress does not count. */
   readonly aside: boolean;
   readonly length: number;
+}
+
+/** "Видят: Я, …" with the children who see the book, in the family's order. */
+export function viewersLine(children: readonly ViewerChild[], viewers: BookViewers): string {
+  return `Видят: ${['Я', ...children.filter((c) => seenBy(viewers, c.id)).map((c) => c.name)].join(', ')}`;
+}
+
+/** The line under a watched folder: who sees the books found in it. */
+export function folderRuleLine(children: readonly ViewerChild[], chosen: ReadonlySet<number>): string {
+  return `Книги отсюда видят: ${['Я', ...children.filter((c) => chosen.has(c.id)).map((c) => c.name)].join(', ')}`;
+}
+
+// ---- reading progress ----
+
+export interface BookProgress {
+  /** The chapter being read among the counted ones, or with `byReads` the counted chapters read. */
+  readonly done: number;
+  /** Chapters that are not aside. */
+  readonly total: number;
+  /** The share of the whole text before the reading place, 0 to 1. */
+  readonly fraction: number;
+  /** `done` counts a child's chapters read rather than the place. */
+  readonly byReads: boolean;
+}
+
+export function progressEquals(a: BookProgress, b: BookProgress): boolean {
+  return a.done === b.done && a.total === b.total && a.fraction === b.fraction && a.byReads === b.byReads;
+}
+
+export function progressToString(p: BookProgress): string {
+  return `BookProgress(${p.done} из ${p.total}${p.byReads ? ' прочитано' : ''}, ${p.fraction})`;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * How far a profile is through a book; null when the book has no counted
+ * chapter, or is neither finished nor opened. Aside chapters add their text
+ * to both sides of the fraction but are never counted as chapters.
+ */
+export function bookProgress(
+  sizes: readonly ChapterSize[],
+  place: ReadingPlace | null,
+  finished: boolean,
+  read: ReadonlySet<number> | null,
+): BookProgress | null {
+  let total = 0;
+  for (const c of sizes) if (!c.aside) total++;
+  if (total === 0) return null;
+  if (finished) return { done: total, total, fraction: 1, byReads: read !== null };
+  if (place === null) return null;
+  let chars = 0;
+  let chapters = 0;
+  for (const c of sizes) {
+    if (c.number > place.chapter) break;
+    if (c.number < place.chapter) chars += c.length;
+    if (!c.aside) chapters++;
+    if (c.number === place.chapter) chars += clamp(place.offset, 0, c.length);
+  }
+  let whole = 0;
+  for (const c of sizes) whole += c.length;
+  const fraction = whole === 0 ? 0 : clamp(chars / whole, 0, 1);
+  if (read === null) return { done: clamp(chapters, 1, total), total, fraction, byReads: false };
+  let done = 0;
+  for (const c of sizes) if (!c.aside && read.has(c.number)) done++;
+  return { done, total, fraction, byReads: true };
 }

@@ -1,0 +1,512 @@
+// The shelf's one published value and the pure functions that turn its books
+// into what the shelf shows: sort orders, search, the current book, the row of
+// waiting books with series gathered into fans, and the finished books.
+
+import { type BookSeries, type ImportFailure, isWhite, trimWhite } from '../import/book_model.ts';
+import { type BookProgress, seriesKey } from './shelf_services.ts';
+
+// ---- enumerations (stored and shown by member name) ----
+
+export const FolderAccess = ['none', 'granted', 'revoked'] as const;
+export type FolderAccess = (typeof FolderAccess)[number];
+
+export const ShelfSort = ['recent', 'added', 'title', 'author', 'custom'] as const;
+export type ShelfSort = (typeof ShelfSort)[number];
+
+export const FolderNoticeKind = ['forbidden', 'covered'] as const;
+export type FolderNoticeKind = (typeof FolderNoticeKind)[number];
+
+/** The text form of an enumeration member, as in "ShelfSort.recent". */
+export function enumText(type: 'FolderAccess' | 'ShelfSort' | 'FolderNoticeKind', member: string): string {
+  return `${type}.${member}`;
+}
+
+const noticeTexts: Readonly<Record<FolderNoticeKind, string>> = {
+  forbidden: 'Эту папку Android не открывает. Выберите папку внутри неё',
+  covered: 'Эта папка уже в библиотеке',
+};
+
+export function folderNoticeText(kind: FolderNoticeKind): string {
+  return noticeTexts[kind];
+}
+
+// ---- records ----
+
+/**
+ * One book as the shelf shows it, the profile's own values laid over the
+ * library row. Compared by identity. The cover's bytes stay in the library
+ * until a tile shows them (`hasCover` says whether there are any).
+ */
+export interface ShelfBook {
+  readonly id: string;
+  /** May be blank. */
+  readonly title: string;
+  readonly authors: readonly string[];
+  /** Pen colour index, taken modulo 8. */
+  readonly color: number;
+  readonly hasCover: boolean;
+  /** True exactly when `finishedAt` is set. */
+  readonly finished: boolean;
+  readonly finishedAt: Date | null;
+  /** Surname first; several authors separated by ",". */
+  readonly authorSort: string | null;
+  readonly importedAt: Date;
+  /** Null: the profile never opened the book. */
+  readonly openedAt: Date | null;
+  /** Place in the profile's custom order. */
+  readonly position: number;
+  readonly series: BookSeries | null;
+  readonly progress: BookProgress | null;
+}
+
+/** A copy with the given fields replaced; `finished` follows `finishedAt`. */
+export function shelfBookWith(book: ShelfBook, values: Partial<Omit<ShelfBook, 'id' | 'finished'>>): ShelfBook {
+  const next = { ...book, ...values };
+  return { ...next, finished: next.finishedAt !== null };
+}
+
+/** An import in progress as the shelf shows it. */
+export interface ImportFrame {
+  /** The import job's id. */
+  readonly id: string;
+  /** The colour reserved for the new book. */
+  readonly color: number;
+  readonly done: number;
+  /** 0 while not yet known. */
+  readonly total: number;
+}
+
+/** A file that did not import. */
+export interface ShelfFailure {
+  /** A received file's trimmed name, or a found file's path. */
+  readonly file: string;
+  readonly failure: ImportFailure;
+  /** The failing book's path inside an archive; empty for the file itself. */
+  readonly inner: string;
+}
+
+export function shelfFailure(file: string, failure: ImportFailure, inner = ''): ShelfFailure {
+  return { file, failure, inner };
+}
+
+export function shelfFailureEquals(a: ShelfFailure, b: ShelfFailure): boolean {
+  return a.file === b.file && a.failure === b.failure && a.inner === b.inner;
+}
+
+export function shelfFailureToString(f: ShelfFailure): string {
+  return `ShelfFailure(${f.file}${f.inner === '' ? '' : `/${f.inner}`}: ${f.failure})`;
+}
+
+/** A watched folder as the settings list shows it. */
+export interface FolderInfo {
+  readonly key: string;
+  readonly name: string;
+  readonly path: string;
+  /** Books of the shelf found in it. */
+  readonly books: number;
+  readonly hasAccess: boolean;
+  /** The first folder of the list receives copies of received books. */
+  readonly copyTarget: boolean;
+}
+
+/** Whether to watch the folder a received book came from. Equal by document id alone. */
+export interface FolderQuestion {
+  readonly name: string;
+  readonly documentId: string;
+}
+
+export function folderQuestionEquals(a: FolderQuestion | null, b: FolderQuestion | null): boolean {
+  return a === null || b === null ? a === b : a.documentId === b.documentId;
+}
+
+/** A chosen folder was not added. Screens show it when `serial` differs from the last one shown. */
+export interface FolderNotice {
+  readonly kind: FolderNoticeKind;
+  readonly serial: number;
+}
+
+// ---- shelf items ----
+
+export interface BookItem {
+  readonly kind: 'book';
+  readonly book: ShelfBook;
+}
+
+/** Several waiting books of one series shown as one fan. */
+export interface SeriesItem {
+  readonly kind: 'series';
+  /** The series name of the member first in the sort order, trimmed. */
+  readonly name: string;
+  /** The waiting members, in series order. */
+  readonly books: readonly ShelfBook[];
+  /** The series' books on the whole shelf, finished and current ones included. */
+  readonly total: number;
+  /** How many of those are finished. */
+  readonly finished: number;
+  /** The member opened last (the earlier member on equal times); null when none was opened. */
+  readonly reading: ShelfBook | null;
+  /** The first member's colour. */
+  readonly color: number;
+}
+
+export type ShelfItem = BookItem | SeriesItem;
+
+// ---- keys and comparisons ----
+
+/** Trimmed, lower-cased, "ё" read as "е"; nothing else is folded. */
+export function alphabetKey(text: string): string {
+  return trimWhite(text).toLowerCase().replaceAll('ё', 'е');
+}
+
+/** Code-unit order, an empty key after every other. */
+export function _alpha(a: string, b: string): number {
+  if (a === '' || b === '') return a === b ? 0 : a === '' ? 1 : -1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function lastWord(text: string): string {
+  let start = text.length;
+  while (start > 0 && !isWhite(text.charCodeAt(start - 1))) start--;
+  return text.slice(start);
+}
+
+/** The surname that sorting by author compares. */
+export function surnameOf(book: ShelfBook): string {
+  const sort = trimWhite(book.authorSort ?? '');
+  if (sort !== '') {
+    const comma = sort.indexOf(',');
+    return alphabetKey(comma < 0 ? sort : sort.slice(0, comma));
+  }
+  for (const author of book.authors) {
+    const trimmed = trimWhite(author);
+    if (trimmed !== '') return alphabetKey(lastWord(trimmed));
+  }
+  return '';
+}
+
+// Books are immutable and compared by identity, so their keys are worked out
+// once per book and kept as long as the book lives.
+interface Keys {
+  readonly title: string;
+  readonly surname: string;
+  readonly authors: readonly string[];
+}
+
+const keyCache = new WeakMap<ShelfBook, Keys>();
+
+function keysOf(book: ShelfBook): Keys {
+  let keys = keyCache.get(book);
+  if (keys === undefined) {
+    keys = { title: alphabetKey(book.title), surname: surnameOf(book), authors: book.authors.map(alphabetKey) };
+    keyCache.set(book, keys);
+  }
+  return keys;
+}
+
+function _byTitle(a: ShelfBook, b: ShelfBook): number {
+  return _alpha(keysOf(a).title, keysOf(b).title);
+}
+
+function _byOpened(a: ShelfBook, b: ShelfBook): number {
+  if (a.openedAt !== null && b.openedAt !== null) return b.openedAt.getTime() - a.openedAt.getTime();
+  if (a.openedAt !== null) return -1;
+  if (b.openedAt !== null) return 1;
+  return 0;
+}
+
+function _bySort(sort: ShelfSort, a: ShelfBook, b: ShelfBook): number {
+  switch (sort) {
+    case 'recent':
+      return _byOpened(a, b);
+    case 'added':
+      return 0;
+    case 'title':
+      return _byTitle(a, b);
+    case 'author':
+      return _alpha(keysOf(a).surname, keysOf(b).surname) || _byTitle(a, b);
+    case 'custom':
+      return a.position - b.position;
+  }
+}
+
+function compareBooks(sort: ShelfSort, a: ShelfBook, b: ShelfBook): number {
+  const bySort = _bySort(sort, a, b);
+  if (bySort !== 0) return bySort;
+  const byImport = b.importedAt.getTime() - a.importedAt.getTime();
+  if (byImport !== 0) return byImport;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** A new list of the books in the order of the sort; ties go to the later import, then the smaller id. */
+export function sortBooks(books: readonly ShelfBook[], sort: ShelfSort): ShelfBook[] {
+  return [...books].sort((a, b) => compareBooks(sort, a, b));
+}
+
+/** Within one series: by index where both have one, an indexed book before one without, else by title. */
+function _bySeriesIndex(a: ShelfBook, b: ShelfBook): number {
+  const ia = a.series?.index ?? null;
+  const ib = b.series?.index ?? null;
+  if (ia !== null && ib !== null && ia !== ib) return ia - ib;
+  if (ia !== null && ib === null) return -1;
+  if (ia === null && ib !== null) return 1;
+  return _byTitle(a, b);
+}
+
+function seriesKeyOf(book: ShelfBook): string {
+  return seriesKey(book.series?.name ?? '');
+}
+
+/** Whether the title or an author holds the query; white space inside the query counts. */
+export function matchesQuery(book: ShelfBook, query: string): boolean {
+  const q = alphabetKey(query);
+  if (q === '') return true;
+  const keys = keysOf(book);
+  return keys.title.includes(q) || keys.authors.some((a) => a.includes(q));
+}
+
+function latestOpened(books: readonly ShelfBook[]): ShelfBook | null {
+  let best: ShelfBook | null = null;
+  for (const b of books) {
+    if (b.openedAt === null) continue;
+    if (best === null || b.openedAt.getTime() > best.openedAt!.getTime()) best = b;
+  }
+  return best;
+}
+
+/**
+ * The row of waiting books: every shown book in the sort order, except that a
+ * series with two or more shown members becomes one fan at its first member's
+ * place. `all` is the whole shelf, which the series counts are taken from.
+ */
+export function shelfItems(shown: readonly ShelfBook[], sort: ShelfSort, all: readonly ShelfBook[]): ShelfItem[] {
+  const sorted = sortBooks(shown, sort);
+  const members = new Map<string, ShelfBook[]>();
+  for (const b of all) {
+    const key = seriesKeyOf(b);
+    if (key === '') continue;
+    let list = members.get(key);
+    if (!list) members.set(key, (list = []));
+    list.push(b);
+  }
+  const waiting = new Map<string, ShelfBook[]>();
+  for (const b of sorted) {
+    const key = seriesKeyOf(b);
+    if (key === '') continue;
+    let list = waiting.get(key);
+    if (!list) waiting.set(key, (list = []));
+    list.push(b);
+  }
+  const out: ShelfItem[] = [];
+  const placed = new Set<string>();
+  for (const b of sorted) {
+    const key = seriesKeyOf(b);
+    const group = key === '' ? undefined : waiting.get(key);
+    if (group === undefined || group.length < 2) {
+      out.push({ kind: 'book', book: b });
+      continue;
+    }
+    if (placed.has(key)) continue;
+    placed.add(key);
+    const books = [...group].sort(_bySeriesIndex);
+    const whole = members.get(key) ?? group;
+    out.push({
+      kind: 'series',
+      name: trimWhite(b.series!.name),
+      books,
+      total: whole.length,
+      finished: whole.filter((m) => m.finished).length,
+      reading: latestOpened(books),
+      color: books[0]!.color,
+    });
+  }
+  return out;
+}
+
+// ---- the state ----
+
+export interface ShelfStateFields {
+  /** The first load has finished; until then the app shows its splash screen. */
+  readonly loaded: boolean;
+  readonly access: FolderAccess;
+  /** Names of the watched folders whose access was lost. */
+  readonly revokedFolders: readonly string[];
+  readonly question: FolderQuestion | null;
+  readonly notice: FolderNotice | null;
+  /** Not hidden and visible to the viewer, finished ones included, in the controller's order. */
+  readonly books: readonly ShelfBook[];
+  readonly failures: readonly ShelfFailure[];
+  readonly importing: readonly ImportFrame[];
+  readonly scanning: boolean;
+  /** Books just imported. */
+  readonly fresh: ReadonlySet<string>;
+  /** Wall colour 0..4; any other value is drawn as 0. */
+  readonly wall: number;
+  readonly sort: ShelfSort;
+  /** The search text as typed. */
+  readonly query: string;
+  /** Finished books whose landing on the finished row is still to play. */
+  readonly landed: ReadonlySet<string>;
+  /** Finished books whose cover is on its way back from the reader. */
+  readonly flying: ReadonlySet<string>;
+  readonly folders: readonly FolderInfo[];
+  /** The profile's hidden books that the viewer may see. */
+  readonly hidden: readonly ShelfBook[];
+  readonly lastScan: Date | null;
+}
+
+/** `question` is given as a function so that a pending question can be cleared; notice and last scan cannot be. */
+export type ShelfStateChanges = Partial<Omit<ShelfStateFields, 'question' | 'notice' | 'lastScan'>> & {
+  readonly question?: () => FolderQuestion | null;
+  readonly notice?: FolderNotice;
+  readonly lastScan?: Date;
+};
+
+// What screens derive from the books; shared by states whose books, sort and query are the same.
+interface Derived {
+  current?: ShelfBook | null;
+  items?: ShelfItem[];
+  finished?: ShelfBook[];
+}
+
+const empty: ShelfStateFields = {
+  loaded: false,
+  access: 'none',
+  revokedFolders: [],
+  question: null,
+  notice: null,
+  books: [],
+  failures: [],
+  importing: [],
+  scanning: false,
+  fresh: new Set(),
+  wall: 0,
+  sort: 'recent',
+  query: '',
+  landed: new Set(),
+  flying: new Set(),
+  folders: [],
+  hidden: [],
+  lastScan: null,
+};
+
+/** Never changes once built: every change makes a new state. */
+export class ShelfState implements ShelfStateFields {
+  readonly loaded: boolean;
+  readonly access: FolderAccess;
+  readonly revokedFolders: readonly string[];
+  readonly question: FolderQuestion | null;
+  readonly notice: FolderNotice | null;
+  readonly books: readonly ShelfBook[];
+  readonly failures: readonly ShelfFailure[];
+  readonly importing: readonly ImportFrame[];
+  readonly scanning: boolean;
+  readonly fresh: ReadonlySet<string>;
+  readonly wall: number;
+  readonly sort: ShelfSort;
+  readonly query: string;
+  readonly landed: ReadonlySet<string>;
+  readonly flying: ReadonlySet<string>;
+  readonly folders: readonly FolderInfo[];
+  readonly hidden: readonly ShelfBook[];
+  readonly lastScan: Date | null;
+  readonly #derived: Derived;
+
+  constructor(fields: ShelfStateFields = empty, derived: Derived = {}) {
+    this.loaded = fields.loaded;
+    this.access = fields.access;
+    this.revokedFolders = fields.revokedFolders;
+    this.question = fields.question;
+    this.notice = fields.notice;
+    this.books = fields.books;
+    this.failures = fields.failures;
+    this.importing = fields.importing;
+    this.scanning = fields.scanning;
+    this.fresh = fields.fresh;
+    this.wall = fields.wall;
+    this.sort = fields.sort;
+    this.query = fields.query;
+    this.landed = fields.landed;
+    this.flying = fields.flying;
+    this.folders = fields.folders;
+    this.hidden = fields.hidden;
+    this.lastScan = fields.lastScan;
+    this.#derived = derived;
+  }
+
+  /** The state the controller starts from: not loaded, nothing on the shelf. */
+  static readonly initial = new ShelfState();
+
+  copyWith(changes: ShelfStateChanges = {}): ShelfState {
+    const { question, ...plain } = changes;
+    const next: ShelfStateFields = { ...this.#fields(), ...plain, ...(question === undefined ? {} : { question: question() }) };
+    const same = next.books === this.books && next.sort === this.sort && next.query === this.query;
+    return new ShelfState(next, same ? this.#derived : {});
+  }
+
+  #fields(): ShelfStateFields {
+    return {
+      loaded: this.loaded,
+      access: this.access,
+      revokedFolders: this.revokedFolders,
+      question: this.question,
+      notice: this.notice,
+      books: this.books,
+      failures: this.failures,
+      importing: this.importing,
+      scanning: this.scanning,
+      fresh: this.fresh,
+      wall: this.wall,
+      sort: this.sort,
+      query: this.query,
+      landed: this.landed,
+      flying: this.flying,
+      folders: this.folders,
+      hidden: this.hidden,
+      lastScan: this.lastScan,
+    };
+  }
+
+  /** The query without white space at its ends is not empty. */
+  get searching(): boolean {
+    return trimWhite(this.query) !== '';
+  }
+
+  /** The unfinished book opened last; on equal times the earlier one in `books`. */
+  get currentBook(): ShelfBook | null {
+    if (this.#derived.current === undefined) {
+      this.#derived.current = latestOpened(this.books.filter((b) => !b.finished));
+    }
+    return this.#derived.current;
+  }
+
+  /** The row of unfinished books, or the search result. */
+  get items(): readonly ShelfItem[] {
+    if (this.#derived.items === undefined) {
+      if (this.searching) {
+        this.#derived.items = sortBooks(
+          this.books.filter((b) => matchesQuery(b, this.query)),
+          this.sort,
+        ).map((book) => ({ kind: 'book', book }));
+      } else {
+        const current = this.currentBook;
+        const shown = this.books.filter((b) => !b.finished && b.id !== current?.id);
+        this.#derived.items = shelfItems(shown, this.sort, this.books);
+      }
+    }
+    return this.#derived.items;
+  }
+
+  /** The finished books as the finished row shows them; none while searching. */
+  get finishedBooks(): readonly ShelfBook[] {
+    if (this.#derived.finished === undefined) {
+      if (this.searching) {
+        this.#derived.finished = [];
+      } else {
+        const finished = this.books.filter((b) => b.finished);
+        // the controller keeps finished books by finishing time, earliest first
+        this.#derived.finished = this.sort === 'recent' ? finished.reverse() : sortBooks(finished, this.sort);
+      }
+    }
+    return this.#derived.finished;
+  }
+}
