@@ -3,17 +3,13 @@
 // before anything is parsed, and each book gives one outcome.
 
 import { type ImportFailure, ImportException, type ImportedBook, withNameFallback } from '../../domain/import/book_model.ts';
+import type { FileImporter, ImportOutcome } from '../../domain/import/import_outcome.ts';
 import { type BookFormat, type ContainerFailure, bookFormatOf } from '../../domain/import/library_scan.ts';
 import type { RemoteLibraryDb } from '../local/db_client.ts';
 import { fileDigest } from './file_digest.ts';
 import type { ImportTaskRunner, Progress } from './import_tasks.ts';
 
-export type ImportOutcome =
-  | { readonly kind: 'imported'; readonly bookId: string; readonly isNew: boolean }
-  | { readonly kind: 'rejected'; readonly failure: ImportFailure; readonly innerPath: string };
-
-export type ImportedToShelf = Extract<ImportOutcome, { kind: 'imported' }>;
-export type ImportRejected = Extract<ImportOutcome, { kind: 'rejected' }>;
+export type { ImportedToShelf, ImportOutcome, ImportRejected } from '../../domain/import/import_outcome.ts';
 
 const containerToImport: Readonly<Record<ContainerFailure, ImportFailure>> = {
   broken: 'brokenArchive',
@@ -36,7 +32,7 @@ const defaultReporter: ErrorReporter = (e) => {
   else console.error(e);
 };
 
-export class BookImporter {
+export class BookImporter implements FileImporter {
   readonly db: ImporterDb;
   readonly newId: () => string;
   readonly clock: () => Date;
