@@ -16,6 +16,7 @@ import { LibraryDb } from './library_db.ts';
 import { openSchema } from './open_schema.ts';
 import { OutboxTables, outboxOperations } from './outbox_store.ts';
 import { ReadingTables, readingOperations } from './reading_store.ts';
+import { ShelfTables, shelfOperations } from './shelf_store.ts';
 import { replaceText } from './replace_text.ts';
 import type { Sql } from './sql.ts';
 
@@ -80,6 +81,7 @@ export const remoteOperations = {
   editions: editionOperations,
   album: albumOperations,
   budget: budgetOperations,
+  shelf: shelfOperations,
 } as const satisfies {
   db: readonly (keyof DbTarget)[];
   reading: readonly (keyof ReadingTables)[];
@@ -91,6 +93,7 @@ export const remoteOperations = {
   editions: readonly (keyof EditionTables)[];
   album: readonly (keyof AlbumTables)[];
   budget: readonly (keyof BudgetTables)[];
+  shelf: readonly (keyof ShelfTables)[];
 };
 
 export interface WorkerTargets {
@@ -104,6 +107,7 @@ export interface WorkerTargets {
   editions: EditionTables;
   album: AlbumTables;
   budget: BudgetTables;
+  shelf: ShelfTables;
 }
 
 export type TargetName = keyof typeof remoteOperations;
@@ -125,6 +129,7 @@ function targetsOf(db: DbTarget): WorkerTargets {
     editions: new EditionTables(db),
     album: new AlbumTables(db),
     budget: new BudgetTables(db),
+    shelf: new ShelfTables(db),
   };
 }
 

@@ -13,7 +13,7 @@ import {
 import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
 import { type BookViewers, type ChapterSize, pickPenColor, seriesKey } from '../../domain/shelf/shelf_services.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
-import { parseDecimalInteger, parseJsonPreference, prefKeys } from './preference_keys.ts';
+import { chapterSizesPrefix, parseDecimalInteger, parseJsonPreference, prefKeys } from './preference_keys.ts';
 import {
   type Book,
   type Chapter,
@@ -36,6 +36,18 @@ import {
 } from './sql.ts';
 
 const parseJson = parseJsonPreference;
+
+/** Kept sizes as [number, aside 0 or 1, length] triples; null for anything else, which is measured again. */
+function decodeChapterSizes(json: string): ChapterSize[] | null {
+  const v = parseJson(json);
+  if (!Array.isArray(v)) return null;
+  const out: ChapterSize[] = [];
+  for (const c of v) {
+    if (!Array.isArray(c) || c.length !== 3 || !c.every((x) => Number.isSafeInteger(x)) || (c[1] !== 0 && c[1] !== 1) || c[2] < 0) return null;
+    out.push({ number: c[0], aside: c[1] === 1, length: c[2] });
+  }
+  return out;
+}
 
 function textList(json: string): string[] {
   const v = parseJson(json);
@@ -208,6 +220,7 @@ export class LibraryDb {
           toDbBool(ch.service),
         ]);
       }
+      this._keepChapterSizes(bookId);
     });
   }
 
@@ -541,16 +554,42 @@ export class LibraryDb {
     return out;
   }
 
-  /** Lengths are SQLite's character counts, not UTF-16 units; progress callers clamp to [0, 1]. */
+  /**
+   * Each book's chapters in number order; books without chapters have no entry.
+   * Lengths are SQLite's character counts, not UTF-16 units; progress callers
+   * clamp to [0, 1]. They are kept beside the book when its text is written,
+   * so this reads no chapter text: a long book costs no more than a short one.
+   */
   chapterSizes(): Map<string, ChapterSize[]> {
+    const kept = new Map<string, ChapterSize[]>();
+    const keys = this.sql.all('SELECT "key", "value" FROM "preferences" WHERE "key" >= ? AND "key" < ?', [
+      chapterSizesPrefix,
+      // the first text after every key that starts with the prefix
+      chapterSizesPrefix.slice(0, -1) + String.fromCharCode(chapterSizesPrefix.charCodeAt(chapterSizesPrefix.length - 1) + 1),
+    ]);
+    for (const r of keys) {
+      const sizes = decodeChapterSizes(asText(r.value!));
+      if (sizes !== null) kept.set(asText(r.key!).slice(chapterSizesPrefix.length), sizes);
+    }
     const out = new Map<string, ChapterSize[]>();
-    for (const r of this.sql.all('SELECT "book_id", "number", "service", length("body") AS "length" FROM "chapters" ORDER BY "book_id" ASC, "number" ASC')) {
-      const id = asText(r.book_id!);
-      let list = out.get(id);
-      if (!list) out.set(id, (list = []));
-      list.push({ number: Number(r.number), aside: fromDbBool(r.service!), length: r.length === null ? 0 : Number(r.length) });
+    const ids = this.sql.all('SELECT "id" FROM "books"').map((r) => asText(r.id!));
+    // books stored before sizes were kept, or whose record is damaged, are measured once
+    const missing = ids.filter((id) => !kept.has(id));
+    if (missing.length > 0) this.sql.transaction(() => missing.forEach((id) => kept.set(id, this._keepChapterSizes(id))));
+    for (const id of ids) {
+      const sizes = kept.get(id)!;
+      if (sizes.length > 0) out.set(id, sizes);
     }
     return out;
+  }
+
+  /** Measures a book's chapters as stored and keeps the result; inside the caller's transaction. */
+  _keepChapterSizes(bookId: string): ChapterSize[] {
+    const sizes = this.sql
+      .all('SELECT "number", "service", length("body") AS "length" FROM "chapters" WHERE "book_id" = ? ORDER BY "number" ASC', [bookId])
+      .map((r) => ({ number: Number(r.number), aside: fromDbBool(r.service!), length: r.length === null ? 0 : Number(r.length) }));
+    this.writePreference(prefKeys.chapterSizes(bookId), JSON.stringify(sizes.map((c) => [c.number, c.aside ? 1 : 0, c.length])));
+    return sizes;
   }
 
   childReadHere(): boolean {

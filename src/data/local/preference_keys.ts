@@ -3,6 +3,10 @@
 // as statement parameters, never spliced into SQL. A malformed value reads as
 // the key's default, never as an error.
 
+import { ShelfSort } from '../../domain/shelf/shelf_state.ts';
+
+export const chapterSizesPrefix = 'chapter_sizes:';
+
 export const prefKeys = {
   readerSettings: (profile: string) => `reader_settings:${profile}`,
   /** Read-only: settings from before they were kept per profile. */
@@ -28,6 +32,8 @@ export const prefKeys = {
   // the one key spelt with a hyphen; stored files rely on it
   seriesReviewed: (parentId: number) => `series-reviewed:${parentId}`,
   linkGuideSeen: (parentId: number) => `link_guide_seen:${parentId}`,
+  /** A book's chapter numbers, aside flags and lengths, kept so that reading progress never reads the text. */
+  chapterSizes: (bookId: string) => `${chapterSizesPrefix}${bookId}`,
 } as const;
 
 const decimalInteger = /^[+-]?\d+$/;
@@ -53,8 +59,6 @@ export function readShelfWall(text: string | null): number {
   return parseDecimalInteger(text) ?? 0;
 }
 
-export const ShelfSort = ['recent', 'added', 'title', 'author', 'custom'] as const;
-export type ShelfSort = (typeof ShelfSort)[number];
 
 /** The profile's own key wins; the legacy key is read only when the profile has none. */
 export function readShelfSort(own: string | null, legacy: string | null): ShelfSort {

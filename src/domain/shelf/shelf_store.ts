@@ -71,6 +71,8 @@ export interface ShelfStore {
   readWall(): Promise<number>;
   writeWall(wall: number): Promise<void>;
   readLastScan(): Promise<Date | null>;
+  /** Kept as a local time without a zone. */
+  writeLastScan(time: Date): Promise<void>;
   hintShown(): Promise<boolean>;
   markHintShown(): Promise<void>;
   familySeen(): Promise<boolean>;

@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { book, chapter, digest, newId, openTestLibrary, reopen } from '../../../test/library_fixture.ts';
+import type { ImportedBook } from '../../domain/import/book_model.ts';
+import type { LibraryDb } from './library_db.ts';
+import { replaceText } from './replace_text.ts';
+import { ShelfTables } from './shelf_store.ts';
+
+const at = (s: number) => new Date(s * 1000);
+let db: LibraryDb;
+let shelf: ShelfTables;
+
+beforeEach(async () => {
+  db = await openTestLibrary();
+  shelf = new ShelfTables(db);
+});
+
+function save(values: Partial<ImportedBook> = {}, time = 1): string {
+  return db.saveBook(book(values), digest(), newId(), at(time), 'file.epub').bookId;
+}
+
+const sizes = (id: string) => shelf.chapterSizes().get(id)?.map((c) => [c.number, c.aside, c.length]);
+
+describe('kept chapter sizes', () => {
+  const chapters = [chapter(1, 'Обложка', { service: true }), chapter(2, 'Ёжик 🦔'), chapter(3, '')];
+
+  it('are kept when a book is saved, counted in characters, and read without the text', async () => {
+    const id = save({ chapters });
+    expect(sizes(id)).toEqual([
+      [1, true, 7],
+      [2, false, 6],
+      [3, false, 0],
+    ]);
+    // a change behind the library's back shows that no text is read any more
+    db.sql.run(`UPDATE "chapters" SET "body" = 'длинный текст' WHERE "book_id" = ? AND "number" = 2`, [id]);
+    expect(sizes(id)![1]).toEqual([2, false, 6]);
+    db = await reopen(db);
+    shelf = new ShelfTables(db);
+    expect(sizes(id)![1]).toEqual([2, false, 6]);
+  });
+
+  it('follow a book whose text is replaced', () => {
+    const id = save({ chapters });
+    replaceText(db, id, book({ chapters: [chapter(1, 'Одна длинная глава')] }));
+    expect(sizes(id)).toEqual([[1, false, 18]]);
+  });
+
+  it.each<[string, string | null]>([
+    ['a book stored before sizes were kept', null],
+    ['a damaged record', '[[1, 0]]'],
+    ['a record that is no JSON', 'x'],
+    ['a record with a bad flag', '[[1, 2, 5]]'],
+  ])('are measured once for %s', (_, record) => {
+    const id = save({ chapters });
+    if (record === null) db.deletePreference(`chapter_sizes:${id}`);
+    else db.writePreference(`chapter_sizes:${id}`, record);
+    expect(sizes(id)).toEqual([
+      [1, true, 7],
+      [2, false, 6],
+      [3, false, 0],
+    ]);
+    expect(db.readPreference(`chapter_sizes:${id}`)).toBe('[[1,1,7],[2,0,6],[3,0,0]]');
+  });
+
+  it('give no entry to a book without chapters, nor to records of books no longer stored', () => {
+    const id = save({ chapters: [] });
+    db.writePreference('chapter_sizes:gone', '[[1,0,5]]');
+    expect([...shelf.chapterSizes().keys()]).toEqual([]);
+    expect(db.readPreference(`chapter_sizes:${id}`)).toBe('[]');
+  });
+});
+
+describe('shelf rows', () => {
+  it('lay the profile\'s own values over the book\'s and carry no cover bytes', () => {
+    const plain = save({ title: 'Простая', series: { name: 'Серия', index: 2.5 } }, 1);
+    const covered = save({ title: 'С обложкой', cover: { bytes: new Uint8Array(2000), mediaType: 'image/jpeg' } }, 2);
+    db.setHidden(plain, true, 'me');
+    db.setOpened(plain, at(50), 'me');
+    db.writeOrder([covered, plain], 'me');
+    db.setFinished(covered, at(60), 'guest');
+    const rows = shelf.shelfRows('me');
+    expect(rows.map((r) => [r.title, r.hasCover, r.hidden, r.openedAt, r.finishedAt, r.position, r.seriesName, r.seriesIndex])).toEqual([
+      ['С обложкой', true, false, null, null, 0, null, null],
+      ['Простая', false, true, at(50), null, 1, 'Серия', 2.5],
+    ]);
+    expect(Object.values(rows[0]!).some((v) => v instanceof Uint8Array)).toBe(false);
+    expect(shelf.shelfRows('guest').map((r) => [r.finishedAt, r.hidden, r.position])).toEqual([
+      [at(60), false, -1],
+      [null, false, 0],
+    ]);
+    expect(shelf.coverOf(covered)).toEqual({ bytes: new Uint8Array(2000), mediaType: 'image/jpeg' });
+    expect([shelf.coverOf(plain), shelf.coverOf('gone')]).toEqual([null, null]);
+  });
+
+  it('read edition ids, none where the service refused the book', () => {
+    const a = save({}, 1);
+    const b = save({}, 2);
+    db.sql.run(`INSERT INTO "book_editions" ("book_id", "edition_id", "updated_at") VALUES (?, 41, 0), (?, NULL, 0)`, [a, b]);
+    expect(shelf.editionIds()).toEqual(
+      new Map([
+        [a, 41],
+        [b, null],
+      ]),
+    );
+  });
+});
