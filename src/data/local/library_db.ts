@@ -37,9 +37,17 @@ import {
 
 const parseJson = parseJsonPreference;
 
+/**
+ * The rows of a query that gives one JSON array (json_group_array); reading
+ * one text costs far less than reading each value of each row on its own.
+ */
+export function jsonRows(sql: Sql, query: string, params?: readonly SqlValue[]): unknown[][] {
+  const v = sql.value(query, params);
+  return v === null ? [] : (JSON.parse(asText(v)) as unknown[][]);
+}
+
 /** Kept sizes as [number, aside 0 or 1, length] triples; null for anything else, which is measured again. */
-function decodeChapterSizes(json: string): ChapterSize[] | null {
-  const v = parseJson(json);
+function decodeChapterSizes(v: unknown): ChapterSize[] | null {
   if (!Array.isArray(v)) return null;
   const out: ChapterSize[] = [];
   for (const c of v) {
@@ -431,20 +439,23 @@ export class LibraryDb {
 
   bookViewers(): Map<string, BookViewers> {
     const children = new Map<string, Map<number, boolean>>();
-    for (const r of this.sql.all('SELECT "profile", "book_id", "visible" FROM "shelf_entries" WHERE "visible" IS NOT NULL')) {
-      const profile = asText(r.profile!);
+    const entries = jsonRows(
+      this.sql,
+      `SELECT json_group_array(json_array("profile", "book_id", "visible")) FROM "shelf_entries" WHERE "visible" IS NOT NULL`,
+    );
+    for (const [profile, bookId, visible] of entries as [string, string, number][]) {
       if (!profile.startsWith('child:')) continue;
       const child = parseDecimalInteger(profile.slice('child:'.length));
       if (child === null) continue;
-      const bookId = asText(r.book_id!);
       let map = children.get(bookId);
       if (!map) children.set(bookId, (map = new Map()));
-      map.set(child, fromDbBool(r.visible!));
+      map.set(child, visible === 1);
     }
     const out = new Map<string, BookViewers>();
-    for (const r of this.sql.all('SELECT "id", "everyone" FROM "books"')) {
-      const id = asText(r.id!);
-      out.set(id, { everyone: fromDbBool(r.everyone!), children: children.get(id) ?? new Map() });
+    // one map for every book without entries: a copy across the worker boundary then carries it once
+    const none: ReadonlyMap<number, boolean> = new Map();
+    for (const [id, everyone] of jsonRows(this.sql, `SELECT json_group_array(json_array("id", "everyone")) FROM "books"`) as [string, number][]) {
+      out.set(id, { everyone: everyone === 1, children: children.get(id) ?? none });
     }
     return out;
   }
@@ -536,20 +547,23 @@ export class LibraryDb {
   places(profile: string): Map<string, ReadingPlace> {
     this.seedProfile(profile);
     const out = new Map<string, ReadingPlace>();
-    for (const r of this.sql.all('SELECT "book_id", "chapter", "offset" FROM "reading_places" WHERE "profile" = ?', [profile])) {
-      out.set(asText(r.book_id!), { chapter: Number(r.chapter), offset: Number(r.offset) });
-    }
+    const rows = jsonRows(
+      this.sql,
+      'SELECT json_group_array(json_array("book_id", "chapter", "offset")) FROM "reading_places" WHERE "profile" = ?',
+      [profile],
+    );
+    for (const [bookId, chapter, offset] of rows as [string, number, number][]) out.set(bookId, { chapter, offset });
     return out;
   }
 
   chapterReadsByBook(profile: string): Map<string, Set<number>> {
     this.seedProfile(profile);
     const out = new Map<string, Set<number>>();
-    for (const r of this.sql.all('SELECT "book_id", "number" FROM "chapter_reads" WHERE "profile" = ?', [profile])) {
-      const id = asText(r.book_id!);
+    const rows = jsonRows(this.sql, 'SELECT json_group_array(json_array("book_id", "number")) FROM "chapter_reads" WHERE "profile" = ?', [profile]);
+    for (const [id, number] of rows as [string, number][]) {
       let set = out.get(id);
       if (!set) out.set(id, (set = new Set()));
-      set.add(Number(r.number));
+      set.add(number);
     }
     return out;
   }
@@ -561,22 +575,29 @@ export class LibraryDb {
    * so this reads no chapter text: a long book costs no more than a short one.
    */
   chapterSizes(): Map<string, ChapterSize[]> {
-    const kept = new Map<string, ChapterSize[]>();
-    const keys = this.sql.all('SELECT "key", "value" FROM "preferences" WHERE "key" >= ? AND "key" < ?', [
-      chapterSizesPrefix,
-      // the first text after every key that starts with the prefix
-      chapterSizesPrefix.slice(0, -1) + String.fromCharCode(chapterSizesPrefix.charCodeAt(chapterSizesPrefix.length - 1) + 1),
-    ]);
-    for (const r of keys) {
-      const sizes = decodeChapterSizes(asText(r.value!));
-      if (sizes !== null) kept.set(asText(r.key!).slice(chapterSizesPrefix.length), sizes);
+    const range = [chapterSizesPrefix, `${chapterSizesPrefix.slice(0, -1)};`]; // every key with the prefix
+    const row = this.sql.get(
+      `SELECT json_group_array(substr("key", ?) ORDER BY "key") AS "ids", '[' || group_concat("value", ',' ORDER BY "key") || ']' AS "records"
+       FROM "preferences" WHERE "key" >= ? AND "key" < ?`,
+      [chapterSizesPrefix.length + 1, ...range],
+    )!;
+    const ids = JSON.parse(asText(row.ids!)) as string[];
+    // all records as one text; should a damaged one spoil it, each is read on its own
+    let records = parseJson(row.records === null ? '[]' : asText(row.records));
+    if (!Array.isArray(records) || records.length !== ids.length) {
+      records = this.sql.all('SELECT "value" FROM "preferences" WHERE "key" >= ? AND "key" < ? ORDER BY "key"', range).map((r) => parseJson(asText(r.value!)));
     }
+    const kept = new Map<string, ChapterSize[]>();
+    ids.forEach((id, i) => {
+      const sizes = decodeChapterSizes((records as unknown[])[i]);
+      if (sizes !== null) kept.set(id, sizes);
+    });
     const out = new Map<string, ChapterSize[]>();
-    const ids = this.sql.all('SELECT "id" FROM "books"').map((r) => asText(r.id!));
+    const books = jsonRows(this.sql, 'SELECT json_group_array("id") FROM "books"') as unknown as string[];
     // books stored before sizes were kept, or whose record is damaged, are measured once
-    const missing = ids.filter((id) => !kept.has(id));
+    const missing = books.filter((id) => !kept.has(id));
     if (missing.length > 0) this.sql.transaction(() => missing.forEach((id) => kept.set(id, this._keepChapterSizes(id))));
-    for (const id of ids) {
+    for (const id of books) {
       const sizes = kept.get(id)!;
       if (sizes.length > 0) out.set(id, sizes);
     }

@@ -8,7 +8,7 @@ import type { BookViewers, ChapterSize } from '../../domain/shelf/shelf_services
 import type { ShelfSort } from '../../domain/shelf/shelf_state.ts';
 import type { ShelfRow, ShelfStore } from '../../domain/shelf/shelf_store.ts';
 import { type DbTransport, remoteObject } from './db_protocol.ts';
-import type { LibraryDb } from './library_db.ts';
+import { type LibraryDb, jsonRows } from './library_db.ts';
 import {
   formatLocalDateTime,
   parseJsonPreference,
@@ -19,7 +19,7 @@ import {
   readShelfWall,
   readTextList,
 } from './preference_keys.ts';
-import { type Row, type SqlValue, asText, fromDbBool, fromDbTime, fromDbTimeOrNull } from './sql.ts';
+import { type SqlValue, asText } from './sql.ts';
 
 /** Authors as stored: anything but a JSON list reads as none, and entries that are not texts are dropped. */
 export function shelfAuthors(json: string): string[] {
@@ -38,11 +38,65 @@ export function readLastScanTime(text: string | null): Date | null {
 }
 
 const nullableText = (v: SqlValue): string | null => (v === null ? null : asText(v));
-const nullableBool = (v: SqlValue): boolean | null => (v === null ? null : fromDbBool(v));
 
-// Every column a reload needs and none it does not: the cover is only asked whether it is there.
-const rowColumns = `"id", "digest", "source_name", "title", "authors", "language", "series_name", "series_index",
-  "cover" IS NOT NULL AS "has_cover", "imported_at", "color", "hidden", "opened_at", "finished_at", "position", "author_sort"`;
+// Every column a reload needs and none it does not, the profile's own values
+// wherever its entry has one, as one JSON text: the cover is only asked
+// whether it is there.
+const rowsQuery = `SELECT json_group_array(json_array(b."id", b."digest", b."source_name", b."title", b."authors", b."language",
+    b."series_name", b."series_index", b."cover" IS NOT NULL, b."imported_at", b."color", coalesce(e."hidden", b."hidden"),
+    coalesce(e."opened_at", b."opened_at"), coalesce(e."finished_at", b."finished_at"), coalesce(e."position", b."position"),
+    b."author_sort") ORDER BY b."imported_at" DESC, b.rowid DESC)
+  FROM "books" AS b LEFT JOIN "shelf_entries" AS e ON e."book_id" = b."id" AND e."profile" = ?`;
+
+type RowTuple = [string, string, string, string, string, string, string | null, number | null, number, number, number, number, number | null, number | null, number, string | null];
+
+const time = (seconds: number | null) => (seconds === null ? null : new Date(seconds * 1000));
+
+/**
+ * Every book's chapter sizes in a few flat arrays: one object per chapter
+ * would cost the UI thread far more to receive than these do.
+ */
+export interface PackedChapterSizes {
+  readonly ids: readonly string[];
+  /** Book i's chapters are entries starts[i] up to starts[i + 1]. */
+  readonly starts: Int32Array;
+  readonly numbers: Int32Array;
+  readonly aside: Uint8Array;
+  readonly lengths: Float64Array;
+}
+
+export function packChapterSizes(sizes: ReadonlyMap<string, readonly ChapterSize[]>): PackedChapterSizes {
+  let count = 0;
+  for (const list of sizes.values()) count += list.length;
+  const ids: string[] = [];
+  const starts = new Int32Array(sizes.size + 1);
+  const numbers = new Int32Array(count);
+  const aside = new Uint8Array(count);
+  const lengths = new Float64Array(count);
+  let k = 0;
+  for (const [id, list] of sizes) {
+    starts[ids.length] = k;
+    ids.push(id);
+    for (const c of list) {
+      numbers[k] = c.number;
+      aside[k] = c.aside ? 1 : 0;
+      lengths[k] = c.length;
+      k++;
+    }
+  }
+  starts[ids.length] = k;
+  return { ids, starts, numbers, aside, lengths };
+}
+
+export function unpackChapterSizes(p: PackedChapterSizes): Map<string, ChapterSize[]> {
+  const out = new Map<string, ChapterSize[]>();
+  p.ids.forEach((id, i) => {
+    const list: ChapterSize[] = [];
+    for (let k = p.starts[i]!; k < p.starts[i + 1]!; k++) list.push({ number: p.numbers[k]!, aside: p.aside[k] === 1, length: p.lengths[k]! });
+    out.set(id, list);
+  });
+  return out;
+}
 
 export class ShelfTables {
   readonly #db: LibraryDb;
@@ -58,38 +112,28 @@ export class ShelfTables {
   }
 
   shelfRows(profile: string): ShelfRow[] {
-    const sql = this.#db.sql;
-    const entries = new Map<string, Row>();
-    for (const r of sql.all('SELECT "book_id", "hidden", "position", "opened_at", "finished_at" FROM "shelf_entries" WHERE "profile" = ?', [profile])) {
-      entries.set(asText(r.book_id!), r);
-    }
-    return sql.all(`SELECT ${rowColumns} FROM "books" ORDER BY "imported_at" DESC, rowid DESC`).map((r) => {
-      const id = asText(r.id!);
-      const e = entries.get(id);
-      return {
-        id,
-        digest: asText(r.digest!),
-        sourceName: asText(r.source_name!),
-        title: asText(r.title!),
-        authors: shelfAuthors(asText(r.authors!)),
-        language: asText(r.language!),
-        seriesName: nullableText(r.series_name!),
-        seriesIndex: r.series_index === null ? null : Number(r.series_index),
-        hasCover: fromDbBool(r.has_cover!),
-        importedAt: fromDbTime(r.imported_at!),
-        color: Number(r.color),
-        // the profile's own value wherever its entry has one
-        hidden: (e && nullableBool(e.hidden!)) ?? fromDbBool(r.hidden!),
-        openedAt: (e && fromDbTimeOrNull(e.opened_at!)) ?? fromDbTimeOrNull(r.opened_at!),
-        finishedAt: (e && fromDbTimeOrNull(e.finished_at!)) ?? fromDbTimeOrNull(r.finished_at!),
-        position: e && e.position !== null ? Number(e.position) : Number(r.position),
-        authorSort: nullableText(r.author_sort!),
-      };
-    });
+    return (jsonRows(this.#db.sql, rowsQuery, [profile]) as RowTuple[]).map((r) => ({
+      id: r[0],
+      digest: r[1],
+      sourceName: r[2],
+      title: r[3],
+      authors: shelfAuthors(r[4]),
+      language: r[5],
+      seriesName: r[6],
+      seriesIndex: r[7],
+      hasCover: r[8] === 1,
+      importedAt: new Date(r[9] * 1000),
+      color: r[10],
+      hidden: r[11] === 1,
+      openedAt: time(r[12]),
+      finishedAt: time(r[13]),
+      position: r[14],
+      authorSort: r[15],
+    }));
   }
 
-  chapterSizes(): Map<string, ChapterSize[]> {
-    return this.#db.chapterSizes();
+  packedChapterSizes(): PackedChapterSizes {
+    return packChapterSizes(this.#db.chapterSizes());
   }
 
   places(profile: string): Map<string, ReadingPlace> {
@@ -228,7 +272,7 @@ export class ShelfTables {
 export const shelfOperations = [
   'bookViewers',
   'shelfRows',
-  'chapterSizes',
+  'packedChapterSizes',
   'places',
   'chapterReadsByBook',
   'editionIds',
@@ -262,5 +306,10 @@ export const shelfOperations = [
 
 /** The UI side: every operation is one message to the database worker. */
 export function openShelfStore(transport: DbTransport): ShelfStore {
-  return remoteObject<ShelfTables, (typeof shelfOperations)[number]>(transport, 'shelf');
+  const remote = remoteObject<ShelfTables, (typeof shelfOperations)[number]>(transport, 'shelf');
+  const direct: Omit<ShelfStore, 'chapterSizes'> = remote;
+  const chapterSizes = async () => unpackChapterSizes(await remote.packedChapterSizes());
+  return new Proxy(direct as ShelfStore, {
+    get: (target, prop) => (prop === 'chapterSizes' ? chapterSizes : Reflect.get(target, prop)),
+  });
 }

@@ -215,6 +215,20 @@ describe('reload', () => {
     expect(titles(h.controller.state.finishedBooks)).toEqual(['D', 'A']);
   });
 
+  it('keeps the books that did not change, and the list when none did', async () => {
+    const a = save(h.db, { title: 'A' }, 1);
+    save(h.db, { title: 'B' }, 2);
+    await h.controller.start();
+    const before = h.controller.state;
+    await h.controller.refresh();
+    expect(h.controller.state.books).toBe(before.books);
+    expect(h.controller.state.items).toBe(before.items);
+    await h.controller.rename(a, 'A2', '');
+    const [b, renamed] = h.controller.state.books;
+    expect([b, renamed!.title]).toEqual([before.books[0], 'A2']);
+    expect(renamed).not.toBe(before.books[1]);
+  });
+
   it('lists hidden books by title in code-unit order, only those the viewer may see', async () => {
     const ids = [save(h.db, { title: 'ёж' }, 1), save(h.db, { title: 'Яблоко' }, 2), save(h.db, { title: 'ель' }, 3), save(h.db, { title: 'Zebra' }, 4)];
     for (const id of ids) h.db.setHidden(id, true, 'child:7');

@@ -18,7 +18,7 @@ import {
   viewerEquals,
   visibleTo,
 } from './shelf_services.ts';
-import { type FolderInfo, type ShelfBook, type ShelfFailure, type ShelfSort, ShelfState, shelfBookWith, sortBooks } from './shelf_state.ts';
+import { type FolderInfo, type ShelfBook, type ShelfFailure, type ShelfSort, ShelfState, shelfBookSame, shelfBookWith, sortBooks } from './shelf_state.ts';
 import type { ShelfFolders, ShelfRow, ShelfStore } from './shelf_store.ts';
 
 export interface TimerHost {
@@ -245,9 +245,12 @@ export class ShelfController extends ChangeNotifier {
 
       this.#bookViewers = viewers;
       this._checkHint();
+      const shownBefore = new Map<string, ShelfBook>();
+      for (const b of this.#state.books) shownBefore.set(b.id, b);
+      for (const b of this.#state.hidden) shownBefore.set(b.id, b);
       const build = (r: ShelfRow): ShelfBook => {
         const finished = r.finishedAt !== null;
-        return {
+        const book: ShelfBook = {
           id: r.id,
           title: r.title,
           authors: r.authors,
@@ -262,8 +265,10 @@ export class ShelfController extends ChangeNotifier {
           series: r.seriesName === null ? null : { name: r.seriesName, index: r.seriesIndex },
           progress: bookProgress(sizes.get(r.id) ?? [], places.get(r.id) ?? null, finished, reads === null ? null : (reads.get(r.id) ?? new Set())),
         };
+        const before = shownBefore.get(r.id);
+        return before !== undefined && shelfBookSame(before, book) ? before : book;
       };
-      const books = visible.map(build);
+      const books = sameList(visible.map(build), this.#state.books);
       this.#volumes =
         v.kind === 'adult'
           ? books.map((book, i) => {
@@ -276,13 +281,14 @@ export class ShelfController extends ChangeNotifier {
         .sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0))
         .filter(sees)
         .map(build);
+      const hiddenBooks = sameList(hidden, this.#state.hidden);
       let landed = this.#state.landed;
       if (this.#state.loaded) {
         const before = new Map(this.#state.books.map((b) => [b.id, b]));
         const newly = books.filter((b) => b.finished && before.get(b.id)?.finished === false).map((b) => b.id);
         if (newly.length > 0) landed = new Set([...landed, ...newly]);
       }
-      this._set(this.#state.copyWith({ books, hidden, landed }));
+      this._set(this.#state.copyWith({ books, hidden: hiddenBooks, landed }));
       await this._publishFolders();
       return;
     }
@@ -595,6 +601,11 @@ export class ShelfController extends ChangeNotifier {
   reviewVolumes(parentId: number, digests: readonly string[]): Promise<void> {
     return this.#store.reviewVolumes(parentId, digests);
   }
+}
+
+/** The list shown before when it holds the very same books in the same order, so what screens derived from it is kept. */
+function sameList(next: ShelfBook[], before: readonly ShelfBook[]): readonly ShelfBook[] {
+  return next.length === before.length && next.every((b, i) => b === before[i]) ? before : next;
 }
 
 /** Finished rows take the places finished rows hold, earliest finish first; the others stay. */

@@ -3,7 +3,7 @@
 // waiting books with series gathered into fans, and the finished books.
 
 import { type BookSeries, type ImportFailure, isWhite, trimWhite } from '../import/book_model.ts';
-import { type BookProgress, seriesKey } from './shelf_services.ts';
+import { type BookProgress, progressEquals, seriesKey } from './shelf_services.ts';
 
 // ---- enumerations (stored and shown by member name) ----
 
@@ -63,6 +63,31 @@ export interface ShelfBook {
 export function shelfBookWith(book: ShelfBook, values: Partial<Omit<ShelfBook, 'id' | 'finished'>>): ShelfBook {
   const next = { ...book, ...values };
   return { ...next, finished: next.finishedAt !== null };
+}
+
+const sameTime = (a: Date | null, b: Date | null) => (a === null || b === null ? a === b : a.getTime() === b.getTime());
+
+/**
+ * Whether two books show the same in every field. A reload keeps the book it
+ * showed before when nothing changed, so screens and the keys worked out for
+ * sorting stay with it.
+ */
+export function shelfBookSame(a: ShelfBook, b: ShelfBook): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.authors.length === b.authors.length &&
+    a.authors.every((x, i) => x === b.authors[i]) &&
+    a.color === b.color &&
+    a.hasCover === b.hasCover &&
+    sameTime(a.finishedAt, b.finishedAt) &&
+    a.authorSort === b.authorSort &&
+    sameTime(a.importedAt, b.importedAt) &&
+    sameTime(a.openedAt, b.openedAt) &&
+    a.position === b.position &&
+    (a.series === null || b.series === null ? a.series === b.series : a.series.name === b.series.name && a.series.index === b.series.index) &&
+    (a.progress === null || b.progress === null ? a.progress === b.progress : progressEquals(a.progress, b.progress))
+  );
 }
 
 /** An import in progress as the shelf shows it. */
@@ -155,7 +180,8 @@ export type ShelfItem = BookItem | SeriesItem;
 
 /** Trimmed, lower-cased, "ё" read as "е"; nothing else is folded. */
 export function alphabetKey(text: string): string {
-  return trimWhite(text).toLowerCase().replaceAll('ё', 'е');
+  const lower = trimWhite(text).toLowerCase();
+  return lower.includes('ё') ? lower.replaceAll('ё', 'е') : lower;
 }
 
 /** Code-unit order, an empty key after every other. */
@@ -184,62 +210,76 @@ export function surnameOf(book: ShelfBook): string {
   return '';
 }
 
-// Books are immutable and compared by identity, so their keys are worked out
-// once per book and kept as long as the book lives.
+// Books are immutable and compared by identity, so each key is worked out at
+// most once per book, when first needed, and kept as long as the book lives.
 interface Keys {
-  readonly title: string;
-  readonly surname: string;
-  readonly authors: readonly string[];
+  title?: string;
+  surname?: string;
+  authors?: readonly string[];
+  series?: string;
 }
 
 const keyCache = new WeakMap<ShelfBook, Keys>();
 
 function keysOf(book: ShelfBook): Keys {
   let keys = keyCache.get(book);
-  if (keys === undefined) {
-    keys = { title: alphabetKey(book.title), surname: surnameOf(book), authors: book.authors.map(alphabetKey) };
-    keyCache.set(book, keys);
-  }
+  if (keys === undefined) keyCache.set(book, (keys = {}));
   return keys;
 }
 
+function titleKey(book: ShelfBook): string {
+  const keys = keysOf(book);
+  return (keys.title ??= alphabetKey(book.title));
+}
+
 function _byTitle(a: ShelfBook, b: ShelfBook): number {
-  return _alpha(keysOf(a).title, keysOf(b).title);
+  return _alpha(titleKey(a), titleKey(b));
 }
 
-function _byOpened(a: ShelfBook, b: ShelfBook): number {
-  if (a.openedAt !== null && b.openedAt !== null) return b.openedAt.getTime() - a.openedAt.getTime();
-  if (a.openedAt !== null) return -1;
-  if (b.openedAt !== null) return 1;
-  return 0;
+/** A book with what one sort compares, worked out once before sorting. */
+interface Keyed {
+  readonly book: ShelfBook;
+  readonly first: string | number;
+  readonly second: string;
+  readonly imported: number;
 }
 
-function _bySort(sort: ShelfSort, a: ShelfBook, b: ShelfBook): number {
+function keyedFor(sort: ShelfSort, book: ShelfBook): Keyed {
+  const imported = book.importedAt.getTime();
   switch (sort) {
     case 'recent':
-      return _byOpened(a, b);
+      // never opened after every opened book, the latest open first
+      return { book, first: book.openedAt === null ? Infinity : -book.openedAt.getTime(), second: '', imported };
     case 'added':
-      return 0;
+      return { book, first: 0, second: '', imported };
     case 'title':
-      return _byTitle(a, b);
-    case 'author':
-      return _alpha(keysOf(a).surname, keysOf(b).surname) || _byTitle(a, b);
+      return { book, first: titleKey(book), second: '', imported };
+    case 'author': {
+      const keys = keysOf(book);
+      return { book, first: (keys.surname ??= surnameOf(book)), second: titleKey(book), imported };
+    }
     case 'custom':
-      return a.position - b.position;
+      return { book, first: book.position, second: '', imported };
   }
 }
 
-function compareBooks(sort: ShelfSort, a: ShelfBook, b: ShelfBook): number {
-  const bySort = _bySort(sort, a, b);
-  if (bySort !== 0) return bySort;
-  const byImport = b.importedAt.getTime() - a.importedAt.getTime();
-  if (byImport !== 0) return byImport;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+function compareKeyed(a: Keyed, b: Keyed): number {
+  const first = typeof a.first === 'string' ? _alpha(a.first, b.first as string) : a.first === b.first ? 0 : a.first < (b.first as number) ? -1 : 1;
+  if (first !== 0) return first;
+  const second = _alpha(a.second, b.second);
+  if (second !== 0) return second;
+  if (a.imported !== b.imported) return b.imported - a.imported;
+  const x = a.book.id;
+  const y = b.book.id;
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /** A new list of the books in the order of the sort; ties go to the later import, then the smaller id. */
 export function sortBooks(books: readonly ShelfBook[], sort: ShelfSort): ShelfBook[] {
-  return [...books].sort((a, b) => compareBooks(sort, a, b));
+  return books
+    .map((b) => keyedFor(sort, b))
+    .sort(compareKeyed)
+    .map((k) => k.book);
 }
 
 /** Within one series: by index where both have one, an indexed book before one without, else by title. */
@@ -253,15 +293,18 @@ function _bySeriesIndex(a: ShelfBook, b: ShelfBook): number {
 }
 
 function seriesKeyOf(book: ShelfBook): string {
-  return seriesKey(book.series?.name ?? '');
+  if (book.series === null) return '';
+  const keys = keysOf(book);
+  return (keys.series ??= seriesKey(book.series.name));
 }
 
 /** Whether the title or an author holds the query; white space inside the query counts. */
 export function matchesQuery(book: ShelfBook, query: string): boolean {
   const q = alphabetKey(query);
   if (q === '') return true;
+  if (titleKey(book).includes(q)) return true;
   const keys = keysOf(book);
-  return keys.title.includes(q) || keys.authors.some((a) => a.includes(q));
+  return (keys.authors ??= book.authors.map(alphabetKey)).some((a) => a.includes(q));
 }
 
 function latestOpened(books: readonly ShelfBook[]): ShelfBook | null {
