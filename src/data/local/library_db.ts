@@ -234,24 +234,21 @@ export class LibraryDb {
 
   nextColor(options: { seriesName?: string | null } = {}): number {
     const hiddenSomewhere = new Set(
-      this.sql.all('SELECT "book_id" FROM "shelf_entries" WHERE "hidden" = 1').map((r) => asText(r.book_id!)),
+      jsonRows(this.sql, 'SELECT json_group_array("book_id") FROM "shelf_entries" WHERE "hidden" = 1') as unknown as string[],
     );
-    const books = this.sql.all(
-      'SELECT "id", "series_name", "color", "hidden" FROM "books" ORDER BY "imported_at" ASC, rowid ASC',
-    );
+    const books = jsonRows(
+      this.sql,
+      'SELECT json_group_array(json_array("id", "series_name", "color", "hidden") ORDER BY "imported_at" ASC, rowid ASC) FROM "books"',
+    ) as [string, string | null, number, number][];
     const name = options.seriesName;
     if (name != null) {
       const key = seriesKey(name);
       if (key !== '') {
-        for (const b of books) {
-          if (b.series_name !== null && seriesKey(asText(b.series_name!)) === key) return Number(b.color);
-        }
+        for (const [, series, color] of books) if (series !== null && seriesKey(series) === key) return color;
       }
     }
-    const used = books
-      .filter((b) => !fromDbBool(b.hidden!) && !hiddenSomewhere.has(asText(b.id!)))
-      .map((b) => Number(b.color));
-    const last = books.length === 0 ? null : Number(books[books.length - 1]!.color);
+    const used = books.filter(([id, , , hidden]) => hidden !== 1 && !hiddenSomewhere.has(id)).map(([, , color]) => color);
+    const last = books.length === 0 ? null : books[books.length - 1]![2];
     return pickPenColor(last, used);
   }
 
