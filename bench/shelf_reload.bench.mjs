@@ -95,19 +95,24 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
-  const pages = [];
-  for (const lib of libraries) {
-    // a context of its own: its own origin-private storage, so each library is one database file
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/pages/shelf_reload.html`);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
-    const filled = await page.evaluate((spec) => window.bench.fill(spec), { ...shape, chapterLength: lib.chapterLength });
-    const started = await page.evaluate(() => window.bench.start());
-    console.log(`shelf reload: ${lib.name} library filled in ${(filled.ms / 1000).toFixed(1)} s, ${started.books} books on the shelf`);
-    for (let k = 0; k < warmUp; k++) await page.evaluate((m) => window.bench.reload(m), `${lib.name}-warm-${k}`);
-    if (process.env.SHELF_PARTS) for (let k = 0; k < 3; k++) console.log(JSON.stringify(await page.evaluate(() => window.bench.parts())));
-    pages.push({ lib, page, walls: [], ids: [] });
+  // both libraries are filled at once, each by its own worker
+  const pages = await Promise.all(
+    libraries.map(async (lib) => {
+      // a context of its own: its own origin-private storage, so each library is one database file
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/bench/pages/shelf_reload.html`);
+      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
+      const filled = await page.evaluate((spec) => window.bench.fill(spec), { ...shape, chapterLength: lib.chapterLength });
+      console.log(`shelf reload: ${lib.name} library filled in ${(filled.ms / 1000).toFixed(1)} s`);
+      return { lib, page, walls: [], ids: [] };
+    }),
+  );
+  for (const p of pages) {
+    const started = await p.page.evaluate(() => window.bench.start());
+    if (started.books !== shape.books) throw new Error(`${p.lib.name}: ${started.books} books on the shelf`);
+    for (let k = 0; k < warmUp; k++) await p.page.evaluate((m) => window.bench.reload(m), `${p.lib.name}-warm-${k}`);
+    if (process.env.SHELF_PARTS) for (let k = 0; k < 3; k++) console.log(p.lib.name, JSON.stringify(await p.page.evaluate(() => window.bench.parts())));
   }
 
   await browser.startTracing(pages[0].page, { categories: ['toplevel', 'blink.user_timing'] });

@@ -36,7 +36,7 @@ export const standInViewerOf: ViewerOf = (mode: ReaderMode, childPhone: boolean,
     case 'guest':
       return guestViewer(false);
     case 'adult':
-      return adultViewer(children.map((c) => ({ id: c.id, name: c.name })));
+      return adultViewer(children.map((c) => ({ id: c.id, name: c.name, avatar: c.avatar })));
     case 'child':
       return childViewer(mode.id, childPhone);
   }
