@@ -25,7 +25,7 @@ const shape = { books: Number(process.env.SHELF_BOOKS ?? 2000), chapters: 20, co
 const libraries = [
   { name: 'short', chapterLength: 60 },
   { name: 'long', chapterLength: 6000 },
-];
+].filter((l) => !process.env.SHELF_LIBRARIES || process.env.SHELF_LIBRARIES.split(',').includes(l.name));
 const met = (ok) => (ok ? 'met' : 'NOT met');
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -127,7 +127,7 @@ try {
 
   console.log(
     `  ${shape.books} books, ${shape.chapters} chapters each, a tenth with ${shape.coverBytes / 1024} KB covers, places for half; ` +
-      `chapters of ${libraries[0].chapterLength} and ${libraries[1].chapterLength} characters; adult viewer, median of ${rounds} reloads each, in turn`,
+      `chapters of ${libraries.map((l) => l.chapterLength).join(' and ')} characters; adult viewer, median of ${rounds} reloads each, in turn`,
   );
   const rows = pages.map((p) => {
     const mainTimes = p.ids.map((id) => main.get(id)).filter((x) => x !== undefined);
@@ -137,7 +137,7 @@ try {
     console.log(`  ${`${r.name} chapters`.padEnd(16)} reload ${r.wall.toFixed(1).padStart(7)} ms (worst ${r.worst.toFixed(1)})   main thread ${r.main.toFixed(1).padStart(6)} ms`);
   }
   const [short, long] = rows;
-  const ratio = long.wall / short.wall;
+  const ratio = long === undefined ? NaN : long.wall / short.wall;
   console.log(`  ratio long / short: ${ratio.toFixed(2)}x`);
 
   const derived = await pages[0].page.evaluate(() => window.bench.derived());

@@ -13,7 +13,7 @@ import {
 import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
 import { type BookViewers, type ChapterSize, pickPenColor, seriesKey } from '../../domain/shelf/shelf_services.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
-import { chapterSizesPrefix, parseDecimalInteger, parseJsonPreference, prefKeys } from './preference_keys.ts';
+import { bookValuesPrefix, chapterSizesPrefix, parseDecimalInteger, parseJsonPreference, prefKeys } from './preference_keys.ts';
 import {
   type Book,
   type Chapter,
@@ -55,6 +55,54 @@ function decodeChapterSizes(v: unknown): ChapterSize[] | null {
     out.push({ number: c[0], aside: c[1] === 1, length: c[2] });
   }
   return out;
+}
+
+/**
+ * The values of a book's row that lie after its cover. Reading them from the
+ * row walks every page of the cover once the covers outgrow the page cache,
+ * so they are kept beside the book as well; times are whole seconds.
+ * Whatever writes these columns keeps this record too (saveBook, rename);
+ * the shelf's reload reads them from here.
+ */
+export interface KeptBookValues {
+  readonly importedAt: number;
+  readonly color: number;
+  readonly position: number;
+  readonly hidden: boolean;
+  readonly openedAt: number | null;
+  readonly finishedAt: number | null;
+  readonly authorSort: string | null;
+}
+
+const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
+const isIntOrNull = (v: unknown): v is number | null => v === null || Number.isSafeInteger(v);
+
+function decodeBookValues(v: unknown): KeptBookValues | null {
+  if (!Array.isArray(v) || v.length !== 7) return null;
+  const [importedAt, color, position, hidden, openedAt, finishedAt, authorSort] = v as unknown[];
+  if (!isInt(importedAt) || !isInt(color) || !isInt(position) || (hidden !== 0 && hidden !== 1) || !isIntOrNull(openedAt) || !isIntOrNull(finishedAt)) return null;
+  if (authorSort !== null && typeof authorSort !== 'string') return null;
+  return { importedAt, color, position, hidden: hidden === 1, openedAt, finishedAt, authorSort };
+}
+
+function encodeBookValues(k: KeptBookValues): string {
+  return JSON.stringify([k.importedAt, k.color, k.position, k.hidden ? 1 : 0, k.openedAt, k.finishedAt, k.authorSort]);
+}
+
+/** Every record under a key prefix, as one text; should a damaged record spoil it, each is read on its own. */
+function keptRecords(sql: Sql, prefix: string): { ids: string[]; records: unknown[] } {
+  const range = [prefix, `${prefix.slice(0, -1)};`]; // every key with the prefix, which ends in ":"
+  const row = sql.get(
+    `SELECT json_group_array(substr("key", ?) ORDER BY "key") AS "ids", '[' || group_concat("value", ',' ORDER BY "key") || ']' AS "records"
+     FROM "preferences" WHERE "key" >= ? AND "key" < ?`,
+    [prefix.length + 1, ...range],
+  )!;
+  const ids = JSON.parse(asText(row.ids!)) as string[];
+  let records = parseJson(row.records === null ? '[]' : asText(row.records));
+  if (!Array.isArray(records) || records.length !== ids.length) {
+    records = sql.all('SELECT "value" FROM "preferences" WHERE "key" >= ? AND "key" < ? ORDER BY "key"', range).map((r) => parseJson(asText(r.value!)));
+  }
+  return { ids, records: records as unknown[] };
 }
 
 function textList(json: string): string[] {
@@ -192,6 +240,8 @@ export class LibraryDb {
         ],
       );
       this._writeText(id, book);
+      const values = { importedAt: toDbTime(importedAt), color, position, hidden: false, openedAt: null, finishedAt: null, authorSort: book.authorSort };
+      this.writePreference(prefKeys.bookValues(id), encodeBookValues(values));
       return { bookId: id, isNew: true };
     });
   }
@@ -402,11 +452,10 @@ export class LibraryDb {
   }
 
   rename(bookId: string, authors: readonly string[], title: string): void {
-    this.sql.run('UPDATE "books" SET "title" = ?, "authors" = ?, "author_sort" = NULL WHERE "id" = ?', [
-      title,
-      JSON.stringify(authors),
-      bookId,
-    ]);
+    this.sql.transaction(() => {
+      this.sql.run('UPDATE "books" SET "title" = ?, "authors" = ?, "author_sort" = NULL WHERE "id" = ?', [title, JSON.stringify(authors), bookId]);
+      this._keepBookValues(bookId);
+    });
   }
 
   profileBooks(profile: string): Book[] {
@@ -572,21 +621,10 @@ export class LibraryDb {
    * so this reads no chapter text: a long book costs no more than a short one.
    */
   chapterSizes(): Map<string, ChapterSize[]> {
-    const range = [chapterSizesPrefix, `${chapterSizesPrefix.slice(0, -1)};`]; // every key with the prefix
-    const row = this.sql.get(
-      `SELECT json_group_array(substr("key", ?) ORDER BY "key") AS "ids", '[' || group_concat("value", ',' ORDER BY "key") || ']' AS "records"
-       FROM "preferences" WHERE "key" >= ? AND "key" < ?`,
-      [chapterSizesPrefix.length + 1, ...range],
-    )!;
-    const ids = JSON.parse(asText(row.ids!)) as string[];
-    // all records as one text; should a damaged one spoil it, each is read on its own
-    let records = parseJson(row.records === null ? '[]' : asText(row.records));
-    if (!Array.isArray(records) || records.length !== ids.length) {
-      records = this.sql.all('SELECT "value" FROM "preferences" WHERE "key" >= ? AND "key" < ? ORDER BY "key"', range).map((r) => parseJson(asText(r.value!)));
-    }
+    const { ids, records } = keptRecords(this.sql, chapterSizesPrefix);
     const kept = new Map<string, ChapterSize[]>();
     ids.forEach((id, i) => {
-      const sizes = decodeChapterSizes((records as unknown[])[i]);
+      const sizes = decodeChapterSizes(records[i]);
       if (sizes !== null) kept.set(id, sizes);
     });
     const out = new Map<string, ChapterSize[]>();
@@ -599,6 +637,42 @@ export class LibraryDb {
       if (sizes.length > 0) out.set(id, sizes);
     }
     return out;
+  }
+
+  /** Every book's kept values; books stored before they were kept, or whose record is damaged, are read once. */
+  keptBookValues(): Map<string, KeptBookValues> {
+    const { ids, records } = keptRecords(this.sql, bookValuesPrefix);
+    const kept = new Map<string, KeptBookValues>();
+    ids.forEach((id, i) => {
+      const values = decodeBookValues(records[i]);
+      if (values !== null) kept.set(id, values);
+    });
+    const books = jsonRows(this.sql, 'SELECT json_group_array("id") FROM "books"') as unknown as string[];
+    const out = new Map<string, KeptBookValues>();
+    const missing = books.filter((id) => !kept.has(id));
+    if (missing.length > 0) this.sql.transaction(() => missing.forEach((id) => kept.set(id, this._keepBookValues(id)!)));
+    for (const id of books) out.set(id, kept.get(id)!);
+    return out;
+  }
+
+  /** Reads the values from the book's row and keeps them; inside the caller's transaction. */
+  _keepBookValues(bookId: string): KeptBookValues | null {
+    const r = this.sql.get(
+      'SELECT "imported_at", "color", "position", "hidden", "opened_at", "finished_at", "author_sort" FROM "books" WHERE "id" = ?',
+      [bookId],
+    );
+    if (r === null) return null;
+    const values: KeptBookValues = {
+      importedAt: Number(r.imported_at),
+      color: Number(r.color),
+      position: Number(r.position),
+      hidden: fromDbBool(r.hidden!),
+      openedAt: r.opened_at === null ? null : Number(r.opened_at),
+      finishedAt: r.finished_at === null ? null : Number(r.finished_at),
+      authorSort: nullableText(r.author_sort!),
+    };
+    this.writePreference(prefKeys.bookValues(bookId), encodeBookValues(values));
+    return values;
   }
 
   /** Measures a book's chapters as stored and keeps the result; inside the caller's transaction. */

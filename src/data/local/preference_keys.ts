@@ -6,6 +6,7 @@
 import { ShelfSort } from '../../domain/shelf/shelf_state.ts';
 
 export const chapterSizesPrefix = 'chapter_sizes:';
+export const bookValuesPrefix = 'book_values:';
 
 export const prefKeys = {
   readerSettings: (profile: string) => `reader_settings:${profile}`,
@@ -34,6 +35,8 @@ export const prefKeys = {
   linkGuideSeen: (parentId: number) => `link_guide_seen:${parentId}`,
   /** A book's chapter numbers, aside flags and lengths, kept so that reading progress never reads the text. */
   chapterSizes: (bookId: string) => `${chapterSizesPrefix}${bookId}`,
+  /** A book's import time, colour, place, flags and author sort key: the values its row keeps after the cover. */
+  bookValues: (bookId: string) => `${bookValuesPrefix}${bookId}`,
 } as const;
 
 const decimalInteger = /^[+-]?\d+$/;

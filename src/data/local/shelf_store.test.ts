@@ -69,6 +69,32 @@ describe('kept chapter sizes', () => {
   });
 });
 
+describe('kept book values', () => {
+  const values = (id: string) => db.readPreference(`book_values:${id}`);
+
+  it('are kept when a book is saved and when it is renamed', () => {
+    const id = save({ authorSort: 'Толстой, Лев' }, 100);
+    expect(values(id)).toBe('[100,0,0,0,null,null,"Толстой, Лев"]');
+    db.rename(id, ['Лев Толстой'], 'Война и мир');
+    expect(values(id)).toBe('[100,0,0,0,null,null,null]');
+    expect(shelf.shelfRows('me')[0]!.authorSort).toBeNull();
+  });
+
+  it.each<[string, string | null]>([
+    ['a book stored before they were kept', null],
+    ['a damaged record', '[1, 2]'],
+  ])('are read from the row once for %s', (_, record) => {
+    const id = save({}, 100);
+    // as an older version left it: values set on the row itself
+    db.sql.run(`UPDATE "books" SET "color" = 6, "position" = 9, "hidden" = 1, "opened_at" = 50, "author_sort" = 'Гоголь' WHERE "id" = ?`, [id]);
+    if (record === null) db.deletePreference(`book_values:${id}`);
+    else db.writePreference(`book_values:${id}`, record);
+    const [row] = shelf.shelfRows('me');
+    expect([row!.color, row!.position, row!.hidden, row!.openedAt, row!.authorSort]).toEqual([6, 9, true, at(50), 'Гоголь']);
+    expect(values(id)).toBe('[100,6,9,1,50,null,"Гоголь"]');
+  });
+});
+
 describe('shelf rows', () => {
   it('lay the profile\'s own values over the book\'s and carry no cover bytes', () => {
     const plain = save({ title: 'Простая', series: { name: 'Серия', index: 2.5 } }, 1);

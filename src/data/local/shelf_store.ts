@@ -39,16 +39,29 @@ export function readLastScanTime(text: string | null): Date | null {
 
 const nullableText = (v: SqlValue): string | null => (v === null ? null : asText(v));
 
-// Every column a reload needs and none it does not, the profile's own values
-// wherever its entry has one, as one JSON text: the cover is only asked
-// whether it is there.
-const rowsQuery = `SELECT json_group_array(json_array(b."id", b."digest", b."source_name", b."title", b."authors", b."language",
-    b."series_name", b."series_index", b."cover" IS NOT NULL, b."imported_at", b."color", coalesce(e."hidden", b."hidden"),
-    coalesce(e."opened_at", b."opened_at"), coalesce(e."finished_at", b."finished_at"), coalesce(e."position", b."position"),
-    b."author_sort") ORDER BY b."imported_at" DESC, b.rowid DESC)
+// What a reload needs of each row, as one JSON text: only the columns stored
+// before the cover, whose presence is asked by its length (which reads no
+// byte of it); the values stored after it come from the kept book values.
+const rowsQuery = `SELECT json_group_array(json_array(b."id", b.rowid, b."digest", b."source_name", b."title", b."authors", b."language",
+    b."series_name", b."series_index", length(b."cover") IS NOT NULL, e."hidden", e."opened_at", e."finished_at", e."position"))
   FROM "books" AS b LEFT JOIN "shelf_entries" AS e ON e."book_id" = b."id" AND e."profile" = ?`;
 
-type RowTuple = [string, string, string, string, string, string, string | null, number | null, number, number, number, number, number | null, number | null, number, string | null];
+type RowTuple = [
+  id: string,
+  rowid: number,
+  digest: string,
+  sourceName: string,
+  title: string,
+  authors: string,
+  language: string,
+  seriesName: string | null,
+  seriesIndex: number | null,
+  hasCover: number,
+  hidden: number | null,
+  openedAt: number | null,
+  finishedAt: number | null,
+  position: number | null,
+];
 
 const time = (seconds: number | null) => (seconds === null ? null : new Date(seconds * 1000));
 
@@ -112,23 +125,28 @@ export class ShelfTables {
   }
 
   shelfRows(profile: string): ShelfRow[] {
-    return (jsonRows(this.#db.sql, rowsQuery, [profile]) as RowTuple[]).map((r) => ({
+    const kept = this.#db.keptBookValues();
+    const rows = (jsonRows(this.#db.sql, rowsQuery, [profile]) as RowTuple[]).map((r) => ({ r, k: kept.get(r[0])! }));
+    // newest import first, then the later row first
+    rows.sort((a, b) => b.k.importedAt - a.k.importedAt || b.r[1] - a.r[1]);
+    return rows.map(({ r, k }) => ({
       id: r[0],
-      digest: r[1],
-      sourceName: r[2],
-      title: r[3],
-      authors: shelfAuthors(r[4]),
-      language: r[5],
-      seriesName: r[6],
-      seriesIndex: r[7],
-      hasCover: r[8] === 1,
-      importedAt: new Date(r[9] * 1000),
-      color: r[10],
-      hidden: r[11] === 1,
-      openedAt: time(r[12]),
-      finishedAt: time(r[13]),
-      position: r[14],
-      authorSort: r[15],
+      digest: r[2],
+      sourceName: r[3],
+      title: r[4],
+      authors: shelfAuthors(r[5]),
+      language: r[6],
+      seriesName: r[7],
+      seriesIndex: r[8],
+      hasCover: r[9] === 1,
+      importedAt: new Date(k.importedAt * 1000),
+      color: k.color,
+      // the profile's own value wherever its entry has one
+      hidden: r[10] === null ? k.hidden : r[10] === 1,
+      openedAt: time(r[11] ?? k.openedAt),
+      finishedAt: time(r[12] ?? k.finishedAt),
+      position: r[13] ?? k.position,
+      authorSort: k.authorSort,
     }));
   }
 
