@@ -112,6 +112,11 @@ async function reload(mark: string): Promise<number> {
  */
 function derived(): Record<string, number> {
   const out: Record<string, number> = {};
+  // the code warmed up first, on other copies: what is measured is books never seen before
+  for (let k = 0; k < 3; k++) {
+    for (const sort of ['recent', 'title', 'author'] as ShelfSort[]) void ShelfState.initial.copyWith({ books: controller.state.books.map((b) => ({ ...b })), sort }).items;
+    void ShelfState.initial.copyWith({ books: controller.state.books.map((b) => ({ ...b })), query: 'лес' }).items;
+  }
   const sorts: ShelfSort[] = ['recent', 'added', 'title', 'author', 'custom'];
   const fresh = () => controller.state.books.map((b) => ({ ...b }));
   for (const sort of sorts) {

@@ -3,7 +3,7 @@ import { book, chapter, digest, newId, openTestLibrary, reopen } from '../../../
 import type { ImportedBook } from '../../domain/import/book_model.ts';
 import type { LibraryDb } from './library_db.ts';
 import { replaceText } from './replace_text.ts';
-import { ShelfTables, unpackChapterSizes } from './shelf_store.ts';
+import { ShelfTables } from './shelf_store.ts';
 
 const at = (s: number) => new Date(s * 1000);
 let db: LibraryDb;
@@ -18,7 +18,7 @@ function save(values: Partial<ImportedBook> = {}, time = 1): string {
   return db.saveBook(book(values), digest(), newId(), at(time), 'file.epub').bookId;
 }
 
-const sizes = (id: string) => unpackChapterSizes(shelf.packedChapterSizes()).get(id)?.map((c) => [c.number, c.aside, c.length]);
+const sizes = (id: string) => db.chapterSizes().get(id)?.map((c) => [c.number, c.aside, c.length]);
 
 describe('kept chapter sizes', () => {
   const chapters = [chapter(1, 'Обложка', { service: true }), chapter(2, 'Ёжик 🦔'), chapter(3, '')];
@@ -64,7 +64,7 @@ describe('kept chapter sizes', () => {
   it('give no entry to a book without chapters, nor to records of books no longer stored', () => {
     const id = save({ chapters: [] });
     db.writePreference('chapter_sizes:gone', '[[1,0,5]]');
-    expect([...unpackChapterSizes(shelf.packedChapterSizes()).keys()]).toEqual([]);
+    expect([...db.chapterSizes().keys()]).toEqual([]);
     expect(db.readPreference(`chapter_sizes:${id}`)).toBe('[]');
   });
 });

@@ -4,7 +4,7 @@
 
 import type { BookCover } from '../../domain/import/book_model.ts';
 import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
-import type { BookViewers, ChapterSize } from '../../domain/shelf/shelf_services.ts';
+import { type BookViewers, type ChapterSizeTable, chapterSizeTable } from '../../domain/shelf/shelf_services.ts';
 import type { ShelfSort } from '../../domain/shelf/shelf_state.ts';
 import type { ShelfRow, ShelfStore } from '../../domain/shelf/shelf_store.ts';
 import { type DbTransport, remoteObject } from './db_protocol.ts';
@@ -65,52 +65,6 @@ type RowTuple = [
 
 const time = (seconds: number | null) => (seconds === null ? null : new Date(seconds * 1000));
 
-/**
- * Every book's chapter sizes in a few flat arrays: one object per chapter
- * would cost the UI thread far more to receive than these do.
- */
-export interface PackedChapterSizes {
-  readonly ids: readonly string[];
-  /** Book i's chapters are entries starts[i] up to starts[i + 1]. */
-  readonly starts: Int32Array;
-  readonly numbers: Int32Array;
-  readonly aside: Uint8Array;
-  readonly lengths: Float64Array;
-}
-
-export function packChapterSizes(sizes: ReadonlyMap<string, readonly ChapterSize[]>): PackedChapterSizes {
-  let count = 0;
-  for (const list of sizes.values()) count += list.length;
-  const ids: string[] = [];
-  const starts = new Int32Array(sizes.size + 1);
-  const numbers = new Int32Array(count);
-  const aside = new Uint8Array(count);
-  const lengths = new Float64Array(count);
-  let k = 0;
-  for (const [id, list] of sizes) {
-    starts[ids.length] = k;
-    ids.push(id);
-    for (const c of list) {
-      numbers[k] = c.number;
-      aside[k] = c.aside ? 1 : 0;
-      lengths[k] = c.length;
-      k++;
-    }
-  }
-  starts[ids.length] = k;
-  return { ids, starts, numbers, aside, lengths };
-}
-
-export function unpackChapterSizes(p: PackedChapterSizes): Map<string, ChapterSize[]> {
-  const out = new Map<string, ChapterSize[]>();
-  p.ids.forEach((id, i) => {
-    const list: ChapterSize[] = [];
-    for (let k = p.starts[i]!; k < p.starts[i + 1]!; k++) list.push({ number: p.numbers[k]!, aside: p.aside[k] === 1, length: p.lengths[k]! });
-    out.set(id, list);
-  });
-  return out;
-}
-
 export class ShelfTables {
   readonly #db: LibraryDb;
 
@@ -150,8 +104,8 @@ export class ShelfTables {
     }));
   }
 
-  packedChapterSizes(): PackedChapterSizes {
-    return packChapterSizes(this.#db.chapterSizes());
+  chapterSizes(): ChapterSizeTable {
+    return chapterSizeTable(this.#db.chapterSizes());
   }
 
   places(profile: string): Map<string, ReadingPlace> {
@@ -290,7 +244,7 @@ export class ShelfTables {
 export const shelfOperations = [
   'bookViewers',
   'shelfRows',
-  'packedChapterSizes',
+  'chapterSizes',
   'places',
   'chapterReadsByBook',
   'editionIds',
@@ -324,10 +278,5 @@ export const shelfOperations = [
 
 /** The UI side: every operation is one message to the database worker. */
 export function openShelfStore(transport: DbTransport): ShelfStore {
-  const remote = remoteObject<ShelfTables, (typeof shelfOperations)[number]>(transport, 'shelf');
-  const direct: Omit<ShelfStore, 'chapterSizes'> = remote;
-  const chapterSizes = async () => unpackChapterSizes(await remote.packedChapterSizes());
-  return new Proxy(direct as ShelfStore, {
-    get: (target, prop) => (prop === 'chapterSizes' ? chapterSizes : Reflect.get(target, prop)),
-  });
+  return remoteObject<ShelfTables, (typeof shelfOperations)[number]>(transport, 'shelf');
 }

@@ -10,9 +10,9 @@ import { LibraryFolder } from '../import/library_folders.ts';
 import {
   type BookViewers,
   type ShelfViewer,
-  bookProgress,
   guestViewer,
   profileOf,
+  progressInTable,
   seenBy,
   seenByNobody,
   viewerEquals,
@@ -245,6 +245,9 @@ export class ShelfController extends ChangeNotifier {
 
       this.#bookViewers = viewers;
       this._checkHint();
+      const sizeIndex = new Map<string, number>();
+      sizes.ids.forEach((id, i) => sizeIndex.set(id, i));
+      const noneRead: ReadonlySet<number> = new Set();
       const shownBefore = new Map<string, ShelfBook>();
       for (const b of this.#state.books) shownBefore.set(b.id, b);
       for (const b of this.#state.hidden) shownBefore.set(b.id, b);
@@ -263,7 +266,7 @@ export class ShelfController extends ChangeNotifier {
           openedAt: r.openedAt,
           position: r.position,
           series: r.seriesName === null ? null : { name: r.seriesName, index: r.seriesIndex },
-          progress: bookProgress(sizes.get(r.id) ?? [], places.get(r.id) ?? null, finished, reads === null ? null : (reads.get(r.id) ?? new Set())),
+          progress: progressInTable(sizes, sizeIndex.get(r.id) ?? -1, places.get(r.id) ?? null, finished, reads === null ? null : (reads.get(r.id) ?? noneRead)),
         };
         const before = shownBefore.get(r.id);
         return before !== undefined && shelfBookSame(before, book) ? before : book;

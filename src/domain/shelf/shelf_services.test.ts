@@ -8,6 +8,9 @@ import {
   adultViewer,
   anyChild,
   bookProgress,
+  chapterSizeTable,
+  chapterSizesAt,
+  progressInTable,
   childProfile,
   childViewer,
   folderRuleLine,
@@ -178,6 +181,28 @@ describe('bookProgress', () => {
     const progress = bookProgress(five, at(4, 5), false, new Set([1, 2, 3, 77]))!;
     expect(progress).toEqual(p(2, 5, 35 / 60, true));
     expect(bookProgress(five, at(4, 5), false, new Set())).toEqual(p(0, 5, 35 / 60, true));
+  });
+
+  it('reads the same progress from a table of many books as from one book\'s list', () => {
+    const books = new Map<string, ChapterSize[]>([
+      ['a', book],
+      ['b', [size(1, 10, true), size(2, 10)]],
+      ['c', [size(3, 7)]],
+    ]);
+    const table = chapterSizeTable(books);
+    expect(table.ids).toEqual(['a', 'b', 'c']);
+    [...books.values()].forEach((list, i) => {
+      expect(chapterSizesAt(table, i)).toEqual(list);
+      for (const [place, finished, read] of [
+        [at(3, 20), false, null],
+        [at(2, 5), false, new Set([2, 3])],
+        [null, true, null],
+        [null, false, null],
+      ] as const) {
+        expect(progressInTable(table, i, place, finished, read)).toEqual(bookProgress(list, place, finished, read));
+      }
+    });
+    expect(progressInTable(table, -1, at(1, 0), true, null)).toBeNull();
   });
 
   it('compares by every field and writes its text form', () => {

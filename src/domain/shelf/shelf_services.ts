@@ -217,24 +217,110 @@ export function bookProgress(
   finished: boolean,
   read: ReadonlySet<number> | null,
 ): BookProgress | null {
+  return progressOver(
+    sizes.length,
+    (k) => sizes[k]!.number,
+    (k) => sizes[k]!.aside,
+    (k) => sizes[k]!.length,
+    place,
+    finished,
+    read,
+  );
+}
+
+/**
+ * Every book's chapter sizes in a few flat arrays, in ascending chapter
+ * number per book: a whole library's worth crosses from the database worker
+ * far faster than one object per chapter would.
+ */
+export interface ChapterSizeTable {
+  readonly ids: readonly string[];
+  /** Book i's chapters are entries starts[i] up to starts[i + 1]. */
+  readonly starts: Int32Array;
+  readonly numbers: Int32Array;
+  readonly aside: Uint8Array;
+  readonly lengths: Float64Array;
+}
+
+export function chapterSizeTable(sizes: ReadonlyMap<string, readonly ChapterSize[]>): ChapterSizeTable {
+  let count = 0;
+  for (const list of sizes.values()) count += list.length;
+  const ids: string[] = [];
+  const starts = new Int32Array(sizes.size + 1);
+  const numbers = new Int32Array(count);
+  const aside = new Uint8Array(count);
+  const lengths = new Float64Array(count);
+  let k = 0;
+  for (const [id, list] of sizes) {
+    starts[ids.length] = k;
+    ids.push(id);
+    for (const c of list) {
+      numbers[k] = c.number;
+      aside[k] = c.aside ? 1 : 0;
+      lengths[k] = c.length;
+      k++;
+    }
+  }
+  starts[ids.length] = k;
+  return { ids, starts, numbers, aside, lengths };
+}
+
+/** Book i's chapter sizes as records. */
+export function chapterSizesAt(table: ChapterSizeTable, i: number): ChapterSize[] {
+  const out: ChapterSize[] = [];
+  for (let k = table.starts[i]!; k < table.starts[i + 1]!; k++) out.push({ number: table.numbers[k]!, aside: table.aside[k] === 1, length: table.lengths[k]! });
+  return out;
+}
+
+/** `bookProgress` of book i of the table, or of a book without chapters when i is negative. */
+export function progressInTable(
+  table: ChapterSizeTable,
+  i: number,
+  place: ReadingPlace | null,
+  finished: boolean,
+  read: ReadonlySet<number> | null,
+): BookProgress | null {
+  if (i < 0) return null;
+  const from = table.starts[i]!;
+  return progressOver(
+    table.starts[i + 1]! - from,
+    (k) => table.numbers[from + k]!,
+    (k) => table.aside[from + k] === 1,
+    (k) => table.lengths[from + k]!,
+    place,
+    finished,
+    read,
+  );
+}
+
+function progressOver(
+  count: number,
+  numberAt: (k: number) => number,
+  asideAt: (k: number) => boolean,
+  lengthAt: (k: number) => number,
+  place: ReadingPlace | null,
+  finished: boolean,
+  read: ReadonlySet<number> | null,
+): BookProgress | null {
   let total = 0;
-  for (const c of sizes) if (!c.aside) total++;
+  for (let k = 0; k < count; k++) if (!asideAt(k)) total++;
   if (total === 0) return null;
   if (finished) return { done: total, total, fraction: 1, byReads: read !== null };
   if (place === null) return null;
   let chars = 0;
   let chapters = 0;
-  for (const c of sizes) {
-    if (c.number > place.chapter) break;
-    if (c.number < place.chapter) chars += c.length;
-    if (!c.aside) chapters++;
-    if (c.number === place.chapter) chars += clamp(place.offset, 0, c.length);
+  for (let k = 0; k < count; k++) {
+    const number = numberAt(k);
+    if (number > place.chapter) break;
+    if (number < place.chapter) chars += lengthAt(k);
+    if (!asideAt(k)) chapters++;
+    if (number === place.chapter) chars += clamp(place.offset, 0, lengthAt(k));
   }
   let whole = 0;
-  for (const c of sizes) whole += c.length;
+  for (let k = 0; k < count; k++) whole += lengthAt(k);
   const fraction = whole === 0 ? 0 : clamp(chars / whole, 0, 1);
   if (read === null) return { done: clamp(chapters, 1, total), total, fraction, byReads: false };
   let done = 0;
-  for (const c of sizes) if (!c.aside && read.has(c.number)) done++;
+  for (let k = 0; k < count; k++) if (!asideAt(k) && read.has(numberAt(k))) done++;
   return { done, total, fraction, byReads: true };
 }

@@ -300,7 +300,10 @@ function seriesKeyOf(book: ShelfBook): string {
 
 /** Whether the title or an author holds the query; white space inside the query counts. */
 export function matchesQuery(book: ShelfBook, query: string): boolean {
-  const q = alphabetKey(query);
+  return matchesKey(book, alphabetKey(query));
+}
+
+function matchesKey(book: ShelfBook, q: string): boolean {
   if (q === '') return true;
   if (titleKey(book).includes(q)) return true;
   const keys = keysOf(book);
@@ -526,8 +529,9 @@ export class ShelfState implements ShelfStateFields {
   get items(): readonly ShelfItem[] {
     if (this.#derived.items === undefined) {
       if (this.searching) {
+        const q = alphabetKey(this.query);
         this.#derived.items = sortBooks(
-          this.books.filter((b) => matchesQuery(b, this.query)),
+          this.books.filter((b) => matchesKey(b, q)),
           this.sort,
         ).map((book) => ({ kind: 'book', book }));
       } else {

@@ -5,7 +5,7 @@
 import type { BookCover } from '../import/book_model.ts';
 import type { LibraryFolder } from '../import/library_folders.ts';
 import type { ReadingPlace } from '../reader/reading_values.ts';
-import type { BookViewers, ChapterSize } from './shelf_services.ts';
+import type { BookViewers, ChapterSizeTable } from './shelf_services.ts';
 import type { ShelfSort } from './shelf_state.ts';
 
 /**
@@ -39,7 +39,7 @@ export interface ShelfStore {
   /** Every book, newest import first, with the profile's hidden flag, position and times in place. */
   shelfRows(profile: string): Promise<ShelfRow[]>;
   /** Each book's chapters in number order; lengths are kept by the library, no text is read. */
-  chapterSizes(): Promise<Map<string, ChapterSize[]>>;
+  chapterSizes(): Promise<ChapterSizeTable>;
   places(profile: string): Promise<Map<string, ReadingPlace>>;
   chapterReadsByBook(profile: string): Promise<Map<string, Set<number>>>;
   /** Book id → the service's edition id, null where the service refused the book. */
