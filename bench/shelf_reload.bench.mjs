@@ -7,7 +7,10 @@
 // Per reload: the wall time the page sees, and the main thread's busy time
 // inside it, read from a Chromium trace (the union of its top-level tasks
 // between the reload's two marks). Also the first reading of the row of books
-// and the finished books of a freshly published state, per sort.
+// and the finished books of a state whose books were never seen before (no
+// sort key of theirs worked out yet), per sort, the median of five.
+// The libraries are filled through the worker's own saveBook; that takes
+// minutes, as each save reads every stored row.
 // Targets: a reload under 150 ms with at most 16 ms of it on the main thread;
 // the long-chapter library within 1.2 times the short one; the row and the
 // finished books of 2,000 books under 5 ms.

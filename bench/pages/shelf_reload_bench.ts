@@ -119,21 +119,25 @@ function derived(): Record<string, number> {
   }
   const sorts: ShelfSort[] = ['recent', 'added', 'title', 'author', 'custom'];
   const fresh = () => controller.state.books.map((b) => ({ ...b }));
-  for (const sort of sorts) {
-    const s = ShelfState.initial.copyWith({ books: fresh(), sort });
-    const t0 = performance.now();
-    void s.items;
-    void s.finishedBooks;
-    out[sort] = performance.now() - t0;
-    const t1 = performance.now();
-    void s.items;
-    void s.finishedBooks;
-    out[`${sort} again`] = performance.now() - t1;
-  }
-  const s = ShelfState.initial.copyWith({ books: fresh(), query: 'лес' });
-  const t0 = performance.now();
-  void s.items;
-  out.search = performance.now() - t0;
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+  const first = (changes: { sort?: ShelfSort; query?: string }) => {
+    const times: number[] = [];
+    const again: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const s = ShelfState.initial.copyWith({ books: fresh(), ...changes });
+      const t0 = performance.now();
+      void s.items;
+      void s.finishedBooks;
+      times.push(performance.now() - t0);
+      const t1 = performance.now();
+      void s.items;
+      void s.finishedBooks;
+      again.push(performance.now() - t1);
+    }
+    return [median(times), median(again)] as const;
+  };
+  for (const sort of sorts) [out[sort], out[`${sort} again`]] = first({ sort });
+  out.search = first({ query: 'лес' })[0];
   return out;
 }
 
