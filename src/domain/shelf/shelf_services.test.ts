@@ -115,6 +115,7 @@ describe('viewers and profile keys', () => {
     ['adults whose child was renamed', adultViewer([masha]), adultViewer([viewerChild(1, 'Мария', 'fox')]), false],
     ['adults with one child fewer', adultViewer([masha, petya]), adultViewer([masha]), false],
     ['adults without children', adultViewer([]), adultViewer([]), true],
+    ['a child without an avatar, given or not', adultViewer([{ id: 2, name: 'Петя' }]), adultViewer([petya]), true],
     ['an adult and a guest', adultViewer([]), guestViewer(false), false],
     ['a child and a guest', childViewer(0, false), guestViewer(false), false],
   ])('equality: %s', (_, a, b, expected) => {

@@ -59,8 +59,8 @@ export interface ViewerChild {
   /** The child's id on the service. */
   readonly id: number;
   readonly name: string;
-  /** The avatar's id; null when the child has none. */
-  readonly avatar: string | null;
+  /** The avatar's id; none when the child has none. */
+  readonly avatar?: string | null;
 }
 
 export function viewerChild(id: number, name: string, avatar: string | null = null): ViewerChild {
@@ -68,7 +68,7 @@ export function viewerChild(id: number, name: string, avatar: string | null = nu
 }
 
 export function viewerChildEquals(a: ViewerChild, b: ViewerChild): boolean {
-  return a.id === b.id && a.name === b.name && a.avatar === b.avatar;
+  return a.id === b.id && a.name === b.name && (a.avatar ?? null) === (b.avatar ?? null);
 }
 
 /** No session on this phone. */
