@@ -10,6 +10,17 @@ async function open(page: Page, query = 'scene=full', viewport?: { width: number
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
 }
 
+/** What the test page offers to change its shelf. */
+interface PageShelf {
+  readonly shelf: {
+    set(changes: unknown): void;
+    ask(name: string, documentId: string): void;
+    tell(kind: string, serial: number): void;
+    land(id: string): void;
+    add(id: string, title: string): void;
+  };
+}
+
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls);
 
 async function longPress(page: Page, selector: string) {
@@ -247,20 +258,19 @@ test.describe('sheets', () => {
 
   test('a folder question is put once; closing it without a choice answers no; notices show once', async ({ page }) => {
     await open(page);
-    const set = (c: string) => page.evaluate((c) => (window as unknown as { shelf: { set: (v: unknown) => void } }).shelf.set(eval(`(${c})`)), c);
-    await set('{ question: () => ({ name: "Загрузки", documentId: "d1" }) }');
+    await page.evaluate(() => (window as unknown as PageShelf).shelf.ask('Загрузки', 'd1'));
     const sheet = page.locator('[data-key="folder-question"]');
     await expect(sheet).toContainText('Искать книги в папке «Загрузки»?');
     await expect(page).toHaveScreenshot('sheet-folder.png');
     await page.locator('[data-key="folder-add"]').click();
     await expect(sheet).toHaveCount(0);
     // the same question again is not put again; another one is, and Escape answers no
-    await set('{ scanning: true }');
-    await set('{ question: () => ({ name: "Книги", documentId: "d2" }) }');
+    await page.evaluate(() => (window as unknown as PageShelf).shelf.set({ scanning: true }));
+    await page.evaluate(() => (window as unknown as PageShelf).shelf.ask('Книги', 'd2'));
     await expect(sheet).toContainText('«Книги»');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
-    await set('{ notice: { kind: "covered", serial: 1 } }');
+    await page.evaluate(() => (window as unknown as PageShelf).shelf.tell('covered', 1));
     await expect(page.locator('[data-key="snack-bar"]')).toHaveText('Эта папка уже в библиотеке');
     expect(await calls(page)).toEqual([
       ['answer', true],
@@ -271,7 +281,7 @@ test.describe('sheets', () => {
   test('landed books are cleared 360 ms after they show', async ({ page }) => {
     await page.clock.install();
     await open(page);
-    await page.evaluate(() => (window as unknown as { shelf: { land: (id: string) => void } }).shelf.land('f2'));
+    await page.evaluate(() => (window as unknown as PageShelf).shelf.land('f2'));
     await page.clock.runFor(300);
     expect(await calls(page)).toEqual([]);
     await page.clock.runFor(100);
@@ -282,20 +292,21 @@ test.describe('sheets', () => {
 test('a book new to the screen appears; the books of the first build do not', async ({ page }) => {
   await open(page);
   await expect(page.locator('[data-key^="appear-"]')).toHaveCount(0);
-  await page.evaluate(() => (window as unknown as { shelf: { add: (id: string, title: string) => void } }).shelf.add('added', 'Новенькая'));
+  await page.evaluate(() => (window as unknown as PageShelf).shelf.add('added', 'Новенькая'));
   await expect(page.locator('[data-key="appear-added"] [data-key="book-added"]')).toBeAttached();
   await expect(page.locator('[data-key="appear-pic"]')).toHaveCount(0);
 });
 
 test('of 2,000 books only those near the view are built, and scrolling builds the rest', async ({ page }) => {
   await open(page, 'scene=many&books=2000');
-  const built = await page.locator('[data-key^="book-b"]').count();
+  const tiles = page.locator('[data-key="row-0"] [data-key^="book-b"]');
+  const built = await tiles.count();
   expect(built).toBeGreaterThan(4);
   expect(built).toBeLessThan(40);
+  // the latest opened book is the current one; the next opened leads the row, the earliest import ends it
+  await expect(page.locator('[data-key="book-b1990"]')).toBeAttached();
   await page.locator('[data-key="row-0"] .shelf-row-scroll').evaluate((el) => (el.scrollLeft = el.scrollWidth));
-  await expect(page.locator('[data-key="book-b1"]')).toBeAttached({ attached: true }).catch(() => {});
-  await expect(page.locator('[data-key^="book-b"]').last()).toBeAttached();
-  const last = await page.locator('[data-key="row-0"] [data-slot]').last().getAttribute('data-slot');
-  expect(last).not.toBeNull();
-  expect(await page.locator('[data-key^="book-b"]').count()).toBeLessThan(40);
+  await expect(page.locator('[data-key="book-b1"]')).toBeAttached();
+  await expect(page.locator('[data-key="book-b1990"]')).toHaveCount(0);
+  expect(await tiles.count()).toBeLessThan(40);
 });

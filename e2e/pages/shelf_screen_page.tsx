@@ -118,6 +118,8 @@ function Page() {
   (window as { shelf?: unknown }).shelf = {
     set: (c: ShelfStateChanges) => change(c),
     land: (id: string) => change({ landed: new Set([id]) }),
+    ask: (name: string, documentId: string) => change({ question: () => ({ name, documentId }) }),
+    tell: (kind: 'forbidden' | 'covered', serial: number) => change({ notice: { kind, serial } }),
     add: (id: string, title: string) => setState((s) => s.copyWith({ books: [shelfBook({ id, title, importedAt: day(20) }), ...s.books] })),
   };
   const hidden = useMemo(() => new Map<string, ShelfBook>(), []);
