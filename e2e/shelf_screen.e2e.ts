@@ -23,12 +23,14 @@ interface PageShelf {
 
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { calls: unknown[][] }).calls);
 
-async function longPress(page: Page, selector: string) {
+/** Holds the pointer down on an element for 650 ms, by the page's clock when it is paused. */
+async function longPress(page: Page, selector: string, pausedClock = false) {
   await page.locator(selector).scrollIntoViewIfNeeded();
   const box = (await page.locator(selector).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  if (pausedClock) await page.clock.runFor(650);
+  else await page.waitForTimeout(650);
   await page.mouse.up();
 }
 
@@ -175,12 +177,15 @@ test.describe('sheets', () => {
       ['hide', 'new'],
       ['unhide', 'new'],
     ]);
-    await longPress(page, '[data-key="book-new"]');
+    // the bar's 5 s, by a stopped clock
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
+    await longPress(page, '[data-key="book-new"]', true);
     await page.locator('[data-key="action-hide"]').click();
     await page.clock.runFor(4900);
     await expect(page.locator('[data-key="snack-bar"]')).toBeVisible();
     await page.clock.runFor(200);
     await expect(page.locator('[data-key="snack-bar"]')).toHaveCount(0);
+    await page.clock.resume();
   });
 
   test('the showcase’s actions never move; the tiles’ do with accessible navigation, and "Читать" opens from the slot', async ({ page }) => {
@@ -281,6 +286,7 @@ test.describe('sheets', () => {
   test('landed books are cleared 360 ms after they show', async ({ page }) => {
     await page.clock.install();
     await open(page);
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
     await page.evaluate(() => (window as unknown as PageShelf).shelf.land('f2'));
     await page.clock.runFor(300);
     expect(await calls(page)).toEqual([]);

@@ -7,7 +7,7 @@ import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
 import '@fontsource/golos-text/700.css';
-import { useMemo, useState } from 'react';
+import { StrictMode, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BookCover } from '../../src/domain/import/book_model.ts';
 import type { ShelfBook, ShelfState, ShelfStateChanges } from '../../src/domain/shelf/shelf_state.ts';
@@ -175,5 +175,10 @@ function Page() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Page />);
+// as the app runs it: effects mounted twice must not change what the screen does
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Page />
+  </StrictMode>,
+);
 void document.fonts.ready.then(() => setTimeout(() => requestAnimationFrame(() => document.body.setAttribute('data-ready', '')), 100));

@@ -55,8 +55,11 @@ import {
   noChildLink,
   noReminders,
   standInViewerOf,
-  WaitingShelf,
 } from './stand_ins.ts';
+import { ReceivingShelf } from './receiving_shelf.ts';
+import { ShelfHome } from './shelf_home.tsx';
+import { openShelfStore } from '../data/local/shelf_store.ts';
+import { ShelfController } from '../domain/shelf/shelf_controller.ts';
 
 const reportError = (e: unknown) => console.error(e);
 
@@ -111,7 +114,11 @@ export function webStartUp(
     openInternalFolder: () => openInternalFolder(host.library, host.files),
     bookImporter: (c, newId, clock) => new BookImporter(c.db, newId, clock, workerRunner, reportError),
     folderStore: (c) => new ChannelFolderStore(c.db, host.library, host.files),
-    shelfController: (_c, _folders, importer) => new WaitingShelf(importer, reportError),
+    shelfController: (c, folders, importer) =>
+      new ReceivingShelf(
+        new ShelfController({ store: openShelfStore(c.transport), folders: { folders: () => folders.folders(), hasAccess: (f) => folders.hasAccess(f) }, importer, reportError }),
+        reportError,
+      ),
     secureSessionStore: () => new SecureSessionStore(new WebSecureStorage()),
     yandexLogin: (clientId, random) =>
       new BrowserYandexLogin({
@@ -157,6 +164,7 @@ export function webStartUp(
           log: (message, error) => console.error(message, error),
         }),
         childLink: import.meta.env.DEV ? devLinkProbe() : noChildLink,
+        shelfPage: (s) => <ShelfHome state={s} />,
         onError: reportError,
         consentScreen: () => (account === null ? null : <AccountConsentPage account={account} onPolicy={openPolicy} />),
         signInPage: (st, close) => (account === null ? null : <LoginPage account={account} onClose={close} onPolicy={st._siteLink('/privacy')} />),

@@ -228,12 +228,12 @@ export function SortSheet({ current, onClose }: { current: ShelfSort; onClose: (
   const [selected, setSelected] = useState(current);
   const [picking, setPicking] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const tap = (s: ShelfSort) => {
     if (picking) return;
     if (s === current) {
