@@ -66,11 +66,13 @@ export function CoverText({ title, authors, compact, width, height }: { title: s
 }
 
 /** The drawn cover: a band in the pen colour and, from 60 wide, the title and authors. */
-function Placeholder({ book }: { book: ShelfBook }) {
+function Placeholder({ book, size }: { book: ShelfBook; size: CoverBox | null }) {
   const theme = useTheme();
   const brightness = useBrightness();
   const box = useRef<HTMLDivElement>(null);
-  const { w, h } = useSize(box);
+  const measured = useSize(size === null ? box : noBox);
+  const w = size?.width ?? measured.w;
+  const h = size?.height ?? measured.h;
   const inset = w < 100 ? 8 : 12;
   return (
     <div ref={box} data-key={`placeholder-${book.id}`} style={{ position: 'absolute', inset: 0, background: cssColor(theme.colors.surfaceContainer) }}>
@@ -89,24 +91,29 @@ function Placeholder({ book }: { book: ShelfBook }) {
 /** The picture of a book that has one, once decoded; the previous one stays while a new one decodes. */
 function useCoverUrl(book: ShelfBook): { url: string | null; failed: boolean } {
   const images = useContext(CoverImagesContext);
-  const [shown, setShown] = useState<{ url: string | null; failed: boolean }>({ url: null, failed: false });
+  // what is known already is shown at once, so that a cover scrolled back into view does not flash
+  const [shown, setShown] = useState<{ url: string | null; failed: boolean }>(() => {
+    if (!book.hasCover || images === null) return { url: null, failed: true };
+    const known = images.known(book.id);
+    return known === undefined ? { url: null, failed: false } : { url: known, failed: known === null };
+  });
   useEffect(() => {
     if (!book.hasCover || images === null) {
-      setShown({ url: null, failed: true });
+      setShown((s) => (s.url === null && s.failed ? s : { url: null, failed: true }));
       return;
     }
     let live = true;
     void images.url(book.id).then(async (url) => {
       if (!live) return;
       if (url === null) {
-        setShown({ url: null, failed: true });
+        setShown((s) => (s.url === null && s.failed ? s : { url: null, failed: true }));
         return;
       }
       const img = new Image();
       img.src = url;
       try {
         await img.decode();
-        if (live) setShown({ url, failed: false });
+        if (live) setShown((s) => (s.url === url ? s : { url, failed: false }));
       } catch {
         if (live) setShown({ url: null, failed: true });
       }
@@ -118,15 +125,23 @@ function useCoverUrl(book: ShelfBook): { url: string | null; failed: boolean } {
   return shown;
 }
 
+/** A box's size, when the caller knows it, so that the cover need not measure it. */
+export interface CoverBox {
+  readonly width: number;
+  readonly height: number;
+}
+
+const noBox = { current: null };
+
 /** The cover of one book, filling its box, clipped to the book's shape. */
-export function BookCoverView({ book, layoutKey }: { book: ShelfBook; layoutKey?: LayoutKey }) {
+export function BookCoverView({ book, layoutKey, size = null }: { book: ShelfBook; layoutKey?: LayoutKey; size?: CoverBox | null }) {
   const { url, failed } = useCoverUrl(book);
   return (
     <div ref={layoutKey?.ref} aria-hidden="true" style={{ position: 'relative', width: '100%', height: '100%', borderRadius: bookRadius, overflow: 'hidden' }}>
       {url !== null ? (
         <img data-key={`cover-${book.id}`} src={url} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : failed ? (
-        <Placeholder book={book} />
+        <Placeholder book={book} size={size} />
       ) : null}
     </div>
   );

@@ -34,6 +34,10 @@ describe('cover pictures', () => {
     expect(made[0]!.type).toBe('image/jpeg');
     expect(await images.url('svg')).toBeNull();
     expect(await images.url('none')).toBeNull();
+    // what has come out is known at once, for a cover shown again
+    expect(images.known('a')).toBe('blob:1');
+    expect(images.known('svg')).toBeNull();
+    expect(images.known('never asked')).toBeUndefined();
     // read once while kept
     expect(await images.url('a')).toBe('blob:1');
     expect(made).toHaveLength(1);
@@ -51,8 +55,10 @@ describe('cover pictures', () => {
     // 242 asked for, 240 kept: the failed one and the first picture went
     await Promise.resolve();
     expect(revoked).toEqual(['blob:1']);
+    expect(images.known('b0')).toBeUndefined();
     images.forget('b240');
     await Promise.resolve();
     expect(revoked).toEqual(['blob:1', 'blob:241']);
+    expect(images.known('b240')).toBeUndefined();
   });
 });

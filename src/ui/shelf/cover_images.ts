@@ -27,6 +27,8 @@ const keep = 240;
 export class CoverImages {
   readonly #read: CoverReader;
   readonly #urls = new Map<string, Promise<string | null>>();
+  // what each kept promise came to, once it has
+  readonly #settled = new Map<string, string | null>();
   readonly #revoke: (url: string) => void;
   readonly #make: (blob: Blob) => string;
 
@@ -45,21 +47,32 @@ export class CoverImages {
       this.#urls.set(bookId, url);
       return url;
     }
-    url = this.#read(bookId).then(
-      (cover) => {
-        if (cover === null) return null;
-        const type = coverImageType(cover.bytes);
-        return type === null ? null : this.#make(new Blob([cover.bytes as Uint8Array<ArrayBuffer>], { type }));
-      },
-      () => null,
-    );
-    this.#urls.set(bookId, url);
+    const made = this.#read(bookId)
+      .then(
+        (cover) => {
+          if (cover === null) return null;
+          const type = coverImageType(cover.bytes);
+          return type === null ? null : this.#make(new Blob([cover.bytes as Uint8Array<ArrayBuffer>], { type }));
+        },
+        () => null,
+      )
+      .then((u) => {
+        if (this.#urls.get(bookId) === made) this.#settled.set(bookId, u);
+        return u;
+      });
+    this.#urls.set(bookId, made);
     while (this.#urls.size > keep) {
       const [oldest, gone] = this.#urls.entries().next().value!;
       this.#urls.delete(oldest);
+      this.#settled.delete(oldest);
       void gone.then((u) => u !== null && this.#revoke(u));
     }
-    return url;
+    return made;
+  }
+
+  /** The URL already worked out for a book: a text, none for no picture, or undefined while unknown. */
+  known(bookId: string): string | null | undefined {
+    return this.#settled.get(bookId);
   }
 
   /** Reads the book's cover again the next time it is shown. */
@@ -67,6 +80,7 @@ export class CoverImages {
     const url = this.#urls.get(bookId);
     if (url === undefined) return;
     this.#urls.delete(bookId);
+    this.#settled.delete(bookId);
     void url.then((u) => u !== null && this.#revoke(u));
   }
 }

@@ -6,7 +6,7 @@
 // The screen keeps no library data: it draws the state it is given and hands
 // every decision to the callbacks it is given.
 
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ImportFrame, SeriesItem, ShelfBook, ShelfFailure, ShelfSort, ShelfState } from '../../domain/shelf/shelf_state.ts';
 import { folderNoticeText, type FolderNotice, type FolderQuestion, folderQuestionEquals } from '../../domain/shelf/shelf_state.ts';
 import { trimWhite } from '../../domain/import/book_model.ts';
@@ -21,7 +21,7 @@ import { CoverFramePainter } from '../theme/drawn_marks.ts';
 import { ThemeScope, TextScaleScope, textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useMotion } from '../theme/use_motion.ts';
 import { AddBookPlace, BookBox } from './add_book_place.tsx';
-import { BookCoverView, Bookmarked, CoverImagesScope, Framed, SeriesFan, bookRadius, useSize } from './book_cover.tsx';
+import { BookCoverView, Bookmarked, type CoverBox, CoverImagesScope, Framed, SeriesFan, bookRadius, useSize } from './book_cover.tsx';
 import { type BookAction, BookActionsSheet, BookListSheet, FolderQuestionSheet, RenameDialog, SortSheet } from './book_sheets.tsx';
 import { SheetPanel } from './bottom_sheet.tsx';
 import { BarButton, FilledButton, TextButton } from './buttons.tsx';
@@ -311,6 +311,8 @@ interface TileProps {
   readonly coverKey: LayoutKey;
   readonly onOpen: (book: ShelfBook, from: Rect | null) => void;
   readonly onLongPress: (book: ShelfBook) => void;
+  /** The slot's size: the cover size of the row. */
+  readonly size: CoverBox;
 }
 
 /** What a screen reader hears of a book tile. */
@@ -322,25 +324,31 @@ export function tileLabel(book: ShelfBook, fresh: boolean): string {
   return parts.join(', ');
 }
 
-function BookTile({ book, fresh, coverKey, onOpen, onLongPress }: TileProps) {
+// tiles are drawn again only when their own inputs change, not when the row scrolls
+const BookTile = memo(function BookTile({ book, fresh, coverKey, onOpen, onLongPress, size }: TileProps) {
   const press = useLongPress({ onStart: () => onLongPress(book) });
   const fraction = book.finished ? null : (book.progress?.fraction ?? null);
+  const inner = fresh ? { width: size.width - 12, height: size.height - 12 } : size;
   return (
     <Pressable dataKey={`book-${book.id}`} label={tileLabel(book, fresh)} onTap={() => onOpen(book, globalRectOf(coverKey))} gesture={press} style={{ width: '100%', height: '100%' }}>
       <BookBox>
         <div aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
           <Framed bookId={book.id} fresh={fresh} color={book.color}>
             <Bookmarked color={book.color} fraction={fraction}>
-              <BookCoverView book={book} layoutKey={coverKey} />
+              <BookCoverView book={book} layoutKey={coverKey} size={inner} />
             </Bookmarked>
           </Framed>
         </div>
       </BookBox>
     </Pressable>
   );
-}
+});
 
-function ImportTile({ frame }: { frame: ImportFrame }) {
+const SeriesSlot = memo(function SeriesSlot({ item, onOpenList }: { item: SeriesItem; onOpenList: (item: SeriesItem) => void }) {
+  return <SeriesFan item={item} onTap={() => onOpenList(item)} />;
+});
+
+const ImportTile = memo(function ImportTile({ frame }: { frame: ImportFrame }) {
   const theme = useTheme();
   const brightness = useBrightness();
   const motion = useMotion();
@@ -372,7 +380,7 @@ function ImportTile({ frame }: { frame: ImportFrame }) {
       </BookBox>
     </div>
   );
-}
+});
 
 /** One place on the waiting row: a book, a series, an import, or the add place. */
 interface Slot {
@@ -615,6 +623,7 @@ function ShelfScreenBody(props: ShelfScreenProps) {
   const waitingCount = items.reduce((n, i) => n + (i.kind === 'book' ? 1 : i.books.length), 0);
 
   const openBook = useCallback((book: ShelfBook, from: Rect | null) => void latest.current.onOpen(book, from), []);
+  const openSeries = useCallback((s: SeriesItem) => openFromSheet(`Серия «${s.name}»`, s.books, 'series'), [openFromSheet]);
   const longPressBook = useCallback((book: ShelfBook) => showActions(book, true), [showActions]);
 
   const slots: Slot[] = [];
@@ -623,7 +632,7 @@ function ShelfScreenBody(props: ShelfScreenProps) {
       const b = item.book;
       const isNew = oldSeen !== null && !oldSeen.has(b.id);
       const fresh = state.fresh.has(b.id);
-      const tile = () => <BookTile book={b} fresh={fresh} coverKey={tileKeys.of(b.id)} onOpen={openBook} onLongPress={longPressBook} />;
+      const tile = () => <BookTile book={b} fresh={fresh} coverKey={tileKeys.of(b.id)} onOpen={openBook} onLongPress={longPressBook} size={cls.cover} />;
       slots.push({
         id: b.id,
         child: isNew ? () => <Appear id={b.id}>{tile()}</Appear> : tile,
@@ -634,7 +643,7 @@ function ShelfScreenBody(props: ShelfScreenProps) {
       const s: SeriesItem = item;
       slots.push({
         id: `series-${s.name}`,
-        child: () => <SeriesFan item={s} onTap={() => openFromSheet(`Серия «${s.name}»`, s.books, 'series')} />,
+        child: () => <SeriesSlot item={s} onOpenList={openSeries} />,
         tag: s.finished > 0 || s.reading !== null ? `${s.finished} из ${s.total} кн.` : null,
         series: true,
       });

@@ -1,0 +1,89 @@
+// The shelf screen over 2,000 books beside 20, in one headless Chromium run,
+// through the real database worker: from the shelf controller's start to the
+// first painted shelf, the page's elements, and flings of the waiting row and
+// the page from end to end, timed frame by frame. Each library lives in an
+// origin of its own (127.0.0.1 and localhost), so the two never mix.
+
+import { createServer as netServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = netServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const port = await freePort();
+// React as it runs in the app's build: development React checks every element and is several times slower
+const server = await createServer({
+  root,
+  mode: 'production',
+  logLevel: 'error',
+  clearScreen: false,
+  server: { port, strictPort: true, host: '127.0.0.1' },
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+});
+await server.listen();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP localhost 127.0.0.1'],
+});
+
+async function run(host, books) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const url = `http://${host}:${port}/bench/pages/shelf_screen.html`;
+  const ready = () => page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
+  await page.goto(url);
+  await ready();
+  const filled = await page.evaluate((n) => window.bench.fill(n), books);
+  // fresh pages, as after a restart: nothing of the fill is kept in memory
+  await page.reload();
+  await ready();
+  const bare = await page.evaluate(() => window.bench.startBare());
+  await page.reload();
+  await ready();
+  const started = await page.evaluate(() => window.bench.start());
+  started.bare = bare;
+  const flings = await page.evaluate(() => window.bench.flings());
+  await context.close();
+  return { filled, started, flings };
+}
+
+try {
+  const small = await run('127.0.0.1', 20);
+  const large = await run('localhost', 2000);
+  const f = (n) => n.toFixed(1);
+  const line = (name, r) =>
+    `  ${name.padEnd(10)} start to painted shelf ${f(r.started.ms).padStart(7)} ms (database open ${f(r.started.firstQueryMs)}, loaded ${f(r.started.loadMs)}; the controller alone ${f(r.started.bare.ms)}, of it database open ${f(r.started.bare.firstQueryMs)}), ${String(r.started.books).padStart(4)} books, ${String(r.started.elements).padStart(5)} elements; ` +
+    `row fling ${r.flings.row.frames} frames, worst ${f(r.flings.row.worst)} ms, over 33 ms ${r.flings.row.over33}, missed ${r.flings.row.over16}; ` +
+    `page fling worst ${f(r.flings.page.worst)} ms, over 33 ms ${r.flings.page.over33}, missed ${r.flings.page.over16} (fill ${f(r.filled.ms / 1000)} s)`;
+  console.log('shelf screen at 390 × 844: 2,000 books beside 20, real database worker');
+  console.log(line('20 books', small));
+  console.log(line('2,000', large));
+  const startRatio = large.started.ms / small.started.ms;
+  const domRatio = large.started.elements / small.started.elements;
+  const frames = large.flings.row.frames + large.flings.page.frames;
+  const missed = (large.flings.row.over16 + large.flings.page.over16) / frames;
+  const over33 = large.flings.row.over33 + large.flings.page.over33;
+  console.log(
+    `  targets: start ${f(large.started.ms)} ms < 400 ms ${large.started.ms < 400 ? 'met' : 'NOT met'}; ` +
+      `start ratio ${startRatio.toFixed(2)}× ≤ 2× ${startRatio <= 2 ? 'met' : 'NOT met'}; ` +
+      `elements ratio ${domRatio.toFixed(2)}× ≤ 1.5× ${domRatio <= 1.5 ? 'met' : 'NOT met'}; ` +
+      `frames over 33 ms: ${over33} (none wanted) ${over33 === 0 ? 'met' : 'NOT met'}; ` +
+      `missed frames ${(missed * 100).toFixed(1)} % < 1 % ${missed < 0.01 ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
