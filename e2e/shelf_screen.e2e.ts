@@ -17,6 +17,7 @@ interface PageShelf {
     ask(name: string, documentId: string): void;
     tell(kind: string, serial: number): void;
     land(id: string): void;
+    fly(ids: string[]): void;
     add(id: string, title: string): void;
   };
 }
@@ -50,6 +51,34 @@ test.describe('references', () => {
       }
     }
   }
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the actions sheet and the sort sheet, ${theme}`, async ({ page }) => {
+      await open(page, `scene=full&theme=${theme}`);
+      await longPress(page, '[data-key="book-pic"]');
+      await expect(page.locator('[data-key="book-actions"]')).toBeVisible();
+      await expect(page).toHaveScreenshot(`sheet-actions-${theme}.png`, { animations: 'disabled' });
+      await page.locator('[data-key="sheet-barrier"]').click({ position: { x: 20, y: 20 } });
+      await page.locator('[data-key="sort-button"]').click();
+      await expect(page.locator('[data-key="sort-sheet"]')).toBeVisible();
+      await expect(page).toHaveScreenshot(`sheet-sort-${theme}.png`, { animations: 'disabled' });
+    });
+  }
+
+  test('large text: the card puts what it says under the cover', async ({ page }) => {
+    await open(page, 'scene=full&scale=1.5');
+    const cover = (await page.locator('[data-key="showcase"] [data-key="placeholder-cur"]').boundingBox())!;
+    const button = (await page.locator('[data-key="showcase-continue"]').boundingBox())!;
+    expect(button.y).toBeGreaterThan(cover.y + cover.height);
+    await expect(page).toHaveScreenshot('shelf-large-text.png');
+  });
+
+  test('under reduced motion an import draws no frame', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open(page);
+    await expect(page.getByRole('img', { name: 'Листаем: глава 3 из 12' })).toBeAttached();
+    await expect(page.locator('[data-key="frame-import-0"]')).toHaveCount(0);
+  });
 
   test('failures, lost access and a scan under way', async ({ page }) => {
     await open(page, 'scene=trouble');
@@ -292,6 +321,23 @@ test.describe('sheets', () => {
     expect(await calls(page)).toEqual([]);
     await page.clock.runFor(100);
     expect(await calls(page)).toEqual([['landed']]);
+  });
+
+  test('a spine whose cover is on its way back keeps its place unseen, then lands from above', async ({ page }) => {
+    await open(page);
+    const spine = page.locator('[data-key="spine-f2"]');
+    const before = (await spine.boundingBox())!;
+    await page.evaluate(() => (window as unknown as PageShelf).shelf.fly(['f2']));
+    await expect(spine.locator('> div')).toHaveCSS('opacity', '0');
+    expect((await spine.boundingBox())!.height).toBe(before.height);
+    await page.evaluate(() => {
+      const s = (window as unknown as PageShelf).shelf;
+      s.fly([]);
+      s.land('f2');
+    });
+    await expect(spine.locator('> div')).toHaveCSS('opacity', '1');
+    const landing = await spine.evaluate((el) => el.getAnimations().map((a) => ({ id: a.id, duration: a.effect?.getTiming().duration })));
+    expect(landing).toContainEqual({ id: 'landing', duration: 360 });
   });
 });
 

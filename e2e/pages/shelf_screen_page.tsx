@@ -21,6 +21,7 @@ const scene = params.get('scene') ?? 'full';
 const brightness = params.get('theme') === 'dark' ? 'dark' : 'light';
 const wall = Number(params.get('wall') ?? 0);
 const count = Number(params.get('books') ?? 0);
+const textScale = Number(params.get('scale') ?? 1);
 
 const calls: unknown[][] = [];
 (window as { calls?: unknown[][] }).calls = calls;
@@ -118,6 +119,7 @@ function Page() {
   (window as { shelf?: unknown }).shelf = {
     set: (c: ShelfStateChanges) => change(c),
     land: (id: string) => change({ landed: new Set([id]) }),
+    fly: (ids: string[]) => change({ flying: new Set(ids) }),
     ask: (name: string, documentId: string) => change({ question: () => ({ name, documentId }) }),
     tell: (kind: 'forbidden' | 'covered', serial: number) => change({ notice: { kind, serial } }),
     add: (id: string, title: string) => setState((s) => s.copyWith({ books: [shelfBook({ id, title, importedAt: day(20) }), ...s.books] })),
@@ -127,6 +129,7 @@ function Page() {
     <ShelfScreen
       state={state}
       brightness={brightness}
+      textScale={textScale}
       coverImages={images}
       coverKey={coverKey}
       spineKeyOf={(id) => spines.of(id)}
