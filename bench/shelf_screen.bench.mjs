@@ -8,7 +8,8 @@ import { createServer as netServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { tmpdir } from 'node:os';
+import { build, preview } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,17 +24,11 @@ function freePort() {
   });
 }
 
+// a production build, as the app ships: React without its development checks
+const outDir = join(tmpdir(), 'sorvel-shelf-screen-bench');
+await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: { shelfScreenBench: join(root, 'bench/pages/shelf_screen.html') } } } });
 const port = await freePort();
-// React as it runs in the app's build: development React checks every element and is several times slower
-const server = await createServer({
-  root,
-  mode: 'production',
-  logLevel: 'error',
-  clearScreen: false,
-  server: { port, strictPort: true, host: '127.0.0.1' },
-  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-});
-await server.listen();
+const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP localhost 127.0.0.1'],
@@ -60,15 +55,35 @@ async function run(host, books) {
   return { filled, started, flings };
 }
 
+/** The screen alone, over states held in memory: the median of five renders of each size, in turns. */
+async function renders() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/bench/pages/shelf_screen.html`);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
+  const out = { 20: [], 2000: [] };
+  await page.evaluate(() => window.bench.renderOnly(200));
+  for (let i = 0; i < 5; i++) for (const n of [20, 2000]) out[n].push(await page.evaluate((k) => window.bench.renderOnly(k), n));
+  await context.close();
+  const median = (xs) => [...xs].sort((a, b) => a.ms - b.ms)[2];
+  return { small: median(out[20]), large: median(out[2000]) };
+}
+
 try {
+  const screen = await renders();
+  // a first run warms the browser (compiled modules and WebAssembly), then each library in turn
+  await run('127.0.0.1', 20);
   const small = await run('127.0.0.1', 20);
   const large = await run('localhost', 2000);
   const f = (n) => n.toFixed(1);
   const line = (name, r) =>
-    `  ${name.padEnd(10)} start to painted shelf ${f(r.started.ms).padStart(7)} ms (database open ${f(r.started.firstQueryMs)}, loaded ${f(r.started.loadMs)}; the controller alone ${f(r.started.bare.ms)}, of it database open ${f(r.started.bare.firstQueryMs)}), ${String(r.started.books).padStart(4)} books, ${String(r.started.elements).padStart(5)} elements; ` +
+    `  ${name.padEnd(10)} start to painted shelf ${f(r.started.ms).padStart(7)} ms (of it after the load ${f(r.started.ms - r.started.loadMs)}; database open ${f(r.started.firstQueryMs)}, loaded ${f(r.started.loadMs)}; the controller alone ${f(r.started.bare.ms)}, of it database open ${f(r.started.bare.firstQueryMs)}), ${String(r.started.books).padStart(4)} books, ${String(r.started.elements).padStart(5)} elements; ` +
     `row fling ${r.flings.row.frames} frames, worst ${f(r.flings.row.worst)} ms, over 33 ms ${r.flings.row.over33}, missed ${r.flings.row.over16}; ` +
     `page fling worst ${f(r.flings.page.worst)} ms, over 33 ms ${r.flings.page.over33}, missed ${r.flings.page.over16} (fill ${f(r.filled.ms / 1000)} s)`;
   console.log('shelf screen at 390 × 844: 2,000 books beside 20, real database worker');
+  console.log(
+    `  the screen alone over a loaded state in memory, render call to painted frame, median of 5: 20 books ${f(screen.small.ms)} ms (${screen.small.elements} elements), 2,000 books ${f(screen.large.ms)} ms (${screen.large.elements} elements), ${(screen.large.ms / screen.small.ms).toFixed(2)}×`,
+  );
   console.log(line('20 books', small));
   console.log(line('2,000', large));
   const startRatio = large.started.ms / small.started.ms;

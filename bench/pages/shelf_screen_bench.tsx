@@ -13,10 +13,12 @@ import { remoteTarget } from '../../src/data/local/db_client.ts';
 import { openShelfStore } from '../../src/data/local/shelf_store.ts';
 import type { ImportedBook, ImportedChapter } from '../../src/domain/import/book_model.ts';
 import { ShelfController } from '../../src/domain/shelf/shelf_controller.ts';
+import { type ShelfBook, ShelfState } from '../../src/domain/shelf/shelf_state.ts';
 import { guestViewer } from '../../src/domain/shelf/shelf_services.ts';
 import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
 import { ControlledShelfScreen } from '../../src/ui/shelf/controlled_shelf_screen.tsx';
 import { LayoutKey, LayoutKeys } from '../../src/ui/shelf/layout_key.ts';
+import { ShelfScreen } from '../../src/ui/shelf/shelf_screen.tsx';
 
 const { transport, db } = startLibraryDb();
 const reading = remoteTarget(transport, 'reading');
@@ -118,6 +120,62 @@ async function startBare(): Promise<{ ms: number; firstQueryMs: number }> {
   return { ms: performance.now() - t0, firstQueryMs };
 }
 
+/** The screen alone over a loaded state of n books held in memory: from the render call to the painted frame. */
+async function renderOnly(n: number): Promise<{ ms: number; elements: number }> {
+  const books: ShelfBook[] = [];
+  for (let i = 0; i < n; i++) {
+    books.push({
+      id: `b${i}`,
+      title: `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`,
+      authors: [`${words[i % 5]} ${surnames[i % surnames.length]}`],
+      color: i % 8,
+      hasCover: false,
+      finished: i % 10 === 7,
+      finishedAt: i % 10 === 7 ? new Date(2024, 1, 1, 0, i) : null,
+      authorSort: null,
+      importedAt: new Date(2024, 0, 1, 0, i),
+      openedAt: i % 2 === 0 ? new Date(2024, 0, 2, 0, i) : null,
+      position: i,
+      series: i % 10 < 2 ? { name: `Серия ${i % 40}`, index: (i % 7) + 1 } : null,
+      progress: i % 2 === 0 ? { done: 1 + (i % 20), total: 20, fraction: (i % 20) / 20, byReads: false } : null,
+    });
+  }
+  const state = ShelfState.initial.copyWith({ loaded: true, books });
+  const host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0';
+  document.body.append(host);
+  const root = createRoot(host);
+  const keys = new LayoutKeys();
+  await frame();
+  const t0 = performance.now();
+  root.render(
+    <ShelfScreen
+      state={state}
+      coverKey={new LayoutKey('cover')}
+      spineKeyOf={(id) => keys.of(id)}
+      onPickFolder={() => {}}
+      onAddBooks={() => {}}
+      onOpen={() => {}}
+      onSettings={() => {}}
+      onSort={() => {}}
+      onSearch={() => {}}
+      onMove={() => {}}
+      onHide={() => {}}
+      onUnhide={() => {}}
+      onRename={() => {}}
+      onLanded={() => {}}
+      onAnswer={() => {}}
+    />,
+  );
+  await frame();
+  await frame();
+  const ms = performance.now() - t0;
+  const elements = host.getElementsByTagName('*').length;
+  root.unmount();
+  host.remove();
+  return { ms, elements };
+}
+
 interface Frames {
   readonly frames: number;
   readonly over33: number;
@@ -152,5 +210,5 @@ async function flings(): Promise<{ row: Frames; page: Frames }> {
   return { row: r1, page: p1 };
 }
 
-(window as unknown as { bench: unknown }).bench = { fill, start, startBare, flings };
+(window as unknown as { bench: unknown }).bench = { fill, start, startBare, flings, renderOnly };
 document.getElementById('state')!.textContent = 'ready';
