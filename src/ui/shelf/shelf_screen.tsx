@@ -773,7 +773,6 @@ function ShelfScreenBody(props: ShelfScreenProps) {
 
   // ---- title bar ----
 
-  const stickerRow = restStop?.newSticker != null && !searching;
   const quota = restStop?.quotaLine ?? null;
   const titleOverflow = 30 * scale > 56 ? (30 * scale - 56) / 2 + 2 : 0;
   const titleBar = (
@@ -812,7 +811,6 @@ function ShelfScreenBody(props: ShelfScreenProps) {
         <div style={{ width: edge - 6, flex: 'none' }} />
       </div>
       {quota !== null && !searching ? <QuotaCaption text={quota} side={edge} top={titleOverflow} /> : null}
-      {stickerRow ? <div style={{ height: (quota === null ? titleOverflow : 0) + 48 }} /> : null}
       {state.scanning ? (
         <div role="progressbar" aria-label="Ищем книги в папке" className="shelf-scanning" style={{ height: 4 }}>
           <div style={{ background: cssColor(theme.colors.onSurface) }} />
