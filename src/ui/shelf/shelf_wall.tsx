@@ -338,6 +338,10 @@ export function Pressable({ onTap, children, dataKey, label, style, className, r
         cursor: onTap ? 'pointer' : undefined,
         touchAction: 'manipulation',
         WebkitTapHighlightColor: 'transparent',
+        // a held finger selects no text and calls up no menu
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
         ...style,
       }}
     >
