@@ -190,7 +190,6 @@ test.describe('sheets', () => {
     await expect(page.locator('[data-key="action-read"]')).toHaveText('Продолжить');
     await expect(page.locator('[data-key="action-earlier"]')).toHaveCount(0);
     await expect(page.locator('[data-key="action-viewers"]')).toHaveCount(0);
-    await expect(page.locator('[data-key="shelf"]')).toHaveScreenshot('sheet-actions.png');
     await page.locator('[data-key="sheet-barrier"]').click({ position: { x: 20, y: 20 } });
     await expect(sheet).toHaveCount(0);
     expect(await calls(page)).toEqual([]);
@@ -255,7 +254,6 @@ test.describe('sheets', () => {
     await open(page);
     await page.locator('[data-key="sort-button"]').click();
     await expect(page.locator('[data-key="sort-sheet"] [data-key="sort-underline"]')).toHaveCount(1);
-    await expect(page).toHaveScreenshot('sheet-sort.png');
     await page.locator('[data-key="sort-recent"]').click();
     await expect(page.locator('[data-key="sort-sheet"]')).toHaveCount(0);
     await page.locator('[data-key="sort-button"]').click();

@@ -65,7 +65,7 @@ class FakeAccount extends ChangeNotifier {
 
 class FakeShelf extends ChangeNotifier {
   state = { loaded: true, books: [], folders: [], hidden: [], scanning: false, lastScan: null, wall: 0, notice: null };
-  viewer: ShelfViewer = adultViewer([{ id: 7, name: 'Маша', avatar: null }]);
+  viewer: ShelfViewer = adultViewer([{ id: 7, name: 'Маша' }]);
   folderRules = new Map<string, ReadonlySet<number>>([['k1', new Set([7])]]);
   log: string[] = [];
   get profile() {
