@@ -105,7 +105,7 @@ export interface SpokenPhrase {
 export interface AloudPart {
   /** Read-aloud exists and is not off. */
   readonly on: boolean;
-  /** Read-aloud is speaking now: the volume keys keep the volume, the bottom bar grows. */
+  /** Read-aloud is playing or paused: the bottom bar grows and shows the strip, the volume keys keep the volume. */
   readonly speaking: boolean;
   /** The phrase read now, or none. */
   readonly phrase: SpokenPhrase | null;
