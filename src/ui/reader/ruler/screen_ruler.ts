@@ -1,0 +1,229 @@
+// The reading ruler's state on the reading screen: which line the band rests
+// on, the drag that moves it and the 120 ms glide that lands it on the
+// nearest line, and where it goes after a page turn, a jump or a new layout.
+// In scroll mode the band keeps its height in the viewport while the text
+// scrolls under it; in page mode it rests on a line of the page shown.
+
+import { rulerColorValue } from '../../../domain/reader/reader_settings.ts';
+import { nearestStop, stopAt, stopsWithin } from '../../../domain/reader/ruler_stops.ts';
+import type { LayoutUnit, PageSlice } from '../../../domain/reader/pagination.ts';
+import { PenPalette } from '../../../domain/theme/colors.ts';
+import type { ReaderPalette } from '../../../domain/theme/reader_palette.ts';
+import { ValueNotifier } from '../../../domain/value_notifier.ts';
+import { AnimatedValue, Curves } from '../../animation/ticker.ts';
+import type { GesturePoint } from '../../gestures/pointer_gestures.ts';
+import type { ChapterLayout } from '../chapter_layout.ts';
+import { pageTopInset } from '../page_mode.ts';
+import type { RulerPart } from '../reader_parts.ts';
+import type { ReaderScreenState, Size } from '../reader_screen_state.ts';
+import type { RulerRect } from './ruler_painters.ts';
+
+/** The glide from where the band was let go to its line. */
+export const rulerSnapMs = 120;
+
+/** What the ruler layer draws this build. */
+export interface RulerPicture {
+  readonly band: RulerRect | null;
+  /** Where the veil ends: the top of the chapter-end block, in the view's coordinates. */
+  readonly veilBottom: number;
+}
+
+/** The top of the chapter-end block, or the layout's bottom without one. */
+function endTop(layout: ChapterLayout): number {
+  const last = layout.pieces[layout.pieces.length - 1];
+  return last !== undefined && last.kind === 'end' ? last.top : layout.height;
+}
+
+export class ScreenRuler implements RulerPart {
+  readonly #s: ReaderScreenState;
+  /** The band's top while it is dragged or glides; none while it rests. Page mode: a layout y; scroll mode: a viewport y. */
+  readonly _rulerDrag = new ValueNotifier<number | null>(null);
+  /** The start offset of the stop the band rests on; none before one is chosen. */
+  _rulerOffset: number | null = null;
+  /** With no stop chosen, rest on the page's last stop rather than its first. */
+  _rulerAtEnd = false;
+  /** Scroll mode: the resting band's distance below the viewport's top. */
+  _rulerRest = 0;
+  _rulerVersion = -1;
+  /** The stops of the page shown or of the part of the chapter in view. */
+  _rulerStops: readonly LayoutUnit[] = [];
+  _rulerTick: (() => void) | null = null;
+  _rulerSnap: AnimatedValue | null = null;
+
+  constructor(screen: ReaderScreenState) {
+    this.#s = screen;
+  }
+
+  /** The ruler colour: its own, or the book's pen colour on this page's brightness. */
+  _pen(palette: ReaderPalette): number {
+    return rulerColorValue(this.#s.settings.rulerColor) ?? PenPalette.of(palette.brightness, this.#s.props.book.color);
+  }
+
+  // ---- what the views show
+
+  /** Page mode: the band on the page shown, in the page's coordinates (the page's content starts 16 px down). */
+  _rulerPage(layout: ChapterLayout, slice: PageSlice, page: Size): RulerPicture | null {
+    const stops = stopsWithin(layout.lineUnits, slice.top, slice.bottom);
+    this._rulerStops = stops;
+    if (stops.length === 0) return null;
+    const left = (page.width - layout.width) / 2;
+    const shift = pageTopInset - slice.top;
+    const drag = this._rulerDrag.value;
+    const stop = this._restingStop(stops)!;
+    const top = drag ?? stop.top;
+    const height = drag === null ? stop.height : nearestStop(stops, drag)!.height;
+    return {
+      band: { left, top: top + shift, right: left + layout.width, bottom: top + shift + height },
+      veilBottom: endTop(layout) + shift,
+    };
+  }
+
+  /** Scroll mode: the band in the viewport, at scroll offset `a`. */
+  _rulerScroll(layout: ChapterLayout, a: number, viewport: Size): RulerPicture {
+    const stops = stopsWithin(layout.lineUnits, a, a + viewport.height);
+    this._rulerStops = stops;
+    const drag = this._rulerDrag.value;
+    const y = drag ?? this._rulerRest;
+    const stop = nearestStop(stops, a + y);
+    if (drag === null && stop !== null) this._rulerOffset = stop.startOffset;
+    const veilBottom = endTop(layout) - a;
+    if (stop === null) return { band: null, veilBottom };
+    const left = (viewport.width - layout.width) / 2;
+    const t = drag ?? stop.top - a;
+    return { band: { left, top: t, right: left + layout.width, bottom: t + stop.height }, veilBottom };
+  }
+
+  _restingStop(stops: readonly LayoutUnit[]): LayoutUnit | null {
+    if (stops.length === 0) return null;
+    const stop = this._rulerOffset === null ? (this._rulerAtEnd ? stops[stops.length - 1]! : stops[0]!) : stopAt(stops, this._rulerOffset)!;
+    this._rulerOffset = stop.startOffset;
+    return stop;
+  }
+
+  _restingTop(): number | null {
+    const s = this.#s;
+    if (s.paged) return this._restingStop(this._rulerStops)?.top ?? null;
+    const p = s.scrollMode.position;
+    if (p === null) return null;
+    const stop = nearestStop(this._rulerStops, p.offset + this._rulerRest);
+    return stop === null ? null : stop.top - p.offset;
+  }
+
+  // ---- dragging
+
+  /** The scroll offset the drag's values are measured from; 0 in page mode. */
+  #base(): number {
+    const s = this.#s;
+    return s.paged ? 0 : (s.scrollMode.position?.offset ?? 0);
+  }
+
+  _rulerDragStart(): void {
+    this.#s._reader.touch();
+    const p = this._rulerDrag.value ?? this._restingTop();
+    this._stopRulerSnap();
+    this._rulerDrag.value = p;
+  }
+
+  _rulerDragBy(dy: number): void {
+    const drag = this._rulerDrag.value;
+    const stops = this._rulerStops;
+    if (drag === null || stops.length === 0) return;
+    const b = this.#base();
+    const lo = stops[0]!.top - b;
+    const hi = Math.max(lo, stops[stops.length - 1]!.top - b);
+    this._rulerDrag.value = Math.min(hi, Math.max(lo, drag + dy));
+  }
+
+  _rulerDragEnd(): void {
+    const s = this.#s;
+    const drag = this._rulerDrag.value;
+    if (drag === null) return;
+    const b = this.#base();
+    const stop = nearestStop(this._rulerStops, drag + b);
+    if (stop === null) {
+      this._rulerDrag.value = null;
+      return;
+    }
+    this._rulerOffset = stop.startOffset;
+    const target = stop.top - b;
+    if (!s.paged) this._rulerRest = target;
+    if (s.motion.reduced || drag === target) {
+      this._rulerDrag.value = null;
+      return;
+    }
+    this._rulerSnap ??= new AnimatedValue(s.env.ticker);
+    const snap = this._rulerSnap;
+    const start = drag;
+    const tick = () => {
+      this._rulerDrag.value = start + (target - start) * snap.value;
+    };
+    this._rulerTick = tick;
+    snap.addListener(tick);
+    snap.value = 0;
+    void snap.animateTo(1, rulerSnapMs, Curves.easeOutQuint).then((completed) => {
+      if (completed && !s.disposed && this._rulerTick === tick) this._stopRulerSnap();
+    });
+  }
+
+  _stopRulerSnap(): void {
+    const tick = this._rulerTick;
+    if (tick === null) return;
+    this._rulerTick = null;
+    this._rulerSnap?.removeListener(tick);
+    this._rulerSnap?.stop();
+    this._rulerDrag.value = null;
+  }
+
+  /** After a new layout or a new place: choose the stop again where the place moved, and keep it on its line in scroll mode. */
+  _placeRuler(layout: ChapterLayout, viewport: Size): void {
+    const reader = this.#s._reader;
+    if (this._rulerVersion !== reader.placeVersion) {
+      this._rulerVersion = reader.placeVersion;
+      this._rulerOffset = null;
+      this._rulerAtEnd = reader.place.offset >= (reader.chapter?.text.length ?? 0);
+    }
+    this._stopRulerSnap();
+    if (this.#s.paged) return;
+    const stop = this._rulerOffset === null ? null : stopAt(layout.lineUnits, this._rulerOffset);
+    if (stop === null) {
+      this._rulerRest = 0;
+      return;
+    }
+    const offset = reader.place.offset;
+    const p = offset > 0 ? layout.yOf(offset) : 0;
+    this._rulerRest = Math.min(Math.max(0, viewport.height - stop.height), Math.max(0, stop.top - p));
+  }
+
+  // ---- the screen's calls
+
+  pageShown(_index: number, backwards: boolean): void {
+    this._rulerOffset = null;
+    this._rulerAtEnd = backwards;
+  }
+
+  anchored(): void {
+    const s = this.#s;
+    const layout = s._shownLayout;
+    const area = s.geometry?.area;
+    if (layout === null || area === undefined) return;
+    this._placeRuler(layout, area);
+  }
+
+  onDragStart(_at: GesturePoint): void {
+    if (this.#s.settings.ruler) this._rulerDragStart();
+  }
+
+  onDragUpdate(_at: GesturePoint, delta: number): void {
+    this._rulerDragBy(delta);
+  }
+
+  onDragEnd(_velocity: number): void {
+    this._rulerDragEnd();
+  }
+
+  dispose(): void {
+    this._stopRulerSnap();
+    this._rulerSnap?.dispose();
+    this._rulerDrag.value = null;
+  }
+}
