@@ -8,6 +8,9 @@ import { selectionFeature } from './selection/selection_feature.ts';
 import { chapterEndFeature } from './chapter_end/chapter_end_feature.ts';
 import { linksFeature } from './links/links_feature.ts';
 import { menusFeature } from './menus/menus_feature.tsx';
+import { readAloudFeature } from './aloud/aloud_feature.tsx';
+import { readingRulerFeature } from './ruler/ruler_feature.ts';
+import { bookSearchFeature } from './search/search_feature.ts';
 import { readingSettingsFeature } from './settings/reading_settings_feature.ts';
 import { wayBackFeature } from './way_back/way_back.tsx';
 
@@ -20,5 +23,7 @@ export const readerFeatures: readonly ReaderFeature[] = [
   linksFeature,
   wayBackFeature,
   readingSettingsFeature,
-  // read-aloud; the reading ruler; in-book search
+  readAloudFeature,
+  readingRulerFeature,
+  bookSearchFeature,
 ];
