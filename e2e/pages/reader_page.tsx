@@ -30,6 +30,7 @@ import { WordExplainer } from '../../src/domain/reader/word_explainer.ts';
 import type { ExplanationStore } from '../../src/domain/reader/reading_values.ts';
 import { fakeChildCallbacks, fakeRestStopLog, HandSignal } from './fake_rest_stop.tsx';
 import { linksReaderBook } from '../../test/links_book.ts';
+import { speechEngine, toolsProbe } from './reader_tools_probe.ts';
 import '../../src/ui/theme/base.css';
 
 const profile = 'guest';
@@ -87,7 +88,7 @@ function ReaderPage({ book }: { book: Book }) {
       store={reading}
       clock={() => new Date()}
       window={readerWindow}
-      speech={null}
+      speech={speechEngine}
       explainer={explainer}
       messenger={messenger}
       child={childMode}
@@ -306,6 +307,8 @@ const api = {
   back: () => navigator.back(),
   /** Opens the reading settings sheet, as the menu's "Текст" button does. */
   showSettings: () => screen?.parts.sheets.showSettings(),
+  /** Read-aloud, the ruler and search. */
+  tools: toolsProbe(() => screen),
   /** Opens a book the library does not hold: its chapters cannot be read. */
   async openMissing() {
     navigator.pushRoute(<ReaderPage book={{ id: 'missing', color: 0 } as Book} />);
