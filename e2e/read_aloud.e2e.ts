@@ -8,7 +8,7 @@ const strip = (page: Page) => page.locator('[data-key="speech-strip"]');
 
 /** Lets the fake engine speak `n` utterances of `ms` each. */
 async function speak(page: Page, n: number, ms = 2000): Promise<void> {
-  for (let i = 0; i < n; i++) await runSteps(page, ms, 250);
+  for (let i = 0; i < n; i++) await runSteps(page, ms, Math.max(250, ms / 8));
 }
 
 test('reading aloud follows the phrases over the pages and on into the next chapter, marking the first read', async ({ page }) => {
@@ -104,7 +104,74 @@ test('the strip pauses and goes on from the start of the phrase, and closes read
   await expect(strip(page)).toHaveCount(0);
 });
 
+/** Opens the menus with a tap in the middle of the page. */
+async function menus(page: Page): Promise<void> {
+  await page.mouse.click(195, 400);
+  await runSteps(page, 250);
+}
+
+test('the player in the bottom menu: "Вслух" starts it, the chips change rate and timer, the button pauses, the cross closes', async ({ page }) => {
+  await openBook(page, { query: '?speech=fake' });
+  await menus(page);
+  await page.locator('[data-key="menu-aloud"]').click();
+  await runSteps(page, 250);
+  const player = page.locator('[data-key="speech-player"]');
+  await expect(player).toBeVisible();
+  await expect(page.locator('[data-key="speech-state"]')).toHaveText('Читаю вслух');
+  await expect(page.locator('[data-key="menu-aloud"]')).toHaveCount(0);
+  await expect(strip(page)).toBeVisible();
+
+  const rate = page.locator('[data-key="speech-rate"]');
+  await expect(rate).toHaveAccessibleName('Скорость 1×, сменить');
+  await rate.click();
+  await runSteps(page, 64);
+  await expect(rate).toHaveText('1,25×');
+  await expect.poll(() => call(page, (api) => (api as unknown as { settings: { speechRate: number } }).settings.speechRate)).toBe(1.25);
+
+  const sleep = page.locator('[data-key="speech-sleep"]');
+  await expect(sleep).toHaveAccessibleName('Таймер сна');
+  await sleep.click();
+  const items = page.locator('[role="menuitemradio"]');
+  await expect(items).toHaveText(['Без таймера', '10 минут', '20 минут', '30 минут', 'До конца главы']);
+  await expect(page.locator('[data-key="sleep-off"]')).toHaveAttribute('aria-checked', 'true');
+  await page.locator('[data-key="sleep-min20"]').click();
+  await runSteps(page, 64);
+  await expect(items).toHaveCount(0);
+  await expect(sleep).toHaveText('20 мин');
+  await expect(sleep).toHaveAccessibleName('Таймер сна: 20 мин');
+  await expect(strip(page)).toContainText('Читаю вслух · 1,25× · сон: 20 мин');
+
+  const toggle = page.locator('[data-key="speech-toggle"]');
+  await expect(toggle).toHaveAccessibleName('Пауза');
+  await toggle.click();
+  await runSteps(page, 64);
+  await expect(page.locator('[data-key="speech-state"]')).toHaveText('Пауза');
+  await expect(toggle).toHaveAccessibleName('Читать дальше');
+  await page.locator('[data-key="speech-close"]').click();
+  await runSteps(page, 250);
+  await expect(player).toHaveCount(0);
+  await expect(strip(page)).toHaveCount(0);
+  await expect(page.locator('[data-key="menu-aloud"]')).toBeVisible();
+});
+
 test.describe('reference pictures', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the read-aloud player in the menu, ${theme}`, async ({ page }) => {
+      await openBook(page, { query: '?speech=fake', settings: { theme } });
+      await menus(page);
+      await page.locator('[data-key="menu-aloud"]').click();
+      await runSteps(page, 250);
+      await page.locator('[data-key="speech-sleep"]').click();
+      await page.locator('[data-key="sleep-min10"]').click();
+      await runSteps(page, 250);
+      await expect(page.locator('[data-key="speech-player"]')).toBeVisible();
+      await expect(page).toHaveScreenshot(`aloud-player-${theme}.png`);
+      await page.locator('[data-key="speech-sleep"]').click();
+      await runSteps(page, 64);
+      await expect(page).toHaveScreenshot(`aloud-sleep-menu-${theme}.png`);
+    });
+  }
+
   for (const theme of ['light', 'dark'] as const) {
     test(`the read-aloud strip under the page, ${theme}`, async ({ page }) => {
       await openBook(page, { query: '?speech=fake', settings: { theme } });
