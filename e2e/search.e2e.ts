@@ -21,9 +21,14 @@ async function type(page: Page, text: string): Promise<void> {
   }
 }
 
-test('the field opens focused over the two-letters hint, and typing searches once, 250 ms after the last key', async ({ page }) => {
+test('the menu\'s search opens the field focused over the two-letters hint, and typing searches once, 250 ms after the last key', async ({ page }) => {
   await openBook(page);
-  await openSearch(page);
+  await page.mouse.click(195, 400);
+  await runSteps(page, 250);
+  await key(page, 'menu-search').click();
+  await runSteps(page, 250);
+  await expect(key(page, 'search-field')).toBeFocused();
+  expect((await probe(page)).menuShown).toBe(false);
   await expect(key(page, 'search-hint')).toHaveText('Две буквы, и начнём искать.');
   await type(page, 'тума');
   // 40 ms after the last key: nothing searched yet
@@ -38,6 +43,12 @@ test('the field opens focused over the two-letters hint, and typing searches onc
   // one letter is too few, and a word the book lacks says so with the word in quotes
   await key(page, 'search-clear').click();
   await expect(key(page, 'search-field')).toHaveValue('');
+  await expect(key(page, 'search-clear')).toHaveCount(0);
+  // the list stays until the empty query has been searched, 250 ms on
+  await page.clock.runFor(200);
+  await expect(key(page, 'search-results')).toBeVisible();
+  await runSteps(page, 100);
+  await expect(key(page, 'search-hint')).toBeVisible();
   await type(page, 'й');
   await runSteps(page, 300);
   await expect(key(page, 'search-hint')).toBeVisible();
@@ -111,6 +122,24 @@ test('"Читать здесь" stays at the hit and drops the way back', async 
   expect({ chapter: after.chapter, offset: after.offset }).toEqual({ chapter: hit.chapter, offset: hit.offset });
   expect(after.backPlace).toBeNull();
   expect((await tools(page)).jumps).toEqual([]);
+});
+
+test('the browser\'s Back during a search closes it and returns to the place before the first hit', async ({ page }) => {
+  await openBook(page);
+  await page.mouse.click(380, 400);
+  const before = await probe(page);
+  await openSearch(page);
+  await type(page, 'мельниц');
+  await runSteps(page, 400);
+  await key(page, 'search-hit-4').click();
+  await runSteps(page, 64);
+  await page.goBack();
+  await runSteps(page, 250);
+  await expect(page.locator('[data-key="search-panel"]')).toHaveCount(0);
+  const back = await probe(page);
+  expect({ chapter: back.chapter, offset: back.offset }).toEqual({ chapter: 1, offset: before.offset });
+  // the reader is still open: Back took the search, not the screen
+  await expect(page.locator('[data-key="page-area"]')).toBeVisible();
 });
 
 test('a tap on the field shows the list again over the page', async ({ page }) => {
