@@ -6,6 +6,7 @@
 
 import { type ReactNode, useEffect, useState } from 'react';
 import { guestMode } from '../domain/account/reader_mode.ts';
+import { folderRuleLine } from '../domain/shelf/shelf_services.ts';
 import { siteUri } from '../data/platform/link_opener.ts';
 import { FeedbackScreen } from '../ui/feedback/feedback_screen.tsx';
 import type { Route } from '../ui/navigation/navigator.ts';
@@ -61,11 +62,6 @@ function SettingsRoute({ state, sources }: { state: _SorvelAppState; sources: re
       }}
     />
   );
-}
-
-/** "Книги отсюда видят: Я, Маша": the adult first, then the rule's children in the family's order. */
-export function folderRuleLine(children: readonly { readonly id: number; readonly name: string }[], ids: ReadonlySet<number>): string {
-  return `Книги отсюда видят: ${['Я', ...children.filter((c) => ids.has(c.id)).map((c) => c.name)].join(', ')}`;
 }
 
 export function openSettings(state: _SorvelAppState): void {
