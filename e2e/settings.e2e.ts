@@ -150,6 +150,82 @@ test.describe('the settings of a guest', () => {
   });
 });
 
+/** A small FB2 book. */
+function fb2(title: string, author: [string, string]): Buffer {
+  return Buffer.from(
+    `<?xml version="1.0" encoding="utf-8"?><FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0"><description><title-info>` +
+      `<author><first-name>${author[0]}</first-name><last-name>${author[1]}</last-name></author><book-title>${title}</book-title><lang>ru</lang>` +
+      `</title-info></description><body><section><title><p>Глава 1</p></title><p>Жили-были дед да баба.</p></section></body></FictionBook>`,
+  );
+}
+
+const tile = (page: Page, title: string) => page.locator('[data-key^="book-"]', { hasText: title });
+
+async function addFromSettings(page: Page, name: string, bytes: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await key(page, 'settings-add-book').click();
+  await (await chooser).setFiles([{ name, mimeType: 'application/octet-stream', buffer: bytes }]);
+}
+
+async function hideOnShelf(page: Page, title: string) {
+  const t = tile(page, title);
+  await t.scrollIntoViewIfNeeded();
+  const box = (await t.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+  await key(page, 'action-hide').click();
+  await expect(tile(page, title)).toHaveCount(0);
+}
+
+test.describe('books from the settings', () => {
+  test('a book added from the settings lands on the shelf, which the app returns to first', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    await addFromSettings(page, 'deniska.fb2', fb2('Денискины рассказы', ['Виктор', 'Драгунский']));
+    await expect(key(page, 'settings')).toHaveCount(0);
+    await expect(tile(page, 'Денискины рассказы')).toBeVisible();
+  });
+
+  test('an empty pick stays in the settings', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    const chooser = page.waitForEvent('filechooser');
+    await key(page, 'settings-add-book').click();
+    await (await chooser).setFiles([]);
+    await page.waitForTimeout(200);
+    await expect(key(page, 'settings')).toBeVisible();
+  });
+
+  test('hidden books come back from the settings, and bringing back the last one closes the sheet', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    await addFromSettings(page, 'a.fb2', fb2('Денискины рассказы', ['Виктор', 'Драгунский']));
+    await expect(tile(page, 'Денискины рассказы')).toBeVisible();
+    await openSettings(page);
+    await addFromSettings(page, 'b.fb2', fb2('Ёжик в тумане', ['Сергей', 'Козлов']));
+    await expect(tile(page, 'Ёжик в тумане')).toBeVisible();
+    await hideOnShelf(page, 'Денискины рассказы');
+    await hideOnShelf(page, 'Ёжик в тумане');
+    await openSettings(page);
+    await expect(key(page, 'settings-hidden')).toContainText('2 книги');
+    await key(page, 'settings-hidden').getByRole('button').click();
+    const sheet = key(page, 'hidden-books');
+    await expect(sheet).toContainText('Денискины рассказы');
+    await expect(sheet).toContainText('Виктор Драгунский');
+    await sheet.locator('[data-key^="unhide-"]').first().click();
+    await expect(key(page, 'settings-hidden')).toContainText('1 книга');
+    await expect(sheet.locator('[data-key^="unhide-"]')).toHaveCount(1);
+    await sheet.locator('[data-key^="unhide-"]').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(key(page, 'settings-hidden')).toContainText('Нет убранных книг');
+    await page.goBack();
+    await expect(tile(page, 'Денискины рассказы')).toBeVisible();
+    await expect(tile(page, 'Ёжик в тумане')).toBeVisible();
+  });
+});
+
 test.describe('the account card', () => {
   test('of a parent shows the parent, the profile and sign-out; a cancelled sign-out keeps the session, a confirmed one ends it', async ({ page, request }) => {
     const parent = await signedInParent(page, request, { display_name: 'Анна' });

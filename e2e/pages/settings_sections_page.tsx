@@ -12,13 +12,31 @@ import { SettingsController } from '../../src/domain/settings/settings_controlle
 import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
 import { type AppNavigator, NavigatorView } from '../../src/ui/navigation/navigator_view.tsx';
 import { AppSettingsScreen } from '../../src/ui/settings/app_settings_screen.tsx';
+import type { ShelfBook } from '../../src/domain/shelf/shelf_state.ts';
 import type { SettingsShelfState } from '../../src/ui/settings/folders_section.tsx';
 import { SnackMessenger } from '../../src/ui/snack/snack_messenger.ts';
 import { SnackBarView } from '../../src/ui/snack/snack_bar_view.tsx';
 import { ThemeScope } from '../../src/ui/theme/theme_scope.tsx';
 import '../../src/ui/theme/base.css';
 
-interface Shown extends Omit<SettingsShelfState, 'lastScan'> {
+/** A hidden book as the test gives it: the fields the screen shows. */
+type TestBook = { readonly id: string; readonly title: string; readonly authors: readonly string[]; readonly color: number };
+
+const shelfBook = (b: TestBook): ShelfBook => ({
+  ...b,
+  hasCover: false,
+  finished: false,
+  finishedAt: null,
+  authorSort: null,
+  importedAt: new Date(2026, 0, 1),
+  openedAt: null,
+  position: 0,
+  series: null,
+  progress: null,
+});
+
+interface Shown extends Omit<SettingsShelfState, 'lastScan' | 'hidden'> {
+  readonly hidden: readonly TestBook[];
   readonly lastScan: string | null;
   readonly childReader: boolean;
   readonly rules: boolean;
@@ -69,7 +87,7 @@ function Screen() {
   const now = new Date(2026, 5, 15, 10, 30);
   return (
     <AppSettingsScreen
-      shelfState={{ ...s, lastScan: s.lastScan === null ? null : new Date(s.lastScan) }}
+      shelfState={{ ...s, hidden: s.hidden.map(shelfBook), lastScan: s.lastScan === null ? null : new Date(s.lastScan) }}
       settings={settings}
       onAddFolder={note('addFolder')}
       onAddBooks={note('addBooks')}
@@ -80,6 +98,7 @@ function Screen() {
       folderRuleLineOf={s.rules ? (key) => `Книги отсюда видят: Я${key.endsWith('2') ? ', Маша' : ''}` : null}
       onEditFolderRule={note('rule')}
       onUnhide={note('unhide')}
+      coverOf={null}
       onWall={note('wall')}
       account={null}
       childReader={s.childReader}

@@ -6,6 +6,7 @@
 // controller's own receive and scan once they exist.
 
 import type { IncomingFile } from '../data/library/incoming_files.ts';
+import type { BookCover } from '../domain/import/book_model.ts';
 import { trimWhite } from '../domain/import/book_model.ts';
 import { incomingFileName } from '../domain/import/file_kinds.ts';
 import type { Listener } from '../domain/change_notifier.ts';
@@ -78,6 +79,10 @@ export class ReceivingShelf implements ShelfPort {
 
   unhide(bookId: string): Promise<void> {
     return this.controller.unhide(bookId);
+  }
+
+  cover(bookId: string): Promise<BookCover | null> {
+    return this.controller.cover(bookId);
   }
 
   setWall(wall: number): Promise<void> {

@@ -48,6 +48,7 @@ function SettingsRoute({ state, sources }: { state: _SorvelAppState; sources: re
       folderRuleLineOf={children.length === 0 ? null : (key) => folderRuleLine(children, shelf.folderRules.get(key) ?? new Set())}
       onEditFolderRule={(key) => void state._editFolderRule(key).catch(state._report)}
       onUnhide={(id) => void shelf.unhide(id).catch(state._report)}
+      coverOf={(id) => shelf.cover(id)}
       onWall={(wall) => void shelf.setWall(wall).catch(state._report)}
       account={mode.kind === 'child' && !account.isChildPhone ? null : state._accountSettings()}
       childReader={mode.kind === 'child' && account.session !== null}

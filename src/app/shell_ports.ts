@@ -5,6 +5,7 @@
 
 import type { IncomingFile } from '../data/library/incoming_files.ts';
 import type { ReaderRequirement } from '../domain/account/account_replies.ts';
+import type { BookCover } from '../domain/import/book_model.ts';
 import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import type { Listener } from '../domain/change_notifier.ts';
 import type { ShelfViewer } from '../domain/shelf/shelf_services.ts';
@@ -54,6 +55,8 @@ export interface ShelfPort extends Notifier {
   applyFolderRule(folderKey: string): Promise<void>;
   unhide(bookId: string): Promise<void>;
   setWall(wall: number): Promise<void>;
+  /** A book's cover picture from the library, for the views that show it. */
+  cover(bookId: string): Promise<BookCover | null>;
 }
 
 /** A child of the family as the account lists it. */

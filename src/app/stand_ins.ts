@@ -112,6 +112,10 @@ export class WaitingShelf extends ChangeNotifier implements ShelfPort {
 
   async unhide(): Promise<void> {}
 
+  async cover(): Promise<null> {
+    return null;
+  }
+
   /** The wall colour lives in memory only, for this run. */
   async setWall(wall: number): Promise<void> {
     if (wall === this.#state.wall) return;

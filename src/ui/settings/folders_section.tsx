@@ -3,15 +3,16 @@
 // the books hidden from the shelf. A view over the shelf state; every change
 // goes through the operations the root state hands in.
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { PenPalette } from '../../domain/theme/colors.ts';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { ShelfBook } from '../../domain/shelf/shelf_state.ts';
 import type { AppNavigator } from '../navigation/navigator_view.tsx';
 import { useNavigator } from '../navigation/navigator_view.tsx';
 import { useWidth } from '../shelf/painted.tsx';
 import { bookWord } from '../shelf/shelf_texts.ts';
-import { cssColor } from '../theme/css_color.ts';
 import type { ThemeTextStyle } from '../theme/interface_theme.ts';
-import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
+import { BookCoverView, CoverImagesScope } from '../shelf/book_cover.tsx';
+import { CoverImages, type CoverReader } from '../shelf/cover_images.ts';
+import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { lastScanText } from './folder_texts.ts';
 import { MiddleEllipsis } from './middle_ellipsis_view.tsx';
 import { SettingsIcon, type SettingsIconName } from './settings_icons.tsx';
@@ -31,19 +32,11 @@ export interface SettingsFolder {
   readonly copyTarget: boolean;
 }
 
-/** A book hidden from the shelf. */
-export interface SettingsHiddenBook {
-  readonly id: string;
-  readonly title: string;
-  readonly authors: readonly string[];
-  /** The book's pen colour index. */
-  readonly color: number;
-}
 
 /** What the section and the settings screen read of the shelf state. */
 export interface SettingsShelfState {
   readonly folders: readonly SettingsFolder[];
-  readonly hidden: readonly SettingsHiddenBook[];
+  readonly hidden: readonly ShelfBook[];
   readonly scanning: boolean;
   readonly lastScan: Date | null;
   readonly wall: number;
@@ -61,7 +54,11 @@ export interface FolderOperations {
   readonly folderRuleLineOf: ((key: string) => string) | null;
   readonly onEditFolderRule: (key: string) => void;
   readonly onUnhide: (bookId: string) => void;
+  /** Reads a hidden book's cover picture from the library. */
+  readonly coverOf: CoverReader | null;
 }
+
+const coverBox = { width: 32, height: 48 };
 
 export const _FolderAction = ['copies', 'repick', 'remove', 'rule'] as const;
 export type _FolderAction = (typeof _FolderAction)[number];
@@ -189,46 +186,24 @@ function RemoveFolderDialog({ name }: { name: string }) {
   );
 }
 
-/** A small cover in the book's pen colour with its first letter, until the shelf's own cover view is at hand. */
-function HiddenCover({ book }: { book: SettingsHiddenBook }) {
-  const brightness = useBrightness();
-  const letter = [...book.title.trim()][0]?.toUpperCase() ?? '';
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        flex: 'none',
-        width: 32,
-        height: 48,
-        borderRadius: 3,
-        background: cssColor(PenPalette.of(brightness, book.color)),
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontWeight: 700,
-        fontSize: 16,
-      }}
-    >
-      {letter}
-    </span>
-  );
-}
-
-function _HiddenBooksSheet({ books, onUnhide }: { books: readonly SettingsHiddenBook[]; onUnhide: (id: string) => void }) {
+function _HiddenBooksSheet({ books, onUnhide, coverOf }: { books: readonly ShelfBook[]; onUnhide: (id: string) => void; coverOf: CoverReader | null }) {
   const theme = useTheme();
   const scale = useTextScale();
   const close = useClose();
+  const images = useMemo(() => (coverOf === null ? null : new CoverImages(coverOf)), [coverOf]);
   // its own copy: books brought back elsewhere stay listed until the sheet closes
   const [_books, setBooks] = useState(books);
   return (
     <div data-key="hidden-books" style={{ height: '60vh', display: 'flex', flexDirection: 'column' }}>
       <SheetHandle />
+      <CoverImagesScope images={images}>
       <div style={{ overflowY: 'auto', flex: '1 1 auto', minHeight: 0 }}>
         <h2 style={{ ...textCss(theme.text.titleMedium, scale), margin: '0 24px 8px' }}>Убранные книги</h2>
         {_books.map((b) => (
           <div key={b.id} data-key={`hidden-${b.id}`} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 16px 8px 24px' }}>
-            <HiddenCover book={b} />
+            <div style={{ flex: 'none', width: 32, height: 48 }}>
+              <BookCoverView book={b} size={coverBox} />
+            </div>
             <div style={{ flex: '1 1 auto', minWidth: 0 }}>
               <span style={{ ...textCss(theme.text.bodyLarge, scale), display: 'block' }}>{b.title.trim() === '' ? 'Без названия' : b.title}</span>
               {b.authors.length === 0 ? null : <span style={{ ...textCss(theme.text.bodyMedium, scale, { color: theme.colors.outline }), display: 'block' }}>{b.authors.join(', ')}</span>}
@@ -250,6 +225,7 @@ function _HiddenBooksSheet({ books, onUnhide }: { books: readonly SettingsHidden
           </div>
         ))}
       </div>
+      </CoverImagesScope>
     </div>
   );
 }
@@ -320,7 +296,7 @@ export function FoldersSection({ shelfState, clock, ops }: { shelfState: Setting
           title="Убранные книги"
           subtitle={hiddenCount === 0 ? 'Нет убранных книг' : `${hiddenCount} ${bookWord(hiddenCount)}`}
           chevron={hiddenCount > 0}
-          onTap={hiddenCount > 0 && navigator !== null ? () => void showSheet(navigator, <_HiddenBooksSheet books={hidden} onUnhide={ops.onUnhide} />) : null}
+          onTap={hiddenCount > 0 && navigator !== null ? () => void showSheet(navigator, <_HiddenBooksSheet books={hidden} onUnhide={ops.onUnhide} coverOf={ops.coverOf} />) : null}
         />
       </SettingsGroup>
     </section>
