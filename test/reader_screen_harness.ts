@@ -18,7 +18,7 @@ import { SettingsController } from '../src/domain/settings/settings_controller.t
 import { Motion } from '../src/domain/theme/motion.ts';
 import type { VolumeKey, WindowState } from '../src/data/platform/reader_window.ts';
 import { Broadcast } from '../src/platform/host/broadcast.ts';
-import type { BookOpenRoute } from '../src/ui/shelf/book_open_route.ts';
+import type { OpeningRoute } from '../src/ui/shelf/book_open_route.ts';
 import { type Insets, noInsets, type ReaderRoute, type ReaderScreenProps, ReaderScreenState, type SheetNavigator, type Size } from '../src/ui/reader/reader_screen_state.ts';
 import type { WordExplainer } from '../src/domain/reader/word_explainer.ts';
 import { FakeClock } from './fake_clock.ts';
@@ -139,7 +139,7 @@ export interface HarnessOptions {
   readonly settings?: ReaderSettingsChanges;
   readonly viewport?: Size;
   readonly insets?: () => Insets;
-  readonly openRoute?: BookOpenRoute | null;
+  readonly openRoute?: OpeningRoute | null;
   readonly reduced?: boolean;
   readonly child?: boolean;
   readonly features?: ReadonlyArray<(s: ReaderScreenState) => void>;

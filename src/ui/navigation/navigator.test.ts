@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHistory } from './fake_history.ts';
 import { Navigator } from './navigator.ts';
+import { ChangeNotifier } from '../../domain/change_notifier.ts';
 
 const nav = (depth: number) => ({ sorvelNav: { depth } });
 
@@ -256,6 +257,73 @@ describe('Navigator', () => {
       navigator.pop();
       expect(heard).toEqual(['first', 'third', 'third']);
       expect(errors).toHaveLength(2);
+    });
+  });
+
+  describe('routes with a way out of their own', () => {
+    class Leaving extends ChangeNotifier {
+      translucent = true;
+      finish: (() => void) | null = null;
+      fail: ((e: unknown) => void) | null = null;
+      leaves = 0;
+      leave(): Promise<void> {
+        this.leaves++;
+        return new Promise((resolve, reject) => {
+          this.finish = resolve;
+          this.fail = reject;
+        });
+      }
+      set(translucent: boolean) {
+        this.translucent = translucent;
+        this.notifyListeners();
+      }
+    }
+
+    it('keeps a closed route in view until its way out ends, while the stack and history move on at once', async () => {
+      const { navigator, history } = started();
+      const t = new Leaving();
+      const route = navigator.pushRoute<string>('reader', 'page', t);
+      const seen: number[] = [];
+      navigator.addListener(() => seen.push(navigator.leaving.length));
+      route.close('done');
+      expect(await route.popped).toBe('done');
+      expect(navigator.routes).toEqual([]);
+      expect(navigator.leaving.map((r) => r.content)).toEqual(['reader']);
+      expect(t.leaves).toBe(1);
+      await history.settle();
+      expectMirrored(history, 0);
+
+      t.finish!();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(navigator.leaving).toEqual([]);
+      expect(seen.at(-1)).toBe(0);
+      // the finished transition no longer reaches the navigator
+      const before = seen.length;
+      t.set(false);
+      expect(seen.length).toBe(before);
+    });
+
+    it('tells its listeners when a route turns opaque, with a new list of routes', () => {
+      const { navigator } = started();
+      const t = new Leaving();
+      navigator.pushRoute('reader', 'page', t);
+      const lists: unknown[] = [navigator.routes];
+      navigator.addListener(() => lists.push(navigator.routes));
+      t.set(false);
+      expect(lists).toHaveLength(2);
+      expect(lists[1]).not.toBe(lists[0]);
+      expect(navigator.routes.map((r) => r.transition?.translucent)).toEqual([false]);
+    });
+
+    it('lets a failing way out go and reports it', async () => {
+      const { navigator, errors } = started();
+      const t = new Leaving();
+      navigator.pushRoute('reader', 'page', t).close();
+      t.fail!(new Error('stuck'));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(navigator.leaving).toEqual([]);
+      expect(errors).toHaveLength(1);
     });
   });
 });

@@ -61,6 +61,20 @@ const navState = (depth: number): NavState => ({ sorvelNav: { depth } });
 /** A Back handler; the newest one of a scope gets Back. */
 export type BackHolder = () => void;
 
+/**
+ * A route that comes and goes through a transition of its own: while
+ * `translucent` the route lets what lies below show through (its page still
+ * grows or shrinks), and once the route is closed the navigator keeps its
+ * view until `leave` settles.
+ */
+export interface RouteTransition {
+  readonly translucent: boolean;
+  /** Runs the way out; called once, when the route is closed. */
+  leave(): Promise<unknown>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /** What code that does not care about a route's result may hold of it. */
 export interface RouteRef {
   readonly id: number;
@@ -77,6 +91,7 @@ export class Route<T = unknown, C = unknown> implements RouteRef {
   readonly id: number;
   readonly kind: RouteKind;
   readonly content: C;
+  readonly transition: RouteTransition | null;
   /** Settles with the result the route was closed with; undefined when Back or popToFirst closed it. */
   readonly popped: Promise<T | undefined>;
   readonly #navigator: Navigator<C>;
@@ -84,11 +99,12 @@ export class Route<T = unknown, C = unknown> implements RouteRef {
   #holders: BackHolder[] = [];
   #active = true;
 
-  constructor(navigator: Navigator<C>, id: number, kind: RouteKind, content: C) {
+  constructor(navigator: Navigator<C>, id: number, kind: RouteKind, content: C, transition: RouteTransition | null = null) {
     this.#navigator = navigator;
     this.id = id;
     this.kind = kind;
     this.content = content;
+    this.transition = transition;
     this.popped = new Promise((resolve) => (this.#resolve = resolve));
   }
 
@@ -180,6 +196,7 @@ export class Navigator<C = unknown> extends ChangeNotifier {
   readonly #history: HistoryPort;
   readonly #onError: (e: unknown) => void;
   #routes: readonly AnyRoute<C>[] = [];
+  #leaving: readonly AnyRoute<C>[] = [];
   #appHolders: BackHolder[] = [];
   #nextId = 1;
   /** The depth of the history entry the browser is at, as far as we know. */
@@ -227,6 +244,11 @@ export class Navigator<C = unknown> extends ChangeNotifier {
     return this.#routes;
   }
 
+  /** Closed routes whose way out still runs, oldest first; their views stay until it ends. */
+  get leaving(): readonly AnyRoute<C>[] {
+    return this.#leaving;
+  }
+
   get top(): AnyRoute<C> {
     return this.#routes.at(-1) ?? this.home;
   }
@@ -236,12 +258,19 @@ export class Navigator<C = unknown> extends ChangeNotifier {
   }
 
   /** Opens a route on top of the stack; its `popped` settles when it closes. */
-  pushRoute<T>(content: C, kind: RouteKind = 'page'): Route<T, C> {
-    const route = new Route<T, C>(this, this.#nextId++, kind, content);
+  pushRoute<T>(content: C, kind: RouteKind = 'page', transition: RouteTransition | null = null): Route<T, C> {
+    const route = new Route<T, C>(this, this.#nextId++, kind, content, transition);
     this.#routes = [...this.#routes, route];
+    transition?.addListener(this.#transitionChanged);
     this.#changed();
     return route;
   }
+
+  // a route turning opaque or translucent changes what is shown, not the stack
+  readonly #transitionChanged = (): void => {
+    this.#routes = [...this.#routes];
+    this.notifyListeners();
+  };
 
   /** Opens a route and waits for the result it closes with. */
   push<T>(content: C, kind: RouteKind = 'page'): Promise<T | undefined> {
@@ -325,8 +354,29 @@ export class Navigator<C = unknown> extends ChangeNotifier {
     const pageClosedAbove = routes.some((r) => r.kind === 'page' && this.#routes.indexOf(r) > afterIndex);
     this.#routes = remaining;
     for (const r of routes) r._finish(result);
+    for (const r of routes) if (r.transition !== null) this.#leave(r, r.transition);
     this.#changed();
     if (after !== before && pageClosedAbove && after.kind === 'page' && after.isActive) this.pageReturns._returned(after, this.#onError);
+  }
+
+  #leave(route: AnyRoute<C>, transition: RouteTransition): void {
+    this.#leaving = [...this.#leaving, route];
+    const gone = () => {
+      transition.removeListener(this.#transitionChanged);
+      this.#leaving = this.#leaving.filter((r) => r !== route);
+      this.notifyListeners();
+    };
+    let running: Promise<unknown>;
+    try {
+      running = transition.leave();
+    } catch (e) {
+      this.#onError(e);
+      running = Promise.resolve();
+    }
+    running.then(gone, (e: unknown) => {
+      this.#onError(e);
+      gone();
+    });
   }
 
   #changed(): void {

@@ -66,10 +66,10 @@ export function usePageReturns(onReturn: () => void): void {
   useEffect(() => navigator?.pageReturns.subscribe(route, () => latest.current()), [navigator, route, latest]);
 }
 
-function Layer({ route, covered, inert, children }: { route: AppRoute; covered: boolean; inert: boolean; children: ReactNode }) {
+function Layer({ route, covered, inert, translucent, children }: { route: AppRoute; covered: boolean; inert: boolean; translucent: boolean; children: ReactNode }) {
   return (
     <RouteContext.Provider value={route}>
-      <div className="nav-layer" data-route={route.id} data-kind={route.kind} data-covered={covered || undefined} inert={inert || covered}>
+      <div className="nav-layer" data-route={route.id} data-kind={route.kind} data-covered={covered || undefined} data-translucent={translucent || undefined} inert={inert || covered}>
         {route.kind === 'sheet' ? (
           <>
             <div className="nav-scrim" onClick={() => route.close()} />
@@ -85,20 +85,32 @@ function Layer({ route, covered, inert, children }: { route: AppRoute; covered: 
   );
 }
 
+const readRoutes = (n: AppNavigator) => n.routes;
+const readLeaving = (n: AppNavigator) => n.leaving;
+
+const translucentNow = (route: AppRoute) => route.transition?.translucent ?? false;
+
 export function NavigatorView({ navigator, home }: { navigator: AppNavigator; home: ReactNode }) {
-  const routes = useNotifier(navigator, (n) => n.routes);
+  const routes = useNotifier(navigator, readRoutes);
+  const leaving = useNotifier(navigator, readLeaving);
   useEffect(() => {
     navigator.start();
   }, [navigator]);
   const all: AppRoute[] = [navigator.home, ...routes];
-  // the topmost page and everything above it are in view
+  // the topmost page that covers what lies below, and everything above it, are in view
   let firstShown = all.length - 1;
-  while (firstShown > 0 && all[firstShown]!.kind !== 'page') firstShown--;
+  while (firstShown > 0 && (all[firstShown]!.kind !== 'page' || translucentNow(all[firstShown]!))) firstShown--;
   return (
     <NavigatorContext.Provider value={navigator}>
       {all.map((route, i) => (
-        <Layer key={route.id} route={route} covered={i < firstShown} inert={i < all.length - 1}>
+        <Layer key={route.id} route={route} covered={i < firstShown} inert={i < all.length - 1} translucent={translucentNow(route)}>
           {route.isHome ? home : route.content}
+        </Layer>
+      ))}
+      {/* closed routes playing their way out, over the stack and out of reach */}
+      {leaving.map((route) => (
+        <Layer key={route.id} route={route} covered={false} inert translucent>
+          {route.content}
         </Layer>
       ))}
     </NavigatorContext.Provider>

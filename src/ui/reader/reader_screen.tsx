@@ -15,7 +15,7 @@ import { cssColor } from '../theme/css_color.ts';
 import { useNavigator } from '../navigation/navigator_view.tsx';
 import { useNotifier } from '../use_notifier.ts';
 import type { SnackAction, SnackMessenger } from '../snack/snack_messenger.ts';
-import type { BookOpenRoute } from '../shelf/book_open_route.ts';
+import type { OpeningRoute } from '../shelf/book_open_route.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
 import { ChapterPictures } from './chapter_pictures.ts';
 import { decorsEqual, useScreen } from './chapter_view.tsx';
@@ -69,7 +69,7 @@ export function safeAreaInsets(): Insets {
 /** The platform's side of the screen in a browser. */
 export function browserEnv(o: {
   route: ReaderRoute | null;
-  openRoute: BookOpenRoute | null;
+  openRoute: OpeningRoute | null;
   navigator?: SheetNavigator | null;
   textScaler?: number;
   hideSnackBar?: () => void;
@@ -101,7 +101,7 @@ export function browserEnv(o: {
 
 export interface ReaderScreenViewProps extends ReaderScreenProps {
   readonly route: ReaderRoute | null;
-  readonly openRoute?: BookOpenRoute | null;
+  readonly openRoute?: OpeningRoute | null;
   /** For tests: the platform side, instead of the browser's. */
   readonly env?: ReaderScreenEnv;
   /** Called with the screen's state once it exists, for pages that drive it. */

@@ -3,7 +3,7 @@ import { ReaderChapter, ReadingPlace } from '../../domain/reader/reading_values.
 import { ReaderSettings } from '../../domain/reader/reader_settings.ts';
 import { gifFile } from '../../../test/picture_bytes.ts';
 import { imageMark, openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
-import type { BookOpenRoute, RouteAnimationStatus } from '../shelf/book_open_route.ts';
+import type { OpeningRoute, RouteAnimationStatus } from '../shelf/book_open_route.ts';
 import { _StatusLine, clockText } from './status_line_metrics.ts';
 
 describe('starting and the opening', () => {
@@ -30,7 +30,7 @@ describe('starting and the opening', () => {
   it('keeps the paper while the cover transition plays, and lays out when it ends', async () => {
     const listeners = new Set<() => void>();
     const animation = { value: 0, status: 'forward' as RouteAnimationStatus, addListener: (l: () => void) => listeners.add(l), removeListener: (l: () => void) => listeners.delete(l) };
-    const route: { kind: BookOpenRoute['kind']; offstage: boolean; animation: typeof animation } = { kind: 'cover', offstage: true, animation };
+    const route: { kind: OpeningRoute['kind']; offstage: boolean; animation: typeof animation } = { kind: 'cover', offstage: true, animation };
     const o = await openScreen({ openRoute: route });
     expect(o.state.ready).toBe(false);
     route.offstage = false;

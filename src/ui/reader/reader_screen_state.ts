@@ -30,7 +30,7 @@ import type { RestStopRequest, RestStopResult } from '../../domain/rest_stop/res
 import { AnimatedValue, type FrameTicker } from '../animation/ticker.ts';
 import type { GesturePoint } from '../gestures/pointer_gestures.ts';
 import { type InterfaceTheme, type ThemeTextStyle, readerThemeData } from '../theme/interface_theme.ts';
-import { type BookOpenRoute, isOpening, type RouteAnimation } from '../shelf/book_open_route.ts';
+import { type OpeningRoute, isOpening, type RouteAnimation } from '../shelf/book_open_route.ts';
 import type { VolumeKey, WindowState } from '../../data/platform/reader_window.ts';
 import type { EventStream } from '../../platform/host/broadcast.ts';
 import { type ChapterLayout, layoutChapter } from './chapter_layout.ts';
@@ -120,7 +120,7 @@ export interface ReaderScreenEnv {
   readonly textScaler: number;
   readonly motion: () => Motion;
   readonly route: ReaderRoute | null;
-  readonly openRoute: BookOpenRoute | null;
+  readonly openRoute: OpeningRoute | null;
   /** The app's navigator, on which the screen's sheets open; none where the screen is shown alone. */
   readonly navigator?: SheetNavigator | null;
   readonly log: ReaderLog;
