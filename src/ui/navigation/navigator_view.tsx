@@ -100,19 +100,22 @@ export function NavigatorView({ navigator, home }: { navigator: AppNavigator; ho
   // the topmost page that covers what lies below, and everything above it, are in view
   let firstShown = all.length - 1;
   while (firstShown > 0 && (all[firstShown]!.kind !== 'page' || translucentNow(all[firstShown]!))) firstShown--;
+  // one list, so that a route closing keeps its view, and its page its state, while it plays its way out
+  const shown = [...all, ...leaving];
   return (
     <NavigatorContext.Provider value={navigator}>
-      {all.map((route, i) => (
-        <Layer key={route.id} route={route} covered={i < firstShown} inert={i < all.length - 1} translucent={translucentNow(route)}>
-          {route.isHome ? home : route.content}
-        </Layer>
-      ))}
-      {/* closed routes playing their way out, over the stack and out of reach */}
-      {leaving.map((route) => (
-        <Layer key={route.id} route={route} covered={false} inert translucent>
-          {route.content}
-        </Layer>
-      ))}
+      {shown.map((route, i) =>
+        i < all.length ? (
+          <Layer key={route.id} route={route} covered={i < firstShown} inert={i < all.length - 1} translucent={translucentNow(route)}>
+            {route.isHome ? home : route.content}
+          </Layer>
+        ) : (
+          // closed, over the stack and out of reach
+          <Layer key={route.id} route={route} covered={false} inert translucent>
+            {route.content}
+          </Layer>
+        ),
+      )}
     </NavigatorContext.Provider>
   );
 }

@@ -197,6 +197,8 @@ export class BookOpenRoute extends ChangeNotifier implements OpeningRoute, Route
   readonly #controller: RouteAnimationController;
   readonly #completed: Promise<void>;
   #complete!: () => void;
+  readonly #dismissed: Promise<void>;
+  #dismiss!: () => void;
   #shown = false;
   #wasTranslucent = true;
 
@@ -212,6 +214,7 @@ export class BookOpenRoute extends ChangeNotifier implements OpeningRoute, Route
     this.pageKey = `open-page-${++BookOpenRoute.#serial}`;
     this.#controller = new RouteAnimationController(o.ticker ?? browserTicker, this.transitionDuration, this.reverseTransitionDuration);
     this.#completed = new Promise((resolve) => (this.#complete = resolve));
+    this.#dismissed = new Promise((resolve) => (this.#dismiss = resolve));
     this.#controller.addListener(() => {
       if (this.#controller.status === 'completed') this.#complete();
       // the navigator hears only of the page turning opaque or translucent, not of every frame
@@ -254,6 +257,11 @@ export class BookOpenRoute extends ChangeNotifier implements OpeningRoute, Route
     return this.#completed;
   }
 
+  /** Settles when the way back has ended: `flew` then tells whether the flight was drawn. */
+  get dismissed(): Promise<void> {
+    return this.#dismissed;
+  }
+
   /**
    * Installs the flight onto the book's spine for the way back; refused (false)
    * under reduced motion or without a tapped rect. A later call replaces it.
@@ -275,8 +283,12 @@ export class BookOpenRoute extends ChangeNotifier implements OpeningRoute, Route
 
   /** The reverse run, once the route is closed; settles when it has ended. */
   async leave(): Promise<void> {
-    await this.#controller.reverse();
-    this.#controller.dispose();
+    try {
+      await this.#controller.reverse();
+    } finally {
+      this.#controller.dispose();
+      this.#dismiss();
+    }
   }
 
   /** Pushes the route on a navigator; the forward run starts once its view is first shown. */

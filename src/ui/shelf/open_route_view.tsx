@@ -177,6 +177,8 @@ export function OpenRouteView({ route }: { route: BookOpenRoute }) {
   const screen = useScreenSize();
   const value = useNotifier(route.animation, (a) => a.value);
   const status = useNotifier(route.animation, (a) => a.status);
+  // a skip changes the frame before the value moves
+  useNotifier(route.animation, () => (route instanceof FirstOpenRoute ? route.skippedAt : null));
   useLayoutEffect(() => route._shown(), [route]);
   const frame = route.frame(screen);
   const l = layersOf(route, frame, screen);
