@@ -54,6 +54,21 @@ const shapes = {
   forward: <path d="M5 12h14M13 6l6 6-6 6" />,
   play: <path d="M8 5.5v13l10-6.5z" />,
   bulb: <path d="M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3z" />,
+  person: (
+    <>
+      <circle cx="12" cy="8.5" r="3.8" />
+      <path d="M4.5 20c.6-3.8 3.7-6.2 7.5-6.2s6.9 2.4 7.5 6.2" />
+    </>
+  ),
+  sticker: <path d="M5 4h14v9.5L13.5 19H5zM13.5 19v-5.5H19" />,
+  logout: <path d="M14 4H6v16h8M10 12h10M16.5 8.5 20 12l-3.5 3.5" />,
+  mail: (
+    <>
+      <rect x="3.5" y="5.5" width="17" height="13" rx="2" />
+      <path d="M4 7l8 6 8-6" />
+    </>
+  ),
+  chevronRight: <path d="M9.5 6l6 6-6 6" />,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof shapes;
