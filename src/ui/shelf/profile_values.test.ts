@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { avatarAsset, avatarIds, profileLetter } from './profile_values.ts';
 
@@ -21,6 +22,12 @@ describe('avatars', () => {
   it('knows the twelve ids and points each at its picture among the assets', () => {
     expect(avatarIds.size).toBe(12);
     expect(avatarAsset('fox')).toBe('/assets/avatars/fox.png');
+  });
+
+  it('ships a picture for each id and nothing else', () => {
+    const dir = new URL('../../../public/assets/avatars/', import.meta.url);
+    expect(readdirSync(dir).sort()).toEqual([...avatarIds].map((id) => `${id}.png`).sort());
+    for (const id of avatarIds) expect([...readFileSync(new URL(`${id}.png`, dir)).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 
   it.each([[null], [undefined], [''], ['unicorn'], ['../fox'], ['https://example.invalid/a.png'], ['FOX'], ['fox.png']])('gives no picture for %j', (id) => {

@@ -15,19 +15,15 @@ import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_s
 import { BarButton, FilledButton, TextButton } from './buttons.tsx';
 import { Painted } from './painted.tsx';
 import { ProfileCircle, profileLetter } from './profile_sheet.tsx';
+import { childBooksOrder, shelfHintText, type SheetBook } from './visibility_texts.ts';
+
+export { childBooksOrder, shelfHintText, type SheetBook } from './visibility_texts.ts';
 
 /** A child of the family as these screens show it. */
 export interface SheetChild {
   readonly id: number;
   readonly name: string;
   readonly avatar?: string | null;
-}
-
-/** A book as the child-books screen lists it. */
-export interface SheetBook {
-  readonly id: string;
-  readonly title: string;
-  readonly authors: readonly string[];
 }
 
 /** The children chosen, and whether the second button was used. */
@@ -221,16 +217,6 @@ export interface ChildBooksScreenProps {
 
 const nobody: BookViewers = { everyone: false, children: new Map() };
 
-/** The books by title in lower case, code unit by code unit, blank titles first. */
-export function childBooksOrder<B extends SheetBook>(books: readonly B[]): B[] {
-  const key = (b: SheetBook) => (b.title.trim() === '' ? '' : b.title.toLowerCase());
-  return [...books].sort((a, b) => {
-    const x = key(a);
-    const y = key(b);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-}
-
 export function ChildBooksScreen({ children, childId, books, viewersOf, onToggle, onBack, onError }: ChildBooksScreenProps) {
   const theme = useTheme();
   const scale = useTextScale();
@@ -339,11 +325,6 @@ function ChoiceChip({ dataKey, label, selected, onTap }: { dataKey: string; labe
 }
 
 // ---- the hint above the shelf
-
-/** The notice's text: the child's name with one child, "дети" with more. */
-export function shelfHintText(name: string, count: number): string {
-  return count < 2 ? `Выберите, какие книги видит ${name}` : 'Выберите, какие книги видят дети';
-}
 
 function subscribeResize(onChange: () => void): () => void {
   addEventListener('resize', onChange);
