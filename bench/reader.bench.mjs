@@ -58,6 +58,7 @@ try {
   const theirs = [];
   const marks = [];
   let pages = 0;
+  let firstPages = 0;
   let columns = 0;
   for (let i = 0; i < rounds; i++) {
     await at('');
@@ -65,6 +66,7 @@ try {
     ours.push(o.firstPageMs);
     marks.push(o.marks);
     pages = o.pages;
+    firstPages = o.firstPages;
     await at('');
     const c = await page.evaluate((id) => window.bench.css(id), book.id);
     theirs.push(c.firstPageMs);
@@ -77,7 +79,7 @@ try {
   const mark = (name) => median(marks.map((m) => m[name] ?? Number.NaN));
   console.log(
     `    ours, since the open call (medians): the fonts in at ${ms(mark('fonts in'))}, the book read from the database at ${ms(mark('book read'))}, ` +
-      `the chapter laid out at ${ms(mark('laid out'))}`,
+      `the first pages laid out at ${ms(mark('laid out'))} (${firstPages} pages), every page at ${ms(mark('every page'))}`,
   );
   await at('');
   const t = await page.evaluate((id) => window.bench.turns(id), book.id);

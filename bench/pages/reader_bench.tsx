@@ -99,6 +99,7 @@ async function open(id: string, mode: PageMode) {
         s.addListener(() => {
           if (s.engine !== null) mark('fonts in');
           if (s._layout !== null) mark('laid out');
+          if (s._layout !== null && s.pagesKnown) mark('every page');
         });
       }}
     />,
@@ -110,7 +111,10 @@ async function open(id: string, mode: PageMode) {
   }
   const shown = await afterFrame();
   const s = screen as unknown as ReaderScreenState;
-  return { firstPageMs: shown.end - start, sinceModuleMs: shown.end - t0, pages: s._pages.length, screen: s, marks };
+  const firstPages = s._pages.length;
+  // the rest of a long chapter is laid out in idle time after the first page
+  while (!s.pagesKnown) await frame();
+  return { firstPageMs: shown.end - start, sinceModuleMs: shown.end - t0, firstPages, pages: s._pages.length, screen: s, marks };
 }
 
 /** The work of one step in its frame: the input's handling, then the frame's own drawing. */
@@ -243,7 +247,7 @@ const bench = {
   setup,
   open: async (id: string, mode: PageMode) => {
     const o = await open(id, mode);
-    return { firstPageMs: o.firstPageMs, sinceModuleMs: o.sinceModuleMs, pages: o.pages, marks: o.marks };
+    return { firstPageMs: o.firstPageMs, sinceModuleMs: o.sinceModuleMs, firstPages: o.firstPages, pages: o.pages, marks: o.marks };
   },
   turns,
   steps,

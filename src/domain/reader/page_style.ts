@@ -43,6 +43,11 @@ const families: Readonly<Record<ReaderFont, string>> = {
   andika: 'Andika',
 };
 
+/** The font family the pages of a reading font are set in. */
+export function readingFamilyOf(font: ReaderFont): string {
+  return families[font];
+}
+
 /** A sentence of everyday Russian whose average character gives the column width. */
 export const columnSample =
   'Чердак пах сушёным чабрецом, морской шерстью и смолистым деревом вековых стропил. Сквозь слуховые окна пробивалось тёплое солнце.';

@@ -35,6 +35,24 @@ export class CanvasMeasurer implements Measurer {
 
   /** Loads every file of the faces and resolves to a measurer over them. */
   static async load(faces: readonly WebFontFace[]): Promise<CanvasMeasurer> {
+    const m = new CanvasMeasurer();
+    await m.add(faces);
+    return m;
+  }
+
+  /** A measurer with no face yet: `add` brings them in. */
+  static empty(): CanvasMeasurer {
+    return new CanvasMeasurer();
+  }
+
+  private constructor() {}
+
+  /**
+   * Loads every file of the faces; once they are all in, the faces are
+   * measured. Add a family's faces together: until a family has faces, it
+   * is not measured at all, so no text is measured in another face.
+   */
+  async add(faces: readonly WebFontFace[]): Promise<void> {
     const set = fontSet();
     const loaded = await Promise.all(
       faces.flatMap((face) =>
@@ -48,10 +66,6 @@ export class CanvasMeasurer implements Measurer {
       ),
     );
     for (const f of loaded) set.add(f);
-    return new CanvasMeasurer(faces);
-  }
-
-  private constructor(faces: readonly WebFontFace[]) {
     for (const face of faces) {
       let list = this.families.get(face.family);
       if (list === undefined) this.families.set(face.family, (list = []));
@@ -59,6 +73,11 @@ export class CanvasMeasurer implements Measurer {
         list.push({ weight: face.weight, italic: face.italic, pairKerned: face.pairKerned === true });
       }
     }
+  }
+
+  /** The family has faces to measure with. */
+  has(family: string): boolean {
+    return this.families.has(family);
   }
 
   font(family: string, weight: number, italic: boolean, size: number): MeasuredFont {

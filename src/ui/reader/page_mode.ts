@@ -64,6 +64,7 @@ export class PageMode {
   /** Shows a page without counting it. */
   _showPage(index: number): void {
     const s = this.#s;
+    s._reachPage(index);
     const pages = s._pages;
     if (pages.length === 0) return;
     const shown = Math.min(pages.length - 1, Math.max(0, index));

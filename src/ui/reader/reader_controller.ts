@@ -191,12 +191,15 @@ export class ReaderController extends ChangeNotifier {
   async load(): Promise<void> {
     try {
       const id = this.book.bookId;
-      const chapters = await this.store.chapters(id);
-      const saved = await this.store.loadPlace(id);
-      const read = await this.store.readChapters(id);
-      const notes = await this.store.notes(id);
-      const bookmarks = await this.store.bookmarks(id);
-      const highlights = await this.store.highlights(id);
+      // asked all at once: the store answers them in this order, without a round trip between them
+      const [chapters, saved, read, notes, bookmarks, highlights] = await Promise.all([
+        this.store.chapters(id),
+        this.store.loadPlace(id),
+        this.store.readChapters(id),
+        this.store.notes(id),
+        this.store.bookmarks(id),
+        this.store.highlights(id),
+      ]);
       if (this.disposed || chapters.length === 0) return;
       this.chapters = chapters;
       this.notes = new Map(notes.map((n) => [n.id, n]));

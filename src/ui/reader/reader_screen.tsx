@@ -22,7 +22,7 @@ import { decorsEqual, useScreen } from './chapter_view.tsx';
 import { OpeningPaper } from './opening_paper.tsx';
 import { PageView } from './page_view.tsx';
 import { PullHint } from './pull_hint.tsx';
-import { readerEngine } from './reader_fonts.ts';
+import { readerEngine, readerFontsFor } from './reader_fonts.ts';
 import { readerFeatures } from './reader_features.ts';
 import { type AppLifecycle, type Insets, type ReaderRoute, type ReaderScreenEnv, type ReaderScreenProps, ReaderScreenState, type SheetNavigator } from './reader_screen_state.ts';
 import { ScrollView } from './scroll_view.tsx';
@@ -66,6 +66,41 @@ export function safeAreaInsets(): Insets {
   return { top: px(s.paddingTop), right: px(s.paddingRight), bottom: px(s.paddingBottom), left: px(s.paddingLeft) };
 }
 
+/** An idle period never waits longer than this for the page to be idle. */
+const idleTimeoutMs = 200;
+/** A slice that could not wait for idle time, or where the browser cannot tell it, takes this long. */
+const sliceMs = 6;
+/** A slice by the wall clock asks at most this often: a clock that stands still cannot hold it. */
+const sliceSteps = 500;
+
+function wallSlice(run: (timeLeft: () => number) => void): void {
+  const end = performance.now() + sliceMs;
+  let asked = 0;
+  run(() => (++asked > sliceSteps ? 0 : end - performance.now()));
+}
+
+/**
+ * Work in the page's idle periods, with the time each has left. A page that
+ * is never idle (an animation running all along) still gets a short slice
+ * every `idleTimeoutMs`.
+ */
+export function idleSlices(run: (timeLeft: () => number) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(
+      (d) => {
+        // a fake clock may call without a deadline: one step at a time then
+        if (typeof d?.timeRemaining !== 'function') run(() => 0);
+        else if (d.didTimeout) wallSlice(run);
+        else run(() => d.timeRemaining());
+      },
+      { timeout: idleTimeoutMs },
+    );
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => wallSlice(run), 0);
+  return () => clearTimeout(id);
+}
+
 /** The platform's side of the screen in a browser. */
 export function browserEnv(o: {
   route: ReaderRoute | null;
@@ -76,7 +111,9 @@ export function browserEnv(o: {
   snack?: ReaderScreenEnv['snack'];
 }): ReaderScreenEnv {
   return {
-    engine: readerEngine,
+    engine: (family) => readerEngine(family),
+    fontsFor: readerFontsFor,
+    idle: idleSlices,
     ticker: browserTicker,
     schedule: (ms, run) => {
       const id = setTimeout(run, ms);

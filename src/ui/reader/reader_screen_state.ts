@@ -11,7 +11,7 @@
 
 import { ChangeNotifier } from '../../domain/change_notifier.ts';
 import { type ReaderSettings, ReaderSettings as Settings } from '../../domain/reader/reader_settings.ts';
-import { PageStyle, type PageStyleKey, pageHeightFor, pageStyleKeyEquals, textWidthFor } from '../../domain/reader/page_style.ts';
+import { columnSample, PageStyle, type PageStyleKey, pageHeightFor, pageStyleKeyEquals, readingFamilyOf, textWidthFor } from '../../domain/reader/page_style.ts';
 import { type PageSlice, pageAt, paginate } from '../../domain/reader/pagination.ts';
 import type { ChapterEnding } from '../../domain/reader/chapter_navigation.ts';
 import type { ReaderChapter, ReadingStore } from '../../domain/reader/reading_values.ts';
@@ -33,7 +33,7 @@ import { type InterfaceTheme, type ThemeTextStyle, readerThemeData } from '../th
 import { type OpeningRoute, isOpening, type RouteAnimation } from '../shelf/book_open_route.ts';
 import type { VolumeKey, WindowState } from '../../data/platform/reader_window.ts';
 import type { EventStream } from '../../platform/host/broadcast.ts';
-import { type ChapterLayout, layoutChapter } from './chapter_layout.ts';
+import { type ChapterLayout, ChapterLayoutJob } from './chapter_layout.ts';
 import { _chapterTitle, _showsKicker } from './chapter_titles.ts';
 import { type ScrollPage, scrollPageEquals } from './chapter_progress.ts';
 import type { TextDecor } from './laid_line.ts';
@@ -108,8 +108,20 @@ export interface AppLifecycle {
 
 /** What the screen takes from the platform; tests give their own. */
 export interface ReaderScreenEnv {
-  /** The text engine over the four reading fonts, loaded before the first layout. */
-  readonly engine: () => TextLayoutEngine | Promise<TextLayoutEngine>;
+  /**
+   * The text engine over the reading fonts, once the faces of the given
+   * reading family (and of the interface) are in: nothing is laid out in a
+   * face still loading.
+   */
+  readonly engine: (family: string) => TextLayoutEngine | Promise<TextLayoutEngine>;
+  /** Settles once the faces of a reading family are in; none when they are. None at all: the engine has every family. */
+  readonly fontsFor?: (family: string) => Promise<void> | null;
+  /**
+   * Runs work when the page is idle, with the time left of the idle period
+   * (in ms); the returned function cancels it. None: a long chapter is laid
+   * out at once.
+   */
+  readonly idle?: (run: (timeLeft: () => number) => void) => () => void;
   readonly ticker: FrameTicker;
   readonly schedule: (ms: number, run: () => void) => () => void;
   readonly every: (ms: number, run: () => void) => () => void;
@@ -183,6 +195,16 @@ export const zonesHintMs = 2000;
 export const clockTickMs = 60_000;
 /** While read-aloud speaks, the bar under the page is at least this high. */
 export const aloudBarHeight = 48;
+/**
+ * A chapter with no more than this much text after the pages it opens on is
+ * laid out at once: a few milliseconds. A longer one in page mode shows its
+ * first pages first and lays out the rest when the page is idle.
+ */
+export const layOutAtOnce = 16_000;
+/** An idle slice stops with this much of its idle period left. */
+const idleReserveMs = 2;
+/** The pages laid out in idle time are taken over once the reader is this close to the last page taken. */
+const takeOverPages = 4;
 
 export class ReaderScreenState extends ChangeNotifier {
   readonly props: ReaderScreenProps;
@@ -208,6 +230,9 @@ export class ReaderScreenState extends ChangeNotifier {
   _seenVersion = -1;
   _layout: ChapterLayout | null = null;
   _layoutKey: LayoutKey | null = null;
+  /** What lays the cached chapter out; `_layout` is as much of it as is laid out and paginated. */
+  #job: ChapterLayoutJob | null = null;
+  #stopIdle: (() => void) | null = null;
   _pages: PageSlice[] = [];
   _page = 0;
   _lineHeight: number | null = null;
@@ -333,7 +358,7 @@ export class ReaderScreenState extends ChangeNotifier {
     });
     // the page leaving by Back saves the place before it goes
     void env.route?.popped?.then(() => this._reader.pause());
-    const engine = env.engine();
+    const engine = env.engine(readingFamilyOf(this.settings.font));
     if (engine instanceof Promise) {
       engine.then(
         (e) => {
@@ -362,7 +387,9 @@ export class ReaderScreenState extends ChangeNotifier {
       this._reader.removeListener(this.#readerListener);
       this._reader.dispose();
     }
-    this._layout?.dispose();
+    this.#stopIdle?.();
+    this.#job?.dispose();
+    this.#job = null;
     this._layout = null;
     this.scrollMode.dispose();
     this._swipe.dispose();
@@ -444,6 +471,7 @@ export class ReaderScreenState extends ChangeNotifier {
       this._zonesTimer = this.env.schedule(zonesHintMs, () => this._hideZones());
     }
     this.#holdBack(this._holdsBack);
+    if (this.ready && !reader.loaded && this.viewport !== null && !this.#warmedUp) this.#warmUp(this.viewport);
     if (this.ready && reader.loaded && this.viewport !== null) {
       const geometry = this._body(this.viewport);
       this.geometry = geometry;
@@ -454,6 +482,39 @@ export class ReaderScreenState extends ChangeNotifier {
     }
     this.version++;
     this.notifyListeners();
+  }
+
+  #warmedUp = false;
+
+  /**
+   * While the book is still being read: lays a short sample out in the page
+   * style once, so that the chapter's first layout finds the engine's
+   * caches warm and the faces of the pages measured.
+   */
+  #warmUp(viewport: Size): void {
+    this.#warmedUp = true;
+    const engine = this.engine;
+    if (engine === null) return;
+    try {
+      const scale = this.env.textScaler;
+      const style = PageStyle.forBook(this.settings, this.props.book.color, scale, engineStyle(this.theme.text.labelMedium, scale), engine);
+      const job = new ChapterLayoutJob({
+        bodyStart: 0,
+        images: new Map(),
+        kicker: 'Глава 1',
+        marks: [],
+        style,
+        text: `${columnSample}\n${columnSample}`,
+        endHeight: 0,
+        pageHeight: viewport.height,
+        width: textWidthFor(style, viewport.width),
+        title: 'Глава',
+      });
+      job.finish();
+      job.dispose();
+    } catch {
+      // nothing is shown of it: the chapter's own layout reports what fails
+    }
   }
 
   /** In full screen the page waits until two builds in a row see the same insets. */
@@ -501,7 +562,13 @@ export class ReaderScreenState extends ChangeNotifier {
     return { safe, area: { width: safe.width, height: Math.max(0, safe.height - bottomBar - topReserve) }, topReserve, bottomBar };
   }
 
-  /** The chapter laid out for the page area: the cached layout while its key holds. */
+  /**
+   * The chapter laid out for the page area: the cached layout while its key
+   * holds. A long chapter in page mode is laid out through the pages around
+   * the place first and the rest in idle time: until then the layout and
+   * its pages end early, every page but the last is final, and the page
+   * shown and the one after it are always final (`_reachPage`).
+   */
   _layoutOf(area: Size): ChapterLayout | null {
     const reader = this._reader;
     const chapter = reader.chapter;
@@ -511,6 +578,15 @@ export class ReaderScreenState extends ChangeNotifier {
     const scale = this.env.textScaler;
     const label = engineStyle(this.theme.text.labelMedium, scale);
     const style = PageStyle.forBook(settings, this.props.book.color, scale, label, engine);
+    // a family still loading is not measured: the page shown stays until it is in
+    const fonts = this.env.fontsFor?.(style.family) ?? null;
+    if (fonts !== null) {
+      fonts.then(
+        () => this.markNeedsBuild(),
+        (e) => this.env.log('the reading fonts could not be loaded', e),
+      );
+      return this._layout;
+    }
     const textWidth = textWidthFor(style, area.width);
     const pageHeight = pageHeightFor(area.height, settings.mode);
     const number = reader.chapterNumber;
@@ -527,12 +603,19 @@ export class ReaderScreenState extends ChangeNotifier {
       chapterNumber: number,
       largeLabel: engineStyle(this.theme.text.labelLarge, scale),
     };
-    if (this._layoutKey !== null && layoutKeyEquals(key, this._layoutKey)) return this._layout;
+    if (this._layoutKey !== null && layoutKeyEquals(key, this._layoutKey)) {
+      // scroll mode shows the whole chapter's height
+      if (!this.paged) this.#finishLayout();
+      return this._layout;
+    }
     this._layoutKey = key;
     this._lineHeight = style.lineHeight;
     this.labelStyle = label;
     this._layoutChapter = chapter.number;
-    const previous = this._layout;
+    const previous = this.#job;
+    this.#stopIdle?.();
+    this.#stopIdle = null;
+    this.#job = null;
     try {
       const endHeight =
         ending === null
@@ -540,7 +623,7 @@ export class ReaderScreenState extends ChangeNotifier {
           : this.parts.chapterEnd.heightOf({ theme: this.theme, textScaler: scale, ending, chapterNumber: number, hasRestStop, width: textWidth });
       const images = new Map<string, { width: number; height: number }>();
       for (const [id, image] of reader.images) images.set(id, image.size);
-      this._layout = layoutChapter({
+      const job = new ChapterLayoutJob({
         bodyStart: reader.bodyStart,
         images,
         kicker: _showsKicker(chapter, number, reader.ownNumbering) ? `Глава ${number}` : null,
@@ -552,24 +635,131 @@ export class ReaderScreenState extends ChangeNotifier {
         width: textWidth,
         title: _chapterTitle(chapter, number),
       });
-      this._pages = paginate(this._layout.units, pageHeight);
-      this._page = pageAt(this._pages, reader.place.offset);
+      this.#job = job;
+      const offset = reader.place.offset;
+      if (this.paged && this.env.idle !== undefined) {
+        job.advanceTo(offset, 2 * pageHeight);
+        if (chapter.text.length - job.laidOffset <= layOutAtOnce) job.finish();
+      } else job.finish();
+      this.#paginate();
+      this.#reach(offset);
+      this._page = pageAt(this._pages, offset);
       this.layoutFailed = false;
+      if (!job.done) this.#layOutWhenIdle(job);
     } catch (e) {
-      // the chapter stays on paper; its place is left as it was
-      this.env.log('the chapter could not be laid out', e);
-      this._layout = null;
-      this._pages = [];
-      this._page = 0;
-      this.layoutFailed = true;
+      this.#layoutFailed(e);
     }
+    // the layouts of the old job may still be on screen until the next frame
     if (previous !== null) this.env.ticker.frame(() => previous.dispose());
     return this._layout;
+  }
+
+  /** The page count is final: the whole chapter is laid out. */
+  get pagesKnown(): boolean {
+    return this.#job === null || this.#job.done;
+  }
+
+  /** Takes the job's layout so far and cuts it into pages; the page shown keeps its index. */
+  #paginate(): void {
+    const job = this.#job;
+    const key = this._layoutKey;
+    if (job === null || key === null) return;
+    this._layout = job.layout;
+    this._pages = paginate(this._layout.units, key.pageHeight);
+  }
+
+  /** The chapter could not be laid out: it stays on paper and its place is left as it was. */
+  #layoutFailed(e: unknown): void {
+    this.env.log('the chapter could not be laid out', e);
+    this.#stopIdle?.();
+    this.#stopIdle = null;
+    this._layout = null;
+    this._pages = [];
+    this._page = 0;
+    this.layoutFailed = true;
+  }
+
+  /**
+   * Lays out until the page that holds the offset and the page after it
+   * are final (a page is final once another page follows it), or the
+   * chapter ends.
+   */
+  #reach(offset: number): void {
+    const job = this.#job;
+    const key = this._layoutKey;
+    if (job === null || key === null || job.done) return;
+    for (let below = 2 * key.pageHeight; ; below += key.pageHeight) {
+      const before = job.laidHeight;
+      job.advanceTo(offset, below);
+      if (job.laidHeight !== before || job.done) this.#paginate();
+      if (job.done || pageAt(this._pages, offset) + 2 < this._pages.length) return;
+    }
+  }
+
+  /** Before a page is shown: lays out far enough that it and the page after it are final. */
+  _reachPage(index: number): void {
+    const job = this.#job;
+    if (job === null || job.done || this.layoutFailed) return;
+    const pages = this._pages;
+    if (index + 2 < pages.length) return;
+    const slice = pages[Math.min(Math.max(0, index), pages.length - 1)];
+    if (slice === undefined) return;
+    try {
+      this.#reach(slice.startOffset);
+    } catch (e) {
+      this.#layoutFailed(e);
+      this.markNeedsBuild();
+    }
+  }
+
+  /** Lays out the rest of the chapter now; used where the whole chapter must be known. */
+  #finishLayout(): void {
+    const job = this.#job;
+    if (job === null || job.done || this.layoutFailed) return;
+    this.#stopIdle?.();
+    this.#stopIdle = null;
+    try {
+      job.finish();
+      this.#paginate();
+    } catch (e) {
+      this.#layoutFailed(e);
+    }
+  }
+
+  /**
+   * Lays out the rest of the chapter a slice at a time while the page is
+   * idle. The new pages are taken over when the reader comes near the end
+   * of those taken so far, and when the chapter is done.
+   */
+  #layOutWhenIdle(job: ChapterLayoutJob): void {
+    const idle = this.env.idle;
+    if (idle === undefined) return;
+    this.#stopIdle = idle((timeLeft) => {
+      this.#stopIdle = null;
+      if (this.disposed || this.#job !== job || this.layoutFailed) return;
+      try {
+        job.advance(() => timeLeft() > idleReserveMs);
+      } catch (e) {
+        this.#layoutFailed(e);
+        this.markNeedsBuild();
+        return;
+      }
+      if (job.done || this._page + takeOverPages >= this._pages.length) {
+        this.#paginate();
+        this.markNeedsBuild();
+      }
+      if (!job.done) this.#layOutWhenIdle(job);
+    });
   }
 
   #anchor(layout: ChapterLayout): void {
     const reader = this._reader;
     if (this._seenVersion === reader.placeVersion && layout === this._shownLayout) return;
+    if (this._seenVersion === reader.placeVersion && this.#anchoredJob === this.#job && this.#job !== null) {
+      // more of the same chapter laid out: the view stays where it is
+      this._shownLayout = layout;
+      return;
+    }
     if (this.parts.selection.cardWord) this.env.ticker.frame(() => this.parts.selection.clear());
     const old = this._shownLayout;
     if (this._seenVersion === reader.placeVersion && !this.paged && old !== null && this.scrollMode.position !== null) {
@@ -577,11 +767,23 @@ export class ReaderScreenState extends ChangeNotifier {
     }
     this._seenVersion = reader.placeVersion;
     this.scrollMode._dragRun = 0;
-    this._shownLayout = layout;
+    // a jump may land past what is laid out so far
+    if (this.paged) {
+      try {
+        this.#reach(reader.place.offset);
+      } catch (e) {
+        this.#layoutFailed(e);
+        return;
+      }
+    }
+    this.#anchoredJob = this.#job;
+    this._shownLayout = this._layout ?? layout;
     this._page = pageAt(this._pages, reader.place.offset);
     if (!this.paged) this.scrollMode._scrollTo(layout, reader.place.offset);
     this.parts.ruler.anchored();
   }
+
+  #anchoredJob: ChapterLayoutJob | null = null;
 
   // ---- where things are
 
@@ -698,6 +900,11 @@ export class ReaderScreenState extends ChangeNotifier {
   _toggleMenu(): void {
     this._reader.touch();
     if (!this._menuShown) this.env.hideSnackBar?.();
+    // the menus tell the pages left in the chapter: it is laid out to its end first
+    if (!this._menuShown && !this.pagesKnown) {
+      this.#finishLayout();
+      this.#anchoredJob = this.#job;
+    }
     this._menuShown = !this._menuShown;
     this.markNeedsBuild();
   }

@@ -4,6 +4,7 @@
 // the page out in the middle of a turn.
 
 import { useNotifier } from '../use_notifier.ts';
+import { ChapterProgressText } from './chapter_progress.ts';
 import { engineStyle, type ReaderScreenState } from './reader_screen_state.ts';
 import { _StatusLine, clockText, statusPadBottom, statusPadTop } from './status_line_metrics.ts';
 
@@ -25,7 +26,8 @@ export function StatusLine({ screen }: { screen: ReaderScreenState }) {
   const paged = screen.paged;
   const page = paged ? screen._page : scrolled.page;
   const pages = paged ? Math.max(1, screen._pages.length) : scrolled.pages;
-  const text = _StatusLine.progress(page, pages);
+  // until a long chapter is laid out to its end, its page count is not known yet
+  const text = paged && !screen.pagesKnown ? ChapterProgressText.page(page + 1) : _StatusLine.progress(page, pages);
   const clock = clockText(now);
   const margin = screen.settings.margin;
   const room = (screen.geometry?.safe.width ?? 0) - 2 * margin - gap - widthOf(screen, clock);
