@@ -12,6 +12,8 @@ export interface ScreenProbe {
   page: number;
   pages: number;
   pageStarts: number[];
+  /** The chapter is laid out to its end: `pages` is its page count. */
+  pagesKnown: boolean;
   read: number[];
   menuShown: boolean;
   lineHeight: number;
@@ -30,6 +32,7 @@ export interface ReaderApi {
   screen: ScreenProbe | null;
   flushWrites(): Promise<void>;
   readChapters(id: string): Promise<number[]>;
+  loadPlace(id: string): Promise<{ chapter: number; offset: number } | null>;
   closed: number;
   back(): boolean;
   setChild(child: boolean): void;
@@ -37,6 +40,7 @@ export interface ReaderApi {
   setFrame(chapter: number, status: string): void;
   publishSignal(chapter: number, phase: string): void;
   showPage(index: number): void;
+  jumpTo(chapter: number, offset: number): void;
   openChapter(chapter: number): void;
   storedFinished(id: string): Promise<boolean>;
   endHeight: number | null;

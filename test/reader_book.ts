@@ -111,6 +111,14 @@ export function testReaderBook(): Uint8Array {
   ]);
 }
 
+/** A chapter of many more pages than are laid out as it opens (about this many characters), and a short one after it. */
+export function longChapterBook(chars = 80_000): Uint8Array {
+  return fb2Book('Долгая дорога', [
+    { title: 'Долгая глава', paragraphs: paragraphsFor(chars, 51) },
+    { title: 'Привал', paragraphs: paragraphs(2, 52) },
+  ]);
+}
+
 /** A table of the given rows, cells as plain texts. */
 export function fb2Table(rows: readonly (readonly string[])[]): string {
   return `<table>${rows.map((r) => `<tr>${r.map((c) => `<td>${escape(c)}</td>`).join('')}</tr>`).join('')}</table>`;

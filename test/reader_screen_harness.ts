@@ -153,6 +153,8 @@ export interface HarnessOptions {
   /** What the shell gives the screen besides the harness's own: the child's callbacks, say. */
   readonly props?: Partial<ReaderScreenProps>;
   readonly notes?: BookNote[];
+  /** The screen may lay a long chapter out in idle time, in slices the test runs with `runIdle`. */
+  readonly idle?: boolean;
 }
 
 /** Lets queued promise callbacks and the screen's builds run. */
@@ -203,6 +205,14 @@ export async function openScreen(o: HarnessOptions = {}) {
     ? () => new Promise<TextLayoutEngine>((r) => (giveEngine = () => r(wrap(testEngine()))))
     : () => wrap(testEngine());
   let reduced = o.reduced ?? false;
+  const idleWork: Array<(timeLeft: () => number) => void> = [];
+  const idle = (run: (timeLeft: () => number) => void) => {
+    idleWork.push(run);
+    return () => {
+      const i = idleWork.indexOf(run);
+      if (i >= 0) idleWork.splice(i, 1);
+    };
+  };
   const state = new ReaderScreenState(
     {
       settings,
@@ -252,6 +262,7 @@ export async function openScreen(o: HarnessOptions = {}) {
       log: (m, e) => log.push([m, e]),
       navigator: o.navigator ?? null,
       snack: (text, action) => snacks.push({ text, action: action?.label ?? null, press: () => action?.run() }),
+      ...(o.idle === true ? { idle } : {}),
     },
     o.features ?? [],
   );
@@ -271,6 +282,18 @@ export async function openScreen(o: HarnessOptions = {}) {
     snacks,
     giveEngine: () => giveEngine(),
     setReduced: (r: boolean) => (reduced = r),
+    /** Idle work waiting to run. */
+    get idleWaiting() {
+      return idleWork.length;
+    },
+    /** Runs the idle work asked for first, as a slice with room for about `blocks` blocks; false when none waits. */
+    runIdle(blocks = 1): boolean {
+      const run = idleWork.shift();
+      if (run === undefined) return false;
+      let left = blocks;
+      run(() => (--left > 0 ? 10 : 0));
+      return true;
+    },
     get reader() {
       return state._reader;
     },

@@ -221,6 +221,8 @@ const api = {
       page: s._page,
       pages: s._pages.length,
       pageStarts: s._pages.map((p) => p.startOffset),
+      /** The chapter is laid out to its end: `pages` is its page count. */
+      pagesKnown: s.pagesKnown,
       read: [...s._reader.readChapters],
       menuShown: s._menuShown,
       swipe: s._swipe.value,
@@ -296,6 +298,10 @@ const api = {
     if (s !== null) s.pageMode._showPage(index < 0 ? s._pages.length + index : index);
   },
   storedFinished,
+  /** Goes to a place, as a bookmark would; the place is saved. */
+  jumpTo(chapter: number, offset: number) {
+    screen?._reader.jumpTo({ chapter, offset });
+  },
   /** Opens a chapter at its start, as the contents would. */
   openChapter(chapter: number) {
     screen?._reader.openChapter(chapter);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ReaderChapter, ReadingPlace } from '../../domain/reader/reading_values.ts';
 import { ReaderSettings } from '../../domain/reader/reader_settings.ts';
 import { gifFile } from '../../../test/picture_bytes.ts';
-import { imageMark, openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
+import { imageMark, type Opened, openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
 import type { OpeningRoute, RouteAnimationStatus } from '../shelf/book_open_route.ts';
 import { _StatusLine, clockText } from './status_line_metrics.ts';
 
@@ -175,6 +175,137 @@ describe('the layout cache', () => {
     await settle();
     expect(o.state.layoutFailed).toBe(false);
     expect(o.state._layoutChapter).toBe(3);
+  });
+});
+
+describe('a long chapter laid out while the page is idle', () => {
+  // a chapter of some sixty pages on a phone, far more than is laid out at once, and a short one after it
+  const long = () => [ReaderChapter.of(1, 'Долгая глава', prose(200, 7), false, []), ReaderChapter.of(2, 'Дальше', prose(3, 8), false, [])];
+  const deep = (chapters: ReaderChapter[]) => Math.floor(chapters[0]!.text.length * 0.6);
+  const starts = (o: Opened) => o.state._pages.map((p) => p.startOffset);
+
+  /** Runs the idle slices, `blocks` blocks each, until none is asked for. */
+  async function idleToEnd(o: Opened, blocks: number): Promise<void> {
+    while (o.runIdle(blocks)) await settle();
+  }
+
+  it('opens deep inside on the page that holds the place, with the pages before it final, and keeps it as the rest comes', async () => {
+    const chapters = long();
+    const at = ReadingPlace.of(1, deep(chapters));
+    const whole = await openScreen({ chapters, saved: at });
+    const o = await openScreen({ chapters, saved: at, idle: true });
+    expect(whole.state.pagesKnown).toBe(true);
+    expect(o.state.pagesKnown).toBe(false);
+    const page = o.state._page;
+    expect(page).toBe(whole.state._page);
+    expect(page).toBeGreaterThan(10);
+    // the page shown, every page before it and the one after it are those of the whole chapter; no more is laid out
+    expect(o.state._pages.slice(0, page + 2)).toEqual(whole.state._pages.slice(0, page + 2));
+    expect(o.state._pages.length).toBeLessThan(page + 6);
+    await idleToEnd(o, 4);
+    expect(o.state.pagesKnown).toBe(true);
+    expect(o.state._pages).toEqual(whole.state._pages);
+    expect(o.state._page).toBe(page);
+    expect(o.reader.place).toEqual(at);
+    expect(o.store.writes).toEqual([]);
+  });
+
+  it.each([
+    ['no idle time at all', 0, true],
+    ['one block between turns', 1, true],
+    ['slices of several blocks', 6, true],
+    // paragraphs apart: a page may want a line that the pages so far have not reached
+    ['gaps between paragraphs and no idle time', 0, false],
+  ])('turns through every page once and on into the next chapter, with %s', async (_name, blocks, indent) => {
+    const chapters = long();
+    const whole = await openScreen({ chapters, settings: { indent } });
+    const o = await openScreen({ chapters, idle: true, settings: { indent } });
+    // each page shown, with the one after it that is painted ahead of the turn
+    const shownNow = () => o.state._pages.slice(o.state._page, o.state._page + 2);
+    const shown = [shownNow()];
+    for (let turn = 0; o.reader.place.chapter === 1 && turn < 200; turn++) {
+      if (blocks > 0 && o.runIdle(blocks)) await settle();
+      o.state._forward();
+      if (o.reader.place.chapter === 1) shown.push(shownNow());
+    }
+    expect(shown).toEqual(whole.state._pages.map((_, i) => whole.state._pages.slice(i, i + 2)));
+    expect(o.reader.place).toEqual(ReadingPlace.of(2, 0));
+    expect([...o.reader.readChapters]).toEqual([1]);
+  });
+
+  it('lays out far enough for a jump past the pages laid out so far', async () => {
+    const chapters = long();
+    const offset = deep(chapters);
+    const whole = await openScreen({ chapters, saved: ReadingPlace.of(1, offset) });
+    const o = await openScreen({ chapters, idle: true });
+    expect(o.state._pages.length).toBeLessThan(whole.state._page);
+    o.reader.jumpTo(ReadingPlace.of(1, offset));
+    await settle();
+    expect(o.state._page).toBe(whole.state._page);
+    expect(o.state._pages.slice(0, o.state._page + 2)).toEqual(whole.state._pages.slice(0, o.state._page + 2));
+    expect(o.state.pagesKnown).toBe(false);
+  });
+
+  it('is laid out whole at once in scroll mode and when the menus open, which tell the pages left', async () => {
+    const chapters = long();
+    const whole = await openScreen({ chapters, settings: { mode: 'scroll' } });
+    const scroll = await openScreen({ chapters, settings: { mode: 'scroll' }, idle: true });
+    expect(scroll.state.pagesKnown).toBe(true);
+    expect(scroll.state._layout!.height).toBe(whole.state._layout!.height);
+    expect(scroll.idleWaiting).toBe(0);
+    const o = await openScreen({ chapters, idle: true });
+    expect(o.state.pagesKnown).toBe(false);
+    o.state._toggleMenu();
+    expect(o.state.pagesKnown).toBe(true);
+    expect(o.state.pageMode._remainingPages).toBe(starts(await openScreen({ chapters })).length - 1);
+    expect(o.idleWaiting).toBe(0);
+  });
+
+  it('lays a chapter with little text after its first pages out at once', async () => {
+    const o = await openScreen({ idle: true });
+    expect(o.state.pagesKnown).toBe(true);
+    expect(o.idleWaiting).toBe(0);
+  });
+
+  it('drops the slices of a layout that a new key replaced, and lays out the new one from the place', async () => {
+    const chapters = long();
+    const o = await openScreen({ chapters, idle: true });
+    o.runIdle(3);
+    await settle();
+    o.state.pageMode._turn(2);
+    const offset = o.reader.place.offset;
+    await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { fontSize: 24 }));
+    await settle();
+    // one slice is asked for, the new layout's
+    expect(o.idleWaiting).toBe(1);
+    o.clock.runFrame();
+    await idleToEnd(o, 5);
+    const larger = await openScreen({ chapters, settings: { fontSize: 24 } });
+    expect(o.state._pages).toEqual(larger.state._pages);
+    const p = o.state._pages[o.state._page]!;
+    expect(p.startOffset).toBeLessThanOrEqual(offset);
+  });
+
+  it('goes to the paper when a later slice cannot be laid out, and leaves the place as it was', async () => {
+    const text = `${prose(120, 7)}\nСБОЙ ${prose(2)}`;
+    const o = await openScreen({
+      chapters: [ReaderChapter.of(1, 'Долгая глава', text, false, [])],
+      idle: true,
+      engine: (e) => ({
+        layout: (p, w) => {
+          if (JSON.stringify(p).includes('СБОЙ')) throw new Error('the engine broke');
+          return e.layout(p, w);
+        },
+      }),
+    });
+    expect(o.state.layoutFailed).toBe(false);
+    o.state.pageMode._turn(1);
+    const place = o.reader.place;
+    await idleToEnd(o, 8);
+    expect(o.state.layoutFailed).toBe(true);
+    expect(o.state._layout).toBeNull();
+    expect(o.reader.place).toEqual(place);
+    expect(o.log.map(([m]) => m)).toContain('the chapter could not be laid out');
   });
 });
 
