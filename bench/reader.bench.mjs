@@ -4,6 +4,7 @@
 // CSS multi-column layout of the same chapter, the work of 50 page turns and
 // 50 scroll steps in their frames, and the pagination of every chapter.
 
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -33,13 +34,41 @@ const ms = (x) => `${x.toFixed(1)} ms`;
 const outDir = join(tmpdir(), 'sorvel-reader-bench');
 await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: { readerBench: join(root, 'bench/pages/reader.html') } } } });
 const port = await freePort();
-const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
-const browser = await chromium.launch({
+// The build's files as an installed app has them, cached for good: their names change with their
+// content. (The preview server would have every font file of a fresh page asked for again.)
+const cachedForGood = {
+  name: 'cached-for-good',
+  configurePreviewServer(server) {
+    server.middlewares.use((req, res, next) => {
+      if (req.url?.startsWith('/assets/')) {
+        const writeHead = res.writeHead.bind(res);
+        res.writeHead = (status, ...rest) => {
+          res.removeHeader('Cache-Control');
+          const headers = rest.find((h) => typeof h === 'object' && h !== null);
+          if (headers !== undefined) delete headers['Cache-Control'];
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          return writeHead(status, ...rest);
+        };
+      }
+      next();
+    });
+  },
+};
+const server = await preview({ root, logLevel: 'error', plugins: [cachedForGood], build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+// A regular browser profile, as the app runs in (a phone's web view, an installed app): an
+// off-the-record context keeps the origin's private files in the browser process, where every page
+// the database reads is a round trip away, and that would make the cold read of the book several
+// times slower than it is. BENCH_OFF_THE_RECORD=1 measures in one all the same.
+const launch = {
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+};
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+const offTheRecord = process.env.BENCH_OFF_THE_RECORD === '1';
+const profile = offTheRecord ? null : mkdtempSync(join(tmpdir(), 'sorvel-reader-profile-'));
+const browser = profile === null ? await chromium.launch(launch) : null;
+const context = profile === null ? await browser.newContext(phone) : await chromium.launchPersistentContext(profile, { ...launch, ...phone });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const base = `http://127.0.0.1:${port}/bench/pages/reader.html`;
   const at = async (query) => {
@@ -100,6 +129,8 @@ try {
       `all chapters under ${targets.paginateMs} ms ${met(p.totalMs < targets.paginateMs)}`,
   );
 } finally {
-  await browser.close();
+  await context.close();
+  await browser?.close();
+  if (profile !== null) rmSync(profile, { recursive: true, force: true });
   await server.close();
 }

@@ -155,7 +155,8 @@ function useScreenState(p: ReaderScreenViewProps): ReaderScreenState | null {
   props.current = p;
   const nav = useRef(navigator);
   nav.current = navigator;
-  useEffect(() => {
+  // made as the view mounts, before the paper is first painted, so that the book and the fonts start loading at once
+  useLayoutEffect(() => {
     const q = props.current;
     const m = q.messenger ?? null;
     const messages = m === null ? {} : { hideSnackBar: () => m.hideCurrent(), snack: (text: string, action?: SnackAction) => (action === undefined ? m.show(text) : m.show(text, Number.POSITIVE_INFINITY, action)) };
