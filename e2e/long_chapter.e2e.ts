@@ -34,7 +34,7 @@ async function laidOut(page: Page): Promise<ScreenProbe> {
   throw new Error('the chapter was not laid out');
 }
 
-test('a long chapter opens at a place saved deep inside it, on the page that holds it, and counts its pages once it is laid out', async ({ page }) => {
+test('a long chapter opens at a place saved deep inside it, on the page that holds it, counts its pages once it is laid out, and paints the pages on screen once', async ({ page }) => {
   const id = await library(page, {}, { book: [...longChapterBook()], name: 'dolgaya.fb2' });
   await onPage(page, (api, b) => api.openBook(b), id);
   await expect.poll(async () => (await onPage(page, (api) => api.screen))?.loaded ?? false).toBe(true);
@@ -58,12 +58,17 @@ test('a long chapter opens at a place saved deep inside it, on the page that hol
   // the paragraph of the place is on the page shown, and the count is not told before it is known
   await expect(page.locator(`[data-current] [data-key="block-${start}"]`)).toHaveCount(1);
   await expect(progress(page)).toHaveText(`стр. ${s.page + 1}`);
+  // the pages beside it are painted after the frame; what is laid out later paints none of the three again
+  await page.clock.runFor(100);
+  const paints = await onPage(page, (api) => api.paints.pages);
 
   const whole = await laidOut(page);
   expect(whole.page).toBe(s.page);
   expect(whole.pageStarts.slice(0, s.page + 2)).toEqual(s.pageStarts.slice(0, s.page + 2));
   expect(whole.pages).toBeGreaterThan(s.pages);
   await expect(progress(page)).toHaveText(`стр. ${s.page + 1} из ${whole.pages}`);
+  await page.clock.runFor(100);
+  expect(await onPage(page, (api) => api.paints.pages)).toBe(paints);
 });
 
 test('turning through a long chapter laid out in slices shows every page once, then opens the next chapter', async ({ page }) => {

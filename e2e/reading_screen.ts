@@ -33,6 +33,7 @@ export interface ReaderApi {
   flushWrites(): Promise<void>;
   readChapters(id: string): Promise<number[]>;
   loadPlace(id: string): Promise<{ chapter: number; offset: number } | null>;
+  paints: { pages: number; tiles: number };
   closed: number;
   back(): boolean;
   setChild(child: boolean): void;

@@ -46,6 +46,15 @@ function benchBook(): Uint8Array {
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 
+/** Called from a frame's animation callbacks: resolves once that frame has been drawn, with the time then. */
+function thisFrameDrawn(): Promise<number> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve(performance.now());
+    ch.port2.postMessage(0);
+  });
+}
+
 /** Resolves after the frame being drawn now has been drawn: a task posted from its animation callbacks. */
 function afterFrame(): Promise<{ start: number; end: number }> {
   return new Promise((resolve) =>
@@ -104,12 +113,12 @@ async function open(id: string, mode: PageMode) {
       }}
     />,
   );
-  // the first frame that shows a painted page
+  // the first frame that shows a painted page, until it is drawn (as the CSS columns are timed: to the end of their first frame)
   for (;;) {
     await frame();
     if (paintCount.pages + paintCount.tiles > 0) break;
   }
-  const shown = await afterFrame();
+  const shown = { end: await thisFrameDrawn() };
   const s = screen as unknown as ReaderScreenState;
   const firstPages = s._pages.length;
   // the rest of a long chapter is laid out in idle time after the first page
@@ -255,4 +264,17 @@ const bench = {
   paginateAll,
 };
 (window as unknown as { bench: typeof bench }).bench = bench;
-state.textContent = 'ready';
+
+/** The library open in this page, as it is by the time a reader opens a book: the page before may still hold it a moment. */
+async function libraryOpen(): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      await db.readPreference('bench');
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'busy' || tries > 200) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+void libraryOpen().then(() => (state.textContent = 'ready'));

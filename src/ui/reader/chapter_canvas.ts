@@ -24,7 +24,7 @@ export function withoutWideTables(layout: ChapterLayout): ChapterLayout {
   let n = narrowed.get(layout);
   if (n === undefined) {
     const pieces = layout.pieces.filter((p) => !isWideTable(p, layout.width));
-    n = pieces.length === layout.pieces.length ? layout : new ChapterLayout(pieces, layout.units, layout.lineUnits, layout.width, layout.textLength);
+    n = pieces.length === layout.pieces.length ? layout : new ChapterLayout(pieces, layout.units, layout.lineUnits, layout.width, layout.textLength, layout.lineage);
     narrowed.set(layout, n);
   }
   return n;

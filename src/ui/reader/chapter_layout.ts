@@ -73,6 +73,13 @@ export const titleHeightFactor = 1.2692307692307692;
 const noteReach = 48;
 
 export class ChapterLayout {
+  /**
+   * Layouts of one lineage share their pieces: those of a chapter laid out a
+   * part at a time, each holding all of the one before. A stretch that lies
+   * within both of two such layouts looks the same in both.
+   */
+  readonly lineage: object;
+
   constructor(
     readonly pieces: readonly LayoutPiece[],
     /** Every paginable unit, in text order. */
@@ -83,7 +90,10 @@ export class ChapterLayout {
     readonly width: number,
     /** Length of the chapter text: the start offset of the end block. */
     readonly textLength: number,
-  ) {}
+    lineage?: object,
+  ) {
+    this.lineage = lineage ?? this;
+  }
 
   get height(): number {
     const last = this.pieces[this.pieces.length - 1];
@@ -367,7 +377,7 @@ export class ChapterLayoutJob {
   /** The chapter as far as it is laid out; the whole chapter once done. */
   get layout(): ChapterLayout {
     if (this.final !== null) return this.final;
-    return (this.snapshot ??= new ChapterLayout([...this.pieces], [...this.units], [...this.stops], this.input.width, this.input.text.length));
+    return (this.snapshot ??= new ChapterLayout([...this.pieces], [...this.units], [...this.stops], this.input.width, this.input.text.length, this));
   }
 
   /**
@@ -425,7 +435,7 @@ export class ChapterLayoutJob {
     if (got.done === true) {
       pieces.push({ kind: 'end', top: this.y, height: endHeight });
       units.push(layoutUnit(this.y, endHeight, text.length));
-      this.final = new ChapterLayout(pieces, units, stops, width, text.length);
+      this.final = new ChapterLayout(pieces, units, stops, width, text.length, this);
       return;
     }
     const block = got.value;

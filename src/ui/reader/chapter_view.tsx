@@ -38,10 +38,16 @@ interface PaintKey {
   readonly pictures: number;
 }
 
+/** The stretch shows the same pieces in both layouts: the same one, or two of a chapter laid out in parts that both hold all of it. */
+function sameStretch(a: PaintKey, b: PaintKey): boolean {
+  if (a.layout === b.layout) return true;
+  return a.layout.lineage === b.layout.lineage && a.bottom <= a.layout.height && b.bottom <= b.layout.height;
+}
+
 function sameKey(a: PaintKey | null, b: PaintKey): boolean {
   return (
     a !== null &&
-    a.layout === b.layout &&
+    sameStretch(a, b) &&
     a.top === b.top &&
     a.bottom === b.bottom &&
     a.width === b.width &&
