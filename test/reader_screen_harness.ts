@@ -155,6 +155,8 @@ export interface HarnessOptions {
   readonly notes?: BookNote[];
   /** The screen may lay a long chapter out in idle time, in slices the test runs with `runIdle`. */
   readonly idle?: boolean;
+  /** Whether a reading family's faces are still loading; none: every family is in. */
+  readonly fontsFor?: (family: string) => Promise<void> | null;
 }
 
 /** Lets queued promise callbacks and the screen's builds run. */
@@ -263,6 +265,7 @@ export async function openScreen(o: HarnessOptions = {}) {
       navigator: o.navigator ?? null,
       snack: (text, action) => snacks.push({ text, action: action?.label ?? null, press: () => action?.run() }),
       ...(o.idle === true ? { idle } : {}),
+      ...(o.fontsFor === undefined ? {} : { fontsFor: o.fontsFor }),
     },
     o.features ?? [],
   );

@@ -153,6 +153,31 @@ describe('the layout cache', () => {
     expect(scroll.state._layoutKey!.pageHeight).toBe(area);
   });
 
+  it('keeps the page laid out in the old face until the faces of a new reading font are in', async () => {
+    // PT Serif is still loading until the test lets it in
+    let loaded = false;
+    let arrive = () => {};
+    const asked: string[] = [];
+    const o = await openScreen({
+      fontsFor: (family) => {
+        asked.push(family);
+        if (family !== 'PTSerif' || loaded) return null;
+        return new Promise<void>((r) => (arrive = () => ((loaded = true), r())));
+      },
+    });
+    const layout = o.state._layout;
+    const key = o.state._layoutKey;
+    await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { font: 'ptSerif' }));
+    await settle();
+    expect(asked).toContain('PTSerif');
+    expect(o.state._layout).toBe(layout);
+    expect(o.state._layoutKey).toBe(key);
+    arrive();
+    await settle();
+    const title = o.state._layout!.pieces[0]!;
+    expect(title.kind === 'title' && title.style.fontFamily).toBe('PTSerif');
+  });
+
   it('keeps the paper and the place when the chapter cannot be laid out', async () => {
     const chapters = sampleBook();
     chapters[1] = ReaderChapter.of(2, 'Сбой', `${prose(2)} СБОЙ ${prose(2)}`, false, []);
