@@ -12,7 +12,8 @@ import type { FileImporter, ImportOutcome } from '../src/domain/import/import_ou
 import type { LibraryFolder } from '../src/domain/import/library_folders.ts';
 import { ShelfController } from '../src/domain/shelf/shelf_controller.ts';
 import type { ShelfState } from '../src/domain/shelf/shelf_state.ts';
-import type { ShelfFolders, ShelfStore } from '../src/domain/shelf/shelf_store.ts';
+import type { ShelfStore } from '../src/domain/shelf/shelf_store.ts';
+import { quietAppFolder, quietFolders } from './quiet_folders.ts';
 
 export const at = (minutes: number) => new Date(Date.UTC(2025, 4, 1, 9) + minutes * 60_000);
 
@@ -80,10 +81,10 @@ export async function harness(): Promise<Harness> {
   const { store, calls, failing, hold } = watched(openShelfStore(transport));
   await store.readWall(); // opens the database
   const folders: LibraryFolder[] = [];
-  const folderStore: ShelfFolders = { folders: async () => [...folders], hasAccess: async () => true };
+  const folderStore = quietFolders(() => [...folders]);
   const errors: unknown[] = [];
   const importer = new FakeImporter();
-  const controller = new ShelfController({ store, folders: folderStore, importer, reportError: (e) => errors.push(e) });
+  const controller = new ShelfController({ store, folders: folderStore, importer, internal: quietAppFolder, reportError: (e) => errors.push(e) });
   const published: ShelfState[] = [];
   controller.addListener(() => published.push(controller.state));
   calls.length = 0;

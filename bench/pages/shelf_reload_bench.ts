@@ -9,14 +9,16 @@ import { ShelfController } from '../../src/domain/shelf/shelf_controller.ts';
 import { adultViewer, viewerChild } from '../../src/domain/shelf/shelf_services.ts';
 import { type ShelfSort, ShelfState } from '../../src/domain/shelf/shelf_state.ts';
 import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
+import { quietAppFolder, quietFolders } from '../../test/quiet_folders.ts';
 
 const { transport, db } = startLibraryDb();
 const reading = remoteTarget(transport, 'reading');
 const editions = remoteTarget(transport, 'editions');
 const controller = new ShelfController({
   store: openShelfStore(transport),
-  folders: { folders: async () => [], hasAccess: async () => true },
+  folders: quietFolders(),
   importer: { importFile: async () => [] },
+  internal: quietAppFolder,
 });
 
 const words = ['лес', 'река', 'дом', 'ветер', 'снег', 'поле', 'город', 'ночь', 'свет', 'дорога', 'море', 'сад'];

@@ -2,7 +2,14 @@
 // kept as preferences, and the files of a watched folder, which only the host
 // can list, read and write.
 
-import { externalStorageAuthority, FolderLocation, LibraryFolder } from '../../domain/import/library_folders.ts';
+import {
+  externalStorageAuthority,
+  FolderAccessLost,
+  FolderAccessLostError,
+  type FolderEntry as Entry,
+  FolderLocation,
+  LibraryFolder,
+} from '../../domain/import/library_folders.ts';
 import { parseJsonPreference, prefKeys } from '../local/preference_keys.ts';
 import { consoleErrorLog, type ErrorLog, type HostChannel, type HostFiles, PlatformError } from '../../platform/host/host_channel.ts';
 import { checkFileName, takeTempFile } from './temp_files.ts';
@@ -13,16 +20,10 @@ export interface PreferenceDb {
   writePreference(key: string, value: string): Promise<void>;
 }
 
+export { FolderAccessLost, FolderAccessLostError };
+
 /** One file of a watched folder, as the host lists it. */
-export interface FolderEntry {
-  /** The file's document id; what a read asks for. */
-  readonly id: string;
-  /** "/"-separated, relative to the folder. */
-  readonly path: string;
-  readonly size: number;
-  /** As the host reports it; only compared with an earlier listing. */
-  readonly modified: number;
-}
+export type FolderEntry = Entry;
 
 export function isHostMap(v: unknown): v is Readonly<Record<string, unknown>> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v);
@@ -46,17 +47,6 @@ export const FolderEntry = {
   fromMap: entryOf,
   name: (e: FolderEntry) => e.path.slice(e.path.lastIndexOf('/') + 1),
 } as const;
-
-/** The host says the folder's grant is gone. */
-export class FolderAccessLostError extends Error {
-  override readonly name = 'FolderAccessLost';
-  readonly code = 'noAccess';
-  constructor() {
-    super('the grant of the folder is gone');
-  }
-}
-
-export const FolderAccessLost: FolderAccessLostError = new FolderAccessLostError();
 
 async function mapNoAccess<T>(call: Promise<T>): Promise<T> {
   try {

@@ -118,6 +118,27 @@ describe('take and pick', () => {
     expect(host.files.files.size).toBe(0);
   });
 
+  it('lets go of a file the host keeps only when the app acknowledges it, and of one that can never load at once', async () => {
+    const kept = temp('k1', 1);
+    const unreadable = temp('k2', 2);
+    host.files.readFailures.set(unreadable, new Error('unreadable'));
+    host.answer(lib, 'takeIncoming', [
+      { path: kept, name: 'kept.fb2', receipt: 'share:1' },
+      { path: unreadable, name: 'again.fb2', receipt: 'share:2' },
+      { path: temp('k3', 3), name: 5, receipt: 'share:3' },
+      { path: temp('k4', 4), name: 'dropped.fb2' },
+    ]);
+    const files = await incoming.take();
+    expect(files.map((f) => [f.name, f.acknowledge !== undefined])).toEqual([
+      ['kept.fb2', true],
+      ['dropped.fb2', false],
+    ]);
+    // the broken item is let go; the unreadable one stays with the host for the next start
+    expect(host.callsOn(lib).filter(([m]) => m === 'incomingDone')).toEqual([['incomingDone', { receipt: 'share:3' }]]);
+    await files[0]!.acknowledge!();
+    expect(host.callsOn(lib).filter(([m]) => m === 'incomingDone').map(([, a]) => a)).toEqual([{ receipt: 'share:3' }, { receipt: 'share:1' }]);
+  });
+
   it('passes host errors of the calls on unchanged', async () => {
     host.fail(lib, 'takeIncoming', 'busy');
     await expect(incoming.take()).rejects.toMatchObject({ code: 'busy' });

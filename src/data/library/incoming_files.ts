@@ -2,6 +2,7 @@
 // copies each to a temporary file and hands over its path; the app reads it,
 // deletes the copy and keeps the bytes.
 
+import type { IncomingFile } from '../../domain/import/incoming_file.ts';
 import { FolderLocation } from '../../domain/import/library_folders.ts';
 import type { EventStream } from '../../platform/host/broadcast.ts';
 import { Broadcast } from '../../platform/host/broadcast.ts';
@@ -9,15 +10,7 @@ import { consoleErrorLog, type ErrorLog, type HostChannel, type HostFiles } from
 import { isHostMap } from './folder_store.ts';
 import { dropTempFile, takeTempFile } from './temp_files.ts';
 
-/** One received file. */
-export interface IncomingFile {
-  /** The display name the host reported. */
-  readonly name: string | null;
-  /** Empty when the host gave no path. */
-  readonly bytes: Uint8Array;
-  /** The folder on shared storage that holds a picked file, when the host names its document there. */
-  readonly folder: FolderLocation | null;
-}
+export type { IncomingFile };
 
 const textOrNull = (v: unknown): v is string | null | undefined => v === undefined || v === null || typeof v === 'string';
 
@@ -64,23 +57,31 @@ export class ChannelIncomingFiles {
     const out: IncomingFile[] = [];
     for (const item of list) {
       if (!isHostMap(item)) continue;
-      const { path, document, name, authority } = item;
+      const { path, document, name, authority, receipt } = item;
+      const acknowledge = typeof receipt === 'string' ? () => this.#done(receipt) : undefined;
       if (!textOrNull(path) || !textOrNull(document) || !textOrNull(name) || (withFolder && !textOrNull(authority))) {
         this.#log('a received file came with a value of the wrong type; skipped', new TypeError(JSON.stringify(Object.keys(item))));
         if (typeof path === 'string') await dropTempFile(this.#files, path);
+        // it would come the same way every time
+        await acknowledge?.().catch((e: unknown) => this.#log('a skipped received file could not be let go', e));
         continue;
       }
       let bytes: Uint8Array;
       try {
         bytes = path === null || path === undefined ? new Uint8Array(0) : await takeTempFile(this.#files, path, this.#log);
       } catch (e) {
+        // a file the host keeps comes again at the next start
         this.#log(`a received file could not be read; skipped (${name ?? 'no name'})`, e);
         continue;
       }
       const folder =
         withFolder && typeof document === 'string' ? FolderLocation.ofFile(typeof authority === 'string' ? authority : null, document) : null;
-      out.push({ name: name ?? null, bytes, folder });
+      out.push(acknowledge === undefined ? { name: name ?? null, bytes, folder } : { name: name ?? null, bytes, folder, acknowledge });
     }
     return out;
+  }
+
+  async #done(receipt: string): Promise<void> {
+    await this.#channel.invoke('incomingDone', { receipt });
   }
 }

@@ -6,7 +6,7 @@ import type { BookCover } from '../../domain/import/book_model.ts';
 import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
 import { type BookViewers, type ChapterSizeTable, chapterSizeTable } from '../../domain/shelf/shelf_services.ts';
 import type { ShelfSort } from '../../domain/shelf/shelf_state.ts';
-import type { ShelfRow, ShelfStore } from '../../domain/shelf/shelf_store.ts';
+import type { LibraryFileRecord, ShelfRow, ShelfStore } from '../../domain/shelf/shelf_store.ts';
 import { type DbTransport, remoteObject } from './db_protocol.ts';
 import { type LibraryDb, jsonRows } from './library_db.ts';
 import {
@@ -239,6 +239,24 @@ export class ShelfTables {
       this.#db.writePreference(prefKeys.seriesReviewed(parentId), JSON.stringify([...all]));
     });
   }
+
+  // ---- records of the files of watched folders ----
+
+  libraryFileRecords(folder: string): Map<string, LibraryFileRecord> {
+    return this.#db.libraryFileRecords(folder);
+  }
+
+  writeLibraryFile(record: LibraryFileRecord): void {
+    this.#db.writeLibraryFile(record);
+  }
+
+  forgetLibraryFiles(folder: string, paths: readonly string[]): void {
+    this.#db.forgetLibraryFiles(folder, paths);
+  }
+
+  forgetFolder(folder: string): void {
+    this.#db.forgetFolder(folder);
+  }
 }
 
 export const shelfOperations = [
@@ -274,6 +292,10 @@ export const shelfOperations = [
   'markLinkGuideSeen',
   'reviewedVolumes',
   'reviewVolumes',
+  'libraryFileRecords',
+  'writeLibraryFile',
+  'forgetLibraryFiles',
+  'forgetFolder',
 ] as const satisfies readonly (keyof ShelfTables)[];
 
 /** The UI side: every operation is one message to the database worker. */

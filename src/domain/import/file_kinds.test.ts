@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { freeFileName, incomingFileName, type SniffedKind, sniffKind } from './file_kinds.ts';
+import { freeFileName, incomingFileName, plainFileName, type SniffedKind, sniffKind } from './file_kinds.ts';
 
 // Archives made by Debian's own tools; see make.sh beside them.
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../test/fixtures/file_kinds/${name}`, import.meta.url)));
@@ -183,5 +183,22 @@ describe('freeFileName', () => {
     ['book (2).epub', ['book (2).epub'], 'book (2) (2).epub'],
   ])('%j among %j gives %j', (wanted, existing, want) => {
     expect(freeFileName(wanted, existing)).toBe(want);
+  });
+});
+
+describe('plainFileName', () => {
+  it.each<[string, string]>([
+    ['Сказка.fb2', 'Сказка.fb2'],
+    ['../a.fb2', 'a.fb2'],
+    ['a/b', 'b'],
+    ['dir\\sub\\c.epub', 'c.epub'],
+    ['a\u0000b.fb2', 'a_b.fb2'],
+    ['tab\there\u0085\u007f.fb2', 'tab_here_.fb2'],
+    ['  .. ', 'книга'],
+    ['.', 'книга'],
+    ['x/', 'книга'],
+    ['\u0001', '_'],
+  ])('%j becomes %j', (name, want) => {
+    expect(plainFileName(name)).toBe(want);
   });
 });

@@ -259,3 +259,16 @@ export function freeFileName(wanted: string, existing: readonly string[]): strin
     if (!taken.has(candidate.toLowerCase())) return candidate;
   }
 }
+
+// C0 and C1 control characters and DEL: no file system takes them all, and they cannot be shown
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is replaced
+const controls = /[\u0000-\u001f\u007f-\u009f]+/g;
+
+/**
+ * The name as one plain file name in a folder: only its last path piece,
+ * control characters replaced by "_", never empty, "." or "..".
+ */
+export function plainFileName(name: string): string {
+  const piece = trimWhite(baseName(name).replace(controls, '_'));
+  return piece === '' || piece === '.' || piece === '..' ? 'книга' : piece;
+}

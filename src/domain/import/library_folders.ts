@@ -257,3 +257,27 @@ export function folderToAsk(
   if (place === null || forbidden(place) || insideLibrary(watched, place)) return null;
   return declined.some((d) => locationEquals(d, place)) ? null : place;
 }
+
+// ---- the files of a watched folder ----
+
+/** One file of a watched folder, as the host lists it. */
+export interface FolderEntry {
+  /** The file's document id; what a read asks for. */
+  readonly id: string;
+  /** "/"-separated, relative to the folder. */
+  readonly path: string;
+  readonly size: number;
+  /** As the host reports it; only compared with an earlier listing. */
+  readonly modified: number;
+}
+
+/** The host says the folder's grant is gone. */
+export class FolderAccessLostError extends Error {
+  override readonly name = 'FolderAccessLost';
+  readonly code = 'noAccess';
+  constructor() {
+    super('the grant of the folder is gone');
+  }
+}
+
+export const FolderAccessLost: FolderAccessLostError = new FolderAccessLostError();

@@ -55,7 +55,10 @@ describe('start', () => {
     await h.controller.start();
     const s = h.controller.state;
     expect([s.loaded, titles(s.books), s.wall, s.lastScan]).toEqual([true, ['Новая', 'Старая'], 3, new Date(2025, 4, 1, 10, 20, 30)]);
-    expect(h.published.filter((p) => p.loaded)).toHaveLength(1);
+    // loaded comes once, with everything of the first load in it; the folder scan publishes after it
+    const first = h.published.findIndex((p) => p.loaded);
+    expect([titles(h.published[first]!.books), h.published[first]!.wall, h.published[first]!.lastScan]).toEqual([['Новая', 'Старая'], 3, s.lastScan]);
+    expect(h.published.slice(0, first).some((p) => p.loaded)).toBe(false);
     expect(h.published.at(-1)).toBe(s);
   });
 
@@ -276,7 +279,8 @@ describe('reload', () => {
     h.db.writeLibraryFile({ folder: LibraryFolder.key(folder), path: 'a.epub', size: 1, modified: 1, failures: '[]', books: JSON.stringify([withCover, plain, 'gone']) });
     h.db.writePreference(`folder_viewers:${LibraryFolder.key(folder)}`, '[8, "x", 7]');
     h.db.setHidden(plain, true, 'guest');
-    await h.controller.start();
+    // a reload alone: a scan would find no file and drop the record
+    await h.controller.refresh();
     expect(h.controller.state.books.map((b) => [b.title, b.hasCover])).toEqual([['Обложка', true]]);
     expect(await h.controller.cover(withCover)).toEqual({ bytes: new Uint8Array([1, 2, 3]), mediaType: 'image/png' });
     expect(await h.controller.cover(plain)).toBeNull();

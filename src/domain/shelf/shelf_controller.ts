@@ -5,8 +5,23 @@
 import { ChangeNotifier } from '../change_notifier.ts';
 import type { Volume } from '../family/volume.ts';
 import { type BookCover, trimWhite } from '../import/book_model.ts';
+import { freeFileName, incomingFileName, plainFileName } from '../import/file_kinds.ts';
 import type { FileImporter, ImportOutcome } from '../import/import_outcome.ts';
-import { LibraryFolder } from '../import/library_folders.ts';
+import type { IncomingFile } from '../import/incoming_file.ts';
+import {
+  FolderAccessLostError,
+  type FolderEntry,
+  FolderLocation,
+  LibraryFolder,
+  addLibraryFolder,
+  folderToAsk,
+  insideLibrary,
+  makeCopyFolder,
+  removeLibraryFolder,
+} from '../import/library_folders.ts';
+import { baseName, bookFormatOf, containerKindOf } from '../import/library_scan.ts';
+import { continuationNames, isContinuationVolume, zipSpanNames } from '../import/volume_sets.ts';
+import { _decodeFailures, _encodeBooks, _encodeFailures, _hasMissingVolume } from './folder_records.ts';
 import {
   type BookViewers,
   type ShelfViewer,
@@ -18,8 +33,19 @@ import {
   viewerEquals,
   visibleTo,
 } from './shelf_services.ts';
-import { type FolderInfo, type ShelfBook, type ShelfFailure, type ShelfSort, ShelfState, shelfBookSame, shelfBookWith, sortBooks } from './shelf_state.ts';
-import type { ShelfFolders, ShelfRow, ShelfStore } from './shelf_store.ts';
+import {
+  type FolderInfo,
+  type FolderQuestion,
+  type ShelfBook,
+  type ShelfFailure,
+  type ShelfSort,
+  ShelfState,
+  shelfBookSame,
+  shelfBookWith,
+  shelfFailure,
+  sortBooks,
+} from './shelf_state.ts';
+import type { AppFolder, LibraryFileRecord, ShelfFolders, ShelfRow, ShelfStore } from './shelf_store.ts';
 
 export interface TimerHost {
   setTimeout(run: () => void, ms: number): unknown;
@@ -37,12 +63,19 @@ function defaultReportError(e: unknown): void {
   else console.error(e);
 }
 
+/** The unpack budget of one file: a listed file larger than this is not even read. */
+export const fileReadLimit = 512 * 1024 * 1024;
+
 export interface ShelfControllerOptions {
   readonly store: ShelfStore;
   readonly folders: ShelfFolders;
   readonly importer: FileImporter;
-  /** Local time now; read when a book is marked opened. */
+  /** The app's own folder, for copies no watched folder takes. */
+  readonly internal: AppFolder;
+  /** Local time now; read when a book is marked opened and when a folder scan ends. */
   readonly clock?: () => Date;
+  /** Listed files larger than this fail as too large unread. */
+  readonly readLimit?: number;
   /** How long an import runs before its frame shows. */
   readonly frameDelay?: number;
   readonly timers?: TimerHost;
@@ -59,12 +92,43 @@ interface Job {
   timer: unknown;
 }
 
+/** A received file waiting for the answer whether to watch the folder it came from. */
+interface Copy {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly outcomes: readonly ImportOutcome[];
+}
+
+/** A pending question whether to watch a folder; the files from it wait for the answer. */
+class Question {
+  readonly location: FolderLocation;
+  readonly copies: Copy[] = [];
+
+  constructor(location: FolderLocation) {
+    this.location = location;
+  }
+
+  get view(): FolderQuestion {
+    return { name: FolderLocation.name(this.location), documentId: FolderLocation.documentId(this.location) };
+  }
+}
+
+/** The name a received file is shown under. */
+function displayName(name: string | null): string {
+  const trimmed = name === null ? '' : trimWhite(name);
+  return trimmed === '' ? 'Файл без имени' : trimmed;
+}
+
+const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 const noop = () => undefined;
 
 export class ShelfController extends ChangeNotifier {
   readonly #store: ShelfStore;
   readonly #folders: ShelfFolders;
   readonly #importer: FileImporter;
+  readonly #internal: AppFolder;
+  readonly #readLimit: number;
   readonly #clock: () => Date;
   readonly #frameDelay: number;
   readonly #timers: TimerHost;
@@ -93,6 +157,11 @@ export class ShelfController extends ChangeNotifier {
   #jobCounter = 0;
   #receiveFailures: readonly ShelfFailure[] = [];
   #scanFailures: readonly ShelfFailure[] = [];
+  /** Folder questions in the order they arose; the state shows the first. Kept in memory only. */
+  readonly #questions: Question[] = [];
+  #noticeSerial = 0;
+  /** A scan is queued and has not started yet. */
+  #scanQueued = false;
   // reloads are numbered as they start; one never publishes over a later one
   #reloadsStarted = 0;
   #reloadPublished = 0;
@@ -102,6 +171,8 @@ export class ShelfController extends ChangeNotifier {
     this.#store = options.store;
     this.#folders = options.folders;
     this.#importer = options.importer;
+    this.#internal = options.internal;
+    this.#readLimit = options.readLimit ?? fileReadLimit;
     this.#clock = options.clock ?? (() => new Date());
     this.#frameDelay = options.frameDelay ?? 500;
     this.#timers = options.timers ?? globalTimers;
@@ -162,7 +233,7 @@ export class ShelfController extends ChangeNotifier {
 
   // ---- start and profiles ----
 
-  /** The first load: books, sort, wall and last scan, then whether the hint may show. */
+  /** The first load: books, sort, wall and last scan, then whether the hint may show; then a scan of the watched folders. */
   async start(): Promise<void> {
     await this._reloadBooks();
     await this._loadSort();
@@ -171,6 +242,7 @@ export class ShelfController extends ChangeNotifier {
     this._set(this.#state.copyWith({ loaded: true, wall, ...(lastScan === null ? {} : { lastScan }) }));
     this.#hintSuppressed = (await this.#store.hintShown()) || !(await this.#store.childReadHere());
     this._checkHint();
+    await this.scan();
   }
 
   /** Switches whose shelf is shown; the new profile holds before this first waits. */
@@ -389,6 +461,415 @@ export class ShelfController extends ChangeNotifier {
     }
     const access = folders.length === 0 ? 'none' : revoked.length === folders.length ? 'revoked' : 'granted';
     this._set(this.#state.copyWith({ folders: infos, revokedFolders: revoked, access }));
+  }
+
+  // ---- received files ----
+
+  /** Imports a batch for the profile current now, once the first viewer is known. */
+  async receive(files: readonly IncomingFile[]): Promise<void> {
+    if (files.length === 0) return;
+    await this.ready;
+    const viewer = this.#viewer;
+    await this._serial(() => this._receive(files, viewer));
+  }
+
+  /**
+   * One file after another: import, show a known book again, give a child
+   * its books, keep a copy or ask about the folder, reload. An error no
+   * outcome names is the file's alone: it is reported and the file listed as
+   * unreadable, and the batch goes on, since the host has let go of its files.
+   */
+  async _receive(files: readonly IncomingFile[], viewer: ShelfViewer): Promise<void> {
+    const failures: ShelfFailure[] = [];
+    const fresh = new Set<string>();
+    const imported = new Set<string>();
+    const batch = { viewer, failures, fresh, imported, folders: await this.#folders.folders(), dismissed: await this.#folders.dismissed() };
+    for (const file of files) {
+      const shown = displayName(file.name);
+      let reload = true;
+      try {
+        reload = await this.#receiveFile(file, shown, batch);
+      } catch (e) {
+        this.#reportError(e);
+        failures.push(shelfFailure(shown, 'unreadable'));
+      }
+      if (reload) {
+        try {
+          await this._reloadBooks();
+        } catch (e) {
+          this.#reportError(e);
+        }
+      }
+      try {
+        await file.acknowledge?.();
+      } catch (e) {
+        this.#reportError(e);
+      }
+    }
+    this.#receiveFailures = failures;
+    const now = this.#viewer;
+    if (now.kind === 'adult' && profileOf(viewer) === 'me' && now.children.length > 0 && imported.size === 1) {
+      this.askViewersFor = [...imported][0]!;
+    }
+    this._set(
+      this.#state.copyWith({
+        ...(fresh.size > 0 ? { fresh } : {}),
+        failures: this._failures(),
+        question: () => this.#questions[0]?.view ?? null,
+      }),
+    );
+  }
+
+  /** One received file; whether the books are to be reloaded after it. */
+  async #receiveFile(
+    file: IncomingFile,
+    shown: string,
+    batch: {
+      readonly viewer: ShelfViewer;
+      readonly failures: ShelfFailure[];
+      readonly fresh: Set<string>;
+      readonly imported: Set<string>;
+      readonly folders: readonly LibraryFolder[];
+      readonly dismissed: readonly FolderLocation[];
+    },
+  ): Promise<boolean> {
+    const fixed = incomingFileName(file.name, file.bytes);
+    if (fixed === null) {
+      batch.failures.push(shelfFailure(shown, 'notABook'));
+      return false;
+    }
+    // the name also names the kept copy: one plain file name, whatever the sender wrote
+    const name = plainFileName(fixed);
+    const outcomes = await this._importTracked(file.bytes, name);
+    let anyNew = false;
+    for (const o of outcomes) {
+      if (o.kind === 'rejected') {
+        batch.failures.push(shelfFailure(shown, o.failure, o.innerPath));
+        continue;
+      }
+      batch.fresh.add(o.bookId);
+      batch.imported.add(o.bookId);
+      if (o.isNew) anyNew = true;
+      else await this.#store.setHidden(o.bookId, false, profileOf(batch.viewer));
+    }
+    if (outcomes.length === 0) batch.failures.push(shelfFailure(shown, 'notABook'));
+    await this._ownBooks(batch.viewer, outcomes);
+    if (anyNew && (file.folder === null || !insideLibrary(batch.folders, file.folder))) {
+      const ask = folderToAsk(file.folder, batch.folders, batch.dismissed);
+      if (ask === null) await this._keepCopy(name, file.bytes, outcomes);
+      else {
+        let question = this.#questions.find((q) => FolderLocation.equals(q.location, ask));
+        if (question === undefined) this.#questions.push((question = new Question(ask)));
+        question.copies.push({ name, bytes: file.bytes, outcomes });
+      }
+    }
+    return true;
+  }
+
+  /** A child reading on a parent's phone sees the books it received, each in a transaction of its own. */
+  async _ownBooks(viewer: ShelfViewer, outcomes: readonly ImportOutcome[]): Promise<void> {
+    if (viewer.kind !== 'child' || viewer.ownPhone) return;
+    for (const o of outcomes) {
+      if (o.kind === 'imported') await this.#store.setViewers(o.bookId, new Map([[viewer.id, true]]));
+    }
+  }
+
+  /**
+   * Keeps a received file that brought a new book: in the copy folder under a
+   * free name, with its record, so the next scan knows it; in the app's own
+   * folder when there is no copy folder or its grant is gone.
+   */
+  async _keepCopy(name: string, bytes: Uint8Array, outcomes: readonly ImportOutcome[]): Promise<void> {
+    const target = (await this.#folders.folders())[0];
+    if (target !== undefined && (await this.#folders.hasAccess(target))) {
+      try {
+        const listed = await this.#folders.list(target);
+        const entry = await this.#folders.write(
+          target,
+          freeFileName(
+            name,
+            listed.map((e) => e.path),
+          ),
+          bytes,
+        );
+        await this.#store.writeLibraryFile({
+          folder: LibraryFolder.key(target),
+          path: entry.path,
+          size: entry.size,
+          modified: entry.modified,
+          failures: _encodeFailures(outcomes),
+          books: _encodeBooks(outcomes),
+        });
+        return;
+      } catch (e) {
+        if (!(e instanceof FolderAccessLostError)) throw e;
+      }
+    }
+    await this.#internal.write(freeFileName(name, await this.#internal.names()), bytes);
+  }
+
+  /** Answers the first pending folder question; the picker of a yes shows from inside the queued job. */
+  async answerQuestion(yes: boolean): Promise<void> {
+    const question = this.#questions.shift();
+    if (question === undefined) return;
+    this._set(this.#state.copyWith({ question: () => this.#questions[0]?.view ?? null }));
+    await this._serial(async () => {
+      let added = false;
+      if (yes) {
+        const picked = await this.#folders.pick(question.location);
+        if (picked !== null) added = await this._addFolder(picked);
+      }
+      if (!insideLibrary(await this.#folders.folders(), question.location)) {
+        await this.#folders.dismiss(question.location);
+        for (const c of question.copies) await this._keepCopy(c.name, c.bytes, c.outcomes);
+      }
+      if (added) await this._scan();
+    });
+  }
+
+  // ---- watched folders ----
+
+  /** Queues a scan of every watched folder, unless one is queued and not started yet. */
+  scan(): Promise<void> {
+    if (this.#scanQueued) return this.#queue;
+    this.#scanQueued = true;
+    return this._serial(() => {
+      this.#scanQueued = false;
+      return this._scan();
+    });
+  }
+
+  async _scan(): Promise<void> {
+    const folders = await this.#folders.folders();
+    if (folders.length === 0) {
+      this.#scanFailures = [];
+      this.#accessCache.clear();
+      this._set(this.#state.copyWith({ failures: this._failures() }));
+      await this._publishFolders();
+      return;
+    }
+    this._set(this.#state.copyWith({ scanning: true }));
+    const revoked = new Set<string>();
+    let broken: { readonly error: unknown } | null = null;
+    try {
+      const found: ShelfFailure[] = [];
+      for (const folder of folders) {
+        const key = LibraryFolder.key(folder);
+        if (!(await this.#folders.hasAccess(folder))) {
+          revoked.add(key);
+          continue;
+        }
+        try {
+          found.push(...(await this._scanFolder(folder, folders.length >= 2)));
+        } catch (e) {
+          if (!(e instanceof FolderAccessLostError)) throw e;
+          revoked.add(key);
+        }
+      }
+      const end = this.#clock();
+      await this.#store.writeLastScan(end);
+      this.#scanFailures = found;
+      this._set(this.#state.copyWith({ lastScan: end }));
+    } catch (error) {
+      broken = { error };
+    }
+    this.#accessCache.clear();
+    for (const f of folders) {
+      const key = LibraryFolder.key(f);
+      this.#accessCache.set(key, !revoked.has(key));
+    }
+    this._set(this.#state.copyWith({ scanning: false, failures: this._failures() }));
+    try {
+      await this._reloadBooks();
+    } catch (e) {
+      if (broken === null) throw e;
+      this.#reportError(e);
+    }
+    if (broken !== null) throw broken.error;
+  }
+
+  /**
+   * Reads what is new or changed in one folder, by the listing's sizes and
+   * times, and gives the failures of all its files in walking order. A file
+   * that cannot be read for a reason no outcome names is recorded as
+   * unreadable, so it is not tried again until it changes and the files
+   * after it are still read.
+   */
+  async _scanFolder(folder: LibraryFolder, prefix: boolean): Promise<ShelfFailure[]> {
+    const key = LibraryFolder.key(folder);
+    const byPath = new Map<string, FolderEntry>();
+    for (const e of await this.#folders.list(folder)) byPath.set(e.path, e);
+    const records = await this.#store.libraryFileRecords(key);
+    const gone = [...records.keys()].filter((path) => !byPath.has(path));
+    if (gone.length > 0) await this.#store.forgetLibraryFiles(key, gone);
+
+    const failures: ShelfFailure[] = [];
+    let rule: ReadonlySet<number> | null = null;
+    for (const path of [...byPath.keys()].sort(codeUnitOrder)) {
+      const entry = byPath.get(path)!;
+      const name = baseName(path);
+      if (isContinuationVolume(name) || (bookFormatOf(name) === null && containerKindOf(name) === null)) continue;
+      const volumes = this._volumesOf(entry, byPath);
+      const size = volumes.reduce((n, v) => n + v.size, entry.size);
+      const modified = volumes.reduce((t, v) => Math.max(t, v.modified), entry.modified);
+      const record: LibraryFileRecord | undefined = records.get(path);
+      const shown = prefix ? `${LibraryFolder.name(folder)}/${path}` : path;
+      if (record !== undefined && record.size === size && record.modified === modified && !_hasMissingVolume(record.failures)) {
+        failures.push(..._decodeFailures(record.failures, shown));
+        continue;
+      }
+      const outcomes = await this.#readFolderFile(folder, entry, name, volumes, size);
+      rule ??= await this.folderRule(key);
+      let anyNew = false;
+      for (const o of outcomes) {
+        if (o.kind === 'rejected') failures.push(shelfFailure(shown, o.failure, o.innerPath));
+        else if (o.isNew) {
+          anyNew = true;
+          if (rule.size > 0) await this.#store.setViewers(o.bookId, new Map([...rule].map((id) => [id, true])));
+        }
+      }
+      await this.#store.writeLibraryFile({ folder: key, path, size, modified, failures: _encodeFailures(outcomes), books: _encodeBooks(outcomes) });
+      if (anyNew) await this._reloadBooks();
+    }
+    return failures;
+  }
+
+  async #readFolderFile(
+    folder: LibraryFolder,
+    entry: FolderEntry,
+    name: string,
+    volumes: readonly FolderEntry[],
+    size: number,
+  ): Promise<ImportOutcome[]> {
+    // more than the budget could ever unpack: not worth reading into memory
+    if (size > this.#readLimit) return [{ kind: 'rejected', failure: 'tooLarge', innerPath: '' }];
+    try {
+      const bytes = await this.#folders.read(folder, entry);
+      const siblings = new Map<string, Uint8Array>();
+      for (const v of volumes) siblings.set(baseName(v.path), await this.#folders.read(folder, v));
+      return await this._importTracked(bytes, name, siblings);
+    } catch (e) {
+      if (e instanceof FolderAccessLostError) throw e;
+      this.#reportError(e);
+      return [{ kind: 'rejected', failure: 'unreadable', innerPath: '' }];
+    }
+  }
+
+  /** The further volumes of a multi-volume archive that lie beside it, in order, up to the first one missing. */
+  _volumesOf(entry: FolderEntry, byPath: ReadonlyMap<string, FolderEntry>): FolderEntry[] {
+    const name = baseName(entry.path);
+    if (containerKindOf(name) === null) return [];
+    const dir = entry.path.slice(0, entry.path.length - name.length);
+    const generators = [continuationNames(name)];
+    if (name.toLowerCase().endsWith('.zip')) generators.push(zipSpanNames(name));
+    const out: FolderEntry[] = [];
+    for (const names of generators) {
+      for (const n of names) {
+        const v = byPath.get(dir + n);
+        if (v === undefined) break;
+        out.push(v);
+      }
+    }
+    return out;
+  }
+
+  /** Lets the user pick a folder to watch; only the change runs on the chain. */
+  async addFolder(): Promise<void> {
+    const picked = await this.#folders.pick(null);
+    if (picked === null) return;
+    await this._serial(async () => {
+      if (await this._addFolder(picked)) await this._scan();
+    });
+  }
+
+  /**
+   * Adds a picked folder, in place of one when it is given again; a refusal
+   * is published as a notice. Grants that no folder of the resulting list
+   * uses any more are given back. Whether the folder was added.
+   */
+  async _addFolder(picked: LibraryFolder, replacing: LibraryFolder | null = null): Promise<boolean> {
+    const old = await this.#folders.folders();
+    const replacedKey = replacing === null ? null : LibraryFolder.key(replacing);
+    const others = old.filter((f) => LibraryFolder.key(f) !== replacedKey);
+    const outcome = addLibraryFolder(others, picked);
+    let result: readonly LibraryFolder[] = old;
+    if (outcome.kind === 'added') {
+      let list = [...outcome.folders];
+      const at = old.findIndex((f) => LibraryFolder.key(f) === replacedKey);
+      if (replacing !== null && outcome.replaced.length === 0 && at >= 0) {
+        // a folder granted again keeps its place
+        list = list.filter((f) => f !== picked);
+        list.splice(Math.min(at, list.length), 0, picked);
+      }
+      await this.#folders.saveFolders(list);
+      const kept = new Set(list.map(LibraryFolder.key));
+      for (const f of [...outcome.replaced, ...(replacing === null ? [] : [replacing])]) {
+        if (!kept.has(LibraryFolder.key(f))) await this.#store.forgetFolder(LibraryFolder.key(f));
+      }
+      result = list;
+    } else {
+      this.#noticeSerial++;
+      this._set(this.#state.copyWith({ notice: { kind: outcome.kind, serial: this.#noticeSerial } }));
+    }
+    const used = new Set(result.map((f) => f.tree));
+    const released = new Set<string>();
+    for (const f of [picked, ...old]) {
+      if (used.has(f.tree) || released.has(f.tree)) continue;
+      released.add(f.tree);
+      await this.#folders.release(f);
+    }
+    return outcome.kind === 'added';
+  }
+
+  async _firstRevoked(): Promise<LibraryFolder | null> {
+    for (const f of await this.#folders.folders()) if (!(await this.#folders.hasAccess(f))) return f;
+    return null;
+  }
+
+  /** Grants again the first folder whose grant is gone, else adds a folder. */
+  async pickFolder(): Promise<void> {
+    const revoked = await this._firstRevoked();
+    if (revoked === null) await this.addFolder();
+    else await this._repick(revoked);
+  }
+
+  async repickFolder(folderKey: string): Promise<void> {
+    const folder = (await this.#folders.folders()).find((f) => LibraryFolder.key(f) === folderKey);
+    if (folder !== undefined) await this._repick(folder);
+  }
+
+  async _repick(folder: LibraryFolder): Promise<void> {
+    const picked = await this.#folders.pick(LibraryFolder.location(folder));
+    if (picked === null) return;
+    await this._serial(async () => {
+      if (await this._addFolder(picked, folder)) await this._scan();
+    });
+  }
+
+  /** Stops watching a folder; its books stay in the library and its rule stays stored. */
+  removeFolder(folderKey: string): Promise<void> {
+    return this._serial(async () => {
+      const folders = await this.#folders.folders();
+      const folder = folders.find((f) => LibraryFolder.key(f) === folderKey);
+      if (folder === undefined) return;
+      const rest = removeLibraryFolder(folders, folder);
+      await this.#folders.saveFolders(rest);
+      await this.#store.forgetFolder(folderKey);
+      this.#accessCache.delete(folderKey);
+      if (!rest.some((f) => f.tree === folder.tree)) await this.#folders.release(folder);
+      await this._scan();
+    });
+  }
+
+  /** Copies of received books go to the first folder of the list. */
+  setCopyFolder(folderKey: string): Promise<void> {
+    return this._serial(async () => {
+      const folders = await this.#folders.folders();
+      const at = folders.findIndex((f) => LibraryFolder.key(f) === folderKey);
+      if (at <= 0) return;
+      await this.#folders.saveFolders(makeCopyFolder(folders, folders[at]!));
+      await this._publishFolders();
+    });
   }
 
   // ---- operations on single books ----

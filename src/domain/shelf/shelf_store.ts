@@ -3,7 +3,7 @@
 // anything that must happen at once (a read-modify-write) is one call here.
 
 import type { BookCover } from '../import/book_model.ts';
-import type { LibraryFolder } from '../import/library_folders.ts';
+import type { FolderEntry, FolderLocation, LibraryFolder } from '../import/library_folders.ts';
 import type { ReadingPlace } from '../reader/reading_values.ts';
 import type { BookViewers, ChapterSizeTable } from './shelf_services.ts';
 import type { ShelfSort } from './shelf_state.ts';
@@ -85,10 +85,58 @@ export interface ShelfStore {
   reviewedVolumes(parentId: number): Promise<Set<string>>;
   /** Adds the digests to the parent's reviewed ones in one transaction. */
   reviewVolumes(parentId: number, digests: readonly string[]): Promise<void>;
+
+  // ---- what was found in the files of watched folders ----
+  /** Path → record, for one folder key. */
+  libraryFileRecords(folder: string): Promise<Map<string, LibraryFileRecord>>;
+  /** Adds the record, or replaces the one of its folder and path. */
+  writeLibraryFile(record: LibraryFileRecord): Promise<void>;
+  forgetLibraryFiles(folder: string, paths: readonly string[]): Promise<void>;
+  /** Every record of the folder. */
+  forgetFolder(folder: string): Promise<void>;
 }
 
-/** The watched folders, as far as the shelf's own lists need them. */
+/**
+ * One file of a watched folder as it was last read: its size and time then
+ * (a multi-volume set's summed and latest), and what its import gave, as the
+ * JSON texts they are kept as.
+ */
+export interface LibraryFileRecord {
+  /** The folder key. */
+  readonly folder: string;
+  readonly path: string;
+  readonly size: number;
+  readonly modified: number;
+  /** A JSON list of {"path", "failure"} objects, one per rejected book. */
+  readonly failures: string;
+  /** A JSON list of the ids of the books the import gave. */
+  readonly books: string;
+}
+
+/**
+ * The watched folders: their list and the places the user declined, kept by
+ * the app, and the grants and files, which only the host has. Listing,
+ * reading and writing fail with `FolderAccessLost` once a grant is gone.
+ */
 export interface ShelfFolders {
   folders(): Promise<LibraryFolder[]>;
   hasAccess(folder: LibraryFolder): Promise<boolean>;
+  saveFolders(folders: readonly LibraryFolder[]): Promise<void>;
+  /** The system folder picker, starting at the place when given; null when cancelled. */
+  pick(initial?: FolderLocation | null): Promise<LibraryFolder | null>;
+  /** Gives up the grant of the folder's tree. */
+  release(folder: LibraryFolder): Promise<void>;
+  /** Every file in the folder and its subfolders. */
+  list(folder: LibraryFolder): Promise<FolderEntry[]>;
+  read(folder: LibraryFolder, entry: FolderEntry): Promise<Uint8Array>;
+  /** A new file in the folder's top level, under a name the caller made free. */
+  write(folder: LibraryFolder, name: string, bytes: Uint8Array): Promise<FolderEntry>;
+  dismiss(place: FolderLocation): Promise<void>;
+  dismissed(): Promise<FolderLocation[]>;
+}
+
+/** The app's own folder, for copies of received books that no watched folder takes. */
+export interface AppFolder {
+  names(): Promise<string[]>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
 }

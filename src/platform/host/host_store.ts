@@ -82,24 +82,31 @@ export async function keepShares(shares: readonly StoredShare[]): Promise<void> 
   await finished(tx);
 }
 
-/**
- * Hands the kept shares to the caller and forgets each once the caller has
- * taken it; one the caller fails to take stays for the next time, and the
- * others still go.
- */
-export async function drainShares(take: (share: StoredShare) => Promise<void>, onError: (e: unknown) => void): Promise<void> {
+/** A kept share with the key it is kept under. */
+export interface KeptShare {
+  readonly key: number;
+  readonly share: StoredShare;
+}
+
+/** The kept shares, oldest first; each stays kept until `forgetShare`. Their files stay on storage until read. */
+export async function keptShares(): Promise<KeptShare[]> {
   const db = await open();
-  const keys = await done(db.transaction(sharesStore).objectStore(sharesStore).getAllKeys());
-  for (const key of keys) {
-    const share = await done(db.transaction(sharesStore).objectStore(sharesStore).get(key) as IDBRequest<StoredShare | undefined>);
-    try {
-      if (share) await take(share);
-    } catch (e) {
-      onError(e);
-      continue;
-    }
-    const tx = db.transaction(sharesStore, 'readwrite');
-    tx.objectStore(sharesStore).delete(key);
-    await finished(tx);
-  }
+  const out: KeptShare[] = [];
+  const cursor = db.transaction(sharesStore).objectStore(sharesStore).openCursor();
+  await new Promise<void>((resolve, reject) => {
+    cursor.onsuccess = () => {
+      const c = cursor.result;
+      if (c === null) return resolve();
+      if (typeof c.key === 'number') out.push({ key: c.key, share: c.value as StoredShare });
+      c.continue();
+    };
+    cursor.onerror = () => reject(cursor.error);
+  });
+  return out;
+}
+
+export async function forgetShare(key: number): Promise<void> {
+  const tx = (await open()).transaction(sharesStore, 'readwrite');
+  tx.objectStore(sharesStore).delete(key);
+  await finished(tx);
 }

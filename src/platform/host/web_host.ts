@@ -2,7 +2,9 @@
 // from a file input or a drop, shared files from the launch queue and the
 // share target; granted folders are File System Access directory handles kept
 // in IndexedDB, and a folder's grant is its handle's permission; the internal
-// folder and the temporary copies live in the origin-private file system.
+// folder and the temporary copies live in the origin-private file system. A
+// shared file stays kept until the app says it is done with it, so one that a
+// closed page never finished importing is handed over again at the next start.
 // Where the browser has nothing to offer (brightness, most volume keys) the
 // call does nothing and succeeds.
 
@@ -21,7 +23,7 @@ import {
   type SystemUiMode,
   windowChannelName,
 } from './host_channel.ts';
-import { drainShares, forgetFolder, keepFolder, sharesChannelName, storedFolder, storedFolders } from './host_store.ts';
+import { forgetFolder, forgetShare, keepFolder, keptShares, sharesChannelName, storedFolder, storedFolders } from './host_store.ts';
 import { OpfsFiles, webInternalDir } from './opfs_files.ts';
 import { onLaunch } from '../launch_queue.ts';
 
@@ -29,6 +31,7 @@ import { onLaunch } from '../launch_queue.ts';
 export { sharesChannelName };
 
 const treePrefix = 'web-folder://granted/';
+const shareReceipt = /^share:(\d+)$/;
 // temporary copies older than this belong to a page that is gone
 const staleCopyMs = 60 * 60 * 1000;
 
@@ -124,6 +127,8 @@ export class WebHost implements Host {
   readonly #fileInput: HTMLInputElement | null;
   /** Copies of dropped and launched files waiting for takeIncoming, as the maps it answers. */
   #waiting: HostValue[] = [];
+  /** Kept shares this page has handed over and the app has not yet said it is done with. */
+  readonly #handed = new Set<number>();
   #wakeWanted = false;
   #wakeLock: WakeLockSentinel | null = null;
   #volumeKeys: ((e: KeyboardEvent) => void) | null = null;
@@ -144,6 +149,7 @@ export class WebHost implements Host {
         internalDir: async () => webInternalDir,
         pickFiles: () => this.#pickFiles(),
         takeIncoming: () => this.#takeIncoming(),
+        incomingDone: (a) => this.#incomingDone(argsMap(a)),
       },
       this.#log,
     );
@@ -333,13 +339,25 @@ export class WebHost implements Host {
   async #takeIncoming(): Promise<HostValue> {
     const out = this.#waiting;
     this.#waiting = [];
-    await drainShares(
-      async (share) => {
-        out.push({ path: await this.files.copyToIncoming(share.file), name: share.name });
-      },
-      (e) => this.#log('a shared file could not be copied; it is kept for the next time', e),
-    );
+    for (const { key, share } of await keptShares()) {
+      if (this.#handed.has(key)) continue;
+      try {
+        out.push({ path: await this.files.copyToIncoming(share.file), name: share.name, receipt: `share:${key}` });
+        this.#handed.add(key);
+      } catch (e) {
+        this.#log('a shared file could not be copied; it is kept for the next time', e);
+      }
+    }
     return out;
+  }
+
+  async #incomingDone(map: Readonly<Record<string, unknown>>): Promise<HostValue> {
+    const match = shareReceipt.exec(text(map, 'receipt'));
+    if (match === null) throw new PlatformError('badArgs', 'no receipt of a kept share');
+    const key = Number(match[1]);
+    await forgetShare(key);
+    this.#handed.delete(key);
+    return null;
   }
 
   // ---- window ----
