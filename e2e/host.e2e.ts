@@ -9,6 +9,7 @@ type Probe = {
   incomingDir: string;
   incomingNames(): Promise<string[] | null>;
   take(): Promise<Shown[]>;
+  acknowledge(i: number): Promise<void>;
   share(name: string, text: string): Promise<void>;
   internalWrite(name: string, text: string): Promise<{ path: string; names: string[]; stored: string[] | null; content: string }>;
   internalRefuses(name: string): Promise<string>;
@@ -70,6 +71,22 @@ test('a dropped file and a shared file are announced and taken once', async ({ p
   ]);
   expect(await probe(page, (p) => p.take())).toEqual([]);
   expect(await probe(page, (p) => p.incomingNames())).toEqual([]);
+});
+
+test('a shared file stays with the host until the app is done with it, and comes again after a reload until then', async ({ page }) => {
+  await openProbe(page);
+  await probe(page, (p) => p.share('a.fb2', 'первая'));
+  await probe(page, (p) => p.share('b.fb2', 'вторая'));
+  expect((await probe(page, (p) => p.take())).map((f) => f.name)).toEqual(['a.fb2', 'b.fb2']);
+  await probe(page, (p) => p.acknowledge(0));
+  expect(await probe(page, (p) => p.take())).toEqual([]);
+  // a new page, as after the app was closed during the import of b
+  await openProbe(page);
+  expect(await probe(page, (p) => p.take())).toEqual([{ name: 'b.fb2', text: 'вторая', folder: null }]);
+  await probe(page, (p) => p.acknowledge(0));
+  await openProbe(page);
+  expect(await probe(page, (p) => p.take())).toEqual([]);
+  expect(await probe(page, (p) => p.errors())).toEqual([]);
 });
 
 test('the reader window takes the volume keys while reading and fails nothing where the browser has no API', async ({ page }) => {

@@ -19,13 +19,15 @@ import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
 import { ControlledShelfScreen } from '../../src/ui/shelf/controlled_shelf_screen.tsx';
 import { LayoutKey, LayoutKeys } from '../../src/ui/shelf/layout_key.ts';
 import { ShelfScreen } from '../../src/ui/shelf/shelf_screen.tsx';
+import { quietAppFolder, quietFolders } from '../../test/quiet_folders.ts';
 
 const { transport, db } = startLibraryDb();
 const reading = remoteTarget(transport, 'reading');
 const controller = new ShelfController({
   store: openShelfStore(transport),
-  folders: { folders: async () => [], hasAccess: async () => true },
+  folders: quietFolders(),
   importer: { importFile: async () => [] },
+  internal: quietAppFolder,
 });
 
 const words = ['лес', 'река', 'дом', 'ветер', 'снег', 'поле', 'город', 'ночь', 'свет', 'дорога', 'море', 'сад'];

@@ -25,6 +25,7 @@ host.files.deleteFile = (path) => {
 };
 
 const incoming = new ChannelIncomingFiles(host.library, host.files, (m) => errors.push(m));
+let taken: IncomingFile[] = [];
 let arrivals = 0;
 incoming.arrivals.listen(() => arrivals++);
 
@@ -72,7 +73,9 @@ const probe = {
   arrivals: () => arrivals,
   incomingDir: host.files.incomingDir,
   incomingNames: () => opfsNames(host.files.incomingDir),
-  take: async () => show(await incoming.take()),
+  take: async () => show((taken = await incoming.take())),
+  /** Tells the host the app is done with the file of that place in the last take. */
+  acknowledge: (i: number) => taken[i]!.acknowledge!(),
   share: (name: string, text: string) => keepShares([{ name, file: new Blob([text]) }]),
   async internalWrite(name: string, text: string): Promise<{ path: string; names: string[]; stored: string[] | null; content: string }> {
     const folder = await openInternalFolder(host.library, host.files);

@@ -5,12 +5,12 @@
 
 import { useSyncExternalStore } from 'react';
 import type { IncomingFile } from '../data/library/incoming_files.ts';
+import { ShelfController } from '../domain/shelf/shelf_controller.ts';
 import { ControlledShelfScreen } from '../ui/shelf/controlled_shelf_screen.tsx';
 import { LayoutKey, LayoutKeys } from '../ui/shelf/layout_key.ts';
 import { useNotifier } from '../ui/use_notifier.ts';
 import type { _SorvelAppState } from './app_state.ts';
 import { brightnessOf } from './app_view.tsx';
-import { ReceivingShelf } from './receiving_shelf.ts';
 
 // the shell's layout keys: the showcase cover's, and one per book for the spines, kept for the whole run
 const coverKey = new LayoutKey('cover');
@@ -29,7 +29,7 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   const mode = useNotifier(state, (s) => s._themeMode);
   const dark = useSyncExternalStore(subscribeDark, systemDark, () => false);
   const shelf = state.app.shelf;
-  if (!(shelf instanceof ReceivingShelf)) return null;
+  if (!(shelf instanceof ShelfController)) return null;
   const report = state.platform.onError ?? ((e: unknown) => console.error(e));
   const addBooks = () => {
     void state.app.incomingFiles
@@ -39,7 +39,7 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   };
   return (
     <ControlledShelfScreen
-      controller={shelf.controller}
+      controller={shelf}
       brightness={brightnessOf(mode, dark)}
       coverKey={coverKey}
       spineKeyOf={spineKeyOf}

@@ -20,15 +20,15 @@ export interface InternalFolderRef {
   readonly path: string;
 }
 
-export interface StartUpSteps<Db, Importer, Folders, Sessions, Login> {
+export interface StartUpSteps<Db, Importer, Folders, Sessions, Login, Internal extends InternalFolderRef = InternalFolderRef> {
   initBinding(): void;
   setEdgeToEdge(): void;
   registerFontLicenses(): void;
   openLibraryDb(): Db;
-  openInternalFolder(): Promise<InternalFolderRef>;
+  openInternalFolder(): Promise<Internal>;
   bookImporter(db: Db, newId: () => string, clock: Clock): Importer;
   folderStore(db: Db): Folders;
-  shelfController(db: Db, folders: Folders, importer: Importer, internal: InternalFolderRef): ShelfPort;
+  shelfController(db: Db, folders: Folders, importer: Importer, internal: Internal): ShelfPort;
   secureSessionStore(): Sessions;
   yandexLogin(clientId: string, random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>): Login;
   /** Made with the database's mover of a linked child's data, the session store and the sign-in. */
@@ -65,8 +65,8 @@ export interface StartUpSteps<Db, Importer, Folders, Sessions, Login> {
 
 const secureRandom = (bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes);
 
-export async function main<Db, Importer, Folders, Sessions, Login>(
-  steps: StartUpSteps<Db, Importer, Folders, Sessions, Login>,
+export async function main<Db, Importer, Folders, Sessions, Login, Internal extends InternalFolderRef>(
+  steps: StartUpSteps<Db, Importer, Folders, Sessions, Login, Internal>,
   clock: Clock = systemClock,
 ): Promise<void> {
   steps.initBinding();

@@ -1,5 +1,6 @@
 // Start-up in the browser: the web host stands in for the native one, and
 // the services not built yet are stand-ins (stand_ins.ts) until they are.
+// Test pages start the app through the same steps.
 
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
@@ -9,7 +10,7 @@ import { BrowserYandexLogin } from '../data/auth/yandex_login.ts';
 import { BookImporter } from '../data/library/book_importer.ts';
 import { ChannelFolderStore } from '../data/library/folder_store.ts';
 import { ChannelIncomingFiles } from '../data/library/incoming_files.ts';
-import { openInternalFolder } from '../data/library/internal_folder.ts';
+import { type InternalFolder, openInternalFolder } from '../data/library/internal_folder.ts';
 import { DriftAchievementStore } from '../data/local/achievement_store.ts';
 import { DriftAlbumStore } from '../data/local/album_store.ts';
 import { DriftBudgetWaitStore } from '../data/local/budget_wait_store.ts';
@@ -20,6 +21,7 @@ import { DriftFeedbackDraftStore } from '../data/local/feedback_draft_store.ts';
 import { DriftOutboxStore } from '../data/local/outbox_store.ts';
 import { DriftReadingStore } from '../data/local/reading_store.ts';
 import { DriftSettingsStore } from '../data/local/settings_store.ts';
+import { openShelfStore } from '../data/local/shelf_store.ts';
 import { platformDeviceName, platformFeedbackDevice } from '../data/platform/device_name.ts';
 import { BrowserLinkOpener, siteUri } from '../data/platform/link_opener.ts';
 import { ownVersion } from '../data/platform/own_version.ts';
@@ -34,6 +36,7 @@ import { workerRunner } from '../platform/import_workers.ts';
 import { type LibraryConnection, startLibraryDb } from '../platform/library_db_worker.ts';
 import { webFrames, WebLifecycle } from '../platform/lifecycle.ts';
 import { systemTextToSpeech } from '../platform/speech/system_tts.ts';
+import { ShelfController } from '../domain/shelf/shelf_controller.ts';
 import { AccountController } from '../ui/auth/account_controller.ts';
 import { AccountConsentPage } from '../ui/auth/account_consent_page.tsx';
 import { LoginPage } from '../ui/auth/login_page.tsx';
@@ -56,10 +59,7 @@ import {
   noReminders,
   standInViewerOf,
 } from './stand_ins.ts';
-import { ReceivingShelf } from './receiving_shelf.ts';
 import { ShelfHome } from './shelf_home.tsx';
-import { openShelfStore } from '../data/local/shelf_store.ts';
-import { ShelfController } from '../domain/shelf/shelf_controller.ts';
 
 const reportError = (e: unknown) => console.error(e);
 
@@ -89,7 +89,7 @@ const setting = (value: unknown) => (typeof value === 'string' ? value.trim() : 
 export function webStartUp(
   root: Root,
   onStarted: (state: _SorvelAppState) => void = () => {},
-): StartUpSteps<LibraryConnection, BookImporter, ChannelFolderStore, SecureSessionStore, BrowserYandexLogin> {
+): StartUpSteps<LibraryConnection, BookImporter, ChannelFolderStore, SecureSessionStore, BrowserYandexLogin, InternalFolder> {
   const links = new WebAppLinks();
   const host = new WebHost();
   let gate: LibraryGate | null = null;
@@ -114,11 +114,8 @@ export function webStartUp(
     openInternalFolder: () => openInternalFolder(host.library, host.files),
     bookImporter: (c, newId, clock) => new BookImporter(c.db, newId, clock, workerRunner, reportError),
     folderStore: (c) => new ChannelFolderStore(c.db, host.library, host.files),
-    shelfController: (c, folders, importer) =>
-      new ReceivingShelf(
-        new ShelfController({ store: openShelfStore(c.transport), folders: { folders: () => folders.folders(), hasAccess: (f) => folders.hasAccess(f) }, importer, reportError }),
-        reportError,
-      ),
+    // a browser names no folder of a picked or dropped file, so a copy of each new book is always kept and nothing asked
+    shelfController: (c, folders, importer, internal) => new ShelfController({ store: openShelfStore(c.transport), folders, importer, internal, reportError }),
     secureSessionStore: () => new SecureSessionStore(new WebSecureStorage()),
     yandexLogin: (clientId, random) =>
       new BrowserYandexLogin({
