@@ -45,17 +45,18 @@ export type Scripted = (bytes: Uint8Array) => ImportOutcome[] | Promise<ImportOu
 export class NotingImporter implements FileImporter {
   readonly calls: ImportCall[] = [];
   readonly script = new Map<string, Scripted>();
-  readonly #real: FileImporter;
+  /** The real importer, for a script that imports after all. */
+  readonly real: FileImporter;
 
   constructor(real: FileImporter) {
-    this.#real = real;
+    this.real = real;
   }
 
   async importFile(bytes: Uint8Array, name: string, siblings: ReadonlyMap<string, Uint8Array> = new Map(), onProgress?: (d: number, t: number) => void) {
     this.calls.push({ name, siblings: [...siblings.keys()] });
     const scripted = this.script.get(name);
     if (scripted) return scripted(bytes);
-    return this.#real.importFile(bytes, name, siblings, onProgress);
+    return this.real.importFile(bytes, name, siblings, onProgress);
   }
 
   /** The names imported since the last call. */
@@ -86,6 +87,7 @@ export interface Intake {
 
 export interface IntakeOptions {
   readonly readLimit?: number;
+  readonly ticks?: () => number;
   /** Leaves the first viewer unset. */
   readonly noViewer?: boolean;
 }
@@ -115,6 +117,7 @@ export async function intake(options: IntakeOptions = {}): Promise<Intake> {
     reportError: (e) => errors.push(e),
     clock: () => new Date(2025, 4, 1, 12, 0, 0),
     ...(options.readLimit === undefined ? {} : { readLimit: options.readLimit }),
+    ...(options.ticks === undefined ? {} : { ticks: options.ticks }),
   });
   const published: ShelfState[] = [];
   controller.addListener(() => published.push(controller.state));

@@ -76,6 +76,15 @@ export interface ShelfControllerOptions {
   readonly clock?: () => Date;
   /** Listed files larger than this fail as too large unread. */
   readonly readLimit?: number;
+  /**
+   * During a scan the books are reloaded after an import that brought a new
+   * book, but at most once in this many milliseconds; the scan's end always
+   * reloads. Every reload reads the whole shelf, so one per file would make a
+   * scan of thousands of files quadratic.
+   */
+  readonly reloadSpacing?: number;
+  /** Milliseconds of a steady clock, for the spacing of reloads. */
+  readonly ticks?: () => number;
   /** How long an import runs before its frame shows. */
   readonly frameDelay?: number;
   readonly timers?: TimerHost;
@@ -129,6 +138,8 @@ export class ShelfController extends ChangeNotifier {
   readonly #importer: FileImporter;
   readonly #internal: AppFolder;
   readonly #readLimit: number;
+  readonly #reloadSpacing: number;
+  readonly #ticks: () => number;
   readonly #clock: () => Date;
   readonly #frameDelay: number;
   readonly #timers: TimerHost;
@@ -162,6 +173,8 @@ export class ShelfController extends ChangeNotifier {
   #noticeSerial = 0;
   /** A scan is queued and has not started yet. */
   #scanQueued = false;
+  /** When the running scan last reloaded the books. */
+  #scanReloaded = -Infinity;
   // reloads are numbered as they start; one never publishes over a later one
   #reloadsStarted = 0;
   #reloadPublished = 0;
@@ -173,6 +186,8 @@ export class ShelfController extends ChangeNotifier {
     this.#importer = options.importer;
     this.#internal = options.internal;
     this.#readLimit = options.readLimit ?? fileReadLimit;
+    this.#reloadSpacing = options.reloadSpacing ?? 1000;
+    this.#ticks = options.ticks ?? (() => Date.now());
     this.#clock = options.clock ?? (() => new Date());
     this.#frameDelay = options.frameDelay ?? 500;
     this.#timers = options.timers ?? globalTimers;
@@ -649,6 +664,7 @@ export class ShelfController extends ChangeNotifier {
       return;
     }
     this._set(this.#state.copyWith({ scanning: true }));
+    this.#scanReloaded = -Infinity;
     const revoked = new Set<string>();
     let broken: { readonly error: unknown } | null = null;
     try {
@@ -729,7 +745,11 @@ export class ShelfController extends ChangeNotifier {
         }
       }
       await this.#store.writeLibraryFile({ folder: key, path, size, modified, failures: _encodeFailures(outcomes), books: _encodeBooks(outcomes) });
-      if (anyNew) await this._reloadBooks();
+      // new books show while the scan goes on
+      if (anyNew && this.#ticks() - this.#scanReloaded >= this.#reloadSpacing) {
+        this.#scanReloaded = this.#ticks();
+        await this._reloadBooks();
+      }
     }
     return failures;
   }

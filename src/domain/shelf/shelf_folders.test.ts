@@ -130,6 +130,23 @@ describe('a scan of a folder', () => {
     expect([h.importer.take(), failuresOf(h)]).toEqual([['Том.part1.rar'], []]);
   });
 
+  it('shows new books while it goes on, reloading at most once a second, and always at its end', async () => {
+    let now = 0;
+    const spaced = await intake({ ticks: () => now });
+    const folder = spaced.phone.grant('primary', 'Books');
+    await spaced.folders.saveFolders([folder]);
+    for (const [t, at] of [['a', 0], ['b', 600], ['c', 1200], ['d', 1500]] as const) {
+      spaced.phone.put('primary', `Books/${t}.fb2`, fb2(t));
+      spaced.importer.script.set(`${t}.fb2`, async (bytes) => {
+        now = at;
+        return spaced.importer.real.importFile(bytes, `${t}.fb2`);
+      });
+    }
+    await spaced.controller.scan();
+    const counts = spaced.published.map((s) => s.books.length).filter((n, i, all) => n !== all[i - 1]);
+    expect(counts).toEqual([0, 1, 3, 4]);
+  });
+
   it('names failures by path with one folder, and by folder name and path with two', async () => {
     const other = h.phone.grant('1234-ABCD', 'Книги', 'Карта');
     h.phone.put('primary', 'Books/sub/x.epub', text('не книга'));
