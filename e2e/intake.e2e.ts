@@ -42,7 +42,7 @@ test('a picked and a dropped file import for the guest, each leaving its copy in
 }) => {
   await openApp(page);
   const chooser = page.waitForEvent('filechooser');
-  await page.click('#add');
+  await page.locator('[data-key="add-book-place"]').first().click();
   await (await chooser).setFiles([
     { name: 'Сказка.fb2', mimeType: 'application/octet-stream', buffer: Buffer.from(fb2('Сказка')) },
     { name: 'заметки.txt', mimeType: 'text/plain', buffer: Buffer.from('просто заметки') },
@@ -55,9 +55,9 @@ test('a picked and a dropped file import for the guest, each leaving its copy in
     data.items.add(new File([content], 'Брошенная.fb2'));
     document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
   }, fb2('Брошенная'));
-  await expect.poll(() => probe(page, (p) => p.shelf().books)).toEqual(['Брошенная', 'Сказка']);
-  // the dropped file is a batch of its own: the picked batch's failure is gone
-  expect(await probe(page, (p) => p.shelf())).toMatchObject({ fresh: ['Брошенная'], failures: [] });
+  // the dropped file is a batch of its own: when it is done, the picked batch's failure is gone
+  await expect.poll(() => probe(page, (p) => p.shelf().failures)).toEqual([]);
+  expect(await probe(page, (p) => p.shelf())).toMatchObject({ books: ['Брошенная', 'Сказка'], fresh: ['Брошенная'] });
   expect(await probe(page, (p) => p.internalNames())).toEqual(['Брошенная.fb2', 'Сказка.fb2']);
   expect(await page.evaluate(`window.intakeProbe.internalText('Сказка.fb2')`)).toBe(fb2('Сказка'));
 });

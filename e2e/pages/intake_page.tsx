@@ -2,6 +2,7 @@
 // with received files and watched folders. Headless Chromium has no folder
 // picker, so the picker here grants a folder of the origin-private file
 // system; window.intakeProbe reads the shelf and the files the app kept.
+// Books are added through the shelf screen's own add-book place.
 
 import '../../src/ui/theme/base.css';
 import { createRoot } from 'react-dom/client';
@@ -24,8 +25,6 @@ async function namesIn(dir: FileSystemDirectoryHandle): Promise<string[]> {
 }
 
 const stateLine = document.getElementById('state')!;
-// a file picker opens only on a user's gesture
-document.getElementById('add')!.addEventListener('click', () => void probe.addBooks().catch((e: unknown) => (stateLine.textContent = `failed: ${String(e)}`)));
 let app: _SorvelAppState | null = null;
 const shelf = () => app!.app.shelf as unknown as ShelfController;
 
@@ -42,10 +41,6 @@ const probe = {
       folders: s.folders.map((f) => ({ name: f.name, books: f.books, hasAccess: f.hasAccess })),
       scanning: s.scanning,
     };
-  },
-  /** The system file picker, as the shelf's "add books" will show it, and its files handed to the shelf. */
-  async addBooks(): Promise<void> {
-    await shelf().receive(await app!.app.incomingFiles.pick());
   },
   /** The names in the app's internal folder, or null when there is none yet. */
   async internalNames(): Promise<string[] | null> {

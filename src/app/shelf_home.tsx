@@ -40,6 +40,7 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   return (
     <ControlledShelfScreen
       controller={shelf}
+      folders={shelf}
       brightness={brightnessOf(mode, dark)}
       coverKey={coverKey}
       spineKeyOf={spineKeyOf}
