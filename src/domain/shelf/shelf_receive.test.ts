@@ -197,6 +197,20 @@ describe('who receives', () => {
     if (asked) expect(h.titleOf(h.controller.askViewersFor!)).toBe('a');
   });
 
+  it('a batch keeps the viewer it was queued for when the profile changes before it runs', async () => {
+    await h.controller.setViewer(childViewer(7, false));
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    void h.controller._serial(() => gate);
+    const batch = h.controller.receive([received('Сказка.fb2', fb2('Сказка'))]);
+    await new Promise((r) => setTimeout(r, 0));
+    const switched = h.controller.setViewer(adultViewer([masha]));
+    release();
+    await Promise.all([batch, switched]);
+    const [id] = [...h.db.bookViewers().keys()];
+    expect([h.db.bookViewers().get(id!)?.children.get(7), h.controller.askViewersFor]).toEqual([true, null]);
+  });
+
   it('a child on the parent\'s phone is made a viewer of a book already in the library; a child\'s own phone writes nothing', async () => {
     await h.controller.receive([received('Сказка.fb2', fb2('Сказка'))]);
     const id = h.controller.state.books[0]!.id;
