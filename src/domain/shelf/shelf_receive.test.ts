@@ -1,5 +1,5 @@
 import { zipSync } from 'fflate';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Intake, fb2, intake, received, text } from '../../../test/intake_harness.ts';
 import { FolderLocation, LibraryFolder } from '../import/library_folders.ts';
 import { type ShelfViewer, adultViewer, childViewer, guestViewer, viewerChild } from './shelf_services.ts';
@@ -251,10 +251,14 @@ describe('files the host keeps until they are imported', () => {
   it('are let go one by one after each import, and come again after a restart when the app stopped short', async () => {
     h.phone.share({ name: 'a.fb2', bytes: fb2('А') });
     h.phone.share({ name: 'b.fb2', bytes: fb2('Б') });
-    h.importer.script.set('b.fb2', () => new Promise(() => {})); // the app is closed during this import
+    let bStarted = false;
+    h.importer.script.set('b.fb2', () => {
+      bStarted = true;
+      return new Promise(() => {}); // the app is closed during this import
+    });
     const files = await h.incoming.take();
     void h.controller.receive(files);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(bStarted).toBe(true));
     expect([...h.phone.shared.values()].map((f) => f.name)).toEqual(['b.fb2']);
     expect(await h.incoming.take()).toEqual([]); // handed over once per run
     h.phone.restart();
