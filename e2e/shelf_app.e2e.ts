@@ -88,8 +88,11 @@ test('a new reader fills, reads, searches, sorts, hides, renames, and finds it a
   await expect(failures).toContainText('заметки.txt');
   await expect(failures).toContainText('Это не книга');
 
-  // a tap opens a book from its cover; it is then the book being read
+  // a tap opens a book from its cover into the reader (a tap skips the first opening's ritual); back on the shelf it is the book being read
   await tile(page, 'Ёжик в тумане').click();
+  await page.locator('[data-key="rite"]').click();
+  await expect(page.locator('[data-key="open-route"]')).toHaveAttribute('data-status', 'completed');
+  await page.goBack();
   await expect(page.locator('[data-key="section-reading"]')).toHaveText('Читаю сейчас');
   await expect(page.locator('[data-key="showcase"]')).toHaveAccessibleName(/^Продолжить: Ёжик в тумане, Сергей Козлов/);
 

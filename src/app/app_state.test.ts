@@ -3,6 +3,8 @@ import type { IncomingFile } from '../data/library/incoming_files.ts';
 import { adultMode, childMode, type ReaderMode } from '../domain/account/reader_mode.ts';
 import { ChangeNotifier, type Listener } from '../domain/change_notifier.ts';
 import { ReaderSettings } from '../domain/reader/reader_settings.ts';
+import { WordExplainer } from '../domain/reader/word_explainer.ts';
+import { Motion } from '../domain/theme/motion.ts';
 import type { ShelfViewer } from '../domain/shelf/shelf_services.ts';
 import { FakeAppLinks } from '../platform/app_links.ts';
 import { Broadcast } from '../platform/host/broadcast.ts';
@@ -173,14 +175,20 @@ function world(launchLink: string | null = null) {
     services: {
       makeOpener: () => ({ openPending: async () => void log.push('openPending'), ensure: async () => null }),
       makeOutbox: () => ({
+        submit: async () => null,
         flush: () => log.push('outbox.flush'),
         resume: () => log.push('outbox.resume'),
         pause: () => log.push('outbox.pause'),
         close: () => log.push('outbox.close'),
       }),
       makeSignals: () => ({ resolve: async () => null, start: async () => {}, reading: async () => ({ status: 'wait', retryAfter: null }) }),
+      makeExplainer: () => new WordExplainer({ find: async () => null, save: async () => {} }, async () => ({ explanation: '' }), () => 'none'),
     },
     childLink: { connectChild: (link, fromLaunch) => void connected.push([link, fromLaunch]) },
+    motion: () => Motion.of(false),
+    openRoutes: () => {
+      throw new Error('no book opens here');
+    },
   });
   return {
     log,

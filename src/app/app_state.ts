@@ -5,17 +5,28 @@
 // controllers, makes a few services at their first use, and takes the links,
 // files and reminder taps that the platform delivers.
 //
-// Hooks that are empty here belong to work not built yet: rest stops and
-// reminders (_onAccountForRest, _refreshOnLoad, _refreshRest, _onReminderTap,
-// _takeLaunchReminder), the shelf page's question who may see a new book
-// (_askViewers) and the family-link flow behind _connectChild.
+// Hooks that are empty here belong to work not built yet: rest stops,
+// albums, stickers and reminders (_onAccountForRest, _refreshOnLoad,
+// _refreshRest, _restReady, _restOpened, _openRestStop, _openAlbumOf,
+// _openStickers, _restShelf, _onReminderTap, _takeLaunchReminder,
+// _guessRemindersOff), the family pages (_openProfiles, _openFamily) and the
+// family-link flow behind _connectChild.
 
 import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
 import { SettingsController, type SettingsKey } from '../domain/settings/settings_controller.ts';
 import type { AppTheme } from '../domain/reader/reader_settings.ts';
 import type { SignalGateway } from '../domain/sync/reading_signal.ts';
+import type { SyncOwner } from '../domain/sync/sync_owner.ts';
+import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
+import type { FrameStatus } from '../domain/rest_stop/album_values.ts';
+import type { RestStopRequest, RestStopResult } from '../domain/rest_stop/rest_stop_route.ts';
+import type { WordExplainer } from '../domain/reader/word_explainer.ts';
+import { explainAccessOf } from '../domain/reader/word_explainer.ts';
+import type { Brightness } from '../domain/theme/colors.ts';
+import type { Motion } from '../domain/theme/motion.ts';
 import type { ReactNode } from 'react';
+import { LayoutKey, LayoutKeys, type Rect } from '../ui/shelf/layout_key.ts';
 import { Navigator, type HistoryPort } from '../ui/navigation/navigator.ts';
 import { SnackMessenger, type SnackTimers } from '../ui/snack/snack_messenger.ts';
 import type { AppLinkSource } from '../platform/app_links.ts';
@@ -39,7 +50,21 @@ import {
   siteLink,
   updateNotice,
 } from './settings_entries.tsx';
-import type { AccountPort, ChildLinkPort, EditionOpenerPort, Frames, LazyServices, Lifecycle, OutboxPort, ViewerOf } from './shell_ports.ts';
+import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
+import { askWhoReads, openProfile } from './profile_entries.tsx';
+import { addBooks, askViewers, editViewers, openChildBooks, seenByOf, seriesPrompt, shelfHint, shelfNotice, viewersLineOf } from './shelf_entries.tsx';
+import type {
+  AccountPort,
+  ChildLinkPort,
+  EditionOpenerPort,
+  Frames,
+  LazyServices,
+  Lifecycle,
+  OpenRoutes,
+  OutboxPort,
+  ShelfViews,
+  ViewerOf,
+} from './shell_ports.ts';
 
 /** The theme mode of the app container. */
 export type ThemeMode = AppTheme;
@@ -54,6 +79,14 @@ export interface ShellPlatform {
   readonly viewerOf: ViewerOf;
   readonly services: LazyServices;
   readonly childLink: ChildLinkPort;
+  /** The platform's reduced-motion flag now. */
+  readonly motion: () => Motion;
+  /** Pushes a book's reader page with its opening transition. */
+  readonly openRoutes: OpenRoutes;
+  /** The system is in its dark appearance now. */
+  readonly systemDark?: () => boolean;
+  /** The shelf's views around the shelf page: the profile button and sheet, the hint, the viewers sheet, one child's books. */
+  readonly shelfViews?: ShelfViews;
   readonly snackTimers?: SnackTimers;
   /** The shelf page once it is built; a placeholder page stands in until then. */
   readonly shelfPage?: (state: _SorvelAppState) => ReactNode;
@@ -75,11 +108,16 @@ export class _SorvelAppState extends ChangeNotifier {
   readonly platform: ShellPlatform;
   readonly _navigatorKey: Navigator<ReactNode>;
   readonly _messengerKey: SnackMessenger;
+  /** The showcase cover on the shelf: where a current book's way back from the reader ends. */
+  readonly _shelfKey = new LayoutKey('cover');
+  /** One key per book spine, made on demand and kept. */
+  readonly _spineKeys = new LayoutKeys();
   readonly #onError: (e: unknown) => void;
 
   _themeMode: ThemeMode = 'system';
   _opener: EditionOpenerPort | null = null;
   _outbox: OutboxPort | null = null;
+  _explainer: WordExplainer | null = null;
   _queueKey: string | null = null;
   _childSessionSeen = false;
   _knownBookIds = new Set<string>();
@@ -93,6 +131,21 @@ export class _SorvelAppState extends ChangeNotifier {
   _feedbackBusy = false;
   /** The owner of the moment, kept by the rest-stop listener. */
   _owner: { readonly parentId: number; readonly childId: number } | null = null;
+  /** A book a reminder named, to be opened once the shelf can (rest stops). */
+  _waitBook: string | null = null;
+  /** The first rest-data refresh after the shelf loaded was done (rest stops). */
+  _restLoaded = false;
+  /** At most one sheet at a time asks who may see a received book. */
+  _askingViewers = false;
+  // the child-phone link flow's state, used once that flow is built
+  _linkScreenOpen = false;
+  _linkRoute: unknown = null;
+  _incomingLink: string | null = null;
+  _linkCount = 0;
+  _connectingPhone = false;
+  _guideOpen = false;
+  /** The family data, made with the family pages. */
+  _familyLoader: unknown = null;
 
   #stopLifecycle: (() => void) | null = null;
   #incomingSub: (() => void) | null = null;
@@ -185,6 +238,19 @@ export class _SorvelAppState extends ChangeNotifier {
   get _openerNow(): EditionOpenerPort {
     this._opener ??= this.platform.services.makeOpener(() => this._child && this.app.account.session !== null);
     return this._opener;
+  }
+
+  /** Word explanations: a guest gets none, every other reader may ask, as it is at each use. */
+  get _explainerNow(): WordExplainer {
+    this._explainer ??= this.platform.services.makeExplainer(() => explainAccessOf(this._mode));
+    return this._explainer;
+  }
+
+  /** The brightness of the interface now. */
+  _brightness(): Brightness {
+    const mode = this._themeMode;
+    if (mode !== 'system') return mode;
+    return this.platform.systemDark?.() === true ? 'dark' : 'light';
   }
 
   // ---- life ----
@@ -375,8 +441,71 @@ export class _SorvelAppState extends ChangeNotifier {
   /** The first rest-data refresh once the shelf has loaded: built with the rest stops. */
   readonly _refreshOnLoad = (): void => {};
 
-  /** Who may see a newly received book: built with the shelf page. */
-  readonly _askViewers = (): void => {};
+  /** Asks who may see a newly received book, one sheet at a time. */
+  readonly _askViewers = (): void => askViewers(this);
+
+  // ---- the book road ----
+
+  /** Opens the book into the reader; completes after the reader closed and the shelf reloaded. */
+  _openBook(book: ShelfBook, from: Rect | null): Promise<void> {
+    return openBook(this, book, from);
+  }
+
+  _spineKeyOf = (bookId: string): LayoutKey => this._spineKeys.of(bookId);
+
+  _frameStatusOf(bookId: string, chapter: number): Promise<FrameStatus | null> {
+    return frameStatusOf(this, bookId, chapter);
+  }
+
+  _finishQuietly(bookId: string, chapter: number): void {
+    finishQuietly(this, bookId, chapter);
+  }
+
+  // ---- the shelf page ----
+
+  _seenBy(bookId: string): Set<number> {
+    return seenByOf(this, bookId);
+  }
+
+  _viewersLineOf(bookId: string): string | null {
+    return viewersLineOf(this, bookId);
+  }
+
+  _editViewers(bookId: string): Promise<void> {
+    return editViewers(this, bookId);
+  }
+
+  _openChildBooks(childId: number): Promise<void> {
+    return openChildBooks(this, childId);
+  }
+
+  get _shelfHint(): ReactNode {
+    return shelfHint(this);
+  }
+
+  /** The update notice, then the hint when there is one. */
+  get _shelfNotice(): ReactNode {
+    return shelfNotice(this);
+  }
+
+  /** The series prompt, or an empty view outside its gate. */
+  get _seriesPrompt(): ReactNode {
+    return seriesPrompt(this);
+  }
+
+  _addBooks(): Promise<void> {
+    return addBooks(this);
+  }
+
+  // ---- the profile button ----
+
+  _openProfile(): Promise<void> {
+    return openProfile(this);
+  }
+
+  _askWhoReads(): Promise<void> {
+    return askWhoReads(this);
+  }
 
   // ---- settings ----
 
@@ -394,9 +523,32 @@ export class _SorvelAppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // ---- rest stops and reminders: built with the rest stops ----
+  // ---- rest stops, albums, stickers and reminders: built with the rest stops ----
 
   _refreshRest(_withQuota: boolean): void {}
+
+  /** Makes the rest-stop services a reader needs; the edition opener among them. */
+  _restReady(): boolean {
+    void this._openerNow;
+    return true;
+  }
+
+  /** The shelf's rest-stop data learns that the book was opened. */
+  _restOpened(_owner: SyncOwner, _bookId: string): void {}
+
+  /** No rest stop is shown yet: the reader goes on as if it was skipped. */
+  async _openRestStop(_book: ShelfBook, _request: RestStopRequest): Promise<RestStopResult | null> {
+    return null;
+  }
+
+  async _openAlbumOf(_bookId: string): Promise<void> {}
+
+  async _openStickers(): Promise<void> {}
+
+  /** The shelf's rest-stop decorations; none until they are built. */
+  _restShelf(): null {
+    return null;
+  }
 
   _onReminderTap(_payload: string): void {}
 
@@ -408,6 +560,8 @@ export class _SorvelAppState extends ChangeNotifier {
   // ---- family pages: built with them ----
 
   async _openProfiles(): Promise<void> {}
+
+  async _openFamily(): Promise<void> {}
 
   // ---- settings, feedback, sign-in and site links (settings_entries.tsx) ----
 

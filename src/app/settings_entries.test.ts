@@ -6,6 +6,8 @@ import type { IncomingFile } from '../data/library/incoming_files.ts';
 import { adultMode, childMode, type ReaderMode } from '../domain/account/reader_mode.ts';
 import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { ReaderSettings } from '../domain/reader/reader_settings.ts';
+import { WordExplainer } from '../domain/reader/word_explainer.ts';
+import { Motion } from '../domain/theme/motion.ts';
 import { adultViewer, type ShelfViewer } from '../domain/shelf/shelf_services.ts';
 import { ApiException } from '../domain/sync/api_exception.ts';
 import { FakeAppLinks } from '../platform/app_links.ts';
@@ -125,10 +127,15 @@ function world() {
     viewerOf: (_m, _c, _ch) => shelf.viewer,
     services: {
       makeOpener: () => ({ openPending: async () => {}, ensure: async () => null }),
-      makeOutbox: () => ({ flush() {}, resume() {}, pause() {}, close() {} }),
+      makeOutbox: () => ({ submit: async () => null, flush() {}, resume() {}, pause() {}, close() {} }),
       makeSignals: () => ({ resolve: async () => null, start: async () => {}, reading: async () => ({ status: 'wait', retryAfter: null }) }),
+      makeExplainer: () => new WordExplainer({ find: async () => null, save: async () => {} }, async () => ({ explanation: '' }), () => 'none'),
     },
     childLink: { connectChild() {} },
+    motion: () => Motion.of(false),
+    openRoutes: () => {
+      throw new Error('no book opens here');
+    },
     signInPage: () => {
       signInPages++;
       return 'sign-in page';

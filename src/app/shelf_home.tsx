@@ -1,21 +1,16 @@
 // The shelf as the app's home page: the shelf screen over the shelf
-// controller, in the app's theme, adding books through the system picker.
-// Until the book-open transition and the reader's page are wired here, a
-// tap marks the book opened, which makes it the book being read.
+// controller, in the app's theme, filled with the root state's openers: a
+// tap opens the book into the reader, the profile button asks who reads or
+// opens the profile sheet, the notices and the lines of who sees a book.
 
 import { useSyncExternalStore } from 'react';
-import type { IncomingFile } from '../data/library/incoming_files.ts';
+import { guestMode } from '../domain/account/reader_mode.ts';
 import { ShelfController } from '../domain/shelf/shelf_controller.ts';
 import { ControlledShelfScreen } from '../ui/shelf/controlled_shelf_screen.tsx';
-import { LayoutKey, LayoutKeys } from '../ui/shelf/layout_key.ts';
 import { useNotifier } from '../ui/use_notifier.ts';
 import type { _SorvelAppState } from './app_state.ts';
 import { brightnessOf } from './app_view.tsx';
-
-// the shell's layout keys: the showcase cover's, and one per book for the spines, kept for the whole run
-const coverKey = new LayoutKey('cover');
-const spineKeys = new LayoutKeys();
-const spineKeyOf = (id: string) => spineKeys.of(id);
+import { familyChildren } from './shelf_entries.tsx';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 function subscribeDark(onChange: () => void): () => void {
@@ -25,29 +20,39 @@ function subscribeDark(onChange: () => void): () => void {
 }
 const systemDark = () => matchMedia(darkQuery).matches;
 
+/** The profile button, rebuilt at every account notification. */
+function ProfileButton({ state }: { state: _SorvelAppState }) {
+  const account = state.app.account;
+  const mode = useSyncExternalStore(account.subscribe, () => account.session?.mode ?? guestMode);
+  return state.platform.shelfViews?.profileChip(mode, () => void state._openProfile().catch(state._report)) ?? null;
+}
+
 export function ShelfHome({ state }: { state: _SorvelAppState }) {
   const mode = useNotifier(state, (s) => s._themeMode);
   const dark = useSyncExternalStore(subscribeDark, systemDark, () => false);
+  // the account's changes show in the series prompt's gate, the notices and the profile button
+  useSyncExternalStore(state.app.account.subscribe, () => state.app.account.session);
   const shelf = state.app.shelf;
   if (!(shelf instanceof ShelfController)) return null;
-  const report = state.platform.onError ?? ((e: unknown) => console.error(e));
-  const addBooks = () => {
-    void state.app.incomingFiles
-      .pick()
-      .then((files: IncomingFile[]) => shelf.receive(files))
-      .catch(report);
-  };
+  const report = state._report;
+  const withChildren = familyChildren(state).length > 0;
   return (
     <ControlledShelfScreen
       controller={shelf}
       folders={shelf}
       brightness={brightnessOf(mode, dark)}
-      coverKey={coverKey}
-      spineKeyOf={spineKeyOf}
+      coverKey={state._shelfKey}
+      spineKeyOf={state._spineKeyOf}
       messenger={state._messengerKey}
-      onAddBooks={addBooks}
+      onAddBooks={() => void state._addBooks().catch(report)}
+      onOpen={(book, from) => void state._openBook(book, from).catch(report)}
       onSettings={() => state._openSettings()}
-      notice={state._updateNotice}
+      profileButton={<ProfileButton state={state} />}
+      notice={state._shelfNotice}
+      seriesPrompt={state._seriesPrompt}
+      restStop={state._restShelf()}
+      viewersLineOf={withChildren ? (id) => state._viewersLineOf(id) : null}
+      onEditViewers={(id) => void state._editViewers(id).catch(report)}
       onError={report}
     />
   );

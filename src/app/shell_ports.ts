@@ -3,14 +3,23 @@
 // takes their place behind the same interface until the real one arrives.
 // Each interface names only the members the shell calls today.
 
+import type { ReactNode } from 'react';
 import type { IncomingFile } from '../data/library/incoming_files.ts';
-import type { ReaderRequirement } from '../domain/account/account_replies.ts';
+import type { ChildProfile, ReaderRequirement } from '../domain/account/account_replies.ts';
 import type { BookCover } from '../domain/import/book_model.ts';
 import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import type { Listener } from '../domain/change_notifier.ts';
-import type { ShelfViewer } from '../domain/shelf/shelf_services.ts';
+import type { ExplainAccess, WordExplainer } from '../domain/reader/word_explainer.ts';
+import type { BookViewers, ShelfViewer } from '../domain/shelf/shelf_services.ts';
+import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
 import type { EditionRecord } from '../domain/sync/editions.ts';
 import type { SignalGateway } from '../domain/sync/reading_signal.ts';
+import type { OutboxItem } from '../domain/sync/sync_owner.ts';
+import type { AppNavigator } from '../ui/navigation/navigator_view.tsx';
+import type { OpeningRoute } from '../ui/shelf/book_open_route.ts';
+import type { Rect } from '../ui/shelf/layout_key.ts';
+import type { ProfileSheetProps } from '../ui/shelf/profile_sheet.tsx';
+import type { ChildBooksScreenProps, ViewersSheetProps } from '../ui/shelf/visibility_sheets.tsx';
 import type { EventStream } from '../platform/host/broadcast.ts';
 import type { SettingsShelfState } from '../ui/settings/folders_section.tsx';
 import type { UpdateNoticeCheck } from '../ui/update/update_notice.tsx';
@@ -27,7 +36,12 @@ export interface Notifier {
 export interface ShelfStateView extends SettingsShelfState {
   /** The first load has finished. */
   readonly loaded: boolean;
-  readonly books: readonly { readonly id: string }[];
+  readonly books: readonly ShelfBook[];
+  readonly hidden: readonly ShelfBook[];
+  /** The unfinished book opened most recently. */
+  readonly currentBook: ShelfBook | null;
+  /** Running import jobs. */
+  readonly importing: readonly unknown[];
 }
 
 export interface ShelfPort extends Notifier {
@@ -57,6 +71,26 @@ export interface ShelfPort extends Notifier {
   setWall(wall: number): Promise<void>;
   /** A book's cover picture from the library, for the views that show it. */
   cover(bookId: string): Promise<BookCover | null>;
+  // what opening a book changes of the shelf
+  /** Drops every new-book mark. */
+  clearFresh(): void;
+  /** The current profile opened the book now. */
+  markOpened(bookId: string): Promise<void>;
+  /** A finished book's cover leaves for its spine. */
+  takeOff(bookId: string): void;
+  /** The cover arrived; quiet: the flight drew the arrival, the spine plays none. */
+  touchDown(bookId: string, quiet: boolean): void;
+  // who sees which book
+  readonly bookViewers: ReadonlyMap<string, BookViewers>;
+  /** A received book waiting for the question who may see it. */
+  readonly askViewersFor: string | null;
+  answerViewers(bookId: string, childIds: ReadonlySet<number> | null): Promise<void>;
+  setBookViewers(bookId: string, childIds: ReadonlySet<number>): Promise<void>;
+  setChildSees(bookId: string, childId: number, sees: boolean): Promise<void>;
+  readonly hintVisible: boolean;
+  dismissHint(): Promise<void>;
+  /** The adult's books as series volumes; a new list after every reload. */
+  readonly volumes: readonly unknown[];
 }
 
 /** A child of the family as the account lists it. */
@@ -87,7 +121,7 @@ export interface AccountPort extends Notifier {
   readonly session: SessionView | null;
   readonly isChildPhone: boolean;
   /** The parent's account record, when it was read. */
-  readonly me: { readonly displayName: string } | null;
+  readonly me: { readonly displayName: string; readonly children: readonly ChildProfile[] } | null;
   readonly familyChildren: readonly SavedChild[];
   /** The service ended the session. */
   readonly expired: boolean;
@@ -108,6 +142,8 @@ export interface AccountPort extends Notifier {
   signOut(): Promise<void>;
   /** Forgets the last sign-in error. */
   clearError(): void;
+  /** Reads on as another profile of the parent's session. */
+  selectProfile(mode: ReaderMode): Promise<void>;
 }
 
 export interface IncomingFilesPort {
@@ -127,6 +163,8 @@ export interface ReminderPort {
 }
 
 export interface OutboxPort {
+  /** Queues an event and runs a delivery pass; settles with its answer, or nothing. */
+  submit(item: OutboxItem): Promise<unknown>;
   flush(): void;
   resume(): void;
   pause(): void;
@@ -150,7 +188,47 @@ export interface LazyServices {
   makeOutbox(opener: () => EditionOpenerPort, parentId: () => number | null, childId: () => number | null): OutboxPort;
   /** A book's access to the service for its reading signal. */
   makeSignals(bookId: string, opener: () => EditionOpenerPort, mode: () => ReaderMode, signedIn: () => boolean): SignalGateway;
+  /** Word explanations for the reader, allowed or not as `access` says at each use. */
+  makeExplainer(access: () => ExplainAccess): WordExplainer;
 }
+
+/** How a book opens: the first-open transition the first time a profile opens it, else from its cover. */
+export type OpeningKind = 'cover' | 'firstOpen';
+
+/** What the opening transition is made with. */
+export interface OpeningRequest {
+  readonly kind: OpeningKind;
+  /** The reader's page; the transition it watches, none for a plain page. */
+  readonly page: (openRoute: OpeningRoute | null) => ReactNode;
+  readonly cover: ReactNode;
+  /** Where the tapped cover is; none for a book opened from elsewhere. */
+  readonly from: Rect | null;
+  /** Where the way back goes: the showcase cover, or none to go back where it came from. */
+  readonly returnTo: () => Rect | null;
+  readonly reduced: boolean;
+  /** The first-open transition's title page. */
+  readonly title: string;
+  readonly authors: string;
+  /** The book's pen colour, as 0xAARRGGBB. */
+  readonly color: number;
+}
+
+/** A book's route into the reader and back. */
+export interface BookRoute {
+  /** Settles when the opening transition has completed; never when the reader closed before. */
+  readonly completed: Promise<void>;
+  /** Settles when the reader has closed. */
+  readonly popped: Promise<unknown>;
+  /** Settles when the way back has ended. */
+  readonly dismissed: Promise<void>;
+  /** Takes a finished book's flight onto its spine; false when the route does not land it. */
+  landInto(target: () => Rect | null, spine: ReactNode): boolean;
+  /** The flight reached a spine that was on screen. */
+  readonly flew: boolean;
+}
+
+/** Pushes the reader's route with its opening transition. */
+export type OpenRoutes = (navigator: AppNavigator, request: OpeningRequest) => BookRoute;
 
 /** The app going to the foreground and back. */
 export interface Lifecycle {
@@ -164,3 +242,22 @@ export interface Frames {
 
 /** The shelf viewer of a reader mode, a child phone flag and the family's children. */
 export type ViewerOf = (mode: ReaderMode, childPhone: boolean, children: readonly SavedChild[]) => ShelfViewer;
+
+/** The profile sheet as the shell fills it; shown as a bottom sheet, it closes its route with a `ProfileAction`. */
+export type ProfileSheetFields = Omit<ProfileSheetProps, 'onClose'>;
+
+/** The child-books page as the shell fills it; it closes its own route. */
+export type ChildBooksFields = Omit<ChildBooksScreenProps, 'onBack'>;
+
+/** The shelf's own views that the shell shows around the shelf page. */
+export interface ShelfViews {
+  readonly profileChip: (mode: ReaderMode, onTap: () => void) => ReactNode;
+  readonly profileSheet: (fields: ProfileSheetFields) => ReactNode;
+  readonly hint: (props: { readonly childName: string; readonly childCount: number; readonly onChoose: () => void; readonly onLater: () => void }) => ReactNode;
+  /** A page. */
+  readonly childBooks: (fields: ChildBooksFields) => ReactNode;
+  /** Shown as a bottom sheet; closes its route with the `ViewersPick` of the chosen children. */
+  readonly viewersSheet: (fields: Omit<ViewersSheetProps, 'onClose'>) => ReactNode;
+  /** The series prompt of the parent's shelf, where it exists. */
+  readonly seriesPrompt?: (parentId: number) => ReactNode;
+}

@@ -47,3 +47,4 @@ export const noCameraScanner: CameraScanner = () => null;
 
 /** Where a family link goes until the child-link flow is built: nowhere. */
 export const noChildLink: ChildLinkPort = { connectChild() {} };
+

@@ -24,7 +24,7 @@ function world() {
     startChapter: async () => {},
     sendReading: async () => ({ status: 'ready' as const, retryAfter: null }),
   } as unknown as SyncApi;
-  const services = syncServices({ api, editionStore, outboxStore: new MemoryOutboxStore() });
+  const services = syncServices({ api, editionStore, outboxStore: new MemoryOutboxStore(), explanationStore: { find: async () => null, save: async () => {} } });
   return { calls, services };
 }
 

@@ -42,6 +42,7 @@ import { AccountConsentPage } from '../ui/auth/account_consent_page.tsx';
 import { LoginPage } from '../ui/auth/login_page.tsx';
 import { UpdateCheck } from '../domain/compat/update_check.ts';
 import { browserHistory } from '../ui/navigation/navigator.ts';
+import { currentMotion } from '../ui/theme/use_motion.ts';
 import { registerFontLicenses } from '../ui/settings/licenses.ts';
 import { _SorvelAppState } from './app_state.ts';
 import { SorvelAppView } from './app_view.tsx';
@@ -60,6 +61,7 @@ import {
   standInViewerOf,
 } from './stand_ins.ts';
 import { ShelfHome } from './shelf_home.tsx';
+import { shelfViews, transitionRoutes } from './shelf_views.tsx';
 
 const reportError = (e: unknown) => console.error(e);
 
@@ -158,9 +160,14 @@ export function webStartUp(
           api: account!.api,
           editionStore: app.editionStore,
           outboxStore: app.outboxStore,
+          explanationStore: app.explanationStore,
           log: (message, error) => console.error(message, error),
         }),
         childLink: import.meta.env.DEV ? devLinkProbe() : noChildLink,
+        motion: currentMotion,
+        openRoutes: transitionRoutes,
+        shelfViews,
+        systemDark: () => matchMedia('(prefers-color-scheme: dark)').matches,
         shelfPage: (s) => <ShelfHome state={s} />,
         onError: reportError,
         consentScreen: () => (account === null ? null : <AccountConsentPage account={account} onPolicy={openPolicy} />),

@@ -24,7 +24,7 @@ export interface ControlledShelfScreenProps {
   readonly controller: ShelfController;
   readonly folders?: FolderOperations | null;
   readonly onAddBooks: () => void;
-  /** The shell opens the book; the book is already marked opened and the fresh marks cleared. */
+  /** The shell opens the book, and marks it opened once the reader is in view; without it a tap only marks the book opened. */
   readonly onOpen?: (book: ShelfBook, from: Rect | null) => unknown;
   readonly onSettings: () => void;
   readonly coverKey: LayoutKey;
@@ -69,9 +69,10 @@ export function ControlledShelfScreen(props: ControlledShelfScreenProps) {
       }}
       onAnswer={(watch) => (props.folders ? props.folders.answerQuestion(watch) : undefined)}
       onOpen={(book, from) => {
+        if (props.onOpen) return props.onOpen(book, from);
         controller.clearFresh();
         run(controller.markOpened(book.id));
-        return props.onOpen?.(book, from);
+        return undefined;
       }}
       onSort={(sort) => run(controller.setSort(sort))}
       onSearch={(query) => controller.search(query)}
