@@ -103,11 +103,22 @@ test('a followed share redirect ends on the start page with a GET', async ({ pag
 
 test('a share sent by a form submission lands on the start page, and the files wait for the app', async ({ page }) => {
   await openProbe(page);
+  // the real start page would take the files as it starts, racing the probe for them: a stand-in lands instead
+  const landings: string[] = [];
+  await page.route(
+    (url) => url.pathname === '/',
+    (route) => {
+      landings.push(route.request().method());
+      return route.fulfill({ contentType: 'text/html', body: '<p id="landed">landed</p>' });
+    },
+  );
   await page.setInputFiles('#files', [
     { name: 'Сказка.fb2', mimeType: 'application/x-fictionbook+xml', buffer: Buffer.from(fb2) },
     { name: 'archive.zip', mimeType: 'application/zip', buffer: Buffer.from(allBytes) },
   ]);
   await Promise.all([page.waitForURL(new URL('/', page.url()).href), page.click('#send')]);
+  await expect(page.locator('#landed')).toBeVisible();
+  expect(landings).toEqual(['GET']);
   await openProbe(page);
   expect(await probe(page, (p) => p.take())).toEqual([
     { name: 'Сказка.fb2', bytes: fb2 },
