@@ -4,8 +4,12 @@ const port = Number(process.env.E2E_PORT ?? 5173);
 // the app as built, served by Vite's preview server, for the tests of what only a build does (working offline)
 const buildPort = Number(process.env.E2E_BUILD_PORT ?? port + 2000);
 const buildDir = `dist-e2e-${buildPort}`;
-// the local stand-in of the reading service; the app's build-time service address points at it
-const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
+// the local stand-in of the reading service; the app's build-time service address points at it. Its
+// default follows the app's port, so two runs given only their own E2E_PORT never share a service
+// (outside CI a running one is reused, and the run that started it takes it away when it ends).
+const servicePort = Number(process.env.SERVICE_PORT ?? port + 3600);
+// the tests call the service themselves and read its port from here
+process.env.SERVICE_PORT = String(servicePort);
 // the build-time settings the app is built with: the service, and sign-in at the service's stand-in of the provider
 const appEnv = {
   VITE_SERVICE_URL: `http://127.0.0.1:${servicePort}`,
@@ -21,6 +25,11 @@ export default defineConfig({
   // screenshot names without the project's: the dev project's are the references
   snapshotPathTemplate: '{snapshotDir}/{testFileDir}/{testFileName}-snapshots/{arg}{-snapshotSuffix}{ext}',
   fullyParallel: true,
+  // Tests wait for conditions, not for time; these are only the ceilings for a slow machine. A cold
+  // start of the whole app on the dev server (some 380 module requests in a fresh browser profile)
+  // takes 5-7 s on a loaded machine, longer than the 5 s Playwright gives a wait by default.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',

@@ -52,6 +52,7 @@ test('a start-up step that fails shows that the app could not start, and a new t
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Не получилось запустить Буквель' })).toBeVisible();
   await expect(page).toHaveScreenshot('start-failed.png');
-  await page.getByRole('button', { name: 'Попробовать снова' }).click();
+  // the new try loads the page again, and the whole start-up runs after that
+  await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Попробовать снова' }).click()]);
   await expect(page.locator('[data-key="shelf"]')).toBeVisible();
 });

@@ -35,7 +35,10 @@ test('a page holding Back stays open and hears it; let go, Back closes it', asyn
   await open(page);
   await page.getByRole('button', { name: 'Открыть страницу' }).click();
   await page.getByLabel('Держать назад').check();
+  // each held Back pushes the entry the browser left again; a second Back sent before that
+  // entry is back would walk off the app instead
   await page.goBack();
+  await expect(page.getByTestId('held-1')).toHaveText('1');
   await page.goBack();
   await expect(page.getByTestId('held-1')).toHaveText('2');
   await expect(heading(page)).toHaveText('Страница 1');

@@ -1,10 +1,10 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { header, useService } from '../../../test/service_fixture.ts';
 import { inEachZone } from '../../../test/time_zones.ts';
 import type { JsonObject, JsonValue } from '../../domain/json/strict_json.ts';
 import { ApiException, NoSessionException } from '../../domain/sync/api_exception.ts';
-import { HttpReaderApi, type HttpReaderApiOptions } from './http_reader_api.ts';
+import { type HttpClient, HttpReaderApi, type HttpReaderApiOptions } from './http_reader_api.ts';
 
 const service = useService();
 
@@ -158,6 +158,55 @@ describe('replies', () => {
   });
 });
 
+describe('time-outs on a fake clock', () => {
+  const limit = 1000;
+  const upload = 4000;
+
+  /** A client whose reply head comes after `head` ms and its body `body` ms later; an abort fails it as fetch does. */
+  function slowClient(head: number, body: number): HttpClient {
+    return (_url, init) =>
+      new Promise<Response>((resolve, reject) => {
+        const aborted = () => reject(new DOMException('aborted', 'AbortError'));
+        init.signal?.addEventListener('abort', aborted);
+        setTimeout(() => {
+          const bytes = new TextEncoder().encode('{"ok":true}');
+          resolve({
+            type: 'basic',
+            status: 200,
+            arrayBuffer: () =>
+              new Promise<ArrayBuffer>((done, fail) => {
+                init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')));
+                setTimeout(() => done(bytes.buffer), body);
+              }),
+          } as Response);
+        }, head);
+      });
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, 'ok' | 'network', number, number, boolean]>([
+    ['a head and a body each just inside the time-out', 'ok', limit - 1, limit - 1, false],
+    ['a head just past the time-out', 'network', limit + 1, 0, false],
+    ['a body just past the time-out, after a quick head', 'network', 0, limit + 1, false],
+    ['a body just past the time-out, after a slow head', 'network', limit - 1, limit + 1, false],
+    ['an upload whose head and body each come just inside the upload time-out', 'ok', upload - 1, upload - 1, true],
+    ['an upload whose head comes just past the upload time-out', 'network', upload + 1, 0, true],
+  ])('%s: %s', async (_, outcome, head, body, gzip) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const api = new HttpReaderApi({ baseUrl: 'http://service.invalid', token: () => 'token', timeout: limit, uploadTimeout: upload, client: slowClient(head, body), gzip: async () => new Uint8Array([1]) });
+    const send = (api as unknown as { _send: (...a: unknown[]) => Promise<JsonValue | undefined> })._send.bind(api);
+    const settled = send('POST', '/v1/explain', { word: 'ёж' }, gzip).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await vi.advanceTimersByTimeAsync(head + body + 1);
+    expect(await settled).toEqual(outcome === 'ok' ? { value: { ok: true } } : { error: ApiException.network });
+  });
+});
+
 describe('bodies', () => {
   it('a JSON body goes as UTF-8 with its content type', async () => {
     const t = await setup();
@@ -235,34 +284,37 @@ describe('paths', () => {
 });
 
 describe('time-outs and dropped connections', () => {
+  // The real service's waits and the client's timer share one event loop; a loaded machine can
+  // hold that loop for a good part of a second, so the delays here keep well clear of the limit.
+  // The exact edges are checked on a fake clock below.
   const limit = 2000;
 
-  it.concurrent('a head and a body that each take 95 % of the time-out pass', async () => {
+  it.concurrent('a head and a body that each take 60 % of the time-out pass, longer than it in all', async () => {
     const t = await setup({ timeout: limit });
-    await t.script('GET', '/v1/me', [{ pass: true, head_delay_ms: limit * 0.95, body_delay_ms: limit * 0.95 }]);
+    await t.script('GET', '/v1/me', [{ pass: true, head_delay_ms: limit * 0.6, body_delay_ms: limit * 0.6 }]);
     const started = Date.now();
     expect((await t.api.me()).id).toBe(t.parent.parent_id);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(limit * 1.9 - 20);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(limit * 1.2 - 20);
   });
 
-  it.concurrent('a head at 105 % of the time-out fails with "network"', async () => {
+  it.concurrent('a head at 150 % of the time-out fails with "network"', async () => {
     const t = await setup({ timeout: limit });
-    await t.script('GET', '/v1/me', [{ pass: true, head_delay_ms: limit * 1.05 }]);
+    await t.script('GET', '/v1/me', [{ pass: true, head_delay_ms: limit * 1.5 }]);
     expect(await failure(t.api.me())).toBe(ApiException.network);
   });
 
-  it.concurrent('a body at 105 % of the time-out fails with "network"', async () => {
+  it.concurrent('a body at 150 % of the time-out fails with "network"', async () => {
     const t = await setup({ timeout: limit });
-    await t.script('GET', '/v1/me', [{ pass: true, body_delay_ms: limit * 1.05 }]);
+    await t.script('GET', '/v1/me', [{ pass: true, body_delay_ms: limit * 1.5 }]);
     expect(await failure(t.api.me())).toBe(ApiException.network);
   });
 
   it.concurrent('a gzip upload waits for the upload time-out, a plain call does not', async () => {
     const t = await setup({ timeout: limit / 4, uploadTimeout: limit });
     const path = `/v1/children/${t.child}/editions/1/chapters/1/reading`;
-    await t.script('POST', path, [{ status: 200, json: { status: 'ready' }, head_delay_ms: limit * 0.95, body_delay_ms: limit * 0.95 }]);
+    await t.script('POST', path, [{ status: 200, json: { status: 'ready' }, head_delay_ms: limit * 0.6, body_delay_ms: limit * 0.6 }]);
     expect(await t.api.sendReading(t.child, 1, 1, new Map([[1, 'текст']]))).toEqual({ status: 'ready', retryAfter: null });
-    await t.script('GET', '/v1/me', [{ pass: true, head_delay_ms: limit * 0.95 }]);
+    await t.script('GET', '/v1/me', [{ pass: true, head_delay_ms: limit * 0.6 }]);
     expect(await failure(t.api.me())).toBe(ApiException.network);
   });
 
