@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
+import { addBooks, tile } from './app_books.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -49,6 +50,26 @@ test('after one visit the app starts without a network, also at a family link, a
 
   await page.goto('/link');
   await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+});
+
+test('a book added on the first visit opens and reads without a network', async ({ page, context }) => {
+  await visitOnce(page);
+  await addBooks(page);
+  await context.setOffline(true);
+  await page.reload();
+  await tile(page, 'Денискины рассказы').click();
+  await page.locator('[data-key="rite"]').click();
+  await expect(page.locator('[data-key="open-route"]')).toHaveAttribute('data-status', 'completed');
+  await expect(page.locator('[data-key="opening-paper"]')).toHaveCount(0);
+  const progress = page.locator('[data-key="chapter-progress"]');
+  await expect(progress).toHaveText(/^стр\. 1 из \d+$/);
+  // the reading faces came from the cache: the text is not drawn in a fallback face
+  expect(await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'error').map((f) => f.family))).toEqual([]);
+  await page.locator('[data-key="zones-hint"]').click();
+  await page.mouse.click(370, 420);
+  await expect(progress).toHaveText(/^стр\. 2 из \d+$/);
+  await page.goBack();
+  await expect(page.locator('[data-key="showcase"]')).toHaveAccessibleName(/^Продолжить: Денискины рассказы/);
 });
 
 test('the built app is installable: the only installability error is the test browser’s private window', async ({ page }) => {
