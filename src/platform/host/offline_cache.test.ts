@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheNameOf, offlineAnswer, precacheUrls } from './offline_cache.ts';
+import { cacheNameOf, offlineAnswer, precacheMode, precacheUrls } from './offline_cache.ts';
 
 const scope = 'https://app.example/';
 const cached = new Set(precacheUrls(['index.html', 'assets/index-D1.js', 'assets/sqlite3-S1.wasm', 'icon.svg'], scope));
@@ -42,5 +42,20 @@ describe('cacheNameOf', () => {
     expect(cacheNameOf(['a', 'b'])).not.toBe(cacheNameOf(['a', 'c']));
     expect(cacheNameOf(['ab'])).not.toBe(cacheNameOf(['a', 'b']));
     expect(cacheNameOf([])).toMatch(/^sorvel-shell-[0-9a-f]{8}$/);
+  });
+});
+
+describe('precacheMode', () => {
+  it.each([
+    ['https://app.example/assets/index-3f9a1c.js', 'https://app.example/', 'default'],
+    ['https://app.example/assets/literata-cyrillic-400-normal-9b1e.woff2', 'https://app.example/', 'default'],
+    ['https://app.example/index.html', 'https://app.example/', 'reload'],
+    ['https://app.example/manifest.webmanifest', 'https://app.example/', 'reload'],
+    // a file merely named like the folder is not in it
+    ['https://app.example/assets.json', 'https://app.example/', 'reload'],
+    ['https://app.example/app/assets/index-3f9a1c.js', 'https://app.example/app/', 'default'],
+    ['https://app.example/assets/index-3f9a1c.js', 'https://app.example/app/', 'reload'],
+  ])('%s under %s: %s', (url, scope, mode) => {
+    expect(precacheMode(url, scope)).toBe(mode);
   });
 });

@@ -24,6 +24,17 @@ export function precacheUrls(list: readonly string[], scope: string): string[] {
   return list.map((f) => new URL(f, scope).href);
 }
 
+/**
+ * How the worker fetches a file of the list as it installs. The build's
+ * assets carry their content in their names, so the copy the page has just
+ * loaded into the browser's cache is the file: taking it saves a second
+ * download on the first visit. Every other file (the start page, the
+ * manifest, the icons) keeps its name across builds and is fetched anew.
+ */
+export function precacheMode(url: string, scope: string): RequestCache {
+  return new URL(url).pathname.startsWith(new URL('assets/', scope).pathname) ? 'default' : 'reload';
+}
+
 /** A short name for a list: any change of a file is a change of the list, so of the cache. */
 export function cacheNameOf(list: readonly string[]): string {
   let h = 0x811c9dc5;

@@ -9,7 +9,7 @@
 // it takes over only once no page of the old build is open, so a running page
 // never gets files of another build. Only then is the old cache removed.
 
-import { cacheNameOf, offlineAnswer, precacheUrls, shellCachePrefix } from './offline_cache.ts';
+import { cacheNameOf, offlineAnswer, precacheMode, precacheUrls, shellCachePrefix } from './offline_cache.ts';
 import { isShareRequest, receiveShare, shareFilesField } from './share_target.ts';
 
 // The few service-worker members used here; the project's libs are the page's.
@@ -39,7 +39,7 @@ const cachedUrls = new Set(urls);
 
 worker.addEventListener('install', (event) => {
   // a file that cannot be fetched fails the install: a half-filled cache would start half an app offline
-  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(urls.map((u) => new Request(u, { cache: 'reload' })))));
+  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(urls.map((u) => new Request(u, { cache: precacheMode(u, worker.registration.scope) })))));
 });
 
 worker.addEventListener('activate', (event) => {

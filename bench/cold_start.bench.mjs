@@ -1,0 +1,208 @@
+// The app's start in headless Chromium at a phone's viewport, from the
+// production build, in regular browser profiles: the time from the page's
+// navigation to a shelf that answered a tap (the profile button's question
+// "Кто читает?" is in the page).
+//
+// 1. Cold start of a returning visit (the build cached by the service worker
+//    and the browser, a fresh browser process each time): a library of 500
+//    books beside an empty one, in turn, the median of five each.
+//    Targets: under 1.5 s; the 500-book library within 1.5 times the empty one.
+// 2. First visit of a new profile, with the service worker beside the same
+//    visit with service workers blocked, unthrottled and on a throttled
+//    network (a pipe of 4 Mbit/s with 100 ms before each answer, shared by
+//    every request, the worker's own too, as a real line is).
+//    Target: with the worker at most 1.1 times the visit without.
+// The 500 books are stored by the shelf-reload bench page, built into the
+// same origin, through the real database worker.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as netServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const books = Number(process.env.COLD_BOOKS ?? 500);
+const coldRounds = 5;
+const visitRounds = { plain: 3, throttled: 2 };
+const throttle = { bytesPerMs: (4e6 / 8) / 1000, latencyMs: 100 };
+const targets = { coldMs: 1500, booksRatio: 1.5, workerRatio: 1.1 };
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = netServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${x.toFixed(0)} ms`;
+const met = (ok) => (ok ? 'met' : 'NOT met');
+
+// One line for every answer while throttling is on: each chunk waits for the line to be free.
+const line = { on: false, freeAt: 0 };
+function sendTime(bytes) {
+  const now = performance.now();
+  line.freeAt = Math.max(line.freeAt, now) + bytes / throttle.bytesPerMs;
+  return line.freeAt - now;
+}
+const wait = (t) => new Promise((r) => setTimeout(r, Math.max(0, t)));
+const sizeOf = (chunk, encoding) => (chunk === undefined || chunk === null || typeof chunk === 'function' ? 0 : Buffer.byteLength(chunk, typeof encoding === 'string' ? encoding : undefined));
+
+const servedAsBuilt = {
+  name: 'served-as-built',
+  configurePreviewServer(server) {
+    server.middlewares.use((req, res, next) => {
+      // the hashed files cached for good, as an installed app has them
+      if (req.url?.startsWith('/assets/')) {
+        const writeHead = res.writeHead.bind(res);
+        res.writeHead = (status, ...rest) => {
+          res.removeHeader('Cache-Control');
+          const headers = rest.find((h) => typeof h === 'object' && h !== null);
+          if (headers !== undefined) delete headers['Cache-Control'];
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          return writeHead(status, ...rest);
+        };
+      }
+      if (line.on) {
+        const write = res.write.bind(res);
+        const end = res.end.bind(res);
+        let queue = wait(throttle.latencyMs);
+        res.write = (chunk, encoding, cb) => {
+          queue = queue.then(() => wait(sendTime(sizeOf(chunk, encoding)))).then(() => write(chunk, encoding, cb));
+          return true;
+        };
+        res.end = (chunk, encoding, cb) => {
+          queue = queue.then(() => wait(sendTime(sizeOf(chunk, encoding)))).then(() => end(chunk, encoding, cb));
+          return res;
+        };
+      }
+      next();
+    });
+  },
+};
+
+const outDir = join(tmpdir(), 'sorvel-cold-start-bench');
+await build({
+  root,
+  logLevel: 'error',
+  build: { outDir, emptyOutDir: true, rolldownOptions: { input: { index: join(root, 'index.html'), fill: join(root, 'bench/pages/shelf_reload.html') } } },
+});
+const port = await freePort();
+const server = await preview({ root, logLevel: 'error', plugins: [servedAsBuilt], build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+const base = `http://127.0.0.1:${port}`;
+const launch = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+};
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+// the moment the question of the profile button first shows, in the page's own clock (0 = navigation)
+const watchAnswer = () => {
+  new MutationObserver((_, observer) => {
+    if (window.__shelfAt === undefined && document.querySelector('[data-key="empty-title"], [data-key^="book-"]') !== null) window.__shelfAt = performance.now();
+    if (document.querySelector('[data-key="who-reads"]') === null) return;
+    window.__answeredAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+};
+
+/** One start of the app in a profile: navigation to a shelf that answered a tap on the profile button. */
+async function startOnce(profile, o = {}) {
+  const context = await chromium.launchPersistentContext(profile, { ...launch, ...phone, serviceWorkers: o.workers === false ? 'block' : 'allow' });
+  try {
+    await context.addInitScript(watchAnswer);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(base, { waitUntil: 'commit', timeout: 120_000 });
+    // the shelf loaded: its books, or the empty shelf's title
+    await page.locator('[data-key="empty-title"], [data-key^="book-"]').first().waitFor({ timeout: 120_000 });
+    if (o.books !== undefined && (await page.locator('[data-key^="book-"]').count() > 0) !== o.books) throw new Error(`the shelf shows ${o.books ? 'no' : 'some'} books`);
+    // a tap as a finger gives it: on what is on top at that point, once it takes taps
+    await page.locator('[data-key="profile-chip"]').tap({ timeout: 120_000 });
+    await page.waitForFunction(() => window.__answeredAt !== undefined, null, { timeout: 120_000 });
+    const answered = await page.evaluate(() => window.__answeredAt);
+    o.shelf?.push(await page.evaluate(() => window.__shelfAt));
+    if (o.settle) {
+      // the worker has kept the build: the next start is a returning one
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.waitForFunction(async () => (await caches.keys()).some((k) => k.startsWith('sorvel-shell-')), null, { timeout: 120_000 });
+    }
+    return answered;
+  } finally {
+    await context.close();
+  }
+}
+
+const profiles = [];
+const newProfile = () => {
+  const p = mkdtempSync(join(tmpdir(), 'sorvel-cold-profile-'));
+  profiles.push(p);
+  return p;
+};
+
+try {
+  // two returning profiles: an empty library and one of 500 books
+  const empty = newProfile();
+  const full = newProfile();
+  {
+    // stored before the first start, while no service worker answers this page's address with the app
+    const context = await chromium.launchPersistentContext(full, { ...launch, ...phone });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/bench/pages/shelf_reload.html`);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
+    const filled = await page.evaluate(
+      (n) => window.bench.fill({ books: n, chapters: 20, chapterLength: 600, coverEvery: 10, coverBytes: 30 * 1024, placeEvery: 2 }),
+      books,
+    );
+    console.log(`cold start: ${books} books stored in ${(filled.ms / 1000).toFixed(1)} s (20 chapters each, a tenth with 30 KB covers, places for half)`);
+    await context.close();
+  }
+  await startOnce(empty, { settle: true });
+  await startOnce(full, { settle: true });
+
+  const cold = { empty: [], full: [] };
+  const shown = { empty: [], full: [] };
+  for (let i = 0; i < coldRounds; i++) {
+    cold.empty.push(await startOnce(empty, { books: false, shelf: shown.empty }));
+    cold.full.push(await startOnce(full, { books: true, shelf: shown.full }));
+  }
+  const coldEmpty = median(cold.empty);
+  const coldFull = median(cold.full);
+  const booksRatio = coldFull / coldEmpty;
+  console.log(`  returning visit, navigation → shelf that answered a tap (median of ${coldRounds}, in turn): empty library ${ms(coldEmpty)}, ${books} books ${ms(coldFull)}`);
+  console.log(`    each, empty / ${books}: ${cold.empty.map((x, i) => `${x.toFixed(0)} / ${cold.full[i].toFixed(0)}`).join(', ')}`);
+  console.log(`    ratio ${books} books / empty: ${booksRatio.toFixed(2)}x; the loaded shelf first in the page at ${ms(median(shown.empty))} and ${ms(median(shown.full))}`);
+
+  const visits = {};
+  for (const network of ['plain', 'throttled']) {
+    line.on = network === 'throttled';
+    const withWorker = [];
+    const without = [];
+    for (let i = 0; i < visitRounds[network]; i++) {
+      withWorker.push(await startOnce(newProfile()));
+      without.push(await startOnce(newProfile(), { workers: false }));
+    }
+    line.on = false;
+    visits[network] = { with: median(withWorker), without: median(without) };
+    const v = visits[network];
+    const label = network === 'plain' ? 'unthrottled' : `throttled (${(throttle.bytesPerMs * 8000 / 1e6).toFixed(0)} Mbit/s, ${throttle.latencyMs} ms)`;
+    console.log(`  first visit, ${label} (median of ${visitRounds[network]}): with the service worker ${ms(v.with)}, without ${ms(v.without)}, ratio ${(v.with / v.without).toFixed(2)}x`);
+    console.log(`    each, with / without: ${withWorker.map((x, i) => `${x.toFixed(0)} / ${without[i].toFixed(0)}`).join(', ')}`);
+  }
+
+  console.log(
+    `  targets: cold start under ${targets.coldMs} ms ${met(Math.max(coldEmpty, coldFull) < targets.coldMs)}; ` +
+      `${books} books within ${targets.booksRatio}x ${met(booksRatio <= targets.booksRatio)}; ` +
+      `first visit with the worker within ${targets.workerRatio}x: unthrottled ${met(visits.plain.with / visits.plain.without <= targets.workerRatio)}, ` +
+      `throttled ${met(visits.throttled.with / visits.throttled.without <= targets.workerRatio)}`,
+  );
+} finally {
+  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+  await server.close();
+}
