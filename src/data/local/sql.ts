@@ -63,11 +63,13 @@ export class Sql {
     }
   }
 
-  /** Every row of a query, as column-name records. */
+  /** Every row of a query, as column-name records; a statement without result columns runs and gives none. */
   all(sql: string, params?: SqlParams): Row[] {
     return this.#withStatement(sql, params, (stmt) => {
       const rows: Row[] = [];
-      const names = stmt.getColumnNames();
+      // the engine's getColumnNames refuses a statement without result columns (a write
+      // without RETURNING, such as WITH … INSERT) instead of giving none
+      const names = stmt.columnCount === 0 ? [] : stmt.getColumnNames();
       while (stmt.step()) {
         const row: Row = {};
         for (let i = 0; i < names.length; i++) row[names[i]!] = normalize(stmt.get(i));
@@ -99,6 +101,15 @@ export class Sql {
       }
       return { changes: this.#db.changes() };
     });
+  }
+
+  /**
+   * Rows inserted, updated or deleted on this connection so far, however the
+   * statement was issued; rolled-back changes count too, so an unchanged
+   * count means that nothing was written since.
+   */
+  totalChanges(): number {
+    return Number(this.#db.changes(true, true));
   }
 
   lastInsertRowid(): number {
