@@ -2,7 +2,7 @@
 
 import { LibraryDb } from '../src/data/local/library_db.ts';
 import { openSchema } from '../src/data/local/open_schema.ts';
-import type { Sql } from '../src/data/local/sql.ts';
+import type { Sql, SqlParams } from '../src/data/local/sql.ts';
 import type { ImportedBook, ImportedChapter } from '../src/domain/import/book_model.ts';
 import { exportSql, openMemorySql } from '../src/platform/sqlite_memory.ts';
 
@@ -55,4 +55,14 @@ export function digest(): string {
 let idSeq = 0;
 export function newId(): string {
   return `00000000-0000-4000-8000-${(++idSeq).toString(16).padStart(12, '0')}`;
+}
+
+/**
+ * Changes stored book rows behind the library's back, as a library of an
+ * older version holds them: without the values kept beside the books, which
+ * the next read then takes from the rows.
+ */
+export function changeStoredBooks(sql: Sql, statement: string, params?: SqlParams): void {
+  sql.run(statement, params);
+  sql.run(`DELETE FROM "preferences" WHERE "key" >= 'book_values:' AND "key" < 'book_values;'`);
 }

@@ -1,7 +1,7 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { simpleEpub } from '../../../test/epub_builder.ts';
-import { newId } from '../../../test/library_fixture.ts';
+import { changeStoredBooks, newId } from '../../../test/library_fixture.ts';
 import { writeRar5 } from '../../../test/rar5_writer.ts';
 import { ImportException } from '../../domain/import/book_model.ts';
 import type { BookFormat, FileScan } from '../../domain/import/library_scan.ts';
@@ -210,7 +210,7 @@ describe('markup refresh', () => {
     const id = (first as { bookId: string }).bookId;
     const sql = host.database!.sql;
     sql.run(`UPDATE "chapters" SET "body" = 'старый' WHERE "book_id" = ? AND "number" = 1`, [id]);
-    sql.run(`UPDATE "books" SET "markup" = 0`);
+    changeStoredBooks(sql, `UPDATE "books" SET "markup" = 0`);
     sql.run(`INSERT INTO "book_editions" ("book_id", "edition_id", "updated_at") VALUES (?, 1, 0)`, [id]);
     // every profile's bookmark at the stale text's "второй" follows the word into the new text
     sql.run(`UPDATE "chapters" SET "body" = 'Теперь второй.' WHERE "book_id" = ? AND "number" = 2`, [id]);
@@ -244,7 +244,7 @@ describe('markup refresh', () => {
     };
     const { importer, host } = setup(runner);
     const [first] = await importer.importFile(twoSections, 'a.fb2');
-    host.database!.sql.run(`UPDATE "books" SET "markup" = 0`);
+    changeStoredBooks(host.database!.sql, `UPDATE "books" SET "markup" = 0`);
     expect(await importer.importFile(twoSections, 'a.fb2')).toEqual([first && { ...first, isNew: false }]);
     expect(parses).toBe(2);
     expect(host.database!.sql.value(`SELECT "markup" FROM "books"`)).toBe(0);

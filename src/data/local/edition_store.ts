@@ -81,10 +81,10 @@ export class EditionTables {
   }
 
   bodyOf(bookId: string): EditionBody | null {
-    const raw = this.#db.sql.get('SELECT "identifiers" FROM "books" WHERE "id" = ?', [bookId]);
-    const book = this.#db.bookById(bookId);
-    if (raw === null || book === null) return null;
-    const ids = parseJsonPreference(asText(raw.identifiers!));
+    // only columns stored before the cover, so its bytes are not read
+    const book = this.#db.sql.get('SELECT "title", "language", "identifiers", "series_name", "series_index" FROM "books" WHERE "id" = ?', [bookId]);
+    if (book === null) return null;
+    const ids = parseJsonPreference(asText(book.identifiers!));
     if (!Array.isArray(ids) || !ids.every((i) => typeof i === 'object' && i !== null && typeof (i as { value?: unknown }).value === 'string')) {
       throw new FormatError('book identifiers are malformed');
     }
@@ -92,13 +92,13 @@ export class EditionTables {
       scheme: typeof i.scheme === 'string' ? i.scheme : null,
       value: i.value,
     }));
-    const seriesName = book.seriesName === null ? null : trimWhite(book.seriesName) || null;
-    const index = book.seriesIndex;
+    const seriesName = book.series_name === null ? null : trimWhite(asText(book.series_name!)) || null;
+    const index = book.series_index === null ? null : Number(book.series_index);
     const seriesIndex =
       seriesName !== null && index !== null && Number.isFinite(index) && index >= 0 && Number.isInteger(index) ? index : null;
     return {
-      title: book.title,
-      language: book.language,
+      title: asText(book.title!),
+      language: asText(book.language!),
       isbn: pickIsbn(identifiers),
       seriesName,
       seriesIndex,
@@ -110,9 +110,11 @@ export class EditionTables {
     const viewers = this.#db.bookViewers();
     const opened = new Set(this.#db.sql.all('SELECT "book_id" FROM "book_editions"').map((r) => asText(r.book_id!)));
     const nobody = { everyone: false, children: new Map<number, boolean>() };
-    return this.#db.sql
-      .all('SELECT "id" FROM "books" ORDER BY "imported_at" DESC, rowid DESC')
-      .map((r) => asText(r.id!))
+    // newest import first, then the later row; the import times are kept beside the books
+    return this.#db
+      .keptBooks()
+      .toSorted((a, b) => b.values.importedAt - a.values.importedAt || b.rowid - a.rowid)
+      .map((b) => b.id)
       .filter((id) => !opened.has(id) && visibleTo(viewer, viewers.get(id) ?? nobody));
   }
 }

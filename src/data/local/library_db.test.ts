@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { book, chapter, digest, newId, openTestLibrary, reopen } from '../../../test/library_fixture.ts';
+import { book, changeStoredBooks, chapter, digest, newId, openTestLibrary, reopen } from '../../../test/library_fixture.ts';
 import type { ChapterMark, ImportedBook } from '../../domain/import/book_model.ts';
 import { syncOwner } from '../../domain/sync/sync_owner.ts';
 import { AlbumTables } from './album_store.ts';
@@ -125,8 +125,8 @@ describe('pen colours', () => {
   it('a book of a known series takes the colour of its first book, even a hidden one', () => {
     const narnia = save(book({ series: { name: 'хроники нарнии', index: null } }), 1);
     save(book(), 2);
-    db.sql.run(`UPDATE "books" SET "hidden" = 1 WHERE "id" = ?`, [narnia.bookId]);
-    db.sql.run(`UPDATE "books" SET "color" = 5 WHERE "id" = ?`, [narnia.bookId]);
+    changeStoredBooks(db.sql, `UPDATE "books" SET "hidden" = 1 WHERE "id" = ?`, [narnia.bookId]);
+    changeStoredBooks(db.sql, `UPDATE "books" SET "color" = 5 WHERE "id" = ?`, [narnia.bookId]);
     const next = save(book({ series: { name: ' Хроники  Нарнии ', index: 2 } }), 3);
     expect(db.bookById(next.bookId)!.color).toBe(5);
     expect(db.bookById(next.bookId)!.seriesName).toBe(' Хроники  Нарнии ');
@@ -134,7 +134,7 @@ describe('pen colours', () => {
 
   it('a blank series name counts as no series but is stored unchanged', () => {
     const a = save(book({ series: { name: '   ', index: null } }), 1);
-    db.sql.run(`UPDATE "books" SET "series_name" = '   ', "color" = 6 WHERE "id" = ?`, [a.bookId]);
+    changeStoredBooks(db.sql, `UPDATE "books" SET "series_name" = '   ', "color" = 6 WHERE "id" = ?`, [a.bookId]);
     const b = save(book({ series: { name: '   ', index: null } }), 2);
     // the blank names do not match each other, so the least-used rule picks 7, not the first book's 6
     expect(db.bookById(b.bookId)!.color).toBe(7);
@@ -144,7 +144,7 @@ describe('pen colours', () => {
   it('leaves out books hidden book-wide or by any profile, but counts from the newest book', () => {
     const ids = [1, 2, 3].map((t) => save(book(), t).bookId); // colours 0, 1, 2
     db.setHidden(ids[0]!, true, 'child:4');
-    db.sql.run(`UPDATE "books" SET "hidden" = 1 WHERE "id" = ?`, [ids[1]!]);
+    changeStoredBooks(db.sql, `UPDATE "books" SET "hidden" = 1 WHERE "id" = ?`, [ids[1]!]);
     // visible: only colour 2; least used are 0,1,3..7; counting from after the newest (2) gives 3
     expect(db.nextColor()).toBe(3);
     expect(db.nextColor({ seriesName: 'нет такой' })).toBe(3);
@@ -341,7 +341,7 @@ describe('shelf entries and viewers', () => {
     db.setFinished(a.bookId, at(200), 'me');
     expect(db.profileBooks('me').find((x) => x.id === a.bookId)!.finishedAt).toEqual(at(100));
     const b = save();
-    db.sql.run(`UPDATE "books" SET "finished_at" = 5 WHERE "id" = ?`, [b.bookId]);
+    changeStoredBooks(db.sql, `UPDATE "books" SET "finished_at" = 5 WHERE "id" = ?`, [b.bookId]);
     db.setFinished(b.bookId, at(300), 'guest');
     expect(db.shelfEntry('guest', b.bookId)).toBeNull();
     expect(() => db.setFinished('not-stored', at(1), 'me')).not.toThrow();

@@ -58,11 +58,17 @@ function decodeChapterSizes(v: unknown): ChapterSize[] | null {
 }
 
 /**
- * The values of a book's row that lie after its cover. Reading them from the
- * row walks every page of the cover once the covers outgrow the page cache,
- * so they are kept beside the book as well; times are whole seconds.
- * Whatever writes these columns keeps this record too (saveBook, rename);
- * the shelf's reload reads them from here.
+ * The values of a book's row that lie after its cover, and its series name.
+ * Reading a later column from the row walks every page of the cover (only a
+ * NULL, a 0 or a 1 lies in the row's header and costs nothing), and a scan of
+ * the rows for their series names reads every page that holds a row's start,
+ * so they are kept beside the book as well; times are whole seconds. Reads
+ * that span the library (the shelf's reload, the pen colour and place of a
+ * new book, the books without an edition) and the lookups of one book's
+ * markup and finish read them from here; whatever writes these columns keeps
+ * this record too (saveBook, rename, the text's replacement). A record
+ * missing or not of this form (a library from an older version) is read
+ * from the row once.
  */
 export interface KeptBookValues {
   readonly importedAt: number;
@@ -72,37 +78,66 @@ export interface KeptBookValues {
   readonly openedAt: number | null;
   readonly finishedAt: number | null;
   readonly authorSort: string | null;
+  readonly markup: number;
+  readonly seriesName: string | null;
+}
+
+/** A stored book's id and rowid, which orders books imported in the same second, with its kept values. */
+export interface KeptBook {
+  readonly id: string;
+  readonly rowid: number;
+  readonly values: KeptBookValues;
 }
 
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 const isIntOrNull = (v: unknown): v is number | null => v === null || Number.isSafeInteger(v);
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 
 function decodeBookValues(v: unknown): KeptBookValues | null {
-  if (!Array.isArray(v) || v.length !== 7) return null;
-  const [importedAt, color, position, hidden, openedAt, finishedAt, authorSort] = v as unknown[];
+  if (!Array.isArray(v) || v.length !== 9) return null;
+  const [importedAt, color, position, hidden, openedAt, finishedAt, authorSort, markup, seriesName] = v as unknown[];
   if (!isInt(importedAt) || !isInt(color) || !isInt(position) || (hidden !== 0 && hidden !== 1) || !isIntOrNull(openedAt) || !isIntOrNull(finishedAt)) return null;
-  if (authorSort !== null && typeof authorSort !== 'string') return null;
-  return { importedAt, color, position, hidden: hidden === 1, openedAt, finishedAt, authorSort };
+  if (!isTextOrNull(authorSort) || !isInt(markup) || !isTextOrNull(seriesName)) return null;
+  return { importedAt, color, position, hidden: hidden === 1, openedAt, finishedAt, authorSort, markup, seriesName };
 }
 
 function encodeBookValues(k: KeptBookValues): string {
-  return JSON.stringify([k.importedAt, k.color, k.position, k.hidden ? 1 : 0, k.openedAt, k.finishedAt, k.authorSort]);
+  return JSON.stringify([k.importedAt, k.color, k.position, k.hidden ? 1 : 0, k.openedAt, k.finishedAt, k.authorSort, k.markup, k.seriesName]);
+}
+
+/**
+ * What SQLite's length() gives for a text as this connection stores it: its
+ * characters (code points; a lone surrogate is stored as one replacement
+ * character) before the first NUL.
+ */
+export function storedTextLength(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0) break;
+    n++;
+    if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d < 0xe000) i++;
+    }
+  }
+  return n;
 }
 
 /** Every record under a key prefix, as one text; should a damaged record spoil it, each is read on its own. */
 function keptRecords(sql: Sql, prefix: string): { ids: string[]; records: unknown[] } {
   const range = [prefix, `${prefix.slice(0, -1)};`]; // every key with the prefix, which ends in ":"
+  // both aggregates take the rows of one pass in the same order, so the i-th id and record belong together
   const row = sql.get(
-    `SELECT json_group_array(substr("key", ?) ORDER BY "key") AS "ids", '[' || group_concat("value", ',' ORDER BY "key") || ']' AS "records"
+    `SELECT json_group_array(substr("key", ?)) AS "ids", '[' || group_concat("value", ',') || ']' AS "records"
      FROM "preferences" WHERE "key" >= ? AND "key" < ?`,
     [prefix.length + 1, ...range],
   )!;
   const ids = JSON.parse(asText(row.ids!)) as string[];
-  let records = parseJson(row.records === null ? '[]' : asText(row.records));
-  if (!Array.isArray(records) || records.length !== ids.length) {
-    records = sql.all('SELECT "value" FROM "preferences" WHERE "key" >= ? AND "key" < ? ORDER BY "key"', range).map((r) => parseJson(asText(r.value!)));
-  }
-  return { ids, records: records as unknown[] };
+  const records = parseJson(row.records === null ? '[]' : asText(row.records));
+  if (Array.isArray(records) && records.length === ids.length) return { ids, records: records as unknown[] };
+  const rows = sql.all('SELECT substr("key", ?) AS "id", "value" FROM "preferences" WHERE "key" >= ? AND "key" < ?', [prefix.length + 1, ...range]);
+  return { ids: rows.map((r) => asText(r.id!)), records: rows.map((r) => parseJson(asText(r.value!))) };
 }
 
 function textList(json: string): string[] {
@@ -184,6 +219,13 @@ export class LibraryDb {
   readonly sql: Sql;
   /** Profiles seeded by this process; saves a preference read, the preference is what counts. */
   readonly seededProfiles = new Set<string>();
+  /**
+   * The kept books as last read or saved, while the connection's change count
+   * says that nothing has been written since: imports in a row and the
+   * reloads after them then read no record. Taken only outside transactions,
+   * whose writes may yet be rolled back.
+   */
+  #kept: { readonly changes: number; readonly books: readonly KeptBook[] } | null = null;
 
   constructor(sql: Sql) {
     this.sql = sql;
@@ -210,12 +252,16 @@ export class LibraryDb {
   // ---- books ----
 
   saveBook(book: ImportedBook, digest: string, id: string, importedAt: Date, sourceName: string): SavedBook {
-    return this.sql.transaction(() => {
+    const known = this.#validKept();
+    let before: readonly KeptBook[] = [];
+    let added = null as KeptBook | null;
+    const saved = this.sql.transaction((): SavedBook => {
       const existing = this.bookIdByDigest(digest);
       if (existing !== null) return { bookId: existing, isNew: false };
-      const color = this.nextColor({ seriesName: book.series?.name ?? null });
-      const min = this.sql.value('SELECT MIN("position") FROM "books"');
-      const position = (min === null ? 1 : Number(min)) - 1;
+      // both from the kept values: MIN("position") over the rows would walk every stored cover
+      const books = (before = known?.books ?? this.keptBooks());
+      const color = this._nextColor(books, book.series?.name ?? null);
+      const position = books.reduce((min, b) => Math.min(min, b.values.position), 1) - 1;
       this.sql.run(
         `INSERT INTO "books" ("id", "digest", "source_name", "title", "authors", "language", "identifiers",
           "series_name", "series_index", "cover", "cover_media_type", "imported_at", "color", "position",
@@ -239,11 +285,30 @@ export class LibraryDb {
           book.annotation,
         ],
       );
+      const rowid = this.sql.lastInsertRowid();
       this._writeText(id, book);
-      const values = { importedAt: toDbTime(importedAt), color, position, hidden: false, openedAt: null, finishedAt: null, authorSort: book.authorSort };
-      this.writePreference(prefKeys.bookValues(id), encodeBookValues(values));
+      const values: KeptBookValues = {
+        importedAt: toDbTime(importedAt),
+        color,
+        position,
+        hidden: false,
+        openedAt: null,
+        finishedAt: null,
+        authorSort: book.authorSort,
+        markup: 2,
+        seriesName: book.series?.name ?? null,
+      };
+      this._writeBookValues(id, values);
+      added = { id, rowid, values };
       return { bookId: id, isNew: true };
     });
+    // committed, and by no outer transaction that may yet roll back: the kept books are those read in it and this one
+    if (added !== null && !this.sql.inTransaction) {
+      const books = [...before, added];
+      if (before.length > 0 && added.rowid < before[before.length - 1]!.rowid) books.sort((a, b) => a.rowid - b.rowid);
+      this.#kept = { changes: this.sql.totalChanges(), books };
+    }
+    return saved;
   }
 
   /** Writes a book's text rows; always inside the caller's transaction. */
@@ -278,27 +343,28 @@ export class LibraryDb {
           toDbBool(ch.service),
         ]);
       }
-      this._keepChapterSizes(bookId);
+      // measured from the text in hand: reading it back would walk every page just written
+      const sizes = book.chapters.map((ch) => ({ number: ch.number, aside: ch.service, length: storedTextLength(ch.text) }));
+      this._writeChapterSizes(bookId, sizes.sort((a, b) => a.number - b.number));
     });
   }
 
   nextColor(options: { seriesName?: string | null } = {}): number {
+    return this._nextColor(this.keptBooks(), options.seriesName ?? null);
+  }
+
+  _nextColor(books: readonly KeptBook[], seriesName: string | null): number {
     const hiddenSomewhere = new Set(
       jsonRows(this.sql, 'SELECT json_group_array("book_id") FROM "shelf_entries" WHERE "hidden" = 1') as unknown as string[],
     );
-    const books = jsonRows(
-      this.sql,
-      'SELECT json_group_array(json_array("id", "series_name", "color", "hidden") ORDER BY "imported_at" ASC, rowid ASC) FROM "books"',
-    ) as [string, string | null, number, number][];
-    const name = options.seriesName;
-    if (name != null) {
-      const key = seriesKey(name);
-      if (key !== '') {
-        for (const [, series, color] of books) if (series !== null && seriesKey(series) === key) return color;
-      }
+    // oldest import first, then the earlier row
+    const byImport = books.toSorted((a, b) => a.values.importedAt - b.values.importedAt || a.rowid - b.rowid);
+    const key = seriesName === null ? '' : seriesKey(seriesName);
+    if (key !== '') {
+      for (const { values } of byImport) if (values.seriesName !== null && seriesKey(values.seriesName) === key) return values.color;
     }
-    const used = books.filter(([id, , , hidden]) => hidden !== 1 && !hiddenSomewhere.has(id)).map(([, , color]) => color);
-    const last = books.length === 0 ? null : books[books.length - 1]![2];
+    const used = byImport.filter((b) => !b.values.hidden && !hiddenSomewhere.has(b.id)).map((b) => b.values.color);
+    const last = byImport.length === 0 ? null : byImport[byImport.length - 1]!.values.color;
     return pickPenColor(last, used);
   }
 
@@ -308,7 +374,7 @@ export class LibraryDb {
   }
 
   markupOf(bookId: string): number | null {
-    return this.bookById(bookId)?.markup ?? null;
+    return this._bookValues(bookId)?.markup ?? null;
   }
 
   bookById(bookId: string): Book | null {
@@ -445,8 +511,8 @@ export class LibraryDb {
   }
 
   setFinished(bookId: string, time: Date, profile: string): void {
-    const book = this.sql.get('SELECT "finished_at" FROM "books" WHERE "id" = ?', [bookId]);
-    if (book === null || book.finished_at !== null) return;
+    const book = this._bookValues(bookId);
+    if (book === null || book.finishedAt !== null) return;
     const entry = this.sql.get('SELECT "finished_at" FROM "shelf_entries" WHERE "profile" = ? AND "book_id" = ?', [profile, bookId]);
     if (entry === null || entry.finished_at === null) this._writeEntry(profile, bookId, { finishedAt: time });
   }
@@ -454,7 +520,7 @@ export class LibraryDb {
   rename(bookId: string, authors: readonly string[], title: string): void {
     this.sql.transaction(() => {
       this.sql.run('UPDATE "books" SET "title" = ?, "authors" = ?, "author_sort" = NULL WHERE "id" = ?', [title, JSON.stringify(authors), bookId]);
-      this._keepBookValues(bookId);
+      this._changeBookValues(bookId, { authorSort: null });
     });
   }
 
@@ -500,6 +566,7 @@ export class LibraryDb {
     const out = new Map<string, BookViewers>();
     // one map for every book without entries: a copy across the worker boundary then carries it once
     const none: ReadonlyMap<number, boolean> = new Map();
+    // "everyone" is 0 or 1, which a row's header holds: reading it reads no byte of the cover before it
     for (const [id, everyone] of jsonRows(this.sql, `SELECT json_group_array(json_array("id", "everyone")) FROM "books"`) as [string, number][]) {
       out.set(id, { everyone: everyone === 1, children: children.get(id) ?? none });
     }
@@ -639,26 +706,63 @@ export class LibraryDb {
     return out;
   }
 
-  /** Every book's kept values; books stored before they were kept, or whose record is damaged, are read once. */
-  keptBookValues(): Map<string, KeptBookValues> {
+  /**
+   * Every stored book with its kept values, in rowid order (the order of the
+   * table); books stored before they were kept, or whose record is damaged,
+   * are read once. Ids and rowids come from the index of the key, so no row
+   * of "books" is read.
+   */
+  keptBooks(): readonly KeptBook[] {
+    const valid = this.#validKept();
+    if (valid !== null) return valid.books;
+    const books = this._readKeptBooks();
+    if (!this.sql.inTransaction) this.#kept = { changes: this.sql.totalChanges(), books };
+    return books;
+  }
+
+  #validKept(): { readonly books: readonly KeptBook[] } | null {
+    return this.#kept !== null && this.#kept.changes === this.sql.totalChanges() ? this.#kept : null;
+  }
+
+  _readKeptBooks(): KeptBook[] {
     const { ids, records } = keptRecords(this.sql, bookValuesPrefix);
     const kept = new Map<string, KeptBookValues>();
     ids.forEach((id, i) => {
       const values = decodeBookValues(records[i]);
       if (values !== null) kept.set(id, values);
     });
-    const books = jsonRows(this.sql, 'SELECT json_group_array("id") FROM "books"') as unknown as string[];
-    const out = new Map<string, KeptBookValues>();
-    const missing = books.filter((id) => !kept.has(id));
-    if (missing.length > 0) this.sql.transaction(() => missing.forEach((id) => kept.set(id, this._keepBookValues(id)!)));
-    for (const id of books) out.set(id, kept.get(id)!);
-    return out;
+    const books = (jsonRows(this.sql, 'SELECT json_group_array(json_array("id", rowid)) FROM "books"') as [string, number][]).sort((a, b) => a[1] - b[1]);
+    const missing = books.filter(([id]) => !kept.has(id));
+    if (missing.length > 0) this.sql.transaction(() => missing.forEach(([id]) => kept.set(id, this._keepBookValues(id)!)));
+    return books.map(([id, rowid]) => ({ id, rowid, values: kept.get(id)! }));
+  }
+
+  keptBookValues(): Map<string, KeptBookValues> {
+    return new Map(this.keptBooks().map((b) => [b.id, b.values]));
+  }
+
+  /** One book's kept values, read from its row once when they are not kept; null when the book is not stored. */
+  _bookValues(bookId: string): KeptBookValues | null {
+    // a record may outlive its book, which only the key's index tells
+    if (this.sql.get('SELECT "id" FROM "books" WHERE "id" = ?', [bookId]) === null) return null;
+    return decodeBookValues(parseJson(this.readPreference(prefKeys.bookValues(bookId)))) ?? this._keepBookValues(bookId);
+  }
+
+  /** Keeps a change that the caller has just written to the book's row; inside the caller's transaction. */
+  _changeBookValues(bookId: string, change: Partial<KeptBookValues>): void {
+    const values = this._bookValues(bookId);
+    if (values !== null) this._writeBookValues(bookId, { ...values, ...change });
+  }
+
+  _writeBookValues(bookId: string, values: KeptBookValues): void {
+    this.writePreference(prefKeys.bookValues(bookId), encodeBookValues(values));
   }
 
   /** Reads the values from the book's row and keeps them; inside the caller's transaction. */
   _keepBookValues(bookId: string): KeptBookValues | null {
     const r = this.sql.get(
-      'SELECT "imported_at", "color", "position", "hidden", "opened_at", "finished_at", "author_sort" FROM "books" WHERE "id" = ?',
+      `SELECT "imported_at", "color", "position", "hidden", "opened_at", "finished_at", "author_sort", "markup", "series_name"
+       FROM "books" WHERE "id" = ?`,
       [bookId],
     );
     if (r === null) return null;
@@ -670,8 +774,10 @@ export class LibraryDb {
       openedAt: r.opened_at === null ? null : Number(r.opened_at),
       finishedAt: r.finished_at === null ? null : Number(r.finished_at),
       authorSort: nullableText(r.author_sort!),
+      markup: Number(r.markup),
+      seriesName: nullableText(r.series_name!),
     };
-    this.writePreference(prefKeys.bookValues(bookId), encodeBookValues(values));
+    this._writeBookValues(bookId, values);
     return values;
   }
 
@@ -680,8 +786,12 @@ export class LibraryDb {
     const sizes = this.sql
       .all('SELECT "number", "service", length("body") AS "length" FROM "chapters" WHERE "book_id" = ? ORDER BY "number" ASC', [bookId])
       .map((r) => ({ number: Number(r.number), aside: fromDbBool(r.service!), length: r.length === null ? 0 : Number(r.length) }));
-    this.writePreference(prefKeys.chapterSizes(bookId), JSON.stringify(sizes.map((c) => [c.number, c.aside ? 1 : 0, c.length])));
+    this._writeChapterSizes(bookId, sizes);
     return sizes;
+  }
+
+  _writeChapterSizes(bookId: string, sizes: readonly ChapterSize[]): void {
+    this.writePreference(prefKeys.chapterSizes(bookId), JSON.stringify(sizes.map((c) => [c.number, c.aside ? 1 : 0, c.length])));
   }
 
   childReadHere(): boolean {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { book, chapter, digest, newId, openTestLibrary } from '../../../test/library_fixture.ts';
+import { book, changeStoredBooks, chapter, digest, newId, openTestLibrary } from '../../../test/library_fixture.ts';
 import type { ImportedBook } from '../../domain/import/book_model.ts';
 import type { LibraryDb } from './library_db.ts';
 import { EditionTables } from './edition_store.ts';
@@ -20,7 +20,7 @@ beforeEach(async () => {
   db = await openTestLibrary();
   reading = new ReadingTables(db);
   id = db.saveBook(oldBook, digest(), newId(), at(1), 'old.fb2').bookId;
-  db.sql.run(`UPDATE "books" SET "markup" = 0`);
+  changeStoredBooks(db.sql, `UPDATE "books" SET "markup" = 0`);
 });
 
 function reparsed(third: string, extra: Partial<ImportedBook> = {}): ImportedBook {

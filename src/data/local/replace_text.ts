@@ -20,6 +20,7 @@ export function replaceText(db: LibraryDb, bookId: string, book: ImportedBook): 
     db._writeText(bookId, book);
     sql.run('DELETE FROM "book_editions" WHERE "book_id" = ?', [bookId]);
     sql.run('UPDATE "books" SET "markup" = 2 WHERE "id" = ?', [bookId]);
+    db._changeBookValues(bookId, { markup: 2 });
 
     const remaps = new Map<number, TextRemap | null>();
     const remapOf = (chapter: number): TextRemap | null => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { book, chapter, digest, newId, openTestLibrary, reopen } from '../../../test/library_fixture.ts';
+import { book, changeStoredBooks, chapter, digest, newId, openTestLibrary, reopen } from '../../../test/library_fixture.ts';
 import type { ImportedBook } from '../../domain/import/book_model.ts';
 import type { LibraryDb } from './library_db.ts';
 import { replaceText } from './replace_text.ts';
@@ -38,6 +38,28 @@ describe('kept chapter sizes', () => {
     expect(sizes(id)![1]).toEqual([2, false, 6]);
   });
 
+  it.each<[string, string, number]>([
+    ['an empty text', '', 0],
+    ['a character outside the first plane', 'ёж 🦔', 4],
+    ['a combining accent', 'е\u0301', 2],
+    ['a lone high surrogate', 'а\ud83e', 2],
+    ['a lone low surrogate', '\udd94а', 2],
+    ['a high surrogate before a pair', '\ud83e\ud83e\udd94', 2],
+    ['a NUL, where SQLite stops counting', 'до\u0000после', 2],
+  ])('are counted at import as SQLite counts the stored text: %s', (_, text, length) => {
+    const id = save({ chapters: [chapter(2, 'ещё'), chapter(1, text, { service: true })] });
+    expect(sizes(id)).toEqual([
+      [1, true, length],
+      [2, false, 3],
+    ]);
+    // measured again from the stored text
+    db.deletePreference(`chapter_sizes:${id}`);
+    expect(sizes(id)).toEqual([
+      [1, true, length],
+      [2, false, 3],
+    ]);
+  });
+
   it('follow a book whose text is replaced', () => {
     const id = save({ chapters });
     replaceText(db, id, book({ chapters: [chapter(1, 'Одна длинная глава')] }));
@@ -72,26 +94,47 @@ describe('kept chapter sizes', () => {
 describe('kept book values', () => {
   const values = (id: string) => db.readPreference(`book_values:${id}`);
 
-  it('are kept when a book is saved and when it is renamed', () => {
-    const id = save({ authorSort: 'Толстой, Лев' }, 100);
-    expect(values(id)).toBe('[100,0,0,0,null,null,"Толстой, Лев"]');
+  it('are kept when a book is saved, renamed and given a new text', () => {
+    const id = save({ authorSort: 'Толстой, Лев', series: { name: 'Эпопея', index: 1 } }, 100);
+    expect(values(id)).toBe('[100,0,0,0,null,null,"Толстой, Лев",2,"Эпопея"]');
     db.rename(id, ['Лев Толстой'], 'Война и мир');
-    expect(values(id)).toBe('[100,0,0,0,null,null,null]');
+    expect(values(id)).toBe('[100,0,0,0,null,null,null,2,"Эпопея"]');
     expect(shelf.shelfRows('me')[0]!.authorSort).toBeNull();
+    // a book of an older markup, as an older version left it, is brought up to date
+    changeStoredBooks(db.sql, `UPDATE "books" SET "markup" = 0`);
+    expect(db.markupOf(id)).toBe(0);
+    replaceText(db, id, book({ chapters: [chapter(1, 'Новый текст')] }));
+    expect([values(id), db.markupOf(id)]).toEqual(['[100,0,0,0,null,null,null,2,"Эпопея"]', 2]);
   });
 
   it.each<[string, string | null]>([
     ['a book stored before they were kept', null],
     ['a damaged record', '[1, 2]'],
+    ['a record of an older version, without markup and series', '[100,0,0,0,null,null,null]'],
+    ['a record whose series is no text', '[100,0,0,0,null,null,null,2,5]'],
   ])('are read from the row once for %s', (_, record) => {
-    const id = save({}, 100);
+    const id = save({ series: { name: 'Серия', index: 2 } }, 100);
     // as an older version left it: values set on the row itself
-    db.sql.run(`UPDATE "books" SET "color" = 6, "position" = 9, "hidden" = 1, "opened_at" = 50, "author_sort" = 'Гоголь' WHERE "id" = ?`, [id]);
+    db.sql.run(`UPDATE "books" SET "color" = 6, "position" = 9, "hidden" = 1, "opened_at" = 50, "author_sort" = 'Гоголь', "markup" = 1 WHERE "id" = ?`, [id]);
     if (record === null) db.deletePreference(`book_values:${id}`);
     else db.writePreference(`book_values:${id}`, record);
     const [row] = shelf.shelfRows('me');
     expect([row!.color, row!.position, row!.hidden, row!.openedAt, row!.authorSort]).toEqual([6, 9, true, at(50), 'Гоголь']);
-    expect(values(id)).toBe('[100,6,9,1,50,null,"Гоголь"]');
+    expect(values(id)).toBe('[100,6,9,1,50,null,"Гоголь",1,"Серия"]');
+    expect(db.markupOf(id)).toBe(1);
+  });
+
+  it('give a single book\'s markup and finish, none for a book that is gone', () => {
+    const id = save({}, 100);
+    db.deletePreference(`book_values:${id}`);
+    expect(db.markupOf(id)).toBe(2);
+    expect(values(id)).toBe('[100,0,0,0,null,null,null,2,null]');
+    db.sql.run(`DELETE FROM "books" WHERE "id" = ?`, [id]);
+    // the record outlives its book, but the book is what counts
+    expect(values(id)).not.toBeNull();
+    expect(db.markupOf(id)).toBeNull();
+    expect(() => db.setFinished(id, at(5), 'me')).not.toThrow();
+    expect(db.shelfEntry('me', id)).toBeNull();
   });
 });
 
