@@ -36,6 +36,8 @@ export interface ControlledShelfScreenProps {
   readonly viewersLineOf?: ((bookId: string) => string | null) | null;
   readonly onEditViewers?: (bookId: string) => void;
   readonly brightness: Brightness;
+  /** The platform's accessible-navigation setting: the actions offer moving a book one place. */
+  readonly accessibleNavigation?: boolean;
   readonly messenger?: SnackMessenger;
   readonly onError?: (e: unknown) => void;
 }
@@ -62,6 +64,7 @@ export function ControlledShelfScreen(props: ControlledShelfScreenProps) {
       viewersLineOf={props.viewersLineOf ?? null}
       onEditViewers={props.onEditViewers}
       messenger={props.messenger}
+      accessibleNavigation={props.accessibleNavigation ?? false}
       onAddBooks={props.onAddBooks}
       onSettings={props.onSettings}
       onPickFolder={() => {

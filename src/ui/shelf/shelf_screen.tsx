@@ -23,13 +23,16 @@ import { useMotion } from '../theme/use_motion.ts';
 import { AddBookPlace, BookBox } from './add_book_place.tsx';
 import { BookCoverView, Bookmarked, type CoverBox, CoverImagesScope, Framed, SeriesFan, bookRadius, useSize } from './book_cover.tsx';
 import { type BookAction, BookActionsSheet, BookListSheet, FolderQuestionSheet, RenameDialog, SortSheet } from './book_sheets.tsx';
+import { AlbumsCard, NewStickerRow, QuotaCaption } from './albums_strip.tsx';
 import { SheetPanel } from './bottom_sheet.tsx';
 import { BarButton, FilledButton, TextButton } from './buttons.tsx';
 import type { CoverImages } from './cover_images.ts';
 import { FitDown } from './fit_down.tsx';
 import { Icon } from './icons.tsx';
 import { type LayoutKey, LayoutKeys, type Rect, globalRectOf } from './layout_key.ts';
+import { _Flip, LiftedCover } from './flip.tsx';
 import { useLongPress } from './long_press.ts';
+import { type DragEnv, type Point, type ScrollAxis, ShelfDrag } from './shelf_drag.ts';
 import { Painted, useWidth } from './painted.tsx';
 import { ReadStack, spineStackHeight } from './read_stack.tsx';
 import type { ShelfRestStop } from './shelf_rest_stop.ts';
@@ -272,16 +275,6 @@ function NothingFound({ query, edge, onReset }: { query: string; edge: number; o
   );
 }
 
-function QuotaCaption({ text, side, top }: { text: string; side: number; top: number }) {
-  const theme = useTheme();
-  const scale = useTextScale();
-  return (
-    <FitDown align="start" dataKey="shelf-quota" style={{ padding: `${top}px ${side}px 0` }}>
-      <span style={{ ...textCss(theme.text.labelMedium, scale), whiteSpace: 'nowrap' }}>{text}</span>
-    </FitDown>
-  );
-}
-
 /** A book tile fades in and grows from 0.95 the first time the screen shows it. */
 function Appear({ id, children }: { id: string; children: ReactNode }) {
   const motion = useMotion();
@@ -310,9 +303,16 @@ interface TileProps {
   readonly fresh: boolean;
   readonly coverKey: LayoutKey;
   readonly onOpen: (book: ShelfBook, from: Rect | null) => void;
-  readonly onLongPress: (book: ShelfBook) => void;
+  readonly press: TilePress;
   /** The slot's size: the cover size of the row. */
   readonly size: CoverBox;
+}
+
+/** A tile's long press: its start, the moves that follow it, its end. */
+interface TilePress {
+  start(book: ShelfBook, at: Point): void;
+  move(book: ShelfBook, at: Point): void;
+  end(): void;
 }
 
 /** What a screen reader hears of a book tile. */
@@ -325,8 +325,8 @@ export function tileLabel(book: ShelfBook, fresh: boolean): string {
 }
 
 // tiles are drawn again only when their own inputs change, not when the row scrolls
-const BookTile = memo(function BookTile({ book, fresh, coverKey, onOpen, onLongPress, size }: TileProps) {
-  const press = useLongPress({ onStart: () => onLongPress(book) });
+const BookTile = memo(function BookTile({ book, fresh, coverKey, onOpen, press: p, size }: TileProps) {
+  const press = useLongPress({ onStart: (at) => p.start(book, at), onMove: (at) => p.move(book, at), onEnd: () => p.end() });
   const fraction = book.finished ? null : (book.progress?.fraction ?? null);
   const inner = fresh ? { width: size.width - 12, height: size.height - 12 } : size;
   return (
@@ -388,6 +388,102 @@ interface Slot {
   readonly child: () => ReactNode;
   readonly tag: string | null;
   readonly series: boolean;
+}
+
+// ---- pressing and dragging ----
+
+// The browser keeps scroll offsets in whole pixels; the offset last asked for is remembered while the
+// view still shows what it was rounded to, so that steps of a fraction of a pixel add up.
+const asked = new WeakMap<HTMLElement, { readonly wanted: number; readonly shown: number }>();
+
+function axisOf(el: HTMLElement | null, horizontal: boolean): ScrollAxis | null {
+  if (el === null || !el.isConnected) return null;
+  const read = () => (horizontal ? el.scrollLeft : el.scrollTop);
+  const now = read();
+  const last = asked.get(el);
+  return {
+    offset: last !== undefined && last.shown === now ? last.wanted : now,
+    max: horizontal ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight,
+    jumpTo: (v) => {
+      if (horizontal) el.scrollLeft = v;
+      else el.scrollTop = v;
+      asked.set(el, { wanted: v, shown: read() });
+    },
+  };
+}
+
+function rectOfElement(el: HTMLElement | null): Rect | null {
+  if (el === null || !el.isConnected) return null;
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+/** A light tap of the phone's motor, where there is one; never a failure. */
+function lightImpact(): void {
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  } catch {
+    // a vibration the platform refuses changes nothing
+  }
+}
+
+function dragEnv(
+  latest: { readonly current: ShelfScreenProps },
+  slotKeys: LayoutKeys,
+  viewport: { readonly current: HTMLDivElement | null },
+  page: { readonly current: HTMLDivElement | null },
+  row: { readonly current: HTMLDivElement | null },
+  showActions: (book: ShelfBook, moves: boolean) => void,
+  closeSheet: () => void,
+): DragEnv {
+  return {
+    items: () => latest.current.state.items,
+    books: () => latest.current.state.books,
+    sort: () => latest.current.state.sort,
+    slotRect: (id) => globalRectOf(slotKeys.of(id)),
+    viewport: () => rectOfElement(viewport.current),
+    page: () => axisOf(page.current, false),
+    row: () => axisOf(row.current, true),
+    showActions: (book) => showActions(book, true),
+    closeSheet,
+    onMove: (id, before) => latest.current.onMove(id, before),
+    haptic: lightImpact,
+    every: (ms, run) => {
+      const id = setInterval(run, ms);
+      return () => clearInterval(id);
+    },
+  };
+}
+
+/**
+ * While a book is lifted, every pointer move over the shelf drags it and the
+ * pointer's end drops it; while a press is held or a book lifted, a finger's
+ * moves do not scroll the page.
+ */
+function usePointerWhileLifted(drag: ShelfDrag, lifted: boolean): void {
+  useEffect(() => {
+    if (!lifted) return;
+    const move = (e: PointerEvent) => drag._dragMove({ x: e.clientX, y: e.clientY });
+    const end = () => drag._dragEnd();
+    const still = (e: TouchEvent) => e.preventDefault();
+    addEventListener('pointermove', move);
+    addEventListener('pointerup', end);
+    addEventListener('pointercancel', end);
+    addEventListener('touchmove', still, { passive: false });
+    return () => {
+      removeEventListener('pointermove', move);
+      removeEventListener('pointerup', end);
+      removeEventListener('pointercancel', end);
+      removeEventListener('touchmove', still);
+    };
+  }, [drag, lifted]);
+  const pressed = drag._pressOrigin !== null;
+  useEffect(() => {
+    if (!pressed) return;
+    const still = (e: TouchEvent) => e.preventDefault();
+    addEventListener('touchmove', still, { passive: false });
+    return () => removeEventListener('touchmove', still);
+  }, [pressed]);
 }
 
 // ---- the screen ----
@@ -488,15 +584,21 @@ function ShelfScreenBody(props: ShelfScreenProps) {
     [messenger],
   );
 
-  const step = useCallback((book: ShelfBook, delta: number) => {
-    const plank = latest.current.state.items.flatMap((i) => (i.kind === 'book' ? [i.book] : []));
-    const i = plank.findIndex((b) => b.id === book.id);
-    if (i < 0) return;
-    const j = i + delta;
-    if (j < 0 || j >= plank.length) return;
-    const before = delta < 0 ? plank[j]!.id : j + 1 < plank.length ? plank[j + 1]!.id : null;
-    void latest.current.onMove(book.id, before);
-  }, []);
+  // ---- pressing, lifting and dragging ----
+
+  const drag = useMemo(() => new ShelfDrag(dragEnv(latest, slotKeys, viewportRef, pageScroll, rowScroll, showActions, closeSheet)), [slotKeys, showActions, closeSheet]);
+  const [, dragChanged] = useState(0);
+  useEffect(() => drag.subscribe(() => dragChanged((n) => n + 1)), [drag]);
+  useEffect(() => () => drag.dispose(), [drag]);
+  const lifted = drag.lifted;
+  usePointerWhileLifted(drag, lifted);
+  const tilePress = useMemo<TilePress>(
+    () => ({ start: (book, at) => drag._pressStart(book, at), move: (book, at) => drag._pressMove(book, at), end: () => drag._pressEnd() }),
+    [drag],
+  );
+  const contentOffset = useCallback((p: Point) => drag._rowContentOffset(p), [drag]);
+
+  const step = useCallback((book: ShelfBook, delta: -1 | 1) => drag._step(book, delta), [drag]);
 
   const act = useCallback(
     (book: ShelfBook, action: BookAction) => {
@@ -624,15 +726,14 @@ function ShelfScreenBody(props: ShelfScreenProps) {
 
   const openBook = useCallback((book: ShelfBook, from: Rect | null) => void latest.current.onOpen(book, from), []);
   const openSeries = useCallback((s: SeriesItem) => openFromSheet(`Серия «${s.name}»`, s.books, 'series'), [openFromSheet]);
-  const longPressBook = useCallback((book: ShelfBook) => showActions(book, true), [showActions]);
 
   const slots: Slot[] = [];
-  for (const item of items) {
+  for (const item of lifted ? drag._dragItems() : items) {
     if (item.kind === 'book') {
       const b = item.book;
       const isNew = oldSeen !== null && !oldSeen.has(b.id);
       const fresh = state.fresh.has(b.id);
-      const tile = () => <BookTile book={b} fresh={fresh} coverKey={tileKeys.of(b.id)} onOpen={openBook} onLongPress={longPressBook} size={cls.cover} />;
+      const tile = () => <BookTile book={b} fresh={fresh} coverKey={tileKeys.of(b.id)} onOpen={openBook} press={tilePress} size={cls.cover} />;
       slots.push({
         id: b.id,
         child: isNew ? () => <Appear id={b.id}>{tile()}</Appear> : tile,
@@ -649,6 +750,8 @@ function ShelfScreenBody(props: ShelfScreenProps) {
       });
     }
   }
+  // where the lifted book would go
+  if (lifted && drag._insertAt !== null) slots.splice(Math.max(0, Math.min(slots.length, drag._insertAt)), 0, { id: 'gap', child: () => null, tag: null, series: false });
   if (query === '') {
     const add: Slot = { id: 'add', child: () => <AddBookPlace onTap={props.onAddBooks} />, tag: null, series: false };
     const frames: Slot[] = state.importing.map((f) => ({ id: `frame-${f.id}`, child: () => <ImportTile frame={f} />, tag: null, series: false }));
@@ -656,12 +759,15 @@ function ShelfScreenBody(props: ShelfScreenProps) {
     else slots.unshift(add, ...frames);
   }
 
+  // the places of slots no longer shown are forgotten
+  const slotIds = new Set(slots.map((s) => s.id));
+  for (const id of drag._offsets.keys()) if (!slotIds.has(id)) drag._offsets.delete(id);
   const rowEntries: RowEntry[] = slots.map((s) => ({
     key: s.id,
     render: () => (
-      <div ref={slotKeys.of(s.id).ref} style={{ width: '100%', height: '100%' }}>
+      <_Flip id={s.id} offsets={drag._offsets} measure={contentOffset} slotKey={slotKeys.of(s.id)}>
         {s.child()}
-      </div>
+      </_Flip>
     ),
   }));
   const lastIsSeries = slots.length > 0 && slots[slots.length - 1]!.series;
@@ -703,7 +809,7 @@ function ShelfScreenBody(props: ShelfScreenProps) {
   const spines = Math.min(3, finished.length);
   const readRow =
     finished.length > 0 || albums ? (
-      <ShelfRow dataKey="read-row-0" childWidth={rowWidth} height={spineStackHeight(spines)} sideInset={edge} topInset={0}>
+      <ShelfRow dataKey="read-row-0" childWidth={rowWidth} height={Math.max(spineStackHeight(spines), albums ? AlbumsCard.heightFor(theme, scale) : 0)} sideInset={edge} topInset={0}>
         <div style={{ display: 'flex', alignItems: 'flex-end', width: '100%', height: '100%' }}>
           {finished.length > 0 ? (
             <div style={{ flex: cls.wide ? '0 1 480px' : '1 1 auto', minWidth: 0, height: '100%' }}>
@@ -716,6 +822,14 @@ function ShelfScreenBody(props: ShelfScreenProps) {
                 spineKeyOf={props.spineKeyOf}
               />
             </div>
+          ) : null}
+          {albums && restStop !== null ? (
+            <>
+              <div style={{ width: 12, flex: 'none' }} />
+              <div style={{ flex: 'none' }}>
+                <AlbumsCard pictures={restStop.pictures} count={restStop.pictureCount} onTap={restStop.openAlbums} />
+              </div>
+            </>
           ) : null}
         </div>
       </ShelfRow>
@@ -811,6 +925,7 @@ function ShelfScreenBody(props: ShelfScreenProps) {
         <div style={{ width: edge - 6, flex: 'none' }} />
       </div>
       {quota !== null && !searching ? <QuotaCaption text={quota} side={edge} top={titleOverflow} /> : null}
+      {restStop?.newSticker != null && !searching ? <NewStickerRow group={restStop.newSticker} side={edge} top={quota === null ? titleOverflow : 0} onTap={restStop.openStickers} /> : null}
       {state.scanning ? (
         <div role="progressbar" aria-label="Ищем книги в папке" className="shelf-scanning" style={{ height: 4 }}>
           <div style={{ background: cssColor(theme.colors.onSurface) }} />
@@ -820,6 +935,9 @@ function ShelfScreenBody(props: ShelfScreenProps) {
       )}
     </header>
   );
+
+  // the lifted book's cover; none when the book has left the shelf meanwhile
+  const liftedBook = lifted ? (state.books.find((b) => b.id === drag._draggedId) ?? null) : null;
 
   // ---- the frame ----
 
@@ -840,8 +958,13 @@ function ShelfScreenBody(props: ShelfScreenProps) {
                 {showcase}
               </div>
             ) : null}
-            <div ref={viewportRef} style={{ position: 'relative', flex: '1 1 auto', minWidth: 0 }}>
+            <div ref={viewportRef} data-key="shelf-viewport" style={{ position: 'relative', flex: '1 1 auto', minWidth: 0 }}>
               {page}
+              {liftedBook !== null ? (
+                <LiftedCover at={{ x: drag._pointer.x - drag._grab.x, y: drag._pointer.y - drag._grab.y }} size={drag._liftedSize}>
+                  <BookCoverView book={liftedBook} size={drag._liftedSize} />
+                </LiftedCover>
+              ) : null}
               {sheet !== null ? (
                 <div data-key="sheet-barrier" onClick={closeSheet} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.32)', zIndex: 10 }} />
               ) : null}

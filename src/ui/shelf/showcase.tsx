@@ -16,7 +16,7 @@ import { Icon } from './icons.tsx';
 import { type LayoutKey, type Rect, globalRectOf } from './layout_key.ts';
 import { useLongPress } from './long_press.ts';
 import { Painted, useWidth } from './painted.tsx';
-import { GuessBadge, ContinuationBadge } from './rest_stop_badges.tsx';
+import { ContinuationBadge, GuessBadge } from './albums_strip.tsx';
 import { PenInk } from './shelf_colors.ts';
 import { LeaningPenPainter } from './shelf_drawings.ts';
 import { Plank, Pressable, useShelfColors } from './shelf_wall.tsx';
