@@ -60,7 +60,8 @@ test('a press moved 8 px lifts nothing and leaves the actions open; 9 px closes 
 });
 
 test('a drop over the left half of a book puts the lifted book before it, and the shelf turns to its own order', async ({ page }) => {
-  await openShelf(page);
+  // under the development checks, which mount the dropped book's slot twice: its slide still ends
+  await openShelf(page, '?strict');
   expect(await order(page)).toEqual(['series', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12']);
   const at = await hold(page, 4);
   await page.mouse.move(at.x - 12, at.y);

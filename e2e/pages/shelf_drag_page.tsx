@@ -1,12 +1,14 @@
 // The shelf screen over the shelf controller and the real library, with a
 // row of generated books, for the browser tests of pressing, lifting,
 // dragging and reordering. `?books=N` (12 by default) books, the first two
-// of them a series; `?a11y` turns accessible navigation on.
+// of them a series; `?a11y` turns accessible navigation on; `?strict` renders
+// under React's development checks.
 
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
 import '@fontsource/golos-text/700.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openShelfStore } from '../../src/data/local/shelf_store.ts';
 import type { ImportedBook } from '../../src/domain/import/book_model.ts';
@@ -70,7 +72,7 @@ async function start() {
   await controller.start();
   const coverKey = new LayoutKey('cover');
   const spines = new LayoutKeys();
-  createRoot(document.getElementById('root')!).render(
+  const screen = (
     <ControlledShelfScreen
       controller={controller}
       brightness="light"
@@ -79,8 +81,10 @@ async function start() {
       accessibleNavigation={params.has('a11y')}
       onAddBooks={() => {}}
       onSettings={() => {}}
-    />,
+    />
   );
+  // `?strict`: under React's development checks, as the app runs from the dev server, which mount every view twice
+  createRoot(document.getElementById('root')!).render(params.has('strict') ? <StrictMode>{screen}</StrictMode> : screen);
   await document.fonts.ready;
   document.body.setAttribute('data-ready', '');
 }

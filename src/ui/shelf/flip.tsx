@@ -29,7 +29,7 @@ export function _Flip({ id, offsets, measure, slotKey, children, ticker = browse
   const outer = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLDivElement>(null);
   // the displacement the running slide started from, its start and its frame
-  const run = useRef<{ from: Point; start: number; cancel: (() => void) | null }>({ from: { x: 0, y: 0 }, start: 0, cancel: null });
+  const run = useRef<{ from: Point; start: number; cancel: (() => void) | null; live: boolean }>({ from: { x: 0, y: 0 }, start: 0, cancel: null, live: false });
 
   const drawAt = (now: number): boolean => {
     const r = run.current;
@@ -37,7 +37,17 @@ export function _Flip({ id, offsets, measure, slotKey, children, ticker = browse
     const k = 1 - easeInOutQuart(t);
     const el = inner.current;
     if (el !== null) el.style.transform = t >= 1 ? '' : `translate(${r.from.x * k}px, ${r.from.y * k}px)`;
-    return t < 1;
+    r.live = t < 1;
+    return r.live;
+  };
+
+  const schedule = () => {
+    const r = run.current;
+    const step = () => {
+      if (drawAt(ticker.now())) r.cancel = ticker.frame(step);
+      else r.cancel = null;
+    };
+    r.cancel = ticker.frame(step);
   };
 
   // after every build, once laid out
@@ -62,20 +72,20 @@ export function _Flip({ id, offsets, measure, slotKey, children, ticker = browse
     r.from = { x: previous.x - content.x + current.x, y: previous.y - content.y + current.y };
     r.start = ticker.now();
     drawAt(r.start);
-    const step = () => {
-      if (drawAt(ticker.now())) r.cancel = ticker.frame(step);
-      else r.cancel = null;
-    };
-    r.cancel = ticker.frame(step);
+    schedule();
   });
 
-  useEffect(
-    () => () => {
-      run.current.cancel?.();
-      run.current.cancel = null;
-    },
-    [],
-  );
+  useEffect(() => {
+    const r = run.current;
+    // mounted again with a slide under way (React's development checks unmount and mount every view once): it goes on
+    if (r.live && r.cancel === null) schedule();
+    return () => {
+      r.cancel?.();
+      r.cancel = null;
+    };
+    // once per mount
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const setOuter = (el: HTMLDivElement | null) => {
     outer.current = el;
