@@ -184,7 +184,7 @@ describe.skipIf(!tools || !has('7zz') || !has('unzip'))('archives the scan must 
     expect(scan('bomb.zip', zip)).toEqual({ kind: 'failed', failure: 'tooLarge' });
     // the budget is 512 MiB: the output never grows past it
     expect(process.memoryUsage().rss - before).toBeLessThan(700 * 1024 * 1024);
-  }, 60_000);
+  });
 });
 
 describe('gzip names', () => {

@@ -67,5 +67,5 @@ describe.skipIf(!xzTool)('LZMA2 with a large dictionary (made at test time by xz
     // the repeated MiB costs almost nothing only because it is coded as a far match
     expect(packed.length).toBeLessThan(8 * (1 << 20) + (1 << 18));
     expect(sha256(run(packed))).toBe(sha256(data));
-  }, 60_000);
+  });
 });

@@ -112,5 +112,5 @@ describe.skipIf(!canReset)('memory of a scan', () => {
     const { result, growth } = await peakGrowth(() => scanLibraryFile(file, bytes, () => null, undefined, limit));
     expect(result).toEqual({ kind: 'failed', failure: 'tooLarge' });
     expect(growth).toBeLessThan(limit * 1.3);
-  }, 30_000);
+  });
 });

@@ -233,5 +233,5 @@ describe.skipIf(sevenZip === null)('7z archives over 8 MiB made at test time (ne
     expect(bytes.length).toBeLessThan(8 * (1 << 20) + (1 << 18));
     const got = digests(openSevenZip(bytes, new UnpackBudget()));
     expect(got).toEqual({ 'a.bin': sha256(data.subarray(0, 5 << 20)), 'b.bin': sha256(data.subarray(5 << 20)) });
-  }, 60_000);
+  });
 });

@@ -112,7 +112,7 @@ describe('widths composed from characters and pairs', () => {
     }
     expect(wrong).toEqual([]);
     // several thousand strings through Skia: slow only on a busy machine
-  }, 20_000);
+  });
 
   it('measure a new word of known pairs without asking the measurer, and the rest whole', () => {
     const asked: string[] = [];
