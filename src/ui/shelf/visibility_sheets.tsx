@@ -278,7 +278,13 @@ export function ChildBooksScreen({ children, childId, books, viewersOf, onToggle
               const title = b.title.trim() === '' ? 'Без названия' : b.title;
               const authors = b.authors.join(', ');
               return (
-                <div key={b.id} data-key={`child-book-${b.id}`} data-on={sees ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '8px 0' }}>
+                // rows out of view are neither laid out nor painted, so a long shelf opens at once
+                <div
+                  key={b.id}
+                  data-key={`child-book-${b.id}`}
+                  data-on={sees ? '' : undefined}
+                  style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '8px 0', contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' }}
+                >
                   <div style={{ flex: '1 1 auto', minWidth: 0 }}>
                     <div style={{ ...textCss(theme.text.bodyLarge, scale), display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' }}>{title}</div>
                     {authors !== '' ? (
