@@ -3,7 +3,11 @@ import { book, changeStoredBooks, chapter, digest, newId, openTestLibrary, reope
 import type { ImportedBook } from '../../domain/import/book_model.ts';
 import type { LibraryDb } from './library_db.ts';
 import { replaceText } from './replace_text.ts';
-import { ShelfTables } from './shelf_store.ts';
+import type { ShelfStore } from '../../domain/shelf/shelf_store.ts';
+import { inProcessTransport } from './db_client.ts';
+import { DbHost } from './db_host.ts';
+import { ReadingTables } from './reading_store.ts';
+import { ShelfTables, openShelfStore } from './shelf_store.ts';
 
 const at = (s: number) => new Date(s * 1000);
 let db: LibraryDb;
@@ -170,5 +174,57 @@ describe('shelf rows', () => {
         [b, null],
       ]),
     );
+  });
+});
+
+describe('the reads of a reload on the UI side', () => {
+  let ui: ShelfStore;
+  beforeEach(() => {
+    ui = openShelfStore(inProcessTransport(new DbHost(async () => db.sql)));
+  });
+  const child = (id: string, childId: number, sees: boolean) =>
+    db.sql.run(`INSERT INTO "shelf_entries" ("book_id", "profile", "visible") VALUES (?, ?, ?)`, [id, `child:${childId}`, sees ? 1 : 0]);
+
+  it('decode to what the library reads', async () => {
+    const a = save({ title: 'Ёлка', authors: ['Лев Толстой', 'Софья Толстая'], authorSort: 'Толстой, Лев', series: { name: 'Серия', index: 1.5 } }, 1);
+    const b = save({ title: 'С обложкой', authors: [], cover: { bytes: new Uint8Array(10), mediaType: 'image/png' } }, 2);
+    db.setHidden(a, true, 'me');
+    db.setOpened(a, at(50), 'me');
+    db.setFinished(b, at(60), 'me');
+    child(a, 7, true);
+    child(a, 8, false);
+    db.sql.run('UPDATE "books" SET "everyone" = 1 WHERE "id" = ?', [b]);
+    new ReadingTables(db).savePlace('me', at(70), a, { chapter: 2, offset: 15 });
+    const rows = await ui.shelfRows('me');
+    expect(rows.map((r) => [r.id, r.title, r.authors, r.authorSort, r.seriesName, r.seriesIndex, r.hasCover, r.hidden, r.openedAt, r.finishedAt, r.importedAt])).toEqual([
+      [b, 'С обложкой', [], null, null, null, true, false, null, at(60), at(2)],
+      [a, 'Ёлка', ['Лев Толстой', 'Софья Толстая'], 'Толстой, Лев', 'Серия', 1.5, false, true, at(50), null, at(1)],
+    ]);
+    expect(rows).toEqual(shelf.shelfRows('me'));
+    expect(await ui.bookViewers()).toEqual(shelf.bookViewers());
+    expect(await ui.places('me')).toEqual(shelf.places('me'));
+    expect(await ui.places('guest')).toEqual(new Map());
+  });
+
+  it('give the values of the last reload again where nothing of them changed', async () => {
+    const a = save({ title: 'А' }, 1);
+    const b = save({ title: 'Б' }, 2);
+    const [rowB, rowA] = await ui.shelfRows('me');
+    const viewers = await ui.bookViewers();
+    const places = await ui.places('me');
+    db.setOpened(a, at(50), 'me');
+    const [againB, againA] = await ui.shelfRows('me');
+    expect(againB).toBe(rowB);
+    expect(againA).not.toBe(rowA);
+    expect(againA!.openedAt).toEqual(at(50));
+    expect(await ui.bookViewers()).toBe(viewers);
+    expect(await ui.places('me')).toBe(places);
+
+    child(b, 7, true);
+    new ReadingTables(db).savePlace('me', at(70), b, { chapter: 3, offset: 1 });
+    const changedViewers = await ui.bookViewers();
+    expect(changedViewers).not.toBe(viewers);
+    expect(changedViewers.get(b)!.children).toEqual(new Map([[7, true]]));
+    expect((await ui.places('me')).get(b)).toEqual({ chapter: 3, offset: 1 });
   });
 });

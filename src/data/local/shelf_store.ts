@@ -65,6 +65,113 @@ type RowTuple = [
 
 const time = (seconds: number | null) => (seconds === null ? null : new Date(seconds * 1000));
 
+/** One shelf row as it crosses to the UI; times in whole seconds. */
+type WireRow = [
+  id: string,
+  digest: string,
+  sourceName: string,
+  title: string,
+  authors: string[],
+  language: string,
+  seriesName: string | null,
+  seriesIndex: number | null,
+  hasCover: 0 | 1,
+  importedAt: number,
+  color: number,
+  hidden: 0 | 1,
+  openedAt: number | null,
+  finishedAt: number | null,
+  position: number,
+  authorSort: string | null,
+];
+
+function decodeShelfRow(text: string): ShelfRow {
+  const w = JSON.parse(text) as WireRow;
+  return {
+    id: w[0],
+    digest: w[1],
+    sourceName: w[2],
+    title: w[3],
+    authors: w[4],
+    language: w[5],
+    seriesName: w[6],
+    seriesIndex: w[7],
+    hasCover: w[8] === 1,
+    importedAt: new Date(w[9] * 1000),
+    color: w[10],
+    hidden: w[11] === 1,
+    openedAt: time(w[12]),
+    finishedAt: time(w[13]),
+    position: w[14],
+    authorSort: w[15],
+  };
+}
+
+function decodeBookViewers(text: string): Map<string, BookViewers> {
+  const out = new Map<string, BookViewers>();
+  const none: ReadonlyMap<number, boolean> = new Map();
+  for (const [id, everyone, pairs] of JSON.parse(text) as [string, number, number[] | undefined][]) {
+    let children = none;
+    if (pairs !== undefined) {
+      const own = new Map<number, boolean>();
+      for (let i = 0; i + 1 < pairs.length; i += 2) own.set(pairs[i]!, pairs[i + 1] === 1);
+      children = own;
+    }
+    out.set(id, { everyone: everyone === 1, children });
+  }
+  return out;
+}
+
+function decodePlaces(text: string): Map<string, ReadingPlace> {
+  const out = new Map<string, ReadingPlace>();
+  for (const [id, chapter, offset] of JSON.parse(text) as [string, number, number][]) out.set(id, { chapter, offset });
+  return out;
+}
+
+/**
+ * A value that crosses to the UI as one JSON text and is decoded there: a
+ * text equal to the last one gives the value decoded from that, so a reload
+ * in which nothing of it changed decodes nothing. The value is read-only to
+ * whoever gets it.
+ */
+class LastDecoded<T> {
+  #text: string | null = null;
+  #value: T | null = null;
+  readonly #decode: (text: string) => T;
+
+  constructor(decode: (text: string) => T) {
+    this.#decode = decode;
+  }
+
+  decode(text: string): T {
+    if (text !== this.#text || this.#value === null) {
+      this.#value = this.#decode(text);
+      this.#text = text;
+    }
+    return this.#value;
+  }
+}
+
+/**
+ * Decodes the rows of a reload, taking each row whose text came in the
+ * reload before from that one: the same row object, so the controller keeps
+ * the book built from it. Only the last reload's rows are held.
+ */
+export class ShelfRowDecoder {
+  #last = new Map<string, ShelfRow>();
+
+  decode(texts: readonly string[]): ShelfRow[] {
+    const next = new Map<string, ShelfRow>();
+    const out = texts.map((text) => {
+      const row = this.#last.get(text) ?? decodeShelfRow(text);
+      next.set(text, row);
+      return row;
+    });
+    this.#last = next;
+    return out;
+  }
+}
+
 export class ShelfTables {
   readonly #db: LibraryDb;
 
@@ -78,30 +185,52 @@ export class ShelfTables {
     return this.#db.bookViewers();
   }
 
+  /** `bookViewers` as one JSON text: [id, everyone] or [id, everyone, [child, sees, …]] per book. */
+  bookViewersText(): string {
+    const out: (string | number | number[])[][] = [];
+    for (const [id, v] of this.#db.bookViewers()) {
+      const children: number[] = [];
+      for (const [child, sees] of v.children) children.push(child, sees ? 1 : 0);
+      out.push(children.length === 0 ? [id, v.everyone ? 1 : 0] : [id, v.everyone ? 1 : 0, children]);
+    }
+    return JSON.stringify(out);
+  }
+
   shelfRows(profile: string): ShelfRow[] {
+    return this.shelfRowTexts(profile).map(decodeShelfRow);
+  }
+
+  /**
+   * The shelf rows, newest import first, each as a JSON text of its own: the
+   * UI decodes only the rows whose text it has not seen in the last reload.
+   */
+  shelfRowTexts(profile: string): string[] {
     const kept = this.#db.keptBookValues();
     const rows = (jsonRows(this.#db.sql, rowsQuery, [profile]) as RowTuple[]).map((r) => ({ r, k: kept.get(r[0])! }));
     // newest import first, then the later row first
     rows.sort((a, b) => b.k.importedAt - a.k.importedAt || b.r[1] - a.r[1]);
-    return rows.map(({ r, k }) => ({
-      id: r[0],
-      digest: r[2],
-      sourceName: r[3],
-      title: r[4],
-      authors: shelfAuthors(r[5]),
-      language: r[6],
-      seriesName: r[7],
-      seriesIndex: r[8],
-      hasCover: r[9] === 1,
-      importedAt: new Date(k.importedAt * 1000),
-      color: k.color,
-      // the profile's own value wherever its entry has one
-      hidden: r[10] === null ? k.hidden : r[10] === 1,
-      openedAt: time(r[11] ?? k.openedAt),
-      finishedAt: time(r[12] ?? k.finishedAt),
-      position: r[13] ?? k.position,
-      authorSort: k.authorSort,
-    }));
+    return rows.map(({ r, k }) => {
+      const wire: WireRow = [
+        r[0],
+        r[2],
+        r[3],
+        r[4],
+        shelfAuthors(r[5]),
+        r[6],
+        r[7],
+        r[8],
+        r[9] === 1 ? 1 : 0,
+        k.importedAt,
+        k.color,
+        // the profile's own value wherever its entry has one
+        (r[10] === null ? k.hidden : r[10] === 1) ? 1 : 0,
+        r[11] ?? k.openedAt,
+        r[12] ?? k.finishedAt,
+        r[13] ?? k.position,
+        k.authorSort,
+      ];
+      return JSON.stringify(wire);
+    });
   }
 
   chapterSizes(): ChapterSizeTable {
@@ -110,6 +239,11 @@ export class ShelfTables {
 
   places(profile: string): Map<string, ReadingPlace> {
     return this.#db.places(profile);
+  }
+
+  /** `places` as one JSON text: [id, chapter, offset] per place. */
+  placesText(profile: string): string {
+    return JSON.stringify([...this.#db.places(profile)].map(([id, p]) => [id, p.chapter, p.offset]));
   }
 
   chapterReadsByBook(profile: string): Map<string, Set<number>> {
@@ -261,9 +395,12 @@ export class ShelfTables {
 
 export const shelfOperations = [
   'bookViewers',
+  'bookViewersText',
   'shelfRows',
+  'shelfRowTexts',
   'chapterSizes',
   'places',
+  'placesText',
   'chapterReadsByBook',
   'editionIds',
   'folderBooks',
@@ -298,7 +435,26 @@ export const shelfOperations = [
   'forgetFolder',
 ] as const satisfies readonly (keyof ShelfTables)[];
 
-/** The UI side: every operation is one message to the database worker. */
+/**
+ * The UI side: every operation is one message to the database worker. The
+ * reads of a reload come as texts and are decoded here, on the UI's side of
+ * the boundary, where what did not change since the last reload is taken
+ * from it instead of being copied and built again.
+ */
 export function openShelfStore(transport: DbTransport): ShelfStore {
-  return remoteObject<ShelfTables, (typeof shelfOperations)[number]>(transport, 'shelf');
+  const remote = remoteObject<ShelfTables, (typeof shelfOperations)[number]>(transport, 'shelf');
+  const rows = new ShelfRowDecoder();
+  const viewers = new LastDecoded(decodeBookViewers);
+  // equal texts are equal values, whichever profile asked
+  const places = new LastDecoded(decodePlaces);
+  const decoded: Partial<ShelfStore> = {
+    shelfRows: async (profile) => rows.decode(await remote.shelfRowTexts(profile)),
+    bookViewers: async () => viewers.decode(await remote.bookViewersText()),
+    places: async (profile) => places.decode(await remote.placesText(profile)),
+  };
+  return new Proxy(remote, {
+    get(target, prop, receiver) {
+      return (typeof prop === 'string' && decoded[prop as keyof ShelfStore]) || Reflect.get(target, prop, receiver);
+    },
+  }) as unknown as ShelfStore;
 }

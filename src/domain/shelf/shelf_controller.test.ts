@@ -230,6 +230,14 @@ describe('reload', () => {
     const [b, renamed] = h.controller.state.books;
     expect([b, renamed!.title]).toEqual([before.books[0], 'A2']);
     expect(renamed).not.toBe(before.books[1]);
+    // a new place changes only the progress: the book's row is the one read before
+    h.db.sql.run(`INSERT INTO "reading_places" ("book_id", "profile", "chapter", "offset", "updated_at") VALUES (?, ?, 1, 3, 0)`, [a, h.controller.profile]);
+    await h.controller.refresh();
+    const [b2, placed] = h.controller.state.books;
+    expect(b2).toBe(b);
+    expect(placed).not.toBe(renamed);
+    expect(placed!.progress).not.toEqual(renamed!.progress);
+    expect(placed).toEqual({ ...renamed, progress: placed!.progress });
   });
 
   it('lists hidden books by title in code-unit order, only those the viewer may see', async () => {

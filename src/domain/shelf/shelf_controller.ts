@@ -25,8 +25,10 @@ import { _decodeFailures, _encodeBooks, _encodeFailures, _hasMissingVolume } fro
 import {
   type BookViewers,
   type ShelfViewer,
+  type BookProgress,
   guestViewer,
   profileOf,
+  progressEquals,
   progressInTable,
   seenBy,
   seenByNobody,
@@ -177,6 +179,8 @@ export class ShelfController extends ChangeNotifier {
   #scanReloaded = -Infinity;
   // reloads are numbered as they start; one never publishes over a later one
   #reloadsStarted = 0;
+  /** The row each shown book was last built from. */
+  readonly #rowOf = new WeakMap<ShelfBook, ShelfRow>();
   #reloadPublished = 0;
 
   constructor(options: ShelfControllerOptions) {
@@ -340,6 +344,10 @@ export class ShelfController extends ChangeNotifier {
       for (const b of this.#state.hidden) shownBefore.set(b.id, b);
       const build = (r: ShelfRow): ShelfBook => {
         const finished = r.finishedAt !== null;
+        const progress = progressInTable(sizes, sizeIndex.get(r.id) ?? -1, places.get(r.id) ?? null, finished, reads === null ? null : (reads.get(r.id) ?? noneRead));
+        const before = shownBefore.get(r.id);
+        // the very row the book was built from: only its progress can differ
+        if (before !== undefined && this.#rowOf.get(before) === r && progressSame(before.progress, progress)) return before;
         const book: ShelfBook = {
           id: r.id,
           title: r.title,
@@ -353,10 +361,11 @@ export class ShelfController extends ChangeNotifier {
           openedAt: r.openedAt,
           position: r.position,
           series: r.seriesName === null ? null : { name: r.seriesName, index: r.seriesIndex },
-          progress: progressInTable(sizes, sizeIndex.get(r.id) ?? -1, places.get(r.id) ?? null, finished, reads === null ? null : (reads.get(r.id) ?? noneRead)),
+          progress,
         };
-        const before = shownBefore.get(r.id);
-        return before !== undefined && shelfBookSame(before, book) ? before : book;
+        const kept = before !== undefined && shelfBookSame(before, book) ? before : book;
+        this.#rowOf.set(kept, r);
+        return kept;
       };
       const books = sameList(visible.map(build), this.#state.books);
       this.#volumes =
@@ -1105,6 +1114,10 @@ export class ShelfController extends ChangeNotifier {
   reviewVolumes(parentId: number, digests: readonly string[]): Promise<void> {
     return this.#store.reviewVolumes(parentId, digests);
   }
+}
+
+function progressSame(a: BookProgress | null, b: BookProgress | null): boolean {
+  return a === null || b === null ? a === b : progressEquals(a, b);
 }
 
 /** The list shown before when it holds the very same books in the same order, so what screens derived from it is kept. */
