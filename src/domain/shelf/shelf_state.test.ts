@@ -3,7 +3,7 @@ import {
   type SeriesItem,
   type ShelfBook,
   type ShelfItem,
-  type ShelfSort,
+  ShelfSort,
   ShelfState,
   _alpha,
   alphabetKey,
@@ -279,5 +279,94 @@ describe('state values', () => {
     expect(shelfFailureEquals(shelfFailure('a.zip', 'encrypted', 'b.epub'), shelfFailure('a.zip', 'encrypted'))).toBe(false);
     expect(shelfFailureToString(shelfFailure('a.zip', 'encrypted', 'b.epub'))).toBe('ShelfFailure(a.zip/b.epub: encrypted)');
     expect(shelfFailureToString(shelfFailure('Файл без имени', 'notABook'))).toBe('ShelfFailure(Файл без имени: notABook)');
+  });
+});
+
+// The plain rule, keys worked out at every comparison, against which the
+// derived values of random shelves are checked.
+function plainCompare(sort: ShelfSort): (a: ShelfBook, b: ShelfBook) => number {
+  const first = (a: ShelfBook, b: ShelfBook): number => {
+    switch (sort) {
+      case 'recent': {
+        const x = a.openedAt === null ? Infinity : -a.openedAt.getTime();
+        const y = b.openedAt === null ? Infinity : -b.openedAt.getTime();
+        return x === y ? 0 : x < y ? -1 : 1;
+      }
+      case 'added':
+        return 0;
+      case 'title':
+        return _alpha(alphabetKey(a.title), alphabetKey(b.title));
+      case 'author':
+        return _alpha(surnameOf(a), surnameOf(b)) || _alpha(alphabetKey(a.title), alphabetKey(b.title));
+      case 'custom':
+        return a.position === b.position ? 0 : a.position < b.position ? -1 : 1;
+    }
+  };
+  return (a, b) => first(a, b) || b.importedAt.getTime() - a.importedAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+function plainItems(s: ShelfState): string[] {
+  if (s.searching) return ids(s.books.filter((b) => matchesQuery(b, s.query)).sort(plainCompare(s.sort)));
+  const current = s.currentBook;
+  const seriesOf = (b: ShelfBook) => (b.series === null ? '' : b.series.name.trim().replace(/\s+/g, ' ').toLowerCase());
+  const shown = s.books.filter((b) => !b.finished && b !== current).sort(plainCompare(s.sort));
+  const out: string[] = [];
+  for (const b of shown) {
+    const group = shown.filter((m) => seriesOf(m) !== '' && seriesOf(m) === seriesOf(b));
+    if (group.length < 2) out.push(b.id);
+    else if (group[0] === b) {
+      const byIndex = (x: ShelfBook, y: ShelfBook) => {
+        const [ix, iy] = [x.series!.index, y.series!.index];
+        if (ix !== null && iy !== null && ix !== iy) return ix - iy;
+        if ((ix === null) !== (iy === null)) return ix === null ? 1 : -1;
+        return _alpha(alphabetKey(x.title), alphabetKey(y.title));
+      };
+      const whole = s.books.filter((m) => seriesOf(m) === seriesOf(b));
+      out.push(`[${ids([...group].sort(byIndex)).join(',')}] ${b.series!.name.trim()} ${whole.length} ${whole.filter((m) => m.finished).length}`);
+    }
+  }
+  return out;
+}
+
+describe('derived values of random shelves', () => {
+  it('are those of the plain rule, for every sort and a search', () => {
+    let seed = 7;
+    // mulberry32: every bit of it varies, so small ranges come out even
+    const random = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+      return ((x ^ (x >>> 14)) >>> 0) % n;
+    };
+    const pick = <T,>(xs: readonly T[]) => xs[random(xs.length)]!;
+    const titles = ['ёж', 'Еж', ' ель', '', '  ', 'Zebra', 'zebra', 'а б', 'А', 'Ёлка 2', 'елка 10'];
+    const authors = [[], ['Лев Толстой'], ['  ', 'Фёдор Достоевский'], ['Пушкин А. С.'], ['толстой']];
+    const sorts = [null, 'Толстой, Лев', 'Гоголь', '  ', 'ёлкин'];
+    const series = [null, null, { name: 'Серия', index: 1 }, { name: ' серия  ', index: 2 }, { name: 'СЕРИЯ', index: null }, { name: 'Другая', index: 1.5 }, { name: ' ', index: 1 }];
+    for (let round = 0; round < 40; round++) {
+      const books = Array.from({ length: 2 + random(40) }, (_, i) =>
+        book({
+          id: `r${String(random(1000)).padStart(3, '0')}-${i}`,
+          title: pick(titles),
+          authors: pick(authors),
+          authorSort: pick(sorts),
+          importedAt: t(random(5)),
+          openedAt: random(3) === 0 ? null : t(random(6)),
+          finishedAt: random(4) === 0 ? t(random(5)) : null,
+          position: random(6),
+          series: pick(series),
+          color: random(8),
+        }),
+      );
+      for (const sort of ShelfSort) {
+        const s = state(books, sort);
+        expect(itemIds(s.items).map((x, i) => (x.startsWith('[') ? `${x} ${(s.items[i] as SeriesItem).name} ${(s.items[i] as SeriesItem).total} ${(s.items[i] as SeriesItem).finished}` : x))).toEqual(plainItems(s));
+        const finished = books.filter((b) => b.finished);
+        expect(ids(s.finishedBooks)).toEqual(ids(sort === 'recent' ? [...finished].reverse() : finished.sort(plainCompare(sort))));
+        expect(ids(sortBooks(books, sort))).toEqual(ids([...books].sort(plainCompare(sort))));
+        const found = state(books, sort, pick([' ё', 'е', 'ТОЛ', 'а б']));
+        expect(itemIds(found.items)).toEqual(plainItems(found));
+      }
+    }
   });
 });

@@ -210,104 +210,91 @@ export function surnameOf(book: ShelfBook): string {
   return '';
 }
 
-// Books are immutable and compared by identity, so each key is worked out at
-// most once per book, when first needed, and kept as long as the book lives.
-interface Keys {
-  title?: string;
-  surname?: string;
-  authors?: readonly string[];
-  series?: string;
+// Everything a sort, a search or the fans compare, worked out once per list
+// of books, each kind when first needed, in arrays beside the list: the list
+// never changes, states that share it share these, and looking a key up is
+// reading an array at the book's index.
+interface KeyTable {
+  readonly books: readonly ShelfBook[];
+  title?: string[];
+  surname?: string[];
+  authors?: (readonly string[])[];
+  series?: string[];
+  imported?: Float64Array;
+  /** Per sort, the number it compares first. */
+  recent?: Float64Array;
+  position?: Float64Array;
 }
 
-const keyCache = new WeakMap<ShelfBook, Keys>();
+const keyTables = new WeakMap<readonly ShelfBook[], KeyTable>();
 
-function keysOf(book: ShelfBook): Keys {
-  let keys = keyCache.get(book);
-  if (keys === undefined) keyCache.set(book, (keys = {}));
-  return keys;
+function tableOf(books: readonly ShelfBook[]): KeyTable {
+  let t = keyTables.get(books);
+  if (t === undefined) keyTables.set(books, (t = { books }));
+  return t;
 }
 
-function titleKey(book: ShelfBook): string {
-  const keys = keysOf(book);
-  return (keys.title ??= alphabetKey(book.title));
+const titleKeys = (t: KeyTable) => (t.title ??= t.books.map((b) => alphabetKey(b.title)));
+const surnameKeys = (t: KeyTable) => (t.surname ??= t.books.map(surnameOf));
+const authorKeys = (t: KeyTable) => (t.authors ??= t.books.map((b) => b.authors.map(alphabetKey)));
+const seriesKeys = (t: KeyTable) => (t.series ??= t.books.map((b) => (b.series === null ? '' : seriesKey(b.series.name))));
+
+function numbers(t: KeyTable, of: (b: ShelfBook) => number): Float64Array {
+  const out = new Float64Array(t.books.length);
+  t.books.forEach((b, i) => (out[i] = of(b)));
+  return out;
 }
 
-function _byTitle(a: ShelfBook, b: ShelfBook): number {
-  return _alpha(titleKey(a), titleKey(b));
-}
+const importedKeys = (t: KeyTable) => (t.imported ??= numbers(t, (b) => b.importedAt.getTime()));
+// never opened after every opened book, the latest open first
+const recentKeys = (t: KeyTable) => (t.recent ??= numbers(t, (b) => (b.openedAt === null ? Infinity : -b.openedAt.getTime())));
+const positionKeys = (t: KeyTable) => (t.position ??= numbers(t, (b) => b.position));
 
-/** A book with what one sort compares, worked out once before sorting. */
-interface Keyed {
-  readonly book: ShelfBook;
-  readonly first: string | number;
-  readonly second: string;
-  readonly imported: number;
-}
-
-function keyedFor(sort: ShelfSort, book: ShelfBook): Keyed {
-  const imported = book.importedAt.getTime();
+/** The indices, in place, in the order of the sort; ties go to the later import, then the smaller id. */
+function sortIndices(t: KeyTable, indices: number[], sort: ShelfSort): number[] {
+  const books = t.books;
+  const imported = importedKeys(t);
+  const rest = (x: number, y: number): number => {
+    if (imported[x] !== imported[y]) return imported[y]! - imported[x]!;
+    const a = books[x]!.id;
+    const b = books[y]!.id;
+    return a < b ? -1 : a > b ? 1 : 0;
+  };
   switch (sort) {
     case 'recent':
-      // never opened after every opened book, the latest open first
-      return { book, first: book.openedAt === null ? Infinity : -book.openedAt.getTime(), second: '', imported };
-    case 'added':
-      return { book, first: 0, second: '', imported };
-    case 'title':
-      return { book, first: titleKey(book), second: '', imported };
-    case 'author': {
-      const keys = keysOf(book);
-      return { book, first: (keys.surname ??= surnameOf(book)), second: titleKey(book), imported };
+    case 'custom': {
+      const first = sort === 'recent' ? recentKeys(t) : positionKeys(t);
+      return indices.sort((x, y) => (first[x] === first[y] ? rest(x, y) : first[x]! < first[y]! ? -1 : 1));
     }
-    case 'custom':
-      return { book, first: book.position, second: '', imported };
+    case 'added':
+      return indices.sort(rest);
+    case 'title': {
+      const title = titleKeys(t);
+      return indices.sort((x, y) => _alpha(title[x]!, title[y]!) || rest(x, y));
+    }
+    case 'author': {
+      const surname = surnameKeys(t);
+      const title = titleKeys(t);
+      return indices.sort((x, y) => _alpha(surname[x]!, surname[y]!) || _alpha(title[x]!, title[y]!) || rest(x, y));
+    }
   }
 }
 
-function compareKeyed(a: Keyed, b: Keyed): number {
-  const first = typeof a.first === 'string' ? _alpha(a.first, b.first as string) : a.first === b.first ? 0 : a.first < (b.first as number) ? -1 : 1;
-  if (first !== 0) return first;
-  const second = _alpha(a.second, b.second);
-  if (second !== 0) return second;
-  if (a.imported !== b.imported) return b.imported - a.imported;
-  const x = a.book.id;
-  const y = b.book.id;
-  return x < y ? -1 : x > y ? 1 : 0;
+function allIndices(n: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push(i);
+  return out;
 }
 
 /** A new list of the books in the order of the sort; ties go to the later import, then the smaller id. */
 export function sortBooks(books: readonly ShelfBook[], sort: ShelfSort): ShelfBook[] {
-  return books
-    .map((b) => keyedFor(sort, b))
-    .sort(compareKeyed)
-    .map((k) => k.book);
-}
-
-/** Within one series: by index where both have one, an indexed book before one without, else by title. */
-function _bySeriesIndex(a: ShelfBook, b: ShelfBook): number {
-  const ia = a.series?.index ?? null;
-  const ib = b.series?.index ?? null;
-  if (ia !== null && ib !== null && ia !== ib) return ia - ib;
-  if (ia !== null && ib === null) return -1;
-  if (ia === null && ib !== null) return 1;
-  return _byTitle(a, b);
-}
-
-function seriesKeyOf(book: ShelfBook): string {
-  if (book.series === null) return '';
-  const keys = keysOf(book);
-  return (keys.series ??= seriesKey(book.series.name));
+  return sortIndices(tableOf(books), allIndices(books.length), sort).map((i) => books[i]!);
 }
 
 /** Whether the title or an author holds the query; white space inside the query counts. */
 export function matchesQuery(book: ShelfBook, query: string): boolean {
-  return matchesKey(book, alphabetKey(query));
-}
-
-function matchesKey(book: ShelfBook, q: string): boolean {
-  if (q === '') return true;
-  if (titleKey(book).includes(q)) return true;
-  const keys = keysOf(book);
-  return (keys.authors ??= book.authors.map(alphabetKey)).some((a) => a.includes(q));
+  const q = alphabetKey(query);
+  return q === '' || alphabetKey(book.title).includes(q) || book.authors.some((a) => alphabetKey(a).includes(q));
 }
 
 function latestOpened(books: readonly ShelfBook[]): ShelfBook | null {
@@ -320,52 +307,89 @@ function latestOpened(books: readonly ShelfBook[]): ShelfBook | null {
 }
 
 /**
+ * The row of waiting books: the books at `shown` (indices into the table's
+ * list) in the sort order, except that a series with two or more shown members
+ * becomes one fan at its first member's place. The series counts are taken
+ * from the whole list.
+ */
+function itemsOf(t: KeyTable, shown: number[], sort: ShelfSort): ShelfItem[] {
+  const books = t.books;
+  const sorted = sortIndices(t, shown, sort);
+  const series = seriesKeys(t);
+  const waiting = new Map<string, number[]>();
+  for (const i of sorted) {
+    const key = series[i]!;
+    if (key === '') continue;
+    const list = waiting.get(key);
+    if (list === undefined) waiting.set(key, [i]);
+    else list.push(i);
+  }
+  // members of the fans on the whole shelf, finished and current ones included
+  const totals = new Map<string, { total: number; finished: number }>();
+  for (const [key, list] of waiting) if (list.length >= 2) totals.set(key, { total: 0, finished: 0 });
+  if (totals.size > 0) {
+    books.forEach((b, i) => {
+      const count = totals.get(series[i]!);
+      if (count === undefined) return;
+      count.total++;
+      if (b.finished) count.finished++;
+    });
+  }
+  const title = totals.size > 0 ? titleKeys(t) : [];
+  // within one series: by index where both have one, an indexed book before one without, else by title
+  const bySeriesIndex = (x: number, y: number): number => {
+    const ix = books[x]!.series?.index ?? null;
+    const iy = books[y]!.series?.index ?? null;
+    if (ix !== null && iy !== null && ix !== iy) return ix - iy;
+    if (ix !== null && iy === null) return -1;
+    if (ix === null && iy !== null) return 1;
+    return _alpha(title[x]!, title[y]!);
+  };
+  const out: ShelfItem[] = [];
+  for (const i of sorted) {
+    const key = series[i]!;
+    const count = key === '' ? undefined : totals.get(key);
+    if (count === undefined) {
+      out.push({ kind: 'book', book: books[i]! });
+      continue;
+    }
+    const group = waiting.get(key);
+    if (group === undefined) continue; // its fan is placed already
+    waiting.delete(key);
+    const members = [...group].sort(bySeriesIndex).map((k) => books[k]!);
+    out.push({
+      kind: 'series',
+      name: trimWhite(books[i]!.series!.name),
+      books: members,
+      total: count.total,
+      finished: count.finished,
+      reading: latestOpened(members),
+      color: members[0]!.color,
+    });
+  }
+  return out;
+}
+
+/**
  * The row of waiting books: every shown book in the sort order, except that a
  * series with two or more shown members becomes one fan at its first member's
  * place. `all` is the whole shelf, which the series counts are taken from.
  */
 export function shelfItems(shown: readonly ShelfBook[], sort: ShelfSort, all: readonly ShelfBook[]): ShelfItem[] {
-  const sorted = sortBooks(shown, sort);
-  const members = new Map<string, ShelfBook[]>();
-  for (const b of all) {
-    const key = seriesKeyOf(b);
-    if (key === '') continue;
-    let list = members.get(key);
-    if (!list) members.set(key, (list = []));
-    list.push(b);
-  }
-  const waiting = new Map<string, ShelfBook[]>();
-  for (const b of sorted) {
-    const key = seriesKeyOf(b);
-    if (key === '') continue;
-    let list = waiting.get(key);
-    if (!list) waiting.set(key, (list = []));
-    list.push(b);
-  }
-  const out: ShelfItem[] = [];
-  const placed = new Set<string>();
-  for (const b of sorted) {
-    const key = seriesKeyOf(b);
-    const group = key === '' ? undefined : waiting.get(key);
-    if (group === undefined || group.length < 2) {
-      out.push({ kind: 'book', book: b });
-      continue;
+  const index = new Map<ShelfBook, number>();
+  const list = [...all];
+  all.forEach((b, i) => index.set(b, i));
+  const at = shown.map((b) => {
+    let i = index.get(b);
+    if (i === undefined) {
+      // a shown book outside the whole shelf still counts for its own series
+      i = list.length;
+      list.push(b);
+      index.set(b, i);
     }
-    if (placed.has(key)) continue;
-    placed.add(key);
-    const books = [...group].sort(_bySeriesIndex);
-    const whole = members.get(key) ?? group;
-    out.push({
-      kind: 'series',
-      name: trimWhite(b.series!.name),
-      books,
-      total: whole.length,
-      finished: whole.filter((m) => m.finished).length,
-      reading: latestOpened(books),
-      color: books[0]!.color,
-    });
-  }
-  return out;
+    return i;
+  });
+  return itemsOf(tableOf(list), at, sort);
 }
 
 // ---- the state ----
@@ -528,16 +552,21 @@ export class ShelfState implements ShelfStateFields {
   /** The row of unfinished books, or the search result. */
   get items(): readonly ShelfItem[] {
     if (this.#derived.items === undefined) {
+      const t = tableOf(this.books);
       if (this.searching) {
         const q = alphabetKey(this.query);
-        this.#derived.items = sortBooks(
-          this.books.filter((b) => matchesKey(b, q)),
-          this.sort,
-        ).map((book) => ({ kind: 'book', book }));
+        const title = titleKeys(t);
+        const authors = authorKeys(t);
+        const found: number[] = [];
+        for (let i = 0; i < t.books.length; i++) if (title[i]!.includes(q) || authors[i]!.some((a) => a.includes(q))) found.push(i);
+        this.#derived.items = sortIndices(t, found, this.sort).map((i) => ({ kind: 'book', book: t.books[i]! }));
       } else {
         const current = this.currentBook;
-        const shown = this.books.filter((b) => !b.finished && b.id !== current?.id);
-        this.#derived.items = shelfItems(shown, this.sort, this.books);
+        const shown: number[] = [];
+        this.books.forEach((b, i) => {
+          if (!b.finished && b.id !== current?.id) shown.push(i);
+        });
+        this.#derived.items = itemsOf(t, shown, this.sort);
       }
     }
     return this.#derived.items;
@@ -549,9 +578,13 @@ export class ShelfState implements ShelfStateFields {
       if (this.searching) {
         this.#derived.finished = [];
       } else {
-        const finished = this.books.filter((b) => b.finished);
+        const finished: number[] = [];
+        this.books.forEach((b, i) => {
+          if (b.finished) finished.push(i);
+        });
         // the controller keeps finished books by finishing time, earliest first
-        this.#derived.finished = this.sort === 'recent' ? finished.reverse() : sortBooks(finished, this.sort);
+        const order = this.sort === 'recent' ? finished.reverse() : sortIndices(tableOf(this.books), finished, this.sort);
+        this.#derived.finished = order.map((i) => this.books[i]!);
       }
     }
     return this.#derived.finished;
