@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chapter } from '../../../test/library_fixture.ts';
 import { type Harness, at, harness, save, titles, until } from '../../../test/shelf_harness.ts';
 import { LibraryFolder } from '../import/library_folders.ts';
-import { type ShelfViewer, adultViewer, childViewer, guestViewer, viewerChild } from './shelf_services.ts';
+import { type ShelfViewer, adultViewer, childViewer, guestViewer, profileOf, viewerChild } from './shelf_services.ts';
 import type { ShelfState } from './shelf_state.ts';
 const masha = viewerChild(7, 'Маша', 'fox');
 const petya = viewerChild(8, 'Петя');
@@ -173,6 +173,20 @@ describe('profiles', () => {
     for (const s of h.published) expect(titles(s.books)).not.toContain('Взрослым');
     expect(titles(h.controller.state.books)).toEqual(['Маше']);
     expect(h.controller.bookViewers.size).toBe(2);
+  });
+
+  it('shows the sort of the profile switched to while the first load ran', async () => {
+    save(h.db, { title: 'Одна' });
+    h.db.writePreference('shelf_sort:guest', 'title');
+    h.db.writePreference(`shelf_sort:${profileOf(adult)}`, 'author');
+    const release = h.hold('shelfRows');
+    const started = h.controller.start();
+    await until(() => expect(h.calls).toContain('readSort'));
+    const switched = h.controller.setViewer(adult);
+    release();
+    await Promise.all([started, switched]);
+    expect([h.controller.state.loaded, h.controller.state.sort]).toEqual([true, 'author']);
+    expect(h.published.filter((p) => p.loaded).map((p) => p.sort)).not.toContain('title');
   });
 
   it('never lets an earlier reload publish over a later one', async () => {

@@ -254,10 +254,12 @@ export class ShelfController extends ChangeNotifier {
 
   /** The first load: books, sort, wall and last scan, then whether the hint may show; then a scan of the watched folders. */
   async start(): Promise<void> {
-    await this._reloadBooks();
-    await this._loadSort();
-    const wall = await this.#store.readWall();
-    const lastScan = await this.#store.readLastScan();
+    // the shelf's preferences are asked at once with the books, not after them
+    const profile = this.profile;
+    const [, sort, wall, lastScan] = await Promise.all([this._reloadBooks(), this.#store.readSort(profile), this.#store.readWall(), this.#store.readLastScan()]);
+    // a profile switched meanwhile reads its own sort
+    if (this.profile === profile) this._set(this.#state.copyWith({ sort }));
+    else await this._loadSort();
     this._set(this.#state.copyWith({ loaded: true, wall, ...(lastScan === null ? {} : { lastScan }) }));
     this.#hintSuppressed = (await this.#store.hintShown()) || !(await this.#store.childReadHere());
     this._checkHint();
@@ -313,18 +315,19 @@ export class ShelfController extends ChangeNotifier {
       const run = ++this.#reloadsStarted;
       const v = this.#viewer;
       const profile = profileOf(v);
-      let filter = v;
-      if (v.kind === 'guest') {
-        if (this.#familySeenCache === null) this.#familySeenCache = await this.#store.familySeen();
-        filter = guestViewer(this.#familySeenCache);
-      }
-      const [viewers, rows, sizes, places, reads] = await Promise.all([
+      const [familySeen, viewers, rows, sizes, places, reads] = await Promise.all([
+        v.kind === 'guest' && this.#familySeenCache === null ? this.#store.familySeen() : null,
         this.#store.bookViewers(),
         this.#store.shelfRows(profile),
         this.#store.chapterSizes(),
         this.#store.places(profile),
         v.kind === 'child' ? this.#store.chapterReadsByBook(profile) : Promise.resolve(null),
       ]);
+      let filter = v;
+      if (v.kind === 'guest') {
+        if (this.#familySeenCache === null) this.#familySeenCache = familySeen ?? false;
+        filter = guestViewer(this.#familySeenCache);
+      }
       const sees = (r: ShelfRow) => visibleTo(filter, viewers.get(r.id) ?? seenByNobody);
       const visible = finishedInOrder(rows.filter((r) => !r.hidden && sees(r)));
       const editions = v.kind === 'adult' && visible.length >= 2 ? await this.#store.editionIds() : new Map<string, number | null>();
