@@ -467,8 +467,7 @@ export class ShelfController extends ChangeNotifier {
 
   /** Publishes the watched folders with their rules, access and the shelf's books in each. */
   async _publishFolders(): Promise<void> {
-    const folders = await this.#folders.folders();
-    const found = await this.#store.folderBooks();
+    const [folders, found] = await Promise.all([this.#folders.folders(), this.#store.folderBooks()]);
     const shown = new Set(this.#state.books.map((b) => b.id));
     const infos: FolderInfo[] = [];
     const revoked: string[] = [];
