@@ -75,6 +75,7 @@ class FakeShelf extends Recorded {
   state = { loaded: false, books: [] as { id: string }[] };
   viewer: ShelfViewer = { kind: 'guest', familySeen: false };
   received: IncomingFile[][] = [];
+  receiveFails = false;
   get profile() {
     return profileOfViewer(this.viewer);
   }
@@ -93,6 +94,7 @@ class FakeShelf extends Recorded {
   async receive(files: readonly IncomingFile[]) {
     this.log.push('shelf.receive');
     this.received.push([...files]);
+    if (this.receiveFails) throw new Error('the library is gone');
   }
   show(...ids: string[]) {
     this.state = { ...this.state, books: ids.map((id) => ({ id })) };
@@ -146,7 +148,9 @@ function world(launchLink: string | null = null) {
     reminders: { taps: listenOn(taps, 'reminder taps') },
     updateCheck: { check: () => log.push('update check') },
   } as unknown as SorvelApp;
+  const errors: unknown[] = [];
   const state = new _SorvelAppState(app, {
+    onError: (e) => void errors.push(e),
     history: new FakeHistory(),
     lifecycle: {
       listen(r) {
@@ -192,6 +196,7 @@ function world(launchLink: string | null = null) {
   });
   return {
     log,
+    errors,
     state,
     account,
     shelf,
@@ -346,6 +351,20 @@ describe('_SorvelAppState', () => {
     w.share();
     await settle();
     expect(other.isActive).toBe(true);
+  });
+
+  it('reports a batch the shelf could not take, and takes the next one', async () => {
+    const w = world();
+    w.state.initState();
+    await settle();
+    w.shelf.receiveFails = true;
+    w.share('Сказка.fb2');
+    await settle();
+    expect(w.errors).toEqual([new Error('the library is gone')]);
+    w.shelf.receiveFails = false;
+    w.share('Азбука.epub');
+    await settle();
+    expect(w.shelf.received.map((b) => b.map((f) => f.name))).toEqual([['Сказка.fb2'], ['Азбука.epub']]);
   });
 
   it('resumes the outbox once per new (parent, child) pair', async () => {

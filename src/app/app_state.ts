@@ -359,7 +359,12 @@ export class _SorvelAppState extends ChangeNotifier {
     }
     if (files.length === 0) return;
     this._navigatorKey.popToFirst();
-    await this.app.shelf.receive(files);
+    try {
+      await this.app.shelf.receive(files);
+    } catch (e) {
+      // the host still holds every file not imported: they come again at the next start
+      this.#onError(e);
+    }
   }
 
   _openPending(): void {
