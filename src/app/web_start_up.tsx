@@ -99,12 +99,15 @@ export function webStartUp(
   const webBase = setting(import.meta.env.VITE_WEB_BASE);
   const linkOpener = BrowserLinkOpener;
   const privacy = siteUri(webBase, '/privacy');
+  let shelfIsLoaded = () => {};
+  const shelfLoaded = new Promise<void>((resolve) => (shelfIsLoaded = resolve));
   const openPolicy = privacy === null ? null : () => void linkOpener.open(privacy);
   return {
     initBinding() {
       host.start();
       host.attachDropTarget(document);
-      void registerShareWorker();
+      // the worker downloads the whole build: only once the shelf is there, so a first visit's start has the line to itself
+      void shelfLoaded.then(() => registerShareWorker());
     },
     setEdgeToEdge: () => void host.chrome.setEnabledSystemUIMode('edgeToEdge'),
     registerFontLicenses: () => registerFontLicenses(),
@@ -117,7 +120,16 @@ export function webStartUp(
     bookImporter: (c, newId, clock) => new BookImporter(c.db, newId, clock, workerRunner, reportError),
     folderStore: (c) => new ChannelFolderStore(c.db, host.library, host.files),
     // a browser names no folder of a picked or dropped file, so a copy of each new book is always kept and nothing asked
-    shelfController: (c, folders, importer, internal) => new ShelfController({ store: openShelfStore(c.transport), folders, importer, internal, reportError }),
+    shelfController: (c, folders, importer, internal) => {
+      const shelf = new ShelfController({ store: openShelfStore(c.transport), folders, importer, internal, reportError });
+      const loaded = () => {
+        if (!shelf.state.loaded) return;
+        shelf.removeListener(loaded);
+        shelfIsLoaded();
+      };
+      shelf.addListener(loaded);
+      return shelf;
+    },
     secureSessionStore: () => new SecureSessionStore(new WebSecureStorage()),
     yandexLogin: (clientId, random) =>
       new BrowserYandexLogin({
