@@ -48,7 +48,7 @@ export class LzmaDecoder {
   /** The range decoder's code after the last run; 0 for a cleanly ended LZMA2 chunk. */
   code = 0;
   // the range decoder between the pieces of one run
-  #range = -1;
+  #range = 0xffffffff;
   #codeBits = 0;
   #inPos = 0;
   #pending = 0;
@@ -106,8 +106,8 @@ export class LzmaDecoder {
    */
   decode(input: Uint8Array, start: number, end: number, size: number): number {
     if (end - start < 5 || input[start] !== 0) throw new LzmaError('LZMA повреждён');
-    this.#range = -1;
-    this.#codeBits = ((input[start + 1]! << 24) | (input[start + 2]! << 16) | (input[start + 3]! << 8) | input[start + 4]!) ^ 0x80000000;
+    this.#range = 0xffffffff;
+    this.#codeBits = ((input[start + 1]! << 24) | (input[start + 2]! << 16) | (input[start + 3]! << 8) | input[start + 4]!) >>> 0;
     this.#inPos = start + 5;
     this.#pending = 0;
     for (let left = size; left > 0; ) {
@@ -115,7 +115,7 @@ export class LzmaDecoder {
       left -= n;
       this.#run(input, end, n, left === 0);
     }
-    this.code = (this.#codeBits ^ 0x80000000) >>> 0;
+    this.code = this.#codeBits;
     return this.#inPos;
   }
 
@@ -126,6 +126,8 @@ export class LzmaDecoder {
   #run(input: Uint8Array, end: number, size: number, last: boolean): void {
     const out = this.out;
     const buf = out.reserve(size);
+    const room = buf.length;
+    const words = new DataView(buf.buffer, buf.byteOffset, room);
     let pos = out.length;
     const limit = pos + size;
     let pending = this.#pending;
@@ -146,7 +148,7 @@ export class LzmaDecoder {
     let rep2 = this.#rep2;
     let rep3 = this.#rep3;
     let inPos = this.#inPos;
-    // range and code are kept as int32 bit patterns of unsigned values, compared with the sign bit flipped
+    // range and code are unsigned 32-bit values (each step ends in >>> 0), compared as they are
     let range = this.#range;
     let code = this.#codeBits;
     let bad = '';
@@ -167,13 +169,13 @@ export class LzmaDecoder {
       // is it a match?
       i = isMatchAt + (state << 4) + posState;
       p = probs[i]!;
-      bound = Math.imul(range >>> 11, p);
-      if (code < (bound ^ 0x80000000)) {
+      bound = Math.imul(range >>> 11, p) >>> 0;
+      if (code < bound) {
         range = bound;
         probs[i] = p + ((2048 - p) >>> 5);
-        if (range >>> 24 === 0) {
-          range <<= 8;
-          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        if (range < 0x1000000) {
+          range = (range << 8) >>> 0;
+          code = ((code << 8) | input[inPos++]!) >>> 0;
         }
         // literal
         const prev = relPos > 0 ? buf[pos - 1]! : 0;
@@ -186,21 +188,21 @@ export class LzmaDecoder {
             matchByte <<= 1;
             i = base + ((1 + matchBit) << 8) + sym;
             p = probs[i]!;
-            bound = Math.imul(range >>> 11, p);
+            bound = Math.imul(range >>> 11, p) >>> 0;
             let bit: number;
-            if (code < (bound ^ 0x80000000)) {
+            if (code < bound) {
               range = bound;
               probs[i] = p + ((2048 - p) >>> 5);
               bit = 0;
             } else {
-              range = (range - bound) | 0;
-              code = (code - bound) | 0;
+              range = (range - bound) >>> 0;
+              code = (code - bound) >>> 0;
               probs[i] = p - (p >>> 5);
               bit = 1;
             }
-            if (range >>> 24 === 0) {
-              range <<= 8;
-              code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+            if (range < 0x1000000) {
+              range = (range << 8) >>> 0;
+              code = ((code << 8) | input[inPos++]!) >>> 0;
             }
             sym = (sym << 1) | bit;
             if (matchBit !== bit) break;
@@ -209,45 +211,45 @@ export class LzmaDecoder {
         while (sym < 0x100) {
           i = base + sym;
           p = probs[i]!;
-          bound = Math.imul(range >>> 11, p);
-          if (code < (bound ^ 0x80000000)) {
+          bound = Math.imul(range >>> 11, p) >>> 0;
+          if (code < bound) {
             range = bound;
             probs[i] = p + ((2048 - p) >>> 5);
             sym <<= 1;
           } else {
-            range = (range - bound) | 0;
-            code = (code - bound) | 0;
+            range = (range - bound) >>> 0;
+            code = (code - bound) >>> 0;
             probs[i] = p - (p >>> 5);
             sym = (sym << 1) | 1;
           }
-          if (range >>> 24 === 0) {
-            range <<= 8;
-            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          if (range < 0x1000000) {
+            range = (range << 8) >>> 0;
+            code = ((code << 8) | input[inPos++]!) >>> 0;
           }
         }
         buf[pos++] = sym & 0xff;
         state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
         continue;
       }
-      range = (range - bound) | 0;
-      code = (code - bound) | 0;
+      range = (range - bound) >>> 0;
+      code = (code - bound) >>> 0;
       probs[i] = p - (p >>> 5);
-      if (range >>> 24 === 0) {
-        range <<= 8;
-        code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+      if (range < 0x1000000) {
+        range = (range << 8) >>> 0;
+        code = ((code << 8) | input[inPos++]!) >>> 0;
       }
 
       let lenBase: number;
       i = isRepAt + state;
       p = probs[i]!;
-      bound = Math.imul(range >>> 11, p);
-      if (code < (bound ^ 0x80000000)) {
+      bound = Math.imul(range >>> 11, p) >>> 0;
+      if (code < bound) {
         // a match with a new distance
         range = bound;
         probs[i] = p + ((2048 - p) >>> 5);
-        if (range >>> 24 === 0) {
-          range <<= 8;
-          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        if (range < 0x1000000) {
+          range = (range << 8) >>> 0;
+          code = ((code << 8) | input[inPos++]!) >>> 0;
         }
         rep3 = rep2;
         rep2 = rep1;
@@ -255,12 +257,12 @@ export class LzmaDecoder {
         lenBase = lenAt;
         state = state < 7 ? 7 : 10;
       } else {
-        range = (range - bound) | 0;
-        code = (code - bound) | 0;
+        range = (range - bound) >>> 0;
+        code = (code - bound) >>> 0;
         probs[i] = p - (p >>> 5);
-        if (range >>> 24 === 0) {
-          range <<= 8;
-          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        if (range < 0x1000000) {
+          range = (range << 8) >>> 0;
+          code = ((code << 8) | input[inPos++]!) >>> 0;
         }
         if (relPos === 0) {
           bad = 'LZMA: повтор в пустом словаре';
@@ -268,24 +270,24 @@ export class LzmaDecoder {
         }
         i = isRepG0At + state;
         p = probs[i]!;
-        bound = Math.imul(range >>> 11, p);
-        if (code < (bound ^ 0x80000000)) {
+        bound = Math.imul(range >>> 11, p) >>> 0;
+        if (code < bound) {
           range = bound;
           probs[i] = p + ((2048 - p) >>> 5);
-          if (range >>> 24 === 0) {
-            range <<= 8;
-            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          if (range < 0x1000000) {
+            range = (range << 8) >>> 0;
+            code = ((code << 8) | input[inPos++]!) >>> 0;
           }
           i = isRep0LongAt + (state << 4) + posState;
           p = probs[i]!;
-          bound = Math.imul(range >>> 11, p);
-          if (code < (bound ^ 0x80000000)) {
+          bound = Math.imul(range >>> 11, p) >>> 0;
+          if (code < bound) {
             // one byte at the last distance
             range = bound;
             probs[i] = p + ((2048 - p) >>> 5);
-            if (range >>> 24 === 0) {
-              range <<= 8;
-              code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+            if (range < 0x1000000) {
+              range = (range << 8) >>> 0;
+              code = ((code << 8) | input[inPos++]!) >>> 0;
             }
             if (rep0 >= relPos) {
               bad = 'LZMA: расстояние за началом словаря';
@@ -296,59 +298,59 @@ export class LzmaDecoder {
             pos++;
             continue;
           }
-          range = (range - bound) | 0;
-          code = (code - bound) | 0;
+          range = (range - bound) >>> 0;
+          code = (code - bound) >>> 0;
           probs[i] = p - (p >>> 5);
-          if (range >>> 24 === 0) {
-            range <<= 8;
-            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          if (range < 0x1000000) {
+            range = (range << 8) >>> 0;
+            code = ((code << 8) | input[inPos++]!) >>> 0;
           }
         } else {
-          range = (range - bound) | 0;
-          code = (code - bound) | 0;
+          range = (range - bound) >>> 0;
+          code = (code - bound) >>> 0;
           probs[i] = p - (p >>> 5);
-          if (range >>> 24 === 0) {
-            range <<= 8;
-            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          if (range < 0x1000000) {
+            range = (range << 8) >>> 0;
+            code = ((code << 8) | input[inPos++]!) >>> 0;
           }
           let dist: number;
           i = isRepG1At + state;
           p = probs[i]!;
-          bound = Math.imul(range >>> 11, p);
-          if (code < (bound ^ 0x80000000)) {
+          bound = Math.imul(range >>> 11, p) >>> 0;
+          if (code < bound) {
             range = bound;
             probs[i] = p + ((2048 - p) >>> 5);
-            if (range >>> 24 === 0) {
-              range <<= 8;
-              code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+            if (range < 0x1000000) {
+              range = (range << 8) >>> 0;
+              code = ((code << 8) | input[inPos++]!) >>> 0;
             }
             dist = rep1;
           } else {
-            range = (range - bound) | 0;
-            code = (code - bound) | 0;
+            range = (range - bound) >>> 0;
+            code = (code - bound) >>> 0;
             probs[i] = p - (p >>> 5);
-            if (range >>> 24 === 0) {
-              range <<= 8;
-              code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+            if (range < 0x1000000) {
+              range = (range << 8) >>> 0;
+              code = ((code << 8) | input[inPos++]!) >>> 0;
             }
             i = isRepG2At + state;
             p = probs[i]!;
-            bound = Math.imul(range >>> 11, p);
-            if (code < (bound ^ 0x80000000)) {
+            bound = Math.imul(range >>> 11, p) >>> 0;
+            if (code < bound) {
               range = bound;
               probs[i] = p + ((2048 - p) >>> 5);
-              if (range >>> 24 === 0) {
-                range <<= 8;
-                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              if (range < 0x1000000) {
+                range = (range << 8) >>> 0;
+                code = ((code << 8) | input[inPos++]!) >>> 0;
               }
               dist = rep2;
             } else {
-              range = (range - bound) | 0;
-              code = (code - bound) | 0;
+              range = (range - bound) >>> 0;
+              code = (code - bound) >>> 0;
               probs[i] = p - (p >>> 5);
-              if (range >>> 24 === 0) {
-                range <<= 8;
-                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              if (range < 0x1000000) {
+                range = (range << 8) >>> 0;
+                code = ((code << 8) | input[inPos++]!) >>> 0;
               }
               dist = rep3;
               rep3 = rep2;
@@ -368,61 +370,61 @@ export class LzmaDecoder {
       let bits: number;
       i = lenBase;
       p = probs[i]!;
-      bound = Math.imul(range >>> 11, p);
-      if (code < (bound ^ 0x80000000)) {
+      bound = Math.imul(range >>> 11, p) >>> 0;
+      if (code < bound) {
         range = bound;
         probs[i] = p + ((2048 - p) >>> 5);
         treeAt = lenBase + 2 + (posState << 3);
         bits = 3;
         len = 0;
       } else {
-        range = (range - bound) | 0;
-        code = (code - bound) | 0;
+        range = (range - bound) >>> 0;
+        code = (code - bound) >>> 0;
         probs[i] = p - (p >>> 5);
-        if (range >>> 24 === 0) {
-          range <<= 8;
-          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        if (range < 0x1000000) {
+          range = (range << 8) >>> 0;
+          code = ((code << 8) | input[inPos++]!) >>> 0;
         }
         i = lenBase + 1;
         p = probs[i]!;
-        bound = Math.imul(range >>> 11, p);
-        if (code < (bound ^ 0x80000000)) {
+        bound = Math.imul(range >>> 11, p) >>> 0;
+        if (code < bound) {
           range = bound;
           probs[i] = p + ((2048 - p) >>> 5);
           treeAt = lenBase + 130 + (posState << 3);
           bits = 3;
           len = 8;
         } else {
-          range = (range - bound) | 0;
-          code = (code - bound) | 0;
+          range = (range - bound) >>> 0;
+          code = (code - bound) >>> 0;
           probs[i] = p - (p >>> 5);
           treeAt = lenBase + 258;
           bits = 8;
           len = 16;
         }
       }
-      if (range >>> 24 === 0) {
-        range <<= 8;
-        code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+      if (range < 0x1000000) {
+        range = (range << 8) >>> 0;
+        code = ((code << 8) | input[inPos++]!) >>> 0;
       }
       let m = 1;
       for (let k = 0; k < bits; k++) {
         i = treeAt + m;
         p = probs[i]!;
-        bound = Math.imul(range >>> 11, p);
-        if (code < (bound ^ 0x80000000)) {
+        bound = Math.imul(range >>> 11, p) >>> 0;
+        if (code < bound) {
           range = bound;
           probs[i] = p + ((2048 - p) >>> 5);
           m <<= 1;
         } else {
-          range = (range - bound) | 0;
-          code = (code - bound) | 0;
+          range = (range - bound) >>> 0;
+          code = (code - bound) >>> 0;
           probs[i] = p - (p >>> 5);
           m = (m << 1) | 1;
         }
-        if (range >>> 24 === 0) {
-          range <<= 8;
-          code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+        if (range < 0x1000000) {
+          range = (range << 8) >>> 0;
+          code = ((code << 8) | input[inPos++]!) >>> 0;
         }
       }
       len += m - (1 << bits);
@@ -434,20 +436,20 @@ export class LzmaDecoder {
         for (let k = 0; k < 6; k++) {
           i = slotAt + m;
           p = probs[i]!;
-          bound = Math.imul(range >>> 11, p);
-          if (code < (bound ^ 0x80000000)) {
+          bound = Math.imul(range >>> 11, p) >>> 0;
+          if (code < bound) {
             range = bound;
             probs[i] = p + ((2048 - p) >>> 5);
             m <<= 1;
           } else {
-            range = (range - bound) | 0;
-            code = (code - bound) | 0;
+            range = (range - bound) >>> 0;
+            code = (code - bound) >>> 0;
             probs[i] = p - (p >>> 5);
             m = (m << 1) | 1;
           }
-          if (range >>> 24 === 0) {
-            range <<= 8;
-            code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+          if (range < 0x1000000) {
+            range = (range << 8) >>> 0;
+            code = ((code << 8) | input[inPos++]!) >>> 0;
           }
         }
         const slot = m - 64;
@@ -463,36 +465,34 @@ export class LzmaDecoder {
             for (let k = 0; k < direct; k++) {
               i = revAt + m;
               p = probs[i]!;
-              bound = Math.imul(range >>> 11, p);
-              if (code < (bound ^ 0x80000000)) {
+              bound = Math.imul(range >>> 11, p) >>> 0;
+              if (code < bound) {
                 range = bound;
                 probs[i] = p + ((2048 - p) >>> 5);
                 m <<= 1;
               } else {
-                range = (range - bound) | 0;
-                code = (code - bound) | 0;
+                range = (range - bound) >>> 0;
+                code = (code - bound) >>> 0;
                 probs[i] = p - (p >>> 5);
                 m = (m << 1) | 1;
                 dist += 1 << k;
               }
-              if (range >>> 24 === 0) {
-                range <<= 8;
-                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              if (range < 0x1000000) {
+                range = (range << 8) >>> 0;
+                code = ((code << 8) | input[inPos++]!) >>> 0;
               }
             }
           } else {
             let r = 0;
             for (let k = direct - 4; k > 0; k--) {
+              // without a branch: these bits are random, so a branch would miss half the time
               range >>>= 1;
-              if ((code ^ 0x80000000) >>> 0 >= range) {
-                code = (code - range) | 0;
-                r = (r << 1) | 1;
-              } else {
-                r <<= 1;
-              }
-              if (range >>> 24 === 0) {
-                range <<= 8;
-                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              const t = ((code - range) | 0) >> 31;
+              code = (code - (range & ~t)) >>> 0;
+              r = (r << 1) + (t + 1);
+              if (range < 0x1000000) {
+                range = (range << 8) >>> 0;
+                code = ((code << 8) | input[inPos++]!) >>> 0;
               }
             }
             dist += r * 16;
@@ -500,21 +500,21 @@ export class LzmaDecoder {
             for (let k = 0; k < 4; k++) {
               i = alignAt + m;
               p = probs[i]!;
-              bound = Math.imul(range >>> 11, p);
-              if (code < (bound ^ 0x80000000)) {
+              bound = Math.imul(range >>> 11, p) >>> 0;
+              if (code < bound) {
                 range = bound;
                 probs[i] = p + ((2048 - p) >>> 5);
                 m <<= 1;
               } else {
-                range = (range - bound) | 0;
-                code = (code - bound) | 0;
+                range = (range - bound) >>> 0;
+                code = (code - bound) >>> 0;
                 probs[i] = p - (p >>> 5);
                 m = (m << 1) | 1;
                 dist += 1 << k;
               }
-              if (range >>> 24 === 0) {
-                range <<= 8;
-                code = (((code ^ 0x80000000) << 8) | input[inPos++]!) ^ 0x80000000;
+              if (range < 0x1000000) {
+                range = (range << 8) >>> 0;
+                code = ((code << 8) | input[inPos++]!) >>> 0;
               }
             }
           }
@@ -542,8 +542,18 @@ export class LzmaDecoder {
       }
       let from = pos - rep0 - 1;
       const stop = pos + len;
-      if (len > 64 && rep0 >= len) {
+      if (len > 128 && rep0 >= len) {
         buf.copyWithin(pos, from, from + len);
+        pos = stop;
+      } else if (rep0 >= 3 && stop + 3 <= room) {
+        // four bytes at a time: at a distance of four or more each word reads
+        // only bytes already final; the last word may write up to three bytes
+        // past the match, inside the buffer, which later output overwrites
+        do {
+          words.setUint32(pos, words.getUint32(from, true), true);
+          pos += 4;
+          from += 4;
+        } while (pos < stop);
         pos = stop;
       } else {
         while (pos < stop) buf[pos++] = buf[from++]!;

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { failureOf, hasTool } from '../../../test/archive_tools.ts';
-import { farMatchData, fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
+import { farMatchData, fixture, seededRandom, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
 import { BudgetOutput, UnpackBudget } from './container.ts';
 import { decodeLzma2 } from './lzma2.ts';
 
@@ -67,5 +67,50 @@ describe.skipIf(!xzTool)('LZMA2 with a large dictionary (made at test time by xz
     // the repeated MiB costs almost nothing only because it is coded as a far match
     expect(packed.length).toBeLessThan(8 * (1 << 20) + (1 << 18));
     expect(sha256(run(packed))).toBe(sha256(data));
+  });
+});
+
+/**
+ * Runs repeating with short periods (1 to 12 bytes, and a few longer), of
+ * every length class, between bits of noise: matches at the distances where
+ * an overlapping copy goes wrong if it reads bytes it has not written yet.
+ * Over 2 MiB, so that matches are cut at the 1 MiB pieces a run is decoded
+ * in; ends on a run, so that the last match ends at the last byte.
+ */
+function shortPeriodData(size: number): Uint8Array {
+  const random = seededRandom(77 + size);
+  const data = new Uint8Array(size);
+  let at = 0;
+  const runTo = (end: number) => {
+    const period = random() < 0.9 ? 1 + Math.floor(random() * 12) : 13 + Math.floor(random() * 300);
+    for (let k = 0; k < period && at < end; k++) data[at++] = random() * 256;
+    for (; at < end; at++) data[at] = data[at - period]!;
+  };
+  while (at < data.length - 2000) {
+    runTo(at + 2 + Math.floor(random() * (random() < 0.8 ? 40 : 700)));
+    for (let n = Math.floor(random() * 4); n > 0; n--) data[at++] = random() * 256;
+  }
+  runTo(data.length);
+  return data;
+}
+
+describe.skipIf(!xzTool)('LZMA2 matches at short distances (made at test time by xz from xz-utils)', () => {
+  const pack = (data: Uint8Array) =>
+    new Uint8Array(execFileSync('xz', ['-z', '-c', '-T1', '--format=raw', '--lzma2=preset=6'], { input: data, maxBuffer: 16 << 20 }));
+
+  // the exact size leaves no spare room after the last match (of lengths that are no whole words, among
+  // these); with no size the output grows as it goes
+  it.each([
+    [5 << 19, 'the exact size'],
+    [5 << 19, 'no size'],
+    [40_001, 'the exact size'],
+    [40_002, 'the exact size'],
+    [40_003, 'the exact size'],
+  ])('%i bytes decode byte-exactly into an output given %s', (size, given) => {
+    const data = shortPeriodData(size);
+    const packed = pack(data);
+    const out = new BudgetOutput(new UnpackBudget(), given === 'no size' ? undefined : size);
+    expect(decodeLzma2(packed, 0, out)).toBe(packed.length);
+    expect(sha256(out.bytes())).toBe(sha256(data));
   });
 });
