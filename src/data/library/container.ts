@@ -209,6 +209,11 @@ export class BudgetOutput {
     return this.#length;
   }
 
+  /** How many bytes the output holds room for now, written, reserved or not. */
+  get capacity(): number {
+    return this.#store.buffer.length;
+  }
+
   #room(need: number): Uint8Array {
     // the charge has already passed, so `need` is within the budget
     this.#store.grow(need, this.#length, need + this.budget.left);
@@ -236,6 +241,12 @@ export class BudgetOutput {
     this.budget.take(n);
     this.#reserved += n;
     return this.#room(this.#length + this.#reserved);
+  }
+
+  /** Gives back the charge of reserved room left unwritten, for decoders that cannot know their size. */
+  release(): void {
+    this.budget.used -= this.#reserved;
+    this.#reserved = 0;
   }
 
   /** Counts n bytes written into reserved room; never more than was charged. */

@@ -1,13 +1,11 @@
-// Deflate and gzip decoding into the unpack budget. The input is fed in
-// slices of at most 64 KiB so that output is charged in small steps: a stream
-// that expands without bound stops at the first chunk past the budget. A
-// slice of 64 KiB can expand to 64 MiB, which the decoder holds twice while
-// it hands the chunk on, so a stream that expands that much is fed in smaller
-// slices: one step never makes much more than `burst` bytes. Slices start
-// small and double while the output stays small.
+// Deflate and gzip decoding into the unpack budget. The decoder writes into
+// the budgeted output itself, charging it a piece at a time as bytes are
+// decoded, so a stream that expands without bound stops at the budget with
+// the output the only large buffer; a tar inside a gzip is handed on from
+// the decoder's own window instead.
 
-import { Gunzip, Inflate } from 'fflate';
 import { BudgetOutput, ContainerException, crc32, type UnpackBudget } from './container.ts';
+import { DeflateError, Inflater } from './deflate.ts';
 
 export interface InflateOptions {
   /** A gzip stream (one member or several) rather than raw deflate. */
@@ -16,10 +14,6 @@ export interface InflateOptions {
   readonly sizeHint?: number;
 }
 
-const slice = 0x10000;
-const smallestSlice = 0x400;
-const burst = 0x40000;
-
 /** Where decoded bytes go: a budgeted output, or a reader that takes a stream as it arrives. */
 export interface ByteSink {
   writeBytes(chunk: Uint8Array): void;
@@ -27,59 +21,14 @@ export interface ByteSink {
   readonly length: number;
 }
 
-interface Inflated {
-  /** Input offsets at which gzip members start; the first is 0. */
-  readonly members: readonly number[];
-  /** For each member, where its output starts and its CRC-32, taken chunk by chunk while each is fresh. */
-  readonly outputs: readonly number[];
-  readonly crcs: readonly number[];
-}
-
-function run(input: Uint8Array, out: ByteSink, options: InflateOptions): Inflated {
-  const members = [0];
-  const outputs = [0];
-  const crcs = [0];
-  let crc = 0;
-  const sink = (chunk: Uint8Array) => {
-    if (chunk.length === 0) return;
-    out.writeBytes(chunk);
-    crc = crc32(chunk, crc);
-  };
-  let decoder: Inflate | Gunzip;
-  if (options.gzip === true) {
-    const g = new Gunzip(sink);
-    // called at the next member's header, once all of the previous member's output has come
-    g.onmember = (offset) => {
-      crcs[crcs.length - 1] = crc;
-      crc = 0;
-      members.push(offset);
-      outputs.push(out.length);
-      crcs.push(0);
-    };
-    decoder = g;
-  } else {
-    decoder = new Inflate(sink);
-  }
+/** Runs a decoding step; damaged data is broken with the decoder's own words, a budget overrun passes. */
+function guarded<T>(action: () => T): T {
   try {
-    if (input.length === 0) decoder.push(input, true);
-    // slow start: the first slice may already be a bomb
-    let step = smallestSlice;
-    for (let pos = 0; pos < input.length; ) {
-      const end = Math.min(input.length, pos + step);
-      const before = out.length;
-      decoder.push(input.subarray(pos, end), end === input.length);
-      pos = end;
-      const made = out.length - before;
-      if (made > burst) step = Math.max(smallestSlice, Math.floor((step * burst) / made));
-      else if (made < burst / 4 && step < slice) step = Math.min(slice, step * 2);
-    }
+    return action();
   } catch (e) {
-    // a budget overrun from the sink passes; a damaged stream is broken with the decoder's own words
-    if (e instanceof ContainerException) throw e;
-    throw new ContainerException('broken', e instanceof Error ? e.message : String(e));
+    if (e instanceof DeflateError) throw new ContainerException('broken', e.message);
+    throw e;
   }
-  crcs[crcs.length - 1] = crc;
-  return { members, outputs, crcs };
 }
 
 /** Raw deflate, or gzip with `gzip` set; every output byte is charged before it is kept. */
@@ -90,33 +39,83 @@ export function inflate(input: Uint8Array, budget: UnpackBudget, options: Inflat
 /** As `inflate`, with the CRC-32 of the output, for readers that check one. */
 export function inflateWithCrc(input: Uint8Array, budget: UnpackBudget, options: InflateOptions = {}): { bytes: Uint8Array; crc: number } {
   const out = new BudgetOutput(budget, options.sizeHint);
-  const { crcs } = run(input, out, options);
-  return { bytes: out.bytes(), crc: options.gzip === true && crcs.length > 1 ? crc32(out.bytes()) : crcs[0]! };
+  if (options.gzip === true) {
+    const { members, crc } = gunzipMembers(input, out);
+    return { bytes: out.bytes(), crc: members > 1 ? crc32(out.bytes()) : crc };
+  }
+  const crc = guarded(() => {
+    const decoder = Inflater.into(input, out);
+    decoder.stream();
+    return decoder.finish();
+  });
+  return { bytes: out.bytes(), crc };
 }
 
 const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
 
-/**
- * A whole gzip file into a sink. Concatenated members are valid gzip: each
- * member's trailer (CRC-32 and length of its own output) is checked, not
- * only the last one against everything.
- */
-export function _gunzipInto(input: Uint8Array, out: ByteSink): void {
-  const { members, outputs, crcs } = run(input, out, { gzip: true });
-  if (input.length < 18) throw new ContainerException('broken', 'короткий gzip');
-  for (let k = 0; k < members.length; k++) {
-    const memberEnd = k + 1 < members.length ? members[k + 1]! : input.length;
-    if (memberEnd - members[k]! < 18) throw new ContainerException('broken', 'хвост gzip');
-    // the whole output is within the budget, far below 2^32, so sizes compare as they are
-    const size = (k + 1 < outputs.length ? outputs[k + 1]! : out.length) - outputs[k]!;
-    if (u32(input, memberEnd - 4) !== size || u32(input, memberEnd - 8) !== crcs[k]) throw new ContainerException('broken', 'хвост gzip');
+/** Where the deflate data of the gzip member at `at` starts, past its header. */
+function memberData(input: Uint8Array, at: number): number {
+  const cut = () => new ContainerException('broken', 'заголовок gzip');
+  if (at + 10 > input.length) throw cut();
+  if (input[at] !== 0x1f || input[at + 1] !== 0x8b) throw new ContainerException('broken', 'не gzip');
+  if (input[at + 2] !== 8) throw new ContainerException('broken', 'метод gzip');
+  const flags = input[at + 3]!;
+  if ((flags & 0xe0) !== 0) throw new ContainerException('broken', 'флаги gzip');
+  let p = at + 10;
+  if ((flags & 4) !== 0) {
+    if (p + 2 > input.length) throw cut();
+    p += 2 + (input[p]! | (input[p + 1]! << 8));
   }
+  // the name and the comment end with a zero byte
+  for (const field of [8, 16]) {
+    if ((flags & field) === 0) continue;
+    const zero = input.indexOf(0, p);
+    if (zero < 0) throw cut();
+    p = zero + 1;
+  }
+  if ((flags & 2) !== 0) p += 2;
+  if (p > input.length) throw cut();
+  return p;
+}
+
+/**
+ * Every member of a gzip file into `out` (a budgeted output, or a sink that
+ * copies what it keeps), each checked against its own trailer: concatenated
+ * members are valid gzip, and each trailer gives the CRC-32 and the length
+ * of its own output. Returns how many members there were and the CRC-32 of
+ * the last one.
+ */
+function gunzipMembers(input: Uint8Array, out: ByteSink): { members: number; crc: number } {
+  if (input.length < 18) throw new ContainerException('broken', 'короткий gzip');
+  const decoder = out instanceof BudgetOutput ? Inflater.into(input, out) : Inflater.toSink(input, out);
+  let members = 0;
+  let crc = 0;
+  for (let at = 0; at < input.length; ) {
+    const start = out.length;
+    crc = guarded(() => {
+      decoder.restart(memberData(input, at));
+      decoder.stream();
+      return decoder.finish();
+    });
+    const trailer = guarded(() => decoder.alignToByte());
+    if (trailer + 8 > input.length) throw new ContainerException('broken', 'хвост gzip');
+    // the whole output is within the budget, far below 2^32, so sizes compare as they are
+    if (u32(input, trailer) !== crc || u32(input, trailer + 4) !== out.length - start) throw new ContainerException('broken', 'хвост gzip');
+    members++;
+    at = trailer + 8;
+  }
+  return { members, crc };
+}
+
+/** A whole gzip file into a sink. */
+export function _gunzipInto(input: Uint8Array, out: ByteSink): void {
+  gunzipMembers(input, out);
 }
 
 /** A whole gzip file; every output byte is charged before it is kept. */
 export function _gunzip(input: Uint8Array, budget: UnpackBudget): Uint8Array {
   // the trailer's length (of the last member, modulo 2^32) is a hint like any declared size
   const out = new BudgetOutput(budget, input.length >= 18 ? u32(input, input.length - 4) : 0);
-  _gunzipInto(input, out);
+  gunzipMembers(input, out);
   return out.bytes();
 }
