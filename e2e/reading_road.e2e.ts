@@ -83,3 +83,23 @@ test('a guest’s profile button asks who reads; the adult goes on to sign in, a
   await page.goBack();
   await expect(page.locator('[data-key="empty-title"]')).toBeVisible();
 });
+
+test('pages turned and left for a moment are kept when the tab is reloaded while reading', async ({ page }) => {
+  test.slow();
+  await page.goto('/');
+  await addBooks(page);
+  await tile(page, 'Море и берег').click();
+  await page.locator('[data-key="rite"]').click();
+  await expect(openRoute(page)).toHaveAttribute('data-status', 'completed');
+  await page.locator('[data-key="zones-hint"]').click();
+  for (const n of [2, 3]) {
+    await page.mouse.click(370, 420);
+    await expect(progress(page)).toHaveText(new RegExp(`^стр\\. ${n} из `));
+  }
+  // the reader rests on the page a little over a second; then the tab is reloaded, with no way back through the shelf
+  await page.waitForTimeout(1500);
+  await page.reload();
+  await page.locator('[data-key="showcase"]').click();
+  await expect(openRoute(page)).toHaveAttribute('data-status', 'completed');
+  await expect(progress(page)).toHaveText(/^стр\. 3 из /);
+});

@@ -114,7 +114,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function opened(o: { child?: boolean; store?: RecordingStore } = {}) {
+function opened(o: { child?: boolean; store?: RecordingStore; placeRest?: number } = {}) {
   const store = o.store ?? new RecordingStore();
   const signal = new RecordingSignal();
   const log: [string, unknown][] = [];
@@ -128,6 +128,7 @@ function opened(o: { child?: boolean; store?: RecordingStore } = {}) {
     newId: () => `id${++ids}`,
     log: (m, e) => log.push([m, e]),
     imageSize: (bytes) => (bytes[0] === 0 ? null : { width: bytes[0]!, height: bytes[1]! }),
+    ...(o.placeRest === undefined ? {} : { placeRest: o.placeRest }),
   });
   let notes = 0;
   c.addListener(() => notes++);
@@ -263,6 +264,73 @@ describe('write order', () => {
     await act(c);
     await c.writes;
     expect(store.writes).toEqual(writes);
+  });
+});
+
+describe('the place saved once turning rests', () => {
+  type Case = { name: string; act: (c: ReaderController) => Promise<void>; writes: string[] };
+  // times in seconds; the rest is 2 s
+  const cases: Case[] = [
+    {
+      name: 'turns in a row save the last place once, after the rest',
+      act: async (c) => {
+        c.scrolledTo(5);
+        await later(1);
+        c.scrolledTo(9);
+        await later(1.9);
+        c.scrolledTo(17);
+        await later(2);
+      },
+      writes: ['savePlace 1:17'],
+    },
+    {
+      name: 'a pause before the rest saves once, and the rest writes nothing after it',
+      act: async (c) => {
+        c.scrolledTo(8);
+        await later(1);
+        c.pause();
+        await later(5);
+      },
+      writes: ['savePlace 1:8'],
+    },
+    {
+      name: 'a jump saves, and turning back to the saved place writes nothing again',
+      act: async (c) => {
+        c.scrolledTo(8);
+        c.jumpTo(ReadingPlace.of(1, 3));
+        await later(3);
+        c.scrolledTo(9);
+        c.scrolledTo(3);
+        await later(3);
+      },
+      writes: ['savePlace 1:3'],
+    },
+    {
+      name: 'a closed screen leaves no save behind',
+      act: async (c) => {
+        c.scrolledTo(8);
+        c.dispose();
+        await later(5);
+      },
+      writes: ['savePlace 1:8'],
+    },
+    {
+      name: 'turns while paused wait for the pause to end',
+      act: async (c) => {
+        c.pause();
+        c.scrolledTo(12);
+        await later(5);
+      },
+      writes: ['savePlace 1:0'],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ act, writes }) => {
+    const { c, store } = await loaded({ placeRest: 2000 });
+    await act(c);
+    await c.writes;
+    // reading stretches are another table's business
+    expect(store.writes.filter((w) => !w.startsWith('addInterval'))).toEqual(writes);
   });
 });
 

@@ -66,6 +66,13 @@ export interface ReaderControllerOptions {
   readonly imageSize?: ImageSizer;
   /** The app's error log, which takes failed writes and a failed load with their stacks. */
   readonly log?: ReaderLog;
+  /**
+   * Milliseconds after the last page turn or scroll step at which the place is
+   * saved; none: only chapter changes, jumps and pauses save it. A browser tab
+   * reloaded or closed gives the save on hiding no time to land, so a reader
+   * that turned pages since would come back pages behind.
+   */
+  readonly placeRest?: number | null;
 }
 
 export const bookmarkLabelLimit = 60;
@@ -100,6 +107,10 @@ export class ReaderController extends ChangeNotifier {
   writes: Promise<void> = Promise.resolve();
   readonly #imageSize: ImageSizer;
   readonly #log: ReaderLog;
+  readonly #placeRest: number | null;
+  #restTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The place last handed to the store, so a rest after a save writes nothing again. */
+  #savedPlace: ReadingPlace | null = null;
   #ownNumbering: boolean | null = null;
 
   constructor(o: ReaderControllerOptions) {
@@ -113,6 +124,7 @@ export class ReaderController extends ChangeNotifier {
     this.newId = o.newId ?? (() => crypto.randomUUID());
     this.#imageSize = o.imageSize ?? ((bytes) => imageSizeOf(bytes));
     this.#log = o.log ?? ((message, error) => console.error(message, error));
+    this.#placeRest = o.placeRest ?? null;
   }
 
   #notify(): void {
@@ -135,8 +147,28 @@ export class ReaderController extends ChangeNotifier {
   }
 
   #savePlace(): void {
+    this.#stopRest();
     const place = this.place;
+    this.#savedPlace = place;
     this._write(() => this.store.savePlace(this.book.bookId, place));
+  }
+
+  #stopRest(): void {
+    if (this.#restTimer === null) return;
+    clearTimeout(this.#restTimer);
+    this.#restTimer = null;
+  }
+
+  /** Saves the place once turning has rested, unless a save since has taken it. */
+  #restartRest(): void {
+    if (this.#placeRest === null) return;
+    this.#stopRest();
+    this.#restTimer = setTimeout(() => {
+      this.#restTimer = null;
+      if (this.disposed || !this.loaded || !this.active) return;
+      if (this.#savedPlace !== null && ReadingPlace.equals(this.#savedPlace, this.place)) return;
+      this.#savePlace();
+    }, this.#placeRest);
   }
 
   #find(number: number): ReaderChapter | undefined {
@@ -352,6 +384,7 @@ export class ReaderController extends ChangeNotifier {
     const c = this.chapter;
     this.place = ReadingPlace.of(this.place.chapter, clamp(offset, 0, c?.text.length ?? 0));
     this.touch();
+    if (this.active) this.#restartRest();
   }
 
   goToFraction(fraction: number): void {
@@ -445,6 +478,7 @@ export class ReaderController extends ChangeNotifier {
 
   dispose(): void {
     this.pause();
+    this.#stopRest();
     this.signal.close();
     this.disposed = true;
   }

@@ -193,6 +193,8 @@ export function engineStyle(s: ThemeTextStyle, scale: number): TextStyle {
 export const zonesHintMs = 2000;
 /** The status line's clock ticks this often. */
 export const clockTickMs = 60_000;
+/** A page turned and left this long is saved, so a closed tab keeps it. */
+export const placeRestMs = 1000;
 /** While read-aloud speaks, the bar under the page is at least this high. */
 export const aloudBarHeight = 48;
 /**
@@ -337,7 +339,7 @@ export class ReaderScreenState extends ChangeNotifier {
     let reader: ReaderController | null = null;
     const chapters = () => reader?.chapters ?? [];
     const signal = p.signals?.(chapters) ?? new ReadingSignal(chapters, noSignalTarget);
-    reader = new Controller({ book: p.book, store: p.store, child: p.child, owner: p.owner, signal, log: env.log });
+    reader = new Controller({ book: p.book, store: p.store, child: p.child, owner: p.owner, signal, log: env.log, placeRest: placeRestMs });
     this._reader = reader;
     void reader.load();
     reader.addListener(this.#readerListener);
