@@ -78,7 +78,7 @@ try {
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/bench/pages/import_covers.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
-      const filled = await page.evaluate((spec) => window.bench.fill(spec), { ...shape, books: lib.books, covers: lib.covers });
+      const filled = await page.evaluate((plan) => window.bench.fill(plan), { ...shape, books: lib.books, covers: lib.covers });
       console.log(`import covers: ${lib.name}: ${filled.kept ? 'library kept from an earlier run' : `filled in ${(filled.ms / 1000).toFixed(1)} s`}`);
       return { lib, page, times: {} };
     }),

@@ -64,13 +64,13 @@ const idOf = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(1
 const base = Date.UTC(2024, 0, 1);
 
 /** Stores books 1 to `books`, with or without covers; a library kept from an earlier run is used as it is. */
-async function fill(spec: Shape & { books: number; covers: boolean }): Promise<{ ms: number; kept: boolean }> {
+async function fill(plan: Shape & { books: number; covers: boolean }): Promise<{ ms: number; kept: boolean }> {
   const t0 = performance.now();
-  if ((await db.bookIdByDigest(hex(spec.books))) !== null) return { ms: performance.now() - t0, kept: true };
+  if ((await db.bookIdByDigest(hex(plan.books))) !== null) return { ms: performance.now() - t0, kept: true };
   const batch: Promise<unknown>[] = [];
-  for (let n = 1; n <= spec.books; n++) {
+  for (let n = 1; n <= plan.books; n++) {
     if ((await db.bookIdByDigest(hex(n))) !== null) continue;
-    batch.push(db.saveBook(bookOf(n, spec, spec.covers), hex(n), idOf(n), new Date(base + n * 60_000), `${n}.fb2`));
+    batch.push(db.saveBook(bookOf(n, plan, plan.covers), hex(n), idOf(n), new Date(base + n * 60_000), `${n}.fb2`));
     if (batch.length === 20) await Promise.all(batch.splice(0));
   }
   await Promise.all(batch);

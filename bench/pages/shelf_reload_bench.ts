@@ -44,18 +44,18 @@ interface FillSpec {
   readonly placeEvery: number;
 }
 
-async function fill(spec: FillSpec): Promise<{ ms: number }> {
+async function fill(plan: FillSpec): Promise<{ ms: number }> {
   const t0 = performance.now();
-  const text = chapterText(spec.chapterLength);
-  const cover = new Uint8Array(spec.coverBytes);
+  const text = chapterText(plan.chapterLength);
+  const cover = new Uint8Array(plan.coverBytes);
   for (let i = 0; i < cover.length; i++) cover[i] = (i * 2654435761) >>> 24;
   const base = Date.UTC(2024, 0, 1);
   const batch: Promise<unknown>[] = [];
   // books with covers last: each save picks a colour and a place by reading every stored row,
   // and a row's later columns lie behind its cover, so saving them first would slow the fill down
-  const order = Array.from({ length: spec.books }, (_, i) => i).sort((a, b) => Number(a % spec.coverEvery === 0) - Number(b % spec.coverEvery === 0));
+  const order = Array.from({ length: plan.books }, (_, i) => i).sort((a, b) => Number(a % plan.coverEvery === 0) - Number(b % plan.coverEvery === 0));
   for (const i of order) {
-    const chapters: ImportedChapter[] = Array.from({ length: spec.chapters }, (_, k) => ({
+    const chapters: ImportedChapter[] = Array.from({ length: plan.chapters }, (_, k) => ({
       number: k + 1,
       title: `Глава ${k + 1}`,
       text,
@@ -71,7 +71,7 @@ async function fill(spec: FillSpec): Promise<{ ms: number }> {
       identifiers: [],
       series: i % 10 < 3 ? { name: `Серия ${i % 50}`, index: (i % 7) + 1 } : null,
       chapters,
-      cover: i % spec.coverEvery === 0 ? { bytes: cover, mediaType: 'image/jpeg' } : null,
+      cover: i % plan.coverEvery === 0 ? { bytes: cover, mediaType: 'image/jpeg' } : null,
       annotation: '',
       notes: [],
       images: [],
@@ -80,9 +80,9 @@ async function fill(spec: FillSpec): Promise<{ ms: number }> {
     const importedAt = new Date(base + i * 60_000);
     batch.push(
       db.saveBook(book, hex(i + 1), id, importedAt, `${i}.fb2`).then(async () => {
-        if (i % spec.placeEvery === 0) await reading.savePlace('me', importedAt, id, { chapter: 1 + (i % spec.chapters), offset: i % spec.chapterLength });
+        if (i % plan.placeEvery === 0) await reading.savePlace('me', importedAt, id, { chapter: 1 + (i % plan.chapters), offset: i % plan.chapterLength });
         if (i % 10 === 5) await editions.saveOpened(importedAt, id, { editionId: 1000 + i, statuses: new Map() });
-        if (i % 10 === 7) await db.setFinished(id, new Date(base + ((i * 7919) % spec.books) * 60_000), 'me');
+        if (i % 10 === 7) await db.setFinished(id, new Date(base + ((i * 7919) % plan.books) * 60_000), 'me');
       }),
     );
     if (batch.length === 20) await Promise.all(batch.splice(0));
