@@ -328,6 +328,47 @@ describe('hit tests', () => {
     expect(layout.noteAt({ x: cx, y: cy + 24.1 })).toBeNull();
   });
 
+  it('finds the same line, character and note as a walk over every line, all down the chapter', () => {
+    // the walk the hit tests save a long chapter from: every line, in placed order
+    const everyLine = (point: { x: number; y: number }) => {
+      let best = null;
+      let bestDistance = Infinity;
+      for (const pl of layout.placed()) {
+        const top = pl.origin.y + pl.line.top;
+        if (point.y < top || point.y >= top + pl.line.height) continue;
+        const left = pl.origin.x + pl.line.x;
+        const right = left + pl.line.painter.contentWidth;
+        const d = point.x < left ? left - point.x : point.x > right ? point.x - right : 0;
+        if (d < bestDistance) [best, bestDistance] = [pl, d];
+      }
+      return best;
+    };
+    const everyNote = (point: { x: number; y: number }) => {
+      for (const { line, origin } of layout.placed()) {
+        const top = origin.y + line.top;
+        if (point.y < top - 48 || point.y > top + line.height + 48) continue;
+        const hit = line.noteNear({ x: point.x - origin.x, y: point.y - origin.y });
+        if (hit !== null) return hit.ref;
+      }
+      return null;
+    };
+    let lines = 0;
+    let notes = 0;
+    for (let y = -60; y < layout.height + 60; y += 3.7) {
+      for (let x = -30; x < 380; x += 11.3) {
+        const point = { x, y };
+        const line = everyLine(point);
+        expect(layout.lineAt(point), `${x},${y}`).toEqual(line);
+        expect(layout.noteAt(point), `${x},${y}`).toBe(everyNote(point));
+        if (line !== null) lines++;
+        if (layout.noteAt(point) !== null) notes++;
+      }
+    }
+    // the grid did land on lines, cells and labels
+    expect(lines).toBeGreaterThan(1000);
+    expect(notes).toBeGreaterThan(10);
+  });
+
   it('paints decorations under the lines they touch, a note box only on the line with that label', () => {
     const line = body.lines[2]!;
     const canvas = paintRecorder();

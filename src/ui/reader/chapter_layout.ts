@@ -118,21 +118,28 @@ export class ChapterLayout {
 
   /** Every line with its origin, in piece order; cells row by row, cell by cell. */
   *placed(): Generator<PlacedLine> {
-    for (const piece of this.pieces) {
-      if (piece.kind === 'text') {
-        const origin = { x: piece.inset, y: piece.top };
-        for (const line of piece.lines) yield { line, origin };
-      } else if (piece.kind === 'table') {
-        for (const row of piece.rows) {
-          for (let k = 0; k < row.cells.length; k++) {
-            const cell = row.cells[k]!;
-            if (cell.length === 0) continue;
-            const o = cellOrigin(piece, row, k);
-            const origin = { x: o.x, y: piece.top + o.y };
-            for (const line of cell) yield { line, origin };
-          }
-        }
-      }
+    for (const piece of this.pieces) yield* placedIn(piece);
+  }
+
+  /**
+   * The lines of the pieces that reach into [top, bottom], in placed order. A
+   * long chapter holds tens of thousands of lines, and a tap asks for the few
+   * around it: the pieces lie one under another, so a search finds the first.
+   */
+  *_placedNear(top: number, bottom: number): Generator<PlacedLine> {
+    const pieces = this.pieces;
+    let lo = 0;
+    let hi = pieces.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const p = pieces[mid]!;
+      if (p.top + p.height < top) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < pieces.length; i++) {
+      const piece = pieces[i]!;
+      if (piece.top > bottom) break;
+      yield* placedIn(piece);
     }
   }
 
@@ -140,7 +147,8 @@ export class ChapterLayout {
   lineAt(point: Point): PlacedLine | null {
     let best: PlacedLine | null = null;
     let bestDistance = Infinity;
-    for (const pl of this.placed()) {
+    // a line lies within its piece; the slack only guards a piece's rounding
+    for (const pl of this._placedNear(point.y - noteReach, point.y + noteReach)) {
       const top = pl.origin.y + pl.line.top;
       if (point.y < top || point.y >= top + pl.line.height) continue;
       const left = pl.origin.x + pl.line.x;
@@ -174,7 +182,7 @@ export class ChapterLayout {
 
   /** The ref of the footnote label near the point. */
   noteAt(point: Point): string | null {
-    for (const { line, origin } of this.placed()) {
+    for (const { line, origin } of this._placedNear(point.y - 2 * noteReach, point.y + 2 * noteReach)) {
       const top = origin.y + line.top;
       if (point.y < top - noteReach || point.y > top + line.height + noteReach) continue;
       const hit = line.noteNear({ x: point.x - origin.x, y: point.y - origin.y });
@@ -186,6 +194,24 @@ export class ChapterLayout {
   /** Releases every line painter and raised-piece painter; the layout must not be used afterwards. */
   dispose(): void {
     for (const { line } of this.placed()) line.dispose();
+  }
+}
+
+/** The lines of one piece with their origins; cells row by row, cell by cell. */
+function* placedIn(piece: LayoutPiece): Generator<PlacedLine> {
+  if (piece.kind === 'text') {
+    const origin = { x: piece.inset, y: piece.top };
+    for (const line of piece.lines) yield { line, origin };
+  } else if (piece.kind === 'table') {
+    for (const row of piece.rows) {
+      for (let k = 0; k < row.cells.length; k++) {
+        const cell = row.cells[k]!;
+        if (cell.length === 0) continue;
+        const o = cellOrigin(piece, row, k);
+        const origin = { x: o.x, y: piece.top + o.y };
+        for (const line of cell) yield { line, origin };
+      }
+    }
   }
 }
 
