@@ -106,7 +106,7 @@ try {
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/bench/pages/shelf_reload.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
-      const filled = await page.evaluate((spec) => window.bench.fill(spec), { ...shape, chapterLength: lib.chapterLength });
+      const filled = await page.evaluate((plan) => window.bench.fill(plan), { ...shape, chapterLength: lib.chapterLength });
       console.log(`shelf reload: ${lib.name} library filled in ${(filled.ms / 1000).toFixed(1)} s`);
       return { lib, page, walls: [], ids: [] };
     }),
