@@ -3,12 +3,12 @@
 // prose with headings, poems, tables, emphasis and footnotes, built from
 // Debian's fortunes-ru (apt-get install fortunes-ru), read at run time.
 
-import { createServer as netServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { fortuneTexts, fortunesDir as fortunes } from './fortunes.mjs';
+import { freePort } from './free_port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // about a hundred pages of 342 x 828 px in Literata 19/28.5
@@ -79,17 +79,6 @@ function chapters(texts) {
     }
   }
   return out;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const texts = fortuneTexts();

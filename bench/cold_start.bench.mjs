@@ -16,12 +16,12 @@
 // same origin, through the real database worker.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { freePort } from './free_port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const books = Number(process.env.COLD_BOOKS ?? 500);
@@ -29,17 +29,6 @@ const coldRounds = 5;
 const visitRounds = { plain: 3, throttled: 2 };
 const throttle = { bytesPerMs: (4e6 / 8) / 1000, latencyMs: 100 };
 const targets = { coldMs: 1500, booksRatio: 1.5, workerRatio: 1.1 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(0)} ms`;

@@ -15,28 +15,17 @@
 // over the scan.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as netServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { freePort } from './free_port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const files = Number(process.env.FOLDER_FILES ?? 5000);
 const epubEvery = 10;
 const met = (ok) => (ok ? 'met' : 'NOT met');
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const port = await freePort();
 const cache = join(root, 'node_modules', '.cache');

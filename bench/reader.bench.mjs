@@ -5,27 +5,16 @@
 // 50 scroll steps in their frames, and the pagination of every chapter.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { freePort } from './free_port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 5;
 const targets = { firstPageMs: 150, turnWorstMs: 16, turnMedianMs: 4, paginateMs: 1000 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;

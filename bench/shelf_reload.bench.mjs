@@ -15,11 +15,11 @@
 // the long-chapter library within 1.2 times the short one; the row and the
 // finished books of 2,000 books under 5 ms.
 
-import { createServer as netServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
+import { freePort } from './free_port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 15;
@@ -34,17 +34,6 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Total time covered by a set of [start, end] intervals, clipped to a window. */
 function covered(intervals, from, to) {

@@ -4,25 +4,14 @@
 // the page from end to end, timed frame by frame. Each library lives in an
 // origin of its own (127.0.0.1 and localhost), so the two never mix.
 
-import { createServer as netServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { build, preview } from 'vite';
+import { freePort } from './free_port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 // a production build, as the app ships: React without its development checks
 const outDir = join(tmpdir(), 'sorvel-shelf-screen-bench');

@@ -2,12 +2,12 @@
 // prose, in one headless Chromium run. The prose comes from Debian's
 // fortunes-ru package (apt-get install fortunes-ru), read at run time.
 
-import { createServer as netServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { fortuneTexts, fortunesDir as fortunes } from './fortunes.mjs';
+import { freePort } from './free_port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const targetBytes = 250 * 1024;
@@ -34,17 +34,6 @@ function prose() {
     }
   }
   return parts;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const parts = prose();
