@@ -1,6 +1,8 @@
-// The family store: a parent's cached copy of each child's data, as JSON under "family:".
+// The family store: a parent's copy of each child's data, as JSON under
+// "family:" + parent id + ":" + child id. An owner whose parent id is 0 is
+// first resolved to the child's real parent once that is known.
 
-import { type FamilyCopy, type FamilyStore, emptyFamilyCopy, familyCopyFromJson, familyCopyToJson } from '../../domain/family/family_copy.ts';
+import { FamilyCopy, type FamilyStore } from '../../domain/family/family_copy.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
 import { type DbTransport, type RemoteOf, remoteObject } from './db_protocol.ts';
 import type { LibraryDb } from './library_db.ts';
@@ -13,17 +15,19 @@ export class FamilyTables {
     this.#db = db;
   }
 
-  _key(owner: SyncOwner): string {
-    return prefKeys.family(owner.parentId, owner.childId);
+  #key(owner: SyncOwner): string {
+    const r = this.#db.currentOwner(owner);
+    return prefKeys.family(r.parentId, r.childId);
   }
 
+  /** No row, or a value that is not JSON, is the empty copy. */
   load(owner: SyncOwner): FamilyCopy {
-    const json = parseJsonPreference(this.#db.readPreference(this._key(owner)));
-    return json === undefined ? emptyFamilyCopy : familyCopyFromJson(json);
+    const json = parseJsonPreference(this.#db.readPreference(this.#key(owner)));
+    return json === undefined ? FamilyCopy.empty : FamilyCopy.fromJson(json);
   }
 
   save(owner: SyncOwner, copy: FamilyCopy): void {
-    this.#db.writePreference(this._key(owner), JSON.stringify(familyCopyToJson(copy)));
+    this.#db.writePreference(this.#key(owner), JSON.stringify(FamilyCopy.toJson(copy)));
   }
 }
 

@@ -609,6 +609,11 @@ export class LibraryDb {
     return parent === null ? owner : { parentId: parent, childId: owner.childId };
   }
 
+  /** The owner whose rows hold an owner's data, for the stores of other files. */
+  currentOwner(owner: SyncOwner): SyncOwner {
+    return this._currentOwner(owner);
+  }
+
   // ---- profile seeding and shelf summaries ----
 
   /** Copies the rows kept from before profiles existed into the profile, once. */

@@ -1,5 +1,7 @@
 // The family's records that the service's replies fill: a child's week, the
 // books a child has opened, and the series links between the family's books.
+// The week and the books are read by the same rules from a reply and from the
+// family copy on the phone.
 
 import { isJsonInteger, isJsonObject, realOf } from '../json/strict_json.ts';
 
@@ -31,6 +33,15 @@ export const FamilyWeek = {
     answers_correct: w.answersCorrect,
     correct_share: w.correctShare,
   }),
+
+  /**
+   * The service's share as a whole percent: none without answers. The share
+   * is clamped to 0..1 first, so halves round up, which is away from zero.
+   */
+  sharePercent(w: FamilyWeek): number | null {
+    if (w.answersTotal === 0) return null;
+    return Math.round(Math.min(1, Math.max(0, w.correctShare)) * 100);
+  },
 };
 
 export interface FamilyBook {
