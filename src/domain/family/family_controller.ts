@@ -15,6 +15,9 @@ import type { FamilyLoader, FamilyRefresh } from './family_loader.ts';
 export const FamilyTab = ['album', 'week', 'stickers'] as const;
 export type FamilyTab = (typeof FamilyTab)[number];
 
+/** The loads of the family loader that the screen runs. */
+export type FamilyLoads = Pick<FamilyLoader, 'local' | 'refreshBooks' | 'refreshAlbum' | 'refreshWeek'>;
+
 /** What the family screen needs of the achievement ledger: the stored stickers and a refresh. */
 export interface FamilyStickerLedger {
   load(owner: SyncOwner): Promise<{ readonly copy: AchievementsCopy | null }>;
@@ -68,7 +71,7 @@ export const FamilyChildState = {
 export interface FamilyControllerOptions {
   /** The signed-in parent: the owner of every load. */
   readonly parentId: number;
-  readonly loader: FamilyLoader;
+  readonly loader: FamilyLoads;
   readonly ledger: FamilyStickerLedger;
   readonly quotaOf: (childId: number) => Promise<FrameQuota>;
   /** The child to select first, when the screen opens for one child. */
@@ -77,7 +80,7 @@ export interface FamilyControllerOptions {
 
 export class FamilyController extends ChangeNotifier {
   readonly parentId: number;
-  readonly loader: FamilyLoader;
+  readonly loader: FamilyLoads;
   readonly ledger: FamilyStickerLedger;
   readonly quotaOf: (childId: number) => Promise<FrameQuota>;
   readonly initialChild: number | null;
