@@ -205,12 +205,13 @@ describe('family replies', () => {
   });
 
   it('parseEditions keeps a non-empty series name and the order', () => {
-    const text = '{"editions": [{"id": 9, "title": "Б", "series": {"name": "Цикл", "index": 2}}, {"id": 4, "title": "А", "series": {"name": ""}}, {"id": 5, "title": "В", "series": "Цикл"}, {"id": 6, "title": "Г"}]}';
+    const text = '{"editions": [{"id": 9, "title": "Б", "series": {"name": "Цикл", "index": 2}}, {"id": 4, "title": "А", "series": {"name": ""}}, {"id": 5, "title": "В", "series": "Цикл"}, {"id": 6, "title": "Г"}, {"id": 8, "title": "Д", "series": {"index": 2}}]}';
     expect(parseEditions(json(text))).toEqual([
       { id: 9, title: 'Б', series: 'Цикл' },
       { id: 4, title: 'А', series: null },
       { id: 5, title: 'В', series: null },
       { id: 6, title: 'Г', series: null },
+      { id: 8, title: 'Д', series: null },
     ]);
     expectShapeFailure(() => parseEditions(json('{"editions": [{"id": 9}]}')));
     expectShapeFailure(() => parseEditions(json('{"editions": [7]}')));
