@@ -10,6 +10,19 @@ export type AlbumFrameState = (typeof AlbumFrameState)[number];
 export const FrameStatus = ['ready', 'pending', 'failed', 'notOrdered'] as const;
 export type FrameStatus = (typeof FrameStatus)[number];
 
+const frameStatusWire: Readonly<Record<FrameStatus, string>> = Object.freeze({ ready: 'ready', pending: 'pending', failed: 'failed', notOrdered: 'not_ordered' });
+
+/** The service's text of a picture status. */
+export function frameStatusToWire(s: FrameStatus): string {
+  return frameStatusWire[s];
+}
+
+/** A picture status from the service's text; none for any other value (the member name "notOrdered" included). */
+export function frameStatusFromWire(v: unknown): FrameStatus | null {
+  if (typeof v !== 'string') return null;
+  return FrameStatus.find((s) => frameStatusWire[s] === v) ?? null;
+}
+
 /** Worked out at each rest stop; never stored. */
 export const FrameSlot = ['none', 'ready', 'owned'] as const;
 export type FrameSlot = (typeof FrameSlot)[number];

@@ -168,6 +168,16 @@ inEachZone('parseChapterInfo', () => {
     ['a scan of total 0', '{"status": "pending", "scan": {"done": 0, "total": 0}}', { scan: null }],
     ['a scan with a negative count', '{"status": "pending", "scan": {"done": -1, "total": 4}}', { scan: null }],
     ['a scan written with reals', '{"status": "pending", "scan": {"done": 1.0, "total": 4}}', { scan: null }],
+    ['a scan without a total', '{"status": "pending", "scan": {"done": 1}}', { scan: null }],
+    ['a scan that is a list', '{"status": "pending", "scan": [1, 4]}', { scan: null }],
+    ['a wait that is a text', '{"status": "pending", "wait": "budget"}', { wait: null }],
+    ['a wait whose reason is a number', '{"status": "pending", "wait": {"reason": 1, "until": "2026-12-21T09:00:00Z"}}', { wait: null }],
+    ['a wait of another reason keeps its time', '{"status": "pending", "wait": {"reason": "queue", "until": "2026-12-21T09:00:00Z"}}', { wait: { reason: 'queue', until: new Date(Date.UTC(2026, 11, 21, 9)) } }],
+    ['forks whose captions are no list', '{"status": "ready", "forks": {"captions": "Домой"}}', { forks: [] }],
+    ['stages that are no list', '{"status": "pending", "stages": "passport", "stage": 3}', { stages: [], stage: null }],
+    ['a caption that is a number', '{"status": "ready", "caption": 3}', { caption: null }],
+    ['an unknown status', '{"status": "drawing"}', { status: 'drawing' }],
+    ['each picture status', '{"status": "ready", "frame": "failed"}', { frame: 'failed' }],
   ])('%s', (_, text, expected) => {
     expect(parseChapterInfo(json(text))).toMatchObject(expected);
   });
@@ -176,6 +186,10 @@ inEachZone('parseChapterInfo', () => {
     ['a question with one text choice and one number', '{"status": "ready", "questions": [{"prompt": "?", "choices": ["да", 1]}]}'],
     ['a question without a prompt', '{"status": "ready", "questions": [{"choices": ["да", "нет"]}]}'],
     ['a question that is a text', '{"status": "ready", "questions": ["?"]}'],
+    ['a question whose choices are no list', '{"status": "ready", "questions": [{"prompt": "?", "choices": "да"}]}'],
+    ['a question whose prompt is a number', '{"status": "ready", "questions": [{"prompt": 1, "choices": ["да", "нет"]}]}'],
+    ['one bad question among good ones', '{"status": "ready", "questions": [{"prompt": "?", "choices": ["да", "нет"]}, {"prompt": "?", "choices": ["да"]}]}'],
+    ['a reply that is a list', '[{"status": "ready"}]'],
     ['no status', '{"questions": []}'],
     ['a status that is a number', '{"status": 1}'],
   ])('%s fails', (_, text) => {

@@ -8,7 +8,7 @@ import { type AchievementState, type AchievementsCopy, achievementStateFromJson,
 import { _date } from '../account/account_replies.ts';
 import { parseIsoInstant } from '../clock/iso_date_time.ts';
 import { type JsonObject, isJsonInteger, isJsonObject } from '../json/strict_json.ts';
-import { type AlbumReply, type AlbumReplyChapter, AlbumFrameState, FrameStatus, memberOf } from '../rest_stop/album_values.ts';
+import { type AlbumReply, type AlbumReplyChapter, AlbumFrameState, frameStatusFromWire, memberOf } from '../rest_stop/album_values.ts';
 import { type ChapterInfo, type ChapterQuestion, type ChapterWait, ScanProgress } from '../rest_stop/chapter_info.ts';
 import { ApiException } from './api_exception.ts';
 import type { OpenedEdition } from './editions.ts';
@@ -164,8 +164,7 @@ function _parseScan(v: unknown): ScanProgress | null {
   return ScanProgress.tryParse(optionalInteger(v.done), optionalInteger(v.total));
 }
 
-const frameStatusOf = (v: unknown): FrameStatus | null =>
-  v === 'not_ordered' ? 'notOrdered' : typeof v === 'string' && v !== 'notOrdered' ? memberOf(FrameStatus, v) : null;
+const frameStatusOf = frameStatusFromWire;
 
 export function parseChapterInfo(v: unknown): ChapterInfo {
   const o = object(v);
