@@ -87,6 +87,20 @@ export function budgetWaitCopyWith(r: BudgetWaitRecord, values: { ready?: boolea
   return { ...r, ...values };
 }
 
+export const BudgetWaitRecord = {
+  copyWith: budgetWaitCopyWith,
+  equals(a: BudgetWaitRecord, b: BudgetWaitRecord): boolean {
+    return (
+      a.bookId === b.bookId &&
+      a.editionId === b.editionId &&
+      a.chapter === b.chapter &&
+      (a.until?.getTime() ?? null) === (b.until?.getTime() ?? null) &&
+      a.reminderSet === b.reminderSet &&
+      a.ready === b.ready
+    );
+  },
+} as const;
+
 export interface AlbumStore {
   entry(owner: SyncOwner, bookId: string, chapter: number): Promise<AlbumEntry | null>;
   copy(owner: SyncOwner, bookId: string): Promise<AlbumCopy>;
