@@ -1,15 +1,12 @@
 // Stand-ins for services the app does not have yet, each behind the interface
 // the shell uses, so the real service slots in where start-up builds it:
-// the reminder scheduler, the picture files, the camera and the family-link
-// flow.
+// the picture files, the camera and the family-link flow.
 
 import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import { adultViewer, childViewer, guestViewer, type ShelfViewer } from '../domain/shelf/shelf_services.ts';
-import { Broadcast } from '../platform/host/broadcast.ts';
 import type { CameraScanner, FrameFilesPort } from './sorvel_app.ts';
 import type {
   ChildLinkPort,
-  ReminderPort,
   SavedChild,
   ViewerOf,
 } from './shell_ports.ts';
@@ -36,8 +33,6 @@ export const standInViewerOf: ViewerOf = (mode: ReaderMode, childPhone: boolean,
       return childViewer(mode.id, childPhone);
   }
 };
-
-export const noReminders: ReminderPort = { taps: new Broadcast<string>(() => {}) };
 
 export function frameFilesIn(folder: string): FrameFilesPort {
   return { folder };

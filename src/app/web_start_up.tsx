@@ -47,6 +47,8 @@ import { registerFontLicenses } from '../ui/settings/licenses.ts';
 import { _SorvelAppState } from './app_state.ts';
 import { SorvelAppView } from './app_view.tsx';
 import { LibraryGate } from './library_gate.ts';
+import { createReminderScheduler } from '../data/notifications/reminder_scheduler.ts';
+import { webReminderPlatform } from '../platform/notifications/web_reminders.ts';
 import { serviceBaseUrl } from './service_address.ts';
 import { oauthAuthorizeUrl, oauthClientId, oauthRedirectUrl } from './sign_in_settings.ts';
 import type { ChildLinkPort } from './shell_ports.ts';
@@ -57,7 +59,6 @@ import {
   frameFilesIn,
   noCameraScanner,
   noChildLink,
-  noReminders,
   standInViewerOf,
 } from './stand_ins.ts';
 import { ShelfHome } from './shelf_home.tsx';
@@ -156,7 +157,7 @@ export function webStartUp(
     familyStore: (c) => new DriftFamilyStore(c.transport),
     ownVersion,
     updateCheck: (account, version) => new UpdateCheck({ version, fetch: () => account.api.clientVersions(), clock: systemClock }),
-    reminderScheduler: () => noReminders,
+    reminderScheduler: () => createReminderScheduler(webReminderPlatform()),
     feedbackDraftStore: (c) => new DriftFeedbackDraftStore(c.transport),
     frameFiles: frameFilesIn,
     runApp(app) {

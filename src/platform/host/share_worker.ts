@@ -11,6 +11,7 @@
 
 import { cacheNameOf, offlineAnswer, precacheMode, precacheUrls, shellCachePrefix } from './offline_cache.ts';
 import { isShareRequest, receiveShare, shareFilesField } from './share_target.ts';
+import { type ReminderWorkerScope, handleReminders } from '../notifications/reminder_worker.ts';
 
 // The few service-worker members used here; the project's libs are the page's.
 interface ExtendableEventLike extends Event {
@@ -35,6 +36,9 @@ const precache: readonly string[] = ['__sorvel_precache__'];
 const files = precache.filter((f) => f !== '__sorvel_precache__');
 const cacheName = cacheNameOf(files);
 const urls = precacheUrls(files, worker.registration.scope);
+
+// taps on reminders open the app with their payload
+handleReminders(self as unknown as ReminderWorkerScope, log);
 const cachedUrls = new Set(urls);
 
 worker.addEventListener('install', (event) => {
