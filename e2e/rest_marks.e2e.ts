@@ -42,6 +42,21 @@ test.describe('rest-stop marks', () => {
     expect(await partOf(page, 'live-underline')).toBeLessThan(0.2);
   });
 
+  test('a mark with a play key strokes only the first time it is shown in a run; one without strokes every time', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await open(page);
+    await page.locator('[data-key="show-live"]').click();
+    await expect(page.locator('[data-key="live"][data-round="1"]')).toBeVisible();
+    const outline = page.locator('[data-key="live-outline"] [data-key="drawn-outline"]');
+    expect(await outline.getAttribute('data-part')).toBe('0');
+    await page.clock.runFor(1000);
+    await page.locator('[data-key="show-live"]').click();
+    await expect(page.locator('[data-key="live"][data-round="2"]')).toBeVisible();
+    // the outline's key was played: whole at once; the check has no key and plays again
+    expect(await outline.getAttribute('data-part')).toBe('1');
+    expect(await partOf(page, 'live-check')).toBe(0);
+  });
+
   test('appear whole at once under reduced motion', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await open(page);

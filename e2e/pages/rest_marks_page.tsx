@@ -49,14 +49,15 @@ function Panel({ brightness }: { brightness: Brightness }) {
 
 /** The marks as screens use them, shown only when asked, so a test can set the motion flag first. */
 function Live() {
-  const [shown, setShown] = useState(false);
+  // each showing is a new set of marks, as a screen opened again would make
+  const [round, setRound] = useState(0);
   return (
     <ThemeScope brightness="light">
-      <button type="button" data-key="show-live" onClick={() => setShown(true)}>
+      <button type="button" data-key="show-live" onClick={() => setRound((r) => r + 1)}>
         показать
       </button>
-      {shown ? (
-        <section data-key="live" style={{ display: 'flex', gap: 16, alignItems: 'center', padding: 16 }}>
+      {round > 0 ? (
+        <section key={round} data-key="live" data-round={round} style={{ display: 'flex', gap: 16, alignItems: 'center', padding: 16 }}>
           <DrawnCheck color={PenPalette.of('light', 1)} size={32} seed="check" dataKey="live-check" />
           <DrawnOutline color={PenPalette.of('light', 2)} seed="outline" padding={8} playKey="gallery:outline" dataKey="live-outline">
             <Label text="Глава 3" />

@@ -21,4 +21,15 @@ describe('rest-stop hand-over', () => {
     expect(RestStopResult.equals(RestStopResult.of('next', true), RestStopResult.of('next', false))).toBe(false);
     expect(RestStopResult.equals(RestStopResult.of('shelf', true), RestStopResult.of('stay', true))).toBe(false);
   });
+
+  it.each<[string, RestStopResult, RestStopResult]>([
+    ['skipping with a next chapter', RestStopResult.onward(4, false), RestStopResult.of('next', false)],
+    ['skipping the last chapter', RestStopResult.onward(null, false), RestStopResult.of('shelf', false)],
+    ['the done page with a next chapter', RestStopResult.onward(4, true), RestStopResult.of('next', true)],
+    ['the done page at the end of the book', RestStopResult.onward(null, true), RestStopResult.of('shelf', true)],
+    ['Back before the done page', RestStopResult.back(false), RestStopResult.of('stay', false)],
+    ['Back on the done page', RestStopResult.back(true), RestStopResult.of('stay', true)],
+  ])('%s', (_, result, expected) => {
+    expect(result).toEqual(expected);
+  });
 });

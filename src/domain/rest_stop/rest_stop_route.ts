@@ -37,4 +37,16 @@ export const RestStopResult = {
   equals(a: RestStopResult, b: RestStopResult): boolean {
     return a.exit === b.exit && a.completed === b.completed;
   },
+  /**
+   * Reading on ("Дальше без привала", or either page's "Следующая глава"):
+   * the next chapter when a readable one is left, else the shelf, where the
+   * reader closes the finished book.
+   */
+  onward(nextChapter: number | null, completed: boolean): RestStopResult {
+    return RestStopResult.of(nextChapter === null ? 'shelf' : 'next', completed);
+  },
+  /** The system Back: the reader stays where it was. */
+  back(completed: boolean): RestStopResult {
+    return RestStopResult.of('stay', completed);
+  },
 } as const;
