@@ -73,6 +73,11 @@ export type FrameOutcome =
   /** Not confirmed now, or the download failed: the picture comes later through the album. */
   | { readonly kind: 'later' };
 
+export type FrameShown = Extract<FrameOutcome, { kind: 'shown' }>;
+export type FrameAbsent = Extract<FrameOutcome, { kind: 'absent' }>;
+export type FrameQuotaExceeded = Extract<FrameOutcome, { kind: 'quotaExceeded' }>;
+export type FrameLater = Extract<FrameOutcome, { kind: 'later' }>;
+
 export const FrameOutcome = {
   shown: (file: string, isNew: boolean, caption: string | null): FrameOutcome => Object.freeze({ kind: 'shown', file, isNew, caption }),
   absent: (status: FrameStatus): FrameOutcome => Object.freeze({ kind: 'absent', status }),
