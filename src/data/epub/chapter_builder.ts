@@ -19,6 +19,10 @@ export interface BuilderHost {
   imageId(path: string, source: string): string | null;
   /** The note's id for a reference met in a document. */
   noteId(path: string, href: string, label: string, explicit: boolean): string;
+  /** Told of every link that gets a mark: the document it leads to, and the mark's ref. */
+  onLink?(path: string, ref: string): void;
+  /** The book's language as it states it ("ru", "en-GB"); decides the quotation marks. */
+  readonly language?: string;
 }
 
 /** Called when the walk reaches an element whose id was asked for, before its content. */
@@ -72,6 +76,8 @@ class Line {
   marks: ChapterMark[] = [];
   open: Open[] = [];
   pendingSpace = false;
+  /** Right after a quotation's opening mark: white space is dropped until the next character. */
+  glued = false;
 
   get end(): number {
     return this.buffer.length;
@@ -93,8 +99,9 @@ class Line {
     const n = text.length;
     let i = 0;
     while (i < n && isSpaceUnit(text.charCodeAt(i))) i++;
-    if (i > 0) this.pendingSpace = true;
+    if (i > 0 && !this.glued) this.pendingSpace = true;
     if (i === n) return;
+    this.glued = false;
     let j = n;
     while (isSpaceUnit(text.charCodeAt(j - 1))) j--;
     let core = i === 0 && j === n ? text : text.slice(i, j);
@@ -107,6 +114,20 @@ class Line {
 
   space(): void {
     this.pendingSpace = true;
+  }
+
+  /** Writes a quotation's opening mark, glued to the text after it. */
+  openQuote(mark: string): void {
+    this.write(mark);
+    this.glued = true;
+  }
+
+  /** Writes a quotation's closing mark right after its text; white space at the quotation's end is dropped. */
+  closeQuote(mark: string): void {
+    this.glued = false;
+    if (this.buffer.length === 0) return;
+    this.buffer += mark;
+    this.pendingSpace = false;
   }
 
   /**
@@ -147,11 +168,71 @@ class Line {
     this.buffer = '';
     this.marks = [];
     this.pendingSpace = false;
+    this.glued = false;
     return { text, marks };
   }
 }
 
-const ignoredNames: ReadonlySet<string> = new Set(['head', 'script', 'style', 'noscript', 'template', 'math', 'object', 'iframe']);
+// A title outside the head (where a broken document puts it) is no more shown than in it.
+const ignoredNames: ReadonlySet<string> = new Set(['head', 'title', 'script', 'style', 'noscript', 'template', 'object', 'iframe']);
+
+// The content of a formula's annotations is its source in another notation (TeX, say), not its text.
+const mathAnnotations: ReadonlySet<string> = new Set(['annotation', 'annotation-xml']);
+
+/** What a formula reads as: its alttext, else its text without annotations, white space collapsed. */
+function mathText(math: Element): string {
+  const alt = trimWhite(collapse(attrOf(math, 'alttext') ?? ''));
+  if (alt !== '') return alt;
+  const pieces: string[] = [];
+  const stack: AnyNode[] = [math];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (isText(n)) pieces.push(n.data);
+    else if (isElement(n) && !mathAnnotations.has(n.name)) {
+      const kids = childNodes(n);
+      for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
+    }
+  }
+  return trimWhite(collapse(pieces.join('')));
+}
+
+/** The inline style's display is none: the last declaration of it decides, unless an earlier one is important. */
+function styledNone(style: string): boolean {
+  let none = false;
+  let important = false;
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0 || declaration.slice(0, colon).trim().toLowerCase() !== 'display') continue;
+    let value = declaration.slice(colon + 1).trim().toLowerCase();
+    const isImportant = /!\s*important$/.test(value);
+    if (isImportant) value = value.replace(/!\s*important$/, '').trim();
+    if (important && !isImportant) continue;
+    important = isImportant;
+    none = value === 'none';
+  }
+  return none;
+}
+
+/**
+ * Content the book hides from readers: the hidden attribute (but for
+ * "until-found", which a search reveals) or an inline display: none. It is
+ * text meant for other reading systems, such as a fallback.
+ */
+function isHidden(el: Element): boolean {
+  const a = el.attribs;
+  const hidden = a['hidden'];
+  if (hidden !== undefined && hidden.trim().toLowerCase() !== 'until-found') return true;
+  const style = a['style'];
+  return style !== undefined && style.includes(':') && styledNone(style);
+}
+
+/** The opening and closing marks of a quotation `depth` quotations deep. */
+function quoteMarks(russian: boolean, depth: number): readonly [string, string] {
+  if (depth > 0) return ['\u201e', '\u201c'];
+  return russian ? ['\u00ab', '\u00bb'] : ['\u201c', '\u201d'];
+}
+
+const russianRe = /^ru(?:s)?(?:$|[-_])/i;
 
 const blockNames: ReadonlySet<string> = new Set([
   'address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'dd', 'details', 'dialog', 'div', 'dl', 'dt',
@@ -189,6 +270,16 @@ function isPoem(el: Element): boolean {
   for (const t of poemTypes) if (types.has(t)) return true;
   const classes = classesOf(el);
   return classes.has('poem') || classes.has('poetry') || (el.name !== 'p' && classes.has('verse'));
+}
+
+/** A book that states Russian as its language, or, stating none, a document whose root does. */
+function isRussian(language: string, top: AnyNode): boolean {
+  if (trimWhite(language) !== '') return russianRe.test(trimWhite(language));
+  for (const root of childNodes(top)) {
+    if (!isElement(root) || root.name !== 'html') continue;
+    return russianRe.test(trimWhite(attrOf(root, 'xml:lang') ?? attrOf(root, 'lang') ?? ''));
+  }
+  return false;
 }
 
 function topOf(node: AnyNode): AnyNode {
@@ -233,6 +324,10 @@ export class ChapterBuilder {
   /** A note body is walked: back links and note titles are left out, no anchors are recorded. */
   inNotes = false;
   private preDepth = 0;
+  /** How many quotations are open around the node being visited. */
+  private quoteDepth = 0;
+  /** Whether the document being walked is Russian, as its book (or, when the book does not say, its root) states. */
+  private russian = false;
   private path = '';
   private holders: WeakSet<Element> = new WeakSet();
   private visited = 0;
@@ -287,7 +382,9 @@ export class ChapterBuilder {
     this.flush();
     this.recording = recording;
     this.path = path;
-    this.holders = brHolders(topOf(node));
+    const top = topOf(node);
+    this.holders = brHolders(top);
+    this.russian = isRussian(this.host.language ?? '', top);
     const tasks: Task[] = [];
     if (childrenOnly) pushChildren(tasks, node);
     else {
@@ -419,12 +516,18 @@ export class ChapterBuilder {
       return;
     }
     if (!isElement(node)) return;
+    if (isHidden(node)) return;
     const name = node.name;
     if (name === 'svg') {
       this.image(svgImageSource(node));
       return;
     }
     if (ignoredNames.has(name)) return;
+    if (name === 'math') {
+      // a formula reads as its plain text where it stands
+      this.line.write(mathText(node));
+      return;
+    }
     if (this.inNotes && (isBacklink(node) || isNoteTitle(node))) return;
     if (isNote(node)) {
       if (name === 'a') this.noteRef(node);
@@ -475,8 +578,14 @@ export class ChapterBuilder {
     const opened = this.inlineOf(el);
     for (const o of opened) this.line.open.push(o);
     if (name === 'pre') this.preDepth++;
+    const quote = name === 'q' ? quoteMarks(this.russian, this.quoteDepth++) : null;
+    if (quote !== null) this.line.openQuote(quote[0]);
     tasks.push(() => {
       if (name === 'pre') this.preDepth--;
+      if (quote !== null) {
+        this.quoteDepth--;
+        this.line.closeQuote(quote[1]);
+      }
       for (const o of opened) this.line.close(o);
       if (block && inRow) this.line.space();
       else if (block) {
@@ -542,7 +651,10 @@ export class ChapterBuilder {
     if (el.name === 'a') {
       const href = trimWhite(attrOf(el, 'href') ?? '');
       if (href === '' || schemeRe.test(href)) return [];
-      return [{ kind: 'link', start, ref: fragmentOf(href) ?? resolvePath(dirOf(this.path), href) }];
+      const fragment = fragmentOf(href);
+      const ref = fragment ?? resolvePath(dirOf(this.path), href);
+      this.host.onLink?.(href.startsWith('#') ? this.path : resolvePath(dirOf(this.path), href), ref);
+      return [{ kind: 'link', start, ref }];
     }
     return [];
   }

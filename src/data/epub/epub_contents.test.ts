@@ -57,6 +57,16 @@ describe('the contents', () => {
     expect(summary(layout)).toEqual([['A', 'a\nb', false]]);
   });
 
+  it('titles an entry whose link holds only a picture by the picture`s alt text, else its title', () => {
+    const nav = navDoc([
+      ['a.xhtml', '<img src="a.png" alt=" Глава\n первая "/>'],
+      ['b.xhtml', '<img src="b.png" alt="" title="Вторая"/>'],
+      ['c.xhtml', ' <img src="c.png"/> '],
+      ['d.xhtml', 'Текст <img src="d.png" alt="картинка"/>'],
+    ]);
+    expect(summary({ docs: docs('a', 'b', 'c', 'd'), nav }).map((c) => c[0])).toEqual(['Глава первая', 'Вторая', '', 'Текст']);
+  });
+
   it('reads an NCX that is not well-formed as no contents', () => {
     expect(summary({ docs: docs('a', 'b'), ncx: '<ncx><navMap>' }).map((c) => c[1])).toEqual(['a', 'b']);
   });

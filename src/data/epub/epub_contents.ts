@@ -10,7 +10,18 @@ import { type BuilderHost, ChapterBuilder, type WalkRecord } from './chapter_bui
 import { collapse, typesOf } from './element_tests.ts';
 import type { ManifestItem, PackageDocument } from './epub_package.ts';
 import { dirOf, fragmentOf, resolvePath } from './epub_paths.ts';
-import { type Element, type HtmlDocument, attrOf, bodyOf, childElements, descendantElements, elementsByName, parentElement, textOf } from './html_tree.ts';
+import {
+  type Element,
+  type HtmlDocument,
+  attrOf,
+  bodyOf,
+  childElements,
+  descendantElements,
+  elementsByName,
+  firstByName,
+  parentElement,
+  textOf,
+} from './html_tree.ts';
 import { parseEpubXml } from './xml_entities.ts';
 
 /** What building the chapters needs of the book being read. */
@@ -75,6 +86,16 @@ class TocList {
   }
 }
 
+/** A contents link's text; for a link that holds only a picture, the picture's alt text, else its title. */
+function linkLabel(a: Element): string {
+  const text = textOf(a);
+  if (trimWhite(collapse(text)) !== '') return text;
+  const img = firstByName(a, 'img');
+  if (img === null) return text;
+  const alt = attrOf(img, 'alt') ?? '';
+  return trimWhite(collapse(alt)) !== '' ? alt : (attrOf(img, 'title') ?? text);
+}
+
 /** The contents: the navigation document's toc links, else the NCX's navPoints. */
 export function tocEntries(source: ContentsSource, pkg: PackageDocument): TocEntry[] {
   const list = new TocList();
@@ -87,7 +108,7 @@ export function tocEntries(source: ContentsSource, pkg: PackageDocument): TocEnt
       const base = dirOf(nav.path);
       for (const a of descendantElements(chosen)) {
         const href = a.name === 'a' ? attrOf(a, 'href') : null;
-        if (href !== null) list.add(base, href, textOf(a));
+        if (href !== null) list.add(base, href, linkLabel(a));
       }
     }
     if (list.entries.length > 0) return list.entries;

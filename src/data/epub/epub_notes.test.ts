@@ -87,6 +87,16 @@ describe('notes', () => {
     expect(noteMarks(book)).toEqual([]);
   });
 
+  it('drops the mark of a typed reference whose target does not exist, and keeps one whose target is no note', () => {
+    const book = withNotes(
+      '<p>a<a epub:type="noteref" href="notes.xhtml#gone">1</a> b<a epub:type="noteref" href="none.xhtml#x">2</a>' +
+        ' c<a epub:type="noteref" href="none.xhtml">3</a> d<a epub:type="noteref" href="notes.xhtml#plain">see</a></p>',
+      '<h2 id="plain">Plain heading</h2><p>n</p>',
+    );
+    expect(book.notes).toEqual([]);
+    expect(noteMarks(book)).toEqual(['plain 7 «see»']);
+  });
+
   it('reads notes from a document outside the linear spine', () => {
     const book = bookOf({
       docs: [
@@ -123,12 +133,71 @@ describe('pictures', () => {
     expect(book.images.map((i) => [i.id, i.mediaType, [...i.bytes]])).toEqual([['img/p.png', 'image/png', [...png]]]);
   });
 
-  it('marks pictures whose file is missing, but not absolute or data sources', () => {
+  it('marks pictures whose file is missing, but not absolute sources', () => {
     const book = bookOf({
-      docs: [['a.xhtml', xhtml('<p>a<img src="missing.png"/><img src="https://x.ru/a.png"/><img src="data:image/png;base64,AAAA"/></p>')]],
+      docs: [['a.xhtml', xhtml('<p>a<img src="missing.png"/><img src="https://x.ru/a.png"/></p>')]],
     });
     expect(book.chapters[0]!.marks.map((m) => [m.kind, m.ref])).toEqual([['image', 'missing.png']]);
     expect(book.images).toEqual([]);
+  });
+
+  it('decodes pictures held in data addresses, Base64 or percent-encoded, once per address, and pictures only', () => {
+    const base64 = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
+    const book = bookOf({
+      docs: [
+        [
+          'a.xhtml',
+          xhtml(
+            `<p>a<img src="${base64}"/>b<img src=" DATA:image/svg+xml,%3Csvg%2F%3E "/>c<img src="${base64}"/>` +
+              `<img src="data:text/html;base64,PGI+"/><img src="data:image/png;base64,!!"/><img src="data:,x"/>` +
+              `<svg><image xlink:href="data:image/gif;base64,R0lG"/></svg></p>`,
+          ),
+        ],
+      ],
+    });
+    expect(book.chapters[0]!.marks.map((m) => [m.kind, m.start, m.ref])).toEqual([
+      ['image', 1, '#data-1'],
+      ['image', 2, '#data-2'],
+      ['image', 3, '#data-1'],
+      ['image', 3, '#data-3'],
+    ]);
+    expect(book.images.map((i) => [i.id, i.mediaType, Buffer.from(i.bytes).toString('latin1')])).toEqual([
+      ['#data-1', 'image/png', Buffer.from(png).toString('latin1')],
+      ['#data-2', 'image/svg+xml', '<svg/>'],
+      ['#data-3', 'image/gif', 'GIF'],
+    ]);
+  });
+
+  it('charges a data address picture to the read budget', () => {
+    const picture = new Uint8Array(300_000).fill(7);
+    const bytes = buildEpub({
+      docs: [['a.xhtml', xhtml(`<p>a<img src="data:image/png;base64,${Buffer.from(picture).toString('base64')}"/></p>`)]],
+    });
+    const reads = 400_000 + 10_000; // the document itself, and the container and package
+    expect(() => parseEpub(bytes, null, { readBudget: reads })).toThrow(expect.objectContaining({ failure: 'tooLarge' }));
+    expect(parseEpub(bytes, null, { readBudget: reads + picture.length }).images).toHaveLength(1);
+  });
+
+  it('shows a picture of a type it cannot show by the picture its fallback names', () => {
+    const psd = new Uint8Array([56, 66, 80, 83]);
+    const book = bookOf({
+      docs: [['a.xhtml', xhtml('<p>a<img src="img/map.psd"/><img src="img/lone.psd"/></p>')]],
+      items:
+        '<item id="psd" href="img/map.psd" media-type="image/vnd.adobe.photoshop" fallback="tif"/>' +
+        '<item id="tif" href="img/map.tif" media-type="image/tiff" fallback="png"/>' +
+        '<item id="png" href="img/map.png" media-type="image/png"/>' +
+        '<item id="lone" href="img/lone.psd" media-type="image/vnd.adobe.photoshop"/>',
+      files: [
+        ['OEBPS/img/map.psd', psd],
+        ['OEBPS/img/map.tif', psd],
+        ['OEBPS/img/map.png', png],
+        ['OEBPS/img/lone.psd', psd],
+      ],
+    });
+    expect(book.images.map((i) => [i.id, i.mediaType, [...i.bytes]])).toEqual([
+      ['img/map.psd', 'image/png', [...png]],
+      ['img/lone.psd', 'image/vnd.adobe.photoshop', [...psd]],
+    ]);
   });
 
   it('takes the media type from the manifest, else from the extension', () => {
@@ -157,6 +226,64 @@ describe('pictures', () => {
     ['a.tiff', ''],
   ])('types %s as %j', (path, type) => {
     expect(imageTypeOf(path)).toBe(type);
+  });
+});
+
+describe('documents out of the reading order', () => {
+  const png = new Uint8Array([137, 80, 78, 71]);
+  const layout: EpubLayout = {
+    docs: [
+      [
+        'text.xhtml',
+        xhtml(
+          '<p>See <a href="map.xhtml">the map</a>, <a href="tables.xhtml#t2">table 2</a>, <a href="tables.xhtml#t1">table 1</a>' +
+            ' and <a href="#here">here</a>, <a href="extra/plate.xhtml">a plate</a>, <a epub:type="noteref" href="tables.xhtml">all</a>.</p>' +
+            '<p id="here">Here.</p>',
+        ),
+      ],
+      ['map.xhtml', xhtml('<h2>Карта</h2><p>Map text.</p><p><img src="map.png"/></p>')],
+      ['tables.xhtml', xhtml('<p id="t1">One.</p><div id="t2"><table><tr><td>a</td><td>b</td></tr></table></div><p id="here">Not here.</p>')],
+      ['extra/plate.xhtml', xhtml('<p><img src="../map.png" alt="plate"/></p>')],
+    ],
+    spine: '<itemref idref="d0"/><itemref idref="d1" linear="no"/><itemref idref="d2" linear="no"/><itemref idref="d3" linear="no"/>',
+    files: [['OEBPS/map.png', png]],
+  };
+
+  it('opens the text a link leads to as a note of the link`s ref, from the linked element on', () => {
+    const book = bookOf(layout);
+    expect(book.chapters.map((c) => [c.number, c.text])).toEqual([[1, 'See the map, table 2, table 1 and here, a plate, .\nHere.']]);
+    const links = book.chapters[0]!.marks.filter((m) => m.kind === 'link').map((m) => m.ref);
+    expect(links).toEqual(['OEBPS/map.xhtml', 't2', 't1', 'here', 'OEBPS/extra/plate.xhtml']);
+    // "here" is a place in the chapters and stays one; the typed reference to a whole document gets its text
+    expect(book.notes.map((n) => [n.id, n.label, n.body, n.imageId])).toEqual([
+      ['OEBPS/map.xhtml', '', 'Карта\nMap text.', 'map.png'],
+      ['t2', '', 'a\tb\nNot here.', null],
+      ['t1', '', 'One.\na\tb\nNot here.', null],
+      ['OEBPS/extra/plate.xhtml', '', '', 'map.png'],
+      ['tables.xhtml', '', 'One.\na\tb\nNot here.', null],
+    ]);
+    expect(noteMarks(book)).toEqual(['tables.xhtml 48 «all»']);
+    expect(book.images.map((i) => i.id)).toEqual(['map.png']);
+  });
+
+  it('keeps a real note under its id, and cuts a long text after its last whole line', () => {
+    const long = Array.from({ length: 400 }, (_, i) => `<p>Line ${i} of the long page.</p>`).join('');
+    const book = bookOf({
+      docs: [
+        ['text.xhtml', xhtml('<p>a<a href="notes.xhtml#n">1</a> <a href="notes.xhtml#n">again</a> <a href="long.xhtml#top">long</a></p>')],
+        ['notes.xhtml', xhtml('<p id="n">1 The note.</p>')],
+        ['long.xhtml', xhtml(`<div id="top">${long}</div>`)],
+      ],
+      spine: '<itemref idref="d0"/><itemref idref="d1" linear="no"/><itemref idref="d2" linear="no"/>',
+    });
+    expect(book.notes.map((n) => [n.id, n.label])).toEqual([
+      ['n', '1'],
+      ['top', ''],
+    ]);
+    const excerpt = book.notes[1]!.body;
+    expect(excerpt.length).toBeLessThanOrEqual(4001);
+    expect(excerpt.startsWith('Line 0 of the long page.\n')).toBe(true);
+    expect(excerpt).toMatch(/\nLine \d+ of the long page\.…$/);
   });
 });
 

@@ -7,6 +7,7 @@
 import { type BookImage, type BookNote, type ImportedChapter, isWhite, trimWhite } from '../../domain/import/book_model.ts';
 import { type BuilderHost, ChapterBuilder } from './chapter_builder.ts';
 import { classesOf, collapse, headingLevel, isBacklink, isNote, noteMark } from './element_tests.ts';
+import { decodeDataAddress, isDataAddress } from './data_address.ts';
 import { dirOf, fragmentOf, relativeTo, resolvePath } from './epub_paths.ts';
 import { type Element, type HtmlDocument, bodyOf, descendantElements, nextElementSibling, parentElement, textOf } from './html_tree.ts';
 
@@ -20,6 +21,14 @@ export interface NoteSource {
   rereadText(path: string): string | null;
   /** The media type the manifest gives the path, or undefined when no item has it. */
   manifestType(path: string): string | undefined;
+  /** The path of the picture to show for a picture file: its own, or the one its fallbacks name for a type we cannot show. */
+  shownPicture(path: string): string;
+  /** Whether the container holds an entry of the path. */
+  exists(path: string): boolean;
+  /** The documents out of the reading order, which links open as notes. */
+  readonly nonLinear: ReadonlySet<string>;
+  /** The book's language as it states it. */
+  readonly language: string;
   /** Parses the document at a path; failures are the source's to name. */
   parseHtml(text: string, path: string): HtmlDocument;
   /** Charges bytes of memory to the book's budget; fails the book once it is spent. */
@@ -55,6 +64,14 @@ interface ContainerNote {
 interface Target {
   readonly path: string;
   readonly fragment: string | null;
+}
+
+/** A document out of the reading order, walked once for every link that leads into it. */
+interface SideDocument {
+  readonly text: string;
+  readonly anchors: ReadonlyMap<string, number>;
+  /** Its pictures: offset and picture id, in text order. */
+  readonly images: readonly (readonly [number, string])[];
 }
 
 const noteContainers: ReadonlySet<string> = new Set(['p', 'div', 'li', 'aside', 'section', 'dd', 'dt', 'blockquote', 'article', 'footer', 'td']);
@@ -106,6 +123,31 @@ export function noteLabelOf(container: Element): string | null {
   return null;
 }
 
+// A link into a document names a place in it: its note shows this much from
+// there on, so that a hundred links into one long document hold a hundred
+// excerpts, not a hundred copies of it.
+const excerptLimit = 4000;
+
+/** The text from an offset on, cut after the last whole line within the limit. */
+function excerptFrom(text: string, from: number): string {
+  const end = from + excerptLimit;
+  if (text.length <= end) return trimWhite(text.slice(from));
+  const line = text.lastIndexOf('\n', end);
+  return `${trimWhite(text.slice(from, line > from ? line : end))}…`;
+}
+
+/** The id of the first picture at or after an offset, the pictures in text order; null for none. */
+function firstImageFrom(images: readonly (readonly [number, string])[], from: number): string | null {
+  let lo = 0;
+  let hi = images.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (images[mid]![0] < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return images[lo]?.[1] ?? null;
+}
+
 function containerNote(containers: Map<Element, ContainerNote>, el: Element): ContainerNote {
   let note = containers.get(el);
   if (note === undefined) {
@@ -123,9 +165,25 @@ export class EpubNotes implements BuilderHost {
   private readonly rejected = new Set<string>();
   private readonly explicit = new Set<string>();
   private readonly imageMap = new Map<string, BookImage | null>();
+  /** Picture ids of data addresses, by the address. */
+  private readonly dataIds = new Map<string, string>();
+  /** Targets whose document or element does not exist: nothing to open, whatever the reference says. */
+  private readonly missing = new Set<string>();
+  /** Links of the chapters into documents out of the reading order, by their ref (the first of a ref). */
+  private readonly sideLinks = new Map<string, Target>();
+  /** Note bodies are being read: their links have no marks to open anything. */
+  private readingNotes = false;
+
+  readonly language: string;
 
   constructor(source: NoteSource) {
     this.source = source;
+    this.language = source.language;
+  }
+
+  onLink(path: string, ref: string): void {
+    if (this.readingNotes || !this.source.nonLinear.has(path) || this.sideLinks.has(ref)) return;
+    this.sideLinks.set(ref, { path, fragment: ref === path ? null : ref });
   }
 
   /** The same id for every reference to the same element; the bare fragment while fragments do not repeat. */
@@ -151,14 +209,32 @@ export class EpubNotes implements BuilderHost {
   /** The picture's id, registering the picture at its first use; null for an empty or absolute source. */
   imageId(path: string, source: string): string | null {
     const s = trimWhite(source);
+    if (isDataAddress(s)) return this.dataImageId(s);
     if (s === '' || schemeRe.test(s)) return null;
     const file = resolvePath(dirOf(path), s);
     const id = relativeTo(this.source.opfDir, file);
     if (this.imageMap.has(id)) return id;
-    const bytes = this.source.readBytes(file);
-    const mediaType = this.source.manifestType(file) ?? imageTypeOf(file);
+    const shown = this.source.shownPicture(file);
+    const bytes = this.source.readBytes(shown);
+    const mediaType = this.source.manifestType(shown) ?? imageTypeOf(shown);
     const usable = bytes !== null && bytes.length > 0 && mediaType.startsWith('image/');
     this.imageMap.set(id, usable ? { id, bytes, mediaType } : null);
+    return id;
+  }
+
+  /**
+   * A picture held in its address: decoded once per address and charged like
+   * a read. Its id begins with "#", which no path in the container does.
+   */
+  private dataImageId(address: string): string | null {
+    const known = this.dataIds.get(address);
+    if (known !== undefined) return known;
+    const picture = decodeDataAddress(address);
+    if (picture === null) return null;
+    this.source.charge(picture.bytes.length);
+    const id = `#data-${this.dataIds.size + 1}`;
+    this.dataIds.set(address, id);
+    this.imageMap.set(id, { id, bytes: picture.bytes, mediaType: picture.mediaType });
     return id;
   }
 
@@ -179,6 +255,7 @@ export class EpubNotes implements BuilderHost {
     // chapters' targets are notes (a note body keeps no marks to show a
     // nested one), so the walk goes over a snapshot.
     const chapterTargets = Array.from(this.targets);
+    this.readingNotes = true;
     for (const [id, target] of chapterTargets) {
       const note = this.noteAt(id, target, documents, containers);
       if (note !== null) {
@@ -186,7 +263,12 @@ export class EpubNotes implements BuilderHost {
         built.add(id);
       }
     }
-    for (const id of this.targets.keys()) if (!built.has(id) && !this.explicit.has(id)) this.rejected.add(id);
+    this.readingNotes = false;
+    // A typed reference keeps its mark without a note (it may name a place),
+    // but not when what it names does not exist at all.
+    for (const id of this.targets.keys()) {
+      if (!built.has(id) && (!this.explicit.has(id) || this.missing.has(id))) this.rejected.add(id);
+    }
     return notes;
   }
 
@@ -198,6 +280,73 @@ export class EpubNotes implements BuilderHost {
         ? { ...c, marks: c.marks.filter((m) => m.kind !== 'note' || !this.rejected.has(m.ref)) }
         : c,
     );
+  }
+
+  /**
+   * Notes for what the chapters link to out of the reading order: a link to
+   * such a document opens its text as a note would, from the linked element
+   * on when the link names one. A note's id is the link's ref, so the link
+   * finds it; a ref that already names a note or a place in the chapters
+   * keeps leading there. Typed note references to a whole such document get
+   * its text too. Each text is charged, being a copy. Call after
+   * withoutDeadReferences, with its chapters.
+   */
+  sideNotes(chapters: readonly ImportedChapter[], notes: readonly BookNote[]): BookNote[] {
+    const wanted = new Map(this.sideLinks);
+    for (const [id, target] of this.targets) {
+      if (target.fragment === null && this.explicit.has(id) && this.source.nonLinear.has(target.path) && !wanted.has(id)) wanted.set(id, target);
+    }
+    if (wanted.size === 0) return [];
+    const taken = new Set(notes.map((n) => n.id));
+    for (const c of chapters) for (const id of c.anchors.keys()) taken.add(id);
+    const documents = new Map<string, SideDocument | null>();
+    const out: BookNote[] = [];
+    for (const [id, { path, fragment }] of wanted) {
+      if (taken.has(id)) continue;
+      let doc = documents.get(path);
+      if (doc === undefined) {
+        doc = this.sideDocument(path);
+        documents.set(path, doc);
+      }
+      if (doc === null) continue;
+      const from = fragment === null ? 0 : (doc.anchors.get(fragment) ?? 0);
+      const body = fragment === null ? doc.text : excerptFrom(doc.text, from);
+      const imageId = firstImageFrom(doc.images, from);
+      if (body === '' && imageId === null) continue;
+      this.source.charge(2 * body.length);
+      taken.add(id);
+      out.push({ id, label: '', body, imageId });
+    }
+    return out;
+  }
+
+  /** A document's whole text, its anchors and pictures, as the chapters would read it; null when it has no body. */
+  private sideDocument(path: string): SideDocument | null {
+    const text = this.source.rereadText(path);
+    const body = text === null ? null : bodyOf(this.source.parseHtml(text, path));
+    if (body === null) return null;
+    // its pictures join the book; its note references lead nowhere from a note
+    const builder = new ChapterBuilder({
+      imageId: (p, src) => this.imageId(p, src),
+      noteId: () => '',
+      language: this.language,
+    });
+    builder.start(path, false, null);
+    builder.walk(path, body, new Set(), () => {});
+    const pieces: string[] = [];
+    const anchors = new Map<string, number>();
+    const images: [number, string][] = [];
+    let at = 0;
+    // the chapters a walk gives (cut at headings) joined again into one text
+    for (const c of builder.finish()) {
+      if (c.text !== '' && pieces.length > 0) at += 1;
+      for (const [id, offset] of c.anchors) if (!anchors.has(id)) anchors.set(id, at + offset);
+      for (const m of c.marks) if (m.kind === 'image') images.push([at + m.start, m.ref]);
+      if (c.text === '') continue;
+      pieces.push(c.text);
+      at += c.text.length;
+    }
+    return { text: pieces.join('\n'), anchors, images };
   }
 
   /** A document parsed once per path, for all the notes in it. */
@@ -225,12 +374,17 @@ export class EpubNotes implements BuilderHost {
     containers: Map<Element, ContainerNote>,
   ): BookNote | null {
     const { path, fragment } = target;
-    if (fragment === null) return null;
+    if (fragment === null) {
+      if (!this.source.exists(path)) this.missing.add(id);
+      return null;
+    }
     const doc = this.documentAt(path, documents);
-    if (doc === null) return null;
+    const el = doc?.byId.get(fragment);
+    if (doc === null || el === undefined) {
+      this.missing.add(id);
+      return null;
+    }
     const body = doc.body;
-    const el = doc.byId.get(fragment);
-    if (el === undefined) return null;
     let container: Element = el;
     while (!noteContainers.has(container.name)) {
       const parent = parentElement(container);

@@ -19,6 +19,8 @@ export interface ManifestItem {
   /** Lower-cased; "" when the item states none. */
   readonly mediaType: string;
   readonly properties: ReadonlySet<string>;
+  /** The id of the item to use in its place where its own type cannot be read; null for none. */
+  readonly fallback: string | null;
 }
 
 /** The package document's parts that the reader goes on with. */
@@ -33,6 +35,11 @@ export interface PackageDocument {
   readonly manifest: ReadonlyMap<string, ManifestItem>;
   /** The items to read, in reading order. */
   readonly spine: readonly ManifestItem[];
+  /**
+   * The documents the spine marks as out of the reading order (linear="no"),
+   * in spine order, each once: read only where a link leads to them.
+   */
+  readonly nonLinear: readonly ManifestItem[];
 }
 
 /** Parses an EPUB XML document; a document that is not well-formed fails the book as broken. */
@@ -73,6 +80,29 @@ function words(value: string | null): Set<string> {
 const documentTypes: ReadonlySet<string> = new Set(['application/xhtml+xml', 'text/html']);
 const documentPathRe = /\.x?html?$/i;
 
+// Far longer than any fallback chain a book needs (one or two steps).
+const fallbackSteps = 16;
+
+/**
+ * The item itself when `usable` accepts it, else the first item its
+ * fallback chain reaches that `usable` accepts; null when the chain ends,
+ * loops or runs past a few steps first.
+ */
+export function withFallback(
+  manifest: ReadonlyMap<string, ManifestItem>,
+  item: ManifestItem,
+  usable: (item: ManifestItem) => boolean,
+): ManifestItem | null {
+  let at: ManifestItem | undefined = item;
+  const seen = new Set<ManifestItem>();
+  for (let step = 0; at !== undefined && step <= fallbackSteps && !seen.has(at); step++) {
+    if (usable(at)) return at;
+    seen.add(at);
+    at = at.fallback === null ? undefined : manifest.get(at.fallback);
+  }
+  return null;
+}
+
 /** Reads the package document at its path: manifest and spine, with the spine's filters applied. */
 export function readPackage(container: EpubContainer, path: string, dir: string): PackageDocument {
   const text = container.readText(path);
@@ -95,20 +125,27 @@ export function readPackage(container: EpubContainer, path: string, dir: string)
       path: resolvePath(dir, href),
       mediaType: (attr(el, 'media-type') ?? '').toLowerCase(),
       properties: words(attr(el, 'properties')),
+      fallback: attr(el, 'fallback'),
     });
   }
 
   const spine: ManifestItem[] = [];
+  const nonLinear = new Set<ManifestItem>();
+  const isDocument = (item: ManifestItem): boolean => documentTypes.has(item.mediaType) || documentPathRe.test(item.path);
   for (const ref of childrenNamed(spineElement, 'itemref')) {
     const idref = attr(ref, 'idref');
-    const item = idref === null ? undefined : manifest.get(idref);
-    if (item === undefined) continue;
-    if (attr(ref, 'linear') === 'no') continue;
-    if (item.properties.has('nav')) continue;
-    if (!documentTypes.has(item.mediaType) && !documentPathRe.test(item.path)) continue;
+    const named = idref === null ? undefined : manifest.get(idref);
+    if (named === undefined || named.properties.has('nav')) continue;
+    // an item of a type we cannot read (XML, JSON) stands for the first document its fallbacks reach
+    const item = withFallback(manifest, named, isDocument);
+    if (item === null || item.properties.has('nav')) continue;
+    if (attr(ref, 'linear') === 'no') {
+      nonLinear.add(item);
+      continue;
+    }
     spine.push(item);
   }
-  return { path, dir, packageElement: pkg, metadata, spineElement, manifest, spine };
+  return { path, dir, packageElement: pkg, metadata, spineElement, manifest, spine, nonLinear: [...nonLinear] };
 }
 
 /** The published identifiers of the IDPF and the Adobe font obfuscation: fonts only, never text. */

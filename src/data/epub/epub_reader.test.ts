@@ -136,8 +136,73 @@ describe('the spine', () => {
     expect(texts(bytes)).toEqual(['chapter']);
   });
 
+  it('reads the document that an item of another type falls back to, through a chain, and gives up on a loop', () => {
+    const bytes = buildEpub({
+      items:
+        item('json', 'data.json', 'application/json', ' fallback="xml"') +
+        item('xml', 'data.xml', 'application/xml', ' fallback="plain"') +
+        item('plain', 'plain.xhtml') +
+        item('l1', 'loop1.xml', 'application/xml', ' fallback="l2"') +
+        item('l2', 'loop2.xml', 'application/xml', ' fallback="l1"') +
+        item('far', 'far.xml', 'application/xml', ' fallback="nowhere"'),
+      spine: '<itemref idref="json"/><itemref idref="l1"/><itemref idref="far"/>',
+      files: [
+        ['OEBPS/data.json', '{"text": "json"}'],
+        ['OEBPS/data.xml', '<text>xml</text>'],
+        ['OEBPS/plain.xhtml', xhtml('<p>plain</p>')],
+        ['OEBPS/loop1.xml', '<a/>'],
+        ['OEBPS/loop2.xml', '<b/>'],
+      ],
+    });
+    expect(texts(bytes)).toEqual(['plain']);
+  });
+
   it('fails with noChapters when no chapter has text', () => {
     expect(failureOf(() => parseEpub(buildEpub({ docs: [['a.xhtml', xhtml('<p> \u00a0 </p>')]] })))).toEqual(['noChapters', '']);
+  });
+});
+
+describe('content documents', () => {
+  const bodyOf = (doc: string): string[] => texts(buildEpub({ docs: [['a.xhtml', doc]] }));
+
+  it('reads a DOCTYPE with an internal subset whole, and shows nothing of the head', () => {
+    const subset = '<!DOCTYPE html [\n  <!ENTITY nb "&#160;">\n  <!-- a > b ] c -->\n  <!ATTLIST p x CDATA "]>">\n]>';
+    const doc = xhtml('<p>Текст</p>').replace('?>\n', `?>\n${subset}\n`);
+    expect(doc).toContain(subset);
+    expect(bodyOf(doc)).toEqual(['Текст']);
+    // a title the head has lost to the body is no more shown
+    expect(bodyOf(`<p>Начало</p><title>Заголовок</title><p>Текст</p>`)).toEqual(['Начало\nТекст']);
+  });
+
+  it('shows a formula as its alttext, else as its text without annotations, where it stood', () => {
+    const formulas =
+      '<p>Пусть <math alttext=" x = 2 "><mi>x</mi><mo>=</mo><mn>2</mn></math>, тогда ' +
+      '<math><semantics><mrow><mi>y</mi><mo>&gt;</mo><mn>1</mn></mrow><annotation encoding="application/x-tex">y&gt;1</annotation></semantics></math>.</p>';
+    expect(bodyOf(xhtml(formulas))).toEqual(['Пусть x = 2, тогда y>1.']);
+  });
+
+  it('leaves out what the book hides: the hidden attribute and an inline display: none', () => {
+    const body =
+      '<p>Видно<span hidden="">скрыто</span>.</p><div style="color: red; DISPLAY : none !important; display: block">нет</div>' +
+      '<p style="display:none; display: inline">да</p><p hidden="until-found">найдётся</p><aside hidden="hidden"><p>fallback</p></aside>';
+    expect(bodyOf(xhtml(body))).toEqual(['Видно.\nда\nнайдётся']);
+  });
+
+  it.each<[string, string, string]>([
+    ['Russian', 'ru-RU', '«Иди „сюда“ скорее», — сказал он. «Да»'],
+    ['Russian, by its code of three letters', 'rus', '«Иди „сюда“ скорее», — сказал он. «Да»'],
+    ['English', 'en', '\u201cИди „сюда“ скорее\u201d, — сказал он. \u201cДа\u201d'],
+  ])('puts in the quotation marks of a %s book', (_, language, line) => {
+    const doc = xhtml('<p><q> Иди <q>сюда</q> скорее </q>, — сказал он. <q>Да</q></p>');
+    const opfText =
+      `<package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/">` +
+      `<dc:language>${language}</dc:language></metadata><manifest>${item('a', 'a.xhtml')}</manifest><spine><itemref idref="a"/></spine></package>`;
+    expect(texts(buildEpub({ opf: opfText, files: [['OEBPS/a.xhtml', doc]] }))).toEqual([line]);
+  });
+
+  it('takes the quotation marks from the document when the book states no language', () => {
+    const doc = xhtml('<p><q>Да</q></p>').replace('<html ', '<html xml:lang="ru" ');
+    expect(bodyOf(doc)).toEqual(['«Да»']);
   });
 });
 

@@ -13,7 +13,7 @@ import { buildChapters, type ContentsSource } from './epub_contents.ts';
 import { EpubContainer, defaultReadBudget, guard } from './epub_container.ts';
 import { chooseCover, readMetadata } from './epub_metadata.ts';
 import { EpubNotes } from './epub_notes.ts';
-import { checkEncryption, findOpf, readPackage } from './epub_package.ts';
+import { type ManifestItem, checkEncryption, findOpf, readPackage, withFallback } from './epub_package.ts';
 import { dirOf } from './epub_paths.ts';
 import { CallerError, callerProgress } from '../text/caller_progress.ts';
 import { elementAllowance, nestingAllowance } from '../text/xml_tree.ts';
@@ -29,6 +29,9 @@ export interface EpubOptions {
 
 export { defaultReadBudget };
 
+/** The picture types a reader shows; others are shown through a fallback when the manifest names one. */
+const shownTypes: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/svg+xml']);
+
 function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number): ImportedBook {
   const container = new EpubContainer(bytes, budget);
   const opfPath = findOpf(container);
@@ -36,7 +39,17 @@ function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number
   const pkg = readPackage(container, opfPath, dir);
   checkEncryption(container, pkg.spine);
   const mediaTypes = new Map<string, string>();
-  for (const item of pkg.manifest.values()) mediaTypes.set(item.path, item.mediaType);
+  const itemsByPath = new Map<string, ManifestItem>();
+  for (const item of pkg.manifest.values()) {
+    mediaTypes.set(item.path, item.mediaType);
+    itemsByPath.set(item.path, item);
+  }
+  // a picture of a type we cannot show (a Photoshop file, say) is shown by the picture its fallbacks name
+  const shownPicture = (path: string): string => {
+    const item = itemsByPath.get(path);
+    if (item === undefined || shownTypes.has(item.mediaType)) return path;
+    return withFallback(pkg.manifest, item, (i) => shownTypes.has(i.mediaType))?.path ?? path;
+  };
   const metadata = readMetadata(pkg.metadata);
 
   const readBytes = (path: string): Uint8Array | null => container.readBytes(path);
@@ -54,6 +67,10 @@ function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number
     readBytes,
     rereadText: (path) => container.rereadText(path),
     manifestType: (path) => mediaTypes.get(path),
+    shownPicture,
+    exists: (path) => container.file(path) !== null,
+    nonLinear: new Set(pkg.nonLinear.map((item) => item.path)),
+    language: metadata.language,
     parseHtml: html,
     charge: (n) => container.charge(n),
   });
@@ -64,11 +81,14 @@ function read(bytes: Uint8Array, onProgress: EpubProgress | null, budget: number
     onProgress,
     imageId: (path, src) => notes.imageId(path, src),
     noteId: (path, href, label, explicit) => notes.noteId(path, href, label, explicit),
+    onLink: (path, ref) => notes.onLink(path, ref),
+    language: metadata.language,
     charge: (n) => container.charge(n),
   };
   const built = buildChapters(source, pkg);
-  const bookNotes = notes.collectNotes();
+  const noteList = notes.collectNotes();
   const chapters = notes.withoutDeadReferences(built);
+  const bookNotes = [...noteList, ...notes.sideNotes(chapters, noteList)];
   const cover = chooseCover(pkg.manifest, metadata.coverId, readBytes);
   const book: ImportedBook = {
     title: metadata.title,

@@ -294,6 +294,71 @@ export function expandSelfClosing(text: string, expand: (name: string) => boolea
   return pieces.join('');
 }
 
+/** The index after the end of a quoted literal or a comment that begins at i; i itself when none begins there; -1 when it never ends. */
+function skipLiteral(text: string, i: number): number {
+  const c = text[i];
+  if (c === '"' || c === "'") {
+    const close = text.indexOf(c, i + 1);
+    return close < 0 ? -1 : close + 1;
+  }
+  if (text.startsWith('<!--', i)) {
+    const close = text.indexOf('-->', i + 4);
+    return close < 0 ? -1 : close + 3;
+  }
+  if (text.startsWith('<?', i)) {
+    const close = text.indexOf('?>', i + 2);
+    return close < 0 ? -1 : close + 2;
+  }
+  return i;
+}
+
+/**
+ * The text with the internal subset of its DOCTYPE ("<!DOCTYPE html [ … ]>")
+ * taken out. HTML5 ends a DOCTYPE at its first ">", which in a subset comes
+ * early: the rest of the subset would become the body's first text, and the
+ * head after it would land in the body. Only the prolog is looked at, in one
+ * pass; the subset's declarations (its entities among them) are dropped,
+ * never expanded. A subset that never ends leaves the text as it was.
+ */
+export function withoutInternalSubset(text: string): string {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0xfeff || isTagSpace(c)) {
+      i++;
+      continue;
+    }
+    if (text.startsWith('<?', i) || text.startsWith('<!--', i)) {
+      i = skipLiteral(text, i);
+      if (i < 0) return text;
+      continue;
+    }
+    break;
+  }
+  if (text.slice(i, i + 9).toUpperCase() !== '<!DOCTYPE') return text;
+  // the public and system ids, quoted, may hold "[" or ">"
+  let j = i + 9;
+  while (j < n && text[j] !== '[') {
+    if (text[j] === '>') return text;
+    const after = skipLiteral(text, j);
+    if (after < 0) return text;
+    j = after === j ? j + 1 : after;
+  }
+  const open = j;
+  // the declarations: their quoted values, comments and instructions may hold "]" and ">"
+  j++;
+  while (j < n && text[j] !== ']') {
+    const after = skipLiteral(text, j);
+    if (after < 0) return text;
+    j = after === j ? j + 1 : after;
+  }
+  let k = j + 1;
+  while (k < n && isTagSpace(text.charCodeAt(k))) k++;
+  if (j >= n || text[k] !== '>') return text;
+  return `${text.slice(0, open)}${text.slice(k)}`;
+}
+
 const rawText = (name: string): boolean => rawTextNames.has(name);
 const nonVoid = (name: string): boolean => !voidNames.has(name);
 
@@ -326,7 +391,7 @@ export function parseHtml(text: string, options: HtmlParseOptions = {}): HtmlDoc
   elementsLeft = options.maxElements ?? Infinity;
   depthLeft = options.maxDepth ?? Infinity;
   try {
-    return parse(expandSelfClosing(text, options.xhtml === true ? nonVoid : rawText), { treeAdapter });
+    return parse(expandSelfClosing(withoutInternalSubset(text), options.xhtml === true ? nonVoid : rawText), { treeAdapter });
   } finally {
     elementsLeft = Infinity;
     depthLeft = Infinity;

@@ -198,11 +198,11 @@ export function NoteSheet(o: NoteSheetOptions) {
           </div>
           <div ref={body} className="note-sheet-body" data-key="note-sheet-body">
             {o.image != null && <NotePicture image={o.image} />}
-            {o.text === '' ? (
+            {o.text === '' && o.image == null ? (
               <div data-key="note-missing" style={textCss(theme.text.bodyLarge, k, { color: colors.onSurfaceVariant })}>
                 {missingText}
               </div>
-            ) : (
+            ) : o.text === '' ? null : (
               <div data-key="note-text" className="note-sheet-text" style={{ ...o.style, color: cssColor(colors.onSurface) }}>
                 {o.text}
               </div>

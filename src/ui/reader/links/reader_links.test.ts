@@ -30,6 +30,8 @@ function book() {
 const notes = [
   { id: 'n12', label: '', body: '  Сноска о реке.\n', imageId: 'pic' },
   { id: 'n0', label: '[]', body: 'Без номера.', imageId: 'gone' },
+  // a page out of the reading order, which a link opens as a note
+  { id: 'OEBPS/map.xhtml', label: '', body: 'Карта мира.', imageId: 'pic' },
 ];
 
 async function open(answer = false) {
@@ -130,6 +132,15 @@ describe('a link', () => {
     void o.links._showLink('n12');
     await settle();
     expect(o.sheets[0]!.title).toBe('Сноска 12');
+  });
+
+  it('to a page out of the reading order shows its text and picture as a note, headed as a link', async () => {
+    const o = await open();
+    void o.links._showLink('OEBPS/map.xhtml');
+    await settle();
+    expect(o.sheets[0]).toMatchObject({ title: 'Ссылка', text: 'Карта мира.' });
+    expect(o.sheets[0]!.image?.mediaType).toBe('image/gif');
+    expect(o.sheets[0]!.canGo).toBeUndefined();
   });
 
   it('cuts a long target paragraph to 600', async () => {

@@ -89,19 +89,23 @@ export class ReaderLinks {
     p.catch((e: unknown) => this.#s.env.log('a note could not be shown', e));
   }
 
-  /** A link's target: a stored note of that id, else an anchor of the book. */
+  /**
+   * A link's target: a stored note of that id (a page out of the reading
+   * order is stored so), else an anchor of the book.
+   */
   async _showLink(target: string): Promise<void> {
-    if (this.#s._reader.note(target) !== null) await this._showNote(target);
+    if (this.#s._reader.note(target) !== null) await this._showNote(target, 'Ссылка');
     else await this._showPlace('Ссылка', target);
   }
 
-  async _showNote(id: string): Promise<void> {
+  /** A note's sheet; `untitled` heads it when neither the note nor its reference has a label. */
+  async _showNote(id: string, untitled?: string): Promise<void> {
     const s = this.#s;
     const reader = s._reader;
     const note = reader.note(id);
     const mark = reader.chapter?.marks.find((m) => m.kind === 'note' && m.ref === id) ?? null;
     const label = note !== null && note.label !== '' ? note.label : (mark?.label ?? '');
-    const title = noteTitle(label);
+    const title = label === '' && untitled !== undefined ? untitled : noteTitle(label);
     this.openNote = id;
     s.markNeedsBuild();
     try {
