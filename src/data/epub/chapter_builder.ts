@@ -516,7 +516,10 @@ export class ChapterBuilder {
       return;
     }
     if (!isElement(node)) return;
-    if (isHidden(node)) return;
+    if (isHidden(node)) {
+      this.hiddenPlaces(node, targetIds, onTarget);
+      return;
+    }
     const name = node.name;
     if (name === 'svg') {
       this.image(svgImageSource(node));
@@ -552,6 +555,24 @@ export class ChapterBuilder {
       return;
     }
     this.element(node, tasks);
+  }
+
+  /**
+   * Hidden content shows no text, but the places in it stay: a contents entry
+   * or a link may point at an anchor the book hides (an empty, hidden "a"
+   * before a heading), and still begins its chapter or finds its place here.
+   */
+  private hiddenPlaces(el: Element, targetIds: ReadonlySet<string>, onTarget: OnTarget): void {
+    if (this.inTable) return;
+    const place = (e: Element): void => {
+      const id = attrOf(e, 'id');
+      if (id === null) return;
+      if (targetIds.has(id)) onTarget(e);
+      const trimmed = trimWhite(id);
+      if (!this.inNotes && trimmed !== '') this.anchor(trimmed);
+    };
+    place(el);
+    for (const e of descendantElements(el)) place(e);
   }
 
   /** The general rule: a block or a transparent inline container, with its marks. */

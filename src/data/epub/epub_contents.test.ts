@@ -98,6 +98,23 @@ describe('where chapters begin', () => {
     ]);
   });
 
+  it('begins a chapter at a hidden anchor, and keeps the places inside hidden content, showing none of its text', () => {
+    const book = parseEpub(
+      buildEpub({
+        docs: [['a.xhtml', xhtml('<p>Пролог</p><a id="c1" hidden=""></a><h2>Глава</h2><p>Текст<span style="display: none">скрыто<b id="in">!</b></span>.</p>')]],
+        nav: navDoc([
+          ['a.xhtml', 'Начало'],
+          ['a.xhtml#c1', 'Первая'],
+        ]),
+      }),
+    );
+    expect(book.chapters.map((c) => [c.title, c.text])).toEqual([
+      ['Начало', 'Пролог'],
+      ['Первая', 'Глава\nТекст.'],
+    ]);
+    expect(book.chapters[1]!.anchors.get('in')).toBe('Глава\nТекст'.length);
+  });
+
   it('treats an entry whose fragment is no id of the document as the document itself', () => {
     const nav = navDoc([
       ['a.xhtml', 'A'],

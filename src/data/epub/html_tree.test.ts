@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attrNames, bodyOf, expandSelfClosing, firstByName, parseHtml, textOf } from './html_tree.ts';
+import { attrNames, bodyOf, expandSelfClosing, firstByName, parseHtml, textOf, withoutInternalSubset } from './html_tree.ts';
 
 describe('the HTML tree of content documents', () => {
   it.each(['<title/>', '<script src="a.js"/>', '<style type="text/css"/>'])('keeps the body after an XHTML %s in the head', (tag) => {
@@ -31,5 +31,15 @@ describe('the HTML tree of content documents', () => {
     ['a tag the text ends in', '<a/><b title="/>', '<a></a><b title="/>'],
   ])('writes out every self-closed element that can have content: %s', (_, text, expanded) => {
     expect(expandSelfClosing(text, (name) => name !== 'br' && name !== 'img')).toBe(expanded);
+  });
+
+  it.each<[string, string, string]>([
+    ['a subset after the XML declaration and a comment', '<?xml version="1.0"?><!-- c --><!DOCTYPE html [<!ENTITY a "b">]><p/>', '<?xml version="1.0"?><!-- c --><!DOCTYPE html ><p/>'],
+    ['quoted ids that hold "[" and ">"', `<!DOCTYPE html PUBLIC "a[>" 'b' [ <!ENTITY x "]>"> ] ><p/>`, `<!DOCTYPE html PUBLIC "a[>" 'b' ><p/>`],
+    ['a subset that never ends', '<!DOCTYPE html [ <!ENTITY x "y"> <p/>', '<!DOCTYPE html [ <!ENTITY x "y"> <p/>'],
+    ['a DOCTYPE without subset', '<!doctype html><p>[x]</p>', '<!doctype html><p>[x]</p>'],
+    ['a DOCTYPE after text, which is no prolog', 'x<!DOCTYPE html [ ]>', 'x<!DOCTYPE html [ ]>'],
+  ])('takes out the internal subset of the DOCTYPE: %s', (_, text, out) => {
+    expect(withoutInternalSubset(text)).toBe(out);
   });
 });
