@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { buildEpub, xhtml } from '../test/epub_builder.ts';
+import { gifFile } from '../test/picture_bytes.ts';
 import { library, onPage, open, probe, inChapter } from './reading_screen.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Moscow' });
@@ -198,6 +200,39 @@ test.describe('reference pictures of the note sheet', () => {
     await page.waitForTimeout(300);
     await expect(page).toHaveScreenshot('link-sheet.png');
   });
+});
+
+test('a link to a page out of the reading order opens its text and picture in the sheet', async ({ page }) => {
+  const book = buildEpub({
+    docs: [
+      [
+        'text.xhtml',
+        xhtml('<h1>Дорога</h1><p>Путь к реке показан на <a href="map.xhtml">карте</a>, её стоит посмотреть.</p><p>Вот и <a href="plate.xhtml">рисунок</a>.</p>'),
+      ],
+      ['map.xhtml', xhtml('<h2>Карта</h2><p>Река, мельница и дорога к ним.</p><p><img src="map.gif" alt="карта"/></p>')],
+      ['plate.xhtml', xhtml('<p><img src="map.gif" alt="рисунок"/></p>')],
+    ],
+    spine: '<itemref idref="d0"/><itemref idref="d1" linear="no"/><itemref idref="d2" linear="no"/>',
+    files: [['OEBPS/map.gif', gifFile(40, 30)]],
+  });
+  const id = await library(page, {}, { book: [...book], name: 'karta.epub' });
+  await open(page, id);
+  expect((await marks(page)).map((m) => m.ref)).toEqual(['OEBPS/map.xhtml', 'OEBPS/plate.xhtml']);
+  const r = await linkTo(page, 'OEBPS/map.xhtml');
+  await page.mouse.click((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+  await expect(key(page, 'note-sheet')).toContainText('Ссылка');
+  await expect(key(page, 'note-text')).toHaveText('Карта\nРека, мельница и дорога к ним.');
+  await expect(key(page, 'note-sheet').locator('img')).toBeVisible();
+  await expect(key(page, 'note-go')).toHaveCount(0);
+  await page.goBack();
+  await expect(key(page, 'note-sheet')).toHaveCount(0);
+  // a page that is only a picture shows the picture, and no word of a place not found
+  const p = await linkTo(page, 'OEBPS/plate.xhtml');
+  await page.mouse.click((p.left + p.right) / 2, (p.top + p.bottom) / 2);
+  await expect(key(page, 'note-sheet').locator('img')).toBeVisible();
+  await expect(key(page, 'note-missing')).toHaveCount(0);
+  await expect(key(page, 'note-text')).toHaveCount(0);
+  expect((await probe(page)).chapter).toBe(1);
 });
 
 test('Back closes the note sheet before anything else', async ({ page }) => {

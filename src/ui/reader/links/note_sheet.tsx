@@ -45,9 +45,15 @@ export async function showNoteSheet(navigator: Pick<AppNavigator, 'push'>, o: No
 /** A picture from its bytes, or nothing when it cannot be decoded. */
 function NotePicture({ image }: { image: { readonly bytes: Uint8Array; readonly mediaType: string } }) {
   const [failed, setFailed] = useState(false);
-  const url = useMemo(() => URL.createObjectURL(new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.mediaType })), [image]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  if (failed) return null;
+  const [url, setUrl] = useState<string | null>(null);
+  // made and revoked by one effect: an address made once and revoked by a
+  // cleanup that runs before the effect runs again would be dead when shown
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.mediaType }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [image]);
+  if (failed || url === null) return null;
   return (
     <>
       <img src={url} alt="Картинка сноски" onError={() => setFailed(true)} style={{ display: 'block', maxWidth: '100%', maxHeight: '30vh', objectFit: 'contain', margin: '0 auto' }} />
