@@ -200,8 +200,19 @@ const markBytes = 64;
 export function buildChapters(source: ContentsSource, pkg: PackageDocument): ImportedChapter[] {
   const spine = pkg.spine;
   const spinePaths = new Set(spine.map((item) => item.path));
-  const entries = tocEntries(source, pkg).filter((e) => spinePaths.has(e.path));
+  // what the contents and the guide say of an item read through its fallback, they say of the document read
+  const readAs = pkg.readAs;
+  const entries = tocEntries(source, pkg)
+    .map((e) => (readAs.has(e.path) ? { ...e, path: readAs.get(e.path)! } : e))
+    .filter((e) => spinePaths.has(e.path));
   const targets = serviceTargets(source, pkg);
+  if (readAs.size > 0) {
+    for (const t of [...targets]) {
+      const hash = t.indexOf('#');
+      const to = readAs.get(hash < 0 ? t : t.slice(0, hash));
+      if (to !== undefined) targets.add(hash < 0 ? to : `${to}${t.slice(hash)}`);
+    }
+  }
   const builder = new ChapterBuilder(source);
   let started = false;
   const n = spine.length;

@@ -40,6 +40,8 @@ export interface PackageDocument {
    * in spine order, each once: read only where a link leads to them.
    */
   readonly nonLinear: readonly ManifestItem[];
+  /** For a spine item read through its fallback: its own path to the path of the document read in its place. */
+  readonly readAs: ReadonlyMap<string, string>;
 }
 
 /** Parses an EPUB XML document; a document that is not well-formed fails the book as broken. */
@@ -131,6 +133,7 @@ export function readPackage(container: EpubContainer, path: string, dir: string)
 
   const spine: ManifestItem[] = [];
   const nonLinear = new Set<ManifestItem>();
+  const readAs = new Map<string, string>();
   const isDocument = (item: ManifestItem): boolean => documentTypes.has(item.mediaType) || documentPathRe.test(item.path);
   for (const ref of childrenNamed(spineElement, 'itemref')) {
     const idref = attr(ref, 'idref');
@@ -139,13 +142,14 @@ export function readPackage(container: EpubContainer, path: string, dir: string)
     // an item of a type we cannot read (XML, JSON) stands for the first document its fallbacks reach
     const item = withFallback(manifest, named, isDocument);
     if (item === null || item.properties.has('nav')) continue;
+    if (item !== named && !readAs.has(named.path)) readAs.set(named.path, item.path);
     if (attr(ref, 'linear') === 'no') {
       nonLinear.add(item);
       continue;
     }
     spine.push(item);
   }
-  return { path, dir, packageElement: pkg, metadata, spineElement, manifest, spine, nonLinear: [...nonLinear] };
+  return { path, dir, packageElement: pkg, metadata, spineElement, manifest, spine, nonLinear: [...nonLinear], readAs };
 }
 
 /** The published identifiers of the IDPF and the Adobe font obfuscation: fonts only, never text. */

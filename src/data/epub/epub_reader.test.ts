@@ -157,6 +157,28 @@ describe('the spine', () => {
     expect(texts(bytes)).toEqual(['plain']);
   });
 
+  it('titles a document read through a fallback by the contents entry of the item it stands for', () => {
+    const book = parseEpub(
+      buildEpub({
+        items: item('xml', 'data.xml', 'application/xml', ' fallback="plain"') + item('plain', 'plain.xhtml') + item('b', 'b.xhtml'),
+        spine: '<itemref idref="b"/><itemref idref="xml"/>',
+        nav: navDoc([
+          ['b.xhtml', 'Первая'],
+          ['data.xml', 'Данные'],
+        ]),
+        files: [
+          ['OEBPS/b.xhtml', xhtml('<p>b</p>')],
+          ['OEBPS/data.xml', '<text>xml</text>'],
+          ['OEBPS/plain.xhtml', xhtml('<p>plain</p>')],
+        ],
+      }),
+    );
+    expect(book.chapters.map((c) => [c.title, c.text])).toEqual([
+      ['Первая', 'b'],
+      ['Данные', 'plain'],
+    ]);
+  });
+
   it('fails with noChapters when no chapter has text', () => {
     expect(failureOf(() => parseEpub(buildEpub({ docs: [['a.xhtml', xhtml('<p> \u00a0 </p>')]] })))).toEqual(['noChapters', '']);
   });
