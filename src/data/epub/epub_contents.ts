@@ -207,7 +207,8 @@ export function buildChapters(source: ContentsSource, pkg: PackageDocument): Imp
     .filter((e) => spinePaths.has(e.path));
   const targets = serviceTargets(source, pkg);
   if (readAs.size > 0) {
-    for (const t of [...targets]) {
+    // a snapshot: what the loop adds is not looked up again
+    for (const t of Array.from(targets)) {
       const hash = t.indexOf('#');
       const to = readAs.get(hash < 0 ? t : t.slice(0, hash));
       if (to !== undefined) targets.add(hash < 0 ? to : `${to}${t.slice(hash)}`);
