@@ -1,8 +1,18 @@
 // Sticker levels of one child as kept on the phone: the last copy fetched from
 // the service and the levels already shown or learned from level-up events.
 
-export const AchievementGroup = ['books', 'chapters', 'betsMatched', 'betReturns', 'readingWeeks', 'series', 'thickBooks'] as const;
-export type AchievementGroup = (typeof AchievementGroup)[number];
+import { parseIsoInstant } from '../clock/iso_date_time.ts';
+
+const groupMembers = ['books', 'chapters', 'betsMatched', 'betReturns', 'readingWeeks', 'series', 'thickBooks'] as const;
+export type AchievementGroup = (typeof groupMembers)[number];
+
+/** The groups in their index order, the order every list of groups follows. */
+export const AchievementGroup = Object.freeze(
+  Object.assign([...groupMembers] as readonly AchievementGroup[], {
+    /** The group of a wire name, or none. */
+    fromWire: (name: string): AchievementGroup | null => groupOfWireName(name),
+  }),
+);
 
 export const achievementWireNames: Readonly<Record<AchievementGroup, string>> = {
   books: 'books',
@@ -15,7 +25,7 @@ export const achievementWireNames: Readonly<Record<AchievementGroup, string>> = 
 };
 
 export function groupOfWireName(name: string): AchievementGroup | null {
-  for (const g of AchievementGroup) if (achievementWireNames[g] === name) return g;
+  for (const g of groupMembers) if (achievementWireNames[g] === name) return g;
   return null;
 }
 
@@ -52,9 +62,7 @@ export const emptyAchievementsLocal: AchievementsLocal = { copy: null, shown: ne
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 function parseTime(v: unknown): Date | null {
-  if (typeof v !== 'string') return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
+  return typeof v === 'string' ? parseIsoInstant(v) : null;
 }
 
 export function emptyState(group: AchievementGroup): AchievementState {
@@ -85,7 +93,7 @@ export function achievementStateToJson(s: AchievementState): Record<string, unkn
     group: achievementWireNames[s.group],
     level: s.level,
     count: s.count,
-    ...(s.next === null ? {} : { next: s.next }),
+    next: s.next,
     reached: s.reached.map((r) => ({ level: r.level, at: r.at.toISOString() })),
   };
 }
@@ -163,3 +171,20 @@ export function mergeAchievements(a: AchievementsLocal, b: AchievementsLocal): A
   }
   return { copy, shown, known };
 }
+
+/** A group's top level: the greater of the copy's level and the level learned from level-ups. */
+function topLevel(value: AchievementsLocal, group: AchievementGroup): number {
+  return Math.max(copyLevel(value.copy, group), value.known.get(group) ?? 0);
+}
+
+export const AchievementsLocal = {
+  empty: emptyAchievementsLocal,
+  topLevel,
+  copyWith(value: AchievementsLocal, change: { copy?: AchievementsCopy | null; shown?: LevelMap; known?: LevelMap }): AchievementsLocal {
+    return { copy: change.copy !== undefined ? change.copy : value.copy, shown: change.shown ?? value.shown, known: change.known ?? value.known };
+  },
+  /** Groups, in group order, with a level the child has not seen yet. */
+  unseen(value: AchievementsLocal): AchievementGroup[] {
+    return AchievementGroup.filter((g) => topLevel(value, g) > (value.shown.get(g) ?? 0));
+  },
+} as const;
