@@ -8,6 +8,7 @@
 //   GET  /__control/log?token=&path=        requests seen, with headers and decoded bodies in key order
 //   POST /__control/reset                   {"token"} forgets that account's scripts and log; {} everything
 // and the identity provider's authorisation page, GET and POST /oauth/authorize (oauth_page.js).
+// Chapter pictures and their failures, and their log, are in picture_routes.js.
 // Scripts and the log are kept per parent account (found by its token), so
 // tests that run side by side do not see each other's requests.
 
@@ -16,6 +17,7 @@ import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import { Refusal, invalid, unauthorized } from './http_kit.js';
 import { authorizePage } from './oauth_page.js';
+import { pictureRoutes } from './picture_routes.js';
 import { ServiceState, endpoints } from './reading_service.js';
 
 const gunzipAsync = promisify(gunzip);
@@ -33,9 +35,6 @@ const gunzipAsync = promisify(gunzip);
 const maxLogged = 10_000;
 /** The unpacked size of a request body the service takes. */
 export const defaultBodyCap = 32 * 1024 * 1024;
-
-// a 1×1 PNG: the stand-in's chapter pictures
-const picture = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const cors = {
   'Access-Control-Allow-Origin': '*',
@@ -262,6 +261,7 @@ export async function startService(options = {}) {
         res.writeHead(204, cors).end();
         return;
       }
+      if (await pictureRoutes(req, url, res)) return;
       if (url.pathname.startsWith('/__control/')) {
         await send(res, await control(req, url), null);
         return;
@@ -270,10 +270,6 @@ export async function startService(options = {}) {
         const { bytes } = await readBody(req);
         const params = req.method === 'POST' ? new URLSearchParams(bytes.toString('utf8')) : url.searchParams;
         await send(res, authorizePage(state, req.method ?? 'GET', params, new Date()), null);
-        return;
-      }
-      if (req.method === 'GET' && /^\/frames\/\d+\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
-        res.writeHead(200, { ...cors, 'Content-Type': 'image/png', 'Content-Length': String(picture.length) }).end(picture);
         return;
       }
       const auth = req.headers.authorization ?? '';

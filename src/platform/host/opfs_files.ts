@@ -8,7 +8,7 @@ export const webIncomingDir = '/incoming';
 /** The app's own folder for kept copies of received books. */
 export const webInternalDir = '/internal';
 
-function piecesOf(path: string): string[] {
+export function piecesOf(path: string): string[] {
   if (!path.startsWith('/')) throw new TypeError(`not an absolute path: ${JSON.stringify(path)}`);
   const pieces = path.split('/').slice(1);
   if (pieces.length === 1 && pieces[0] === '') return [];
