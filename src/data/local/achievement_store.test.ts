@@ -9,7 +9,9 @@ import {
   emptyState,
   mergeAchievements,
 } from '../../domain/achievements/achievements_local.ts';
-import { syncOwner } from '../../domain/sync/sync_owner.ts';
+import { AchievementLedger } from '../../domain/achievements/achievement_ledger.ts';
+import { AchievementUp } from '../../domain/achievements/achievement_up.ts';
+import { type SyncOwner, syncOwner } from '../../domain/sync/sync_owner.ts';
 import { AchievementTables } from './achievement_store.ts';
 import type { LibraryDb } from './library_db.ts';
 
@@ -72,5 +74,30 @@ describe('achievements', () => {
     expect(db.readPreference('achievements:0:7')).toBeNull();
     db.writePreference('achievements:5:7', '{');
     expect(store.load(parent)).toEqual(local());
+  });
+});
+
+describe('the ledger over the stored values', () => {
+  it("one child's changes never touch another child's stored value", async () => {
+    const tables = new AchievementTables(db);
+    const store = { load: async (o: SyncOwner) => tables.load(o), save: async (o: SyncOwner, v: AchievementsLocal) => tables.save(o, v) };
+    let fetched = false;
+    const ledger = new AchievementLedger(store, async () => ((fetched = true), copyAt(null, { readingWeeks: 2 })), () => at(100), () => {});
+    const owner = syncOwner(12, 34);
+    const sister = syncOwner(12, 35);
+    const phone = syncOwner(0, 36);
+    await ledger.celebrate(sister, [AchievementUp.of('books', 1)]);
+    await ledger.noteUps(phone, [AchievementUp.of('series', 2)]);
+    const keys = ['achievements:12:35', 'achievements:0:36'];
+    const before = keys.map((k) => db.readPreference(k));
+    expect(before.every((t) => t !== null)).toBe(true);
+    await ledger.noteUps(owner, [AchievementUp.of('chapters', 3)]);
+    await ledger.celebrate(owner, [AchievementUp.of('books', 5)]);
+    await ledger.markAllShown(owner);
+    await ledger.refresh(owner);
+    expect(fetched).toBe(true);
+    expect(keys.map((k) => db.readPreference(k))).toEqual(before);
+    expect([...ledger.cached(sister).shown]).toEqual([['books', 1]]);
+    expect(tables.load(owner).copy?.groups.find((g) => g.group === 'readingWeeks')?.level).toBe(2);
   });
 });

@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestLibrary } from '../../../test/library_fixture.ts';
-import { AchievementTables } from '../../data/local/achievement_store.ts';
-import type { LibraryDb } from '../../data/local/library_db.ts';
-import { syncOwner } from '../sync/sync_owner.ts';
+import { SyncOwner, syncOwner } from '../sync/sync_owner.ts';
 import { AchievementLedger } from './achievement_ledger.ts';
 import type { AchievementStore } from './achievement_store.ts';
 import { AchievementUp } from './achievement_up.ts';
-import { type AchievementGroup, type AchievementsCopy, type AchievementsLocal, AchievementGroup as Groups, emptyState } from './achievements_local.ts';
+import {
+  type AchievementGroup,
+  type AchievementsCopy,
+  type AchievementsLocal,
+  AchievementGroup as Groups,
+  achievementsLocalFromJson,
+  achievementsLocalToJson,
+  emptyAchievementsLocal,
+  emptyState,
+} from './achievements_local.ts';
 
 const owner = syncOwner(12, 34);
 const up = AchievementUp.of;
@@ -16,33 +22,32 @@ function copyWith(levelsOf: Partial<Record<AchievementGroup, number>>): Achievem
   return { groups: Groups.map((g) => ({ ...emptyState(g), level: levelsOf[g] ?? 0 })), savedAt: null };
 }
 
-/** The real stored form over an in-memory database, counting reads and saves. */
+/** Each owner's value as stored JSON text, counting reads and saves. */
 class CountingStore implements AchievementStore {
+  readonly texts = new Map<string, string>();
   loads = 0;
   saves = 0;
   failLoad = false;
   failSave = false;
-  constructor(readonly tables: AchievementTables) {}
-  async load(o: typeof owner): Promise<AchievementsLocal> {
+  async load(o: SyncOwner): Promise<AchievementsLocal> {
     this.loads++;
     if (this.failLoad) throw new Error('disk');
-    return this.tables.load(o);
+    const text = this.texts.get(SyncOwner.key(o));
+    return text === undefined ? emptyAchievementsLocal : achievementsLocalFromJson(JSON.parse(text));
   }
-  async save(o: typeof owner, v: AchievementsLocal): Promise<void> {
+  async save(o: SyncOwner, v: AchievementsLocal): Promise<void> {
     this.saves++;
     if (this.failSave) throw new Error('disk full');
-    this.tables.save(o, v);
+    this.texts.set(SyncOwner.key(o), JSON.stringify(achievementsLocalToJson(v)));
   }
 }
 
-let db: LibraryDb;
 let store: CountingStore;
 let changes: number;
 let fetched: () => Promise<AchievementsCopy>;
 let ledger: AchievementLedger;
-beforeEach(async () => {
-  db = await openTestLibrary();
-  store = new CountingStore(new AchievementTables(db));
+beforeEach(() => {
+  store = new CountingStore();
   changes = 0;
   fetched = () => Promise.reject(new Error('offline'));
   ledger = new AchievementLedger(store, () => fetched(), () => new Date(Date.UTC(2026, 11, 27, 9, 0, 0)), () => changes++);
@@ -59,7 +64,9 @@ describe('celebrate and noteUps', () => {
     expect(await ledger.celebrate(owner, [up('chapters', 1)])).toEqual([up('chapters', 1)]);
     expect(levels(ledger.cached(owner).known)).toEqual({ books: 3, chapters: 4 });
     // what the ledger saved is what a fresh run reads
-    expect(levels((await new AchievementTables(db).load(owner)).shown)).toEqual({ books: 3, chapters: 1 });
+    expect(levels((await new CountingStore().load(owner)).shown)).toEqual({});
+    const fresh = new AchievementLedger(store, () => fetched(), () => new Date(), () => {});
+    expect(levels((await fresh.load(owner)).shown)).toEqual({ books: 3, chapters: 1 });
   });
 
   it('two overlapping celebrations of one owner hand each up to one caller', async () => {
@@ -79,24 +86,6 @@ describe('celebrate and noteUps', () => {
     await ledger.noteUps(owner, [up('thickBooks', 2)]);
     expect(changes).toBe(1);
     expect(ledger.firstUnseen(owner)).toBe('thickBooks');
-  });
-
-  it("one owner's change never touches another owner's stored value", async () => {
-    const sister = syncOwner(12, 35);
-    const phone = syncOwner(0, 36);
-    const keys = ['achievements:12:35', 'achievements:0:36'];
-    await ledger.celebrate(sister, [up('books', 1)]);
-    await ledger.noteUps(phone, [up('series', 2)]);
-    const before = keys.map((k) => db.readPreference(k));
-    expect(before.every((t) => t !== null)).toBe(true);
-    await ledger.noteUps(owner, [up('chapters', 3)]);
-    await ledger.celebrate(owner, [up('books', 5)]);
-    await ledger.markAllShown(owner);
-    fetched = async () => copyWith({ readingWeeks: 2 });
-    await ledger.refresh(owner);
-    expect(keys.map((k) => db.readPreference(k))).toEqual(before);
-    expect(levels(ledger.cached(sister).shown)).toEqual({ books: 1 });
-    expect(levels(ledger.cached(phone).shown)).toEqual({});
   });
 });
 
@@ -121,7 +110,7 @@ describe('refresh, markAllShown and firstUnseen', () => {
   });
 
   it('firstUnseen sees only owners in memory; forget drops one until it is read again', async () => {
-    new AchievementTables(db).save(owner, { copy: null, shown: new Map(), known: new Map([['series', 1]]) });
+    await store.save(owner, { copy: null, shown: new Map(), known: new Map([['series', 1]]) });
     expect(ledger.firstUnseen(owner)).toBeNull();
     await ledger.load(owner);
     expect(ledger.firstUnseen(owner)).toBe('series');

@@ -119,3 +119,8 @@ export interface BudgetWaitStore {
   save(owner: SyncOwner, record: BudgetWaitRecord): Promise<void>;
   clear(owner: SyncOwner, bookId: string): Promise<void>;
 }
+
+export const AlbumCopy = {
+  /** The first entry of chapter n, or none. */
+  entry: (copy: AlbumCopy, n: number): AlbumEntry | null => copy.entries.find((e) => e.chapter === n) ?? null,
+} as const;
