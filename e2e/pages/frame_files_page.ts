@@ -5,16 +5,15 @@
 
 import { serviceBaseUrl } from '../../src/app/service_address.ts';
 import { HttpReaderApi } from '../../src/data/api/http_reader_api.ts';
-import { DirectoryFrameFiles } from '../../src/data/library/frame_files.ts';
 import { ApiOutboxGateway } from '../../src/data/sync/api_outbox_gateway.ts';
 import { FrameClaimer, RestStopSync } from '../../src/domain/rest_stop/rest_stop_sync.ts';
 import { Outbox } from '../../src/domain/sync/outbox.ts';
 import { syncOwner } from '../../src/domain/sync/sync_owner.ts';
-import { OpfsFrameFolder } from '../../src/platform/host/opfs_frame_folder.ts';
+import { webFrameFiles } from '../../src/platform/host/opfs_frame_folder.ts';
 import { MemoryOutboxStore } from '../../test/outbox_fakes.ts';
 
 const framesDir = '/internal/frames';
-const files = new DirectoryFrameFiles(framesDir, new OpfsFrameFolder(), (url, init) => fetch(url, init));
+const files = webFrameFiles(framesDir);
 const owner = syncOwner(1, 1);
 
 const probe = {

@@ -2,7 +2,7 @@
 // through a writable stream, which commits it only when closed, and a finished
 // ".part" is moved over its final name.
 
-import type { FrameFolder } from '../../data/library/frame_files.ts';
+import { DirectoryFrameFiles, type FrameFolder } from '../../data/library/frame_files.ts';
 import { OpfsFiles, piecesOf } from './opfs_files.ts';
 
 const isNotFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -67,4 +67,9 @@ export class OpfsFrameFolder implements FrameFolder {
       throw e;
     }
   }
+}
+
+/** The app's picture files in the browser: the folder in the private file system, downloads by the page's own fetch. */
+export function webFrameFiles(dir: string): DirectoryFrameFiles {
+  return new DirectoryFrameFiles(dir, new OpfsFrameFolder(), (url, init) => fetch(url, init));
 }
