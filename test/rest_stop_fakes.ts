@@ -88,8 +88,9 @@ export class MemoryAlbum implements AlbumStore {
 
   async books(): Promise<AlbumBookSummary[]> {
     this.calls.push('books');
+    const summaries = this.summaries;
     if (this.gate !== null) await this.gate();
-    return this.summaries;
+    return summaries;
   }
 
   async saveBet(o: SyncOwner, b: string, c: number, forkCaption: string, chapterCaption: string | null, fork: number): Promise<void> {
