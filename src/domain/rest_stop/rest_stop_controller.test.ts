@@ -12,6 +12,7 @@ import {
 import { childMode } from '../account/reader_mode.ts';
 import { AchievementUp } from '../achievements/achievement_up.ts';
 import type { ReminderAsk } from '../reader/reader_settings.ts';
+import type { EditionRecord } from '../sync/editions.ts';
 import type { OutboxResult } from '../sync/outbox.ts';
 import type { FinishReply } from '../sync/reading_replies.ts';
 import { type OutboxItem, syncOwner } from '../sync/sync_owner.ts';
@@ -205,6 +206,19 @@ describe('waiting', () => {
     expect(w.fetches).toEqual([0, 15_000, 30_000, 105_000]);
   });
 
+  it('a stop begun before the book was an edition reads the chapter as soon as the edition is recorded', async () => {
+    let record: EditionRecord | null = null;
+    const w = world({ editionStore: { recordOf: async () => record } });
+    await w.c.begin();
+    await run(15_000);
+    expect(w.c.state).toMatchObject({ kind: 'waiting', stages: [] });
+    expect(w.fetches).toEqual([]);
+    record = { editionId: edition, statuses: new Map() };
+    await run(15_000);
+    expect(w.fetches).toEqual([30_000]);
+    expect(w.c.state).toMatchObject({ kind: 'question', index: 0 });
+  });
+
   it('a wait that ends clears the long wait and stops polling', async () => {
     const w = world({ infos: [pendingInfo(), pendingInfo(), pendingInfo(), pendingInfo(), pendingInfo(), readyInfo()] });
     await w.c.begin();
@@ -385,7 +399,16 @@ describe('the guess reminder', () => {
   });
 });
 
-describe('dispose', () => {
+describe('leave and dispose', () => {
+  it('leave in a wait stops every timer and gives the next readable chapter', async () => {
+    const w = world({ infos: [pendingInfo()] });
+    await w.c.begin();
+    expect(w.c.leave()).toBe(4);
+    expect(vi.getTimerCount()).toBe(0);
+    await run(120_000);
+    expect(w.fetches).toEqual([0]);
+  });
+
   it('during the start: nothing more is called, no listener hears of it, and no timer is left', async () => {
     const w = world({ infos: [pendingInfo()] });
     w.outbox.handlers.set('finish', (item) => after(1000, finished(item, { achievementsUp: [AchievementUp.of('books', 1)] })));

@@ -123,22 +123,22 @@ export class RestStopController extends ChangeNotifier {
   readonly #timers: RestTimers;
   readonly #machine = new RestStopMachine();
 
-  loading = true;
-  disposed = false;
-  foreground = true;
-  ask: ReminderAsk = 'unasked';
-  info: ChapterInfo | null = null;
-  editionId: number | null = null;
-  longWait = false;
-  newStickers: readonly AchievementUp[] = Object.freeze([]);
-  reminderPlan: ReminderPlan | null = null;
-  reminderSet = false;
-  doneHandled = false;
-  quotaNote: QuotaNote | null = null;
-  unlocking = false;
-  refreshing = false;
-  lastCheck: Date | null = null;
-  pauseUntil: Date | null = null;
+  #loading: boolean = true;
+  #disposed: boolean = false;
+  #foreground: boolean = true;
+  #ask: ReminderAsk = 'unasked';
+  #info: ChapterInfo | null = null;
+  #editionId: number | null = null;
+  #longWait: boolean = false;
+  #newStickers: readonly AchievementUp[] = Object.freeze([]);
+  #reminderPlan: ReminderPlan | null = null;
+  #reminderSet: boolean = false;
+  #doneHandled: boolean = false;
+  #quotaNote: QuotaNote | null = null;
+  #unlocking: boolean = false;
+  #refreshing: boolean = false;
+  #lastCheck: Date | null = null;
+  #pauseUntil: Date | null = null;
 
   readonly #pending = new Set<number>();
   #begun = false;
@@ -167,6 +167,70 @@ export class RestStopController extends ChangeNotifier {
     this.#timers = options.timers ?? systemTimers;
   }
 
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  get foreground(): boolean {
+    return this.#foreground;
+  }
+
+  get ask(): ReminderAsk {
+    return this.#ask;
+  }
+
+  get info(): ChapterInfo | null {
+    return this.#info;
+  }
+
+  get editionId(): number | null {
+    return this.#editionId;
+  }
+
+  get longWait(): boolean {
+    return this.#longWait;
+  }
+
+  get newStickers(): readonly AchievementUp[] {
+    return this.#newStickers;
+  }
+
+  get reminderPlan(): ReminderPlan | null {
+    return this.#reminderPlan;
+  }
+
+  get reminderSet(): boolean {
+    return this.#reminderSet;
+  }
+
+  get doneHandled(): boolean {
+    return this.#doneHandled;
+  }
+
+  get quotaNote(): QuotaNote | null {
+    return this.#quotaNote;
+  }
+
+  get unlocking(): boolean {
+    return this.#unlocking;
+  }
+
+  get refreshing(): boolean {
+    return this.#refreshing;
+  }
+
+  get lastCheck(): Date | null {
+    return this.#lastCheck;
+  }
+
+  get pauseUntil(): Date | null {
+    return this.#pauseUntil;
+  }
+
   get state(): RestStopState {
     return this.#machine.state;
   }
@@ -179,10 +243,10 @@ export class RestStopController extends ChangeNotifier {
   // ---- the start ----
 
   async begin(): Promise<void> {
-    if (this.#begun || this.disposed) return;
+    if (this.#begun || this.#disposed) return;
     this.#begun = true;
     const o = this.#o;
-    this.ask = o.reminderAsk;
+    this.#ask = o.reminderAsk;
     this.#stopResults = o.outbox.results.listen((r) => this._onResult(r));
     let record: EditionRecord | null = null;
     try {
@@ -190,20 +254,20 @@ export class RestStopController extends ChangeNotifier {
     } catch {
       // read as a book without an edition: nothing is fetched, the finish still goes out
     }
-    if (this.disposed) return;
-    this.editionId = record?.editionId ?? null;
+    if (this.#disposed) return;
+    this.#editionId = record?.editionId ?? null;
     const skipped = record === null ? new Set<number>() : EditionRecord.skipped(record);
     const finish = this.#submit(plainItem('finish', this.owner, this.bookId, this.chapter, this.#clock()));
     const fetching = this._fetch();
     const result = await this.#within(finish, finishWaitMs);
-    if (this.disposed) return;
+    if (this.#disposed) return;
     let past = previousReadable(this.chapter, this.chapters, skipped);
     let resolved: string | null = null;
     if (result?.kind === 'FinishSynced') {
       const { betChapter, betOutcome } = result.reply;
       if (betChapter !== null && betOutcome !== null && betOutcome !== 'unknown') {
         await o.albumStore.saveOutcome(this.owner, this.bookId, betChapter, betOutcome).catch(() => undefined);
-        if (this.disposed) return;
+        if (this.#disposed) return;
         past = betChapter;
         resolved = betOutcome;
       }
@@ -211,7 +275,7 @@ export class RestStopController extends ChangeNotifier {
     let guess: PastGuess | null = null;
     if (past !== null) {
       const entry = await o.albumStore.entry(this.owner, this.bookId, past).catch(() => null);
-      if (this.disposed) return;
+      if (this.#disposed) return;
       if (entry !== null && entry.betCaption !== null && entry.betCaption.trim() !== '') {
         // the finish's own answer counts even when writing it into the album failed
         const outcome = resolved ?? entry.outcome;
@@ -219,14 +283,14 @@ export class RestStopController extends ChangeNotifier {
       }
     }
     const info = await this.#within(fetching, chapterWaitMs);
-    if (this.disposed) return;
+    if (this.#disposed) return;
     const caption = info?.caption?.trim() ?? '';
     if (guess !== null && caption !== '') guess = { ...guess, actual: caption };
     const data = await this._restData(info);
-    if (this.disposed) return;
+    if (this.#disposed) return;
     const pastGuess = guess === null ? null : Object.freeze(guess);
     this.#machine.start(this.chapter, this.chapters, data, () => pastGuess, new Set(skipped));
-    this.loading = false;
+    this.#loading = false;
     this._afterEvent();
   }
 
@@ -257,10 +321,16 @@ export class RestStopController extends ChangeNotifier {
   }
 
   async _fetch(): Promise<ChapterInfo | null> {
-    if (this.editionId === null) return null;
-    this.lastCheck = this.#clock();
+    // The chapter finish itself may be what makes the book an edition on the service (the outbox
+    // uploads it first), so a stop that began without one looks again instead of waiting forever.
+    if (this.#editionId === null) {
+      const record = await this.#o.editionStore.recordOf(this.bookId).catch(() => null);
+      if (this.#disposed || record === null || record.editionId === null) return null;
+      this.#editionId = record.editionId;
+    }
+    this.#lastCheck = this.#clock();
     try {
-      return await this.#o.fetchChapter(this.editionId, this.chapter);
+      return await this.#o.fetchChapter(this.#editionId, this.chapter);
     } catch {
       return null;
     }
@@ -268,7 +338,7 @@ export class RestStopController extends ChangeNotifier {
 
   async _restData(info: ChapterInfo | null): Promise<RestStopChapter | null> {
     if (info === null) return null;
-    this.info = info;
+    this.#info = info;
     let slot: RestStopChapter['slot'] = info.frame === 'ready' ? 'ready' : 'none';
     let frameFile: string | null = null;
     let frameCaption: string | null = null;
@@ -300,7 +370,7 @@ export class RestStopController extends ChangeNotifier {
 
   answer(choice: number): void {
     const s = this.state;
-    if (this.disposed || s.kind !== 'question' || s.answer !== null) return;
+    if (this.#disposed || s.kind !== 'question' || s.answer !== null) return;
     const question = s.index;
     if (this.#machine.answer(choice) === s) return;
     this._afterEvent();
@@ -308,31 +378,31 @@ export class RestStopController extends ChangeNotifier {
   }
 
   next(): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     this.#cancelNext();
     this.#machine.next();
     this._afterEvent();
   }
 
   chooseFork(index: number): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     this.#machine.chooseFork(index);
     this._afterEvent();
   }
 
   closeMatch(): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     this.#machine.closeMatch();
     this._afterEvent();
   }
 
   confirmBet(): void {
     const s = this.state;
-    if (this.disposed || s.kind !== 'bet' || s.chosen === null) return;
+    if (this.#disposed || s.kind !== 'bet' || s.chosen === null) return;
     const fork = s.chosen;
-    const caption = this.info?.forks[fork] ?? s.forks[fork] ?? '';
+    const caption = this.#info?.forks[fork] ?? s.forks[fork] ?? '';
     this.#machine.confirmBet();
-    this.#betSaved = this.#o.albumStore.saveBet(this.owner, this.bookId, this.chapter, caption, this.info?.caption ?? null, fork).catch(() => undefined);
+    this.#betSaved = this.#o.albumStore.saveBet(this.owner, this.bookId, this.chapter, caption, this.#info?.caption ?? null, fork).catch(() => undefined);
     void this.#submit(betItem(this.owner, this.bookId, this.chapter, this.#clock(), fork));
     this._afterEvent();
   }
@@ -345,15 +415,15 @@ export class RestStopController extends ChangeNotifier {
 
   /** The app came to the foreground (true) or went to the background. */
   setForeground(fg: boolean): void {
-    if (this.disposed) return;
-    this.foreground = fg;
+    if (this.#disposed) return;
+    this.#foreground = fg;
     this.#syncPoll();
     const s = this.state;
-    if (fg && s.kind === 'waiting' && s.wait !== null && mayRecheck(this.lastCheck, this.#clock())) void this._refresh();
+    if (fg && s.kind === 'waiting' && s.wait !== null && mayRecheck(this.#lastCheck, this.#clock())) void this._refresh();
   }
 
   async acceptReminder(): Promise<void> {
-    if (this.disposed || this.ask !== 'unasked' || this.#asking) return;
+    if (this.#disposed || this.#ask !== 'unasked' || this.#asking) return;
     this.#asking = true;
     let granted = false;
     try {
@@ -363,24 +433,24 @@ export class RestStopController extends ChangeNotifier {
     } finally {
       this.#asking = false;
     }
-    if (this.disposed) return;
-    this.ask = granted ? 'granted' : 'denied';
-    this.#o.onReminderAsk(this.ask);
+    if (this.#disposed) return;
+    this.#ask = granted ? 'granted' : 'denied';
+    this.#o.onReminderAsk(this.#ask);
     if (granted) await this._applyReminder();
     this.#notify();
   }
 
   /** Nothing is scheduled or cancelled; only the answer is kept. */
   declineReminder(): void {
-    if (this.disposed || this.ask !== 'unasked') return;
-    this.ask = 'denied';
+    if (this.#disposed || this.#ask !== 'unasked') return;
+    this.#ask = 'denied';
     this.#o.onReminderAsk('denied');
     this.#notify();
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.#disposed) return;
+    this.#disposed = true;
     this.#stopTimers();
     for (const stop of Array.from(this.#waits)) stop();
     this.#stopResults?.();
@@ -390,15 +460,15 @@ export class RestStopController extends ChangeNotifier {
   // ---- after each change ----
 
   _afterEvent(): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     const s = this.state;
-    if (s.kind === 'frame' && !this.unlocking) void this._unlock();
+    if (s.kind === 'frame' && !this.#unlocking) void this._unlock();
     if (s.kind === 'done') void this._onDone(s);
     if (s.kind === 'question' && s.answer !== null && s.answer.correctIndex !== null) {
       this.#cancelNext();
       this.#nextTimer = this.#timers.after(nextQuestionMs, () => {
         this.#nextTimer = null;
-        if (!this.disposed && this.state.kind === 'question') this.next();
+        if (!this.#disposed && this.state.kind === 'question') this.next();
       });
     }
     this.#syncPoll();
@@ -408,7 +478,7 @@ export class RestStopController extends ChangeNotifier {
 
   async _submitAnswer(question: number, choice: number): Promise<void> {
     const result = await this.#submit(OutboxItem.answer(this.owner, this.bookId, this.chapter, this.#clock(), choice, question));
-    if (this.disposed || result !== null) return;
+    if (this.#disposed || result !== null) return;
     const given = this.#machine.answers.get(question);
     if (given === undefined || given.correctIndex === null) {
       this.#pending.add(question);
@@ -417,7 +487,7 @@ export class RestStopController extends ChangeNotifier {
   }
 
   _onResult(result: OutboxResult): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     const item = result.item;
     if (!SyncOwner.equals(item.owner, this.owner) || item.bookId !== this.bookId || item.chapter !== this.chapter) return;
     if (result.kind === 'FinishSynced' && item.kind === 'finish') {
@@ -430,18 +500,18 @@ export class RestStopController extends ChangeNotifier {
   }
 
   async _unlock(): Promise<void> {
-    this.unlocking = true;
+    this.#unlocking = true;
     const result = await this.#submit(plainItem('unlock', this.owner, this.bookId, this.chapter, this.#clock()));
-    this.unlocking = false;
-    if (this.disposed) return;
+    this.#unlocking = false;
+    if (this.#disposed) return;
     if (result?.kind === 'FrameUnlocked') {
       const file = await this.#o.restSync.fileFor(result).catch(() => null);
-      if (this.disposed) return;
-      if (result.reply.quota !== null) this.quotaNote = QuotaNote.of(result.reply.quota.resetsAt);
+      if (this.#disposed) return;
+      if (result.reply.quota !== null) this.#quotaNote = QuotaNote.of(result.reply.quota.resetsAt);
       if (file === null) this.#machine.frameDeferred();
       else this.#machine.frameUnlocked(file, result.reply.caption);
     } else if (result?.kind === 'UnlockQuotaExceeded') {
-      this.quotaNote = QuotaNote.of(result.resetsAt);
+      this.#quotaNote = QuotaNote.of(result.resetsAt);
       this.#machine.quotaExceeded();
     } else {
       this.#machine.frameDeferred();
@@ -450,103 +520,103 @@ export class RestStopController extends ChangeNotifier {
   }
 
   async _onDone(done: RestStopDone): Promise<void> {
-    if (this.doneHandled) return;
-    this.doneHandled = true;
+    if (this.#doneHandled) return;
+    this.#doneHandled = true;
     // the reminder time goes into the guess's row, so that row must exist first
     await this.#betSaved;
-    if (this.disposed) return;
-    this.reminderPlan = reminderPlan(done, this.info?.forks ?? [], this.#clock());
-    if (!(this.ask === 'unasked' && this.reminders)) await this._applyReminder();
+    if (this.#disposed) return;
+    this.#reminderPlan = reminderPlan(done, this.#info?.forks ?? [], this.#clock());
+    if (!(this.#ask === 'unasked' && this.reminders)) await this._applyReminder();
     this.#notify();
   }
 
   async _applyReminder(): Promise<void> {
     const o = this.#o;
     const id = reminderId(this.owner.childId, this.bookId);
-    const on = this.reminders && this.ask === 'granted';
-    const plan = this.reminderPlan;
+    const on = this.reminders && this.#ask === 'granted';
+    const plan = this.#reminderPlan;
     try {
       await ApplyReminderPlan.apply(o.scheduler, id, on ? plan : null);
-      this.reminderSet = on && plan !== null;
+      this.#reminderSet = on && plan !== null;
     } catch {
-      this.reminderSet = false;
+      this.#reminderSet = false;
     }
-    if (this.disposed) return;
-    await o.albumStore.saveReminder(this.owner, this.bookId, this.chapter, this.reminderSet && plan !== null ? plan.at : null).catch(() => undefined);
+    if (this.#disposed) return;
+    await o.albumStore.saveReminder(this.owner, this.bookId, this.chapter, this.#reminderSet && plan !== null ? plan.at : null).catch(() => undefined);
   }
 
   // ---- waiting ----
 
   #syncPoll(): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     const s = this.state;
     const plain = s.kind === 'waiting' && s.wait === null;
-    if (plain && this.foreground) {
+    if (plain && this.#foreground) {
       this.#pollTimer ??= this.#timers.every(pollMs, () => void this._refresh());
     } else {
       this.#pollTimer?.();
       this.#pollTimer = null;
     }
-    if (s.kind === 'waiting' && s.wait !== null && this.foreground) {
+    if (s.kind === 'waiting' && s.wait !== null && this.#foreground) {
       this.#syncPauseTimer(s.wait);
     } else {
       this.#pauseTimer?.();
       this.#pauseTimer = null;
-      this.pauseUntil = null;
+      this.#pauseUntil = null;
     }
     if (plain) {
-      if (this.#longTimer === null && !this.longWait) {
+      if (this.#longTimer === null && !this.#longWait) {
         this.#longTimer = this.#timers.after(longWaitMs, () => {
           this.#longTimer = null;
-          if (this.disposed || this.state.kind !== 'waiting') return;
-          this.longWait = true;
+          if (this.#disposed || this.state.kind !== 'waiting') return;
+          this.#longWait = true;
           this.#notify();
         });
       }
     } else {
       this.#longTimer?.();
       this.#longTimer = null;
-      this.longWait = false;
+      this.#longWait = false;
     }
   }
 
   #syncPauseTimer(wait: ChapterWait): void {
     const until = wait.until?.getTime() ?? null;
-    if (this.#pauseTimer !== null && (this.pauseUntil?.getTime() ?? null) === until) return;
+    if (this.#pauseTimer !== null && (this.#pauseUntil?.getTime() ?? null) === until) return;
     this.#pauseTimer?.();
     this.#pauseTimer = null;
-    this.pauseUntil = wait.until;
-    const delay = recheckDelay(this.lastCheck, this.#clock(), wait.until);
+    this.#pauseUntil = wait.until;
+    const delay = recheckDelay(this.#lastCheck, this.#clock(), wait.until);
     if (delay === null) return;
     this.#pauseTimer = this.#timers.after(delay, () => {
       this.#pauseTimer = null;
-      this.pauseUntil = null;
-      if (!this.disposed) void this._refresh();
+      this.#pauseUntil = null;
+      if (!this.#disposed) void this._refresh();
     });
   }
 
   async _refresh(): Promise<void> {
-    if (this.refreshing || this.disposed || this.state.kind !== 'waiting') return;
-    this.refreshing = true;
+    if (this.#refreshing || this.#disposed || this.state.kind !== 'waiting') return;
+    this.#refreshing = true;
     try {
       const info = await this._fetch();
-      if (info === null || this.disposed) return;
+      if (info === null || this.#disposed) return;
       const data = await this._restData(info);
-      if (data === null || this.disposed) return;
+      if (data === null || this.#disposed) return;
       this.#machine.chapterUpdated(data);
       this._afterEvent();
     } finally {
-      this.refreshing = false;
+      this.#refreshing = false;
     }
   }
 
   /** Keeps the stored postponed stop and its reminder in step with the last chapter info. */
   async _trackPause(): Promise<void> {
-    const editionId = this.editionId;
-    const info = this.info;
-    if (editionId === null || info === null || this.disposed) return;
+    const editionId = this.#editionId;
+    const info = this.#info;
+    if (editionId === null || info === null || this.#disposed) return;
     const wait = showsBudgetPause(info.status, info.wait) ? info.wait : null;
-    const key = wait === null ? noPause : JSON.stringify([wait.until?.getTime() ?? null, this.reminders, this.ask]);
+    const key = wait === null ? noPause : JSON.stringify([wait.until?.getTime() ?? null, this.reminders, this.#ask]);
     if (key === this.#pauseKey) return;
     this.#pauseKey = key;
     const o = this.#o;
@@ -554,13 +624,13 @@ export class RestStopController extends ChangeNotifier {
     try {
       if (wait === null) {
         const stored = await o.budgetWaits.of(this.owner, this.bookId);
-        if (stored !== null && stored.chapter === this.chapter && !this.disposed) {
+        if (stored !== null && stored.chapter === this.chapter && !this.#disposed) {
           await o.scheduler.cancel(id);
           await o.budgetWaits.clear(this.owner, this.bookId);
         }
       } else {
         const plan = waitReminderPlan(this.admin, this.#clock(), wait.until);
-        const set = this.reminders && this.ask === 'granted' && plan !== null;
+        const set = this.reminders && this.#ask === 'granted' && plan !== null;
         await ApplyReminderPlan.apply(o.scheduler, id, set ? plan : null, 'wait', waitReminderPayload(this.bookId));
         await o.budgetWaits.save(this.owner, Object.freeze({ bookId: this.bookId, editionId, chapter: this.chapter, until: wait.until, reminderSet: set, ready: false }));
       }
@@ -574,10 +644,10 @@ export class RestStopController extends ChangeNotifier {
     if (ups.length === 0) return;
     try {
       const fresh = await this.#o.ledger.celebrate(this.owner, ups);
-      if (this.disposed) return;
-      const added = fresh.filter((u) => !this.newStickers.some((n) => AchievementUp.equals(n, u)));
+      if (this.#disposed) return;
+      const added = fresh.filter((u) => !this.#newStickers.some((n) => AchievementUp.equals(n, u)));
       if (added.length === 0) return;
-      this.newStickers = Object.freeze([...this.newStickers, ...added]);
+      this.#newStickers = Object.freeze([...this.#newStickers, ...added]);
       this.#notify();
     } catch {
       // stickers stay for the stickers page
@@ -597,10 +667,10 @@ export class RestStopController extends ChangeNotifier {
     this.#pauseTimer?.();
     this.#nextTimer?.();
     this.#pollTimer = this.#longTimer = this.#pauseTimer = this.#nextTimer = null;
-    this.pauseUntil = null;
+    this.#pauseUntil = null;
   }
 
   #notify(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (!this.#disposed) this.notifyListeners();
   }
 }

@@ -42,18 +42,41 @@ export class ShelfRestStopModel extends ChangeNotifier {
   #generation = 0;
   #disposed = false;
 
-  /** Book id to the tidied caption of the child's pending guess. */
-  guesses: ReadonlyMap<string, string> = none;
-  frameCount = 0;
-  latestFrames: readonly string[] = Object.freeze([]);
-  /** Books whose postponed stop is ready. */
-  continuations: ReadonlySet<string> = nobody;
-  owner: SyncOwner | null = null;
+  #guesses: ReadonlyMap<string, string> = none;
+  #frameCount: number = 0;
+  #latestFrames: readonly string[] = Object.freeze([]);
+  #continuations: ReadonlySet<string> = nobody;
+  #owner: SyncOwner | null = null;
 
   constructor(options: ShelfRestStopModelOptions) {
     super();
     this.#o = options;
     this.#clock = options.clock ?? (() => new Date());
+  }
+
+  /** Book id to the tidied caption of the child's pending guess. */
+  get guesses(): ReadonlyMap<string, string> {
+    return this.#guesses;
+  }
+
+  /** Pictures in all the owner's albums. */
+  get frameCount(): number {
+    return this.#frameCount;
+  }
+
+  /** Up to three picture files, newest first. */
+  get latestFrames(): readonly string[] {
+    return this.#latestFrames;
+  }
+
+  /** Books whose postponed stop is ready. */
+  get continuations(): ReadonlySet<string> {
+    return this.#continuations;
+  }
+
+  /** Whose values these are. */
+  get owner(): SyncOwner | null {
+    return this.#owner;
   }
 
   get disposed(): boolean {
@@ -95,17 +118,17 @@ export class ShelfRestStopModel extends ChangeNotifier {
 
   /** The child opened a book from the shelf: a ready postponed stop of it is done with. */
   async opened(owner: SyncOwner, bookId: string): Promise<void> {
-    if (!this.continuations.has(bookId)) return;
+    if (!this.#continuations.has(bookId)) return;
     try {
       const stored = await this.#o.budgetWaits.of(owner, bookId);
       if (stored !== null && stored.ready) await this.#o.budgetWaits.clear(owner, bookId);
     } catch {
       // the next refresh shows it again
     }
-    if (this.owner === null || !SyncOwner.equals(this.owner, owner)) return;
-    const continuations = new Set(this.continuations);
+    if (this.#owner === null || !SyncOwner.equals(this.#owner, owner)) return;
+    const continuations = new Set(this.#continuations);
     continuations.delete(bookId);
-    this._set(this.guesses, this.frameCount, this.latestFrames, continuations, owner);
+    this._set(this.#guesses, this.#frameCount, this.#latestFrames, continuations, owner);
   }
 
   dispose(): void {
@@ -159,19 +182,19 @@ export class ShelfRestStopModel extends ChangeNotifier {
   _set(guesses: ReadonlyMap<string, string>, frameCount: number, latestFrames: readonly string[], continuations: ReadonlySet<string>, owner: SyncOwner | null): void {
     if (this.#disposed) return;
     if (
-      sameMap(guesses, this.guesses) &&
-      frameCount === this.frameCount &&
-      sameList(latestFrames, this.latestFrames) &&
-      sameSet(continuations, this.continuations) &&
-      ownerEquals(owner, this.owner)
+      sameMap(guesses, this.#guesses) &&
+      frameCount === this.#frameCount &&
+      sameList(latestFrames, this.#latestFrames) &&
+      sameSet(continuations, this.#continuations) &&
+      ownerEquals(owner, this.#owner)
     ) {
       return;
     }
-    this.guesses = Object.freeze(new Map(guesses));
-    this.frameCount = frameCount;
-    this.latestFrames = Object.freeze([...latestFrames]);
-    this.continuations = Object.freeze(new Set(continuations));
-    this.owner = owner;
+    this.#guesses = Object.freeze(new Map(guesses));
+    this.#frameCount = frameCount;
+    this.#latestFrames = Object.freeze([...latestFrames]);
+    this.#continuations = Object.freeze(new Set(continuations));
+    this.#owner = owner;
     this.notifyListeners();
   }
 }
