@@ -167,6 +167,7 @@ export class RestStopController extends ChangeNotifier {
     this.#timers = options.timers ?? systemTimers;
   }
 
+  /** True until the stop has started; the screen shows an empty page meanwhile. */
   get loading(): boolean {
     return this.#loading;
   }
@@ -183,6 +184,7 @@ export class RestStopController extends ChangeNotifier {
     return this.#ask;
   }
 
+  /** The last chapter info read. */
   get info(): ChapterInfo | null {
     return this.#info;
   }
@@ -191,26 +193,32 @@ export class RestStopController extends ChangeNotifier {
     return this.#editionId;
   }
 
+  /** A plain wait has lasted a minute. */
   get longWait(): boolean {
     return this.#longWait;
   }
 
+  /** Level-ups celebrated in this stop. */
   get newStickers(): readonly AchievementUp[] {
     return this.#newStickers;
   }
 
+  /** The guess reminder the done page may offer. */
   get reminderPlan(): ReminderPlan | null {
     return this.#reminderPlan;
   }
 
+  /** The guess reminder is scheduled. */
   get reminderSet(): boolean {
     return this.#reminderSet;
   }
 
+  /** The done page's reminder work has run. */
   get doneHandled(): boolean {
     return this.#doneHandled;
   }
 
+  /** When the daily picture limit refills, once the unlock has told. */
   get quotaNote(): QuotaNote | null {
     return this.#quotaNote;
   }
@@ -223,6 +231,7 @@ export class RestStopController extends ChangeNotifier {
     return this.#refreshing;
   }
 
+  /** When the chapter was last fetched. */
   get lastCheck(): Date | null {
     return this.#lastCheck;
   }
