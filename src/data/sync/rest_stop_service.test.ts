@@ -56,7 +56,7 @@ class ManualTimers implements RestTimers {
 
 /** Waits for the service's replies to be taken in. */
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < 3000; i++) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }

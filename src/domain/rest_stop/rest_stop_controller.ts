@@ -15,7 +15,7 @@ import { ChangeNotifier } from '../change_notifier.ts';
 import type { ReminderAsk } from '../reader/reader_settings.ts';
 import { EditionRecord } from '../sync/editions.ts';
 import type { OutboxResult } from '../sync/outbox.ts';
-import { OutboxItem, SyncOwner, betItem, plainItem } from '../sync/sync_owner.ts';
+import { type BetOutcome, OutboxItem, SyncOwner, betItem, plainItem } from '../sync/sync_owner.ts';
 import type { AlbumStore, BudgetWaitStore } from './album_values.ts';
 import { mayRecheck, recheckDelay, waitReminderId, waitReminderPayload, waitReminderPlan } from './budget_wait.ts';
 import { type ChapterInfo, type ChapterWait, showsBudgetPause } from './chapter_info.ts';
@@ -271,7 +271,7 @@ export class RestStopController extends ChangeNotifier {
     const result = await this.#within(finish, finishWaitMs);
     if (this.#disposed) return;
     let past = previousReadable(this.chapter, this.chapters, skipped);
-    let resolved: string | null = null;
+    let resolved: BetOutcome | null = null;
     if (result?.kind === 'FinishSynced') {
       const { betChapter, betOutcome } = result.reply;
       if (betChapter !== null && betOutcome !== null && betOutcome !== 'unknown') {
