@@ -416,6 +416,7 @@ describe('leave and dispose', () => {
     await run(500);
     const before = [...w.calls];
     w.c.dispose();
+    // only the fake outbox's own late reply is still to come
     expect(vi.getTimerCount()).toBe(1);
     await run(600_000);
     expect(w.calls).toEqual(before);
