@@ -51,6 +51,12 @@ export class AchievementsScreenState extends ChangeNotifier {
     this.#set({ copy: result.copy, offline: result.offline, loading: false });
   }
 
+  /** The page is shown (again): loads as when it started. */
+  open(): Promise<void> {
+    this.#closed = false;
+    return this.load();
+  }
+
   /** The page has closed: nothing more is shown or marked. */
   close(): void {
     this.#closed = true;

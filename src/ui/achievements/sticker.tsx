@@ -2,10 +2,11 @@
 // the group's pen colour when earned, grey and dotted while not. An earned
 // sticker with a play key strokes its outline in once per app run.
 
-import type { AchievementGroup } from '../../domain/achievements/achievements_local.ts';
+import { type AchievementGroup, achievementWireNames } from '../../domain/achievements/achievements_local.ts';
 import { type Brightness, PenPalette, UiColors } from '../../domain/theme/colors.ts';
 import { type MarkPath, PathBuilder, _partOf, endOf, pathLength, roundedRectPath } from '../../domain/theme/mark_paths.ts';
 import { Motion } from '../../domain/theme/motion.ts';
+import type { FrameTicker } from '../animation/ticker.ts';
 import type { MarkCanvas, MarkPainter, Pen } from '../theme/mark_canvas.ts';
 import { MarkSvg } from '../theme/mark_view.tsx';
 import { useBrightness } from '../theme/theme_scope.tsx';
@@ -164,13 +165,30 @@ export class StickerPainter implements MarkPainter {
   }
 }
 
-export function Sticker({ group, earned, size, playKey = null }: { group: AchievementGroup; earned: boolean; size: number; playKey?: string | null }) {
+interface StickerProps {
+  readonly group: AchievementGroup;
+  readonly earned: boolean;
+  /** 20, 56, 64 or 72 by place. */
+  readonly size: number;
+  readonly playKey?: string | null;
+  /** The frames its stroke runs on; the browser's by default. */
+  readonly ticker?: FrameTicker;
+}
+
+/** Drawn as SVG, crisp at any pixel ratio; hidden from screen readers (the control around it carries the label). */
+export function Sticker({ group, earned, size, playKey = null, ticker }: StickerProps) {
   const brightness = useBrightness();
-  // only an earned sticker with a play key strokes its outline in, once per run
-  const progress = usePlayOnce(playKey, (m) => Motion.stroke(m, 1), { keyed: earned, playsWithoutKey: false });
+  // only an earned sticker with a play key strokes its outline in, once per run, decided when first shown
+  const progress = usePlayOnce(playKey, (m) => Motion.stroke(m, 1), { keyed: earned, playsWithoutKey: false, ticker });
   const c = UiColors.of(brightness);
   return (
-    <span data-key={`sticker-${group}`} aria-hidden="true" style={{ display: 'inline-block', width: size, height: size, flex: 'none' }}>
+    <span
+      data-key={`sticker-art-${achievementWireNames[group]}`}
+      data-earned={earned}
+      data-progress={progress}
+      aria-hidden="true"
+      style={{ display: 'inline-block', width: size, height: size, flex: 'none' }}
+    >
       <MarkSvg painter={new StickerPainter(group, earned, StickerColors.of(group, brightness), c.muted, c.sunken, progress)} width={size} height={size} />
     </span>
   );

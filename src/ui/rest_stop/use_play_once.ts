@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { easeOutQuint } from '../../domain/theme/curves.ts';
 import type { Motion } from '../../domain/theme/motion.ts';
+import { type FrameTicker, browserTicker } from '../animation/ticker.ts';
 import { useMotion } from '../theme/use_motion.ts';
 import { PlayedMarks } from './played_marks.ts';
 
@@ -12,10 +13,11 @@ import { PlayedMarks } from './played_marks.ts';
  * The drawn share of the mark, 0..1, eased. `keyed` false takes no key at all
  * (an unearned sticker is never played and does not use its key up).
  */
-export function usePlayOnce(playKey: string | null, durationMs: (m: Motion) => number, o: { keyed?: boolean; playsWithoutKey?: boolean } = {}): number {
+export function usePlayOnce(playKey: string | null, durationMs: (m: Motion) => number, o: { keyed?: boolean; playsWithoutKey?: boolean; ticker?: FrameTicker } = {}): number {
   const motion = useMotion();
   const keyed = o.keyed ?? true;
   const playsWithoutKey = o.playsWithoutKey ?? true;
+  const ticker = o.ticker ?? browserTicker;
   // the decision lives in a ref, so that an effect run twice (strict mode) decides once
   const decided = useRef<boolean | null>(null);
   const [progress, setProgress] = useState(1);
@@ -27,18 +29,17 @@ export function usePlayOnce(playKey: string | null, durationMs: (m: Motion) => n
     }
     if (!decided.current) return;
     const ms = durationMs(motion);
-    let frame = 0;
-    const start = performance.now();
+    const start = ticker.now();
     setProgress(0);
-    const tick = (now: number) => {
-      const t = ms > 0 ? Math.min(1, (now - start) / ms) : 1;
+    const tick = () => {
+      const t = ms > 0 ? Math.min(1, (ticker.now() - start) / ms) : 1;
       setProgress(easeOutQuint(t));
-      if (t < 1) frame = requestAnimationFrame(tick);
+      if (t < 1) cancel = ticker.frame(tick);
       else decided.current = false;
     };
-    frame = requestAnimationFrame(tick);
+    let cancel = ticker.frame(tick);
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       setProgress(1);
     };
     // decided once, when first shown
