@@ -43,6 +43,17 @@ test.describe('the stickers screen', () => {
     const fresh = await page.locator('[data-key="sticker-books"] [data-key^="sticker-art-"]').getAttribute('data-progress');
     expect(Number(fresh)).toBeLessThan(1);
     await strokesDone(page);
+    // the second visit finds them shown and their strokes played
+    await page.evaluate(() => (window as unknown as { reopen: () => void }).reopen());
+    await expect(page.locator('[data-key="stickers-total"]')).toBeVisible();
+    expect(await page.locator('[data-key^="sticker-art-"]').evaluateAll((all) => all.map((s) => s.getAttribute('data-progress')))).toEqual(Array(7).fill('1'));
+  });
+
+  test('under reduced motion draws the new levels whole at once', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await open(page, 'view=screen');
+    await expect(page.locator('[data-key="stickers-total"]')).toBeVisible();
+    expect(await page.locator('[data-key^="sticker-art-"]').evaluateAll((all) => all.map((s) => s.getAttribute('data-progress')))).toEqual(Array(7).fill('1'));
   });
 
   test('lays three columns on a 700 px screen, the last row with one card', async ({ page }) => {

@@ -122,10 +122,17 @@ function FlightPage() {
   );
 }
 
+/** The screen; `window.reopen()` closes it and opens it again in the same run. */
+function Screen() {
+  const [visit, setVisit] = useState(0);
+  (window as unknown as { reopen: () => void }).reopen = () => setVisit((v) => v + 1);
+  return <AchievementsScreen key={visit} ledger={ledger} owner={owner} onClose={() => (document.body.dataset.closed = 'true')} />;
+}
+
 function Home() {
   if (view === 'gallery') return <Gallery />;
   if (view === 'flight') return <FlightPage />;
-  return <AchievementsScreen ledger={ledger} owner={owner} onClose={() => (document.body.dataset.closed = 'true')} />;
+  return <Screen />;
 }
 
 createRoot(document.getElementById('root')!).render(
