@@ -37,6 +37,21 @@ test.describe('the stickers screen', () => {
     await expect(page.locator('body[data-closed="true"]')).toBeAttached();
   });
 
+  test('opens as a page that its back button and the Back key close', async ({ page }) => {
+    await open(page, 'view=route');
+    await page.locator('[data-key="open-stickers"]').tap();
+    await expect(page.locator('[data-key="stickers-total"]')).toHaveText('Получено: 2 из 7');
+    await page.locator('[data-key="stickers-back"]').tap();
+    await expect(page.locator('body[data-closed="true"]')).toBeAttached();
+    await expect(page.locator('[data-key="stickers-screen"]')).toHaveCount(0);
+    await page.evaluate(() => delete document.body.dataset.closed);
+    await page.locator('[data-key="open-stickers"]').tap();
+    await expect(page.locator('[data-key="stickers-screen"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('body[data-closed="true"]')).toBeAttached();
+    await expect(page.locator('[data-key="stickers-screen"]')).toHaveCount(0);
+  });
+
   test('strokes in the levels new to the child, once per run', async ({ page }) => {
     await open(page, 'view=screen');
     // books 2 and series 1 were not seen yet: their outlines stroke in; the others are drawn whole
@@ -209,6 +224,7 @@ test.describe('a sticker flight', () => {
     await start(page, 'chapter');
     await expect(page.locator('body[data-flight="still"]')).toBeAttached();
     await expect(page.locator('[data-key="sticker-flight-layer"]')).toHaveCount(0);
+    expect(await buzzes(page)).toHaveLength(1);
   });
 
   for (const theme of ['light', 'dark'] as const) {

@@ -1,7 +1,8 @@
 // The stickers for the browser tests, over a ledger with a fake service:
 // `?view=screen` the "Наклейки" screen, `?view=gallery` every group's card at
 // level 0, 1 and its highest, `?view=flight` a page with three sticker places
-// whose flights `window.startFlight('chapter' | 'book')` starts.
+// whose flights `window.startFlight('chapter' | 'book')` starts, `?view=route`
+// a button that pushes the screen as a page.
 // `?stored=some|none` what the phone kept, `?service=ok|fail|hold` how the
 // service answers, `?theme=dark` the dark interface. The text scale follows
 // the root font size, as 24 px stands for a scale of 1.5.
@@ -19,10 +20,10 @@ import { type AchievementState, type AchievementsCopy, AchievementGroup, emptySt
 import type { CelebrationKind } from '../../src/domain/achievements/sticker_celebration.ts';
 import { syncOwner } from '../../src/domain/sync/sync_owner.ts';
 import type { Brightness } from '../../src/domain/theme/colors.ts';
-import { AchievementsScreen } from '../../src/ui/achievements/achievements_screen.tsx';
+import { AchievementsScreen, openAchievementsScreen } from '../../src/ui/achievements/achievements_screen.tsx';
 import { Sticker } from '../../src/ui/achievements/sticker.tsx';
 import { StickerCard } from '../../src/ui/achievements/sticker_cards.tsx';
-import { StickerFlight, celebrationMoves } from '../../src/ui/achievements/sticker_flight.ts';
+import { StickerFlight, celebrationMoves, webHaptics } from '../../src/ui/achievements/sticker_flight.ts';
 import { windowOverlay } from '../../src/ui/achievements/sticker_flight_layer.tsx';
 import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
 import { type AppNavigator, NavigatorView } from '../../src/ui/navigation/navigator_view.tsx';
@@ -86,6 +87,8 @@ function FlightPage() {
   w.startFlight = (kind, count = 3) => {
     const stickers = flightUps.slice(0, count);
     if (!celebrationMoves(currentMotion())) {
+      // as the done page does: the stickers stand in place, with one tick
+      webHaptics.light();
       document.body.dataset.flight = 'still';
       return;
     }
@@ -132,6 +135,12 @@ function Screen() {
 function Home() {
   if (view === 'gallery') return <Gallery />;
   if (view === 'flight') return <FlightPage />;
+  if (view === 'route')
+    return (
+      <button type="button" data-key="open-stickers" onClick={() => void openAchievementsScreen(navigator, ledger, owner).then(() => (document.body.dataset.closed = 'true'))}>
+        Наклейки
+      </button>
+    );
   return <Screen />;
 }
 

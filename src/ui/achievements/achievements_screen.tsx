@@ -7,7 +7,7 @@ import type { AchievementLedger } from '../../domain/achievements/achievement_le
 import { stickersOfflineNote, stickersTotalText } from '../../domain/achievements/sticker_texts.ts';
 import { UiColors } from '../../domain/theme/colors.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
-import { useNavigator } from '../navigation/navigator_view.tsx';
+import { type AppNavigator, useNavigator, useRoute } from '../navigation/navigator_view.tsx';
 import { cssColor } from '../theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useNotifier } from '../use_notifier.ts';
@@ -102,4 +102,15 @@ export function AchievementsScreen({ ledger, owner, onClose }: AchievementsScree
       </main>
     </div>
   );
+}
+
+function AchievementsPage({ ledger, owner }: { ledger: AchievementLedger; owner: SyncOwner }) {
+  const route = useRoute();
+  return <AchievementsScreen ledger={ledger} owner={owner} onClose={() => route.close()} />;
+}
+
+/** Pushes the stickers screen as a page; resolves when it has closed (back button or Back). */
+export async function openAchievementsScreen(navigator: AppNavigator | null, ledger: AchievementLedger, owner: SyncOwner): Promise<void> {
+  if (navigator === null) return;
+  await navigator.push(<AchievementsPage ledger={ledger} owner={owner} />, 'page');
 }

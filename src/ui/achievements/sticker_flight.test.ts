@@ -25,11 +25,11 @@ const overlay = (box = { left: 0, top: 20, width: 390, height: 800 }): FlightOve
   },
 });
 
-function flight(kind: CelebrationKind, o: { overlay?: FlightOverlay | null; targets?: (FlightPoint | null)[] } = {}): StickerFlight {
+function flight(kind: CelebrationKind, o: { overlay?: FlightOverlay | null; targets?: (FlightPoint | null)[]; stickers?: AchievementUp[] } = {}): StickerFlight {
   return new StickerFlight({
     overlay: o.overlay === undefined ? overlay() : o.overlay,
     kind,
-    stickers: [AchievementUp.of('books', 1), AchievementUp.of('series', 2)],
+    stickers: o.stickers ?? [AchievementUp.of('books', 1), AchievementUp.of('series', 2)],
     targets: () => o.targets ?? [{ x: 100, y: 320 }, { x: 200, y: 320 }],
     onLanded: () => landed.push(clock.time),
     ticker: clock,
@@ -114,6 +114,7 @@ describe('a sticker flight', () => {
     ['no overlay', { overlay: null }],
     ['an overlay not laid out', { overlay: overlay({ left: 0, top: 0, width: 0, height: 0 }) }],
     ['a place not laid out', { targets: [{ x: 1, y: 1 }, null] }],
+    ['no stickers', { stickers: [], targets: [] }],
   ])('with %s lands at once without a tick', (_, o) => {
     const f = flight('chapter', o);
     f.start();

@@ -83,14 +83,14 @@ export class StickerFlight {
     return this.#landed;
   }
 
-  /** Plays the flight, or lands at once, without a tick, when there is nowhere to fly. */
+  /** Plays the flight, or lands at once, without a tick, when there is nowhere to fly or nothing to fly. */
   start(): void {
     if (this.#started || this.#landed) return;
     this.#started = true;
     const overlay = this.#o.overlay;
     const box = overlay?.box() ?? null;
     const places = this.#o.targets();
-    if (overlay === null || box === null || !(box.width > 0 && box.height > 0) || places.length < this.stickers.length || places.some((p) => p === null)) {
+    if (this.stickers.length === 0 || overlay === null || box === null || !(box.width > 0 && box.height > 0) || places.length < this.stickers.length || places.some((p) => p === null)) {
       this.#land(false);
       return;
     }
