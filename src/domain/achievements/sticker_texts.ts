@@ -2,14 +2,9 @@
 // count of earned groups, the note of a copy kept on the phone, a group's rank
 // line and its reached levels, newest level first.
 
-import { genitiveMonths } from '../clock/ru_dates.ts';
 import { AchievementTexts, levelTitle } from './achievement_texts.ts';
+import { dayText } from '../rest_stop/rest_stop_texts.ts';
 import { type AchievementGroup, type AchievementState, type AchievementsCopy, achievementWireNames } from './achievements_local.ts';
-
-/** The day of the month and the month's genitive name, in local time: "3 марта". */
-function dayText(date: Date): string {
-  return `${date.getDate()} ${genitiveMonths[date.getMonth()]}`;
-}
 
 /** The key that lets a sticker level's outline be stroked in once per run. */
 export function stickerPlayKey(group: AchievementGroup, level: number): string {
