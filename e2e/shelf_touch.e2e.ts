@@ -1,4 +1,5 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { type At, Finger } from './finger.ts';
 
 // The shelf under a finger: long presses and drags sent as touches through the
 // browser's own input, so that it scrolls, pans and clicks as on a phone.
@@ -9,30 +10,6 @@ const tile = (page: Page, n: number) => page.locator(`[data-key="book-${id(n)}"]
 const moves = (page: Page) => page.evaluate(() => (window as unknown as { dragPage: { moves: string[][] } }).dragPage.moves);
 const order = (page: Page) => page.evaluate(() => (window as unknown as { dragPage: { order: string[] } }).dragPage.order);
 const barrier = (page: Page) => page.locator('[data-key="sheet-barrier"]');
-
-type At = { x: number; y: number };
-
-/** One finger on the screen, moved and lifted through the browser's touch input. */
-class Finger {
-  constructor(private readonly cdp: CDPSession) {}
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-  down(at: At) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
-  }
-  move(at: At) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
-  }
-  /** Moves in even steps of at most 6 px. */
-  async slide(from: At, to: At) {
-    const n = Math.max(1, Math.ceil(Math.hypot(to.x - from.x, to.y - from.y) / 6));
-    for (let i = 1; i <= n; i++) await this.move({ x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n });
-  }
-  up() {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
 
 async function centre(page: Page, n: number): Promise<At> {
   const box = (await tile(page, n).boundingBox())!;
