@@ -24,9 +24,9 @@ export class Finger {
     return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
   }
 
-  /** Moves in even steps of at most 6 px. */
-  async slide(from: At, to: At): Promise<void> {
-    const n = Math.max(1, Math.ceil(Math.hypot(to.x - from.x, to.y - from.y) / 6));
+  /** Moves in even steps of at most `step` px; the browser sends about one a frame, so 6 px is a slow drag and 40 a fling. */
+  async slide(from: At, to: At, step = 6): Promise<void> {
+    const n = Math.max(1, Math.ceil(Math.hypot(to.x - from.x, to.y - from.y) / step));
     for (let i = 1; i <= n; i++) await this.move({ x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n });
   }
 
@@ -35,9 +35,9 @@ export class Finger {
   }
 
   /** Down, a slide and up: a swipe. */
-  async swipe(from: At, to: At): Promise<void> {
+  async swipe(from: At, to: At, step = 6): Promise<void> {
     await this.down(from);
-    await this.slide(from, to);
+    await this.slide(from, to, step);
     await this.up();
   }
 }

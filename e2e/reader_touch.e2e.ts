@@ -140,3 +140,45 @@ test.describe('the reading ruler under a finger', () => {
     await expect(key(page, 'ruler')).toHaveCount(0);
   });
 });
+
+test.describe('the chapter-end block', () => {
+  async function atTheEnd(page: Page) {
+    const id = await library(page);
+    await open(page, id);
+    await onPage(page, (api) => api.showPage(-1));
+    await expect.poll(async () => {
+      const s = await probe(page);
+      return s.pagesKnown && s.page === s.pages - 1;
+    }).toBe(true);
+    const end = page.locator('[data-current] [data-key="chapter-end"]');
+    await expect(end).toHaveCount(1);
+    return { block: (await end.boundingBox())!, button: (await page.locator('[data-current] [data-key="chapter-finish"]').boundingBox())! };
+  }
+
+  test('takes no tap beside its button: the middle of the page shows the menus there', async ({ page }) => {
+    const { block, button } = await atTheEnd(page);
+    // in the block, above its button, in the middle zone
+    const y = Math.max(block.y + 4, button.y - 16);
+    expect(y).toBeLessThan(button.y);
+    await page.touchscreen.tap(195, y);
+    await expect.poll(async () => (await probe(page)).menuShown).toBe(true);
+    expect((await probe(page)).chapter).toBe(1);
+  });
+
+  test('a fling that starts on it turns on', async ({ page }) => {
+    const { block, button } = await atTheEnd(page);
+    const y = Math.max(block.y + 4, button.y - 16);
+    const finger = await Finger.of(page);
+    await finger.swipe({ x: 300, y }, { x: 60, y }, 40);
+    await expect.poll(async () => (await probe(page)).chapter).toBe(2);
+  });
+
+  test('its button takes its tap, and only that', async ({ page }) => {
+    const { button } = await atTheEnd(page);
+    await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+    await expect.poll(async () => (await probe(page)).chapter).toBe(2);
+    await page.waitForTimeout(300);
+    const s = await probe(page);
+    expect([s.chapter, s.page, s.menuShown]).toEqual([2, 0, false]);
+  });
+});
