@@ -91,3 +91,64 @@ test('a finger near the left edge scrolls the row while the book is lifted', asy
   await finger.up();
   await expect.poll(async () => (await moves(page)).length).toBe(1);
 });
+
+test.describe('what the shelf measures follows the changes', () => {
+  interface PageShelf {
+    readonly shelf: { add(id: string, title: string): void; open(id: string): void; freshen(id: string): void };
+  }
+  const shelf = (page: Page) => page.evaluateHandle(() => (window as unknown as PageShelf).shelf);
+
+  async function emptyShelf(page: Page) {
+    await page.goto('/e2e/pages/shelf_screen.html?scene=empty');
+    await expect(page.locator('body[data-ready]')).toBeAttached();
+  }
+
+  test('a book that turns new after its tile showed gets its drawn frame', async ({ page }) => {
+    await emptyShelf(page);
+    const s = await shelf(page);
+    await s.evaluate((x) => x.add('late', 'Поздняя'));
+    await expect(page.locator('[data-key="book-late"]')).toBeVisible();
+    // one more build: the tile has shown and stays as it is
+    await s.evaluate((x) => x.add('other', 'Другая'));
+    await expect(page.locator('[data-key="appear-late"]')).toHaveCount(0);
+    await expect(page.locator('[data-key="fresh-late"]')).toHaveCount(0);
+    await s.evaluate((x) => x.freshen('late'));
+    await expect(page.locator('[data-key="fresh-late"]')).toHaveCount(1);
+    // the frame is drawn around the tile, the size of it
+    const frame = page.locator('[data-key="fresh-late"] svg');
+    await expect(frame).toHaveCount(1);
+    const [box, drawn] = [(await page.locator('[data-key="fresh-late"]').boundingBox())!, (await frame.boundingBox())!];
+    expect(Math.abs(drawn.width - box.width)).toBeLessThan(1);
+    expect(Math.abs(drawn.height - box.height)).toBeLessThan(1);
+  });
+
+  test('the waiting row`s title keeps its sort on its line and shows its count once a sort comes to it', async ({ page }) => {
+    await emptyShelf(page);
+    const s = await shelf(page);
+    // one book, being read: the waiting title has nothing to sort yet
+    await s.evaluate((x) => {
+      x.add('one', 'Первая');
+      x.open('one');
+    });
+    await expect(page.locator('[data-key="section-waiting"]')).toBeVisible();
+    await expect(page.locator('[data-key="sort-button"]')).toHaveCount(0);
+    await s.evaluate((x) => x.add('two', 'Вторая'));
+    await expect(page.locator('[data-key="sort-button"]')).toBeVisible();
+    await expect(page.locator('[data-key="section-count"]')).toHaveText('1 из 2');
+    await expect(page.locator('[data-key="sort-label"]')).toHaveCount(0);
+    const title = (await page.locator('[data-key="section-waiting"]').boundingBox())!;
+    const sort = (await page.locator('[data-key="sort-button"]').boundingBox())!;
+    expect(Math.abs(title.y + title.height / 2 - (sort.y + sort.height / 2))).toBeLessThan(12);
+  });
+
+  test('the search field shows no clear button of the browser beside "Закрыть поиск"', async ({ page }) => {
+    await page.goto('/e2e/pages/shelf_screen.html?scene=full');
+    await expect(page.locator('body[data-ready]')).toBeAttached();
+    await page.getByRole('button', { name: 'Поиск' }).tap();
+    const field = page.locator('[data-key="shelf-search"]');
+    await field.fill('Карлсон');
+    await expect(page.getByRole('button', { name: 'Закрыть поиск' })).toBeVisible();
+    // the bar as a finger sees it: the text, and at the end only our own button
+    await expect(page.locator('header')).toHaveScreenshot('search-bar.png');
+  });
+});
