@@ -152,3 +152,46 @@ test.describe('what the shelf measures follows the changes', () => {
     await expect(page.locator('header')).toHaveScreenshot('search-bar.png');
   });
 });
+
+test.describe('in the app', () => {
+  /** A small FB2 book. */
+  function fb2(title: string): Buffer {
+    return Buffer.from(
+      `<?xml version="1.0" encoding="utf-8"?><FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0"><description><title-info>` +
+        `<author><first-name>Анна</first-name><last-name>Иванова</last-name></author><book-title>${title}</book-title><lang>ru</lang>` +
+        `</title-info></description><body><section><title><p>Глава 1</p></title><p>Жили-были дед да баба.</p></section></body></FictionBook>`,
+    );
+  }
+
+  const slots = (page: Page) => page.locator('[data-key="row-0"] [data-slot]').evaluateAll((els) => els.map((e) => e.getAttribute('data-slot')!).filter((s) => s !== 'add'));
+
+  test('a finger drags a book to another place, and the shelf keeps it there after a reload', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-key="empty-title"]')).toBeVisible({ timeout: 20_000 });
+    for (const title of ['Первая', 'Вторая', 'Третья']) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('[data-key="add-book-place"]').first().click();
+      await (await chooser).setFiles([{ name: `${title}.fb2`, mimeType: 'application/octet-stream', buffer: fb2(title) }]);
+      await expect(page.locator('[data-key^="book-"]', { hasText: title })).toBeVisible();
+    }
+    const before = await slots(page);
+    expect(before).toHaveLength(3);
+    const [first, second] = before as [string, string];
+    const finger = await Finger.of(page);
+    const box = (await page.locator(`[data-key="book-${second}"]`).boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await finger.down(at);
+    await expect(barrier(page)).toBeVisible();
+    const target = (await page.locator(`[data-key="book-${first}"]`).boundingBox())!;
+    await finger.slide(at, { x: target.x + 8, y: target.y + target.height / 2 });
+    await expect(page.locator('[data-key="lifted"]')).toHaveCount(1);
+    await finger.up();
+    const after = [second, first, ...before.slice(2)];
+    await expect.poll(() => slots(page)).toEqual(after);
+    await expect(page.locator('[data-key="sort-button"]')).toHaveAccessibleName('Сортировка: свой порядок');
+    await page.reload();
+    await expect(page.locator(`[data-key="book-${second}"]`)).toBeVisible({ timeout: 20_000 });
+    expect(await slots(page)).toEqual(after);
+    await expect(page.locator('[data-key="sort-button"]')).toHaveAccessibleName('Сортировка: свой порядок');
+  });
+});
