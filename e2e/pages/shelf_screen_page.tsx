@@ -123,6 +123,8 @@ function Page() {
     ask: (name: string, documentId: string) => change({ question: () => ({ name, documentId }) }),
     tell: (kind: 'forbidden' | 'covered', serial: number) => change({ notice: { kind, serial } }),
     add: (id: string, title: string) => setState((s) => s.copyWith({ books: [shelfBook({ id, title, importedAt: day(20) }), ...s.books] })),
+    open: (id: string) => setState((s) => s.copyWith({ books: s.books.map((b) => (b.id === id ? { ...b, openedAt: day(21) } : b)) })),
+    freshen: (id: string) => setState((s) => s.copyWith({ fresh: new Set([...s.fresh, id]) })),
   };
   const hidden = useMemo(() => new Map<string, ShelfBook>(), []);
   return (

@@ -6,6 +6,7 @@
 // takes at that moment, a long press once it has held still for 500 ms, and a
 // tap when it lifts before either.
 
+import { dropFollowingClick } from './follow_click.ts';
 import { type Velocity, VelocityTracker, zeroVelocity } from './velocity_tracker.ts';
 
 export interface GesturePoint {
@@ -209,7 +210,12 @@ export class PointerGestures {
       }
     };
     const move = (e: PointerEvent) => this.move(e);
-    const up = (e: PointerEvent) => this.up(e);
+    const up = (e: PointerEvent) => {
+      // a tap or a long press of a finger acts here, not on the click the browser sends after it
+      const acts = e.pointerId === this.#pointer && (this.#phase === 'pressed' || this.#phase === 'long');
+      if (acts) dropFollowingClick(e);
+      this.up(e);
+    };
     const cancel = (e: PointerEvent) => this.cancel(e);
     el.addEventListener('pointerdown', down);
     el.addEventListener('pointermove', move);

@@ -227,7 +227,8 @@ function PieceElement({ screen, piece, layout, y, range, paint, urgent }: PieceP
       return <WideTable screen={screen} piece={piece} layout={layout} y={y} range={range} paint={paint} urgent={urgent} />;
     case 'end':
       return (
-        <div className="reader-end" data-gestures="own" style={{ ...box, width: layout.width }}>
+        // only the block's buttons take their own taps; elsewhere in it the page's taps and swipes work as on text
+        <div className="reader-end" style={{ ...box, width: layout.width }}>
           {screen.parts.chapterEnd.build(piece, layout)}
         </div>
       );

@@ -47,7 +47,18 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
     <div className="reader-pages" style={{ width: area.width, height: area.height }}>
       <div ref={strip} className="reader-strip">
         {shown.map((i) => (
-          <PageBox key={`page-${i}`} screen={screen} index={i} current={i === page} slice={pages[i]!} layout={layout} width={area.width} height={area.height} paint={paint} />
+          <PageBox
+            key={`page-${i}`}
+            screen={screen}
+            index={i}
+            current={i === page}
+            ruler={screen.settings.ruler}
+            slice={pages[i]!}
+            layout={layout}
+            width={area.width}
+            height={area.height}
+            paint={paint}
+          />
         ))}
       </div>
     </div>
@@ -58,6 +69,8 @@ interface PageBoxProps {
   readonly screen: ReaderScreenState;
   readonly index: number;
   readonly current: boolean;
+  /** The ruler is on: a page is drawn again when it is switched. */
+  readonly ruler: boolean;
   readonly slice: PageSlice;
   readonly layout: ChapterLayout;
   readonly width: number;
@@ -65,7 +78,7 @@ interface PageBoxProps {
   readonly paint: ChapterPaint;
 }
 
-const PageBox = memo(function PageBox({ screen, index, current, slice, layout, width, height: areaHeight, paint }: PageBoxProps) {
+const PageBox = memo(function PageBox({ screen, index, current, ruler, slice, layout, width, height: areaHeight, paint }: PageBoxProps) {
   const area: Size = { width, height: areaHeight };
   const pageHeight = Math.max(0, area.height - pageTopInset);
   const height = slice.bottom - slice.top;
@@ -83,7 +96,7 @@ const PageBox = memo(function PageBox({ screen, index, current, slice, layout, w
   return (
     <div className="reader-page" data-key={`page-${index}`} data-index={index} data-current={current || undefined} aria-hidden={!current || undefined} style={{ width: area.width, height: area.height }}>
       <div className="reader-page-column" style={{ left: x, top: pageTopInset }}>
-        {current && Ruler !== null && screen.settings.ruler ? <Ruler screen={screen}>{body}</Ruler> : body}
+        {current && Ruler !== null && ruler ? <Ruler screen={screen}>{body}</Ruler> : body}
       </div>
     </div>
   );

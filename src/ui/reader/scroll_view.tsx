@@ -16,7 +16,9 @@ interface Window {
 
 export function ScrollView({ screen, paint }: { screen: ReaderScreenState; paint: ChapterPaint }) {
   useScreen(screen);
-  const ref = useRef<HTMLDivElement>(null);
+  // the driver follows the list element: one made again is driven, and starts where the last one was
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const lastTop = useRef<number | null>(null);
   const driver = useRef<ScrollDriver | null>(null);
   const layout = screen._shownLayout ?? screen._layout;
   const area = screen.geometry?.area ?? { width: 0, height: 0 };
@@ -25,10 +27,10 @@ export function ScrollView({ screen, paint }: { screen: ReaderScreenState; paint
   const mode = screen.scrollMode;
 
   useLayoutEffect(() => {
-    const el = ref.current;
     if (el === null) return;
     const update = () => {
       const top = el.scrollTop;
+      lastTop.current = top;
       const first = Math.floor(top / tile);
       const last = Math.floor((top + el.clientHeight - 1) / tile);
       setAt((old) => (old.window.first === first && old.window.last === last ? old : { top, window: { first, last } }));
@@ -36,13 +38,15 @@ export function ScrollView({ screen, paint }: { screen: ReaderScreenState; paint
     const d = new ScrollDriver(el, mode, update);
     driver.current = d;
     mode.position = d.position;
-    update();
+    const last = lastTop.current;
+    if (last !== null && Math.abs(el.scrollTop - last) >= 1) d.jumpTo(last);
+    else update();
     return () => {
       d.dispose();
       if (mode.position === d.position) mode.position = null;
       driver.current = null;
     };
-  }, [mode, tile]);
+  }, [el, mode, tile]);
 
   // a re-anchor starts the list again at the place
   const generation = mode.generation;
@@ -58,7 +62,7 @@ export function ScrollView({ screen, paint }: { screen: ReaderScreenState; paint
   const from = Math.max(0, at.window.first - 1) * tile;
   const to = Math.min(height, (at.window.last + 2) * tile);
   const list = (
-    <div ref={ref} className="reader-scroll" data-key="reader-scroll" data-gestures="no-pan" style={{ width: area.width, height: area.height }}>
+    <div ref={setEl} className="reader-scroll" data-key="reader-scroll" data-gestures="no-pan" style={{ width: area.width, height: area.height }}>
       <div className="reader-scroll-content" style={{ width: layout.width, height, marginLeft: (area.width - layout.width) / 2 }}>
         {tiles.map((k) => (
           <PaintedStretch
@@ -78,6 +82,7 @@ export function ScrollView({ screen, paint }: { screen: ReaderScreenState; paint
       </div>
     </div>
   );
+  // the ruler's layer holds the list whether the ruler is on or off, so switching it keeps the list
   const Ruler = screen.layers.scrollRuler;
-  return Ruler !== null && screen.settings.ruler ? <Ruler screen={screen}>{list}</Ruler> : list;
+  return Ruler !== null ? <Ruler screen={screen}>{list}</Ruler> : list;
 }

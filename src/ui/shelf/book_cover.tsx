@@ -3,7 +3,7 @@
 // marks how far it is read; the hand-drawn frame of a new book; a series as a
 // fan of covers with a count; all clipped to the book's shape.
 
-import { type ReactNode, type RefObject, createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, createContext, useContext, useEffect, useRef, useState } from 'react';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import type { SeriesItem, ShelfBook } from '../../domain/shelf/shelf_state.ts';
 import { cssColor } from '../theme/css_color.ts';
@@ -12,7 +12,7 @@ import { TextScaleScope, textCss, useBrightness, useTheme } from '../theme/theme
 import { BookBox } from './add_book_place.tsx';
 import type { CoverImages } from './cover_images.ts';
 import type { LayoutKey } from './layout_key.ts';
-import { Painted } from './painted.tsx';
+import { Painted, useBoxSize } from './painted.tsx';
 import { useShelfColors, Pressable } from './shelf_wall.tsx';
 import { bookWord } from './shelf_texts.ts';
 import { authorsOf, progressText, titleOf } from './shelf_values.ts';
@@ -31,21 +31,7 @@ export function CoverImagesScope({ images, children }: { images: CoverImages | n
 
 /** The laid-out size of an element, followed as it changes. */
 export function useSize(ref: RefObject<HTMLElement | null>): { w: number; h: number } {
-  const [size, setSize] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const set = (w: number, h: number) => setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
-    const r = el.getBoundingClientRect();
-    set(r.width, r.height);
-    if (typeof ResizeObserver !== 'function') return;
-    const o = new ResizeObserver((es) => {
-      for (const e of es) set(e.contentRect.width, e.contentRect.height);
-    });
-    o.observe(el);
-    return () => o.disconnect();
-  }, [ref]);
-  return size;
+  return useBoxSize(ref);
 }
 
 // ---- the cover text ----

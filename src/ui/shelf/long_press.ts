@@ -1,9 +1,12 @@
 // A long press recognised from pointer events, the same for touch and mouse:
 // a pointer held still for half a second starts it; moves then go to it until
 // the pointer is let go. The click that follows a long press is swallowed, so
-// the tap action does not run as well.
+// the tap action does not run as well, nor lands on what the press opened.
+// Once it has started, a finger's moves are the press's own: the browser does
+// not pan the page or the row under it.
 
-import { type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, useEffect, useRef } from 'react';
+import { type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, useCallback, useEffect, useRef } from 'react';
+import { dropFollowingClick } from '../gestures/follow_click.ts';
 
 export interface Point {
   readonly x: number;
@@ -26,6 +29,28 @@ export function useLongPress(handlers: LongPressHandlers | null) {
   latest.current = handlers;
   const press = useRef<{ id: number; start: Point; timer: ReturnType<typeof setTimeout> | null; active: boolean } | null>(null);
   const swallowClick = useRef(false);
+  // a long press is under way and its finger is still down
+  const held = useRef(false);
+  const bound = useRef<HTMLElement | null>(null);
+  // The browser asks before it pans only where a touch listener that may cancel was in place before
+  // the touch began, so it sits on the element from the start. It stays with the element, which
+  // still gets the touch's events when it has left the page meanwhile (a lifted book's slot).
+  const ref = useCallback((el: HTMLElement | null) => {
+    if (el === null || bound.current === el) return;
+    bound.current = el;
+    el.addEventListener(
+      'touchmove',
+      (e) => {
+        if (held.current && e.cancelable) e.preventDefault();
+      },
+      { passive: false },
+    );
+    const release = () => {
+      held.current = false;
+    };
+    el.addEventListener('touchend', release);
+    el.addEventListener('touchcancel', release);
+  }, []);
 
   useEffect(
     () => () => {
@@ -37,6 +62,7 @@ export function useLongPress(handlers: LongPressHandlers | null) {
   const end = () => {
     const p = press.current;
     press.current = null;
+    held.current = false;
     if (p === null) return;
     if (p.timer) clearTimeout(p.timer);
     if (p.active) latest.current?.onEnd?.();
@@ -44,6 +70,7 @@ export function useLongPress(handlers: LongPressHandlers | null) {
 
   if (handlers === null) return {};
   return {
+    ref,
     onPointerDown(e: ReactPointerEvent) {
       if (e.button !== 0 || press.current !== null) return;
       const start = { x: e.clientX, y: e.clientY };
@@ -55,6 +82,7 @@ export function useLongPress(handlers: LongPressHandlers | null) {
         if (p === null || p.id !== id) return;
         p.timer = null;
         p.active = true;
+        held.current = true;
         swallowClick.current = true;
         try {
           target.setPointerCapture(id);
@@ -73,7 +101,9 @@ export function useLongPress(handlers: LongPressHandlers | null) {
       else if (Math.hypot(at.x - p.start.x, at.y - p.start.y) > slop) end();
     },
     onPointerUp(e: ReactPointerEvent) {
-      if (press.current?.id === e.pointerId) end();
+      if (press.current?.id !== e.pointerId) return;
+      if (press.current.active) dropFollowingClick(e.nativeEvent);
+      end();
     },
     onPointerCancel(e: ReactPointerEvent) {
       if (press.current?.id === e.pointerId) end();

@@ -1,7 +1,7 @@
 // Painters drawn as SVG, drawn again only when the painter's own rule says
 // its picture changed, and the width of a box as laid out.
 
-import { type CSSProperties, type RefObject, memo, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, type RefObject, memo, useLayoutEffect, useRef, useState } from 'react';
 import type { MarkPainter } from '../theme/mark_canvas.ts';
 import { MarkSvg } from '../theme/mark_view.tsx';
 
@@ -35,19 +35,48 @@ export const Painted = memo(
     !b.painter.shouldRepaint(a.painter),
 );
 
-/** The laid-out width of an element, followed as it changes; 0 until it is laid out. */
-export function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+/**
+ * The laid-out size of the element a ref holds, followed as it changes; 0 until
+ * it is laid out. The element itself is followed too: one that comes later (a
+ * view that shows it only in some states) or takes another's place is
+ * measured and watched from the render that brings it.
+ */
+export function useBoxSize(ref: RefObject<HTMLElement | null>): { w: number; h: number } {
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  const watched = useRef<{ readonly el: HTMLElement | null; readonly stop: () => void }>(unwatched);
+  // after every render: the ref may hold another element now
   useLayoutEffect(() => {
     const el = ref.current;
+    if (watched.current.el === el) return;
+    watched.current.stop();
+    watched.current = unwatched;
     if (el === null) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver !== 'function') return;
+    const set = (w: number, h: number) => setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
+    const r = el.getBoundingClientRect();
+    set(r.width, r.height);
+    if (typeof ResizeObserver !== 'function') {
+      watched.current = { el, stop: () => {} };
+      return;
+    }
     const observer = new ResizeObserver((entries) => {
-      for (const e of entries) setWidth(e.contentRect.width);
+      for (const e of entries) set(e.contentRect.width, e.contentRect.height);
     });
     observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
+    watched.current = { el, stop: () => observer.disconnect() };
+  });
+  useLayoutEffect(
+    () => () => {
+      watched.current.stop();
+      watched.current = unwatched;
+    },
+    [],
+  );
+  return size;
+}
+
+const unwatched = { el: null, stop: () => {} };
+
+/** The laid-out width of an element, followed as it changes; 0 until it is laid out. */
+export function useWidth(ref: RefObject<HTMLElement | null>): number {
+  return useBoxSize(ref).w;
 }

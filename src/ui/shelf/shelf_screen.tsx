@@ -896,6 +896,7 @@ function ShelfScreenBody(props: ShelfScreenProps) {
           {searching ? (
             <input
               data-key="shelf-search"
+              className="shelf-search"
               type="search"
               enterKeyHint="search"
               autoFocus

@@ -293,8 +293,10 @@ interface PressableProps {
   readonly className?: string;
   /** A role other than button, or none when an inner element is the button. */
   readonly role?: string | null;
-  /** Pointer handlers of a gesture recognised on the same element, such as a long press. */
-  readonly gesture?: Partial<Record<'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel' | 'onClickCapture' | 'onContextMenu', (e: never) => void>>;
+  /** Pointer handlers of a gesture recognised on the same element, such as a long press, and its hold on the element. */
+  readonly gesture?: Partial<Record<'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel' | 'onClickCapture' | 'onContextMenu', (e: never) => void>> & {
+    readonly ref?: (el: HTMLElement | null) => void;
+  };
 }
 
 /** Shrinks a little while pressed (not under reduced motion); a completed tap calls `onTap`. */
@@ -304,6 +306,7 @@ export function Pressable({ onTap, children, dataKey, label, style, className, r
   const scale = pressed && !motion.reduced ? 0.97 : 1;
   return (
     <div
+      ref={gesture.ref}
       data-key={dataKey}
       className={className}
       role={role ?? undefined}

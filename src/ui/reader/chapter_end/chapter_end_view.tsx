@@ -77,6 +77,7 @@ export function ChapterEnd(p: ChapterEndProps) {
         <button
           type="button"
           className="ce-button"
+          data-gestures="own"
           data-key="chapter-finish"
           onClick={() => p.onFinish(p.ending)}
           style={{ minHeight: endBox.plainButton, padding: `${endBox.plainButtonPadY}px ${endBox.plainButtonPadX}px`, background: cssColor(filled.background ?? theme.colors.primary) }}
@@ -139,6 +140,7 @@ export function ChapterEnd(p: ChapterEndProps) {
       <button
         type="button"
         className="ce-button"
+        data-gestures="own"
         data-key="chapter-finish"
         onClick={() => p.onFinish(p.ending)}
         style={{ minHeight: endBox.mainButton, padding: `${endBox.mainButtonPadY}px ${endBox.mainButtonPadX}px`, background: cssColor(filled.background ?? theme.colors.primary) }}
@@ -153,6 +155,7 @@ export function ChapterEnd(p: ChapterEndProps) {
           <button
             type="button"
             className="ce-button"
+            data-gestures="own"
             data-key="chapter-skip"
             onClick={() => p.onSkip()}
             style={{ minHeight: endBox.skipButton, padding: `${endBox.skipButtonPadY}px ${endBox.skipButtonPadX}px` }}

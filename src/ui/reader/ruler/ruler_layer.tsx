@@ -50,15 +50,17 @@ export interface RulerLayerProps {
   /** The view's size, and where its top-left corner lies from the child's. */
   readonly size: Size;
   readonly offset?: { readonly x: number; readonly y: number };
+  /** False while the ruler is off: the child keeps its place in the tree, so it is not made again. */
+  readonly shown?: boolean;
 }
 
 /** The band painter behind the child, the veil painter in front; with no band, the child alone. */
-export function RulerLayer({ band, veilBottom, color, palette, child, size, offset }: RulerLayerProps) {
+export function RulerLayer({ band, veilBottom, color, palette, child, size, offset, shown = true }: RulerLayerProps) {
   const at = { left: -(offset?.x ?? 0), top: -(offset?.y ?? 0) };
   const tint = ReaderPalette.rulerTint(palette, color);
   const veil = ((ReaderPalette.rulerVeil(palette) << 24) | (palette.background & 0xffffff)) >>> 0;
   return (
-    <div className="ruler" data-key="ruler" data-band-top={band?.top} data-band-height={band === null ? undefined : band.bottom - band.top}>
+    <div className="ruler" data-key={shown ? 'ruler' : undefined} data-band-top={band?.top} data-band-height={band === null ? undefined : band.bottom - band.top}>
       {band !== null && (
         <div className="ruler-paint ruler-band" style={at}>
           <PaintedLayer className="ruler-canvas" size={size} deps={[band.left, band.top, band.right, band.bottom, color, tint]} paint={(ctx) => paintRulerBand(ctx, band, color, tint)} />
@@ -106,7 +108,12 @@ export function PageRuler({ screen, children }: { readonly screen: ReaderScreenS
   );
 }
 
-/** The scroll list with the ruler over it: the band stays put while the text scrolls under it. */
+/**
+ * The scroll list with the ruler over it: the band stays put while the text
+ * scrolls under it. While the ruler is off the list sits in the same place of
+ * the tree, so switching the ruler keeps the list element, its scroll and its
+ * driver.
+ */
 export function ScrollRuler({ screen, children }: { readonly screen: ReaderScreenState; readonly children: ReactNode }) {
   useScreen(screen);
   const ruler = rulerOf(screen);
@@ -114,28 +121,32 @@ export function ScrollRuler({ screen, children }: { readonly screen: ReaderScree
   const box = useRef<HTMLDivElement>(null);
   const mode = screen.scrollMode;
   const [, setScrolled] = useState(0);
+  const on = screen.settings.ruler;
   // scroll events do not bubble, but they can be caught on the way down
   useEffect(() => {
     const el = box.current;
-    if (el === null) return;
-    const on = () => setScrolled(mode.position?.offset ?? 0);
-    el.addEventListener('scroll', on, { capture: true, passive: true });
-    return () => el.removeEventListener('scroll', on, { capture: true });
-  }, [mode]);
+    if (el === null || !on) return;
+    const moved = () => setScrolled(mode.position?.offset ?? 0);
+    el.addEventListener('scroll', moved, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', moved, { capture: true });
+  }, [mode, on]);
   const layout = screen._shownLayout ?? screen._layout;
   const area = screen.geometry?.area;
-  const picture = layout === null || area === undefined ? null : ruler._rulerScroll(layout, mode.position?.offset ?? mode.initialOffset, area);
+  const picture = !on || layout === null || area === undefined ? null : ruler._rulerScroll(layout, mode.position?.offset ?? mode.initialOffset, area);
   const band = picture?.band ?? null;
+  const palette = screen.palette;
   return (
     <div ref={box} className="ruler-scroll" style={area === undefined ? undefined : { width: area.width, height: area.height }}>
-      {picture === null || area === undefined ? (
-        children
-      ) : (
-        <>
-          <RulerLayer band={band} veilBottom={picture.veilBottom} color={ruler._pen(screen.palette)} palette={screen.palette} child={children} size={area} />
-          {band !== null && <RulerHandle screen={screen} ruler={ruler} band={band} area={area} />}
-        </>
-      )}
+      <RulerLayer
+        band={band}
+        veilBottom={picture?.veilBottom ?? 0}
+        color={ruler._pen(palette)}
+        palette={palette}
+        child={children}
+        size={area ?? { width: 0, height: 0 }}
+        shown={picture !== null}
+      />
+      {band !== null && area !== undefined && <RulerHandle screen={screen} ruler={ruler} band={band} area={area} />}
     </div>
   );
 }
