@@ -105,10 +105,10 @@ describe('replies', () => {
     it.each<[string, object, string, number | null, string, string | null]>([
       ['a 500 with an HTML page', { status: 500, text: '<html><body>Oops</body></html>', content_type: 'text/html' }, 'bad_response', 500, '', null],
       ['a 401 with only its error', { status: 401, json: { error: 'unauthorized' } }, 'unauthorized', 401, '', null],
-      ['a 401 with an empty body', { status: 401, text: '' }, 'unauthorized', 401, '', null],
-      ['a 401 with an HTML page', { status: 401, text: '<h1>401</h1>', content_type: 'text/html' }, 'unauthorized', 401, '', null],
-      ['a 401 object without an error', { status: 401, json: { message: 'истёк' } }, 'unauthorized', 401, 'истёк', null],
-      ['a 401 with a list', { status: 401, json: [] }, 'unauthorized', 401, '', null],
+      ['a 401 with an empty body', { status: 401, text: '' }, 'bad_response', 401, '', null],
+      ['a 401 with an HTML page', { status: 401, text: '<h1>401</h1>', content_type: 'text/html' }, 'bad_response', 401, '', null],
+      ['a 401 object without an error', { status: 401, json: { message: 'истёк' } }, 'bad_response', 401, 'истёк', null],
+      ['a 401 with a list', { status: 401, json: [] }, 'bad_response', 401, '', null],
       ['a 403 with an empty body', { status: 403, text: '' }, 'bad_response', 403, '', null],
       [
         'a 429 with its reset time',
