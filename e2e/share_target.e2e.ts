@@ -149,3 +149,32 @@ test('the worker answers nothing but the POST to its share path', async ({ page 
   expect(query.type).not.toBe('opaqueredirect');
   expect(await probe(page, (p) => p.take())).toEqual([]);
 });
+
+test('a share form posted by another site\'s page is refused with a page that says so, and nothing is kept', async ({ page }) => {
+  await openProbe(page);
+  const app = new URL(page.url()).origin;
+  // a site elsewhere (served here), whose page posts the share form to the app the way the app's manifest does
+  const evil = 'http://evil.invalid';
+  await page.route(`${evil}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><form method="post" action="${app}/share-target" enctype="multipart/form-data">
+        <input type="file" id="files" name="files" multiple><button id="send" type="submit">go</button></form>`,
+    }),
+  );
+  const seen = answersFor(page, '/share-target');
+  for (const policy of ['strict-origin-when-cross-origin', 'no-referrer']) {
+    await page.goto(`${evil}/page?policy=${policy}`);
+    await page.evaluate((p) => document.head.append(Object.assign(document.createElement('meta'), { name: 'referrer', content: p })), policy);
+    await page.setInputFiles('#files', [{ name: 'Подброшено.fb2', mimeType: 'application/x-fictionbook+xml', buffer: Buffer.from(fb2) }]);
+    await Promise.all([page.waitForURL(`${app}/share-target`), page.click('#send')]);
+    await expect(page.locator('h1')).toHaveText('Ничего не добавлено');
+  }
+  expect(seen).toEqual([
+    { method: 'POST', status: 403, byWorker: true },
+    { method: 'POST', status: 403, byWorker: true },
+  ]);
+  await openProbe(page);
+  expect(await probe(page, (p) => p.take())).toEqual([]);
+  expect(await probe(page, (p) => p.arrivals())).toBe(0);
+});

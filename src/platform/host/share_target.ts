@@ -25,6 +25,70 @@ export function isShareRequest(method: string, url: string, scope: string): bool
   return target.origin === share.origin && target.pathname === share.pathname;
 }
 
+/** What a worker sees of a request that says who sent it. */
+export interface ShareSenderFacts {
+  /** "navigate" for a page being opened, as the share sheet opens the app. */
+  readonly mode: string;
+  /** The sending page's address; empty when it gave none. */
+  readonly referrer: string;
+  /** The policy the sender gave its referrer ("no-referrer" and the like when a page hides itself). */
+  readonly referrerPolicy: string;
+  readonly headers: { get(name: string): string | null };
+}
+
+// the policies under which a page of an ordinary origin sends "Origin: null" to another origin
+const hidingPolicies = new Set(['no-referrer', 'same-origin', 'strict-origin', 'no-referrer-when-downgrade']);
+
+/**
+ * Who sent a share, in the terms of the browser's Sec-Fetch-Site: "none" for
+ * a navigation the browser itself started (the system share sheet),
+ * "same-origin" for a page of the app, "cross-site" for any other page, and
+ * "unknown" where the request does not tell.
+ *
+ * The browser writes Sec-Fetch-Site on the way to the network, after the
+ * service worker; Chromium does not show it to the worker. Where it is not
+ * shown, the worker reads what it does see, which a page cannot forge: the
+ * Origin of a POST navigation (the app's own for its pages, "null" for one
+ * the browser started) and the referrer, which a page may set only to an
+ * address of its own origin.
+ */
+export function shareSender(request: ShareSenderFacts, scope: string): 'none' | 'same-origin' | 'cross-site' | 'unknown' {
+  const site = request.headers.get('sec-fetch-site');
+  if (site !== null) return site === 'none' || site === 'same-origin' ? site : 'cross-site';
+  const own = new URL(scope).origin;
+  const origin = request.headers.get('origin');
+  let from: string | null = null;
+  try {
+    from = request.referrer === '' ? null : new URL(request.referrer).origin;
+  } catch {
+    return 'unknown';
+  }
+  if (from !== null) return from === own && (origin === null || origin === own) ? 'same-origin' : 'cross-site';
+  if (origin === own) return 'same-origin';
+  if (origin !== null && origin !== 'null') return 'cross-site';
+  // no page named: only a navigation of the browser's own, which carries "Origin: null". A page
+  // that hides its origin and address by its referrer policy looks the same but for that policy.
+  if (request.mode !== 'navigate' || origin !== 'null') return 'unknown';
+  return hidingPolicies.has(request.referrerPolicy) ? 'unknown' : 'none';
+}
+
+/** Whether a share may be kept: only the share sheet's, or one sent by the app itself. */
+export function isTrustedShare(request: ShareSenderFacts, scope: string): boolean {
+  const sender = shareSender(request, scope);
+  return sender === 'none' || sender === 'same-origin';
+}
+
+/** The page a refused share lands on: nothing was kept, and it says so. */
+export const refusedShareHtml = `<!doctype html>
+<html lang="ru">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Буквель</title></head>
+<body style="font: 17px/1.4 sans-serif; margin: 24px">
+<h1 style="font-size: 20px">Ничего не добавлено</h1>
+<p>Файлы пришли не из меню «Поделиться» этого устройства, поэтому в библиотеку они не попали.</p>
+</body>
+</html>
+`;
+
 /**
  * The files of a share form that may be kept. A name the sharing app chose
  * goes through the same check as every other received name; a file that fails

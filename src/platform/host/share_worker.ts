@@ -10,7 +10,7 @@
 // never gets files of another build. Only then is the old cache removed.
 
 import { cacheNameOf, offlineAnswer, precacheMode, precacheUrls, shellCachePrefix } from './offline_cache.ts';
-import { isShareRequest, receiveShare, shareFilesField } from './share_target.ts';
+import { isShareRequest, isTrustedShare, receiveShare, refusedShareHtml, shareFilesField } from './share_target.ts';
 import { type ReminderWorkerScope, handleReminders } from '../notifications/reminder_worker.ts';
 
 // The few service-worker members used here; the project's libs are the page's.
@@ -76,6 +76,10 @@ async function fromCache(request: Request, url: string): Promise<Response> {
 }
 
 async function answerShare(request: Request): Promise<Response> {
+  // any site may post a form here: only the share sheet's and the app's own are kept
+  if (!isTrustedShare(request, worker.registration.scope)) {
+    return new Response(refusedShareHtml, { status: 403, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } });
+  }
   try {
     await receiveShare(await request.formData(), shareFilesField, log);
   } catch (e) {
