@@ -10,6 +10,7 @@
 // never gets files of another build. Only then is the old cache removed.
 
 import { cacheNameOf, offlineAnswer, precacheMode, precacheUrls, shellCachePrefix } from './offline_cache.ts';
+import { securityHeaders, withSecurityHeaders } from './security_headers.ts';
 import { isShareRequest, isTrustedShare, receiveShare, refusedShareHtml, shareFilesField } from './share_target.ts';
 import { type ReminderWorkerScope, handleReminders } from '../notifications/reminder_worker.ts';
 
@@ -29,6 +30,8 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope;
+// the service the build was made for: its pages may connect there
+const serviceUrl: string | undefined = import.meta.env.VITE_SERVICE_URL;
 const log = (message: string, error?: unknown) => console.error(`share worker: ${message}`, error);
 
 // the build writes its file list here
@@ -71,14 +74,15 @@ worker.addEventListener('fetch', (event) => {
 async function fromCache(request: Request, url: string): Promise<Response> {
   const cache = await caches.open(cacheName);
   const hit = await cache.match(url);
-  // a cache the browser cleared under pressure: the network still has the file
-  return hit ?? fetch(request);
+  // a cache the browser cleared under pressure: the network still has the file.
+  // Whatever the host sent, what the worker serves carries the app's policy.
+  return withSecurityHeaders(hit ?? (await fetch(request)), serviceUrl);
 }
 
 async function answerShare(request: Request): Promise<Response> {
   // any site may post a form here: only the share sheet's and the app's own are kept
   if (!isTrustedShare(request, worker.registration.scope)) {
-    return new Response(refusedShareHtml, { status: 403, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } });
+    return new Response(refusedShareHtml, { status: 403, headers: { ...securityHeaders(serviceUrl), 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } });
   }
   try {
     await receiveShare(await request.formData(), shareFilesField, log);
