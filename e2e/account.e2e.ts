@@ -377,23 +377,20 @@ test.describe('the secure storage', () => {
     );
 
   /** Runs a change on the IndexedDB stores of the secure storage. */
-  const change = (page: Page, body: string) =>
-    page.evaluate(
-      (code) =>
-        new Promise<void>((resolve, reject) => {
-          const r = indexedDB.open('sorvel-secure-storage');
-          r.onsuccess = () => {
-            const tx = r.result.transaction(['keys', 'entries'], 'readwrite');
-            new Function('keys', 'entries', code)(tx.objectStore('keys'), tx.objectStore('entries'));
-            tx.oncomplete = () => {
-              r.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      body,
-    );
+  // the change is written out into the evaluated text: the page's policy allows no eval of its own
+  const change = (page: Page, edit: (keys: IDBObjectStore, entries: IDBObjectStore) => void) =>
+    page.evaluate(`new Promise((resolve, reject) => {
+      const r = indexedDB.open('sorvel-secure-storage');
+      r.onsuccess = () => {
+        const tx = r.result.transaction(['keys', 'entries'], 'readwrite');
+        (${edit.toString()})(tx.objectStore('keys'), tx.objectStore('entries'));
+        tx.oncomplete = () => {
+          r.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    })`);
 
   test('writes each text under a fresh IV, and reads back only what it wrote under that name', async ({ page }) => {
     await openAccount(page);
@@ -408,7 +405,10 @@ test.describe('the secure storage', () => {
     expect(String.fromCharCode(...second.data)).not.toContain(plain);
     expect(await probe(page, (p) => p.read('probe'))).toBe('секрет-1');
     // the same bytes under another name do not decrypt
-    await change(page, "const g = entries.get('probe'); g.onsuccess = () => entries.put(g.result, 'moved');");
+    await change(page, (_keys, entries) => {
+      const g = entries.get('probe');
+      g.onsuccess = () => entries.put(g.result, 'moved');
+    });
     expect(await probe(page, (p) => p.read('moved'))).toBeNull();
     await probe(page, (p) => p.delete('probe'));
     expect(await probe(page, (p) => p.read('probe'))).toBeNull();
@@ -419,7 +419,15 @@ test.describe('the secure storage', () => {
     await openAccount(page);
     await signIn(page, 'allow', parent);
     await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
-    await change(page, "const g = entries.get('session'); g.onsuccess = () => { const v = g.result; const d = new Uint8Array(v.data); d[0] ^= 1; entries.put({ iv: v.iv, data: d.buffer }, 'session'); };");
+    await change(page, (_keys, entries) => {
+      const g = entries.get('session');
+      g.onsuccess = () => {
+        const v = g.result as { iv: ArrayBuffer; data: ArrayBuffer };
+        const d = new Uint8Array(v.data);
+        d[0]! ^= 1;
+        entries.put({ iv: v.iv, data: d.buffer }, 'session');
+      };
+    });
     await page.reload();
     await expect(status(page)).toHaveText('guest');
 
@@ -427,7 +435,7 @@ test.describe('the secure storage', () => {
     await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
     await page.reload();
     await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
-    await change(page, 'keys.clear();');
+    await change(page, (keys) => keys.clear());
     await page.reload();
     await expect(status(page)).toHaveText('guest');
   });

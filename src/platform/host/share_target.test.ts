@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShareRequest, isTrustedShare, shareAction, sharedFiles, shareFilesField, shareSender } from './share_target.ts';
+import { askShareHtml, isShareRequest, shareAction, shareAnswer, sharedFiles, shareFilesField, shareSender } from './share_target.ts';
 
 const scope = 'https://app.example/';
 
@@ -77,18 +77,13 @@ describe('sharedFiles', () => {
 
 describe('shareSender', () => {
   const own = 'https://app.example';
-  const facts = (mode: string, referrer: string, headers: Record<string, string>, referrerPolicy = 'strict-origin-when-cross-origin') => ({
-    mode,
-    referrer,
-    referrerPolicy,
-    headers: { get: (n: string) => headers[n.toLowerCase()] ?? null },
-  });
+  const facts = (mode: string, referrer: string, headers: Record<string, string>) => ({ mode, referrer, headers: { get: (n: string) => headers[n.toLowerCase()] ?? null } });
   it.each<[string, ReturnType<typeof facts>, string]>([
     ['a browser that shows Sec-Fetch-Site: the share sheet', facts('navigate', '', { 'sec-fetch-site': 'none', origin: 'null' }), 'none'],
     ['a browser that shows Sec-Fetch-Site: the app', facts('navigate', `${own}/`, { 'sec-fetch-site': 'same-origin', origin: own }), 'same-origin'],
     ['a browser that shows Sec-Fetch-Site: a sibling site', facts('navigate', '', { 'sec-fetch-site': 'same-site', origin: 'https://x.app.example' }), 'cross-site'],
     ['a browser that shows Sec-Fetch-Site: another site', facts('navigate', '', { 'sec-fetch-site': 'cross-site', origin: own }), 'cross-site'],
-    ['a navigation the browser started', facts('navigate', '', { origin: 'null' }), 'none'],
+    ['a navigation the browser started, or a page of an opaque origin that hides itself', facts('navigate', '', { origin: 'null' }), 'opaque'],
     ['a form of the app', facts('navigate', `${own}/e2e/share.html`, { origin: own }), 'same-origin'],
     ['a fetch of the app (its Origin not shown)', facts('cors', `${own}/`, {}), 'same-origin'],
     ['a form of another site', facts('navigate', 'https://evil.example/', { origin: 'https://evil.example' }), 'cross-site'],
@@ -98,11 +93,17 @@ describe('shareSender', () => {
     ['a fetch of another site', facts('no-cors', 'https://evil.example/', {}), 'cross-site'],
     ['a fetch that names no page', facts('no-cors', '', {}), 'unknown'],
     ['a navigation without an Origin', facts('navigate', '', {}), 'unknown'],
-    ['a form of another site under "no-referrer"', facts('navigate', '', { origin: 'null' }, 'no-referrer'), 'unknown'],
-    ['a form of another site under "same-origin"', facts('navigate', '', { origin: 'null' }, 'same-origin'), 'unknown'],
     ['a referrer that is no address', facts('navigate', 'nonsense', { origin: 'null' }), 'unknown'],
   ])('%s', (_, request, sender) => {
     expect(shareSender(request, `${own}/`)).toBe(sender);
-    expect(isTrustedShare(request, `${own}/`)).toBe(sender === 'none' || sender === 'same-origin');
+    expect(shareAnswer(request, `${own}/`)).toBe({ none: 'keep', 'same-origin': 'keep', opaque: 'ask' }[sender] ?? 'refuse');
+  });
+
+  it('asks with the file names written as text', () => {
+    const html = askShareHtml('id-1', ['<img src=x onerror=alert(1)>.epub', 'Сказка.fb2']);
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;.epub');
+    expect(html).toContain('value="id-1"');
+    expect(html).not.toMatch(/<script/);
   });
 });
