@@ -12,7 +12,7 @@
 // server injects the style sheets it serves; no script runs from a style.
 
 /** The origin of a service address, or null when there is none or it is not http(s). */
-export function serviceOrigin(serviceUrl: string | undefined | null): string | null {
+function serviceOrigin(serviceUrl: string | undefined | null): string | null {
   if (serviceUrl === undefined || serviceUrl === null || serviceUrl.trim() === '') return null;
   try {
     const url = new URL(serviceUrl.trim());
@@ -51,7 +51,7 @@ export function contentSecurityPolicy(o: PolicyOptions = {}): string {
 }
 
 /** Pages of the app say where they came from only to the app itself. */
-export const referrerPolicy = 'same-origin';
+const referrerPolicy = 'same-origin';
 
 /** The headers every response of the app's own servers carries. */
 export function securityHeaders(serviceUrl: string | null | undefined): Record<string, string> {
