@@ -65,7 +65,8 @@ export default defineConfig({
       url: `http://127.0.0.1:${servicePort}/__control/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 20_000,
-      env: { SERVICE_PORT: String(servicePort) },
+      // the stand-in provider sends a sign-in code only to the callback pages of the two app servers
+      env: { SERVICE_PORT: String(servicePort), SERVICE_OAUTH_CALLBACKS: [port, buildPort].map((p) => `http://localhost:${p}/auth-callback.html`).join(' ') },
     },
   ],
 });

@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { type BuildManifest, precacheList, withPrecacheList } from './src/platform/host/precache_list.ts';
+import { contentSecurityPolicy, securityHeaders } from './src/platform/host/security_headers.ts';
 
 // The service worker lives at the root under a fixed name, so its scope is the
 // whole app and the page registers the same URL in dev and in a build.
@@ -49,32 +50,66 @@ function shareWorker(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), shareWorker()],
-  // sqlite-wasm finds its .wasm through import.meta.url; pre-bundling would break that.
-  optimizeDeps: {
-    // every page, as without a build input: crawling only the build's entries would find
-    // the test pages' dependencies late, and the dev server would reload those pages
-    entries: ['**/*.html'],
-    exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
-  },
-  worker: { format: 'es' },
-  build: {
-    // the service worker's offline list is taken from it
-    manifest: true,
-    rolldownOptions: {
-      input: {
-        index: fileURLToPath(new URL('index.html', import.meta.url)),
-        // where the identity provider sends the sign-in window back
-        'auth-callback': fileURLToPath(new URL('auth-callback.html', import.meta.url)),
-        [shareWorkerName]: fileURLToPath(new URL(`.${shareWorkerSource}`, import.meta.url)),
-      },
-      output: {
-        entryFileNames: (chunk) => (chunk.name === shareWorkerName ? `${shareWorkerName}.js` : 'assets/[name]-[hash].js'),
+const escapeAttribute = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+// React's refresh preamble, which the development server would write inline into each page
+const inlinePreamble = `<script type="module">${react.preambleCode.replace('__BASE__', '/')}</script>`;
+
+/**
+ * Every page carries the app's content security policy in a meta element, so
+ * it holds whatever host serves the page. The policy allows no inline script,
+ * so in development the React refresh preamble that the plugin writes inline
+ * is loaded instead as the module the plugin also serves it as: the same code,
+ * from the app's own origin, still before the page's own modules.
+ */
+function securityPolicy(serviceUrl: string | undefined): Plugin {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy({ serviceUrl }))}" />`;
+  return {
+    name: 'sorvel-security-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let out = html;
+        if (ctx.server !== undefined) out = out.split(inlinePreamble).join('<script type="module" src="/@id/__x00__@vitejs/plugin-react/preamble"></script>');
+        const head = /<head[^>]*>/i.exec(out);
+        if (head === null) throw new Error(`${ctx.path}: a page without a head gets no security policy`);
+        return out.slice(0, head.index + head[0].length) + meta + out.slice(head.index + head[0].length);
       },
     },
-  },
-  server: { port: 5173, strictPort: true },
-  preview: { port: 4173, strictPort: true },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // the service the app is built for: the only address its pages may connect to besides its own
+  const serviceUrl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_URL;
+  const headers = securityHeaders(serviceUrl);
+  return {
+    plugins: [react(), shareWorker(), securityPolicy(serviceUrl)],
+    // sqlite-wasm finds its .wasm through import.meta.url; pre-bundling would break that.
+    optimizeDeps: {
+      // every page, as without a build input: crawling only the build's entries would find
+      // the test pages' dependencies late, and the dev server would reload those pages
+      entries: ['**/*.html'],
+      exclude: ['@sqlite.org/sqlite-wasm'],
+      include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
+    },
+    worker: { format: 'es' },
+    build: {
+      // the service worker's offline list is taken from it
+      manifest: true,
+      rolldownOptions: {
+        input: {
+          index: fileURLToPath(new URL('index.html', import.meta.url)),
+          // where the identity provider sends the sign-in window back
+          'auth-callback': fileURLToPath(new URL('auth-callback.html', import.meta.url)),
+          [shareWorkerName]: fileURLToPath(new URL(`.${shareWorkerSource}`, import.meta.url)),
+        },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === shareWorkerName ? `${shareWorkerName}.js` : 'assets/[name]-[hash].js'),
+        },
+      },
+    },
+    server: { port: 5173, strictPort: true, headers },
+    preview: { port: 4173, strictPort: true, headers },
+  };
 });

@@ -3,6 +3,7 @@
 // signing out, and the consent screen over the app.
 
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { maskedToken } from '../service/server.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -30,11 +31,24 @@ async function logOf(request: APIRequestContext, parent: Parent, path?: string):
   return ((await (await request.get(`${service}/__control/log?${q}`)).json()) as { requests: Logged[] }).requests;
 }
 
-/** The token the app holds: the one its calls carried, as the service saw them. */
-async function appToken(request: APIRequestContext, parent: Parent): Promise<string> {
-  const tokens = new Set((await logOf(request, parent)).map((e) => e.token).filter((t): t is string => t !== null && t !== parent.token));
-  expect(tokens.size).toBe(1);
-  return [...tokens][0]!;
+/** The tokens the sign-in exchange gave the page, read from its replies. */
+function exchangedTokens(page: Page): string[] {
+  const tokens: string[] = [];
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST' && new URL(r.url()).pathname === '/v1/auth/yandex') {
+      void r.json().then((j: { token?: string }) => typeof j.token === 'string' && tokens.push(j.token), () => {});
+    }
+  });
+  return tokens;
+}
+
+/** The token the app holds: the one the sign-in gave it, and the only one its calls carried (the log shows it masked). */
+async function appToken(request: APIRequestContext, parent: Parent, exchanged: readonly string[]): Promise<string> {
+  expect(exchanged).toHaveLength(1);
+  const token = exchanged[0]!;
+  const carried = new Set((await logOf(request, parent)).map((e) => e.token).filter((t): t is string => t !== null && t !== maskedToken(parent.token)));
+  expect([...carried]).toEqual([maskedToken(token)]);
+  return token;
 }
 
 const status = (page: Page) => page.locator('[data-key="account-status"]');
@@ -237,6 +251,7 @@ test('the token is in none of IndexedDB, web storage, the database file and the 
   const printed: string[] = [];
   page.context().on('console', (m) => printed.push(m.text()));
   page.context().on('weberror', (e) => printed.push(String(e.error())));
+  const exchanged = exchangedTokens(page);
   await openAccount(page);
   await signIn(page, 'allow', parent);
   await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
@@ -244,7 +259,7 @@ test('the token is in none of IndexedDB, web storage, the database file and the 
   await page.goto('/');
   await expect(page.locator('[data-key="shelf"]')).toBeVisible();
   await expect.poll(async () => (await logOf(request, parent, '/v1/me')).length).toBeGreaterThan(1);
-  const token = await appToken(request, parent);
+  const token = await appToken(request, parent, exchanged);
   expect(token.length).toBeGreaterThan(20);
   // away from the app, so its database worker lets go of the file
   await page.goto('/e2e/pages/auth_screens.html?screen=consent');
@@ -362,23 +377,20 @@ test.describe('the secure storage', () => {
     );
 
   /** Runs a change on the IndexedDB stores of the secure storage. */
-  const change = (page: Page, body: string) =>
-    page.evaluate(
-      (code) =>
-        new Promise<void>((resolve, reject) => {
-          const r = indexedDB.open('sorvel-secure-storage');
-          r.onsuccess = () => {
-            const tx = r.result.transaction(['keys', 'entries'], 'readwrite');
-            new Function('keys', 'entries', code)(tx.objectStore('keys'), tx.objectStore('entries'));
-            tx.oncomplete = () => {
-              r.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      body,
-    );
+  // the change is written out into the evaluated text: the page's policy allows no eval of its own
+  const change = (page: Page, edit: (keys: IDBObjectStore, entries: IDBObjectStore) => void) =>
+    page.evaluate(`new Promise((resolve, reject) => {
+      const r = indexedDB.open('sorvel-secure-storage');
+      r.onsuccess = () => {
+        const tx = r.result.transaction(['keys', 'entries'], 'readwrite');
+        (${edit.toString()})(tx.objectStore('keys'), tx.objectStore('entries'));
+        tx.oncomplete = () => {
+          r.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    })`);
 
   test('writes each text under a fresh IV, and reads back only what it wrote under that name', async ({ page }) => {
     await openAccount(page);
@@ -393,7 +405,10 @@ test.describe('the secure storage', () => {
     expect(String.fromCharCode(...second.data)).not.toContain(plain);
     expect(await probe(page, (p) => p.read('probe'))).toBe('секрет-1');
     // the same bytes under another name do not decrypt
-    await change(page, "const g = entries.get('probe'); g.onsuccess = () => entries.put(g.result, 'moved');");
+    await change(page, (_keys, entries) => {
+      const g = entries.get('probe');
+      g.onsuccess = () => entries.put(g.result, 'moved');
+    });
     expect(await probe(page, (p) => p.read('moved'))).toBeNull();
     await probe(page, (p) => p.delete('probe'));
     expect(await probe(page, (p) => p.read('probe'))).toBeNull();
@@ -404,7 +419,15 @@ test.describe('the secure storage', () => {
     await openAccount(page);
     await signIn(page, 'allow', parent);
     await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
-    await change(page, "const g = entries.get('session'); g.onsuccess = () => { const v = g.result; const d = new Uint8Array(v.data); d[0] ^= 1; entries.put({ iv: v.iv, data: d.buffer }, 'session'); };");
+    await change(page, (_keys, entries) => {
+      const g = entries.get('session');
+      g.onsuccess = () => {
+        const v = g.result as { iv: ArrayBuffer; data: ArrayBuffer };
+        const d = new Uint8Array(v.data);
+        d[0]! ^= 1;
+        entries.put({ iv: v.iv, data: d.buffer }, 'session');
+      };
+    });
     await page.reload();
     await expect(status(page)).toHaveText('guest');
 
@@ -412,7 +435,7 @@ test.describe('the secure storage', () => {
     await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
     await page.reload();
     await expect(status(page)).toHaveText(`signed in ${parent.parent_id}`);
-    await change(page, 'keys.clear();');
+    await change(page, (keys) => keys.clear());
     await page.reload();
     await expect(status(page)).toHaveText('guest');
   });

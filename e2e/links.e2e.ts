@@ -222,14 +222,14 @@ test('a link to a page out of the reading order opens its text and picture in th
   await page.mouse.click((r.left + r.right) / 2, (r.top + r.bottom) / 2);
   await expect(key(page, 'note-sheet')).toContainText('Ссылка');
   await expect(key(page, 'note-text')).toHaveText('Карта\nРека, мельница и дорога к ним.');
-  await expect(key(page, 'note-sheet').locator('img')).toBeVisible();
+  await expect(key(page, 'note-sheet').getByRole('img', { name: 'Картинка сноски' })).toBeVisible();
   await expect(key(page, 'note-go')).toHaveCount(0);
   await page.goBack();
   await expect(key(page, 'note-sheet')).toHaveCount(0);
   // a page that is only a picture shows the picture, and no word of a place not found
   const p = await linkTo(page, 'OEBPS/plate.xhtml');
   await page.mouse.click((p.left + p.right) / 2, (p.top + p.bottom) / 2);
-  await expect(key(page, 'note-sheet').locator('img')).toBeVisible();
+  await expect(key(page, 'note-sheet').getByRole('img', { name: 'Картинка сноски' })).toBeVisible();
   await expect(key(page, 'note-missing')).toHaveCount(0);
   await expect(key(page, 'note-text')).toHaveCount(0);
   expect((await probe(page)).chapter).toBe(1);

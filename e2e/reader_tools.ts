@@ -45,14 +45,8 @@ export interface PageApi {
 
 /** Runs a function of the page's api in the page. */
 export function call<T>(page: Page, f: (api: PageApi, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([body, a]) => {
-      const api = (window as unknown as { readerPage: PageApi }).readerPage;
-      // oxlint-disable-next-line no-new-func -- the page's own api, driven from the test
-      return new Function('api', 'arg', `return (${body})(api, arg)`)(api, a) as T;
-    },
-    [f.toString(), arg] as const,
-  );
+  // written out into the evaluated text: the page's policy allows no eval of its own
+  return page.evaluate(`(${f.toString()})(window.readerPage, ${arg === undefined ? 'undefined' : JSON.stringify(arg)})`) as Promise<T>;
 }
 
 export async function probe(page: Page): Promise<ScreenProbe> {

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { maskedToken } from '../service/server.js';
 
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8787}`;
 
@@ -39,7 +40,8 @@ test('the app calls the service cross-origin with its token, uploads gzip from a
   const log = (await (await request.get(`${service}/__control/log?token=${encodeURIComponent(parent.token)}`)).json()) as { requests: Logged[] };
   const upload = log.requests.find((e) => e.path === '/v1/editions/open')!;
   expect(header(upload, 'origin')).toBe(new URL(page.url()).origin);
-  expect(header(upload, 'authorization')).toBe(`Bearer ${parent.token}`);
+  // the log shows the token it carried only masked
+  expect(header(upload, 'authorization')).toBe(`Bearer ${maskedToken(parent.token)}`);
   expect(header(upload, 'content-encoding')).toBe('gzip');
   expect(header(upload, 'content-type')).toBe('application/json; charset=utf-8');
   expect(upload.body_text).toBe(

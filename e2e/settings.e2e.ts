@@ -57,7 +57,8 @@ const accountRows = (page: Page) => page.locator('[data-key="settings-account"] 
 
 /** Runs in the page against the development build's root state. */
 function inApp<A, R>(page: Page, run: (state: any, arg: A) => R | Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(([fn, a]) => new Function('state', 'arg', `return (${fn})(state, arg)`)((window as unknown as { sorvelState: unknown }).sorvelState, a), [run.toString(), arg] as const) as Promise<R>;
+  // written out into the evaluated text: the page's policy allows no eval of its own
+  return page.evaluate(`(${run.toString()})(window.sorvelState, ${arg === undefined ? 'undefined' : JSON.stringify(arg)})`) as Promise<R>;
 }
 
 async function signedInParent(page: Page, request: APIRequestContext, options: Record<string, unknown> = {}): Promise<Parent> {

@@ -149,3 +149,77 @@ test('the worker answers nothing but the POST to its share path', async ({ page 
   expect(query.type).not.toBe('opaqueredirect');
   expect(await probe(page, (p) => p.take())).toEqual([]);
 });
+
+test('a share form posted by another site\'s page is refused with a page that says so, and nothing is kept', async ({ page }) => {
+  await openProbe(page);
+  const app = new URL(page.url()).origin;
+  // a site elsewhere (served here), whose page posts the share form to the app the way the app's manifest does
+  const evil = 'http://evil.invalid';
+  await page.route(`${evil}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><form method="post" action="${app}/share-target" enctype="multipart/form-data">
+        <input type="file" id="files" name="files" multiple><button id="send" type="submit">go</button></form>`,
+    }),
+  );
+  const seen = answersFor(page, '/share-target');
+  await page.goto(`${evil}/page`);
+  await page.setInputFiles('#files', [{ name: 'Подброшено.fb2', mimeType: 'application/x-fictionbook+xml', buffer: Buffer.from(fb2) }]);
+  await Promise.all([page.waitForURL(`${app}/share-target`), page.click('#send')]);
+  await expect(page.locator('h1')).toHaveText('Ничего не добавлено');
+  expect(seen).toEqual([{ method: 'POST', status: 403, byWorker: true }]);
+  await openProbe(page);
+  expect(await probe(page, (p) => p.take())).toEqual([]);
+  expect(await probe(page, (p) => p.arrivals())).toBe(0);
+});
+
+test.describe('a share that names no sender, as the share sheet\'s does', () => {
+  // what the worker sees of the share sheet's POST ("Origin: null", no referrer) a page of another site can
+  // send too: from a sandboxed frame of its own, or with its origin and address hidden by its referrer policy
+  const evil = 'http://evil.invalid';
+  const cases: [string, (app: string) => string][] = [
+    [
+      'a sandboxed frame',
+      (app) => `<!doctype html><meta charset="utf-8"><iframe id="frame" sandbox="allow-forms allow-scripts allow-top-navigation" srcdoc="${`<form id=f method=post action='${app}/share-target' enctype='multipart/form-data' target=_top><input type=file id=files name=files></form>`.replace(/"/g, '&quot;')}"></iframe>`,
+    ],
+    [
+      'a page under "no-referrer"',
+      (app) => `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><form id="f" method="post" action="${app}/share-target" enctype="multipart/form-data"><input type="file" id="files" name="files"></form>`,
+    ],
+  ];
+
+  async function postFrom(page: Page, body: string, app: string) {
+    await page.route(`${evil}/**`, (route) => route.fulfill({ contentType: 'text/html', body }));
+    await page.goto(`${evil}/page`);
+    const frame = body.includes('<iframe') ? page.frameLocator('#frame') : page;
+    await frame.locator('#files').setInputFiles([{ name: 'Подброшено.fb2', mimeType: 'application/x-fictionbook+xml', buffer: Buffer.from(fb2) }]);
+    // the page sends the form by itself, without a press of the reader's
+    await Promise.all([page.waitForURL(`${app}/share-target`), frame.locator('#f').evaluate((f) => (f as HTMLFormElement).submit())]);
+  }
+
+  for (const [what, body] of cases) {
+    test(`from ${what} waits for the reader, who may keep it or not`, async ({ page }) => {
+      await openProbe(page);
+      const app = new URL(page.url()).origin;
+      // the real start page would take kept files as it starts, racing the probe for them: a stand-in lands instead
+      await page.route(
+        (url) => url.origin === app && url.pathname === '/',
+        (route) => route.fulfill({ contentType: 'text/html', body: '<p id="landed">landed</p>' }),
+      );
+      await postFrom(page, body(app), app);
+      await expect(page.locator('h1')).toHaveText('Добавить в библиотеку?');
+      await expect(page.locator('[data-key="held-share-files"]')).toHaveText('Подброшено.fb2');
+      await page.locator('[data-key="held-share-drop"]').click();
+      await page.waitForURL(`${app}/`);
+      await openProbe(page);
+      expect(await probe(page, (p) => p.take())).toEqual([]);
+
+      // the same again, kept this time: the share sheet's way into the app
+      await postFrom(page, body(app), app);
+      await page.locator('[data-key="held-share-keep"]').click();
+      await page.waitForURL(`${app}/`);
+      await openProbe(page);
+      expect(await probe(page, (p) => p.take())).toEqual([{ name: 'Подброшено.fb2', bytes: fb2 }]);
+    });
+  }
+});

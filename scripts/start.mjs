@@ -42,7 +42,9 @@ function run(command, args, env) {
 
 const usesStandIn = appEnv.VITE_SERVICE_URL === serviceUrl;
 if (usesStandIn && !(await serviceAnswers())) {
-  run(process.execPath, ['service/main.js'], { ...process.env, SERVICE_PORT: servicePort });
+  // the stand-in's provider sends sign-in codes only to the app's own callback page
+  const callbacks = [appEnv.VITE_OAUTH_REDIRECT_URL ?? `http://localhost:${appPort}/auth-callback.html`, 'http://localhost:4173/auth-callback.html'];
+  run(process.execPath, ['service/main.js'], { SERVICE_OAUTH_CALLBACKS: callbacks.join(' '), ...process.env, SERVICE_PORT: servicePort });
 }
 run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), '--port', appPort, '--strictPort'], appEnv);
 

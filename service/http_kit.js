@@ -1,6 +1,8 @@
 // @ts-check
 // Small pieces the stand-in service shares: errors in the service's own shape,
-// checks of request members, and texts of time.
+// checks of request members, texts of time, and tokens as its logs show them.
+
+import { createHash } from 'node:crypto';
 
 /** A failure in the shape the service answers with: {"error", "message", "resets_at"}. */
 export class Refusal extends Error {
@@ -76,4 +78,26 @@ export function isDay(s) {
 /** The next midnight in UTC, when daily allowances start again. @param {Date} now */
 export function nextUtcMidnight(now) {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1));
+}
+
+/**
+ * A token as the log shows it: a fingerprint, enough for a test to tell
+ * which token a request carried, useless to call the service with.
+ * @param {string} token
+ */
+export function maskedToken(token) {
+  return `masked:${createHash('sha256').update(token).digest('base64url').slice(0, 16)}`;
+}
+
+/**
+ * Request headers as a log shows them: an Authorization's token masked.
+ * @param {[string, string][]} headers
+ * @returns {[string, string][]}
+ */
+export function maskedHeaders(headers) {
+  return headers.map(([k, v]) => {
+    if (k.toLowerCase() !== 'authorization') return [k, v];
+    const bearer = /^Bearer (.*)$/s.exec(v);
+    return [k, bearer === null ? maskedToken(v) : `Bearer ${maskedToken(bearer[1] ?? '')}`];
+  });
 }

@@ -11,6 +11,14 @@
 /** How long a code may wait for its exchange. */
 export const codeLifeMs = 10 * 60_000;
 
+/**
+ * The callback addresses registered for the app when none are configured:
+ * the callback page of the development server and of the preview server on
+ * their usual ports. A provider sends a code only to an address registered
+ * beforehand, or any page could ask for a code of its own.
+ */
+export const defaultCallbacks = Object.freeze(['http://localhost:5173/auth-callback.html', 'http://localhost:4173/auth-callback.html']);
+
 /** @typedef {{ status: number, headers: Record<string, string>, bytes: Buffer }} PageReply */
 
 /** @param {string} s */
@@ -18,11 +26,14 @@ const escape = (s) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * The query's problems, or none: the client id and the redirect address
- * first, since without them the page cannot send the browser back at all.
+ * first, since without them the page cannot send the browser back at all. A
+ * redirect address that is not one of the registered callbacks is as fatal:
+ * the page never sends a code, nor an error, anywhere else.
  * @param {URLSearchParams} q
+ * @param {readonly string[]} [callbacks]
  * @returns {{ fatal: string | null, invalid: string | null }}
  */
-export function checkQuery(q) {
+export function checkQuery(q, callbacks = defaultCallbacks) {
   const client = q.get('client_id') ?? '';
   if (!/^[0-9a-f]{32}$/.test(client)) return { fatal: '«client_id»: нужно 32 шестнадцатеричные цифры', invalid: null };
   const redirect = q.get('redirect_uri') ?? '';
@@ -35,6 +46,7 @@ export function checkQuery(q) {
   if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hash !== '' || url.search !== '') {
     return { fatal: '«redirect_uri»: нужен адрес http(s) без запроса и фрагмента', invalid: null };
   }
+  if (!callbacks.includes(redirect)) return { fatal: '«redirect_uri»: адрес не зарегистрирован для приложения', invalid: null };
   if (q.get('response_type') !== 'code') return { fatal: null, invalid: '«response_type»: ожидается «code»' };
   const state = q.get('state') ?? '';
   if (!/^[\x21-\x7e]{1,512}$/.test(state)) return { fatal: null, invalid: '«state»: нужен непустой текст' };
@@ -100,10 +112,11 @@ const errorPage = (message) => page(400, `<!doctype html><html lang="ru"><meta c
  * @param {string} method
  * @param {URLSearchParams} params the query of a GET, the form of a POST
  * @param {Date} now
+ * @param {readonly string[]} [callbacks] the registered callback addresses
  * @returns {PageReply}
  */
-export function authorizePage(state, method, params, now) {
-  const { fatal, invalid } = checkQuery(params);
+export function authorizePage(state, method, params, now, callbacks = defaultCallbacks) {
+  const { fatal, invalid } = checkQuery(params, callbacks);
   if (fatal !== null) return errorPage(fatal);
   const to = /** @type {string} */ (params.get('redirect_uri'));
   const st = /** @type {string} */ (params.get('state') ?? '');

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { challengeOf } from '../src/data/auth/yandex_login.ts';
 import { HttpReaderApi } from '../src/data/api/http_reader_api.ts';
 import { useService } from '../test/service_fixture.ts';
+import { startService } from './server.js';
 
 const service = useService();
 
@@ -60,11 +61,31 @@ describe('the authorisation page', () => {
     ['no redirect address', { redirect_uri: null }],
     ['a redirect address of another scheme', { redirect_uri: 'bukvel://auth' }],
     ['a redirect address with a fragment', { redirect_uri: `${redirect}#x` }],
+    ['a redirect address of another site', { redirect_uri: 'https://evil.example/auth-callback.html' }],
+    ['another page of the app\'s origin', { redirect_uri: 'http://localhost:5173/index.html' }],
+    ['the callback on another port', { redirect_uri: 'http://localhost:5174/auth-callback.html' }],
+    ['the callback on another name of the host', { redirect_uri: 'http://127.0.0.1:5173/auth-callback.html' }],
   ])('refuses %s without sending the browser anywhere', async (_, changes) => {
     const r = await open(query(changes));
     expect(r.status).toBe(400);
     expect(r.location).toBeNull();
     expect(r.html).toContain('data-key="oauth-error"');
+  });
+
+  it.each(['allow', 'deny', 'error'])('sends no "%s" to an address that is not a registered callback', async (decision) => {
+    const r = await decide(decision, query({ redirect_uri: 'https://evil.example/auth-callback.html' }));
+    expect({ status: r.status, base: r.base }).toEqual({ status: 400, base: null });
+  });
+
+  it('sends the code to a callback it was configured with, and only to those', async () => {
+    const other = 'http://localhost:6300/auth-callback.html';
+    const own = await startService({ callbacks: [other] });
+    try {
+      const asked = (to: string) => fetch(`${own.url}/oauth/authorize?${query({ redirect_uri: to })}`, { redirect: 'manual' }).then((r) => r.status);
+      expect([await asked(other), await asked(redirect)]).toEqual([200, 400]);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each<[string, Record<string, string | null>]>([

@@ -11,6 +11,7 @@
 //   GET /__control/pictures?prefix=P                   {"requests": [{"path", "headers"}]} of picture paths starting with P
 
 import { deflateSync } from 'node:zlib';
+import { maskedHeaders } from './http_kit.js';
 
 const cors = { 'Access-Control-Allow-Origin': '*' };
 const maxLogged = 10_000;
@@ -92,8 +93,9 @@ async function sendSized(res, bytes) {
 export async function pictureRoutes(req, url, res) {
   if (req.method === 'GET' && url.pathname === '/__control/pictures') {
     const prefix = url.searchParams.get('prefix') ?? '/';
-    res.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ requests: log.filter((e) => e.path.startsWith(prefix)) }));
+    // a control route: no other origin's page may read it, and tokens show only masked
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ requests: log.filter((e) => e.path.startsWith(prefix)).map((e) => ({ ...e, headers: maskedHeaders(e.headers) })) }));
     return true;
   }
   if (req.method !== 'GET' || !url.pathname.startsWith('/frames/')) return false;

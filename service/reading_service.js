@@ -22,7 +22,7 @@ import {
 } from './http_kit.js';
 
 /**
- * @typedef {{ kind: 'parent', parentId: number } | { kind: 'child', parentId: number, childId: number, deviceId: number }} Session
+ * @typedef {({ kind: 'parent', parentId: number } | { kind: 'child', parentId: number, childId: number, deviceId: number }) & { expiresAt?: number }} Session
  * @typedef {{ version: string, at: string }} Consent
  * @typedef {{ id: number, name: string, age: number | null, avatar: string | null, devices: Map<number, Device>,
  *   chapters: Map<string, ChildChapter>, sessions: any[], unlocks: { day: string, count: number } }} Child
@@ -42,13 +42,16 @@ import {
 const childMinAge = 3;
 const childMaxAge = 14;
 const linkCodeLifeMs = 10 * 60_000;
-const tokenLifeMs = 30 * 24 * 3600_000;
+/** How long a session token lasts unless the service is told otherwise. */
+export const defaultTokenLifeMs = 30 * 24 * 3600_000;
 const explanationsPerMonth = 300;
 const avatarKeys = new Set(['fox', 'owl', 'bear', 'hare', 'cat', 'hedgehog', 'squirrel', 'wolf', 'badger', 'elk', 'beaver', 'lynx']);
 const stages = ['passport', 'text', 'questions', 'picture'];
 
 export class ServiceState {
-  constructor() {
+  /** @param {{ tokenLifeMs?: number }} [options] */
+  constructor(options = {}) {
+    this.tokenLifeMs = options.tokenLifeMs ?? defaultTokenLifeMs;
     /** @type {Map<number, Parent>} */
     this.parents = new Map();
     /** @type {Map<string, Session>} */
@@ -63,6 +66,25 @@ export class ServiceState {
   /** @param {string} prefix */
   newToken(prefix) {
     return `${prefix}-${randomBytes(18).toString('base64url')}`;
+  }
+
+  /**
+   * Starts a session under a token; it lasts the service's token life from
+   * `now`, the time its reply writes into "expires_at".
+   * @param {string} token @param {Session} session @param {number} now
+   * @returns {string} the "expires_at" text
+   */
+  issue(token, session, now) {
+    const expiresAt = now + this.tokenLifeMs;
+    this.tokens.set(token, { ...session, expiresAt });
+    this.parents.get(session.parentId)?.tokens.add(token);
+    return new Date(expiresAt).toISOString();
+  }
+
+  /** The session of a token still in its life, or null. @param {string} token @param {number} now */
+  sessionOf(token, now) {
+    const s = this.tokens.get(token);
+    return s === undefined || (s.expiresAt !== undefined && s.expiresAt <= now) ? null : s;
   }
 
   /**
@@ -91,11 +113,10 @@ export class ServiceState {
     this.parents.set(id, parent);
     for (const c of Array.isArray(o.children) ? o.children : []) this.addChild(parent, String(c.name), isInt(c.age) ? c.age : null, c.avatar ?? null);
     const token = this.newToken('p');
-    this.tokens.set(token, { kind: 'parent', parentId: id });
-    parent.tokens.add(token);
+    const expiresAt = this.issue(token, { kind: 'parent', parentId: id }, Date.now());
     const code = this.newToken('code');
     this.codes.set(code, { parentId: id, challenge: typeof o.challenge === 'string' ? o.challenge : null });
-    return { parent_id: id, token, code, children: [...parent.children.values()].map(childJson) };
+    return { parent_id: id, token, expires_at: expiresAt, code, children: [...parent.children.values()].map(childJson) };
   }
 
   /** @param {Parent} parent @param {string} name @param {number | null} age @param {string | null} avatar */
@@ -283,9 +304,8 @@ export const endpoints = [
     if (grant === undefined || (grant.expiresAt !== undefined && grant.expiresAt <= Date.now())) throw invalid('Код входа не подошёл');
     if (grant.challenge !== null && createHash('sha256').update(verifier).digest('base64url') !== grant.challenge) throw invalid('Код входа не подошёл');
     const token = state.newToken('p');
-    state.tokens.set(token, { kind: 'parent', parentId: grant.parentId });
-    state.parents.get(grant.parentId)?.tokens.add(token);
-    return { json: { parent_id: grant.parentId, token, expires_at: new Date(Date.now() + tokenLifeMs).toISOString() } };
+    const expiresAt = state.issue(token, { kind: 'parent', parentId: grant.parentId }, Date.now());
+    return { json: { parent_id: grant.parentId, token, expires_at: expiresAt } };
   }],
 
   ['POST', /^\/v1\/auth\/logout$/, 'any', (state, call) => {
@@ -642,11 +662,10 @@ export const endpoints = [
     const token = state.newToken('c');
     const device = { id: state.nextId.device++, name: typeof b.device === 'string' ? b.device : '', connectedAt: call.now, lastSeenAt: call.now, token };
     child.devices.set(device.id, device);
-    state.tokens.set(token, { kind: 'child', parentId: p.id, childId: child.id, deviceId: device.id });
-    p.tokens.add(token);
+    const expiresAt = state.issue(token, { kind: 'child', parentId: p.id, childId: child.id, deviceId: device.id }, call.now.getTime());
     c.claimed = true;
     c.childId = child.id;
-    return { status: 201, json: { token, child: childJson(child), parent_id: p.id, expires_at: new Date(call.now.getTime() + tokenLifeMs).toISOString() } };
+    return { status: 201, json: { token, child: childJson(child), parent_id: p.id, expires_at: expiresAt } };
   }],
 
   ['GET', /^\/v1\/series\/links$/, 'any', (_s, call) => {

@@ -11,14 +11,21 @@
 // Chapter pictures and their failures, and their log, are in picture_routes.js.
 // Scripts and the log are kept per parent account (found by its token), so
 // tests that run side by side do not see each other's requests.
+//
+// Only the service's own endpoints answer other origins (the app calls them
+// from its page). The control routes send no CORS headers, so a page in the
+// browser can neither read the log nor reset the service; and the log shows
+// tokens only masked (`maskedToken`), so what it holds opens no account.
 
 import { createServer } from 'node:http';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
-import { Refusal, invalid, unauthorized } from './http_kit.js';
-import { authorizePage } from './oauth_page.js';
+import { Refusal, invalid, maskedHeaders, maskedToken, unauthorized } from './http_kit.js';
+import { authorizePage, defaultCallbacks } from './oauth_page.js';
 import { pictureRoutes } from './picture_routes.js';
 import { ServiceState, endpoints } from './reading_service.js';
+
+export { maskedToken };
 
 const gunzipAsync = promisify(gunzip);
 
@@ -45,17 +52,27 @@ const cors = {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** @param {Logged} e @returns {Logged} */
+function shownEntry(e) {
+  return { ...e, token: e.token === null ? null : maskedToken(e.token), headers: maskedHeaders(e.headers) };
+}
+
 /** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * @param {{ port?: number, host?: string, bodyCap?: number }} [options]
+ * `callbacks`: the app's sign-in callback addresses, the only ones the
+ * authorisation page sends a code to. `tokenLifeMs`: how long a session token
+ * lasts (its "expires_at"); past it, the token is "unauthorized".
+ * @param {{ port?: number, host?: string, bodyCap?: number, callbacks?: readonly string[], tokenLifeMs?: number }} [options]
  * @returns {Promise<{ url: string, port: number, state: ServiceState, close: () => Promise<void> }>}
  */
 export async function startService(options = {}) {
   const bodyCap = options.bodyCap ?? defaultBodyCap;
   const host = options.host ?? '127.0.0.1';
-  let state = new ServiceState();
+  const callbacks = options.callbacks ?? defaultCallbacks;
+  const newState = () => new ServiceState({ tokenLifeMs: options.tokenLifeMs });
+  let state = newState();
   /** @type {Script[]} */
   let scripts = [];
   /** @type {Logged[]} */
@@ -86,15 +103,16 @@ export async function startService(options = {}) {
    * @param {import('node:http').ServerResponse} res
    * @param {{ status: number, headers: Record<string, string>, bytes: Buffer }} reply
    * @param {Scripted | null} how
+   * @param {boolean} [crossOrigin] whether the page of another origin may read the reply
    */
-  async function send(res, reply, how) {
+  async function send(res, reply, how, crossOrigin = true) {
     if (how?.head_delay_ms) await sleep(how.head_delay_ms);
     if (res.destroyed) return;
     if (how?.drop === 'before_head') {
       res.socket?.destroy();
       return;
     }
-    res.writeHead(reply.status, { ...cors, ...reply.headers, 'Content-Length': String(reply.bytes.length) });
+    res.writeHead(reply.status, { ...(crossOrigin ? cors : {}), ...reply.headers, 'Content-Length': String(reply.bytes.length) });
     if (!how?.body_delay_ms && how?.drop !== 'mid_body') {
       res.end(reply.bytes);
       return;
@@ -194,11 +212,11 @@ export async function startService(options = {}) {
       const requests = log.filter(
         (e) => (token === null || e.token === token || (scope !== null && e.scope === scope)) && (path === null || e.path.split('?')[0] === path),
       );
-      return jsonReply(200, { requests });
+      return jsonReply(200, { requests: requests.map(shownEntry) });
     }
     if (route === 'POST /__control/reset') {
       if (typeof body.token !== 'string') {
-        state = new ServiceState();
+        state = newState();
         scripts = [];
         log = [];
       } else {
@@ -230,7 +248,8 @@ export async function startService(options = {}) {
       if (m === null) continue;
       allowed = true;
       if (verb !== method) continue;
-      const session = access === 'none' || token === null ? null : (state.tokens.get(token) ?? null);
+      const now = new Date();
+      const session = access === 'none' || token === null ? null : state.sessionOf(token, now.getTime());
       if (access !== 'none' && session === null) throw unauthorized();
       if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) throw invalid('Тело должно быть объектом');
       const groups = m.slice(1);
@@ -244,7 +263,7 @@ export async function startService(options = {}) {
         params,
         code: linkCode(groups[0]),
         query: url.searchParams,
-        now: new Date(),
+        now,
         origin: `http://${req.headers.host ?? `${host}`}`,
       };
       const out = handler(state, call);
@@ -255,21 +274,23 @@ export async function startService(options = {}) {
   }
 
   const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', `http://${host}`);
     void (async () => {
-      const url = new URL(req.url ?? '/', `http://${host}`);
+      // the control routes and the provider's page are no one's to call across origins
+      const ownOrigin = url.pathname.startsWith('/__control/') || url.pathname === '/oauth/authorize';
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, cors).end();
+        res.writeHead(204, ownOrigin ? {} : cors).end();
         return;
       }
       if (await pictureRoutes(req, url, res)) return;
       if (url.pathname.startsWith('/__control/')) {
-        await send(res, await control(req, url), null);
+        await send(res, await control(req, url), null, false);
         return;
       }
       if (url.pathname === '/oauth/authorize') {
         const { bytes } = await readBody(req);
         const params = req.method === 'POST' ? new URLSearchParams(bytes.toString('utf8')) : url.searchParams;
-        await send(res, authorizePage(state, req.method ?? 'GET', params, new Date()), null);
+        await send(res, authorizePage(state, req.method ?? 'GET', params, new Date(), callbacks), null, false);
         return;
       }
       const auth = req.headers.authorization ?? '';
@@ -321,7 +342,7 @@ export async function startService(options = {}) {
       await send(res, reply, how);
     })().catch((e) => {
       console.error(`stand-in service: ${e instanceof Error ? e.message : String(e)}`);
-      if (!res.headersSent) res.writeHead(500, cors);
+      if (!res.headersSent) res.writeHead(500, url.pathname.startsWith('/__control/') ? {} : cors);
       res.end();
     });
   });

@@ -1,11 +1,11 @@
 // The stand-in answers as the service would, through the app's own client.
 
 import { gzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceControl, header, useService } from '../test/service_fixture.ts';
 import { HttpReaderApi } from '../src/data/api/http_reader_api.ts';
 import type { ApiException } from '../src/domain/sync/api_exception.ts';
-import { startService } from './server.js';
+import { maskedToken, startService } from './server.js';
 
 const service = useService();
 
@@ -94,6 +94,30 @@ describe('control', () => {
     expect(r.headers.get('access-control-allow-methods')).toContain('PATCH');
   });
 
+  it.each<[string, string, RequestInit]>([
+    ['the log', '/__control/log', {}],
+    ['the picture log', '/__control/pictures', {}],
+    ['a reset', '/__control/reset', { method: 'POST', body: '{}' }],
+    ['a new parent', '/__control/parents', { method: 'POST', body: '{}' }],
+    ['a preflight of a reset', '/__control/reset', { method: 'OPTIONS', headers: { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' } }],
+    ['the authorisation page', '/oauth/authorize', {}],
+  ])('%s is not readable from another origin\'s page', async (_, path, init) => {
+    const r = await fetch(service.url + path, { ...init, headers: { Origin: 'https://evil.example', ...(init.headers as Record<string, string>) } });
+    const cors = [...r.headers.keys()].filter((k) => k.startsWith('access-control-'));
+    expect(cors).toEqual([]);
+  });
+
+  it('the log shows a token only as its fingerprint', async () => {
+    const { api, parent } = await parentApi();
+    await api.me();
+    const [entry] = await service.control.log(parent.token, '/v1/me');
+    const shown = JSON.stringify(entry);
+    expect(shown).not.toContain(parent.token);
+    expect(entry!.headers.find(([k]) => k.toLowerCase() === 'authorization')?.[1]).toBe(`Bearer ${maskedToken(parent.token)}`);
+    expect(entry!.token).toBe(maskedToken(parent.token));
+    expect(maskedToken(parent.token)).not.toBe(maskedToken(`${parent.token}x`));
+  });
+
   it('keeps each account\'s log and scripts to itself, and a reset forgets them', async () => {
     const a = await parentApi();
     const b = await parentApi();
@@ -106,6 +130,44 @@ describe('control', () => {
     expect(await service.control.log(a.parent.token)).toEqual([]);
     expect(await code(a.api.me())).toBe('ok');
     expect((await service.control.log(b.parent.token)).length).toBe(1);
+  });
+});
+
+describe('token life', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a token works until the "expires_at" it came with, then is "unauthorized"', async () => {
+    const own = await startService({ tokenLifeMs: 60_000 });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-12-27T09:00:00Z') });
+      const control = new ServiceControl(own.url);
+      const made = (await control.parent({ consent: true, children: [{ name: 'Оля', age: 8 }] })) as Awaited<ReturnType<ServiceControl['parent']>> & { expires_at: string };
+      expect(made.expires_at).toBe('2026-12-27T09:01:00.000Z');
+      // the sign-in's own token, exchanged a little later, has a life of its own
+      vi.setSystemTime(Date.parse('2026-12-27T09:00:30Z'));
+      const signIn = await fetch(`${own.url}/v1/auth/yandex`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ code: made.code, client: 'reader', code_verifier: 'v'.repeat(43) }),
+      });
+      const login = (await signIn.json()) as { token: string; expires_at: string };
+      expect(login.expires_at).toBe('2026-12-27T09:01:30.000Z');
+      const link = await new HttpReaderApi({ baseUrl: own.url, token: () => made.token }).createLinkCode();
+      const claim = await new HttpReaderApi({ baseUrl: own.url, token: () => null }).claimLink(link.code, '', null, null, made.children[0]!.id, 'Pixel');
+
+      const state = (token: string) => code(new HttpReaderApi({ baseUrl: own.url, token: () => token }).quota(made.children[0]!.id));
+      vi.setSystemTime(Date.parse('2026-12-27T09:00:59.999Z'));
+      expect([await state(made.token), await state(login.token), await state(claim.token)]).toEqual(['ok', 'ok', 'ok']);
+      vi.setSystemTime(Date.parse('2026-12-27T09:01:00Z'));
+      expect([await state(made.token), await state(login.token), await state(claim.token)]).toEqual(['unauthorized 401', 'ok', 'ok']);
+      vi.setSystemTime(Date.parse('2026-12-27T09:01:30Z'));
+      expect([await state(login.token), await state(claim.token)]).toEqual(['unauthorized 401', 'unauthorized 401']);
+    } finally {
+      vi.useRealTimers();
+      await own.close();
+    }
   });
 });
 

@@ -2,7 +2,10 @@
 // on a free port, and the control routes as small functions.
 
 import { afterAll, beforeAll } from 'vitest';
-import { startService } from '../service/server.js';
+import { maskedToken, startService } from '../service/server.js';
+
+/** A token as the service's log shows it. */
+export const logged = (token: string): string => maskedToken(token);
 
 export interface Logged {
   readonly seq: number;

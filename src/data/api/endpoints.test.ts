@@ -2,7 +2,7 @@
 // local service logged them.
 
 import { describe, expect, it } from 'vitest';
-import { header, useService } from '../../../test/service_fixture.ts';
+import { header, logged, useService } from '../../../test/service_fixture.ts';
 import { HttpReaderApi, readerApiOperations } from './http_reader_api.ts';
 
 const service = useService();
@@ -128,14 +128,14 @@ describe('every operation as the service sees it', () => {
     const ctx: Ctx = { api: new HttpReaderApi({ baseUrl: service.url, token: () => parent.token }), child: parent.children[0]!.id, code };
     await call(ctx).catch(() => {});
     const expectedPath = path(ctx);
-    const entries = (await service.control.log(undefined, expectedPath.split('?')[0])).filter((e) => (withSession ? e.token === parent.token : true));
+    const entries = (await service.control.log(undefined, expectedPath.split('?')[0])).filter((e) => (withSession ? e.token === logged(parent.token) : true));
     const entry = entries.at(-1)!;
     expect(entry).toBeDefined();
     expect(entry.method).toBe(method);
     expect(entry.path).toBe(expectedPath);
     expect(entry.body_text).toBe(body?.replace('CHILD', String(ctx.child)) ?? null);
     expect(header(entry, 'accept')).toBe('application/json');
-    expect(header(entry, 'authorization')).toBe(withSession ? `Bearer ${parent.token}` : null);
+    expect(header(entry, 'authorization')).toBe(withSession ? `Bearer ${logged(parent.token)}` : null);
     expect(header(entry, 'content-type')).toBe(body === null ? null : 'application/json; charset=utf-8');
     expect(header(entry, 'content-encoding')).toBe(gzip ? 'gzip' : null);
   });

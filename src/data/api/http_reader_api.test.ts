@@ -1,6 +1,6 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { header, useService } from '../../../test/service_fixture.ts';
+import { header, logged, useService } from '../../../test/service_fixture.ts';
 import { inEachZone } from '../../../test/time_zones.ts';
 import type { JsonObject, JsonValue } from '../../domain/json/strict_json.ts';
 import { ApiException, NoSessionException } from '../../domain/sync/api_exception.ts';
@@ -63,7 +63,7 @@ describe('the session token', () => {
     const of = (path: string) => all.find((e) => e.path === path)!;
     expect(header(of('/v1/client-versions'), 'authorization')).toBeNull();
     expect(header(of('/v1/link-codes/NOPE'), 'authorization')).toBeNull();
-    expect(header(of('/v1/me'), 'authorization')).toBe(`Bearer ${t.token}`);
+    expect(header(of('/v1/me'), 'authorization')).toBe(`Bearer ${logged(t.token)}`);
     expect(header(of('/v1/me'), 'accept')).toBe('application/json');
   });
 
@@ -77,7 +77,7 @@ describe('the session token', () => {
     token.mockReturnValue(null);
     await call;
     expect(token).toHaveBeenCalledTimes(1);
-    expect((await t.log('/v1/me')).map((e) => e.token)).toEqual([t.token]);
+    expect((await t.log('/v1/me')).map((e) => e.token)).toEqual([logged(t.token)]);
   });
 
   it('a token that cannot go into a header fails clearly, without showing the token', async () => {
@@ -105,10 +105,10 @@ describe('replies', () => {
     it.each<[string, object, string, number | null, string, string | null]>([
       ['a 500 with an HTML page', { status: 500, text: '<html><body>Oops</body></html>', content_type: 'text/html' }, 'bad_response', 500, '', null],
       ['a 401 with only its error', { status: 401, json: { error: 'unauthorized' } }, 'unauthorized', 401, '', null],
-      ['a 401 with an empty body', { status: 401, text: '' }, 'unauthorized', 401, '', null],
-      ['a 401 with an HTML page', { status: 401, text: '<h1>401</h1>', content_type: 'text/html' }, 'unauthorized', 401, '', null],
-      ['a 401 object without an error', { status: 401, json: { message: 'истёк' } }, 'unauthorized', 401, 'истёк', null],
-      ['a 401 with a list', { status: 401, json: [] }, 'unauthorized', 401, '', null],
+      ['a 401 with an empty body', { status: 401, text: '' }, 'bad_response', 401, '', null],
+      ['a 401 with an HTML page', { status: 401, text: '<h1>401</h1>', content_type: 'text/html' }, 'bad_response', 401, '', null],
+      ['a 401 object without an error', { status: 401, json: { message: 'истёк' } }, 'bad_response', 401, 'истёк', null],
+      ['a 401 with a list', { status: 401, json: [] }, 'bad_response', 401, '', null],
       ['a 403 with an empty body', { status: 403, text: '' }, 'bad_response', 403, '', null],
       [
         'a 429 with its reset time',
@@ -275,7 +275,7 @@ describe('paths', () => {
     for (const call of [() => t.api.linkInfo('a b/c#d?'), () => t.api.linkStatus('a b/c#d?'), () => t.api.claimLink('a b/c#d?', 'Оля', null, null, null, null)]) {
       await failure(call());
     }
-    const paths = (await service.control.log()).filter((e) => e.token === t.token || e.path.includes('a%20b')).map((e) => e.path);
+    const paths = (await service.control.log()).filter((e) => e.token === logged(t.token) || e.path.includes('a%20b')).map((e) => e.path);
     expect(paths).toContain(`/v1/children/${t.child}/stats?from=2026-12-01%26to%3D1&to=2026-12-07%23x`);
     expect(paths).toContain('/v1/link-codes/a%20b%2Fc%23d%3F');
     expect(paths).toContain('/v1/link-codes/a%20b%2Fc%23d%3F/status');

@@ -204,12 +204,13 @@ export class HttpReaderApi {
     try {
       value = raw.length === 0 ? undefined : parseStrictJson(strictUtf8.decode(raw));
     } catch {
-      // an ended session is an ended session, whatever page a proxy put in front of it
-      throw new ApiException(status === 401 ? 'unauthorized' : 'bad_response', status);
+      // only the service's own "unauthorized" ends a session: a page a proxy or portal put in
+      // front of it, with whatever status, is a reply we could not read
+      throw new ApiException('bad_response', status);
     }
     if (status !== null && status >= 200 && status <= 299) return value;
-    if (!isJsonObject(value)) throw new ApiException(status === 401 ? 'unauthorized' : 'bad_response', status);
-    const error = typeof value.error === 'string' ? value.error : status === 401 ? 'unauthorized' : 'bad_response';
+    if (!isJsonObject(value)) throw new ApiException('bad_response', status);
+    const error = typeof value.error === 'string' ? value.error : 'bad_response';
     const message = typeof value.message === 'string' ? value.message : '';
     const resetsAt = typeof value.resets_at === 'string' ? parseIsoInstant(value.resets_at) : null;
     throw new ApiException(error, status, message, resetsAt);

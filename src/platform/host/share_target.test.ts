@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShareRequest, shareAction, sharedFiles, shareFilesField } from './share_target.ts';
+import { askShareHtml, isShareRequest, shareAction, shareAnswer, sharedFiles, shareFilesField, shareSender } from './share_target.ts';
 
 const scope = 'https://app.example/';
 
@@ -72,5 +72,38 @@ describe('sharedFiles', () => {
   it('keeps a nameless file that has bytes, without a name', () => {
     const shares = sharedFiles(formOf(new File(['PK'], '')), shareFilesField, () => undefined);
     expect(shares.map((s) => s.name)).toEqual([null]);
+  });
+});
+
+describe('shareSender', () => {
+  const own = 'https://app.example';
+  const facts = (mode: string, referrer: string, headers: Record<string, string>) => ({ mode, referrer, headers: { get: (n: string) => headers[n.toLowerCase()] ?? null } });
+  it.each<[string, ReturnType<typeof facts>, string]>([
+    ['a browser that shows Sec-Fetch-Site: the share sheet', facts('navigate', '', { 'sec-fetch-site': 'none', origin: 'null' }), 'none'],
+    ['a browser that shows Sec-Fetch-Site: the app', facts('navigate', `${own}/`, { 'sec-fetch-site': 'same-origin', origin: own }), 'same-origin'],
+    ['a browser that shows Sec-Fetch-Site: a sibling site', facts('navigate', '', { 'sec-fetch-site': 'same-site', origin: 'https://x.app.example' }), 'cross-site'],
+    ['a browser that shows Sec-Fetch-Site: another site', facts('navigate', '', { 'sec-fetch-site': 'cross-site', origin: own }), 'cross-site'],
+    ['a navigation the browser started, or a page of an opaque origin that hides itself', facts('navigate', '', { origin: 'null' }), 'opaque'],
+    ['a form of the app', facts('navigate', `${own}/e2e/share.html`, { origin: own }), 'same-origin'],
+    ['a fetch of the app (its Origin not shown)', facts('cors', `${own}/`, {}), 'same-origin'],
+    ['a form of another site', facts('navigate', 'https://evil.example/', { origin: 'https://evil.example' }), 'cross-site'],
+    ['a form of another site that hides its address', facts('navigate', '', { origin: 'https://evil.example' }), 'cross-site'],
+    ['another port of the app\'s host', facts('navigate', 'https://app.example:8443/', { origin: 'https://app.example:8443' }), 'cross-site'],
+    ['a form of another site redirected to the app', facts('navigate', 'https://evil.example/', { origin: 'null' }), 'cross-site'],
+    ['a fetch of another site', facts('no-cors', 'https://evil.example/', {}), 'cross-site'],
+    ['a fetch that names no page', facts('no-cors', '', {}), 'unknown'],
+    ['a navigation without an Origin', facts('navigate', '', {}), 'unknown'],
+    ['a referrer that is no address', facts('navigate', 'nonsense', { origin: 'null' }), 'unknown'],
+  ])('%s', (_, request, sender) => {
+    expect(shareSender(request, `${own}/`)).toBe(sender);
+    expect(shareAnswer(request, `${own}/`)).toBe({ none: 'keep', 'same-origin': 'keep', opaque: 'ask' }[sender] ?? 'refuse');
+  });
+
+  it('asks with the file names written as text', () => {
+    const html = askShareHtml('id-1', ['<img src=x onerror=alert(1)>.epub', 'Сказка.fb2']);
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;.epub');
+    expect(html).toContain('value="id-1"');
+    expect(html).not.toMatch(/<script/);
   });
 });

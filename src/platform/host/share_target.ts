@@ -25,6 +25,100 @@ export function isShareRequest(method: string, url: string, scope: string): bool
   return target.origin === share.origin && target.pathname === share.pathname;
 }
 
+/** What a worker sees of a request that says who sent it. */
+export interface ShareSenderFacts {
+  /** "navigate" for a page being opened, as the share sheet opens the app. */
+  readonly mode: string;
+  /** The sending page's address; empty when it gave none. */
+  readonly referrer: string;
+  readonly headers: { get(name: string): string | null };
+}
+
+/**
+ * Who sent a share, in the terms of the browser's Sec-Fetch-Site: "none" for
+ * a navigation the browser itself started (the system share sheet),
+ * "same-origin" for a page of the app, "cross-site" for any other page, and
+ * "unknown" where the request does not tell.
+ *
+ * The browser writes Sec-Fetch-Site on the way to the network, after the
+ * service worker, and Chromium does not show it to the worker. Where it is
+ * not shown, the worker reads what it does see, which a page cannot forge:
+ * the Origin of a POST navigation and the referrer, which a page may set only
+ * to an address of its own origin. One case stays open: a navigation with
+ * "Origin: null" and no referrer is the share sheet's, or one sent by a page
+ * of an opaque origin (a sandboxed frame) that hides itself; that is
+ * "opaque", and the worker asks the reader before it keeps anything.
+ */
+export function shareSender(request: ShareSenderFacts, scope: string): 'none' | 'same-origin' | 'cross-site' | 'opaque' | 'unknown' {
+  const site = request.headers.get('sec-fetch-site');
+  if (site !== null) return site === 'none' || site === 'same-origin' ? site : 'cross-site';
+  const own = new URL(scope).origin;
+  const origin = request.headers.get('origin');
+  let from: string | null = null;
+  try {
+    from = request.referrer === '' ? null : new URL(request.referrer).origin;
+  } catch {
+    return 'unknown';
+  }
+  if (from !== null) return from === own && (origin === null || origin === own) ? 'same-origin' : 'cross-site';
+  if (origin === own) return 'same-origin';
+  if (origin !== null && origin !== 'null') return 'cross-site';
+  return request.mode === 'navigate' && origin === 'null' ? 'opaque' : 'unknown';
+}
+
+/** What the worker does with a share: keep it, ask the reader first, or refuse it. */
+export function shareAnswer(request: ShareSenderFacts, scope: string): 'keep' | 'ask' | 'refuse' {
+  switch (shareSender(request, scope)) {
+    case 'none':
+    case 'same-origin':
+      return 'keep';
+    case 'opaque':
+      return 'ask';
+    default:
+      return 'refuse';
+  }
+}
+
+/** The form fields of the reader's answer on the question page: the held share's id, to keep or to drop. */
+export const keepHeldField = 'keep-held';
+export const dropHeldField = 'drop-held';
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const pageStyle = 'font: 17px/1.4 sans-serif; margin: 24px';
+
+/** The page a refused share lands on: nothing was kept, and it says so. */
+export const refusedShareHtml = `<!doctype html>
+<html lang="ru">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Буквель</title></head>
+<body style="${pageStyle}">
+<h1 style="font-size: 20px">Ничего не добавлено</h1>
+<p>Файлы пришли не из меню «Поделиться» этого устройства, поэтому в библиотеку они не попали.</p>
+</body>
+</html>
+`;
+
+/**
+ * The question for a share whose sender the worker cannot tell: its files
+ * wait under `id` until the reader answers on this page, a page of the app's
+ * origin that no other site can press a button on.
+ */
+export function askShareHtml(id: string, names: readonly string[]): string {
+  const button = 'display: block; width: 100%; margin: 12px 0; padding: 12px; font: inherit';
+  const list = names.map((n) => `<li>${escapeHtml(n)}</li>`).join('');
+  return `<!doctype html>
+<html lang="ru">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Буквель</title></head>
+<body style="${pageStyle}">
+<h1 style="font-size: 20px">Добавить в библиотеку?</h1>
+<ul data-key="held-share-files">${list}</ul>
+<form method="post" action="${shareAction}" enctype="multipart/form-data"><input type="hidden" name="${keepHeldField}" value="${escapeHtml(id)}"><button type="submit" data-key="held-share-keep" style="${button}">Добавить</button></form>
+<form method="post" action="${shareAction}" enctype="multipart/form-data"><input type="hidden" name="${dropHeldField}" value="${escapeHtml(id)}"><button type="submit" data-key="held-share-drop" style="${button}">Не добавлять</button></form>
+</body>
+</html>
+`;
+}
+
 /**
  * The files of a share form that may be kept. A name the sharing app chose
  * goes through the same check as every other received name; a file that fails

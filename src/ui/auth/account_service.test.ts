@@ -90,4 +90,21 @@ describe('the account against the local service', () => {
     expect(a.takeExpired()).toBe(true);
     expect(storage.entries.has('session')).toBe(false);
   });
+
+  it.each<[string, object]>([
+    ['a page in front of the service', { status: 401, text: '<h1>401 Authorization Required</h1>', content_type: 'text/html' }],
+    ['an empty body', { status: 401, text: '' }],
+    ['an object without its error', { status: 401, json: { message: 'Войдите снова' } }],
+    ['a list', { status: 401, json: ['unauthorized'] }],
+  ])('a 401 with %s is an unreadable reply: the session stays', async (_, reply) => {
+    const { account: a, storage } = account(browser('allow'));
+    await a.start();
+    await a.signIn();
+    const token = a.session!.token;
+    await service.control.script('GET', '/v1/me', [reply], token);
+    await expect(a.api.me()).rejects.toMatchObject({ error: 'bad_response', status: 401 });
+    expect(a.session?.token).toBe(token);
+    expect(a.takeExpired()).toBe(false);
+    expect(storage.entries.has('session')).toBe(true);
+  });
 });

@@ -12,6 +12,7 @@ import type { AppNavigator } from '../../navigation/navigator_view.tsx';
 import { useRoute } from '../../navigation/navigator_view.tsx';
 import { cssColor, cssColorAt } from '../../theme/css_color.ts';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
+import { decodePicture, pictureSize } from '../../../platform/images/picture_decoder.ts';
 import { textCss } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';
 import { NoteSheetDrag } from './note_sheet_drag.ts';
@@ -42,21 +43,54 @@ export async function showNoteSheet(navigator: Pick<AppNavigator, 'push'>, o: No
   return (await navigator.push<boolean>(<NoteSheet {...o} />, 'overlay')) === true;
 }
 
-/** A picture from its bytes, or nothing when it cannot be decoded. */
+/** The largest side, in pixels, a note's picture is decoded at: memory stays bounded whatever size it claims. */
+const notePictureMaxSide = 2048;
+
+/**
+ * A picture from its bytes, or nothing when it cannot be decoded. It is drawn
+ * as a decoded bitmap, as chapter pictures are, and never given an address:
+ * a book's picture behind a blob: address of its own type (an SVG) would run
+ * as a page of the app's origin when opened in a tab. The size comes from the
+ * header, so only raster pictures show; an SVG stays out.
+ */
 function NotePicture({ image }: { image: { readonly bytes: Uint8Array; readonly mediaType: string } }) {
-  const [failed, setFailed] = useState(false);
-  const [url, setUrl] = useState<string | null>(null);
-  // made and revoked by one effect: an address made once and revoked by a
-  // cleanup that runs before the effect runs again would be dead when shown
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.mediaType }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const size = useMemo(() => {
+    const natural = pictureSize(image.bytes);
+    if (natural === null) return null;
+    const scale = Math.min(1, notePictureMaxSide / Math.max(natural.width, natural.height));
+    return { width: Math.max(1, Math.round(natural.width * scale)), height: Math.max(1, Math.round(natural.height * scale)) };
   }, [image]);
-  if (failed || url === null) return null;
+  const [shown, setShown] = useState<'decoding' | 'shown' | 'failed'>(size === null ? 'failed' : 'decoding');
+  useEffect(() => {
+    if (size === null) return;
+    let live = true;
+    void decodePicture(image.bytes, size.width, size.height).then((bitmap) => {
+      const target = canvas.current;
+      if (!live || bitmap === null || target === null) {
+        bitmap?.close();
+        if (live) setShown('failed');
+        return;
+      }
+      target.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      setShown('shown');
+    });
+    return () => {
+      live = false;
+    };
+  }, [image, size]);
+  if (size === null || shown === 'failed') return null;
   return (
     <>
-      <img src={url} alt="Картинка сноски" onError={() => setFailed(true)} style={{ display: 'block', maxWidth: '100%', maxHeight: '30vh', objectFit: 'contain', margin: '0 auto' }} />
+      <canvas
+        ref={canvas}
+        role="img"
+        aria-label="Картинка сноски"
+        width={size.width}
+        height={size.height}
+        style={{ display: 'block', maxWidth: '100%', maxHeight: '30vh', objectFit: 'contain', margin: '0 auto', visibility: shown === 'shown' ? 'visible' : 'hidden' }}
+      />
       <div style={{ height: 16 }} />
     </>
   );
