@@ -223,10 +223,10 @@ describe('family replies', () => {
       json('{"editions": [{"id": 9, "title": " Том 2 ", "series": {"name": 5, "index": 2.0}}, {"id": 4, "title": "Том 1", "series": {"name": "Цикл", "index": 1}}], "links": [{"edition_a": 9, "edition_b": 4}, {"edition_a": 4, "edition_b": 9}]}'),
     );
     expect(links.books).toEqual([
-      { editionId: 9, title: ' Том 2 ', seriesName: null, seriesIndex: null },
-      { editionId: 4, title: 'Том 1', seriesName: 'Цикл', seriesIndex: 1 },
+      { id: 9, title: ' Том 2 ', seriesName: null, seriesIndex: null },
+      { id: 4, title: 'Том 1', seriesName: 'Цикл', seriesIndex: 1 },
     ]);
-    expect([...links.pairs.values()]).toEqual([{ a: 4, b: 9 }]);
+    expect([...links.pairs.values()]).toEqual([{ editionA: 4, editionB: 9 }]);
     expect(SeriesLinks.linked(links, 9, 4)).toBe(true);
     expect(SeriesPair.equals(SeriesPair.of(9, 4)!, SeriesPair.of(4, 9)!)).toBe(true);
   });
@@ -242,7 +242,7 @@ describe('family replies', () => {
   });
 
   it('parseSeriesLinked', () => {
-    expect(parseSeriesLinked(json('{"edition_a": 9, "edition_b": 4, "created": false}'))).toEqual({ pair: { a: 4, b: 9 }, created: false });
+    expect(parseSeriesLinked(json('{"edition_a": 9, "edition_b": 4, "created": false}'))).toEqual({ pair: { editionA: 4, editionB: 9 }, created: false });
     expectShapeFailure(() => parseSeriesLinked(json('{"edition_a": 9, "edition_b": 4}')));
     expectShapeFailure(() => parseSeriesLinked(json('{"edition_a": 9, "edition_b": 9, "created": true}')));
   });

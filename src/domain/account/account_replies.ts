@@ -249,10 +249,10 @@ export function parseSeriesLinks(v: unknown): SeriesLinks {
     const b = object(e);
     const title = text(b.title);
     if (title.trim() === '') fail();
-    const editionId = integer(b.id);
+    const id = integer(b.id);
     const series = isJsonObject(b.series) ? b.series : null;
     return Object.freeze({
-      editionId,
+      id,
       title,
       seriesName: typeof series?.name === 'string' ? series.name : null,
       seriesIndex: optionalInteger(series?.index),

@@ -64,27 +64,30 @@ export const FamilyBook = {
 };
 
 export interface SeriesBook {
-  readonly editionId: number;
+  readonly id: number;
+  /** Never blank. */
   readonly title: string;
+  /** The series name the book itself carries. */
   readonly seriesName: string | null;
+  /** Its number in that series. */
   readonly seriesIndex: number | null;
 }
 
 /** Two linked editions, the smaller id first. */
 export interface SeriesPair {
-  readonly a: number;
-  readonly b: number;
+  readonly editionA: number;
+  readonly editionB: number;
 }
 
 export const SeriesPair = {
   /** Null for two equal ids: a book is not linked with itself. */
   of(x: number, y: number): SeriesPair | null {
     if (x === y) return null;
-    return Object.freeze(x < y ? { a: x, b: y } : { a: y, b: x });
+    return Object.freeze(x < y ? { editionA: x, editionB: y } : { editionA: y, editionB: x });
   },
-  equals: (p: SeriesPair, q: SeriesPair): boolean => p.a === q.a && p.b === q.b,
+  equals: (p: SeriesPair, q: SeriesPair): boolean => p.editionA === q.editionA && p.editionB === q.editionB,
   /** The value key under which a pair is kept in a set. */
-  key: (p: SeriesPair): string => `${p.a}-${p.b}`,
+  key: (p: SeriesPair): string => `${p.editionA}-${p.editionB}`,
 };
 
 export interface SeriesLinks {
@@ -93,6 +96,9 @@ export interface SeriesLinks {
   /** Keyed by `SeriesPair.key`, in the order first listed. */
   readonly pairs: ReadonlyMap<string, SeriesPair>;
 }
+
+/** Plain code-unit order, as the service's titles are compared. */
+const byUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export const SeriesLinks = {
   of(books: readonly SeriesBook[], pairs: Iterable<SeriesPair>): SeriesLinks {
@@ -104,4 +110,109 @@ export const SeriesLinks = {
     const p = SeriesPair.of(x, y);
     return p !== null && links.pairs.has(SeriesPair.key(p));
   },
+  /** The same books with one more pair. */
+  withPair(links: SeriesLinks, pair: SeriesPair): SeriesLinks {
+    return SeriesLinks.of(links.books, [...links.pairs.values(), pair]);
+  },
+  /** Every edition reachable from the id through the pairs, the id itself first. */
+  connected(links: SeriesLinks, id: number): Set<number> {
+    return new Set([id, ...(componentsOf(links).get(id) ?? [])]);
+  },
+  /** The first book with that id. */
+  book(links: SeriesLinks, id: number): SeriesBook | null {
+    let index = bookIndexes.get(links);
+    if (index === undefined) {
+      index = new Map();
+      for (const b of links.books) if (!index.has(b.id)) index.set(b.id, b);
+      bookIndexes.set(links, index);
+    }
+    return index.get(id) ?? null;
+  },
+  /** Both editions lie in one series (an edition always lies in its own). */
+  sameSeries(links: SeriesLinks, x: number, y: number): boolean {
+    return x === y || (componentsOf(links).get(x)?.has(y) ?? false);
+  },
+  /**
+   * The series the service already knows: the books of each connected set in
+   * list order, sets of one book left out, each sorted by its number (books
+   * without one last), then title, then id.
+   */
+  groups(links: SeriesLinks): SeriesBook[][] {
+    const components = componentsOf(links);
+    const byComponent = new Map<Set<number>, SeriesBook[]>();
+    const out: SeriesBook[][] = [];
+    for (const b of links.books) {
+      const set = components.get(b.id);
+      if (set === undefined) continue;
+      let group = byComponent.get(set);
+      if (group === undefined) {
+        group = [];
+        byComponent.set(set, group);
+        out.push(group);
+      }
+      group.push(b);
+    }
+    return out
+      .filter((g) => g.length >= 2)
+      .map((g) =>
+        g.sort((x, y) => {
+          if (x.seriesIndex !== y.seriesIndex) {
+            if (x.seriesIndex === null) return 1;
+            if (y.seriesIndex === null) return -1;
+            return x.seriesIndex - y.seriesIndex;
+          }
+          return byUnits(x.title, y.title) || x.id - y.id;
+        }),
+      );
+  },
 };
+
+/**
+ * The connected sets of the link graph, once per links value: one pass over
+ * the pairs (union by size), so asking for many ids stays linear.
+ */
+const bookIndexes = new WeakMap<SeriesLinks, Map<number, SeriesBook>>();
+const components = new WeakMap<SeriesLinks, Map<number, Set<number>>>();
+
+function componentsOf(links: SeriesLinks): Map<number, Set<number>> {
+  const known = components.get(links);
+  if (known !== undefined) return known;
+  const parent = new Map<number, number>();
+  const root = (x: number): number => {
+    let r = x;
+    while (parent.get(r) !== r) r = parent.get(r)!;
+    // shorten the path for later look-ups
+    for (let y = x; y !== r; ) {
+      const next = parent.get(y)!;
+      parent.set(y, r);
+      y = next;
+    }
+    return r;
+  };
+  const size = new Map<number, number>();
+  for (const p of links.pairs.values()) {
+    for (const id of [p.editionA, p.editionB]) {
+      if (!parent.has(id)) {
+        parent.set(id, id);
+        size.set(id, 1);
+      }
+    }
+    let a = root(p.editionA);
+    let b = root(p.editionB);
+    if (a === b) continue;
+    if (size.get(a)! < size.get(b)!) [a, b] = [b, a];
+    parent.set(b, a);
+    size.set(a, size.get(a)! + size.get(b)!);
+  }
+  const sets = new Map<number, Set<number>>();
+  const out = new Map<number, Set<number>>();
+  for (const id of parent.keys()) {
+    const r = root(id);
+    let set = sets.get(r);
+    if (set === undefined) sets.set(r, (set = new Set()));
+    set.add(id);
+    out.set(id, set);
+  }
+  components.set(links, out);
+  return out;
+}

@@ -3,7 +3,7 @@
 // once and may interleave with a queued job where it waits.
 
 import { ChangeNotifier } from '../change_notifier.ts';
-import type { Volume } from '../family/volume.ts';
+import { Volume } from '../family/volume.ts';
 import { type BookCover, trimWhite } from '../import/book_model.ts';
 import { freeFileName, incomingFileName, plainFileName } from '../import/file_kinds.ts';
 import type { FileImporter, ImportOutcome } from '../import/import_outcome.ts';
@@ -375,7 +375,7 @@ export class ShelfController extends ChangeNotifier {
         v.kind === 'adult'
           ? books.map((book, i) => {
               const r = visible[i]!;
-              return { book, digest: r.digest, sourceName: r.sourceName, language: r.language, editionId: editions.get(r.id) ?? null };
+              return new Volume({ book, digest: r.digest, sourceName: r.sourceName, language: r.language, editionId: editions.get(r.id) ?? null });
             })
           : [];
       const hidden = rows
