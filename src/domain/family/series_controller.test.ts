@@ -3,6 +3,8 @@ import { ApiException } from '../sync/api_exception.ts';
 import { type SeriesBook, SeriesLinks, SeriesPair } from './family_records.ts';
 import { SeriesController, SeriesPick } from './series_controller.ts';
 import { SeriesText } from './series_text.ts';
+import { Volume } from './volume.ts';
+import { shelfBook } from '../../../test/shelf_books.ts';
 
 const book = (id: number, title = `Книга ${id}`, seriesIndex: number | null = null): SeriesBook => ({ id, title, seriesName: null, seriesIndex });
 const pair = (a: number, b: number) => SeriesPair.of(a, b)!;
@@ -76,6 +78,39 @@ describe('SeriesText', () => {
     [SeriesText.caption('Лес', null), 'Лес'],
     [SeriesText.caption('Лес', 2), 'Лес, книга 2'],
   ])('%s', (got, want) => expect(got).toBe(want));
+
+  const partial = 'В одной серии уже 2 из 3 выбранных книг. Не получилось связать остальные. Проверьте интернет и нажмите «Связать книги» ещё раз';
+  // a card shows no note after a link that went through: null there
+  it.each<[string, Parameters<typeof SeriesText.note>[0], string, string | null]>([
+    ['linked', { kind: 'linked', inSeries: 3, picked: 3 }, 'Готово: в этих книгах герои теперь одни и те же', null],
+    ['already linked', { kind: 'alreadyLinked', inSeries: 2, picked: 2 }, 'Эти книги уже в одной серии. Можно добавить ещё — отметьте новую книгу и любую из этой серии', null],
+    ['offline, nothing linked', { kind: 'offline', inSeries: 1, picked: 3 }, 'Нет сети. Проверьте интернет и нажмите «Связать книги» ещё раз', 'Нет сети. Проверьте интернет и нажмите «Связать книги» ещё раз'],
+    ['offline after one pair', { kind: 'offline', inSeries: 2, picked: 3 }, partial, partial],
+    ['failed after one pair', { kind: 'failed', inSeries: 2, picked: 3 }, partial, partial],
+    ['failed, nothing linked', { kind: 'failed', inSeries: 1, picked: 2 }, 'Не получилось связать книги. Нажмите «Связать книги» ещё раз', 'Не получилось связать книги. Нажмите «Связать книги» ещё раз'],
+    [
+      'not the family’s after one pair',
+      { kind: 'notYours', inSeries: 2, picked: 3 },
+      'В одной серии уже 2 из 3 выбранных книг. Одной из выбранных книг нет в вашей семье. Обновите список и выберите книги заново',
+      partial,
+    ],
+    ['the same book, nothing linked', { kind: 'sameBook', inSeries: 1, picked: 2 }, 'Выберите хотя бы две разные книги', 'Не получилось связать книги. Нажмите «Связать книги» ещё раз'],
+  ])('the note after %s', (_, note, screen, card) => {
+    expect(SeriesText.note(note)).toBe(screen);
+    if (card !== null) expect(SeriesText.cardNote(note)).toBe(card);
+  });
+
+  it.each<[string, string, number | null, string]>([
+    ['a series number the title lacks, never with ".0"', 'Зима', 2.0, '№ 2 · Зима'],
+    ['a fraction', 'Зима', 2.5, '№ 2.5 · Зима'],
+    ['the title carries the number', 'Лесная школа 2', 2, 'Лесная школа 2'],
+    ['the title carries another number', 'Лесная школа 3', 2, '№ 2 · Лесная школа 3'],
+    ['no number at all', 'Зима', null, 'Зима'],
+    ['a blank title', ' ', 1, '№ 1 · Без названия'],
+  ])('a volume’s title line: %s', (_, title, index, want) => {
+    const v = new Volume({ book: shelfBook({ title, series: { name: 'Лес', index } }), digest: 'd', sourceName: 'f.epub', language: 'ru', editionId: null });
+    expect(SeriesText.volumeTitle(v)).toBe(want);
+  });
 });
 
 describe('SeriesController.submit', () => {
