@@ -5,7 +5,8 @@
 
 import type { ReactNode } from 'react';
 import type { IncomingFile } from '../data/library/incoming_files.ts';
-import type { ChildProfile, ReaderRequirement } from '../domain/account/account_replies.ts';
+import type { ChildProfile, ReaderRequirement, SeriesLinked } from '../domain/account/account_replies.ts';
+import type { SeriesLinks } from '../domain/family/family_records.ts';
 import type { BookCover } from '../domain/import/book_model.ts';
 import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import type { Listener } from '../domain/change_notifier.ts';
@@ -113,6 +114,8 @@ export interface ShellApi {
   /** The oldest app version the service serves, or nothing; no session needed. */
   clientVersions(): Promise<ReaderRequirement | null>;
   sendFeedback(text: string, device: string | null): Promise<void>;
+  seriesLinks(): Promise<SeriesLinks>;
+  linkSeries(editionA: number, editionB: number): Promise<SeriesLinked>;
 }
 
 export interface AccountPort extends Notifier {

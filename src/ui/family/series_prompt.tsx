@@ -123,7 +123,7 @@ export function SeriesPrompt({ account, shelf, parentId }: SeriesPromptProps) {
     });
     try {
       const route = navigator.pushRoute(
-        <SessionBound account={account} parentId={parentId}>
+        <SessionBound account={account} holds={() => isParentsAdultSession(account, parentId)}>
           <CoverImagesScope images={covers}>
             <SeriesSuggestionsScreen suggestions={now.suggestions} reviewed={now.reviewed} controller={controller} onFinish={(digests) => shelf.reviewVolumes(parentId, digests)} />
           </CoverImagesScope>
@@ -163,17 +163,13 @@ export function SeriesPrompt({ account, shelf, parentId }: SeriesPromptProps) {
 }
 
 /**
- * Shows its page only while the session is this parent's adult one; once it
- * is not, shows nothing and closes its route after the frame, when that
- * route is still on top.
+ * Shows its page only while the session still `holds`; once it does not,
+ * shows nothing and closes its route after the frame, when that route is
+ * still on top.
  */
-export function SessionBound({ account, parentId, children }: { account: SeriesAccount; parentId: number; children: ReactNode }) {
+export function SessionBound({ account, holds, children }: { account: Pick<SeriesAccount, 'subscribe'>; holds: () => boolean; children: ReactNode }) {
   const route = useRouteOrNull();
-  const matches = useSyncExternalStore(
-    account.subscribe,
-    () => isParentsAdultSession(account, parentId),
-    () => isParentsAdultSession(account, parentId),
-  );
+  const matches = useSyncExternalStore(account.subscribe, holds, holds);
   useEffect(() => {
     if (matches || route === null) return;
     const frame = requestAnimationFrame(() => closeIfTop(route));

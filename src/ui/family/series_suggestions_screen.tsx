@@ -9,7 +9,7 @@ import { type SeriesController, SeriesPick } from '../../domain/family/series_co
 import { SeriesText } from '../../domain/family/series_text.ts';
 import { type SeriesReason, type SeriesSuggestion, SeriesSuggestion as Suggestions, type Volume } from '../../domain/family/volume.ts';
 import { useRouteOrNull } from '../navigation/navigator_view.tsx';
-import { BookCoverView } from '../shelf/book_cover.tsx';
+import { BookCoverView, bookRadius } from '../shelf/book_cover.tsx';
 import { cssColor } from '../theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useNotifier } from '../use_notifier.ts';
@@ -270,7 +270,8 @@ function VolumeRow({ volume, reason, ticked, changeable, onToggle }: { volume: V
       onClick={() => onToggle(volume)}
       style={{ color: cssColor(theme.colors.onSurface) }}
     >
-      <span className="series-cover" aria-hidden="true">
+      {/* a drawn cover is pale: a hairline keeps its edge on the card */}
+      <span className="series-cover" aria-hidden="true" style={{ borderRadius: bookRadius, boxShadow: `0 0 0 1px ${cssColor(theme.colors.outlineVariant)}` }}>
         <BookCoverView book={volume.book} size={coverBox} />
       </span>
       <span className="series-row-text" aria-hidden="true" style={{ alignSelf: 'center' }}>
