@@ -52,6 +52,7 @@ import {
 } from './settings_entries.tsx';
 import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
 import { askWhoReads, openProfile } from './profile_entries.tsx';
+import { openSeries } from './series_entries.tsx';
 import { addBooks, askViewers, editViewers, openChildBooks, seenByOf, seriesPrompt, shelfHint, shelfNotice, viewersLineOf } from './shelf_entries.tsx';
 import type {
   AccountPort,
@@ -567,6 +568,11 @@ export class _SorvelAppState extends ChangeNotifier {
   async _openProfiles(): Promise<void> {}
 
   async _openFamily(): Promise<void> {}
+
+  /** The «Серия» page, for the family page's series row. */
+  _openSeries(): Promise<void> {
+    return openSeries(this);
+  }
 
   // ---- settings, feedback, sign-in and site links (settings_entries.tsx) ----
 

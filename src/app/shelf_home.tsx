@@ -27,6 +27,14 @@ function ProfileButton({ state }: { state: _SorvelAppState }) {
   return state.platform.shelfViews?.profileChip(mode, () => void state._openProfile().catch(state._report)) ?? null;
 }
 
+/** The series prompt, its gate read again at every shelf notification too: scans, imports and new volumes move it. */
+function SeriesPromptSlot({ state }: { state: _SorvelAppState }) {
+  const shelf = state.app.shelf;
+  useSyncExternalStore(shelf.subscribe, () => shelf.state);
+  useSyncExternalStore(shelf.subscribe, () => shelf.volumes);
+  return state._seriesPrompt;
+}
+
 export function ShelfHome({ state }: { state: _SorvelAppState }) {
   const mode = useNotifier(state, (s) => s._themeMode);
   const dark = useSyncExternalStore(subscribeDark, systemDark, () => false);
@@ -49,7 +57,7 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
       onSettings={() => state._openSettings()}
       profileButton={<ProfileButton state={state} />}
       notice={state._shelfNotice}
-      seriesPrompt={state._seriesPrompt}
+      seriesPrompt={<SeriesPromptSlot state={state} />}
       restStop={state._restShelf()}
       viewersLineOf={withChildren ? (id) => state._viewersLineOf(id) : null}
       onEditViewers={(id) => void state._editViewers(id).catch(report)}

@@ -63,6 +63,7 @@ import {
 } from './stand_ins.ts';
 import { ShelfHome } from './shelf_home.tsx';
 import { shelfViews, transitionRoutes } from './shelf_views.tsx';
+import { SeriesPrompt } from '../ui/family/series_prompt.tsx';
 
 const reportError = (e: unknown) => console.error(e);
 
@@ -97,6 +98,7 @@ export function webStartUp(
   const host = new WebHost();
   let gate: LibraryGate | null = null;
   let account: AccountController | null = null;
+  let shelf: ShelfController | null = null;
   const webBase = setting(import.meta.env.VITE_WEB_BASE);
   const linkOpener = BrowserLinkOpener;
   const privacy = siteUri(webBase, '/privacy');
@@ -122,14 +124,14 @@ export function webStartUp(
     folderStore: (c) => new ChannelFolderStore(c.db, host.library, host.files),
     // a browser names no folder of a picked or dropped file, so a copy of each new book is always kept and nothing asked
     shelfController: (c, folders, importer, internal) => {
-      const shelf = new ShelfController({ store: openShelfStore(c.transport), folders, importer, internal, reportError });
+      const made = (shelf = new ShelfController({ store: openShelfStore(c.transport), folders, importer, internal, reportError }));
       const loaded = () => {
-        if (!shelf.state.loaded) return;
-        shelf.removeListener(loaded);
+        if (!made.state.loaded) return;
+        made.removeListener(loaded);
         shelfIsLoaded();
       };
-      shelf.addListener(loaded);
-      return shelf;
+      made.addListener(loaded);
+      return made;
     },
     secureSessionStore: () => new SecureSessionStore(new WebSecureStorage()),
     yandexLogin: (clientId, random) =>
@@ -179,7 +181,8 @@ export function webStartUp(
         childLink: import.meta.env.DEV ? devLinkProbe() : noChildLink,
         motion: currentMotion,
         openRoutes: transitionRoutes,
-        shelfViews,
+        // the series prompt calls the service's series links itself, through the account's guarded client
+        shelfViews: { ...shelfViews, seriesPrompt: (parentId) => <SeriesPrompt key={parentId} account={account!} shelf={shelf!} parentId={parentId} /> },
         systemDark: () => matchMedia('(prefers-color-scheme: dark)').matches,
         shelfPage: (s) => <ShelfHome state={s} />,
         onError: reportError,
