@@ -683,8 +683,8 @@ export const endpoints = [
     const a = needInt(call.body, 'edition_a');
     const b = needInt(call.body, 'edition_b');
     if (a === b) throw invalid('Книга не связывается сама с собой');
-    editionOf(call, a);
-    editionOf(call, b);
+    // a book of another family is refused as not the caller's, as the app tells the adult
+    if (!p.editions.has(a) || !p.editions.has(b)) throw forbidden('Книги нет в вашей семье');
     const key = `${Math.min(a, b)}-${Math.max(a, b)}`;
     const created = !p.links.has(key);
     if (created) p.links.set(key, [Math.min(a, b), Math.max(a, b)]);

@@ -258,9 +258,11 @@ describe('a family', () => {
 
     const book = (title: string) => api.openEdition({ title, language: 'ru', isbn: null, seriesName: null, seriesIndex: null, chapters: [{ index: 1, title: 'Г', text: title, service: false }] });
     const [one, two] = [await book('Один'), await book('Два')];
-    expect(await api.linkSeries(two.editionId, one.editionId)).toEqual({ pair: { a: one.editionId, b: two.editionId }, created: true });
+    expect(await api.linkSeries(two.editionId, one.editionId)).toEqual({ pair: { editionA: one.editionId, editionB: two.editionId }, created: true });
     expect((await api.linkSeries(one.editionId, two.editionId)).created).toBe(false);
-    expect([...(await api.seriesLinks()).pairs.values()]).toEqual([{ a: one.editionId, b: two.editionId }]);
+    expect(await code(api.linkSeries(one.editionId, 999_999))).toBe('forbidden 403');
+    expect(await code(api.linkSeries(one.editionId, one.editionId))).toBe('invalid_input 400');
+    expect([...(await api.seriesLinks()).pairs.values()]).toEqual([{ editionA: one.editionId, editionB: two.editionId }]);
     expect((await api.explain('лес', 'Мы пошли в лес.')).explanation).toContain('лес');
     await api.sendFeedback('Спасибо!', 'Pixel 7');
     await api.logout();
