@@ -8,6 +8,7 @@ import type { IncomingFile } from '../src/data/library/incoming_files.ts';
 import type { ChildProfile } from '../src/domain/account/account_replies.ts';
 import type { ReaderMode } from '../src/domain/account/reader_mode.ts';
 import { ChangeNotifier } from '../src/domain/change_notifier.ts';
+import { SeriesLinks, SeriesPair } from '../src/domain/family/family_records.ts';
 import { ReaderSettings } from '../src/domain/reader/reader_settings.ts';
 import { WordExplainer } from '../src/domain/reader/word_explainer.ts';
 import type { BookViewers, ShelfViewer } from '../src/domain/shelf/shelf_services.ts';
@@ -114,7 +115,18 @@ export class WorldAccount extends ChangeNotifier {
   expired = false;
   expiredChild = false;
   needsAccountConsent = false;
-  readonly api = { clientVersions: async () => null, sendFeedback: async () => {} };
+  readonly api = {
+    clientVersions: async () => null,
+    sendFeedback: async () => {},
+    seriesLinks: async () => {
+      this.log.push('api.seriesLinks');
+      return SeriesLinks.of([], []);
+    },
+    linkSeries: async (a: number, b: number) => {
+      this.log.push(`api.linkSeries ${a} ${b}`);
+      return { pair: SeriesPair.of(a, b)!, created: true };
+    },
+  };
 
   constructor(readonly log: string[]) {
     super();
