@@ -27,14 +27,16 @@ test('the cards: series names, numbered volumes and file names; too few books on
   await expect(page.locator('.series-card h2')).toHaveText(['Совпадает название серии', 'Похожие названия и номера томов', 'Похожие имена файлов']);
   // the number from the series, never "2.0"; a title that carries its number gets none
   await expect(key(page, 'suggestion-0').locator('[role="checkbox"]')).toHaveText([/^№ 1 · ОсеньАнна РечнаяЛесная школа$/, /^№ 2 · ЗимаАнна Речнаялесная школа$/]);
-  await expect(key(page, 'suggestion-1').locator('[role="checkbox"]').first()).toHaveText(/^Морские рассказы\. Том 1/);
+  await expect(key(page, 'suggestion-1').locator('[role="checkbox"]')).toHaveText([/^Морские рассказы\. Том 1/, /^Морские рассказы\. Том 2/, /^Морские рассказы\. Том 3/]);
   await expect(key(page, 'suggestion-2').locator('[role="checkbox"]')).toHaveText([/Сказки моря 1\.fb2\.zip/, /Сказки моря 2\.fb2\.zip/]);
-  // one of the sea stories is on the service: ticked, but alone; the file-name pair is not there at all
-  for (const [card, ticked] of [['suggestion-1', 1], ['suggestion-2', 0]] as const) {
-    await expect(key(page, `${card}-empty`)).toHaveText('Пока связывать нечего: нужны хотя бы две книги, которые дети уже открывали');
-    await expect(key(page, `${card}-link`)).toHaveCount(0);
-    await expect(key(page, card).locator('[role="checkbox"][aria-checked="true"]')).toHaveCount(ticked);
-  }
+  // neither file-name book is on the service: nothing ticked, nothing to link
+  await expect(key(page, 'suggestion-2-empty')).toHaveText('Пока связывать нечего: нужны хотя бы две книги, которые дети уже открывали');
+  await expect(key(page, 'suggestion-2-link')).toHaveCount(0);
+  await expect(key(page, 'suggestion-2').locator('[role="checkbox"][aria-checked="true"]')).toHaveCount(0);
+  await expect(key(page, 'suggestion-2').locator('[role="checkbox"]').first()).toBeDisabled();
+  // two of the three sea stories are on the service
+  expect(await key(page, 'suggestion-1').locator('[role="checkbox"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-checked')))).toEqual(['true', 'false', 'true']);
+  await expect(key(page, 'suggestion-1-link')).toHaveText('Связать книги (2)');
   await expect(key(page, 'suggestion-0-link')).toHaveText('Связать книги (2)');
   await fitsWidth(page);
 });
@@ -51,16 +53,61 @@ test('a link without network is noted under its card only and stores nothing; a 
   await key(page, 'suggestion-2-skip').tap();
   await expect(page.locator('.series-card')).toHaveCount(2);
   expect((await calls(page)).filter((c) => c.startsWith('reviewed'))).toEqual(['reviewed digest-island digest-shore']);
-
-  // linking the first card's books sends the smaller id first and stores both
-  await key(page, 'suggestion-0-link').tap();
+  await key(page, 'suggestion-1-skip').tap();
   await expect(page.locator('.series-card')).toHaveCount(1);
+
+  // linking the last card's books sends the smaller id first, stores both, and the screen closes itself
+  await key(page, 'suggestion-0-link').tap();
+  await expect(key(page, 'series-suggestions')).toHaveCount(0);
   expect((await calls(page)).filter((c) => c.startsWith('POST') || c.startsWith('reviewed'))).toEqual([
     'POST 11 12',
     'reviewed digest-island digest-shore',
+    'reviewed digest-sea-1 digest-sea-2 digest-sea-3',
     'POST 11 12',
     'reviewed digest-autumn digest-winter',
   ]);
+  // everything reviewed: the prompt goes
+  await expect(key(page, 'series-prompt')).toHaveCount(0);
+});
+
+test('a group with a book not on the service: linking the others stores only theirs and keeps the card; a skip then stores all', async ({ page }) => {
+  await openSuggestions(page);
+  await key(page, 'suggestion-1-link').tap();
+  await expect(key(page, 'suggestion-1-link')).toHaveText('Связать книги (0)');
+  await expect(key(page, 'suggestion-1-link')).toBeDisabled();
+  await expect(key(page, 'suggestion-1').locator('[role="checkbox"][aria-checked="true"]')).toHaveCount(0);
+  await key(page, 'suggestion-1-skip').tap();
+  await expect(page.locator('.series-card')).toHaveCount(2);
+  expect((await calls(page)).filter((c) => c.startsWith('POST') || c.startsWith('reviewed'))).toEqual([
+    'POST 21 23',
+    'reviewed digest-sea-1 digest-sea-3',
+    'reviewed digest-sea-1 digest-sea-2 digest-sea-3',
+  ]);
+});
+
+test('the card goes once the service links a group and the rest is reviewed, at the shelf\'s next list', async ({ page }) => {
+  await page.goto('/e2e/pages/series.html');
+  await expect(key(page, 'series-prompt')).toContainText('Похоже, нашлись продолжения');
+  await page.evaluate(() => {
+    const probe = (window as unknown as { seriesProbe: { link(a: number, b: number): void; review(...d: string[]): void; reload(): void } }).seriesProbe;
+    probe.link(11, 12);
+    probe.review('digest-sea-1', 'digest-sea-2', 'digest-sea-3', 'digest-island');
+  });
+  // the same list: the card stays as it was computed
+  await page.waitForTimeout(100);
+  await expect(key(page, 'series-prompt')).toBeVisible();
+  // one book of a group unreviewed keeps the group; a new list leaves it alone
+  await page.evaluate(() => (window as unknown as { seriesProbe: { reload(): void } }).seriesProbe.reload());
+  await key(page, 'series-prompt-open').tap();
+  await expect(page.locator('.series-card h2')).toHaveText(['Похожие имена файлов']);
+  await page.goBack();
+  await expect(key(page, 'series-suggestions')).toHaveCount(0);
+  await page.evaluate(() => {
+    const probe = (window as unknown as { seriesProbe: { review(...d: string[]): void; reload(): void } }).seriesProbe;
+    probe.review('digest-shore');
+    probe.reload();
+  });
+  await expect(key(page, 'series-prompt')).toHaveCount(0);
 });
 
 test('signing out closes «Возможные серии» after the frame', async ({ page }) => {

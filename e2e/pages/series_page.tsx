@@ -26,6 +26,7 @@ const books: SeriesBook[] = [
   { id: 11, title: 'Осень', seriesName: 'Лесная школа', seriesIndex: 1 },
   { id: 12, title: 'Зима', seriesName: null, seriesIndex: null },
   { id: 21, title: 'Морские рассказы. Том 1', seriesName: null, seriesIndex: null },
+  { id: 23, title: 'Морские рассказы. Том 3', seriesName: null, seriesIndex: null },
   { id: 31, title: 'Пёс и кот', seriesName: null, seriesIndex: null },
   { id: 32, title: 'Кот и пёс', seriesName: null, seriesIndex: null },
 ];
@@ -47,12 +48,18 @@ const volumes = [
   volume('winter', 'Зима', { series: [' лесная школа', 2.0], edition: 12, color: 4 }),
   volume('sea-1', 'Морские рассказы. Том 1', { edition: 21, color: 1 }),
   volume('sea-2', 'Морские рассказы. Том 2', { color: 5 }),
+  volume('sea-3', 'Морские рассказы. Том 3', { edition: 23, color: 7 }),
   volume('island', 'Остров', { file: 'Сказки моря 1.fb2.zip', color: 6 }),
   volume('shore', 'Берег', { file: 'Сказки моря 2.fb2.zip', color: 3 }),
 ];
 
 class Shelf extends ChangeNotifier {
-  volumes = volumes;
+  volumes: readonly Volume[] = volumes;
+  /** A reload: the same books in a new list. */
+  reload() {
+    this.volumes = [...this.volumes];
+    this.notifyListeners();
+  }
   reviewed = new Set<string>();
   async reviewedVolumes() {
     return new Set(this.reviewed);
@@ -100,6 +107,10 @@ const account = new Account();
   calls: () => [...calls],
   failNext: (code: string) => (failNext = code),
   signOut: () => account.signOut(),
+  /** The service links the pair by itself, as another phone of the family would. */
+  link: (a: number, b: number) => (links = SeriesLinks.withPair(links, SeriesPair.of(a, b)!)),
+  review: (...digests: string[]) => digests.forEach((d) => shelf.reviewed.add(d)),
+  reload: () => shelf.reload(),
 };
 
 const navigator: AppNavigator = new Navigator(browserHistory());
