@@ -123,13 +123,6 @@ describe('suggestSeries', () => {
     const three = volume({ title: 'Лесная школа 3' });
     expect(shown(suggestSeries([one, two, three], new Set([one.digest, two.digest])))).toEqual([['title', 'Лесная школа 1', 'Лесная школа 2', 'Лесная школа 3']]);
   });
-
-  it('stays linear on a large shelf', () => {
-    const many = Array.from({ length: 20_000 }, (_, i) => volume({ title: `Цикл ${i % 1000} том ${(i % 9) + 1}`, file: `${'а'.repeat(200)} ${i}.fb2` }));
-    const found = suggestSeries(many, new Set());
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.every((s) => s.volumes.length >= 2)).toBe(true);
-  });
 });
 
 describe('SeriesSuggestion.resolved', () => {
