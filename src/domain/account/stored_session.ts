@@ -4,7 +4,7 @@
 
 import { isJsonInteger, isJsonObject, parseStrictJson, type JsonValue } from '../json/strict_json.ts';
 import { ConsentRecord, currentPolicyVersion, isValidPolicyVersion } from './consent.ts';
-import { type AdultMode, type ChildMode, adultMode, childMode } from './reader_mode.ts';
+import { type AdultMode, type ChildMode, adultMode, childMode, childModeFromJson, readerModeToJson } from './reader_mode.ts';
 import type { SessionKind } from './session_kind.ts';
 
 /** One child of the family as last seen, so that choosing a profile works offline. */
@@ -123,8 +123,7 @@ export class StoredSession {
     if (this.kind === 'child') o.kind = 'child';
     if (this.pendingConsent !== null) o.pending_consent = ConsentRecord.toJson(this.pendingConsent);
     if (this.accountConsent !== null) o.account_consent = this.accountConsent;
-    const m = this.mode;
-    o.profile = m.kind === 'adult' ? { kind: 'adult' } : m.avatar === null ? { kind: 'child', id: m.id, name: m.name } : { kind: 'child', id: m.id, name: m.name, avatar: m.avatar };
+    o.profile = readerModeToJson(this.mode);
     if (this.children.length > 0) o.children = this.children.map(SavedChild.toJson);
     return JSON.stringify(o);
   }
@@ -141,8 +140,7 @@ export class StoredSession {
     if (!isJsonObject(v)) return null;
     const { token, parent_id: parentId } = v;
     if (typeof token !== 'string' || token === '' || !isJsonInteger(parentId)) return null;
-    const p = v.profile;
-    const child = isJsonObject(p) && p.kind === 'child' && isJsonInteger(p.id) && typeof p.name === 'string' ? childMode(p.id, p.name, typeof p.avatar === 'string' ? p.avatar : null) : null;
+    const child = childModeFromJson(v.profile);
     if (v.kind === 'child') return child === null ? null : StoredSession.child(token, parentId, child.id, child.name, child.avatar);
     const accountConsent = typeof v.account_consent === 'string' && isValidPolicyVersion(v.account_consent) ? v.account_consent : null;
     const children = Array.isArray(v.children) ? v.children.map(SavedChild.fromJson).filter((c): c is SavedChild => c !== null) : [];

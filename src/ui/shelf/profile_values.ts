@@ -1,8 +1,10 @@
 // Who reads, as the profile button and sheet show it: the letter of a name,
 // and the twelve pictures a child may have as its avatar.
 
+import { avatarKeys } from '../../domain/account/intro_form.ts';
+
 /** The avatar ids; any other id shows the letter. */
-export const avatarIds: ReadonlySet<string> = new Set(['fox', 'cat', 'dog', 'owl', 'bear', 'hare', 'hedgehog', 'deer', 'frog', 'penguin', 'panda', 'squirrel']);
+export const avatarIds: ReadonlySet<string> = new Set(avatarKeys);
 
 /**
  * The picture of an avatar, among the app's own assets; none for an id that
