@@ -199,7 +199,7 @@ export function ProfileSheet({ adult, family, stickers, mode, children, onPickCh
         <ProfileCircle letter={child !== null ? profileLetter(child.name) : 'Я'} avatar={child?.avatar ?? null} size={64} letterSize={28} />
         <div role="group" aria-label={sub === null ? name : `${name}, ${sub}`} style={{ minWidth: 0 }}>
           <div aria-hidden="true" data-key="profile-sheet-name" style={{ ...textCss(theme.text.titleLarge, scale), overflowWrap: 'anywhere' }}>
-            {name}
+            <bdi>{name}</bdi>
           </div>
           {sub !== null ? (
             <div aria-hidden="true" data-key="profile-sheet-sub" style={textCss(theme.text.bodyMedium, scale, { color: theme.colors.onSurfaceVariant })}>
@@ -234,7 +234,9 @@ export function ProfileSheet({ adult, family, stickers, mode, children, onPickCh
                   onClose('child');
                 }}
               >
-                <span style={{ ...textCss(theme.text.bodyLarge, scale, { weight: 500 }), display: 'block', overflowWrap: 'anywhere' }}>{c.name}</span>
+                <span style={{ ...textCss(theme.text.bodyLarge, scale, { weight: 500 }), display: 'block', overflowWrap: 'anywhere' }}>
+                  <bdi>{c.name}</bdi>
+                </span>
                 {age !== null ? <span style={{ ...textCss(theme.text.bodyMedium, scale), color: muted, display: 'block' }}>{age}</span> : null}
               </Row>
             );

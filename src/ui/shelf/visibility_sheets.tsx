@@ -76,7 +76,7 @@ export function _ViewerCircle({ markKey, letter, avatar = null, name, selected, 
           overflowWrap: 'anywhere',
         }}
       >
-        {name}
+        <bdi>{name}</bdi>
       </span>
     </>
   );
