@@ -304,7 +304,7 @@ function AvatarGrid({ form, onPick, haptic }: { form: IntroForm; onPick: (avatar
   const cell = (key: string, avatar: string | null, spoken: string, caption: string | null) => {
     const on = form.avatar === avatar;
     return (
-      <div key={key} className="intro-avatar-cell">
+      <div key={key} className="intro-avatar-cell" style={{ flexBasis: `calc((100% - ${(columns - 1) * 16}px) / ${columns})` }}>
         <Picked selected={on} markKey={key} width={84} height={84} inset={6} bump={false} colorIndex={2} haptic={haptic}>
           <button type="button" role="radio" aria-checked={on} aria-label={spoken} data-key={key} className="intro-avatar" onClick={() => onPick(avatar)}>
             <ProfileCircle letter={letter} avatar={avatar} size={72} letterSize={28} />
@@ -319,7 +319,7 @@ function AvatarGrid({ form, onPick, haptic }: { form: IntroForm; onPick: (avatar
     );
   };
   return (
-    <div className="intro-avatars" role="radiogroup" aria-label="Картинка" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+    <div className="intro-avatars" role="radiogroup" aria-label="Картинка">
       {avatarKeys.map((k) => cell(`avatar-${k}`, k, `Картинка: ${avatarNames[k]}`, null))}
       {cell('avatar-none', null, 'Без картинки', 'Без картинки')}
     </div>
