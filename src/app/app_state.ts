@@ -9,8 +9,8 @@
 // albums, stickers and reminders (_onAccountForRest, _refreshOnLoad,
 // _refreshRest, _restReady, _restOpened, _openRestStop, _openAlbumOf,
 // _openStickers, _restShelf, _onReminderTap, _takeLaunchReminder,
-// _guessRemindersOff), the family pages (_openProfiles, _openFamily) and the
-// family-link flow behind _connectChild.
+// _guessRemindersOff), the family screen (_openFamily) and the family-link
+// flow behind _connectChild.
 
 import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
@@ -53,6 +53,8 @@ import {
 import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
 import { askWhoReads, openProfile } from './profile_entries.tsx';
 import { openSeries } from './series_entries.tsx';
+import { editChild, openIntro, openProfiles, type FamilyAccount } from './family_entries.tsx';
+import type { ChildProfile } from '../domain/account/account_replies.ts';
 import { addBooks, askViewers, editViewers, openChildBooks, seenByOf, seriesPrompt, shelfHint, shelfNotice, viewersLineOf } from './shelf_entries.tsx';
 import type {
   AccountPort,
@@ -95,6 +97,8 @@ export interface ShellPlatform {
   readonly consentScreen?: (state: _SorvelAppState) => ReactNode;
   /** The parent sign-in page; `close` closes its route. Without one, sign-in shows nothing. */
   readonly signInPage?: (state: _SorvelAppState, close: () => void) => ReactNode;
+  /** The account as the family pages use it; without it they show nothing. */
+  readonly familyAccount?: FamilyAccount;
   readonly onError?: (e: unknown) => void;
 }
 
@@ -563,9 +567,20 @@ export class _SorvelAppState extends ChangeNotifier {
   /** Cancels the scheduled guess reminders: built with the rest stops. */
   _guessRemindersOff(): void {}
 
-  // ---- family pages: built with them ----
+  // ---- family pages (family_entries.tsx); the family screen is still to come ----
 
-  async _openProfiles(): Promise<void> {}
+  _openProfiles(options: { showAdult?: boolean } = {}): Promise<void> {
+    return openProfiles(this, options);
+  }
+
+  /** True when a child was made. */
+  _openIntro(): Promise<boolean> {
+    return openIntro(this);
+  }
+
+  _editChild(child: ChildProfile): Promise<void> {
+    return editChild(this, child);
+  }
 
   async _openFamily(): Promise<void> {}
 

@@ -188,6 +188,7 @@ export function webStartUp(
         onError: reportError,
         consentScreen: () => (account === null ? null : <AccountConsentPage account={account} onPolicy={openPolicy} />),
         signInPage: (st, close) => (account === null ? null : <LoginPage account={account} onClose={close} onPolicy={st._siteLink('/privacy')} />),
+        familyAccount: account ?? undefined,
       });
       // made and started here, once, outside React: strict mode's second mount must not start it again
       state.initState();

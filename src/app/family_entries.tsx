@@ -1,0 +1,144 @@
+// The root state's openers of the family's own pages on the adult's phone:
+// "Кто будет читать?", the getting-to-know-you form that makes a child, and
+// the same form editing a child. They reach the account through the one
+// port below, which start-up fills with the account controller.
+
+import { type ReactNode, useEffect, useState } from 'react';
+import type { ChildProfile, Me } from '../domain/account/account_replies.ts';
+import { addChildOf } from '../domain/account/add_child.ts';
+import { type ReaderMode, childMode, guestMode } from '../domain/account/reader_mode.ts';
+import { ProfileChanges } from '../domain/family/profile_changes.ts';
+import { CreateChildOutcome } from '../ui/auth/account_outcomes.ts';
+import { IntroScreen } from '../ui/auth/intro_screen.tsx';
+import { ProfilesScreen } from '../ui/auth/profiles_screen.tsx';
+import type { Route } from '../ui/navigation/navigator.ts';
+import type { _SorvelAppState } from './app_state.ts';
+import type { Notifier, SessionView } from './shell_ports.ts';
+
+/** What the family pages use of the account controller. */
+export interface FamilyAccount extends Notifier {
+  readonly session: SessionView | null;
+  readonly me: Me | null;
+  readonly meFailed: boolean;
+  /** The parent's consent for the children's data is not known to be given. */
+  readonly needsChildConsent: boolean;
+  refreshMe(): Promise<void>;
+  selectProfile(mode: ReaderMode): Promise<void>;
+  createChild(child: { name: string; age: number; avatar: string | null }): Promise<CreateChildOutcome>;
+  updateChild(changes: { id: number; name?: string | null; age?: number | null; avatar?: string | null }): Promise<CreateChildOutcome>;
+}
+
+const offlineText = 'Нужен интернет, чтобы познакомиться';
+
+/** A session of the parent's own, in which no child profile reads. */
+function adultSession(account: FamilyAccount): boolean {
+  const s = account.session;
+  return s !== null && s.mode.kind !== 'child';
+}
+
+/** Renders again at every account notification, so the page shows the account as it is. */
+function AccountPage({ account, page }: { account: FamilyAccount; page: () => ReactNode }) {
+  const [, setTick] = useState(0);
+  useEffect(() => account.subscribe(() => setTick((n) => n + 1)), [account]);
+  return page();
+}
+
+type AppRoute = Route<unknown, ReactNode>;
+
+/** The profiles screen; with `showAdult` false it chooses among the children only. */
+export async function openProfiles(state: _SorvelAppState, { showAdult = true }: { showAdult?: boolean } = {}): Promise<void> {
+  const account = state.platform.familyAccount;
+  if (account === undefined || !state._mounted) return;
+  if (account.me === null) void account.refreshMe().catch(state._report);
+  const navigator = state._navigatorKey;
+  let route: AppRoute | null = null;
+  const close = () => {
+    if (route !== null) navigator.remove(route);
+  };
+  const page = () => (
+    <ProfilesScreen
+      me={account.me}
+      meFailed={account.meFailed}
+      mode={account.session?.mode ?? guestMode}
+      onRefresh={() => void account.refreshMe().catch(state._report)}
+      onSelect={async (mode) => {
+        await account.selectProfile(mode);
+        close();
+      }}
+      onClose={close}
+      onAdd={async () => {
+        if (await state._openIntro()) close();
+      }}
+      showAdult={showAdult}
+    />
+  );
+  route = navigator.pushRoute(<AccountPage account={account} page={page} />);
+  await route.popped;
+}
+
+/** Makes a child on the adult's phone; true when one was made. */
+export async function openIntro(state: _SorvelAppState): Promise<boolean> {
+  const account = state.platform.familyAccount;
+  if (account === undefined || !adultSession(account) || !state._mounted) return false;
+  if (account.me === null) await account.refreshMe().catch(state._report);
+  const me = account.me;
+  if (me === null) {
+    state._messengerKey.hideCurrent();
+    state._messengerKey.show(offlineText, 4000);
+    return false;
+  }
+  if (addChildOf(me) === 'none') return false;
+  const navigator = state._navigatorKey;
+  let made: ChildProfile | null = null;
+  let route: AppRoute | null = null;
+  const finish = (profile: ChildProfile) => {
+    made = profile;
+    if (route !== null) navigator.remove(route);
+  };
+  route = navigator.pushRoute(
+    <IntroScreen
+      minAge={me.childMinAge}
+      maxAge={me.childMaxAge}
+      onSubmit={(name, age, avatar) => account.createChild({ name, age, avatar })}
+      onClose={() => route !== null && navigator.remove(route)}
+      onDone={finish}
+      helloDelay={1400}
+      asksConsent={account.needsChildConsent}
+      onPrivacy={state._siteLink('/privacy')}
+      onReadHere={(profile) => {
+        void account
+          .selectProfile(childMode(profile.id, profile.name, profile.avatar))
+          .catch(state._report)
+          .finally(() => finish(profile));
+      }}
+      // linking the child's phone comes with the family pages; until then the hello just ends
+      onConnectPhone={null}
+    />,
+  );
+  await route.popped;
+  const child = made as ChildProfile | null;
+  if (child === null) return false;
+  if (state._mounted && account.session?.mode.kind !== 'child') await state._openFamily();
+  return true;
+}
+
+/** Edits a child in the form; only what changed is sent, and nothing when nothing did. */
+export async function editChild(state: _SorvelAppState, child: ChildProfile): Promise<void> {
+  const account = state.platform.familyAccount;
+  const me = account?.me ?? null;
+  if (account === undefined || me === null || !adultSession(account) || !state._mounted) return;
+  const navigator = state._navigatorKey;
+  let route: AppRoute | null = null;
+  const close = () => {
+    if (route !== null) navigator.remove(route);
+  };
+  const submit = (name: string, age: number, avatar: string | null): Promise<CreateChildOutcome> => {
+    const changes = ProfileChanges.between(child, { name, age, avatar });
+    if (ProfileChanges.isEmpty(changes)) return Promise.resolve(CreateChildOutcome.of('created', child));
+    return account.updateChild({ id: child.id, ...changes });
+  };
+  route = navigator.pushRoute(
+    <IntroScreen minAge={me.childMinAge} maxAge={me.childMaxAge} profile={child} helloDelay={1400} onSubmit={submit} onClose={close} onDone={close} />,
+  );
+  await route.popped;
+}
