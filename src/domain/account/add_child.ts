@@ -1,8 +1,7 @@
 // Whether the family may take another child: the getting-to-know-you form
 // opens only while there is room under the account's limit.
 
-export const AddChild = ['intro', 'none'] as const;
-export type AddChild = (typeof AddChild)[number];
+export type AddChild = 'intro' | 'none';
 
 /** `intro` when the account sets no limit or lists fewer children than it; else `none`. */
 export function addChildOf(me: { readonly maxChildren: number | null; readonly children: readonly unknown[] }): AddChild {

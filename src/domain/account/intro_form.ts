@@ -32,7 +32,7 @@ export function isAvatarKey(key: string | null | undefined): key is AvatarKey {
 }
 
 /** The longest name, in code points. */
-export const nameMaxLength = 40;
+const nameMaxLength = 40;
 
 /** Code points of a text (a surrogate pair counts once). */
 export function codePointLength(text: string): number {

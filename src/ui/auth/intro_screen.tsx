@@ -52,7 +52,7 @@ const failureTexts: Readonly<Record<Failure, readonly [string, string]>> = {
 };
 
 /** Said to the adult: the service took no further child for this family. */
-export const familyFullText = 'В семье уже максимум детей. Новый профиль не добавить';
+const familyFullText = 'В семье уже максимум детей. Новый профиль не добавить';
 
 const consentLabel = 'Согласен на обработку данных ребёнка';
 const nameTooLongText = 'Имя не длиннее 40 знаков';

@@ -13,7 +13,7 @@ import { OutlineMarkPainter } from '../theme/drawn_marks.ts';
 import { useBrightness } from '../theme/theme_scope.tsx';
 import { useMotion } from '../theme/use_motion.ts';
 
-export const pickMs = 380;
+const pickMs = 380;
 
 /** A light haptic tap where the platform has one. */
 export function lightHaptic(): void {

@@ -4,9 +4,8 @@
 // come from the root state, which rebuilds the screen at every account change.
 
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import type { ChildProfile } from '../../domain/account/account_replies.ts';
 import { addChildOf } from '../../domain/account/add_child.ts';
-import { type ChildMode, type ReaderMode, adultMode, childMode } from '../../domain/account/reader_mode.ts';
+import { type ReaderMode, adultMode, childMode } from '../../domain/account/reader_mode.ts';
 import { ageText } from '../../domain/family/age_text.ts';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import { markTilt } from '../../domain/theme/mark_paths.ts';
@@ -17,13 +16,9 @@ import { cssColor } from '../theme/css_color.ts';
 import { OutlineMarkPainter } from '../theme/drawn_marks.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { ParentScaffold, Spinner } from './parent_scaffold.tsx';
+import { type ProfilesAccount, dashedCircleArcs, initialSelection, shownSelection } from './profiles_values.ts';
 import './profiles.css';
 
-/** What the screen reads of the account record. */
-export interface ProfilesAccount {
-  readonly children: readonly ChildProfile[];
-  readonly maxChildren: number | null;
-}
 
 export interface ProfilesScreenProps {
   readonly me: ProfilesAccount | null;
@@ -35,25 +30,6 @@ export interface ProfilesScreenProps {
   readonly onAdd: () => Promise<void>;
   /** False hides the adult's cell: the screen then chooses among the children only. */
   readonly showAdult?: boolean;
-}
-
-const firstChildOf = (me: ProfilesAccount | null): ChildMode | null => {
-  const c = me?.children[0];
-  return c === undefined ? null : childMode(c.id, c.name, c.avatar);
-};
-
-/** The choice shown: a removed child falls back to the adult or the first child, and the adult's hidden cell to the first child. */
-export function shownSelection(selected: ReaderMode, me: ProfilesAccount | null, showAdult: boolean): ReaderMode {
-  if (selected.kind === 'child' && me !== null && !me.children.some((c) => c.id === selected.id)) {
-    return showAdult ? adultMode : (firstChildOf(me) ?? adultMode);
-  }
-  if (selected.kind === 'adult' && !showAdult) return firstChildOf(me) ?? adultMode;
-  return selected;
-}
-
-function initialSelection(mode: ReaderMode, me: ProfilesAccount | null, showAdult: boolean): ReaderMode {
-  if (showAdult) return mode.kind === 'guest' ? adultMode : mode;
-  return firstChildOf(me) ?? adultMode;
 }
 
 export function ProfilesScreen({ me, meFailed, mode, onRefresh, onSelect, onClose, onAdd, showAdult = true }: ProfilesScreenProps) {
@@ -206,16 +182,6 @@ function ProfileCell({ circle, title, subtitle, selected, markKey, onTap }: Prof
       ) : null}
     </div>
   );
-}
-
-/** The dashes of a circle inscribed in a square of `side`, shrunk by 0.75: n = ⌊2πr / 8⌋ dashes as long as their gaps. */
-export function dashedCircleArcs(side: number): string[] {
-  const r = (side - 1.5) / 2;
-  const c = side / 2;
-  const n = Math.floor((2 * Math.PI * r) / 8);
-  const step = (2 * Math.PI) / n;
-  const at = (a: number) => `${(c + r * Math.cos(a)).toFixed(3)} ${(c + r * Math.sin(a)).toFixed(3)}`;
-  return Array.from({ length: n }, (_, i) => `M${at(i * step)} A${r} ${r} 0 0 1 ${at(i * step + step / 2)}`);
 }
 
 function AddCircle() {
