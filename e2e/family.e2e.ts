@@ -96,6 +96,25 @@ test('a guest\'s profile button asks who reads, and the adult goes on to sign in
   await expect(key(page, 'yandex-sign-in')).toBeVisible();
 });
 
+test('"Ребёнок" asks for the code; without a camera it says the phone\'s own camera can open it', async ({ page }) => {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+    await page.goto('/');
+    await page.evaluate(() => document.fonts.ready);
+    await key(page, 'profile-chip').tap();
+    await key(page, 'who-child').tap();
+    await expect(page.getByRole('heading', { name: 'Попроси взрослого открыть Буквель на своём телефоне и показать QR-код' })).toBeVisible();
+    await expect(key(page, 'link-no-camera')).toHaveText('Можно навести на код обычную камеру телефона');
+    await expect(key(page, 'link-camera-settings')).toHaveCount(0);
+    await expect(page).toHaveScreenshot(`child-link-${scheme}.png`);
+  }
+  // asking for the camera again, and once more the app's settings are offered
+  await key(page, 'link-allow-camera').tap();
+  await expect(key(page, 'link-camera-settings')).toBeVisible();
+  await key(page, 'link-back').tap();
+  await expect(key(page, 'child-link')).toHaveCount(0);
+});
+
 test('the who-reads sheet, light and dark', async ({ page }) => {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });

@@ -54,6 +54,7 @@ import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
 import { askWhoReads, openProfile } from './profile_entries.tsx';
 import { openSeries } from './series_entries.tsx';
 import { editChild, openIntro, openProfiles, type FamilyAccount } from './family_entries.tsx';
+import { openChildLink } from './child_link_entries.tsx';
 import type { ChildProfile } from '../domain/account/account_replies.ts';
 import { addBooks, askViewers, editViewers, openChildBooks, seenByOf, seriesPrompt, shelfHint, shelfNotice, viewersLineOf } from './shelf_entries.tsx';
 import type {
@@ -342,6 +343,11 @@ export class _SorvelAppState extends ChangeNotifier {
   }
 
   _connectChild(link: string | null, fromLaunch: boolean): void {
+    // a phone without a session asks for the code first; a link already carries one
+    if (link === null && this.app.account.session === null && this.platform.familyAccount !== undefined) {
+      void openChildLink(this).catch(this.#onError);
+      return;
+    }
     this.platform.childLink.connectChild(link, fromLaunch);
   }
 
