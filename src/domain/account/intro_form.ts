@@ -27,7 +27,7 @@ export const avatarNames: Readonly<Record<AvatarKey, string>> = Object.freeze({
 
 const avatarSet: ReadonlySet<string> = new Set(avatarKeys);
 
-export function isAvatarKey(key: string | null | undefined): key is AvatarKey {
+function isAvatarKey(key: string | null | undefined): key is AvatarKey {
   return typeof key === 'string' && avatarSet.has(key);
 }
 
@@ -35,7 +35,7 @@ export function isAvatarKey(key: string | null | undefined): key is AvatarKey {
 const nameMaxLength = 40;
 
 /** Code points of a text (a surrogate pair counts once). */
-export function codePointLength(text: string): number {
+function codePointLength(text: string): number {
   let n = 0;
   for (const _ of text) n++;
   return n;

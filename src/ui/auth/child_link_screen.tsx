@@ -16,7 +16,7 @@ import './child_link.css';
 
 export type LinkError = 'invalidCode' | 'offline' | 'rateLimited' | 'failed';
 
-export const linkErrorTexts: Readonly<Record<LinkError, string>> = {
+const linkErrorTexts: Readonly<Record<LinkError, string>> = {
   invalidCode: 'Этот код уже не работает. Попроси взрослого показать новый',
   offline: 'Нужен интернет, чтобы подключиться',
   rateLimited: 'Слишком много попыток. Подожди немного и попроси взрослого показать код ещё раз',
@@ -37,7 +37,7 @@ export function linkErrorOf(outcome: LinkOutcome): LinkError | null {
 }
 
 /** Builds the camera view, given where detected texts go and what to call when the camera fails; none when there is no camera. */
-export type CameraScannerView = (onCode: (text: string) => void, onError: () => void) => ReactNode | null;
+type CameraScannerView = (onCode: (text: string) => void, onError: () => void) => ReactNode | null;
 
 export interface ChildLinkScreenProps {
   /** Reads a scanned or opened text: an error, or none once the child came back from the next screen. */
