@@ -2,6 +2,8 @@
 // of granted folders, and files shared into the app (written by the share
 // target's service worker) until the app takes them.
 
+import { done, finished, opener } from '../indexed_db.ts';
+
 /** Where a page or worker that stored shared files announces them. */
 export const sharesChannelName = 'sorvel-shares';
 
@@ -19,38 +21,10 @@ export interface StoredShare {
   readonly file: Blob;
 }
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
-  });
-}
-
-let opening: Promise<IDBDatabase> | null = null;
-
-function open(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(dbName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(foldersStore, { keyPath: 'id' });
-      request.result.createObjectStore(sharesStore, { autoIncrement: true });
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  }).catch((e: unknown) => {
-    opening = null;
-    throw e;
-  });
-  return opening;
-}
+const open = opener(dbName, 1, (db) => {
+  db.createObjectStore(foldersStore, { keyPath: 'id' });
+  db.createObjectStore(sharesStore, { autoIncrement: true });
+});
 
 export async function storedFolders(): Promise<StoredFolder[]> {
   const db = await open();

@@ -3,6 +3,8 @@
 // tag). Taking the due ones reads and deletes them in one transaction, so a
 // reminder is shown once even when the page and the worker look at once.
 
+import { done, finished, opener } from '../indexed_db.ts';
+
 export interface StoredReminder {
   readonly tag: string;
   /** The instant to show it, in milliseconds since the epoch. */
@@ -30,37 +32,9 @@ export function payloadOf(data: unknown): string | null {
 const dbName = 'sorvel-reminders';
 const storeName = 'reminders';
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
-  });
-}
-
-let opening: Promise<IDBDatabase> | null = null;
-
-function open(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(dbName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(storeName, { keyPath: 'tag' });
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  }).catch((e: unknown) => {
-    opening = null;
-    throw e;
-  });
-  return opening;
-}
+const open = opener(dbName, 1, (db) => {
+  db.createObjectStore(storeName, { keyPath: 'tag' });
+});
 
 async function write(change: (store: IDBObjectStore) => void): Promise<void> {
   const db = await open();
