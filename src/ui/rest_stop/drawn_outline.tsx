@@ -19,16 +19,18 @@ interface OutlineProps {
   readonly seed: string;
   readonly padding: OutlinePadding;
   readonly dataKey?: string;
+  /** Takes the full width instead of its content's. */
+  readonly wide?: boolean;
 }
 
 /** The outline drawn up to `part` (0..1) of its stroke. */
-export function OutlinedBox({ color, children, seed, padding, dataKey, part }: OutlineProps & { readonly part: number }) {
+export function OutlinedBox({ color, children, seed, padding, dataKey, wide = false, part }: OutlineProps & { readonly part: number }) {
   const box = useRef<HTMLDivElement>(null);
   const { w, h } = useBoxSize(box);
   const px = typeof padding === 'number' ? padding : padding.x;
   const py = typeof padding === 'number' ? padding : padding.y;
   return (
-    <div ref={box} data-key={dataKey} style={{ position: 'relative', display: 'inline-block', maxWidth: '100%', boxSizing: 'border-box', padding: `${py}px ${px}px` }}>
+    <div ref={box} data-key={dataKey} style={{ position: 'relative', display: wide ? 'block' : 'inline-block', width: wide ? '100%' : undefined, maxWidth: '100%', boxSizing: 'border-box', padding: `${py}px ${px}px` }}>
       {children}
       {w > 0 ? (
         <div data-key="drawn-outline" data-part={part} style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}>
