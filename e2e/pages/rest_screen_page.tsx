@@ -1,0 +1,184 @@
+// A child's rest stop in the real screen over a real controller: the app's
+// client, outbox, picture listener and picture files against the local
+// stand-in of the service; the album, budget waits, reminders and sticker
+// ledger are in memory. The test sets up a child and a book through the
+// probe, then the stop opens in its route over a stand-in reader, which
+// shows the result it closed with.
+
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { serviceBaseUrl } from '../../src/app/service_address.ts';
+import { HttpReaderApi } from '../../src/data/api/http_reader_api.ts';
+import { ApiOutboxGateway } from '../../src/data/sync/api_outbox_gateway.ts';
+import { childMode } from '../../src/domain/account/reader_mode.ts';
+import type { ReminderAsk } from '../../src/domain/reader/reader_settings.ts';
+import { RestStopController } from '../../src/domain/rest_stop/rest_stop_controller.ts';
+import { RestStopRequest } from '../../src/domain/rest_stop/rest_stop_route.ts';
+import { RestStopSync } from '../../src/domain/rest_stop/rest_stop_sync.ts';
+import { Outbox } from '../../src/domain/sync/outbox.ts';
+import { syncOwner } from '../../src/domain/sync/sync_owner.ts';
+import { type Brightness, PenPalette } from '../../src/domain/theme/colors.ts';
+import { webFrameFiles } from '../../src/platform/host/opfs_frame_folder.ts';
+import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
+import { type AppNavigator, NavigatorView } from '../../src/ui/navigation/navigator_view.tsx';
+import { PictureFilesScope } from '../../src/ui/rest_stop/frame_image.tsx';
+import { RestStopScreen } from '../../src/ui/rest_stop/rest_stop_screen.tsx';
+import { openRestStop } from '../../src/ui/rest_stop/rest_stop_route_view.tsx';
+import { ThemeScope } from '../../src/ui/theme/theme_scope.tsx';
+import { currentMotion } from '../../src/ui/theme/use_motion.ts';
+import { MemoryOutboxStore } from '../../test/outbox_fakes.ts';
+import { MemoryAlbum, MemoryBudgetWaits, RecordingLedger, RecordingReminders, albumEntry } from '../../test/rest_stop_fakes.ts';
+import '../../src/ui/theme/base.css';
+
+const params = new URLSearchParams(location.search);
+const brightness: Brightness = params.get('theme') === 'dark' ? 'dark' : 'light';
+const textScale = Number(params.get('scale') ?? 1);
+const navigator: AppNavigator = new Navigator(browserHistory());
+const files = webFrameFiles('/internal/frames');
+const calls: string[] = [];
+
+/** A route's next replies, its path written with {c} (child), {e} (edition) and {n} (the stop's chapter). */
+interface Script {
+  readonly method: string;
+  readonly path: string;
+  readonly replies: unknown[];
+}
+
+interface StopSetup {
+  readonly chapters?: number;
+  /** The chapter whose end the stop is held at. */
+  readonly chapter?: number;
+  /** The chapter's text reached the service before the stop. */
+  readonly ready?: boolean;
+  /** Pictures a day; 0 leaves none. */
+  readonly daily?: number;
+  /** The fork guessed at the previous chapter (0 comes true), or none. */
+  readonly pastBet?: number | null;
+  readonly reminderAsk?: ReminderAsk;
+  readonly bookTitle?: string;
+  readonly scripts?: readonly Script[];
+}
+
+const textOf = (n: number) => `Глава ${n}. Лиса бежала через тёмный лес к широкой реке и переплыла её на старом бревне.`;
+
+async function control(path: string, body: unknown): Promise<unknown> {
+  const r = await fetch(`${serviceBaseUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  return r.json();
+}
+
+let setResult: (text: string) => void = () => {};
+let stopNow: RestStopController | null = null;
+let makeReady: () => Promise<void> = async () => {};
+
+const probe = {
+  calls,
+  /** Makes a child and a book on the service, then opens the stop. */
+  async start(o: StopSetup = {}) {
+    const count = o.chapters ?? 2;
+    const chapter = o.chapter ?? 1;
+    const parent = (await control('/__control/parents', { consent: true, children: [{ name: 'Маша', age: 7 }], daily_frame_unlocks: o.daily ?? 3 })) as {
+      parent_id: number;
+      token: string;
+      children: { id: number }[];
+    };
+    const childId = parent.children[0]!.id;
+    const owner = syncOwner(parent.parent_id, childId);
+    const api = new HttpReaderApi({ baseUrl: serviceBaseUrl, token: () => parent.token });
+    const numbers = Array.from({ length: count }, (_, i) => i + 1);
+    const opened = await api.openEdition({
+      title: `Лесные истории ${parent.parent_id}`,
+      language: 'ru',
+      isbn: null,
+      seriesName: null,
+      seriesIndex: null,
+      chapters: numbers.map((n) => ({ index: n, title: `Глава ${n}`, text: textOf(n), service: false })),
+    });
+    const editionId = opened.editionId;
+    const record = { editionId, statuses: new Map(numbers.map((n) => [n, 'pending'])) };
+    const bookId = `book-${parent.parent_id}`;
+    const album = new MemoryAlbum(calls);
+    if (o.pastBet !== undefined && o.pastBet !== null && chapter > 1) {
+      // the child guessed at the previous chapter
+      const prev = chapter - 1;
+      await api.sendReading(childId, editionId, prev, new Map([[prev, textOf(prev)]]));
+      await api.finishChapter(childId, editionId, prev);
+      await api.sendBet(childId, editionId, prev, o.pastBet);
+      const forks = (await api.chapter(editionId, prev)).forks;
+      album.put(owner, bookId, albumEntry(prev, { betFork: o.pastBet, betCaption: forks[o.pastBet] ?? null }));
+    }
+    if (o.ready) await api.sendReading(childId, editionId, chapter, new Map([[chapter, textOf(chapter)]]));
+    for (const s of o.scripts ?? []) {
+      const path = s.path.replace('{c}', String(childId)).replace('{e}', String(editionId)).replace('{n}', String(chapter));
+      await control('/__control/script', { method: s.method, path, token: parent.token, replies: s.replies });
+    }
+    const outbox = new Outbox(new MemoryOutboxStore(), new ApiOutboxGateway(api, { ensure: async () => record }), () => parent.parent_id, () => childId, { log: () => {} });
+    const sync = new RestStopSync({ noteUps: async () => {} }, album, files, () => {}, outbox);
+    const controller = new RestStopController({
+      bookId,
+      chapter,
+      chapters: numbers,
+      owner,
+      mode: childMode(childId, 'Маша'),
+      outbox,
+      editionStore: { recordOf: async () => record },
+      albumStore: album,
+      budgetWaits: new MemoryBudgetWaits(calls),
+      restSync: sync,
+      fetchChapter: (e, n) => api.chapter(e, n),
+      scheduler: new RecordingReminders(calls),
+      reminders: true,
+      reminderAsk: o.reminderAsk ?? 'unasked',
+      onReminderAsk: (ask) => calls.push(`ask ${ask}`),
+      admin: false,
+      ledger: new RecordingLedger(calls),
+    });
+    stopNow = controller;
+    makeReady = () => api.sendReading(childId, editionId, chapter, new Map([[chapter, textOf(chapter)]])).then(() => undefined);
+    const request = RestStopRequest.of(chapter, null, numbers);
+    const result = await openRestStop(navigator, {
+      reduced: currentMotion().reduced,
+      builder: () => (
+        <RestStopScreen
+          controller={controller}
+          chapterTitle={request.title}
+          bookTitle={o.bookTitle ?? 'Лесные истории'}
+          accent={PenPalette.of(brightness, 2)}
+          onExit={(r) => navigator.top.close(r)}
+          onAlbum={() => calls.push('album')}
+          onStickers={() => calls.push('stickers')}
+          dailyFrames={o.daily ?? 3}
+          celebration={{ haptics: { light: () => calls.push('haptic') } }}
+        />
+      ),
+    });
+    sync.close();
+    outbox.close();
+    setResult(result === undefined ? 'none' : `${result.exit}/${result.completed}`);
+    return { childId, editionId };
+  },
+  /** The stop's chapter text reaches the service: the next read finds it ready. */
+  ready: () => makeReady(),
+  /** The stop's controller, read by the test for what the screen does not show. */
+  state: () => (stopNow === null ? null : { kind: stopNow.state.kind, disposed: stopNow.disposed, loading: stopNow.loading }),
+};
+
+function Home() {
+  const [result, set] = useState('open');
+  setResult = set;
+  return (
+    <main style={{ padding: 16, minHeight: '100vh', boxSizing: 'border-box' }}>
+      <output data-key="result">{result}</output>
+    </main>
+  );
+}
+
+(window as unknown as { restProbe: typeof probe }).restProbe = probe;
+createRoot(document.getElementById('root')!).render(
+  <ThemeScope brightness={brightness} textScale={textScale}>
+    <PictureFilesScope files={files}>
+      <NavigatorView navigator={navigator} home={<Home />} />
+    </PictureFilesScope>
+  </ThemeScope>,
+);
+document.body.setAttribute('data-ready', 'true');

@@ -1,0 +1,159 @@
+import { type Locator, type Page, expect, test } from '@playwright/test';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+interface Setup {
+  chapters?: number;
+  chapter?: number;
+  ready?: boolean;
+  daily?: number;
+  pastBet?: number | null;
+  reminderAsk?: 'unasked' | 'granted' | 'denied';
+  bookTitle?: string;
+  scripts?: { method: string; path: string; replies: unknown[] }[];
+}
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const live = (page: Page, k: string) => page.locator(`[data-key="rest-pages"] > :not([data-leaving]) [data-key="${k}"]`);
+
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Opens the page and starts a stop on it; the clock is the page's own, flowing. */
+async function open(page: Page, setup: Setup, query = ''): Promise<void> {
+  await page.clock.install();
+  await page.goto(`/e2e/pages/rest_screen.html${query}`);
+  await expect(page.locator('body[data-ready]')).toBeAttached();
+  await page.evaluate((s) => {
+    void (window as unknown as { restProbe: { start(s: unknown): Promise<unknown> } }).restProbe.start(s);
+  }, setup);
+  await expect(key(page, 'rest-stop')).toBeAttached();
+}
+
+const result = (page: Page) => key(page, 'result');
+const pageKey = (page: Page) => page.locator('[data-key="rest-pages"] > :not([data-leaving])').getAttribute('data-page');
+
+/** Answers both questions (the first choice is right) and makes the first guess. */
+async function throughQuestions(page: Page, choices: [number, number] = [0, 0]): Promise<void> {
+  for (const [q, choice] of choices.entries()) {
+    await expect.poll(() => pageKey(page)).toBe(`question-${q}`);
+    await tap(page, live(page, `option-${choice}`));
+    await tap(page, live(page, 'rest-next'));
+  }
+  await expect.poll(() => pageKey(page)).toBe('bet');
+  await tap(page, live(page, 'fork-0'));
+  await tap(page, live(page, 'rest-bet'));
+}
+
+test('a whole stop: waiting, the questions once ready, a wrong answer judged, the guess, the picture and the done page; Back then stays, completed', async ({ page }) => {
+  // the unlock answers slowly, so the picture page can be seen
+  await open(page, { scripts: [{ method: 'POST', path: '/v1/children/{c}/editions/{e}/chapters/{n}/frame/unlock', replies: [{ pass: true, head_delay_ms: 1500 }] }] });
+  await expect(key(page, 'waiting-title')).toHaveText('Глава 1 ещё готовится');
+  for (const row of ['stage-passport-done', 'stage-text-current', 'stage-questions-future', 'stage-picture-future']) await expect(key(page, row)).toBeVisible();
+  await expect(key(page, 'rest-skip')).toHaveCount(0);
+  await expect(key(page, 'rest-wait-next')).toBeVisible();
+
+  await page.evaluate(() => (window as unknown as { restProbe: { ready(): Promise<void> } }).restProbe.ready());
+  await page.clock.fastForward(15_000);
+  await expect(live(page, 'question-text')).toHaveText('О чём глава «Глава 1»?');
+  await expect(key(page, 'step-bar')).toHaveAttribute('aria-label', 'Шаг 1 из 4: Вопрос');
+  await expect(live(page, 'rest-next')).toBeDisabled();
+
+  // from here the clock moves only when the test says so
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await tap(page, live(page, 'option-1'));
+  await expect(live(page, 'rest-next')).toBeEnabled();
+  await expect(live(page, 'option-1')).toContainText('твой ответ');
+  await expect(live(page, 'option-0')).toContainText('верно');
+  await expect(live(page, 'option-0')).toHaveAttribute('aria-label', /, верно$/);
+  await expect(live(page, 'option-check-0')).toBeAttached();
+  await page.clock.runFor(850);
+  expect(await pageKey(page)).toBe('question-0');
+  await page.clock.runFor(100);
+  await expect.poll(() => pageKey(page)).toBe('question-1');
+  await page.clock.runFor(400);
+  await expect(key(page, 'step-bar')).toHaveAttribute('aria-label', 'Шаг 2 из 4: Вопрос');
+  await expect(key(page, 'step-0')).toHaveAttribute('data-mode', 'passed');
+  await page.clock.resume();
+
+  await tap(page, live(page, 'option-0'));
+  await tap(page, live(page, 'rest-next'));
+  await expect.poll(() => pageKey(page)).toBe('bet');
+  await expect(live(page, 'rest-bet')).toBeDisabled();
+  await tap(page, live(page, 'fork-0'));
+  await expect(live(page, 'fork-outline-0')).toBeAttached();
+  await tap(page, live(page, 'fork-1'));
+  await expect(live(page, 'fork-outline-0')).toHaveCount(0);
+  await expect(live(page, 'fork-outline-1')).toBeAttached();
+  await tap(page, live(page, 'rest-bet'));
+  await expect(live(page, 'frame-wait')).toHaveText('Рисунок проявляется');
+  await expect(key(page, 'rest-skip')).toBeVisible();
+
+  await expect(live(page, 'done-summary')).toHaveText('Рисунок добавлен в альбом, догадка сохранена');
+  await expect(live(page, 'done-title')).toHaveText('Глава 1 прочитана');
+  await expect(key(page, 'step-bar')).toHaveAttribute('aria-label', 'Все шаги пройдены');
+  await expect(key(page, 'rest-skip')).toHaveCount(0);
+  await page.goBack();
+  await expect(result(page)).toHaveText('stay/true');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { restProbe: { state(): { disposed: boolean } } }).restProbe.state()?.disposed)).toBe(true);
+});
+
+test.describe('ways out before the done page', () => {
+  const cases = [
+    { name: 'Back on the waiting page stays, not completed', setup: { ready: false }, at: 'waiting', how: 'back', want: 'stay/false' },
+    { name: 'Back on a question stays, not completed', setup: { ready: true }, at: 'question-0', how: 'back', want: 'stay/false' },
+    { name: 'the waiting page\'s "Следующая глава" reads on', setup: { ready: false }, at: 'waiting', how: 'rest-wait-next', want: 'next/false' },
+    { name: '"Дальше без привала" mid-book reads on', setup: { ready: true }, at: 'question-0', how: 'rest-skip', want: 'next/false' },
+    { name: '"Дальше без привала" on the last chapter goes to the shelf', setup: { ready: true, chapters: 2, chapter: 2 }, at: 'question-0', how: 'rest-skip', want: 'shelf/false' },
+  ] as const;
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await open(page, c.setup);
+      await expect.poll(() => pageKey(page)).toBe(c.at);
+      if (c.how === 'back') await page.goBack();
+      else await tap(page, key(page, c.how).last());
+      await expect(result(page)).toHaveText(c.want);
+    });
+  }
+});
+
+test.describe('the page switch', () => {
+  for (const reduced of [false, true]) {
+    test(reduced ? 'under reduced motion pages only fade, over 150 ms' : 'pages cross-fade and slide over 280 ms', async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
+      await open(page, { ready: true });
+      await expect.poll(() => pageKey(page)).toBe('question-0');
+      await tap(page, live(page, 'option-0'));
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await tap(page, live(page, 'rest-next'));
+      await page.clock.runFor(70);
+      const look = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-key="rest-pages"] > *')].map((el) => ({
+            page: el.getAttribute('data-page'),
+            leaving: el.hasAttribute('data-leaving'),
+            opacity: Number(getComputedStyle(el).opacity),
+            transform: getComputedStyle(el).transform,
+          })),
+        );
+      const mid = await look();
+      expect(mid.map((p) => [p.page, p.leaving])).toEqual([
+        ['question-0', true],
+        ['question-1', false],
+      ]);
+      for (const p of mid) {
+        expect(p.opacity).toBeGreaterThan(0);
+        expect(p.opacity).toBeLessThan(1);
+        if (reduced) expect(p.transform).toBe('none');
+        else expect(p.transform).toMatch(/^matrix\(1, 0, 0, 1, -?[1-9]/);
+      }
+      await page.clock.runFor(reduced ? 100 : 150);
+      expect((await look()).length).toBe(reduced ? 1 : 2);
+      await page.clock.runFor(100);
+      expect(await look()).toEqual([{ page: 'question-1', leaving: false, opacity: 1, transform: 'none' }]);
+    });
+  }
+});
