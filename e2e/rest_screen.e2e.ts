@@ -1,52 +1,7 @@
-import { type Locator, type Page, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { key, live, open, pageKey, result, tap } from './rest_screen_tools.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-
-interface Setup {
-  chapters?: number;
-  chapter?: number;
-  ready?: boolean;
-  daily?: number;
-  pastBet?: number | null;
-  reminderAsk?: 'unasked' | 'granted' | 'denied';
-  bookTitle?: string;
-  scripts?: { method: string; path: string; replies: unknown[] }[];
-}
-
-const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-const live = (page: Page, k: string) => page.locator(`[data-key="rest-pages"] > :not([data-leaving]) [data-key="${k}"]`);
-
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** Opens the page and starts a stop on it; the clock is the page's own, flowing. */
-async function open(page: Page, setup: Setup, query = ''): Promise<void> {
-  await page.clock.install();
-  await page.goto(`/e2e/pages/rest_screen.html${query}`);
-  await expect(page.locator('body[data-ready]')).toBeAttached();
-  await page.evaluate((s) => {
-    void (window as unknown as { restProbe: { start(s: unknown): Promise<unknown> } }).restProbe.start(s);
-  }, setup);
-  await expect(key(page, 'rest-stop')).toBeAttached();
-}
-
-const result = (page: Page) => key(page, 'result');
-const pageKey = (page: Page) => page.locator('[data-key="rest-pages"] > :not([data-leaving])').getAttribute('data-page');
-
-/** Answers both questions (the first choice is right) and makes the first guess. */
-async function throughQuestions(page: Page, choices: [number, number] = [0, 0]): Promise<void> {
-  for (const [q, choice] of choices.entries()) {
-    await expect.poll(() => pageKey(page)).toBe(`question-${q}`);
-    await tap(page, live(page, `option-${choice}`));
-    await tap(page, live(page, 'rest-next'));
-  }
-  await expect.poll(() => pageKey(page)).toBe('bet');
-  await tap(page, live(page, 'fork-0'));
-  await tap(page, live(page, 'rest-bet'));
-}
 
 test('a whole stop: waiting, the questions once ready, a wrong answer judged, the guess, the picture and the done page; Back then stays, completed', async ({ page }) => {
   // the unlock answers slowly, so the picture page can be seen

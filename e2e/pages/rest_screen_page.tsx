@@ -55,6 +55,8 @@ interface StopSetup {
   /** The fork guessed at the previous chapter (0 comes true), or none. */
   readonly pastBet?: number | null;
   readonly reminderAsk?: ReminderAsk;
+  /** A picture of the previous chapter was unlocked today. */
+  readonly unlockBefore?: boolean;
   readonly bookTitle?: string;
   readonly scripts?: readonly Script[];
 }
@@ -106,6 +108,10 @@ const probe = {
       await api.sendBet(childId, editionId, prev, o.pastBet);
       const forks = (await api.chapter(editionId, prev)).forks;
       album.put(owner, bookId, albumEntry(prev, { betFork: o.pastBet, betCaption: forks[o.pastBet] ?? null }));
+    }
+    if (o.unlockBefore && chapter > 1) {
+      await api.sendReading(childId, editionId, chapter - 1, new Map([[chapter - 1, textOf(chapter - 1)]]));
+      await api.unlockFrame(childId, editionId, chapter - 1);
     }
     if (o.ready) await api.sendReading(childId, editionId, chapter, new Map([[chapter, textOf(chapter)]]));
     for (const s of o.scripts ?? []) {

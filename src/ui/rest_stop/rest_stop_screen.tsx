@@ -197,7 +197,6 @@ export function RestStopScreen(props: RestStopScreenProps) {
                 maxWidth: '100%',
                 minHeight: 48,
                 padding: '0 12px',
-                marginRight: -12,
                 border: 'none',
                 borderRadius: 999,
                 background: 'transparent',

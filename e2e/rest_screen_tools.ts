@@ -1,0 +1,53 @@
+// Driving the rest-stop test page: a stop started through its probe, taps as touches.
+
+import { type Locator, type Page, expect } from '@playwright/test';
+
+export interface Setup {
+  chapters?: number;
+  chapter?: number;
+  ready?: boolean;
+  daily?: number;
+  pastBet?: number | null;
+  reminderAsk?: 'unasked' | 'granted' | 'denied';
+  bookTitle?: string;
+  unlockBefore?: boolean;
+  scripts?: { method: string; path: string; replies: unknown[] }[];
+}
+
+export const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+export const live = (page: Page, k: string) => page.locator(`[data-key="rest-pages"] > :not([data-leaving]) [data-key="${k}"]`);
+
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Opens the page and starts a stop on it; the clock is the page's own, flowing. */
+export async function open(page: Page, setup: Setup, query = ''): Promise<void> {
+  await page.clock.install();
+  await page.goto(`/e2e/pages/rest_screen.html${query}`);
+  await expect(page.locator('body[data-ready]')).toBeAttached();
+  await page.evaluate((s) => {
+    void (window as unknown as { restProbe: { start(s: unknown): Promise<unknown> } }).restProbe.start(s);
+  }, setup);
+  await expect(key(page, 'rest-stop')).toBeAttached();
+}
+
+export const result = (page: Page) => key(page, 'result');
+export const pageKey = (page: Page) => page.locator('[data-key="rest-pages"] > :not([data-leaving])').getAttribute('data-page');
+
+/** Answers both questions (the first choice is right) and makes the first guess. */
+export async function throughQuestions(page: Page, choices: [number, number] = [0, 0]): Promise<void> {
+  for (const [q, choice] of choices.entries()) {
+    await expect.poll(() => pageKey(page)).toBe(`question-${q}`);
+    await tap(page, live(page, `option-${choice}`));
+    await tap(page, live(page, 'rest-next'));
+  }
+  await expect.poll(() => pageKey(page)).toBe('bet');
+  await tap(page, live(page, 'fork-0'));
+  await tap(page, live(page, 'rest-bet'));
+}
+
+/** What the page's stand-ins were asked to do (album, stickers, haptics, reminders). */
+export const calls = (page: Page) => page.evaluate(() => [...(window as unknown as { restProbe: { calls: string[] } }).restProbe.calls]);
