@@ -112,3 +112,34 @@ test.describe('the page switch', () => {
     });
   }
 });
+
+test('a wait of a minute adds the note about a big book; the page stays on its stages', async ({ page }) => {
+  await open(page, { ready: false });
+  await expect(key(page, 'stage-text-current')).toBeVisible();
+  await expect(key(page, 'waiting-long')).toHaveCount(0);
+  await page.clock.fastForward(61_000);
+  await expect(key(page, 'waiting-long')).toHaveText('Книга большая, а в первый раз мы читаем её целиком, поэтому дольше обычного');
+  await expect(key(page, 'waiting-long')).toHaveAttribute('aria-live', 'polite');
+  await expect(key(page, 'stage-text-current')).toBeVisible();
+});
+
+test('a picture unlocked in this stop comes out of a blur', async ({ page }) => {
+  await open(page, { ready: true });
+  for (const q of [0, 1]) {
+    await expect.poll(() => pageKey(page)).toBe(`question-${q}`);
+    await tap(page, live(page, 'option-0'));
+    await tap(page, live(page, 'rest-next'));
+  }
+  await tap(page, live(page, 'fork-0'));
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await tap(page, live(page, 'rest-bet'));
+  await expect(live(page, 'done-frame')).toBeAttached();
+  await page.clock.runFor(120);
+  const mid = await live(page, 'done-reveal').evaluate((el) => ({ v: Number(el.getAttribute('data-reveal')), filter: getComputedStyle(el).filter }));
+  expect(mid.v).toBeGreaterThan(0);
+  expect(mid.v).toBeLessThan(1);
+  expect(mid.filter).toMatch(/^blur\(/);
+  await page.clock.runFor(400);
+  await expect(live(page, 'done-reveal')).toHaveAttribute('data-reveal', '1');
+  expect(await live(page, 'done-reveal').evaluate((el) => getComputedStyle(el).filter)).toBe('none');
+});

@@ -22,8 +22,7 @@ import { webFrameFiles } from '../../src/platform/host/opfs_frame_folder.ts';
 import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
 import { type AppNavigator, NavigatorView } from '../../src/ui/navigation/navigator_view.tsx';
 import { PictureFilesScope } from '../../src/ui/rest_stop/frame_image.tsx';
-import { RestStopScreen } from '../../src/ui/rest_stop/rest_stop_screen.tsx';
-import { openRestStop } from '../../src/ui/rest_stop/rest_stop_route_view.tsx';
+import { RoutedRestStop, openRestStopScreen } from '../../src/ui/rest_stop/rest_stop_opener.tsx';
 import { ThemeScope } from '../../src/ui/theme/theme_scope.tsx';
 import { currentMotion } from '../../src/ui/theme/use_motion.ts';
 import { MemoryOutboxStore } from '../../test/outbox_fakes.ts';
@@ -142,22 +141,22 @@ const probe = {
     stopNow = controller;
     makeReady = () => api.sendReading(childId, editionId, chapter, new Map([[chapter, textOf(chapter)]])).then(() => undefined);
     const request = RestStopRequest.of(chapter, null, numbers);
-    const result = await openRestStop(navigator, {
-      reduced: currentMotion().reduced,
-      builder: () => (
-        <RestStopScreen
+    const result = await openRestStopScreen(
+      navigator,
+      () => (
+        <RoutedRestStop
           controller={controller}
           chapterTitle={request.title}
           bookTitle={o.bookTitle ?? 'Лесные истории'}
           accent={PenPalette.of(brightness, 2)}
-          onExit={(r) => navigator.top.close(r)}
           onAlbum={() => calls.push('album')}
           onStickers={() => calls.push('stickers')}
           dailyFrames={o.daily ?? 3}
           celebration={{ haptics: { light: () => calls.push('haptic') } }}
         />
       ),
-    });
+      currentMotion().reduced,
+    );
     sync.close();
     outbox.close();
     setResult(result === undefined ? 'none' : `${result.exit}/${result.completed}`);
