@@ -27,20 +27,25 @@ const looks: readonly Look[] = [
   { name: 'large-text', theme: 'light', width: 390, height: 844, scale: 2 },
 ];
 
-/** Waits until no page is switching and the stickers (if any) have landed, then compares the screen. */
+/**
+ * Waits until no page is switching and the stickers (if any) have landed, then compares the screen.
+ * The service draws each child's pictures in colours of their own, so pictures are masked.
+ */
 async function shot(page: Page, look: Look, name: string): Promise<void> {
   await expect(page.locator('[data-key="rest-pages"][data-switching]')).toHaveCount(0);
   const stickers = key(page, 'done-stickers');
   if ((await stickers.count()) > 0) await expect(stickers).toHaveAttribute('data-landed', 'true');
-  await expect(page).toHaveScreenshot(`${name}-${look.name}.png`, { maxDiffPixelRatio: 0.002 });
+  await expect(page).toHaveScreenshot(`${name}-${look.name}.png`, same(page));
   if (!name.startsWith('done-')) return;
   // and the rest of the done page, its buttons last
   const scrolls = await page.locator('[data-key="rest-pages"] > :not([data-leaving]) > [data-key="rest-scroll"]').evaluate((el) => {
     el.scrollTop = el.scrollHeight;
     return el.scrollHeight > el.clientHeight;
   });
-  if (scrolls) await expect(page).toHaveScreenshot(`${name}-end-${look.name}.png`, { maxDiffPixelRatio: 0.002 });
+  if (scrolls) await expect(page).toHaveScreenshot(`${name}-end-${look.name}.png`, same(page));
 }
+
+const same = (page: Page) => ({ maxDiffPixelRatio: 0.002, mask: [page.locator('[data-key="frame-image"]')], maskColor: '#8c9aa8' });
 
 /** Nothing on the page lies outside the screen's width, and no text is cut at its right edge. */
 async function fitsAcross(page: Page): Promise<void> {
