@@ -23,14 +23,35 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+const service = `http://127.0.0.1:${process.env.SERVICE_PORT}`;
+
+/** The service's control routes answer only the test itself, never a page. */
+async function control(path: string, body: unknown): Promise<unknown> {
+  const r = await fetch(`${service}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  return r.json();
+}
+
+interface Probe {
+  prepare(parent: unknown, setup: unknown): Promise<{ childId: number; editionId: number; chapter: number }>;
+  open(): Promise<void>;
+}
+
 /** Opens the page and starts a stop on it; the clock is the page's own, flowing. */
 export async function open(page: Page, setup: Setup, query = ''): Promise<void> {
   await page.clock.install();
   await page.goto(`/e2e/pages/rest_screen.html${query}`);
   await expect(page.locator('body[data-ready]')).toBeAttached();
-  await page.evaluate((s) => {
-    void (window as unknown as { restProbe: { start(s: unknown): Promise<unknown> } }).restProbe.start(s);
-  }, setup);
+  const parent = (await control('/__control/parents', { consent: true, children: [{ name: 'Маша', age: 7 }], daily_frame_unlocks: setup.daily ?? 3 })) as { token: string };
+  const { scripts = [], ...rest } = setup;
+  const ids = await page.evaluate(([p, s]) => (window as unknown as { restProbe: Probe }).restProbe.prepare(p, s), [parent, rest] as const);
+  for (const s of scripts) {
+    const path = s.path.replace('{c}', String(ids.childId)).replace('{e}', String(ids.editionId)).replace('{n}', String(ids.chapter));
+    await control('/__control/script', { method: s.method, path, token: parent.token, replies: s.replies });
+  }
+  await page.evaluate(() => {
+    void (window as unknown as { restProbe: Probe }).restProbe.open();
+  });
   await expect(key(page, 'rest-stop')).toBeAttached();
 }
 

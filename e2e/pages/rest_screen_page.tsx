@@ -36,13 +36,6 @@ const navigator: AppNavigator = new Navigator(browserHistory());
 const files = webFrameFiles('/internal/frames');
 const calls: string[] = [];
 
-/** A route's next replies, its path written with {c} (child), {e} (edition) and {n} (the stop's chapter). */
-interface Script {
-  readonly method: string;
-  readonly path: string;
-  readonly replies: unknown[];
-}
-
 interface StopSetup {
   readonly chapters?: number;
   /** The chapter whose end the stop is held at. */
@@ -57,32 +50,28 @@ interface StopSetup {
   /** A picture of the previous chapter was unlocked today. */
   readonly unlockBefore?: boolean;
   readonly bookTitle?: string;
-  readonly scripts?: readonly Script[];
 }
 
 const textOf = (n: number) => `Глава ${n}. Лиса бежала через тёмный лес к широкой реке и переплыла её на старом бревне.`;
 
-async function control(path: string, body: unknown): Promise<unknown> {
-  const r = await fetch(`${serviceBaseUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`${path}: ${r.status}`);
-  return r.json();
+/** A parent account with one child, as the service's control routes made it for the test. */
+interface TestParent {
+  readonly parent_id: number;
+  readonly token: string;
+  readonly children: readonly { readonly id: number }[];
 }
 
 let setResult: (text: string) => void = () => {};
 let stopNow: RestStopController | null = null;
 let makeReady: () => Promise<void> = async () => {};
+let openStop: () => Promise<void> = async () => {};
 
 const probe = {
   calls,
-  /** Makes a child and a book on the service, then opens the stop. */
-  async start(o: StopSetup = {}) {
+  /** Makes the child's book an edition on the service and readies the stop; the test may script the service's replies before it opens. */
+  async prepare(parent: TestParent, o: StopSetup = {}): Promise<{ childId: number; editionId: number; chapter: number }> {
     const count = o.chapters ?? 2;
     const chapter = o.chapter ?? 1;
-    const parent = (await control('/__control/parents', { consent: true, children: [{ name: 'Маша', age: 7 }], daily_frame_unlocks: o.daily ?? 3 })) as {
-      parent_id: number;
-      token: string;
-      children: { id: number }[];
-    };
     const childId = parent.children[0]!.id;
     const owner = syncOwner(parent.parent_id, childId);
     const api = new HttpReaderApi({ baseUrl: serviceBaseUrl, token: () => parent.token });
@@ -113,10 +102,6 @@ const probe = {
       await api.unlockFrame(childId, editionId, chapter - 1);
     }
     if (o.ready) await api.sendReading(childId, editionId, chapter, new Map([[chapter, textOf(chapter)]]));
-    for (const s of o.scripts ?? []) {
-      const path = s.path.replace('{c}', String(childId)).replace('{e}', String(editionId)).replace('{n}', String(chapter));
-      await control('/__control/script', { method: s.method, path, token: parent.token, replies: s.replies });
-    }
     const outbox = new Outbox(new MemoryOutboxStore(), new ApiOutboxGateway(api, { ensure: async () => record }), () => parent.parent_id, () => childId, { log: () => {} });
     const sync = new RestStopSync({ noteUps: async () => {} }, album, files, () => {}, outbox);
     const controller = new RestStopController({
@@ -141,27 +126,31 @@ const probe = {
     stopNow = controller;
     makeReady = () => api.sendReading(childId, editionId, chapter, new Map([[chapter, textOf(chapter)]])).then(() => undefined);
     const request = RestStopRequest.of(chapter, null, numbers);
-    const result = await openRestStopScreen(
-      navigator,
-      () => (
-        <RoutedRestStop
-          controller={controller}
-          chapterTitle={request.title}
-          bookTitle={o.bookTitle ?? 'Лесные истории'}
-          accent={PenPalette.of(brightness, 2)}
-          onAlbum={() => calls.push('album')}
-          onStickers={() => calls.push('stickers')}
-          dailyFrames={o.daily ?? 3}
-          celebration={{ haptics: { light: () => calls.push('haptic') } }}
-        />
-      ),
-      currentMotion().reduced,
-    );
-    sync.close();
-    outbox.close();
-    setResult(result === undefined ? 'none' : `${result.exit}/${result.completed}`);
-    return { childId, editionId };
+    openStop = async () => {
+      const result = await openRestStopScreen(
+        navigator,
+        () => (
+          <RoutedRestStop
+            controller={controller}
+            chapterTitle={request.title}
+            bookTitle={o.bookTitle ?? 'Лесные истории'}
+            accent={PenPalette.of(brightness, 2)}
+            onAlbum={() => calls.push('album')}
+            onStickers={() => calls.push('stickers')}
+            dailyFrames={o.daily ?? 3}
+            celebration={{ haptics: { light: () => calls.push('haptic') } }}
+          />
+        ),
+        currentMotion().reduced,
+      );
+      sync.close();
+      outbox.close();
+      setResult(result === undefined ? 'none' : `${result.exit}/${result.completed}`);
+    };
+    return { childId, editionId, chapter };
   },
+  /** Opens the prepared stop; settles when it has closed. */
+  open: () => openStop(),
   /** The stop's chapter text reaches the service: the next read finds it ready. */
   ready: () => makeReady(),
   /** The stop's controller, read by the test for what the screen does not show. */
