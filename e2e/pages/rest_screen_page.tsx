@@ -5,7 +5,7 @@
 // probe, then the stop opens in its route over a stand-in reader, which
 // shows the result it closed with.
 
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { serviceBaseUrl } from '../../src/app/service_address.ts';
 import { HttpReaderApi } from '../../src/data/api/http_reader_api.ts';
@@ -168,11 +168,14 @@ function Home() {
 }
 
 (window as unknown as { restProbe: typeof probe }).restProbe = probe;
+// as the app itself runs: effects run twice on mount
 createRoot(document.getElementById('root')!).render(
-  <ThemeScope brightness={brightness} textScale={textScale}>
-    <PictureFilesScope files={files}>
-      <NavigatorView navigator={navigator} home={<Home />} />
-    </PictureFilesScope>
-  </ThemeScope>,
+  <StrictMode>
+    <ThemeScope brightness={brightness} textScale={textScale}>
+      <PictureFilesScope files={files}>
+        <NavigatorView navigator={navigator} home={<Home />} />
+      </PictureFilesScope>
+    </ThemeScope>
+  </StrictMode>,
 );
 document.body.setAttribute('data-ready', 'true');
