@@ -475,3 +475,37 @@ describe('parseFb2: long titles', () => {
     expect(book.notes[0]!.label).toBe(joined);
   });
 });
+
+// Work counted as the characters that searches pass over (every
+// String.prototype.indexOf while the book is read): markup that holds no
+// references, however much of it stands before one, is passed over once.
+// 40,000 CDATA sections or comments before a reference took 23 s.
+describe('parseFb2: work that grows with the file', () => {
+  function charactersSearched(action: () => void): number {
+    const real = String.prototype.indexOf;
+    let total = 0;
+    String.prototype.indexOf = function (this: string, search: string, from?: number): number {
+      const at = real.call(this, search, from);
+      total += (at < 0 ? this.length : at) - Math.max(0, from ?? 0);
+      return at;
+    };
+    try {
+      action();
+    } finally {
+      String.prototype.indexOf = real;
+    }
+    return total;
+  }
+
+  it.each([
+    ['CDATA sections', '<p><![CDATA[x]]></p>'],
+    ['empty comments', '<p>x</p><!---->'],
+  ])('%s before a character reference are searched in linear time', (_, unit) => {
+    const book = (n: number) => fb2({ bodies: [`<body><section>${unit.repeat(n)}<p>&#65;&shy;</p></section></body>`] });
+    const work = (n: number) => charactersSearched(() => parseFb2(new TextEncoder().encode(book(n))));
+    const small = work(2000);
+    const large = work(4000);
+    expect(large / small).toBeLessThan(2.5);
+    expect(large).toBeLessThan(20 * book(4000).length);
+  });
+});

@@ -27,7 +27,7 @@ import {
   trimWhite,
 } from '../../domain/import/book_model.ts';
 import { CallerError, callerProgress } from '../text/caller_progress.ts';
-import { decodeMarkup } from '../text/charset.ts';
+import { decodeMarkup, markupUnitsAtLeast } from '../text/charset.ts';
 import { TextPieces } from '../text/text_pieces.ts';
 import {
   type XmlElement,
@@ -432,7 +432,10 @@ export interface Fb2Options {
 export const defaultTextBudget = 536_870_912;
 
 function read(bytes: Uint8Array, onProgress: Fb2Progress | null, textBudget: number): ImportedBook {
-  const root = parseDocument(htmlEntitiesToXml(decodeMarkup(bytes), Math.floor(textBudget / 2)));
+  const units = Math.floor(textBudget / 2);
+  // a file whose text is past the budget before it is decoded is not decoded
+  if (markupUnitsAtLeast(bytes) > units) throw new ImportException('tooLarge', '');
+  const root = parseDocument(htmlEntitiesToXml(decodeMarkup(bytes), units));
   if (root.localName !== 'FictionBook') throw new ImportException('unreadable', 'нет FictionBook');
 
   const description = _child(root, 'description');

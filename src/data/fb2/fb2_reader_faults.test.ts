@@ -4,7 +4,7 @@ import { parseFb2 } from './fb2_reader.ts';
 
 // A fault armed here is thrown from inside the parse, where no book input
 // could reach it on purpose: the stand-in for an error nobody foresaw.
-const armed = vi.hoisted(() => ({ fault: null as unknown }));
+const armed = vi.hoisted(() => ({ fault: null as unknown, decoded: 0 }));
 
 vi.mock('../text/charset.ts', async (original) => {
   const real = await original<typeof import('../text/charset.ts')>();
@@ -12,6 +12,7 @@ vi.mock('../text/charset.ts', async (original) => {
     ...real,
     decodeMarkup: (bytes: Uint8Array): string => {
       if (armed.fault !== null) throw armed.fault;
+      armed.decoded += bytes.length;
       return real.decodeMarkup(bytes);
     },
   };
@@ -21,6 +22,7 @@ const book = new TextEncoder().encode('<FictionBook><body><section><p>Текст
 
 afterEach(() => {
   armed.fault = null;
+  armed.decoded = 0;
 });
 
 describe('parseFb2: errors nobody foresaw', () => {
@@ -48,5 +50,30 @@ describe('parseFb2: errors nobody foresaw', () => {
       }),
     ).toThrow(oops);
     expect(parseFb2(book).chapters[0]!.text).toBe('Текст');
+  });
+});
+
+// The work of a file past the text budget: a Windows-1251 or UTF-16 file
+// gives as many code units as its size says, so one past the budget is
+// refused before a byte of it is decoded (a 350 MB Windows-1251 file took
+// twenty seconds to decode and was refused after). Counted in bytes decoded.
+describe('parseFb2: a file past the text budget', () => {
+  const body = '<FictionBook><body><section><p>' + '&shy;'.repeat(2000) + '</p></section></body></FictionBook>';
+  const cp1251 = new TextEncoder().encode(`<?xml version="1.0" encoding="windows-1251"?>${body}`);
+  const utf16 = Uint8Array.from([0xff, 0xfe, ...[...body].flatMap((c) => [c.charCodeAt(0), 0])]);
+  const utf8 = new TextEncoder().encode(`\ufeff${body}`);
+
+  it.each([
+    ['Windows-1251', cp1251, cp1251.length],
+    ['UTF-16', utf16, utf16.length - 2],
+    ['UTF-8 three bytes a unit at most', utf8, Math.ceil((utf8.length - 3) / 3) * 2],
+  ])('%s is tooLarge with nothing decoded', (_, bytes, budgetBytes) => {
+    expect(() => parseFb2(bytes, null, { textBudget: budgetBytes - 2 })).toThrow(expect.objectContaining({ failure: 'tooLarge' }));
+    expect(armed.decoded).toBe(0);
+  });
+
+  it('a file within the budget is decoded once', () => {
+    expect(parseFb2(cp1251, null, { textBudget: 4 * cp1251.length }).chapters).toHaveLength(1);
+    expect(armed.decoded).toBe(cp1251.length);
   });
 });

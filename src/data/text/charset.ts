@@ -133,6 +133,21 @@ function declaredName(bytes: Uint8Array): string | null {
 }
 
 /**
+ * The fewest UTF-16 code units that `decodeMarkup` gives for these bytes,
+ * known without decoding them: exact for UTF-16 and Windows-1251, a third of
+ * the bytes for UTF-8 (no character, nor a replaced bad byte, takes more than
+ * three bytes per code unit). A reader with a text budget checks it first.
+ */
+export function markupUnitsAtLeast(bytes: Uint8Array): number {
+  const n = bytes.length;
+  if (n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return Math.ceil((n - 3) / 3);
+  if (n >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) return (n - 2) >> 1;
+  const name = declaredName(bytes);
+  if (name !== null && cp1251Names.has(name.toLowerCase())) return n;
+  return Math.ceil(n / 3);
+}
+
+/**
  * The text of a markup file: a byte-order mark (UTF-8, UTF-16 LE or BE) wins;
  * then a Windows-1251 declaration anywhere in the first 1024 bytes; else UTF-8
  * with malformed sequences replaced by U+FFFD. Never fails.

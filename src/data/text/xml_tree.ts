@@ -177,11 +177,19 @@ function opaqueEnd(text: string, at: number): number {
   return at + 2;
 }
 
-/** The first "<!" or "<?" at or after `from`, or -1. */
-function nextOpaque(text: string, from: number): number {
-  const bang = text.indexOf('<!', from);
-  const pi = text.indexOf('<?', from);
-  return bang < 0 ? pi : pi < 0 ? bang : Math.min(bang, pi);
+/**
+ * The first "<!" or "<?" at or after `from`, or -1, for `from` that only
+ * grows. Each kind is looked for again only once the last one found lies
+ * behind: a text of many comments and no "<?" is read once, not once a comment.
+ */
+function opaqueFinder(text: string): (from: number) => number {
+  let bang = -2;
+  let pi = -2;
+  return (from) => {
+    if (bang !== -1 && bang < from) bang = text.indexOf('<!', from);
+    if (pi !== -1 && pi < from) pi = text.indexOf('<?', from);
+    return bang < 0 ? pi : pi < 0 ? bang : Math.min(bang, pi);
+  };
 }
 
 /** The code point of a numeric reference "&#…;" at `at`, and where it ends; null when none stands there. */
@@ -219,13 +227,14 @@ export function writeOutReferences(text: string): string {
   if (at < 0) return text;
   const out = new TextPieces();
   let copied = 0;
-  let opaque = nextOpaque(text, 0);
+  const nextOpaque = opaqueFinder(text);
+  let opaque = nextOpaque(0);
   while (at >= 0) {
     // markup without references that begins before this one, and may hold it
     while (opaque >= 0 && opaque < at) {
       const end = opaqueEnd(text, opaque);
       if (end > at) at = text.indexOf('&#', end);
-      opaque = nextOpaque(text, end);
+      opaque = nextOpaque(end);
     }
     if (at < 0) break;
     const ref = numericReference(text, at);
