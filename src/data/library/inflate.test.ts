@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import zlib from 'node:zlib';
 import { deflateSync, gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { failureOf } from '../../../test/archive_tools.ts';
+import { failureOf, hasTool } from '../../../test/archive_tools.ts';
 import { seededRandom } from '../../../test/sevenzip_fixtures.ts';
-import { UnpackBudget, ownsExactly } from './container.ts';
+import { UnpackBudget, crc32, ownsExactly } from './container.ts';
 import { _gunzip, _gunzipInto, inflate, inflateWithCrc } from './inflate.ts';
 
 
@@ -166,6 +167,37 @@ describe('damaged deflate', () => {
       const budget = new UnpackBudget(64 << 20);
       expect(failureOf(() => inflate(raw.subarray(0, cut), budget))).toMatch(/^ContainerException\(broken: deflate/);
       expect(budget.used).toBeLessThan(1 << 20);
+    }
+  });
+});
+
+// Odd gzip files judged as the gzip tool (Debian's gzip) judges them: what
+// `gzip -dc` accepts decodes to what it writes, and what it refuses is broken.
+describe('odd gzip files against the gzip tool', () => {
+  const member = gzipSync(data, { mtime: 0 });
+  /** The member with the header CRC flag set and the given two bytes after its ten-byte header. */
+  const withHeaderCrc = (crc: number) => Uint8Array.of(...member.subarray(0, 3), member[3]! | 2, ...member.subarray(4, 10), crc & 0xff, crc >>> 8, ...member.subarray(10));
+  const headerCrc = crc32(Uint8Array.of(...member.subarray(0, 3), member[3]! | 2, ...member.subarray(4, 10))) & 0xffff;
+  const cases: [string, Uint8Array][] = [
+    ['a member followed by zero padding', Uint8Array.of(...member, ...new Uint8Array(512))],
+    ['two members followed by one zero byte', Uint8Array.of(...member, ...member, 0)],
+    ['a header CRC that holds', withHeaderCrc(headerCrc)],
+    ['a header CRC that is wrong', withHeaderCrc(headerCrc ^ 0x0100)],
+  ];
+
+  it.for(cases)('%s gets the tool’s verdict', ([, bytes], ctx) => {
+    if (!hasTool('gzip')) ctx.skip('gzip is not installed (apt-get install gzip)');
+    let native: Buffer | null;
+    try {
+      native = execFileSync('gzip', ['-dc'], { input: bytes, stdio: ['pipe', 'pipe', 'ignore'], maxBuffer: 16 << 20 });
+    } catch {
+      native = null;
+    }
+    const ours = failureOf(() => _gunzip(bytes, new UnpackBudget()));
+    if (native === null) expect(ours).toMatch(/^ContainerException\(broken/);
+    else {
+      expect(ours).toBe('none');
+      expect(Buffer.compare(_gunzip(bytes, new UnpackBudget()), native)).toBe(0);
     }
   });
 });

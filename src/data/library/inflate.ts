@@ -53,6 +53,12 @@ export function inflateWithCrc(input: Uint8Array, budget: UnpackBudget, options:
 
 const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
 
+/** Whether every byte from `at` to the end is zero (true for none). */
+function allZero(input: Uint8Array, at: number): boolean {
+  for (let i = at; i < input.length; i++) if (input[i] !== 0) return false;
+  return true;
+}
+
 /** Where the deflate data of the gzip member at `at` starts, past its header. */
 function memberData(input: Uint8Array, at: number): number {
   const cut = () => new ContainerException('broken', 'заголовок gzip');
@@ -73,7 +79,12 @@ function memberData(input: Uint8Array, at: number): number {
     if (zero < 0) throw cut();
     p = zero + 1;
   }
-  if ((flags & 2) !== 0) p += 2;
+  if ((flags & 2) !== 0) {
+    // the header's own CRC: the low half of the CRC-32 of the header before it
+    if (p + 2 > input.length) throw cut();
+    if ((crc32(input.subarray(at, p)) & 0xffff) !== (input[p]! | (input[p + 1]! << 8))) throw new ContainerException('broken', 'CRC заголовка gzip');
+    p += 2;
+  }
   if (p > input.length) throw cut();
   return p;
 }
@@ -82,8 +93,8 @@ function memberData(input: Uint8Array, at: number): number {
  * Every member of a gzip file into `out` (a budgeted output, or a sink that
  * copies what it keeps), each checked against its own trailer: concatenated
  * members are valid gzip, and each trailer gives the CRC-32 and the length
- * of its own output. Returns how many members there were and the CRC-32 of
- * the last one.
+ * of its own output; zero bytes after the last member are padding. Returns
+ * how many members there were and the CRC-32 of the last one.
  */
 function gunzipMembers(input: Uint8Array, out: ByteSink): { members: number; crc: number } {
   if (input.length < 18) throw new ContainerException('broken', 'короткий gzip');
@@ -103,6 +114,8 @@ function gunzipMembers(input: Uint8Array, out: ByteSink): { members: number; crc
     if (u32(input, trailer) !== crc || u32(input, trailer + 4) !== out.length - start) throw new ContainerException('broken', 'хвост gzip');
     members++;
     at = trailer + 8;
+    // zeros after the last member are padding (as tape and some tools write it), not a member
+    if (allZero(input, at)) break;
   }
   return { members, crc };
 }

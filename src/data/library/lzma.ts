@@ -45,6 +45,8 @@ export class LzmaDecoder {
   #rep3 = 0;
   /** Where in the output the current dictionary begins. */
   #dictStart: number;
+  /** The farthest back a match may refer, in bytes: the declared dictionary, where one is enforced. */
+  reach = Infinity;
   /** The range decoder's code after the last run; 0 for a cleanly ended LZMA2 chunk. */
   code = 0;
   // the range decoder between the pieces of one run
@@ -137,6 +139,7 @@ export class LzmaDecoder {
       pending -= n;
     }
     const dictStart = this.#dictStart;
+    const reach = this.reach;
     const probs = this.#probs;
     const lc = this.#lc;
     const lcShift = 8 - lc;
@@ -289,7 +292,7 @@ export class LzmaDecoder {
               range = (range << 8) >>> 0;
               code = ((code << 8) | input[inPos++]!) >>> 0;
             }
-            if (rep0 >= relPos) {
+            if (rep0 >= relPos || rep0 >= reach) {
               bad = 'LZMA: расстояние за началом словаря';
               break;
             }
@@ -526,7 +529,7 @@ export class LzmaDecoder {
         rep0 = dist;
       }
 
-      if (rep0 >= relPos) {
+      if (rep0 >= relPos || rep0 >= reach) {
         bad = 'LZMA: расстояние за началом словаря';
         break;
       }

@@ -13,9 +13,14 @@ const broken = (detail: string) => new ContainerException('broken', detail);
  * Decodes one LZMA2 stream from input[start...] into `out` and returns the
  * position just after its end mark (control byte 0). The history begins at
  * the output's current length: nothing written before can be referred to.
+ * The first chunk must reset the dictionary, and the first LZMA chunk after
+ * a reset must set the properties; `reach`, when given, is the farthest back
+ * (in bytes) that a match may refer: the dictionary the stream declares.
  */
-export function decodeLzma2(input: Uint8Array, start: number, out: BudgetOutput): number {
+export function decodeLzma2(input: Uint8Array, start: number, out: BudgetOutput, reach = Infinity): number {
   const lzma = new LzmaDecoder(out);
+  lzma.reach = reach;
+  let needReset = true;
   let needProps = true;
   let pos = start;
   for (;;) {
@@ -30,6 +35,10 @@ export function decodeLzma2(input: Uint8Array, start: number, out: BudgetOutput)
       if (control === 1) {
         lzma.resetState();
         lzma.resetDictionary();
+        needReset = false;
+        needProps = true;
+      } else if (needReset) {
+        throw broken('LZMA2 без сброса словаря');
       }
       lzma.appendStored(input.subarray(pos, pos + size));
       pos += size;
@@ -42,6 +51,9 @@ export function decodeLzma2(input: Uint8Array, start: number, out: BudgetOutput)
     const packed = ((input[pos + 2]! << 8) | input[pos + 3]!) + 1;
     pos += 4;
     const mode = (control >>> 5) & 3;
+    // (a chunk that sets no properties cannot come first: that is caught below)
+    if (needReset && mode === 2) throw broken('LZMA2 без сброса словаря');
+    needReset = false;
     if (mode >= 2) {
       if (pos >= input.length) throw broken('LZMA2 оборван');
       const p = input[pos++]!;

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { failureOf, hasTool } from '../../../test/archive_tools.ts';
 import { fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
-import { UnpackBudget } from './container.ts';
+import { UnpackBudget, crc32 } from './container.ts';
 import { crc64, _unxz } from './xz_reader.ts';
 
 const numbers = sourceDigests.get('numbers.txt');
@@ -78,5 +78,82 @@ describe.skipIf(!xzTool)('xz streams made at test time (needs xz from xz-utils)'
   it('an ARM filter, valid but not handled, is unsupported', () => {
     const made = new Uint8Array(execFileSync('xz', ['-z', '-c', '--arm', '--lzma2'], { input: Buffer.alloc(1000, 7) }));
     expect(failureOf(() => _unxz(made, new UnpackBudget()))).toBe('ContainerException(unsupported: фильтр xz 7)');
+  });
+});
+
+// Streams made by xz (Debian's xz-utils) and then altered where the format
+// holds what the LZMA2 data may do, judged as the xz tool judges them: what
+// `xz -dc` accepts decodes to what it writes, and what it refuses is broken.
+describe('altered xz streams against the xz tool', () => {
+  const has = hasTool('xz');
+  const xz = (data: Uint8Array, options: string) => new Uint8Array(execFileSync('xz', ['-z', '-c', '-T1', ...options.split(' ')], { input: data, maxBuffer: 16 << 20 }));
+  const noise = (n: number, seed: number) => {
+    let s = seed;
+    return Uint8Array.from({ length: n }, () => {
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      return s & 0xff;
+    });
+  };
+  /** Where the first block's header and data begin, and where its LZMA2 properties byte stands. */
+  const layout = (b: Uint8Array) => {
+    const header = 12;
+    const size = (b[header]! + 1) * 4;
+    let props = -1;
+    for (let p = header + 2; p < header + size - 6; p++) if (b[p] === 0x21 && b[p + 1] === 1) props = p + 2;
+    return { header, size, data: header + size, props };
+  };
+  const resealHeader = (b: Uint8Array) => {
+    const { header, size } = layout(b);
+    new DataView(b.buffer, b.byteOffset).setUint32(header + size - 4, crc32(b.subarray(header, header + size - 4)), true);
+    return b;
+  };
+  const repeated = () => {
+    const block = noise(48 << 10, 0x1234567);
+    return Uint8Array.of(...block, ...block);
+  };
+
+  const cases: [string, () => Uint8Array][] = [
+    ['as made', () => xz(repeated(), '--lzma2=preset=6,dict=1MiB')],
+    ['a first stored chunk that keeps the dictionary', () => {
+      const b = xz(noise(3000, 99), '-6');
+      const { data } = layout(b);
+      expect(b[data]).toBe(1);
+      b[data] = 2;
+      return b;
+    }],
+    ['a first LZMA chunk that keeps the dictionary', () => {
+      const b = xz(new TextEncoder().encode('Повтор, повтор, повтор. '.repeat(200)), '-6');
+      const { data } = layout(b);
+      expect(b[data]! >>> 5).toBe(7);
+      b[data] = (b[data]! & 0x1f) | 0xc0;
+      return b;
+    }],
+    ['a dictionary declared smaller than the matches reach', () => {
+      const b = xz(repeated(), '--lzma2=preset=6,dict=1MiB');
+      const { props } = layout(b);
+      b[props] = 0; // 4 KiB, against matches 48 KiB back
+      return resealHeader(b);
+    }],
+    ['a dictionary declared as large as the matches reach', () => {
+      const b = xz(repeated(), '--lzma2=preset=6,dict=1MiB');
+      b[layout(b).props] = 12; // 64 KiB
+      return resealHeader(b);
+    }],
+  ];
+
+  it.for(cases)('%s gets the tool’s verdict', ([, make], ctx) => {
+    if (!has) ctx.skip('xz is not installed (apt-get install xz-utils)');
+    const bytes = make();
+    let native: Buffer | null;
+    try {
+      native = execFileSync('xz', ['-dc'], { input: bytes, stdio: ['pipe', 'pipe', 'ignore'], maxBuffer: 16 << 20 });
+    } catch {
+      native = null;
+    }
+    const ours = failureOf(() => _unxz(bytes, new UnpackBudget()));
+    expect(ours).toBe(native === null ? 'ContainerException(broken: xz)' : 'none');
+    if (native !== null) expect(Buffer.compare(_unxz(bytes, new UnpackBudget()), native)).toBe(0);
   });
 });

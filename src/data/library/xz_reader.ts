@@ -155,6 +155,16 @@ interface Filter {
   readonly props: Uint8Array;
 }
 
+/**
+ * How far back the matches of a block may refer: the dictionary its LZMA2
+ * properties declare, as the xz tool allocates it (at least 4 KiB, in whole
+ * 16-byte steps); a match beyond it makes the block broken there too.
+ */
+function dictionaryReach(props: number): number {
+  const size = props === 40 ? 0xffffffff : (2 | (props & 1)) * 2 ** ((props >>> 1) + 11);
+  return Math.max(4096, Math.ceil(size / 16) * 16);
+}
+
 function decodeBlock(bytes: Uint8Array, at: number, check: number, out: BudgetOutput): { end: number; unpadded: number; size: number } {
   const headerSize = (bytes[at]! + 1) * 4;
   if (bytes.length - at < headerSize) throw new XzError('block header');
@@ -193,7 +203,7 @@ function decodeBlock(bytes: Uint8Array, at: number, check: number, out: BudgetOu
   if (dataEnd > bytes.length) throw new XzError('block data');
   const blockStart = out.length;
   if (unpackedSize >= 0) out.budget.ensure(unpackedSize);
-  const lzmaEnd = decodeLzma2(bytes.subarray(0, dataEnd), dataStart, out);
+  const lzmaEnd = decodeLzma2(bytes.subarray(0, dataEnd), dataStart, out, dictionaryReach(last.props[0]!));
   if (packedSize >= 0 && lzmaEnd !== dataEnd) throw new XzError('packed size');
   const size = out.length - blockStart;
   if (unpackedSize >= 0 && size !== unpackedSize) throw new XzError('unpacked size');
