@@ -555,7 +555,7 @@ class Bunzip2 {
 export function _bunzip(input: Uint8Array, budget: UnpackBudget, sizeHint?: number): Uint8Array {
   const out = new BudgetOutput(budget, sizeHint);
   _bunzipInto(input, out);
-  return out.bytes();
+  return out.handOver();
 }
 
 /** A whole bzip2 stream into a budgeted output or a sink that charges what it takes. */

@@ -66,7 +66,11 @@ export class UnpackBudget {
 //   output that outgrows its first capacity moves once into memory that grows
 //   in place, so growing never holds an old and a new buffer of that size
 //   together: a stream that runs into the budget peaks at the budget plus a
-//   bounded working set, not one and a half budgets.
+//   bounded working set, not one and a half budgets. That memory is a
+//   resizable buffer where the platform has one: a finished output moves
+//   out of it into a plain buffer a piece at a time while it shrinks, so a
+//   large book is never held twice (growing Wasm memory, the fallback,
+//   cannot shrink and is copied out whole at the end).
 // - A FoundBook, and anything posted across a worker, owns exactly its bytes:
 //   an array that covers its whole buffer (`ownedBytes`), never a view into an
 //   archive or a larger output. A copy is made only where a view was given.
@@ -84,6 +88,17 @@ export function inPlaceFor(budget: UnpackBudget): number {
 
 const page = 0x10000;
 const maxPages = 0x10000;
+/** How much of a resizable buffer moves at a time when it is handed over. */
+const handOverPiece = 0x800000;
+/** The most room a resizable buffer reserves ahead. */
+const maxResizable = 2 ** 32;
+
+/** A buffer that grows and shrinks in place (ES2024), which the compiler's library does not yet describe. */
+interface ResizableBuffer extends ArrayBuffer {
+  resize(length: number): void;
+}
+const Resizable = ArrayBuffer as unknown as new (length: number, options: { maxByteLength: number }) => ResizableBuffer;
+const hasResizable = typeof (ArrayBuffer.prototype as { resize?: unknown }).resize === 'function';
 
 /** Buffers of memory that grows in place: not to be posted, detached or handed out as a book's own bytes. */
 const growingInPlace = new WeakSet<ArrayBufferLike>();
@@ -107,6 +122,7 @@ export class GrowingBytes {
   #hint: number;
   readonly #inPlaceFrom: number;
   #memory: WebAssembly.Memory | null = null;
+  #resizable: ResizableBuffer | null = null;
 
   /**
    * `allowed` is the most the storage may ever hold; `hint` a declared size,
@@ -127,9 +143,9 @@ export class GrowingBytes {
     this.#hint = total >= 1 ? total : 0;
   }
 
-  /** Whether the bytes live in memory that grows in place (and so must be copied out). */
+  /** Whether the bytes live in memory that grows in place (and so must be copied out, or handed over). */
   get inPlace(): boolean {
-    return this.#memory !== null;
+    return this.#memory !== null || this.#resizable !== null;
   }
 
   /**
@@ -145,7 +161,7 @@ export class GrowingBytes {
     if (this.#hint >= need && this.#hint < next) next = this.#hint;
     next = Math.max(need, Math.min(next, most));
     const towardHint = this.#hint >= need && this.#hint <= this.#inPlaceFrom;
-    if ((this.#memory !== null || (!towardHint && next > firstCapacity)) && this.#growInPlace(next, keep, most)) return;
+    if ((this.inPlace || (!towardHint && next > firstCapacity)) && this.#growInPlace(next, keep, most)) return;
     // where the platform has it, a transfer moves the bytes (or extends them
     // where they lie) and frees the old buffer at once instead of at the next
     // collection
@@ -161,8 +177,14 @@ export class GrowingBytes {
   }
 
   #growInPlace(next: number, keep: number, most: number): boolean {
+    if (this.#resizable === null && this.#memory === null && this.#startResizable(next, keep, most)) return true;
     const pages = Math.ceil(next / page);
     try {
+      if (this.#resizable !== null) {
+        this.#resizable.resize(next);
+        this.buffer = new Uint8Array(this.#resizable, 0, next);
+        return true;
+      }
       if (this.#memory === null) {
         if (typeof WebAssembly === 'undefined' || pages > maxPages) return false;
         const memory = new WebAssembly.Memory({ initial: pages, maximum: Math.min(maxPages, Math.max(pages, Math.ceil(most / page))) });
@@ -177,15 +199,63 @@ export class GrowingBytes {
       }
     } catch {
       // no room to reserve (a small address space): copy as below
-      if (this.#memory === null) return false;
+      if (this.#memory === null && this.#resizable === null) return false;
       const grown = new Uint8Array(next);
       grown.set(this.buffer.subarray(0, keep));
       this.#memory = null;
+      this.#resizable = null;
       this.buffer = grown;
       return true;
     }
     growingInPlace.add(this.buffer.buffer);
     return true;
+  }
+
+  /**
+   * Moves the bytes into a resizable buffer, which grows in place and can
+   * then be cut to its content and handed over whole; false where the
+   * platform has none or cannot reserve the room.
+   */
+  #startResizable(next: number, keep: number, most: number): boolean {
+    if (!hasResizable) return false;
+    let buffer: ResizableBuffer;
+    try {
+      buffer = new Resizable(next, { maxByteLength: Math.max(next, Math.min(most, maxResizable)) });
+    } catch {
+      return false;
+    }
+    const moved = new Uint8Array(buffer, 0, next);
+    moved.set(this.buffer.subarray(0, keep));
+    this.#resizable = buffer;
+    this.buffer = moved;
+    growingInPlace.add(buffer);
+    return true;
+  }
+
+  /**
+   * The first `length` bytes as an array that owns exactly its buffer,
+   * without holding them twice where that can be helped: a full buffer as it
+   * is; bytes in a resizable buffer moved a piece at a time, from the end,
+   * into a plain one while the resizable one shrinks behind them, so that the
+   * two together never hold much more than the bytes. (The resizable buffer
+   * itself is not handed out: many platform interfaces refuse views of one.)
+   * Otherwise a view, which `ownedBytes` copies. The storage holds nothing
+   * after this.
+   */
+  handOver(length: number): Uint8Array {
+    const resizable = this.#resizable;
+    if (resizable === null) return length === this.buffer.length ? this.buffer : this.buffer.subarray(0, length);
+    const out = new Uint8Array(length);
+    for (let end = length; end > 0; ) {
+      const start = Math.max(0, end - handOverPiece);
+      out.set(new Uint8Array(resizable, start, end - start), start);
+      resizable.resize(start);
+      end = start;
+    }
+    growingInPlace.delete(resizable);
+    this.#resizable = null;
+    this.buffer = new Uint8Array(0);
+    return out;
   }
 }
 
@@ -259,6 +329,18 @@ export class BudgetOutput {
   /** The byte at an index of what was written, for decoders that copy from their own output. */
   at(index: number): number {
     return this.#store.buffer[index]!;
+  }
+
+  /**
+   * The written bytes, for a decoder that has finished: an array of their
+   * own where the output can give one without copying (see
+   * `GrowingBytes.handOver`), otherwise as `bytes` gives them. Nothing may be
+   * written after.
+   */
+  handOver(): Uint8Array {
+    const out = this.#store.handOver(this.#length);
+    this.#length = 0;
+    return out;
   }
 
   /**

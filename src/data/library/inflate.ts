@@ -41,14 +41,15 @@ export function inflateWithCrc(input: Uint8Array, budget: UnpackBudget, options:
   const out = new BudgetOutput(budget, options.sizeHint);
   if (options.gzip === true) {
     const { members, crc } = gunzipMembers(input, out);
-    return { bytes: out.bytes(), crc: members > 1 ? crc32(out.bytes()) : crc };
+    const whole = members > 1 ? crc32(out.bytes()) : crc;
+    return { bytes: out.handOver(), crc: whole };
   }
   const crc = guarded(() => {
     const decoder = Inflater.into(input, out);
     decoder.stream();
     return decoder.finish();
   });
-  return { bytes: out.bytes(), crc };
+  return { bytes: out.handOver(), crc };
 }
 
 const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
@@ -130,5 +131,5 @@ export function _gunzip(input: Uint8Array, budget: UnpackBudget): Uint8Array {
   // the trailer's length (of the last member, modulo 2^32) is a hint like any declared size
   const out = new BudgetOutput(budget, input.length >= 18 ? u32(input, input.length - 4) : 0);
   gunzipMembers(input, out);
-  return out.bytes();
+  return out.handOver();
 }

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasTool } from '../../../test/archive_tools.ts';
 import { writeZip, zeroBomb } from '../../../test/epub_builder.ts';
 import { type Rar5Token, writeRar5 } from '../../../test/rar5_writer.ts';
@@ -112,5 +114,45 @@ describe.skipIf(!canReset)('memory of a scan', () => {
     const { result, growth } = await peakGrowth(() => scanLibraryFile(file, bytes, () => null, undefined, limit));
     expect(result).toEqual({ kind: 'failed', failure: 'tooLarge' });
     expect(growth).toBeLessThan(limit * 1.3);
+  });
+});
+
+// A book larger than the 64 MiB up to which outputs grow by copying: it grows
+// in place, and is then handed over as it lies, not copied out, so the scan
+// peaks near the book's size, not twice it. Each scan runs in a process of
+// its own (test/scan_peak.mjs) whose peak is read as above. The archives are
+// made by the Debian tools; a missing tool skips its case.
+describe.skipIf(!canReset)('memory of a scan that finds a large book', () => {
+  const bookSize = 80 * mib;
+  const paragraph = '<p>Повтор за повтором, строка за строкой, пока книга не станет большой.</p>\n';
+  const head = '<?xml version="1.0" encoding="utf-8"?><FictionBook><body><section>';
+  const tail = '</section></body></FictionBook>\n';
+  let dir = '';
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'large-book-'));
+    const unit = Buffer.from(paragraph);
+    const book = Buffer.alloc(bookSize, 0x20);
+    book.write(head, 0);
+    for (let at = head.length; at + unit.length < bookSize - tail.length; at += unit.length) unit.copy(book, at);
+    book.write(tail, bookSize - tail.length);
+    writeFileSync(join(dir, 'big.fb2'), book);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.for<[string, string, string[]]>([
+    ['big.fb2.xz', 'xz -1 -T1 -k big.fb2', ['xz']],
+    ['big.fb2.gz', 'gzip -1 -k big.fb2', ['gzip']],
+    ['big.zip', 'zip -q -1 big.zip big.fb2', ['zip']],
+    ['big.7z', '7zz a -bd -t7z -m0=lzma2 -mx=1 -mmt=1 big.7z big.fb2', ['7zz']],
+  ])('%s peaks within the book’s size plus 64 MiB', ([file, make, tools], ctx) => {
+    const missing = tools.filter((t) => !hasTool(t));
+    if (missing.length > 0) ctx.skip(`${missing.join(', ')} not installed`);
+    execFileSync('sh', ['-c', make], { cwd: dir, stdio: 'ignore' });
+    const out = execFileSync(process.execPath, ['--expose-gc', join(import.meta.dirname, '../../../test/scan_peak.mjs'), join(dir, file)], { cwd: join(import.meta.dirname, '../../..') });
+    const { kind, sizes, growth } = JSON.parse(String(out).trim().split('\n').at(-1)!) as { kind: string; sizes: number[]; growth: number };
+    expect(kind).toBe('found');
+    expect(sizes).toEqual([bookSize]);
+    expect(growth).toBeLessThan(bookSize + 64 * mib);
   });
 });

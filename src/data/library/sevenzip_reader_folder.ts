@@ -124,7 +124,7 @@ function runCoder(coder: Coder, input: Produced, size: number, budget: UnpackBud
     case '21': {
       const out = new BudgetOutput(budget, size);
       decodeLzma2(input.bytes, 0, out);
-      return { bytes: out.bytes(), owned: true };
+      return { bytes: out.handOver(), owned: true };
     }
     case '040108':
       return { bytes: inflate(input.bytes, budget, { sizeHint: size }), owned: true };
@@ -159,5 +159,5 @@ function lzma(props: Uint8Array, input: Uint8Array, size: number, budget: Unpack
     if (e instanceof LzmaError) throw broken(e.message);
     throw e;
   }
-  return out.bytes();
+  return out.handOver();
 }

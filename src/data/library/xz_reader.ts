@@ -300,7 +300,7 @@ function decodeXz(bytes: Uint8Array, budget: UnpackBudget): Uint8Array {
     if ((pos - padStart) % 4 !== 0) throw new XzError('stream padding');
     if (pos < bytes.length) pos = decodeStream(bytes, pos, out);
   }
-  return out.bytes();
+  return out.handOver();
 }
 
 /**
