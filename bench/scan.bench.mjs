@@ -56,8 +56,11 @@ function writeRepeated(path, head, unit, bytes, tail) {
   const fd = openSync(path, 'w');
   const enc = new TextEncoder();
   const piece = enc.encode(unit.repeat(Math.max(1, Math.floor((4 << 20) / Buffer.byteLength(unit)))));
+  const end = bytes - Buffer.byteLength(tail);
   let size = writeSync(fd, enc.encode(head));
-  while (size + piece.length <= bytes) size += writeSync(fd, piece);
+  while (size + piece.length <= end) size += writeSync(fd, piece);
+  const rest = Math.floor((end - size) / Buffer.byteLength(unit));
+  if (rest > 0) size += writeSync(fd, enc.encode(unit.repeat(rest)));
   size += writeSync(fd, enc.encode(tail));
   closeSync(fd);
   return size;
