@@ -80,7 +80,7 @@ const rows = [
   { name: '7z (LZMA2)', file: 'book.7z', make: '7zz a -bd -t7z -m0=lzma2 -mx=6 -mmt=1 book.7z book.fb2', tools: ['7zz'], native: '7zz e -so book.7z', target: 0.6 },
   { name: 'RAR5', file: 'book.rar', make: null, tools: ['bsdtar'], native: 'bsdtar -xOf book.rar', target: 0.8 },
   { name: 'bz2 repetitive', file: 'shy.fb2.bz2', book: shyBook, make: 'bzip2 -9 shy.fb2', tools: ['bzip2'], native: 'bzip2 -dc shy.fb2.bz2', target: 0.5 },
-  { name: 'xz 500 MB', file: 'big.fb2.xz', book: bigBook, make: 'xz -6 -T1 big.fb2', tools: ['xz'], native: 'xz -dc -T1 big.fb2.xz', target: null },
+  { name: 'xz 500 MB', file: 'big.fb2.xz', book: bigBook, make: 'xz -1 -T1 big.fb2', tools: ['xz'], native: 'xz -dc -T1 big.fb2.xz', target: null },
 ];
 
 const results = [];

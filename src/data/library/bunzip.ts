@@ -5,16 +5,19 @@
 //
 // A block is Huffman-coded move-to-front indices whose zero runs are written
 // as numbers in base two (RUNA, RUNB); undone, they give the block's
-// Burrows-Wheeler transform, which one table (each entry a byte and the index
-// of the next) walks back into order; that order still holds runs of four
-// equal bytes followed by a count of further copies. Where the time goes,
-// and how it is kept down:
-// - A run of zeros (the common case of repetitive text, where a block is a
-//   few symbols) fills the table with one call instead of a byte at a time.
+// Burrows-Wheeler transform, which a table of links (entry j of the sorted
+// order gives the index of the byte sorted there) walks back into order;
+// that order still holds runs of four equal bytes followed by a count of
+// further copies. Where the time goes, and how it is kept down:
+// - Repetitive text makes blocks of a few long runs. A long run is kept as
+//   its start, length and byte, never written out byte by byte, and its
+//   links (consecutive indices) are copied from a ramp in one call.
+// - The walk, the runs of four and the CRC are passes of their own, each a
+//   tight loop; the CRC takes eight bytes a step.
 // - The output goes out a piece at a time through one staging buffer, never
 //   a byte per call, and a run of copies is one fill.
-// - Nothing is allocated per block: the walk table and the Huffman tables
-//   are made once per stream and reused.
+// - Nothing large is allocated per block: the tables are made once per
+//   stream and reused.
 
 import { BudgetOutput, ContainerException, type UnpackBudget } from './container.ts';
 

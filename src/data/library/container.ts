@@ -212,9 +212,9 @@ export class GrowingBytes {
   }
 
   /**
-   * Moves the bytes into a resizable buffer, which grows in place and can
-   * then be cut to its content and handed over whole; false where the
-   * platform has none or cannot reserve the room.
+   * Moves the bytes into a resizable buffer, which grows in place and shrinks
+   * as its bytes move out at the end; false where the platform has none or
+   * cannot reserve the room.
    */
   #startResizable(next: number, keep: number, most: number): boolean {
     if (!hasResizable) return false;
@@ -239,8 +239,8 @@ export class GrowingBytes {
    * into a plain one while the resizable one shrinks behind them, so that the
    * two together never hold much more than the bytes. (The resizable buffer
    * itself is not handed out: many platform interfaces refuse views of one.)
-   * Otherwise a view, which `ownedBytes` copies. The storage holds nothing
-   * after this.
+   * Otherwise a view, which `ownedBytes` copies. Nothing is written to the
+   * storage after this.
    */
   handOver(length: number): Uint8Array {
     const resizable = this.#resizable;
