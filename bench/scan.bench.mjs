@@ -83,9 +83,11 @@ const rows = [
   { name: 'xz 500 MB', file: 'big.fb2.xz', book: bigBook, make: 'xz -1 -T1 big.fb2', tools: ['xz'], native: 'xz -dc -T1 big.fb2.xz', target: null },
 ];
 
+// SCAN_ROWS=<part of a name>[,…] measures only the rows whose names hold one of the parts
+const only = (process.env.SCAN_ROWS ?? '').split(',').filter((x) => x !== '');
 const results = [];
 try {
-  for (const row of rows) {
+  for (const row of rows.filter((r) => only.length === 0 || only.some((x) => r.name.includes(x)))) {
     const missing = row.tools.filter((t) => !has(t));
     if (missing.length > 0) {
       results.push({ ...row, skipped: `${missing.join(', ')} not installed` });

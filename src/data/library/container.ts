@@ -88,6 +88,8 @@ export function inPlaceFor(budget: UnpackBudget): number {
 
 const page = 0x10000;
 const maxPages = 0x10000;
+/** How much a resizable buffer grows by at a time. */
+const resizeStep = 0x400000;
 /** How much of a resizable buffer moves at a time when it is handed over. */
 const handOverPiece = 0x800000;
 /** The most room a resizable buffer reserves ahead. */
@@ -159,6 +161,10 @@ export class GrowingBytes {
     if (this.#hint < need) this.#hint = 0;
     let next = Math.max(need, capacity * 2);
     if (this.#hint >= need && this.#hint < next) next = this.#hint;
+    // A resizable buffer grows where it lies, so nothing is gained by
+    // doubling, and room grown ahead costs at the end: shrinking zeroes it,
+    // touching every page of it. It grows a step at a time instead.
+    if (this.#resizable !== null) next = Math.ceil(need / resizeStep) * resizeStep;
     next = Math.max(need, Math.min(next, most));
     const towardHint = this.#hint >= need && this.#hint <= this.#inPlaceFrom;
     if ((this.inPlace || (!towardHint && next > firstCapacity)) && this.#growInPlace(next, keep, most)) return;
