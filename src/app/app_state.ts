@@ -9,8 +9,8 @@
 // albums, stickers and reminders (_onAccountForRest, _refreshOnLoad,
 // _refreshRest, _restReady, _restOpened, _openRestStop, _openAlbumOf,
 // _openStickers, _restShelf, _onReminderTap, _takeLaunchReminder,
-// _guessRemindersOff), the family screen (_openFamily) and the family-link
-// flow behind _connectChild.
+// _guessRemindersOff) and the family-link flow behind _connectChild. The
+// family screen and a child's phones are family_pages.tsx's (_familyPages).
 
 import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
@@ -55,6 +55,8 @@ import { askWhoReads, openProfile } from './profile_entries.tsx';
 import { openSeries } from './series_entries.tsx';
 import { editChild, openIntro, openProfiles, type FamilyAccount } from './family_entries.tsx';
 import { openChildLink } from './child_link_entries.tsx';
+import { FamilyPages, type FamilyServices } from './family_pages.tsx';
+import type { FamilyController } from '../domain/family/family_controller.ts';
 import type { ChildProfile } from '../domain/account/account_replies.ts';
 import { addBooks, askViewers, editViewers, openChildBooks, seenByOf, seriesPrompt, shelfHint, shelfNotice, viewersLineOf } from './shelf_entries.tsx';
 import type {
@@ -101,6 +103,8 @@ export interface ShellPlatform {
   /** The account as the family pages use it; without it they show nothing. */
   readonly familyAccount?: FamilyAccount;
   readonly onError?: (e: unknown) => void;
+  /** The family pages' services; without them the family pages show nothing. */
+  readonly family?: FamilyServices;
 }
 
 const expiredChildText = 'Телефон отключён от семьи. Попроси взрослого показать QR-код ещё раз';
@@ -150,8 +154,8 @@ export class _SorvelAppState extends ChangeNotifier {
   _linkCount = 0;
   _connectingPhone = false;
   _guideOpen = false;
-  /** The family data, made with the family pages. */
-  _familyLoader: unknown = null;
+  /** The family screen, a child's phones and the hooks to the other adult pages. */
+  readonly _familyPages: FamilyPages = new FamilyPages(this);
 
   #stopLifecycle: (() => void) | null = null;
   #incomingSub: (() => void) | null = null;
@@ -579,16 +583,24 @@ export class _SorvelAppState extends ChangeNotifier {
     return openProfiles(this, options);
   }
 
-  /** True when a child was made. */
-  _openIntro(): Promise<boolean> {
-    return openIntro(this);
+  /** True when a child was made; from the family screen, `family` is its controller. */
+  _openIntro(family: FamilyController | null = null): Promise<boolean> {
+    return openIntro(this, family);
   }
 
   _editChild(child: ChildProfile): Promise<void> {
     return editChild(this, child);
   }
 
-  async _openFamily(): Promise<void> {}
+  // ---- the family screen and a child's phones (family_pages.tsx) ----
+
+  _openFamily(options: { child?: ChildProfile | null; connect?: boolean } = {}): Promise<void> {
+    return this._familyPages.openFamily(options);
+  }
+
+  _openDevices(child: ChildProfile): Promise<void> {
+    return this._familyPages.openDevices(child);
+  }
 
   /** The «Серия» page, for the family page's series row. */
   _openSeries(): Promise<void> {

@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { ChildProfile, Me } from '../domain/account/account_replies.ts';
 import { addChildOf } from '../domain/account/add_child.ts';
 import { type ReaderMode, childMode, guestMode } from '../domain/account/reader_mode.ts';
+import type { FamilyController } from '../domain/family/family_controller.ts';
 import { ProfileChanges } from '../domain/family/profile_changes.ts';
 import { CreateChildOutcome } from '../ui/auth/account_outcomes.ts';
 import { IntroScreen } from '../ui/auth/intro_screen.tsx';
@@ -77,7 +78,7 @@ export async function openProfiles(state: _SorvelAppState, { showAdult = true }:
 }
 
 /** Makes a child on the adult's phone; true when one was made. */
-export async function openIntro(state: _SorvelAppState): Promise<boolean> {
+export async function openIntro(state: _SorvelAppState, family: FamilyController | null = null): Promise<boolean> {
   const account = state.platform.familyAccount;
   if (account === undefined || !adultSession(account) || !state._mounted) return false;
   if (account.me === null) await account.refreshMe().catch(state._report);
@@ -118,7 +119,10 @@ export async function openIntro(state: _SorvelAppState): Promise<boolean> {
   await route.popped;
   const child = made as ChildProfile | null;
   if (child === null) return false;
-  if (state._mounted && account.session?.mode.kind !== 'child') await state._openFamily();
+  if (!state._mounted || account.session?.mode.kind === 'child') return true;
+  // made from the family screen: the new child is selected there, not on a second family screen
+  if (family !== null) family.selectChild(child.id);
+  else await state._openFamily({ child });
   return true;
 }
 

@@ -52,7 +52,10 @@ import { webReminderPlatform } from '../platform/notifications/web_reminders.ts'
 import { serviceBaseUrl } from './service_address.ts';
 import { oauthAuthorizeUrl, oauthClientId, oauthRedirectUrl } from './sign_in_settings.ts';
 import type { ChildLinkPort } from './shell_ports.ts';
-import { systemClock } from './sorvel_app.ts';
+import { type SorvelApp, systemClock } from './sorvel_app.ts';
+import type { FamilyServices } from './family_pages.tsx';
+import { AchievementLedger } from '../domain/achievements/achievement_ledger.ts';
+import { webFrameFiles } from '../platform/host/opfs_frame_folder.ts';
 import type { StartUpSteps } from './start_up.ts';
 import { syncServices } from './sync_services.ts';
 import {
@@ -66,6 +69,19 @@ import { shelfViews, transitionRoutes } from './shelf_views.tsx';
 import { SeriesPrompt } from '../ui/family/series_prompt.tsx';
 
 const reportError = (e: unknown) => console.error(e);
+
+/** The family pages' services over the account's guarded client, the family store and the picture folder. */
+function familyServices(account: AccountController, app: SorvelApp): FamilyServices {
+  let ledger: AchievementLedger | null = null;
+  return {
+    api: () => account.api,
+    me: () => account.me,
+    meFailed: () => account.meFailed,
+    store: app.familyStore,
+    frameFiles: webFrameFiles(app.frameFiles.folder),
+    ledger: () => (ledger ??= new AchievementLedger(app.achievementStore, (o) => account.api.achievements(o.childId), systemClock, () => {})),
+  };
+}
 
 /**
  * In development builds the family links that reach the (not yet built) link
@@ -189,6 +205,7 @@ export function webStartUp(
         consentScreen: () => (account === null ? null : <AccountConsentPage account={account} onPolicy={openPolicy} />),
         signInPage: (st, close) => (account === null ? null : <LoginPage account={account} onClose={close} onPolicy={st._siteLink('/privacy')} />),
         familyAccount: account ?? undefined,
+        family: familyServices(account!, app),
       });
       // made and started here, once, outside React: strict mode's second mount must not start it again
       state.initState();

@@ -1,0 +1,94 @@
+// The family pages in the app against the local service: the profile sheet's
+// "Семья" opens the children and their tabs filled from the service; without
+// network the page shows the stored copy with its date; the devices screen
+// disconnects a phone; signing out while the page is open closes it.
+
+import { type Page, expect, test } from '@playwright/test';
+import { type FamilyParent, linkPhone, newParent, readTwoBooks } from './family_service.ts';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+/** Runs in the page against the development build's root state. */
+function inApp<R>(page: Page, run: string): Promise<R> {
+  // written out into the evaluated text: the page's policy allows no eval of its own
+  return page.evaluate(`(${run})(window.sorvelState)`) as Promise<R>;
+}
+
+async function signIn(page: Page, parent: FamilyParent): Promise<void> {
+  await page.goto('/');
+  await key(page, 'shelf-settings').tap();
+  await key(page, 'settings-sign-in').tap();
+  const opened = page.waitForEvent('popup');
+  await key(page, 'yandex-sign-in').click();
+  const popup = await opened;
+  await popup.waitForLoadState();
+  await popup.locator('[data-key="oauth-parent"]').fill(String(parent.parent_id));
+  const closed = popup.waitForEvent('close');
+  await popup.locator('[data-key="oauth-allow"]').click();
+  await closed;
+  await expect(key(page, 'settings-parent')).toBeVisible();
+  await page.goBack();
+  await expect(key(page, 'settings')).toHaveCount(0);
+}
+
+async function openFamily(page: Page): Promise<void> {
+  await key(page, 'profile-chip').tap();
+  await key(page, 'profile-family').tap();
+  await expect(key(page, 'family-screen')).toBeVisible();
+}
+
+test('the profile sheet opens the family with its tabs from the service, and the stored copy without network', async ({ page, request }) => {
+  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }, { name: 'Петя', age: 5 }] });
+  const masha = parent.children[0]!.id;
+  await readTwoBooks(parent, masha);
+  await signIn(page, parent);
+  await openFamily(page);
+  await expect(key(page, `family-child-${masha}`)).toHaveAccessibleName('Маша, 7 лет, выбран');
+  await expect(key(page, 'family-book-title')).toHaveText('Лесные истории');
+  await expect(key(page, 'family-share')).toHaveText('Верных ответов за неделю: 75%');
+  await expect(key(page, 'family-cell-1').locator('[data-key="frame-image"] img')).toBeVisible();
+  await key(page, 'family-tab-week').tap();
+  await expect(key(page, 'family-week-minutes')).toHaveText('25');
+  await key(page, 'family-tab-album').tap();
+  await key(page, 'family-back').tap();
+  await expect(key(page, 'family-screen')).toHaveCount(0);
+
+  // without network the family shows what the phone stored, with the day it was fetched
+  await page.context().setOffline(true);
+  await openFamily(page);
+  const today = await page.evaluate(() => new Date().getDate());
+  await expect(key(page, 'family-note')).toHaveText(new RegExp(`^Показано на ${today} [а-я]+$`));
+  await expect(key(page, 'family-book-title')).toHaveText('Лесные истории');
+  await expect(key(page, 'family-cell-1').locator('[data-key="frame-image"] img')).toBeVisible();
+  await page.context().setOffline(false);
+});
+
+test('signing out while the family is open closes it after a frame', async ({ page, request }) => {
+  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+  await signIn(page, parent);
+  await openFamily(page);
+  await expect(key(page, 'family-tabs')).toBeVisible();
+  await inApp(page, '(s) => s.app.account.signOut()');
+  await expect(key(page, 'family-screen')).toHaveCount(0);
+  await expect(key(page, 'profile-chip')).toBeVisible();
+});
+
+test('the devices screen disconnects a phone', async ({ page, request }) => {
+  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+  const masha = parent.children[0]!.id;
+  await linkPhone(parent, masha, 'Pixel 7');
+  await signIn(page, parent);
+  await openFamily(page);
+  await key(page, 'family-row-devices').tap();
+  await expect(page.getByRole('heading', { name: 'Телефоны: Маша' })).toBeVisible();
+  await page.locator('[data-key^="disconnect-"]').tap();
+  await key(page, 'disconnect-confirm').tap();
+  await expect(key(page, 'devices-list')).toHaveCount(0);
+  await expect(key(page, 'devices-empty')).toBeVisible();
+  // back on the family page
+  await key(page, 'devices-back').tap();
+  await expect(key(page, 'devices-screen')).toHaveCount(0);
+  await expect(key(page, 'family-tabs')).toBeVisible();
+});

@@ -1,0 +1,203 @@
+// The root state's family pages: the family screen with its controller and
+// the return refresh, and a child's linked phones. Both belong to the adult:
+// they are shown only with an adult session, follow the account as it
+// changes, and close themselves one frame after the session stops matching
+// (signed out, switched to a child, another parent). The family loader is
+// made once, at the first family page.
+//
+// The intro, the child editor and the series page are the root state's own;
+// linking a phone from here (connectPhone, openLinkGuide) is a hook that does
+// nothing until the adult's side of linking is built.
+
+import { useEffect, useState } from 'react';
+import type { ChildDevice, ChildProfile, Me } from '../domain/account/account_replies.ts';
+import type { AchievementsCopy } from '../domain/achievements/achievements_local.ts';
+import { FamilyController, type FamilyStickerLedger } from '../domain/family/family_controller.ts';
+import type { FamilyStore } from '../domain/family/family_copy.ts';
+import type { FamilyBook, FamilyWeek } from '../domain/family/family_records.ts';
+import { type FamilyFrameFiles, FamilyLoader } from '../domain/family/family_loader.ts';
+import type { AlbumReply } from '../domain/rest_stop/album_values.ts';
+import type { FrameQuota } from '../domain/sync/reading_replies.ts';
+import { DevicesScreen } from '../ui/family/devices_screen.tsx';
+import { FamilyScreen } from '../ui/family/family_screen.tsx';
+import { useRoute } from '../ui/navigation/navigator_view.tsx';
+import { RefreshOnReturn } from '../ui/refresh_on_return/refresh_on_return.tsx';
+import { type PictureFiles, PictureFilesScope } from '../ui/rest_stop/frame_image.tsx';
+import type { _SorvelAppState } from './app_state.ts';
+import { systemClock } from './sorvel_app.ts';
+
+/** The service calls the family pages make, through the account's guarded client. */
+export interface FamilyApi {
+  childEditions(childId: number): Promise<FamilyBook[]>;
+  album(childId: number, editionId: number): Promise<AlbumReply>;
+  childStats(childId: number, from: string, to: string): Promise<FamilyWeek>;
+  quota(childId: number): Promise<FrameQuota>;
+  achievements(childId: number): Promise<AchievementsCopy>;
+  childDevices(childId: number): Promise<ChildDevice[]>;
+  disconnectDevice(childId: number, deviceId: number): Promise<void>;
+}
+
+/** What the family pages need of the platform beyond the root object. */
+export interface FamilyServices {
+  /** The guarded client as it is at each call. */
+  readonly api: () => FamilyApi;
+  /** The full account record and whether its last fetch failed. */
+  readonly me: () => Me | null;
+  readonly meFailed: () => boolean;
+  readonly store: FamilyStore;
+  readonly frameFiles: FamilyFrameFiles & PictureFiles;
+  /** The achievement ledger of the app, made at its first use. */
+  readonly ledger: () => FamilyStickerLedger;
+}
+
+/** The session is an adult's of this parent (any parent when none is given). */
+function adultSession(state: _SorvelAppState, parentId: number | null = null): boolean {
+  const s = state.app.account.session;
+  return s !== null && s.parentId !== 0 && s.mode.kind !== 'child' && (parentId === null || s.parentId === parentId);
+}
+
+/** Re-renders on every account change and closes the page one frame after the session stops matching. */
+function useAdultPage(state: _SorvelAppState, parentId: number): void {
+  const route = useRoute();
+  const [, setTick] = useState(0);
+  useEffect(() => state.app.account.subscribe(() => setTick((t) => t + 1)), [state]);
+  const matches = adultSession(state, parentId);
+  useEffect(() => {
+    if (matches) return;
+    state.platform.frames.afterNextFrame(() => {
+      if (route.isCurrent && !adultSession(state, parentId)) route.close();
+    });
+  }, [matches, state, route, parentId]);
+}
+
+function FamilyPage({ pages, controller, parentId }: { pages: FamilyPages; controller: FamilyController; parentId: number }) {
+  const state = pages.state;
+  useAdultPage(state, parentId);
+  const route = useRoute();
+  const services = pages.services!;
+  const onReturn = async () => {
+    if (!adultSession(state, parentId)) return;
+    await state.app.account.refreshMe();
+    if (adultSession(state, parentId)) await controller.reload();
+  };
+  return (
+    <RefreshOnReturn onReturn={onReturn}>
+      <PictureFilesScope files={services.frameFiles}>
+        <FamilyScreen
+          controller={controller}
+          me={services.me()}
+          meFailed={services.meFailed()}
+          onRefresh={() => void state.app.account.refreshMe().catch(state._report)}
+          onAddChild={() => void pages.openIntro(controller).catch(state._report)}
+          onEditChild={(c) => void pages.editChild(c).catch(state._report)}
+          onSeries={() => void pages.openSeries().catch(state._report)}
+          onConnectPhone={() => void pages.connectPhone(controller, null).catch(state._report)}
+          onLinkGuide={() => void pages.openLinkGuide().catch(state._report)}
+          onDevices={(c) => void pages.openDevices(c).catch(state._report)}
+          onPrivacy={state._siteLink('/privacy')}
+          onDeleteAccount={state._siteLink('/account/delete')}
+          onClose={() => route.close()}
+          clock={systemClock}
+        />
+      </PictureFilesScope>
+    </RefreshOnReturn>
+  );
+}
+
+function DevicesPage({ pages, child, parentId }: { pages: FamilyPages; child: ChildProfile; parentId: number }) {
+  const state = pages.state;
+  useAdultPage(state, parentId);
+  const route = useRoute();
+  const api = pages.services!.api;
+  return (
+    <DevicesScreen
+      child={child}
+      loadDevices={() => api().childDevices(child.id)}
+      disconnect={(d) => api().disconnectDevice(child.id, d.id)}
+      onClose={() => route.close()}
+      say={(text) => {
+        state._messengerKey.hideCurrent();
+        state._messengerKey.show(text);
+      }}
+    />
+  );
+}
+
+export class FamilyPages {
+  readonly state: _SorvelAppState;
+  #loader: FamilyLoader | null = null;
+
+  constructor(state: _SorvelAppState) {
+    this.state = state;
+  }
+
+  get services(): FamilyServices | null {
+    return this.state.platform.family ?? null;
+  }
+
+  /** The family data's loader, made once; its calls reach the service through the client of the moment. */
+  get familyLoader(): FamilyLoader | null {
+    const s = this.services;
+    if (s === null) return null;
+    this.#loader ??= new FamilyLoader({
+      store: s.store,
+      frameFiles: s.frameFiles,
+      fetchBooks: (o) => s.api().childEditions(o.childId),
+      fetchAlbum: (o, e) => s.api().album(o.childId, e),
+      fetchWeek: (o, from, to) => s.api().childStats(o.childId, from, to),
+      clock: systemClock,
+    });
+    return this.#loader;
+  }
+
+  /** The family screen; completes when its page has closed. */
+  async openFamily({ child = null, connect = false }: { child?: ChildProfile | null; connect?: boolean } = {}): Promise<void> {
+    const { state } = this;
+    const s = this.services;
+    const loader = this.familyLoader;
+    const session = state.app.account.session;
+    if (s === null || loader === null || session === null || !adultSession(state) || !state._mounted) return;
+    const parentId = session.parentId;
+    void state.app.account.refreshMe().catch(state._report);
+    const controller = new FamilyController({ parentId, loader, ledger: s.ledger(), quotaOf: (id) => s.api().quota(id), initialChild: child?.id ?? null });
+    if (connect && child !== null) {
+      state.platform.frames.afterNextFrame(() => {
+        if (state._mounted) void this.connectPhone(controller, child.name).catch(state._report);
+      });
+    }
+    try {
+      await state._navigatorKey.push(<FamilyPage pages={this} controller={controller} parentId={parentId} />, 'page');
+    } finally {
+      controller.dispose();
+    }
+  }
+
+  /** A child's linked phones; completes when the page has closed. */
+  async openDevices(child: ChildProfile): Promise<void> {
+    const { state } = this;
+    const session = state.app.account.session;
+    if (this.services === null || session === null || !adultSession(state) || !state._mounted) return;
+    await state._navigatorKey.push(<DevicesPage pages={this} child={child} parentId={session.parentId} />, 'page');
+  }
+
+  // ---- the adult's side of linking a phone: not built yet ----
+
+  /** Linking a child's phone by its QR code, for this family (and the new child's name). */
+  async connectPhone(_family: FamilyController, _name: string | null): Promise<void> {}
+
+  /** How to connect a phone. */
+  async openLinkGuide(): Promise<void> {}
+
+  /** The getting-to-know-you form for a new child, selected on this family screen once made. */
+  openIntro(family: FamilyController): Promise<boolean> {
+    return this.state._openIntro(family);
+  }
+
+  editChild(child: ChildProfile): Promise<void> {
+    return this.state._editChild(child);
+  }
+
+  openSeries(): Promise<void> {
+    return this.state._openSeries();
+  }
+}
