@@ -144,9 +144,12 @@ test('the adult makes a child, sees her in the profile sheet and reads as her', 
   const childId = (await inApp(page, (s) => s.app.account.me.children.map((c: { id: number }) => c.id), null)) as number[];
   expect(childId).toHaveLength(1);
 
-  // Back on the hello finishes it; the profiles screen closes with the child made
+  // Back on the hello finishes it and the family screen shows her; closing it closes the profiles screen made with her
   await page.goBack();
   await expect(key(page, 'intro-hello')).toHaveCount(0);
+  await expect(key(page, `family-child-${childId[0]}`)).toHaveAccessibleName('Аня, 7 лет, выбран');
+  await key(page, 'family-back').tap();
+  await expect(key(page, 'family-screen')).toHaveCount(0);
   await expect(key(page, 'profiles')).toHaveCount(0);
   await expect(key(page, 'settings')).toBeVisible();
   await page.goBack();

@@ -92,3 +92,28 @@ test('the devices screen disconnects a phone', async ({ page, request }) => {
   await expect(key(page, 'devices-screen')).toHaveCount(0);
   await expect(key(page, 'family-tabs')).toBeVisible();
 });
+
+test('a child made from the family screen is selected there, with no second family screen; her Профиль row edits her', async ({ page, request }) => {
+  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+  await signIn(page, parent);
+  await openFamily(page);
+  await key(page, 'family-add').tap();
+  await key(page, 'intro-name').fill('Аня');
+  await key(page, 'intro-next').tap();
+  await key(page, 'age-6').tap();
+  await key(page, 'intro-next').tap();
+  await key(page, 'avatar-hedgehog').tap();
+  const consent = key(page, 'intro-consent').locator('[data-key="consent-box"]');
+  if ((await consent.count()) > 0) await consent.tap();
+  await key(page, 'intro-next').tap();
+  await expect(page.getByRole('heading', { name: 'Привет, Аня' })).toBeVisible();
+  await page.goBack();
+  await expect(key(page, 'intro-hello')).toHaveCount(0);
+  const anya = page.locator('[data-key^="family-child-"][aria-label^="Аня"]');
+  await expect(anya).toHaveAccessibleName('Аня, 6 лет, выбран');
+  await expect(key(page, 'family-screen')).toHaveCount(1);
+  await key(page, 'family-row-profile').tap();
+  await expect(key(page, 'intro-name')).toHaveValue('Аня');
+  await page.goBack();
+  await expect(key(page, 'family-tabs')).toBeVisible();
+});
