@@ -5,6 +5,7 @@
 // screenshots in both themes.
 
 import { type Page, expect, test } from '@playwright/test';
+import { Finger } from './finger.ts';
 import { type FamilyParent, linkPhone, newParent, readTwoBooks } from './family_service.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -36,6 +37,12 @@ test.describe('the family screen', () => {
     await expect(key(page, 'family-quota-reset')).toHaveText(/^Сбросится (сегодня|завтра|\d+ [а-я]+), в \d\d:\d\d$/);
     await expect(key(page, 'family-cell-1').locator('[data-key="frame-image"] img')).toBeVisible();
     await expect(key(page, 'family-note')).toHaveCount(0);
+    // the picture opens alone over the page; a tap closes it
+    await key(page, 'album-frame-1').tap();
+    await expect(key(page, 'frame-preview')).toHaveAttribute('data-tag', /^frame-family-\d+-1$/);
+    await expect(key(page, 'frame-preview').locator('img')).toBeVisible();
+    await key(page, 'frame-preview').tap();
+    await expect(key(page, 'frame-preview')).toHaveCount(0);
     // rows for the selected child, then the legal card
     const rows = await page.locator('.family-row').evaluateAll((all) => all.map((r) => r.getAttribute('data-key')));
     expect(rows).toEqual(['family-row-profile', 'family-row-devices', 'family-row-series', 'family-row-privacy', 'family-row-delete']);
@@ -105,6 +112,31 @@ test.describe('the family screen', () => {
     await expect(key(page, 'family-note')).toHaveText(new RegExp(`^Показано на ${today} [а-я]+$`));
     await expect(key(page, 'family-cell-1').locator('img')).toBeVisible();
   });
+});
+
+test('the picture preview zooms with two fingers and closes on a downward fling', async ({ page, request }) => {
+  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+  await readTwoBooks(parent, parent.children[0]!.id);
+  await open(page, parent);
+  await key(page, 'album-frame-1').tap();
+  const preview = key(page, 'frame-preview');
+  await expect(preview.locator('img')).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x: 170, y: 420, id: 1 }]);
+  await touch('touchStart', [{ x: 170, y: 420, id: 1 }, { x: 220, y: 420, id: 2 }]);
+  for (let d = 60; d <= 150; d += 10) await touch('touchMove', [{ x: 195 - d / 2, y: 420, id: 1 }, { x: 195 + d / 2, y: 420, id: 2 }]);
+  await touch('touchEnd', []);
+  await expect.poll(async () => Number(await preview.getAttribute('data-scale'))).toBeGreaterThan(2);
+  await expect(preview).toBeVisible();
+  // back to the whole picture, then a fling down closes it
+  await preview.tap();
+  await expect(preview).toHaveCount(0);
+  await key(page, 'album-frame-1').tap();
+  await expect(preview.locator('img')).toBeVisible();
+  const finger = await Finger.of(page);
+  await finger.swipe({ x: 195, y: 300 }, { x: 195, y: 700 }, 40);
+  await expect(preview).toHaveCount(0);
 });
 
 test.describe('the devices screen', () => {

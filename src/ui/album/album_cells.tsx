@@ -12,6 +12,7 @@ import { FrameImage } from '../rest_stop/frame_image.tsx';
 import { FrameNote } from '../rest_stop/frame_note.tsx';
 import { cssColor } from '../theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
+import './album.css';
 
 export interface AlbumCellProps {
   readonly label: string;
