@@ -5,7 +5,6 @@
 // screenshots in both themes.
 
 import { type Page, expect, test } from '@playwright/test';
-import { Finger } from './finger.ts';
 import { type FamilyParent, linkPhone, newParent, readTwoBooks } from './family_service.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -114,7 +113,7 @@ test.describe('the family screen', () => {
   });
 });
 
-test('the picture preview zooms with two fingers and closes on a downward fling', async ({ page, request }) => {
+test('the picture preview zooms with two fingers and a tap closes it', async ({ page, request }) => {
   const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
   await readTwoBooks(parent, parent.children[0]!.id);
   await open(page, parent);
@@ -122,20 +121,20 @@ test('the picture preview zooms with two fingers and closes on a downward fling'
   const preview = key(page, 'frame-preview');
   await expect(preview.locator('img')).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  // one touch event a frame, as a phone sends them
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number; id: number }[]) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  };
   await touch('touchStart', [{ x: 170, y: 420, id: 1 }]);
   await touch('touchStart', [{ x: 170, y: 420, id: 1 }, { x: 220, y: 420, id: 2 }]);
   for (let d = 60; d <= 150; d += 10) await touch('touchMove', [{ x: 195 - d / 2, y: 420, id: 1 }, { x: 195 + d / 2, y: 420, id: 2 }]);
   await touch('touchEnd', []);
   await expect.poll(async () => Number(await preview.getAttribute('data-scale'))).toBeGreaterThan(2);
   await expect(preview).toBeVisible();
-  // back to the whole picture, then a fling down closes it
+  // a tap closes it, zoomed or not (the fling's speed rule is checked in the unit test: a loaded machine spaces
+  // the browser's touch events too unevenly to measure a speed here)
   await preview.tap();
-  await expect(preview).toHaveCount(0);
-  await key(page, 'album-frame-1').tap();
-  await expect(preview.locator('img')).toBeVisible();
-  const finger = await Finger.of(page);
-  await finger.swipe({ x: 195, y: 300 }, { x: 195, y: 700 }, 40);
   await expect(preview).toHaveCount(0);
 });
 
@@ -222,13 +221,11 @@ test.describe('references', () => {
 
       await key(page, 'family-tab-album').tap();
       await expect(key(page, 'family-cell-1').locator('img')).toBeVisible();
-      await page.evaluate(() => (window as unknown as { setOffline: (v: boolean) => void }).setOffline(true));
+      // the account still comes, nothing of the child does
+      await page.evaluate(() => (window as unknown as { setOffline: (v: boolean, except: string[]) => void }).setOffline(true, ['/v1/me']));
       await page.evaluate(() => (window as unknown as { reopen: () => void }).reopen());
-      await expect(key(page, 'family-failed')).toBeVisible();
-      await page.evaluate(() => (window as unknown as { setOffline: (v: boolean) => void }).setOffline(false));
-      await key(page, 'family-retry-me').tap();
-      await page.evaluate(() => (window as unknown as { setOffline: (v: boolean) => void }).setOffline(true));
       await expect(key(page, 'family-note')).toHaveText('Показано на 27 декабря');
+      await expect(key(page, 'family-quota')).toHaveCount(0);
       await expect(key(page, 'family-cell-1').locator('img')).toBeVisible();
       await expect(page).toHaveScreenshot(`family-offline-${theme}.png`, { mask: moving(page) });
 

@@ -2,7 +2,8 @@
 // real family controller, loader and achievement ledger, against the local
 // service with the token given in `?token=` (parent `?parent=`).
 // `?theme=dark` the dark interface; `?hold=1` a service that never answers.
-// `window.setOffline(true)` makes every service call fail as without network;
+// `window.setOffline(true, paths?)` makes every service call fail as without
+// network, but those to the paths given;
 // `window.reopen()` opens the family screen again with a new controller over
 // the same stored copies. The callbacks note their name in
 // `body[data-last]`; "Телефоны" pushes the devices screen. The text scale
@@ -41,13 +42,19 @@ const navigator: AppNavigator = new Navigator(browserHistory());
 const messenger = new SnackMessenger();
 
 let offline = false;
-const w = window as unknown as { setOffline: (v: boolean) => void; reopen: () => void };
-w.setOffline = (v) => void (offline = v);
+/** Paths that still reach the service while offline. */
+let reachable: readonly string[] = [];
+const w = window as unknown as { setOffline: (v: boolean, except?: string[]) => void; reopen: () => void };
+w.setOffline = (v, except = []) => {
+  offline = v;
+  reachable = except;
+};
+const cut = (url: string) => offline && !reachable.includes(new URL(url).pathname);
 
 const api = new HttpReaderApi({
   baseUrl: import.meta.env.VITE_SERVICE_URL as string,
   token: () => token,
-  client: (url, init) => (hold ? new Promise<Response>(() => {}) : offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(url, init)),
+  client: (url, init) => (hold ? new Promise<Response>(() => {}) : cut(url) ? Promise.reject(new TypeError('Failed to fetch')) : fetch(url, init)),
 });
 
 const store = new MemoryFamilyStore();
