@@ -612,7 +612,8 @@ export const endpoints = [
 
   ['POST', /^\/v1\/link-codes$/, 'any', (state, call) => {
     const p = onlyParent(call);
-    const code = randomBytes(6).toString('base64url').toUpperCase().replace(/[^A-Z0-9]/g, '7').slice(0, 8);
+    // 16 random bytes: the 22 URL-safe characters a link address carries
+    const code = randomBytes(16).toString('base64url');
     const expiresAt = new Date(call.now.getTime() + linkCodeLifeMs);
     p.linkCodes.set(code, { code, expiresAt, childId: null, claimed: false });
     state.linkCodes.set(code, p.id);
