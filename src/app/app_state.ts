@@ -9,8 +9,8 @@
 // albums, stickers and reminders (_onAccountForRest, _refreshOnLoad,
 // _refreshRest, _restReady, _restOpened, _openRestStop, _openAlbumOf,
 // _openStickers, _restShelf, _onReminderTap, _takeLaunchReminder,
-// _guessRemindersOff) and the family-link flow behind _connectChild. The
-// family screen and a child's phones are family_pages.tsx's (_familyPages).
+// _guessRemindersOff). The family screen and a child's phones are
+// family_pages.tsx's (_familyPages); linking a child's phone is link_entries.tsx's (_linkRoad).
 
 import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
@@ -30,6 +30,7 @@ import { LayoutKey, LayoutKeys, type Rect } from '../ui/shelf/layout_key.ts';
 import { Navigator, type HistoryPort } from '../ui/navigation/navigator.ts';
 import { SnackMessenger, type SnackTimers } from '../ui/snack/snack_messenger.ts';
 import type { AppLinkSource } from '../platform/app_links.ts';
+import { type FamilySelect, LinkRoad, type LinkPorts } from './link_entries.tsx';
 import { isAppLink } from './app_links.ts';
 import type { LibraryGate } from './library_gate.ts';
 import type { SorvelApp } from './sorvel_app.ts';
@@ -54,7 +55,6 @@ import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
 import { askWhoReads, openProfile } from './profile_entries.tsx';
 import { openSeries } from './series_entries.tsx';
 import { editChild, openIntro, openProfiles, type FamilyAccount } from './family_entries.tsx';
-import { openChildLink } from './child_link_entries.tsx';
 import { FamilyPages, type FamilyServices } from './family_pages.tsx';
 import type { FamilyController } from '../domain/family/family_controller.ts';
 import type { ChildProfile } from '../domain/account/account_replies.ts';
@@ -102,6 +102,8 @@ export interface ShellPlatform {
   readonly signInPage?: (state: _SorvelAppState, close: () => void) => ReactNode;
   /** The account as the family pages use it; without it they show nothing. */
   readonly familyAccount?: FamilyAccount;
+  /** What linking a child's phone is made with; without it links go to `childLink`. */
+  readonly link?: LinkPorts;
   readonly onError?: (e: unknown) => void;
   /** The family pages' services; without them the family pages show nothing. */
   readonly family?: FamilyServices;
@@ -147,16 +149,11 @@ export class _SorvelAppState extends ChangeNotifier {
   _restLoaded = false;
   /** At most one sheet at a time asks who may see a received book. */
   _askingViewers = false;
-  // the child-phone link flow's state, used once that flow is built
-  _linkScreenOpen = false;
-  _linkRoute: unknown = null;
-  _incomingLink: string | null = null;
-  _linkCount = 0;
-  _connectingPhone = false;
-  _guideOpen = false;
+  // the link flow's own guards and routes live in its road (link_entries.tsx)
   /** The family screen, a child's phones and the hooks to the other adult pages. */
   readonly _familyPages: FamilyPages = new FamilyPages(this);
 
+  #linkRoad: LinkRoad | null = null;
   #stopLifecycle: (() => void) | null = null;
   #incomingSub: (() => void) | null = null;
   #linksSub: (() => void) | null = null;
@@ -347,12 +344,25 @@ export class _SorvelAppState extends ChangeNotifier {
   }
 
   _connectChild(link: string | null, fromLaunch: boolean): void {
-    // a phone without a session asks for the code first; a link already carries one
-    if (link === null && this.app.account.session === null && this.platform.familyAccount !== undefined) {
-      void openChildLink(this).catch(this.#onError);
-      return;
-    }
-    this.platform.childLink.connectChild(link, fromLaunch);
+    if (this._linkRoad !== null) this._linkRoad.connectChild(link, fromLaunch);
+    else this.platform.childLink.connectChild(link, fromLaunch);
+  }
+
+  /** The road of linking a child's phone (link_entries.tsx), made at its first use. */
+  get _linkRoad(): LinkRoad | null {
+    const ports = this.platform.link;
+    if (ports === undefined) return null;
+    this.#linkRoad ??= new LinkRoad(this, ports);
+    return this.#linkRoad;
+  }
+
+  /** The adult shows a link code to a child's phone; the guide comes first, once per parent. */
+  _connectPhone(family: FamilySelect | null = null, name: string | null = null): Promise<void> {
+    return this._linkRoad?.connectPhone(family, name) ?? Promise.resolve();
+  }
+
+  _openLinkGuide(options: { name?: string | null; showCode?: boolean } = {}): Promise<boolean> {
+    return this._linkRoad?.openLinkGuide(options) ?? Promise.resolve(false);
   }
 
   /** The launch address is read at once and acted on after the first frame; then the launch notification. */

@@ -91,6 +91,7 @@ export async function openIntro(state: _SorvelAppState, family: FamilyController
   if (addChildOf(me) === 'none') return false;
   const navigator = state._navigatorKey;
   let made: ChildProfile | null = null;
+  let connect = false;
   let route: AppRoute | null = null;
   const finish = (profile: ChildProfile) => {
     made = profile;
@@ -112,8 +113,10 @@ export async function openIntro(state: _SorvelAppState, family: FamilyController
           .catch(state._report)
           .finally(() => finish(profile));
       }}
-      // linking the child's phone comes with the family pages; until then the hello just ends
-      onConnectPhone={null}
+      onConnectPhone={(profile) => {
+        connect = true;
+        finish(profile);
+      }}
     />,
   );
   await route.popped;
@@ -121,8 +124,10 @@ export async function openIntro(state: _SorvelAppState, family: FamilyController
   if (child === null) return false;
   if (!state._mounted || account.session?.mode.kind === 'child') return true;
   // made from the family screen: the new child is selected there, not on a second family screen
-  if (family !== null) family.selectChild(child.id);
-  else await state._openFamily({ child });
+  if (family !== null) {
+    family.selectChild(child.id);
+    if (connect) await state._connectPhone(family, child.name);
+  } else await state._openFamily({ child, connect });
   return true;
 }
 

@@ -1,10 +1,10 @@
 // Stand-ins for services the app does not have yet, each behind the interface
 // the shell uses, so the real service slots in where start-up builds it:
-// the picture files, the camera and the family-link flow.
+// the picture files, and the family-link flow where the road is not given.
 
 import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import { adultViewer, childViewer, guestViewer, type ShelfViewer } from '../domain/shelf/shelf_services.ts';
-import type { CameraScanner, FrameFilesPort } from './sorvel_app.ts';
+import type { FrameFilesPort } from './sorvel_app.ts';
 import type {
   ChildLinkPort,
   SavedChild,
@@ -38,8 +38,6 @@ export function frameFilesIn(folder: string): FrameFilesPort {
   return { folder };
 }
 
-export const noCameraScanner: CameraScanner = () => null;
-
-/** Where a family link goes until the child-link flow is built: nowhere. */
+/** Where a family link goes when the root state has no link road: nowhere. */
 export const noChildLink: ChildLinkPort = { connectChild() {} };
 

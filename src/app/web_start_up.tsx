@@ -51,7 +51,6 @@ import { createReminderScheduler } from '../data/notifications/reminder_schedule
 import { webReminderPlatform } from '../platform/notifications/web_reminders.ts';
 import { serviceBaseUrl } from './service_address.ts';
 import { oauthAuthorizeUrl, oauthClientId, oauthRedirectUrl } from './sign_in_settings.ts';
-import type { ChildLinkPort } from './shell_ports.ts';
 import { type SorvelApp, systemClock } from './sorvel_app.ts';
 import type { FamilyServices } from './family_pages.tsx';
 import { AchievementLedger } from '../domain/achievements/achievement_ledger.ts';
@@ -60,10 +59,11 @@ import type { StartUpSteps } from './start_up.ts';
 import { syncServices } from './sync_services.ts';
 import {
   frameFilesIn,
-  noCameraScanner,
   noChildLink,
   standInViewerOf,
 } from './stand_ins.ts';
+import { cameraScanner, openAppSettingsSafe } from '../ui/auth/camera_scanner.tsx';
+import { webHostOf } from '../domain/account/link_address.ts';
 import { ShelfHome } from './shelf_home.tsx';
 import { shelfViews, transitionRoutes } from './shelf_views.tsx';
 import { SeriesPrompt } from '../ui/family/series_prompt.tsx';
@@ -80,22 +80,6 @@ function familyServices(account: AccountController, app: SorvelApp): FamilyServi
     store: app.familyStore,
     frameFiles: webFrameFiles(app.frameFiles.folder),
     ledger: () => (ledger ??= new AchievementLedger(app.achievementStore, (o) => account.api.achievements(o.childId), systemClock, () => {})),
-  };
-}
-
-/**
- * In development builds the family links that reach the (not yet built) link
- * flow are noted for browser tests: whether it was a launch, the path, and
- * whether a code of the right length came along. The code itself is never kept.
- */
-function devLinkProbe(): ChildLinkPort {
-  const seen: { fromLaunch: boolean; path: string; codeLength: number }[] = [];
-  (window as unknown as { sorvelLinks: typeof seen }).sorvelLinks = seen;
-  return {
-    connectChild(link, fromLaunch) {
-      const url = link === null ? null : new URL(link);
-      seen.push({ fromLaunch, path: url?.pathname ?? '', codeLength: url === null ? 0 : Math.max(0, url.hash.length - 1) });
-    },
   };
 }
 
@@ -194,7 +178,18 @@ export function webStartUp(
           explanationStore: app.explanationStore,
           log: (message, error) => console.error(message, error),
         }),
-        childLink: import.meta.env.DEV ? devLinkProbe() : noChildLink,
+        childLink: noChildLink,
+        link: {
+          account: account!,
+          guideMarks: shelf!,
+          scanner: cameraScanner,
+          deviceName: app.deviceName,
+          webHost: webHostOf(webBase),
+          keepAwake: (on) => app.readerWindow.keepScreenAwake(on),
+          // a browser has no page of the app in the system settings
+          openAppSettings: () => openAppSettingsSafe(),
+          clock: systemClock,
+        },
         motion: currentMotion,
         openRoutes: transitionRoutes,
         // the series prompt calls the service's series links itself, through the account's guarded client
@@ -218,7 +213,7 @@ export function webStartUp(
     },
     oauthClientId,
     linkOpener,
-    cameraScanner: noCameraScanner,
+    cameraScanner,
     deviceName: () => platformDeviceName(),
     feedbackDevice: () => platformFeedbackDevice(),
     webBase,

@@ -88,6 +88,11 @@ export class ChannelReaderWindow {
     }
   }
 
+  /** Keeps the screen awake, or lets it sleep, leaving the rest of the window as it is; never throws. */
+  keepScreenAwake(on: boolean): void {
+    this.apply({ ...this.#applied, keepOn: on });
+  }
+
   /** Brings the app's window to the front, as after a sign-in in the browser; every failure is ignored. */
   bringToFront(): void {
     try {

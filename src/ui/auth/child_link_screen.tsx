@@ -1,184 +1,245 @@
-// The child's side of joining a family: "show me the code". The camera view
-// reads the QR code the adult's phone shows; where the camera cannot start,
-// the screen says that the phone's own camera can open the code as a link,
-// offers to ask for the camera again and, after one such try, the app's page
-// in the system settings. Each text read goes to the caller once; the same
-// code is not read again right after it was refused.
+// The child's side of linking a phone: the scan screen, with the camera in a
+// rounded frame (or, without a camera, a way to ask for it again or to the
+// system settings), and the "Кто ты?" screen on which the child picks a
+// profile of the family. Picking is the phone's one confirmation: nothing is
+// claimed before the child taps a profile (or fills in the form).
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ChildProfile } from '../../domain/account/account_replies.ts';
+import type { ValueNotifier } from '../../domain/value_notifier.ts';
 import { useBackHandler } from '../navigation/navigator_view.tsx';
 import { Icon } from '../shelf/icons.tsx';
+import { ProfileCircle, profileLetter } from '../shelf/profile_sheet.tsx';
 import { cssColor } from '../theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
-import type { LinkOutcome } from './account_outcomes.ts';
+import { type LinkError, linkErrorText } from './link_error.ts';
+import { linkSystemTimers } from './link_phone_controller.ts';
+import { LinkReader } from './link_reader.ts';
+import { useRevision } from './link_phone_screen.tsx';
 import { ParentErrorLine, Spinner } from './parent_scaffold.tsx';
-import './child_link.css';
+import './link.css';
 
-export type LinkError = 'invalidCode' | 'offline' | 'rateLimited' | 'failed';
+/** A link opened while the scan screen is open: a count that rises with each, and the text. */
+export type IncomingLink = { readonly n: number; readonly raw: string } | null;
 
-const linkErrorTexts: Readonly<Record<LinkError, string>> = {
-  invalidCode: 'Этот код уже не работает. Попроси взрослого показать новый',
-  offline: 'Нужен интернет, чтобы подключиться',
-  rateLimited: 'Слишком много попыток. Подожди немного и попроси взрослого показать код ещё раз',
-  failed: 'Не получилось подключиться. Попробуй ещё раз',
-};
-
-export function linkErrorOf(outcome: LinkOutcome): LinkError | null {
-  switch (outcome) {
-    case 'connected':
-      return null;
-    case 'offline':
-    case 'invalidCode':
-    case 'rateLimited':
-      return outcome;
-    default:
-      return 'failed';
-  }
-}
-
-/** Builds the camera view, given where detected texts go and what to call when the camera fails; none when there is no camera. */
-type CameraScannerView = (onCode: (text: string) => void, onError: () => void) => ReactNode | null;
+/** Builds the camera view: given what to do with each read text and with a failure to start. */
+export type ScannerView = (onCode: (text: string) => void, onError: (error: unknown) => void) => ReactNode;
 
 export interface ChildLinkScreenProps {
-  /** Reads a scanned or opened text: an error, or none once the child came back from the next screen. */
   readonly onCode: (text: string) => Promise<LinkError | null>;
   readonly onClose: () => void;
-  readonly scanner: CameraScannerView;
+  readonly scanner: ScannerView;
   readonly initialLink?: string | null;
+  readonly incoming: ValueNotifier<IncomingLink>;
   readonly openAppSettings: () => Promise<void>;
 }
 
-const cooldownMs = 3000;
+function BackArrow({ dataKey, onTap, disabled = false }: { dataKey: string; onTap: () => void; disabled?: boolean }) {
+  return (
+    <div className="child-link-bar">
+      <button type="button" className="child-link-back parent-ink" data-key={dataKey} title="Назад" aria-label="Назад" disabled={disabled} onClick={onTap}>
+        <Icon name="back" />
+      </button>
+    </div>
+  );
+}
 
-export function ChildLinkScreen({ onCode, onClose, scanner, initialLink = null, openAppSettings }: ChildLinkScreenProps) {
+function NoCameraIcon({ color }: { color: string }) {
+  return (
+    <svg width="40" height="40" viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M3 3l18 18" />
+      <path d="M9.5 5H15l1.5 2H19a2 2 0 0 1 2 2v8.5M17.5 19H5a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2h1.5" />
+      <path d="M9.2 10.2a3.5 3.5 0 0 0 4.6 4.6" />
+    </svg>
+  );
+}
+
+export function ChildLinkScreen({ onCode, onClose, scanner, initialLink = null, incoming, openAppSettings }: ChildLinkScreenProps) {
   const theme = useTheme();
   const scale = useTextScale();
+  const onCodeRef = useRef(onCode);
+  onCodeRef.current = onCode;
+  const [reader] = useState(() => new LinkReader((text) => onCodeRef.current(text), linkSystemTimers));
+  useRevision(reader);
   const [noCamera, setNoCamera] = useState(false);
   const [retried, setRetried] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<LinkError | null>(null);
   const [round, setRound] = useState(0);
-  const state = useRef({ busy: false, lastRaw: null as string | null, queued: null as string | null, mounted: true });
-  const cooldown = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const read = async (text: string, force: boolean): Promise<void> => {
-    const s = state.current;
-    if (s.busy) {
-      if (force) s.queued = text;
-      return;
-    }
-    if (!force && text === s.lastRaw) return;
-    s.lastRaw = text;
-    s.busy = true;
-    setBusy(true);
-    setError(null);
-    let result: LinkError | null;
-    try {
-      result = await onCode(text);
-    } catch {
-      result = 'failed';
-    }
-    if (!s.mounted) return;
-    if (result === 'offline' || result === 'failed') s.lastRaw = null;
-    if (result === null) {
-      if (cooldown.current !== null) clearTimeout(cooldown.current);
-      cooldown.current = setTimeout(() => {
-        state.current.lastRaw = null;
-      }, cooldownMs);
-    }
-    s.busy = false;
-    setBusy(false);
-    setError(result);
-    const queued = s.queued;
-    if (queued !== null) {
-      s.queued = null;
-      void read(queued, true);
-    }
-  };
 
   useEffect(() => {
-    const s = state.current;
-    s.mounted = true;
-    if (initialLink !== null) requestAnimationFrame(() => void read(initialLink, true));
-    return () => {
-      s.mounted = false;
-      if (cooldown.current !== null) clearTimeout(cooldown.current);
+    let gone = false;
+    // the opening link is read once the first frame is on screen
+    const frame = requestAnimationFrame(() => {
+      if (!gone && initialLink !== null) void reader.read(initialLink, true);
+    });
+    const onIncoming = () => {
+      const link = incoming.value;
+      if (link !== null) void reader.read(link.raw, true);
     };
-    // the opening link is read once, after the first frame
-  }, []);
+    incoming.addListener(onIncoming);
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+      incoming.removeListener(onIncoming);
+    };
+  }, [reader, incoming, initialLink]);
+  useEffect(() => () => reader.close(), [reader]);
 
-  useBackHandler(true, onClose);
-
-  const camera = noCamera ? null : scanner((text) => void read(text, false), () => requestAnimationFrame(() => setNoCamera(true)));
-  // no camera view at all is a camera that failed
-  useEffect(() => {
-    if (!noCamera && camera === null) setNoCamera(true);
-  }, [noCamera, camera]);
-
-  const muted = theme.colors.onSurfaceVariant;
+  const allowCamera = () => {
+    setNoCamera(false);
+    setRetried(true);
+    setRound((n) => n + 1);
+  };
+  const muted = cssColor(theme.colors.onSurfaceVariant);
   return (
-    <div className="link-page" data-key="child-link" style={{ background: cssColor(theme.scaffoldBackground), color: cssColor(theme.colors.onSurface) }}>
-      <div className="link-bar">
-        <button type="button" className="intro-back parent-ink" data-key="link-back" title="Назад" aria-label="Назад" onClick={onClose}>
-          <Icon name="back" />
-        </button>
-      </div>
-      <div className="link-scroll">
-        <h1 className="link-heading" style={textCss(theme.text.titleLarge, scale)}>
-          Попроси взрослого открыть Буквель на своём телефоне и показать QR-код
-        </h1>
-        <div className="link-frame" style={{ borderColor: cssColor(theme.colors.onSurface), background: cssColor(theme.colors.surfaceContainerHighest) }}>
-          {noCamera || camera === null ? (
-            <div className="link-no-camera">
-              <span style={{ color: cssColor(muted), display: 'flex' }}>
-                <NoCameraIcon />
-              </span>
-              <p data-key="link-no-camera" style={{ ...textCss(theme.text.bodyLarge, scale), margin: 0 }}>
-                Можно навести на код обычную камеру телефона
-              </p>
-              <button
-                type="button"
-                className="link-allow parent-ink"
-                data-key="link-allow-camera"
-                onClick={() => {
-                  setNoCamera(false);
-                  setRetried(true);
-                  setRound((n) => n + 1);
-                }}
-                style={{ ...textCss(theme.textButton.text, 1, { color: theme.textButton.foreground }), borderColor: cssColor(theme.colors.outline) }}
-              >
-                Разрешить камеру
+    <div className="child-link-page" data-key="child-link" style={{ background: cssColor(theme.scaffoldBackground), color: cssColor(theme.colors.onSurface) }}>
+      <BackArrow dataKey="link-back" onTap={onClose} />
+      <h1 style={textCss(theme.text.headlineSmall, scale)}>Попроси взрослого открыть Буквель на своём телефоне и показать QR-код</h1>
+      <div className="child-link-frame" data-key="link-frame" style={{ borderColor: cssColor(theme.colors.onSurface), background: cssColor(theme.colors.surfaceContainerHighest) }}>
+        {noCamera ? (
+          <div className="child-link-no-camera" data-key="link-no-camera-view">
+            <NoCameraIcon color={muted} />
+            <p data-key="link-no-camera" style={textCss(theme.text.bodyLarge, scale)}>
+              Можно навести на код обычную камеру телефона
+            </p>
+            <button type="button" className="child-link-outlined parent-ink" data-key="link-allow-camera" onClick={allowCamera} style={{ ...textCss(theme.filledButton.text, scale, { color: theme.colors.primary }), borderColor: cssColor(theme.colors.outline) }}>
+              Разрешить камеру
+            </button>
+            {retried ? (
+              <button type="button" className="child-link-text-button parent-ink" data-key="link-camera-settings" onClick={() => void openAppSettings()} style={textCss(theme.textButton.text, scale, { color: theme.textButton.foreground })}>
+                Открыть настройки
               </button>
-              {retried ? (
-                <button type="button" className="link-settings parent-ink" data-key="link-camera-settings" onClick={() => void openAppSettings().catch(() => {})} style={textCss(theme.textButton.text, 1, { color: theme.textButton.foreground })}>
-                  Открыть настройки
-                </button>
-              ) : null}
-            </div>
-          ) : (
-            <div key={`scanner-${round}`} className="link-camera" data-key={`scanner-${round}`}>
-              {camera}
-            </div>
-          )}
-        </div>
-        {busy ? (
-          <div className="link-busy" role="progressbar" aria-label="Проверяем код">
-            <Spinner size={32} stroke={3} color={cssColor(theme.progress.color)} />
+            ) : null}
           </div>
-        ) : error !== null ? (
-          <ParentErrorLine text={linkErrorTexts[error]} />
+        ) : (
+          <div className="child-link-camera" key={`scanner-${round}`} data-key={`scanner-${round}`}>
+            {scanner(
+              (text) => void reader.read(text, false),
+              () => setNoCamera(true),
+            )}
+          </div>
+        )}
+      </div>
+      <div className="child-link-status">
+        {reader.busy ? (
+          <div role="progressbar" aria-label="Проверяем код" data-key="link-checking">
+            <Spinner size={36} stroke={3.5} color={cssColor(theme.progress.color)} />
+          </div>
+        ) : reader.error !== null ? (
+          <ParentErrorLine text={linkErrorText(reader.error)} />
         ) : null}
       </div>
     </div>
   );
 }
 
-function NoCameraIcon() {
-  return (
-    <svg aria-hidden="true" width="40" height="40" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
-      <path d="M9 5h6l1.5 2H20a1 1 0 0 1 1 1v9.5M17 19H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1h3" />
-      <path d="M10.2 10.2a3 3 0 0 0 4 4" />
-      <path d="M3 3l18 18" />
-    </svg>
+export interface ChildPickScreenProps {
+  readonly children: readonly ChildProfile[];
+  readonly canAddChild: boolean;
+  readonly onPick: (child: ChildProfile) => Promise<LinkError | null>;
+  readonly onNotMe: () => void;
+  readonly onClose: () => void;
+  readonly onDone: () => void;
+  readonly helloDelay?: number;
+}
+
+export function ChildPickScreen({ children, canAddChild, onPick, onNotMe, onClose, onDone, helloDelay = 1000 }: ChildPickScreenProps) {
+  const theme = useTheme();
+  const scale = useTextScale();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<LinkError | null>(null);
+  const [picked, setPicked] = useState<ChildProfile | null>(null);
+  const gone = useRef(false);
+  const busyNow = useRef(false);
+  const doneRef = useRef(onDone);
+  doneRef.current = onDone;
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+  useEffect(() => {
+    if (picked === null) return;
+    const timer = setTimeout(() => doneRef.current(), helloDelay);
+    return () => clearTimeout(timer);
+  }, [picked, helloDelay]);
+  // Back does nothing while the claim runs and on the hello
+  useBackHandler(busy || picked !== null, () => {});
+
+  const pick = async (child: ChildProfile) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    let result: LinkError | null;
+    try {
+      result = await onPick(child);
+    } catch {
+      result = 'failed';
+    }
+    busyNow.current = false;
+    if (gone.current) return;
+    setBusy(false);
+    setError(result);
+    if (result === null) setPicked(child);
+  };
+
+  const page = (content: ReactNode) => (
+    <div className="child-link-page" data-key="child-pick" style={{ background: cssColor(theme.scaffoldBackground), color: cssColor(theme.colors.onSurface) }}>
+      {content}
+    </div>
+  );
+  if (picked !== null) {
+    return page(
+      <div className="pick-hello" data-key="pick-hello">
+        <ProfileCircle letter={profileLetter(picked.name)} avatar={picked.avatar} size={96} letterSize={48} />
+        <h1 role="status" aria-live="polite" style={textCss(theme.text.headlineSmall, scale)}>
+          <bdi>{`Привет, ${picked.name}`}</bdi>
+        </h1>
+      </div>,
+    );
+  }
+  const label = textCss(theme.text.bodyLarge, scale);
+  return page(
+    <>
+      <BackArrow dataKey="pick-back" onTap={onClose} disabled={busy} />
+      <h1 style={textCss(theme.text.headlineSmall, scale)}>Кто ты?</h1>
+      <div className="pick-flow">
+        {children.map((c) => (
+          <button key={c.id} type="button" className="pick-entry parent-ink" data-key={`pick-child-${c.id}`} disabled={busy} onClick={() => void pick(c)}>
+            <ProfileCircle letter={profileLetter(c.name)} avatar={c.avatar} size={64} letterSize={28} />
+            <span className="pick-label" style={label}>
+              <bdi>{c.name}</bdi>
+            </span>
+          </button>
+        ))}
+        {canAddChild ? (
+          <button type="button" className="pick-entry parent-ink" data-key="pick-intro" disabled={busy} onClick={onNotMe}>
+            <span className="pick-plus" aria-hidden="true" style={{ background: cssColor(theme.colors.surfaceContainerHighest) }}>
+              <svg width="32" height="32" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+                <path d="M12 5v14M5 12h14" />
+              </svg>
+            </span>
+            <span className="pick-label" style={label}>
+              Это не я, давай знакомиться
+            </span>
+          </button>
+        ) : null}
+      </div>
+      {children.length === 0 && !canAddChild ? (
+        <p className="pick-empty" data-key="pick-empty" style={textCss(theme.text.bodyLarge, scale, { color: theme.colors.onSurfaceVariant })}>
+          Здесь пока некому читать. Попроси взрослого
+        </p>
+      ) : null}
+      <div className="child-link-status">
+        {busy ? (
+          <div role="progressbar" aria-label="Подключаем" data-key="pick-busy">
+            <Spinner size={36} stroke={3.5} color={cssColor(theme.progress.color)} />
+          </div>
+        ) : error !== null ? (
+          <ParentErrorLine text={linkErrorText(error)} />
+        ) : null}
+      </div>
+    </>,
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LinkOutcome } from './account_outcomes.ts';
-import { linkErrorOf } from './child_link_screen.tsx';
+import { linkErrorOf } from './link_error.ts';
 
 describe('linkErrorOf', () => {
   it('names every claim outcome as the screen shows it', () => {
