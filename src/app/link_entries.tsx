@@ -210,6 +210,14 @@ export class LinkRoad {
       linkStatus: (code) => account.api.linkStatus(code),
       clock: this.#ports.clock,
     });
+    // a phone that joined as a new profile is named once the account record knows that child
+    const nameJoined = () => {
+      const id = controller.childId;
+      if (controller.phase !== 'connected' || id === null || account.me?.children.some((c) => c.id === id) === true) return;
+      controller.removeListener(nameJoined);
+      void account.refreshMe().catch(this.#state._report);
+    };
+    controller.addListener(nameJoined);
     const navigator = this.#navigator;
     let route: AppRoute | null = null;
     const onConnected = async (childId: number | null) => {
@@ -219,7 +227,7 @@ export class LinkRoad {
       if (route !== null && route.isActive) navigator.remove(route);
     };
     try {
-      route = navigator.pushRoute(
+      const page = () => (
         <LinkPhoneScreen
           controller={controller}
           childNameOf={(id) => account.me?.children.find((c) => c.id === id)?.name ?? null}
@@ -229,8 +237,9 @@ export class LinkRoad {
           keepAwake={this.#ports.keepAwake}
           connectedDelay={1500}
           onConnected={onConnected}
-        />,
+        />
       );
+      route = navigator.pushRoute(<AccountPage account={account} page={page} />);
       await route.popped;
     } finally {
       controller.dispose();

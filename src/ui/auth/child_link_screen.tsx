@@ -82,7 +82,10 @@ export function ChildLinkScreen({ onCode, onClose, scanner, initialLink = null, 
       incoming.removeListener(onIncoming);
     };
   }, [reader, incoming, initialLink]);
-  useEffect(() => () => reader.close(), [reader]);
+  useEffect(() => {
+    reader.open();
+    return () => reader.close();
+  }, [reader]);
 
   const allowCamera = () => {
     setNoCamera(false);
@@ -193,7 +196,7 @@ export function ChildPickScreen({ children, canAddChild, onPick, onNotMe, onClos
     return page(
       <div className="pick-hello" data-key="pick-hello">
         <ProfileCircle letter={profileLetter(picked.name)} avatar={picked.avatar} size={96} letterSize={48} />
-        <h1 role="status" aria-live="polite" style={textCss(theme.text.headlineSmall, scale)}>
+        <h1 aria-live="polite" style={textCss(theme.text.headlineSmall, scale)}>
           <bdi>{`Привет, ${picked.name}`}</bdi>
         </h1>
       </div>,

@@ -53,8 +53,11 @@ export function LinkPhoneScreen({ controller, childNameOf, onConnected, onClose,
     const awake = latest.current.keepAwake;
     awake(true);
     controller.addListener(onChange);
-    void controller.request();
+    // asked once the view has settled: a view mounted and at once unmounted asks for no code
+    let live = true;
+    queueMicrotask(() => live && void controller.request());
     return () => {
+      live = false;
       if (connectedTimer !== null) clearTimeout(connectedTimer);
       controller.removeListener(onChange);
       controller.stop();

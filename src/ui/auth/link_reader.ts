@@ -71,6 +71,11 @@ export class LinkReader extends ChangeNotifier {
     }
   }
 
+  /** The screen is shown (again): texts are read. */
+  open(): void {
+    this.#closed = false;
+  }
+
   /** The screen has gone: nothing more is read, and the cooldown stops. */
   close(): void {
     this.#closed = true;
