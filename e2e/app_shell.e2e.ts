@@ -3,16 +3,18 @@ import { type Page, expect, test } from '@playwright/test';
 test.use({ viewport: { width: 390, height: 844 } });
 
 const code = 'AbCdEfGhIjKlMnOpQrSt_-';
-type SeenLink = { fromLaunch: boolean; path: string; codeLength: number };
-const seenLinks = (page: Page) => page.evaluate(() => (window as unknown as { sorvelLinks?: SeenLink[] }).sorvelLinks ?? null);
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
-test('a launch by a family link reaches the link flow after start-up, and the code leaves the address and the history at once', async ({ page }) => {
+test('a launch by a family link opens the scan screen with it after start-up, and the code leaves the address and the history at once', async ({ page }) => {
   await page.goto(`/link#${code}`);
-  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
-  await expect.poll(() => seenLinks(page)).toEqual([{ fromLaunch: true, path: '/link', codeLength: 22 }]);
+  // the link flow reads the launch link: an address on the app's own host is no family link of the web app's host
+  await expect(page.locator('[data-key="child-link"]')).toBeVisible();
+  await expect(page.locator('[data-key="parent-error"]')).toHaveText('Этот код уже не работает. Попроси взрослого показать новый');
   expect(page.url()).toBe(new URL('/', page.url()).href);
-  // no history entry holds the code: one step back leaves the app
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toContain(code);
+  // no history entry holds the code: back closes the scan screen, and one more step leaves the app
+  await page.goBack();
+  await expect(page.locator('[data-key="child-link"]')).toHaveCount(0);
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
@@ -24,8 +26,8 @@ test('a fragment set while the app runs is cleared from the address at once, and
     location.hash = c;
   }, code);
   await expect.poll(() => page.url()).toBe(new URL('/', page.url()).href);
-  expect(await seenLinks(page)).toEqual([]);
   await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  await expect(page.locator('[data-key="child-link"]')).toHaveCount(0);
 });
 
 test('the browser bar takes the interface background of the light and the dark theme', async ({ page }) => {
