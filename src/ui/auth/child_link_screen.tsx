@@ -47,9 +47,9 @@ function BackArrow({ dataKey, onTap, disabled = false }: { dataKey: string; onTa
 function NoCameraIcon({ color }: { color: string }) {
   return (
     <svg width="40" height="40" viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M9 5h6l1.5 2H20a1 1 0 0 1 1 1v9.5M17 19H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1h3" />
+      <path d="M10.2 10.2a3 3 0 0 0 4 4" />
       <path d="M3 3l18 18" />
-      <path d="M9.5 5H15l1.5 2H19a2 2 0 0 1 2 2v8.5M17.5 19H5a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2h1.5" />
-      <path d="M9.2 10.2a3.5 3.5 0 0 0 4.6 4.6" />
     </svg>
   );
 }
@@ -96,7 +96,7 @@ export function ChildLinkScreen({ onCode, onClose, scanner, initialLink = null, 
   return (
     <div className="child-link-page" data-key="child-link" style={{ background: cssColor(theme.scaffoldBackground), color: cssColor(theme.colors.onSurface) }}>
       <BackArrow dataKey="link-back" onTap={onClose} />
-      <h1 style={textCss(theme.text.headlineSmall, scale)}>Попроси взрослого открыть Буквель на своём телефоне и показать QR-код</h1>
+      <h1 style={textCss(theme.text.titleLarge, scale)}>Попроси взрослого открыть Буквель на своём телефоне и показать QR-код</h1>
       <div className="child-link-frame" data-key="link-frame" style={{ borderColor: cssColor(theme.colors.onSurface), background: cssColor(theme.colors.surfaceContainerHighest) }}>
         {noCamera ? (
           <div className="child-link-no-camera" data-key="link-no-camera-view">
@@ -206,7 +206,7 @@ export function ChildPickScreen({ children, canAddChild, onPick, onNotMe, onClos
   return page(
     <>
       <BackArrow dataKey="pick-back" onTap={onClose} disabled={busy} />
-      <h1 style={textCss(theme.text.headlineSmall, scale)}>Кто ты?</h1>
+      <h1 style={textCss(theme.text.titleLarge, scale)}>Кто ты?</h1>
       <div className="pick-flow">
         {children.map((c) => (
           <button key={c.id} type="button" className="pick-entry parent-ink" data-key={`pick-child-${c.id}`} disabled={busy} onClick={() => void pick(c)}>
