@@ -335,7 +335,8 @@ export async function startService(options = {}) {
       } catch (e) {
         if (e instanceof Refusal) reply = jsonReply(e.status, e.body());
         else {
-          console.error(`stand-in service: ${req.method} ${url.pathname} failed: ${e instanceof Error ? e.message : String(e)}`);
+          // a link code in the path is a secret: the log names the route, not the code
+          console.error(`stand-in service: ${req.method} ${url.pathname.replace(/^\/v1\/link-codes\/[^/]+/, '/v1/link-codes/…')} failed: ${e instanceof Error ? e.message : String(e)}`);
           reply = jsonReply(500, { error: 'internal', message: 'Внутренняя ошибка' });
         }
       }
