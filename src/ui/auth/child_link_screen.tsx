@@ -202,7 +202,8 @@ export function ChildPickScreen({ children, canAddChild, onPick, onNotMe, onClos
       </div>,
     );
   }
-  const label = textCss(theme.text.bodyLarge, scale);
+  // an entry is at most 112 wide: its label grows with the text size only so far, so names keep whole words
+  const label = textCss(theme.text.bodyLarge, Math.min(scale, 1.3));
   return page(
     <>
       <BackArrow dataKey="pick-back" onTap={onClose} disabled={busy} />

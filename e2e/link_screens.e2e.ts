@@ -1,0 +1,51 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The screens of linking a phone over fixed data (e2e/pages/link_screens.html),
+// in the dark interface and at the largest text size, driven by touch.
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const log = (page: Page) => page.evaluate(() => (window as unknown as { linkPage: { log: () => string[] } }).linkPage.log());
+
+async function open(page: Page, query: string) {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(`/e2e/pages/link_screens.html?${query}`);
+  await expect(page.locator('body[data-ready]')).toBeAttached();
+}
+
+test('the code screen keeps the screen awake while shown, and keeps the code at least 272 wide at the largest text size', async ({ page }) => {
+  await open(page, 'screen=code&scale=2');
+  await expect(key(page, 'link-time-left')).toHaveText('10:00');
+  expect(await log(page)).toContain('awake true');
+  const qr = (await key(page, 'link-qr').boundingBox())!;
+  expect(qr.width).toBeGreaterThanOrEqual(272);
+  await expect(page).toHaveScreenshot('link-code-scale-2.png');
+  await key(page, 'parent-back').tap();
+  expect(await log(page)).toContain('close');
+});
+
+test('the expired code and the guide in the dark', async ({ page }) => {
+  await open(page, 'screen=code&expired&theme=dark');
+  await expect(key(page, 'link-expired')).toBeVisible();
+  await expect(page).toHaveScreenshot('link-code-expired-dark.png');
+  await open(page, 'screen=guide&theme=dark');
+  await expect(page).toHaveScreenshot('link-guide-dark.png');
+  await key(page, 'link-guide-show-code').tap();
+  expect(await log(page)).toEqual(['show code']);
+});
+
+test('Кто ты? at the largest text size: a name of spaces shows "?", a failed pick shows its error', async ({ page }) => {
+  await open(page, 'screen=pick&scale=2');
+  await expect(key(page, 'pick-child-13')).toContainText('?');
+  await expect(page).toHaveScreenshot('child-pick-scale-2.png');
+  await key(page, 'pick-child-11').tap();
+  await expect(key(page, 'parent-error')).toHaveText('Нужен интернет, чтобы подключиться');
+  expect(await log(page)).toEqual(['pick 11']);
+});
+
+test('a family with no one to read and no room says so', async ({ page }) => {
+  await open(page, 'screen=pick&empty');
+  await expect(key(page, 'pick-empty')).toHaveText('Здесь пока некому читать. Попроси взрослого');
+  await expect(page.locator('[data-key^="pick-child-"], [data-key="pick-intro"]')).toHaveCount(0);
+});
