@@ -48,7 +48,10 @@ test('after one visit the app starts without a network, also at a family link, a
   // the library opens offline: its worker and the wasm came from the cache
   await expect.poll(() => page.evaluate(() => navigator.locks.query().then((q) => q.held?.map((l) => l.name)))).toContain('sorvel-library');
 
+  // a family link opens the scan screen over the shelf
   await page.goto('/link');
+  await expect(page.locator('[data-key="child-link"]')).toBeVisible();
+  await page.goBack();
   await expect(page.locator('[data-key="shelf"]')).toBeVisible();
 });
 
