@@ -45,8 +45,9 @@ async function claims(request: APIRequestContext, address: string): Promise<unkn
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
+/** Runs in the page against the development build's root state; written out into the evaluated text, as the page's policy allows no eval of its own. */
 function inApp<A, R>(page: Page, run: (state: any, arg: A) => R | Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(([fn, a]) => new Function('state', 'arg', `return (${fn})(state, arg)`)((window as unknown as { sorvelState: unknown }).sorvelState, a), [run.toString(), arg] as const) as Promise<R>;
+  return page.evaluate(`(${run.toString()})(window.sorvelState, ${JSON.stringify(arg)})`) as Promise<R>;
 }
 
 async function signIn(page: Page, parent: Parent) {
@@ -68,11 +69,18 @@ async function signIn(page: Page, parent: Parent) {
 }
 
 /** The adult's road to the code: the guide the first time, the consent sheet while the consent is missing. */
-async function showCode(page: Page, { guide = true, consent = true, shots = false } = {}) {
-  void inApp(page, (s) => void s._connectPhone(null, 'Аня'), null);
+async function showCode(page: Page, { guide = true, consent = true, shots = false, fromFamily = false } = {}) {
+  if (fromFamily) {
+    await key(page, 'profile-chip').tap();
+    await key(page, 'profile-family').tap();
+    await key(page, 'family-connect-phone').tap();
+  } else {
+    void inApp(page, (s) => void s._connectPhone(null, 'Аня'), null);
+  }
   if (guide) {
     await expect(key(page, 'link-guide')).toBeVisible();
-    await expect(key(page, 'link-guide-lead')).toHaveText('Три шага — и Аня читает на своём телефоне');
+    if (fromFamily) await expect(key(page, 'link-guide-lead')).toHaveCount(0);
+    else await expect(key(page, 'link-guide-lead')).toHaveText('Три шага — и Аня читает на своём телефоне');
     if (shots) await expect(page).toHaveScreenshot('link-guide.png');
     await key(page, 'link-guide-show-code').tap();
   }
@@ -99,11 +107,11 @@ async function childPhoneFilming(text: string): Promise<{ browser: Browser; page
 }
 
 test('the adult shows a code, the child`s phone reads it with its camera, picks her name and reads as her', async ({ page, request }) => {
-  const parent = await newParent(request, { children: [{ name: 'Аня', age: 7, avatar: 'hedgehog' }, { name: 'Петя', age: 10 }] });
-  const anya = parent.children[0]!.id;
+  const parent = await newParent(request, { children: [{ name: 'Петя', age: 10 }, { name: 'Аня', age: 7, avatar: 'hedgehog' }] });
+  const anya = parent.children.find((c) => c.name === 'Аня')!.id;
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signIn(page, parent);
-  await showCode(page, { shots: true });
+  await showCode(page, { shots: true, fromFamily: true });
   await expect(key(page, 'link-qr')).toBeVisible();
   await expect(key(page, 'link-time-left')).toHaveText(/^(10:00|9:5\d)$/);
   const side = (await key(page, 'link-qr').boundingBox())!;
@@ -135,6 +143,8 @@ test('the adult shows a code, the child`s phone reads it with its camera, picks 
     // it stays a moment, then the code screen closes
     await expect(key(page, 'link-phone')).toBeVisible();
     await expect(key(page, 'link-phone')).toHaveCount(0, { timeout: 4000 });
+    // back on the family screen, with the child who joined chosen
+    await expect(key(page, `family-child-${anya}`)).toHaveAccessibleName(/выбран$/);
     await expect(key(phone, 'shelf')).toBeVisible();
     await expect(key(phone, 'profile-chip')).toHaveAccessibleName('Профиль: Аня');
     const mode = await inApp(phone, (s) => ({ kind: s.app.account.session.mode.kind, id: s.app.account.session.mode.id, childPhone: s.app.account.isChildPhone }), null);

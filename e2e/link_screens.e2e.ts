@@ -30,6 +30,7 @@ test('the expired code and the guide in the dark', async ({ page }) => {
   await expect(key(page, 'link-expired')).toBeVisible();
   await expect(page).toHaveScreenshot('link-code-expired-dark.png');
   await open(page, 'screen=guide&theme=dark');
+  await expect(key(page, 'link-guide-lead')).toHaveText('Три шага — и Маша читает на своём телефоне');
   await expect(page).toHaveScreenshot('link-guide-dark.png');
   await key(page, 'link-guide-show-code').tap();
   expect(await log(page)).toEqual(['show code']);

@@ -6,8 +6,8 @@
 // made once, at the first family page.
 //
 // The intro, the child editor and the series page are the root state's own;
-// linking a phone from here (connectPhone, openLinkGuide) is a hook that does
-// nothing until the adult's side of linking is built.
+// linking a phone from here (connectPhone, openLinkGuide) goes to the root
+// state's link road.
 
 import { useEffect, useState } from 'react';
 import type { ChildDevice, ChildProfile, Me } from '../domain/account/account_replies.ts';
@@ -180,13 +180,17 @@ export class FamilyPages {
     await state._navigatorKey.push(<DevicesPage pages={this} child={child} parentId={session.parentId} />, 'page');
   }
 
-  // ---- the adult's side of linking a phone: not built yet ----
+  // ---- the adult's side of linking a phone (the root state's link road) ----
 
   /** Linking a child's phone by its QR code, for this family (and the new child's name). */
-  async connectPhone(_family: FamilyController, _name: string | null): Promise<void> {}
+  connectPhone(family: FamilyController, name: string | null): Promise<void> {
+    return this.state._connectPhone(family, name);
+  }
 
-  /** How to connect a phone. */
-  async openLinkGuide(): Promise<void> {}
+  /** How to connect a phone: the guide without its show-code button. */
+  async openLinkGuide(): Promise<void> {
+    await this.state._openLinkGuide();
+  }
 
   /** The getting-to-know-you form for a new child, selected on this family screen once made. */
   openIntro(family: FamilyController): Promise<boolean> {
