@@ -1,0 +1,135 @@
+// One chapter of an album. A finished chapter: its label and caption, the
+// picture (a tap opens it large) or a note why there is none with the button
+// that takes a ready picture into the album, and the guess with how it went.
+// A chapter not reached yet: one muted line.
+
+import { useRef } from 'react';
+import { albumCellView } from '../../domain/rest_stop/album_cells.ts';
+import type { AlbumEntry } from '../../domain/rest_stop/album_values.ts';
+import { UiColors } from '../../domain/theme/colors.ts';
+import { useNavigator } from '../navigation/navigator_view.tsx';
+import { DrawnCheck } from '../rest_stop/drawn_check.tsx';
+import { OutlinedBox } from '../rest_stop/drawn_outline.tsx';
+import { FrameImage } from '../rest_stop/frame_image.tsx';
+import { FrameNote } from '../rest_stop/frame_note.tsx';
+import { cssColor } from '../theme/css_color.ts';
+import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
+import { openFramePreview } from './frame_preview.tsx';
+import './album.css';
+
+export interface AlbumCellProps {
+  readonly label: string;
+  readonly entry: AlbumEntry | null;
+  readonly accent: number;
+  readonly bookId: string;
+  readonly chapter: number;
+  readonly actual: string | null;
+  readonly onClaim: (() => void) | null;
+  readonly claiming: boolean;
+  readonly claimNote: string | null;
+  readonly dataKey?: string;
+}
+
+/** The shared-element tag of a chapter's picture. */
+export const frameTag = (bookId: string, chapter: number): string => `frame-${bookId}-${chapter}`;
+
+export function AlbumCell({ label, entry, accent, bookId, chapter: n, actual, onClaim, claiming, claimNote, dataKey }: AlbumCellProps) {
+  const theme = useTheme();
+  const scale = useTextScale();
+  const c = UiColors.of(useBrightness());
+  const navigator = useNavigator();
+  const picture = useRef<HTMLButtonElement>(null);
+  const v = albumCellView({ entry, label, actual, hasClaim: onClaim !== null, claiming, claimNote });
+  const caption = entry?.caption?.trim() ?? '';
+  const tag = frameTag(bookId, n);
+  const outcome = entry?.outcome === 'matched' || entry?.outcome === 'differed' ? entry.outcome : null;
+  return (
+    <section className="album-page-cell" data-key={dataKey} role="group" aria-label={v.semantics}>
+      <div aria-hidden="true">
+        <div style={textCss(theme.text.labelMedium, scale)}>{label}</div>
+        {caption !== '' ? <div style={{ ...textCss(theme.text.titleMedium, scale), marginTop: 2 }}>{caption}</div> : null}
+      </div>
+      {v.frameFile !== null ? (
+        <>
+          <button
+            ref={picture}
+            type="button"
+            className="album-frame"
+            data-key={`album-frame-${n}`}
+            data-flight-tag={tag}
+            aria-label={v.frameCaption ?? 'Рисунок'}
+            style={{ marginTop: 12 }}
+            onClick={() => void openFramePreview(navigator, v.frameFile!, tag, picture.current)}
+          >
+            <FrameImage file={v.frameFile} radius={12} label={v.frameCaption} />
+          </button>
+          {v.frameCaption !== null ? (
+            <div data-key={`album-frame-caption-${n}`} aria-hidden="true" style={{ ...textCss(theme.text.bodyMedium, scale, { color: c.muted }), marginTop: 8 }}>
+              {v.frameCaption}
+            </div>
+          ) : null}
+        </>
+      ) : v.note !== null ? (
+        <div style={{ marginTop: 12 }}>
+          <div aria-hidden="true">
+            <FrameNote text={v.note} dataKey={`album-frame-note-${n}`} />
+          </div>
+          {v.claimButton ? (
+            <button
+              type="button"
+              className="album-page-claim"
+              data-key={`album-claim-${n}`}
+              disabled={claiming}
+              style={{ ...textCss(theme.text.labelLarge, scale, { color: c.ink }), borderColor: cssColor(c.ink) }}
+              onClick={() => onClaim?.()}
+            >
+              {claiming ? 'Забираем…' : 'Забрать рисунок'}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      {entry !== null && entry.betFork !== null ? (
+        <div aria-hidden="true" style={{ marginTop: 12 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <OutlinedBox color={accent} seed={`album-bet:${bookId}:${n}`} padding={{ x: 14, y: 5 }} part={1}>
+              <span style={textCss(theme.text.labelMedium, scale, { color: c.ink })}>Догадка</span>
+            </OutlinedBox>
+            <span style={{ ...textCss(theme.text.bodyMedium, scale), minWidth: 0, overflowWrap: 'anywhere' }}>{entry.betCaption ?? ''}</span>
+          </div>
+          {outcome !== null ? (
+            <div data-key={`album-outcome-${n}`} style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
+              {outcome === 'matched' ? (
+                <>
+                  <DrawnCheck color={accent} size={16} seed={`album:${n}`} playKey={`album-outcome:${bookId}:${n}`} />
+                  <span style={{ width: 4 }} />
+                </>
+              ) : null}
+              <span style={textCss(theme.text.labelMedium, scale, { color: c.ink })}>{outcome === 'matched' ? 'совпало' : 'иначе'}</span>
+            </div>
+          ) : null}
+          {v.outcomeLine !== null ? (
+            <div data-key={`album-actual-${n}`} style={{ ...textCss(theme.text.bodyMedium, scale), marginTop: 4 }}>
+              {v.outcomeLine}
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+export function AlbumClosedCell({ label, note, dataKey }: { readonly label: string; readonly note: string; readonly dataKey?: string }) {
+  const theme = useTheme();
+  const scale = useTextScale();
+  const c = UiColors.of(useBrightness());
+  return (
+    <div className="album-closed" data-key={dataKey} role="group" aria-label={`${label}, ${note}`} style={{ background: cssColor(c.sunken) }}>
+      <span aria-hidden="true" style={{ ...textCss(theme.text.bodyLarge, scale, { color: c.muted }), flex: 1, minWidth: 0 }}>
+        {label}
+      </span>
+      <span aria-hidden="true" style={textCss(theme.text.labelMedium, scale)}>
+        {note}
+      </span>
+    </div>
+  );
+}
