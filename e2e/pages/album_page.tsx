@@ -24,7 +24,7 @@ import { type Brightness, PenPalette } from '../../src/domain/theme/colors.ts';
 import { webFrameFiles } from '../../src/platform/host/opfs_frame_folder.ts';
 import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
 import { AlbumScreen, openAlbumScreen } from '../../src/ui/album/album_screen.tsx';
-import { type AlbumsEntry, AlbumsScreen } from '../../src/ui/album/albums_screen.tsx';
+import { type AlbumsEntry, AlbumsScreen, albumsTitle } from '../../src/ui/album/albums_screen.tsx';
 import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
 import { type AppNavigator, NavigatorView } from '../../src/ui/navigation/navigator_view.tsx';
 import { PictureFilesScope } from '../../src/ui/rest_stop/frame_image.tsx';
@@ -68,8 +68,9 @@ const albumProps = { ...book, accent, chapters, readChapters: read, loader, owne
 async function rows(): Promise<AlbumsEntry[]> {
   const books = await store.books(owner);
   return [
-    ...books.map((b) => ({ bookId: b.bookId, title: b.bookId === 'lis' ? book.title : b.bookId, cover: <Cover color={accent} />, frameCount: b.frameCount, chapterCount: 6 })),
-    { bookId: 'pusto', title: 'Без названия', cover: <Cover color={PenPalette.of(brightness, 3)} />, frameCount: 1, chapterCount: 12 },
+    ...books.map((b) => ({ bookId: b.bookId, title: albumsTitle(b.bookId === 'lis' ? book.title : ''), cover: <Cover color={accent} />, frameCount: b.frameCount, chapterCount: 6 })),
+    // a book whose shelf title is blank
+    { bookId: 'pusto', title: albumsTitle('  '), cover: <Cover color={PenPalette.of(brightness, 3)} />, frameCount: 1, chapterCount: 12 },
   ];
 }
 

@@ -141,7 +141,7 @@ export function AlbumScreen(props: AlbumScreenProps) {
       );
     });
     body = (
-      <div data-key="album-list" data-refresh={view.refresh ?? 'none'} data-polling={view.polling || undefined} style={{ padding: `8px ${side}px 32px` }}>
+      <div data-key="album-list" data-refresh={view.refresh ?? 'none'} data-polling={view.polling || undefined} data-refreshing={view.refreshing || undefined} style={{ padding: `8px ${side}px 32px` }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
           <div style={{ width: 48, height: 72, flex: 'none' }}>{cover}</div>
           <div style={{ minWidth: 0 }}>

@@ -32,6 +32,7 @@ export interface AlbumView {
   readonly quotaNote: string | null;
   /** A poll is waiting; for tests and the page's data attribute. */
   readonly polling: boolean;
+  readonly refreshing: boolean;
 }
 
 export interface AlbumScreenInputs {
@@ -47,7 +48,7 @@ export interface AlbumScreenInputs {
 export class AlbumScreenState extends ChangeNotifier {
   readonly #in: AlbumScreenInputs;
   readonly #timers: AlbumTimers;
-  #view: AlbumView = { copy: null, refresh: null, claiming: new Set(), claimNotes: new Map(), quotaNote: null, polling: false };
+  #view: AlbumView = { copy: null, refresh: null, claiming: new Set(), claimNotes: new Map(), quotaNote: null, polling: false, refreshing: false };
   #shown = false;
   #gen = 0;
   #foreground = true;
@@ -65,7 +66,7 @@ export class AlbumScreenState extends ChangeNotifier {
   }
 
   #set(values: Partial<AlbumView>): void {
-    this.#view = { ...this.#view, ...values, polling: this.#cancelPoll !== null };
+    this.#view = { ...this.#view, ...values, polling: this.#cancelPoll !== null, refreshing: this.#refreshing };
     this.notifyListeners();
   }
 
@@ -98,6 +99,7 @@ export class AlbumScreenState extends ChangeNotifier {
   async reload(): Promise<void> {
     if (this.#refreshing || !this.#shown) return;
     this.#refreshing = true;
+    this.#set({});
     let load = null;
     try {
       load = await this.#in.loader.refresh(this.#in.owner, this.#in.bookId);

@@ -1,6 +1,6 @@
 // A chapter picture alone over a dark backdrop, flying from its cell to full
 // size and back (a view transition where the browser has them, else the
-// picture's own first-last animation). Two fingers zoom it between 1× and
+// picture's own first-last animation; the way back is always the latter). Two fingers zoom it between 1× and
 // 3× and one finger pans it while zoomed; a tap closes it, and so does a
 // downward fling faster than 700 px/s at 1×.
 
@@ -24,6 +24,8 @@ const barrierOpacity = 0.87;
 
 interface ViewTransitionLike {
   readonly finished: Promise<void>;
+  readonly updateCallbackDone: Promise<void>;
+  skipTransition(): void;
 }
 type StartViewTransition = (update: () => void) => ViewTransitionLike;
 
@@ -67,25 +69,9 @@ class PreviewFlight extends ChangeNotifier implements RouteTransition {
   async leave(): Promise<void> {
     const motion = currentMotion();
     const source = this.#liveSource();
-    const start = viewTransitions();
+    // the way back is always the picture's own animation: a view transition begun from the
+    // closing gesture could hold the page's rendering until it had its snapshot
     if (this.page === null) return;
-    if (!motion.reduced && source !== null && start !== null && this.kind === 'view-transition') {
-      const page = this.page;
-      const picture = this.picture;
-      document.documentElement.dataset.flight = 'close';
-      const t = start(() => {
-        page.style.visibility = 'hidden';
-        if (picture !== null) picture.style.viewTransitionName = '';
-        source.style.viewTransitionName = transitionName(this.tag);
-      });
-      try {
-        await t.finished;
-      } finally {
-        source.style.viewTransitionName = '';
-        delete document.documentElement.dataset.flight;
-      }
-      return;
-    }
     const ms = Motion.duration(motion, previewOutMs);
     const runs: Promise<unknown>[] = [];
     if (this.backdrop !== null) runs.push(this.backdrop.animate([{ opacity: barrierOpacity }, { opacity: 0 }], { duration: ms, fill: 'forwards' }).finished);
@@ -134,6 +120,7 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
       return;
     }
     flight.kind = 'flip';
+    if (page.current !== null) page.current.dataset.flight = 'flip';
     const from = source.getBoundingClientRect();
     const to = fly.current.getBoundingClientRect();
     fly.current.animate([{ transform: flipTransform(from, to) }, { transform: 'none' }], { duration: ms, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
@@ -145,7 +132,8 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
     pinch: { dist: number; scale: number; mid: { x: number; y: number }; x: number; y: number } | null;
     drag: { x0: number; y0: number; tx: number; ty: number; moved: boolean; multi: boolean } | null;
     velocity: VelocityTracker;
-  }>({ pointers: new Map(), pinch: null, drag: null, velocity: new VelocityTracker() });
+    tapped: boolean;
+  }>({ pointers: new Map(), pinch: null, drag: null, velocity: new VelocityTracker(), tapped: false });
 
   const box = () => zoom.current?.getBoundingClientRect() ?? { width: 0, height: 0 };
   const apply = (scale: number, x: number, y: number, free = false) => {
@@ -165,6 +153,7 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     g.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (g.pointers.size === 1) {
+      g.tapped = false;
       g.drag = { x0: e.clientX, y0: e.clientY, tx: tNow.current.x, ty: tNow.current.y, moved: false, multi: false };
       g.velocity.reset();
       g.velocity.add(e.timeStamp, e.clientX, e.clientY);
@@ -209,10 +198,9 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
       if (tNow.current.scale === 1) apply(1, 0, 0);
       return;
     }
-    if (!d.moved && !d.multi) {
-      close();
-      return;
-    }
+    // a tap closes on its click: closing on the lift would let that click reach the picture below
+    g.tapped = !d.moved && !d.multi;
+    if (g.tapped) return;
     if (tNow.current.scale === 1) {
       if (!d.multi && flingCloses(g.velocity.velocity(e.timeStamp).y)) {
         close();
@@ -249,6 +237,13 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
       onPointerUp={onUp}
       onPointerCancel={onUp}
       onWheel={onWheel}
+      onClick={() => {
+        // a keyboard or mouse click without a pointer gesture of ours counts as a tap too
+        if (gesture.current.tapped || gesture.current.drag === null) {
+          gesture.current.tapped = false;
+          if (gesture.current.pointers.size === 0) close();
+        }
+      }}
     >
       <div ref={backdrop} className="frame-preview-barrier" />
       <div className="frame-preview-safe">
@@ -293,9 +288,14 @@ export async function openFramePreview(navigator: AppNavigator | null, file: str
       source.style.viewTransitionName = '';
       flushSync(push);
     });
-    void t.finished.finally(() => {
-      delete document.documentElement.dataset.flight;
-    });
+    // a transition that has not swapped the pages soon is skipped, which still swaps them
+    const late = setTimeout(() => t.skipTransition(), previewInMs * 2);
+    void t.updateCallbackDone.finally(() => clearTimeout(late)).catch(() => {});
+    void t.finished
+      .finally(() => {
+        delete document.documentElement.dataset.flight;
+      })
+      .catch(() => {});
   } else {
     push();
   }
