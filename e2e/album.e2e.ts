@@ -35,7 +35,7 @@ const albumGets = async (page: Page, a: Account) =>
     .requests.length;
 
 /** The service's album: 2 owned with a guess that came true, 3 and 4 ready to take, 5 being drawn, 6 ready; 7 not reached. */
-function albumReply(a: Account, owned: number[]) {
+function albumReply(owned: number[]) {
   const picture = (n: number) => `${service}/frames/1/1/${edition}/${n}.png`;
   const frame = (n: number, slot: string) =>
     owned.includes(n) ? { state: 'unlocked', slot: 'ready', url: picture(n), caption: n === 2 ? 'Лиса у норы' : 'Заяц на поляне' } : { state: slot === 'ready' ? 'locked' : 'none', slot };
@@ -97,7 +97,7 @@ class Fingers {
 test("a book's album: the service's copy, the poll while a picture is drawn and only while visible, claims and the daily limit", async ({ page }) => {
   const a = await account(page);
   // the first three reads (opening, the poll, the return) find one picture; later ones two
-  await script(page, a, 'GET', albumPath(a), [{ ...albumReply(a, [2]), repeat: 3 }, albumReply(a, [2, 3])]);
+  await script(page, a, 'GET', albumPath(a), [{ ...albumReply([2]), repeat: 3 }, albumReply([2, 3])]);
   await page.clock.install({ time: new Date('2026-12-27T10:00:00+03:00') });
   await openAlbum(page, a);
 
@@ -164,7 +164,7 @@ test("a book's album: the service's copy, the poll while a picture is drawn and 
 test('offline, the kept copy shows with its note; a failed claim notes that chapter only', async ({ page }) => {
   const a = await account(page);
   // first visit: the service answers, pictures are kept
-  await script(page, a, 'GET', albumPath(a), [{ ...albumReply(a, [2]), repeat: 1 }, { status: 503, json: { error: 'unavailable', message: '' }, repeat: 20 }]);
+  await script(page, a, 'GET', albumPath(a), [{ ...albumReply([2]), repeat: 1 }, { status: 503, json: { error: 'unavailable', message: '' }, repeat: 20 }]);
   await script(page, a, 'POST', `/v1/children/${a.child}/editions/${edition}/chapters/4/frame/unlock`, [{ drop: 'before_head', repeat: 5 }]);
   await openAlbum(page, a);
   await expect(cell(page, 2).locator('img')).toBeVisible();
@@ -180,7 +180,7 @@ test('offline, the kept copy shows with its note; a failed claim notes that chap
 
 test('the picture preview zooms between 1× and 3×, stays on a slow drag and closes on a fling', async ({ page }) => {
   const a = await account(page);
-  await script(page, a, 'GET', albumPath(a), [albumReply(a, [2])]);
+  await script(page, a, 'GET', albumPath(a), [albumReply([2])]);
   await openAlbum(page, a);
   const frame = page.locator('[data-key="album-frame-2"]');
   await expect(frame.locator('img')).toBeVisible();
@@ -228,7 +228,7 @@ test('the albums list: its rows, an album opened from it, and the rows read agai
   await expect(page.locator('[data-key="albums-empty"]')).toHaveText('Рисунков пока нет. Дочитай главу до привала, и альбом начнётся');
 
   // the first visit keeps one picture; the service has a second one by the next
-  await script(page, a, 'GET', albumPath(a), [{ ...albumReply(a, [2]), repeat: 1 }, albumReply(a, [2, 3])]);
+  await script(page, a, 'GET', albumPath(a), [{ ...albumReply([2]), repeat: 1 }, albumReply([2, 3])]);
   await openAlbum(page, a);
   await expect(cell(page, 2).locator('img')).toBeVisible();
   await openAlbum(page, a, '&view=albums');
