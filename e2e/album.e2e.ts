@@ -244,3 +244,20 @@ test('the albums list: its rows, an album opened from it, and the rows read agai
   await expect(row).toHaveAttribute('aria-label', /рисунков: 2, глав: 6$/);
   await expect(row).toContainText('Рисунков: 2, глав: 6');
 });
+
+test('the album in the dark theme and at the largest text size keeps to the screen', async ({ page }) => {
+  const a = await account(page);
+  await script(page, a, 'GET', albumPath(a), [albumReply([2])]);
+  await openAlbum(page, a, '&theme=dark');
+  await expect(cell(page, 2).locator('img')).toBeVisible();
+  await expect(page).toHaveScreenshot('album-dark.png');
+  await page.addInitScript(() => {
+    const set = () => (document.documentElement === null ? false : ((document.documentElement.style.fontSize = '24px'), true));
+    if (!set()) new MutationObserver((_, o) => void (set() && o.disconnect())).observe(document, { childList: true });
+  });
+  await openAlbum(page, a);
+  await expect(cell(page, 2).locator('img')).toBeVisible();
+  await page.locator('[data-key="album-cell-3"]').scrollIntoViewIfNeeded();
+  expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= innerWidth && [...document.querySelectorAll('[data-key="album-list"] *')].every((e) => e.getBoundingClientRect().right <= innerWidth + 0.5))).toBe(true);
+  await expect(page).toHaveScreenshot('album-large-text.png');
+});
