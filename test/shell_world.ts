@@ -223,7 +223,7 @@ export function shellWorld({ reduced = false }: { reduced?: boolean } = {}) {
       take: async () => [],
       pick: async () => picked,
     },
-    reminders: { taps: new Broadcast<string>(() => {}) },
+    reminders: { taps: new Broadcast<string>(() => {}), cancel: async (id: string) => void log.push(`reminders.cancel ${id}`), cancelAll: async () => void log.push('reminders.cancelAll') },
     updateCheck: { check: () => {}, updateUrl: null, later: () => {}, addListener() {}, removeListener() {}, subscribe: () => () => {} },
     albumStore: {
       entry: async (owner: { parentId: number; childId: number }, bookId: string, chapter: number) =>

@@ -145,7 +145,7 @@ function world(launchLink: string | null = null) {
       },
       pick: async () => [],
     },
-    reminders: { taps: listenOn(taps, 'reminder taps') },
+    reminders: { taps: listenOn(taps, 'reminder taps'), cancel: async () => {}, cancelAll: async () => {} },
     updateCheck: { check: () => log.push('update check') },
   } as unknown as SorvelApp;
   const errors: unknown[] = [];

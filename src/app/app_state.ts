@@ -8,9 +8,9 @@
 // Hooks that are empty here belong to work not built yet: rest stops,
 // albums, stickers and reminders (_onAccountForRest, _refreshOnLoad,
 // _refreshRest, _restReady, _restOpened, _openRestStop, _openAlbumOf,
-// _openStickers, _restShelf, _onReminderTap, _takeLaunchReminder,
-// _guessRemindersOff). The family screen and a child's phones are
-// family_pages.tsx's (_familyPages); linking a child's phone is link_entries.tsx's (_linkRoad).
+// _openStickers, _restShelf, _onReminderTap, _takeLaunchReminder). The
+// family screen and a child's phones are family_pages.tsx's (_familyPages);
+// linking a child's phone is link_entries.tsx's (_linkRoad).
 
 import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
@@ -51,6 +51,7 @@ import {
   siteLink,
   updateNotice,
 } from './settings_entries.tsx';
+import { guessRemindersOff } from './rest_stop_role.ts';
 import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
 import { askWhoReads, openProfile } from './profile_entries.tsx';
 import { openSeries } from './series_entries.tsx';
@@ -584,8 +585,10 @@ export class _SorvelAppState extends ChangeNotifier {
 
   _takeLaunchReminder(): void {}
 
-  /** Cancels the scheduled guess reminders: built with the rest stops. */
-  _guessRemindersOff(): void {}
+  /** Turns this child's reminders off, and no other profile's (rest_stop_role.ts). */
+  _guessRemindersOff(): void {
+    void guessRemindersOff(this);
+  }
 
   // ---- family pages (family_entries.tsx); the family screen is still to come ----
 

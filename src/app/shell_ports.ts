@@ -163,6 +163,8 @@ export interface UpdateCheckPort extends UpdateNoticeCheck {
 export interface ReminderPort {
   /** The payload of each reminder the user tapped while the app runs. */
   readonly taps: EventStream<string>;
+  cancel(reminderId: string): Promise<void>;
+  cancelAll(): Promise<void>;
 }
 
 export interface OutboxPort {
