@@ -51,7 +51,7 @@ import {
   siteLink,
   updateNotice,
 } from './settings_entries.tsx';
-import { guessRemindersOff } from './rest_stop_role.ts';
+import { guessRemindersOff, openAlbumOf, openStickers } from './rest_stop_role.tsx';
 import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
 import { askWhoReads, openProfile } from './profile_entries.tsx';
 import { openSeries } from './series_entries.tsx';
@@ -60,12 +60,14 @@ import { FamilyPages, type FamilyServices } from './family_pages.tsx';
 import type { FamilyController } from '../domain/family/family_controller.ts';
 import type { ChildProfile } from '../domain/account/account_replies.ts';
 import { addBooks, askViewers, editViewers, openChildBooks, seenByOf, seriesPrompt, shelfHint, shelfNotice, viewersLineOf } from './shelf_entries.tsx';
+import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
 import type {
   AccountPort,
   ChildLinkPort,
   EditionOpenerPort,
   Frames,
   LazyServices,
+  RestServices,
   Lifecycle,
   OpenRoutes,
   OutboxPort,
@@ -131,6 +133,8 @@ export class _SorvelAppState extends ChangeNotifier {
   _opener: EditionOpenerPort | null = null;
   _outbox: OutboxPort | null = null;
   _explainer: WordExplainer | null = null;
+  /** Not asked for yet (undefined), or made: none where the platform has no programme services. */
+  _rest: RestServices | null | undefined = undefined;
   _queueKey: string | null = null;
   _childSessionSeen = false;
   _knownBookIds = new Set<string>();
@@ -293,6 +297,7 @@ export class _SorvelAppState extends ChangeNotifier {
     this._settingsController?.removeListener(this._onSettingsChanged);
     this.#linksSub?.();
     this.#reminderSub?.();
+    this._rest?.close();
     this.#incomingSub?.();
     this._outbox?.close();
     this.#stopLifecycle?.();
@@ -572,9 +577,27 @@ export class _SorvelAppState extends ChangeNotifier {
     return null;
   }
 
-  async _openAlbumOf(_bookId: string): Promise<void> {}
+  _openAlbumOf(bookId: string): Promise<void> {
+    return openAlbumOf(this, bookId);
+  }
 
-  async _openStickers(): Promise<void> {}
+  _openStickers(): Promise<void> {
+    return openStickers(this);
+  }
+
+  /** The reading programme's services, made at their first use; none where the platform has none yet. */
+  get _restNow(): RestServices | null {
+    if (this._rest === undefined) {
+      const notify = () => {
+        if (this._mounted) this.notifyListeners();
+      };
+      this._rest = this.platform.services.makeRest?.(() => this._outboxNow, () => this._openerNow, notify) ?? null;
+    }
+    return this._rest;
+  }
+
+  /** The stored chapter pictures the views show, read through the programme's services. */
+  readonly _pictures: PictureFiles = { read: (file) => this._restNow?.pictures.read(file) ?? Promise.resolve(null) };
 
   /** The shelf's rest-stop decorations; none until they are built. */
   _restShelf(): null {

@@ -9,6 +9,7 @@ import { interfaceTheme, themeVariables } from '../ui/theme/interface_theme.ts';
 import { NavigatorView, useAppBackHold } from '../ui/navigation/navigator_view.tsx';
 import { SnackBarView } from '../ui/snack/snack_bar_view.tsx';
 import { SplashScreen } from '../ui/splash/splash_screen.tsx';
+import { PictureFilesScope } from '../ui/rest_stop/frame_image.tsx';
 import { ThemeScope } from '../ui/theme/theme_scope.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import type { _SorvelAppState, ThemeMode } from './app_state.ts';
@@ -123,9 +124,11 @@ export function SorvelAppView({ state }: { state: _SorvelAppState }) {
   // views that draw in the theme's colours read it from here
   return (
     <ThemeScope brightness={brightness}>
-      <ConsentGate state={state}>
-        <NavigatorView navigator={state._navigatorKey} home={<HomeView state={state} />} />
-      </ConsentGate>
+      <PictureFilesScope files={state._pictures}>
+        <ConsentGate state={state}>
+          <NavigatorView navigator={state._navigatorKey} home={<HomeView state={state} />} />
+        </ConsentGate>
+      </PictureFilesScope>
       <SnackBarView messenger={state._messengerKey} />
     </ThemeScope>
   );

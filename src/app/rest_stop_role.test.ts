@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryAlbum, MemoryBudgetWaits, albumEntry } from '../../test/rest_stop_fakes.ts';
+import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
 import { type SyncOwner, syncOwner } from '../domain/sync/sync_owner.ts';
-import { guessRemindersOff, type RemindersOffState } from './rest_stop_role.ts';
+import { FakeHistory } from '../ui/navigation/fake_history.ts';
+import { Navigator } from '../ui/navigation/navigator.ts';
+import { guessRemindersOff, openAlbumOf, openStickers, type RemindersOffState, type RestPagesState } from './rest_stop_role.tsx';
+import type { RestServices } from './shell_ports.ts';
 
 function state(owner: SyncOwner | null, isChildPhone: boolean, failing = false) {
   const log: string[] = [];
@@ -38,5 +43,57 @@ describe('turning guess reminders off from the settings', () => {
     await expect(guessRemindersOff(w.s)).resolves.toBeUndefined();
     expect(w.albumStore.get(syncOwner(5, 1), 'lis', 3)?.reminderAt).not.toBeNull();
     expect(w.albumStore.get(syncOwner(5, 2), 'lis', 3)?.reminderAt).not.toBeNull();
+  });
+});
+
+describe('the album and stickers pages of the child reading now', () => {
+  function pages(owner: SyncOwner | null) {
+    const navigator = new Navigator<ReactNode>(new FakeHistory());
+    const log: string[] = [];
+    const book = { id: 'lis', title: '  ', color: 2 } as ShelfBook;
+    const rest = {
+      ledger: {},
+      albumLoader: {},
+      pictures: { read: async () => null },
+      claimFor: (o: SyncOwner, b: string) => {
+        log.push(`claimFor ${o.childId} ${b}`);
+        return async () => ({ kind: 'ClaimLater' as const });
+      },
+      close: () => {},
+    } as unknown as RestServices;
+    const state: RestPagesState = {
+      _ownerNow: owner,
+      _restNow: rest,
+      _mounted: true,
+      _navigatorKey: navigator,
+      app: {
+        shelf: { state: { books: [book] } },
+        readingStore: { chapters: async () => [], readChapters: async () => new Set([1]) },
+      },
+      _brightness: () => 'light',
+      _refreshRest: (q) => void log.push(`refreshRest ${q}`),
+    };
+    return { navigator, log, state };
+  }
+
+  it('pushes the album of a shelf book with its claims, and refreshes the rest data once it closes', async () => {
+    const w = pages(syncOwner(5, 1));
+    const opened = openAlbumOf(w.state, 'lis');
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(1));
+    expect(w.log).toEqual(['claimFor 1 lis']);
+    w.navigator.pop();
+    await opened;
+    expect(w.log).toEqual(['claimFor 1 lis', 'refreshRest false']);
+  });
+
+  it.each<[string, SyncOwner | null, string]>([
+    ['without a child reading', null, 'lis'],
+    ['for a book not on the shelf', syncOwner(5, 1), 'gone'],
+  ])('opens nothing %s', async (_n, owner, bookId) => {
+    const w = pages(owner);
+    await openAlbumOf(w.state, bookId);
+    await openStickers({ ...w.state, _ownerNow: owner === null ? null : w.state._ownerNow, _restNow: owner === null ? w.state._restNow : null });
+    expect(w.navigator.routes.length).toBe(0);
+    expect(w.log).toEqual([]);
   });
 });

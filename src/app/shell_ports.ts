@@ -4,6 +4,11 @@
 // Each interface names only the members the shell calls today.
 
 import type { ReactNode } from 'react';
+import type { AchievementLedger } from '../domain/achievements/achievement_ledger.ts';
+import type { AlbumLoader } from '../domain/rest_stop/album_loader.ts';
+import type { FrameClaim } from '../domain/rest_stop/rest_stop_sync.ts';
+import type { SyncOwner } from '../domain/sync/sync_owner.ts';
+import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
 import type { IncomingFile } from '../data/library/incoming_files.ts';
 import type { ChildProfile, ReaderRequirement, SeriesLinked } from '../domain/account/account_replies.ts';
 import type { SeriesLinks } from '../domain/family/family_records.ts';
@@ -187,8 +192,20 @@ export interface ChildLinkPort {
   connectChild(link: string | null, fromLaunch: boolean): void;
 }
 
+/** The reading programme's services over the one outbox: the sticker ledger, the album loader, picture claims and the stored pictures. */
+export interface RestServices {
+  readonly ledger: AchievementLedger;
+  readonly albumLoader: AlbumLoader;
+  readonly pictures: PictureFiles;
+  /** The album page's claim function for one owner and book. */
+  claimFor(owner: SyncOwner, bookId: string): (chapter: number) => Promise<FrameClaim>;
+  close(): void;
+}
+
 /** The services the root state makes itself, each at most once, at first use, and the reader's per-book gateway. */
 export interface LazyServices {
+  /** Made once, after the outbox; `onLedgerChange` rebuilds the root's views. Without it there are no albums or stickers yet. */
+  makeRest?(outbox: () => OutboxPort, opener: () => EditionOpenerPort, onLedgerChange: () => void): RestServices;
   makeOpener(allowed: () => boolean): EditionOpenerPort;
   makeOutbox(opener: () => EditionOpenerPort, parentId: () => number | null, childId: () => number | null): OutboxPort;
   /** A book's access to the service for its reading signal. */

@@ -13,9 +13,22 @@ import { EditionOpener } from '../domain/sync/edition_opener.ts';
 import type { EditionStore } from '../domain/sync/editions.ts';
 import { Outbox } from '../domain/sync/outbox.ts';
 import type { OutboxStore } from '../domain/sync/outbox_store.ts';
-import type { EditionOpenerPort, LazyServices } from './shell_ports.ts';
+import type { AchievementStore } from '../domain/achievements/achievement_store.ts';
+import { AchievementLedger } from '../domain/achievements/achievement_ledger.ts';
+import { AlbumLoader } from '../domain/rest_stop/album_loader.ts';
+import type { AlbumStore } from '../domain/rest_stop/album_values.ts';
+import { FrameClaimer, type FrameFiles, RestStopSync } from '../domain/rest_stop/rest_stop_sync.ts';
+import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
+import type { EditionOpenerPort, LazyServices, RestServices } from './shell_ports.ts';
 
-export type SyncApi = OutboxApi & SignalApi & Pick<ReaderApi, 'openEdition' | 'explain'>;
+export type SyncApi = OutboxApi & SignalApi & Pick<ReaderApi, 'openEdition' | 'explain'> & Partial<Pick<ReaderApi, 'achievements' | 'album'>>;
+
+/** What the reading programme's services keep and read on the phone. */
+export interface RestDeps {
+  readonly albumStore: AlbumStore;
+  readonly achievementStore: AchievementStore;
+  readonly frameFiles: FrameFiles & PictureFiles;
+}
 
 export interface SyncDeps {
   /** The account's guarded client. */
@@ -26,16 +39,54 @@ export interface SyncDeps {
   readonly clock?: () => Date;
   /** The app's error log. */
   readonly log?: (message: string, error: unknown) => void;
+  /** Without them the root state has no albums or stickers. */
+  readonly rest?: RestDeps;
 }
 
 /** The opener is asked for at each use, so the root state makes it only when first needed. */
 const editionsOf = (opener: () => EditionOpenerPort) => ({ ensure: (bookId: string) => opener().ensure(bookId) });
 
 export function syncServices(deps: SyncDeps): LazyServices {
+  // the one outbox, whose results the programme's listener hears
+  let made: Outbox | null = null;
+  const clock = deps.clock ?? (() => new Date());
+  const makeRest = (rest: RestDeps, outbox: () => unknown, opener: () => EditionOpenerPort, onLedgerChange: () => void): RestServices => {
+    outbox();
+    const results = made!;
+    const { api } = deps;
+    const ledger = new AchievementLedger(
+      rest.achievementStore,
+      (owner) => (api.achievements === undefined ? Promise.reject(new Error('no service')) : api.achievements(owner.childId)),
+      clock,
+      onLedgerChange,
+    );
+    const sync = new RestStopSync(ledger, rest.albumStore, rest.frameFiles, () => {}, results, clock);
+    const albumLoader = new AlbumLoader(
+      rest.albumStore,
+      rest.frameFiles,
+      async (owner, bookId) => {
+        const record = await opener().ensure(bookId);
+        if (record === null || record.editionId === null || api.album === undefined) return null;
+        return api.album(owner.childId, record.editionId);
+      },
+      clock,
+    );
+    return {
+      ledger,
+      albumLoader,
+      pictures: rest.frameFiles,
+      claimFor: (owner, bookId) => {
+        const claimer = new FrameClaimer((item) => results.submit(item), (r) => sync.fileFor(r), clock);
+        return (chapter) => claimer.claim(owner, bookId, chapter);
+      },
+      close: () => sync.close(),
+    };
+  };
   return {
     makeOpener: (allowed) => new EditionOpener(allowed, (body) => deps.api.openEdition(body), deps.editionStore),
     makeOutbox: (opener, parentId, childId) =>
-      new Outbox(deps.outboxStore, new ApiOutboxGateway(deps.api, editionsOf(opener)), parentId, childId, { clock: deps.clock, log: deps.log }),
+      (made = new Outbox(deps.outboxStore, new ApiOutboxGateway(deps.api, editionsOf(opener)), parentId, childId, { clock: deps.clock, log: deps.log })),
+    ...(deps.rest === undefined ? {} : { makeRest: (outbox, opener, onLedgerChange) => makeRest(deps.rest!, outbox, opener, onLedgerChange) }),
     makeSignals: (bookId, opener, mode, signedIn) => new ApiSignalGateway(bookId, deps.api, editionsOf(opener), mode, signedIn),
     makeExplainer: (access) => new WordExplainer(deps.explanationStore, explainCallOf(deps.api), access),
   };

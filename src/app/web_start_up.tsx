@@ -57,6 +57,7 @@ import { AchievementLedger } from '../domain/achievements/achievement_ledger.ts'
 import { webFrameFiles } from '../platform/host/opfs_frame_folder.ts';
 import type { StartUpSteps } from './start_up.ts';
 import { syncServices } from './sync_services.ts';
+import { webFrameFiles } from '../platform/host/opfs_frame_folder.ts';
 import {
   frameFilesIn,
   noChildLink,
@@ -177,6 +178,7 @@ export function webStartUp(
           outboxStore: app.outboxStore,
           explanationStore: app.explanationStore,
           log: (message, error) => console.error(message, error),
+          rest: { albumStore: app.albumStore, achievementStore: app.achievementStore, frameFiles: webFrameFiles(app.frameFiles.folder) },
         }),
         childLink: noChildLink,
         link: {
