@@ -51,7 +51,7 @@ import {
   siteLink,
   updateNotice,
 } from './settings_entries.tsx';
-import { guessRemindersOff, openAlbumOf, openStickers } from './rest_stop_role.tsx';
+import { guessRemindersOff, openAlbumOf, openRestStop, openStickers } from './rest_stop_role.tsx';
 import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
 import { askWhoReads, openProfile } from './profile_entries.tsx';
 import { openSeries } from './series_entries.tsx';
@@ -572,9 +572,9 @@ export class _SorvelAppState extends ChangeNotifier {
   /** The shelf's rest-stop data learns that the book was opened. */
   _restOpened(_owner: SyncOwner, _bookId: string): void {}
 
-  /** No rest stop is shown yet: the reader goes on as if it was skipped. */
-  async _openRestStop(_book: ShelfBook, _request: RestStopRequest): Promise<RestStopResult | null> {
-    return null;
+  /** A child's rest stop; none otherwise, and the reader goes on as if it was skipped. */
+  _openRestStop(book: ShelfBook, request: RestStopRequest): Promise<RestStopResult | null> {
+    return openRestStop(this, book, request);
   }
 
   _openAlbumOf(bookId: string): Promise<void> {

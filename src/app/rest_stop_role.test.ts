@@ -5,8 +5,13 @@ import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
 import { type SyncOwner, syncOwner } from '../domain/sync/sync_owner.ts';
 import { FakeHistory } from '../ui/navigation/fake_history.ts';
 import { Navigator } from '../ui/navigation/navigator.ts';
-import { guessRemindersOff, openAlbumOf, openStickers, type RemindersOffState, type RestPagesState } from './rest_stop_role.tsx';
-import type { RestServices } from './shell_ports.ts';
+import { childMode, guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
+import { ReaderSettings } from '../domain/reader/reader_settings.ts';
+import type { RestStopController } from '../domain/rest_stop/rest_stop_controller.ts';
+import type { RestStopResult } from '../domain/rest_stop/rest_stop_route.ts';
+import { Motion } from '../domain/theme/motion.ts';
+import { guessRemindersOff, openAlbumOf, openRestStop, openStickers, type RemindersOffState, type RestPagesState, type RestStopState } from './rest_stop_role.tsx';
+import type { RestServices, RestStopChoices } from './shell_ports.ts';
 
 function state(owner: SyncOwner | null, isChildPhone: boolean, failing = false) {
   const log: string[] = [];
@@ -95,5 +100,52 @@ describe('the album and stickers pages of the child reading now', () => {
     await openStickers({ ...w.state, _ownerNow: owner === null ? null : w.state._ownerNow, _restNow: owner === null ? w.state._restNow : null });
     expect(w.navigator.routes.length).toBe(0);
     expect(w.log).toEqual([]);
+  });
+});
+
+describe('the rest stop at a child’s chapter end', () => {
+  function stop(mode: ReaderMode, owner: SyncOwner | null) {
+    const navigator = new Navigator<ReactNode>(new FakeHistory());
+    const log: string[] = [];
+    const book = { id: 'lis', title: 'Лиса', color: 2 } as ShelfBook;
+    const rest = {
+      restStop: (c: RestStopChoices) => {
+        log.push(`restStop ${c.bookId} ${c.chapter} [${c.chapters.join(',')}] child ${c.owner.childId} reminders ${c.reminders} ${c.reminderAsk}`);
+        return {} as RestStopController;
+      },
+    } as unknown as RestServices;
+    const state = {
+      _ownerNow: owner,
+      _restNow: rest,
+      _mounted: true,
+      _navigatorKey: navigator,
+      _mode: mode,
+      _settings: { settings: ReaderSettings.defaults, update: async () => {} },
+      platform: { motion: () => Motion.of(true) },
+      app: { shelf: { state: { books: [book] } }, readingStore: { chapters: async () => [], readChapters: async () => new Set<number>() }, reminders: {} },
+      _brightness: () => 'light',
+      _refreshRest: (q: boolean) => void log.push(`refreshRest ${q}`),
+      _report: () => {},
+      _openAlbumOf: async () => {},
+      _openStickers: async () => {},
+    } as unknown as RestStopState;
+    return { navigator, log, state, book };
+  }
+
+  it('opens for a child, gives the stop’s result and refreshes the rest data with the quota', async () => {
+    const w = stop(childMode(1, 'Маша'), syncOwner(5, 1));
+    const opened = openRestStop(w.state, w.book, { chapter: 2, title: 'Глава 2', chapters: [1, 2, 3] });
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(1));
+    expect(w.log).toEqual(['restStop lis 2 [1,2,3] child 1 reminders true unasked']);
+    const result = { exit: 'next', done: true } as unknown as RestStopResult;
+    w.navigator.routes[0]!.close(result);
+    expect(await opened).toBe(result);
+    expect(w.log.at(-1)).toBe('refreshRest true');
+  });
+
+  it('shows nothing outside a child profile', async () => {
+    const w = stop(guestMode, null);
+    expect(await openRestStop(w.state, w.book, { chapter: 2, title: 'Глава 2', chapters: [1, 2, 3] })).toBeNull();
+    expect(w.navigator.routes.length).toBe(0);
   });
 });

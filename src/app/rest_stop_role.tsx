@@ -14,7 +14,12 @@ import { openAlbumScreen } from '../ui/album/album_screen.tsx';
 import type { AppNavigator } from '../ui/navigation/navigator_view.tsx';
 import { BookCoverView } from '../ui/shelf/book_cover.tsx';
 import { titleOf } from '../ui/shelf/shelf_values.ts';
-import type { RestServices } from './shell_ports.ts';
+import type { ReaderMode } from '../domain/account/reader_mode.ts';
+import { ReaderSettings } from '../domain/reader/reader_settings.ts';
+import type { RestStopRequest, RestStopResult } from '../domain/rest_stop/rest_stop_route.ts';
+import type { Motion } from '../domain/theme/motion.ts';
+import { RoutedRestStop, openRestStopScreen } from '../ui/rest_stop/rest_stop_opener.tsx';
+import type { RestServices, RestStopChoices } from './shell_ports.ts';
 import type { SorvelApp } from './sorvel_app.ts';
 
 /** What the album and stickers openers read of the root state. */
@@ -53,6 +58,63 @@ export async function openAlbumOf(state: RestPagesState, bookId: string): Promis
     onClaim: rest.claimFor(owner, bookId),
   });
   state._refreshRest(false);
+}
+
+/** What the rest-stop opener reads of the root state besides the album's needs. */
+export interface RestStopState extends RestPagesState {
+  readonly _mode: ReaderMode;
+  readonly _settings: { readonly settings: ReaderSettings; update(settings: ReaderSettings): Promise<void> };
+  readonly app: RestPagesState['app'] & { readonly reminders: RestStopChoices['scheduler'] };
+  readonly platform: { motion(): Motion };
+  _report(e: unknown): void;
+  _openAlbumOf(bookId: string): Promise<void>;
+  _openStickers(): Promise<void>;
+}
+
+/**
+ * A child's rest stop at a chapter's end, over the reader; its result, or
+ * none when no stop was shown (no child reading, no programme services).
+ */
+export async function openRestStop(state: RestStopState, book: ShelfBook, request: RestStopRequest): Promise<RestStopResult | null> {
+  const owner = state._ownerNow;
+  const mode = state._mode;
+  const rest = state._restNow;
+  if (owner === null || mode.kind !== 'child' || rest === null) return null;
+  const settings = state._settings.settings;
+  const controller = rest.restStop({
+    bookId: book.id,
+    chapter: request.chapter,
+    chapters: request.chapters,
+    owner,
+    mode,
+    scheduler: state.app.reminders,
+    reminders: settings.reminders,
+    reminderAsk: settings.reminderAsk,
+    onReminderAsk: (ask) => {
+      const now = state._settings.settings;
+      state._settings.update(ReaderSettings.copyWith(now, { reminderAsk: ask })).then(() => state._refreshRest(false), state._report);
+    },
+    // the account record the shell holds does not say yet whether it is an administrator's
+    admin: false,
+  });
+  const accent = PenPalette.of(state._brightness(), book.color);
+  const result = await openRestStopScreen(
+    state._navigatorKey,
+    () => (
+      <RoutedRestStop
+        controller={controller}
+        chapterTitle={request.title}
+        bookTitle={book.title}
+        accent={accent}
+        dailyFrames={null}
+        onAlbum={() => void state._openAlbumOf(book.id).catch(state._report)}
+        onStickers={() => void state._openStickers().catch(state._report)}
+      />
+    ),
+    state.platform.motion().reduced,
+  );
+  state._refreshRest(true);
+  return result ?? null;
 }
 
 /** The stickers page of the child reading now. */

@@ -7,7 +7,9 @@ import type { ReactNode } from 'react';
 import type { AchievementLedger } from '../domain/achievements/achievement_ledger.ts';
 import type { AlbumLoader } from '../domain/rest_stop/album_loader.ts';
 import type { FrameClaim } from '../domain/rest_stop/rest_stop_sync.ts';
+import type { RestStopController, RestStopControllerOptions } from '../domain/rest_stop/rest_stop_controller.ts';
 import type { SyncOwner } from '../domain/sync/sync_owner.ts';
+import type { ScheduledReminder } from '../domain/rest_stop/reminder_plan.ts';
 import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
 import type { IncomingFile } from '../data/library/incoming_files.ts';
 import type { ChildProfile, ReaderRequirement, SeriesLinked } from '../domain/account/account_replies.ts';
@@ -170,6 +172,8 @@ export interface ReminderPort {
   readonly taps: EventStream<string>;
   cancel(reminderId: string): Promise<void>;
   cancelAll(): Promise<void>;
+  schedule(reminder: ScheduledReminder): Promise<void>;
+  requestPermission(): Promise<boolean>;
 }
 
 export interface OutboxPort {
@@ -192,9 +196,17 @@ export interface ChildLinkPort {
   connectChild(link: string | null, fromLaunch: boolean): void;
 }
 
+/** What the root state decides of one rest stop; the services fill in the rest. */
+export type RestStopChoices = Pick<
+  RestStopControllerOptions,
+  'bookId' | 'chapter' | 'chapters' | 'owner' | 'mode' | 'scheduler' | 'reminders' | 'reminderAsk' | 'onReminderAsk' | 'admin'
+>;
+
 /** The reading programme's services over the one outbox: the sticker ledger, the album loader, picture claims and the stored pictures. */
 export interface RestServices {
   readonly ledger: AchievementLedger;
+  /** A rest stop's controller over the one outbox, the picture files and the service. */
+  restStop(options: RestStopChoices): RestStopController;
   readonly albumLoader: AlbumLoader;
   readonly pictures: PictureFiles;
   /** The album page's claim function for one owner and book. */

@@ -16,16 +16,18 @@ import type { OutboxStore } from '../domain/sync/outbox_store.ts';
 import type { AchievementStore } from '../domain/achievements/achievement_store.ts';
 import { AchievementLedger } from '../domain/achievements/achievement_ledger.ts';
 import { AlbumLoader } from '../domain/rest_stop/album_loader.ts';
-import type { AlbumStore } from '../domain/rest_stop/album_values.ts';
+import type { AlbumStore, BudgetWaitStore } from '../domain/rest_stop/album_values.ts';
+import { RestStopController } from '../domain/rest_stop/rest_stop_controller.ts';
 import { FrameClaimer, type FrameFiles, RestStopSync } from '../domain/rest_stop/rest_stop_sync.ts';
 import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
 import type { EditionOpenerPort, LazyServices, RestServices } from './shell_ports.ts';
 
-export type SyncApi = OutboxApi & SignalApi & Pick<ReaderApi, 'openEdition' | 'explain'> & Partial<Pick<ReaderApi, 'achievements' | 'album'>>;
+export type SyncApi = OutboxApi & SignalApi & Pick<ReaderApi, 'openEdition' | 'explain'> & Partial<Pick<ReaderApi, 'achievements' | 'album' | 'chapter'>>;
 
 /** What the reading programme's services keep and read on the phone. */
 export interface RestDeps {
   readonly albumStore: AlbumStore;
+  readonly budgetWaitStore: BudgetWaitStore;
   readonly achievementStore: AchievementStore;
   readonly frameFiles: FrameFiles & PictureFiles;
 }
@@ -73,6 +75,18 @@ export function syncServices(deps: SyncDeps): LazyServices {
     );
     return {
       ledger,
+      restStop: (choices) =>
+        new RestStopController({
+          ...choices,
+          outbox: results,
+          editionStore: deps.editionStore,
+          albumStore: rest.albumStore,
+          budgetWaits: rest.budgetWaitStore,
+          restSync: sync,
+          fetchChapter: (edition, chapter) => (api.chapter === undefined ? Promise.reject(new Error('no service')) : api.chapter(edition, chapter)),
+          ledger,
+          clock,
+        }),
       albumLoader,
       pictures: rest.frameFiles,
       claimFor: (owner, bookId) => {

@@ -178,7 +178,7 @@ export function webStartUp(
           outboxStore: app.outboxStore,
           explanationStore: app.explanationStore,
           log: (message, error) => console.error(message, error),
-          rest: { albumStore: app.albumStore, achievementStore: app.achievementStore, frameFiles: webFrameFiles(app.frameFiles.folder) },
+          rest: { albumStore: app.albumStore, budgetWaitStore: app.budgetWaitStore, achievementStore: app.achievementStore, frameFiles: webFrameFiles(app.frameFiles.folder) },
         }),
         childLink: noChildLink,
         link: {
