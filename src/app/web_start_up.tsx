@@ -54,7 +54,6 @@ import { oauthAuthorizeUrl, oauthClientId, oauthRedirectUrl } from './sign_in_se
 import { type SorvelApp, systemClock } from './sorvel_app.ts';
 import type { FamilyServices } from './family_pages.tsx';
 import { AchievementLedger } from '../domain/achievements/achievement_ledger.ts';
-import { webFrameFiles } from '../platform/host/opfs_frame_folder.ts';
 import type { StartUpSteps } from './start_up.ts';
 import { syncServices } from './sync_services.ts';
 import { webFrameFiles } from '../platform/host/opfs_frame_folder.ts';
@@ -71,6 +70,14 @@ import { SeriesPrompt } from '../ui/family/series_prompt.tsx';
 
 const reportError = (e: unknown) => console.error(e);
 
+/** One picture-files object per folder, so the family pages and the child's album share one download per picture. */
+const framesByFolder = new Map<string, ReturnType<typeof webFrameFiles>>();
+function framesIn(folder: string): ReturnType<typeof webFrameFiles> {
+  let files = framesByFolder.get(folder);
+  if (files === undefined) framesByFolder.set(folder, (files = webFrameFiles(folder)));
+  return files;
+}
+
 /** The family pages' services over the account's guarded client, the family store and the picture folder. */
 function familyServices(account: AccountController, app: SorvelApp): FamilyServices {
   let ledger: AchievementLedger | null = null;
@@ -79,7 +86,7 @@ function familyServices(account: AccountController, app: SorvelApp): FamilyServi
     me: () => account.me,
     meFailed: () => account.meFailed,
     store: app.familyStore,
-    frameFiles: webFrameFiles(app.frameFiles.folder),
+    frameFiles: framesIn(app.frameFiles.folder),
     ledger: () => (ledger ??= new AchievementLedger(app.achievementStore, (o) => account.api.achievements(o.childId), systemClock, () => {})),
   };
 }
@@ -178,7 +185,7 @@ export function webStartUp(
           outboxStore: app.outboxStore,
           explanationStore: app.explanationStore,
           log: (message, error) => console.error(message, error),
-          rest: { albumStore: app.albumStore, budgetWaitStore: app.budgetWaitStore, achievementStore: app.achievementStore, frameFiles: webFrameFiles(app.frameFiles.folder) },
+          rest: { albumStore: app.albumStore, budgetWaitStore: app.budgetWaitStore, achievementStore: app.achievementStore, frameFiles: framesIn(app.frameFiles.folder) },
         }),
         childLink: noChildLink,
         link: {

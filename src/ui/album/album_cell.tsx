@@ -56,7 +56,7 @@ export function AlbumCell({ label, entry, accent, bookId, chapter: n, actual, on
             type="button"
             className="album-frame"
             data-key={`album-frame-${n}`}
-            data-flight-tag={tag}
+            data-tag={tag}
             aria-label={v.frameCaption ?? 'Рисунок'}
             style={{ marginTop: 12 }}
             onClick={() => void openFramePreview(navigator, v.frameFile!, tag, picture.current)}

@@ -229,6 +229,7 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
       data-key="frame-preview"
       data-scale={t.scale.toFixed(2)}
       data-flight={flight.kind}
+      data-tag={tag}
       role="dialog"
       aria-modal="true"
       aria-label="Рисунок"
@@ -267,8 +268,10 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
  * Opens a stored picture large, flying from `source` (the cell's picture)
  * when given; resolves when the preview has closed.
  */
-export async function openFramePreview(navigator: AppNavigator | null, file: string, tag: string, source: HTMLElement | null): Promise<void> {
+export async function openFramePreview(navigator: AppNavigator | null, file: string, tag: string, from: HTMLElement | null = null): Promise<void> {
   if (navigator === null) return;
+  // without an element given, the picture on the page that carries the tag
+  const source = from ?? document.querySelector<HTMLElement>(`[data-tag="${CSS.escape(tag)}"]:not([data-key="frame-preview"])`);
   const flight = new PreviewFlight(source, tag);
   const seed = shownAddress(source);
   // a view transition pushes the page later, once it has taken its picture of the page below
