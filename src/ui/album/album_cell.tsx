@@ -14,7 +14,7 @@ import { FrameImage } from '../rest_stop/frame_image.tsx';
 import { FrameNote } from '../rest_stop/frame_note.tsx';
 import { cssColor } from '../theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
-import { openFramePreview } from './frame_preview.tsx';
+import { openFlyingPreview } from './frame_flight.tsx';
 import './album.css';
 
 export interface AlbumCellProps {
@@ -59,7 +59,7 @@ export function AlbumCell({ label, entry, accent, bookId, chapter: n, actual, on
             data-tag={tag}
             aria-label={v.frameCaption ?? 'Рисунок'}
             style={{ marginTop: 12 }}
-            onClick={() => void openFramePreview(navigator, v.frameFile!, tag, picture.current)}
+            onClick={() => void openFlyingPreview(navigator, v.frameFile!, tag, picture.current)}
           >
             <FrameImage file={v.frameFile} radius={12} label={v.frameCaption} />
           </button>
