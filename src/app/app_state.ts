@@ -51,7 +51,7 @@ import {
   siteLink,
   updateNotice,
 } from './settings_entries.tsx';
-import { guessRemindersOff, openAlbumOf, openRestStop, openStickers } from './rest_stop_role.tsx';
+import { guessRemindersOff, onReminderTap, openAlbumOf, openRestStop, openStickers, runWaitBook, takeLaunchReminder } from './rest_stop_role.tsx';
 import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
 import { askWhoReads, openProfile } from './profile_entries.tsx';
 import { openSeries } from './series_entries.tsx';
@@ -474,8 +474,8 @@ export class _SorvelAppState extends ChangeNotifier {
     if (fresh && this._child) this._openPending();
   };
 
-  /** The first rest-data refresh once the shelf has loaded: built with the rest stops. */
-  readonly _refreshOnLoad = (): void => {};
+  /** A book a reminder named opens once the shelf has loaded; the first rest-data refresh is still to come. */
+  readonly _refreshOnLoad = (): void => runWaitBook(this);
 
   /** Asks who may see a newly received book, one sheet at a time. */
   readonly _askViewers = (): void => askViewers(this);
@@ -604,9 +604,13 @@ export class _SorvelAppState extends ChangeNotifier {
     return null;
   }
 
-  _onReminderTap(_payload: string): void {}
+  _onReminderTap(payload: string): void {
+    onReminderTap(this, payload);
+  }
 
-  _takeLaunchReminder(): void {}
+  _takeLaunchReminder(): void {
+    void takeLaunchReminder(this);
+  }
 
   /** Turns this child's reminders off, and no other profile's (rest_stop_role.ts). */
   _guessRemindersOff(): void {

@@ -10,7 +10,19 @@ import { ReaderSettings } from '../domain/reader/reader_settings.ts';
 import type { RestStopController } from '../domain/rest_stop/rest_stop_controller.ts';
 import type { RestStopResult } from '../domain/rest_stop/rest_stop_route.ts';
 import { Motion } from '../domain/theme/motion.ts';
-import { guessRemindersOff, openAlbumOf, openRestStop, openStickers, type RemindersOffState, type RestPagesState, type RestStopState } from './rest_stop_role.tsx';
+import {
+  guessRemindersOff,
+  onReminderTap,
+  openAlbumOf,
+  openRestStop,
+  openStickers,
+  type RemindersOffState,
+  type RestPagesState,
+  type RestStopState,
+  runWaitBook,
+  takeLaunchReminder,
+  type WaitBookState,
+} from './rest_stop_role.tsx';
 import type { RestServices, RestStopChoices } from './shell_ports.ts';
 
 function state(owner: SyncOwner | null, isChildPhone: boolean, failing = false) {
@@ -147,5 +159,43 @@ describe('the rest stop at a child’s chapter end', () => {
     const w = stop(guestMode, null);
     expect(await openRestStop(w.state, w.book, { chapter: 2, title: 'Глава 2', chapters: [1, 2, 3] })).toBeNull();
     expect(w.navigator.routes.length).toBe(0);
+  });
+});
+
+describe('a budget-wait reminder tapped', () => {
+  function taps(loaded: boolean, pageOpen = false) {
+    const opened: string[] = [];
+    const book = { id: 'lis', title: 'Лиса', color: 2 } as ShelfBook;
+    const state: WaitBookState = {
+      _waitBook: null,
+      app: { shelf: { state: { loaded, books: [book] } }, reminders: { launchPayload: async () => 'wait:lis' } },
+      _navigatorKey: { canPop: pageOpen },
+      _openBook: async (b) => void opened.push(b.id),
+      _report: () => {},
+    };
+    return { state, opened };
+  }
+
+  it.each<[string, unknown, boolean, string[]]>([
+    ['on the shelf opens that book', 'wait:lis', false, ['lis']],
+    ['while the reader (or any page) is open does nothing', 'wait:lis', true, []],
+    ['for a book not on the shelf does nothing', 'wait:gone', false, []],
+    ['of another kind does nothing', 'guess:lis', false, []],
+  ])('%s', (_n, payload, pageOpen, opened) => {
+    const w = taps(true, pageOpen);
+    onReminderTap(w.state, payload);
+    expect(w.opened).toEqual(opened);
+    expect(w.state._waitBook).toBeNull();
+  });
+
+  it('while the shelf loads opens the book once it has loaded, and a launch reminder the same way', async () => {
+    const w = taps(false);
+    onReminderTap(w.state, 'wait:lis');
+    expect(w.opened).toEqual([]);
+    (w.state.app.shelf as { state: { loaded: boolean } }).state.loaded = true;
+    runWaitBook(w.state);
+    expect(w.opened).toEqual(['lis']);
+    await takeLaunchReminder(w.state);
+    expect(w.opened).toEqual(['lis', 'lis']);
   });
 });

@@ -4,6 +4,7 @@
 // on an adult's phone the other child profiles keep theirs, as their records say.
 
 import { cancelOwnerReminders } from '../domain/rest_stop/owner_reminders.ts';
+import { shelfWaitBook, waitPayloadBook, waitReminderPayload } from '../domain/rest_stop/budget_wait.ts';
 import type { ReaderChapter } from '../domain/reader/reading_values.ts';
 import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
 import type { SyncOwner } from '../domain/sync/sync_owner.ts';
@@ -139,5 +140,47 @@ export async function guessRemindersOff(state: RemindersOffState): Promise<void>
     await cancelOwnerReminders(state.app.reminders, { album: state.app.albumStore, budgetWaits: state.app.budgetWaitStore }, owner, state.app.account.isChildPhone);
   } catch {
     // the reminders already cancelled stay cancelled; the switch itself is stored by the settings
+  }
+}
+
+/** What a budget-wait reminder's tap reads and changes of the root state. */
+export interface WaitBookState {
+  _waitBook: string | null;
+  readonly app: {
+    readonly shelf: { readonly state: { readonly loaded: boolean; readonly books: readonly ShelfBook[] } };
+    readonly reminders: { launchPayload(): Promise<string | null> };
+  };
+  readonly _navigatorKey: { readonly canPop: boolean };
+  _openBook(book: ShelfBook, from: null): Promise<void>;
+  _report(e: unknown): void;
+}
+
+/** A tapped reminder: a budget wait's names the book to open; any other payload changes nothing. */
+export function onReminderTap(state: WaitBookState, payload: unknown): void {
+  const bookId = typeof payload === 'string' ? waitPayloadBook(payload) : null;
+  if (bookId === null) return;
+  state._waitBook = bookId;
+  runWaitBook(state);
+}
+
+/** Opens the book a reminder named once the shelf has loaded, only from the shelf itself (no page open). */
+export function runWaitBook(state: WaitBookState): void {
+  const wanted = state._waitBook;
+  const shelf = state.app.shelf.state;
+  if (wanted === null || !shelf.loaded) return;
+  state._waitBook = null;
+  const bookId = shelfWaitBook(waitReminderPayload(wanted), (id) => shelf.books.some((b) => b.id === id));
+  const book = shelf.books.find((b) => b.id === bookId);
+  if (book === undefined || state._navigatorKey.canPop) return;
+  state._openBook(book, null).catch(state._report);
+}
+
+/** The reminder whose tap launched the app, if one did. */
+export async function takeLaunchReminder(state: WaitBookState): Promise<void> {
+  try {
+    const payload = await state.app.reminders.launchPayload();
+    if (payload !== null) onReminderTap(state, payload);
+  } catch {
+    // no launch reminder to act on
   }
 }

@@ -174,6 +174,8 @@ export interface ReminderPort {
   cancelAll(): Promise<void>;
   schedule(reminder: ScheduledReminder): Promise<void>;
   requestPermission(): Promise<boolean>;
+  /** The payload of the reminder whose tap launched the app, if one did. */
+  launchPayload(): Promise<string | null>;
 }
 
 export interface OutboxPort {
