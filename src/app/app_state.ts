@@ -51,7 +51,7 @@ import {
   siteLink,
   updateNotice,
 } from './settings_entries.tsx';
-import { guessRemindersOff, onReminderTap, openAlbumOf, openRestStop, openStickers, runWaitBook, takeLaunchReminder } from './rest_stop_role.tsx';
+import { guessRemindersOff, onAccountForRest, onReminderTap, openAlbumOf, openRestStop, openStickers, runWaitBook, takeLaunchReminder } from './rest_stop_role.tsx';
 import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
 import { askWhoReads, openProfile } from './profile_entries.tsx';
 import { openSeries } from './series_entries.tsx';
@@ -462,8 +462,8 @@ export class _SorvelAppState extends ChangeNotifier {
     this._queueKey = key;
   };
 
-  /** Rest-stop data of a new owner: built with the rest stops. */
-  readonly _onAccountForRest = (): void => {};
+  /** Owner changes: the old child's wait reminders go, and the rest data is refreshed (rest_stop_role.tsx). */
+  readonly _onAccountForRest = (): void => onAccountForRest(this);
 
   // ---- shelf listeners ----
 

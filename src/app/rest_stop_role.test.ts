@@ -12,7 +12,9 @@ import type { RestStopResult } from '../domain/rest_stop/rest_stop_route.ts';
 import { Motion } from '../domain/theme/motion.ts';
 import {
   guessRemindersOff,
+  onAccountForRest,
   onReminderTap,
+  type OwnerChangeState,
   openAlbumOf,
   openRestStop,
   openStickers,
@@ -197,5 +199,64 @@ describe('a budget-wait reminder tapped', () => {
     expect(w.opened).toEqual(['lis']);
     await takeLaunchReminder(w.state);
     expect(w.opened).toEqual(['lis', 'lis']);
+  });
+});
+
+describe('the child reading changes', () => {
+  function change(from: SyncOwner | null) {
+    const log: string[] = [];
+    const budgetWaitStore = new MemoryBudgetWaits([]);
+    void budgetWaitStore.save(syncOwner(5, 1), { bookId: 'lis', editionId: 40, chapter: 4, until: null, reminderSet: true, ready: false });
+    void budgetWaitStore.save(syncOwner(5, 1), { bookId: 'most', editionId: 42, chapter: 2, until: null, reminderSet: false, ready: false });
+    void budgetWaitStore.save(syncOwner(5, 2), { bookId: 'reka', editionId: 41, chapter: 2, until: null, reminderSet: true, ready: false });
+    void budgetWaitStore.save(syncOwner(0, 1), { bookId: 'les', editionId: 43, chapter: 2, until: null, reminderSet: true, ready: false });
+    let session: { parentId: number } | null = from === null ? null : { parentId: from.parentId };
+    let mode: ReaderMode = from === null ? guestMode : childMode(from.childId, 'Маша');
+    const state: OwnerChangeState = {
+      _accountKey: null,
+      _owner: from,
+      get _ownerNow() {
+        return session === null || mode.kind !== 'child' ? null : syncOwner(session.parentId, mode.id);
+      },
+      get _mode() {
+        return mode;
+      },
+      _restNow: { ledger: { forget: (o: SyncOwner) => log.push(`forget ${o.parentId}/${o.childId}`) } } as unknown as RestServices,
+      app: { get account() { return { session }; }, budgetWaitStore, reminders: { cancel: async (id: string) => void log.push(`cancel ${id}`) } },
+      _refreshRest: (q) => void log.push(`refreshRest ${q}`),
+    };
+    const to = (o: SyncOwner | null) => {
+      session = o === null ? null : { parentId: o.parentId };
+      mode = o === null ? guestMode : childMode(o.childId, 'Маша');
+      onAccountForRest(state);
+    };
+    return { state, log, to, budgetWaitStore };
+  }
+
+  it('from child A to child B cancels A’s wait reminders and no one else’s', async () => {
+    const w = change(syncOwner(5, 1));
+    onAccountForRest(w.state);
+    w.log.length = 0;
+    w.to(syncOwner(5, 2));
+    await vi.waitFor(() => expect(w.log).toContain('cancel chapter:wait:40'));
+    expect(w.log).toEqual(['refreshRest true', 'cancel chapter:wait:40']);
+    expect((await w.budgetWaitStore.of(syncOwner(5, 1), 'lis'))?.reminderSet).toBe(false);
+    expect((await w.budgetWaitStore.of(syncOwner(5, 2), 'reka'))?.reminderSet).toBe(true);
+    // a second notification of the same pair does nothing
+    w.to(syncOwner(5, 2));
+    expect(w.log).toEqual(['refreshRest true', 'cancel chapter:wait:40']);
+  });
+
+  it('signing out of a child profile drops its wait reminders; a linked phone learning its parent forgets the stickers instead', async () => {
+    const out = change(syncOwner(5, 1));
+    onAccountForRest(out.state);
+    out.to(null);
+    await vi.waitFor(() => expect(out.log).toContain('cancel chapter:wait:40'));
+    const linked = change(syncOwner(0, 1));
+    onAccountForRest(linked.state);
+    linked.log.length = 0;
+    linked.to(syncOwner(5, 1));
+    await Promise.resolve();
+    expect(linked.log).toEqual(['forget 0/1', 'forget 5/1', 'refreshRest true']);
   });
 });

@@ -4,7 +4,8 @@
 // on an adult's phone the other child profiles keep theirs, as their records say.
 
 import { cancelOwnerReminders } from '../domain/rest_stop/owner_reminders.ts';
-import { shelfWaitBook, waitPayloadBook, waitReminderPayload } from '../domain/rest_stop/budget_wait.ts';
+import { shelfWaitBook, waitPayloadBook, waitReminderId, waitReminderPayload } from '../domain/rest_stop/budget_wait.ts';
+import type { BudgetWaitStore } from '../domain/rest_stop/album_values.ts';
 import type { ReaderChapter } from '../domain/reader/reading_values.ts';
 import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
 import type { SyncOwner } from '../domain/sync/sync_owner.ts';
@@ -182,5 +183,58 @@ export async function takeLaunchReminder(state: WaitBookState): Promise<void> {
     if (payload !== null) onReminderTap(state, payload);
   } catch {
     // no launch reminder to act on
+  }
+}
+
+/** What the owner-change listener reads and changes of the root state. */
+export interface OwnerChangeState {
+  _accountKey: string | null;
+  _owner: SyncOwner | null;
+  readonly _ownerNow: SyncOwner | null;
+  readonly _mode: ReaderMode;
+  readonly _restNow: RestServices | null;
+  readonly app: {
+    readonly account: { readonly session: { readonly parentId: number } | null };
+    readonly budgetWaitStore: Pick<BudgetWaitStore, 'all' | 'save'>;
+    readonly reminders: { cancel(reminderId: string): Promise<void> };
+  };
+  _refreshRest(withQuota: boolean): void;
+}
+
+const sameOwner = (a: SyncOwner | null, b: SyncOwner | null) => a?.parentId === b?.parentId && a?.childId === b?.childId;
+
+/**
+ * Once per change of (parent, reader mode): the old child's wait reminders go
+ * with it, except on a linked phone that has just learned its parent (same
+ * child), whose stickers are read again instead; then the rest data is
+ * refreshed with the quota.
+ */
+export function onAccountForRest(state: OwnerChangeState): void {
+  const key = JSON.stringify([state.app.account.session?.parentId ?? null, state._mode]);
+  if (key === state._accountKey) return;
+  state._accountKey = key;
+  const old = state._owner;
+  const now = state._ownerNow;
+  state._owner = now;
+  if (old !== null && !sameOwner(old, now)) {
+    if (old.parentId !== 0 || now === null || now.childId !== old.childId) void dropWaitReminders(state, old);
+    else {
+      state._restNow?.ledger.forget(old);
+      state._restNow?.ledger.forget(now);
+    }
+  }
+  state._refreshRest(true);
+}
+
+/** Cancels the owner's budget-wait reminders and keeps their records with the reminder off; an error ends the walk. */
+export async function dropWaitReminders(state: Pick<OwnerChangeState, 'app'>, owner: SyncOwner): Promise<void> {
+  try {
+    for (const wait of await state.app.budgetWaitStore.all(owner)) {
+      if (!wait.reminderSet) continue;
+      await state.app.reminders.cancel(waitReminderId(wait.editionId));
+      await state.app.budgetWaitStore.save(owner, { ...wait, reminderSet: false });
+    }
+  } catch {
+    // the records not reached keep their reminders
   }
 }
