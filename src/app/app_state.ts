@@ -5,11 +5,9 @@
 // controllers, makes a few services at their first use, and takes the links,
 // files and reminder taps that the platform delivers.
 //
-// Hooks that are empty here belong to work not built yet: rest stops,
-// albums, stickers and reminders (_onAccountForRest, _refreshOnLoad,
-// _refreshRest, _restReady, _restOpened, _openRestStop, _openAlbumOf,
-// _openStickers, _restShelf, _onReminderTap, _takeLaunchReminder). The
-// family screen and a child's phones are family_pages.tsx's (_familyPages);
+// The reading programme's hooks are rest_stop_role.tsx's; those still empty
+// here belong to work not built yet (_refreshRest, _restReady, _restOpened,
+// _restShelf: the shelf's rest-stop data). The family screen and a child's phones are family_pages.tsx's (_familyPages);
 // linking a child's phone is link_entries.tsx's (_linkRoad).
 
 import { ChangeNotifier } from '../domain/change_notifier.ts';
