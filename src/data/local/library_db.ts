@@ -396,10 +396,16 @@ export class LibraryDb {
       }));
   }
 
-  bookMarksOf(bookId: string): Map<number, ChapterMark[]> {
+  /**
+   * The book's marks by chapter. Without anchors, what the reader needs to open a
+   * book: a big book's anchors far outnumber its other marks (75,835 of 75,854
+   * rows in one of 2,014 sections), and only a followed link needs one of them.
+   */
+  bookMarksOf(bookId: string, o: { anchors?: boolean } = {}): Map<number, ChapterMark[]> {
     const out = new Map<number, ChapterMark[]>();
     const rows = this.sql.all(
-      'SELECT "chapter", "kind", "start", "end", "ref", "label" FROM "chapter_marks" WHERE "book_id" = ? ORDER BY "chapter" ASC, "start" ASC, rowid ASC',
+      `SELECT "chapter", "kind", "start", "end", "ref", "label" FROM "chapter_marks" WHERE "book_id" = ?${o.anchors === false ? ` AND "kind" <> 'anchor'` : ''}
+       ORDER BY "chapter" ASC, "start" ASC, rowid ASC`,
       [bookId],
     );
     for (const r of rows) {
@@ -411,6 +417,20 @@ export class LibraryDb {
       list.push({ kind, start: Number(r.start), end: Number(r.end), ref: asText(r.ref!), label: asText(r.label!) });
     }
     return out;
+  }
+
+  /**
+   * Where an anchor id is: the first chapter that holds it and the first anchor
+   * of the id there, as the chapters read with their anchors would resolve it.
+   */
+  anchorOf(bookId: string, id: string): { chapter: number; offset: number } | null {
+    if (id === '') return null;
+    const r = this.sql.get(
+      `SELECT "chapter", "start" FROM "chapter_marks" WHERE "book_id" = ? AND "kind" = 'anchor' AND "ref" = ?
+       ORDER BY "chapter" ASC, "start" ASC, rowid ASC LIMIT 1`,
+      [bookId, id],
+    );
+    return r === null ? null : { chapter: Number(r.chapter), offset: Number(r.start) };
   }
 
   notesOf(bookId: string): BookNote[] {
