@@ -26,7 +26,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;
 
 // a production build, as the app ships: React without its development checks
-const outDir = join(tmpdir(), 'sorvel-reader-bench');
+const outDir = mkdtempSync(join(tmpdir(), 'sorvel-reader-bench-'));
 await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: { readerBench: join(root, 'bench/pages/reader.html') } } } });
 const port = await freePort();
 // The build's files as an installed app has them, cached for good: their names change with their
@@ -94,6 +94,7 @@ try {
   await browser?.close();
   if (profile !== null) rmSync(profile, { recursive: true, force: true });
   await server.close();
+  rmSync(outDir, { recursive: true, force: true });
 }
 
 async function main(page, at) {

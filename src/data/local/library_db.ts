@@ -400,11 +400,12 @@ export class LibraryDb {
    * The book's marks by chapter. Without anchors, what the reader needs to open a
    * book: a big book's anchors far outnumber its other marks (75,835 of 75,854
    * rows in one of 2,014 sections), and only a followed link needs one of them.
+   * The two ranges of kinds around the anchors' are read through the index.
    */
   bookMarksOf(bookId: string, o: { anchors?: boolean } = {}): Map<number, ChapterMark[]> {
     const out = new Map<number, ChapterMark[]>();
     const rows = this.sql.all(
-      `SELECT "chapter", "kind", "start", "end", "ref", "label" FROM "chapter_marks" WHERE "book_id" = ?${o.anchors === false ? ` AND "kind" <> 'anchor'` : ''}
+      `SELECT "chapter", "kind", "start", "end", "ref", "label" FROM "chapter_marks" WHERE "book_id" = ?${o.anchors === false ? ` AND ("kind" < 'anchor' OR "kind" > 'anchor')` : ''}
        ORDER BY "chapter" ASC, "start" ASC, rowid ASC`,
       [bookId],
     );

@@ -74,19 +74,25 @@ describe('the reading store', () => {
     // a second anchor of an id in a later chapter loses to the first
     db.sql.run(`INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref") VALUES (?, 300, 'anchor', 1, 1, 'a0')`, [id]);
     const all = db.sql.all.bind(db.sql);
-    let statements = 0;
+    const asked: [string, readonly unknown[] | undefined][] = [];
     let rows = 0;
     db.sql.all = (sql, params) => {
       const out = all(sql, params);
-      statements++;
+      asked.push([sql, params]);
       rows += out.length;
       return out;
     };
     const chapters = reading.chapters(id);
+    reading.anchorPlace(id, 'a41');
     db.sql.all = all;
     expect(chapters).toHaveLength(300);
-    // one row per chapter and one per mark that is not an anchor, in two statements
-    expect({ statements, rows }).toEqual({ statements: 2, rows: 300 + 6 });
+    // one row per chapter and one per mark that is not an anchor, in two statements; then the anchor's one
+    expect({ statements: asked.length, rows }).toEqual({ statements: 3, rows: 300 + 6 + 1 });
+    // and the marks' statements go through the index, not through every book's marks
+    for (const [sql, params] of asked.filter(([q]) => q.includes('"chapter_marks"'))) {
+      const plan = all(`EXPLAIN QUERY PLAN ${sql}`, params as never).map((r) => String(r.detail));
+      expect(plan.join('; '), sql).toMatch(/USING INDEX chapter_marks_by_kind/);
+    }
     const whole = wholeAnchors(db, id);
     for (const ref of ['a0', 'a41', 'a8999', 'a11999']) {
       const c = whole.findIndex((m) => m.has(ref));
