@@ -314,11 +314,17 @@ export class LibraryDb {
   /** Writes a book's text rows; always inside the caller's transaction. */
   _writeText(bookId: string, book: ImportedBook): void {
     this.sql.transaction(() => {
-      const mark = 'INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref", "label") VALUES (?, ?, ?, ?, ?, ?, ?)';
-      const anchor = 'INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref") VALUES (?, ?, \'anchor\', ?, ?, ?)';
+      // A chapter's marks, and its anchors, travel as one bound JSON array each, in their order: a
+      // statement per row took most of a big book's import (76,000 anchors in 2,000 sections).
+      const marks = `INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref", "label")
+        SELECT ?, ?, "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" ->> 4 FROM json_each(?) ORDER BY "key"`;
+      const anchors = `INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref")
+        SELECT ?, ?, 'anchor', "value" ->> 0, "value" ->> 0, "value" ->> 1 FROM json_each(?) ORDER BY "key"`;
       for (const ch of book.chapters) {
-        for (const m of ch.marks) this.sql.run(mark, [bookId, ch.number, m.kind, m.start, m.end, m.ref, m.label]);
-        for (const [ref, offset] of ch.anchors) this.sql.run(anchor, [bookId, ch.number, offset, offset, ref]);
+        if (ch.marks.length > 0) {
+          this.sql.run(marks, [bookId, ch.number, JSON.stringify(ch.marks.map((m) => [m.kind, m.start, m.end, m.ref, m.label]))]);
+        }
+        if (ch.anchors.size > 0) this.sql.run(anchors, [bookId, ch.number, JSON.stringify([...ch.anchors].map(([ref, offset]) => [offset, ref]))]);
       }
       for (const n of book.notes) {
         this.sql.run(

@@ -16,7 +16,7 @@ function wholeAnchors(db: LibraryDb, id: string): Map<string, number>[] {
   const marks = db.bookMarksOf(id);
   return db.chaptersOf(id).map((c) => splitAnchors(marks.get(c.number) ?? [], c.body.length).anchors);
 }
-const mark = (kind: ChapterMark['kind'], start: number, end: number, ref = ''): ChapterMark => ({ kind, start, end, ref, label: '' });
+const mark = (kind: ChapterMark['kind'], start: number, end: number, ref = '', label = ''): ChapterMark => ({ kind, start, end, ref, label });
 
 let db: LibraryDb;
 let reading: ReadingTables;
@@ -36,8 +36,8 @@ describe('the reading store', () => {
       book({
         chapters: [
           chapter(1, 'абвгд', {
-            marks: [mark('emphasis', 0, 2), mark('poem', 0, 5), mark('link', 1, 1, 'x'), mark('strong', 0, 2)],
-            anchors: new Map([['x', 2], ['far', 99]]),
+            marks: [mark('emphasis', 0, 2), mark('poem', 0, 5), mark('link', 1, 1, 'x'), mark('strong', 0, 2), mark('note', 4, 5, 'н"1\\', '«1» \\ "x"')],
+            anchors: new Map([['x', 2], ['far', 99], ['ё "q"', 1]]),
           }),
           chapter(2, ''),
         ],
@@ -49,11 +49,13 @@ describe('the reading store', () => {
     ).bookId;
     db.sql.run(`INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref") VALUES (?, 1, 'anchor', 4, 4, 'x')`, [id]);
     const [one, two] = reading.chapters(id);
-    expect(one!.marks).toEqual([mark('poem', 0, 5), mark('emphasis', 0, 2), mark('strong', 0, 2), mark('link', 1, 1, 'x')]);
+    // stored as JSON text a chapter at a time: quotes and backslashes come back as they went in
+    expect(one!.marks).toEqual([mark('poem', 0, 5), mark('emphasis', 0, 2), mark('strong', 0, 2), mark('link', 1, 1, 'x'), mark('note', 4, 5, 'н"1\\', '«1» \\ "x"')]);
     // the anchors stay in the store, found one at a time; the first of an id wins, as read whole
     expect(one!.anchors).toEqual(new Map());
-    expect(wholeAnchors(db, id)).toEqual([new Map([['x', 2], ['far', 5]]), new Map()]);
-    expect([reading.anchorPlace(id, 'x'), reading.anchorPlace(id, 'far'), reading.anchorPlace(id, 'none'), reading.anchorPlace(id, '')]).toEqual([
+    expect(wholeAnchors(db, id)).toEqual([new Map([['x', 2], ['far', 5], ['ё "q"', 1]]), new Map()]);
+    expect([reading.anchorPlace(id, 'ё "q"'), reading.anchorPlace(id, 'x'), reading.anchorPlace(id, 'far'), reading.anchorPlace(id, 'none'), reading.anchorPlace(id, '')]).toEqual([
+      { chapter: 1, offset: 1 },
       { chapter: 1, offset: 2 },
       { chapter: 1, offset: 99 }, // clamped by the reader, which counts the text
       null,
