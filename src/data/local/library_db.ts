@@ -406,22 +406,23 @@ export class LibraryDb {
    * The book's marks by chapter. Without anchors, what the reader needs to open a
    * book: a big book's anchors far outnumber its other marks (75,835 of 75,854
    * rows in one of 2,014 sections), and only a followed link needs one of them.
-   * The two ranges of kinds around the anchors' are read through the index.
+   * The two ranges of kinds around the anchors' are read through the index, and
+   * the rows as one JSON value.
    */
   bookMarksOf(bookId: string, o: { anchors?: boolean } = {}): Map<number, ChapterMark[]> {
     const out = new Map<number, ChapterMark[]>();
-    const rows = this.sql.all(
-      `SELECT "chapter", "kind", "start", "end", "ref", "label" FROM "chapter_marks" WHERE "book_id" = ?${o.anchors === false ? ` AND ("kind" < 'anchor' OR "kind" > 'anchor')` : ''}
-       ORDER BY "chapter" ASC, "start" ASC, rowid ASC`,
+    const rows = jsonRows(
+      this.sql,
+      `SELECT json_group_array(json_array("chapter", "kind", "start", "end", "ref", "label") ORDER BY "chapter" ASC, "start" ASC, rowid ASC)
+       FROM "chapter_marks" WHERE "book_id" = ?${o.anchors === false ? ` AND ("kind" < 'anchor' OR "kind" > 'anchor')` : ''}`,
       [bookId],
-    );
-    for (const r of rows) {
-      const kind = markKindOf(asText(r.kind!));
+    ) as [number, string, number, number, string, string][];
+    for (const [chapter, stored, start, end, ref, label] of rows) {
+      const kind = markKindOf(stored);
       if (kind === null) continue;
-      const chapter = Number(r.chapter);
       let list = out.get(chapter);
       if (!list) out.set(chapter, (list = []));
-      list.push({ kind, start: Number(r.start), end: Number(r.end), ref: asText(r.ref!), label: asText(r.label!) });
+      list.push({ kind, start, end, ref, label });
     }
     return out;
   }

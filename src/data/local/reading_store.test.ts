@@ -81,7 +81,9 @@ describe('the reading store', () => {
     db.sql.all = (sql, params) => {
       const out = all(sql, params);
       asked.push([sql, params]);
-      rows += out.length;
+      // a statement that packs its rows into one JSON array counts each of them
+      const packed = sql.includes('json_group_array') && out.length === 1 ? Object.values(out[0]!)[0] : null;
+      rows += typeof packed === 'string' ? (JSON.parse(packed) as unknown[]).length : out.length;
       return out;
     };
     const chapters = reading.chapters(id);
