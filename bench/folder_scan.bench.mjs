@@ -13,6 +13,9 @@
 // during it; a new book on the shelf at least every 2 s; a scan with nothing
 // changed reads no file and ends within 2 s; the heap grows by less than 64 MB
 // over the scan.
+//
+// Runs for minutes (5,000 files; FOLDER_FILES=500 for a short run): it prints
+// the files written, read by the loop and on the shelf every 15 s.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -37,21 +40,33 @@ await build({
   build: { outDir, emptyOutDir: true, rolldownOptions: { input: { bench: join(root, 'bench/pages/folder_scan.html') } } },
 });
 const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+let ticker;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
 });
 try {
-  const open = async () => {
+  const pages = []; // the scanning page first, then the looping one
+  const open = async (at) => {
     const context = await browser.newContext();
     const page = await context.newPage();
+    pages[at] = page;
     await page.goto(`http://127.0.0.1:${port}/bench/pages/folder_scan.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
     const filled = await page.evaluate(([n, e]) => window.bench.fill(n, e), [files, epubEvery]);
     await page.evaluate(() => window.bench.grant());
     return { page, filled };
   };
-  const [scanning, looping] = await Promise.all([open(), open()]);
+  const started = Date.now();
+  ticker = setInterval(() => {
+    if (!pages[0] || !pages[1]) return;
+    void Promise.all(pages.map((p) => p.evaluate(() => window.bench?.progress()).catch(() => null))).then(([s, l]) => {
+      if (!s || !l) return;
+      const at = `${Math.round((Date.now() - started) / 1000)} s`;
+      console.log(`  … ${at}: written ${s.written}+${l.written} of ${files}; loop ${l.looped} read; scan ${s.reads} read, ${s.shelved} on the shelf`);
+    });
+  }, 15_000);
+  const [scanning, looping] = await Promise.all([open(0), open(1)]);
   console.log(`folder scan: ${files} files (${mb(scanning.filled.bytes)} MB, every ${epubEvery}th EPUB) written in ${(scanning.filled.ms / 1000).toFixed(1)} s`);
 
   // side by side: a machine whose load changes during the run slows both alike
@@ -78,6 +93,7 @@ try {
   console.log(`  target: an unchanged rescan reads no file, under 2 s: ${met(again.reads === 0 && again.ms < 2000)}`);
   console.log(`  target: heap growth under 64 MB: ${met(first.heapGrowth < 64 * 1024 * 1024)}`);
 } finally {
+  clearInterval(ticker);
   await browser.close();
   await server.close();
   rmSync(outDir, { recursive: true, force: true });

@@ -3,6 +3,12 @@
 // over 1 MB: the first painted page of a cold open beside the browser's own
 // CSS multi-column layout of the same chapter, the work of 50 page turns and
 // 50 scroll steps in their frames, and the pagination of every chapter.
+// Then a book of 2,000 EPUB sections with 38 anchors each (76,000 in all)
+// beside a book of the same text in one section without them: each one's import, and its
+// read from the database as an open asks it, cold (a fresh page, the worker
+// opened anew), median of 5. Target: the many-section book read within 1.5
+// times the one-section book (opening must not grow with the number of
+// chapters and anchors). BENCH_BIG_ONLY=1 runs only these rows.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +26,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;
 
 // a production build, as the app ships: React without its development checks
-const outDir = join(tmpdir(), 'sorvel-reader-bench');
+const outDir = mkdtempSync(join(tmpdir(), 'sorvel-reader-bench-'));
 await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: { readerBench: join(root, 'bench/pages/reader.html') } } } });
 const port = await freePort();
 // The build's files as an installed app has them, cached for good: their names change with their
@@ -64,7 +70,34 @@ try {
     await page.goto(`${base}${query}`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
   };
+  const bigOnly = process.env.BENCH_BIG_ONLY === '1';
   await at('?setup');
+  if (!bigOnly) await main(page, at);
+  await at('?big');
+  const big = await page.evaluate(() => window.bench.setupBig());
+  for (const b of big) {
+    console.log(`  imported: ${b.sections} sections, ${b.chapters} chapters, ${(b.bytes / 1e6).toFixed(1)} MB EPUB, ${b.chars} characters, in ${ms(b.importMs)}`);
+  }
+  const reads = big.map(() => []);
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, b] of big.entries()) {
+      await at('');
+      reads[k].push((await page.evaluate((id) => window.bench.readForOpen(id), b.id)).ms);
+    }
+  }
+  const [many, one] = reads.map(median);
+  console.log(`  the book read for an open, cold (median of ${rounds}): ${big[0].sections} sections ${ms(many)}, one section ${ms(one)}; ratio ${(many / one).toFixed(2)}x`);
+  console.log(`    each, many / one: ${reads[0].map((x, i) => `${x.toFixed(0)} / ${reads[1][i].toFixed(0)}`).join(', ')}`);
+  console.log(`  target: the many-section book read within 1.5x of the one-section book: ${many <= 1.5 * one ? 'met' : 'NOT met'}`);
+} finally {
+  await context.close();
+  await browser?.close();
+  if (profile !== null) rmSync(profile, { recursive: true, force: true });
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+async function main(page, at) {
   const book = await page.evaluate(() => window.bench.setup());
   const big = book.chapters[0];
   console.log(
@@ -117,9 +150,4 @@ try {
       `scroll step worst ${met(s.worst < targets.turnWorstMs)}, median ${met(s.median < targets.turnMedianMs)}; ` +
       `all chapters under ${targets.paginateMs} ms ${met(p.totalMs < targets.paginateMs)}`,
   );
-} finally {
-  await context.close();
-  await browser?.close();
-  if (profile !== null) rmSync(profile, { recursive: true, force: true });
-  await server.close();
 }

@@ -10,7 +10,8 @@
 // and the finished books of a state whose books were never seen before (no
 // sort key of theirs worked out yet), per sort, the median of five.
 // The libraries are filled through the worker's own saveBook; that takes
-// minutes, as each save reads every stored row.
+// minutes, as each save reads every stored row. Runs for minutes: the books
+// saved in each library are printed every 15 s while they fill.
 // Targets: a reload under 150 ms with at most 16 ms of it on the main thread;
 // the long-chapter library within 1.2 times the short one; the row and the
 // finished books of 2,000 books under 5 ms.
@@ -88,18 +89,26 @@ const browser = await chromium.launch({
 });
 try {
   // both libraries are filled at once, each by its own worker
+  const filling = [];
+  const started = Date.now();
+  const ticker = setInterval(() => {
+    void Promise.all(filling.map((p) => p.evaluate(() => window.bench?.progress?.() ?? 0).catch(() => 0))).then((counts) => {
+      if (counts.length > 0) console.log(`  … ${Math.round((Date.now() - started) / 1000)} s: ${counts.join(' and ')} of ${shape.books} books saved`);
+    });
+  }, 15_000);
   const pages = await Promise.all(
     libraries.map(async (lib) => {
       // a context of its own: its own origin-private storage, so each library is one database file
       const context = await browser.newContext();
       const page = await context.newPage();
+      filling.push(page);
       await page.goto(`http://127.0.0.1:${port}/bench/pages/shelf_reload.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
       const filled = await page.evaluate((plan) => window.bench.fill(plan), { ...shape, chapterLength: lib.chapterLength });
       console.log(`shelf reload: ${lib.name} library filled in ${(filled.ms / 1000).toFixed(1)} s`);
       return { lib, page, walls: [], ids: [] };
     }),
-  );
+  ).finally(() => clearInterval(ticker));
   for (const p of pages) {
     const started = await p.page.evaluate(() => window.bench.start());
     if (started.books !== shape.books) throw new Error(`${p.lib.name}: ${started.books} books on the shelf`);

@@ -2,6 +2,7 @@
 // the app's fonts, a fake clock and frame source, and recording stand-ins
 // for the window, the lifecycle and the route.
 
+import { anchorPlace } from '../src/domain/reader/chapter_navigation.ts';
 import type { BookImage, BookNote, ChapterMark } from '../src/domain/import/book_model.ts';
 import { ReaderSettings, type ReaderSettingsChanges } from '../src/domain/reader/reader_settings.ts';
 import type { SettingsStore } from '../src/domain/reader/settings_store.ts';
@@ -65,6 +66,9 @@ export class MemoryReadingStore implements ReadingStore {
   async chapters(): Promise<ReaderChapter[]> {
     if (this.failLoad) throw new Error('the database is gone');
     return this.chaptersOf;
+  }
+  async anchorPlace(_b: string, id: string): Promise<ReadingPlace | null> {
+    return anchorPlace(this.chaptersOf, id);
   }
   async readChapters(): Promise<Set<number>> {
     return new Set(this.read);

@@ -68,8 +68,11 @@ function epub(i: number): Uint8Array {
 }
 
 /** The files, a tenth of them EPUB, in a few subfolders as a real library has them. */
+let written = 0;
+let looped = 0;
 async function fill(files: number, epubEvery: number): Promise<{ ms: number; bytes: number }> {
   const t0 = performance.now();
+  written = 0;
   const root = await books();
   let bytes = 0;
   for (let i = 0; i < files; i++) {
@@ -80,6 +83,7 @@ async function fill(files: number, epubEvery: number): Promise<{ ms: number; byt
     const writable = await (await dir.getFileHandle(`книга ${i}.${isEpub ? 'epub' : 'fb2'}`, { create: true })).createWritable();
     await writable.write(content as Uint8Array<ArrayBuffer>);
     await writable.close();
+    written++;
   }
   return { ms: performance.now() - t0, bytes };
 }
@@ -104,6 +108,7 @@ async function loop(): Promise<{ ms: number; files: number; books: number }> {
     const name = e.path.slice(e.path.lastIndexOf('/') + 1);
     if (bookFormatOf(name) === null) continue;
     files++;
+    looped = files;
     const outcomes = await importer.importFile(await folders.read(granted!, e), name);
     imported += outcomes.filter((o) => o.kind === 'imported' && o.isNew).length;
   }
@@ -177,6 +182,8 @@ async function scan(): Promise<ScanRun & { failures: number }> {
 
 void openInternalFolder(host.library, host.files).then((internal) => {
   controller = new ShelfController({ store: openShelfStore(transport), folders, importer, internal, reportError: report });
-  (window as unknown as { bench: unknown }).bench = { fill, grant, loop, scan, rescan: timedScan, errors: () => [...errors] };
+  // what the Node side prints while the long steps run
+  const progress = () => ({ written, looped, shelved: controller.state.books.length, reads });
+  (window as unknown as { bench: unknown }).bench = { fill, grant, loop, scan, rescan: timedScan, progress, errors: () => [...errors] };
   document.getElementById('state')!.textContent = 'ready';
 });

@@ -5,8 +5,11 @@
 //
 // ?setup imports the book; ?open=<id>&mode=pages|scroll opens it cold;
 // ?css=<id> shows its first chapter with CSS columns; ?paginate=<id> lays
-// every chapter out.
+// every chapter out; ?big imports a book of 2,000 sections with 38 anchors
+// each and a book of the same text in one section without anchors, and times each one's read
+// from the database as an open asks it.
 
+import { strToU8, zipSync } from 'fflate';
 import { createRoot } from 'react-dom/client';
 import { BookImporter } from '../../src/data/library/book_importer.ts';
 import { DriftReadingStore } from '../../src/data/local/reading_store.ts';
@@ -65,6 +68,71 @@ function afterFrame(): Promise<{ start: number; end: number }> {
       ch.port2.postMessage(0);
     }),
   );
+}
+
+/**
+ * An EPUB of the same prose (about 5.5 million characters) in `sections`
+ * documents, each with `anchors` ids on empty links at its paragraphs' starts,
+ * as converted books have them.
+ */
+function anchoredEpub(sections: number, anchors: number): Uint8Array {
+  const prose = paragraphsFor(5_500_000, 7); // escaped already
+  const per = Math.ceil(prose.length / sections);
+  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(
+      `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`,
+    ),
+  };
+  const items: string[] = [];
+  const refs: string[] = [];
+  for (let k = 0; k < sections; k++) {
+    const ps = prose.slice(k * per, (k + 1) * per);
+    const ids = ps.map(() => '');
+    for (let j = 0; j < anchors && ps.length > 0; j++) ids[j % ps.length] += `<a id="s${k}a${j}"></a>`;
+    const body = ps.map((p, i) => `<p>${ids[i]}${p}</p>`).join('');
+    files[`OEBPS/s${k}.xhtml`] = strToU8(
+      `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${k + 1}</title></head><body><h2>Часть ${k + 1}</h2>${body}</body></html>`,
+    );
+    items.push(`<item id="s${k}" href="s${k}.xhtml" media-type="application/xhtml+xml"/>`);
+    refs.push(`<itemref idref="s${k}"/>`);
+  }
+  files['OEBPS/content.opf'] = strToU8(
+    `<?xml version="1.0" encoding="utf-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/">` +
+      `<dc:identifier id="id">big-${sections}</dc:identifier><dc:title>Большая книга в ${sections} частях</dc:title><dc:language>ru</dc:language></metadata>` +
+      `<manifest>${items.join('')}</manifest><spine>${refs.join('')}</spine></package>`,
+  );
+  return zipSync(files);
+}
+
+/** The many-section book and its one-section twin, imported, with each import's time. */
+async function setupBig() {
+  const importer = new BookImporter(db, () => crypto.randomUUID(), () => new Date(), workerRunner);
+  const out = [];
+  for (const [sections, anchors] of [[2000, 38], [1, 0]] as const) {
+    const bytes = anchoredEpub(sections, anchors);
+    const t = performance.now();
+    const outcomes = await importer.importFile(bytes, `big-${sections}.epub`, new Map());
+    const ms = performance.now() - t;
+    const id = outcomes.flatMap((o) => (o.kind === 'imported' ? [o.bookId] : []))[0]!;
+    const chapters = await reading.chapters(id);
+    out.push({ id, sections, bytes: bytes.length, importMs: ms, chapters: chapters.length, chars: chapters.reduce((n, c) => n + c.text.length, 0) });
+  }
+  return out;
+}
+
+/** What the reader asks of the store when it opens a book, all at once, as its load does. */
+async function readForOpen(id: string) {
+  const t = performance.now();
+  const [chapters] = await Promise.all([
+    reading.chapters(id),
+    reading.loadPlace(id),
+    reading.readChapters(id),
+    reading.notes(id),
+    reading.bookmarks(id),
+    reading.highlights(id),
+  ]);
+  return { ms: performance.now() - t, chapters: chapters.length };
 }
 
 async function setup() {
@@ -254,6 +322,8 @@ async function paginateAll(id: string) {
 
 const bench = {
   setup,
+  setupBig,
+  readForOpen,
   open: async (id: string, mode: PageMode) => {
     const o = await open(id, mode);
     return { firstPageMs: o.firstPageMs, sinceModuleMs: o.sinceModuleMs, firstPages: o.firstPages, pages: o.pages, marks: o.marks };

@@ -44,8 +44,12 @@ interface FillSpec {
   readonly placeEvery: number;
 }
 
+/** Books saved so far by `fill`, for the Node side's progress lines. */
+let saved = 0;
+
 async function fill(plan: FillSpec): Promise<{ ms: number }> {
   const t0 = performance.now();
+  saved = 0;
   const text = chapterText(plan.chapterLength);
   const cover = new Uint8Array(plan.coverBytes);
   for (let i = 0; i < cover.length; i++) cover[i] = (i * 2654435761) >>> 24;
@@ -85,7 +89,10 @@ async function fill(plan: FillSpec): Promise<{ ms: number }> {
         if (i % 10 === 7) await db.setFinished(id, new Date(base + ((i * 7919) % plan.books) * 60_000), 'me');
       }),
     );
-    if (batch.length === 20) await Promise.all(batch.splice(0));
+    if (batch.length === 20) {
+      await Promise.all(batch.splice(0));
+      saved += 20;
+    }
   }
   await Promise.all(batch);
   return { ms: performance.now() - t0 };
@@ -163,5 +170,5 @@ async function parts(): Promise<Record<string, number>> {
   return out;
 }
 
-(window as unknown as { bench: unknown }).bench = { fill, start, reload, derived, parts };
+(window as unknown as { bench: unknown }).bench = { fill, start, reload, derived, parts, progress: () => saved };
 document.getElementById('state')!.textContent = 'ready';

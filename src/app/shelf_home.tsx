@@ -3,9 +3,11 @@
 // tap opens the book into the reader, the profile button asks who reads or
 // opens the profile sheet, the notices and the lines of who sees a book.
 
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { guestMode } from '../domain/account/reader_mode.ts';
+import { ReaderSettings } from '../domain/reader/reader_settings.ts';
 import { ShelfController } from '../domain/shelf/shelf_controller.ts';
+import { preloadReaderFonts } from '../ui/reader/reader_fonts.ts';
 import { ControlledShelfScreen } from '../ui/shelf/controlled_shelf_screen.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import type { _SorvelAppState } from './app_state.ts';
@@ -40,6 +42,8 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   const dark = useSyncExternalStore(subscribeDark, systemDark, () => false);
   // the account's changes show in the series prompt's gate, the notices and the profile button
   useSyncExternalStore(state.app.account.subscribe, () => state.app.account.session);
+  // the reader's faces, once the shelf is up and the page idle: the tap on a book then only lays out
+  useEffect(() => preloadReaderFonts(ReaderSettings.defaults.font), []);
   const shelf = state.app.shelf;
   if (!(shelf instanceof ShelfController)) return null;
   const report = state._report;

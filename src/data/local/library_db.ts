@@ -314,11 +314,17 @@ export class LibraryDb {
   /** Writes a book's text rows; always inside the caller's transaction. */
   _writeText(bookId: string, book: ImportedBook): void {
     this.sql.transaction(() => {
-      const mark = 'INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref", "label") VALUES (?, ?, ?, ?, ?, ?, ?)';
-      const anchor = 'INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref") VALUES (?, ?, \'anchor\', ?, ?, ?)';
+      // A chapter's marks, and its anchors, travel as one bound JSON array each, in their order: a
+      // statement per row took most of a big book's import (76,000 anchors in 2,000 sections).
+      const marks = `INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref", "label")
+        SELECT ?, ?, "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" ->> 4 FROM json_each(?) ORDER BY "key"`;
+      const anchors = `INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref")
+        SELECT ?, ?, 'anchor', "value" ->> 0, "value" ->> 0, "value" ->> 1 FROM json_each(?) ORDER BY "key"`;
       for (const ch of book.chapters) {
-        for (const m of ch.marks) this.sql.run(mark, [bookId, ch.number, m.kind, m.start, m.end, m.ref, m.label]);
-        for (const [ref, offset] of ch.anchors) this.sql.run(anchor, [bookId, ch.number, offset, offset, ref]);
+        if (ch.marks.length > 0) {
+          this.sql.run(marks, [bookId, ch.number, JSON.stringify(ch.marks.map((m) => [m.kind, m.start, m.end, m.ref, m.label]))]);
+        }
+        if (ch.anchors.size > 0) this.sql.run(anchors, [bookId, ch.number, JSON.stringify([...ch.anchors].map(([ref, offset]) => [offset, ref]))]);
       }
       for (const n of book.notes) {
         this.sql.run(
@@ -396,21 +402,43 @@ export class LibraryDb {
       }));
   }
 
-  bookMarksOf(bookId: string): Map<number, ChapterMark[]> {
+  /**
+   * The book's marks by chapter. Without anchors, what the reader needs to open a
+   * book: a big book's anchors far outnumber its other marks (75,835 of 75,854
+   * rows in one of 2,014 sections), and only a followed link needs one of them.
+   * The two ranges of kinds around the anchors' are read through the index, and
+   * the rows as one JSON value.
+   */
+  bookMarksOf(bookId: string, o: { anchors?: boolean } = {}): Map<number, ChapterMark[]> {
     const out = new Map<number, ChapterMark[]>();
-    const rows = this.sql.all(
-      'SELECT "chapter", "kind", "start", "end", "ref", "label" FROM "chapter_marks" WHERE "book_id" = ? ORDER BY "chapter" ASC, "start" ASC, rowid ASC',
+    const rows = jsonRows(
+      this.sql,
+      `SELECT json_group_array(json_array("chapter", "kind", "start", "end", "ref", "label") ORDER BY "chapter" ASC, "start" ASC, rowid ASC)
+       FROM "chapter_marks" WHERE "book_id" = ?${o.anchors === false ? ` AND ("kind" < 'anchor' OR "kind" > 'anchor')` : ''}`,
       [bookId],
-    );
-    for (const r of rows) {
-      const kind = markKindOf(asText(r.kind!));
+    ) as [number, string, number, number, string, string][];
+    for (const [chapter, stored, start, end, ref, label] of rows) {
+      const kind = markKindOf(stored);
       if (kind === null) continue;
-      const chapter = Number(r.chapter);
       let list = out.get(chapter);
       if (!list) out.set(chapter, (list = []));
-      list.push({ kind, start: Number(r.start), end: Number(r.end), ref: asText(r.ref!), label: asText(r.label!) });
+      list.push({ kind, start, end, ref, label });
     }
     return out;
+  }
+
+  /**
+   * Where an anchor id is: the first chapter that holds it and the first anchor
+   * of the id there, as the chapters read with their anchors would resolve it.
+   */
+  anchorOf(bookId: string, id: string): { chapter: number; offset: number } | null {
+    if (id === '') return null;
+    const r = this.sql.get(
+      `SELECT "chapter", "start" FROM "chapter_marks" WHERE "book_id" = ? AND "kind" = 'anchor' AND "ref" = ?
+       ORDER BY "chapter" ASC, "start" ASC, rowid ASC LIMIT 1`,
+      [bookId, id],
+    );
+    return r === null ? null : { chapter: Number(r.chapter), offset: Number(r.start) };
   }
 
   notesOf(bookId: string): BookNote[] {

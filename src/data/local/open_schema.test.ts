@@ -20,16 +20,18 @@ const referencing = [
 ];
 
 describe('opening the library file', () => {
-  it('creates exactly the nineteen tables at version 17 with foreign keys on', async () => {
+  it('creates exactly the nineteen tables at version 18 with foreign keys on', async () => {
     const db = await openTestLibrary();
     expect(tableNamesOf(db.sql)).toEqual([...tableNames].sort());
     expect(tableNames).toHaveLength(19);
-    expect(userVersion(db.sql)).toBe(17);
-    expect(schemaVersion).toBe(17);
+    expect(userVersion(db.sql)).toBe(18);
+    expect(schemaVersion).toBe(18);
     expect(db.sql.value('PRAGMA foreign_keys')).toBe(1);
-    // nothing beyond what the keys give
+    // nothing beyond what the keys give, and the marks' index
     expect(db.sql.value("SELECT count(*) FROM sqlite_master WHERE type IN ('view', 'trigger')")).toBe(0);
-    expect(db.sql.value("SELECT count(*) FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toBe(0);
+    expect(db.sql.all("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual([
+      { name: 'chapter_marks_by_kind', tbl_name: 'chapter_marks' },
+    ]);
   });
 
   it('runs no creation or upgrade when the file is already current', async () => {
@@ -60,9 +62,9 @@ describe('opening the library file', () => {
 
   it('refuses a version it has no upgrade for instead of guessing', async () => {
     const sql = await openMemorySql();
-    sql.exec('PRAGMA user_version = 18');
+    sql.exec('PRAGMA user_version = 19');
     expect(() => openSchema(sql)).toThrow(SchemaVersionError);
-    expect(userVersion(sql)).toBe(18);
+    expect(userVersion(sql)).toBe(19);
   });
 });
 

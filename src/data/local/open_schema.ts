@@ -1,7 +1,7 @@
 // Brings a freshly opened connection to the current schema: creation of a new
 // file, or the upgrade of an older one, then foreign keys for every statement.
 
-import { createTableSql, schemaVersion, tables } from './schema.ts';
+import { createIndexSql, createTableSql, indexes, schemaVersion, tables } from './schema.ts';
 import type { Sql } from './sql.ts';
 import { upgradeSchema } from './upgrades.ts';
 
@@ -24,6 +24,7 @@ export function openSchema(sql: Sql, upgrade: Upgrade = upgradeSchema): void {
     sql.transaction(() => {
       if (version === 0) {
         for (const t of tables) sql.exec(createTableSql(t));
+        for (const i of indexes) sql.exec(createIndexSql(i));
       } else {
         upgrade(sql, version);
       }

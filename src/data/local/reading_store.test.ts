@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { book, chapter, digest, newId, openTestLibrary } from '../../../test/library_fixture.ts';
-import type { ChapterMark } from '../../domain/import/book_model.ts';
+import { type ChapterMark, splitAnchors } from '../../domain/import/book_model.ts';
 import type { ReadingInterval } from '../../domain/reader/reading_values.ts';
 import { syncOwner } from '../../domain/sync/sync_owner.ts';
 import { inProcessTransport } from './db_client.ts';
@@ -10,7 +10,13 @@ import { OutboxTables } from './outbox_store.ts';
 import { DriftReadingStore, ReadingTables } from './reading_store.ts';
 
 const at = (s: number) => new Date(s * 1000);
-const mark = (kind: ChapterMark['kind'], start: number, end: number, ref = ''): ChapterMark => ({ kind, start, end, ref, label: '' });
+
+/** Each chapter's anchors as a read of every mark gives them, the first of an id in a chapter winning. */
+function wholeAnchors(db: LibraryDb, id: string): Map<string, number>[] {
+  const marks = db.bookMarksOf(id);
+  return db.chaptersOf(id).map((c) => splitAnchors(marks.get(c.number) ?? [], c.body.length).anchors);
+}
+const mark = (kind: ChapterMark['kind'], start: number, end: number, ref = '', label = ''): ChapterMark => ({ kind, start, end, ref, label });
 
 let db: LibraryDb;
 let reading: ReadingTables;
@@ -30,8 +36,8 @@ describe('the reading store', () => {
       book({
         chapters: [
           chapter(1, 'абвгд', {
-            marks: [mark('emphasis', 0, 2), mark('poem', 0, 5), mark('link', 1, 1, 'x'), mark('strong', 0, 2)],
-            anchors: new Map([['x', 2], ['far', 99]]),
+            marks: [mark('emphasis', 0, 2), mark('poem', 0, 5), mark('link', 1, 1, 'x'), mark('strong', 0, 2), mark('note', 4, 5, 'н"1\\', '«1» \\ "x"')],
+            anchors: new Map([['x', 2], ['far', 99], ['ё "q"', 1]]),
           }),
           chapter(2, ''),
         ],
@@ -43,10 +49,59 @@ describe('the reading store', () => {
     ).bookId;
     db.sql.run(`INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref") VALUES (?, 1, 'anchor', 4, 4, 'x')`, [id]);
     const [one, two] = reading.chapters(id);
-    expect(one!.marks).toEqual([mark('poem', 0, 5), mark('emphasis', 0, 2), mark('strong', 0, 2), mark('link', 1, 1, 'x')]);
-    expect(one!.anchors).toEqual(new Map([['x', 2], ['far', 5]]));
+    // stored as JSON text a chapter at a time: quotes and backslashes come back as they went in
+    expect(one!.marks).toEqual([mark('poem', 0, 5), mark('emphasis', 0, 2), mark('strong', 0, 2), mark('link', 1, 1, 'x'), mark('note', 4, 5, 'н"1\\', '«1» \\ "x"')]);
+    // the anchors stay in the store, found one at a time; the first of an id wins, as read whole
+    expect(one!.anchors).toEqual(new Map());
+    expect(wholeAnchors(db, id)).toEqual([new Map([['x', 2], ['far', 5], ['ё "q"', 1]]), new Map()]);
+    expect([reading.anchorPlace(id, 'ё "q"'), reading.anchorPlace(id, 'x'), reading.anchorPlace(id, 'far'), reading.anchorPlace(id, 'none'), reading.anchorPlace(id, '')]).toEqual([
+      { chapter: 1, offset: 1 },
+      { chapter: 1, offset: 2 },
+      { chapter: 1, offset: 99 }, // clamped by the reader, which counts the text
+      null,
+      null,
+    ]);
     expect(two).toEqual({ number: 2, title: 'Глава 2', text: '', service: false, marks: [], anchors: new Map() });
     expect(reading.chapters('no-such-book')).toEqual([]);
+  });
+
+  it('opens a book of many chapters and anchors reading none of its anchors, and finds each as the whole read would', () => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      chapter(i + 1, 'текст главы '.repeat(4), {
+        marks: i % 50 === 0 ? [mark('emphasis', 0, 5)] : [],
+        anchors: new Map(Array.from({ length: 40 }, (_, k) => [`a${(i * 40 + k) % 9000}`, k] as [string, number])),
+      }),
+    );
+    const id = db.saveBook(book({ chapters: many }), digest(), newId(), at(4), 'big.epub').bookId;
+    // a second anchor of an id in a later chapter loses to the first
+    db.sql.run(`INSERT INTO "chapter_marks" ("book_id", "chapter", "kind", "start", "end", "ref") VALUES (?, 300, 'anchor', 1, 1, 'a0')`, [id]);
+    const all = db.sql.all.bind(db.sql);
+    const asked: [string, readonly unknown[] | undefined][] = [];
+    let rows = 0;
+    db.sql.all = (sql, params) => {
+      const out = all(sql, params);
+      asked.push([sql, params]);
+      // a statement that packs its rows into one JSON array counts each of them
+      const packed = sql.includes('json_group_array') && out.length === 1 ? Object.values(out[0]!)[0] : null;
+      rows += typeof packed === 'string' ? (JSON.parse(packed) as unknown[]).length : out.length;
+      return out;
+    };
+    const chapters = reading.chapters(id);
+    reading.anchorPlace(id, 'a41');
+    db.sql.all = all;
+    expect(chapters).toHaveLength(300);
+    // one row per chapter and one per mark that is not an anchor, in two statements; then the anchor's one
+    expect({ statements: asked.length, rows }).toEqual({ statements: 3, rows: 300 + 6 + 1 });
+    // and the marks' statements go through the index, not through every book's marks
+    for (const [sql, params] of asked.filter(([q]) => q.includes('"chapter_marks"'))) {
+      const plan = all(`EXPLAIN QUERY PLAN ${sql}`, params as never).map((r) => String(r.detail));
+      expect(plan.join('; '), sql).toMatch(/USING INDEX chapter_marks_by_kind/);
+    }
+    const whole = wholeAnchors(db, id);
+    for (const ref of ['a0', 'a41', 'a8999', 'a11999']) {
+      const c = whole.findIndex((m) => m.has(ref));
+      expect(reading.anchorPlace(id, ref), ref).toEqual(c < 0 ? null : { chapter: c + 1, offset: whole[c]!.get(ref) });
+    }
   });
 
   it('keeps one place and the first read time per chapter', () => {

@@ -25,9 +25,16 @@ export class ReadingTables {
     this.#db = db;
   }
 
+  /** The chapters without their anchors, which `anchorPlace` finds one at a time when a link is followed. */
   chapters(bookId: string): ReaderChapter[] {
-    const marks = this.#db.bookMarksOf(bookId);
+    const marks = this.#db.bookMarksOf(bookId, { anchors: false });
     return this.#db.chaptersOf(bookId).map((c) => ReaderChapter.of(c.number, c.title, c.body, c.service, marks.get(c.number) ?? []));
+  }
+
+  anchorPlace(bookId: string, id: string): ReadingPlace | null {
+    const at = this.#db.anchorOf(bookId, id);
+    // clamped into the text by the reader, which holds the text and counts its offsets
+    return at === null ? null : { chapter: at.chapter, offset: Math.max(at.offset, 0) };
   }
 
   readChapters(profile: string, bookId: string): Set<number> {
@@ -145,6 +152,7 @@ export class ReadingTables {
 
 export const readingOperations = [
   'chapters',
+  'anchorPlace',
   'readChapters',
   'loadPlace',
   'savePlace',
@@ -173,6 +181,10 @@ export class DriftReadingStore implements ReadingStore {
 
   chapters(bookId: string): Promise<ReaderChapter[]> {
     return this.#reading.chapters(bookId);
+  }
+
+  anchorPlace(bookId: string, id: string): Promise<ReadingPlace | null> {
+    return this.#reading.anchorPlace(bookId, id);
   }
 
   readChapters(bookId: string): Promise<Set<number>> {

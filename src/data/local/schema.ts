@@ -2,7 +2,7 @@
 // followed by its table constraints; identifiers are quoted because several
 // columns ("offset", "end", "key") are SQL keywords.
 
-export const schemaVersion = 17;
+export const schemaVersion = 18;
 
 export interface TableDefinition {
   readonly name: string;
@@ -263,4 +263,21 @@ export const tableNames: readonly string[] = tables.map((t) => t.name);
 
 export function createTableSql(t: TableDefinition): string {
   return `CREATE TABLE IF NOT EXISTS "${t.name}" (${t.body.join(', ')})`;
+}
+
+export interface IndexDefinition {
+  readonly name: string;
+  readonly table: string;
+  readonly columns: readonly string[];
+}
+
+/**
+ * The indexes beside the keys'. A book's marks by kind and reference: an open
+ * reads the book's marks that are not anchors, a followed link one anchor, and
+ * neither reads the rows of other books or the book's other anchors.
+ */
+export const indexes: readonly IndexDefinition[] = [{ name: 'chapter_marks_by_kind', table: 'chapter_marks', columns: ['book_id', 'kind', 'ref'] }];
+
+export function createIndexSql(i: IndexDefinition): string {
+  return `CREATE INDEX IF NOT EXISTS "${i.name}" ON "${i.table}" (${i.columns.map((c) => `"${c}"`).join(', ')})`;
 }

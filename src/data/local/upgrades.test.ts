@@ -218,12 +218,12 @@ describe.each(oldVersions)('a library file of version %i', (v) => {
     const master = () => sql.all('SELECT type, name, sql FROM sqlite_master ORDER BY type, name');
     const schemaBefore = master();
     const rowsBefore = snapshot(sql);
-    // the upgrade from version 16 has only step 19, the last: it breaks there
+    // the upgrade from version 17 has only step 20, the last: it breaks there
     let ran = 0;
     const breaking = (s: Sql, from: number) =>
       upgradeSchema(s, from, {
         afterStep: (step) => {
-          if (++ran === 2 || step === 19) throw new Error('killed mid-upgrade');
+          if (++ran === 2 || step === 20) throw new Error('killed mid-upgrade');
         },
       });
     expect(() => openSchema(sql, breaking)).toThrow('killed mid-upgrade');

@@ -1,5 +1,5 @@
 // Upgrades of library files written by earlier versions of the app (schema
-// versions 1 to 16). The steps run in order, each when its condition on the
+// versions 1 to 17). The steps run in order, each when its condition on the
 // file's version holds, inside the transaction that openSchema opens; every
 // table they create or column they add takes its current definition from
 // schema.ts, never an older form.
@@ -10,7 +10,7 @@
 // then fail with "duplicate column" at every start, so the library could never
 // be opened again. Hence the column probe before every ADD COLUMN.
 
-import { createTableSql, schemaVersion, tables } from './schema.ts';
+import { createIndexSql, createTableSql, indexes, schemaVersion, tables } from './schema.ts';
 import type { TableDefinition } from './schema.ts';
 import type { Sql, SqlValue } from './sql.ts';
 
@@ -183,6 +183,8 @@ const steps: readonly Step[] = [
       create(sql, 'shelf_entries');
     },
   },
+  // every table exists by now
+  { step: 20, when: (v) => v < 18, run: (sql) => indexes.forEach((i) => sql.exec(createIndexSql(i))) },
 ];
 
 /** The tables whose rows belong to one book and go when it goes. */

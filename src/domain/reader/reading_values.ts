@@ -194,7 +194,10 @@ export function mergeInterval(session: ReadingSession | null, interval: ReadingI
 
 /** The reader's persistence, always for the profile that is current when a call is made. */
 export interface ReadingStore {
+  /** The book's chapters; a store may leave their anchors out, for `anchorPlace` to find. */
   chapters(bookId: string): Promise<ReaderChapter[]>;
+  /** The place of an anchor id in the first chapter that holds it (its offset not yet clamped into the text); none for an empty or unknown id. */
+  anchorPlace(bookId: string, id: string): Promise<ReadingPlace | null>;
   readChapters(bookId: string): Promise<Set<number>>;
   loadPlace(bookId: string): Promise<ReadingPlace | null>;
   savePlace(bookId: string, place: ReadingPlace): Promise<void>;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { anchorPlace } from '../../domain/reader/chapter_navigation.ts';
 import type { BookImage, BookNote, ChapterMark } from '../../domain/import/book_model.ts';
 import { type Bookmark, type Highlight, ReaderChapter, type ReadingInterval, ReadingPlace, type ReadingStore } from '../../domain/reader/reading_values.ts';
 import { ChapterSignal } from '../../domain/sync/chapter_signal.ts';
@@ -42,6 +43,9 @@ class RecordingStore implements ReadingStore {
   async chapters(): Promise<ReaderChapter[]> {
     if (this.failLoad) throw new Error('the database is gone');
     return this.chaptersOf;
+  }
+  async anchorPlace(_b: string, id: string): Promise<ReadingPlace | null> {
+    return anchorPlace(this.chaptersOf, id);
   }
   async readChapters(): Promise<Set<number>> {
     return new Set(this.read);
@@ -505,6 +509,31 @@ describe('navigation', () => {
     const n = notifications();
     c.addBookmark(ReadingPlace.of(1, 0));
     expect(notifications()).toBe(n);
+  });
+});
+
+describe('link targets', () => {
+  it('finds an anchor among the chapters in hand, else asks the store, clamping into the text', async () => {
+    const store = new RecordingStore();
+    store.chaptersOf = [ReaderChapter.of(1, 'Глава 1', 'Короткий текст.', false, [{ kind: 'anchor', start: 3, end: 3, ref: 'own', label: '' }]), ...book.slice(1)];
+    const asked: string[] = [];
+    const stored = new Map<string, ReadingPlace | Error>([
+      ['far', ReadingPlace.of(2, 999)],
+      ['gone', ReadingPlace.of(40, 0)],
+      ['broken', new Error('the database is gone')],
+    ]);
+    store.anchorPlace = async (_b, id) => {
+      asked.push(id);
+      const v = stored.get(id) ?? null;
+      if (v instanceof Error) throw v;
+      return v;
+    };
+    const { c, log } = await loaded({ store });
+    const found = [];
+    for (const id of ['own', 'far', 'gone', 'broken', 'none', '']) found.push(await c.anchorPlace(id));
+    expect(found).toEqual([ReadingPlace.of(1, 3), ReadingPlace.of(2, book[1]!.text.length), null, null, null, null]);
+    expect(asked).toEqual(['far', 'gone', 'broken', 'none']);
+    expect(log.map(([m]) => m)).toEqual(['the link target could not be read']);
   });
 });
 

@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../domain/change_notifier.ts';
 import type { BookNote } from '../../domain/import/book_model.ts';
 import { shorten, snippetAt, sortedBookmarks } from '../../domain/reader/bookmarks.ts';
 import {
+  anchorPlace,
   bodyParagraphs,
   chapterAfter,
   chapterBefore,
@@ -284,6 +285,25 @@ export class ReaderController extends ChangeNotifier {
   }
 
   // ---- navigation
+
+  /**
+   * Where a link's anchor id leads: found among the chapters in hand, else asked
+   * of the store, which keeps a big book's many anchors out of the opening read.
+   * None for an unknown id, a chapter not in the book, or a failing read.
+   */
+  async anchorPlace(id: string): Promise<ReadingPlace | null> {
+    if (!this.loaded || id === '') return null;
+    const own = anchorPlace(this.chapters, id);
+    if (own !== null) return own;
+    try {
+      const found = await this.store.anchorPlace(this.book.bookId, id);
+      const c = found === null ? undefined : this.#find(found.chapter);
+      return found === null || c === undefined ? null : ReadingPlace.of(c.number, clamp(found.offset, 0, c.text.length));
+    } catch (e) {
+      this.#log('the link target could not be read', e);
+      return null;
+    }
+  }
 
   openChapter(number: number, o: { offset?: number } = {}): void {
     if (!this.loaded || this.#find(number) === undefined) return;

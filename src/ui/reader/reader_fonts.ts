@@ -2,8 +2,13 @@
 // one per page. A family is loaded whole, the first time a page needs it:
 // nothing is measured in a face still loading, so no page is ever laid
 // out in a fallback face, and opening a book waits only for the faces its
-// pages are set in and the interface family of the labels.
+// pages are set in and the interface family of the labels. The app loads
+// the default reading family early, at the page's first idle moment after
+// the shelf shows (`preloadReaderFonts`), so that a tap on a book does not
+// make and load every face file itself.
 
+import { readingFamilyOf } from '../../domain/reader/page_style.ts';
+import type { ReaderFont } from '../../domain/reader/reader_settings.ts';
 import type { TextLayoutEngine } from '../../domain/reader/text_layout.ts';
 import { CanvasMeasurer } from '../../platform/text_layout/canvas_measurer.ts';
 import { ParagraphEngine } from '../../platform/text_layout/paragraph_engine.ts';
@@ -45,4 +50,27 @@ export async function readerEngine(...families: string[]): Promise<TextLayoutEng
 export function readerFontsFor(name: string): Promise<void> | null {
   if (measurer?.has(name) === true || !appFontFaces.some((f) => f.family === name)) return null;
   return family(name);
+}
+
+/** How the page runs work once it is idle; returns the cancel. */
+export type IdleRun = (run: () => void) => () => void;
+
+const atIdle: IdleRun = (run) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+};
+
+/**
+ * Loads the faces of a reading font and of the interface once the page is
+ * idle, for every later open to find them in; a failed load is tried again
+ * by the first layout that needs it. Returns the cancel.
+ */
+export function preloadReaderFonts(font: ReaderFont, idle: IdleRun = atIdle): () => void {
+  return idle(() => {
+    readerEngine(readingFamilyOf(font)).catch(() => {});
+  });
 }

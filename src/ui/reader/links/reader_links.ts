@@ -7,7 +7,7 @@
 // address or a script.
 
 import type { CSSProperties } from 'react';
-import { anchorPlace, chapterLabel, paragraphFrom } from '../../../domain/reader/chapter_navigation.ts';
+import { chapterLabel, paragraphFrom } from '../../../domain/reader/chapter_navigation.ts';
 import { shorten } from '../../../domain/reader/bookmarks.ts';
 import type { ReaderFont } from '../../../domain/reader/reader_settings.ts';
 import type { GesturePoint } from '../../gestures/pointer_gestures.ts';
@@ -136,7 +136,8 @@ export class ReaderLinks {
   async _showPlace(title: string, target: string): Promise<void> {
     const s = this.#s;
     const reader = s._reader;
-    const place = anchorPlace(reader.chapters, target);
+    const place = await reader.anchorPlace(target);
+    if (s.disposed) return;
     const chapter = place === null ? undefined : reader.chapters.find((c) => c.number === place.chapter);
     const text = place === null || chapter === undefined ? '' : shorten(paragraphFrom(chapter.text, place.offset), placeTextLimit);
     const where = chapter === undefined ? null : chapterName(chapterLabel(reader.chapters, chapter, { own: reader.ownNumbering }));

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appFontFaces } from '../theme/fonts.ts';
+import { uiFontFamily } from '../theme/interface_theme.ts';
+
+/** Every FontFace made, by family; the page's own font set and a canvas that measures nothing. */
+let made: string[];
+
+beforeEach(() => {
+  made = [];
+  vi.resetModules(); // the loaded faces live in the module, as they do for the page's lifetime
+  vi.stubGlobal(
+    'FontFace',
+    class {
+      constructor(readonly family: string) {
+        made.push(family);
+      }
+      load() {
+        return Promise.resolve(this);
+      }
+    },
+  );
+  vi.stubGlobal('fonts', { add: () => {} });
+  vi.stubGlobal(
+    'OffscreenCanvas',
+    class {
+      getContext() {
+        return { font: '', measureText: () => ({ width: 0, fontBoundingBoxAscent: 0, fontBoundingBoxDescent: 0 }) };
+      }
+    },
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const filesOf = (family: string) => appFontFaces.filter((f) => f.family === family).reduce((n, f) => n + f.files.length, 0);
+
+describe('the reading fonts', () => {
+  it('are made once for the page: a second open, or an open after the preload, adds no FontFace', async () => {
+    const { readerEngine } = await import('./reader_fonts.ts');
+    const first = await readerEngine('Literata');
+    const once = made.length;
+    expect(once).toBe(filesOf('Literata') + filesOf(uiFontFamily));
+    expect(await readerEngine('Literata')).toBe(first);
+    expect(made).toHaveLength(once);
+  });
+
+  it('are loaded ahead at idle, and the open then finds them in', async () => {
+    const { preloadReaderFonts, readerEngine, readerFontsFor } = await import('./reader_fonts.ts');
+    const idle: (() => void)[] = [];
+    preloadReaderFonts('ptSerif', (run) => {
+      idle.push(run);
+      return () => {};
+    });
+    expect(made).toEqual([]); // nothing before the page is idle
+    idle[0]!();
+    await vi.waitFor(() => expect(readerFontsFor('PTSerif')).toBeNull());
+    const preloaded = made.length;
+    expect(preloaded).toBe(filesOf('PTSerif') + filesOf(uiFontFamily));
+    await readerEngine('PTSerif');
+    expect(made).toHaveLength(preloaded);
+  });
+});
