@@ -13,6 +13,7 @@ import type { TextLayoutEngine } from '../../domain/reader/text_layout.ts';
 import { CanvasMeasurer } from '../../platform/text_layout/canvas_measurer.ts';
 import { ParagraphEngine } from '../../platform/text_layout/paragraph_engine.ts';
 import { appFontFaces } from '../theme/fonts.ts';
+import { registerReadingFaces } from '../theme/reading_faces.ts';
 import { uiFontFamily } from '../theme/interface_theme.ts';
 
 let measurer: CanvasMeasurer | null = null;
@@ -27,6 +28,9 @@ function measurerNow(): CanvasMeasurer {
 function family(name: string): Promise<void> {
   let p = loading.get(name);
   if (p === undefined) {
+    // the page's own faces first: once the measurer's faces make the interface
+    // family known to the page, its labels at weight 500 need the medium face there
+    registerReadingFaces();
     p = measurerNow().add(appFontFaces.filter((f) => f.family === name));
     loading.set(name, p);
     // a failed load may be tried again by the next layout
