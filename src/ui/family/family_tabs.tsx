@@ -15,7 +15,7 @@ import { familyBookName, familyOfflineNote, familyQuotaLines, familyShareLine } 
 import { UiColors } from '../../domain/theme/colors.ts';
 import { StickerGrid } from '../achievements/sticker_cards.tsx';
 import { openStickerSheet } from '../achievements/sticker_sheet.tsx';
-import { AlbumCell, AlbumClosedCell } from '../album/album_cells.tsx';
+import { AlbumCell, AlbumClosedCell } from '../album/album_cell.tsx';
 import { openFramePreview } from '../album/frame_preview.tsx';
 import { ModalBottomSheet } from '../navigation/modal_bottom_sheet.tsx';
 import { type AppNavigator, useNavigator, useRoute } from '../navigation/navigator_view.tsx';
@@ -228,16 +228,19 @@ function Ribbon({ album, editionId, accent }: { album: FamilyAlbum; editionId: n
             {blank(ch) ? (
               <AlbumClosedCell label={`Глава ${ch.number}`} note="без подписи" dataKey={`family-closed-${ch.number}`} />
             ) : (
-              <AlbumCell
-                label={`Глава ${ch.number}`}
-                entry={FamilyChapter.toEntry(ch)}
-                accent={accent}
-                bookId={bookId}
-                chapter={ch.number}
-                actual={next !== null && !blank(next) ? next.caption : null}
-                dataKey={`family-cell-${ch.number}`}
-                onPicture={(file, tag) => void openFramePreview(navigator, file, tag)}
-              />
+              <div style={{ padding: '4px 0' }}>
+                <AlbumCell
+                  label={`Глава ${ch.number}`}
+                  entry={FamilyChapter.toEntry(ch)}
+                  accent={accent}
+                  bookId={bookId}
+                  chapter={ch.number}
+                  actual={next !== null && !blank(next) ? next.caption : null}
+                  dataKey={`family-cell-${ch.number}`}
+                  outlinePlays
+                  onPicture={(file, tag) => void openFramePreview(navigator, file, tag)}
+                />
+              </div>
             )}
           </Fragment>
         );
