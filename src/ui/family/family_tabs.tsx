@@ -16,7 +16,6 @@ import { UiColors } from '../../domain/theme/colors.ts';
 import { StickerGrid } from '../achievements/sticker_cards.tsx';
 import { openStickerSheet } from '../achievements/sticker_sheet.tsx';
 import { AlbumCell, AlbumClosedCell } from '../album/album_cell.tsx';
-import { openFramePreview } from '../album/frame_preview.tsx';
 import { ModalBottomSheet } from '../navigation/modal_bottom_sheet.tsx';
 import { type AppNavigator, useNavigator, useRoute } from '../navigation/navigator_view.tsx';
 import { cssColor } from '../theme/css_color.ts';
@@ -213,7 +212,6 @@ const blank = (c: FamilyChapter) => c.caption.trim() === '' && c.file === null &
 
 function Ribbon({ album, editionId, accent }: { album: FamilyAlbum; editionId: number; accent: number }) {
   const theme = useTheme();
-  const navigator = useNavigator();
   const bookId = FamilyLoader.bookKey(editionId);
   const chapters = album.chapters;
   return (
@@ -238,7 +236,6 @@ function Ribbon({ album, editionId, accent }: { album: FamilyAlbum; editionId: n
                   actual={next !== null && !blank(next) ? next.caption : null}
                   dataKey={`family-cell-${ch.number}`}
                   outlinePlays
-                  onPicture={(file, tag) => void openFramePreview(navigator, file, tag)}
                 />
               </div>
             )}
