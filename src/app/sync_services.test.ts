@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryAchievementStore } from '../../test/memory_achievement_store.ts';
 import { MemoryOutboxStore } from '../../test/outbox_fakes.ts';
+import { MemoryAlbum, MemoryBudgetWaits } from '../../test/rest_stop_fakes.ts';
+import { AchievementLedger } from '../domain/achievements/achievement_ledger.ts';
 import { childMode, guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
 import type { EditionBody, EditionRecord, EditionStore, OpenedEdition } from '../domain/sync/editions.ts';
 import type { Outbox } from '../domain/sync/outbox.ts';
 import { plainItem, syncOwner } from '../domain/sync/sync_owner.ts';
-import { type SyncApi, syncServices } from './sync_services.ts';
+import { type RestDeps, type SyncApi, syncServices } from './sync_services.ts';
 
-function world() {
+function world(rest?: RestDeps) {
   const calls: string[] = [];
   const records = new Map<string, EditionRecord>();
   const editionStore: EditionStore = {
@@ -24,7 +27,7 @@ function world() {
     startChapter: async () => {},
     sendReading: async () => ({ status: 'ready' as const, retryAfter: null }),
   } as unknown as SyncApi;
-  const services = syncServices({ api, editionStore, outboxStore: new MemoryOutboxStore(), explanationStore: { find: async () => null, save: async () => {} } });
+  const services = syncServices({ api, editionStore, outboxStore: new MemoryOutboxStore(), explanationStore: { find: async () => null, save: async () => {} }, rest });
   return { calls, services };
 }
 
@@ -46,6 +49,23 @@ describe('the shell’s sync services', () => {
     expect(await signals.resolve()).toBeNull();
     mode = childMode(12, 'Маша');
     expect(await signals.resolve()).toEqual({ childId: 12, editionId: 9, skipped: new Set([2]) });
+    outbox.close();
+  });
+
+  it('the rest stop uses the sticker ledger it is given and tells it whom to notify', () => {
+    const store = new MemoryAchievementStore();
+    const heard: string[] = [];
+    let shared: AchievementLedger | null = null;
+    const ledger = (onChange: () => void) => (shared ??= new AchievementLedger(store, async () => Promise.reject(new Error('offline')), () => new Date(), onChange));
+    const files = { save: async () => '', exists: async () => false, read: async () => null };
+    const w = world({ albumStore: new MemoryAlbum([]), budgetWaitStore: new MemoryBudgetWaits([]), achievementStore: store, frameFiles: files, ledger });
+    const opener = w.services.makeOpener(() => true);
+    const outbox = w.services.makeOutbox(() => opener, () => 7, () => null) as Outbox;
+    const rest = w.services.makeRest!(() => outbox, () => opener, () => heard.push('changed'));
+    expect(rest.ledger).toBe(shared);
+    rest.ledger.onChange();
+    expect(heard).toEqual(['changed']);
+    rest.close();
     outbox.close();
   });
 });

@@ -30,6 +30,8 @@ export interface RestDeps {
   readonly budgetWaitStore: BudgetWaitStore;
   readonly achievementStore: AchievementStore;
   readonly frameFiles: FrameFiles & PictureFiles;
+  /** The app's one sticker ledger, told whom to notify of changes; without it the rest services make their own. */
+  readonly ledger?: (onChange: () => void) => AchievementLedger;
 }
 
 export interface SyncDeps {
@@ -56,12 +58,14 @@ export function syncServices(deps: SyncDeps): LazyServices {
     outbox();
     const results = made!;
     const { api } = deps;
-    const ledger = new AchievementLedger(
-      rest.achievementStore,
-      (owner) => (api.achievements === undefined ? Promise.reject(new Error('no service')) : api.achievements(owner.childId)),
-      clock,
-      onLedgerChange,
-    );
+    const ledger =
+      rest.ledger?.(onLedgerChange) ??
+      new AchievementLedger(
+        rest.achievementStore,
+        (owner) => (api.achievements === undefined ? Promise.reject(new Error('no service')) : api.achievements(owner.childId)),
+        clock,
+        onLedgerChange,
+      );
     const sync = new RestStopSync(ledger, rest.albumStore, rest.frameFiles, () => {}, results, clock);
     const albumLoader = new AlbumLoader(
       rest.albumStore,

@@ -70,24 +70,35 @@ import { SeriesPrompt } from '../ui/family/series_prompt.tsx';
 
 const reportError = (e: unknown) => console.error(e);
 
-/** One picture-files object per folder, so the family pages and the child's album share one download per picture. */
-const framesByFolder = new Map<string, ReturnType<typeof webFrameFiles>>();
-function framesIn(folder: string): ReturnType<typeof webFrameFiles> {
-  let files = framesByFolder.get(folder);
-  if (files === undefined) framesByFolder.set(folder, (files = webFrameFiles(folder)));
-  return files;
+/**
+ * The services the family pages share with the child's rest stop: one picture-files object, so one picture is
+ * downloaded once, and one sticker ledger, made at its first use; the root state hears its changes once its
+ * rest services have it.
+ */
+function sharedServices(account: AccountController, app: SorvelApp) {
+  const frameFiles = webFrameFiles(app.frameFiles.folder);
+  let heard: () => void = () => {};
+  let made: AchievementLedger | null = null;
+  const ledger = () => (made ??= new AchievementLedger(app.achievementStore, (o) => account.api.achievements(o.childId), systemClock, () => heard()));
+  return {
+    frameFiles,
+    ledger,
+    restLedger: (onChange: () => void) => {
+      heard = onChange;
+      return ledger();
+    },
+  };
 }
 
-/** The family pages' services over the account's guarded client, the family store and the picture folder. */
-function familyServices(account: AccountController, app: SorvelApp): FamilyServices {
-  let ledger: AchievementLedger | null = null;
+/** The family pages' services over the account's guarded client, the family store and the shared services. */
+function familyServices(account: AccountController, app: SorvelApp, shared: ReturnType<typeof sharedServices>): FamilyServices {
   return {
     api: () => account.api,
     me: () => account.me,
     meFailed: () => account.meFailed,
     store: app.familyStore,
-    frameFiles: framesIn(app.frameFiles.folder),
-    ledger: () => (ledger ??= new AchievementLedger(app.achievementStore, (o) => account.api.achievements(o.childId), systemClock, () => {})),
+    frameFiles: shared.frameFiles,
+    ledger: shared.ledger,
   };
 }
 
@@ -171,6 +182,7 @@ export function webStartUp(
     feedbackDraftStore: (c) => new DriftFeedbackDraftStore(c.transport),
     frameFiles: frameFilesIn,
     runApp(app) {
+      const shared = sharedServices(account!, app);
       const state = new _SorvelAppState(app, {
         history: browserHistory(),
         lifecycle: new WebLifecycle(),
@@ -185,7 +197,7 @@ export function webStartUp(
           outboxStore: app.outboxStore,
           explanationStore: app.explanationStore,
           log: (message, error) => console.error(message, error),
-          rest: { albumStore: app.albumStore, budgetWaitStore: app.budgetWaitStore, achievementStore: app.achievementStore, frameFiles: framesIn(app.frameFiles.folder) },
+          rest: { albumStore: app.albumStore, budgetWaitStore: app.budgetWaitStore, achievementStore: app.achievementStore, frameFiles: shared.frameFiles, ledger: shared.restLedger },
         }),
         childLink: noChildLink,
         link: {
@@ -209,7 +221,7 @@ export function webStartUp(
         consentScreen: () => (account === null ? null : <AccountConsentPage account={account} onPolicy={openPolicy} />),
         signInPage: (st, close) => (account === null ? null : <LoginPage account={account} onClose={close} onPolicy={st._siteLink('/privacy')} />),
         familyAccount: account ?? undefined,
-        family: familyServices(account!, app),
+        family: familyServices(account!, app, shared),
       });
       // made and started here, once, outside React: strict mode's second mount must not start it again
       state.initState();

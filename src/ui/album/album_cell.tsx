@@ -1,7 +1,8 @@
-// One chapter of an album. A finished chapter: its label and caption, the
-// picture (a tap opens it large) or a note why there is none with the button
-// that takes a ready picture into the album, and the guess with how it went.
-// A chapter not reached yet: one muted line.
+// One chapter of an album, on the child's album screen and in the family
+// screen's ribbon. A finished chapter: its label and caption, the picture (a
+// tap opens it large) or a note why there is none with the button that takes
+// a ready picture into the album, and the guess with how it went. A chapter
+// not reached yet: one muted line. The cells only show what they are given.
 
 import { useRef } from 'react';
 import { albumCellView } from '../../domain/rest_stop/album_cells.ts';
@@ -9,7 +10,7 @@ import type { AlbumEntry } from '../../domain/rest_stop/album_values.ts';
 import { UiColors } from '../../domain/theme/colors.ts';
 import { useNavigator } from '../navigation/navigator_view.tsx';
 import { DrawnCheck } from '../rest_stop/drawn_check.tsx';
-import { OutlinedBox } from '../rest_stop/drawn_outline.tsx';
+import { DrawnOutline, OutlinedBox } from '../rest_stop/drawn_outline.tsx';
 import { FrameImage } from '../rest_stop/frame_image.tsx';
 import { FrameNote } from '../rest_stop/frame_note.tsx';
 import { cssColor } from '../theme/css_color.ts';
@@ -24,16 +25,20 @@ export interface AlbumCellProps {
   readonly bookId: string;
   readonly chapter: number;
   readonly actual: string | null;
-  readonly onClaim: (() => void) | null;
-  readonly claiming: boolean;
-  readonly claimNote: string | null;
+  readonly onClaim?: (() => void) | null;
+  readonly claiming?: boolean;
+  readonly claimNote?: string | null;
+  /** A tap on the picture, with the picture's element to fly from; by default the flying preview opens. */
+  readonly onPicture?: (file: string, tag: string, from: HTMLElement | null) => void;
+  /** The guess's outline strokes itself in each time the cell is shown, rather than standing drawn. */
+  readonly outlinePlays?: boolean;
   readonly dataKey?: string;
 }
 
 /** The shared-element tag of a chapter's picture. */
 export const frameTag = (bookId: string, chapter: number): string => `frame-${bookId}-${chapter}`;
 
-export function AlbumCell({ label, entry, accent, bookId, chapter: n, actual, onClaim, claiming, claimNote, dataKey }: AlbumCellProps) {
+export function AlbumCell({ label, entry, accent, bookId, chapter: n, actual, onClaim = null, claiming = false, claimNote = null, onPicture, outlinePlays = false, dataKey }: AlbumCellProps) {
   const theme = useTheme();
   const scale = useTextScale();
   const c = UiColors.of(useBrightness());
@@ -43,6 +48,7 @@ export function AlbumCell({ label, entry, accent, bookId, chapter: n, actual, on
   const caption = entry?.caption?.trim() ?? '';
   const tag = frameTag(bookId, n);
   const outcome = entry?.outcome === 'matched' || entry?.outcome === 'differed' ? entry.outcome : null;
+  const guess = <span style={textCss(theme.text.labelMedium, scale, { color: c.ink })}>Догадка</span>;
   return (
     <section className="album-page-cell" data-key={dataKey} role="group" aria-label={v.semantics}>
       <div aria-hidden="true">
@@ -59,7 +65,7 @@ export function AlbumCell({ label, entry, accent, bookId, chapter: n, actual, on
             data-tag={tag}
             aria-label={v.frameCaption ?? 'Рисунок'}
             style={{ marginTop: 12 }}
-            onClick={() => void openFlyingPreview(navigator, v.frameFile!, tag, picture.current)}
+            onClick={() => (onPicture !== undefined ? onPicture(v.frameFile!, tag, picture.current) : void openFlyingPreview(navigator, v.frameFile!, tag, picture.current))}
           >
             <FrameImage file={v.frameFile} radius={12} label={v.frameCaption} />
           </button>
@@ -91,20 +97,28 @@ export function AlbumCell({ label, entry, accent, bookId, chapter: n, actual, on
       {entry !== null && entry.betFork !== null ? (
         <div aria-hidden="true" style={{ marginTop: 12 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <OutlinedBox color={accent} seed={`album-bet:${bookId}:${n}`} padding={{ x: 14, y: 5 }} part={1}>
-              <span style={textCss(theme.text.labelMedium, scale, { color: c.ink })}>Догадка</span>
-            </OutlinedBox>
+            {outlinePlays ? (
+              <DrawnOutline color={accent} seed={`album-bet:${bookId}:${n}`} padding={{ x: 14, y: 5 }}>
+                {guess}
+              </DrawnOutline>
+            ) : (
+              <OutlinedBox color={accent} seed={`album-bet:${bookId}:${n}`} padding={{ x: 14, y: 5 }} part={1}>
+                {guess}
+              </OutlinedBox>
+            )}
             <span style={{ ...textCss(theme.text.bodyMedium, scale), minWidth: 0, overflowWrap: 'anywhere' }}>{entry.betCaption ?? ''}</span>
           </div>
           {outcome !== null ? (
-            <div data-key={`album-outcome-${n}`} style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
+            <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
               {outcome === 'matched' ? (
                 <>
                   <DrawnCheck color={accent} size={16} seed={`album:${n}`} playKey={`album-outcome:${bookId}:${n}`} />
                   <span style={{ width: 4 }} />
                 </>
               ) : null}
-              <span style={textCss(theme.text.labelMedium, scale, { color: c.ink })}>{outcome === 'matched' ? 'совпало' : 'иначе'}</span>
+              <span data-key={`album-outcome-${n}`} style={textCss(theme.text.labelMedium, scale, { color: c.ink })}>
+                {outcome === 'matched' ? 'совпало' : 'иначе'}
+              </span>
             </div>
           ) : null}
           {v.outcomeLine !== null ? (

@@ -1,10 +1,10 @@
-// A chapter picture of the child's album alone over a dark backdrop, flying from its cell to full
+// A chapter picture of an album (the child's or the family ribbon's) alone over a dark backdrop, flying from its cell to full
 // size and back (a view transition where the browser has them, else the
 // picture's own first-last animation; the way back is always the latter). Two fingers zoom it between 1× and
 // 3× and one finger pans it while zoomed; a tap closes it, and so does a
-// downward fling faster than 700 px/s at 1×.
+// mostly downward fling faster than 700 px/s at 1×.
 
-import { type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type WheelEvent as ReactWheelEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { ChangeNotifier } from '../../domain/change_notifier.ts';
 import { Motion } from '../../domain/theme/motion.ts';
@@ -13,12 +13,11 @@ import type { AppNavigator } from '../navigation/navigator_view.tsx';
 import type { RouteTransition } from '../navigation/navigator.ts';
 import { FrameImage } from '../rest_stop/frame_image.tsx';
 import { currentMotion } from '../theme/use_motion.ts';
+import { clampScale, previewCloses } from './frame_preview_rules.ts';
 import './album.css';
 
 export const previewInMs = 280;
 export const previewOutMs = 200;
-export const closingFlingSpeed = 700;
-export const maxZoom = 3;
 const tapSlop = 18;
 const barrierOpacity = 0.87;
 
@@ -36,8 +35,6 @@ function viewTransitions(): StartViewTransition | null {
 
 const transitionName = (tag: string) => CSS.escape(tag);
 
-/** Whether a downward release speed closes the preview. */
-export const flingCloses = (velocityY: number): boolean => velocityY > closingFlingSpeed;
 
 /** The pan offsets kept so that a zoomed picture still covers its box. */
 export function clampPan(scale: number, x: number, y: number, w: number, h: number): { x: number; y: number } {
@@ -137,7 +134,7 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
 
   const box = () => zoom.current?.getBoundingClientRect() ?? { width: 0, height: 0 };
   const apply = (scale: number, x: number, y: number, free = false) => {
-    const s = Math.max(1, Math.min(maxZoom, scale));
+    const s = clampScale(scale);
     const b = box();
     const p = free && s === 1 ? { x: 0, y } : clampPan(s, x, y, b.width / tNow.current.scale, b.height / tNow.current.scale);
     setT({ scale: s, x: p.x, y: p.y });
@@ -148,9 +145,9 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
     return { dist: Math.hypot(a!.x - b!.x, a!.y - b!.y), mid: { x: (a!.x + b!.x) / 2, y: (a!.y + b!.y) / 2 } };
   };
 
-  const onDown = (e: ReactPointerEvent) => {
+  const onDown = (e: PointerEvent) => {
     const g = gesture.current;
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    page.current?.setPointerCapture?.(e.pointerId);
     g.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (g.pointers.size === 1) {
       g.tapped = false;
@@ -164,7 +161,7 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
     }
   };
 
-  const onMove = (e: ReactPointerEvent) => {
+  const onMove = (e: PointerEvent) => {
     const g = gesture.current;
     if (!g.pointers.has(e.pointerId)) return;
     g.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
@@ -185,7 +182,7 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
     else apply(1, 0, dy, true);
   };
 
-  const onUp = (e: ReactPointerEvent) => {
+  const onUp = (e: PointerEvent) => {
     const g = gesture.current;
     if (!g.pointers.has(e.pointerId)) return;
     g.pointers.delete(e.pointerId);
@@ -202,7 +199,7 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
     g.tapped = !d.moved && !d.multi;
     if (g.tapped) return;
     if (tNow.current.scale === 1) {
-      if (!d.multi && flingCloses(g.velocity.velocity(e.timeStamp).y)) {
+      if (previewCloses({ dx: e.clientX - d.x0, dy: e.clientY - d.y0, vy: g.velocity.velocity(e.timeStamp).y, pinched: d.multi, scale: 1 })) {
         close();
         return;
       }
@@ -213,6 +210,25 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
   const onWheel = (e: ReactWheelEvent) => {
     apply(tNow.current.scale * Math.exp(-e.deltaY / 300), tNow.current.x, tNow.current.y);
   };
+
+  // heard on the window: while the view transition still runs, touches land on the page's root, not here
+  const handlers = useRef({ onDown, onMove, onUp });
+  handlers.current = { onDown, onMove, onUp };
+  useEffect(() => {
+    const down = (e: PointerEvent) => handlers.current.onDown(e);
+    const move = (e: PointerEvent) => handlers.current.onMove(e);
+    const up = (e: PointerEvent) => handlers.current.onUp(e);
+    addEventListener('pointerdown', down);
+    addEventListener('pointermove', move);
+    addEventListener('pointerup', up);
+    addEventListener('pointercancel', up);
+    return () => {
+      removeEventListener('pointerdown', down);
+      removeEventListener('pointermove', move);
+      removeEventListener('pointerup', up);
+      removeEventListener('pointercancel', up);
+    };
+  }, []);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -233,10 +249,6 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
       role="dialog"
       aria-modal="true"
       aria-label="Рисунок"
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
       onWheel={onWheel}
       onClick={() => {
         // a keyboard or mouse click without a pointer gesture of ours counts as a tap too

@@ -15,8 +15,7 @@ import { familyBookName, familyOfflineNote, familyQuotaLines, familyShareLine } 
 import { UiColors } from '../../domain/theme/colors.ts';
 import { StickerGrid } from '../achievements/sticker_cards.tsx';
 import { openStickerSheet } from '../achievements/sticker_sheet.tsx';
-import { AlbumCell, AlbumClosedCell } from '../album/album_cells.tsx';
-import { openFramePreview } from '../album/frame_preview.tsx';
+import { AlbumCell, AlbumClosedCell } from '../album/album_cell.tsx';
 import { ModalBottomSheet } from '../navigation/modal_bottom_sheet.tsx';
 import { type AppNavigator, useNavigator, useRoute } from '../navigation/navigator_view.tsx';
 import { cssColor } from '../theme/css_color.ts';
@@ -213,7 +212,6 @@ const blank = (c: FamilyChapter) => c.caption.trim() === '' && c.file === null &
 
 function Ribbon({ album, editionId, accent }: { album: FamilyAlbum; editionId: number; accent: number }) {
   const theme = useTheme();
-  const navigator = useNavigator();
   const bookId = FamilyLoader.bookKey(editionId);
   const chapters = album.chapters;
   return (
@@ -228,16 +226,18 @@ function Ribbon({ album, editionId, accent }: { album: FamilyAlbum; editionId: n
             {blank(ch) ? (
               <AlbumClosedCell label={`Глава ${ch.number}`} note="без подписи" dataKey={`family-closed-${ch.number}`} />
             ) : (
-              <AlbumCell
-                label={`Глава ${ch.number}`}
-                entry={FamilyChapter.toEntry(ch)}
-                accent={accent}
-                bookId={bookId}
-                chapter={ch.number}
-                actual={next !== null && !blank(next) ? next.caption : null}
-                dataKey={`family-cell-${ch.number}`}
-                onPicture={(file, tag) => void openFramePreview(navigator, file, tag)}
-              />
+              <div style={{ padding: '4px 0' }}>
+                <AlbumCell
+                  label={`Глава ${ch.number}`}
+                  entry={FamilyChapter.toEntry(ch)}
+                  accent={accent}
+                  bookId={bookId}
+                  chapter={ch.number}
+                  actual={next !== null && !blank(next) ? next.caption : null}
+                  dataKey={`family-cell-${ch.number}`}
+                  outlinePlays
+                />
+              </div>
             )}
           </Fragment>
         );
