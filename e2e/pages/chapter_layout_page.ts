@@ -12,7 +12,8 @@ import { textStyle } from '../../src/domain/reader/text_layout.ts';
 import { UiColors } from '../../src/domain/theme/colors.ts';
 import { decodePicture, pictureSize } from '../../src/platform/images/picture_decoder.ts';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
-import { ParagraphEngine, cssColor } from '../../src/platform/text_layout/paragraph_engine.ts';
+import { cssColor } from '../../src/domain/theme/css_color.ts';
+import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
 import { type PictureSize, layoutChapter } from '../../src/ui/reader/chapter_layout.ts';
 import { textDecor } from '../../src/ui/reader/laid_line.ts';
 import { paintPage } from '../../src/ui/reader/page_painter.ts';
@@ -107,7 +108,7 @@ async function main() {
   canvas.height = Math.round(viewport.height * dpr);
   const ctx = canvas.getContext('2d')!;
   ctx.scale(dpr, dpr);
-  ctx.fillStyle = cssColor(fixturePalette.background);
+  ctx.fillStyle = cssColor(fixturePalette.background, 'paint');
   ctx.fillRect(0, 0, viewport.width, viewport.height);
   const slice = pages[page]!;
   paintPage(ctx, layout, slice, (viewport.width - width) / 2, 0, {

@@ -18,7 +18,8 @@ import { type Brightness, UiColors } from '../../src/domain/theme/colors.ts';
 import { ReaderPalette } from '../../src/domain/theme/reader_palette.ts';
 import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
-import { ParagraphEngine, cssColor } from '../../src/platform/text_layout/paragraph_engine.ts';
+import { cssColor } from '../../src/domain/theme/css_color.ts';
+import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
 import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
 import { type AppNavigator, NavigatorView, useNavigator } from '../../src/ui/navigation/navigator_view.tsx';
 import { layoutChapter } from '../../src/ui/reader/chapter_layout.ts';
@@ -99,7 +100,7 @@ function OpenPage({ controller, engine }: { controller: SettingsController; engi
     el.height = Math.round(viewport.height * dpr);
     const ctx = el.getContext('2d')!;
     ctx.scale(dpr, dpr);
-    ctx.fillStyle = cssColor(palette.background);
+    ctx.fillStyle = cssColor(palette.background, 'paint');
     ctx.fillRect(0, 0, viewport.width, viewport.height);
     paintPage(ctx, laid.layout, laid.pages[index]!, (viewport.width - laid.width) / 2, 0, {
       engine,
@@ -113,13 +114,13 @@ function OpenPage({ controller, engine }: { controller: SettingsController; engi
 
   return (
     <ThemeScope brightness={palette.brightness}>
-      <div style={{ position: 'relative', width: viewport.width, height: viewport.height, background: cssColor(palette.background) }}>
+      <div style={{ position: 'relative', width: viewport.width, height: viewport.height, background: cssColor(palette.background, 'paint') }}>
         <canvas ref={canvas} data-key="open-page" data-page={index} style={{ display: 'block', width: viewport.width, height: viewport.height }} />
         <button
           type="button"
           data-key="menu-text"
           onClick={() => void showReadingSettingsSheet(navigator, controller)}
-          style={{ position: 'absolute', right: 12, bottom: 12, minWidth: 48, minHeight: 48, border: 'none', borderRadius: 24, background: cssColor(UiColors.of(palette.brightness).ink), color: cssColor(UiColors.of(palette.brightness).onInk) }}
+          style={{ position: 'absolute', right: 12, bottom: 12, minWidth: 48, minHeight: 48, border: 'none', borderRadius: 24, background: cssColor(UiColors.of(palette.brightness).ink, 'paint'), color: cssColor(UiColors.of(palette.brightness).onInk, 'paint') }}
         >
           Текст
         </button>
@@ -132,7 +133,7 @@ function Embedded({ controller, brightness }: { controller: SettingsController; 
   const c = UiColors.of(brightness);
   return (
     <ThemeScope brightness={brightness} textScale={textScale}>
-      <div data-key="embedded" style={{ background: cssColor(c.card), padding: 24, minHeight: '100vh', boxSizing: 'border-box' }}>
+      <div data-key="embedded" style={{ background: cssColor(c.card, 'paint'), padding: 24, minHeight: '100vh', boxSizing: 'border-box' }}>
         <ReadingSettingsPanel controller={controller} />
       </div>
     </ThemeScope>

@@ -2,7 +2,6 @@
 // in a fixed order and never rebuilt. Its state (app_state.ts) wires them
 // together and owns navigation.
 
-import type { IncomingFile } from '../data/library/incoming_files.ts';
 import type { DriftAchievementStore } from '../data/local/achievement_store.ts';
 import type { DriftAlbumStore } from '../data/local/album_store.ts';
 import type { DriftBudgetWaitStore } from '../data/local/budget_wait_store.ts';
@@ -56,4 +55,3 @@ export interface SorvelApp {
 /** The current local time; everything that takes a clock at start-up gets this one. */
 export const systemClock = (): Date => new Date();
 
-export type { IncomingFile };

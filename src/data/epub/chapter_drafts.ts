@@ -170,10 +170,3 @@ export function finishDraft(d: Draft, before: number): ImportedChapter[] {
   }
   return chapters;
 }
-
-/** The chapters of all drafts, numbered from 1. */
-export function finishDrafts(drafts: readonly Draft[]): ImportedChapter[] {
-  const chapters: ImportedChapter[] = [];
-  for (const d of drafts) for (const c of finishDraft(d, chapters.length)) chapters.push(c);
-  return chapters;
-}

@@ -9,7 +9,7 @@ import type { RemoteLibraryDb } from '../local/db_client.ts';
 import { fileDigest } from './file_digest.ts';
 import type { ImportTaskRunner, Progress } from './import_tasks.ts';
 
-export type { ImportedToShelf, ImportOutcome, ImportRejected } from '../../domain/import/import_outcome.ts';
+export type { ImportOutcome } from '../../domain/import/import_outcome.ts';
 
 const containerToImport: Readonly<Record<ContainerFailure, ImportFailure>> = {
   broken: 'brokenArchive',

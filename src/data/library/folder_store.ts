@@ -5,7 +5,6 @@
 import {
   externalStorageAuthority,
   FolderAccessLost,
-  FolderAccessLostError,
   type FolderEntry as Entry,
   FolderLocation,
   LibraryFolder,
@@ -20,7 +19,7 @@ export interface PreferenceDb {
   writePreference(key: string, value: string): Promise<void>;
 }
 
-export { FolderAccessLost, FolderAccessLostError };
+export { FolderAccessLost };
 
 /** One file of a watched folder, as the host lists it. */
 export type FolderEntry = Entry;

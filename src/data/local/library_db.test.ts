@@ -4,7 +4,6 @@ import type { ChapterMark, ImportedBook } from '../../domain/import/book_model.t
 import { syncOwner } from '../../domain/sync/sync_owner.ts';
 import { AlbumTables } from './album_store.ts';
 import type { LibraryDb } from './library_db.ts';
-import { decodeFailures, encodeFailures } from './library_records.ts';
 import { OutboxTables } from './outbox_store.ts';
 import { ReadingTables } from './reading_store.ts';
 
@@ -245,7 +244,7 @@ describe('library files', () => {
 
   it('keeps one row per folder and path, holding the last write', () => {
     db.writeLibraryFile(file('t|r', 'a.epub'));
-    const second = file('t|r', 'a.epub', { size: 20, modified: 2, failures: encodeFailures([{ path: '', failure: 'unreadable' }]), books: '["b1"]' });
+    const second = file('t|r', 'a.epub', { size: 20, modified: 2, failures: '[{"path":"","failure":"unreadable"}]', books: '["b1"]' });
     db.writeLibraryFile(second);
     db.writeLibraryFile(file('t2|r', 'a.epub'));
     expect(db.libraryFileRecords('t|r')).toEqual(new Map([['a.epub', second]]));
@@ -296,15 +295,6 @@ describe('library files', () => {
     expect(db.libraryFileRecords('').get('old.epub')).toMatchObject({ folder: '', failures: '[]', books: '[]' });
   });
 
-  it('reads failure lists back leniently', () => {
-    expect(decodeFailures('[{"path":"a/b.fb2","failure":"tooLarge"},{"failure":"unreadable"},{"path":1,"failure":"noSuch"},{"path":2,"failure":"missingVolume"}]')).toEqual([
-      { path: 'a/b.fb2', failure: 'tooLarge' },
-      { path: '', failure: 'unreadable' },
-      { path: '', failure: 'missingVolume' },
-    ]);
-    expect(decodeFailures('{}')).toEqual([]);
-    expect(decodeFailures('nope')).toEqual([]);
-  });
 });
 
 describe('shelf entries and viewers', () => {

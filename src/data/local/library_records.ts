@@ -2,7 +2,6 @@
 // Plain data, so they cross the worker boundary unchanged.
 
 import type { BookIdentifier } from '../../domain/import/book_model.ts';
-import { type ImportFailure, importFailureOf } from '../../domain/import/book_model.ts';
 
 export interface Book {
   readonly id: string;
@@ -34,45 +33,6 @@ export function bookCopyWith(book: Book, values: BookShelfValues): Book {
   return { ...book, ...values };
 }
 
-function sameTime(a: Date | null, b: Date | null): boolean {
-  return a === null || b === null ? a === b : a.getTime() === b.getTime();
-}
-
-export function bytesEqual(a: Uint8Array | null, b: Uint8Array | null): boolean {
-  if (a === null || b === null) return a === b;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-export function bookEquals(a: Book, b: Book): boolean {
-  return (
-    a.id === b.id &&
-    a.digest === b.digest &&
-    a.sourceName === b.sourceName &&
-    a.title === b.title &&
-    a.authors.length === b.authors.length &&
-    a.authors.every((x, i) => x === b.authors[i]) &&
-    a.language === b.language &&
-    a.identifiers.length === b.identifiers.length &&
-    a.identifiers.every((x, i) => x.scheme === b.identifiers[i]!.scheme && x.value === b.identifiers[i]!.value) &&
-    a.seriesName === b.seriesName &&
-    a.seriesIndex === b.seriesIndex &&
-    bytesEqual(a.cover, b.cover) &&
-    a.coverMediaType === b.coverMediaType &&
-    sameTime(a.importedAt, b.importedAt) &&
-    a.color === b.color &&
-    a.hidden === b.hidden &&
-    sameTime(a.openedAt, b.openedAt) &&
-    sameTime(a.finishedAt, b.finishedAt) &&
-    a.position === b.position &&
-    a.authorSort === b.authorSort &&
-    a.annotation === b.annotation &&
-    a.markup === b.markup &&
-    a.everyone === b.everyone
-  );
-}
-
 export interface SavedBook {
   readonly bookId: string;
   readonly isNew: boolean;
@@ -94,39 +54,6 @@ export interface LibraryFile {
   readonly modified: number;
   readonly failures: string;
   readonly books: string;
-}
-
-export interface FileFailure {
-  readonly path: string;
-  readonly failure: ImportFailure;
-}
-
-export function encodeFailures(failures: readonly FileFailure[]): string {
-  return JSON.stringify(failures.map((f) => ({ path: f.path, failure: f.failure })));
-}
-
-/** Unknown failure names are skipped; a missing or non-text path reads as the file itself. */
-export function decodeFailures(text: string): FileFailure[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const out: FileFailure[] = [];
-  for (const item of value) {
-    if (typeof item !== 'object' || item === null) continue;
-    const { path, failure } = item as { path?: unknown; failure?: unknown };
-    const kind = typeof failure === 'string' ? importFailureOf(failure) : null;
-    if (kind === null) continue;
-    out.push({ path: typeof path === 'string' ? path : '', failure: kind });
-  }
-  return out;
-}
-
-export function encodeBookIds(ids: readonly string[]): string {
-  return JSON.stringify(ids);
 }
 
 export interface ShelfEntryRow {

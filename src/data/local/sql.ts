@@ -209,7 +209,3 @@ export function fromDbBool(v: SqlValue): boolean {
 export function asText(v: SqlValue): string {
   return v === null ? '' : typeof v === 'string' ? v : String(v);
 }
-
-export function asInt(v: SqlValue): number {
-  return Number(v);
-}

@@ -16,8 +16,6 @@ export type ImportOutcome =
       readonly innerPath: string;
     };
 
-export type ImportedToShelf = Extract<ImportOutcome, { kind: 'imported' }>;
-export type ImportRejected = Extract<ImportOutcome, { kind: 'rejected' }>;
 
 /** Imports one file: empty when the file is skipped, one rejection when the whole file fails. */
 export interface FileImporter {

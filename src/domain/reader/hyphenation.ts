@@ -10,19 +10,6 @@ const vowels = 'аеёиоуыэюя';
 const consonants = 'бвгджзклмнпрстфхцчшщ';
 const signs = 'йьъ';
 
-export function _is(c: _C, letter: string): boolean {
-  switch (c) {
-    case 'g':
-      return vowels.includes(letter);
-    case 's':
-      return consonants.includes(letter);
-    case 'x':
-      return signs.includes(letter);
-    case 'l':
-      return vowels.includes(letter) || consonants.includes(letter) || signs.includes(letter);
-  }
-}
-
 interface Rule {
   readonly before: readonly _C[];
   readonly after: readonly _C[];
@@ -39,15 +26,6 @@ const rules: readonly Rule[] = [
   { before: ['g', 's', 's'], after: ['s', 's', 's', 'g'] },
   { before: ['g', 's'], after: ['s', 's', 'g'] },
 ];
-
-/** The letters just before k match the rule's left side and those from k its right side. */
-export function _matches(letters: readonly string[], k: number, rule: Rule): boolean {
-  const from = k - rule.before.length;
-  if (from < 0 || k + rule.after.length > letters.length) return false;
-  for (let j = 0; j < rule.before.length; j++) if (!_is(rule.before[j]!, letters[from + j]!)) return false;
-  for (let j = 0; j < rule.after.length; j++) if (!_is(rule.after[j]!, letters[k + j]!)) return false;
-  return true;
-}
 
 // A word is a run of letters of any script and stress marks (U+0301), so
 // that a word with a Latin letter is seen whole and then left alone; only

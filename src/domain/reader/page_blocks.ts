@@ -55,8 +55,6 @@ export interface InlineStyle {
   readonly sub: boolean;
 }
 
-export const plainInline: InlineStyle = Object.freeze({ italic: false, bold: false, strike: false, sup: false, sub: false });
-
 export interface InlineRun {
   readonly start: number;
   readonly end: number;
@@ -101,10 +99,6 @@ export function pageBlockEquals(a: PageBlock, b: PageBlock): boolean {
 
 export function inlineStyleEquals(a: InlineStyle, b: InlineStyle): boolean {
   return a.italic === b.italic && a.bold === b.bold && a.strike === b.strike && a.sup === b.sup && a.sub === b.sub;
-}
-
-export function inlineRunEquals(a: InlineRun, b: InlineRun): boolean {
-  return a.start === b.start && a.end === b.end && inlineStyleEquals(a.style, b.style);
 }
 
 /** Log text, e.g. "TextBlock(4–9 verse poem)". */

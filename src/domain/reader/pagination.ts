@@ -24,10 +24,6 @@ export interface PageSlice {
   readonly startOffset: number;
 }
 
-export function pageSliceEquals(a: PageSlice, b: PageSlice): boolean {
-  return a.top === b.top && a.bottom === b.bottom && a.startOffset === b.startOffset;
-}
-
 // A unit that overhangs the page by at most this much still fits: layout
 // sums of fractional pitches must not push a last line off its page.
 const tolerance = 0.5;

@@ -12,7 +12,6 @@ import { type Phrase, phrasesFrom, phrasesOf } from './read_aloud_phrases.ts';
 import type { ReaderChapter, ReadingPlace } from './reading_values.ts';
 import type { SpeechEngine, SpeechEnd } from './speech_engine.ts';
 
-export { SpeechEnd } from './speech_engine.ts';
 
 export const SpeechStatus = ['off', 'playing', 'paused'] as const;
 export type SpeechStatus = (typeof SpeechStatus)[number];

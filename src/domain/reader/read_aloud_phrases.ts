@@ -9,16 +9,8 @@ export interface Phrase {
   readonly end: number;
 }
 
-export function phrase(start: number, end: number): Phrase {
-  return { start, end };
-}
-
 export function phraseEquals(a: Phrase, b: Phrase): boolean {
   return a.start === b.start && a.end === b.end;
-}
-
-export function phraseText(p: Phrase): string {
-  return `Phrase(${p.start}–${p.end})`;
 }
 
 export const readAloudLimit = 300;

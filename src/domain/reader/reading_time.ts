@@ -2,7 +2,7 @@
 // and chapter. A pause of five minutes or more is never counted: a stretch
 // ends at the last touch before it.
 
-import { ownerEquals, type SyncOwner } from '../sync/sync_owner.ts';
+import { type SyncOwner } from '../sync/sync_owner.ts';
 import { type ReadingInterval, type ReadingSession, sessionGapMs } from './reading_values.ts';
 
 export { mergeInterval } from './reading_values.ts';
@@ -10,28 +10,8 @@ export { mergeInterval } from './reading_values.ts';
 /** Activity stops counting after this long without a touch; the same limit joins stretches into sessions. */
 export const idleLimitMs = sessionGapMs;
 
-export function intervalEquals(a: ReadingInterval, b: ReadingInterval): boolean {
-  return (
-    a.bookId === b.bookId &&
-    a.chapter === b.chapter &&
-    a.start.getTime() === b.start.getTime() &&
-    a.end.getTime() === b.end.getTime() &&
-    ownerEquals(a.owner, b.owner)
-  );
-}
-
 export function intervalText(i: ReadingInterval): string {
   return `ReadingInterval(${i.bookId} #${i.chapter} ${i.start.toISOString()}–${i.end.toISOString()})`;
-}
-
-export function sessionEquals(a: ReadingSession, b: ReadingSession): boolean {
-  return (
-    a.bookId === b.bookId &&
-    a.startedAt.getTime() === b.startedAt.getTime() &&
-    a.endedAt.getTime() === b.endedAt.getTime() &&
-    ownerEquals(a.owner, b.owner) &&
-    a.lastChapter === b.lastChapter
-  );
 }
 
 export function sessionText(s: ReadingSession): string {

@@ -94,17 +94,6 @@ export function strutStyle(init: Pick<StrutStyle, 'fontFamily' | 'fontSize' | 'h
   return Object.freeze({ fontWeight: 400, italic: false, force: true, ...withoutUndefined(init) }) as StrutStyle;
 }
 
-export function strutStyleEquals(a: StrutStyle, b: StrutStyle): boolean {
-  return (
-    a.fontFamily === b.fontFamily &&
-    a.fontSize === b.fontSize &&
-    a.height === b.height &&
-    a.fontWeight === b.fontWeight &&
-    a.italic === b.italic &&
-    a.force === b.force
-  );
-}
-
 export interface TextSpan {
   readonly kind: 'text';
   readonly text: string;

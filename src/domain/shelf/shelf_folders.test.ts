@@ -258,6 +258,8 @@ describe('stored failures', () => {
     ['no list', '{"path":"","failure":"encrypted"}', []],
     ['an element that is no object', '[{"path":"","failure":"encrypted"}, 3]', []],
     ['a path that is no text', '[{"path":1,"failure":"encrypted"}]', []],
+    ['a path that is no text among good ones', '[{"path":"a/b.fb2","failure":"tooLarge"},{"failure":"unreadable"},{"path":1,"failure":"noSuch"}]', []],
+    ['a failure without its path', '[{"path":"a/b.fb2","failure":"tooLarge"},{"failure":"unreadable"}]', [['f', 'tooLarge', 'a/b.fb2'], ['f', 'unreadable', '']]],
   ])('%s', (_, stored, want) => {
     expect(_decodeFailures(stored, 'f').map((f) => [f.file, f.failure, f.inner])).toEqual(want);
   });

@@ -16,11 +16,6 @@ export type ShelfSort = (typeof ShelfSort)[number];
 export const FolderNoticeKind = ['forbidden', 'covered'] as const;
 export type FolderNoticeKind = (typeof FolderNoticeKind)[number];
 
-/** The text form of an enumeration member, as in "ShelfSort.recent". */
-export function enumText(type: 'FolderAccess' | 'ShelfSort' | 'FolderNoticeKind', member: string): string {
-  return `${type}.${member}`;
-}
-
 const noticeTexts: Readonly<Record<FolderNoticeKind, string>> = {
   forbidden: 'Эту папку Android не открывает. Выберите папку внутри неё',
   covered: 'Эта папка уже в библиотеке',
@@ -368,28 +363,6 @@ function itemsOf(t: KeyTable, shown: number[], sort: ShelfSort): ShelfItem[] {
     });
   }
   return out;
-}
-
-/**
- * The row of waiting books: every shown book in the sort order, except that a
- * series with two or more shown members becomes one fan at its first member's
- * place. `all` is the whole shelf, which the series counts are taken from.
- */
-export function shelfItems(shown: readonly ShelfBook[], sort: ShelfSort, all: readonly ShelfBook[]): ShelfItem[] {
-  const index = new Map<ShelfBook, number>();
-  const list = [...all];
-  all.forEach((b, i) => index.set(b, i));
-  const at = shown.map((b) => {
-    let i = index.get(b);
-    if (i === undefined) {
-      // a shown book outside the whole shelf still counts for its own series
-      i = list.length;
-      list.push(b);
-      index.set(b, i);
-    }
-    return i;
-  });
-  return itemsOf(tableOf(list), at, sort);
 }
 
 // ---- the state ----

@@ -23,8 +23,6 @@ export type OutboxResult =
   /** Given up: refused for good, failed five times, or its book was refused. */
   | { readonly kind: 'ItemDropped'; readonly item: OutboxItem };
 
-export type OutboxResultKind = OutboxResult['kind'];
-
 /** A picture unlock refused because the child's allowance is used up. */
 export class QuotaExceededException extends Error {
   override readonly name = 'QuotaExceededException';

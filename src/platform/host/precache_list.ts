@@ -13,9 +13,6 @@ export interface ManifestChunk {
 
 export type BuildManifest = Readonly<Record<string, ManifestChunk>>;
 
-/** Where the worker source holds its list until a build puts the real one in. */
-export const precacheMarker = '__sorvel_precache__';
-
 // a minifier may write the text in any of the three quotes
 const markerPattern = /\[\s*(["'`])__sorvel_precache__\1\s*\]/g;
 

@@ -4,9 +4,9 @@
 // than its box. A picture the browser cannot decode gives none: its box
 // stays empty and the chapter around it is untouched.
 
-import { type PixelSize, pictureSize } from '../../domain/reader/picture_size.ts';
+import { pictureSize } from '../../domain/reader/picture_size.ts';
 
-export { pictureSize, type PixelSize };
+export { pictureSize };
 
 /** Decodes the bytes into a bitmap of the given size in device pixels; null when they do not decode. */
 export async function decodePicture(bytes: Uint8Array, width: number, height: number): Promise<ImageBitmap | null> {

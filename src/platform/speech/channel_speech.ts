@@ -11,8 +11,6 @@
 import type { HostChannel } from '../host/host_channel.ts';
 import type { TextToSpeech, TtsEvents, TtsVoiceChoice, UtteranceId } from './text_to_speech.ts';
 
-export const speechChannelName = 'pelmora/speech';
-
 function utteranceOf(args: unknown): UtteranceId {
   const u = typeof args === 'object' && args !== null ? (args as { utterance?: unknown }).utterance : undefined;
   return typeof u === 'number' && Number.isInteger(u) ? u : null;

@@ -23,6 +23,7 @@ import {
   type TextStyle,
   mergeTextStyle,
 } from '../../domain/reader/text_layout.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { type MeasuredFont, type Measurer, pairKernedCharacters } from './measurer.ts';
 
 const SHY = '\u00AD';
@@ -828,7 +829,7 @@ class Paragraph implements ParagraphLayout {
     let fill = -1;
     const use = (f: EngineFont, color: number) => {
       if (f.m.css !== font) target.font = font = f.m.css;
-      if (color !== fill) target.fillStyle = cssColor((fill = color));
+      if (color !== fill) target.fillStyle = cssColor((fill = color), 'paint');
     };
     const text = this.text;
     for (const line of this.lines) {
@@ -864,10 +865,4 @@ class Paragraph implements ParagraphLayout {
   private alive(): void {
     if (this.released) throw new Error('paragraph layout used after dispose');
   }
-}
-
-/** An ARGB integer as a CSS colour. */
-export function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${a === 255 ? 1 : +(a / 255).toFixed(4)})`;
 }

@@ -14,7 +14,7 @@ import { _MarkIndex } from './mark_index.ts';
 import { type LineAlign, _layoutText } from './paragraph_lines.ts';
 import { type TablePiece, _layoutTable, cellOrigin } from './table_layout.ts';
 
-export type { TablePiece, TableRowLayout } from './table_layout.ts';
+export type { TablePiece } from './table_layout.ts';
 
 export interface TitlePiece {
   readonly kind: 'title';

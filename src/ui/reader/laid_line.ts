@@ -4,7 +4,7 @@
 // labels and decorations of a line all answer in chapter offsets.
 
 import type { PaintTarget, ParagraphLayout, TextBox } from '../../domain/reader/text_layout.ts';
-import { cssColor } from '../../platform/text_layout/paragraph_engine.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 
 export interface Point {
   readonly x: number;
@@ -135,7 +135,7 @@ export class LaidLine {
       if (d.noteRef !== null) {
         const r = this.noteRect(d.noteRef);
         if (r === null) continue;
-        canvas.fillStyle = cssColor(d.color);
+        canvas.fillStyle = cssColor(d.color, 'paint');
         canvas.beginPath();
         canvas.roundRect(origin.x + r.left - 2, origin.y + r.top - 2, r.right - r.left + 4, r.bottom - r.top + 4, 4);
         canvas.fill();
@@ -144,7 +144,7 @@ export class LaidLine {
       if (!(d.end > this.start && d.start < this.end)) continue;
       const rects = this.rectsFor(d.start, d.end);
       if (rects.length === 0) continue;
-      canvas.fillStyle = cssColor(d.color);
+      canvas.fillStyle = cssColor(d.color, 'paint');
       for (const r of rects) {
         if (d.underline) {
           canvas.fillRect(origin.x + r.left, origin.y + r.bottom - 0.18 * this.height, r.right - r.left, 1);

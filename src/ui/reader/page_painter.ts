@@ -5,7 +5,7 @@
 
 import type { PageSlice } from '../../domain/reader/pagination.ts';
 import type { PaintTarget, TextLayoutEngine, TextStyle } from '../../domain/reader/text_layout.ts';
-import { cssColor } from '../../platform/text_layout/paragraph_engine.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import type { ChapterLayout, ImagePiece, LayoutPiece, TextPiece, TitlePiece } from './chapter_layout.ts';
 import type { DecorTarget, TextDecor } from './laid_line.ts';
 import { type TablePiece, cellOrigin, ruleAfter } from './table_layout.ts';
@@ -78,7 +78,7 @@ function paintText(canvas: PageTarget, piece: TextPiece, x: number, y: number, a
 }
 
 function paintTable(canvas: PageTarget, piece: TablePiece, x: number, y: number, o: PagePaint): void {
-  const rule = cssColor(o.ruleColor);
+  const rule = cssColor(o.ruleColor, 'paint');
   const rules = () => {
     canvas.fillStyle = rule;
     canvas.fillRect(x, y, piece.width, 1);

@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { ShelfBook } from '../../domain/shelf/shelf_state.ts';
 import type { AppNavigator } from '../navigation/navigator_view.tsx';
 import { useNavigator } from '../navigation/navigator_view.tsx';
-import { useWidth } from '../shelf/painted.tsx';
+import { useWidth } from '../size_hooks.ts';
 import { bookWord } from '../shelf/shelf_texts.ts';
 import type { ThemeTextStyle } from '../theme/interface_theme.ts';
 import { BookCoverView, CoverImagesScope } from '../shelf/book_cover.tsx';

@@ -2,7 +2,7 @@
 // out whole by screen readers.
 
 import { useRef } from 'react';
-import { useWidth } from '../shelf/painted.tsx';
+import { useWidth } from '../size_hooks.ts';
 import type { ThemeTextStyle } from '../theme/interface_theme.ts';
 import { textCss, useTextScale } from '../theme/theme_scope.tsx';
 import { shorten } from './middle_ellipsis.ts';

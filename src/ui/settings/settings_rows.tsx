@@ -3,7 +3,7 @@
 // hyphens it carries.
 
 import { Children, Fragment, type KeyboardEvent, type ReactNode, useRef } from 'react';
-import { useWidth } from '../shelf/painted.tsx';
+import { useWidth } from '../size_hooks.ts';
 import type { ThemeTextStyle } from '../theme/interface_theme.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { SettingsIcon } from './settings_icons.tsx';

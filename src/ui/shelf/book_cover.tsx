@@ -3,21 +3,25 @@
 // marks how far it is read; the hand-drawn frame of a new book; a series as a
 // fan of covers with a count; all clipped to the book's shape.
 
-import { type ReactNode, type RefObject, createContext, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, createContext, useContext, useEffect, useRef, useState } from 'react';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import type { SeriesItem, ShelfBook } from '../../domain/shelf/shelf_state.ts';
 import { cssColor } from '../theme/css_color.ts';
 import { CoverFramePainter } from '../theme/drawn_marks.ts';
+import { useSize } from '../size_hooks.ts';
 import { TextScaleScope, textCss, useBrightness, useTheme } from '../theme/theme_scope.tsx';
 import { BookBox } from './add_book_place.tsx';
 import type { CoverImages } from './cover_images.ts';
 import type { LayoutKey } from './layout_key.ts';
-import { Painted, useBoxSize } from './painted.tsx';
+import { Painted } from './painted.tsx';
 import { useShelfColors, Pressable } from './shelf_wall.tsx';
 import { bookWord } from './shelf_texts.ts';
 import { authorsOf, progressText, titleOf } from './shelf_values.ts';
 import { fitCoverText } from './text_fit.ts';
 import { canvasMeasure, useFontsVersion } from './text_measure.ts';
+
+// the shelf screen reads sizes from here until the shelf's split points it at size_hooks.ts
+export { useSize } from '../size_hooks.ts';
 
 /** The book's shape: small corners on the spine side, large ones on the fore-edge. */
 export const bookRadius = '2px 12px 12px 2px';
@@ -27,11 +31,6 @@ const CoverImagesContext = createContext<CoverImages | null>(null);
 /** Where the views below read cover pictures from. */
 export function CoverImagesScope({ images, children }: { images: CoverImages | null; children: ReactNode }) {
   return <CoverImagesContext.Provider value={images}>{children}</CoverImagesContext.Provider>;
-}
-
-/** The laid-out size of an element, followed as it changes. */
-export function useSize(ref: RefObject<HTMLElement | null>): { w: number; h: number } {
-  return useBoxSize(ref);
 }
 
 // ---- the cover text ----

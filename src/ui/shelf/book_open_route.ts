@@ -20,8 +20,6 @@ import {
   growFrame,
 } from './open_geometry.ts';
 
-export { globalRectOf } from './layout_key.ts';
-export { _onScreen, coverCorners, openCurve, pageInto } from './open_geometry.ts';
 
 export type RouteAnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 

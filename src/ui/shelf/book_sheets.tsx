@@ -22,10 +22,6 @@ import { useTween } from './use_tween.ts';
 export const BookAction = ['read', 'album', 'rename', 'viewers', 'hide', 'earlier', 'later'] as const;
 export type BookAction = (typeof BookAction)[number];
 
-export function bookActionText(a: BookAction): string {
-  return `BookAction.${a}`;
-}
-
 function SheetRow({ dataKey, icon, label, onTap, minHeight = 56 }: { dataKey: string; icon?: IconName; label: string; onTap: () => void; minHeight?: number }) {
   const theme = useTheme();
   const scale = useTextScale();

@@ -58,15 +58,6 @@ export function screenRect(screen: Size): Rect {
   return { left: 0, top: 0, width: screen.width, height: screen.height };
 }
 
-export function rectEquals(a: Rect | null, b: Rect | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
-}
-
-export function cornersEqual(a: Corners, b: Corners): boolean {
-  return a.topLeft === b.topLeft && a.topRight === b.topRight && a.bottomRight === b.bottomRight && a.bottomLeft === b.bottomLeft;
-}
-
 /** A translation and a uniform scale that put a page laid out at the screen's size into a rect. */
 export interface PagePlacement {
   readonly x: number;

@@ -339,7 +339,3 @@ function RiteBook({ route, x, screen }: { route: FirstOpenRoute; x: number; scre
     </div>
   );
 }
-
-export function isFirstOpen(route: BookOpenRoute): route is FirstOpenRoute {
-  return route instanceof FirstOpenRoute;
-}

@@ -12,7 +12,7 @@ import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import { avatarAsset, profileLetter } from './profile_values.ts';
 
-export { avatarIds, profileLetter } from './profile_values.ts';
+export { profileLetter } from './profile_values.ts';
 
 /** A circle with the avatar's picture, or with the letter when the avatar is not one of the twelve. */
 export function ProfileCircle({ letter, avatar, size, letterSize }: { letter: string; avatar: string | null | undefined; size: number; letterSize: number }) {

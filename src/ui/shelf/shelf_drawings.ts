@@ -35,11 +35,6 @@ export const plankGrain: Readonly<Record<PlankPattern, string>> = {
   read: 'M14 6.8Q32.6 6.4 51.2 7.6Q68.4 7.3 85.6 7.3Q106.8 6.4 128 6.8Q139 6.5 150 7.5M180 6.3Q199.6 6.4 219.2 6.6Q245.3 7.2 271.3 7.8Q290 6.7 308.7 6.5Q332.6 7.4 356.4 7.2Q377.2 6.4 398 6.9M40 11.2Q62.7 10.9 85.3 12Q107.2 12.1 129 12.6Q148.7 12.3 168.3 11.3Q194.7 11.6 221.1 12.1Q235.5 12.5 250 12.2M290 12.5Q310.6 12.5 331.1 12Q350.6 11.9 370 12.8Q383 12.9 396 12.9M14 16.5Q33.6 15.9 53.2 16Q73.7 16 94.2 16Q107.1 16.2 120 16.1M160 15.5Q183.8 15.9 207.5 16Q233 16.2 258.5 15.9Q284.1 15.8 309.7 16.6Q330.3 16.5 350.9 16.5Q355.4 15.9 360 16.3',
 };
 
-/** The text form of a pattern, as in "PlankPattern.read". */
-export function plankPatternText(p: PlankPattern): string {
-  return `PlankPattern.${p}`;
-}
-
 // Grain parsing and stretching is the costliest step of a plank: once per pattern and width, for good.
 const _grains = new Map<string, MarkPath>();
 
@@ -52,11 +47,6 @@ export function grainOf(pattern: PlankPattern, w: number): MarkPath {
     _grains.set(key, grain);
   }
   return grain;
-}
-
-/** How many grains the process has built; never shrinks. */
-export function grainCacheSize(): number {
-  return _grains.size;
 }
 
 export class PlankGeometry {

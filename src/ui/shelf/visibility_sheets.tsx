@@ -17,7 +17,7 @@ import { Painted } from './painted.tsx';
 import { ProfileCircle, profileLetter } from './profile_sheet.tsx';
 import { childBooksOrder, shelfHintText, type SheetBook } from './visibility_texts.ts';
 
-export { childBooksOrder, shelfHintText, type SheetBook } from './visibility_texts.ts';
+export type { SheetBook } from './visibility_texts.ts';
 
 /** A child of the family as these screens show it. */
 export interface SheetChild {
@@ -118,9 +118,6 @@ export interface ViewersSheetProps {
   readonly applyLabel?: string | null;
   readonly onClose: (pick: ViewersPick) => void;
 }
-
-/** The letter of a child's circle: the first character of the trimmed name in upper case, "?" for a blank one. */
-export const viewerLetter = profileLetter;
 
 export function ViewersSheet({ title, subtitle = null, children, selected, applyLabel = null, onClose }: ViewersSheetProps) {
   const theme = useTheme();

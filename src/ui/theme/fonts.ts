@@ -88,9 +88,6 @@ export interface AppFontFace {
   readonly files: readonly AppFontFile[];
 }
 
-/** CSS family names of the reading fonts, as the page style names them. */
-export const readingFamilies = ['Literata', 'PTSerif', 'GolosText', 'Andika'] as const;
-
 // The ranges the @fontsource packages declare for their subsets (the same in
 // all four), except that the extended Latin range leaves out the few
 // characters the basic file has too: with disjoint ranges every character

@@ -38,8 +38,6 @@ export interface StampColors {
   readonly fill: number;
 }
 
-export const stampColorsEqual = (a: StampColors, b: StampColors) => a.ring === b.ring && a.check === b.check && a.fill === b.fill;
-
 /** The stamp in a box of `size` × `size`, drawn in its 120 × 120 design scaled to the box. */
 export function paintStamp(ctx: Ctx, size: number, c: StampColors): void {
   ctx.save();
@@ -64,8 +62,6 @@ export interface SparkColors {
   readonly first: number;
   readonly second: number;
 }
-
-export const sparkColorsEqual = (a: SparkColors, b: SparkColors) => a.first === b.first && a.second === b.second;
 
 function plus(p: Ctx, x: number, y: number, arm: number): void {
   p.moveTo(x - arm, y);

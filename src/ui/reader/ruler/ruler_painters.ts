@@ -11,10 +11,6 @@ export interface RulerRect {
   readonly bottom: number;
 }
 
-export function rulerRectEquals(a: RulerRect | null, b: RulerRect | null): boolean {
-  return a === b || (a !== null && b !== null && a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom);
-}
-
 /** What the painters draw with: the part of a 2D context they use. */
 export interface RulerCanvas {
   fillStyle: string | CanvasGradient | CanvasPattern;

@@ -22,5 +22,4 @@ export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
 
 /** The card's rise and fall and the text's shift under it. */
 export const cardCurve = cubic(0.32, 0.72, 0, 1);
-export const cardCurveCss = 'cubic-bezier(0.32, 0.72, 0, 1)';
 export const easeInOutQuart: Curve = (t) => (t < 0.5 ? 8 * t ** 4 : 1 - (-2 * t + 2) ** 4 / 2);

@@ -3,24 +3,10 @@
 // styled exactly as the shown ones, so the measure and the drawing cannot
 // disagree. Texts are measured again when a font finishes loading.
 
-import { type CSSProperties, type ReactElement, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 
-/** The width of an element, read before the first paint and followed as it changes. */
-export function useWidth<E extends HTMLElement = HTMLDivElement>(): [RefObject<E | null>, number] {
-  const ref = useRef<E>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const read = () => setWidth(el.getBoundingClientRect().width);
-    read();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
+// the reading settings' width of a view, from the app's one file of size hooks
+export { useOwnWidth as useWidth } from '../../size_hooks.ts';
 
 /** The widths of texts on one line in a style; [] until measured. Render `probe` somewhere inside the view. */
 export function useTextWidths(texts: readonly string[], style: CSSProperties): { readonly widths: readonly number[]; readonly probe: ReactElement } {
