@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import { SecureSessionStore } from '../src/data/auth/secure_session_store.ts';
-import { type YandexAuthCode, YandexLoginException } from '../src/data/auth/yandex_login.ts';
+import { type YandexAuthCode, YandexLoginException } from '../src/domain/account/yandex_code.ts';
 import { Me } from '../src/domain/account/account_replies.ts';
 import { currentPolicyVersion } from '../src/domain/account/consent.ts';
 import { adultMode } from '../src/domain/account/reader_mode.ts';

@@ -3,7 +3,7 @@
 // the token of the session it was made under, read as the call starts, as
 // the real client does.
 
-import { type ReaderApi, type ReaderApiOperation, readerApiOperations } from '../src/data/api/http_reader_api.ts';
+import { type ReaderApi, type ReaderApiOperation, readerApiOperations } from '../src/domain/sync/reading_service.ts';
 import { ApiException } from '../src/domain/sync/api_exception.ts';
 
 export interface FakeCall {

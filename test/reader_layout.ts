@@ -7,7 +7,7 @@ import { ReaderSettings, type ReaderSettingsChanges } from '../src/domain/reader
 import { textStyle } from '../src/domain/reader/text_layout.ts';
 import type { ReaderPalette } from '../src/domain/theme/reader_palette.ts';
 import { appFontMeasurer } from '../src/platform/text_layout/napi_measurer.ts';
-import { ParagraphEngine } from '../src/platform/text_layout/paragraph_engine.ts';
+import { ParagraphEngine } from '../src/domain/text_layout/paragraph_engine.ts';
 import { appFontFaces } from '../src/ui/theme/fonts.ts';
 
 let shared: ParagraphEngine | null = null;

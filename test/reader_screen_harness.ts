@@ -17,8 +17,8 @@ import {
 import type { TextLayoutEngine } from '../src/domain/reader/text_layout.ts';
 import { SettingsController } from '../src/domain/settings/settings_controller.ts';
 import { Motion } from '../src/domain/theme/motion.ts';
-import type { VolumeKey, WindowState } from '../src/data/platform/reader_window.ts';
-import { Broadcast } from '../src/platform/host/broadcast.ts';
+import type { VolumeKey, WindowState } from '../src/data/host/reader_window.ts';
+import { Broadcast } from '../src/domain/broadcast.ts';
 import type { OpeningRoute } from '../src/ui/shelf/book_open_route.ts';
 import { type Insets, noInsets, type ReaderRoute, type ReaderScreenProps, ReaderScreenState, type SheetNavigator, type Size } from '../src/ui/reader/reader_screen_state.ts';
 import type { WordExplainer } from '../src/domain/reader/word_explainer.ts';

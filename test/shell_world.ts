@@ -16,7 +16,7 @@ import { ShelfState, type ShelfStateChanges } from '../src/domain/shelf/shelf_st
 import type { OutboxItem } from '../src/domain/sync/sync_owner.ts';
 import { Motion } from '../src/domain/theme/motion.ts';
 import { FakeAppLinks } from '../src/platform/app_links.ts';
-import { Broadcast } from '../src/platform/host/broadcast.ts';
+import { Broadcast } from '../src/domain/broadcast.ts';
 import { FakeHistory } from '../src/ui/navigation/fake_history.ts';
 import type { Rect } from '../src/ui/shelf/layout_key.ts';
 import { _SorvelAppState } from '../src/app/app_state.ts';

@@ -12,9 +12,9 @@ import { ReaderSettings } from '../../src/domain/reader/reader_settings.ts';
 import { textStyle } from '../../src/domain/reader/text_layout.ts';
 import { LineBreaker } from 'linebreak';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
-import type { MeasuredFont, Measurer } from '../../src/platform/text_layout/measurer.ts';
-import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
-import { type ChapterLayout, ChapterLayoutJob, layoutChapter } from '../../src/ui/reader/chapter_layout.ts';
+import type { MeasuredFont, Measurer } from '../../src/domain/text_layout/measurer.ts';
+import { ParagraphEngine } from '../../src/domain/text_layout/paragraph_engine.ts';
+import { type ChapterLayout, ChapterLayoutJob, layoutChapter } from '../../src/domain/text_layout/chapter_layout.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
 
 export type BenchBlock =

@@ -12,7 +12,7 @@ import { type Root, createRoot } from 'react-dom/client';
 import { BookImporter } from '../../src/data/library/book_importer.ts';
 import { DriftReadingStore } from '../../src/data/local/reading_store.ts';
 import { DriftSettingsStore } from '../../src/data/local/settings_store.ts';
-import { ChannelReaderWindow } from '../../src/data/platform/reader_window.ts';
+import { ChannelReaderWindow } from '../../src/data/host/reader_window.ts';
 import { ReaderSettings } from '../../src/domain/reader/reader_settings.ts';
 import { SettingsController } from '../../src/domain/settings/settings_controller.ts';
 import { type BookViewers } from '../../src/domain/shelf/shelf_services.ts';

@@ -7,7 +7,7 @@ import { LineBreaker } from 'linebreak';
 import { hyphenationPoints } from '../../src/domain/reader/hyphenation.ts';
 import { type ParagraphSpec, strutStyle, textStyle } from '../../src/domain/reader/text_layout.ts';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
-import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
+import { ParagraphEngine } from '../../src/domain/text_layout/paragraph_engine.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
 
 const width = 360;

@@ -12,6 +12,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { serviceBaseUrl } from '../../src/app/service_address.ts';
 import { oauthAuthorizeUrl, oauthClientId, oauthRedirectUrl } from '../../src/app/sign_in_settings.ts';
+import { sessionClient } from '../../src/data/api/http_reader_api.ts';
 import { SecureSessionStore } from '../../src/data/auth/secure_session_store.ts';
 import { secureRandom } from '../../src/data/auth/secure_random.ts';
 import { BrowserYandexLogin } from '../../src/data/auth/yandex_login.ts';
@@ -31,7 +32,7 @@ const yandex = new BrowserYandexLogin({
   redirectUri: oauthRedirectUrl(),
   authorizeEndpoint: oauthAuthorizeUrl,
 });
-const account = new AccountController({ moveChildData: async () => {}, store: new SecureSessionStore(new WebSecureStorage()), yandex, baseUrl: serviceBaseUrl });
+const account = new AccountController({ moveChildData: async () => {}, store: new SecureSessionStore(new WebSecureStorage()), yandex, apiFactory: sessionClient(serviceBaseUrl) });
 
 // a second client of the same secure storage, for the tests of its encryption
 const secure = new WebSecureStorage();

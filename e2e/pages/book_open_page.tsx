@@ -13,7 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { BookImporter } from '../../src/data/library/book_importer.ts';
 import { DriftReadingStore } from '../../src/data/local/reading_store.ts';
 import { DriftSettingsStore } from '../../src/data/local/settings_store.ts';
-import { ChannelReaderWindow } from '../../src/data/platform/reader_window.ts';
+import { ChannelReaderWindow } from '../../src/data/host/reader_window.ts';
 import { PenPalette } from '../../src/domain/theme/colors.ts';
 import { Motion } from '../../src/domain/theme/motion.ts';
 import { SettingsController } from '../../src/domain/settings/settings_controller.ts';

@@ -13,9 +13,9 @@ import { UiColors } from '../../src/domain/theme/colors.ts';
 import { decodePicture, pictureSize } from '../../src/platform/images/picture_decoder.ts';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
 import { cssColor } from '../../src/domain/theme/css_color.ts';
-import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
-import { type PictureSize, layoutChapter } from '../../src/ui/reader/chapter_layout.ts';
-import { textDecor } from '../../src/ui/reader/laid_line.ts';
+import { ParagraphEngine } from '../../src/domain/text_layout/paragraph_engine.ts';
+import { type PictureSize, layoutChapter } from '../../src/domain/text_layout/chapter_layout.ts';
+import { textDecor } from '../../src/domain/text_layout/laid_line.ts';
 import { paintPage } from '../../src/ui/reader/page_painter.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
 

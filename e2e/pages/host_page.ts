@@ -4,7 +4,7 @@
 
 import { ChannelIncomingFiles, type IncomingFile } from '../../src/data/library/incoming_files.ts';
 import { openInternalFolder } from '../../src/data/library/internal_folder.ts';
-import { allOffWindow, ChannelReaderWindow, type VolumeKey } from '../../src/data/platform/reader_window.ts';
+import { allOffWindow, ChannelReaderWindow, type VolumeKey } from '../../src/data/host/reader_window.ts';
 import { keepShares } from '../../src/platform/host/host_store.ts';
 import { WebHost } from '../../src/platform/host/web_host.ts';
 

@@ -5,7 +5,7 @@ import { textStyle } from '../../src/domain/reader/text_layout.ts';
 import { recordGolden } from '../../test/fixtures/text_layout/golden_cases.ts';
 import { pairKernedCases } from '../../test/fixtures/text_layout/pair_kerned_cases.ts';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
-import { ParagraphEngine } from '../../src/platform/text_layout/paragraph_engine.ts';
+import { ParagraphEngine } from '../../src/domain/text_layout/paragraph_engine.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
 
 const state = document.getElementById('state')!;

@@ -7,7 +7,7 @@ import { WordExplainer } from '../domain/reader/word_explainer.ts';
 import { Motion } from '../domain/theme/motion.ts';
 import type { ShelfViewer } from '../domain/shelf/shelf_services.ts';
 import { FakeAppLinks } from '../platform/app_links.ts';
-import { Broadcast } from '../platform/host/broadcast.ts';
+import { Broadcast } from '../domain/broadcast.ts';
 import { FakeHistory } from '../ui/navigation/fake_history.ts';
 import { _SorvelAppState } from './app_state.ts';
 import { LibraryGate } from './library_gate.ts';

@@ -3,7 +3,7 @@
 // is busy or broken, and looks again now and then while another tab holds it.
 
 import { ChangeNotifier } from '../domain/change_notifier.ts';
-import { type LibraryProbe, type LibraryStatus, probeLibrary } from './library_status.ts';
+import { type LibraryProbe, type LibraryStatus, probeLibrary } from '../domain/library_status.ts';
 
 /** While another tab holds the library, look again now and then: it may close. */
 export const busyRetryMs = 2000;

@@ -11,7 +11,7 @@ import { Motion } from '../domain/theme/motion.ts';
 import { adultViewer, type ShelfViewer } from '../domain/shelf/shelf_services.ts';
 import { ApiException } from '../domain/sync/api_exception.ts';
 import { FakeAppLinks } from '../platform/app_links.ts';
-import { Broadcast } from '../platform/host/broadcast.ts';
+import { Broadcast } from '../domain/broadcast.ts';
 import { FakeHistory } from '../ui/navigation/fake_history.ts';
 import type { FeedbackScreenProps } from '../ui/feedback/feedback_screen.tsx';
 import type { ViewersPick } from '../ui/settings/folder_viewers_sheet.tsx';

@@ -7,7 +7,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { guestMode } from '../domain/account/reader_mode.ts';
 import { folderRuleLine } from '../domain/shelf/shelf_services.ts';
-import { siteUri } from '../data/platform/link_opener.ts';
+import { siteUri } from '../data/host/link_opener.ts';
 import { FeedbackScreen } from '../ui/feedback/feedback_screen.tsx';
 import type { Route } from '../ui/navigation/navigator.ts';
 import type { AccountSettings } from '../ui/settings/account_section.tsx';

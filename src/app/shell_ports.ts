@@ -28,7 +28,7 @@ import type { OpeningRoute } from '../ui/shelf/book_open_route.ts';
 import type { Rect } from '../ui/shelf/layout_key.ts';
 import type { ProfileSheetProps } from '../ui/shelf/profile_sheet.tsx';
 import type { ChildBooksScreenProps, ViewersSheetProps } from '../ui/shelf/visibility_sheets.tsx';
-import type { EventStream } from '../platform/host/broadcast.ts';
+import type { EventStream } from '../domain/broadcast.ts';
 import type { SettingsShelfState } from '../ui/settings/folders_section.tsx';
 import type { UpdateNoticeCheck } from '../ui/update/update_notice.tsx';
 

@@ -4,7 +4,7 @@
 // refused token ends the local session.
 
 import { explainCallOf } from '../data/api/explain_call.ts';
-import type { ReaderApi } from '../data/api/http_reader_api.ts';
+import type { ReaderApi } from '../domain/sync/reading_service.ts';
 import { ApiOutboxGateway, type OutboxApi } from '../data/sync/api_outbox_gateway.ts';
 import { ApiSignalGateway, type SignalApi } from '../data/sync/api_signal_gateway.ts';
 import type { ExplanationStore } from '../domain/reader/reading_values.ts';

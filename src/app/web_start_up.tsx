@@ -2,6 +2,7 @@
 // the services not built yet are stand-ins (stand_ins.ts) until they are.
 // Test pages start the app through the same steps.
 
+import { sessionClient } from '../data/api/http_reader_api.ts';
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { SecureSessionStore } from '../data/auth/secure_session_store.ts';
@@ -22,10 +23,10 @@ import { DriftOutboxStore } from '../data/local/outbox_store.ts';
 import { DriftReadingStore } from '../data/local/reading_store.ts';
 import { DriftSettingsStore } from '../data/local/settings_store.ts';
 import { openShelfStore } from '../data/local/shelf_store.ts';
-import { platformDeviceName, platformFeedbackDevice } from '../data/platform/device_name.ts';
-import { BrowserLinkOpener, siteUri } from '../data/platform/link_opener.ts';
-import { ownVersion } from '../data/platform/own_version.ts';
-import { ChannelReaderWindow } from '../data/platform/reader_window.ts';
+import { platformDeviceName, platformFeedbackDevice } from '../data/host/device_name.ts';
+import { BrowserLinkOpener, siteUri } from '../data/host/link_opener.ts';
+import { ownVersion } from '../data/host/own_version.ts';
+import { ChannelReaderWindow } from '../data/host/reader_window.ts';
 import { SystemSpeechEngine } from '../data/speech/system_speech_engine.ts';
 import { WebAppLinks } from '../platform/app_links.ts';
 import { registerShareWorker } from '../platform/host/share_worker_registration.ts';
@@ -163,7 +164,7 @@ export function webStartUp(
         window: host.window,
       }),
     accountController: (c, store, yandex) =>
-      (account = new AccountController({ moveChildData: (owner) => c.db.moveChildData(owner), store, yandex, baseUrl: serviceBaseUrl })),
+      (account = new AccountController({ moveChildData: (owner) => c.db.moveChildData(owner), store, yandex, apiFactory: sessionClient(serviceBaseUrl) })),
     settingsStore: (c, profile) => new DriftSettingsStore(c.db, profile),
     readingStore: (c, clock, profile) => new DriftReadingStore(c.transport, clock, profile),
     incomingFiles: () => new ChannelIncomingFiles(host.library, host.files),

@@ -3,7 +3,6 @@
 // back-forward cache is "resume". Only changes count: two hides in a row give
 // one reaction.
 
-import type { Frames, Lifecycle } from '../app/shell_ports.ts';
 
 interface PageEvents {
   readonly visibilityState: DocumentVisibilityState;
@@ -11,7 +10,8 @@ interface PageEvents {
   removeEventListener(type: string, listener: (e: Event) => void): void;
 }
 
-export class WebLifecycle implements Lifecycle {
+// It fills the root state's Lifecycle port; app/ checks the fit where it composes them.
+export class WebLifecycle {
   readonly #doc: PageEvents;
   readonly #win: Pick<PageEvents, 'addEventListener' | 'removeEventListener'>;
 
@@ -45,8 +45,8 @@ export class WebLifecycle implements Lifecycle {
 }
 
 /** After the next frame is painted: a frame callback, then a task, which runs once the frame is out. */
-export const webFrames: Frames = {
-  afterNextFrame(run) {
+export const webFrames = {
+  afterNextFrame(run: () => void): void {
     requestAnimationFrame(() => setTimeout(run, 0));
   },
 };

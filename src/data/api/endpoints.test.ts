@@ -3,7 +3,8 @@
 
 import { describe, expect, it } from 'vitest';
 import { header, logged, useService } from '../../../test/service_fixture.ts';
-import { HttpReaderApi, readerApiOperations } from './http_reader_api.ts';
+import { HttpReaderApi } from './http_reader_api.ts';
+import { readerApiOperations } from '../../domain/sync/reading_service.ts';
 
 const service = useService();
 

@@ -4,7 +4,7 @@
 
 import { ApiErrorCode, ApiException } from '../../domain/sync/api_exception.ts';
 import { type ExplainCall, ExplainLimitReached } from '../../domain/sync/reader_api.ts';
-import type { ReaderApi } from './http_reader_api.ts';
+import type { ReaderApi } from '../../domain/sync/reading_service.ts';
 
 /** The code the service answers an explanation past the month's allowance with. */
 export const explainLimitCode = ApiErrorCode.quotaExceeded;

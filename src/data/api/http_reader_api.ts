@@ -27,6 +27,7 @@ import type { AlbumReply } from '../../domain/rest_stop/album_values.ts';
 import type { ChapterInfo } from '../../domain/rest_stop/chapter_info.ts';
 import { appBuild } from '../../domain/compat/app_build.ts';
 import { ApiException, NoSessionException } from '../../domain/sync/api_exception.ts';
+import type { ReaderApi } from '../../domain/sync/reading_service.ts';
 import type { EditionBody, OpenedEdition } from '../../domain/sync/editions.ts';
 import {
   type AnswerReply,
@@ -133,7 +134,7 @@ const segment = (name: string, v: number): string => String(whole(name, v));
 /** A bearer token fits a header only as visible ASCII; the error never repeats the token. */
 const headerSafe = /^[\x21-\x7e]+$/;
 
-export class HttpReaderApi {
+export class HttpReaderApi implements ReaderApi {
   readonly baseUrl: string;
   readonly token: () => string | null | undefined;
   readonly timeout: number;
@@ -397,40 +398,7 @@ function fail(): never {
   throw ApiException.badResponse;
 }
 
-/** Every operation of the client, for wrappers that forward each one unchanged. */
-export const readerApiOperations = [
-  'login',
-  'logout',
-  'me',
-  'recordConsent',
-  'createChild',
-  'updateChild',
-  'quota',
-  'achievements',
-  'childStats',
-  'childEditions',
-  'childDevices',
-  'disconnectDevice',
-  'sendReadingSession',
-  'startChapter',
-  'sendReading',
-  'sendAnswer',
-  'sendBet',
-  'finishChapter',
-  'unlockFrame',
-  'album',
-  'chapter',
-  'openEdition',
-  'createLinkCode',
-  'linkInfo',
-  'linkStatus',
-  'claimLink',
-  'seriesLinks',
-  'linkSeries',
-  'explain',
-  'sendFeedback',
-  'clientVersions',
-] as const satisfies readonly (keyof HttpReaderApi)[];
-
-export type ReaderApiOperation = (typeof readerApiOperations)[number];
-export type ReaderApi = Pick<HttpReaderApi, ReaderApiOperation>;
+/** The client of a signed-in account at `baseUrl`: each call sends the account's token of that moment. */
+export function sessionClient(baseUrl: string): (account: { readonly session: { readonly token: string } | null }) => ReaderApi {
+  return (account) => new HttpReaderApi({ baseUrl, token: () => account.session?.token ?? null });
+}

@@ -5,8 +5,8 @@
 
 import type { SessionStore } from '../../domain/account/session_store.ts';
 import { StoredSession } from '../../domain/account/stored_session.ts';
-import { consoleErrorLog, type ErrorLog } from '../../platform/host/host_channel.ts';
-import type { SecureStorage } from '../../platform/secure_storage/secure_storage.ts';
+import { consoleErrorLog, type ErrorLog } from '../host/host_channel.ts';
+import type { SecureStorage } from './secure_storage.ts';
 
 export const sessionEntry = 'session';
 

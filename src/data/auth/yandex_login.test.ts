@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type HostChannel, PlatformError } from '../../platform/host/host_channel.ts';
-import type { WebAuthSession } from '../../platform/web_auth/web_auth_session.ts';
+import { type HostChannel, PlatformError } from '../host/host_channel.ts';
+import type { WebAuthSession } from './web_auth_session.ts';
 import { type RandomSource, secureRandom } from './secure_random.ts';
-import { BrowserYandexLogin, YandexLoginException, challengeOf, newVerifier, verifierAlphabet } from './yandex_login.ts';
+import { YandexLoginException } from '../../domain/account/yandex_code.ts';
+import { BrowserYandexLogin, challengeOf, newVerifier, verifierAlphabet } from './yandex_login.ts';
 
 const clientId = '0123456789abcdef0123456789abcdef';
 const redirectUri = 'https://app.example/auth-callback.html';

@@ -4,29 +4,11 @@
 // needs no client secret.
 
 import { sha256 } from '@noble/hashes/sha2.js';
-import { type HostChannel, PlatformError } from '../../platform/host/host_channel.ts';
-import { webAuthCanceled, type WebAuthSession } from '../../platform/web_auth/web_auth_session.ts';
+import { type HostChannel, PlatformError } from '../host/host_channel.ts';
+import { webAuthCanceled, type WebAuthSession } from './web_auth_session.ts';
+import { type YandexAuthCode, YandexLoginException, notConfigured } from '../../domain/account/yandex_code.ts';
 import type { RandomSource } from './secure_random.ts';
 
-export interface YandexAuthCode {
-  readonly code: string;
-  /** The verifier whose challenge that sign-in sent. */
-  readonly verifier: string;
-}
-
-export class YandexLoginException extends Error {
-  override readonly name = 'YandexLoginException';
-  constructor(readonly error: string) {
-    super(error);
-  }
-
-  override toString(): string {
-    return `YandexLoginException(${this.error})`;
-  }
-}
-
-/** The build has no client identifier. */
-export const notConfigured = 'not_configured';
 
 export const yandexAuthorizeEndpoint = 'https://oauth.yandex.ru/authorize';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestLibrary } from '../../../test/library_fixture.ts';
 import { externalStorageAuthority, FolderLocation, LibraryFolder } from '../../domain/import/library_folders.ts';
 import { FakeHost } from '../../platform/host/fake_host.ts';
-import { libraryChannelName, PlatformError } from '../../platform/host/host_channel.ts';
+import { libraryChannelName, PlatformError } from '../host/host_channel.ts';
 import { inProcessTransport, openLibraryDb, type RemoteLibraryDb } from '../local/db_client.ts';
 import { DbHost } from '../local/db_host.ts';
 import type { LibraryDb } from '../local/library_db.ts';

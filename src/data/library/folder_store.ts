@@ -10,7 +10,7 @@ import {
   LibraryFolder,
 } from '../../domain/import/library_folders.ts';
 import { parseJsonPreference, prefKeys } from '../local/preference_keys.ts';
-import { consoleErrorLog, type ErrorLog, type HostChannel, type HostFiles, PlatformError } from '../../platform/host/host_channel.ts';
+import { consoleErrorLog, type ErrorLog, type HostChannel, type HostFiles, PlatformError } from '../host/host_channel.ts';
 import { checkFileName, takeTempFile } from './temp_files.ts';
 
 /** The preference operations of the library database that the folder store uses. */

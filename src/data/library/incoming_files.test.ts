@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { externalStorageAuthority } from '../../domain/import/library_folders.ts';
 import { FakeHost } from '../../platform/host/fake_host.ts';
-import { libraryChannelName } from '../../platform/host/host_channel.ts';
+import { libraryChannelName } from '../host/host_channel.ts';
 import { ChannelIncomingFiles } from './incoming_files.ts';
 
 const lib = libraryChannelName;

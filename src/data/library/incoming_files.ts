@@ -4,9 +4,9 @@
 
 import type { IncomingFile } from '../../domain/import/incoming_file.ts';
 import { FolderLocation } from '../../domain/import/library_folders.ts';
-import type { EventStream } from '../../platform/host/broadcast.ts';
-import { Broadcast } from '../../platform/host/broadcast.ts';
-import { consoleErrorLog, type ErrorLog, type HostChannel, type HostFiles } from '../../platform/host/host_channel.ts';
+import type { EventStream } from '../../domain/broadcast.ts';
+import { Broadcast } from '../../domain/broadcast.ts';
+import { consoleErrorLog, type ErrorLog, type HostChannel, type HostFiles } from '../host/host_channel.ts';
 import { isHostMap } from './folder_store.ts';
 import { dropTempFile, takeTempFile } from './temp_files.ts';
 

@@ -1,7 +1,7 @@
 // The app's own folder for copies of received books that no watched folder
 // can take. The host names the directory; the files in it are the app's.
 
-import type { HostChannel, HostFiles } from '../../platform/host/host_channel.ts';
+import type { HostChannel, HostFiles } from '../host/host_channel.ts';
 import { checkFileName } from './temp_files.ts';
 
 export class InternalFolder {

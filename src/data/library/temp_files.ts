@@ -3,7 +3,7 @@
 // files directly inside the host's incoming directory; and a name from outside
 // never becomes a path unless it is one plain file name.
 
-import type { ErrorLog, HostFiles } from '../../platform/host/host_channel.ts';
+import type { ErrorLog, HostFiles } from '../host/host_channel.ts';
 
 /** A name that cannot stand for one file in a directory. */
 export class UnsafeFileName extends Error {

@@ -12,7 +12,7 @@ import {
   reminderChannels,
   reminderTitle,
 } from '../../domain/rest_stop/reminder_plan.ts';
-import { Broadcast, type EventStream } from '../../platform/host/broadcast.ts';
+import { Broadcast, type EventStream } from '../../domain/broadcast.ts';
 
 /** One notification as the platform schedules it. */
 export interface PlatformNotification {

@@ -5,8 +5,8 @@
 // starts from hanging read-aloud.
 
 import type { SpeechEnd, SpeechEngine } from '../../domain/reader/speech_engine.ts';
-import { consoleErrorLog, type ErrorLog } from '../../platform/host/host_channel.ts';
-import type { TextToSpeech, UtteranceId } from '../../platform/speech/text_to_speech.ts';
+import { consoleErrorLog, type ErrorLog } from '../host/host_channel.ts';
+import type { TextToSpeech, UtteranceId } from './text_to_speech.ts';
 
 export const speechLanguage = 'ru-RU';
 /** How long the platform has to accept an utterance, and then to start it. */

@@ -7,7 +7,7 @@ import type { EditionRecord } from '../../domain/sync/editions.ts';
 import { type OutboxGateway, QuotaExceededException } from '../../domain/sync/outbox.ts';
 import type { AnswerReply, FinishReply, UnlockReply } from '../../domain/sync/reading_replies.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
-import type { ReaderApi } from '../api/http_reader_api.ts';
+import type { ReaderApi } from '../../domain/sync/reading_service.ts';
 
 export type OutboxApi = Pick<ReaderApi, 'sendAnswer' | 'sendBet' | 'finishChapter' | 'unlockFrame' | 'sendReadingSession'>;
 

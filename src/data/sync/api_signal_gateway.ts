@@ -6,7 +6,7 @@ import type { ReaderMode } from '../../domain/account/reader_mode.ts';
 import { EditionRecord } from '../../domain/sync/editions.ts';
 import type { ReadingReply } from '../../domain/sync/reading_replies.ts';
 import type { SignalGateway, SignalTarget } from '../../domain/sync/reading_signal.ts';
-import type { ReaderApi } from '../api/http_reader_api.ts';
+import type { ReaderApi } from '../../domain/sync/reading_service.ts';
 import type { EditionSource } from './api_outbox_gateway.ts';
 
 export type SignalApi = Pick<ReaderApi, 'startChapter' | 'sendReading'>;

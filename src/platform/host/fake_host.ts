@@ -16,7 +16,7 @@ import {
   type SystemChrome,
   type SystemUiMode,
   windowChannelName,
-} from './host_channel.ts';
+} from '../../data/host/host_channel.ts';
 
 export const systemChromeName = 'SystemChrome';
 

@@ -7,7 +7,7 @@
 
 import { externalStorageAuthority, FolderLocation, LibraryFolder } from '../../domain/import/library_folders.ts';
 import { FakeHost } from './fake_host.ts';
-import { type HostValue, libraryChannelName, PlatformError } from './host_channel.ts';
+import { type HostValue, libraryChannelName, PlatformError } from '../../data/host/host_channel.ts';
 
 export interface MemoryFile {
   readonly bytes: Uint8Array;

@@ -1,7 +1,7 @@
 // The host's files in the browser: the origin-private file system, addressed by
 // absolute "/"-separated paths. Every path piece must be one plain name.
 
-import type { HostDirEntry, HostFiles } from './host_channel.ts';
+import type { HostDirEntry, HostFiles } from '../../data/host/host_channel.ts';
 
 /** The directory where copies of received files wait to be read. */
 export const webIncomingDir = '/incoming';

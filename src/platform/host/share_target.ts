@@ -4,7 +4,7 @@
 // next start.
 
 import { isSafeFileName } from '../../data/library/temp_files.ts';
-import { consoleErrorLog, type ErrorLog } from './host_channel.ts';
+import { consoleErrorLog, type ErrorLog } from '../../data/host/host_channel.ts';
 import { keepShares, sharesChannelName, type StoredShare } from './host_store.ts';
 
 /** Where the manifest's share target posts, relative to the worker's scope (and to the manifest). */

@@ -3,7 +3,7 @@
 // its scope is the whole app. Without service workers (an insecure origin, a
 // private window in some browsers) sharing into the app is simply unavailable.
 
-import { consoleErrorLog, type ErrorLog } from './host_channel.ts';
+import { consoleErrorLog, type ErrorLog } from '../../data/host/host_channel.ts';
 
 export const shareWorkerUrl = `${import.meta.env.BASE_URL}share-worker.js`;
 

@@ -22,7 +22,7 @@ import {
   type SystemChrome,
   type SystemUiMode,
   windowChannelName,
-} from './host_channel.ts';
+} from '../../data/host/host_channel.ts';
 import { forgetFolder, forgetShare, keepFolder, keptShares, sharesChannelName, storedFolder, storedFolders } from './host_store.ts';
 import { OpfsFiles, webInternalDir } from './opfs_files.ts';
 import { onLaunch } from '../launch_queue.ts';

@@ -1,7 +1,7 @@
 // Secure storage in memory, for tests: it can be told to fail its next calls
 // and to hold a call until the test lets it go.
 
-import type { SecureStorage } from './secure_storage.ts';
+import type { SecureStorage } from '../../data/auth/secure_storage.ts';
 
 export type StorageCall = 'read' | 'write' | 'delete';
 

@@ -5,7 +5,7 @@
 // entry moved under another name does not decrypt. An entry that does not
 // decrypt (the key was lost, the bytes were changed) reads as none.
 
-import type { SecureStorage } from './secure_storage.ts';
+import type { SecureStorage } from '../../data/auth/secure_storage.ts';
 
 const keyStore = 'keys';
 const entryStore = 'entries';

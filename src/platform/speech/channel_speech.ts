@@ -8,8 +8,8 @@
 // Calls from the host: "started", "completed", "cancelled" and "error", each
 // with {utterance} where the host knows it ("error" also with {message}).
 
-import type { HostChannel } from '../host/host_channel.ts';
-import type { TextToSpeech, TtsEvents, TtsVoiceChoice, UtteranceId } from './text_to_speech.ts';
+import type { HostChannel } from '../../data/host/host_channel.ts';
+import type { TextToSpeech, TtsEvents, TtsVoiceChoice, UtteranceId } from '../../data/speech/text_to_speech.ts';
 
 function utteranceOf(args: unknown): UtteranceId {
   const u = typeof args === 'object' && args !== null ? (args as { utterance?: unknown }).utterance : undefined;

@@ -1,7 +1,7 @@
 // A text-to-speech platform for tests: every call is recorded, answers are
 // scripted, and the test fires the platform's events itself.
 
-import type { TextToSpeech, TtsEvents, TtsVoiceChoice, UtteranceId } from './text_to_speech.ts';
+import type { TextToSpeech, TtsEvents, TtsVoiceChoice, UtteranceId } from '../../data/speech/text_to_speech.ts';
 
 export interface FakeTtsCall {
   readonly method: string;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemSpeechEngine } from '../../data/speech/system_speech_engine.ts';
 import type { SpeechEnd } from '../../domain/reader/speech_engine.ts';
-import type { HostCallHandler, HostChannel, HostValue } from '../host/host_channel.ts';
+import type { HostCallHandler, HostChannel, HostValue } from '../../data/host/host_channel.ts';
 import { ChannelTextToSpeech } from './channel_speech.ts';
 import { systemTextToSpeech } from './system_tts.ts';
-import { NoTextToSpeech } from './text_to_speech.ts';
+import { NoTextToSpeech } from '../../data/speech/text_to_speech.ts';
 import { type SynthesisLike, type UtteranceLike, type VoiceLike, WebSpeechTextToSpeech } from './web_speech.ts';
 
 beforeEach(() => {

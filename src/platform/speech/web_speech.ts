@@ -2,7 +2,7 @@
 // its events under the number the app gave it, so a late event of an earlier
 // utterance is told apart from the current one.
 
-import type { TextToSpeech, TtsEvents, TtsVoiceChoice } from './text_to_speech.ts';
+import type { TextToSpeech, TtsEvents, TtsVoiceChoice } from '../../data/speech/text_to_speech.ts';
 
 /** The parts of `SpeechSynthesisVoice` used here. */
 export interface VoiceLike {

@@ -2,7 +2,7 @@
 // FontFace before anything is measured: a face still loading would be
 // measured in a fallback font and every line break would be wrong.
 
-import { type FaceKey, type MeasuredFont, type Measurer, matchFace } from './measurer.ts';
+import { type FaceKey, type MeasuredFont, type Measurer, matchFace } from '../../domain/text_layout/measurer.ts';
 
 export interface WebFontFace extends FaceKey {
   readonly family: string;

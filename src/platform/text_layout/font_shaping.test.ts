@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { pairKernedCases } from '../../../test/fixtures/text_layout/pair_kerned_cases.ts';
 import { type LookupPart, characterMap, classDef, lookupParts, woff2Tables } from '../../../test/opentype_tables.ts';
 import { appFontFaces } from '../../ui/theme/fonts.ts';
-import { pairKernedCharacters } from './measurer.ts';
+import { pairKernedCharacters } from '../../domain/text_layout/measurer.ts';
 import { appFontMeasurer, fontsourceDir, parseUnicodeRange } from './napi_measurer.ts';
-import { ParagraphEngine } from './paragraph_engine.ts';
+import { ParagraphEngine } from '../../domain/text_layout/paragraph_engine.ts';
 
 // The features a browser's shaper applies to horizontal text by itself (a
 // few only around a fraction slash, which is not a pair-kerned character).

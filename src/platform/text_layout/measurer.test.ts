@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appFontFaces } from '../../ui/theme/fonts.ts';
-import { matchFace } from './measurer.ts';
+import { matchFace } from '../../domain/text_layout/measurer.ts';
 import { appFontMeasurer, parseUnicodeRange } from './napi_measurer.ts';
 
 const face = (weight: number, italic = false) => ({ weight, italic });

@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { type SKRSContext2D, GlobalFonts, createCanvas } from '@napi-rs/canvas';
-import { type FaceKey, type MeasuredFont, type Measurer, matchFace } from './measurer.ts';
+import { type FaceKey, type MeasuredFont, type Measurer, matchFace } from '../../domain/text_layout/measurer.ts';
 
 export interface NodeFontFile {
   readonly path: string;

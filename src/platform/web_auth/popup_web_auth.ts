@@ -4,8 +4,8 @@
 // the app's own origin, naming the callback address, is taken; anything else
 // is ignored. A popup closed before such a message arrived is "CANCELED".
 
-import { PlatformError } from '../host/host_channel.ts';
-import { webAuthCanceled, type WebAuthSession } from './web_auth_session.ts';
+import { PlatformError } from '../../data/host/host_channel.ts';
+import { webAuthCanceled, type WebAuthSession } from '../../data/auth/web_auth_session.ts';
 
 /** The message the callback page posts to the window that opened it. */
 export interface CallbackMessage {

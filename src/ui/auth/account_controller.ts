@@ -11,6 +11,7 @@
 
 import { type LinkInfo, Me } from '../../domain/account/account_replies.ts';
 import { ConsentRecord, ConsentState, currentPolicyVersion } from '../../domain/account/consent.ts';
+import { type YandexAuthCode, YandexLoginException, notConfigured } from '../../domain/account/yandex_code.ts';
 import { type ReaderMode, adultMode, childMode, readerModeEquals } from '../../domain/account/reader_mode.ts';
 import { endsChildSession } from '../../domain/account/session_kind.ts';
 import type { SessionStore } from '../../domain/account/session_store.ts';
@@ -19,8 +20,7 @@ import { ChangeNotifier } from '../../domain/change_notifier.ts';
 import { ApiErrorCode, ApiException } from '../../domain/sync/api_exception.ts';
 import type { FrameQuota } from '../../domain/sync/reading_replies.ts';
 import { type SyncOwner, syncOwner } from '../../domain/sync/sync_owner.ts';
-import { HttpReaderApi, type ReaderApi, type ReaderApiOperation, readerApiOperations } from '../../data/api/http_reader_api.ts';
-import { type YandexAuthCode, YandexLoginException, notConfigured } from '../../data/auth/yandex_login.ts';
+import { type ReaderApi, type ReaderApiOperation, readerApiOperations } from '../../domain/sync/reading_service.ts';
 import { CreateChildOutcome, LinkResult, type SignInError, type SignInOutcome } from './account_outcomes.ts';
 
 /** The browser sign-in as the controller uses it. */
@@ -33,9 +33,8 @@ export interface AccountControllerOptions {
   readonly moveChildData: (owner: SyncOwner) => Promise<void>;
   readonly store: SessionStore;
   readonly yandex: YandexCodeSource;
-  /** Builds the service client; by default an HttpReaderApi at `baseUrl` that sends the current token. */
-  readonly apiFactory?: (account: AccountController) => ReaderApi;
-  readonly baseUrl?: string;
+  /** Builds the service client (in the app, the HTTP client that sends the account's current token: `sessionClient`). */
+  readonly apiFactory: (account: AccountController) => ReaderApi;
   readonly now?: () => Date;
 }
 
@@ -136,13 +135,7 @@ export class AccountController extends ChangeNotifier {
     this.yandex = o.yandex;
     this.moveChildData = o.moveChildData;
     this.#now = o.now ?? (() => new Date());
-    const baseUrl = o.baseUrl;
-    this.#apiFactory =
-      o.apiFactory ??
-      ((account) => {
-        if (baseUrl === undefined) throw new TypeError('the account needs the service address or a client');
-        return new HttpReaderApi({ baseUrl, token: () => account.session?.token ?? null });
-      });
+    this.#apiFactory = o.apiFactory;
   }
 
   // ---- what the app reads ----

@@ -5,11 +5,12 @@
 
 import { describe, expect, it } from 'vitest';
 import { useService } from '../../../test/service_fixture.ts';
+import { sessionClient } from '../../data/api/http_reader_api.ts';
 import { SecureSessionStore } from '../../data/auth/secure_session_store.ts';
 import { secureRandom } from '../../data/auth/secure_random.ts';
 import { BrowserYandexLogin } from '../../data/auth/yandex_login.ts';
 import { MemorySecureStorage } from '../../platform/secure_storage/memory_secure_storage.ts';
-import type { WebAuthSession } from '../../platform/web_auth/web_auth_session.ts';
+import type { WebAuthSession } from '../../data/auth/web_auth_session.ts';
 import { AccountController } from './account_controller.ts';
 
 const service = useService();
@@ -46,7 +47,7 @@ function account(session: WebAuthSession, storage = new MemorySecureStorage()) {
     redirectUri,
     authorizeEndpoint: `${service.url}/oauth/authorize`,
   });
-  return { storage, account: new AccountController({ store: new SecureSessionStore(storage), yandex, moveChildData: async () => {}, baseUrl: service.url }) };
+  return { storage, account: new AccountController({ store: new SecureSessionStore(storage), yandex, moveChildData: async () => {}, apiFactory: sessionClient(service.url) }) };
 }
 
 describe('the account against the local service', () => {

@@ -5,10 +5,10 @@
 
 import type { TextLayoutEngine, TextStyle } from '../../domain/reader/text_layout.ts';
 import type { ChapterPictures } from './chapter_pictures.ts';
-import { ChapterLayout, type LayoutPiece, type TablePiece } from './chapter_layout.ts';
-import type { TextDecor } from './laid_line.ts';
+import { ChapterLayout, type LayoutPiece, type TablePiece } from '../../domain/text_layout/chapter_layout.ts';
+import type { TextDecor } from '../../domain/text_layout/laid_line.ts';
 import { paintPage } from './page_painter.ts';
-import type { ChapterImage } from './reader_controller.ts';
+import type { ChapterImage } from '../../domain/reader/reader_controller.ts';
 
 /** A table this much wider than the column or more scrolls sideways. */
 export const tableScrollSlack = 0.5;

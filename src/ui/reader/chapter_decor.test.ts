@@ -7,7 +7,7 @@ import { ReaderPalette } from '../../domain/theme/reader_palette.ts';
 import { ReaderSettings } from '../../domain/reader/reader_settings.ts';
 import { openScreen, prose } from '../../../test/reader_screen_harness.ts';
 import { _decorFor, withOpacity } from './chapter_decor.ts';
-import { textDecor, textDecorToString } from './laid_line.ts';
+import { textDecor, textDecorToString } from '../../domain/text_layout/laid_line.ts';
 import { decorsWithin } from './page_painter.ts';
 
 const light = ReaderPalette.of('light', ReaderSettings.defaults);

@@ -7,8 +7,8 @@ import { searchHitEquals } from '../../domain/reader/text_search.ts';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import type { ReaderPalette } from '../../domain/theme/reader_palette.ts';
 import { Curves } from '../animation/ticker.ts';
-import { type TextDecor, textDecor } from './laid_line.ts';
-import type { ReaderController } from './reader_controller.ts';
+import { type TextDecor, textDecor } from '../../domain/text_layout/laid_line.ts';
+import type { ReaderController } from '../../domain/reader/reader_controller.ts';
 import type { ReaderParts } from './reader_parts.ts';
 
 /** The colour with its alpha replaced by an opacity. */

@@ -3,7 +3,7 @@
 // stays on screen until the new one is ready; a picture that does not
 // decode leaves its box empty.
 
-import type { ChapterImage } from './reader_controller.ts';
+import type { ChapterImage } from '../../domain/reader/reader_controller.ts';
 
 export type PictureDecoder = (bytes: Uint8Array, width: number, height: number) => Promise<ImageBitmap | null>;
 

@@ -7,9 +7,9 @@
 
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { useNotifier } from '../use_notifier.ts';
-import type { ChapterLayout, LayoutPiece, TablePiece } from './chapter_layout.ts';
+import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_layout/chapter_layout.ts';
 import { type ChapterPaint, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
-import { type TextDecor, textDecorEquals } from './laid_line.ts';
+import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 
 /** Re-renders on every build and page change of the screen. */

@@ -6,9 +6,9 @@
 import type { PageSlice } from '../../domain/reader/pagination.ts';
 import type { PaintTarget, TextLayoutEngine, TextStyle } from '../../domain/reader/text_layout.ts';
 import { cssColor } from '../../domain/theme/css_color.ts';
-import type { ChapterLayout, ImagePiece, LayoutPiece, TextPiece, TitlePiece } from './chapter_layout.ts';
-import type { DecorTarget, TextDecor } from './laid_line.ts';
-import { type TablePiece, cellOrigin, ruleAfter } from './table_layout.ts';
+import type { ChapterLayout, ImagePiece, LayoutPiece, TextPiece, TitlePiece } from '../../domain/text_layout/chapter_layout.ts';
+import type { DecorTarget, TextDecor } from '../../domain/text_layout/laid_line.ts';
+import { type TablePiece, cellOrigin, ruleAfter } from '../../domain/text_layout/table_layout.ts';
 
 export type PageTarget = PaintTarget &
   DecorTarget & {

@@ -6,7 +6,7 @@
 
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { PageSlice } from '../../domain/reader/pagination.ts';
-import type { ChapterLayout } from './chapter_layout.ts';
+import type { ChapterLayout } from '../../domain/text_layout/chapter_layout.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
 import { PaintedStretch, PieceElements, paintedLayout, useScreen } from './chapter_view.tsx';
 import { pageTopInset } from './page_mode.ts';

@@ -11,7 +11,7 @@ import { readingFamilyOf } from '../../domain/reader/page_style.ts';
 import type { ReaderFont } from '../../domain/reader/reader_settings.ts';
 import type { TextLayoutEngine } from '../../domain/reader/text_layout.ts';
 import { CanvasMeasurer } from '../../platform/text_layout/canvas_measurer.ts';
-import { ParagraphEngine } from '../../platform/text_layout/paragraph_engine.ts';
+import { ParagraphEngine } from '../../domain/text_layout/paragraph_engine.ts';
 import { appFontFaces } from '../theme/fonts.ts';
 import { registerReadingFaces } from '../theme/reading_faces.ts';
 import { uiFontFamily } from '../theme/interface_theme.ts';

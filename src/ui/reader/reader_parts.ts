@@ -21,7 +21,7 @@ import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
 import type { SearchHit } from '../../domain/reader/text_search.ts';
 import type { GesturePoint } from '../gestures/pointer_gestures.ts';
 import type { InterfaceTheme } from '../theme/interface_theme.ts';
-import type { ChapterLayout, EndPiece } from './chapter_layout.ts';
+import type { ChapterLayout, EndPiece } from '../../domain/text_layout/chapter_layout.ts';
 
 /** The text selected on the page. */
 export interface ReaderSelection {

@@ -5,7 +5,7 @@
 // scrolling and touches into the calls below (scroll_driver.ts).
 
 import { chapterBefore } from '../../domain/reader/chapter_navigation.ts';
-import type { ChapterLayout } from './chapter_layout.ts';
+import type { ChapterLayout } from '../../domain/text_layout/chapter_layout.ts';
 import { scrollPageOf } from './chapter_progress.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 

@@ -3,7 +3,7 @@
 // what to do. The tile and the text are placed by _SplashLayout.
 
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import type { LibraryStatus } from '../../app/library_status.ts';
+import type { LibraryStatus } from '../../domain/library_status.ts';
 import { BookMarkPainter } from '../theme/drawn_marks.ts';
 import { MarkSvg } from '../theme/mark_view.tsx';
 import { _SplashLayout, splashTextWidth } from './splash_layout.ts';

@@ -12,7 +12,7 @@ import type { ReaderPalette } from '../../../domain/theme/reader_palette.ts';
 import { ValueNotifier } from '../../../domain/value_notifier.ts';
 import { AnimatedValue, Curves } from '../../animation/ticker.ts';
 import type { GesturePoint } from '../../gestures/pointer_gestures.ts';
-import type { ChapterLayout } from '../chapter_layout.ts';
+import type { ChapterLayout } from '../../../domain/text_layout/chapter_layout.ts';
 import { pageTopInset } from '../page_mode.ts';
 import type { RulerPart } from '../reader_parts.ts';
 import type { ReaderScreenState, Size } from '../reader_screen_state.ts';

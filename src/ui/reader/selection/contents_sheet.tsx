@@ -16,7 +16,7 @@ import { type InterfaceTheme, type ThemeTextStyle, themeVariables } from '../../
 import { MarkSvg } from '../../theme/mark_view.tsx';
 import { textCss } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';
-import type { ReaderController } from '../reader_controller.ts';
+import type { ReaderController } from '../../../domain/reader/reader_controller.ts';
 import type { ReaderScreenState } from '../reader_screen_state.ts';
 import { type BookmarkEditor, editBookmarkWith } from './bookmark_edit.ts';
 import { chapterName, contentsRowText } from './chapter_name.ts';

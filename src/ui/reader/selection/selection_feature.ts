@@ -3,20 +3,13 @@
 // selection state and the screen's coordinate helpers.
 
 import type { ReaderFeature } from '../reader_features.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
 import { showContentsSheet } from './contents_sheet.tsx';
 import { PageBookmarks } from './page_bookmarks.ts';
+import { setSelectionOf } from './screen_selections.ts';
 import { SelectionOverlayView } from './selection_overlay.tsx';
 import { SelectionState } from './selection_state.ts';
 import { domTextMeasure, type TextMeasure } from './text_measure.ts';
 import { WordCardOverlay } from './word_card.tsx';
-
-const states = new WeakMap<ReaderScreenState, SelectionState>();
-
-/** The selection state of a screen the feature is installed on. */
-export function selectionOf(screen: ReaderScreenState): SelectionState | null {
-  return states.get(screen) ?? null;
-}
 
 export interface SelectionFeatureOptions {
   /** How texts are measured for the panel and the card; the page's own layout by default. */
@@ -27,7 +20,7 @@ export function selectionFeatureWith(o: SelectionFeatureOptions = {}): ReaderFea
   const measure = o.measure ?? domTextMeasure;
   return (screen) => {
     const selection = new SelectionState(screen, measure);
-    states.set(screen, selection);
+    setSelectionOf(screen, selection);
     screen.parts.selection = selection;
     screen.parts.bookmarks = new PageBookmarks(screen, selection);
     let contentsOpen = false;
@@ -52,7 +45,7 @@ export function selectionFeatureWith(o: SelectionFeatureOptions = {}): ReaderFea
     screen.layers.wordCard = WordCardOverlay;
     screen.onDispose(() => {
       selection.dispose();
-      states.delete(screen);
+      setSelectionOf(screen, null);
     });
   };
 }

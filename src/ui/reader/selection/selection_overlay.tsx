@@ -4,7 +4,7 @@
 import { useRef } from 'react';
 import { useScreen } from '../chapter_view.tsx';
 import type { ReaderScreenState } from '../reader_screen_state.ts';
-import { selectionOf } from './selection_feature.ts';
+import { selectionOf } from './screen_selections.ts';
 import { SelectionHandle, SelectionPanel } from './selection_panel.tsx';
 import './selection.css';
 

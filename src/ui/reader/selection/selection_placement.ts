@@ -2,7 +2,7 @@
 // out from the selection's line boxes (already in body coordinates and cut
 // to what is visible). Nothing here draws.
 
-import type { Rect } from '../laid_line.ts';
+import type { Rect } from '../../../domain/text_layout/laid_line.ts';
 import { touchSquare } from './selection_panel_metrics.ts';
 
 export interface PlacementInput {

@@ -3,7 +3,8 @@ import { ReaderChapter, ReadingPlace } from '../../../domain/reader/reading_valu
 import { WordExplainer } from '../../../domain/reader/word_explainer.ts';
 import { openScreen, type Opened, settle, sampleBook } from '../../../../test/reader_screen_harness.ts';
 import type { SheetNavigator } from '../reader_screen_state.ts';
-import { selectionFeatureWith, selectionOf } from './selection_feature.ts';
+import { selectionOf } from './screen_selections.ts';
+import { selectionFeatureWith } from './selection_feature.ts';
 import type { SelectionState } from './selection_state.ts';
 
 // texts take a fixed size: the panel and the card get the same height on every run

@@ -14,7 +14,7 @@ import { useNotifier } from '../../use_notifier.ts';
 import { useScreen } from '../chapter_view.tsx';
 import type { ReaderScreenState } from '../reader_screen_state.ts';
 import { easeInOutQuart } from './curves.ts';
-import { selectionOf } from './selection_feature.ts';
+import { selectionOf } from './screen_selections.ts';
 import { CloseIcon, PencilIcon } from './selection_icons.tsx';
 import { WordCardState } from './word_card_state.ts';
 import {

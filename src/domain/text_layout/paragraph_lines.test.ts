@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { paintRecorder, testPageStyle } from '../../../test/reader_layout.ts';
-import { type ChapterMark, chapterMark } from '../../domain/import/book_model.ts';
+import { type ChapterMark, chapterMark } from '../import/book_model.ts';
 import type { LaidLine } from './laid_line.ts';
 import { type LayoutTextInput, _layoutText } from './paragraph_lines.ts';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost, systemChromeName } from '../../platform/host/fake_host.ts';
-import { PlatformError, windowChannelName } from '../../platform/host/host_channel.ts';
+import { PlatformError, windowChannelName } from './host_channel.ts';
 import { allOffWindow, ChannelReaderWindow, type VolumeKey, type WindowState, WindowState as Window } from './reader_window.ts';
 
 let host: FakeHost;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterText } from '../../../test/chapter_fixture.ts';
 import { testPageStyle } from '../../../test/reader_layout.ts';
-import { type TableBlock, pageBlocks } from '../../domain/reader/page_blocks.ts';
-import type { PageStyle } from '../../domain/reader/page_style.ts';
+import { type TableBlock, pageBlocks } from '../reader/page_blocks.ts';
+import type { PageStyle } from '../reader/page_style.ts';
 import { _MarkIndex } from './mark_index.ts';
 import { _layoutTable, cellLineX, ruleAfter } from './table_layout.ts';
 

@@ -22,8 +22,8 @@ import {
   type TextPosition,
   type TextStyle,
   mergeTextStyle,
-} from '../../domain/reader/text_layout.ts';
-import { cssColor } from '../../domain/theme/css_color.ts';
+} from '../reader/text_layout.ts';
+import { cssColor } from '../theme/css_color.ts';
 import { type MeasuredFont, type Measurer, pairKernedCharacters } from './measurer.ts';
 
 const SHY = '\u00AD';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type ChapterMark, type MarkKind, chapterMark, sortedMarks } from '../../domain/import/book_model.ts';
-import { inlineRuns, noteAnchors } from '../../domain/reader/page_blocks.ts';
+import { type ChapterMark, type MarkKind, chapterMark, sortedMarks } from '../import/book_model.ts';
+import { inlineRuns, noteAnchors } from '../reader/page_blocks.ts';
 import { _MarkIndex } from './mark_index.ts';
 
 /** A small deterministic generator, so that a failure can be replayed. */

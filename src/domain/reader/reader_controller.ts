@@ -5,9 +5,9 @@
 // scrolling move the place in memory only; it is saved when a chapter opens,
 // on a jump inside the chapter and on pause.
 
-import { ChangeNotifier } from '../../domain/change_notifier.ts';
-import type { BookNote } from '../../domain/import/book_model.ts';
-import { shorten, snippetAt, sortedBookmarks } from '../../domain/reader/bookmarks.ts';
+import { ChangeNotifier } from '../change_notifier.ts';
+import type { BookNote } from '../import/book_model.ts';
+import { shorten, snippetAt, sortedBookmarks } from './bookmarks.ts';
 import {
   anchorPlace,
   bodyParagraphs,
@@ -22,10 +22,10 @@ import {
   placeAtFraction,
   restorePlace,
   type TextParagraph,
-} from '../../domain/reader/chapter_navigation.ts';
-import { imageSizeOf, type PixelSize } from '../../domain/reader/image_size.ts';
-import { NavStack } from '../../domain/reader/nav_stack.ts';
-import { ReadingTracker } from '../../domain/reader/reading_time.ts';
+} from './chapter_navigation.ts';
+import { imageSizeOf, type PixelSize } from './image_size.ts';
+import { NavStack } from './nav_stack.ts';
+import { ReadingTracker } from './reading_time.ts';
 import {
   Bookmark,
   Highlight,
@@ -33,9 +33,9 @@ import {
   type ReadingInterval,
   ReadingPlace,
   type ReadingStore,
-} from '../../domain/reader/reading_values.ts';
-import type { ReaderSignal } from '../../domain/sync/reading_signal.ts';
-import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
+} from './reading_values.ts';
+import type { ReaderSignal } from '../sync/reading_signal.ts';
+import type { SyncOwner } from '../sync/sync_owner.ts';
 
 /** The open book as the shelf hands it over. */
 export interface ReaderBook {

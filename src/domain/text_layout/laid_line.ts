@@ -3,8 +3,8 @@
 // positions back to chapter offsets. Hit tests, range rectangles, footnote
 // labels and decorations of a line all answer in chapter offsets.
 
-import type { PaintTarget, ParagraphLayout, TextBox } from '../../domain/reader/text_layout.ts';
-import { cssColor } from '../../domain/theme/css_color.ts';
+import type { PaintTarget, ParagraphLayout, TextBox } from '../reader/text_layout.ts';
+import { cssColor } from '../theme/css_color.ts';
 
 export interface Point {
   readonly x: number;

@@ -1,6 +1,6 @@
 import { LineBreaker } from 'linebreak';
 import { describe, expect, it } from 'vitest';
-import { hyphenationPoints } from '../../domain/reader/hyphenation.ts';
+import { hyphenationPoints } from '../reader/hyphenation.ts';
 import {
   type InlineSpan,
   type PaintTarget,
@@ -9,9 +9,9 @@ import {
   type TextStyle,
   strutStyle,
   textStyle,
-} from '../../domain/reader/text_layout.ts';
+} from '../reader/text_layout.ts';
 import { appFontFaces } from '../../ui/theme/fonts.ts';
-import { appFontMeasurer } from './napi_measurer.ts';
+import { appFontMeasurer } from '../../platform/text_layout/napi_measurer.ts';
 import { ParagraphEngine } from './paragraph_engine.ts';
 
 const measurer = appFontMeasurer(appFontFaces);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { anchorPlace } from '../../domain/reader/chapter_navigation.ts';
-import type { BookImage, BookNote, ChapterMark } from '../../domain/import/book_model.ts';
-import { type Bookmark, type Highlight, ReaderChapter, type ReadingInterval, ReadingPlace, type ReadingStore } from '../../domain/reader/reading_values.ts';
-import { ChapterSignal } from '../../domain/sync/chapter_signal.ts';
-import type { ReaderSignal } from '../../domain/sync/reading_signal.ts';
-import { syncOwner } from '../../domain/sync/sync_owner.ts';
+import { anchorPlace } from './chapter_navigation.ts';
+import type { BookImage, BookNote, ChapterMark } from '../import/book_model.ts';
+import { type Bookmark, type Highlight, ReaderChapter, type ReadingInterval, ReadingPlace, type ReadingStore } from './reading_values.ts';
+import { ChapterSignal } from '../sync/chapter_signal.ts';
+import type { ReaderSignal } from '../sync/reading_signal.ts';
+import { syncOwner } from '../sync/sync_owner.ts';
 import { ReaderController } from './reader_controller.ts';
 
 const t0 = Date.UTC(2026, 2, 1, 9, 0, 0);

@@ -2,8 +2,8 @@
 // every side of a cell, column widths between the narrowest and the widest
 // natural width of their cells, each cell's text in left-aligned lines.
 
-import type { TableBlock } from '../../domain/reader/page_blocks.ts';
-import { type PageStyle, _measureWidth } from '../../domain/reader/page_style.ts';
+import type { TableBlock } from '../reader/page_blocks.ts';
+import { type PageStyle, _measureWidth } from '../reader/page_style.ts';
 import type { LaidLine, Point } from './laid_line.ts';
 import type { _MarkIndex } from './mark_index.ts';
 import { _Paragraph, _layoutText } from './paragraph_lines.ts';

@@ -6,7 +6,7 @@
 // since a style is on or off, so a book whose every paragraph lies under
 // thousands of nested marks costs no more than one with a single mark.
 
-import type { ChapterMark, MarkKind } from '../../domain/import/book_model.ts';
+import type { ChapterMark, MarkKind } from '../import/book_model.ts';
 
 const kept: ReadonlySet<MarkKind> = new Set<MarkKind>(['emphasis', 'strong', 'strikethrough', 'superscript', 'subscript', 'note']);
 

@@ -7,10 +7,10 @@
 // its text pieces, and one position for each placeholder (the indent, a
 // raised piece). Every position carries the chapter offset it stands for.
 
-import type { ChapterMark } from '../../domain/import/book_model.ts';
-import { hyphenationPoints } from '../../domain/reader/hyphenation.ts';
-import { type InlineStyle, inlineRuns, noteAnchors } from '../../domain/reader/page_blocks.ts';
-import type { PageStyle } from '../../domain/reader/page_style.ts';
+import type { ChapterMark } from '../import/book_model.ts';
+import { hyphenationPoints } from '../reader/hyphenation.ts';
+import { type InlineStyle, inlineRuns, noteAnchors } from '../reader/page_blocks.ts';
+import type { PageStyle } from '../reader/page_style.ts';
 import {
   type InlineSpan,
   type ParagraphLayout,
@@ -19,7 +19,7 @@ import {
   type StrutStyle,
   type TextStyle,
   mergeTextStyle,
-} from '../../domain/reader/text_layout.ts';
+} from '../reader/text_layout.ts';
 import { LaidLine } from './laid_line.ts';
 
 const SHY = '\u00AD';

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type GoldenRecord, recordGolden } from '../../../test/fixtures/text_layout/golden_cases.ts';
 import { appFontFaces } from '../../ui/theme/fonts.ts';
-import { appFontMeasurer } from './napi_measurer.ts';
+import { appFontMeasurer } from '../../platform/text_layout/napi_measurer.ts';
 import { ParagraphEngine } from './paragraph_engine.ts';
 
 const goldenFile = new URL('../../../test/fixtures/text_layout/golden.json', import.meta.url);

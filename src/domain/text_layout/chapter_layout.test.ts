@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterText, fixtureChapter, fixtureLines } from '../../../test/chapter_fixture.ts';
 import { paintRecorder, testPageStyle } from '../../../test/reader_layout.ts';
-import { chapterMark } from '../../domain/import/book_model.ts';
-import type { PageStyle } from '../../domain/reader/page_style.ts';
-import { paginate } from '../../domain/reader/pagination.ts';
+import { chapterMark } from '../import/book_model.ts';
+import type { PageStyle } from '../reader/page_style.ts';
+import { paginate } from '../reader/pagination.ts';
 import { type ChapterLayout, type ChapterLayoutInput, ChapterLayoutJob, type PictureSize, type TextPiece, layoutChapter } from './chapter_layout.ts';
 import { textDecor } from './laid_line.ts';
 

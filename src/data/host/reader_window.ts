@@ -4,7 +4,7 @@
 // changed since the last one goes to the host, and nothing here ever fails
 // towards the screen.
 
-import { Broadcast, type EventStream } from '../../platform/host/broadcast.ts';
+import { Broadcast, type EventStream } from '../../domain/broadcast.ts';
 import {
   consoleErrorLog,
   type DeviceOrientation,
@@ -12,7 +12,7 @@ import {
   type HostChannel,
   type HostValue,
   type SystemChrome,
-} from '../../platform/host/host_channel.ts';
+} from './host_channel.ts';
 
 /** The reader setting's orientation lock. */
 export type WindowRotation = 'auto' | 'portrait' | 'landscape';

@@ -4,11 +4,11 @@
 // pagination packs into pages and the lines the reading ruler rests on,
 // and it answers the hit tests of the reading screen.
 
-import type { ChapterMark } from '../../domain/import/book_model.ts';
-import { type ImageBlock, type PageBlock, type TextBlock, pageBlockStream } from '../../domain/reader/page_blocks.ts';
-import { type PageStyle, _measure } from '../../domain/reader/page_style.ts';
-import { type LayoutUnit, layoutUnit } from '../../domain/reader/pagination.ts';
-import { type StrutStyle, type TextStyle, mergeTextStyle } from '../../domain/reader/text_layout.ts';
+import type { ChapterMark } from '../import/book_model.ts';
+import { type ImageBlock, type PageBlock, type TextBlock, pageBlockStream } from '../reader/page_blocks.ts';
+import { type PageStyle, _measure } from '../reader/page_style.ts';
+import { type LayoutUnit, layoutUnit } from '../reader/pagination.ts';
+import { type StrutStyle, type TextStyle, mergeTextStyle } from '../reader/text_layout.ts';
 import type { LaidLine, Point, Rect } from './laid_line.ts';
 import { _MarkIndex } from './mark_index.ts';
 import { type LineAlign, _layoutText } from './paragraph_lines.ts';
