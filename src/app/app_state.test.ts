@@ -315,7 +315,7 @@ describe('_SorvelAppState', () => {
       w.storeTheme('dark');
       w.state.initState();
       await settle();
-      expect([w.state._themeMode, rebuilds]).toEqual(['dark', 1]);
+      expect([w.state.settingsAndFeedback.themeMode, rebuilds]).toEqual(['dark', 1]);
       w.account.become(adultMode);
       await settle();
       expect(rebuilds).toBe(1);

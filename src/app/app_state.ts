@@ -1,18 +1,33 @@
-// The root state: the hub of the running app. It owns the one navigator and
-// the one snack-bar messenger, decides the home page (splash until the shelf
-// has loaded, then the shelf), lays the consent gate over every page, reacts
-// to the app's lifecycle, listens to the account, shelf and settings
+// The root state: the hub of the running app, as a small composition of role
+// objects. The state itself owns the one navigator and the one snack-bar
+// messenger, decides the home page (splash until the shelf has loaded, then
+// the shelf), reacts to the app's lifecycle, listens to the account and shelf
 // controllers, makes a few services at their first use, and takes the links,
-// files and reminder taps that the platform delivers.
+// files and reminder taps that the platform delivers. The roles own the rest,
+// each made with the shell core (shell_core.ts) and the few ports it uses:
 //
-// The reading programme's hooks are rest_stop_role.tsx's; those still empty
-// here belong to work not built yet (_refreshRest, _restReady, _restOpened,
-// _restShelf: the shelf's rest-stop data). The family screen and a child's phones are family_pages.tsx's (_familyPages);
-// linking a child's phone is link_entries.tsx's (_linkRoad).
+//   bookOpening          opening books: the reader's page, its transitions and the way back (book_road.tsx)
+//   shelfPage            the shelf page: notices, who sees which book, books from the picker (shelf_entries.tsx)
+//   settingsAndFeedback  the settings controller and theme, the settings page, feedback, web pages (settings_entries.tsx)
+//   profile              the profile button, who reads, the parent sign-in (profile_entries.tsx)
+//
+// The reading programme's members forward to rest_stop_role.tsx's functions
+// over the whole state; those still empty (_refreshRest, _restReady,
+// _restOpened, _restShelf) are the shelf's rest-stop data, to come.
+//
+// The family screen and a child's phones are family_pages.tsx's (_familyPages);
+// the other family pages (profiles, the intro, editing a child, the series
+// page, the child's code page) are functions over the whole state
+// (family_entries.tsx, series_entries.tsx, child_link_entries.tsx). They are
+// the next to become roles made with the shell core. Linking a child's phone
+// is link_entries.tsx's (_linkRoad).
+//
+// The `_` members below are the root state's face as the rest of app/ and
+// its tests use it; each forwards to the role that owns the work.
 
 import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
-import { SettingsController, type SettingsKey } from '../domain/settings/settings_controller.ts';
+import type { SettingsController, SettingsKey } from '../domain/settings/settings_controller.ts';
 import type { AppTheme } from '../domain/reader/reader_settings.ts';
 import type { SignalGateway } from '../domain/sync/reading_signal.ts';
 import type { SyncOwner } from '../domain/sync/sync_owner.ts';
@@ -28,36 +43,22 @@ import { LayoutKey, LayoutKeys, type Rect } from '../ui/shelf/layout_key.ts';
 import { Navigator, type HistoryPort } from '../ui/navigation/navigator.ts';
 import { SnackMessenger, type SnackTimers } from '../ui/snack/snack_messenger.ts';
 import type { AppLinkSource } from '../platform/app_links.ts';
-import { type FamilySelect, LinkRoad, type LinkPorts } from './link_entries.tsx';
-import { isAppLink } from './app_links.ts';
-import type { LibraryGate } from './library_gate.ts';
-import type { SorvelApp } from './sorvel_app.ts';
 import type { AccountSettings } from '../ui/settings/account_section.tsx';
-import {
-  accountSettings,
-  addBooksFromSettings,
-  editFolderRule,
-  feedbackFromSettings,
-  openFeedback,
-  openSettings,
-  openSite,
-  openUpdate,
-  pushFeedback,
-  sameParent,
-  signIn,
-  signInThenFeedback,
-  siteLink,
-  updateNotice,
-} from './settings_entries.tsx';
+import { isAppLink } from './app_links.ts';
+import { BookOpening } from './book_road.tsx';
+import type { LibraryGate } from './library_gate.ts';
+import { ProfileAndSignIn } from './profile_entries.tsx';
+import { SettingsAndFeedback } from './settings_entries.tsx';
+import { type ShellCore, sameParent } from './shell_core.ts';
+import { ShelfPage } from './shelf_entries.tsx';
+import type { SorvelApp } from './sorvel_app.ts';
+import { type FamilySelect, LinkRoad, type LinkPorts } from './link_entries.tsx';
 import { guessRemindersOff, onAccountForRest, onReminderTap, openAlbumOf, openRestStop, openStickers, runWaitBook, takeLaunchReminder } from './rest_stop_role.tsx';
-import { finishQuietly, frameStatusOf, openBook } from './book_road.tsx';
-import { askWhoReads, openProfile } from './profile_entries.tsx';
-import { openSeries } from './series_entries.tsx';
-import { editChild, openIntro, openProfiles, type FamilyAccount } from './family_entries.tsx';
 import { FamilyPages, type FamilyServices } from './family_pages.tsx';
 import type { FamilyController } from '../domain/family/family_controller.ts';
+import { editChild, openIntro, openProfiles, type FamilyAccount } from './family_entries.tsx';
+import { openSeries } from './series_entries.tsx';
 import type { ChildProfile } from '../domain/account/account_replies.ts';
-import { addBooks, askViewers, editViewers, openChildBooks, seenByOf, seriesPrompt, shelfHint, shelfNotice, viewersLineOf } from './shelf_entries.tsx';
 import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
 import type {
   AccountPort,
@@ -127,36 +128,39 @@ export class _SorvelAppState extends ChangeNotifier {
   readonly _spineKeys = new LayoutKeys();
   readonly #onError: (e: unknown) => void;
 
-  _themeMode: ThemeMode = 'system';
-  _opener: EditionOpenerPort | null = null;
-  _outbox: OutboxPort | null = null;
-  _explainer: WordExplainer | null = null;
+  // the roles
+  readonly bookOpening: BookOpening;
+  readonly shelfPage: ShelfPage;
+  readonly settingsAndFeedback: SettingsAndFeedback;
+  readonly profile: ProfileAndSignIn;
+
+  // the reading programme's state, kept for rest_stop_role.tsx
   /** Not asked for yet (undefined), or made: none where the platform has no programme services. */
   _rest: RestServices | null | undefined = undefined;
-  _queueKey: string | null = null;
-  _childSessionSeen = false;
-  _knownBookIds = new Set<string>();
-  _meFetched = false;
-  _accountKey: string | null = null;
-  _settingsKey: string | null = null;
-  _pendingLink: string | null = null;
-  _pendingFromLaunch = false;
-  _settingsController: SettingsController | null = null;
-  /** A feedback flow (or the sign-in asked for it) runs; further requests are ignored. */
-  _feedbackBusy = false;
   /** The owner of the moment, kept by the rest-stop listener. */
   _owner: { readonly parentId: number; readonly childId: number } | null = null;
   /** A book a reminder named, to be opened once the shelf can (rest stops). */
   _waitBook: string | null = null;
-  /** The first rest-data refresh after the shelf loaded was done (rest stops). */
-  _restLoaded = false;
-  /** At most one sheet at a time asks who may see a received book. */
-  _askingViewers = false;
-  // the link flow's own guards and routes live in its road (link_entries.tsx)
+  _accountKey: string | null = null;
   /** The family screen, a child's phones and the hooks to the other adult pages. */
   readonly _familyPages: FamilyPages = new FamilyPages(this);
 
+  // the services made at their first use
+  #opener: EditionOpenerPort | null = null;
+  #outbox: OutboxPort | null = null;
+  #explainer: WordExplainer | null = null;
+
+  // what the state's own listeners saw last
+  #queueKey: string | null = null;
+  #childSessionSeen = false;
+  #knownBookIds = new Set<string>();
+  #meFetched = false;
+  #settingsKey: string | null = null;
+  /** A child-phone link waiting for the account to load ('' for the link screen without a code); the link road sets it (next pass: its own). */
+  _pendingLink: string | null = null;
+  _pendingFromLaunch = false;
   #linkRoad: LinkRoad | null = null;
+
   #stopLifecycle: (() => void) | null = null;
   #incomingSub: (() => void) | null = null;
   #linksSub: (() => void) | null = null;
@@ -176,6 +180,61 @@ export class _SorvelAppState extends ChangeNotifier {
         }));
     this._navigatorKey = new Navigator<ReactNode>(platform.history, { onError: this.#onError });
     this._messengerKey = new SnackMessenger(platform.snackTimers);
+    const mounted = () => this.#mounted;
+    const mode = () => this._mode;
+    const core: ShellCore = {
+      app,
+      navigator: this._navigatorKey,
+      messenger: this._messengerKey,
+      // through the state's own member, which a test may replace
+      report: (e) => this._report(e),
+      get mounted() {
+        return mounted();
+      },
+      get mode() {
+        return mode();
+      },
+    };
+    this.settingsAndFeedback = new SettingsAndFeedback({
+      core,
+      themeChanged: () => this.notifyListeners(),
+      signIn: () => this._signIn(),
+      openProfiles: () => this._openProfiles(),
+      connectChild: (link, fromLaunch) => this._connectChild(link, fromLaunch),
+      guessRemindersOff: () => this._guessRemindersOff(),
+      settingsLoaded: () => this._refreshRest(false),
+    });
+    this.shelfPage = new ShelfPage({ core, views: platform.shelfViews, updateNotice: () => this._updateNotice });
+    const signInPage = platform.signInPage;
+    this.profile = new ProfileAndSignIn({
+      core,
+      views: platform.shelfViews,
+      signInPage: signInPage === undefined ? undefined : (close) => signInPage(this, close),
+      openSettings: () => this._openSettings(),
+      openFamily: () => this._openFamily(),
+      openStickers: () => this._openStickers(),
+      openFeedback: () => this._openFeedback(),
+      connectChild: (link, fromLaunch) => this._connectChild(link, fromLaunch),
+    });
+    this.bookOpening = new BookOpening({
+      core,
+      settings: () => this._settings,
+      brightness: () => this._brightness(),
+      motion: () => platform.motion(),
+      openRoutes: platform.openRoutes,
+      shelfKey: this._shelfKey,
+      spineKeyOf: (bookId) => this._spineKeyOf(bookId),
+      outbox: () => this._outboxNow,
+      explainer: () => this._explainerNow,
+      signalsFor: (bookId) => this._signalsFor(bookId),
+      ownerNow: () => this._ownerNow,
+      child: () => this._child,
+      restOpened: (owner, bookId) => this._restOpened(owner, bookId),
+      refreshRest: (withQuota) => this._refreshRest(withQuota),
+      restReady: () => this._restReady(),
+      openRestStop: (book, request) => this._openRestStop(book, request),
+      openAlbumOf: (bookId) => this._openAlbumOf(bookId),
+    });
   }
 
   // ---- derived values ----
@@ -212,11 +271,12 @@ export class _SorvelAppState extends ChangeNotifier {
 
   /** The settings controller, made at its first use with its first load started. */
   get _settings(): SettingsController {
-    if (this._settingsController === null) {
-      this._settingsController = new SettingsController(this.app.settingsStore);
-      void this._settingsController.load();
-    }
-    return this._settingsController;
+    return this.settingsAndFeedback.settings;
+  }
+
+  /** The app container's theme mode, kept in step with the settings. */
+  get _themeMode(): ThemeMode {
+    return this.settingsAndFeedback.themeMode;
   }
 
   get _mounted(): boolean {
@@ -227,12 +287,12 @@ export class _SorvelAppState extends ChangeNotifier {
   readonly _report = (e: unknown): void => this.#onError(e);
 
   get _outboxNow(): OutboxPort {
-    this._outbox ??= this.platform.services.makeOutbox(
+    this.#outbox ??= this.platform.services.makeOutbox(
       () => this._openerNow,
       () => this._queueParent,
       () => this._queueChild,
     );
-    return this._outbox;
+    return this.#outbox;
   }
 
   /** The book's access to the service for the reader's reading signal. */
@@ -246,14 +306,14 @@ export class _SorvelAppState extends ChangeNotifier {
   }
 
   get _openerNow(): EditionOpenerPort {
-    this._opener ??= this.platform.services.makeOpener(() => this._child && this.app.account.session !== null);
-    return this._opener;
+    this.#opener ??= this.platform.services.makeOpener(() => this._child && this.app.account.session !== null);
+    return this.#opener;
   }
 
   /** Word explanations: a guest gets none, every other reader may ask, as it is at each use. */
   get _explainerNow(): WordExplainer {
-    this._explainer ??= this.platform.services.makeExplainer(() => explainAccessOf(this._mode));
-    return this._explainer;
+    this.#explainer ??= this.platform.services.makeExplainer(() => explainAccessOf(this._mode));
+    return this.#explainer;
   }
 
   /** The brightness of the interface now. */
@@ -277,7 +337,7 @@ export class _SorvelAppState extends ChangeNotifier {
     void this._takeLaunchLink();
     for (const l of this.#accountListeners) account.addListener(l);
     for (const l of this.#shelfListeners) shelf.addListener(l);
-    this._settings.addListener(this._onSettingsChanged);
+    this.settingsAndFeedback.start();
     this._owner = this._ownerNow;
     this._syncReader();
     if (account.loaded) this._flushOnParent();
@@ -292,14 +352,14 @@ export class _SorvelAppState extends ChangeNotifier {
     const { account, shelf } = this.app;
     for (const l of this.#accountListeners) account.removeListener(l);
     for (const l of this.#shelfListeners) shelf.removeListener(l);
-    this._settingsController?.removeListener(this._onSettingsChanged);
+    this.settingsAndFeedback.stop();
     this.#linksSub?.();
     this.#reminderSub?.();
     this._rest?.close();
     this.#incomingSub?.();
-    this._outbox?.close();
+    this.#outbox?.close();
     this.#stopLifecycle?.();
-    this._settingsController?.dispose();
+    this.settingsAndFeedback.dispose();
     this._navigatorKey.dispose();
   }
 
@@ -347,6 +407,7 @@ export class _SorvelAppState extends ChangeNotifier {
     if (isAppLink(text)) this._connectChild(text, launch);
   }
 
+  /** Linking a child's phone: the platform's child-link flow. */
   _connectChild(link: string | null, fromLaunch: boolean): void {
     if (this._linkRoad !== null) this._linkRoad.connectChild(link, fromLaunch);
     else this.platform.childLink.connectChild(link, fromLaunch);
@@ -415,16 +476,16 @@ export class _SorvelAppState extends ChangeNotifier {
     const profile = shelf.profile;
     const token = account.session?.token ?? null;
     const key = pairKey(token, profile);
-    if (profile === before && key === this._settingsKey) return;
-    this._settingsKey = key;
+    if (profile === before && key === this.#settingsKey) return;
+    this.#settingsKey = key;
     const settingsKey: SettingsKey = [token, profile];
     void this._settings.load({ profile: settingsKey });
   };
 
   _fetchMeOnLaunch(): void {
     const { account } = this.app;
-    if (this._meFetched || !account.loaded) return;
-    this._meFetched = true;
+    if (this.#meFetched || !account.loaded) return;
+    this.#meFetched = true;
     if (account.session === null || account.me !== null) return;
     this.platform.frames.afterNextFrame(() => {
       if (this.#mounted && account.me === null && account.session !== null) void account.refreshMe().catch(this.#onError);
@@ -449,15 +510,15 @@ export class _SorvelAppState extends ChangeNotifier {
 
   readonly _openOnChild = (): void => {
     const now = this._child && this.app.account.session !== null;
-    if (now && !this._childSessionSeen) this._openPending();
-    this._childSessionSeen = now;
+    if (now && !this.#childSessionSeen) this._openPending();
+    this.#childSessionSeen = now;
   };
 
   readonly _flushOnParent = (): void => {
     const parent = this._queueParent;
     const key = pairKey(parent, this._queueChild);
-    if (parent !== null && key !== this._queueKey) this._outboxNow.resume();
-    this._queueKey = key;
+    if (parent !== null && key !== this.#queueKey) this._outboxNow.resume();
+    this.#queueKey = key;
   };
 
   /** Owner changes: the old child's wait reminders go, and the rest data is refreshed (rest_stop_role.tsx). */
@@ -467,98 +528,90 @@ export class _SorvelAppState extends ChangeNotifier {
 
   readonly _openOnNewBooks = (): void => {
     const ids = this.app.shelf.state.books.map((b) => b.id);
-    const fresh = ids.some((id) => !this._knownBookIds.has(id));
-    this._knownBookIds = new Set(ids);
+    const fresh = ids.some((id) => !this.#knownBookIds.has(id));
+    this.#knownBookIds = new Set(ids);
     if (fresh && this._child) this._openPending();
   };
 
   /** A book a reminder named opens once the shelf has loaded; the first rest-data refresh is still to come. */
   readonly _refreshOnLoad = (): void => runWaitBook(this);
 
-  /** Asks who may see a newly received book, one sheet at a time. */
-  readonly _askViewers = (): void => askViewers(this);
+  /** Asks who may see a newly received book, one sheet at a time (the shelf page's role). */
+  get _askViewers(): () => void {
+    return this.shelfPage.askViewers;
+  }
 
-  // ---- the book road ----
+  // ---- the book road (bookOpening) ----
 
   /** Opens the book into the reader; completes after the reader closed and the shelf reloaded. */
   _openBook(book: ShelfBook, from: Rect | null): Promise<void> {
-    return openBook(this, book, from);
+    return this.bookOpening.openBook(book, from);
   }
 
   _spineKeyOf = (bookId: string): LayoutKey => this._spineKeys.of(bookId);
 
   _frameStatusOf(bookId: string, chapter: number): Promise<FrameStatus | null> {
-    return frameStatusOf(this, bookId, chapter);
+    return this.bookOpening.frameStatusOf(bookId, chapter);
   }
 
   _finishQuietly(bookId: string, chapter: number): void {
-    finishQuietly(this, bookId, chapter);
+    this.bookOpening.finishQuietly(bookId, chapter);
   }
 
-  // ---- the shelf page ----
+  // ---- the shelf page (shelfPage) ----
 
   _seenBy(bookId: string): Set<number> {
-    return seenByOf(this, bookId);
+    return this.shelfPage.seenBy(bookId);
   }
 
   _viewersLineOf(bookId: string): string | null {
-    return viewersLineOf(this, bookId);
+    return this.shelfPage.viewersLine(bookId);
   }
 
   _editViewers(bookId: string): Promise<void> {
-    return editViewers(this, bookId);
+    return this.shelfPage.editViewers(bookId);
   }
 
   _openChildBooks(childId: number): Promise<void> {
-    return openChildBooks(this, childId);
+    return this.shelfPage.openChildBooks(childId);
   }
 
   get _shelfHint(): ReactNode {
-    return shelfHint(this);
+    return this.shelfPage.hint();
   }
 
   /** The update notice, then the hint when there is one. */
   get _shelfNotice(): ReactNode {
-    return shelfNotice(this);
+    return this.shelfPage.notice();
   }
 
   /** The series prompt, or an empty view outside its gate. */
   get _seriesPrompt(): ReactNode {
-    return seriesPrompt(this);
+    return this.shelfPage.seriesPrompt();
   }
 
   _addBooks(): Promise<void> {
-    return addBooks(this);
+    return this.shelfPage.addBooks();
   }
 
-  // ---- the profile button ----
+  // ---- the profile button and sign-in (profile) ----
 
   _openProfile(): Promise<void> {
-    return openProfile(this);
+    return this.profile.openProfile();
   }
 
   _askWhoReads(): Promise<void> {
-    return askWhoReads(this);
+    return this.profile.askWhoReads();
   }
 
-  // ---- settings ----
-
-  readonly _onSettingsChanged = (): void => {
-    this._syncTheme();
-    if (this._settings.loaded) this._refreshRest(false);
-  };
-
-  _syncTheme(): void {
-    // the defaults shown while a profile's settings load say nothing of the app-wide theme
-    if (!this._settings.loaded) return;
-    const mode = this._settings.settings.appTheme;
-    if (mode === this._themeMode) return;
-    this._themeMode = mode;
-    this.notifyListeners();
+  /** Completes when the sign-in page has closed, whatever closed it. */
+  _signIn(): Promise<void> {
+    return this.profile.signIn();
   }
 
-  // ---- rest stops, albums, stickers and reminders: built with the rest stops ----
+  // ---- rest stops, albums, stickers and reminders (rest_stop_role.tsx) ----
 
+  /** The shelf's rest-stop data: still to come. */
   _refreshRest(_withQuota: boolean): void {}
 
   /** Makes the rest-stop services a reader needs; the edition opener among them. */
@@ -597,7 +650,7 @@ export class _SorvelAppState extends ChangeNotifier {
   /** The stored chapter pictures the views show, read through the programme's services. */
   readonly _pictures: PictureFiles = { read: (file) => this._restNow?.pictures.read(file) ?? Promise.resolve(null) };
 
-  /** The shelf's rest-stop decorations; none until they are built. */
+  /** The shelf's rest-stop decorations: still to come. */
   _restShelf(): null {
     return null;
   }
@@ -615,7 +668,7 @@ export class _SorvelAppState extends ChangeNotifier {
     void guessRemindersOff(this);
   }
 
-  // ---- family pages (family_entries.tsx); the family screen is still to come ----
+  // ---- family pages (family_entries.tsx; the family screen: the family role) ----
 
   _openProfiles(options: { showAdult?: boolean } = {}): Promise<void> {
     return openProfiles(this, options);
@@ -645,30 +698,30 @@ export class _SorvelAppState extends ChangeNotifier {
     return openSeries(this);
   }
 
-  // ---- settings, feedback, sign-in and site links (settings_entries.tsx) ----
+  // ---- settings, feedback and site links (settingsAndFeedback) ----
 
   _openSettings(): void {
-    openSettings(this);
+    this.settingsAndFeedback.openSettings();
   }
 
   _accountSettings(): AccountSettings {
-    return accountSettings(this);
+    return this.settingsAndFeedback.accountSettings();
   }
 
   _feedbackFromSettings(): (() => void) | null {
-    return feedbackFromSettings(this);
+    return this.settingsAndFeedback.feedbackFromSettings();
   }
 
   _signInThenFeedback(): Promise<void> {
-    return signInThenFeedback(this);
+    return this.settingsAndFeedback.signInThenFeedback();
   }
 
   _openFeedback(): Promise<void> {
-    return openFeedback(this);
+    return this.settingsAndFeedback.openFeedback();
   }
 
   _pushFeedback(account: AccountPort, parentId: number): Promise<void> {
-    return pushFeedback(this, account, parentId);
+    return this.settingsAndFeedback.pushFeedback(account, parentId);
   }
 
   _sameParent(account: AccountPort, parentId: number): boolean {
@@ -676,32 +729,27 @@ export class _SorvelAppState extends ChangeNotifier {
   }
 
   _editFolderRule(folderKey: string): Promise<void> {
-    return editFolderRule(this, folderKey);
+    return this.settingsAndFeedback.editFolderRule(folderKey);
   }
 
   _addBooksFromSettings(): Promise<void> {
-    return addBooksFromSettings(this);
-  }
-
-  /** Completes when the sign-in page has closed, whatever closed it. */
-  _signIn(): Promise<void> {
-    return signIn(this);
+    return this.settingsAndFeedback.addBooksFromSettings();
   }
 
   _siteLink(path: string): (() => void) | null {
-    return siteLink(this, path);
+    return this.settingsAndFeedback.siteLink(path);
   }
 
   _openSite(path: string): Promise<void> {
-    return openSite(this, path);
+    return this.settingsAndFeedback.openSite(path);
   }
 
   _openUpdate(address: string): Promise<void> {
-    return openUpdate(this, address);
+    return this.settingsAndFeedback.openUpdate(address);
   }
 
   /** The update notice, wired to the update opener; takes no room while no update is needed. */
   get _updateNotice(): ReactNode {
-    return updateNotice(this);
+    return this.settingsAndFeedback.updateNotice();
   }
 }

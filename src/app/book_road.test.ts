@@ -3,7 +3,6 @@ import { settle, shellWorld } from '../../test/shell_world.ts';
 import { day, shelfBook } from '../../test/shelf_books.ts';
 import { adultMode, childMode, type ReaderMode } from '../domain/account/reader_mode.ts';
 import { PenPalette } from '../domain/theme/colors.ts';
-import { readerScreenProps } from './book_road.tsx';
 
 const book = (values: Parameters<typeof shelfBook>[0] = {}) => shelfBook({ id: 'b1', title: 'Река', authors: ['Анна Лесная', 'Пётр Берег'], color: 11, ...values });
 
@@ -130,7 +129,7 @@ describe('opening a book', () => {
       const w = shellWorld();
       w.state.initState();
       w.account.become(mode);
-      const p = readerScreenProps(w.state, book(), async () => {});
+      const p = w.state.bookOpening.readerScreenProps(book(), async () => {});
       expect([p.child, p.adult]).toEqual([child, !child]);
       const callbacks = [p.onRestStop, p.onSkipRestStop, p.onAlbum, p.frameStatusOf].map((c) => c !== undefined);
       expect(callbacks).toEqual([child, child, child, child]);
@@ -141,11 +140,11 @@ describe('opening a book', () => {
     it('gives explanations to everyone but a guest, asked at each use', () => {
       const w = shellWorld();
       w.state.initState();
-      const explainer = readerScreenProps(w.state, book(), async () => {}).explainer!;
+      const explainer = w.state.bookOpening.readerScreenProps(book(), async () => {}).explainer!;
       expect(explainer.currentAccess).toBe('none');
       w.account.become(adultMode);
       expect(explainer.currentAccess).toBe('allowed');
-      expect(readerScreenProps(w.state, book(), async () => {}).explainer).toBe(explainer);
+      expect(w.state.bookOpening.readerScreenProps(book(), async () => {}).explainer).toBe(explainer);
     });
   });
 

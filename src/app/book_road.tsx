@@ -17,8 +17,16 @@ import type { FrameStatus } from '../domain/rest_stop/album_values.ts';
 import type { RestStopRequest } from '../domain/rest_stop/rest_stop_route.ts';
 import { ReadingSignal } from '../domain/sync/reading_signal.ts';
 import { plainItem } from '../domain/sync/sync_owner.ts';
-import type { _SorvelAppState } from './app_state.ts';
-import type { BookRoute, OpeningKind } from './shell_ports.ts';
+import type { BookRoute, OpenRoutes, OpeningKind, OutboxPort } from './shell_ports.ts';
+import type { SettingsController } from '../domain/settings/settings_controller.ts';
+import type { Brightness } from '../domain/theme/colors.ts';
+import type { Motion } from '../domain/theme/motion.ts';
+import type { WordExplainer } from '../domain/reader/word_explainer.ts';
+import type { SignalGateway } from '../domain/sync/reading_signal.ts';
+import type { SyncOwner } from '../domain/sync/sync_owner.ts';
+import type { RestStopResult } from '../domain/rest_stop/rest_stop_route.ts';
+import type { LayoutKey } from '../ui/shelf/layout_key.ts';
+import type { ShellCore } from './shell_core.ts';
 import { systemClock } from './sorvel_app.ts';
 
 /** The first open by this profile plays the longer transition, unless motion is reduced. */
@@ -32,36 +40,30 @@ export function titleOf(book: Pick<ShelfBook, 'title'>): string {
   return t === '' ? 'Без названия' : t;
 }
 
-/** Completes after the reader has closed and the shelf has been reloaded. */
-export async function openBook(state: _SorvelAppState, book: ShelfBook, from: Rect | null): Promise<void> {
-  const { shelf } = state.app;
-  const owner = state._ownerNow;
-  if (owner !== null) state._restOpened(owner, book.id);
-  shelf.clearFresh();
-  const reduced = state.platform.motion().reduced;
-  let route: BookRoute | null = null;
-  const finished = () => landFinished(state, book.id, () => route);
-  const reader: ReaderHolder = { screen: null };
-  route = state.platform.openRoutes(state._navigatorKey, {
-    kind: openingKindOf(book, reduced),
-    page: (openRoute) => <ReaderPage state={state} book={book} openRoute={openRoute} finished={finished} holder={reader} />,
-    cover: <BookCoverView book={book} />,
-    from,
-    returnTo: () => (shelf.state.currentBook?.id === book.id ? globalRectOf(state._shelfKey) : null),
-    reduced,
-    title: titleOf(book),
-    authors: book.authors.join(', '),
-    color: PenPalette.of(state._brightness(), book.color),
-  });
-  // only an open that reached the reader counts; the next one then plays the cover transition
-  void route.completed.then(() => shelf.markOpened(book.id)).catch(state._report);
-  await route.popped;
-  state._outboxNow.flush();
-  state._refreshRest(false);
-  // the reader saves its place as it closes: the shelf's progress is read after that
-  await Promise.resolve();
-  await reader.screen?._reader.writes;
-  await shelf.refresh();
+export interface BookOpeningPorts {
+  readonly core: ShellCore;
+  readonly settings: () => SettingsController;
+  readonly brightness: () => Brightness;
+  /** The platform's reduced-motion flag now. */
+  readonly motion: () => Motion;
+  /** Pushes a book's reader page with its opening transition. */
+  readonly openRoutes: OpenRoutes;
+  /** The showcase cover on the shelf: where a current book's way back from the reader ends. */
+  readonly shelfKey: LayoutKey;
+  readonly spineKeyOf: (bookId: string) => LayoutKey;
+  // the services made at their first use
+  readonly outbox: () => OutboxPort;
+  readonly explainer: () => WordExplainer;
+  readonly signalsFor: (bookId: string) => SignalGateway;
+  /** The owner of synced data while a child reads; nothing otherwise. */
+  readonly ownerNow: () => { readonly parentId: number; readonly childId: number } | null;
+  readonly child: () => boolean;
+  // the rest stops (the rest-stop role, through the root state)
+  readonly restOpened: (owner: SyncOwner, bookId: string) => void;
+  readonly refreshRest: (withQuota: boolean) => void;
+  readonly restReady: () => boolean;
+  readonly openRestStop: (book: ShelfBook, request: RestStopRequest) => Promise<RestStopResult | null>;
+  readonly openAlbumOf: (bookId: string) => Promise<void>;
 }
 
 /** The reading screen of an open book, once it exists. */
@@ -69,89 +71,146 @@ interface ReaderHolder {
   screen: ReaderScreenState | null;
 }
 
-/** The reader's report that the book is finished, before it closes: the cover flies back onto its spine. */
-async function landFinished(state: _SorvelAppState, bookId: string, routeOf: () => BookRoute | null): Promise<void> {
-  const { shelf } = state.app;
-  await shelf.refresh();
-  const book = shelf.state.books.find((b) => b.id === bookId);
-  const route = routeOf();
-  if (book === undefined || !book.finished || route === null) return;
-  const key = state._spineKeyOf(bookId);
-  if (!route.landInto(() => globalRectOf(key), <Spine book={book} />)) return;
-  shelf.takeOff(bookId);
-  void route.dismissed.then(() => shelf.touchDown(bookId, route.flew));
+/** The root state's role for opening books: from a tap on the shelf to the reader and back. */
+export class BookOpening {
+  readonly #p: BookOpeningPorts;
+
+  constructor(p: BookOpeningPorts) {
+    this.#p = p;
+  }
+
+  /** Completes after the reader has closed and the shelf has been reloaded. */
+  async openBook(book: ShelfBook, from: Rect | null): Promise<void> {
+    const p = this.#p;
+    const { shelf } = p.core.app;
+    const owner = p.ownerNow();
+    if (owner !== null) p.restOpened(owner, book.id);
+    shelf.clearFresh();
+    const reduced = p.motion().reduced;
+    let route: BookRoute | null = null;
+    const finished = () => this.#landFinished(book.id, () => route);
+    const reader: ReaderHolder = { screen: null };
+    route = p.openRoutes(p.core.navigator, {
+      kind: openingKindOf(book, reduced),
+      page: (openRoute) => <ReaderPage opening={this} book={book} openRoute={openRoute} finished={finished} holder={reader} />,
+      cover: <BookCoverView book={book} />,
+      from,
+      returnTo: () => (shelf.state.currentBook?.id === book.id ? globalRectOf(p.shelfKey) : null),
+      reduced,
+      title: titleOf(book),
+      authors: book.authors.join(', '),
+      color: PenPalette.of(p.brightness(), book.color),
+    });
+    // only an open that reached the reader counts; the next one then plays the cover transition
+    void route.completed.then(() => shelf.markOpened(book.id)).catch(p.core.report);
+    await route.popped;
+    p.outbox().flush();
+    p.refreshRest(false);
+    // the reader saves its place as it closes: the shelf's progress is read after that
+    await Promise.resolve();
+    await reader.screen?._reader.writes;
+    await shelf.refresh();
+  }
+
+  /** The reader's report that the book is finished, before it closes: the cover flies back onto its spine. */
+  async #landFinished(bookId: string, routeOf: () => BookRoute | null): Promise<void> {
+    const { shelf } = this.#p.core.app;
+    await shelf.refresh();
+    const book = shelf.state.books.find((b) => b.id === bookId);
+    const route = routeOf();
+    if (book === undefined || !book.finished || route === null) return;
+    const key = this.#p.spineKeyOf(bookId);
+    if (!route.landInto(() => globalRectOf(key), <Spine book={book} />)) return;
+    shelf.takeOff(bookId);
+    void route.dismissed.then(() => shelf.touchDown(bookId, route.flew));
+  }
+
+  /** The picture status of a chapter's album entry for the reading child, or nothing. */
+  async frameStatusOf(bookId: string, chapter: number): Promise<FrameStatus | null> {
+    const owner = this.#p.ownerNow();
+    if (owner === null) return null;
+    const entry = await this.#p.core.app.albumStore.entry(owner, bookId, chapter);
+    return entry?.frameSlot ?? null;
+  }
+
+  /** A chapter finished without its rest stop: the event is queued, and what comes of it is nobody's concern. */
+  finishQuietly(bookId: string, chapter: number): void {
+    const outbox = this.#p.outbox();
+    const owner = this.#p.ownerNow();
+    if (owner === null) return;
+    outbox.submit(plainItem('finish', owner, bookId, chapter, systemClock())).catch(() => {});
+  }
+
+  /** The reading settings, for the reader's page. */
+  get settings(): SettingsController {
+    return this.#p.settings();
+  }
+
+  get messenger(): ShellCore['messenger'] {
+    return this.#p.core.messenger;
+  }
+
+  /** Makes the rest-stop services a reader needs; the edition opener among them. */
+  restReady(): boolean {
+    return this.#p.restReady();
+  }
+
+  /** What the reader's screen is given for the book, as the reader reads now. */
+  readerScreenProps(book: ShelfBook, finished: () => Promise<void>): ReaderScreenProps {
+    const p = this.#p;
+    const id = book.id;
+    const child = p.child();
+    // only a child's reader holds rest stops
+    const childOnly = child
+      ? {
+          onRestStop: (request: RestStopRequest) => p.openRestStop(book, request),
+          onSkipRestStop: (chapter: number) => this.finishQuietly(id, chapter),
+          onAlbum: () => void p.openAlbumOf(id).catch(p.core.report),
+          frameStatusOf: (chapter: number) => this.frameStatusOf(id, chapter),
+        }
+      : {};
+    return {
+      settings: p.settings(),
+      book: { bookId: id, color: book.color },
+      store: p.core.app.readingStore,
+      clock: systemClock,
+      window: p.core.app.readerWindow,
+      speech: p.core.app.speechEngine,
+      explainer: p.explainer(),
+      child,
+      adult: !child,
+      signals: (chapters) => new ReadingSignal(chapters, p.signalsFor(id)),
+      owner: p.ownerNow(),
+      onFinished: finished,
+      ...childOnly,
+    };
+  }
 }
 
-/** The picture status of a chapter's album entry for the reading child, or nothing. */
-export async function frameStatusOf(state: _SorvelAppState, bookId: string, chapter: number): Promise<FrameStatus | null> {
-  const owner = state._ownerNow;
-  if (owner === null) return null;
-  const entry = await state.app.albumStore.entry(owner, bookId, chapter);
-  return entry?.frameSlot ?? null;
-}
-
-/** A chapter finished without its rest stop: the event is queued, and what comes of it is nobody's concern. */
-export function finishQuietly(state: _SorvelAppState, bookId: string, chapter: number): void {
-  const outbox = state._outboxNow;
-  const owner = state._ownerNow;
-  if (owner === null) return;
-  outbox.submit(plainItem('finish', owner, bookId, chapter, systemClock())).catch(() => {});
-}
-
-/** What the reader's screen is given for the book, as the reader reads now. */
-export function readerScreenProps(state: _SorvelAppState, book: ShelfBook, finished: () => Promise<void>): ReaderScreenProps {
-  const id = book.id;
-  const child = state._child;
-  // only a child's reader holds rest stops
-  const childOnly = child
-    ? {
-        onRestStop: (request: RestStopRequest) => state._openRestStop(book, request),
-        onSkipRestStop: (chapter: number) => state._finishQuietly(id, chapter),
-        onAlbum: () => void state._openAlbumOf(id).catch(state._report),
-        frameStatusOf: (chapter: number) => state._frameStatusOf(id, chapter),
-      }
-    : {};
-  return {
-    settings: state._settings,
-    book: { bookId: id, color: book.color },
-    store: state.app.readingStore,
-    clock: systemClock,
-    window: state.app.readerWindow,
-    speech: state.app.speechEngine,
-    explainer: state._explainerNow,
-    child,
-    adult: !child,
-    signals: (chapters) => new ReadingSignal(chapters, state._signalsFor(id)),
-    owner: state._ownerNow,
-    onFinished: finished,
-    ...childOnly,
-  };
-}
-
-const readLoaded = (s: _SorvelAppState['_settings']) => s.loaded;
+const readLoaded = (s: SettingsController) => s.loaded;
 
 /** The reader's page: empty until the reading settings are known, so it never lays out with the defaults. */
 export function ReaderPage({
-  state,
+  opening,
   book,
   openRoute,
   finished,
   holder,
 }: {
-  state: _SorvelAppState;
+  opening: BookOpening;
   book: ShelfBook;
   openRoute: OpeningRoute | null;
   finished: () => Promise<void>;
   holder: ReaderHolder;
 }) {
-  const loaded = useNotifier(state._settings, readLoaded);
+  const loaded = useNotifier(opening.settings, readLoaded);
   const route = useRoute();
-  state._restReady();
+  opening.restReady();
   if (!loaded) return <div className="reader-waiting" data-key="reader-waiting" />;
   return (
     <ReaderScreen
-      {...readerScreenProps(state, book, finished)}
-      messenger={state._messengerKey}
+      {...opening.readerScreenProps(book, finished)}
+      messenger={opening.messenger}
       route={route}
       openRoute={openRoute}
       onState={(s) => (holder.screen = s)}

@@ -174,7 +174,7 @@ describe('the feedback entries', () => {
     expect(w.top<FeedbackScreenProps>().props.draft).toBe('черновик');
     w.nav.top.close();
     await Promise.all([first, second]);
-    expect(w.state._feedbackBusy).toBe(false);
+    expect(w.state.settingsAndFeedback.feedbackBusy).toBe(false);
   });
 
   it('send the text with the device line, and keep drafts per parent', async () => {

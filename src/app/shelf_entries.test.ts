@@ -55,7 +55,7 @@ describe('who sees which book', () => {
     sheets[0]!.close();
     await settle();
     expect(w.log).toContain('shelf.answerViewers b1 none');
-    expect(w.state._askingViewers).toBe(false);
+    expect(w.state.shelfPage.askingViewers).toBe(false);
   });
 
   it('frees the question for the next book when saving the answer failed', async () => {
@@ -68,7 +68,7 @@ describe('who sees which book', () => {
     w.top!.route.close({ childIds: new Set([7, 8]), apply: false });
     await settle();
     expect(errors).toHaveLength(1);
-    expect(w.state._askingViewers).toBe(false);
+    expect(w.state.shelfPage.askingViewers).toBe(false);
     w.shelf.answerFails = false;
     w.shelf.askViewersFor = 'b2';
     w.shelf.show({});

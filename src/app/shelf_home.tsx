@@ -12,7 +12,6 @@ import { ControlledShelfScreen } from '../ui/shelf/controlled_shelf_screen.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import type { _SorvelAppState } from './app_state.ts';
 import { brightnessOf } from './app_view.tsx';
-import { familyChildren } from './shelf_entries.tsx';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 function subscribeDark(onChange: () => void): () => void {
@@ -47,7 +46,7 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   const shelf = state.app.shelf;
   if (!(shelf instanceof ShelfController)) return null;
   const report = state._report;
-  const withChildren = familyChildren(state).length > 0;
+  const withChildren = state.shelfPage.familyChildren().length > 0;
   return (
     <ControlledShelfScreen
       controller={shelf}
