@@ -15,12 +15,11 @@
 // over the whole state; those still empty (_refreshRest, _restReady,
 // _restOpened, _restShelf) are the shelf's rest-stop data, to come.
 //
-// The family screen and a child's phones are family_pages.tsx's (_familyPages);
-// the other family pages (profiles, the intro, editing a child, the series
-// page, the child's code page) are functions over the whole state
-// (family_entries.tsx, series_entries.tsx, child_link_entries.tsx). They are
-// the next to become roles made with the shell core. Linking a child's phone
-// is link_entries.tsx's (_linkRoad).
+// The family screen and a child's phones are family_pages.tsx's (_familyPages),
+// linking a child's phone is link_entries.tsx's (_linkRoad), both made with the
+// whole state; the other family pages (profiles, the intro, editing a child,
+// the series page) are functions over it (family_entries.tsx,
+// series_entries.tsx). They are the next to be made with the shell core.
 //
 // The `_` members below are the root state's face as the rest of app/ and
 // its tests use it; each forwards to the role that owns the work.
