@@ -126,6 +126,7 @@ test('a child reads a chapter to its end, answers and guesses at the stop, finds
 
   // on the shelf: the guess waits for chapter 2, and the albums card counts the picture
   await page.goBack();
+  await expect(key(page, 'open-route')).toHaveCount(0);
   await expect(key(page, 'guess-badge')).toHaveText(guess);
   await expect(key(page, 'albums-card')).toBeVisible();
   await expect(key(page, 'albums-count')).toContainText('1');
