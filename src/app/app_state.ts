@@ -12,8 +12,7 @@
 //   profile              the profile button, who reads, the parent sign-in (profile_entries.tsx)
 //
 // The reading programme's members forward to rest_stop_role.tsx's functions
-// over the whole state; those still empty (_refreshRest, _restReady,
-// _restOpened, _restShelf) are the shelf's rest-stop data, to come.
+// over the whole state, the shelf's rest-stop data among them.
 //
 // The family screen and a child's phones are family_pages.tsx's (_familyPages),
 // linking a child's phone is link_entries.tsx's (_linkRoad), both made with the
@@ -52,7 +51,8 @@ import { type ShellCore, sameParent } from './shell_core.ts';
 import { ShelfPage } from './shelf_entries.tsx';
 import type { SorvelApp } from './sorvel_app.ts';
 import { type FamilySelect, LinkRoad, type LinkPorts } from './link_entries.tsx';
-import { guessRemindersOff, onAccountForRest, onReminderTap, openAlbumOf, openRestStop, openStickers, runWaitBook, takeLaunchReminder } from './rest_stop_role.tsx';
+import { guessRemindersOff, onAccountForRest, onReminderTap, openAlbumOf, openRestStop, openStickers, refreshRest, restShelf, runWaitBook, takeLaunchReminder } from './rest_stop_role.tsx';
+import type { ShelfRestStop } from '../ui/shelf/shelf_rest_stop.ts';
 import { FamilyPages, type FamilyServices } from './family_pages.tsx';
 import type { FamilyController } from '../domain/family/family_controller.ts';
 import { editChild, openIntro, openProfiles, type FamilyAccount } from './family_entries.tsx';
@@ -610,8 +610,9 @@ export class _SorvelAppState extends ChangeNotifier {
 
   // ---- rest stops, albums, stickers and reminders (rest_stop_role.tsx) ----
 
-  /** The shelf's rest-stop data: still to come. */
-  _refreshRest(_withQuota: boolean): void {}
+  _refreshRest(withQuota: boolean): void {
+    refreshRest(this, withQuota);
+  }
 
   /** Makes the rest-stop services a reader needs; the edition opener among them. */
   _restReady(): boolean {
@@ -620,7 +621,9 @@ export class _SorvelAppState extends ChangeNotifier {
   }
 
   /** The shelf's rest-stop data learns that the book was opened. */
-  _restOpened(_owner: SyncOwner, _bookId: string): void {}
+  _restOpened(owner: SyncOwner, bookId: string): void {
+    void this._restNow?.shelf.opened(owner, bookId);
+  }
 
   /** A child's rest stop; none otherwise, and the reader goes on as if it was skipped. */
   _openRestStop(book: ShelfBook, request: RestStopRequest): Promise<RestStopResult | null> {
@@ -649,9 +652,9 @@ export class _SorvelAppState extends ChangeNotifier {
   /** The stored chapter pictures the views show, read through the programme's services. */
   readonly _pictures: PictureFiles = { read: (file) => this._restNow?.pictures.read(file) ?? Promise.resolve(null) };
 
-  /** The shelf's rest-stop decorations: still to come. */
-  _restShelf(): null {
-    return null;
+  /** The shelf's rest-stop decorations; none for a guest or an adult. */
+  _restShelf(): ShelfRestStop | null {
+    return restShelf(this);
   }
 
   _onReminderTap(payload: string): void {

@@ -17,8 +17,11 @@ import {
   type OwnerChangeState,
   openAlbumOf,
   openRestStop,
+  openAlbums,
   openStickers,
+  restShelf,
   type RemindersOffState,
+  type RestShelfState,
   type RestPagesState,
   type RestStopState,
   runWaitBook,
@@ -258,5 +261,91 @@ describe('the child reading changes', () => {
     linked.to(syncOwner(5, 1));
     await Promise.resolve();
     expect(linked.log).toEqual(['forget 0/1', 'forget 5/1', 'refreshRest true']);
+  });
+});
+
+describe('the shelf’s rest-stop data and the albums list', () => {
+  function shelfState(owner: SyncOwner | null, o: { loaded?: boolean; modelOwner?: SyncOwner | null; mode?: ReaderMode } = {}) {
+    const navigator = new Navigator<ReactNode>(new FakeHistory());
+    const log: string[] = [];
+    const books = [{ id: 'lis', title: 'Лиса', color: 2 }, { id: 'more', title: '  ', color: 1 }] as ShelfBook[];
+    const model = {
+      owner: o.modelOwner === undefined ? owner : o.modelOwner,
+      guesses: new Map([['lis', 'Лиса найдёт нору']]),
+      continuations: new Set(['more']),
+      frameCount: 4,
+      latestFrames: ['a.png', 'b.png'],
+    };
+    const rest = { ledger: { firstUnseen: () => null }, shelf: model } as unknown as RestServices;
+    const summaries = [
+      { bookId: 'gone', frameCount: 9, latestFrames: [], latestAt: null },
+      { bookId: 'more', frameCount: 1, latestFrames: [], latestAt: null },
+      { bookId: 'lis', frameCount: 3, latestFrames: [], latestAt: null },
+    ];
+    const state: RestShelfState & { _ownerNow: SyncOwner | null } = {
+      _ownerNow: owner,
+      _restNow: rest,
+      _mounted: true,
+      _navigatorKey: navigator,
+      _mode: o.mode ?? childMode(owner?.childId ?? 1, 'Маша'),
+      _settings: { loaded: o.loaded ?? true, settings: ReaderSettings.defaults },
+      app: {
+        shelf: { state: { books } },
+        readingStore: {
+          chapters: async (id: string) => [1, 2, 3].map((number) => ({ number, service: id === 'lis' && number === 1 })) as never,
+          readChapters: async () => new Set<number>(),
+        },
+        albumStore: { books: async () => summaries },
+      },
+      _brightness: () => 'light',
+      _refreshRest: (q) => void log.push(`refreshRest ${q}`),
+      _openAlbumOf: async (id) => void log.push(`album ${id}`),
+      _openStickers: async () => void log.push('stickers'),
+      _report: (e) => void log.push(`report ${String(e)}`),
+    };
+    return { navigator, log, state };
+  }
+  const masha = syncOwner(5, 1);
+
+  it.each<[string, ReturnType<typeof shelfState>['state'], object | null]>([
+    ['the same owner with settings loaded: everything', shelfState(masha).state, { guesses: 1, continued: 1, pictureCount: 4, pictures: 2 }],
+    ['before the settings loaded: pictures, no badges', shelfState(masha, { loaded: false }).state, { guesses: 0, continued: 0, pictureCount: 4, pictures: 2 }],
+    ['the model still of another child: nothing of it', shelfState(masha, { modelOwner: syncOwner(5, 2) }).state, { guesses: 0, continued: 0, pictureCount: 0, pictures: 0 }],
+    ['an adult: no decorations', shelfState(masha, { mode: guestMode }).state, null],
+    ['nobody: no decorations', shelfState(null).state, null],
+  ])('%s', (_n, state, want) => {
+    const got = restShelf(state);
+    if (want === null) return expect(got).toBeNull();
+    expect({ guesses: got!.guesses.size, continued: got!.continued.size, pictureCount: got!.pictureCount, pictures: got!.pictures.length }).toEqual(want);
+    expect(got!.quotaLine).toBeNull();
+  });
+
+  it('lists the albums of books still on the shelf, in the store’s order, counting only numbered chapters, and refreshes once closed', async () => {
+    const w = shelfState(masha);
+    const opened = openAlbums(w.state);
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(1));
+    const props = (w.navigator.routes[0]!.content as { props: { entries: { bookId: string; title: string; frameCount: number; chapterCount: number }[] } }).props;
+    expect(props.entries.map((e) => [e.bookId, e.title, e.frameCount, e.chapterCount])).toEqual([
+      ['more', 'Без названия', 1, 3],
+      ['lis', 'Лиса', 3, 2],
+    ]);
+    w.navigator.pop();
+    await opened;
+    expect(w.log).toEqual(['refreshRest false']);
+  });
+
+  it('shows no list when the child changes while it loads', async () => {
+    const w = shelfState(masha);
+    const store = w.state.app.albumStore;
+    const books = store.books.bind(store);
+    Object.assign(store, {
+      books: async (o: SyncOwner) => {
+        w.state._ownerNow = syncOwner(5, 2);
+        return books(o);
+      },
+    });
+    await openAlbums(w.state);
+    expect(w.navigator.routes.length).toBe(0);
+    expect(w.log).toEqual([]);
   });
 });

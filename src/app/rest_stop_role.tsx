@@ -5,16 +5,18 @@
 
 import { cancelOwnerReminders } from '../domain/rest_stop/owner_reminders.ts';
 import { shelfWaitBook, waitPayloadBook, waitReminderId, waitReminderPayload } from '../domain/rest_stop/budget_wait.ts';
-import type { BudgetWaitStore } from '../domain/rest_stop/album_values.ts';
+import type { AlbumStore, BudgetWaitStore } from '../domain/rest_stop/album_values.ts';
 import type { ReaderChapter } from '../domain/reader/reading_values.ts';
 import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
-import type { SyncOwner } from '../domain/sync/sync_owner.ts';
+import { SyncOwner } from '../domain/sync/sync_owner.ts';
 import { PenPalette } from '../domain/theme/colors.ts';
 import type { Brightness } from '../domain/theme/colors.ts';
 import { openAchievementsScreen } from '../ui/achievements/achievements_screen.tsx';
 import { openAlbumScreen } from '../ui/album/album_screen.tsx';
+import { type AlbumsEntry, albumsTitle, openAlbumsScreen } from '../ui/album/albums_screen.tsx';
 import type { AppNavigator } from '../ui/navigation/navigator_view.tsx';
 import { BookCoverView } from '../ui/shelf/book_cover.tsx';
+import type { ShelfRestStop } from '../ui/shelf/shelf_rest_stop.ts';
 import { titleOf } from '../ui/shelf/shelf_values.ts';
 import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import { ReaderSettings } from '../domain/reader/reader_settings.ts';
@@ -237,4 +239,89 @@ export async function dropWaitReminders(state: Pick<OwnerChangeState, 'app'>, ow
   } catch {
     // the records not reached keep their reminders
   }
+}
+
+/** What the shelf's rest-stop data reads of the root state. */
+export interface RestShelfState extends RestPagesState {
+  readonly app: RestPagesState['app'] & { readonly albumStore: Pick<AlbumStore, 'books'> };
+  readonly _mode: ReaderMode;
+  readonly _settings: { readonly loaded: boolean; readonly settings: ReaderSettings };
+  _openAlbumOf(bookId: string): Promise<void>;
+  _openStickers(): Promise<void>;
+  _report(e: unknown): void;
+}
+
+/**
+ * Reads again what the rest stops left on the shelf; with `withQuota` the
+ * postponed stops are asked of the service and the stickers refreshed from it.
+ * Nothing is awaited: the model keeps only its newest refresh.
+ */
+export function refreshRest(state: RestShelfState, withQuota: boolean): void {
+  const rest = state._restNow;
+  if (rest === null) return;
+  const owner = state._ownerNow;
+  if (state._settings.loaded) void rest.shelf.refresh(state._settings.settings.reminderAsk, withQuota, state._mode, owner);
+  if (owner === null || state._mode.kind !== 'child') return;
+  const stickers = withQuota ? rest.ledger.refresh(owner) : rest.ledger.load(owner);
+  stickers.catch(() => {
+    // the stickers page reads them again when it opens
+  });
+}
+
+/** The shelf's badges, albums card and new sticker of the child reading now; none for a guest or an adult. */
+export function restShelf(state: RestShelfState): ShelfRestStop | null {
+  const owner = state._ownerNow;
+  const rest = state._restNow;
+  if (owner === null || state._mode.kind !== 'child' || rest === null) return null;
+  const model = rest.shelf;
+  const same = model.owner !== null && SyncOwner.equals(model.owner, owner);
+  const badges = same && state._settings.loaded;
+  return {
+    // the account record the shell holds carries no picture quota yet
+    quotaLine: null,
+    guesses: badges ? model.guesses : new Map(),
+    continued: badges ? model.continuations : new Set(),
+    pictureCount: same ? model.frameCount : 0,
+    pictures: same ? model.latestFrames : [],
+    openAlbums: () => void openAlbums(state).catch(state._report),
+    openAlbum: (bookId) => void state._openAlbumOf(bookId).catch(state._report),
+    newSticker: rest.ledger.firstUnseen(owner),
+    openStickers: () => void state._openStickers().catch(state._report),
+  };
+}
+
+/** The list of the child's albums, one row per book still on the shelf. */
+export async function openAlbums(state: RestShelfState): Promise<void> {
+  const owner = state._ownerNow;
+  const rest = state._restNow;
+  if (owner === null || rest === null) return;
+  const stillOwner = () => {
+    const now = state._ownerNow;
+    return now !== null && SyncOwner.equals(now, owner);
+  };
+  const load = async (): Promise<AlbumsEntry[]> => {
+    if (!stillOwner()) return [];
+    const entries: AlbumsEntry[] = [];
+    for (const summary of await state.app.albumStore.books(owner)) {
+      const book = state.app.shelf.state.books.find((b) => b.id === summary.bookId);
+      if (book === undefined) continue;
+      const chapters = await state.app.readingStore.chapters(book.id);
+      entries.push({
+        bookId: book.id,
+        title: albumsTitle(book.title),
+        cover: <BookCoverView book={book} />,
+        frameCount: summary.frameCount,
+        chapterCount: chapters.filter((c) => !c.service).length,
+      });
+    }
+    return stillOwner() ? entries : [];
+  };
+  const entries = await load();
+  if (!state._mounted || !stillOwner()) return;
+  await openAlbumsScreen(state._navigatorKey, {
+    entries,
+    onOpen: (entry) => void state._openAlbumOf(entry.bookId).catch(state._report),
+    reload: load,
+  });
+  state._refreshRest(false);
 }

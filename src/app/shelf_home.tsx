@@ -5,7 +5,9 @@
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { guestMode } from '../domain/account/reader_mode.ts';
+import type { ChangeNotifier } from '../domain/change_notifier.ts';
 import { ReaderSettings } from '../domain/reader/reader_settings.ts';
+import { ShelfRestStopModel } from '../domain/rest_stop/shelf_rest_stop_model.ts';
 import { ShelfController } from '../domain/shelf/shelf_controller.ts';
 import { preloadReaderFonts } from '../ui/reader/reader_fonts.ts';
 import { ControlledShelfScreen } from '../ui/shelf/controlled_shelf_screen.tsx';
@@ -20,6 +22,9 @@ function subscribeDark(onChange: () => void): () => void {
   return () => m.removeEventListener('change', onChange);
 }
 const systemDark = () => matchMedia(darkQuery).matches;
+
+// each of the model's notifications publishes new values: the newest pictures stand for them all
+const restValues = (m: ChangeNotifier) => (m instanceof ShelfRestStopModel ? m.latestFrames : null);
 
 /** The profile button, rebuilt at every account notification. */
 function ProfileButton({ state }: { state: _SorvelAppState }) {
@@ -41,6 +46,8 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   const dark = useSyncExternalStore(subscribeDark, systemDark, () => false);
   // the account's changes show in the series prompt's gate, the notices and the profile button
   useSyncExternalStore(state.app.account.subscribe, () => state.app.account.session);
+  // the guesses, the albums card and the continuations as the programme's model has them
+  useNotifier(state._restNow?.shelf ?? state, restValues);
   // the reader's faces, once the shelf is up and the page idle: the tap on a book then only lays out
   useEffect(() => preloadReaderFonts(ReaderSettings.defaults.font), []);
   const shelf = state.app.shelf;

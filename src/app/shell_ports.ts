@@ -3,6 +3,7 @@
 // takes their place behind the same interface until the real one arrives.
 // Each interface names only the members the shell calls today.
 
+import type { ShelfRestStopModel } from '../domain/rest_stop/shelf_rest_stop_model.ts';
 import type { ReactNode } from 'react';
 import type { AchievementLedger } from '../domain/achievements/achievement_ledger.ts';
 import type { AlbumLoader } from '../domain/rest_stop/album_loader.ts';
@@ -207,6 +208,8 @@ export type RestStopChoices = Pick<
 /** The reading programme's services over the one outbox: the sticker ledger, the album loader, picture claims and the stored pictures. */
 export interface RestServices {
   readonly ledger: AchievementLedger;
+  /** What the rest stops leave on the child's shelf; its changes rebuild the root's views. */
+  readonly shelf: ShelfRestStopModel;
   /** A rest stop's controller over the one outbox, the picture files and the service. */
   restStop(options: RestStopChoices): RestStopController;
   readonly albumLoader: AlbumLoader;

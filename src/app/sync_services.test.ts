@@ -58,7 +58,7 @@ describe('the shell’s sync services', () => {
     let shared: AchievementLedger | null = null;
     const ledger = (onChange: () => void) => (shared ??= new AchievementLedger(store, async () => Promise.reject(new Error('offline')), () => new Date(), onChange));
     const files = { save: async () => '', exists: async () => false, read: async () => null };
-    const w = world({ albumStore: new MemoryAlbum([]), budgetWaitStore: new MemoryBudgetWaits([]), achievementStore: store, frameFiles: files, ledger });
+    const w = world({ albumStore: new MemoryAlbum([]), budgetWaitStore: new MemoryBudgetWaits([]), achievementStore: store, frameFiles: files, ledger, chaptersOf: async () => [], scheduler: { cancel: async () => {} } });
     const opener = w.services.makeOpener(() => true);
     const outbox = w.services.makeOutbox(() => opener, () => 7, () => null) as Outbox;
     const rest = w.services.makeRest!(() => outbox, () => opener, () => heard.push('changed'));

@@ -3,6 +3,7 @@
 // explainer, all over the account's guarded service client, so that a
 // refused token ends the local session.
 
+import { ShelfRestStopModel } from '../domain/rest_stop/shelf_rest_stop_model.ts';
 import { explainCallOf } from '../data/api/explain_call.ts';
 import type { ReaderApi } from '../domain/sync/reading_service.ts';
 import { ApiOutboxGateway, type OutboxApi } from '../data/sync/api_outbox_gateway.ts';
@@ -32,6 +33,9 @@ export interface RestDeps {
   readonly frameFiles: FrameFiles & PictureFiles;
   /** The app's one sticker ledger, told whom to notify of changes; without it the rest services make their own. */
   readonly ledger?: (onChange: () => void) => AchievementLedger;
+  /** A book's stored chapters, for the shelf's guess badges. */
+  readonly chaptersOf: (bookId: string) => Promise<readonly { readonly number: number; readonly service: boolean }[]>;
+  readonly scheduler: { cancel(reminderId: string): Promise<void> };
 }
 
 export interface SyncDeps {
@@ -77,8 +81,19 @@ export function syncServices(deps: SyncDeps): LazyServices {
       },
       clock,
     );
+    const shelf = new ShelfRestStopModel({
+      albumStore: rest.albumStore,
+      editionStore: deps.editionStore,
+      chaptersOf: rest.chaptersOf,
+      budgetWaits: rest.budgetWaitStore,
+      fetchChapter: (edition, chapter) => (api.chapter === undefined ? Promise.reject(new Error('no service')) : api.chapter(edition, chapter)),
+      scheduler: rest.scheduler,
+      clock,
+    });
+    shelf.addListener(onLedgerChange);
     return {
       ledger,
+      shelf,
       restStop: (choices) =>
         new RestStopController({
           ...choices,
@@ -97,7 +112,10 @@ export function syncServices(deps: SyncDeps): LazyServices {
         const claimer = new FrameClaimer((item) => results.submit(item), (r) => sync.fileFor(r), clock);
         return (chapter) => claimer.claim(owner, bookId, chapter);
       },
-      close: () => sync.close(),
+      close: () => {
+        sync.close();
+        shelf.dispose();
+      },
     };
   };
   return {

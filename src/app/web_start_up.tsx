@@ -198,7 +198,7 @@ export function webStartUp(
           outboxStore: app.outboxStore,
           explanationStore: app.explanationStore,
           log: (message, error) => console.error(message, error),
-          rest: { albumStore: app.albumStore, budgetWaitStore: app.budgetWaitStore, achievementStore: app.achievementStore, frameFiles: shared.frameFiles, ledger: shared.restLedger },
+          rest: { albumStore: app.albumStore, budgetWaitStore: app.budgetWaitStore, achievementStore: app.achievementStore, frameFiles: shared.frameFiles, ledger: shared.restLedger, chaptersOf: (bookId) => app.readingStore.chapters(bookId), scheduler: app.reminders },
         }),
         childLink: noChildLink,
         link: {

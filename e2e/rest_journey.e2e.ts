@@ -1,0 +1,135 @@
+// A child's rest stop in the app against the local service: she reads a
+// chapter to its end, the stop opens, she answers and guesses; the done page's
+// "Альбом" shows the new picture; back in the reader the next chapter opens,
+// and the shelf shows her guess and the albums card. Driven by touch.
+
+import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
+import { epub, tile } from './app_books.ts';
+import { HttpReaderApi } from '../src/data/api/http_reader_api.ts';
+import { type FamilyParent, newParent, serviceUrl } from './family_service.ts';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const live = (page: Page, k: string) => page.locator(`[data-key="rest-pages"] > :not([data-leaving]) [data-key="${k}"]`);
+const pageKey = (page: Page) => page.locator('[data-key="rest-pages"] > :not([data-leaving])').getAttribute('data-page');
+const progress = (page: Page) => page.locator('[data-key="chapter-progress"]');
+
+/** A touch on the element once it is stable, scrolled into view. */
+async function tap(_page: Page, target: Locator): Promise<void> {
+  await target.tap();
+}
+
+/** Signs the parent in from the settings and reads as her first child. */
+async function asChild(page: Page, parent: FamilyParent): Promise<void> {
+  await page.goto('/');
+  await tap(page, key(page, 'shelf-settings'));
+  await tap(page, key(page, 'settings-sign-in'));
+  const opened = page.waitForEvent('popup');
+  await key(page, 'yandex-sign-in').click();
+  const popup = await opened;
+  await popup.waitForLoadState();
+  await popup.locator('[data-key="oauth-parent"]').fill(String(parent.parent_id));
+  const closed = popup.waitForEvent('close');
+  await popup.locator('[data-key="oauth-allow"]').click();
+  await closed;
+  await expect(key(page, 'settings-parent')).toBeVisible();
+  // "Кто будет читать?" reads the account record, and with it the children
+  await tap(page, key(page, 'settings-profile'));
+  await expect(page.getByRole('heading', { name: 'Кто будет читать?' })).toBeVisible();
+  await expect(key(page, 'profiles-loading')).toHaveCount(0);
+  await page.goBack();
+  await page.goBack();
+  await expect(key(page, 'settings')).toHaveCount(0);
+  const row = key(page, `profile-child-${parent.children[0]!.id}`);
+  await expect(async () => {
+    if (await key(page, 'profile-sheet').isVisible()) await page.goBack();
+    await tap(page, key(page, 'profile-chip'));
+    await expect(row).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await tap(page, row);
+  await expect(key(page, 'profile-chip')).toHaveAccessibleName(`Профиль: ${parent.children[0]!.name}`);
+}
+
+/** The edition the app asked the service about, as the service's log shows it. */
+async function editionAsked(request: APIRequestContext, parent: FamilyParent): Promise<number> {
+  let found: number | null = null;
+  await expect
+    .poll(async () => {
+      const log = (await (await request.get(`${serviceUrl}/__control/log?token=${encodeURIComponent(parent.token)}`)).json()) as { requests: { path: string }[] };
+      const hit = log.requests.map((r) => /^\/v1\/editions\/(\d+)\/chapters\/1$/.exec(r.path.split('?')[0]!)).find((m) => m !== null);
+      found = hit === undefined || hit === null ? null : Number(hit[1]);
+      return found;
+    })
+    .not.toBeNull();
+  return found!;
+}
+
+/** Turns pages by tapping the right edge until the chapter's end block shows. */
+async function toChapterEnd(page: Page): Promise<void> {
+  const finish = page.locator('[data-current] [data-key="chapter-finish"]');
+  for (let i = 0; i < 40 && !(await finish.isVisible()); i++) {
+    const before = await progress(page).textContent();
+    await page.touchscreen.tap(370, 420);
+    await expect(progress(page)).not.toHaveText(before ?? '');
+  }
+  await expect(finish).toBeVisible();
+  await tap(page, finish);
+}
+
+test('a child reads a chapter to its end, answers and guesses at the stop, finds the picture in the album, reads on, and the shelf shows the guess and the albums', async ({ page, request }) => {
+  test.slow();
+  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+  await asChild(page, parent);
+
+  const chooser = page.waitForEvent('filechooser');
+  await key(page, 'add-book-place').first().click();
+  await (await chooser).setFiles([{ name: 'more.epub', mimeType: 'application/epub+zip', buffer: epub() }]);
+  await tap(page, tile(page, 'Море и берег'));
+  const rite = key(page, 'rite');
+  if (await rite.isVisible()) await tap(page, rite);
+  const hint = key(page, 'zones-hint');
+  await expect(progress(page)).toHaveText(/^стр\. 1 из \d+$/);
+  if (await hint.isVisible()) await tap(page, hint);
+
+  await toChapterEnd(page);
+  await expect(key(page, 'rest-stop')).toBeVisible();
+  // the chapter's text reaches the service from here: the stop's next read finds its questions
+  const edition = await editionAsked(request, parent);
+  const api = new HttpReaderApi({ baseUrl: serviceUrl, token: () => parent.token });
+  await api.sendReading(parent.children[0]!.id, edition, 1, new Map([[1, 'Часть 1: море шумело у берега.']]));
+  for (const q of [0, 1]) {
+    await expect.poll(() => pageKey(page), { timeout: 40_000 }).toBe(`question-${q}`);
+    await tap(page, live(page, 'option-0'));
+    await tap(page, live(page, 'rest-next'));
+  }
+  await expect.poll(() => pageKey(page)).toBe('bet');
+  await tap(page, live(page, 'fork-0'));
+  const guess = (await live(page, 'fork-0').textContent())!.trim();
+  await tap(page, live(page, 'rest-bet'));
+  await expect(live(page, 'done-title')).toHaveText('Глава 1 прочитана', { timeout: 20_000 });
+
+  // the album opens over the stop with the new picture
+  await tap(page, live(page, 'done-album'));
+  await expect(key(page, 'album-screen')).toBeVisible();
+  await expect(key(page, 'album-counts')).toHaveText('Рисунков: 1, глав: 3');
+  await expect(key(page, 'album-screen').getByRole('img', { name: 'Картинка к главе «Часть 1»' })).toBeVisible();
+  await tap(page, key(page, 'album-back'));
+  await expect(key(page, 'album-screen')).toHaveCount(0);
+  await expect(live(page, 'done-next')).toBeVisible();
+
+  // back in the reader the next chapter opens
+  await tap(page, live(page, 'done-next'));
+  await expect(key(page, 'rest-stop')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Глава 2 Часть 2' })).toBeVisible();
+  await expect(progress(page)).toHaveText(/^стр\. 1 из \d+$/);
+
+  // on the shelf: the guess waits for chapter 2, and the albums card counts the picture
+  await page.goBack();
+  await expect(key(page, 'open-route')).toHaveCount(0);
+  await expect(key(page, 'guess-badge')).toHaveText(guess);
+  await expect(key(page, 'albums-card')).toBeVisible();
+  await expect(key(page, 'albums-count')).toContainText('1');
+  await tap(page, key(page, 'albums-card'));
+  await expect(page.getByRole('button', { name: /Море и берег/ })).toBeVisible();
+});
