@@ -49,6 +49,26 @@ describe('the profile button', () => {
     expect(sheetProps(w)).toMatchObject({ adult: true, family: true, stickers: false, mode: adultMode, children, age: null });
   });
 
+  it.each([
+    ['a new session without its record asks for the record once', true, null, 1],
+    ['a session that has its record asks nothing', true, { displayName: 'Анна', children: [] }, 0],
+    ['no session (cancelled) asks nothing', false, null, 0],
+  ])('after the sign-in page closes, %s', async (_what, signedIn, me, asked) => {
+    const w = shellWorld();
+    w.state.initState();
+    let calls = 0;
+    w.account.refreshMe = async () => {
+      calls++;
+    };
+    const signing = w.state._signIn();
+    expect(w.top!.route.content).toBe('sign-in page');
+    if (signedIn) w.account.become(adultMode);
+    w.account.me = me;
+    w.top!.route.close();
+    await signing;
+    expect(calls).toBe(asked);
+  });
+
   it('gives a child profile no children, the stickers and its own age', () => {
     const w = shellWorld();
     w.state.initState();

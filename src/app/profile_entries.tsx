@@ -100,5 +100,9 @@ export class ProfileAndSignIn {
     let route: Route<unknown, ReactNode> | null = null;
     route = navigator.pushRoute(page(() => route?.close()));
     await route.popped;
+    // a session made now has no account record yet (the launch's fetch ran
+    // before it): the profile sheet lists the children from it
+    const { account } = this.#p.core.app;
+    if (account.session !== null && account.me === null) void account.refreshMe().catch(this.#p.core.report);
   }
 }
