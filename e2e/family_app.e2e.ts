@@ -4,7 +4,8 @@
 // disconnects a phone; signing out while the page is open closes it.
 
 import { type Page, expect, test } from '@playwright/test';
-import { type FamilyParent, linkPhone, newParent, readTwoBooks } from './family_service.ts';
+import { linkPhone, newParent, readTwoBooks } from './family_service.ts';
+import { signIn } from './family_road.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -14,23 +15,6 @@ const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 function inApp<R>(page: Page, run: string): Promise<R> {
   // written out into the evaluated text: the page's policy allows no eval of its own
   return page.evaluate(`(${run})(window.sorvelState)`) as Promise<R>;
-}
-
-async function signIn(page: Page, parent: FamilyParent): Promise<void> {
-  await page.goto('/');
-  await key(page, 'shelf-settings').tap();
-  await key(page, 'settings-sign-in').tap();
-  const opened = page.waitForEvent('popup');
-  await key(page, 'yandex-sign-in').click();
-  const popup = await opened;
-  await popup.waitForLoadState();
-  await popup.locator('[data-key="oauth-parent"]').fill(String(parent.parent_id));
-  const closed = popup.waitForEvent('close');
-  await popup.locator('[data-key="oauth-allow"]').click();
-  await closed;
-  await expect(key(page, 'settings-parent')).toBeVisible();
-  await page.goBack();
-  await expect(key(page, 'settings')).toHaveCount(0);
 }
 
 async function openFamily(page: Page): Promise<void> {

@@ -3,10 +3,11 @@
 // "Альбом" shows the new picture; back in the reader the next chapter opens,
 // and the shelf shows her guess and the albums card. Driven by touch.
 
-import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
+import { type Locator, type Page, expect, test } from '@playwright/test';
 import { epub, tile } from './app_books.ts';
 import { HttpReaderApi } from '../src/data/api/http_reader_api.ts';
 import { type FamilyParent, newParent, serviceUrl } from './family_service.ts';
+import { editionAsked, toChapterEnd } from './family_road.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -49,32 +50,6 @@ async function asChild(page: Page, parent: FamilyParent): Promise<void> {
   }).toPass();
   await tap(page, row);
   await expect(key(page, 'profile-chip')).toHaveAccessibleName(`Профиль: ${parent.children[0]!.name}`);
-}
-
-/** The edition the app asked the service about, as the service's log shows it. */
-async function editionAsked(request: APIRequestContext, parent: FamilyParent): Promise<number> {
-  let found: number | null = null;
-  await expect
-    .poll(async () => {
-      const log = (await (await request.get(`${serviceUrl}/__control/log?token=${encodeURIComponent(parent.token)}`)).json()) as { requests: { path: string }[] };
-      const hit = log.requests.map((r) => /^\/v1\/editions\/(\d+)\/chapters\/1$/.exec(r.path.split('?')[0]!)).find((m) => m !== null);
-      found = hit === undefined || hit === null ? null : Number(hit[1]);
-      return found;
-    })
-    .not.toBeNull();
-  return found!;
-}
-
-/** Turns pages by tapping the right edge until the chapter's end block shows. */
-async function toChapterEnd(page: Page): Promise<void> {
-  const finish = page.locator('[data-current] [data-key="chapter-finish"]');
-  for (let i = 0; i < 40 && !(await finish.isVisible()); i++) {
-    const before = await progress(page).textContent();
-    await page.touchscreen.tap(370, 420);
-    await expect(progress(page)).not.toHaveText(before ?? '');
-  }
-  await expect(finish).toBeVisible();
-  await tap(page, finish);
 }
 
 test('a child reads a chapter to its end, answers and guesses at the stop, finds the picture in the album, reads on, and the shelf shows the guess and the albums', async ({ page, request }) => {

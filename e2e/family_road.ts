@@ -1,0 +1,54 @@
+// Steps of a family's road through the app against the local service, shared
+// by the browser tests: the adult's sign-in through the service's
+// authorisation page, a chapter read to its end by touch, and the edition the
+// app asked the service about. Taps as touches.
+
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import { type FamilyParent, serviceUrl } from './family_service.ts';
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+/** Signs the parent in from the settings and comes back to the shelf. */
+export async function signIn(page: Page, parent: FamilyParent): Promise<void> {
+  await page.goto('/');
+  await key(page, 'shelf-settings').tap();
+  await key(page, 'settings-sign-in').tap();
+  const opened = page.waitForEvent('popup');
+  await key(page, 'yandex-sign-in').click();
+  const popup = await opened;
+  await popup.waitForLoadState();
+  await popup.locator('[data-key="oauth-parent"]').fill(String(parent.parent_id));
+  const closed = popup.waitForEvent('close');
+  await popup.locator('[data-key="oauth-allow"]').click();
+  await closed;
+  await expect(key(page, 'settings-parent')).toBeVisible();
+  await page.goBack();
+  await expect(key(page, 'settings')).toHaveCount(0);
+}
+
+/** The edition the app asked the service about, as the service's log shows it for the family. */
+export async function editionAsked(request: APIRequestContext, parent: FamilyParent): Promise<number> {
+  let found: number | null = null;
+  await expect
+    .poll(async () => {
+      const log = (await (await request.get(`${serviceUrl}/__control/log?token=${encodeURIComponent(parent.token)}`)).json()) as { requests: { path: string }[] };
+      const hit = log.requests.map((r) => /^\/v1\/editions\/(\d+)\/chapters\/1$/.exec(r.path.split('?')[0]!)).find((m) => m !== null);
+      found = hit === undefined || hit === null ? null : Number(hit[1]);
+      return found;
+    })
+    .not.toBeNull();
+  return found!;
+}
+
+/** Turns pages by tapping the right edge until the chapter's end block shows, and taps it. */
+export async function toChapterEnd(page: Page): Promise<void> {
+  const progress = key(page, 'chapter-progress');
+  const finish = page.locator('[data-current] [data-key="chapter-finish"]');
+  for (let i = 0; i < 40 && !(await finish.isVisible()); i++) {
+    const before = await progress.textContent();
+    await page.touchscreen.tap(370, 420);
+    await expect(progress).not.toHaveText(before ?? '');
+  }
+  await expect(finish).toBeVisible();
+  await finish.tap();
+}
