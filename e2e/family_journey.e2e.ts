@@ -8,14 +8,12 @@ import { type Page, devices, expect, test } from '@playwright/test';
 import { epub, tile } from './app_books.ts';
 import { HttpReaderApi } from '../src/data/api/http_reader_api.ts';
 import { newParent, serviceUrl } from './family_service.ts';
-import { editionAsked, signIn, toChapterEnd } from './family_road.ts';
+import { authorise, editionAsked, toChapterEnd } from './family_road.ts';
 import { readQr } from './qr_camera.ts';
+import { key, live, pageKey as restPage } from './rest_screen_tools.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-const live = (page: Page, k: string) => page.locator(`[data-key="rest-pages"] > :not([data-leaving]) [data-key="${k}"]`);
-const restPage = (page: Page) => page.locator('[data-key="rest-pages"] > :not([data-leaving])').getAttribute('data-page');
 
 /** Runs in the page against the development build's root state; written out, as the page's policy allows no eval of its own. */
 function inApp<A, R>(page: Page, run: (state: any, arg: A) => R | Promise<R>, arg: A): Promise<R> {
@@ -24,9 +22,18 @@ function inApp<A, R>(page: Page, run: (state: any, arg: A) => R | Promise<R>, ar
 
 test('a new family: sign in, make a child, link her phone, she reads to the rest stop, and the family page shows her book, week and picture', async ({ page, browser, request }) => {
   test.slow();
-  const parent = await newParent(request);
+  // a family the service has never seen agree to anything
+  const parent = await newParent(request, { consent: false });
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await signIn(page, parent);
+  await authorise(page, parent);
+  await expect(key(page, 'account-consent')).toBeVisible();
+  await expect(key(page, 'account-consent-continue')).toBeDisabled();
+  await key(page, 'account-consent').locator('[data-key="consent-box"]').tap();
+  await key(page, 'account-consent-continue').tap();
+  await expect(key(page, 'account-consent')).toHaveCount(0);
+  await expect(key(page, 'settings-parent')).toBeVisible();
+  await page.goBack();
+  await expect(key(page, 'settings')).toHaveCount(0);
 
   // the adult makes the child from the family page
   await key(page, 'profile-chip').tap();
@@ -38,8 +45,8 @@ test('a new family: sign in, make a child, link her phone, she reads to the rest
   await key(page, 'age-7').tap();
   await key(page, 'intro-next').tap();
   await key(page, 'avatar-hedgehog').tap();
-  const consent = key(page, 'intro-consent').locator('[data-key="consent-box"]');
-  if ((await consent.count()) > 0) await consent.tap();
+  // the children's data are agreed to with the first child
+  await key(page, 'intro-consent').locator('[data-key="consent-box"]').tap();
   await key(page, 'intro-next').tap();
   await expect(page.getByRole('heading', { name: 'Привет, Аня' })).toBeVisible();
   await page.goBack();
@@ -50,12 +57,9 @@ test('a new family: sign in, make a child, link her phone, she reads to the rest
   // her phone: the code shown by the adult, read back from the screen and followed on the child's phone
   await key(page, 'family-connect-phone').tap();
   await key(page, 'link-guide-show-code').tap();
-  const linkConsent = key(page, 'link-consent-check').locator('[data-key="consent-box"]');
-  if ((await linkConsent.count()) > 0) {
-    await linkConsent.tap();
-    await key(page, 'link-consent-show').tap();
-  }
+  // the children's data were agreed to with the child: no consent sheet before the code
   await expect(key(page, 'link-qr')).toBeVisible();
+  await expect(key(page, 'link-consent')).toHaveCount(0);
   const address = (await readQr(await key(page, 'link-qr').screenshot()))!;
   expect(address).toMatch(/\/link#[A-Za-z0-9_-]{22}$/);
 
@@ -69,7 +73,8 @@ test('a new family: sign in, make a child, link her phone, she reads to the rest
     await expect(phone.getByRole('heading', { name: 'Кто ты?' })).toBeVisible();
     await key(phone, `pick-child-${anyaId}`).tap();
     await expect(phone.getByRole('heading', { name: 'Привет, Аня' })).toBeVisible();
-    await expect(key(page, 'link-connected')).toHaveText('Телефон Аня подключён', { timeout: 3000 });
+    // the adult's screen asks the service every 3 s: one round and its answer
+    await expect(key(page, 'link-connected')).toHaveText('Телефон Аня подключён', { timeout: 6000 });
     await expect(key(page, 'link-phone')).toHaveCount(0, { timeout: 4000 });
     await expect(key(phone, 'profile-chip')).toHaveAccessibleName('Профиль: Аня');
 
@@ -99,7 +104,7 @@ test('a new family: sign in, make a child, link her phone, she reads to the rest
     await expect(live(phone, 'done-title')).toHaveText('Глава 1 прочитана', { timeout: 20_000 });
     await live(phone, 'done-next').tap();
     await expect(key(phone, 'rest-stop')).toHaveCount(0);
-    // leaving the book ends the reading session, which the week counts
+    // leaving the book ends her reading session
     await phone.goBack();
     await expect(key(phone, 'shelf')).toBeVisible();
   } finally {
@@ -115,5 +120,6 @@ test('a new family: sign in, make a child, link her phone, she reads to the rest
   await expect(key(page, 'family-book-title')).toHaveText('Море и берег');
   await expect(key(page, 'family-cell-1').locator('[data-key="frame-image"] img')).toBeVisible();
   await key(page, 'family-tab-week').tap();
-  await expect(key(page, 'family-week-minutes')).not.toHaveText('0');
+  // her week counts the chapter; a minute's reading rounds to no minutes
+  await expect(key(page, 'family-week-chapters')).toHaveText('1');
 });

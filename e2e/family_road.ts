@@ -8,8 +8,8 @@ import { type FamilyParent, serviceUrl } from './family_service.ts';
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
-/** Signs the parent in from the settings and comes back to the shelf. */
-export async function signIn(page: Page, parent: FamilyParent): Promise<void> {
+/** From the settings through the service's authorisation page, until it closes. */
+export async function authorise(page: Page, parent: FamilyParent): Promise<void> {
   await page.goto('/');
   await key(page, 'shelf-settings').tap();
   await key(page, 'settings-sign-in').tap();
@@ -21,6 +21,11 @@ export async function signIn(page: Page, parent: FamilyParent): Promise<void> {
   const closed = popup.waitForEvent('close');
   await popup.locator('[data-key="oauth-allow"]').click();
   await closed;
+}
+
+/** Signs the parent in from the settings and comes back to the shelf. */
+export async function signIn(page: Page, parent: FamilyParent): Promise<void> {
+  await authorise(page, parent);
   await expect(key(page, 'settings-parent')).toBeVisible();
   await page.goBack();
   await expect(key(page, 'settings')).toHaveCount(0);
