@@ -14,27 +14,31 @@ for (const brightness of ['light', 'dark'] as const) {
 }
 
 test('the underline lies under the last word, on its line when the word wraps', async ({ page }) => {
-  const geometry = await page.evaluate(() => {
-    const out: Record<string, { word: DOMRect; line: DOMRect }> = {};
-    for (const key of ['title-358', 'title-90']) {
-      const title = document.querySelector(`[data-key="wall-light"] [data-key="${key}"]`)!;
-      const text = title.firstChild as Text;
-      const range = document.createRange();
-      range.setStart(text, 4);
-      range.setEnd(text, 9);
-      out[key] = { word: range.getClientRects()[0]!, line: title.querySelector('[data-key="word-underline"]')!.getBoundingClientRect() };
+  // the stroke is measured on a canvas and measured again once the title's face has loaded: read it then
+  await page.evaluate(() => document.fonts.ready);
+  await expect(async () => {
+    const geometry = await page.evaluate(() => {
+      const out: Record<string, { word: DOMRect; line: DOMRect }> = {};
+      for (const key of ['title-358', 'title-90']) {
+        const title = document.querySelector(`[data-key="wall-light"] [data-key="${key}"]`)!;
+        const text = title.firstChild as Text;
+        const range = document.createRange();
+        range.setStart(text, 4);
+        range.setEnd(text, 9);
+        out[key] = { word: range.getClientRects()[0]!, line: title.querySelector('[data-key="word-underline"]')!.getBoundingClientRect() };
+      }
+      return JSON.parse(JSON.stringify(out)) as typeof out;
+    });
+    for (const { word, line } of Object.values(geometry)) {
+      expect(line.x).toBeCloseTo(word.x - 3, 0);
+      expect(line.width).toBeCloseTo(word.width + 6, 0);
+      // just below the word's glyphs, within the line's leading
+      expect(line.y).toBeGreaterThan(word.y + word.height - 6);
+      expect(line.y).toBeLessThan(word.y + word.height + 4);
     }
-    return JSON.parse(JSON.stringify(out)) as typeof out;
-  });
-  for (const { word, line } of Object.values(geometry)) {
-    expect(line.x).toBeCloseTo(word.x - 3, 0);
-    expect(line.width).toBeCloseTo(word.width + 6, 0);
-    // just below the word's glyphs, within the line's leading
-    expect(line.y).toBeGreaterThan(word.y + word.height - 6);
-    expect(line.y).toBeLessThan(word.y + word.height + 4);
-  }
-  // the narrow title puts "книги" on a second line, and the stroke follows it there
-  expect(geometry['title-90']!.word.y).toBeGreaterThan(geometry['title-358']!.word.y + 20);
+    // the narrow title puts "книги" on a second line, and the stroke follows it there
+    expect(geometry['title-90']!.word.y).toBeGreaterThan(geometry['title-358']!.word.y + 20);
+  }).toPass({ timeout: 5000 });
 });
 
 test('the spider hangs at 0.55 of the plank, the web under its left bracket', async ({ page }) => {
