@@ -6,6 +6,7 @@
 
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { addBooks, tile } from './app_books.ts';
+import { acceptedParent, scriptReplies } from './family_road.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -20,21 +21,6 @@ interface Logged {
   readonly method: string;
   readonly path: string;
   readonly body: unknown;
-}
-
-/** A parent who has accepted the account policy but not yet the children's data. */
-async function newParent(request: APIRequestContext, options: Record<string, unknown> = {}): Promise<Parent> {
-  const parent = (await (await request.post(`${service}/__control/parents`, { data: options })).json()) as Parent;
-  const accepted = await request.post(`${service}/v1/consents`, {
-    headers: { Authorization: `Bearer ${parent.token}` },
-    data: { kind: 'account', policy_version: '2026-12-14' },
-  });
-  expect(accepted.status()).toBe(201);
-  return parent;
-}
-
-async function script(request: APIRequestContext, parent: Parent, method: string, path: string, replies: unknown[]) {
-  await request.post(`${service}/__control/script`, { data: { method, path, token: parent.token, replies } });
 }
 
 async function logOf(request: APIRequestContext, parent: Parent): Promise<Logged[]> {
@@ -127,7 +113,7 @@ test('the who-reads sheet, light and dark', async ({ page }) => {
 });
 
 test('the adult makes a child, sees her in the profile sheet and reads as her', async ({ page, request }) => {
-  const parent = await newParent(request);
+  const parent = await acceptedParent(request);
   await openProfiles(page, parent, true);
   await expect(key(page, 'profile-adult')).toHaveAttribute('aria-pressed', 'true');
   await answerUpToPicture(page);
@@ -171,8 +157,8 @@ test('the adult makes a child, sees her in the profile sheet and reads as her', 
 });
 
 test('a refusal that names the age goes back to the age step with every answer kept', async ({ page, request }) => {
-  const parent = await newParent(request);
-  await script(request, parent, 'POST', '/v1/children', [{ status: 400, json: { error: 'invalid_input', message: 'Возраст: от 3 до 14 лет' } }]);
+  const parent = await acceptedParent(request);
+  await scriptReplies(request, parent, 'POST', '/v1/children', [{ status: 400, json: { error: 'invalid_input', message: 'Возраст: от 3 до 14 лет' } }]);
   await openProfiles(page, parent);
   await answerUpToPicture(page);
   await key(page, 'intro-consent').locator('[data-key="consent-box"]').tap();
@@ -183,14 +169,14 @@ test('a refusal that names the age goes back to the age step with every answer k
 });
 
 test('a full family cannot add a child: no add cell', async ({ page, request }) => {
-  const parent = await newParent(request, { max_children: 1, children: [{ name: 'Маша', age: 9 }] });
+  const parent = await acceptedParent(request, { max_children: 1, children: [{ name: 'Маша', age: 9 }] });
   await openProfiles(page, parent);
   await expect(page.getByRole('button', { name: 'Маша, 9 лет' })).toBeVisible();
   await expect(key(page, 'profile-add')).toHaveCount(0);
 });
 
 test('an edit that changes nothing sends nothing; one that does sends only the change', async ({ page, request }) => {
-  const parent = await newParent(request, { consent: true, children: [{ name: 'Маша', age: 9, avatar: 'owl' }] });
+  const parent = await acceptedParent(request, { consent: true, children: [{ name: 'Маша', age: 9, avatar: 'owl' }] });
   await openProfiles(page, parent);
   await expect(page.getByRole('button', { name: 'Маша, 9 лет' })).toBeVisible();
   const edit = () => void inApp(page, (s) => void s._editChild(s.app.account.me.children[0]), null);

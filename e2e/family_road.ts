@@ -8,13 +8,29 @@ import { type FamilyParent, serviceUrl } from './family_service.ts';
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
+/** A parent who has accepted the account policy but not yet the children's data. */
+export async function acceptedParent(request: APIRequestContext, options: Record<string, unknown> = {}): Promise<FamilyParent> {
+  const parent = (await (await request.post(`${serviceUrl}/__control/parents`, { data: options })).json()) as FamilyParent;
+  const accepted = await request.post(`${serviceUrl}/v1/consents`, {
+    headers: { Authorization: `Bearer ${parent.token}` },
+    data: { kind: 'account', policy_version: '2026-12-14' },
+  });
+  expect(accepted.status()).toBe(201);
+  return parent;
+}
+
+/** The service's next replies to this parent's calls of one route. */
+export async function scriptReplies(request: APIRequestContext, parent: FamilyParent, method: string, path: string, replies: unknown[]): Promise<void> {
+  await request.post(`${serviceUrl}/__control/script`, { data: { method, path, token: parent.token, replies } });
+}
+
 /** From the settings through the service's authorisation page, until it closes. */
 export async function authorise(page: Page, parent: FamilyParent): Promise<void> {
   await page.goto('/');
   await key(page, 'shelf-settings').tap();
   await key(page, 'settings-sign-in').tap();
   const opened = page.waitForEvent('popup');
-  await key(page, 'yandex-sign-in').click();
+  await key(page, 'yandex-sign-in').tap();
   const popup = await opened;
   await popup.waitForLoadState();
   await popup.locator('[data-key="oauth-parent"]').fill(String(parent.parent_id));

@@ -8,6 +8,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, type Browser, type Page, chromium, devices, expect, test } from '@playwright/test';
+import { acceptedParent, authorise, scriptReplies } from './family_road.ts';
 import { readQr, writeQrFilm } from './qr_camera.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -20,20 +21,6 @@ interface Parent {
   readonly parent_id: number;
   readonly token: string;
   readonly children: readonly { readonly id: number; readonly name: string }[];
-}
-
-async function newParent(request: APIRequestContext, options: Record<string, unknown> = {}): Promise<Parent> {
-  const parent = (await (await request.post(`${service}/__control/parents`, { data: options })).json()) as Parent;
-  const accepted = await request.post(`${service}/v1/consents`, {
-    headers: { Authorization: `Bearer ${parent.token}` },
-    data: { kind: 'account', policy_version: '2026-12-14' },
-  });
-  expect(accepted.status()).toBe(201);
-  return parent;
-}
-
-async function script(request: APIRequestContext, parent: Parent, method: string, path: string, replies: unknown[]) {
-  await request.post(`${service}/__control/script`, { data: { method, path, token: parent.token, replies } });
 }
 
 /** The claims of a code the service saw: a phone without a session makes them, so they are found by the code. */
@@ -51,17 +38,7 @@ function inApp<A, R>(page: Page, run: (state: any, arg: A) => R | Promise<R>, ar
 }
 
 async function signIn(page: Page, parent: Parent) {
-  await page.goto('/');
-  await key(page, 'shelf-settings').tap();
-  await key(page, 'settings-sign-in').tap();
-  const opened = page.waitForEvent('popup');
-  await key(page, 'yandex-sign-in').tap();
-  const popup = await opened;
-  await popup.waitForLoadState();
-  await popup.locator('[data-key="oauth-parent"]').fill(String(parent.parent_id));
-  const closed = popup.waitForEvent('close');
-  await popup.locator('[data-key="oauth-allow"]').click();
-  await closed;
+  await authorise(page, parent);
   await expect(key(page, 'settings-parent')).toBeVisible();
   await expect.poll(() => inApp(page, (s) => s.app.account.me !== null, null)).toBe(true);
   await page.goBack();
@@ -107,7 +84,7 @@ async function childPhoneFilming(text: string): Promise<{ browser: Browser; page
 }
 
 test('the adult shows a code, the child`s phone reads it with its camera, picks her name and reads as her', async ({ page, request }) => {
-  const parent = await newParent(request, { children: [{ name: 'Петя', age: 10 }, { name: 'Аня', age: 7, avatar: 'hedgehog' }] });
+  const parent = await acceptedParent(request, { children: [{ name: 'Петя', age: 10 }, { name: 'Аня', age: 7, avatar: 'hedgehog' }] });
   const anya = parent.children.find((c) => c.name === 'Аня')!.id;
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await signIn(page, parent);
@@ -156,9 +133,9 @@ test('the adult shows a code, the child`s phone reads it with its camera, picks 
 });
 
 test('the scan screen films with the camera while the adult`s code is shown', async ({ page, request }) => {
-  const parent = await newParent(request, { consent: true, children: [{ name: 'Аня', age: 7 }] });
+  const parent = await acceptedParent(request, { consent: true, children: [{ name: 'Аня', age: 7 }] });
   await signIn(page, parent);
-  await script(request, parent, 'POST', '/v1/link-codes', [{ status: 201, json: { code: fixedCode, expires_at: new Date(Date.now() + 600_000).toISOString() } }]);
+  await scriptReplies(request, parent, 'POST', '/v1/link-codes', [{ status: 201, json: { code: fixedCode, expires_at: new Date(Date.now() + 600_000).toISOString() } }]);
   await showCode(page, { consent: false });
   await expect(key(page, 'link-qr')).toBeVisible();
   await expect(page).toHaveScreenshot('link-code.png', { mask: [key(page, 'link-time-left')] });
@@ -181,11 +158,11 @@ test('the scan screen films with the camera while the adult`s code is shown', as
 });
 
 test('an expired code is faded, says so, and "Новый код" brings a live one', async ({ page, request }) => {
-  const parent = await newParent(request, { consent: true });
+  const parent = await acceptedParent(request, { consent: true });
   await signIn(page, parent);
   // the guide was seen once already: straight to the code
   await inApp(page, (s, id) => s.app.shelf.markLinkGuideSeen(id), parent.parent_id);
-  await script(request, parent, 'POST', '/v1/link-codes', [{ status: 201, json: { code: fixedCode, expires_at: new Date(Date.now() + 2_000).toISOString() } }]);
+  await scriptReplies(request, parent, 'POST', '/v1/link-codes', [{ status: 201, json: { code: fixedCode, expires_at: new Date(Date.now() + 2_000).toISOString() } }]);
   await showCode(page, { guide: false, consent: false });
   await expect(key(page, 'link-expired')).toHaveText('Код больше не действует', { timeout: 12_000 });
   await expect(key(page, 'link-qr')).toHaveCSS('opacity', '0.2');
@@ -197,7 +174,7 @@ test('an expired code is faded, says so, and "Новый код" brings a live o
 });
 
 test('a link opened on the child`s phone shows who the family is, claims only on the child`s answer, and makes her profile', async ({ page, browser, request }) => {
-  const parent = await newParent(request, { consent: true, children: [{ name: 'Петя', age: 10 }] });
+  const parent = await acceptedParent(request, { consent: true, children: [{ name: 'Петя', age: 10 }] });
   await signIn(page, parent);
   await inApp(page, (s, id) => s.app.shelf.markLinkGuideSeen(id), parent.parent_id);
   await showCode(page, { guide: false, consent: false });

@@ -5,6 +5,7 @@
 
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { fb2Book, paragraphs } from '../test/reader_book.ts';
+import { authorise } from './family_road.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -32,17 +33,7 @@ async function seriesRequests(request: APIRequestContext, parent: Parent): Promi
 /** Signs the parent in from the settings and comes back to the shelf. */
 async function signedInParent(page: Page, request: APIRequestContext): Promise<Parent> {
   const parent = (await (await request.post(`${service}/__control/parents`, { data: { consent: true, children: [{ name: 'Маша', age: 8 }] } })).json()) as Parent;
-  await page.goto('/');
-  await key(page, 'shelf-settings').tap();
-  await key(page, 'settings-sign-in').tap();
-  const opened = page.waitForEvent('popup');
-  await key(page, 'yandex-sign-in').tap();
-  const popup = await opened;
-  await popup.waitForLoadState();
-  await popup.locator('[data-key="oauth-parent"]').fill(String(parent.parent_id));
-  const closed = popup.waitForEvent('close');
-  await popup.locator('[data-key="oauth-allow"]').click();
-  await closed;
+  await authorise(page, parent);
   await expect(key(page, 'settings-parent')).toBeVisible();
   await page.goBack();
   await expect(key(page, 'shelf')).toBeVisible();
