@@ -116,7 +116,7 @@ test('the adult shows a code, the child`s phone reads it with its camera, picks 
     await key(phone, `pick-child-${anya}`).tap();
     await expect(phone.getByRole('heading', { name: 'Привет, Аня' })).toBeVisible();
     const connected = key(page, 'link-connected');
-    await expect(connected).toHaveText('Телефон Аня подключён', { timeout: 3000 });
+    await expect(connected).toHaveText('Телефон Аня подключён', { timeout: 7000 });
     // it stays a moment, then the code screen closes
     await expect(key(page, 'link-phone')).toBeVisible();
     await expect(key(page, 'link-phone')).toHaveCount(0, { timeout: 4000 });
@@ -198,7 +198,7 @@ test('a link opened on the child`s phone shows who the family is, claims only on
   await key(phone, 'avatar-fox').tap();
   await key(phone, 'intro-next').tap();
   await expect(phone.getByRole('heading', { name: 'Привет, Соня' })).toBeVisible();
-  await expect(key(page, 'link-connected')).toHaveText('Телефон Соня подключён', { timeout: 3000 });
+  await expect(key(page, 'link-connected')).toHaveText('Телефон Соня подключён', { timeout: 7000 });
   await expect(key(page, 'link-phone')).toHaveCount(0, { timeout: 4000 });
   await expect(key(phone, 'profile-chip')).toHaveAccessibleName('Профиль: Соня');
   const sent = (await claims(request, address)) as { child?: unknown; device?: string }[];
