@@ -10,15 +10,13 @@
 //   shelfPage            the shelf page: notices, who sees which book, books from the picker (shelf_entries.tsx)
 //   settingsAndFeedback  the settings controller and theme, the settings page, feedback, web pages (settings_entries.tsx)
 //   profile              the profile button, who reads, the parent sign-in (profile_entries.tsx)
+//   familyPages          the family screen and a child's phones (family_pages.tsx)
+//   familyProfiles       who reads, the intro that makes a child, editing a child (family_entries.tsx)
+//   _linkRoad            linking a child's phone, made at its first use (link_entries.tsx)
 //
-// The reading programme's members forward to rest_stop_role.tsx's functions
-// over the whole state, the shelf's rest-stop data among them.
-//
-// The family screen and a child's phones are family_pages.tsx's (_familyPages),
-// linking a child's phone is link_entries.tsx's (_linkRoad), both made with the
-// whole state; the other family pages (profiles, the intro, editing a child,
-// the series page) are functions over it (family_entries.tsx,
-// series_entries.tsx). They are the next to be made with the shell core.
+// The series page is series_entries.tsx's, over the shell core alone. The
+// reading programme's members forward to rest_stop_role.tsx's functions over
+// the whole state, the shelf's rest-stop data among them.
 //
 // The `_` members below are the root state's face as the rest of app/ and
 // its tests use it; each forwards to the role that owns the work.
@@ -50,12 +48,12 @@ import { SettingsAndFeedback } from './settings_entries.tsx';
 import { type ShellCore, sameParent } from './shell_core.ts';
 import { ShelfPage } from './shelf_entries.tsx';
 import type { SorvelApp } from './sorvel_app.ts';
-import { type FamilySelect, LinkRoad, type LinkPorts } from './link_entries.tsx';
+import { type FamilySelect, LinkRoad, type LinkPorts, type LinkShell } from './link_entries.tsx';
 import { guessRemindersOff, onAccountForRest, onReminderTap, openAlbumOf, openRestStop, openStickers, refreshRest, restShelf, runWaitBook, takeLaunchReminder } from './rest_stop_role.tsx';
 import type { ShelfRestStop } from '../ui/shelf/shelf_rest_stop.ts';
 import { FamilyPages, type FamilyServices } from './family_pages.tsx';
 import type { FamilyController } from '../domain/family/family_controller.ts';
-import { editChild, openIntro, openProfiles, type FamilyAccount } from './family_entries.tsx';
+import { FamilyProfiles, type FamilyAccount } from './family_entries.tsx';
 import { openSeries } from './series_entries.tsx';
 import type { ChildProfile } from '../domain/account/account_replies.ts';
 import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
@@ -132,6 +130,9 @@ export class _SorvelAppState extends ChangeNotifier {
   readonly shelfPage: ShelfPage;
   readonly settingsAndFeedback: SettingsAndFeedback;
   readonly profile: ProfileAndSignIn;
+  readonly familyPages: FamilyPages;
+  readonly familyProfiles: FamilyProfiles;
+  readonly #core: ShellCore;
 
   // the reading programme's state, kept for rest_stop_role.tsx
   /** Not asked for yet (undefined), or made: none where the platform has no programme services. */
@@ -141,8 +142,6 @@ export class _SorvelAppState extends ChangeNotifier {
   /** A book a reminder named, to be opened once the shelf can (rest stops). */
   _waitBook: string | null = null;
   _accountKey: string | null = null;
-  /** The family screen, a child's phones and the hooks to the other adult pages. */
-  readonly _familyPages: FamilyPages = new FamilyPages(this);
 
   // the services made at their first use
   #opener: EditionOpenerPort | null = null;
@@ -155,7 +154,7 @@ export class _SorvelAppState extends ChangeNotifier {
   #knownBookIds = new Set<string>();
   #meFetched = false;
   #settingsKey: string | null = null;
-  /** A child-phone link waiting for the account to load ('' for the link screen without a code); the link road sets it (next pass: its own). */
+  /** A child-phone link waiting for the account to load ('' for the link screen without a code); the link road holds it here. */
   _pendingLink: string | null = null;
   _pendingFromLaunch = false;
   #linkRoad: LinkRoad | null = null;
@@ -194,6 +193,7 @@ export class _SorvelAppState extends ChangeNotifier {
         return mode();
       },
     };
+    this.#core = core;
     this.settingsAndFeedback = new SettingsAndFeedback({
       core,
       themeChanged: () => this.notifyListeners(),
@@ -233,6 +233,24 @@ export class _SorvelAppState extends ChangeNotifier {
       restReady: () => this._restReady(),
       openRestStop: (book, request) => this._openRestStop(book, request),
       openAlbumOf: (bookId) => this._openAlbumOf(bookId),
+    });
+    this.familyPages = new FamilyPages({
+      core,
+      services: platform.family,
+      frames: platform.frames,
+      siteLink: (path) => this._siteLink(path),
+      connectPhone: (family, name) => this._connectPhone(family, name),
+      openLinkGuide: () => this._openLinkGuide(),
+      openIntro: (family) => this._openIntro(family),
+      editChild: (child) => this._editChild(child),
+      openSeries: () => this._openSeries(),
+    });
+    this.familyProfiles = new FamilyProfiles({
+      core,
+      account: platform.familyAccount,
+      siteLink: (path) => this._siteLink(path),
+      connectPhone: (family, name) => this._connectPhone(family, name),
+      openFamily: (options) => this._openFamily(options),
     });
   }
 
@@ -416,7 +434,17 @@ export class _SorvelAppState extends ChangeNotifier {
   get _linkRoad(): LinkRoad | null {
     const ports = this.platform.link;
     if (ports === undefined) return null;
-    this.#linkRoad ??= new LinkRoad(this, ports);
+    if (this.#linkRoad === null) {
+      const shell: LinkShell = {
+        core: this.#core,
+        siteLink: (path) => this._siteLink(path),
+        holdLink: (link, fromLaunch) => {
+          this._pendingLink = link;
+          this._pendingFromLaunch = fromLaunch;
+        },
+      };
+      this.#linkRoad = new LinkRoad(shell, ports);
+    }
     return this.#linkRoad;
   }
 
@@ -670,34 +698,34 @@ export class _SorvelAppState extends ChangeNotifier {
     void guessRemindersOff(this);
   }
 
-  // ---- family pages (family_entries.tsx; the family screen: the family role) ----
+  // ---- who reads, the intro and editing a child (familyProfiles) ----
 
   _openProfiles(options: { showAdult?: boolean } = {}): Promise<void> {
-    return openProfiles(this, options);
+    return this.familyProfiles.openProfiles(options);
   }
 
   /** True when a child was made; from the family screen, `family` is its controller. */
   _openIntro(family: FamilyController | null = null): Promise<boolean> {
-    return openIntro(this, family);
+    return this.familyProfiles.openIntro(family);
   }
 
   _editChild(child: ChildProfile): Promise<void> {
-    return editChild(this, child);
+    return this.familyProfiles.editChild(child);
   }
 
-  // ---- the family screen and a child's phones (family_pages.tsx) ----
+  // ---- the family screen and a child's phones (familyPages) ----
 
   _openFamily(options: { child?: ChildProfile | null; connect?: boolean } = {}): Promise<void> {
-    return this._familyPages.openFamily(options);
+    return this.familyPages.openFamily(options);
   }
 
   _openDevices(child: ChildProfile): Promise<void> {
-    return this._familyPages.openDevices(child);
+    return this.familyPages.openDevices(child);
   }
 
   /** The «Серия» page, for the family page's series row. */
   _openSeries(): Promise<void> {
-    return openSeries(this);
+    return openSeries(this.#core);
   }
 
   // ---- settings, feedback and site links (settingsAndFeedback) ----

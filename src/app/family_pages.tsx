@@ -5,9 +5,9 @@
 // (signed out, switched to a child, another parent). The family loader is
 // made once, at the first family page.
 //
-// The intro, the child editor and the series page are the root state's own;
-// linking a phone from here (connectPhone, openLinkGuide) goes to the root
-// state's link road.
+// The role is made with the shell core and the ports below; the intro, the
+// child editor, the series page and linking a phone (connectPhone,
+// openLinkGuide) are other roles', reached through the root state.
 
 import { useEffect, useState } from 'react';
 import type { ChildDevice, ChildProfile, Me } from '../domain/account/account_replies.ts';
@@ -23,7 +23,8 @@ import { FamilyScreen } from '../ui/family/family_screen.tsx';
 import { useRoute } from '../ui/navigation/navigator_view.tsx';
 import { RefreshOnReturn } from '../ui/refresh_on_return/refresh_on_return.tsx';
 import { type PictureFiles, PictureFilesScope } from '../ui/rest_stop/frame_image.tsx';
-import type { _SorvelAppState } from './app_state.ts';
+import type { ShellCore } from './shell_core.ts';
+import type { Frames } from './shell_ports.ts';
 import { systemClock } from './sorvel_app.ts';
 
 /** The service calls the family pages make, through the account's guarded client. */
@@ -50,35 +51,53 @@ export interface FamilyServices {
   readonly ledger: () => FamilyStickerLedger;
 }
 
+/** What the family pages are made with: the shell core, their services and the other roles they lead to. */
+export interface FamilyPagesPorts {
+  readonly core: ShellCore;
+  /** The family pages' services; without them the family pages show nothing. */
+  readonly services: FamilyServices | undefined;
+  readonly frames: Frames;
+  readonly siteLink: (path: string) => (() => void) | null;
+  // where the family screen leads (other roles, through the root state)
+  readonly connectPhone: (family: FamilyController, name: string | null) => Promise<void>;
+  readonly openLinkGuide: () => Promise<boolean>;
+  readonly openIntro: (family: FamilyController) => Promise<boolean>;
+  readonly editChild: (child: ChildProfile) => Promise<void>;
+  readonly openSeries: () => Promise<void>;
+}
+
 /** The session is an adult's of this parent (any parent when none is given). */
-function adultSession(state: _SorvelAppState, parentId: number | null = null): boolean {
-  const s = state.app.account.session;
+function adultSession(core: ShellCore, parentId: number | null = null): boolean {
+  const s = core.app.account.session;
   return s !== null && s.parentId !== 0 && s.mode.kind !== 'child' && (parentId === null || s.parentId === parentId);
 }
 
 /** Re-renders on every account change and closes the page one frame after the session stops matching. */
-function useAdultPage(state: _SorvelAppState, parentId: number): void {
+function useAdultPage(p: FamilyPagesPorts, parentId: number): void {
   const route = useRoute();
   const [, setTick] = useState(0);
-  useEffect(() => state.app.account.subscribe(() => setTick((t) => t + 1)), [state]);
-  const matches = adultSession(state, parentId);
+  const { core, frames } = p;
+  useEffect(() => core.app.account.subscribe(() => setTick((t) => t + 1)), [core]);
+  const matches = adultSession(core, parentId);
   useEffect(() => {
     if (matches) return;
-    state.platform.frames.afterNextFrame(() => {
-      if (route.isCurrent && !adultSession(state, parentId)) route.close();
+    frames.afterNextFrame(() => {
+      if (route.isCurrent && !adultSession(core, parentId)) route.close();
     });
-  }, [matches, state, route, parentId]);
+  }, [matches, core, frames, route, parentId]);
 }
 
 function FamilyPage({ pages, controller, parentId }: { pages: FamilyPages; controller: FamilyController; parentId: number }) {
-  const state = pages.state;
-  useAdultPage(state, parentId);
+  const p = pages.ports;
+  const { core } = p;
+  useAdultPage(p, parentId);
   const route = useRoute();
   const services = pages.services!;
+  const report = core.report;
   const onReturn = async () => {
-    if (!adultSession(state, parentId)) return;
-    await state.app.account.refreshMe();
-    if (adultSession(state, parentId)) await controller.reload();
+    if (!adultSession(core, parentId)) return;
+    await core.app.account.refreshMe();
+    if (adultSession(core, parentId)) await controller.reload();
   };
   return (
     <RefreshOnReturn onReturn={onReturn}>
@@ -87,15 +106,15 @@ function FamilyPage({ pages, controller, parentId }: { pages: FamilyPages; contr
           controller={controller}
           me={services.me()}
           meFailed={services.meFailed()}
-          onRefresh={() => void state.app.account.refreshMe().catch(state._report)}
-          onAddChild={() => void pages.openIntro(controller).catch(state._report)}
-          onEditChild={(c) => void pages.editChild(c).catch(state._report)}
-          onSeries={() => void pages.openSeries().catch(state._report)}
-          onConnectPhone={() => void pages.connectPhone(controller, null).catch(state._report)}
-          onLinkGuide={() => void pages.openLinkGuide().catch(state._report)}
-          onDevices={(c) => void pages.openDevices(c).catch(state._report)}
-          onPrivacy={state._siteLink('/privacy')}
-          onDeleteAccount={state._siteLink('/account/delete')}
+          onRefresh={() => void core.app.account.refreshMe().catch(report)}
+          onAddChild={() => void pages.openIntro(controller).catch(report)}
+          onEditChild={(c) => void pages.editChild(c).catch(report)}
+          onSeries={() => void pages.openSeries().catch(report)}
+          onConnectPhone={() => void pages.connectPhone(controller, null).catch(report)}
+          onLinkGuide={() => void pages.openLinkGuide().catch(report)}
+          onDevices={(c) => void pages.openDevices(c).catch(report)}
+          onPrivacy={p.siteLink('/privacy')}
+          onDeleteAccount={p.siteLink('/account/delete')}
           onClose={() => route.close()}
           clock={systemClock}
         />
@@ -105,8 +124,8 @@ function FamilyPage({ pages, controller, parentId }: { pages: FamilyPages; contr
 }
 
 function DevicesPage({ pages, child, parentId }: { pages: FamilyPages; child: ChildProfile; parentId: number }) {
-  const state = pages.state;
-  useAdultPage(state, parentId);
+  const { core } = pages.ports;
+  useAdultPage(pages.ports, parentId);
   const route = useRoute();
   const api = pages.services!.api;
   return (
@@ -116,23 +135,23 @@ function DevicesPage({ pages, child, parentId }: { pages: FamilyPages; child: Ch
       disconnect={(d) => api().disconnectDevice(child.id, d.id)}
       onClose={() => route.close()}
       say={(text) => {
-        state._messengerKey.hideCurrent();
-        state._messengerKey.show(text);
+        core.messenger.hideCurrent();
+        core.messenger.show(text);
       }}
     />
   );
 }
 
 export class FamilyPages {
-  readonly state: _SorvelAppState;
+  readonly ports: FamilyPagesPorts;
   #loader: FamilyLoader | null = null;
 
-  constructor(state: _SorvelAppState) {
-    this.state = state;
+  constructor(ports: FamilyPagesPorts) {
+    this.ports = ports;
   }
 
   get services(): FamilyServices | null {
-    return this.state.platform.family ?? null;
+    return this.ports.services ?? null;
   }
 
   /** The family data's loader, made once; its calls reach the service through the client of the moment. */
@@ -152,21 +171,21 @@ export class FamilyPages {
 
   /** The family screen; completes when its page has closed. */
   async openFamily({ child = null, connect = false }: { child?: ChildProfile | null; connect?: boolean } = {}): Promise<void> {
-    const { state } = this;
+    const { core, frames } = this.ports;
     const s = this.services;
     const loader = this.familyLoader;
-    const session = state.app.account.session;
-    if (s === null || loader === null || session === null || !adultSession(state) || !state._mounted) return;
+    const session = core.app.account.session;
+    if (s === null || loader === null || session === null || !adultSession(core) || !core.mounted) return;
     const parentId = session.parentId;
-    void state.app.account.refreshMe().catch(state._report);
+    void core.app.account.refreshMe().catch(core.report);
     const controller = new FamilyController({ parentId, loader, ledger: s.ledger(), quotaOf: (id) => s.api().quota(id), initialChild: child?.id ?? null });
     if (connect && child !== null) {
-      state.platform.frames.afterNextFrame(() => {
-        if (state._mounted) void this.connectPhone(controller, child.name).catch(state._report);
+      frames.afterNextFrame(() => {
+        if (core.mounted) void this.connectPhone(controller, child.name).catch(core.report);
       });
     }
     try {
-      await state._navigatorKey.push(<FamilyPage pages={this} controller={controller} parentId={parentId} />, 'page');
+      await core.navigator.push(<FamilyPage pages={this} controller={controller} parentId={parentId} />, 'page');
     } finally {
       controller.dispose();
     }
@@ -174,34 +193,34 @@ export class FamilyPages {
 
   /** A child's linked phones; completes when the page has closed. */
   async openDevices(child: ChildProfile): Promise<void> {
-    const { state } = this;
-    const session = state.app.account.session;
-    if (this.services === null || session === null || !adultSession(state) || !state._mounted) return;
-    await state._navigatorKey.push(<DevicesPage pages={this} child={child} parentId={session.parentId} />, 'page');
+    const { core } = this.ports;
+    const session = core.app.account.session;
+    if (this.services === null || session === null || !adultSession(core) || !core.mounted) return;
+    await core.navigator.push(<DevicesPage pages={this} child={child} parentId={session.parentId} />, 'page');
   }
 
-  // ---- the adult's side of linking a phone (the root state's link road) ----
+  // ---- the other roles' pages (linking a phone, the intro, the child editor, the series) ----
 
   /** Linking a child's phone by its QR code, for this family (and the new child's name). */
   connectPhone(family: FamilyController, name: string | null): Promise<void> {
-    return this.state._connectPhone(family, name);
+    return this.ports.connectPhone(family, name);
   }
 
   /** How to connect a phone: the guide without its show-code button. */
   async openLinkGuide(): Promise<void> {
-    await this.state._openLinkGuide();
+    await this.ports.openLinkGuide();
   }
 
   /** The getting-to-know-you form for a new child, selected on this family screen once made. */
   openIntro(family: FamilyController): Promise<boolean> {
-    return this.state._openIntro(family);
+    return this.ports.openIntro(family);
   }
 
   editChild(child: ChildProfile): Promise<void> {
-    return this.state._editChild(child);
+    return this.ports.editChild(child);
   }
 
   openSeries(): Promise<void> {
-    return this.state._openSeries();
+    return this.ports.openSeries();
   }
 }

@@ -8,8 +8,8 @@ import { LinkResult } from '../ui/auth/account_outcomes.ts';
 import { FakeHistory } from '../ui/navigation/fake_history.ts';
 import { Navigator } from '../ui/navigation/navigator.ts';
 import { SnackMessenger } from '../ui/snack/snack_messenger.ts';
-import type { _SorvelAppState } from './app_state.ts';
-import { type LinkAccount, LinkRoad } from './link_entries.tsx';
+import { type LinkAccount, LinkRoad, type LinkShell } from './link_entries.tsx';
+import type { ShellCore } from './shell_core.ts';
 import type { SessionView } from './shell_ports.ts';
 
 const host = 'web.example';
@@ -51,17 +51,21 @@ function world() {
   const account = new FakeAccount();
   const navigator = new Navigator<ReactNode>(new FakeHistory());
   const messenger = new SnackMessenger();
-  const state = {
-    _navigatorKey: navigator,
-    _messengerKey: messenger,
-    _mounted: true,
-    _report: (e: unknown) => void log.push(`error ${String(e)}`),
-    _siteLink: () => null,
-    _pendingLink: null as string | null,
-    _pendingFromLaunch: false,
+  const core = {
+    navigator,
+    messenger,
+    mounted: true,
+    report: (e: unknown) => void log.push(`error ${String(e)}`),
+  };
+  /** Where the road keeps a link while the account loads. */
+  const held = { link: null as string | null, fromLaunch: false };
+  const shell: LinkShell = {
+    core: core as unknown as ShellCore,
+    siteLink: () => null,
+    holdLink: (link, fromLaunch) => Object.assign(held, { link, fromLaunch }),
   };
   let seen = false;
-  const road = new LinkRoad(state as unknown as _SorvelAppState, {
+  const road = new LinkRoad(shell, {
     account,
     guideMarks: {
       linkGuideSeen: async () => {
@@ -81,17 +85,17 @@ function world() {
     clock: () => new Date(),
   });
   navigator.addListener(() => log.push(`routes ${navigator.routes.length}`));
-  return { log, account, navigator, messenger, state, road };
+  return { log, account, navigator, messenger, core, held, road };
 }
 
 describe('the child`s entry, in its order of checks', () => {
   it('parks a link while the account loads, an empty text standing for none', () => {
-    const { account, road, state, navigator } = world();
+    const { account, road, held, navigator } = world();
     account.loaded = false;
     road.connectChild(address, true);
-    expect([state._pendingLink, state._pendingFromLaunch, navigator.routes.length]).toEqual([address, true, 0]);
+    expect([held.link, held.fromLaunch, navigator.routes.length]).toEqual([address, true, 0]);
     road.connectChild(null, false);
-    expect([state._pendingLink, state._pendingFromLaunch]).toEqual(['', false]);
+    expect([held.link, held.fromLaunch]).toEqual(['', false]);
   });
 
   it('opens the scan screen without a session, and feeds it each further link, the same text again too', () => {

@@ -23,7 +23,7 @@ import type { Route } from '../ui/navigation/navigator.ts';
 import { SheetHandle, useClose } from '../ui/settings/settings_overlays.tsx';
 import { cssColor } from '../ui/theme/css_color.ts';
 import { textCss, useTheme } from '../ui/theme/theme_scope.tsx';
-import type { _SorvelAppState } from './app_state.ts';
+import type { ShellCore } from './shell_core.ts';
 import type { Notifier, SessionView } from './shell_ports.ts';
 
 /** What the road uses of the account controller. */
@@ -52,6 +52,14 @@ export interface LinkPorts {
   readonly keepAwake: (on: boolean) => void;
   readonly openAppSettings: () => Promise<void>;
   readonly clock: () => Date;
+}
+
+/** What the road is made with of the root state: the shell core, the site's pages, and where a link waits for the account to load. */
+export interface LinkShell {
+  readonly core: ShellCore;
+  readonly siteLink: (path: string) => (() => void) | null;
+  /** Keeps a child-phone link ('' for the link screen without a code) until the account has loaded. */
+  readonly holdLink: (link: string, fromLaunch: boolean) => void;
 }
 
 /** The family screen's choice of child, when there is one to tell. */
@@ -100,7 +108,8 @@ function ChildConsentSheet({ onPrivacy }: { onPrivacy: (() => void) | null }) {
 }
 
 export class LinkRoad {
-  readonly #state: _SorvelAppState;
+  readonly #shell: LinkShell;
+  readonly #core: ShellCore;
   readonly #ports: LinkPorts;
   connectingPhone = false;
   guideOpen = false;
@@ -109,18 +118,19 @@ export class LinkRoad {
   readonly incomingLink = new ValueNotifier<IncomingLink>(null);
   linkCount = 0;
 
-  constructor(state: _SorvelAppState, ports: LinkPorts) {
-    this.#state = state;
+  constructor(shell: LinkShell, ports: LinkPorts) {
+    this.#shell = shell;
+    this.#core = shell.core;
     this.#ports = ports;
   }
 
   get #navigator() {
-    return this.#state._navigatorKey;
+    return this.#core.navigator;
   }
 
   #snack(text: string): void {
-    this.#state._messengerKey.hideCurrent();
-    this.#state._messengerKey.show(text, 4000);
+    this.#core.messenger.hideCurrent();
+    this.#core.messenger.show(text, 4000);
   }
 
   #adultSession(): SessionView | null {
@@ -133,7 +143,7 @@ export class LinkRoad {
   /** The parent's flow: the guide the first time, then the consent and the code. */
   async connectPhone(family: FamilySelect | null = null, name: string | null = null): Promise<void> {
     const session = this.#adultSession();
-    if (!this.#state._mounted || session === null || session.parentId === 0 || this.connectingPhone) return;
+    if (!this.#core.mounted || session === null || session.parentId === 0 || this.connectingPhone) return;
     this.connectingPhone = true;
     try {
       const parentId = session.parentId;
@@ -143,7 +153,7 @@ export class LinkRoad {
       }
       await this.showLinkCode(family);
     } catch (e) {
-      this.#state._report(e);
+      this.#core.report(e);
     } finally {
       this.connectingPhone = false;
     }
@@ -155,7 +165,7 @@ export class LinkRoad {
       if (await this.#ports.guideMarks.linkGuideSeen(parentId)) return true;
       await this.#ports.guideMarks.markLinkGuideSeen(parentId);
     } catch (e) {
-      this.#state._report(e);
+      this.#core.report(e);
     }
     return false;
   }
@@ -163,7 +173,7 @@ export class LinkRoad {
   /** Shows the guide; true only when the adult chose to show the code. */
   async openLinkGuide({ name = null, showCode = false }: { name?: string | null; showCode?: boolean } = {}): Promise<boolean> {
     const account = this.#ports.account;
-    if (this.#adultSession() === null || this.guideOpen || !this.#state._mounted) return false;
+    if (this.#adultSession() === null || this.guideOpen || !this.#core.mounted) return false;
     this.guideOpen = true;
     let shown: boolean | undefined;
     try {
@@ -189,10 +199,10 @@ export class LinkRoad {
   /** True when the consent to process the child's data is on record or was just given. */
   async ensureChildConsent(): Promise<boolean> {
     const account = this.#ports.account;
-    if (account.me === null) await account.refreshMe().catch(this.#state._report);
+    if (account.me === null) await account.refreshMe().catch(this.#core.report);
     if (!account.needsChildConsent) return true;
-    if (!this.#state._mounted) return false;
-    const agreed = await this.#navigator.push<boolean>(<ChildConsentSheet onPrivacy={this.#state._siteLink('/privacy')} />, 'sheet');
+    if (!this.#core.mounted) return false;
+    const agreed = await this.#navigator.push<boolean>(<ChildConsentSheet onPrivacy={this.#shell.siteLink('/privacy')} />, 'sheet');
     if (agreed !== true) return false;
     if (!(await account.giveChildConsent())) {
       this.#snack(consentFailedText);
@@ -215,13 +225,13 @@ export class LinkRoad {
       const id = controller.childId;
       if (controller.phase !== 'connected' || id === null || account.me?.children.some((c) => c.id === id) === true) return;
       controller.removeListener(nameJoined);
-      void account.refreshMe().catch(this.#state._report);
+      void account.refreshMe().catch(this.#core.report);
     };
     controller.addListener(nameJoined);
     const navigator = this.#navigator;
     let route: AppRoute | null = null;
     const onConnected = async (childId: number | null) => {
-      await account.refreshMe().catch(this.#state._report);
+      await account.refreshMe().catch(this.#core.report);
       if (childId !== null) family?.selectChild(childId);
       // taken out from under whatever lies above it, or closed when on top
       if (route !== null && route.isActive) navigator.remove(route);
@@ -250,8 +260,7 @@ export class LinkRoad {
 
   /** The child's entry: from an opened link (`raw`), the settings, the who-reads sheet or the launch. */
   connectChild(raw: string | null = null, fromLaunch = false): void {
-    const state = this.#state;
-    if (!state._mounted) return;
+    if (!this.#core.mounted) return;
     const account = this.#ports.account;
     if (this.linkScreenOpen) {
       if (raw === null) return;
@@ -262,8 +271,7 @@ export class LinkRoad {
       return;
     }
     if (!account.loaded) {
-      state._pendingLink = raw ?? '';
-      state._pendingFromLaunch = fromLaunch;
+      this.#shell.holdLink(raw ?? '', fromLaunch);
       return;
     }
     if (account.session === null) {
@@ -299,7 +307,7 @@ export class LinkRoad {
     } catch (e) {
       return lookupErrorOf(e);
     }
-    if (!this.#state._mounted) return null;
+    if (!this.#core.mounted) return null;
     const route = info.children.length > 0 || !info.canAddChild ? this.pickRoute(code, info) : this.introRoute(code, info);
     await route.popped;
     return null;

@@ -1,4 +1,4 @@
-// The root state's way to the «Серия» page: made for an adult session, with
+// The root state's way to the «Серия» page, with the shell core alone: made for an adult session, with
 // its own series controller over the guarded service client, closed when the
 // session ends or turns to a child's profile.
 
@@ -7,19 +7,19 @@ import { SeriesController } from '../domain/family/series_controller.ts';
 import type { Route } from '../ui/navigation/navigator.ts';
 import { SessionBound } from '../ui/family/series_prompt.tsx';
 import { SeriesScreen } from '../ui/family/series_screen.tsx';
-import type { _SorvelAppState } from './app_state.ts';
+import type { ShellCore } from './shell_core.ts';
 import type { AccountPort } from './shell_ports.ts';
 
 const adultSession = (account: AccountPort) => account.session !== null && account.session.mode.kind !== 'child';
 
-export async function openSeries(state: _SorvelAppState): Promise<void> {
-  const { account } = state.app;
+export async function openSeries(core: ShellCore): Promise<void> {
+  const { account } = core.app;
   if (!adultSession(account)) return;
   const controller = new SeriesController({
     fetchLinks: () => account.api.seriesLinks(),
     linkPair: (a, b) => account.api.linkSeries(a, b),
   });
-  const navigator = state._navigatorKey;
+  const navigator = core.navigator;
   let route: Route<unknown, ReactNode> | null = null;
   try {
     route = navigator.pushRoute(
