@@ -61,7 +61,7 @@ async function sendEditions(page: Page, parent: Parent): Promise<Record<string, 
       const books: { id: string; title: string }[] = state.app.shelf.volumes.map((v: { book: { id: string; title: string } }) => v.book);
       await state.app.account.selectProfile({ kind: 'child', id: c.id, name: c.name, avatar: null });
       const editions: Record<string, number> = {};
-      for (const b of books) editions[b.title] = (await state._openerNow.ensure(b.id)).editionId;
+      for (const b of books) editions[b.title] = (await state.openerNow.ensure(b.id)).editionId;
       await state.app.account.selectProfile({ kind: 'adult' });
       return editions;
     },

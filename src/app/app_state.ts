@@ -185,7 +185,7 @@ export class _SorvelAppState extends ChangeNotifier {
       navigator: this._navigatorKey,
       messenger: this._messengerKey,
       // through the state's own member, which a test may replace
-      report: (e) => this._report(e),
+      report: (e) => this.report(e),
       get mounted() {
         return mounted();
       },
@@ -301,11 +301,11 @@ export class _SorvelAppState extends ChangeNotifier {
   }
 
   /** Where a failure of work started from a tap goes. */
-  readonly _report = (e: unknown): void => this.#onError(e);
+  readonly report = (e: unknown): void => this.#onError(e);
 
   get _outboxNow(): OutboxPort {
     this.#outbox ??= this.platform.services.makeOutbox(
-      () => this._openerNow,
+      () => this.openerNow,
       () => this._queueParent,
       () => this._queueChild,
     );
@@ -316,13 +316,13 @@ export class _SorvelAppState extends ChangeNotifier {
   _signalsFor(bookId: string): SignalGateway {
     return this.platform.services.makeSignals(
       bookId,
-      () => this._openerNow,
+      () => this.openerNow,
       () => this._mode,
       () => this.app.account.session !== null,
     );
   }
 
-  get _openerNow(): EditionOpenerPort {
+  get openerNow(): EditionOpenerPort {
     this.#opener ??= this.platform.services.makeOpener(() => this._child && this.app.account.session !== null);
     return this.#opener;
   }
@@ -485,7 +485,7 @@ export class _SorvelAppState extends ChangeNotifier {
   }
 
   _openPending(): void {
-    this._openerNow.openPending().catch(() => {
+    this.openerNow.openPending().catch(() => {
       // the next trigger tries again
     });
   }
@@ -613,7 +613,7 @@ export class _SorvelAppState extends ChangeNotifier {
   }
 
   /** The series prompt, or an empty view outside its gate. */
-  get _seriesPrompt(): ReactNode {
+  get seriesPrompt(): ReactNode {
     return this.shelfPage.seriesPrompt();
   }
 
@@ -644,13 +644,13 @@ export class _SorvelAppState extends ChangeNotifier {
 
   /** Makes the rest-stop services a reader needs; the edition opener among them. */
   _restReady(): boolean {
-    void this._openerNow;
+    void this.openerNow;
     return true;
   }
 
   /** The shelf's rest-stop data learns that the book was opened. */
   _restOpened(owner: SyncOwner, bookId: string): void {
-    void this._restNow?.shelf.opened(owner, bookId);
+    void this.restNow?.shelf.opened(owner, bookId);
   }
 
   /** A child's rest stop; none otherwise, and the reader goes on as if it was skipped. */
@@ -667,18 +667,18 @@ export class _SorvelAppState extends ChangeNotifier {
   }
 
   /** The reading programme's services, made at their first use; none where the platform has none yet. */
-  get _restNow(): RestServices | null {
+  get restNow(): RestServices | null {
     if (this._rest === undefined) {
       const notify = () => {
         if (this._mounted) this.notifyListeners();
       };
-      this._rest = this.platform.services.makeRest?.(() => this._outboxNow, () => this._openerNow, notify) ?? null;
+      this._rest = this.platform.services.makeRest?.(() => this._outboxNow, () => this.openerNow, notify) ?? null;
     }
     return this._rest;
   }
 
   /** The stored chapter pictures the views show, read through the programme's services. */
-  readonly _pictures: PictureFiles = { read: (file) => this._restNow?.pictures.read(file) ?? Promise.resolve(null) };
+  readonly pictures: PictureFiles = { read: (file) => this.restNow?.pictures.read(file) ?? Promise.resolve(null) };
 
   /** The shelf's rest-stop decorations; none for a guest or an adult. */
   _restShelf(): ShelfRestStop | null {
@@ -756,14 +756,6 @@ export class _SorvelAppState extends ChangeNotifier {
 
   _sameParent(account: AccountPort, parentId: number): boolean {
     return sameParent(account, parentId);
-  }
-
-  _editFolderRule(folderKey: string): Promise<void> {
-    return this.settingsAndFeedback.editFolderRule(folderKey);
-  }
-
-  _addBooksFromSettings(): Promise<void> {
-    return this.settingsAndFeedback.addBooksFromSettings();
   }
 
   _siteLink(path: string): (() => void) | null {

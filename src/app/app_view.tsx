@@ -124,7 +124,7 @@ export function SorvelAppView({ state }: { state: _SorvelAppState }) {
   // views that draw in the theme's colours read it from here
   return (
     <ThemeScope brightness={brightness}>
-      <PictureFilesScope files={state._pictures}>
+      <PictureFilesScope files={state.pictures}>
         <ConsentGate state={state}>
           <NavigatorView navigator={state._navigatorKey} home={<HomeView state={state} />} />
         </ConsentGate>

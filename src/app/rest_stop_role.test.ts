@@ -85,7 +85,7 @@ describe('the album and stickers pages of the child reading now', () => {
     } as unknown as RestServices;
     const state: RestPagesState = {
       _ownerNow: owner,
-      _restNow: rest,
+      restNow: rest,
       _mounted: true,
       _navigatorKey: navigator,
       app: {
@@ -114,7 +114,7 @@ describe('the album and stickers pages of the child reading now', () => {
   ])('opens nothing %s', async (_n, owner, bookId) => {
     const w = pages(owner);
     await openAlbumOf(w.state, bookId);
-    await openStickers({ ...w.state, _ownerNow: owner === null ? null : w.state._ownerNow, _restNow: owner === null ? w.state._restNow : null });
+    await openStickers({ ...w.state, _ownerNow: owner === null ? null : w.state._ownerNow, restNow: owner === null ? w.state.restNow : null });
     expect(w.navigator.routes.length).toBe(0);
     expect(w.log).toEqual([]);
   });
@@ -133,7 +133,7 @@ describe('the rest stop at a child’s chapter end', () => {
     } as unknown as RestServices;
     const state = {
       _ownerNow: owner,
-      _restNow: rest,
+      restNow: rest,
       _mounted: true,
       _navigatorKey: navigator,
       _mode: mode,
@@ -142,7 +142,7 @@ describe('the rest stop at a child’s chapter end', () => {
       app: { shelf: { state: { books: [book] } }, readingStore: { chapters: async () => [], readChapters: async () => new Set<number>() }, reminders: {} },
       _brightness: () => 'light',
       _refreshRest: (q: boolean) => void log.push(`refreshRest ${q}`),
-      _report: () => {},
+      report: () => {},
       _openAlbumOf: async () => {},
       _openStickers: async () => {},
     } as unknown as RestStopState;
@@ -176,7 +176,7 @@ describe('a budget-wait reminder tapped', () => {
       app: { shelf: { state: { loaded, books: [book] } }, reminders: { launchPayload: async () => 'wait:lis' } },
       _navigatorKey: { canPop: pageOpen },
       _openBook: async (b) => void opened.push(b.id),
-      _report: () => {},
+      report: () => {},
     };
     return { state, opened };
   }
@@ -224,7 +224,7 @@ describe('the child reading changes', () => {
       get _mode() {
         return mode;
       },
-      _restNow: { ledger: { forget: (o: SyncOwner) => log.push(`forget ${o.parentId}/${o.childId}`) } } as unknown as RestServices,
+      restNow: { ledger: { forget: (o: SyncOwner) => log.push(`forget ${o.parentId}/${o.childId}`) } } as unknown as RestServices,
       app: { get account() { return { session }; }, budgetWaitStore, reminders: { cancel: async (id: string) => void log.push(`cancel ${id}`) } },
       _refreshRest: (q) => void log.push(`refreshRest ${q}`),
     };
@@ -284,7 +284,7 @@ describe('the shelf’s rest-stop data and the albums list', () => {
     ];
     const state: RestShelfState & { _ownerNow: SyncOwner | null } = {
       _ownerNow: owner,
-      _restNow: rest,
+      restNow: rest,
       _mounted: true,
       _navigatorKey: navigator,
       _mode: o.mode ?? childMode(owner?.childId ?? 1, 'Маша'),
@@ -301,7 +301,7 @@ describe('the shelf’s rest-stop data and the albums list', () => {
       _refreshRest: (q) => void log.push(`refreshRest ${q}`),
       _openAlbumOf: async (id) => void log.push(`album ${id}`),
       _openStickers: async () => void log.push('stickers'),
-      _report: (e) => void log.push(`report ${String(e)}`),
+      report: (e) => void log.push(`report ${String(e)}`),
     };
     return { navigator, log, state };
   }

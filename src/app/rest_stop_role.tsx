@@ -29,7 +29,7 @@ import type { SorvelApp } from './sorvel_app.ts';
 /** What the album and stickers openers read of the root state. */
 export interface RestPagesState {
   readonly _ownerNow: SyncOwner | null;
-  readonly _restNow: RestServices | null;
+  readonly restNow: RestServices | null;
   readonly _mounted: boolean;
   readonly _navigatorKey: AppNavigator;
   readonly app: {
@@ -43,7 +43,7 @@ export interface RestPagesState {
 /** A book's album for the child reading now; nothing without a child or a book on the shelf. */
 export async function openAlbumOf(state: RestPagesState, bookId: string): Promise<void> {
   const owner = state._ownerNow;
-  const rest = state._restNow;
+  const rest = state.restNow;
   if (owner === null || rest === null) return;
   const book = state.app.shelf.state.books.find((b) => b.id === bookId);
   if (book === undefined) return;
@@ -70,7 +70,7 @@ export interface RestStopState extends RestPagesState {
   readonly _settings: { readonly settings: ReaderSettings; update(settings: ReaderSettings): Promise<void> };
   readonly app: RestPagesState['app'] & { readonly reminders: RestStopChoices['scheduler'] };
   readonly platform: { motion(): Motion };
-  _report(e: unknown): void;
+  report(e: unknown): void;
   _openAlbumOf(bookId: string): Promise<void>;
   _openStickers(): Promise<void>;
 }
@@ -82,7 +82,7 @@ export interface RestStopState extends RestPagesState {
 export async function openRestStop(state: RestStopState, book: ShelfBook, request: RestStopRequest): Promise<RestStopResult | null> {
   const owner = state._ownerNow;
   const mode = state._mode;
-  const rest = state._restNow;
+  const rest = state.restNow;
   if (owner === null || mode.kind !== 'child' || rest === null) return null;
   const settings = state._settings.settings;
   const controller = rest.restStop({
@@ -96,7 +96,7 @@ export async function openRestStop(state: RestStopState, book: ShelfBook, reques
     reminderAsk: settings.reminderAsk,
     onReminderAsk: (ask) => {
       const now = state._settings.settings;
-      state._settings.update(ReaderSettings.copyWith(now, { reminderAsk: ask })).then(() => state._refreshRest(false), state._report);
+      state._settings.update(ReaderSettings.copyWith(now, { reminderAsk: ask })).then(() => state._refreshRest(false), state.report);
     },
     // the account record the shell holds does not say yet whether it is an administrator's
     admin: false,
@@ -111,8 +111,8 @@ export async function openRestStop(state: RestStopState, book: ShelfBook, reques
         bookTitle={book.title}
         accent={accent}
         dailyFrames={null}
-        onAlbum={() => void state._openAlbumOf(book.id).catch(state._report)}
-        onStickers={() => void state._openStickers().catch(state._report)}
+        onAlbum={() => void state._openAlbumOf(book.id).catch(state.report)}
+        onStickers={() => void state._openStickers().catch(state.report)}
       />
     ),
     state.platform.motion().reduced,
@@ -124,7 +124,7 @@ export async function openRestStop(state: RestStopState, book: ShelfBook, reques
 /** The stickers page of the child reading now. */
 export async function openStickers(state: RestPagesState): Promise<void> {
   const owner = state._ownerNow;
-  const rest = state._restNow;
+  const rest = state.restNow;
   if (owner === null || rest === null) return;
   await openAchievementsScreen(state._navigatorKey, rest.ledger, owner);
   state._refreshRest(false);
@@ -155,7 +155,7 @@ export interface WaitBookState {
   };
   readonly _navigatorKey: { readonly canPop: boolean };
   _openBook(book: ShelfBook, from: null): Promise<void>;
-  _report(e: unknown): void;
+  report(e: unknown): void;
 }
 
 /** A tapped reminder: a budget wait's names the book to open; any other payload changes nothing. */
@@ -175,7 +175,7 @@ export function runWaitBook(state: WaitBookState): void {
   const bookId = shelfWaitBook(waitReminderPayload(wanted), (id) => shelf.books.some((b) => b.id === id));
   const book = shelf.books.find((b) => b.id === bookId);
   if (book === undefined || state._navigatorKey.canPop) return;
-  state._openBook(book, null).catch(state._report);
+  state._openBook(book, null).catch(state.report);
 }
 
 /** The reminder whose tap launched the app, if one did. */
@@ -194,7 +194,7 @@ export interface OwnerChangeState {
   _owner: SyncOwner | null;
   readonly _ownerNow: SyncOwner | null;
   readonly _mode: ReaderMode;
-  readonly _restNow: RestServices | null;
+  readonly restNow: RestServices | null;
   readonly app: {
     readonly account: { readonly session: { readonly parentId: number } | null };
     readonly budgetWaitStore: Pick<BudgetWaitStore, 'all' | 'save'>;
@@ -221,8 +221,8 @@ export function onAccountForRest(state: OwnerChangeState): void {
   if (old !== null && !sameOwner(old, now)) {
     if (old.parentId !== 0 || now === null || now.childId !== old.childId) void dropWaitReminders(state, old);
     else {
-      state._restNow?.ledger.forget(old);
-      state._restNow?.ledger.forget(now);
+      state.restNow?.ledger.forget(old);
+      state.restNow?.ledger.forget(now);
     }
   }
   state._refreshRest(true);
@@ -248,7 +248,7 @@ export interface RestShelfState extends RestPagesState {
   readonly _settings: { readonly loaded: boolean; readonly settings: ReaderSettings };
   _openAlbumOf(bookId: string): Promise<void>;
   _openStickers(): Promise<void>;
-  _report(e: unknown): void;
+  report(e: unknown): void;
 }
 
 /**
@@ -257,7 +257,7 @@ export interface RestShelfState extends RestPagesState {
  * Nothing is awaited: the model keeps only its newest refresh.
  */
 export function refreshRest(state: RestShelfState, withQuota: boolean): void {
-  const rest = state._restNow;
+  const rest = state.restNow;
   if (rest === null) return;
   const owner = state._ownerNow;
   if (state._settings.loaded) void rest.shelf.refresh(state._settings.settings.reminderAsk, withQuota, state._mode, owner);
@@ -271,7 +271,7 @@ export function refreshRest(state: RestShelfState, withQuota: boolean): void {
 /** The shelf's badges, albums card and new sticker of the child reading now; none for a guest or an adult. */
 export function restShelf(state: RestShelfState): ShelfRestStop | null {
   const owner = state._ownerNow;
-  const rest = state._restNow;
+  const rest = state.restNow;
   if (owner === null || state._mode.kind !== 'child' || rest === null) return null;
   const model = rest.shelf;
   const same = model.owner !== null && SyncOwner.equals(model.owner, owner);
@@ -283,17 +283,17 @@ export function restShelf(state: RestShelfState): ShelfRestStop | null {
     continued: badges ? model.continuations : new Set(),
     pictureCount: same ? model.frameCount : 0,
     pictures: same ? model.latestFrames : [],
-    openAlbums: () => void openAlbums(state).catch(state._report),
-    openAlbum: (bookId) => void state._openAlbumOf(bookId).catch(state._report),
+    openAlbums: () => void openAlbums(state).catch(state.report),
+    openAlbum: (bookId) => void state._openAlbumOf(bookId).catch(state.report),
     newSticker: rest.ledger.firstUnseen(owner),
-    openStickers: () => void state._openStickers().catch(state._report),
+    openStickers: () => void state._openStickers().catch(state.report),
   };
 }
 
 /** The list of the child's albums, one row per book still on the shelf. */
 export async function openAlbums(state: RestShelfState): Promise<void> {
   const owner = state._ownerNow;
-  const rest = state._restNow;
+  const rest = state.restNow;
   if (owner === null || rest === null) return;
   const stillOwner = () => {
     const now = state._ownerNow;
@@ -320,7 +320,7 @@ export async function openAlbums(state: RestShelfState): Promise<void> {
   if (!state._mounted || !stillOwner()) return;
   await openAlbumsScreen(state._navigatorKey, {
     entries,
-    onOpen: (entry) => void state._openAlbumOf(entry.bookId).catch(state._report),
+    onOpen: (entry) => void state._openAlbumOf(entry.bookId).catch(state.report),
     reload: load,
   });
   state._refreshRest(false);

@@ -32,7 +32,7 @@ describe('the «Серия» page', () => {
     expect(w.log.filter((l) => l.startsWith('api.'))).toEqual(['api.seriesLinks', 'api.linkSeries 4 9']);
     w.state._navigatorKey.routes.at(-1)!.close();
     await closed;
-    expect(controller._disposed).toBe(true);
+    expect(controller.disposed).toBe(true);
     expect(w.state._navigatorKey.routes).toEqual([]);
   });
 

@@ -264,7 +264,7 @@ describe('the folder and book entries', () => {
     ['a dismissed sheet changes nothing', undefined, []],
   ])('who sees books from a folder: %s', async (_, pick, log) => {
     const w = world();
-    const run = w.state._editFolderRule('k1');
+    const run = w.state.settingsAndFeedback.editFolderRule('k1');
     const sheet = w.top<{ chosen: ReadonlySet<number>; children: unknown[]; applyLabel: string }>().props;
     expect([...sheet.chosen]).toEqual([7]);
     expect(sheet.applyLabel).toBe('Применить к уже найденным');
@@ -276,11 +276,11 @@ describe('the folder and book entries', () => {
   it('adding books from settings returns to the shelf before the import, and an empty pick stays', async () => {
     const w = world();
     w.state._openSettings();
-    await w.state._addBooksFromSettings();
+    await w.state.settingsAndFeedback.addBooksFromSettings();
     expect(w.nav.routes).toHaveLength(1);
     expect(w.shelf.log).toEqual([]);
     w.pick('Сказка.fb2');
-    await w.state._addBooksFromSettings();
+    await w.state.settingsAndFeedback.addBooksFromSettings();
     expect(w.nav.routes).toHaveLength(0);
     expect(w.shelf.log).toEqual(['receive Сказка.fb2']);
   });

@@ -63,7 +63,7 @@ describe('who sees which book', () => {
     w.shelf.answerFails = true;
     w.shelf.askViewersFor = 'b1';
     const errors: unknown[] = [];
-    Object.defineProperty(w.state, '_report', { value: (e: unknown) => errors.push(e) });
+    Object.defineProperty(w.state, 'report', { value: (e: unknown) => errors.push(e) });
     w.shelf.show({});
     w.top!.route.close({ childIds: new Set([7, 8]), apply: false });
     await settle();
@@ -124,7 +124,7 @@ describe('the series prompt’s gate', () => {
     w.shelf.viewer = viewer;
     w.shelf.volumes = Array.from({ length: volumes }, () => ({}));
     w.shelf.show({ scanning, importing: importing ? [{ id: 'import-0', color: 0, done: 0, total: 0 }] : [] });
-    const prompt = w.state._seriesPrompt as unknown as Shown | null;
+    const prompt = w.state.seriesPrompt as unknown as Shown | null;
     expect(prompt).toEqual(shown ? { view: 'seriesPrompt', props: { parentId } } : null);
   });
 });

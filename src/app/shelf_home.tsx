@@ -30,7 +30,7 @@ const restValues = (m: ChangeNotifier) => (m instanceof ShelfRestStopModel ? m.l
 function ProfileButton({ state }: { state: _SorvelAppState }) {
   const account = state.app.account;
   const mode = useSyncExternalStore(account.subscribe, () => account.session?.mode ?? guestMode);
-  return state.platform.shelfViews?.profileChip(mode, () => void state._openProfile().catch(state._report)) ?? null;
+  return state.platform.shelfViews?.profileChip(mode, () => void state._openProfile().catch(state.report)) ?? null;
 }
 
 /** The series prompt, its gate read again at every shelf notification too: scans, imports and new volumes move it. */
@@ -38,7 +38,7 @@ function SeriesPromptSlot({ state }: { state: _SorvelAppState }) {
   const shelf = state.app.shelf;
   useSyncExternalStore(shelf.subscribe, () => shelf.state);
   useSyncExternalStore(shelf.subscribe, () => shelf.volumes);
-  return state._seriesPrompt;
+  return state.seriesPrompt;
 }
 
 export function ShelfHome({ state }: { state: _SorvelAppState }) {
@@ -47,12 +47,12 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   // the account's changes show in the series prompt's gate, the notices and the profile button
   useSyncExternalStore(state.app.account.subscribe, () => state.app.account.session);
   // the guesses, the albums card and the continuations as the programme's model has them
-  useNotifier(state._restNow?.shelf ?? state, restValues);
+  useNotifier(state.restNow?.shelf ?? state, restValues);
   // the reader's faces, once the shelf is up and the page idle: the tap on a book then only lays out
   useEffect(() => preloadReaderFonts(ReaderSettings.defaults.font), []);
   const shelf = state.app.shelf;
   if (!(shelf instanceof ShelfController)) return null;
-  const report = state._report;
+  const report = state.report;
   const withChildren = state.shelfPage.familyChildren().length > 0;
   return (
     <ControlledShelfScreen
