@@ -78,7 +78,12 @@ export class SeriesController extends ChangeNotifier {
   note: SeriesNote | null = null;
   /** Grows with every notification, for the screens' snapshot. */
   revision = 0;
-  _disposed = false;
+  #disposed = false;
+
+  /** The page that owned it has closed: it loads and sends nothing more. */
+  get disposed(): boolean {
+    return this.#disposed;
+  }
 
   constructor(fields: SeriesControllerFields) {
     super();
@@ -88,19 +93,19 @@ export class SeriesController extends ChangeNotifier {
   }
 
   #notify(): void {
-    if (this._disposed) return;
+    if (this.#disposed) return;
     this.revision++;
     this.notifyListeners();
   }
 
   async load(): Promise<void> {
-    if (this._disposed || this.loading || this.submitting) return;
+    if (this.#disposed || this.loading || this.submitting) return;
     this.loading = true;
     this.error = null;
     this.#notify();
     try {
       const links = await this.fetchLinks();
-      if (this._disposed) {
+      if (this.#disposed) {
         this.loading = false;
         return;
       }
@@ -109,7 +114,7 @@ export class SeriesController extends ChangeNotifier {
       const ids = new Set(links.books.map((b) => b.id));
       this.pick = new SeriesPick(this.pick.ids.filter((id) => ids.has(id)));
     } catch (e) {
-      if (this._disposed) {
+      if (this.#disposed) {
         this.loading = false;
         return;
       }
@@ -120,7 +125,7 @@ export class SeriesController extends ChangeNotifier {
   }
 
   toggle(id: number): void {
-    if (this._disposed || this.loading || this.submitting || this.links === null) return;
+    if (this.#disposed || this.loading || this.submitting || this.links === null) return;
     if (SeriesLinks.book(this.links, id) === null) return;
     this.pick = this.pick.toggle(id);
     this.note = null;
@@ -140,7 +145,7 @@ export class SeriesController extends ChangeNotifier {
   async submit(): Promise<void> {
     const picked = [...this.pick.ids];
     const start = this.links;
-    if (this._disposed || start === null || picked.length < 2 || this.submitting || this.loading) return;
+    if (this.#disposed || start === null || picked.length < 2 || this.submitting || this.loading) return;
     if (!picked.every((id) => SeriesLinks.book(start, id) !== null)) return;
     this.submitting = true;
     this.note = null;
@@ -150,7 +155,7 @@ export class SeriesController extends ChangeNotifier {
     let kind: SeriesNoteKind;
     try {
       for (const id of picked.slice(1)) {
-        if (this._disposed) {
+        if (this.#disposed) {
           this.submitting = false;
           return;
         }
@@ -158,7 +163,7 @@ export class SeriesController extends ChangeNotifier {
         if (SeriesLinks.sameSeries(this.links!, first, id)) continue;
         const sent = SeriesPair.of(first, id)!;
         const reply = await this.linkPair(sent.editionA, sent.editionB);
-        if (this._disposed) {
+        if (this.#disposed) {
           this.submitting = false;
           return;
         }
@@ -173,13 +178,13 @@ export class SeriesController extends ChangeNotifier {
       kind = failedKind(e);
     }
     this.submitting = false;
-    if (this._disposed) return;
+    if (this.#disposed) return;
     const links = this.links!;
     this.note = { kind, inSeries: picked.filter((id) => SeriesLinks.sameSeries(links, first, id)).length, picked: picked.length };
     this.#notify();
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.#disposed = true;
   }
 }
