@@ -15,7 +15,7 @@ import type { LibraryDb } from './library_db.ts';
 import { parseJsonPreference, prefKeys } from './preference_keys.ts';
 
 export function loadAchievements(db: LibraryDb, owner: SyncOwner): AchievementsLocal {
-  const r = db._currentOwner(owner);
+  const r = db.currentOwner(owner);
   const text = db.readPreference(prefKeys.achievements(r.parentId, r.childId));
   if (text === null) return emptyAchievementsLocal;
   const json = parseJsonPreference(text);
@@ -44,10 +44,10 @@ export class AchievementTables {
   /** On a child's own phone after its data moved, what is stored is merged in, never lost. */
   save(owner: SyncOwner, value: AchievementsLocal): void {
     this.#db.sql.transaction(() => {
-      const r = this.#db._currentOwner(owner);
+      const r = this.#db.currentOwner(owner);
       let v = value;
       if (r.parentId !== 0) {
-        const phone = this.#db._currentOwner({ parentId: 0, childId: owner.childId });
+        const phone = this.#db.currentOwner({ parentId: 0, childId: owner.childId });
         if (phone.parentId === r.parentId && phone.childId === r.childId) v = mergeAchievements(this.load(r), v);
       }
       this.#db.writePreference(this._key(r), JSON.stringify(achievementsLocalToJson(v)));

@@ -70,7 +70,7 @@ export class AlbumTables {
   _upsert(owner: SyncOwner, bookId: string, chapter: number, values: EntryValues): void {
     const sql = this.#db.sql;
     sql.transaction(() => {
-      const r = this.#db._currentOwner(owner);
+      const r = this.#db.currentOwner(owner);
       const keys = (Object.keys(entryColumns) as (keyof typeof entryColumns)[]).filter((k) => values[k] !== undefined);
       const params = keys.map((k) => values[k]!);
       if (this._row(r, bookId, chapter) === null) {
@@ -92,12 +92,12 @@ export class AlbumTables {
   }
 
   entry(owner: SyncOwner, bookId: string, chapter: number): AlbumEntry | null {
-    const row = this._row(this.#db._currentOwner(owner), bookId, chapter);
+    const row = this._row(this.#db.currentOwner(owner), bookId, chapter);
     return row === null ? null : _entryOf(row);
   }
 
   copy(owner: SyncOwner, bookId: string): AlbumCopy {
-    const r = this.#db._currentOwner(owner);
+    const r = this.#db.currentOwner(owner);
     const mine = [r.parentId, r.childId, bookId];
     const entries = this.#db.sql
       .all('SELECT * FROM "album_entries" WHERE "parent_id" = ? AND "child_id" = ? AND "book_id" = ? ORDER BY "chapter" ASC', mine)
@@ -107,7 +107,7 @@ export class AlbumTables {
   }
 
   latestBets(owner: SyncOwner): Map<string, AlbumEntry> {
-    const r = this.#db._currentOwner(owner);
+    const r = this.#db.currentOwner(owner);
     const out = new Map<string, AlbumEntry>();
     const rows = this.#db.sql.all(
       'SELECT * FROM "album_entries" WHERE "parent_id" = ? AND "child_id" = ? AND "bet_fork" IS NOT NULL ORDER BY "chapter" ASC',
@@ -118,7 +118,7 @@ export class AlbumTables {
   }
 
   books(owner: SyncOwner): AlbumBookSummary[] {
-    const r = this.#db._currentOwner(owner);
+    const r = this.#db.currentOwner(owner);
     const rows = this.#db.sql.all(
       'SELECT "book_id", "frame_file", "frame_at" FROM "album_entries" WHERE "parent_id" = ? AND "child_id" = ? AND "frame_file" IS NOT NULL ORDER BY "frame_at" IS NULL, "frame_at" DESC',
       [r.parentId, r.childId],
@@ -162,7 +162,7 @@ export class AlbumTables {
   mergeServer(owner: SyncOwner, bookId: string, reply: AlbumReply, now: Date): void {
     const sql = this.#db.sql;
     sql.transaction(() => {
-      const r = this.#db._currentOwner(owner);
+      const r = this.#db.currentOwner(owner);
       for (const item of reply.chapters) {
         const values: EntryValues = {
           frameState: item.frameState,

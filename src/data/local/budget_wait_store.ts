@@ -26,7 +26,7 @@ export class BudgetTables {
   }
 
   of(owner: SyncOwner, bookId: string): BudgetWaitRecord | null {
-    const r = this.#db._currentOwner(owner);
+    const r = this.#db.currentOwner(owner);
     const row = this.#db.sql.get('SELECT * FROM "budget_waits" WHERE "parent_id" = ? AND "child_id" = ? AND "book_id" = ?', [
       r.parentId,
       r.childId,
@@ -36,13 +36,13 @@ export class BudgetTables {
   }
 
   all(owner: SyncOwner): BudgetWaitRecord[] {
-    const r = this.#db._currentOwner(owner);
+    const r = this.#db.currentOwner(owner);
     return this.#db.sql.all('SELECT * FROM "budget_waits" WHERE "parent_id" = ? AND "child_id" = ?', [r.parentId, r.childId]).map(_of);
   }
 
   save(owner: SyncOwner, record: BudgetWaitRecord): void {
     this.#db.sql.transaction(() => {
-      const r = this.#db._currentOwner(owner);
+      const r = this.#db.currentOwner(owner);
       this.#db.sql.run(
         `INSERT INTO "budget_waits" ("parent_id", "child_id", "book_id", "edition_id", "chapter", "until", "reminder_set", "ready")
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -64,7 +64,7 @@ export class BudgetTables {
 
   clear(owner: SyncOwner, bookId: string): void {
     this.#db.sql.transaction(() => {
-      const r = this.#db._currentOwner(owner);
+      const r = this.#db.currentOwner(owner);
       this.#db.sql.run('DELETE FROM "budget_waits" WHERE "parent_id" = ? AND "child_id" = ? AND "book_id" = ?', [r.parentId, r.childId, bookId]);
     });
   }

@@ -46,7 +46,7 @@ describe('moving a child’s data', () => {
     const achievements = new AchievementTables(db).load(target);
     expect([achievements.shown.get('books'), achievements.shown.get('series')]).toEqual([2, 1]);
     expect(db.readPreference('achievements:0:7')).toBeNull();
-    expect(db._currentOwner(moved)).toEqual(target);
+    expect(db.currentOwner(moved)).toEqual(target);
 
     const before = db.sql.all(`SELECT * FROM "preferences" ORDER BY "key"`);
     moveChildData(db, target); // again: nothing to do

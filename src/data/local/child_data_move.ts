@@ -12,7 +12,7 @@ export function moveChildData(db: LibraryDb, target: SyncOwner): void {
   const P = target.parentId;
   const C = target.childId;
   db.sql.transaction(() => {
-    const current = db._currentOwner({ parentId: 0, childId: C });
+    const current = db.currentOwner({ parentId: 0, childId: C });
     if (current.parentId === P && current.childId === C) return;
     if (P < 1 || current.parentId !== 0 || current.childId !== C) throw new InvalidOwnerError();
     db.sql.run('UPDATE "outbox_items" SET "parent_id" = ? WHERE "parent_id" = 0 AND "child_id" = ?', [P, C]);
@@ -28,7 +28,7 @@ export function moveChildData(db: LibraryDb, target: SyncOwner): void {
     db.writePreference(prefKeys.achievements(P, C), JSON.stringify(achievementsLocalToJson(mergeAchievements(theirs, moved))));
     db.deletePreference(prefKeys.achievements(0, C));
     // last: until here (0, C) still resolves to itself
-    db.writePreference(db._childOwnerKey(C), String(P));
+    db.writePreference(db.childOwnerKey(C), String(P));
   });
 }
 

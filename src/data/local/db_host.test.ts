@@ -66,7 +66,7 @@ describe('the database worker protocol', () => {
   it('refuses operations that are not part of the interface', async () => {
     const { db } = remote();
     const raw = db as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
-    await expect(raw._writeText!('b', book())).rejects.toThrow(/unknown database operation/);
+    await expect(raw.writeText!('b', book())).rejects.toThrow(/unknown database operation/);
     await expect(raw.constructor!()).rejects.toThrow(/unknown database operation/);
   });
 

@@ -53,7 +53,7 @@ export const remoteOperations = {
     'forgetLibraryFiles',
     'forgetFolder',
     'folderBooks',
-    '_writeEntry',
+    'writeEntry',
     'setHidden',
     'setOpened',
     'writeOrder',

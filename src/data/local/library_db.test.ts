@@ -309,7 +309,7 @@ describe('shelf entries and viewers', () => {
   it('lays a profile’s values over the book’s, column by column', () => {
     const { bookId } = save();
     db.sql.run(`UPDATE "books" SET "hidden" = 1, "opened_at" = 50 WHERE "id" = ?`, [bookId]);
-    db._writeEntry('me', bookId, { position: 3 });
+    db.writeEntry('me', bookId, { position: 3 });
     const mine = db.profileBooks('me')[0]!;
     expect([mine.hidden, mine.position, mine.openedAt]).toEqual([true, 3, at(50)]);
     db.setOpened(bookId, at(70), 'me');
@@ -372,7 +372,7 @@ describe('shelf entries and viewers', () => {
     expect(db.bookViewers().get(a)).toEqual({ everyone: false, children: new Map() });
     expect(db.sql.value(`SELECT count(*) FROM "shelf_entries"`)).toBe(0);
 
-    db._writeEntry('child:2', a, { hidden: true, position: 4 });
+    db.writeEntry('child:2', a, { hidden: true, position: 4 });
     db.assignViewers([a, b], new Map([[2, true], [3, false]]));
     expect(db.bookViewers().get(a)).toEqual({ everyone: false, children: new Map([[2, true], [3, false]]) });
     expect(db.shelfEntry('child:2', a)).toMatchObject({ visible: true, hidden: true, position: 4 });
@@ -382,10 +382,10 @@ describe('shelf entries and viewers', () => {
   it('reads viewers only from child entries with a decision', () => {
     const a = save().bookId;
     db.sql.run(`UPDATE "books" SET "everyone" = 1`);
-    db._writeEntry('me', a, { visible: true });
-    db._writeEntry('guest', a, { visible: false });
-    db._writeEntry('child:x', a, { visible: true });
-    db._writeEntry('child:5', a, { hidden: true });
+    db.writeEntry('me', a, { visible: true });
+    db.writeEntry('guest', a, { visible: false });
+    db.writeEntry('child:x', a, { visible: true });
+    db.writeEntry('child:5', a, { hidden: true });
     db.setViewers(a, new Map([[7, false]]));
     expect(db.bookViewers()).toEqual(new Map([[a, { everyone: true, children: new Map([[7, false]]) }]]));
   });
@@ -514,7 +514,7 @@ describe('current owner', () => {
   ])('%s', (_name, owner, expected) => {
     db.writePreference('child_owner:7', '7');
     db.writePreference('child_owner:8', '7abc');
-    expect(db._currentOwner(owner)).toEqual(expected);
+    expect(db.currentOwner(owner)).toEqual(expected);
   });
 });
 

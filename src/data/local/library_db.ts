@@ -286,7 +286,7 @@ export class LibraryDb {
         ],
       );
       const rowid = this.sql.lastInsertRowid();
-      this._writeText(id, book);
+      this.writeText(id, book);
       const values: KeptBookValues = {
         importedAt: toDbTime(importedAt),
         color,
@@ -312,7 +312,7 @@ export class LibraryDb {
   }
 
   /** Writes a book's text rows; always inside the caller's transaction. */
-  _writeText(bookId: string, book: ImportedBook): void {
+  writeText(bookId: string, book: ImportedBook): void {
     this.sql.transaction(() => {
       // A chapter's marks, and its anchors, travel as one bound JSON array each, in their order: a
       // statement per row took most of a big book's import (76,000 anchors in 2,000 sections).
@@ -510,7 +510,7 @@ export class LibraryDb {
 
   // ---- shelf entries and viewers ----
 
-  _writeEntry(profile: string, bookId: string, values: ShelfEntryValues): void {
+  writeEntry(profile: string, bookId: string, values: ShelfEntryValues): void {
     this.sql.run('INSERT OR IGNORE INTO "shelf_entries" ("profile", "book_id") VALUES (?, ?)', [profile, bookId]);
     const sets: string[] = [];
     const params: SqlValue[] = [];
@@ -525,16 +525,16 @@ export class LibraryDb {
   }
 
   setHidden(bookId: string, hidden: boolean, profile: string): void {
-    this._writeEntry(profile, bookId, { hidden });
+    this.writeEntry(profile, bookId, { hidden });
   }
 
   setOpened(bookId: string, time: Date, profile: string): void {
-    this._writeEntry(profile, bookId, { openedAt: time });
+    this.writeEntry(profile, bookId, { openedAt: time });
   }
 
   writeOrder(bookIds: readonly string[], profile: string): void {
     this.sql.transaction(() => {
-      bookIds.forEach((id, index) => this._writeEntry(profile, id, { position: index }));
+      bookIds.forEach((id, index) => this.writeEntry(profile, id, { position: index }));
     });
   }
 
@@ -542,13 +542,13 @@ export class LibraryDb {
     const book = this._bookValues(bookId);
     if (book === null || book.finishedAt !== null) return;
     const entry = this.sql.get('SELECT "finished_at" FROM "shelf_entries" WHERE "profile" = ? AND "book_id" = ?', [profile, bookId]);
-    if (entry === null || entry.finished_at === null) this._writeEntry(profile, bookId, { finishedAt: time });
+    if (entry === null || entry.finished_at === null) this.writeEntry(profile, bookId, { finishedAt: time });
   }
 
   rename(bookId: string, authors: readonly string[], title: string): void {
     this.sql.transaction(() => {
       this.sql.run('UPDATE "books" SET "title" = ?, "authors" = ?, "author_sort" = NULL WHERE "id" = ?', [title, JSON.stringify(authors), bookId]);
-      this._changeBookValues(bookId, { authorSort: null });
+      this.changeBookValues(bookId, { authorSort: null });
     });
   }
 
@@ -620,20 +620,20 @@ export class LibraryDb {
 
   setViewers(bookId: string, viewers: ReadonlyMap<number, boolean>): void {
     this.sql.transaction(() => {
-      for (const [child, visible] of viewers) this._writeEntry(`child:${child}`, bookId, { visible });
+      for (const [child, visible] of viewers) this.writeEntry(`child:${child}`, bookId, { visible });
     });
   }
 
   // ---- owners of a child's data ----
 
-  _childOwnerKey(childId: number): string {
+  childOwnerKey(childId: number): string {
     return prefKeys.childOwner(childId);
   }
 
   /** Where (0, child) data lives once the child's parent is known; runs inside the caller's transaction. */
   _currentOwner(owner: SyncOwner): SyncOwner {
     if (owner.parentId !== 0) return owner;
-    const parent = parseDecimalInteger(this.readPreference(this._childOwnerKey(owner.childId)) ?? '');
+    const parent = parseDecimalInteger(this.readPreference(this.childOwnerKey(owner.childId)) ?? '');
     return parent === null ? owner : { parentId: parent, childId: owner.childId };
   }
 
@@ -782,7 +782,7 @@ export class LibraryDb {
   }
 
   /** Keeps a change that the caller has just written to the book's row; inside the caller's transaction. */
-  _changeBookValues(bookId: string, change: Partial<KeptBookValues>): void {
+  changeBookValues(bookId: string, change: Partial<KeptBookValues>): void {
     const values = this._bookValues(bookId);
     if (values !== null) this._writeBookValues(bookId, { ...values, ...change });
   }

@@ -179,7 +179,7 @@ describe('transactions', () => {
     expect(() =>
       db.sql.transaction(() => {
         db.writePreference('lost', '1');
-        db._writeEntry('me', 'no-such-book', { hidden: true });
+        db.writeEntry('me', 'no-such-book', { hidden: true });
       }),
     ).toThrow(/FOREIGN KEY/);
     expect(db.sql.inTransaction).toBe(false);

@@ -161,7 +161,7 @@ export class OutboxTables {
 
   #insert(item: OutboxItem): OutboxItem {
     const sql = this.#db.sql;
-    const owner = this.#db._currentOwner(item.owner);
+    const owner = this.#db.currentOwner(item.owner);
     sql.run(
       `INSERT INTO "outbox_items" ("kind", "parent_id", "child_id", "book_id", "chapter", "question", "choice", "fork", "created_at")
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -129,7 +129,7 @@ export class ReadingTables {
   addInterval(interval: ReadingInterval): void {
     const sql = this.#db.sql;
     sql.transaction(() => {
-      const owner = interval.owner === null ? null : this.#db._currentOwner(interval.owner);
+      const owner = interval.owner === null ? null : this.#db.currentOwner(interval.owner);
       const resolved: ReadingInterval = owner === interval.owner ? interval : { ...interval, owner };
       const newest = sql.get('SELECT * FROM "reading_sessions" WHERE "sent" = 0 ORDER BY "id" DESC LIMIT 1');
       // the stored session's times are whole seconds; the interval's are compared as they are

@@ -17,10 +17,10 @@ export function replaceText(db: LibraryDb, bookId: string, book: ImportedBook): 
     for (const table of ['chapter_marks', 'book_notes', 'book_images', 'chapters']) {
       sql.run(`DELETE FROM "${table}" WHERE "book_id" = ?`, [bookId]);
     }
-    db._writeText(bookId, book);
+    db.writeText(bookId, book);
     sql.run('DELETE FROM "book_editions" WHERE "book_id" = ?', [bookId]);
     sql.run('UPDATE "books" SET "markup" = 2 WHERE "id" = ?', [bookId]);
-    db._changeBookValues(bookId, { markup: 2 });
+    db.changeBookValues(bookId, { markup: 2 });
 
     const remaps = new Map<number, TextRemap | null>();
     const remapOf = (chapter: number): TextRemap | null => {
