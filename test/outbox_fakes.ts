@@ -28,7 +28,7 @@ export class MemoryOutboxStore implements OutboxStore {
   }
 
   async enqueue(item: OutboxItem): Promise<number | null> {
-    return this.rows.some((r) => OutboxItem._matches(item, r)) ? null : this.add(item);
+    return this.rows.some((r) => OutboxItem.matches(item, r)) ? null : this.add(item);
   }
 
   async items(): Promise<OutboxItem[]> {

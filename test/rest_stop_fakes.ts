@@ -40,7 +40,7 @@ export class FakeRestOutbox implements RestStopOutbox {
     this.calls.push(`submit ${describeItem(item)}`);
     const handler = this.handlers.get(item.kind);
     const result = handler === undefined ? null : await handler(item);
-    if (result !== null) this.results._add(result);
+    if (result !== null) this.results.add(result);
     return result;
   }
 }

@@ -43,7 +43,7 @@ class QueueIndex {
   readonly #owners = new Map<string, { parentId: number; childId: number | null; version: number; ids: number[] }>();
 
   add(item: OutboxItem): void {
-    const entry = { item, key: OutboxItem.key(item), key0: OutboxItem._keyForParent(item, 0) };
+    const entry = { item, key: OutboxItem.key(item), key0: OutboxItem.keyForParent(item, 0) };
     this.rows.set(item.id, entry);
     this.keys.set(entry.key, (this.keys.get(entry.key) ?? 0) + 1);
     this.keys0.set(entry.key0, (this.keys0.get(entry.key0) ?? 0) + 1);
@@ -105,7 +105,7 @@ class QueueIndex {
   /** Whether a stored item stands for the new item's event (the new item matches it). */
   holds(item: OutboxItem): boolean {
     if (this.keys.has(OutboxItem.key(item))) return true;
-    return item.owner.parentId === 0 && this.keys0.has(OutboxItem._keyForParent(item, 0));
+    return item.owner.parentId === 0 && this.keys0.has(OutboxItem.keyForParent(item, 0));
   }
 }
 

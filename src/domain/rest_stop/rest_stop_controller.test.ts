@@ -313,11 +313,11 @@ describe('questions, the guess and the picture', () => {
     await run(0);
     expect(w.c.checkPending(0)).toBe(true);
     const stream = w.outbox.results;
-    stream._add({ kind: 'AnswerSynced', item: { id: 9, kind: 'answer', owner, bookId: book, chapter: 3, createdAt: start, question: 0, choice: 1, fork: null }, reply: { correctIndex: 0 } });
+    stream.add({ kind: 'AnswerSynced', item: { id: 9, kind: 'answer', owner, bookId: book, chapter: 3, createdAt: start, question: 0, choice: 1, fork: null }, reply: { correctIndex: 0 } });
     expect(w.c.checkPending(0)).toBe(false);
     expect(w.c.state).toMatchObject({ kind: 'question', index: 0, answer: { choice: 1, correctIndex: 0 } });
     // another chapter's judgement is not this stop's
-    stream._add({ kind: 'AnswerSynced', item: { id: 10, kind: 'answer', owner, bookId: book, chapter: 4, createdAt: start, question: 1, choice: 1, fork: null }, reply: { correctIndex: 0 } });
+    stream.add({ kind: 'AnswerSynced', item: { id: 10, kind: 'answer', owner, bookId: book, chapter: 4, createdAt: start, question: 1, choice: 1, fork: null }, reply: { correctIndex: 0 } });
     expect(w.c.state).toMatchObject({ kind: 'question', index: 0 });
   });
 
@@ -431,7 +431,7 @@ describe('leave and dispose', () => {
     const before = [...w.calls];
     w.c.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    w.outbox.results._add(finished({ id: 1, kind: 'finish', owner, bookId: book, chapter: 3, createdAt: start, question: null, choice: null, fork: null }, { achievementsUp: [AchievementUp.of('books', 1)] }));
+    w.outbox.results.add(finished({ id: 1, kind: 'finish', owner, bookId: book, chapter: 3, createdAt: start, question: null, choice: null, fork: null }, { achievementsUp: [AchievementUp.of('books', 1)] }));
     w.c.setForeground(true);
     w.c.answer(0);
     await run(600_000);

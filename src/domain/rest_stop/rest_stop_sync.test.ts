@@ -68,7 +68,7 @@ describe('the app-wide listener', () => {
     const result = unlocked(3, quota);
     const claimer = new FrameClaimer(
       async (item: OutboxItem) => {
-        stream._add(result);
+        stream.add(result);
         return item.kind === 'unlock' ? result : null;
       },
       (r) => sync.fileFor(r),
@@ -84,7 +84,7 @@ describe('the app-wide listener', () => {
   });
 
   it('a failed download keeps answering none for the run without downloading again', async () => {
-    stream._add(unlocked(4));
+    stream.add(unlocked(4));
     await settle();
     files.finishAll(new Error('Кадр не скачался: 404'));
     expect(await sync.fileFor(unlocked(4))).toBeNull();
@@ -95,9 +95,9 @@ describe('the app-wide listener', () => {
   });
 
   it('notes level-ups and resolved guesses of every finish; an unknown outcome is not written', async () => {
-    stream._add(finished({ achievementsUp: [AchievementUp.of('chapters', 2)], betChapter: 4, betOutcome: 'matched' }));
-    stream._add(finished({ betChapter: 3, betOutcome: 'unknown' }));
-    stream._add({ kind: 'BetSynced', item: plainItem('finish', owner, 'abc', 1, now) });
+    stream.add(finished({ achievementsUp: [AchievementUp.of('chapters', 2)], betChapter: 4, betOutcome: 'matched' }));
+    stream.add(finished({ betChapter: 3, betOutcome: 'unknown' }));
+    stream.add({ kind: 'BetSynced', item: plainItem('finish', owner, 'abc', 1, now) });
     await settle();
     expect(calls).toEqual(['ups 34 AchievementUp(chapters, 2)', 'outcome abc 4 matched']);
   });
@@ -114,14 +114,14 @@ describe('the app-wide listener', () => {
       () => {},
       { results: stream },
     );
-    expect(() => stream._add(finished({ achievementsUp: [AchievementUp.of('books', 1)], betChapter: 1, betOutcome: 'differed' }))).not.toThrow();
+    expect(() => stream.add(finished({ achievementsUp: [AchievementUp.of('books', 1)], betChapter: 1, betOutcome: 'differed' }))).not.toThrow();
     await settle();
     failing.close();
   });
 
   it('close stops listening', async () => {
     sync.close();
-    stream._add(unlocked(6));
+    stream.add(unlocked(6));
     await settle();
     expect(files.saves).toEqual([]);
   });

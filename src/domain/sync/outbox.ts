@@ -137,7 +137,7 @@ export class ResultStream {
     };
   }
 
-  _add(result: OutboxResult): void {
+  add(result: OutboxResult): void {
     if (this.#closed) return;
     for (const l of Array.from(this.#listeners)) {
       try {
@@ -229,7 +229,7 @@ export class Outbox {
       let settled = false;
       // listening starts first, so a result published at any point is seen
       const stop = this.#results.listen((r) => {
-        if (settled || !OutboxItem._matches(item, r.item)) return;
+        if (settled || !OutboxItem.matches(item, r.item)) return;
         settled = true;
         stop();
         resolve(r);
@@ -433,7 +433,7 @@ export class Outbox {
     await this.store.remove(item.id);
     this.#decided.delete(item.id);
     this.failures.delete(item.id);
-    this.#results._add(result);
+    this.#results.add(result);
   }
 
   /** The owner's unsent reading sessions, the end of a pass; true when a retry is wanted. */

@@ -84,13 +84,13 @@ export const OutboxItem = {
   key(item: OutboxItem): string {
     return _keyForParent(item, item.owner.parentId);
   },
-  _keyForParent,
+  keyForParent: _keyForParent,
   /**
    * True when `item` stands for the same event as `other`. An item queued
    * before its parent was known (parent 0) also matches that event moved to
    * its real parent; an item with a known parent never matches a parent-0 twin.
    */
-  _matches(item: OutboxItem, other: OutboxItem): boolean {
+  matches(item: OutboxItem, other: OutboxItem): boolean {
     if (OutboxItem.key(item) === OutboxItem.key(other)) return true;
     if (item.owner.parentId !== 0) return false;
     return _keyForParent(item, 0) === _keyForParent(other, 0);

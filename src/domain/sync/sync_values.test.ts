@@ -34,7 +34,7 @@ describe('outbox item keys', () => {
     expect(OutboxItem.key(answerItem(owner, 'b1', 3, at, 2, 0))).toBe(OutboxItem.key(answerItem(owner, 'b1', 3, at, 2, 3)));
     expect(OutboxItem.key(betItem(owner, 'b1', 3, at, 0))).toBe(OutboxItem.key(betItem(owner, 'b1', 3, at, 1)));
     expect(OutboxItem.key(answerItem(owner, 'b1', 3, at, 1, 0))).not.toBe(OutboxItem.key(answerItem(owner, 'b1', 3, at, 2, 0)));
-    expect(OutboxItem._keyForParent(answerItem(owner, 'b1', 3, at, 2, 0), 0)).toBe('0/12/b1/3/answer/2');
+    expect(OutboxItem.keyForParent(answerItem(owner, 'b1', 3, at, 2, 0), 0)).toBe('0/12/b1/3/answer/2');
     expect(OutboxItem.describe({ ...plainItem('finish', owner, 'b1', 3, at), id: 9 })).toBe('OutboxItem(#9 finish b1/3)');
     expect(OutboxItem.answer(owner, 'b1', 3, at, 4, 2)).toEqual(answerItem(owner, 'b1', 3, at, 2, 4));
   });
@@ -48,7 +48,7 @@ describe('outbox item keys', () => {
     ['other question', answerItem(owner, 'b', 1, at, 0, 1), answerItem(owner, 'b', 1, at, 1, 1), false],
     ['other kind', plainItem('finish', owner, 'b', 1, at), plainItem('unlock', owner, 'b', 1, at), false],
   ])('matching: %s', (_name, item, other, matches) => {
-    expect(OutboxItem._matches(item, other)).toBe(matches);
+    expect(OutboxItem.matches(item, other)).toBe(matches);
   });
 });
 
