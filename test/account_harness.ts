@@ -35,7 +35,7 @@ export function me(o: MeJson = {}): Me {
 }
 
 export const parentSession = (token = 'tok-p', children: SavedChild[] = []) => new StoredSession(token, 'parent', 42, adultMode, null, null, children);
-export const consentedParent = (token = 'tok-p') => parentSession(token)._copy({ accountConsent: currentPolicyVersion });
+export const consentedParent = (token = 'tok-p') => parentSession(token).copy({ accountConsent: currentPolicyVersion });
 export const childSession = (token = 'tok-c', parentId = 42) => StoredSession.child(token, parentId, 9, 'Оля', 'fox');
 
 export type SignInScript = YandexAuthCode | null | YandexLoginException | Error;

@@ -121,7 +121,7 @@ describe('StoredSession copies', () => {
     expect(child.withAccountConsent(currentPolicyVersion)).toBe(child);
     expect(child.withChildProfile('Ольга', null).mode).toEqual(childMode(9, 'Ольга', null));
     expect(child.withPendingConsent(pending).pendingConsent).toBe(pending);
-    expect(child._copy({ parentId: 12 })).toMatchObject({ kind: 'child', parentId: 12, token: 'tok-c' });
+    expect(child.copy({ parentId: 12 })).toMatchObject({ kind: 'child', parentId: 12, token: 'tok-c' });
   });
 
   it('on a parent session replace one field each, and never the token or the kind', () => {
@@ -132,8 +132,8 @@ describe('StoredSession copies', () => {
     expect(s.withMode(childMode(1, 'Ваня', null)).mode).toEqual(childMode(1, 'Ваня', null));
     expect(s.withChildProfile('Ольга', null)).toBe(s);
     expect(s.withPendingConsent(pending).withPendingConsent(null).pendingConsent).toBeNull();
-    expect(s.withPendingConsent(pending)._copy({ accountConsent: 'v2' }).pendingConsent).toBe(pending);
-    expect(s.withPendingConsent(pending)._copy({ pendingConsent: () => null }).pendingConsent).toBeNull();
+    expect(s.withPendingConsent(pending).copy({ accountConsent: 'v2' }).pendingConsent).toBe(pending);
+    expect(s.withPendingConsent(pending).copy({ pendingConsent: () => null }).pendingConsent).toBeNull();
   });
 
   it('count the consent as current when the confirmed or the pending version is the current one', () => {

@@ -85,28 +85,28 @@ export class StoredSession {
   }
 
   withPendingConsent(consent: ConsentRecord | null): StoredSession {
-    return this._copy({ pendingConsent: () => consent });
+    return this.copy({ pendingConsent: () => consent });
   }
 
   withAccountConsent(version: string): StoredSession {
-    return this.kind === 'child' ? this : this._copy({ accountConsent: version });
+    return this.kind === 'child' ? this : this.copy({ accountConsent: version });
   }
 
   withChildren(children: readonly SavedChild[]): StoredSession {
-    return this.kind === 'child' ? this : this._copy({ children });
+    return this.kind === 'child' ? this : this.copy({ children });
   }
 
   withMode(mode: SessionMode): StoredSession {
-    return this.kind === 'child' ? this : this._copy({ mode });
+    return this.kind === 'child' ? this : this.copy({ mode });
   }
 
   /** Renames the current child profile; a missing avatar clears it. Nothing for the adult's profile. */
   withChildProfile(name: string, avatar: string | null): StoredSession {
     const m = this.mode;
-    return m.kind === 'child' ? this._copy({ mode: childMode(m.id, name, avatar) }) : this;
+    return m.kind === 'child' ? this.copy({ mode: childMode(m.id, name, avatar) }) : this;
   }
 
-  _copy(c: CopyChanges): StoredSession {
+  copy(c: CopyChanges): StoredSession {
     return new StoredSession(
       this.token,
       this.kind,

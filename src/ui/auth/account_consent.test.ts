@@ -27,7 +27,7 @@ describe('needsAccountConsent', () => {
     ['a parent whose record shows an older consent', parentSession(), ok(me({ account: '2025-01-01' })), true],
     ['a parent whose record shows the current consent', parentSession(), ok(me({ account: currentPolicyVersion })), false],
     ['a parent with the current confirmed consent, offline', consentedParent(), fails('network'), false],
-    ['a parent confirmed under an older policy, once the record is read without the current one', parentSession()._copy({ accountConsent: '2025-01-01' }), ok(me({ account: '2025-01-01' })), true],
+    ['a parent confirmed under an older policy, once the record is read without the current one', parentSession().copy({ accountConsent: '2025-01-01' }), ok(me({ account: '2025-01-01' })), true],
   ])('%s: %s', async (_, stored, read, needed) => {
     const t = setUp({ stored });
     await t.account.start();

@@ -220,7 +220,7 @@ export class AccountController extends ChangeNotifier {
       } else {
         const result = await this.api.login(code.code, code.verifier);
         const session = new StoredSession(result.token, 'parent', result.parentId, adultMode);
-        await this._writeSession(this._persistSession(session));
+        await this.writeSession(this.persistSession(session));
         this.#sessionRevision++;
         this.#quotaRevision++;
         this.#session = session;
@@ -266,7 +266,7 @@ export class AccountController extends ChangeNotifier {
     this.#quotaChild = null;
     this.#meFailed = false;
     this.#notify();
-    await this._writeSession(this._persistSession(null)).catch(noop);
+    await this.writeSession(this.persistSession(null)).catch(noop);
   }
 
   /** Whether the service ended the session since the last call; clears the mark without notifying. */
@@ -287,7 +287,7 @@ export class AccountController extends ChangeNotifier {
   }
 
   /** Runs the write after every write asked for before it, whether that one succeeded or failed. */
-  _writeSession(job: () => Promise<void>): Promise<void> {
+  writeSession(job: () => Promise<void>): Promise<void> {
     const before = this.#pendingWrite;
     const write = before === null ? job() : before.then(job, job);
     this.#pendingWrite = write;
@@ -299,12 +299,12 @@ export class AccountController extends ChangeNotifier {
   }
 
   /** A write of this session, or the deletion of the record for null, fixed now. */
-  _persistSession(session: StoredSession | null): () => Promise<void> {
+  persistSession(session: StoredSession | null): () => Promise<void> {
     return () => (session === null ? this.store.clear() : this.store.save(session));
   }
 
   /** A write of the session as it is when the write runs, if it still has this token. */
-  _persistCurrentSession(token: string): () => Promise<void> {
+  persistCurrentSession(token: string): () => Promise<void> {
     return async () => {
       const s = this.#session;
       if (s !== null && s.token === token) await this.store.save(s);
@@ -362,7 +362,7 @@ export class AccountController extends ChangeNotifier {
         const profile = me.children.find((c) => c.id === mode.id);
         const retry = this.#profileRetryToken === token && this.#profileRetryChild === mode.id;
         if (profile !== undefined && (profile.name !== mode.name || profile.avatar !== mode.avatar || retry)) {
-          await this._writeSession(async () => {
+          await this.writeSession(async () => {
             const s = this.#session;
             if (s === null || s.token !== token || s.mode.kind !== 'child' || s.mode.id !== mode.id) return;
             const renamed = s.withChildProfile(profile.name, profile.avatar);
@@ -385,11 +385,11 @@ export class AccountController extends ChangeNotifier {
       // a child's phone learns its parent: its data moves to the parent before the id is stored
       const s6 = this.#session!;
       if (s6.kind === 'child' && s6.parentId === 0 && me.id > 0 && s6.mode.kind === 'child') {
-        const copy = s6._copy({ parentId: me.id });
+        const copy = s6.copy({ parentId: me.id });
         try {
           await this.moveChildData(syncOwner(me.id, s6.mode.id));
           if (!sameToken()) return;
-          await this._writeSession(this._persistSession(copy));
+          await this.writeSession(this.persistSession(copy));
           if (!sameToken()) return;
           this.#session = copy;
         } catch {
@@ -403,7 +403,7 @@ export class AccountController extends ChangeNotifier {
       const account = me.consent.account;
       if (s7 !== null && s7.token === token && s7.kind === 'parent' && account !== null && ConsentRecord.isCurrent(account) && s7.accountConsent !== currentPolicyVersion) {
         this.#session = s7.withAccountConsent(currentPolicyVersion);
-        await this._writeSession(this._persistCurrentSession(token)).catch(noop);
+        await this.writeSession(this.persistCurrentSession(token)).catch(noop);
       }
 
       // the family's children, kept for the profile choice offline
@@ -413,7 +413,7 @@ export class AccountController extends ChangeNotifier {
         const kids = me.children.map((c) => SavedChild.of(c.id, c.name, c.avatar));
         if (!_sameKids(kids, s8.children)) {
           this.#session = s8.withChildren(kids);
-          await this._writeSession(this._persistCurrentSession(token)).catch(noop);
+          await this.writeSession(this.persistCurrentSession(token)).catch(noop);
         }
       }
     }
@@ -430,7 +430,7 @@ export class AccountController extends ChangeNotifier {
     const changes = s.mode.kind === 'adult' ? next.kind !== 'adult' : !readerModeEquals(s.mode, next);
     if (changes) this.#sessionRevision++;
     const token = s.token;
-    await this._writeSession(async () => {
+    await this.writeSession(async () => {
       const before = this.#session;
       if (before === null || before.token !== token) return;
       await this.store.save(before.withMode(next));
@@ -543,7 +543,7 @@ export class AccountController extends ChangeNotifier {
       if (reply.token === '') return LinkResult.of('failed');
       const session = StoredSession.child(reply.token, reply.parentId, reply.child.id, reply.child.name, reply.child.avatar);
       try {
-        await this._writeSession(this._persistSession(session));
+        await this.writeSession(this.persistSession(session));
       } catch {
         return LinkResult.of('failed');
       }
@@ -629,7 +629,7 @@ export class AccountController extends ChangeNotifier {
     if (s === null || s.kind !== 'parent') return;
     this.#session = s.withPendingConsent(ConsentRecord.of(currentPolicyVersion, this.#now()));
     this.#notify();
-    await this._writeSession(this._persistCurrentSession(s.token)).catch(noop);
+    await this.writeSession(this.persistCurrentSession(s.token)).catch(noop);
     await this.deliverPendingConsent();
   }
 
@@ -643,8 +643,8 @@ export class AccountController extends ChangeNotifier {
       await this.api.recordConsent('account', version);
       const now = this.#session;
       if (now !== null && now.token === s.token) {
-        this.#session = now._copy({ accountConsent: version, pendingConsent: () => null });
-        await this._writeSession(this._persistCurrentSession(s.token)).catch(noop);
+        this.#session = now.copy({ accountConsent: version, pendingConsent: () => null });
+        await this.writeSession(this.persistCurrentSession(s.token)).catch(noop);
       }
     } catch {
       // stays pending for the next start, consent or account read

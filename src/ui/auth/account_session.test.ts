@@ -265,9 +265,9 @@ describe('the write chain', () => {
     await t.account.start();
     const release = t.storage.hold('write');
     t.storage.failNext('write');
-    const first = t.account._writeSession(t.account._persistSession(parentSession('tok-1')));
-    const second = t.account._writeSession(t.account._persistSession(parentSession('tok-2')));
-    const third = t.account._writeSession(t.account._persistSession(null));
+    const first = t.account.writeSession(t.account.persistSession(parentSession('tok-1')));
+    const second = t.account.writeSession(t.account.persistSession(parentSession('tok-2')));
+    const third = t.account.writeSession(t.account.persistSession(null));
     await settle();
     expect(t.storage.calls.filter((c) => c.call !== 'read').length).toBe(1);
     release();
@@ -286,9 +286,9 @@ describe('the write chain', () => {
     const t = setUp({ stored: parentSession('tok-p') });
     await t.account.start();
     const release = t.storage.hold('write');
-    const blocker = t.account._writeSession(t.account._persistSession(parentSession('tok-p')));
-    const current = t.account._writeSession(t.account._persistCurrentSession('tok-p'));
-    const other = t.account._writeSession(t.account._persistCurrentSession('tok-x'));
+    const blocker = t.account.writeSession(t.account.persistSession(parentSession('tok-p')));
+    const current = t.account.writeSession(t.account.persistCurrentSession('tok-p'));
+    const other = t.account.writeSession(t.account.persistCurrentSession('tok-x'));
     // the session changes in memory after both writes were asked for
     void t.account.giveAccountConsent();
     release();
