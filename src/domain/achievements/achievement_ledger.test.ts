@@ -122,7 +122,7 @@ describe('refresh, markAllShown and firstUnseen', () => {
   });
 
   it('a failing change fails only its own caller; the chain goes on', async () => {
-    const failing = ledger._mutate(owner, () => {
+    const failing = ledger.mutate(owner, () => {
       throw new Error('broken change');
     });
     const next = ledger.celebrate(owner, [up('books', 1)]);

@@ -49,7 +49,7 @@ export class AchievementLedger {
 
   /** The owner's value, unchanged. */
   load(owner: SyncOwner): Promise<AchievementsLocal> {
-    return this._mutate(owner, (v) => kept(v, v));
+    return this.mutate(owner, (v) => kept(v, v));
   }
 
   /** Fetches a new copy outside the chain; only its replacement of the copy is queued. */
@@ -60,7 +60,7 @@ export class AchievementLedger {
     } catch {
       fresh = null;
     }
-    const value = await this._mutate(owner, (v) => {
+    const value = await this.mutate(owner, (v) => {
       if (fresh === null) return kept(v, v);
       const next = AchievementsLocal.copyWith(v, { copy: fresh });
       return { value: next, result: next };
@@ -71,7 +71,7 @@ export class AchievementLedger {
   /** Raises the levels learned from level-ups. */
   async noteUps(owner: SyncOwner, ups: readonly AchievementUp[]): Promise<void> {
     if (ups.length === 0) return;
-    await this._mutate(owner, (v) => {
+    await this.mutate(owner, (v) => {
       let known = v.known;
       for (const up of ups) known = raised(known, up.group, up.level);
       return { value: AchievementsLocal.copyWith(v, { known }), result: undefined };
@@ -80,7 +80,7 @@ export class AchievementLedger {
 
   /** The ups the child has not been shown yet, in the given order; each is shown from now on. */
   celebrate(owner: SyncOwner, ups: readonly AchievementUp[]): Promise<AchievementUp[]> {
-    return this._mutate(owner, (v) => {
+    return this.mutate(owner, (v) => {
       let shown = v.shown;
       let known = v.known;
       const fresh: AchievementUp[] = [];
@@ -96,7 +96,7 @@ export class AchievementLedger {
 
   /** The child has seen every sticker. */
   async markAllShown(owner: SyncOwner): Promise<void> {
-    await this._mutate(owner, (v) => {
+    await this.mutate(owner, (v) => {
       let shown = v.shown;
       for (const g of Groups) shown = raised(shown, g, AchievementsLocal.topLevel(v, g));
       return { value: AchievementsLocal.copyWith(v, { shown }), result: undefined };
@@ -118,7 +118,7 @@ export class AchievementLedger {
   }
 
   /** Queues one step behind the owner's last; the caller gets its result or its failure. */
-  _mutate<R>(owner: SyncOwner, change: (value: AchievementsLocal) => Changed<R>): Promise<R> {
+  mutate<R>(owner: SyncOwner, change: (value: AchievementsLocal) => Changed<R>): Promise<R> {
     const key = SyncOwner.key(owner);
     const before = this.chains.get(key) ?? Promise.resolve();
     const step = before.then(() => this.#step(owner, key, change));

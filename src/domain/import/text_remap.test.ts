@@ -12,7 +12,7 @@ describe('text remap', () => {
     ['a space becomes a no-break space', 'one two', 'one\u00a0two', 6, 0, [3, 4], [4, 4]],
   ])('%s', (_name, oldText, newText, prefix, suffix, offsets, expected) => {
     const r = new TextRemap(oldText, newText);
-    expect([r._prefix, r._suffix]).toEqual([prefix, suffix]);
+    expect([r.prefix, r.suffix]).toEqual([prefix, suffix]);
     expect(mapAll(r, offsets)).toEqual(expected);
   });
 

@@ -61,8 +61,8 @@ export function mulDiv(a: number, b: number, c: number): number {
 export class TextRemap {
   readonly #old: _Letters;
   readonly #new: _Letters;
-  readonly _prefix: number;
-  readonly _suffix: number;
+  readonly prefix: number;
+  readonly suffix: number;
   readonly identical: boolean;
 
   constructor(oldText: string, newText: string) {
@@ -76,8 +76,8 @@ export class TextRemap {
     while (p < n && a[p] === b[p]) p++;
     let s = 0;
     while (s < n - p && a[a.length - 1 - s] === b[b.length - 1 - s]) s++;
-    this._prefix = p;
-    this._suffix = s;
+    this.prefix = p;
+    this.suffix = s;
   }
 
   map(offset: number): number {
@@ -87,8 +87,8 @@ export class TextRemap {
     const k = this.#old.lettersBefore(Math.min(Math.max(offset, 0), oldLen));
     const O = this.#old.count;
     const N = this.#new.count;
-    const P = this._prefix;
-    const S = this._suffix;
+    const P = this.prefix;
+    const S = this.suffix;
     let target: number;
     if (O === 0) target = 0;
     else if (k < P) target = k;

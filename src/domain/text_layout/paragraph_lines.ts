@@ -261,7 +261,7 @@ export class _Paragraph {
   }
 
   /** The painter over all positions without a width limit, built once and kept. */
-  get _whole(): ParagraphLayout {
+  get whole(): ParagraphLayout {
     return (this.wholePainter ??= this.pageStyle.engine.layout(this._painter(this._spans(0, this.length).spans)));
   }
 

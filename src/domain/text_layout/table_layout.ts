@@ -72,7 +72,7 @@ export function _layoutTable(
     for (let j = 0; j < row.length && j < columns; j++) {
       const cell = row[j]!;
       const p = new _Paragraph(text, cell.start, cell.end, index.near(cell.start, cell.end), style, base, strut, hyphenate);
-      const whole = p._whole;
+      const whole = p.whole;
       minimum[j] = Math.max(minimum[j]!, whole.minIntrinsicWidth + hyphen);
       maximum[j] = Math.max(maximum[j]!, whole.maxIntrinsicWidth + hyphen);
       p.dispose();
