@@ -18,7 +18,7 @@ describe('RestStopRoute', () => {
     navigator.start();
     const r = new RestStopRoute({ builder: () => 'page', reduced, ticker: clock });
     const route = r.push(navigator as never, 'view');
-    r._shown();
+    r.onShown();
     expect(r.translucent).toBe(true);
     expect(Math.abs(runOut(clock, r) - 360)).toBeLessThanOrEqual(16);
     expect(r.translucent).toBe(false);

@@ -92,7 +92,7 @@ export class RestStopRoute extends ChangeNotifier implements RouteTransition {
     return navigator.pushRoute<RestStopResult>(view, 'page', this);
   }
 
-  _shown(): void {
+  onShown(): void {
     if (this.#shown) return;
     this.#shown = true;
     void this.#controller.forward();

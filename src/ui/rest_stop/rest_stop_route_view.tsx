@@ -11,7 +11,7 @@ import { RestStopRoute, type RestStopRouteOptions } from './rest_stop_route.ts';
 export function RestStopRouteView({ route }: { route: RestStopRoute }) {
   const value = useNotifier(route.animation, (a) => a.value);
   const status = useNotifier(route.animation, (a) => a.status);
-  useLayoutEffect(() => route._shown(), [route]);
+  useLayoutEffect(() => route.onShown(), [route]);
   const { offset, opacity } = route.frame;
   return (
     <div data-key="rest-stop-route" data-status={status} data-value={value} data-motion={route.reduced ? 'fade' : 'slide'} style={{ position: 'fixed', inset: 0, overflow: 'hidden', pointerEvents: status === 'reverse' ? 'none' : undefined }}>

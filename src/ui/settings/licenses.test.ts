@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LicenseRegistry, registerFontLicenses } from './licenses.ts';
 
-afterEach(() => LicenseRegistry._clear());
+afterEach(() => LicenseRegistry.clear());
 
 describe('registerFontLicenses', () => {
   it('yields the four fonts in order, each with the text of its asset', async () => {

@@ -23,7 +23,7 @@ export const LicenseRegistry = {
     for (const source of sources.slice()) yield* source();
   },
   /** Forgets every source (tests). */
-  _clear(): void {
+  clear(): void {
     sources.length = 0;
   },
 };
