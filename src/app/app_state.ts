@@ -11,8 +11,7 @@
 //   settingsAndFeedback  the settings controller and theme, the settings page, feedback, web pages (settings_entries.tsx)
 //   profile              the profile button, who reads, the parent sign-in (profile_entries.tsx)
 //
-// The reading programme's members forward to rest_stop_role.tsx's functions
-// over the whole state, the shelf's rest-stop data among them.
+//   restStops            rest stops, albums, stickers, the shelf's rest-stop data, reminders (rest_stop_role.tsx)
 //
 // The family screen and a child's phones are family_pages.tsx's (_familyPages),
 // linking a child's phone is link_entries.tsx's (_linkRoad), both made with the
@@ -51,7 +50,7 @@ import { type ShellCore, sameParent } from './shell_core.ts';
 import { ShelfPage } from './shelf_entries.tsx';
 import type { SorvelApp } from './sorvel_app.ts';
 import { type FamilySelect, LinkRoad, type LinkPorts } from './link_entries.tsx';
-import { guessRemindersOff, onAccountForRest, onReminderTap, openAlbumOf, openRestStop, openStickers, refreshRest, restShelf, runWaitBook, takeLaunchReminder } from './rest_stop_role.tsx';
+import { RestStopRole } from './rest_stop_role.tsx';
 import type { ShelfRestStop } from '../ui/shelf/shelf_rest_stop.ts';
 import { FamilyPages, type FamilyServices } from './family_pages.tsx';
 import type { FamilyController } from '../domain/family/family_controller.ts';
@@ -65,7 +64,6 @@ import type {
   EditionOpenerPort,
   Frames,
   LazyServices,
-  RestServices,
   Lifecycle,
   OpenRoutes,
   OutboxPort,
@@ -132,15 +130,8 @@ export class _SorvelAppState extends ChangeNotifier {
   readonly shelfPage: ShelfPage;
   readonly settingsAndFeedback: SettingsAndFeedback;
   readonly profile: ProfileAndSignIn;
+  readonly restStops: RestStopRole;
 
-  // the reading programme's state, kept for rest_stop_role.tsx
-  /** Not asked for yet (undefined), or made: none where the platform has no programme services. */
-  _rest: RestServices | null | undefined = undefined;
-  /** The owner of the moment, kept by the rest-stop listener. */
-  _owner: { readonly parentId: number; readonly childId: number } | null = null;
-  /** A book a reminder named, to be opened once the shelf can (rest stops). */
-  _waitBook: string | null = null;
-  _accountKey: string | null = null;
   /** The family screen, a child's phones and the hooks to the other adult pages. */
   readonly _familyPages: FamilyPages = new FamilyPages(this);
 
@@ -214,6 +205,17 @@ export class _SorvelAppState extends ChangeNotifier {
       openStickers: () => this._openStickers(),
       openFeedback: () => this._openFeedback(),
       connectChild: (link, fromLaunch) => this._connectChild(link, fromLaunch),
+    });
+    this.restStops = new RestStopRole({
+      core,
+      settings: () => this._settings,
+      brightness: () => this._brightness(),
+      motion: () => platform.motion(),
+      makeRest: (hooks) => platform.services.makeRest?.(() => this._outboxNow, () => this._openerNow, hooks) ?? null,
+      openBook: (book) => this._openBook(book, null),
+      rebuild: () => {
+        if (this.#mounted) this.notifyListeners();
+      },
     });
     this.bookOpening = new BookOpening({
       core,
@@ -337,7 +339,7 @@ export class _SorvelAppState extends ChangeNotifier {
     for (const l of this.#accountListeners) account.addListener(l);
     for (const l of this.#shelfListeners) shelf.addListener(l);
     this.settingsAndFeedback.start();
-    this._owner = this._ownerNow;
+    this.restStops.start();
     this._syncReader();
     if (account.loaded) this._flushOnParent();
     void this._startShelf();
@@ -354,7 +356,7 @@ export class _SorvelAppState extends ChangeNotifier {
     this.settingsAndFeedback.stop();
     this.#linksSub?.();
     this.#reminderSub?.();
-    this._rest?.close();
+    this.restStops.close();
     this.#incomingSub?.();
     this.#outbox?.close();
     this.#stopLifecycle?.();
@@ -521,7 +523,9 @@ export class _SorvelAppState extends ChangeNotifier {
   };
 
   /** Owner changes: the old child's wait reminders go, and the rest data is refreshed (rest_stop_role.tsx). */
-  readonly _onAccountForRest = (): void => onAccountForRest(this);
+  get _onAccountForRest(): () => void {
+    return this.restStops.onAccountForRest;
+  }
 
   // ---- shelf listeners ----
 
@@ -532,8 +536,10 @@ export class _SorvelAppState extends ChangeNotifier {
     if (fresh && this._child) this._openPending();
   };
 
-  /** A book a reminder named opens once the shelf has loaded; the first rest-data refresh is still to come. */
-  readonly _refreshOnLoad = (): void => runWaitBook(this);
+  /** A book a reminder named opens once the shelf has loaded; the first load refreshes the rest data with the quota. */
+  get _refreshOnLoad(): () => void {
+    return this.restStops.refreshOnLoad;
+  }
 
   /** Asks who may see a newly received book, one sheet at a time (the shelf page's role). */
   get _askViewers(): () => void {
@@ -608,66 +614,66 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.profile.signIn();
   }
 
-  // ---- rest stops, albums, stickers and reminders (rest_stop_role.tsx) ----
+  // ---- rest stops, albums, stickers and reminders (restStops) ----
 
   _refreshRest(withQuota: boolean): void {
-    refreshRest(this, withQuota);
+    this.restStops.refreshRest(withQuota);
+  }
+
+  _refreshStickers(fromService: boolean): void {
+    this.restStops.refreshStickers(fromService);
   }
 
   /** Makes the rest-stop services a reader needs; the edition opener among them. */
   _restReady(): boolean {
+    void this.restStops.restNow;
     void this._openerNow;
     return true;
   }
 
   /** The shelf's rest-stop data learns that the book was opened. */
   _restOpened(owner: SyncOwner, bookId: string): void {
-    void this._restNow?.shelf.opened(owner, bookId);
+    this.restStops.restOpened(owner, bookId);
   }
 
   /** A child's rest stop; none otherwise, and the reader goes on as if it was skipped. */
   _openRestStop(book: ShelfBook, request: RestStopRequest): Promise<RestStopResult | null> {
-    return openRestStop(this, book, request);
+    return this.restStops.openRestStop(book, request);
   }
 
   _openAlbumOf(bookId: string): Promise<void> {
-    return openAlbumOf(this, bookId);
+    return this.restStops.openAlbumOf(bookId);
+  }
+
+  _openAlbums(): Promise<void> {
+    return this.restStops.openAlbums();
   }
 
   _openStickers(): Promise<void> {
-    return openStickers(this);
-  }
-
-  /** The reading programme's services, made at their first use; none where the platform has none yet. */
-  get _restNow(): RestServices | null {
-    if (this._rest === undefined) {
-      const notify = () => {
-        if (this._mounted) this.notifyListeners();
-      };
-      this._rest = this.platform.services.makeRest?.(() => this._outboxNow, () => this._openerNow, notify) ?? null;
-    }
-    return this._rest;
+    return this.restStops.openStickers();
   }
 
   /** The stored chapter pictures the views show, read through the programme's services. */
-  readonly _pictures: PictureFiles = { read: (file) => this._restNow?.pictures.read(file) ?? Promise.resolve(null) };
+  get _pictures(): PictureFiles {
+    return this.restStops.pictures;
+  }
 
   /** The shelf's rest-stop decorations; none for a guest or an adult. */
   _restShelf(): ShelfRestStop | null {
-    return restShelf(this);
+    return this.restStops.restShelf();
   }
 
   _onReminderTap(payload: string): void {
-    onReminderTap(this, payload);
+    this.restStops.onReminderTap(payload);
   }
 
   _takeLaunchReminder(): void {
-    void takeLaunchReminder(this);
+    void this.restStops.takeLaunchReminder();
   }
 
-  /** Turns this child's reminders off, and no other profile's (rest_stop_role.ts). */
+  /** Turns this child's reminders off, and no other profile's. */
   _guessRemindersOff(): void {
-    void guessRemindersOff(this);
+    void this.restStops.guessRemindersOff();
   }
 
   // ---- family pages (family_entries.tsx; the family screen: the family role) ----

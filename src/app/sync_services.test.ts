@@ -61,7 +61,7 @@ describe('the shell’s sync services', () => {
     const w = world({ albumStore: new MemoryAlbum([]), budgetWaitStore: new MemoryBudgetWaits([]), achievementStore: store, frameFiles: files, ledger, chaptersOf: async () => [], scheduler: { cancel: async () => {} } });
     const opener = w.services.makeOpener(() => true);
     const outbox = w.services.makeOutbox(() => opener, () => 7, () => null) as Outbox;
-    const rest = w.services.makeRest!(() => outbox, () => opener, () => heard.push('changed'));
+    const rest = w.services.makeRest!(() => outbox, () => opener, { onChange: () => heard.push('changed'), onQuota: () => {} });
     expect(rest.ledger).toBe(shared);
     rest.ledger.onChange();
     expect(heard).toEqual(['changed']);
