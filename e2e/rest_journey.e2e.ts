@@ -117,6 +117,17 @@ test('a child reads a chapter to its end, answers and guesses at the stop, finds
   await expect(key(page, 'shelf-new-sticker')).toBeVisible();
   await expect(key(page, 'albums-card')).toBeVisible();
   await expect(key(page, 'albums-count')).toContainText('1');
+  // the service draws each new family's picture afresh: its slot is masked, its place and size are not
+  await expect(key(page, 'albums-slot-0').locator('img')).toBeVisible();
+  await expect(page).toHaveScreenshot('child-shelf.png', { mask: [key(page, 'albums-slot-0')] });
   await tap(page, key(page, 'albums-card'));
   await expect(page.getByRole('button', { name: /Море и берег/ })).toBeVisible();
+
+  // the next start: the shelf's first load brings the quota, the guess, the albums and the sticker
+  // back from what the phone kept and the service tells
+  await page.goto('/');
+  await expect(key(page, 'shelf-quota')).toHaveText('Рисунков сегодня: 2 из 3');
+  await expect(key(page, 'guess-badge')).toHaveText(guess);
+  await expect(key(page, 'shelf-new-sticker')).toBeVisible();
+  await expect(key(page, 'albums-count')).toContainText('1');
 });
