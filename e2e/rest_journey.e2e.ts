@@ -3,9 +3,8 @@
 // "Альбом" shows the new picture; back in the reader the next chapter opens,
 // and the shelf shows her guess and the albums card. Driven by touch.
 
-import { type Locator, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { epub, tile } from './app_books.ts';
-import { HttpReaderApi } from '../src/data/api/http_reader_api.ts';
 import { type FamilyParent, newParent, serviceUrl } from './family_service.ts';
 import { editionAsked, toChapterEnd } from './family_road.ts';
 
@@ -15,6 +14,12 @@ const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const live = (page: Page, k: string) => page.locator(`[data-key="rest-pages"] > :not([data-leaving]) [data-key="${k}"]`);
 const pageKey = (page: Page) => page.locator('[data-key="rest-pages"] > :not([data-leaving])').getAttribute('data-page');
 const progress = (page: Page) => page.locator('[data-key="chapter-progress"]');
+
+/** The reader sent chapter 1's text to the service for the child's rest stop. */
+async function textSent(request: APIRequestContext, parent: FamilyParent): Promise<boolean> {
+  const log = (await (await request.get(`${serviceUrl}/__control/log?token=${encodeURIComponent(parent.token)}`)).json()) as { requests: { method: string; path: string }[] };
+  return log.requests.some((r) => r.method === 'POST' && /^\/v1\/children\/\d+\/editions\/\d+\/chapters\/1\/reading$/.test(r.path.split('?')[0]!));
+}
 
 /** A touch on the element once it is stable, scrolled into view. */
 async function tap(_page: Page, target: Locator): Promise<void> {
@@ -55,6 +60,8 @@ async function asChild(page: Page, parent: FamilyParent): Promise<void> {
 test('a child reads a chapter to its end, answers and guesses at the stop, finds the picture in the album, reads on, and the shelf shows the guess and the albums', async ({ page, request }) => {
   test.slow();
   const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+  // the page's clock runs as a real one, moved on by hand only where the child would wait
+  await page.clock.install();
   await asChild(page, parent);
 
   const chooser = page.waitForEvent('filechooser');
@@ -69,10 +76,12 @@ test('a child reads a chapter to its end, answers and guesses at the stop, finds
 
   await toChapterEnd(page);
   await expect(key(page, 'rest-stop')).toBeVisible();
-  // the chapter's text reaches the service from here: the stop's next read finds its questions
-  const edition = await editionAsked(request, parent);
-  const api = new HttpReaderApi({ baseUrl: serviceUrl, token: () => parent.token });
-  await api.sendReading(parent.children[0]!.id, edition, 1, new Map([[1, 'Часть 1: море шумело у берега.']]));
+  // a child who stays on the chapter a minute has its text sent by the reader, and the stop's next
+  // read finds the questions the service made of it: the minute and the stop's 15 s pass at once
+  await editionAsked(request, parent);
+  await page.clock.fastForward(61_000);
+  await expect.poll(() => textSent(request, parent), { timeout: 20_000 }).toBe(true);
+  await page.clock.fastForward(15_000);
   for (const q of [0, 1]) {
     await expect.poll(() => pageKey(page), { timeout: 40_000 }).toBe(`question-${q}`);
     await tap(page, live(page, 'option-0'));
@@ -103,8 +112,22 @@ test('a child reads a chapter to its end, answers and guesses at the stop, finds
   await page.goBack();
   await expect(key(page, 'open-route')).toHaveCount(0);
   await expect(key(page, 'guess-badge')).toHaveText(guess);
+  // the day's pictures as the service counts them, and the sticker the chapter earned
+  await expect(key(page, 'shelf-quota')).toHaveText('Рисунков сегодня: 2 из 3');
+  await expect(key(page, 'shelf-new-sticker')).toBeVisible();
   await expect(key(page, 'albums-card')).toBeVisible();
   await expect(key(page, 'albums-count')).toContainText('1');
+  // the service draws each new family's picture afresh: its slot is masked, its place and size are not
+  await expect(key(page, 'albums-slot-0').locator('img')).toBeVisible();
+  await expect(page).toHaveScreenshot('child-shelf.png', { mask: [key(page, 'albums-slot-0')] });
   await tap(page, key(page, 'albums-card'));
   await expect(page.getByRole('button', { name: /Море и берег/ })).toBeVisible();
+
+  // the next start: the shelf's first load brings the quota, the guess, the albums and the sticker
+  // back from what the phone kept and the service tells
+  await page.goto('/');
+  await expect(key(page, 'shelf-quota')).toHaveText('Рисунков сегодня: 2 из 3');
+  await expect(key(page, 'guess-badge')).toHaveText(guess);
+  await expect(key(page, 'shelf-new-sticker')).toBeVisible();
+  await expect(key(page, 'albums-count')).toContainText('1');
 });

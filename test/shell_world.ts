@@ -137,6 +137,9 @@ export class WorldAccount extends ChangeNotifier {
   }
   async refreshMe() {}
   async refreshMeOnResume() {}
+  quota = null;
+  async refreshQuota() {}
+  noteQuota() {}
   async signIn() {
     return 'cancelled' as const;
   }

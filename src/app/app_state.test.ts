@@ -63,6 +63,9 @@ class FakeAccount extends Recorded {
   async refreshMeOnResume() {
     this.log.push('refreshMeOnResume');
   }
+  quota = null;
+  async refreshQuota() {}
+  noteQuota() {}
   /** The session load finished, or the session changed. */
   become(mode: ReaderMode | null, token = 't1', parentId = 5) {
     this.loaded = true;

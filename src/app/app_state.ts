@@ -14,9 +14,9 @@
 //   familyProfiles       who reads, the intro that makes a child, editing a child (family_entries.tsx)
 //   _linkRoad            linking a child's phone, made at its first use (link_entries.tsx)
 //
-// The series page is series_entries.tsx's, over the shell core alone. The
-// reading programme's members forward to rest_stop_role.tsx's functions over
-// the whole state, the shelf's rest-stop data among them.
+//   restStops            rest stops, albums, stickers, the shelf's rest-stop data, reminders (rest_stop_role.tsx)
+//
+// The series page is series_entries.tsx's, over the shell core alone.
 //
 // The `_` members below are the root state's face as the rest of app/ and
 // its tests use it; each forwards to the role that owns the work.
@@ -49,7 +49,7 @@ import { type ShellCore, sameParent } from './shell_core.ts';
 import { ShelfPage } from './shelf_entries.tsx';
 import type { SorvelApp } from './sorvel_app.ts';
 import { type FamilySelect, LinkRoad, type LinkPorts, type LinkShell } from './link_entries.tsx';
-import { guessRemindersOff, onAccountForRest, onReminderTap, openAlbumOf, openRestStop, openStickers, refreshRest, restShelf, runWaitBook, takeLaunchReminder } from './rest_stop_role.tsx';
+import { RestStopRole } from './rest_stop_role.tsx';
 import type { ShelfRestStop } from '../ui/shelf/shelf_rest_stop.ts';
 import { FamilyPages, type FamilyServices } from './family_pages.tsx';
 import type { FamilyController } from '../domain/family/family_controller.ts';
@@ -63,7 +63,6 @@ import type {
   EditionOpenerPort,
   Frames,
   LazyServices,
-  RestServices,
   Lifecycle,
   OpenRoutes,
   OutboxPort,
@@ -132,16 +131,8 @@ export class _SorvelAppState extends ChangeNotifier {
   readonly profile: ProfileAndSignIn;
   readonly familyPages: FamilyPages;
   readonly familyProfiles: FamilyProfiles;
+  readonly restStops: RestStopRole;
   readonly #core: ShellCore;
-
-  // the reading programme's state, kept for rest_stop_role.tsx
-  /** Not asked for yet (undefined), or made: none where the platform has no programme services. */
-  _rest: RestServices | null | undefined = undefined;
-  /** The owner of the moment, kept by the rest-stop listener. */
-  _owner: { readonly parentId: number; readonly childId: number } | null = null;
-  /** A book a reminder named, to be opened once the shelf can (rest stops). */
-  _waitBook: string | null = null;
-  _accountKey: string | null = null;
 
   // the services made at their first use
   #opener: EditionOpenerPort | null = null;
@@ -214,6 +205,17 @@ export class _SorvelAppState extends ChangeNotifier {
       openStickers: () => this._openStickers(),
       openFeedback: () => this._openFeedback(),
       connectChild: (link, fromLaunch) => this._connectChild(link, fromLaunch),
+    });
+    this.restStops = new RestStopRole({
+      core,
+      settings: () => this._settings,
+      brightness: () => this._brightness(),
+      motion: () => platform.motion(),
+      makeRest: (hooks) => platform.services.makeRest?.(() => this._outboxNow, () => this.openerNow, hooks) ?? null,
+      openBook: (book) => this._openBook(book, null),
+      rebuild: () => {
+        if (this.#mounted) this.notifyListeners();
+      },
     });
     this.bookOpening = new BookOpening({
       core,
@@ -355,7 +357,7 @@ export class _SorvelAppState extends ChangeNotifier {
     for (const l of this.#accountListeners) account.addListener(l);
     for (const l of this.#shelfListeners) shelf.addListener(l);
     this.settingsAndFeedback.start();
-    this._owner = this._ownerNow;
+    this.restStops.start();
     this._syncReader();
     if (account.loaded) this._flushOnParent();
     void this._startShelf();
@@ -372,7 +374,7 @@ export class _SorvelAppState extends ChangeNotifier {
     this.settingsAndFeedback.stop();
     this.#linksSub?.();
     this.#reminderSub?.();
-    this._rest?.close();
+    this.restStops.close();
     this.#incomingSub?.();
     this.#outbox?.close();
     this.#stopLifecycle?.();
@@ -549,7 +551,9 @@ export class _SorvelAppState extends ChangeNotifier {
   };
 
   /** Owner changes: the old child's wait reminders go, and the rest data is refreshed (rest_stop_role.tsx). */
-  readonly _onAccountForRest = (): void => onAccountForRest(this);
+  get _onAccountForRest(): () => void {
+    return this.restStops.onAccountForRest;
+  }
 
   // ---- shelf listeners ----
 
@@ -560,8 +564,10 @@ export class _SorvelAppState extends ChangeNotifier {
     if (fresh && this._child) this._openPending();
   };
 
-  /** A book a reminder named opens once the shelf has loaded; the first rest-data refresh is still to come. */
-  readonly _refreshOnLoad = (): void => runWaitBook(this);
+  /** A book a reminder named opens once the shelf has loaded; the first load refreshes the rest data with the quota. */
+  get _refreshOnLoad(): () => void {
+    return this.restStops.refreshOnLoad;
+  }
 
   /** Asks who may see a newly received book, one sheet at a time (the shelf page's role). */
   get _askViewers(): () => void {
@@ -636,66 +642,66 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.profile.signIn();
   }
 
-  // ---- rest stops, albums, stickers and reminders (rest_stop_role.tsx) ----
+  // ---- rest stops, albums, stickers and reminders (restStops) ----
 
   _refreshRest(withQuota: boolean): void {
-    refreshRest(this, withQuota);
+    this.restStops.refreshRest(withQuota);
+  }
+
+  _refreshStickers(fromService: boolean): void {
+    this.restStops.refreshStickers(fromService);
   }
 
   /** Makes the rest-stop services a reader needs; the edition opener among them. */
   _restReady(): boolean {
+    void this.restStops.restNow;
     void this.openerNow;
     return true;
   }
 
   /** The shelf's rest-stop data learns that the book was opened. */
   _restOpened(owner: SyncOwner, bookId: string): void {
-    void this.restNow?.shelf.opened(owner, bookId);
+    this.restStops.restOpened(owner, bookId);
   }
 
   /** A child's rest stop; none otherwise, and the reader goes on as if it was skipped. */
   _openRestStop(book: ShelfBook, request: RestStopRequest): Promise<RestStopResult | null> {
-    return openRestStop(this, book, request);
+    return this.restStops.openRestStop(book, request);
   }
 
   _openAlbumOf(bookId: string): Promise<void> {
-    return openAlbumOf(this, bookId);
+    return this.restStops.openAlbumOf(bookId);
+  }
+
+  _openAlbums(): Promise<void> {
+    return this.restStops.openAlbums();
   }
 
   _openStickers(): Promise<void> {
-    return openStickers(this);
-  }
-
-  /** The reading programme's services, made at their first use; none where the platform has none yet. */
-  get restNow(): RestServices | null {
-    if (this._rest === undefined) {
-      const notify = () => {
-        if (this._mounted) this.notifyListeners();
-      };
-      this._rest = this.platform.services.makeRest?.(() => this._outboxNow, () => this.openerNow, notify) ?? null;
-    }
-    return this._rest;
+    return this.restStops.openStickers();
   }
 
   /** The stored chapter pictures the views show, read through the programme's services. */
-  readonly pictures: PictureFiles = { read: (file) => this.restNow?.pictures.read(file) ?? Promise.resolve(null) };
+  get pictures(): PictureFiles {
+    return this.restStops.pictures;
+  }
 
   /** The shelf's rest-stop decorations; none for a guest or an adult. */
   _restShelf(): ShelfRestStop | null {
-    return restShelf(this);
+    return this.restStops.restShelf();
   }
 
   _onReminderTap(payload: string): void {
-    onReminderTap(this, payload);
+    this.restStops.onReminderTap(payload);
   }
 
   _takeLaunchReminder(): void {
-    void takeLaunchReminder(this);
+    void this.restStops.takeLaunchReminder();
   }
 
-  /** Turns this child's reminders off, and no other profile's (rest_stop_role.ts). */
+  /** Turns this child's reminders off, and no other profile's. */
   _guessRemindersOff(): void {
-    void guessRemindersOff(this);
+    void this.restStops.guessRemindersOff();
   }
 
   // ---- who reads, the intro and editing a child (familyProfiles) ----

@@ -1,327 +1,427 @@
-// The root state's part in the reading programme: a child's book album and
-// stickers pages, opened over the programme's services, and its reminders.
+// The root state's role in the reading programme: a child's rest stop at a
+// chapter's end, the book album, the albums list and the stickers page, the
+// shelf's rest-stop data with the day's picture quota, owner changes, and the
+// reminders (a budget wait's tap opens its book). The programme's services
+// are made here at their first use and live as long as the root state.
 // Turning reminders off in the settings cancels this child's reminders only:
 // on an adult's phone the other child profiles keep theirs, as their records say.
 
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { cancelOwnerReminders } from '../domain/rest_stop/owner_reminders.ts';
 import { shelfWaitBook, waitPayloadBook, waitReminderId, waitReminderPayload } from '../domain/rest_stop/budget_wait.ts';
-import type { AlbumStore, BudgetWaitStore } from '../domain/rest_stop/album_values.ts';
-import type { ReaderChapter } from '../domain/reader/reading_values.ts';
 import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
 import { SyncOwner } from '../domain/sync/sync_owner.ts';
+import type { FrameQuota } from '../domain/sync/reading_replies.ts';
 import { PenPalette } from '../domain/theme/colors.ts';
 import type { Brightness } from '../domain/theme/colors.ts';
+import { quotaLine } from '../domain/rest_stop/rest_stop_texts.ts';
 import { openAchievementsScreen } from '../ui/achievements/achievements_screen.tsx';
 import { openAlbumScreen } from '../ui/album/album_screen.tsx';
 import { type AlbumsEntry, albumsTitle, openAlbumsScreen } from '../ui/album/albums_screen.tsx';
-import type { AppNavigator } from '../ui/navigation/navigator_view.tsx';
 import { BookCoverView } from '../ui/shelf/book_cover.tsx';
 import type { ShelfRestStop } from '../ui/shelf/shelf_rest_stop.ts';
 import { titleOf } from '../ui/shelf/shelf_values.ts';
-import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import { ReaderSettings } from '../domain/reader/reader_settings.ts';
 import type { RestStopRequest, RestStopResult } from '../domain/rest_stop/rest_stop_route.ts';
 import type { Motion } from '../domain/theme/motion.ts';
+import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
 import { RoutedRestStop, openRestStopScreen } from '../ui/rest_stop/rest_stop_opener.tsx';
-import type { RestServices, RestStopChoices } from './shell_ports.ts';
-import type { SorvelApp } from './sorvel_app.ts';
+import type { ShellCore } from './shell_core.ts';
+import type { AccountPort, RestHooks, RestServices } from './shell_ports.ts';
 
-/** What the album and stickers openers read of the root state. */
-export interface RestPagesState {
-  readonly _ownerNow: SyncOwner | null;
-  readonly restNow: RestServices | null;
-  readonly _mounted: boolean;
-  readonly _navigatorKey: AppNavigator;
-  readonly app: {
-    readonly shelf: { readonly state: { readonly books: readonly ShelfBook[] } };
-    readonly readingStore: { chapters(bookId: string): Promise<ReaderChapter[]>; readChapters(bookId: string): Promise<Set<number>> };
-  };
-  _brightness(): Brightness;
-  _refreshRest(withQuota: boolean): void;
+/** The reading settings as this role reads and changes them. */
+export interface RestSettings {
+  readonly loaded: boolean;
+  readonly settings: ReaderSettings;
+  update(settings: ReaderSettings): Promise<void>;
 }
 
-/** A book's album for the child reading now; nothing without a child or a book on the shelf. */
-export async function openAlbumOf(state: RestPagesState, bookId: string): Promise<void> {
-  const owner = state._ownerNow;
-  const rest = state.restNow;
-  if (owner === null || rest === null) return;
-  const book = state.app.shelf.state.books.find((b) => b.id === bookId);
-  if (book === undefined) return;
-  const chapters = await state.app.readingStore.chapters(bookId);
-  const readChapters = await state.app.readingStore.readChapters(bookId);
-  if (!state._mounted) return;
-  await openAlbumScreen(state._navigatorKey, {
-    bookId,
-    title: titleOf(book),
-    cover: <BookCoverView book={book} />,
-    accent: PenPalette.of(state._brightness(), book.color),
-    chapters,
-    readChapters,
-    loader: rest.albumLoader,
-    owner,
-    onClaim: rest.claimFor(owner, bookId),
-  });
-  state._refreshRest(false);
-}
-
-/** What the rest-stop opener reads of the root state besides the album's needs. */
-export interface RestStopState extends RestPagesState {
-  readonly _mode: ReaderMode;
-  readonly _settings: { readonly settings: ReaderSettings; update(settings: ReaderSettings): Promise<void> };
-  readonly app: RestPagesState['app'] & { readonly reminders: RestStopChoices['scheduler'] };
-  readonly platform: { motion(): Motion };
-  report(e: unknown): void;
-  _openAlbumOf(bookId: string): Promise<void>;
-  _openStickers(): Promise<void>;
-}
-
-/**
- * A child's rest stop at a chapter's end, over the reader; its result, or
- * none when no stop was shown (no child reading, no programme services).
- */
-export async function openRestStop(state: RestStopState, book: ShelfBook, request: RestStopRequest): Promise<RestStopResult | null> {
-  const owner = state._ownerNow;
-  const mode = state._mode;
-  const rest = state.restNow;
-  if (owner === null || mode.kind !== 'child' || rest === null) return null;
-  const settings = state._settings.settings;
-  const controller = rest.restStop({
-    bookId: book.id,
-    chapter: request.chapter,
-    chapters: request.chapters,
-    owner,
-    mode,
-    scheduler: state.app.reminders,
-    reminders: settings.reminders,
-    reminderAsk: settings.reminderAsk,
-    onReminderAsk: (ask) => {
-      const now = state._settings.settings;
-      state._settings.update(ReaderSettings.copyWith(now, { reminderAsk: ask })).then(() => state._refreshRest(false), state.report);
-    },
-    // the account record the shell holds does not say yet whether it is an administrator's
-    admin: false,
-  });
-  const accent = PenPalette.of(state._brightness(), book.color);
-  const result = await openRestStopScreen(
-    state._navigatorKey,
-    () => (
-      <RoutedRestStop
-        controller={controller}
-        chapterTitle={request.title}
-        bookTitle={book.title}
-        accent={accent}
-        dailyFrames={null}
-        onAlbum={() => void state._openAlbumOf(book.id).catch(state.report)}
-        onStickers={() => void state._openStickers().catch(state.report)}
-      />
-    ),
-    state.platform.motion().reduced,
-  );
-  state._refreshRest(true);
-  return result ?? null;
-}
-
-/** The stickers page of the child reading now. */
-export async function openStickers(state: RestPagesState): Promise<void> {
-  const owner = state._ownerNow;
-  const rest = state.restNow;
-  if (owner === null || rest === null) return;
-  await openAchievementsScreen(state._navigatorKey, rest.ledger, owner);
-  state._refreshRest(false);
-}
-
-export interface RemindersOffState {
-  readonly app: Pick<SorvelApp, 'reminders' | 'albumStore' | 'budgetWaitStore'> & { readonly account: { readonly isChildPhone: boolean } };
-  readonly _ownerNow: SyncOwner | null;
-}
-
-/** Without a child reading there is nothing of the programme to cancel. A failure leaves the remaining records as they are. */
-export async function guessRemindersOff(state: RemindersOffState): Promise<void> {
-  const owner = state._ownerNow;
-  if (owner === null) return;
-  try {
-    await cancelOwnerReminders(state.app.reminders, { album: state.app.albumStore, budgetWaits: state.app.budgetWaitStore }, owner, state.app.account.isChildPhone);
-  } catch {
-    // the reminders already cancelled stay cancelled; the switch itself is stored by the settings
-  }
-}
-
-/** What a budget-wait reminder's tap reads and changes of the root state. */
-export interface WaitBookState {
-  _waitBook: string | null;
-  readonly app: {
-    readonly shelf: { readonly state: { readonly loaded: boolean; readonly books: readonly ShelfBook[] } };
-    readonly reminders: { launchPayload(): Promise<string | null> };
-  };
-  readonly _navigatorKey: { readonly canPop: boolean };
-  _openBook(book: ShelfBook, from: null): Promise<void>;
-  report(e: unknown): void;
-}
-
-/** A tapped reminder: a budget wait's names the book to open; any other payload changes nothing. */
-export function onReminderTap(state: WaitBookState, payload: unknown): void {
-  const bookId = typeof payload === 'string' ? waitPayloadBook(payload) : null;
-  if (bookId === null) return;
-  state._waitBook = bookId;
-  runWaitBook(state);
-}
-
-/** Opens the book a reminder named once the shelf has loaded, only from the shelf itself (no page open). */
-export function runWaitBook(state: WaitBookState): void {
-  const wanted = state._waitBook;
-  const shelf = state.app.shelf.state;
-  if (wanted === null || !shelf.loaded) return;
-  state._waitBook = null;
-  const bookId = shelfWaitBook(waitReminderPayload(wanted), (id) => shelf.books.some((b) => b.id === id));
-  const book = shelf.books.find((b) => b.id === bookId);
-  if (book === undefined || state._navigatorKey.canPop) return;
-  state._openBook(book, null).catch(state.report);
-}
-
-/** The reminder whose tap launched the app, if one did. */
-export async function takeLaunchReminder(state: WaitBookState): Promise<void> {
-  try {
-    const payload = await state.app.reminders.launchPayload();
-    if (payload !== null) onReminderTap(state, payload);
-  } catch {
-    // no launch reminder to act on
-  }
-}
-
-/** What the owner-change listener reads and changes of the root state. */
-export interface OwnerChangeState {
-  _accountKey: string | null;
-  _owner: SyncOwner | null;
-  readonly _ownerNow: SyncOwner | null;
-  readonly _mode: ReaderMode;
-  readonly restNow: RestServices | null;
-  readonly app: {
-    readonly account: { readonly session: { readonly parentId: number } | null };
-    readonly budgetWaitStore: Pick<BudgetWaitStore, 'all' | 'save'>;
-    readonly reminders: { cancel(reminderId: string): Promise<void> };
-  };
-  _refreshRest(withQuota: boolean): void;
+export interface RestStopPorts {
+  readonly core: ShellCore;
+  readonly settings: () => RestSettings;
+  readonly brightness: () => Brightness;
+  /** The platform's reduced-motion flag now. */
+  readonly motion: () => Motion;
+  /** The programme's services over the one outbox, told what to report back; none where the platform has none. */
+  readonly makeRest: (hooks: RestHooks) => RestServices | null;
+  /** Opens a shelf book into the reader (the book road's). */
+  readonly openBook: (book: ShelfBook) => Promise<void>;
+  /** Rebuilds the root's views while it is mounted. */
+  readonly rebuild: () => void;
 }
 
 const sameOwner = (a: SyncOwner | null, b: SyncOwner | null) => a?.parentId === b?.parentId && a?.childId === b?.childId;
 
-/**
- * Once per change of (parent, reader mode): the old child's wait reminders go
- * with it, except on a linked phone that has just learned its parent (same
- * child), whose stickers are read again instead; then the rest data is
- * refreshed with the quota.
- */
-export function onAccountForRest(state: OwnerChangeState): void {
-  const key = JSON.stringify([state.app.account.session?.parentId ?? null, state._mode]);
-  if (key === state._accountKey) return;
-  state._accountKey = key;
-  const old = state._owner;
-  const now = state._ownerNow;
-  state._owner = now;
-  if (old !== null && !sameOwner(old, now)) {
-    if (old.parentId !== 0 || now === null || now.childId !== old.childId) void dropWaitReminders(state, old);
-    else {
-      state.restNow?.ledger.forget(old);
-      state.restNow?.ledger.forget(now);
-    }
+/** The day's picture limit: the account's own, else the quota's; none while neither is known. */
+export function dailyFramesOf(account: Pick<AccountPort, 'me' | 'quota'>): number | null {
+  return account.me?.dailyFrameUnlocks ?? account.quota?.limit ?? null;
+}
+
+/** The shelf's quota caption: none without the account record or a quota, and none for an administrator's account. */
+export function shelfQuotaLine(account: Pick<AccountPort, 'me' | 'quota'>): string | null {
+  const me = account.me;
+  const quota = account.quota;
+  if (me === null || me.admin || quota === null) return null;
+  return quotaLine(quota.unlimited, quota.used, me.dailyFrameUnlocks ?? quota.limit, quota.remaining);
+}
+
+/** The rest-stop page, built again at every account notification: the day's limit may arrive while it is open. */
+function OnAccount({ account, page }: { account: AccountPort; page: (dailyFrames: number | null) => ReactNode }) {
+  const daily = useSyncExternalStore(account.subscribe, () => dailyFramesOf(account));
+  return page(daily);
+}
+
+export class RestStopRole {
+  readonly #p: RestStopPorts;
+  /** Not asked for yet (undefined), or made: none where the platform has no programme services. */
+  #rest: RestServices | null | undefined = undefined;
+  /** The owner the last owner change left, and the (parent, mode) pair it was seen for. */
+  #owner: SyncOwner | null = null;
+  #accountKey: string | null = null;
+  /** A book a reminder named, to be opened once the shelf can. */
+  #waitBook: string | null = null;
+  /** The first refresh after the shelf loaded was done. */
+  #restLoaded = false;
+  /** The shelf's data as last built, kept while nothing it is made of changed. */
+  #shelf: { readonly parts: readonly unknown[]; readonly value: ShelfRestStop | null } | null = null;
+
+  constructor(p: RestStopPorts) {
+    this.#p = p;
   }
-  state._refreshRest(true);
-}
 
-/** Cancels the owner's budget-wait reminders and keeps their records with the reminder off; an error ends the walk. */
-export async function dropWaitReminders(state: Pick<OwnerChangeState, 'app'>, owner: SyncOwner): Promise<void> {
-  try {
-    for (const wait of await state.app.budgetWaitStore.all(owner)) {
-      if (!wait.reminderSet) continue;
-      await state.app.reminders.cancel(waitReminderId(wait.editionId));
-      await state.app.budgetWaitStore.save(owner, { ...wait, reminderSet: false });
-    }
-  } catch {
-    // the records not reached keep their reminders
+  get #core(): ShellCore {
+    return this.#p.core;
   }
-}
 
-/** What the shelf's rest-stop data reads of the root state. */
-export interface RestShelfState extends RestPagesState {
-  readonly app: RestPagesState['app'] & { readonly albumStore: Pick<AlbumStore, 'books'> };
-  readonly _mode: ReaderMode;
-  readonly _settings: { readonly loaded: boolean; readonly settings: ReaderSettings };
-  _openAlbumOf(bookId: string): Promise<void>;
-  _openStickers(): Promise<void>;
-  report(e: unknown): void;
-}
+  /** The owner of synced data while a child reads; nothing otherwise. */
+  get ownerNow(): SyncOwner | null {
+    const s = this.#core.app.account.session;
+    if (s === null || s.mode.kind !== 'child') return null;
+    return { parentId: s.parentId, childId: s.mode.id };
+  }
 
-/**
- * Reads again what the rest stops left on the shelf; with `withQuota` the
- * postponed stops are asked of the service and the stickers refreshed from it.
- * Nothing is awaited: the model keeps only its newest refresh.
- */
-export function refreshRest(state: RestShelfState, withQuota: boolean): void {
-  const rest = state.restNow;
-  if (rest === null) return;
-  const owner = state._ownerNow;
-  if (state._settings.loaded) void rest.shelf.refresh(state._settings.settings.reminderAsk, withQuota, state._mode, owner);
-  if (owner === null || state._mode.kind !== 'child') return;
-  const stickers = withQuota ? rest.ledger.refresh(owner) : rest.ledger.load(owner);
-  stickers.catch(() => {
-    // the stickers page reads them again when it opens
-  });
-}
-
-/** The shelf's badges, albums card and new sticker of the child reading now; none for a guest or an adult. */
-export function restShelf(state: RestShelfState): ShelfRestStop | null {
-  const owner = state._ownerNow;
-  const rest = state.restNow;
-  if (owner === null || state._mode.kind !== 'child' || rest === null) return null;
-  const model = rest.shelf;
-  const same = model.owner !== null && SyncOwner.equals(model.owner, owner);
-  const badges = same && state._settings.loaded;
-  return {
-    // the account record the shell holds carries no picture quota yet
-    quotaLine: null,
-    guesses: badges ? model.guesses : new Map(),
-    continued: badges ? model.continuations : new Set(),
-    pictureCount: same ? model.frameCount : 0,
-    pictures: same ? model.latestFrames : [],
-    openAlbums: () => void openAlbums(state).catch(state.report),
-    openAlbum: (bookId) => void state._openAlbumOf(bookId).catch(state.report),
-    newSticker: rest.ledger.firstUnseen(owner),
-    openStickers: () => void state._openStickers().catch(state.report),
-  };
-}
-
-/** The list of the child's albums, one row per book still on the shelf. */
-export async function openAlbums(state: RestShelfState): Promise<void> {
-  const owner = state._ownerNow;
-  const rest = state.restNow;
-  if (owner === null || rest === null) return;
-  const stillOwner = () => {
-    const now = state._ownerNow;
-    return now !== null && SyncOwner.equals(now, owner);
-  };
-  const load = async (): Promise<AlbumsEntry[]> => {
-    if (!stillOwner()) return [];
-    const entries: AlbumsEntry[] = [];
-    for (const summary of await state.app.albumStore.books(owner)) {
-      const book = state.app.shelf.state.books.find((b) => b.id === summary.bookId);
-      if (book === undefined) continue;
-      const chapters = await state.app.readingStore.chapters(book.id);
-      entries.push({
-        bookId: book.id,
-        title: albumsTitle(book.title),
-        cover: <BookCoverView book={book} />,
-        frameCount: summary.frameCount,
-        chapterCount: chapters.filter((c) => !c.service).length,
+  /** The programme's services, made at their first use. */
+  get restNow(): RestServices | null {
+    if (this.#rest === undefined) {
+      this.#rest = this.#p.makeRest({
+        onChange: () => this.#p.rebuild(),
+        onQuota: (owner, quota) => this.#noteQuota(owner, quota),
       });
     }
-    return stillOwner() ? entries : [];
+    return this.#rest;
+  }
+
+  /** The stored chapter pictures the views show. */
+  readonly pictures: PictureFiles = { read: (file) => this.restNow?.pictures.read(file) ?? Promise.resolve(null) };
+
+  /** Called once at start: the owner of the moment is the one later changes are measured against. */
+  start(): void {
+    this.#owner = this.ownerNow;
+  }
+
+  close(): void {
+    this.#rest?.close();
+  }
+
+  #noteQuota(owner: SyncOwner, quota: FrameQuota): void {
+    this.#core.app.account.noteQuota(owner.childId, quota);
+    this.refreshRest(false);
+  }
+
+  // ---- refreshes ----
+
+  /**
+   * Reads again what the rest stops left on the shelf; with `withQuota` the
+   * postponed stops are asked of the service, and the picture quota and the
+   * stickers are refreshed from it. Nothing is awaited: the model keeps only
+   * its newest refresh.
+   */
+  refreshRest(withQuota: boolean): void {
+    const rest = this.restNow;
+    const { account } = this.#core.app;
+    const mode = this.#core.mode;
+    const settings = this.#p.settings();
+    if (rest !== null && settings.loaded) void rest.shelf.refresh(settings.settings.reminderAsk, withQuota, mode, this.ownerNow);
+    if (withQuota && mode.kind === 'child' && account.session !== null) {
+      account.refreshQuota().catch(() => {
+        // the quota line keeps what it had; the next refresh asks again
+      });
+    }
+    this.refreshStickers(withQuota);
+  }
+
+  /** Loads the child's stickers, or with `fromService` refreshes them from the service. */
+  refreshStickers(fromService: boolean): void {
+    const owner = this.ownerNow;
+    const rest = this.restNow;
+    if (owner === null || this.#core.mode.kind !== 'child' || rest === null) return;
+    const stickers = fromService ? rest.ledger.refresh(owner) : rest.ledger.load(owner);
+    stickers.catch(() => {
+      // the stickers page reads them again when it opens
+    });
+  }
+
+  /** Shelf listener: a book a reminder named opens once the shelf has loaded; the first load refreshes the rest data with the quota. */
+  readonly refreshOnLoad = (): void => {
+    this.runWaitBook();
+    if (this.#restLoaded || !this.#core.app.shelf.state.loaded) return;
+    this.#restLoaded = true;
+    this.refreshRest(true);
   };
-  const entries = await load();
-  if (!state._mounted || !stillOwner()) return;
-  await openAlbumsScreen(state._navigatorKey, {
-    entries,
-    onOpen: (entry) => void state._openAlbumOf(entry.bookId).catch(state.report),
-    reload: load,
-  });
-  state._refreshRest(false);
+
+  /** The shelf's rest-stop data learns that the book was opened. */
+  restOpened(owner: SyncOwner, bookId: string): void {
+    void this.restNow?.shelf.opened(owner, bookId);
+  }
+
+  // ---- the rest stop ----
+
+  /**
+   * A child's rest stop at a chapter's end, over the reader; its result, or
+   * none when no stop was shown (no child reading, no programme services).
+   */
+  async openRestStop(book: ShelfBook, request: RestStopRequest): Promise<RestStopResult | null> {
+    const owner = this.ownerNow;
+    const mode = this.#core.mode;
+    const rest = this.restNow;
+    if (owner === null || mode.kind !== 'child' || rest === null) return null;
+    const { account } = this.#core.app;
+    const settings = this.#p.settings().settings;
+    const controller = rest.restStop({
+      bookId: book.id,
+      chapter: request.chapter,
+      chapters: request.chapters,
+      owner,
+      mode,
+      scheduler: this.#core.app.reminders,
+      reminders: settings.reminders,
+      reminderAsk: settings.reminderAsk,
+      onReminderAsk: (ask) => {
+        const s = this.#p.settings();
+        s.update(ReaderSettings.copyWith(s.settings, { reminderAsk: ask })).then(() => this.refreshRest(false), this.#core.report);
+      },
+      admin: account.me?.admin ?? false,
+    });
+    const accent = PenPalette.of(this.#p.brightness(), book.color);
+    const result = await openRestStopScreen(
+      this.#core.navigator,
+      () => (
+        <OnAccount
+          account={account}
+          page={(dailyFrames) => (
+            <RoutedRestStop
+              controller={controller}
+              chapterTitle={request.title}
+              bookTitle={book.title}
+              accent={accent}
+              dailyFrames={dailyFrames}
+              onAlbum={() => void this.openAlbumOf(book.id).catch(this.#core.report)}
+              onStickers={() => void this.openStickers().catch(this.#core.report)}
+            />
+          )}
+        />
+      ),
+      this.#p.motion().reduced,
+    );
+    this.refreshRest(true);
+    return result ?? null;
+  }
+
+  // ---- albums and stickers ----
+
+  /** A book's album for the child reading now; nothing without a child or a book on the shelf. */
+  async openAlbumOf(bookId: string): Promise<void> {
+    const owner = this.ownerNow;
+    const rest = this.restNow;
+    if (owner === null || rest === null) return;
+    const { shelf, readingStore } = this.#core.app;
+    const book = shelf.state.books.find((b) => b.id === bookId);
+    if (book === undefined) return;
+    const chapters = await readingStore.chapters(bookId);
+    const readChapters = await readingStore.readChapters(bookId);
+    if (!this.#core.mounted) return;
+    await openAlbumScreen(this.#core.navigator, {
+      bookId,
+      title: titleOf(book),
+      cover: <BookCoverView book={book} />,
+      accent: PenPalette.of(this.#p.brightness(), book.color),
+      chapters,
+      readChapters,
+      loader: rest.albumLoader,
+      owner,
+      onClaim: rest.claimFor(owner, bookId),
+    });
+    this.refreshRest(false);
+  }
+
+  /** The list of the child's albums, one row per book still on the shelf. */
+  async openAlbums(): Promise<void> {
+    const owner = this.ownerNow;
+    const rest = this.restNow;
+    if (owner === null || rest === null) return;
+    const { shelf, readingStore, albumStore } = this.#core.app;
+    const stillOwner = () => {
+      const now = this.ownerNow;
+      return now !== null && SyncOwner.equals(now, owner);
+    };
+    const load = async (): Promise<AlbumsEntry[]> => {
+      if (!stillOwner()) return [];
+      const entries: AlbumsEntry[] = [];
+      for (const summary of await albumStore.books(owner)) {
+        const book = shelf.state.books.find((b) => b.id === summary.bookId);
+        if (book === undefined) continue;
+        const chapters = await readingStore.chapters(book.id);
+        entries.push({
+          bookId: book.id,
+          title: albumsTitle(book.title),
+          cover: <BookCoverView book={book} />,
+          frameCount: summary.frameCount,
+          chapterCount: chapters.filter((c) => !c.service).length,
+        });
+      }
+      return stillOwner() ? entries : [];
+    };
+    const entries = await load();
+    if (!this.#core.mounted || !stillOwner()) return;
+    await openAlbumsScreen(this.#core.navigator, {
+      entries,
+      onOpen: (entry) => void this.openAlbumOf(entry.bookId).catch(this.#core.report),
+      reload: load,
+    });
+    this.refreshRest(false);
+  }
+
+  /** The stickers page of the child reading now. */
+  async openStickers(): Promise<void> {
+    const owner = this.ownerNow;
+    const rest = this.restNow;
+    if (owner === null || rest === null || this.#core.mode.kind !== 'child') return;
+    await openAchievementsScreen(this.#core.navigator, rest.ledger, owner);
+    this.refreshRest(false);
+  }
+
+  // ---- the shelf ----
+
+  /**
+   * The shelf's quota line, badges, albums card and new sticker of the child
+   * reading now; none for a guest or an adult. The same object comes back
+   * while nothing it is made of changed, so a view can follow it as a store.
+   */
+  restShelf(): ShelfRestStop | null {
+    const owner = this.ownerNow;
+    const rest = owner === null ? null : this.restNow;
+    const { account } = this.#core.app;
+    if (owner === null || this.#core.mode.kind !== 'child' || rest === null) return this.#keep([null], () => null);
+    const model = rest.shelf;
+    const same = model.owner !== null && SyncOwner.equals(model.owner, owner);
+    const badges = same && this.#p.settings().loaded;
+    const quota = shelfQuotaLine(account);
+    const admin = account.me?.admin ?? false;
+    const newSticker = rest.ledger.firstUnseen(owner);
+    const parts = [owner.parentId, owner.childId, quota, admin, same, badges, model.guesses, model.continuations, model.frameCount, model.latestFrames, newSticker];
+    return this.#keep(parts, () => ({
+      quotaLine: quota,
+      admin,
+      guesses: badges ? model.guesses : new Map(),
+      continued: badges ? model.continuations : new Set(),
+      pictureCount: same ? model.frameCount : 0,
+      pictures: same ? model.latestFrames : [],
+      openAlbums: () => void this.openAlbums().catch(this.#core.report),
+      openAlbum: (bookId) => void this.openAlbumOf(bookId).catch(this.#core.report),
+      newSticker,
+      openStickers: () => void this.openStickers().catch(this.#core.report),
+    }));
+  }
+
+  #keep(parts: readonly unknown[], make: () => ShelfRestStop | null): ShelfRestStop | null {
+    const last = this.#shelf;
+    if (last !== null && last.parts.length === parts.length && last.parts.every((p, i) => Object.is(p, parts[i]))) return last.value;
+    const value = make();
+    this.#shelf = { parts, value };
+    return value;
+  }
+
+  // ---- owner changes ----
+
+  /**
+   * Account listener, once per change of (parent, reader mode): the old
+   * child's wait reminders go with it, except on a linked phone that has just
+   * learned its parent (same child), whose stickers are read again instead;
+   * then the rest data is refreshed with the quota. (The views that show the
+   * account's data follow the account themselves.)
+   */
+  readonly onAccountForRest = (): void => {
+    const key = JSON.stringify([this.#core.app.account.session?.parentId ?? null, this.#core.mode]);
+    if (key === this.#accountKey) return;
+    this.#accountKey = key;
+    const old = this.#owner;
+    const now = this.ownerNow;
+    this.#owner = now;
+    if (old !== null && !sameOwner(old, now)) {
+      if (old.parentId !== 0 || now === null || now.childId !== old.childId) void this.dropWaitReminders(old);
+      else {
+        this.restNow?.ledger.forget(old);
+        this.restNow?.ledger.forget(now);
+      }
+    }
+    this.refreshRest(true);
+  };
+
+  /** Cancels the owner's budget-wait reminders and keeps their records with the reminder off; an error ends the walk. */
+  async dropWaitReminders(owner: SyncOwner): Promise<void> {
+    const { budgetWaitStore, reminders } = this.#core.app;
+    try {
+      for (const wait of await budgetWaitStore.all(owner)) {
+        if (!wait.reminderSet) continue;
+        await reminders.cancel(waitReminderId(wait.editionId));
+        await budgetWaitStore.save(owner, { ...wait, reminderSet: false });
+      }
+    } catch {
+      // the records not reached keep their reminders
+    }
+  }
+
+  // ---- reminders ----
+
+  /** Without a child reading there is nothing of the programme to cancel. A failure leaves the remaining records as they are. */
+  async guessRemindersOff(): Promise<void> {
+    const owner = this.ownerNow;
+    if (owner === null) return;
+    const { reminders, albumStore, budgetWaitStore, account } = this.#core.app;
+    try {
+      await cancelOwnerReminders(reminders, { album: albumStore, budgetWaits: budgetWaitStore }, owner, account.isChildPhone);
+    } catch {
+      // the reminders already cancelled stay cancelled; the switch itself is stored by the settings
+    }
+  }
+
+  /** A tapped reminder: a budget wait's names the book to open; any other payload changes nothing. */
+  onReminderTap(payload: unknown): void {
+    const bookId = typeof payload === 'string' ? waitPayloadBook(payload) : null;
+    if (bookId === null) return;
+    this.#waitBook = bookId;
+    this.runWaitBook();
+  }
+
+  /** Opens the book a reminder named once the shelf has loaded, only from the shelf itself (no page open). */
+  runWaitBook(): void {
+    const wanted = this.#waitBook;
+    const shelf = this.#core.app.shelf.state;
+    if (wanted === null || !shelf.loaded) return;
+    this.#waitBook = null;
+    const bookId = shelfWaitBook(waitReminderPayload(wanted), (id) => shelf.books.some((b) => b.id === id));
+    const book = shelf.books.find((b) => b.id === bookId);
+    if (book === undefined || this.#core.navigator.canPop) return;
+    this.#p.openBook(book).catch(this.#core.report);
+  }
+
+  /** The reminder whose tap launched the app, if one did. */
+  async takeLaunchReminder(): Promise<void> {
+    try {
+      const payload = await this.#core.app.reminders.launchPayload();
+      if (payload !== null) this.onReminderTap(payload);
+    } catch {
+      // no launch reminder to act on
+    }
+  }
 }

@@ -50,6 +50,9 @@ class FakeAccount extends ChangeNotifier {
   }
   async refreshMe() {}
   async refreshMeOnResume() {}
+  quota = null;
+  async refreshQuota() {}
+  noteQuota() {}
   async signIn() {
     return 'cancelled' as const;
   }

@@ -3,11 +3,9 @@
 // tap opens the book into the reader, the profile button asks who reads or
 // opens the profile sheet, the notices and the lines of who sees a book.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { guestMode } from '../domain/account/reader_mode.ts';
-import type { ChangeNotifier } from '../domain/change_notifier.ts';
 import { ReaderSettings } from '../domain/reader/reader_settings.ts';
-import { ShelfRestStopModel } from '../domain/rest_stop/shelf_rest_stop_model.ts';
 import { ShelfController } from '../domain/shelf/shelf_controller.ts';
 import { preloadReaderFonts } from '../ui/reader/reader_fonts.ts';
 import { ControlledShelfScreen } from '../ui/shelf/controlled_shelf_screen.tsx';
@@ -22,9 +20,6 @@ function subscribeDark(onChange: () => void): () => void {
   return () => m.removeEventListener('change', onChange);
 }
 const systemDark = () => matchMedia(darkQuery).matches;
-
-// each of the model's notifications publishes new values: the newest pictures stand for them all
-const restValues = (m: ChangeNotifier) => (m instanceof ShelfRestStopModel ? m.latestFrames : null);
 
 /** The profile button, rebuilt at every account notification. */
 function ProfileButton({ state }: { state: _SorvelAppState }) {
@@ -46,8 +41,18 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   const dark = useSyncExternalStore(subscribeDark, systemDark, () => false);
   // the account's changes show in the series prompt's gate, the notices and the profile button
   useSyncExternalStore(state.app.account.subscribe, () => state.app.account.session);
-  // the guesses, the albums card and the continuations as the programme's model has them
-  useNotifier(state.restNow?.shelf ?? state, restValues);
+  // the quota line, the guesses, the albums card, the continuations and a new sticker: the root state
+  // is told of every change of the programme's model and its sticker ledger, the account of its
+  // record and quota; the rest-stop data stays the same object while none of them changed
+  const subscribeRest = useCallback((l: () => void) => {
+    const offState = state.subscribe(l);
+    const offAccount = state.app.account.subscribe(l);
+    return () => {
+      offState();
+      offAccount();
+    };
+  }, [state]);
+  const restStop = useSyncExternalStore(subscribeRest, () => state._restShelf());
   // the reader's faces, once the shelf is up and the page idle: the tap on a book then only lays out
   useEffect(() => preloadReaderFonts(ReaderSettings.defaults.font), []);
   const shelf = state.app.shelf;
@@ -68,7 +73,7 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
       profileButton={<ProfileButton state={state} />}
       notice={state._shelfNotice}
       seriesPrompt={<SeriesPromptSlot state={state} />}
-      restStop={state._restShelf()}
+      restStop={restStop}
       viewersLineOf={withChildren ? (id) => state._viewersLineOf(id) : null}
       onEditViewers={(id) => void state._editViewers(id).catch(report)}
       onError={report}

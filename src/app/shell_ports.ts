@@ -15,6 +15,7 @@ import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
 import type { IncomingFile } from '../data/library/incoming_files.ts';
 import type { ChildProfile, ReaderRequirement, SeriesLinked } from '../domain/account/account_replies.ts';
 import type { SeriesLinks } from '../domain/family/family_records.ts';
+import type { FrameQuota } from '../domain/sync/reading_replies.ts';
 import type { BookCover } from '../domain/import/book_model.ts';
 import type { ReaderMode } from '../domain/account/reader_mode.ts';
 import type { Listener } from '../domain/change_notifier.ts';
@@ -132,7 +133,7 @@ export interface AccountPort extends Notifier {
   readonly session: SessionView | null;
   readonly isChildPhone: boolean;
   /** The parent's account record, when it was read. */
-  readonly me: { readonly displayName: string; readonly children: readonly ChildProfile[] } | null;
+  readonly me: AccountRecord | null;
   readonly familyChildren: readonly SavedChild[];
   /** The service ended the session. */
   readonly expired: boolean;
@@ -155,6 +156,22 @@ export interface AccountPort extends Notifier {
   clearError(): void;
   /** Reads on as another profile of the parent's session. */
   selectProfile(mode: ReaderMode): Promise<void>;
+  /** The picture quota of the child reading now, once one was read or heard for that child. */
+  readonly quota: FrameQuota | null;
+  /** Reads the quota of the child reading now again; failures are dropped. */
+  refreshQuota(): Promise<void>;
+  /** A quota that came with another reply, such as a picture unlock. */
+  noteQuota(childId: number, quota: FrameQuota): void;
+}
+
+/** What the shell reads of the parent's account record. */
+export interface AccountRecord {
+  readonly displayName: string;
+  readonly children: readonly ChildProfile[];
+  /** An account whose children have no picture limit. */
+  readonly admin: boolean;
+  /** Pictures a child may unlock a day; none when the service names no limit. */
+  readonly dailyFrameUnlocks: number | null;
 }
 
 export interface IncomingFilesPort {
@@ -219,10 +236,18 @@ export interface RestServices {
   close(): void;
 }
 
+/** What the reading programme's services tell the root state. */
+export interface RestHooks {
+  /** The stickers or the shelf's rest-stop data changed: the root's views are rebuilt. */
+  readonly onChange: () => void;
+  /** A picture unlock brought the child's quota. */
+  readonly onQuota: (owner: SyncOwner, quota: FrameQuota) => void;
+}
+
 /** The services the root state makes itself, each at most once, at first use, and the reader's per-book gateway. */
 export interface LazyServices {
-  /** Made once, after the outbox; `onLedgerChange` rebuilds the root's views. Without it there are no albums or stickers yet. */
-  makeRest?(outbox: () => OutboxPort, opener: () => EditionOpenerPort, onLedgerChange: () => void): RestServices;
+  /** Made once, after the outbox. Without it there are no albums or stickers yet. */
+  makeRest?(outbox: () => OutboxPort, opener: () => EditionOpenerPort, hooks: RestHooks): RestServices;
   makeOpener(allowed: () => boolean): EditionOpenerPort;
   makeOutbox(opener: () => EditionOpenerPort, parentId: () => number | null, childId: () => number | null): OutboxPort;
   /** A book's access to the service for its reading signal. */

@@ -24,6 +24,7 @@ function world(rest?: RestDeps) {
     finishChapter: async (child: number, edition: number, chapter: number) => (
       calls.push(`finish ${child} ${edition} ${chapter}`), { achievementsUp: [], betChapter: null, betOutcome: null }
     ),
+    unlockFrame: async () => ({ url: 'https://pictures.example/1.png', caption: null, quota: { unlimited: false, limit: 3, used: 1, remaining: 2, resetsAt: new Date() } }),
     startChapter: async () => {},
     sendReading: async () => ({ status: 'ready' as const, retryAfter: null }),
   } as unknown as SyncApi;
@@ -61,10 +62,28 @@ describe('the shell’s sync services', () => {
     const w = world({ albumStore: new MemoryAlbum([]), budgetWaitStore: new MemoryBudgetWaits([]), achievementStore: store, frameFiles: files, ledger, chaptersOf: async () => [], scheduler: { cancel: async () => {} } });
     const opener = w.services.makeOpener(() => true);
     const outbox = w.services.makeOutbox(() => opener, () => 7, () => null) as Outbox;
-    const rest = w.services.makeRest!(() => outbox, () => opener, () => heard.push('changed'));
+    const rest = w.services.makeRest!(() => outbox, () => opener, { onChange: () => heard.push('changed'), onQuota: () => {} });
     expect(rest.ledger).toBe(shared);
     rest.ledger.onChange();
     expect(heard).toEqual(['changed']);
+    rest.close();
+    outbox.close();
+  });
+
+  it('a picture unlock that brings the day’s quota tells the root state, once the picture is stored', async () => {
+    const heard: string[] = [];
+    const files = { save: async () => 'frames/5-12-b1-1.img', exists: async () => true, read: async () => null };
+    const albumStore = new MemoryAlbum([]);
+    const w = world({ albumStore, budgetWaitStore: new MemoryBudgetWaits([]), achievementStore: new MemoryAchievementStore(), frameFiles: files, chaptersOf: async () => [], scheduler: { cancel: async () => {} } });
+    const opener = w.services.makeOpener(() => true);
+    const outbox = w.services.makeOutbox(() => opener, () => 5, () => null) as Outbox;
+    const rest = w.services.makeRest!(() => outbox, () => opener, {
+      onChange: () => {},
+      onQuota: (owner, quota) => heard.push(`quota ${owner.childId} ${quota.used}/${quota.limit}`),
+    });
+    const claim = rest.claimFor(syncOwner(5, 12), 'b1');
+    expect((await claim(1)).kind).toBe('ClaimDone');
+    expect(heard).toEqual(['quota 12 1/3']);
     rest.close();
     outbox.close();
   });

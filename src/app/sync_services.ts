@@ -21,7 +21,7 @@ import type { AlbumStore, BudgetWaitStore } from '../domain/rest_stop/album_valu
 import { RestStopController } from '../domain/rest_stop/rest_stop_controller.ts';
 import { FrameClaimer, type FrameFiles, RestStopSync } from '../domain/rest_stop/rest_stop_sync.ts';
 import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
-import type { EditionOpenerPort, LazyServices, RestServices } from './shell_ports.ts';
+import type { EditionOpenerPort, LazyServices, RestHooks, RestServices } from './shell_ports.ts';
 
 export type SyncApi = OutboxApi & SignalApi & Pick<ReaderApi, 'openEdition' | 'explain'> & Partial<Pick<ReaderApi, 'achievements' | 'album' | 'chapter'>>;
 
@@ -58,7 +58,8 @@ export function syncServices(deps: SyncDeps): LazyServices {
   // the one outbox, whose results the programme's listener hears
   let made: Outbox | null = null;
   const clock = deps.clock ?? (() => new Date());
-  const makeRest = (rest: RestDeps, outbox: () => unknown, opener: () => EditionOpenerPort, onLedgerChange: () => void): RestServices => {
+  const makeRest = (rest: RestDeps, outbox: () => unknown, opener: () => EditionOpenerPort, hooks: RestHooks): RestServices => {
+    const onLedgerChange = hooks.onChange;
     outbox();
     const results = made!;
     const { api } = deps;
@@ -70,7 +71,7 @@ export function syncServices(deps: SyncDeps): LazyServices {
         clock,
         onLedgerChange,
       );
-    const sync = new RestStopSync(ledger, rest.albumStore, rest.frameFiles, () => {}, results, clock);
+    const sync = new RestStopSync(ledger, rest.albumStore, rest.frameFiles, hooks.onQuota, results, clock);
     const albumLoader = new AlbumLoader(
       rest.albumStore,
       rest.frameFiles,
@@ -122,7 +123,7 @@ export function syncServices(deps: SyncDeps): LazyServices {
     makeOpener: (allowed) => new EditionOpener(allowed, (body) => deps.api.openEdition(body), deps.editionStore),
     makeOutbox: (opener, parentId, childId) =>
       (made = new Outbox(deps.outboxStore, new ApiOutboxGateway(deps.api, editionsOf(opener)), parentId, childId, { clock: deps.clock, log: deps.log })),
-    ...(deps.rest === undefined ? {} : { makeRest: (outbox, opener, onLedgerChange) => makeRest(deps.rest!, outbox, opener, onLedgerChange) }),
+    ...(deps.rest === undefined ? {} : { makeRest: (outbox, opener, hooks) => makeRest(deps.rest!, outbox, opener, hooks) }),
     makeSignals: (bookId, opener, mode, signedIn) => new ApiSignalGateway(bookId, deps.api, editionsOf(opener), mode, signedIn),
     makeExplainer: (access) => new WordExplainer(deps.explanationStore, explainCallOf(deps.api), access),
   };

@@ -6,6 +6,8 @@ import type { AchievementGroup } from '../../domain/achievements/achievements_lo
 export interface ShelfRestStop {
   /** The picture-quota caption; none when there is nothing to show. */
   readonly quotaLine: string | null;
+  /** An account whose children have no picture limit. */
+  readonly admin: boolean;
   /** Book id → the caption of the child's pending guess. */
   readonly guesses: ReadonlyMap<string, string>;
   /** Books whose postponed continuation has become ready. */
