@@ -10,9 +10,9 @@ import { type PageStyle, _measure } from '../reader/page_style.ts';
 import { type LayoutUnit, layoutUnit } from '../reader/pagination.ts';
 import { type StrutStyle, type TextStyle, mergeTextStyle } from '../reader/text_layout.ts';
 import type { LaidLine, Point, Rect } from './laid_line.ts';
-import { _MarkIndex } from './mark_index.ts';
-import { type LineAlign, _layoutText } from './paragraph_lines.ts';
-import { type TablePiece, _layoutTable, cellOrigin } from './table_layout.ts';
+import { MarkIndex } from './mark_index.ts';
+import { type LineAlign, layoutText } from './paragraph_lines.ts';
+import { type TablePiece, layoutTable, cellOrigin } from './table_layout.ts';
 
 export type { TablePiece } from './table_layout.ts';
 
@@ -297,7 +297,7 @@ export function _layoutBlock(
     styles.set(key, look);
   }
   const { base, strut } = look;
-  const lines = _layoutText({
+  const lines = layoutText({
     align,
     base,
     strut,
@@ -357,7 +357,7 @@ export class ChapterLayoutJob {
   private readonly units: LayoutUnit[] = [];
   private readonly stops: LayoutUnit[] = [];
   private readonly blocks: Iterator<PageBlock>;
-  private readonly index: _MarkIndex;
+  private readonly index: MarkIndex;
   private readonly styles: BlockStyles = new Map();
   private readonly gap: number;
   private readonly pictureCap: number;
@@ -370,7 +370,7 @@ export class ChapterLayoutJob {
 
   constructor(private readonly input: ChapterLayoutInput) {
     const { bodyStart, kicker, marks, style, text, pageHeight, width, title } = input;
-    this.index = new _MarkIndex(marks);
+    this.index = new MarkIndex(marks);
     const L = style.lineHeight;
     const engine = style.engine;
     const titleStyle = mergeTextStyle(style.base({ scale: 1.4, weight: 600 }), { height: titleHeightFactor });
@@ -490,7 +490,7 @@ export class ChapterLayoutJob {
       }
       case 'table': {
         y += spaceBefore(block, previous, L, this.gap);
-        const piece = _layoutTable(block, text, this.index, style, width, y);
+        const piece = layoutTable(block, text, this.index, style, width, y);
         pieces.push(piece);
         for (const row of piece.rows) {
           // the rule above a row goes with it

@@ -29,7 +29,7 @@ interface KindIndex {
   readonly longestSoFar: readonly number[];
 }
 
-export class _MarkIndex {
+export class MarkIndex {
   /** The kept marks by start; ties keep the chapter's mark order. */
   private readonly marks: readonly ChapterMark[];
   /** Indexes into `marks`, by end. */

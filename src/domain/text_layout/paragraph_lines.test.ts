@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { paintRecorder, testPageStyle } from '../../../test/reader_layout.ts';
 import { type ChapterMark, chapterMark } from '../import/book_model.ts';
 import type { LaidLine } from './laid_line.ts';
-import { type LayoutTextInput, _layoutText } from './paragraph_lines.ts';
+import { type LayoutTextInput, layoutText } from './paragraph_lines.ts';
 
 const style = testPageStyle();
 
 function lay(text: string, o: Partial<LayoutTextInput> & { marks?: ChapterMark[] } = {}): LaidLine[] {
-  return _layoutText({
+  return layoutText({
     align: 'left',
     base: style.base(),
     strut: style.strut(),

@@ -78,7 +78,7 @@ function keptHyphenPoints(text: string, start: number, end: number): number[] {
   return out;
 }
 
-export class _Paragraph {
+export class Paragraph {
   readonly pieces: Piece[] = [];
   /** Position where each piece starts, with the position count appended. */
   private readonly pieceStarts: number[] = [];
@@ -323,9 +323,9 @@ function isTrailingBlank(c: string): boolean {
  * the full width: the engine keeps room for the "-" of a word it breaks at
  * a soft hyphen, so no line has to give up a hyphen's width in advance.
  */
-export function _layoutText(input: LayoutTextInput): LaidLine[] {
+export function layoutText(input: LayoutTextInput): LaidLine[] {
   const { align, base, strut, style, text, start, end, marks, hyphenate, justify, indent, width } = input;
-  const p = new _Paragraph(text, start, end, marks, style, base, strut, hyphenate, indent);
+  const p = new Paragraph(text, start, end, marks, style, base, strut, hyphenate, indent);
   const pitch = (base.fontSize || style.size) * (base.height ?? 1);
   const n = p.length;
   if (n === 0) {

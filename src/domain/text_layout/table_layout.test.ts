@@ -3,15 +3,15 @@ import { ChapterText } from '../../../test/chapter_fixture.ts';
 import { testPageStyle } from '../../../test/reader_layout.ts';
 import { type TableBlock, pageBlocks } from '../reader/page_blocks.ts';
 import type { PageStyle } from '../reader/page_style.ts';
-import { _MarkIndex } from './mark_index.ts';
-import { _layoutTable, cellLineX, ruleAfter } from './table_layout.ts';
+import { MarkIndex } from './mark_index.ts';
+import { layoutTable, cellLineX, ruleAfter } from './table_layout.ts';
 
 function table(rows: readonly string[], width: number, style: PageStyle = testPageStyle()) {
   const c = new ChapterText().begin('table');
   for (const r of rows) c.line(r);
   const ch = c.finish().build('', 0);
   const block = pageBlocks(ch.text, ch.marks, 0).find((b): b is TableBlock => b.kind === 'table')!;
-  return _layoutTable(block, ch.text, new _MarkIndex(ch.marks), style, width, 0);
+  return layoutTable(block, ch.text, new MarkIndex(ch.marks), style, width, 0);
 }
 
 describe('table layout', () => {

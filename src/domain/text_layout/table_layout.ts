@@ -5,8 +5,8 @@
 import type { TableBlock } from '../reader/page_blocks.ts';
 import { type PageStyle, _measureWidth } from '../reader/page_style.ts';
 import type { LaidLine, Point } from './laid_line.ts';
-import type { _MarkIndex } from './mark_index.ts';
-import { _Paragraph, _layoutText } from './paragraph_lines.ts';
+import type { MarkIndex } from './mark_index.ts';
+import { Paragraph, layoutText } from './paragraph_lines.ts';
 
 export const cellPadding = 8;
 export const ruleWidth = 1;
@@ -53,10 +53,10 @@ export function ruleAfter(piece: TablePiece, k: number): number {
   return x - ruleWidth;
 }
 
-export function _layoutTable(
+export function layoutTable(
   block: TableBlock,
   text: string,
-  index: _MarkIndex,
+  index: MarkIndex,
   style: PageStyle,
   columnWidth: number,
   top: number,
@@ -71,7 +71,7 @@ export function _layoutTable(
   for (const row of block.rows) {
     for (let j = 0; j < row.length && j < columns; j++) {
       const cell = row[j]!;
-      const p = new _Paragraph(text, cell.start, cell.end, index.near(cell.start, cell.end), style, base, strut, hyphenate);
+      const p = new Paragraph(text, cell.start, cell.end, index.near(cell.start, cell.end), style, base, strut, hyphenate);
       const whole = p.whole;
       minimum[j] = Math.max(minimum[j]!, whole.minIntrinsicWidth + hyphen);
       maximum[j] = Math.max(maximum[j]!, whole.maxIntrinsicWidth + hyphen);
@@ -99,7 +99,7 @@ export function _layoutTable(
         cells.push([]);
         continue;
       }
-      const lines = _layoutText({
+      const lines = layoutText({
         align: 'left',
         base,
         strut,
