@@ -9,7 +9,7 @@ import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useRoute } from '../navigation/navigator_view.tsx';
 import { PageBar } from '../settings/page_bar.tsx';
 import { SettingsIcon } from '../settings/settings_icons.tsx';
-import { type FieldValue, _RuneLimit } from './rune_limit.ts';
+import { type FieldValue, RuneLimit } from './rune_limit.ts';
 import './feedback.css';
 
 export interface FeedbackScreenProps {
@@ -24,7 +24,7 @@ export interface FeedbackScreenProps {
   readonly draftDelay?: number;
 }
 
-const limiter = new _RuneLimit(feedbackLimit);
+const limiter = new RuneLimit(feedbackLimit);
 
 export function FeedbackScreen({ onSend, draft, onSaveDraft, onSignIn, draftDelay = 400 }: FeedbackScreenProps) {
   const theme = useTheme();

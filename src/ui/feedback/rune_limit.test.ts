@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type FieldValue, _RuneLimit } from './rune_limit.ts';
+import { type FieldValue, RuneLimit } from './rune_limit.ts';
 
-const limit = new _RuneLimit(2000);
+const limit = new RuneLimit(2000);
 const at = (text: string, caret = text.length): FieldValue => ({ text, selectionStart: caret, selectionEnd: caret });
 const emoji = '\u{1F600}';
 const cp = (t: string) => [...t].length;
@@ -9,7 +9,7 @@ const cp = (t: string) => [...t].length;
 /** Whether a text holds a lone half of a surrogate pair. */
 const hasLoneSurrogate = (t: string) => /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(t);
 
-describe('_RuneLimit', () => {
+describe('RuneLimit', () => {
   it('keeps the first 10 code points of 20 pasted into the middle of 1990, the caret after them and the rest unchanged', () => {
     const before = 'а'.repeat(1000);
     const after = 'б'.repeat(990);

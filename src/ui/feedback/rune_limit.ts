@@ -30,7 +30,7 @@ function firstCodePoints(text: string, n: number): string {
   return text.slice(0, units);
 }
 
-export class _RuneLimit {
+export class RuneLimit {
   readonly max: number;
 
   constructor(max: number) {
