@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _SplashLayout } from './splash_layout.ts';
+import { splashLayout } from './splash_layout.ts';
 
-describe('_SplashLayout', () => {
+describe('splashLayout', () => {
   it.each<[string, number, number, number, number, number, { tileY: number; lift: number }]>([
     // 422 - 56 = 366; text ends at 366 + 144 + 54 = 564, far above 844 - 24
     ['a tall screen keeps the tile exactly centred', 390, 844, 24, 0, 54, { tileY: 366, lift: 0 }],
@@ -14,7 +14,7 @@ describe('_SplashLayout', () => {
     // c = 14 lies above the top inset of 40: no lift at all
     ['a tile already above the top inset is not moved', 320, 140, 40, 0, 100, { tileY: 14, lift: 0 }],
   ])('%s', (_, w, h, top, bottom, textHeight, expected) => {
-    const p = _SplashLayout(w, h, { top, bottom }, textHeight);
+    const p = splashLayout(w, h, { top, bottom }, textHeight);
     expect(p.tile.y).toBe(expected.tileY);
     expect(p.lift).toBe(expected.lift);
     expect(p.tile.x).toBe((w - 112) / 2);
@@ -22,6 +22,6 @@ describe('_SplashLayout', () => {
   });
 
   it('gives the text no negative width on a screen narrower than its margins', () => {
-    expect(_SplashLayout(40, 400, { top: 0, bottom: 0 }, 10).text.width).toBe(0);
+    expect(splashLayout(40, 400, { top: 0, bottom: 0 }, 10).text.width).toBe(0);
   });
 });

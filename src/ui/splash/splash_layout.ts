@@ -23,7 +23,7 @@ export function splashTextWidth(width: number): number {
 }
 
 /** Places the tile and a text block of height `textHeight` on a screen of `width` × `height`. */
-export function _SplashLayout(width: number, height: number, insets: SplashInsets, textHeight: number): SplashPlacement {
+export function splashLayout(width: number, height: number, insets: SplashInsets, textHeight: number): SplashPlacement {
   const c = height / 2 - splashTileSize / 2;
   const textEnd = c + splashTileSize + textGap + textHeight;
   const over = textEnd - (height - insets.bottom - side);

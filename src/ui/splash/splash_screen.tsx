@@ -1,12 +1,12 @@
 // The first page of the app until the shelf has loaded: the app's mark on a
 // white tile, its name and line, and when the library cannot open, why and
-// what to do. The tile and the text are placed by _SplashLayout.
+// what to do. The tile and the text are placed by splashLayout.
 
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { LibraryStatus } from '../../domain/library_status.ts';
 import { BookMarkPainter } from '../theme/drawn_marks.ts';
 import { MarkSvg } from '../theme/mark_view.tsx';
-import { _SplashLayout, splashTextWidth } from './splash_layout.ts';
+import { splashLayout, splashTextWidth } from './splash_layout.ts';
 import './splash.css';
 
 const bookMark = new BookMarkPainter();
@@ -69,7 +69,7 @@ function SplashPlacement({ tile, text }: { tile: ReactNode; text: ReactNode }) {
     return () => observer.disconnect();
   }, []);
 
-  const placed = m === null ? null : _SplashLayout(m.width, m.height, { top: m.top, bottom: m.bottom }, m.textHeight);
+  const placed = m === null ? null : splashLayout(m.width, m.height, { top: m.top, bottom: m.bottom }, m.textHeight);
   return (
     <div ref={page} className="splash-page">
       <div ref={insets} className="splash-insets" aria-hidden="true" />
