@@ -41,7 +41,7 @@ function list(v: unknown): unknown[] {
 const optionalInteger = (v: unknown): number | null => (isJsonInteger(v) ? v : null);
 
 /** A required date-time text. */
-export function _date(v: unknown): Date {
+export function date(v: unknown): Date {
   return (typeof v === 'string' ? parseIsoInstant(v) : null) ?? fail();
 }
 
@@ -125,7 +125,7 @@ export const LoginResult = {
     const o = object(v);
     const parentId = integer(o.parent_id);
     const token = filledText(o.token);
-    _date(o.expires_at);
+    date(o.expires_at);
     return Object.freeze({ parentId, token });
   },
 };
@@ -147,7 +147,7 @@ export const ClaimResult = {
       parentId = integer(o.parent_id);
       if (parentId <= 0) fail();
     }
-    _date(o.expires_at);
+    date(o.expires_at);
     const child = ChildProfile.fromJson(o.child);
     return Object.freeze({ token, child, parentId });
   },
@@ -167,7 +167,7 @@ export const LinkInfo = {
     const canAddChild = bool(o.can_add_child);
     const childMinAge = integer(o.child_min_age);
     const childMaxAge = integer(o.child_max_age);
-    _date(o.expires_at);
+    date(o.expires_at);
     return Object.freeze({ children, canAddChild, childMinAge, childMaxAge });
   },
 };
@@ -202,7 +202,7 @@ export const LinkCodeCreated = {
   fromJson(v: unknown): LinkCodeCreated {
     const o = object(v);
     const code = filledText(o.code);
-    return Object.freeze({ code, expiresAt: _date(o.expires_at) });
+    return Object.freeze({ code, expiresAt: date(o.expires_at) });
   },
 };
 
@@ -218,8 +218,8 @@ export const ChildDevice = {
     return list(object(v).devices).map((d) => {
       const o = object(d);
       const id = integer(o.id);
-      const connectedAt = _date(o.connected_at);
-      _date(o.last_seen_at);
+      const connectedAt = date(o.connected_at);
+      date(o.last_seen_at);
       return Object.freeze({ id, device: typeof o.device === 'string' ? o.device : '', connectedAt });
     });
   },

@@ -3,7 +3,7 @@ import { inEachZone } from '../../../test/time_zones.ts';
 import { parseStrictJson } from '../json/strict_json.ts';
 import { ApiException } from './api_exception.ts';
 import {
-  _achievementsUp,
+  achievementsUp,
   parseAchievements,
   parseAlbum,
   parseAnswerReply,
@@ -79,7 +79,7 @@ describe('parseFinishReply', () => {
       { group: 'series', level: 3 },
       { group: 'betsMatched', level: 1 },
     ]);
-    expect(_achievementsUp({ group: 'books', level: 1 })).toEqual([]);
+    expect(achievementsUp({ group: 'books', level: 1 })).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@
 
 import type { AchievementUp } from '../achievements/achievement_up.ts';
 import { type AchievementState, type AchievementsCopy, achievementStateFromJson, groupOfWireName, orderedGroups } from '../achievements/achievements_local.ts';
-import { _date } from '../account/account_replies.ts';
+import { date } from '../account/account_replies.ts';
 import { parseIsoInstant } from '../clock/iso_date_time.ts';
 import { type JsonObject, isJsonInteger, isJsonObject } from '../json/strict_json.ts';
 import { type AlbumReply, type AlbumReplyChapter, AlbumFrameState, frameStatusFromWire, memberOf } from '../rest_stop/album_values.ts';
@@ -94,7 +94,7 @@ export function parseAnswerReply(v: unknown): AnswerReply {
   return Object.freeze({ correctIndex });
 }
 
-export function _achievementsUp(v: unknown): AchievementUp[] {
+export function achievementsUp(v: unknown): AchievementUp[] {
   if (!Array.isArray(v)) return [];
   const out: AchievementUp[] = [];
   for (const e of v) {
@@ -115,7 +115,7 @@ export function parseFinishReply(v: unknown): FinishReply {
     betChapter = integer(o.bet_chapter);
     betOutcome = (typeof o.bet_outcome === 'string' ? memberOf(BetOutcome, o.bet_outcome) : null) ?? fail();
   }
-  return Object.freeze({ achievementsUp: Object.freeze(_achievementsUp(o.achievements_up)), betChapter, betOutcome });
+  return Object.freeze({ achievementsUp: Object.freeze(achievementsUp(o.achievements_up)), betChapter, betOutcome });
 }
 
 export function parseQuota(v: unknown): FrameQuota {
@@ -127,7 +127,7 @@ export function parseQuota(v: unknown): FrameQuota {
     limit: optionalInteger(o.limit),
     used: optionalInteger(o.used) ?? 0,
     remaining: optionalInteger(o.remaining),
-    resetsAt: _date(o.resets_at),
+    resetsAt: date(o.resets_at),
   });
 }
 

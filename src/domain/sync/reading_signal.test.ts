@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReaderChapter } from '../reader/reading_values.ts';
 import { ApiException, NoSessionException } from './api_exception.ts';
 import type { ReadingReply } from './reading_replies.ts';
-import { ChapterSignal, ReadingSignal, type SignalGateway, type SignalTarget, _retryable } from './reading_signal.ts';
+import { ChapterSignal, ReadingSignal, type SignalGateway, type SignalTarget, retryable } from './reading_signal.ts';
 
 const s = (seconds: number) => seconds * 1000;
 const t0 = Date.UTC(2026, 2, 1, 12);
@@ -230,7 +230,7 @@ describe('the reading signal', () => {
   });
 
   it('gives up only on codes that asking again cannot help', () => {
-    expect(['unauthorized', 'forbidden', 'not_found', 'invalid_input', 'payload_too_large'].filter(_retryable)).toEqual([]);
-    expect(['network', 'bad_response', 'rate_limited', 'conflict'].every(_retryable)).toBe(true);
+    expect(['unauthorized', 'forbidden', 'not_found', 'invalid_input', 'payload_too_large'].filter(retryable)).toEqual([]);
+    expect(['network', 'bad_response', 'rate_limited', 'conflict'].every(retryable)).toBe(true);
   });
 });

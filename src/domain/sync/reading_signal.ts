@@ -58,7 +58,7 @@ export const noSignalTarget: SignalGateway = {
 /** Codes after which asking again cannot help. */
 const finalCodes: ReadonlySet<string> = new Set(['unauthorized', 'forbidden', 'not_found', 'invalid_input', 'payload_too_large']);
 
-export function _retryable(code: string): boolean {
+export function retryable(code: string): boolean {
   return !finalCodes.has(code);
 }
 
@@ -187,7 +187,7 @@ export class ReadingSignal implements ReaderSignal {
     try {
       delay = await this._attempt(generation);
     } catch (e) {
-      const final = e instanceof NoSessionException || (e instanceof ApiException && !_retryable(e.error));
+      const final = e instanceof NoSessionException || (e instanceof ApiException && !retryable(e.error));
       delay = final ? null : this.retryDelay;
     }
     if (generation !== this.generation) return;
