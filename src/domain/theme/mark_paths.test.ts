@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type MarkPath,
   PathBuilder,
-  _partOf,
+  partOf,
   checkPath,
   contourLength,
   coverFramePath,
@@ -47,21 +47,21 @@ describe('markTilt', () => {
   });
 });
 
-describe('_partOf', () => {
+describe('partOf', () => {
   const two: MarkPath = new PathBuilder().moveTo(0, 0).lineTo(10, 0).moveTo(0, 5).lineTo(30, 5).build();
 
   it('gives nothing at 0 or below, the whole path at 1 or above', () => {
-    expect(_partOf(two, 0)).toEqual([]);
-    expect(_partOf(two, -1)).toEqual([]);
-    expect(_partOf(two, Number.NaN)).toEqual([]);
-    expect(_partOf(two, 1)).toEqual(two);
-    expect(_partOf(two, 3)).toEqual(two);
+    expect(partOf(two, 0)).toEqual([]);
+    expect(partOf(two, -1)).toEqual([]);
+    expect(partOf(two, Number.NaN)).toEqual([]);
+    expect(partOf(two, 1)).toEqual(two);
+    expect(partOf(two, 3)).toEqual(two);
   });
 
   it('runs through the contours in order, each starting with a move', () => {
     expect(pathLength(two)).toBe(40);
-    expect(_partOf(two, 0.2)).toEqual([{ start: { x: 0, y: 0 }, segments: [{ kind: 'line', to: { x: 8, y: 0 } }], closed: false }]);
-    const half = _partOf(two, 0.5);
+    expect(partOf(two, 0.2)).toEqual([{ start: { x: 0, y: 0 }, segments: [{ kind: 'line', to: { x: 8, y: 0 } }], closed: false }]);
+    const half = partOf(two, 0.5);
     expect(half).toHaveLength(2);
     expect(half[0]).toEqual(two[0]);
     expect(half[1]!.start).toEqual({ x: 0, y: 5 });
@@ -71,19 +71,19 @@ describe('_partOf', () => {
   it('cuts curves and arcs by length', () => {
     const arc = new PathBuilder().moveTo(0, 10).arcTo(10, 0, 10, true).build();
     expect(pathLength(arc)).toBeCloseTo(5 * Math.PI, 9);
-    const p = endOf(_partOf(arc, 0.5))!;
+    const p = endOf(partOf(arc, 0.5))!;
     // half of a quarter circle about (10, 10), clockwise from the left
     expect(p.x).toBeCloseTo(10 - 10 * Math.SQRT1_2, 9);
     expect(p.y).toBeCloseTo(10 - 10 * Math.SQRT1_2, 9);
     const u = underlinePath(100, 20);
-    const part = _partOf(u, 0.3);
+    const part = partOf(u, 0.3);
     expect(pathLength(part)).toBeCloseTo(0.3 * pathLength(u), 1);
   });
 
   it('keeps a closed contour closed only when it is taken whole', () => {
     const frame = coverFramePath(80, 120);
-    expect(_partOf(frame, 1)[0]!.closed).toBe(true);
-    expect(_partOf(frame, 0.999)[0]!.closed).toBe(false);
+    expect(partOf(frame, 1)[0]!.closed).toBe(true);
+    expect(partOf(frame, 0.999)[0]!.closed).toBe(false);
   });
 });
 
@@ -92,7 +92,7 @@ describe('mark paths', () => {
     const check = checkPath(100, 100);
     const down = Math.hypot(28, 27);
     expect(down / pathLength(check)).toBeCloseTo(0.32, 2);
-    const half = _partOf(check, 0.5)[0]!;
+    const half = partOf(check, 0.5)[0]!;
     expect(half.segments).toHaveLength(2);
     expect(half.segments[0]!.to).toEqual({ x: 40, y: 82 });
     expect(pathLength([half])).toBeCloseTo(pathLength(check) / 2, 9);

@@ -203,7 +203,7 @@ export function pathLength(path: MarkPath): number {
 }
 
 /** The leading share (0..1) of a path's whole length; 0 gives an empty path, 1 the whole path. */
-export function _partOf(path: MarkPath, share: number): MarkPath {
+export function partOf(path: MarkPath, share: number): MarkPath {
   const s = Number.isNaN(share) ? 0 : Math.min(1, Math.max(0, share));
   let remaining = pathLength(path) * s;
   const out: PathContour[] = [];

@@ -4,7 +4,7 @@
 
 import { type AchievementGroup, achievementWireNames } from '../../domain/achievements/achievements_local.ts';
 import { type Brightness, PenPalette, UiColors } from '../../domain/theme/colors.ts';
-import { type MarkPath, PathBuilder, _partOf, endOf, pathLength, roundedRectPath } from '../../domain/theme/mark_paths.ts';
+import { type MarkPath, PathBuilder, partOf, endOf, pathLength, roundedRectPath } from '../../domain/theme/mark_paths.ts';
 import { Motion } from '../../domain/theme/motion.ts';
 import type { FrameTicker } from '../animation/ticker.ts';
 import type { MarkCanvas, MarkPainter, Pen } from '../theme/mark_canvas.ts';
@@ -42,7 +42,7 @@ function _dots(): MarkPath {
   const length = pathLength(outline);
   const b = new PathBuilder();
   for (let d = 0; d < length; d += 8) {
-    const p = d === 0 ? { x: -45, y: -4 } : endOf(_partOf(outline, d / length))!;
+    const p = d === 0 ? { x: -45, y: -4 } : endOf(partOf(outline, d / length))!;
     b.moveTo(p.x, p.y).lineTo(p.x, p.y);
   }
   return (dotsOnce = b.build());
@@ -142,7 +142,7 @@ export class StickerPainter implements MarkPainter {
     canvas.scale(s, s);
     if (this.earned) {
       canvas.fillPath(outline, withAlpha(this.color, 0.2));
-      canvas.strokePath(_partOf(outline, this.progress), pen(this.color));
+      canvas.strokePath(partOf(outline, this.progress), pen(this.color));
       drawGlyph(canvas, this.group, pen(this.color));
     } else {
       canvas.fillPath(outline, this.blank);

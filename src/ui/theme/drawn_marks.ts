@@ -5,7 +5,7 @@
 
 import {
   type MarkPath,
-  _partOf,
+  partOf,
   checkPath,
   coverFramePath,
   outlinePath,
@@ -41,7 +41,7 @@ export class UnderlineMarkPainter implements MarkPainter {
   }
 
   paint(canvas: MarkCanvas, w: number, h: number): void {
-    canvas.strokePath(_partOf(underlinePath(w, h), this.progress), _stroke(this.color));
+    canvas.strokePath(partOf(underlinePath(w, h), this.progress), _stroke(this.color));
   }
 
   shouldRepaint(old: MarkPainter): boolean {
@@ -61,7 +61,7 @@ export class CheckMarkPainter implements MarkPainter {
   }
 
   paint(canvas: MarkCanvas, w: number, h: number): void {
-    tilted(canvas, w, h, this.tilt, () => canvas.strokePath(_partOf(checkPath(w, h), this.progress), _stroke(this.color)));
+    tilted(canvas, w, h, this.tilt, () => canvas.strokePath(partOf(checkPath(w, h), this.progress), _stroke(this.color)));
   }
 
   shouldRepaint(old: MarkPainter): boolean {
@@ -81,7 +81,7 @@ export class OutlineMarkPainter implements MarkPainter {
   }
 
   paint(canvas: MarkCanvas, w: number, h: number): void {
-    tilted(canvas, w, h, this.tilt, () => canvas.strokePath(_partOf(outlinePath(w, h), this.progress), _stroke(this.color)));
+    tilted(canvas, w, h, this.tilt, () => canvas.strokePath(partOf(outlinePath(w, h), this.progress), _stroke(this.color)));
   }
 
   shouldRepaint(old: MarkPainter): boolean {
@@ -116,7 +116,7 @@ export class CoverFramePainter implements MarkPainter {
 
   paint(canvas: MarkCanvas, w: number, h: number): void {
     if (!(this.progress > 0)) return;
-    canvas.strokePath(_partOf(coverFramePath(w, h), this.progress), _stroke(this.color));
+    canvas.strokePath(partOf(coverFramePath(w, h), this.progress), _stroke(this.color));
   }
 
   shouldRepaint(old: MarkPainter): boolean {
