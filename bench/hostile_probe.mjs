@@ -19,7 +19,7 @@ function read() {
     const scan = tasks.runImportTask({ task: 'scan', name: basename(file), bytes, siblings: new Map() });
     return scan.kind === 'found' ? `${scan.books.length} book(s) found` : `scan ${scan.kind}${scan.failure ? ` ${scan.failure}` : ''}`;
   }
-  const book = tasks._parse(bytes, mode);
+  const book = tasks.parse(bytes, mode);
   return `a book of ${book.chapters.length} chapter(s), ${book.notes.length} note(s)`;
 }
 

@@ -2,7 +2,7 @@
 // native reference on the same file in the same run, and the peak memory of
 // one import against the book's unpacked size.
 //
-// Ours: the parse (`_parse`, what an import worker runs) and the whole
+// Ours: the parse (`tasks.parse`, what an import worker runs) and the whole
 // `BookImporter.importFile` (scan, digest, parse behind the in-process runner
 // that copies input and result as a worker boundary does, storing in an
 // in-memory library). The reference: `unzip` of the EPUB plus `xmllint
@@ -153,7 +153,7 @@ try {
         `${book.chapters} chapters, ${book.notes} notes`,
     );
 
-    const parse = firstAndBest(() => modules.tasks._parse(book.bytes, book.format));
+    const parse = firstAndBest(() => modules.tasks.parse(book.bytes, book.format));
     const parsed = parse.result;
     const chars = parsed.chapters.reduce((n, c) => n + c.text.length, 0);
     if (parsed.cover === null || parsed.title === '' || parsed.notes.length !== book.notes) {
@@ -162,8 +162,8 @@ try {
     const line = (name, ms, bytes = book.unpacked) =>
       `  ${name.padEnd(44)} ${ms.toFixed(0).padStart(6)} ms ${rate(bytes, ms).toFixed(1).padStart(7)} MiB/s`;
     console.log(`  parsed: "${parsed.title}", ${parsed.chapters.length} chapters, ${(chars / 1e6).toFixed(2)} M characters of text`);
-    console.log(line('parse (_parse), first run', parse.first));
-    console.log(line(`parse (_parse), best of ${runs}`, parse.best));
+    console.log(line('parse (tasks.parse), first run', parse.first));
+    console.log(line(`parse (tasks.parse), best of ${runs}`, parse.best));
 
     // each run stores into a library of its own, or the digest would find the book
     const imports = [];

@@ -19,7 +19,7 @@ globalThis.gc();
 globalThis.gc();
 const before = { rss: process.memoryUsage().rss, maxRss: maxRss(), heap: process.memoryUsage().heapUsed };
 let result;
-if (session === null) result = modules.tasks._parse(bytes, format);
+if (session === null) result = modules.tasks.parse(bytes, format);
 else result = await session.books.importFile(bytes, basename(file));
 const after = { maxRss: maxRss() };
 // keep the result alive until the mark is read

@@ -10,13 +10,13 @@ import { scanLibraryFile } from './library_scan.ts';
 
 export type Progress = (done: number, total: number) => void;
 
-export function _parse(bytes: Uint8Array, format: BookFormat, onProgress?: Progress | null): ImportedBook {
+export function parse(bytes: Uint8Array, format: BookFormat, onProgress?: Progress | null): ImportedBook {
   return format === 'fb2' ? parseFb2(bytes, onProgress ?? null) : parseEpub(bytes, onProgress ?? null);
 }
 
 /** Parses and sends each progress report through the port as [done, total]. */
 export function _parseReporting(bytes: Uint8Array, format: BookFormat, port: MessagePort | null): ImportedBook {
-  return _parse(bytes, format, port === null ? null : (done, total) => port.postMessage([done, total]));
+  return parse(bytes, format, port === null ? null : (done, total) => port.postMessage([done, total]));
 }
 
 export type ImportTask =

@@ -16,7 +16,7 @@ import {
 import { continuationNames, zipSpanNames } from '../../domain/import/volume_sets.ts';
 import { type ContainerEntry, ContainerException, UnpackBudget, ownedBytes, scanBudgetBytes } from './container.ts';
 import { openContainer } from './container_readers.ts';
-import { _storeZip } from './store_zip.ts';
+import { storeZip } from './store_zip.ts';
 
 export type OpenContainer = (kind: ContainerKind, bytes: Uint8Array, budget: UnpackBudget, volumes?: readonly Uint8Array[]) => ContainerEntry[];
 
@@ -69,7 +69,7 @@ class _Walker {
       // does not have: its members are stored anew, as for other kinds.
       if (volumes.length === 0 || this._looksLikeEpub(whole)) return whole;
     }
-    return _storeZip(entries.map((e) => ({ name: e.name, bytes: e.read() })));
+    return storeZip(entries.map((e) => ({ name: e.name, bytes: e.read() })));
   }
 
   #found(path: string, format: BookFormat, bytes: Uint8Array): void {

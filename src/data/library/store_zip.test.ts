@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { hasTool } from '../../../test/archive_tools.ts';
 import { crc32 } from './container.ts';
-import { _storeZip, _utf8 } from './store_zip.ts';
+import { storeZip, utf8 } from './store_zip.ts';
 
 const enc = new TextEncoder();
 const u16 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
@@ -15,13 +15,13 @@ const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at +
 
 describe('stored ZIP writer', () => {
   it('writes only the end record for no members', () => {
-    const z = _storeZip([]);
+    const z = storeZip([]);
     expect([...z]).toEqual([0x50, 0x4b, 0x05, 0x06, ...Array.from({ length: 18 }, () => 0)]);
   });
 
   it('lays out a single mimetype member byte for byte', () => {
     const data = enc.encode('application/epub+zip');
-    const z = _storeZip([{ name: 'mimetype', bytes: data }]);
+    const z = storeZip([{ name: 'mimetype', bytes: data }]);
     expect(z.length).toBe(134);
     expect(new TextDecoder().decode(z.subarray(30, 38))).toBe('mimetype');
     expect(z.subarray(38, 58)).toEqual(data);
@@ -31,7 +31,7 @@ describe('stored ZIP writer', () => {
   });
 
   it('puts exactly "mimetype" first and writes names as UTF-8 byte lengths', () => {
-    const z = _storeZip([
+    const z = storeZip([
       { name: 'OEBPS/content.opf', bytes: enc.encode('<package/>') },
       { name: 'MIMETYPE', bytes: enc.encode('x') },
       { name: 'mimetype', bytes: enc.encode('application/epub+zip') },
@@ -41,24 +41,24 @@ describe('stored ZIP writer', () => {
     expect(Object.keys(unzipSync(z))).toEqual(['mimetype', 'OEBPS/content.opf', 'MIMETYPE', 'META-INF/container.xml', 'Книги/глава.xhtml']);
     expect(u16(z, 26)).toBe(8);
     const cyr = enc.encode('Книги/глава.xhtml');
-    expect(_utf8('Книги/глава.xhtml')).toEqual(cyr);
+    expect(utf8('Книги/глава.xhtml')).toEqual(cyr);
   });
 
   it('encodes astral characters and lone surrogates', () => {
-    expect([..._utf8('😀')]).toEqual([0xf0, 0x9f, 0x98, 0x80]);
-    expect([..._utf8('\ud800')]).toEqual([0xed, 0xa0, 0x80]);
+    expect([...utf8('😀')]).toEqual([0xf0, 0x9f, 0x98, 0x80]);
+    expect([...utf8('\ud800')]).toEqual([0xed, 0xa0, 0x80]);
   });
 
   it('refuses what the format cannot hold instead of writing a corrupt file', () => {
     const many = Array.from({ length: 65_536 }, (_, i) => ({ name: `f${i}`, bytes: new Uint8Array() }));
-    expect(() => _storeZip(many)).toThrow(expect.objectContaining({ failure: 'unsupported' }));
-    expect(() => _storeZip([{ name: 'я'.repeat(40_000), bytes: new Uint8Array() }])).toThrow(expect.objectContaining({ failure: 'unsupported' }));
+    expect(() => storeZip(many)).toThrow(expect.objectContaining({ failure: 'unsupported' }));
+    expect(() => storeZip([{ name: 'я'.repeat(40_000), bytes: new Uint8Array() }])).toThrow(expect.objectContaining({ failure: 'unsupported' }));
   });
 
   it.skipIf(!hasTool('unzip'))('is read by an independent unzip with every CRC correct', () => {
     const dir = mkdtempSync(join(tmpdir(), 'storezip-'));
     const file = join(dir, 'b.epub');
-    writeFileSync(file, _storeZip([{ name: 'mimetype', bytes: enc.encode('application/epub+zip') }, { name: 'a/б.txt', bytes: enc.encode('текст') }]));
+    writeFileSync(file, storeZip([{ name: 'mimetype', bytes: enc.encode('application/epub+zip') }, { name: 'a/б.txt', bytes: enc.encode('текст') }]));
     expect(execFileSync('unzip', ['-tq', file]).toString()).toMatch(/No errors/);
   });
 });

@@ -4,7 +4,7 @@
 import { ContainerException, crc32 } from './container.ts';
 
 /** UTF-8 of a string; a lone surrogate is written as the three-byte form of its own value. */
-export function _utf8(s: string): Uint8Array {
+export function utf8(s: string): Uint8Array {
   const out: number[] = [];
   for (let i = 0; i < s.length; i++) {
     let c = s.charCodeAt(i);
@@ -28,12 +28,12 @@ export interface ZipMember {
   readonly bytes: Uint8Array;
 }
 
-export function _storeZip(members: readonly ZipMember[]): Uint8Array {
+export function storeZip(members: readonly ZipMember[]): Uint8Array {
   const ordered = [...members.filter((m) => m.name === 'mimetype'), ...members.filter((m) => m.name !== 'mimetype')];
   // The format has 16-bit counts and name lengths and no room for more here:
   // refuse rather than write a file that no reader can open.
   if (ordered.length > 0xffff) throw new ContainerException('unsupported', 'слишком много файлов для zip');
-  const names = ordered.map((m) => _utf8(m.name));
+  const names = ordered.map((m) => utf8(m.name));
   if (names.some((n) => n.length > 0xffff)) throw new ContainerException('unsupported', 'слишком длинное имя для zip');
   const dataLength = ordered.reduce((sum, m, i) => sum + 30 + names[i]!.length + m.bytes.length, 0);
   const dirLength = names.reduce((sum, n) => sum + 46 + n.length, 0);
