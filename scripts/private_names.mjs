@@ -4,7 +4,13 @@
 // declares `_name` when it has a class member, a constructor parameter
 // property, an object literal key, an interface or type member, or a
 // `this._name = …` of that name. Destructuring `{ _name }` out of an object
-// reads it too.
+// reads it too, and so does `ns._Name` in a type.
+//
+// An exported `_name` is private to its file the same way: `import { _name }`
+// (aliased or type-only too) or `export { _name } from` another of our files
+// is a finding, whatever the importing file declares itself. A namespace
+// import's `ns._name` is a member reach as above. Packages are not checked:
+// their names follow their own rules.
 //
 // Exceptions live in private_names.json, each with its reason: names an object
 // shows on purpose (`allowed`), and findings left for a later change, per file
@@ -19,8 +25,8 @@ import { fileURLToPath } from 'node:url';
 import { parseSync } from '@babel/core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** The folders checked, as oxlint's run in `npm run lint` (the benchmarks measure internals on purpose). */
-const folders = ['src', 'e2e', 'test', 'service'];
+/** The folders checked: oxlint's in `npm run lint`, and the benchmarks, which drive the app's code by its public names. */
+const folders = ['src', 'e2e', 'test', 'service', 'bench'];
 const sourceFile = /\.(ts|tsx|js|mjs|cjs)$/;
 const privateName = /^_[\w$]/;
 
@@ -33,6 +39,9 @@ function keyName(key, computed) {
   if (key.type === 'StringLiteral') return key.value;
   return null;
 }
+
+/** `window.__mark` and the like are the page's globals (a test's or benchmark's marks), no file's member. */
+const isGlobal = (node) => node.type === 'Identifier' && (node.name === 'window' || node.name === 'globalThis' || node.name === 'self');
 
 /** Every node of the tree, with its parent, depth first. */
 function* nodes(ast) {
@@ -68,9 +77,14 @@ export function privateNamesOf(code, file) {
   });
   const declared = new Set();
   const reaches = [];
-  const reach = (name, node) => {
-    if (name && privateName.test(name)) reaches.push({ name, line: node.loc.start.line, column: node.loc.start.column + 1 });
+  const imports = [];
+  const found = (list) => (name, node) => {
+    if (name && privateName.test(name)) list.push({ name, line: node.loc.start.line, column: node.loc.start.column + 1 });
   };
+  const reach = found(reaches);
+  const imported = found(imports);
+  // our own files are named by a relative path; a bare name is a package
+  const ours = (source) => typeof source?.value === 'string' && /^\.{0,2}\//.test(source.value);
   const declare = (name) => {
     if (name && privateName.test(name)) declared.add(name);
   };
@@ -103,11 +117,27 @@ export function privateNamesOf(code, file) {
       }
       case 'MemberExpression':
       case 'OptionalMemberExpression':
-        if (node.object.type !== 'ThisExpression') reach(keyName(node.property, node.computed), node.property);
+        if (node.object.type !== 'ThisExpression' && !isGlobal(node.object)) reach(keyName(node.property, node.computed), node.property);
+        break;
+      case 'TSQualifiedName':
+        reach(keyName(node.right, false), node.right);
+        break;
+      case 'TSImportType':
+        // `import('./x')._Name` in a type names the export itself
+        if (node.qualifier?.type === 'Identifier' && ours(node.argument?.literal ?? node.argument)) imported(node.qualifier.name, node.qualifier);
+        break;
+      case 'ImportDeclaration':
+        if (!ours(node.source)) break;
+        for (const s of node.specifiers) if (s.type === 'ImportSpecifier') imported(keyName(s.imported, false), s.imported);
+        break;
+      case 'ExportNamedDeclaration':
+        if (!node.source || !ours(node.source)) break;
+        for (const s of node.specifiers) if (s.type === 'ExportSpecifier') imported(keyName(s.local, false), s.local);
         break;
     }
   }
-  return { declared, reaches: reaches.filter((r) => !declared.has(r.name)) };
+  const members = reaches.filter((r) => !declared.has(r.name));
+  return { declared, reaches: [...members, ...imports].sort((a, b) => a.line - b.line || a.column - b.column) };
 }
 
 /** The files under the checked folders, as paths from the repository root with forward slashes. */

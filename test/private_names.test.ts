@@ -28,6 +28,41 @@ describe('the private names one file reaches', () => {
   });
 });
 
+describe('the private exports one file imports', () => {
+  it.each([
+    ['a named import', "import { _bunzip, bunzip } from './bunzip.ts'; export const f = () => [_bunzip, bunzip];", ['_bunzip']],
+    ['an aliased import', "import { _decodeFailures as decode } from '../shelf/folder_records.ts'; export const f = decode;", ['_decodeFailures']],
+    ['type imports, whole and inline', "import type { _MarkIndex } from './mark_index.ts'; import { type _Piece, layout } from './lines.ts'; export const f = (i: _MarkIndex, p: _Piece) => layout(i, p);", ['_MarkIndex', '_Piece']],
+    ['a namespace import, in code and in a type', "import * as ns from './tasks.ts'; export const f = (b: ns._Book): unknown => ns._parse(b);", ['_Book', '_parse']],
+    ['re-exports, plain and renamed', "export { _gunzip } from './inflate.ts'; export { _unxz as unxz, openZip } from './xz.ts';", ['_gunzip', '_unxz']],
+    ['an import type', "export type T = import('./mark_index.ts')._MarkIndex;", ['_MarkIndex']],
+    ['a name read out of a dynamic import', "export async function f() { const { _gunzip } = await import('./inflate.ts'); return _gunzip; }", ['_gunzip']],
+    ['an import of a name the file also declares', "import { _a } from './a.ts'; export const o = { _a };", ['_a']],
+    ['a package, a local alias, a default import and a local re-export', "import { _internal } from 'pkg'; import { a as _a } from './a.ts'; import _d from './d.ts'; const _l = 1; export { _l, _a, _d, _internal };", []],
+    ["the page's globals", 'window.__shelfAt = 1; export const f = () => [globalThis.__mark, self._tick];', []],
+  ])('%s', (_, code, names) => {
+    expect(reached(code)).toEqual(names);
+  });
+
+  it('reads imports in plain scripts and TSX, in source order with the members', () => {
+    expect(reached("import { _gunzip } from '../src/data/library/inflate.ts'; export const f = (x) => [x._y, _gunzip];", 'b.mjs')).toEqual(['_gunzip', '_y']);
+    expect(privateNamesOf("import { _Flip } from './flip.tsx';\nexport const V = () => <_Flip />;", 'v.tsx').reaches).toEqual([{ name: '_Flip', line: 1, column: 10 }]);
+  });
+
+  it('lets the allowed names and the baseline keep imports as they keep members', () => {
+    const files = [
+      { path: 'src/app/view.tsx', code: "import { _SorvelAppState } from './app_state.ts'; export const v = (s: _SorvelAppState) => s;" },
+      { path: 'src/data/readers.ts', code: "import { _gunzip, _unxz } from './inflate.ts'; export const r = [_gunzip, _unxz];" },
+    ];
+    const result = checkPrivateNames(files, {
+      allowed: { rootState: { reason: 'the root state', names: ['_SorvelAppState'] } },
+      baseline: { 'src/data/readers.ts': { reason: 'later', names: ['_gunzip'] } },
+    });
+    expect(result.findings.map((f: { path: string; name: string }) => `${f.path} ${f.name}`)).toEqual(['src/data/readers.ts _unxz']);
+    expect(result.baselined).toBe(1);
+  });
+});
+
 describe('the check over the tree', () => {
   const files = [
     { path: 'src/a.ts', code: 'export const f = (s: S) => [s._open(), s._secret, s._left];' },
