@@ -18,8 +18,9 @@
 // the list only shrinks.
 //   node scripts/private_names.mjs            check the tree
 //   node scripts/private_names.mjs --baseline print the findings as baseline entries
+//   node scripts/private_names.mjs --prune    drop the stale baseline entries from the config (after a merge)
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseSync } from '@babel/core';
@@ -205,12 +206,28 @@ export function baselineOf(findings, reason) {
   return out;
 }
 
+/** The config without the stale baseline names; an entry left with no name goes. */
+export function prunedConfig(config, stale) {
+  const gone = new Set(stale.map((s) => `${s.path}\n${s.name}`));
+  const baseline = {};
+  for (const [path, entry] of Object.entries(config.baseline ?? {})) {
+    const names = entry.names.filter((name) => !gone.has(`${path}\n${name}`));
+    if (names.length > 0) baseline[path] = { ...entry, names };
+  }
+  return { ...config, baseline };
+}
+
 function main() {
   const config = JSON.parse(readFileSync(join(root, 'private_names.json'), 'utf8'));
   const files = sourceFiles(root).map((path) => ({ path, code: readFileSync(join(root, path), 'utf8') }));
   const { findings, stale, baselined } = checkPrivateNames(files, config);
   if (process.argv.includes('--baseline')) {
     console.log(JSON.stringify(baselineOf(findings, 'split in the next pass'), null, 2));
+    return;
+  }
+  if (process.argv.includes('--prune')) {
+    writeFileSync(join(root, 'private_names.json'), `${JSON.stringify(prunedConfig(config, stale), null, 2)}\n`);
+    console.log(`private names: ${stale.length} stale baseline entr${stale.length === 1 ? 'y' : 'ies'} removed, ${findings.length} finding(s) left`);
     return;
   }
   for (const f of findings) console.error(`${f.path}:${f.line}:${f.column}  ${f.name} is private to the file that declares it`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baselineOf, checkPrivateNames, privateNamesOf } from '../scripts/private_names.mjs';
+import { baselineOf, checkPrivateNames, privateNamesOf, prunedConfig } from '../scripts/private_names.mjs';
 
 const reached = (code: string, file = 'a.ts') => privateNamesOf(code, file).reaches.map((r: { name: string }) => r.name);
 
@@ -93,6 +93,17 @@ describe('the check over the tree', () => {
   it('refuses an exception without its reason', () => {
     expect(() => checkPrivateNames(files, { baseline: { 'src/b.ts': { reason: ' ', names: ['_secret'] } } })).toThrow(/src\/b\.ts needs a reason/);
     expect(() => checkPrivateNames(files, { allowed: { facade: { names: ['_open'] } as never } })).toThrow(/facade needs a reason/);
+  });
+
+  it('drops the stale baseline names, and an entry left empty, keeping the rest as it was', () => {
+    const config = {
+      allowed: { facade: { reason: 'the facade', names: ['_open'] } },
+      baseline: { 'src/a.ts': { reason: 'later', names: ['_gone', '_secret', '_left'] }, 'src/c.ts': { reason: 'later', names: ['_x'] } },
+    };
+    const { stale } = checkPrivateNames(files, config);
+    const pruned = prunedConfig(config, stale);
+    expect(pruned).toEqual({ allowed: config.allowed, baseline: { 'src/a.ts': { reason: 'later', names: ['_secret', '_left'] } } });
+    expect(checkPrivateNames(files, pruned).stale).toEqual([]);
   });
 
   it('writes its findings as baseline entries, one per file, each name once', () => {
