@@ -56,6 +56,7 @@ import type { FamilyController } from '../domain/family/family_controller.ts';
 import { FamilyProfiles, type FamilyAccount } from './family_entries.tsx';
 import { openSeries } from './series_entries.tsx';
 import type { ChildProfile } from '../domain/account/account_replies.ts';
+import type { TextScaleSource } from '../platform/host/text_scale.ts';
 import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
 import type {
   AccountPort,
@@ -89,6 +90,8 @@ export interface ShellPlatform {
   readonly openRoutes: OpenRoutes;
   /** The system is in its dark appearance now. */
   readonly systemDark?: () => boolean;
+  /** The system text size; without it text shows at its normal size. */
+  readonly textScale?: TextScaleSource;
   /** The shelf's views around the shelf page: the profile button and sheet, the hint, the viewers sheet, one child's books. */
   readonly shelfViews?: ShelfViews;
   readonly snackTimers?: SnackTimers;

@@ -13,6 +13,7 @@ import { PictureFilesScope } from '../ui/rest_stop/frame_image.tsx';
 import { ThemeScope } from '../ui/theme/theme_scope.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import type { _SorvelAppState, ThemeMode } from './app_state.ts';
+import type { TextScaleSource } from '../platform/host/text_scale.ts';
 import type { Notifier } from './shell_ports.ts';
 import './app_view.css';
 
@@ -116,14 +117,18 @@ function ConsentGate({ state, children }: { state: _SorvelAppState; children: Re
   );
 }
 
+const normalText: TextScaleSource = { now: () => 1, subscribe: () => () => {} };
+
 export function SorvelAppView({ state }: { state: _SorvelAppState }) {
   const mode = useNotifier(state, (s) => s._themeMode);
   const dark = useSyncExternalStore(subscribeDark, systemDark, () => false);
   const brightness = brightnessOf(mode, dark);
   useDocumentTheme(brightness);
-  // views that draw in the theme's colours read it from here
+  const scales = state.platform.textScale ?? normalText;
+  const textScale = useSyncExternalStore(scales.subscribe, scales.now, normalText.now);
+  // views that draw in the theme's colours or size their own text read them from here
   return (
-    <ThemeScope brightness={brightness}>
+    <ThemeScope brightness={brightness} textScale={textScale}>
       <PictureFilesScope files={state.pictures}>
         <ConsentGate state={state}>
           <NavigatorView navigator={state._navigatorKey} home={<HomeView state={state} />} />

@@ -33,6 +33,7 @@ import { registerShareWorker } from '../platform/host/share_worker_registration.
 import { WebSecureStorage } from '../platform/secure_storage/web_secure_storage.ts';
 import { PopupWebAuthSession } from '../platform/web_auth/popup_web_auth.ts';
 import { WebHost } from '../platform/host/web_host.ts';
+import { documentTextScale } from '../platform/host/text_scale.ts';
 import { workerRunner } from '../platform/import_workers.ts';
 import { type LibraryConnection, startLibraryDb } from '../platform/library_db_worker.ts';
 import { webFrames, WebLifecycle } from '../platform/lifecycle.ts';
@@ -217,6 +218,7 @@ export function webStartUp(
         // the series prompt calls the service's series links itself, through the account's guarded client
         shelfViews: { ...shelfViews, seriesPrompt: (parentId) => <SeriesPrompt key={parentId} account={account!} shelf={shelf!} parentId={parentId} /> },
         systemDark: () => matchMedia('(prefers-color-scheme: dark)').matches,
+        textScale: documentTextScale(),
         shelfPage: (s) => <ShelfHome state={s} />,
         onError: reportError,
         consentScreen: () => (account === null ? null : <AccountConsentPage account={account} onPolicy={openPolicy} />),

@@ -28,6 +28,7 @@ import { type AppLifecycle, type Insets, type ReaderRoute, type ReaderScreenEnv,
 import { ScrollView } from './scroll_view.tsx';
 import { StatusLine } from './status_line.tsx';
 import { ZonesHint } from './zones_hint.tsx';
+import { useTextScale } from '../theme/theme_scope.tsx';
 import './reader_screen.css';
 
 /** Hidden and shown as the page is, and hidden when it goes away. */
@@ -155,12 +156,14 @@ function useScreenState(p: ReaderScreenViewProps): ReaderScreenState | null {
   props.current = p;
   const nav = useRef(navigator);
   nav.current = navigator;
+  // the system text size as the screen opens; the layouts are keyed by it
+  const textScale = useRef(useTextScale());
   // made as the view mounts, before the paper is first painted, so that the book and the fonts start loading at once
   useLayoutEffect(() => {
     const q = props.current;
     const m = q.messenger ?? null;
     const messages = m === null ? {} : { hideSnackBar: () => m.hideCurrent(), snack: (text: string, action?: SnackAction) => (action === undefined ? m.show(text) : m.show(text, Number.POSITIVE_INFINITY, action)) };
-    const s = new ReaderScreenState(q, q.env ?? browserEnv({ route: q.route, openRoute: q.openRoute ?? null, navigator: nav.current, ...messages }), readerFeatures);
+    const s = new ReaderScreenState(q, q.env ?? browserEnv({ route: q.route, openRoute: q.openRoute ?? null, navigator: nav.current, textScaler: textScale.current, ...messages }), readerFeatures);
     s.start();
     setState(s);
     q.onState?.(s);

@@ -34,7 +34,8 @@ export function StatusLine({ screen }: { screen: ReaderScreenState }) {
   const need = widthOf(screen, text);
   const scale = need > room && need > 0 ? Math.max(0, room) / need : 1;
   return (
-    <div className="reader-status" style={{ padding: `${statusPadTop}px ${margin}px ${statusPadBottom}px` }}>
+    // the label style's size at the system text scale, as the line's height was measured
+    <div className="reader-status" style={{ padding: `${statusPadTop}px ${margin}px ${statusPadBottom}px`, fontSize: screen.theme.text.labelMedium.size * screen.env.textScaler }}>
       <div className="reader-status-fit">
         <span data-key="chapter-progress" className="reader-status-progress" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
           {text}

@@ -492,7 +492,7 @@ export function ShelfScreen(props: ShelfScreenProps) {
   const brightness = props.brightness ?? 'light';
   const colors = ShelfColors.of(brightness, props.state.wall);
   return (
-    <ThemeScope brightness={brightness} textScale={props.textScale ?? 1}>
+    <ThemeScope brightness={brightness} textScale={props.textScale}>
       <CoverImagesScope images={props.coverImages ?? null}>
         <ShelfWood colors={colors}>
           <ShelfScreenBody {...props} />

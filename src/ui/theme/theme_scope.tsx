@@ -17,9 +17,14 @@ const themes: Readonly<Record<Brightness, InterfaceTheme>> = { light: interfaceT
 
 const ThemeContext = createContext<ThemeScopeValue>({ theme: themes.light, textScale: 1 });
 
-/** Gives the views below a theme; the CSS variables go on an element of its own that takes no box. */
-export function ThemeScope({ brightness, textScale = 1, children }: { brightness: Brightness; textScale?: number; children: ReactNode }) {
-  const value = useMemo(() => ({ theme: themes[brightness], textScale }), [brightness, textScale]);
+/**
+ * Gives the views below a theme; the CSS variables go on an element of its own that takes no box.
+ * Without a text scale the one in force around it holds, so a page's own scope keeps the system's.
+ */
+export function ThemeScope({ brightness, textScale, children }: { brightness: Brightness; textScale?: number; children: ReactNode }) {
+  const outerScale = useContext(ThemeContext).textScale;
+  const scale = textScale ?? outerScale;
+  const value = useMemo(() => ({ theme: themes[brightness], textScale: scale }), [brightness, scale]);
   const style = useMemo(() => {
     const { 'color-scheme': scheme, ...vars } = themeVariables(themes[brightness]);
     return { display: 'contents', colorScheme: scheme, ...vars } as CSSProperties;
