@@ -6,9 +6,8 @@
 
 import { type Page, devices, expect, test } from '@playwright/test';
 import { epub, tile } from './app_books.ts';
-import { HttpReaderApi } from '../src/data/api/http_reader_api.ts';
-import { newParent, serviceUrl } from './family_service.ts';
-import { authorise, editionAsked, toChapterEnd } from './family_road.ts';
+import { newParent } from './family_service.ts';
+import { authorise, editionAsked, textSent, toChapterEnd } from './family_road.ts';
 import { readQr } from './qr_camera.ts';
 import { key, live, pageKey as restPage } from './rest_screen_tools.ts';
 
@@ -66,6 +65,8 @@ test('a new family: sign in, make a child, link her phone, she reads to the rest
   const phone = await (await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } })).newPage();
   try {
     await phone.emulateMedia({ reducedMotion: 'reduce' });
+    // her phone's clock runs as a real one, moved on by hand only where she would wait
+    await phone.clock.install();
     await phone.goto('/');
     await expect(key(phone, 'shelf')).toBeVisible();
     // the link's address is not this test server's: it reaches the running app as a followed link would
@@ -90,9 +91,12 @@ test('a new family: sign in, make a child, link her phone, she reads to the rest
     if (await hint.isVisible()) await hint.tap();
     await toChapterEnd(phone);
     await expect(key(phone, 'rest-stop')).toBeVisible();
-    // the chapter's text reaches the service from the test: the stop's next read finds its questions
-    const edition = await editionAsked(request, parent);
-    await new HttpReaderApi({ baseUrl: serviceUrl, token: () => parent.token }).sendReading(anyaId, edition, 1, new Map([[1, 'Часть 1: море шумело у берега.']]));
+    // she stays on the chapter a minute: her phone sends its text, and the stop's next read finds
+    // the questions the service made of it (the minute and the stop's 15 s pass at once)
+    await editionAsked(request, parent);
+    await phone.clock.fastForward(61_000);
+    await expect.poll(() => textSent(request, parent), { timeout: 20_000 }).toBe(true);
+    await phone.clock.fastForward(15_000);
     for (const q of [0, 1]) {
       await expect.poll(() => restPage(phone), { timeout: 40_000 }).toBe(`question-${q}`);
       await live(phone, 'option-0').tap();

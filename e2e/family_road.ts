@@ -61,6 +61,12 @@ export async function editionAsked(request: APIRequestContext, parent: FamilyPar
   return found!;
 }
 
+/** The reader sent chapter 1's text to the service for the child's rest stop. */
+export async function textSent(request: APIRequestContext, parent: FamilyParent): Promise<boolean> {
+  const log = (await (await request.get(`${serviceUrl}/__control/log?token=${encodeURIComponent(parent.token)}`)).json()) as { requests: { method: string; path: string }[] };
+  return log.requests.some((r) => r.method === 'POST' && /^\/v1\/children\/\d+\/editions\/\d+\/chapters\/1\/reading$/.test(r.path.split('?')[0]!));
+}
+
 /** Turns pages by tapping the right edge until the chapter's end block shows, and taps it. */
 export async function toChapterEnd(page: Page): Promise<void> {
   const progress = key(page, 'chapter-progress');

@@ -3,10 +3,10 @@
 // "Альбом" shows the new picture; back in the reader the next chapter opens,
 // and the shelf shows her guess and the albums card. Driven by touch.
 
-import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
+import { type Locator, type Page, expect, test } from '@playwright/test';
 import { epub, tile } from './app_books.ts';
-import { type FamilyParent, newParent, serviceUrl } from './family_service.ts';
-import { editionAsked, toChapterEnd } from './family_road.ts';
+import { type FamilyParent, newParent } from './family_service.ts';
+import { editionAsked, textSent, toChapterEnd } from './family_road.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -14,12 +14,6 @@ const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const live = (page: Page, k: string) => page.locator(`[data-key="rest-pages"] > :not([data-leaving]) [data-key="${k}"]`);
 const pageKey = (page: Page) => page.locator('[data-key="rest-pages"] > :not([data-leaving])').getAttribute('data-page');
 const progress = (page: Page) => page.locator('[data-key="chapter-progress"]');
-
-/** The reader sent chapter 1's text to the service for the child's rest stop. */
-async function textSent(request: APIRequestContext, parent: FamilyParent): Promise<boolean> {
-  const log = (await (await request.get(`${serviceUrl}/__control/log?token=${encodeURIComponent(parent.token)}`)).json()) as { requests: { method: string; path: string }[] };
-  return log.requests.some((r) => r.method === 'POST' && /^\/v1\/children\/\d+\/editions\/\d+\/chapters\/1\/reading$/.test(r.path.split('?')[0]!));
-}
 
 /** A touch on the element once it is stable, scrolled into view. */
 async function tap(_page: Page, target: Locator): Promise<void> {
