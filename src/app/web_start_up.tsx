@@ -21,6 +21,8 @@ import { DriftFamilyStore } from '../data/local/family_store.ts';
 import { DriftFeedbackDraftStore } from '../data/local/feedback_draft_store.ts';
 import { DriftOutboxStore } from '../data/local/outbox_store.ts';
 import { DriftReadingStore } from '../data/local/reading_store.ts';
+import { DriftWidthStore } from '../data/local/width_store.ts';
+import { keepReaderWidthsIn } from '../ui/reader/reader_fonts.ts';
 import { DriftSettingsStore } from '../data/local/settings_store.ts';
 import { openShelfStore } from '../data/local/shelf_store.ts';
 import { platformDeviceName, platformFeedbackDevice } from '../data/host/device_name.ts';
@@ -167,7 +169,11 @@ export function webStartUp(
     accountController: (c, store, yandex) =>
       (account = new AccountController({ moveChildData: (owner) => c.db.moveChildData(owner), store, yandex, apiFactory: sessionClient(serviceBaseUrl) })),
     settingsStore: (c, profile) => new DriftSettingsStore(c.db, profile),
-    readingStore: (c, clock, profile) => new DriftReadingStore(c.transport, clock, profile),
+    readingStore: (c, clock, profile) => {
+      // the reader keeps the widths it measures in the same library
+      keepReaderWidthsIn(new DriftWidthStore(c.transport));
+      return new DriftReadingStore(c.transport, clock, profile);
+    },
     incomingFiles: () => new ChannelIncomingFiles(host.library, host.files),
     readerWindow: () => new ChannelReaderWindow(host.window, host.chrome),
     speechEngine: () => new SystemSpeechEngine(systemTextToSpeech(null)),

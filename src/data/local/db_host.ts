@@ -18,6 +18,7 @@ import { OutboxTables, outboxOperations } from './outbox_store.ts';
 import { ReadingTables, readingOperations } from './reading_store.ts';
 import { ShelfTables, shelfOperations } from './shelf_store.ts';
 import { replaceText } from './replace_text.ts';
+import { WidthTables, widthOperations } from './width_store.ts';
 import type { Sql } from './sql.ts';
 
 export type Connect = () => Promise<Sql>;
@@ -82,6 +83,7 @@ export const remoteOperations = {
   album: albumOperations,
   budget: budgetOperations,
   shelf: shelfOperations,
+  widths: widthOperations,
 } as const satisfies {
   db: readonly (keyof DbTarget)[];
   reading: readonly (keyof ReadingTables)[];
@@ -94,6 +96,7 @@ export const remoteOperations = {
   album: readonly (keyof AlbumTables)[];
   budget: readonly (keyof BudgetTables)[];
   shelf: readonly (keyof ShelfTables)[];
+  widths: readonly (keyof WidthTables)[];
 };
 
 export interface WorkerTargets {
@@ -108,6 +111,7 @@ export interface WorkerTargets {
   album: AlbumTables;
   budget: BudgetTables;
   shelf: ShelfTables;
+  widths: WidthTables;
 }
 
 export type TargetName = keyof typeof remoteOperations;
@@ -130,6 +134,7 @@ function targetsOf(db: DbTarget): WorkerTargets {
     album: new AlbumTables(db),
     budget: new BudgetTables(db),
     shelf: new ShelfTables(db),
+    widths: new WidthTables(db),
   };
 }
 

@@ -17,15 +17,16 @@ const referencing = [
   'highlights',
   'book_editions',
   'shelf_entries',
+  'piece_widths',
 ];
 
 describe('opening the library file', () => {
-  it('creates exactly the nineteen tables at version 18 with foreign keys on', async () => {
+  it('creates exactly the twenty tables at version 19 with foreign keys on', async () => {
     const db = await openTestLibrary();
     expect(tableNamesOf(db.sql)).toEqual([...tableNames].sort());
-    expect(tableNames).toHaveLength(19);
-    expect(userVersion(db.sql)).toBe(18);
-    expect(schemaVersion).toBe(18);
+    expect(tableNames).toHaveLength(20);
+    expect(userVersion(db.sql)).toBe(19);
+    expect(schemaVersion).toBe(19);
     expect(db.sql.value('PRAGMA foreign_keys')).toBe(1);
     // nothing beyond what the keys give, and the marks' index
     expect(db.sql.value("SELECT count(*) FROM sqlite_master WHERE type IN ('view', 'trigger')")).toBe(0);
@@ -62,9 +63,9 @@ describe('opening the library file', () => {
 
   it('refuses a version it has no upgrade for instead of guessing', async () => {
     const sql = await openMemorySql();
-    sql.exec('PRAGMA user_version = 19');
+    sql.exec('PRAGMA user_version = 20');
     expect(() => openSchema(sql)).toThrow(SchemaVersionError);
-    expect(userVersion(sql)).toBe(19);
+    expect(userVersion(sql)).toBe(20);
   });
 });
 
@@ -97,7 +98,7 @@ describe('stored values', () => {
     }
   });
 
-  it('deleting a book empties exactly the ten tables that refer to it', async () => {
+  it('deleting a book empties exactly the eleven tables that refer to it', async () => {
     const db = await openTestLibrary();
     const sql = db.sql;
     const insertBook = (id: string) =>
@@ -123,6 +124,7 @@ describe('stored values', () => {
       sql.run(`INSERT INTO "album_entries" ("parent_id", "child_id", "book_id", "chapter") VALUES (1, 2, ?, 1)`, [id]);
       sql.run(`INSERT INTO "album_copies" ("parent_id", "child_id", "book_id", "saved_at") VALUES (1, 2, ?, 0)`, [id]);
       sql.run(`INSERT INTO "budget_waits" ("parent_id", "child_id", "book_id", "edition_id", "chapter") VALUES (1, 2, ?, 1, 1)`, [id]);
+      sql.run(`INSERT INTO "piece_widths" ("book_id", "faces", "font", "part", "pieces") VALUES (?, 'f', '19px x', 1, '[]')`, [id]);
     }
     sql.run(`DELETE FROM "books" WHERE "id" = 'gone'`);
     for (const table of tableNames.filter((t) => t !== 'books' && t !== 'preferences' && t !== 'library_files' && t !== 'word_explanations')) {

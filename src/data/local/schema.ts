@@ -2,7 +2,7 @@
 // followed by its table constraints; identifiers are quoted because several
 // columns ("offset", "end", "key") are SQL keywords.
 
-export const schemaVersion = 18;
+export const schemaVersion = 19;
 
 export interface TableDefinition {
   readonly name: string;
@@ -256,6 +256,13 @@ export const tables: readonly TableDefinition[] = [
       `"finished_at" INTEGER NULL`,
       `PRIMARY KEY ("profile", "book_id")`,
     ],
+  },
+  {
+    // Widths of text pieces a book's pages were set with, kept for its next
+    // open: by the fonts' files and browser ("faces"), then by canvas font
+    // string. Each part is a JSON array of [text, width] written in one batch.
+    name: 'piece_widths',
+    body: [bookRef, `"faces" TEXT NOT NULL`, `"font" TEXT NOT NULL`, `"part" INTEGER NOT NULL`, `"pieces" TEXT NOT NULL`, `PRIMARY KEY ("book_id", "faces", "font", "part")`],
   },
 ];
 

@@ -4,7 +4,7 @@ import { exportSql, openMemorySql } from '../../platform/sqlite_memory.ts';
 import { LibraryDb } from './library_db.ts';
 import { openSchema, userVersion } from './open_schema.ts';
 import { ReadingTables } from './reading_store.ts';
-import { schemaVersion, tableNames, tables } from './schema.ts';
+import { createTableSql, schemaVersion, tableNames, tables } from './schema.ts';
 import type { Row, Sql, SqlValue } from './sql.ts';
 import { SchemaVersionError, upgradeSchema } from './upgrades.ts';
 
@@ -218,12 +218,12 @@ describe.each(oldVersions)('a library file of version %i', (v) => {
     const master = () => sql.all('SELECT type, name, sql FROM sqlite_master ORDER BY type, name');
     const schemaBefore = master();
     const rowsBefore = snapshot(sql);
-    // the upgrade from version 17 has only step 20, the last: it breaks there
+    // the upgrade from version 18 has only step 21, the last: it breaks there
     let ran = 0;
     const breaking = (s: Sql, from: number) =>
       upgradeSchema(s, from, {
         afterStep: (step) => {
-          if (++ran === 2 || step === 20) throw new Error('killed mid-upgrade');
+          if (++ran === 2 || step === 21) throw new Error('killed mid-upgrade');
         },
       });
     expect(() => openSchema(sql, breaking)).toThrow('killed mid-upgrade');
@@ -266,6 +266,19 @@ describe('files that an older build left half-upgraded (columns added, version n
       { folder: fixtureFolder },
       { folder: 'other|root' },
     ]);
+  });
+
+  it('a version 18 file that already holds kept widths keeps them, and they go with their book', async () => {
+    const book = '0b9a1c2e-0000-4000-8000-000000000001';
+    const sql = await oldLibrary(18, createTableSql(tables.find((t) => t.name === 'piece_widths')!));
+    sql.run(`INSERT INTO "piece_widths" VALUES (?, 'f', '19px "Literata"', 1, '[["до",12.5]]')`, [book]);
+    const ran: number[] = [];
+    openSchema(sql, recordingUpgrade(ran));
+    expect(ran).toEqual([21]);
+    expect(userVersion(sql)).toBe(schemaVersion);
+    expect(sql.all('SELECT "pieces" FROM "piece_widths"')).toEqual([{ pieces: '[["до",12.5]]' }]);
+    sql.run('DELETE FROM "books" WHERE "id" = ?', [book]);
+    expect(sql.value('SELECT count(*) FROM "piece_widths"')).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 // Upgrades of library files written by earlier versions of the app (schema
-// versions 1 to 17). The steps run in order, each when its condition on the
+// versions 1 to 18). The steps run in order, each when its condition on the
 // file's version holds, inside the transaction that openSchema opens; every
 // table they create or column they add takes its current definition from
 // schema.ts, never an older form.
@@ -185,6 +185,7 @@ const steps: readonly Step[] = [
   },
   // every table exists by now
   { step: 20, when: (v) => v < 18, run: (sql) => indexes.forEach((i) => sql.exec(createIndexSql(i))) },
+  { step: 21, when: (v) => v < 19, run: (sql) => create(sql, 'piece_widths') },
 ];
 
 /** The tables whose rows belong to one book and go when it goes. */

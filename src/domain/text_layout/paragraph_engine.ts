@@ -71,7 +71,8 @@ class WidthTable {
     }
   }
 
-  set(text: string, start: number, end: number, width: number): void {
+  /** Keeps the width of text[start, end), which must not be kept yet; returns the key it is kept under. */
+  set(text: string, start: number, end: number, width: number): string {
     if ((this.size + 1) * 2 > this.keys.length) this.grow();
     let key = text.slice(start, end);
     // A long slice may be kept as a view into the whole text; a copy keeps
@@ -79,6 +80,7 @@ class WidthTable {
     if (key.length >= 13) key = `${key} `.slice(0, -1);
     this.put(key, WidthTable.hash(text, start, end), width);
     this.size++;
+    return key;
   }
 
   clear(): void {
@@ -125,9 +127,24 @@ for (const ch of pairKernedCharacters) {
 // floats: exact below 256 px, so a sum of our own is the same number there.
 const exactBelow = 256;
 
+/** Pieces of text with their widths in one face at one size, as [text, width]. */
+export type PieceWidths = readonly (readonly [string, number])[];
+
+/**
+ * Widths one engine found, for another to start from: in a later session,
+ * or measured ahead elsewhere. `font` is the canvas font string of the face
+ * (`MeasuredFont.css`), which names the face and the size.
+ */
+export interface KeptWidths {
+  readonly font: string;
+  readonly pieces: PieceWidths;
+}
+
 /** A face at a size, with its measured pieces. */
 class EngineFont {
   readonly widths = new WidthTable();
+  /** The pieces, characters and pairs measured or composed since the engine last handed them out; null when it keeps none. */
+  fresh: [string, number][] | null = null;
   readonly space: number;
   readonly hyphen: number;
   /** Advances of the pair-kerned characters by slot, NaN until measured; null when the face is not pair-kerned. */
@@ -182,9 +199,25 @@ class EngineFont {
     return total;
   }
 
+  /**
+   * Adds pieces found before, those not known yet; `fresh`: they are new to
+   * whoever keeps them too. A character or pair of pair-kerned characters
+   * stands for its advance or kerning as well: its width is the same
+   * number, measured or composed.
+   */
+  seed(pieces: PieceWidths, fresh: boolean): void {
+    const out = fresh ? this.fresh : null;
+    for (const [text, width] of pieces) {
+      if (typeof text !== 'string' || typeof width !== 'number' || !Number.isFinite(width) || text.length === 0) continue;
+      if (this.widths.get(text, 0, text.length) >= 0) continue;
+      this.widths.set(text, 0, text.length, width);
+      out?.push([text, width]);
+    }
+  }
+
   private advance(slot: number): number {
     let w = this.advances![slot]!;
-    if (Number.isNaN(w)) this.advances![slot] = w = this.measurer.width(this.m, slotChars[slot]!);
+    if (Number.isNaN(w)) this.advances![slot] = w = this.measured(slotChars[slot]!);
     return w;
   }
 
@@ -192,8 +225,17 @@ class EngineFont {
     let row = this.kerning[a];
     if (row === undefined) this.kerning[a] = row = new Float64Array(slotChars.length).fill(NaN);
     let k = row[b]!;
-    if (Number.isNaN(k)) row[b] = k = this.measurer.width(this.m, slotChars[a]! + slotChars[b]!) - advanceA - advanceB;
+    if (Number.isNaN(k)) row[b] = k = this.measured(slotChars[a]! + slotChars[b]!) - advanceA - advanceB;
     return k;
+  }
+
+  /** A character's or pair's width: a piece known already, or measured now and handed out with the pieces. */
+  private measured(text: string): number {
+    const known = this.widths.get(text, 0, text.length);
+    if (known >= 0) return known;
+    const w = this.measurer.width(this.m, text);
+    this.fresh?.push([text, w]);
+    return w;
   }
 }
 
@@ -270,8 +312,52 @@ export class ParagraphEngine implements TextLayoutEngine {
   private readonly fonts = new Map<string, Map<number, Map<number, EngineFont>>>();
   private readonly byStrut = new WeakMap<StrutStyle, EngineFont>();
   private readonly byStyle = new WeakMap<TextStyle, EngineFont>();
+  /** Fonts by their canvas font string: several asked faces may resolve to one. */
+  private readonly byCss = new Map<string, EngineFont[]>();
+  /** Widths handed in, by canvas font string, for the fonts made after. */
+  private readonly seeded = new Map<string, PieceWidths[]>();
+  private keeping = false;
 
   constructor(readonly measurer: Measurer) {}
+
+  /**
+   * From now on the engine keeps what it measures or composes, for
+   * `takeNew` to hand out: a store can keep it for a later session.
+   */
+  keepNew(): void {
+    if (this.keeping) return;
+    this.keeping = true;
+    for (const list of this.byCss.values()) for (const f of list) f.fresh ??= [];
+  }
+
+  /** The widths found since the last call (measured, composed or handed in as new), by font; empty when the engine keeps none. */
+  takeNew(): KeptWidths[] {
+    const out: KeptWidths[] = [];
+    for (const [font, list] of this.byCss) {
+      const pieces: (readonly [string, number])[] = [];
+      for (const f of list) {
+        if (f.fresh === null || f.fresh.length === 0) continue;
+        for (const p of f.fresh) pieces.push(p);
+        f.fresh = [];
+      }
+      if (pieces.length > 0) out.push({ font, pieces });
+    }
+    return out;
+  }
+
+  /**
+   * Widths found before, by the same measuring (in a past session or ahead
+   * of time elsewhere), given to the fonts now and to those made later.
+   * `fresh`: no store has them yet, and `takeNew` hands them out.
+   */
+  seed(kept: readonly KeptWidths[], fresh = false): void {
+    for (const { font, pieces } of kept) {
+      let list = this.seeded.get(font);
+      if (list === undefined) this.seeded.set(font, (list = []));
+      list.push(pieces);
+      for (const f of this.byCss.get(font) ?? []) f.seed(pieces, fresh);
+    }
+  }
 
   layout(para: ParagraphSpec, maxWidth = Infinity): ParagraphLayout {
     return new Paragraph(this, para, maxWidth);
@@ -300,6 +386,12 @@ export class ParagraphEngine implements TextLayoutEngine {
     let f = sizes.get(size);
     if (f === undefined) {
       f = new EngineFont(this.measurer.font(family, weight, italic, size), this.measurer);
+      if (this.keeping) f.fresh = [];
+      const css = f.m.css;
+      for (const pieces of this.seeded.get(css) ?? []) f.seed(pieces, false);
+      let list = this.byCss.get(css);
+      if (list === undefined) this.byCss.set(css, (list = []));
+      list.push(f);
       sizes.set(size, f);
     }
     return f;
@@ -324,7 +416,8 @@ export class ParagraphEngine implements TextLayoutEngine {
         const piece = text.slice(start, end);
         w = this.measurer.width(font.m, piece.includes(SHY) ? piece.replaceAll(SHY, '') : piece);
       }
-      font.widths.set(text, start, end, w);
+      const key = font.widths.set(text, start, end, w);
+      font.fresh?.push([key, w]);
     }
     return w;
   }

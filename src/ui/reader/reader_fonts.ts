@@ -6,12 +6,22 @@
 // the default reading family early, at the page's first idle moment after
 // the shelf shows (`preloadReaderFonts`), so that a tap on a book does not
 // make and load every face file itself.
+//
+// The widths the engine measures are kept in the library by book
+// (`keepReaderWidthsIn`): a book opens with the widths of its earlier
+// sessions (`readerEngineFor`), and what is new goes back every few seconds
+// at idle and when the page hides. Chapters about to be needed are measured
+// ahead (`measureAhead`): in a worker where the browser has OffscreenCanvas
+// there, else on this page at idle.
 
-import { readingFamilyOf } from '../../domain/reader/page_style.ts';
+import { PageStyle, readingFamilyOf } from '../../domain/reader/page_style.ts';
 import type { ReaderFont } from '../../domain/reader/reader_settings.ts';
 import type { TextLayoutEngine } from '../../domain/reader/text_layout.ts';
 import { CanvasMeasurer } from '../../platform/text_layout/canvas_measurer.ts';
+import { MeasureAhead } from '../../platform/text_layout/measure_ahead.ts';
+import { ChapterLayoutJob } from '../../domain/text_layout/chapter_layout.ts';
 import { ParagraphEngine } from '../../domain/text_layout/paragraph_engine.ts';
+import { type AheadChapter, WidthKeeper, type WidthStore } from '../../domain/text_layout/width_keeper.ts';
 import { appFontFaces } from '../theme/fonts.ts';
 import { registerReadingFaces } from '../theme/reading_faces.ts';
 import { uiFontFamily } from '../theme/interface_theme.ts';
@@ -77,4 +87,103 @@ export function preloadReaderFonts(font: ReaderFont, idle: IdleRun = atIdle): ()
   return idle(() => {
     readerEngine(readingFamilyOf(font)).catch(() => {});
   });
+}
+
+let widthStore: WidthStore | null = null;
+let keeper: WidthKeeper | null = null;
+
+/** The library that keeps the widths the reader measures, for each book's next open. */
+export function keepReaderWidthsIn(store: WidthStore): void {
+  widthStore = store;
+}
+
+/** Names the font files and the browser: widths measured under others are not used. */
+function facesToken(): string {
+  const text = `${appFontFaces.flatMap((f) => f.files.map((x) => x.url)).join('\n')}\n${globalThis.navigator?.userAgent ?? ''}`;
+  let h = 0x811c9dc5 | 0;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return `${(h >>> 0).toString(16)}-${text.length}`;
+}
+
+/** The engine as `readerEngine` gives it, once the book's kept widths are in it too. */
+export async function readerEngineFor(family: string, bookId: string): Promise<TextLayoutEngine> {
+  const made = await readerEngine(family);
+  if (widthStore !== null && engine !== null) {
+    if (keeper === null) {
+      const k = new WidthKeeper({
+        engine,
+        store: widthStore,
+        faces: facesToken(),
+        every: (ms, run) => {
+          const id = setInterval(() => atIdle(run), ms);
+          return () => clearInterval(id);
+        },
+        log: (message, error) => console.error(message, error),
+      });
+      keeper = k;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') void k.flush();
+      });
+    }
+    await keeper.open(bookId);
+  }
+  return made;
+}
+
+let ahead: MeasureAhead | null | undefined;
+/** Chapters to lay out on this page at idle, where no worker measures. */
+const here: AheadChapter[] = [];
+let hereRunning = false;
+
+/** Has a chapter's pieces measured before its layout needs them. */
+export function measureAhead(chapter: AheadChapter): void {
+  if (engine === null) return;
+  ahead ??= MeasureAhead.start(
+    appFontFaces,
+    // taken at idle: the pieces go into the engine's tables a few thousand at a time
+    (widths) => atIdle(() => engine?.seed(widths, true)),
+    (message) => {
+      console.warn(message);
+      ahead = null;
+    },
+  );
+  if (ahead !== null) {
+    ahead.ahead(chapter);
+    return;
+  }
+  if (here.length < 2) here.push(chapter);
+  if (!hereRunning) layOutHere();
+}
+
+/** The fallback: lays the chapters out a slice at a time at idle, for the engine to keep their pieces. */
+function layOutHere(): void {
+  const chapter = here.shift();
+  const e = engine;
+  if (chapter === undefined || e === null) {
+    hereRunning = false;
+    return;
+  }
+  hereRunning = true;
+  let job: ChapterLayoutJob;
+  try {
+    job = new ChapterLayoutJob({ ...chapter.input, style: PageStyle.forBook(chapter.settings, chapter.color, chapter.scale, chapter.label, e) });
+  } catch {
+    layOutHere();
+    return;
+  }
+  const slice = () => {
+    const end = performance.now() + 6;
+    try {
+      job.advance(() => performance.now() < end);
+    } catch {
+      job.dispose();
+      layOutHere();
+      return;
+    }
+    if (job.done) {
+      job.dispose();
+      layOutHere();
+    } else atIdle(slice);
+  };
+  atIdle(slice);
 }

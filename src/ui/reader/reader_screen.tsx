@@ -22,7 +22,7 @@ import { decorsEqual, useScreen } from './chapter_view.tsx';
 import { OpeningPaper } from './opening_paper.tsx';
 import { PageView } from './page_view.tsx';
 import { PullHint } from './pull_hint.tsx';
-import { readerEngine, readerFontsFor } from './reader_fonts.ts';
+import { measureAhead, readerEngineFor, readerFontsFor } from './reader_fonts.ts';
 import { readerFeatures } from './reader_features.ts';
 import { type AppLifecycle, type Insets, type ReaderRoute, type ReaderScreenEnv, type ReaderScreenProps, ReaderScreenState, type SheetNavigator } from './reader_screen_state.ts';
 import { ScrollView } from './scroll_view.tsx';
@@ -112,7 +112,8 @@ export function browserEnv(o: {
   snack?: ReaderScreenEnv['snack'];
 }): ReaderScreenEnv {
   return {
-    engine: (family) => readerEngine(family),
+    engine: readerEngineFor,
+    ahead: measureAhead,
     fontsFor: readerFontsFor,
     idle: idleSlices,
     ticker: browserTicker,

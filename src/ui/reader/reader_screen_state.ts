@@ -34,7 +34,9 @@ import { type OpeningRoute, isOpening, type RouteAnimation } from '../shelf/book
 import type { VolumeKey, WindowState } from '../../data/host/reader_window.ts';
 import type { EventStream } from '../../domain/broadcast.ts';
 import { type ChapterLayout, ChapterLayoutJob } from '../../domain/text_layout/chapter_layout.ts';
+import type { AheadChapter } from '../../domain/text_layout/width_keeper.ts';
 import { _chapterTitle, _showsKicker } from './chapter_titles.ts';
+import { chaptersAhead } from './chapters_ahead.ts';
 import { type ScrollPage, scrollPageEquals } from './chapter_progress.ts';
 import type { TextDecor } from '../../domain/text_layout/laid_line.ts';
 import { _decorFor } from './chapter_decor.ts';
@@ -113,7 +115,9 @@ export interface ReaderScreenEnv {
    * reading family (and of the interface) are in: nothing is laid out in a
    * face still loading.
    */
-  readonly engine: (family: string) => TextLayoutEngine | Promise<TextLayoutEngine>;
+  readonly engine: (family: string, bookId: string) => TextLayoutEngine | Promise<TextLayoutEngine>;
+  /** Has a chapter's pieces measured before its layout needs them. None: they are measured as it is laid out. */
+  readonly ahead?: (chapter: AheadChapter) => void;
   /** Settles once the faces of a reading family are in; none when they are. None at all: the engine has every family. */
   readonly fontsFor?: (family: string) => Promise<void> | null;
   /**
@@ -360,7 +364,7 @@ export class ReaderScreenState extends ChangeNotifier {
     });
     // the page leaving by Back saves the place before it goes
     void env.route?.popped?.then(() => this._reader.pause());
-    const engine = env.engine(readingFamilyOf(this.settings.font));
+    const engine = env.engine(readingFamilyOf(this.settings.font), p.book.bookId);
     if (engine instanceof Promise) {
       engine.then(
         (e) => {
@@ -648,6 +652,8 @@ export class ReaderScreenState extends ChangeNotifier {
       this._page = pageAt(this._pages, offset);
       this.layoutFailed = false;
       if (!job.done) this.#layOutWhenIdle(job);
+      const look = { settings, color: this.props.book.color, scale, label, width: textWidth, pageHeight };
+      if (this.env.ahead !== undefined) for (const c of chaptersAhead(reader.chapters, chapter, reader.bodyStart, job.done, look)) this.env.ahead(c);
     } catch (e) {
       this.#layoutFailed(e);
     }
