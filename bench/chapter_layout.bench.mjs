@@ -141,8 +141,33 @@ try {
     `  the same chapter laid out and paginated at once: ${b.coldMs.toFixed(0)} ms with nothing measured (${b.coldMeasured} measureText calls), ` +
       `${b.againMs.toFixed(0)} ms again (${((b.againMs * 100) / b.pages).toFixed(1)} ms/100 pages)`,
   );
+  // in a page of its own: its library and its worker start from nothing
+  const readPage = await (await browser.newContext()).newPage();
+  await readPage.goto(`http://127.0.0.1:${port}/bench/pages/chapter_layout.html`);
+  await readPage.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 60_000 });
+  const rb = await readPage.evaluate(([c, a, w, n]) => window.bench.readBefore(c, a, w, n), [bench[0], cold, warmUp, rounds]);
+  console.log(row(`ours, a chapter of a book read before (median of ${rounds})`, rb.read));
+  console.log(row(`ours, same chapter again, rounds between those`, rb.again));
+  console.log(row('browser CSS, same chapter', rb.cssRead));
+  console.log(
+    `  its ${rb.pieces} widths read back from the library in ${rb.loadMs.toFixed(1)} ms (database worker round trip), ` +
+      `handed to a new engine and its fonts made in ${rb.seedMs.toFixed(1)} ms; measureText calls in the layout: ${rb.measured}`,
+  );
+  console.log(row(`ours, a new chapter measured ahead in the worker (median of ${rounds})`, rb.ahead));
+  console.log(row(`ours, same chapter again, rounds between those`, rb.aheadAgain));
+  console.log(row('browser CSS, same chapter', rb.cssAhead));
+  console.log(
+    `  the worker sent ${rb.aheadPieces} widths ${rb.workerMs.toFixed(0)} ms after it was asked, handed to the engine in ${rb.aheadSeedMs.toFixed(1)} ms; ` +
+      `measureText calls in the layout: ${rb.aheadMeasured}`,
+  );
   const verdict = (p, css) => `${per100(p) < targetMs ? 'under' : 'NOT under'} ${targetMs} ms per 100 pages, ${css.ms / p.ms >= targetRatio ? 'at least' : 'NOT'} ${targetRatio}x CSS`;
   console.log(`  target: new chapter ${verdict(r.first, r.cssFirst)}; nothing measured ${verdict(r.cold, r.cssCold)}; again ${verdict(r.again, r.cssAgain)}`);
+  // a book read before should cost what the same chapter again costs, both timed in one page under one load
+  const within = (p, again) => `${per100(p) <= per100(again) * 1.1 ? 'within' : 'NOT within'} 10% of again (${per100(again).toFixed(1)} ms/100 pages)`;
+  console.log(
+    `  target: read before ${verdict(rb.read, rb.cssRead)}, ${within(rb.read, rb.again)}; ` +
+      `measured ahead ${verdict(rb.ahead, rb.cssAhead)}, ${within(rb.ahead, rb.aheadAgain)}`,
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -9,6 +9,7 @@ type Probe = {
   golden(): Record<string, unknown>;
   composedMismatches(): string[];
   width(family: string, weight: number, italic: boolean, size: number, text: string): number;
+  aheadMismatches(): Promise<{ fonts: string[]; pieces: number; ours: number; wrong: string[] }>;
 };
 
 test('the browser lays out the golden paragraphs exactly as recorded', async ({ page }) => {
@@ -29,6 +30,17 @@ test('widths composed from characters and pairs are the widths the canvas measur
   await expect(page.locator('#state')).toHaveText('ready');
   const wrong = await page.evaluate(() => (window as unknown as { textLayout: Probe }).textLayout.composedMismatches());
   expect(wrong).toEqual([]);
+});
+
+test('a chapter measured ahead in a worker gives the widths this page measures, piece by piece', async ({ page }) => {
+  await page.goto('/e2e/pages/text_layout.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  const r = await page.evaluate(() => (window as unknown as { textLayout: Probe }).textLayout.aheadMismatches());
+  expect(r.wrong).toEqual([]);
+  // the body, its emphasis and bold, the title, heading and label faces: every one measured there
+  expect(r.fonts.length).toBeGreaterThanOrEqual(5);
+  expect(r.fonts.some((f) => f.includes('PTSerif') && f.startsWith('italic'))).toBe(true);
+  expect(r.pieces).toBe(r.ours);
 });
 
 test('the engine measures words as wide as the page lays them out', async ({ page }) => {

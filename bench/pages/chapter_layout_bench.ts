@@ -16,6 +16,11 @@ import type { MeasuredFont, Measurer } from '../../src/domain/text_layout/measur
 import { ParagraphEngine } from '../../src/domain/text_layout/paragraph_engine.ts';
 import { type ChapterLayout, ChapterLayoutJob, layoutChapter } from '../../src/domain/text_layout/chapter_layout.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
+import { DriftWidthStore } from '../../src/data/local/width_store.ts';
+import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
+import { MeasureAhead } from '../../src/platform/text_layout/measure_ahead.ts';
+import type { KeptWidths } from '../../src/domain/text_layout/paragraph_engine.ts';
+import type { AheadChapter } from '../../src/domain/text_layout/width_keeper.ts';
 
 export type BenchBlock =
   | { kind: 'p'; parts: Inline[] }
@@ -345,5 +350,118 @@ async function big(blocks: readonly BenchBlock[]) {
   };
 }
 
-(window as unknown as { bench: { run: typeof run; big: typeof big } }).bench = { run, big };
+/**
+ * Two roads to a chapter whose pieces are known before its layout. A book
+ * read before: a first session lays the chapter out and keeps what it
+ * measured in the library (the database worker, as the reader's flush does);
+ * the next session reads the book's widths back, hands them to an engine
+ * that has measured nothing, and lays the chapter out. A chapter measured
+ * ahead: the worker lays it out for its pieces while the page waits, the
+ * engine takes them, then lays it out.
+ */
+async function readBefore(blocks: readonly BenchBlock[], aheadBlocks: readonly BenchBlock[], warmUp: readonly BenchBlock[], rounds: number) {
+  const measurer = new CountingMeasurer(await CanvasMeasurer.load(appFontFaces));
+  // both sides warmed up on another chapter, as in `run`
+  for (let i = 0; i < 3; i++) ours(new ParagraphEngine(measurer), warmUp).layout.dispose();
+  css(warmUp);
+  const { transport, db } = startLibraryDb();
+  const store = new DriftWidthStore(transport);
+  const { bookId } = await db.saveBook(
+    { title: 'Книга', authors: ['Автор'], authorSort: null, language: 'ru', identifiers: [], series: null, chapters: [{ number: 1, title: 'Глава', text: 'Текст.', service: false, marks: [], anchors: new Map() }], cover: null, annotation: '', notes: [], images: [] },
+    '1'.padStart(64, '0'),
+    crypto.randomUUID(),
+    new Date(),
+    'book.fb2',
+  );
+  const faces = 'bench';
+  const first = new ParagraphEngine(measurer);
+  first.keepNew();
+  ours(first, blocks).layout.dispose();
+  const found = first.takeNew();
+  await store.keep(bookId, faces, found);
+  let t0 = performance.now();
+  const kept = await store.load(bookId, faces);
+  const loadMs = performance.now() - t0;
+  const pieces = kept.reduce((n, k) => n + k.pieces.length, 0);
+  // each round a new session: an engine that has measured nothing, given the book's widths
+  // "again" in this page, a round of it after each round: the machine's load then weighs on both alike
+  const againEngine = new ParagraphEngine(measurer);
+  ours(againEngine, blocks).layout.dispose();
+  const again: Pass[] = [];
+  const againRound = (engine: ParagraphEngine, b: readonly BenchBlock[], into: Pass[]) => {
+    const r = ours(engine, b);
+    r.layout.dispose();
+    into.push(r);
+  };
+  const read: Pass[] = [];
+  const seedMs: number[] = [];
+  let measured = 0;
+  for (let i = 0; i < rounds; i++) {
+    againRound(againEngine, blocks, again);
+    const next = new ParagraphEngine(measurer);
+    t0 = performance.now();
+    next.seed(kept);
+    // the fonts take their widths when they are made: make them now, as the reader's warm-up does
+    ours(next, []).layout.dispose();
+    seedMs.push(performance.now() - t0);
+    measurer.calls = 0;
+    const r = ours(next, blocks);
+    measured = measurer.calls;
+    r.layout.dispose();
+    read.push(r);
+  }
+
+  // measured ahead: each round an engine that has laid out another chapter, as the next chapter of a book
+  const ch = chapterOf(aheadBlocks);
+  const { style: _style, ...input } = inputOf(new ParagraphEngine(measurer), ch);
+  const settings = ReaderSettings.copyWith(ReaderSettings.defaults, { justify: true, indent: true, hyphens: true });
+  const chapter: AheadChapter = { settings, color: 0, scale: 1, label: textStyle({ fontFamily: 'GolosText', fontSize: 12, fontWeight: 500 }), input };
+  t0 = performance.now();
+  const widths = await new Promise<KeptWidths[]>((resolve, reject) => {
+    const ahead = MeasureAhead.start(appFontFaces, resolve, (m) => reject(new Error(m)));
+    if (ahead === null) reject(new Error('no worker here'));
+    else ahead.ahead(chapter);
+  });
+  const workerMs = performance.now() - t0;
+  const ahead: Pass[] = [];
+  const aheadAgain: Pass[] = [];
+  const aheadSeedMs: number[] = [];
+  let aheadMeasured = 0;
+  ours(againEngine, aheadBlocks).layout.dispose();
+  for (let i = 0; i < rounds; i++) {
+    againRound(againEngine, aheadBlocks, aheadAgain);
+    const engine = new ParagraphEngine(measurer);
+    ours(engine, blocks).layout.dispose();
+    t0 = performance.now();
+    engine.seed(widths, true);
+    aheadSeedMs.push(performance.now() - t0);
+    measurer.calls = 0;
+    const a = ours(engine, aheadBlocks);
+    aheadMeasured = measurer.calls;
+    a.layout.dispose();
+    ahead.push(a);
+  }
+  const cssAhead = css(aheadBlocks);
+  const cssRead = css(blocks);
+  const strip = (p: Pass): Pass => ({ ms: p.ms, pages: p.pages, lines: p.lines });
+  const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+  return {
+    read: strip(median(read)),
+    again: strip(median(again)),
+    cssRead,
+    measured,
+    pieces,
+    loadMs,
+    seedMs: middle(seedMs),
+    ahead: strip(median(ahead)),
+    aheadAgain: strip(median(aheadAgain)),
+    cssAhead,
+    aheadMeasured,
+    aheadPieces: widths.reduce((n, k) => n + k.pieces.length, 0),
+    workerMs,
+    aheadSeedMs: middle(aheadSeedMs),
+  };
+}
+
+(window as unknown as { bench: { run: typeof run; big: typeof big; readBefore: typeof readBefore } }).bench = { run, big, readBefore };
 document.getElementById('state')!.textContent = 'ready';

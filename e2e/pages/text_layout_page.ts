@@ -7,6 +7,52 @@ import { pairKernedCases } from '../../test/fixtures/text_layout/pair_kerned_cas
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
 import { ParagraphEngine } from '../../src/domain/text_layout/paragraph_engine.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
+import { fixtureChapter } from '../../test/chapter_fixture.ts';
+import { PageStyle } from '../../src/domain/reader/page_style.ts';
+import { ReaderSettings } from '../../src/domain/reader/reader_settings.ts';
+import { layoutChapter } from '../../src/domain/text_layout/chapter_layout.ts';
+import type { KeptWidths } from '../../src/domain/text_layout/paragraph_engine.ts';
+import type { AheadChapter } from '../../src/domain/text_layout/width_keeper.ts';
+import { MeasureAhead } from '../../src/platform/text_layout/measure_ahead.ts';
+
+/**
+ * A chapter measured ahead in the worker, against the same chapter laid out
+ * on this page: every piece the worker sends must be the width this page's
+ * canvas measures for it, and the page's own layout must find the same pieces.
+ */
+async function aheadMismatches(measurer: CanvasMeasurer) {
+  const ch = fixtureChapter();
+  const text = `${ch.text}\nZürich, Łódź и Ağrı — 1\u00A0250\u00A0₽, №\u00A07, «Ёлка» <стрелка> и ffi-лигатуры: office, 1999–2026 гг.`;
+  const settings = ReaderSettings.copyWith(ReaderSettings.defaults, { justify: true, indent: true, hyphens: true, font: 'ptSerif' });
+  const label = textStyle({ fontFamily: 'GolosText', fontSize: 12, fontWeight: 500 });
+  const chapter: AheadChapter = {
+    settings,
+    color: 0,
+    scale: 1,
+    label,
+    input: { bodyStart: ch.bodyStart, images: new Map(), kicker: 'Глава 1', marks: ch.marks, text, endHeight: 0, pageHeight: 828, width: 342, title: ch.title },
+  };
+  const widths = await new Promise<KeptWidths[]>((resolve, reject) => {
+    const ahead = MeasureAhead.start(appFontFaces, resolve, (m) => reject(new Error(m)));
+    if (ahead === null) reject(new Error('no worker here'));
+    else ahead.ahead(chapter);
+  });
+  const here = new ParagraphEngine(measurer);
+  here.keepNew();
+  layoutChapter({ ...chapter.input, style: PageStyle.forBook(settings, 0, 1, label, here) }).dispose();
+  const ours = new Map(here.takeNew().flatMap(({ font, pieces }) => pieces.map(([t, w]) => [`${font}|${t}`, w] as const)));
+  const wrong: string[] = [];
+  const pieces = new Set<string>();
+  for (const { font, pieces: list } of widths) {
+    for (const [t, w] of list) {
+      pieces.add(`${font}|${t}`);
+      const measured = measurer.width({ css: font, size: 0, ascent: 0, descent: 0 }, t.replaceAll('\u00AD', ''));
+      if (measured !== w) wrong.push(`${font} "${t}": ${w} in the worker, ${measured} here`);
+      if (ours.get(`${font}|${t}`) !== w) wrong.push(`${font} "${t}": ${w} in the worker, ${ours.get(`${font}|${t}`)} in this page's layout`);
+    }
+  }
+  return { fonts: widths.map((w) => w.font).sort(), pieces: pieces.size, ours: ours.size, wrong };
+}
 
 const state = document.getElementById('state')!;
 CanvasMeasurer.load(appFontFaces).then(
@@ -14,6 +60,7 @@ CanvasMeasurer.load(appFontFaces).then(
     const engine = new ParagraphEngine(measurer);
     (window as unknown as { textLayout: unknown }).textLayout = {
       golden: () => recordGolden(engine),
+      aheadMismatches: () => aheadMismatches(measurer),
       width: (family: string, weight: number, italic: boolean, size: number, text: string) =>
         engine.layout({ style: textStyle({ fontFamily: family, fontWeight: weight, italic, fontSize: size }), children: [{ kind: 'text', text }] })
           .contentWidth,
