@@ -2,6 +2,7 @@
 // the app's fonts, a fake clock and frame source, and recording stand-ins
 // for the window, the lifecycle and the route.
 
+import type { AheadChapter } from '../src/domain/text_layout/width_keeper.ts';
 import { anchorPlace } from '../src/domain/reader/chapter_navigation.ts';
 import type { BookImage, BookNote, ChapterMark } from '../src/domain/import/book_model.ts';
 import { ReaderSettings, type ReaderSettingsChanges } from '../src/domain/reader/reader_settings.ts';
@@ -151,6 +152,8 @@ export interface HarnessOptions {
   readonly lateEngine?: boolean;
   /** Wraps the text engine, to make it fail say. */
   readonly engine?: (e: TextLayoutEngine) => TextLayoutEngine;
+  /** Hears the chapters the screen has measured ahead. */
+  readonly ahead?: (chapter: AheadChapter) => void;
   readonly explainer?: WordExplainer | null;
   readonly navigator?: SheetNavigator | null;
   readonly bookColor?: number;
@@ -237,6 +240,7 @@ export async function openScreen(o: HarnessOptions = {}) {
     },
     {
       engine,
+      ...(o.ahead === undefined ? {} : { ahead: o.ahead }),
       ticker: clock,
       schedule: clock.schedule,
       every: (ms, run) => {

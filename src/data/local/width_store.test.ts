@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { book, digest, newId, openTestLibrary, reopen } from '../../../test/library_fixture.ts';
+import { openMemorySql } from '../../platform/sqlite_memory.ts';
+import { inProcessTransport, openLibraryDb } from './db_client.ts';
+import { DbHost } from './db_host.ts';
 import type { LibraryDb } from './library_db.ts';
-import { WidthTables } from './width_store.ts';
+import { DriftWidthStore, WidthTables } from './width_store.ts';
 
 let db: LibraryDb;
 let id: string;
@@ -58,5 +61,15 @@ describe('kept piece widths', () => {
     expect(db.sql.value(`SELECT count(*) FROM "piece_widths" WHERE "book_id" = 'no-such-book'`)).toBe(0);
     db.sql.run('DELETE FROM "books" WHERE "id" = ?', [id]);
     expect(db.sql.value('SELECT count(*) FROM "piece_widths"')).toBe(0);
+  });
+});
+
+describe('kept piece widths from the page', () => {
+  it('cross to the database worker and back exactly', async () => {
+    const transport = inProcessTransport(new DbHost(() => openMemorySql()));
+    const { bookId } = await openLibraryDb(transport).saveBook(book(), digest(), newId(), new Date(1000), 'x.epub');
+    const store = new DriftWidthStore(transport);
+    await store.keep(bookId, 'f', [{ font: regular, pieces: [['до', w1], ['га', w2]] }]);
+    expect(await store.load(bookId, 'f')).toEqual([{ font: regular, pieces: [['до', w1], ['га', w2]] }]);
   });
 });

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textStyle } from '../../domain/reader/text_layout.ts';
+import type { KeptWidths, ParagraphEngine } from '../../domain/text_layout/paragraph_engine.ts';
 import { appFontFaces } from '../theme/fonts.ts';
 import { uiFontFamily } from '../theme/interface_theme.ts';
 
@@ -59,5 +61,33 @@ describe('the reading fonts', () => {
     expect(preloaded).toBe(filesOf('PTSerif') + filesOf(uiFontFamily));
     await readerEngine('PTSerif');
     expect(made).toHaveLength(preloaded);
+  });
+});
+
+describe('the widths of a book', () => {
+  it('are in the engine when a book opens, and what is measured for it goes back to it when another opens', async () => {
+    const { keepReaderWidthsIn, readerEngineFor } = await import('./reader_fonts.ts');
+    const font = '400 19px "Literata"';
+    const loads: string[] = [];
+    const kept: Array<[string, KeptWidths[]]> = [];
+    keepReaderWidthsIn({
+      load: async (book) => {
+        loads.push(book);
+        return book === 'a' ? [{ font, pieces: [['дорога', 61.5]] }] : [];
+      },
+      keep: async (book, _faces, widths) => {
+        kept.push([book, [...widths]]);
+      },
+    });
+    const engine = (await readerEngineFor('Literata', 'a')) as ParagraphEngine;
+    // the canvas here measures nothing: the width is the library's
+    expect(engine.width(engine.font('Literata', 400, false, 19), 'дорога')).toBe(61.5);
+    engine.layout({ style: textStyle({ fontFamily: 'Literata', fontSize: 19 }), children: [{ kind: 'text', text: 'дорога домой' }] });
+    expect(await readerEngineFor('Literata', 'b')).toBe(engine);
+    expect(loads).toEqual(['a', 'b']);
+    expect(kept.map(([book]) => book)).toEqual(['a']);
+    const texts = kept[0]![1].flatMap((k) => k.pieces.map(([t]) => t));
+    expect(texts).toContain('домой');
+    expect(texts).not.toContain('дорога');
   });
 });

@@ -121,7 +121,8 @@ export async function readerEngineFor(family: string, bookId: string): Promise<T
         log: (message, error) => console.error(message, error),
       });
       keeper = k;
-      document.addEventListener('visibilitychange', () => {
+      // a page that hides may never come back: what is new goes now
+      globalThis.document?.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'hidden') void k.flush();
       });
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReaderChapter, ReadingPlace } from '../../domain/reader/reading_values.ts';
 import { ReaderSettings } from '../../domain/reader/reader_settings.ts';
+import type { AheadChapter } from '../../domain/text_layout/width_keeper.ts';
 import { gifFile } from '../../../test/picture_bytes.ts';
 import { imageMark, type Opened, openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
 import type { OpeningRoute, RouteAnimationStatus } from '../shelf/book_open_route.ts';
@@ -284,6 +285,24 @@ describe('a long chapter laid out while the page is idle', () => {
     expect(o.state.pagesKnown).toBe(true);
     expect(o.state.pageMode._remainingPages).toBe(starts(await openScreen({ chapters })).length - 1);
     expect(o.idleWaiting).toBe(0);
+  });
+
+  it('has the rest of the chapter and the chapter after it measured ahead, in the look of its pages', async () => {
+    const chapters = long();
+    const asked: AheadChapter[] = [];
+    const o = await openScreen({ chapters, idle: true, settings: { fontSize: 22 }, ahead: (c) => asked.push(c) });
+    expect(asked.map((c) => c.input.text)).toEqual([chapters[0]!.text, chapters[1]!.text]);
+    const layout = o.state._layout!;
+    expect(asked[0]!.input.bodyStart).toBe(o.reader.bodyStart);
+    for (const c of asked) {
+      expect(c.settings).toBe(o.state.settings);
+      expect(c.input.width).toBe(layout.width);
+    }
+    // the short last chapter is laid out whole at once, and nothing follows it
+    asked.length = 0;
+    o.reader.next(false);
+    await settle();
+    expect(asked).toEqual([]);
   });
 
   it('lays a chapter with little text after its first pages out at once', async () => {
