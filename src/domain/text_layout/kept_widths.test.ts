@@ -109,5 +109,11 @@ describe('widths kept from one engine for another', () => {
     expect(engine.takeNew()).toEqual([{ font, pieces: [['чабрец', 61.5]] }]);
     engine.seed([{ font, pieces: [['сушёный', 70]] }]);
     expect(engine.takeNew()).toEqual([]);
+    // fresh widths of a face not used yet are handed out once it is
+    const italic = fonts.font('Literata', 400, true, 19).css;
+    engine.seed([{ font: italic, pieces: [['курсив', 50]] }], true);
+    expect(engine.takeNew()).toEqual([]);
+    expect(engine.width(engine.font('Literata', 400, true, 19), 'курсив')).toBe(50);
+    expect(engine.takeNew()).toEqual([{ font: italic, pieces: [['курсив', 50]] }]);
   });
 });

@@ -314,8 +314,8 @@ export class ParagraphEngine implements TextLayoutEngine {
   private readonly byStyle = new WeakMap<TextStyle, EngineFont>();
   /** Fonts by their canvas font string: several asked faces may resolve to one. */
   private readonly byCss = new Map<string, EngineFont[]>();
-  /** Widths handed in, by canvas font string, for the fonts made after. */
-  private readonly seeded = new Map<string, PieceWidths[]>();
+  /** Widths handed in for fonts not made yet, by canvas font string, with whether they are fresh. */
+  private readonly seeded = new Map<string, [PieceWidths, boolean][]>();
   private keeping = false;
 
   constructor(readonly measurer: Measurer) {}
@@ -347,15 +347,20 @@ export class ParagraphEngine implements TextLayoutEngine {
 
   /**
    * Widths found before, by the same measuring (in a past session or ahead
-   * of time elsewhere), given to the fonts now and to those made later.
-   * `fresh`: no store has them yet, and `takeNew` hands them out.
+   * of time elsewhere), given to the fonts of their face now, or to the
+   * first one made later. `fresh`: no store has them yet, and `takeNew`
+   * hands them out.
    */
   seed(kept: readonly KeptWidths[], fresh = false): void {
     for (const { font, pieces } of kept) {
+      const made = this.byCss.get(font);
+      if (made !== undefined) {
+        made.forEach((f, i) => f.seed(pieces, fresh && i === 0));
+        continue;
+      }
       let list = this.seeded.get(font);
       if (list === undefined) this.seeded.set(font, (list = []));
-      list.push(pieces);
-      for (const f of this.byCss.get(font) ?? []) f.seed(pieces, fresh);
+      list.push([pieces, fresh]);
     }
   }
 
@@ -388,7 +393,9 @@ export class ParagraphEngine implements TextLayoutEngine {
       f = new EngineFont(this.measurer.font(family, weight, italic, size), this.measurer);
       if (this.keeping) f.fresh = [];
       const css = f.m.css;
-      for (const pieces of this.seeded.get(css) ?? []) f.seed(pieces, false);
+      // taken by the first font of the face; another one asked for with the same face measures anew
+      for (const [pieces, fresh] of this.seeded.get(css) ?? []) f.seed(pieces, fresh);
+      this.seeded.delete(css);
       let list = this.byCss.get(css);
       if (list === undefined) this.byCss.set(css, (list = []));
       list.push(f);
