@@ -68,6 +68,11 @@ export class MeasureAhead {
     worker.postMessage(request);
   }
 
+  /** The worker measures: it has not said it cannot, nor stopped. */
+  get running(): boolean {
+    return !this.#broken;
+  }
+
   /** Has the chapter measured, unless it was asked for already or the worker is behind. */
   ahead(chapter: AheadChapter): void {
     if (this.#broken || this.#waiting.size >= inFlight) return;

@@ -139,16 +139,16 @@ let hereRunning = false;
 /** Has a chapter's pieces measured before its layout needs them. */
 export function measureAhead(chapter: AheadChapter): void {
   if (engine === null) return;
-  ahead ??= MeasureAhead.start(
-    appFontFaces,
-    // taken at idle: the pieces go into the engine's tables a few thousand at a time
-    (widths) => atIdle(() => engine?.seed(widths, true)),
-    (message) => {
-      console.warn(message);
-      ahead = null;
-    },
-  );
-  if (ahead !== null) {
+  // one worker for the page, started by the first chapter asked for
+  if (ahead === undefined) {
+    ahead = MeasureAhead.start(
+      appFontFaces,
+      // taken at idle: the pieces go into the engine's tables a few thousand at a time
+      (widths) => atIdle(() => engine?.seed(widths, true)),
+      (message) => console.warn(message),
+    );
+  }
+  if (ahead !== null && ahead.running) {
     ahead.ahead(chapter);
     return;
   }
