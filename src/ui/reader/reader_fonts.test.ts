@@ -4,11 +4,13 @@ import type { KeptWidths, ParagraphEngine } from '../../domain/text_layout/parag
 import { appFontFaces } from '../theme/fonts.ts';
 import { uiFontFamily } from '../theme/interface_theme.ts';
 
-/** Every FontFace made, by family; the page's own font set and a canvas that measures nothing. */
+/** Every FontFace made, by family; the page's own font set and a canvas that measures nothing, counting what it is asked. */
 let made: string[];
+let measured: number;
 
 beforeEach(() => {
   made = [];
+  measured = 0;
   vi.resetModules(); // the loaded faces live in the module, as they do for the page's lifetime
   vi.stubGlobal(
     'FontFace',
@@ -26,7 +28,13 @@ beforeEach(() => {
     'OffscreenCanvas',
     class {
       getContext() {
-        return { font: '', measureText: () => ({ width: 0, fontBoundingBoxAscent: 0, fontBoundingBoxDescent: 0 }) };
+        return {
+          font: '',
+          measureText: () => {
+            measured++;
+            return { width: 0, fontBoundingBoxAscent: 0, fontBoundingBoxDescent: 0 };
+          },
+        };
       }
     },
   );
@@ -89,5 +97,31 @@ describe('the widths of a book', () => {
     const texts = kept[0]![1].flatMap((k) => k.pieces.map(([t]) => t));
     expect(texts).toContain('домой');
     expect(texts).not.toContain('дорога');
+  });
+});
+
+describe('measuring ahead', () => {
+  it('without workers lays the chapter out at idle on the page, so that its layout then measures nothing', async () => {
+    const { measureAhead, readerEngine } = await import('./reader_fonts.ts');
+    const { PageStyle } = await import('../../domain/reader/page_style.ts');
+    const { ReaderSettings } = await import('../../domain/reader/reader_settings.ts');
+    const { layoutChapter } = await import('../../domain/text_layout/chapter_layout.ts');
+    expect(typeof Worker).toBe('undefined');
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const engine = await readerEngine('Literata');
+    const settings = ReaderSettings.copyWith(ReaderSettings.defaults, { hyphens: true });
+    const label = textStyle({ fontFamily: uiFontFamily, fontSize: 12, fontWeight: 500 });
+    const text = 'Глава\nЧердак пах сушёным чабрецом, морской шерстью и смолистым деревом вековых стропил. Zürich, 1999 год.';
+    const input = { bodyStart: 6, images: new Map(), kicker: null, marks: [], text, endHeight: 0, pageHeight: 800, width: 300, title: 'Глава' };
+    const before = measured;
+    measureAhead({ settings, color: 0, scale: 1, label, input });
+    expect(measured).toBe(before); // nothing until the page is idle
+    for (let run = idle.shift(); run !== undefined; run = idle.shift()) run();
+    expect(measured).toBeGreaterThan(before + 10);
+    const ahead = measured;
+    layoutChapter({ ...input, style: PageStyle.forBook(settings, 0, 1, label, engine) }).dispose();
+    expect(measured).toBe(ahead);
   });
 });

@@ -159,25 +159,20 @@ export function measureAhead(chapter: AheadChapter): void {
 /** The fallback: lays the chapters out a slice at a time at idle, for the engine to keep their pieces. */
 function layOutHere(): void {
   const chapter = here.shift();
-  const e = engine;
-  if (chapter === undefined || e === null) {
+  if (chapter === undefined) {
     hereRunning = false;
     return;
   }
   hereRunning = true;
-  let job: ChapterLayoutJob;
-  try {
-    job = new ChapterLayoutJob({ ...chapter.input, style: PageStyle.forBook(chapter.settings, chapter.color, chapter.scale, chapter.label, e) });
-  } catch {
-    layOutHere();
-    return;
-  }
+  let job: ChapterLayoutJob | null = null;
   const slice = () => {
     const end = performance.now() + 6;
     try {
+      job ??= new ChapterLayoutJob({ ...chapter.input, style: PageStyle.forBook(chapter.settings, chapter.color, chapter.scale, chapter.label, engine!) });
       job.advance(() => performance.now() < end);
     } catch {
-      job.dispose();
+      // nothing is shown of it: the chapter's own layout reports what fails
+      job?.dispose();
       layOutHere();
       return;
     }
