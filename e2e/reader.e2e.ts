@@ -34,6 +34,7 @@ type ReaderApi = {
   closed: number;
   back(): boolean;
   openMissing(): Promise<void>;
+  widthCalls: Array<{ call: 'load' | 'keep'; book: string; pieces: number }>;
 };
 
 const api = (page: Page) => page.evaluate(() => (window as unknown as { readerPage: ReaderApi }).readerPage.screen);
@@ -241,6 +242,27 @@ test('hiding the page saves the place, and a reload opens the book at it', async
   expect(again.chapter).toBe(1);
   expect(again.page).toBe(3);
   await expect(progress(page)).toHaveText(`стр. 4 из ${again.pages}`);
+});
+
+test('the widths a book was set with are kept in the library when the page hides, and the next session reads them back', async ({ page }) => {
+  const id = await library(page);
+  await open(page, id);
+  const calls = () => page.evaluate(() => (window as unknown as { readerPage: ReaderApi }).readerPage.widthCalls);
+  expect((await calls())[0]).toEqual({ call: 'load', book: id, pieces: 0 });
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(async () => (await calls()).filter((c) => c.call === 'keep').length).toBeGreaterThan(0);
+  const written = (await calls()).filter((c) => c.call === 'keep');
+  expect(written.every((c) => c.book === id && c.pieces > 0)).toBe(true);
+
+  await page.goto(`/e2e/pages/reader.html?book=${id}`);
+  await settled(page);
+  // the chapters measured ahead may have gone too after those
+  const [read] = await calls();
+  expect(read).toMatchObject({ call: 'load', book: id });
+  expect(read!.pieces).toBeGreaterThanOrEqual(written.reduce((n, c) => n + c.pieces, 0));
 });
 
 test('the status line shows the page of the chapter and the time', async ({ page }) => {

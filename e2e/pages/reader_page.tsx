@@ -17,6 +17,8 @@ import { SettingsController } from '../../src/domain/settings/settings_controlle
 import { WebHost } from '../../src/platform/host/web_host.ts';
 import { workerRunner } from '../../src/platform/import_workers.ts';
 import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
+import { DriftWidthStore } from '../../src/data/local/width_store.ts';
+import { keepReaderWidthsIn } from '../../src/ui/reader/reader_fonts.ts';
 import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
 import { type AppNavigator, NavigatorView, useNavigator, usePageReturns, useRoute } from '../../src/ui/navigation/navigator_view.tsx';
 import { paintCount } from '../../src/ui/reader/chapter_canvas.ts';
@@ -37,6 +39,21 @@ const profile = 'guest';
 const { transport, db } = startLibraryDb();
 const importer = new BookImporter(db, () => crypto.randomUUID(), () => new Date(), workerRunner);
 const reading = new DriftReadingStore(transport, () => new Date(), () => profile);
+// the reader keeps its widths in the library, as the app has it; the page hears what goes each way
+const widthStore = new DriftWidthStore(transport);
+const widthCalls: Array<{ call: 'load' | 'keep'; book: string; pieces: number }> = [];
+const count = (widths: readonly { pieces: readonly unknown[] }[]) => widths.reduce((n, w) => n + w.pieces.length, 0);
+keepReaderWidthsIn({
+  load: async (book, faces) => {
+    const kept = await widthStore.load(book, faces);
+    widthCalls.push({ call: 'load', book, pieces: count(kept) });
+    return kept;
+  },
+  keep: async (book, faces, widths) => {
+    await widthStore.keep(book, faces, widths);
+    widthCalls.push({ call: 'keep', book, pieces: count(widths) });
+  },
+});
 const settings = new SettingsController(new DriftSettingsStore(db, () => profile));
 const host = new WebHost();
 const readerWindow = new ChannelReaderWindow(host.window, host.chrome);
@@ -298,6 +315,8 @@ const api = {
     if (s !== null) s.pageMode._showPage(index < 0 ? s._pages.length + index : index);
   },
   storedFinished,
+  /** The widths the reader read from the library and wrote to it, by call. */
+  widthCalls,
   /** Goes to a place, as a bookmark would; the place is saved. */
   jumpTo(chapter: number, offset: number) {
     screen?._reader.jumpTo({ chapter, offset });
