@@ -149,7 +149,12 @@ export function measureAhead(chapter: AheadChapter): void {
     );
   }
   if (ahead !== null && ahead.running) {
-    ahead.ahead(chapter);
+    // measuring ahead only saves time: a chapter it cannot take is measured as it is laid out
+    try {
+      ahead.ahead(chapter);
+    } catch (e) {
+      console.warn('a chapter could not be sent to be measured ahead', e);
+    }
     return;
   }
   if (here.length < 2) here.push(chapter);
