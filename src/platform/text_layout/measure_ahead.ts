@@ -79,11 +79,12 @@ export class MeasureAhead {
     const { settings: s, input: i } = chapter;
     const key = [s.font, s.fontSize, s.lineHeight, s.justify, s.hyphens, s.indent, chapter.scale, i.width, i.title, i.kicker, i.text.length, i.text.slice(0, 64)].join('|');
     if (this.#sent.has(key)) return;
-    this.#sent.add(key);
     const id = this.#next++;
-    this.#waiting.set(id, key);
     const request: AheadRequest = { kind: 'chapter', id, chapter };
+    // a chapter that cannot be sent throws here and is not taken as asked
     this.#worker.postMessage(request);
+    this.#sent.add(key);
+    this.#waiting.set(id, key);
   }
 
   #stop(): void {
