@@ -73,7 +73,7 @@ describe('the reading fonts', () => {
 });
 
 describe('the widths of a book', () => {
-  it('are in the engine when a book opens, and what is measured for it goes back to it when another opens', async () => {
+  it('are asked for as a book opens, and what is measured for it goes back to it when another opens', async () => {
     const { keepReaderWidthsIn, readerEngineFor } = await import('./reader_fonts.ts');
     const font = '400 19px "Literata"';
     const loads: string[] = [];
@@ -88,11 +88,14 @@ describe('the widths of a book', () => {
       },
     });
     const engine = (await readerEngineFor('Literata', 'a')) as ParagraphEngine;
+    // asked at the open, beside the faces, and in by the time they are
+    expect(loads).toEqual(['a']);
     // the canvas here measures nothing: the width is the library's
     expect(engine.width(engine.font('Literata', 400, false, 19), 'дорога')).toBe(61.5);
     engine.layout({ style: textStyle({ fontFamily: 'Literata', fontSize: 19 }), children: [{ kind: 'text', text: 'дорога домой' }] });
     expect(await readerEngineFor('Literata', 'b')).toBe(engine);
     expect(loads).toEqual(['a', 'b']);
+    await vi.waitFor(() => expect(kept).toHaveLength(1));
     expect(kept.map(([book]) => book)).toEqual(['a']);
     const texts = kept[0]![1].flatMap((k) => k.pieces.map(([t]) => t));
     expect(texts).toContain('домой');

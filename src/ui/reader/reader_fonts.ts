@@ -8,8 +8,8 @@
 // make and load every face file itself.
 //
 // The widths the engine measures are kept in the library by book
-// (`keepReaderWidthsIn`): a book opens with the widths of its earlier
-// sessions (`readerEngineFor`), and what is new goes back every few seconds
+// (`keepReaderWidthsIn`): a book's widths of its earlier sessions are read
+// as it opens (`readerEngineFor`), and what is new goes back every few seconds
 // at idle and when the page hides. Chapters about to be needed are measured
 // ahead (`measureAhead`): in a worker where the browser has OffscreenCanvas
 // there, else on this page at idle.
@@ -105,10 +105,15 @@ function facesToken(): string {
   return `${(h >>> 0).toString(16)}-${text.length}`;
 }
 
-/** The engine as `readerEngine` gives it, once the book's kept widths are in it too. */
-export async function readerEngineFor(family: string, bookId: string): Promise<TextLayoutEngine> {
-  const made = await readerEngine(family);
-  if (widthStore !== null && engine !== null) {
+/**
+ * The engine as `readerEngine` gives it, and the book's kept widths asked
+ * for at once, beside the book's own read: they go into the engine when
+ * they come. The first pages never wait for them (two pages cost little to
+ * measure); the rest of the chapter, laid out at idle, finds them in.
+ */
+export function readerEngineFor(family: string, bookId: string): Promise<TextLayoutEngine> {
+  if (widthStore !== null) {
+    engine ??= new ParagraphEngine(measurerNow());
     if (keeper === null) {
       const k = new WidthKeeper({
         engine,
@@ -126,9 +131,9 @@ export async function readerEngineFor(family: string, bookId: string): Promise<T
         if (document.visibilityState === 'hidden') void k.flush();
       });
     }
-    await keeper.open(bookId);
+    void keeper.open(bookId);
   }
-  return made;
+  return readerEngine(family);
 }
 
 let ahead: MeasureAhead | null | undefined;
