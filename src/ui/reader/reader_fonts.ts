@@ -143,7 +143,11 @@ let hereRunning = false;
 
 /** Has a chapter's pieces measured before its layout needs them. */
 export function measureAhead(chapter: AheadChapter): void {
-  if (engine === null) return;
+  // at idle: the ask comes right after a layout, before its frame is painted
+  if (engine !== null) atIdle(() => send(chapter));
+}
+
+function send(chapter: AheadChapter): void {
   // one worker for the page, started by the first chapter asked for
   if (ahead === undefined) {
     ahead = MeasureAhead.start(
