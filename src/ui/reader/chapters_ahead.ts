@@ -4,7 +4,6 @@
 import { chapterAfter } from '../../domain/reader/chapter_navigation.ts';
 import type { ReaderChapter } from '../../domain/reader/reading_values.ts';
 import type { AheadChapter } from '../../domain/text_layout/width_keeper.ts';
-import { _chapterTitle } from './chapter_titles.ts';
 
 export interface AheadLook {
   readonly settings: AheadChapter['settings'];
@@ -23,8 +22,9 @@ export function chaptersAhead(chapters: readonly ReaderChapter[], chapter: Reade
     color: look.color,
     scale: look.scale,
     label: look.label,
-    // what the pieces are measured in is what counts; the next chapter's own title lines are set as its body here
-    input: { bodyStart: start, images: new Map(), kicker: null, marks: c.marks, text: c.text, endHeight: 0, pageHeight: look.pageHeight, width: look.width, title: _chapterTitle(c, null) },
+    // what the pieces are measured in is what counts: the next chapter's own title lines are set as its body
+    // here, and an untitled chapter's title line ("Глава N") is left to its layout
+    input: { bodyStart: start, images: new Map(), kicker: null, marks: c.marks, text: c.text, endHeight: 0, pageHeight: look.pageHeight, width: look.width, title: c.title.trim() },
   });
   if (!done) out.push(of(chapter, bodyStart));
   const next = chapterAfter(chapters, chapter.number);
