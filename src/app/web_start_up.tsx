@@ -21,6 +21,7 @@ import { DriftFamilyStore } from '../data/local/family_store.ts';
 import { DriftFeedbackDraftStore } from '../data/local/feedback_draft_store.ts';
 import { DriftOutboxStore } from '../data/local/outbox_store.ts';
 import { DriftReadingStore } from '../data/local/reading_store.ts';
+import { PlaceJournal } from '../data/local/place_journal.ts';
 import { DriftSettingsStore } from '../data/local/settings_store.ts';
 import { openShelfStore } from '../data/local/shelf_store.ts';
 import { platformDeviceName, platformFeedbackDevice } from '../data/host/device_name.ts';
@@ -111,6 +112,15 @@ const setting = (value: unknown) => (typeof value === 'string' ? value.trim() : 
  * The browser's kit of start-up steps. Made first thing, so the launch
  * address gives up its secrets before anything else runs.
  */
+/** The page's own storage for the reading places' journal; none where the browser refuses it. */
+function pageJournal(): PlaceJournal | null {
+  try {
+    return new PlaceJournal(globalThis.localStorage);
+  } catch {
+    return null;
+  }
+}
+
 export function webStartUp(
   root: Root,
   onStarted: (state: _SorvelAppState) => void = () => {},
@@ -167,7 +177,7 @@ export function webStartUp(
     accountController: (c, store, yandex) =>
       (account = new AccountController({ moveChildData: (owner) => c.db.moveChildData(owner), store, yandex, apiFactory: sessionClient(serviceBaseUrl) })),
     settingsStore: (c, profile) => new DriftSettingsStore(c.db, profile),
-    readingStore: (c, clock, profile) => new DriftReadingStore(c.transport, clock, profile),
+    readingStore: (c, clock, profile) => new DriftReadingStore(c.transport, clock, profile, pageJournal()),
     incomingFiles: () => new ChannelIncomingFiles(host.library, host.files),
     readerWindow: () => new ChannelReaderWindow(host.window, host.chrome),
     speechEngine: () => new SystemSpeechEngine(systemTextToSpeech(null)),
