@@ -7,7 +7,7 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
 const progress = (page: Page) => page.locator('[data-key="chapter-progress"]');
 
-test('a page turned just before a reload is where the book opens again, and the shelf knows it', async ({ page }) => {
+test('a page turned just before a reload is where the book opens again', async ({ page }) => {
   test.slow();
   await page.goto('/');
   await addBooks(page);
