@@ -84,6 +84,8 @@ export async function main<Db, Importer, Folders, Sessions, Login, Internal exte
   const profile = () => shelf.profile;
   const settingsStore = steps.settingsStore(db, profile);
   const readingStore = steps.readingStore(db, clock, profile);
+  // before the shelf's first reads: places a closed page left unwritten reach the database first
+  readingStore.replayJournal().catch((e: unknown) => console.error('the kept reading places could not be written', e));
   const incomingFiles = steps.incomingFiles();
   const readerWindow = steps.readerWindow();
   const speechEngine = steps.speechEngine();

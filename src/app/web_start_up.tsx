@@ -23,6 +23,7 @@ import { DriftOutboxStore } from '../data/local/outbox_store.ts';
 import { DriftReadingStore } from '../data/local/reading_store.ts';
 import { DriftWidthStore } from '../data/local/width_store.ts';
 import { keepReaderWidthsIn } from '../ui/reader/reader_fonts.ts';
+import { PlaceJournal } from '../data/local/place_journal.ts';
 import { DriftSettingsStore } from '../data/local/settings_store.ts';
 import { openShelfStore } from '../data/local/shelf_store.ts';
 import { platformDeviceName, platformFeedbackDevice } from '../data/host/device_name.ts';
@@ -113,6 +114,15 @@ const setting = (value: unknown) => (typeof value === 'string' ? value.trim() : 
  * The browser's kit of start-up steps. Made first thing, so the launch
  * address gives up its secrets before anything else runs.
  */
+/** The page's own storage for the reading places' journal; none where the browser refuses it. */
+function pageJournal(): PlaceJournal | null {
+  try {
+    return new PlaceJournal(globalThis.localStorage);
+  } catch {
+    return null;
+  }
+}
+
 export function webStartUp(
   root: Root,
   onStarted: (state: _SorvelAppState) => void = () => {},
@@ -172,7 +182,7 @@ export function webStartUp(
     readingStore: (c, clock, profile) => {
       // the reader keeps the widths it measures in the same library
       keepReaderWidthsIn(new DriftWidthStore(c.transport));
-      return new DriftReadingStore(c.transport, clock, profile);
+      return new DriftReadingStore(c.transport, clock, profile, pageJournal());
     },
     incomingFiles: () => new ChannelIncomingFiles(host.library, host.files),
     readerWindow: () => new ChannelReaderWindow(host.window, host.chrome),

@@ -7,6 +7,7 @@ import { inProcessTransport } from './db_client.ts';
 import { DbHost } from './db_host.ts';
 import type { LibraryDb } from './library_db.ts';
 import { OutboxTables } from './outbox_store.ts';
+import { type JournalStorage, PlaceJournal } from './place_journal.ts';
 import { DriftReadingStore, ReadingTables } from './reading_store.ts';
 
 const at = (s: number) => new Date(s * 1000);
@@ -201,5 +202,78 @@ describe('reading sessions', () => {
     db.writePreference('child_owner:9', '42');
     reading.addInterval(iv(0, 0, { owner: syncOwner(0, 9), start: new Date(36_000_700), end: new Date(36_060_000) }));
     expect(rows()[0]).toMatchObject({ parent_id: 42, child_id: 9, started_at: 36_000 });
+  });
+});
+
+/** A page's storage in memory; `full` refuses every new entry as a full storage does. */
+class MemoryStorage implements JournalStorage {
+  readonly items = new Map<string, string>();
+  full = false;
+  get length(): number {
+    return this.items.size;
+  }
+  key(i: number): string | null {
+    return [...this.items.keys()][i] ?? null;
+  }
+  getItem(k: string): string | null {
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string): void {
+    if (this.full) throw new DOMException('full', 'QuotaExceededError');
+    this.items.set(k, v);
+  }
+  removeItem(k: string): void {
+    this.items.delete(k);
+  }
+}
+
+describe('the places journal', () => {
+  const storeOf = (storage: MemoryStorage | null, profile = 'me') =>
+    new DriftReadingStore(inProcessTransport(new DbHost(async () => db.sql)), () => at(500), () => profile, storage === null ? null : new PlaceJournal(storage));
+
+  it('keeps a place noted before a page closed mid-write, gives it to the next open and writes it at the next start', async () => {
+    const storage = new MemoryStorage();
+    await storeOf(storage).savePlace(bookA, { chapter: 1, offset: 4 });
+    // a written place leaves no entry behind
+    expect(storage.items.size).toBe(0);
+    // the page closes after the place was noted and before its write ran
+    storeOf(storage).notePlace(bookA, { chapter: 2, offset: 9 });
+    const next = storeOf(storage);
+    expect(await next.loadPlace(bookA)).toEqual({ chapter: 2, offset: 9 });
+    // another profile's place of the book is its own
+    expect(await storeOf(storage, 'child:3').loadPlace(bookA)).toBeNull();
+    await next.replayJournal();
+    expect(storage.items.size).toBe(0);
+    expect(await storeOf(null).loadPlace(bookA)).toEqual({ chapter: 2, offset: 9 });
+  });
+
+  it('drops entries of books no longer kept and entries it cannot read, and keeps going', async () => {
+    const storage = new MemoryStorage();
+    storeOf(storage).notePlace('no-such-book', { chapter: 1, offset: 1 });
+    storeOf(storage).notePlace(bookB, { chapter: 1, offset: 3 });
+    storage.items.set('sorvel.place:["me","x"]', '{"chapter":0,"offset":-1,"at":1}');
+    storage.items.set('sorvel.place:not json', '{}');
+    storage.items.set('other.app', 'kept');
+    await storeOf(storage).replayJournal();
+    expect([...storage.items.keys()]).toEqual(['other.app']);
+    expect(await storeOf(null).loadPlace(bookB)).toEqual({ chapter: 1, offset: 3 });
+  });
+
+  it('with a full storage the database alone keeps the place, and no older entry outlives it', async () => {
+    const storage = new MemoryStorage();
+    storeOf(storage).notePlace(bookA, { chapter: 1, offset: 2 });
+    storage.full = true;
+    await storeOf(storage).savePlace(bookA, { chapter: 2, offset: 7 });
+    expect(storage.items.size).toBe(0);
+    expect(await storeOf(storage).loadPlace(bookA)).toEqual({ chapter: 2, offset: 7 });
+  });
+
+  it('a later place noted while an earlier one is written stays until it is written itself', async () => {
+    const storage = new MemoryStorage();
+    const s = storeOf(storage);
+    const first = s.savePlace(bookA, { chapter: 1, offset: 5 });
+    s.notePlace(bookA, { chapter: 1, offset: 8 });
+    await first;
+    expect(await storeOf(storage).loadPlace(bookA)).toEqual({ chapter: 1, offset: 8 });
   });
 });

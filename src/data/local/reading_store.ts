@@ -15,6 +15,7 @@ import {
 } from '../../domain/reader/reading_values.ts';
 import { type Clock, type DbTransport, type RemoteOf, remoteObject } from './db_protocol.ts';
 import type { LibraryDb } from './library_db.ts';
+import type { PlaceJournal } from './place_journal.ts';
 import { _sessionOf } from './reading_sessions.ts';
 import { asText, fromDbTime, toDbTime } from './sql.ts';
 
@@ -171,12 +172,29 @@ export class DriftReadingStore implements ReadingStore {
   readonly #reading: RemoteOf<ReadingTables, (typeof readingOperations)[number]>;
   readonly clock: Clock;
   readonly profile: () => string;
+  readonly #journal: PlaceJournal | null;
 
-  constructor(transport: DbTransport, clock: Clock, profile: () => string) {
+  constructor(transport: DbTransport, clock: Clock, profile: () => string, journal: PlaceJournal | null = null) {
     this.#db = remoteObject(transport, 'db');
     this.#reading = remoteObject(transport, 'reading');
     this.clock = clock;
     this.profile = profile;
+    this.#journal = journal;
+  }
+
+  /** Writes the places a closed page left in the journal; an entry of a book no longer kept leaves. */
+  async replayJournal(): Promise<void> {
+    const journal = this.#journal;
+    if (journal === null) return;
+    for (const { entry, text } of journal.pending()) {
+      try {
+        await this.#reading.savePlace(entry.profile, new Date(entry.at), entry.bookId, entry.place);
+        journal.settled(entry.profile, entry.bookId, text);
+      } catch (e) {
+        if (/FOREIGN KEY/.test(String(e))) journal.settled(entry.profile, entry.bookId, text);
+        else throw e;
+      }
+    }
   }
 
   chapters(bookId: string): Promise<ReaderChapter[]> {
@@ -191,12 +209,24 @@ export class DriftReadingStore implements ReadingStore {
     return this.#reading.readChapters(this.profile(), bookId);
   }
 
-  loadPlace(bookId: string): Promise<ReadingPlace | null> {
-    return this.#reading.loadPlace(this.profile(), bookId);
+  /** The stored place, or a newer one the journal kept when the page closed before it was written. */
+  async loadPlace(bookId: string): Promise<ReadingPlace | null> {
+    const profile = this.profile();
+    const stored = await this.#reading.loadPlace(profile, bookId);
+    const left = this.#journal?.placeOf(profile, bookId) ?? null;
+    return left === null ? stored : left.place;
   }
 
-  savePlace(bookId: string, place: ReadingPlace): Promise<void> {
-    return this.#reading.savePlace(this.profile(), this.clock(), bookId, place);
+  notePlace(bookId: string, place: ReadingPlace): void {
+    this.#journal?.note(this.profile(), bookId, place, this.clock().getTime());
+  }
+
+  async savePlace(bookId: string, place: ReadingPlace): Promise<void> {
+    const profile = this.profile();
+    const now = this.clock();
+    const text = this.#journal?.note(profile, bookId, place, now.getTime()) ?? null;
+    await this.#reading.savePlace(profile, now, bookId, place);
+    this.#journal?.settled(profile, bookId, text);
   }
 
   markRead(bookId: string, chapter: number): Promise<void> {

@@ -56,6 +56,11 @@ class RecordingStore implements ReadingStore {
   savePlace(_b: string, p: ReadingPlace): Promise<void> {
     return this.#write('savePlace', `savePlace ${p.chapter}:${p.offset}`);
   }
+  /** The places noted at once, before any write of them ran. */
+  readonly noted: string[] = [];
+  notePlace(_b: string, p: ReadingPlace): void {
+    this.noted.push(`${p.chapter}:${p.offset}`);
+  }
   markRead(_b: string, chapter: number): Promise<void> {
     return this.#write('markRead', `markRead ${chapter}`);
   }
@@ -640,5 +645,23 @@ describe('pictures', () => {
     const { c } = await loaded({ store });
     await later(0);
     expect([...c.images.keys()]).toEqual(['pic']);
+  });
+});
+
+describe('a place kept at once', () => {
+  it.each([
+    ['pausing', (c: ReaderController) => c.pause()],
+    ['opening a chapter', (c: ReaderController) => c.openChapter(2)],
+    ['a jump inside the chapter', (c: ReaderController) => c.jumpTo({ chapter: 1, offset: 30 })],
+  ])('%s notes the place before the write chain reaches it, while an earlier write still waits', async (_name, act) => {
+    const store = new RecordingStore();
+    store.held.set('addInterval', () => {});
+    store.held.set('markRead', () => {});
+    const { c } = await loaded({ store });
+    await later(5);
+    act(c);
+    // the page may close now: the write chain has not run the place's save
+    expect(store.writes.filter((w) => w.startsWith('savePlace'))).toEqual([]);
+    expect(store.noted).toEqual([`${c.place.chapter}:${c.place.offset}`]);
   });
 });

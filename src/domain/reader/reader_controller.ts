@@ -151,6 +151,8 @@ export class ReaderController extends ChangeNotifier {
     this.#stopRest();
     const place = this.place;
     this.#savedPlace = place;
+    // at once: the write chain may still wait on the worker when the page closes
+    this.store.notePlace?.(this.book.bookId, place);
     this._write(() => this.store.savePlace(this.book.bookId, place));
   }
 

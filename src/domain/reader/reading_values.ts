@@ -201,6 +201,11 @@ export interface ReadingStore {
   readChapters(bookId: string): Promise<Set<number>>;
   loadPlace(bookId: string): Promise<ReadingPlace | null>;
   savePlace(bookId: string, place: ReadingPlace): Promise<void>;
+  /**
+   * Keeps a place at once, where a page closing mid-write cannot take it (`savePlace` may wait behind
+   * other writes); a store without such a place may leave it out.
+   */
+  notePlace?(bookId: string, place: ReadingPlace): void;
   markRead(bookId: string, chapter: number): Promise<void>;
   markFinished(bookId: string): Promise<void>;
   bookmarks(bookId: string): Promise<Bookmark[]>;
