@@ -31,3 +31,17 @@ export function startLibraryDb(): LibraryConnection {
   };
   return { transport, db: openLibraryDb(transport) };
 }
+
+let early: LibraryConnection | null = null;
+
+/** Starts the worker now, ahead of start-up, for start-up's `takeLibraryDb` to take. */
+export function startLibraryDbEarly(): void {
+  early ??= startLibraryDb();
+}
+
+/** The connection started early, once; otherwise (and afterwards) a new one. */
+export function takeLibraryDb(): LibraryConnection {
+  const connection = early ?? startLibraryDb();
+  early = null;
+  return connection;
+}
