@@ -1,5 +1,6 @@
 // Starts the database worker and gives the UI its transport and proxy to the library.
 
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { type DbTransport, openLibraryDb, type RemoteLibraryDb, workerTransport } from '../data/local/db_client.ts';
 
 export interface LibraryConnection {
@@ -7,8 +8,32 @@ export interface LibraryConnection {
   readonly db: RemoteLibraryDb;
 }
 
+/** The first message to the worker: the port on which the compiled engine, or null, follows. */
+export interface EngineOffer {
+  readonly engine: MessagePort;
+}
+
+let compiled: Promise<WebAssembly.Module | null> | null = null;
+
+/** The engine compiled on this side, once per page; null when it cannot be (the worker then loads its own). */
+function compiledEngine(): Promise<WebAssembly.Module | null> {
+  compiled ??= WebAssembly.compileStreaming(fetch(engineUrl, { credentials: 'same-origin' })).catch(() => null);
+  return compiled;
+}
+
 function spawn(): { worker: Worker; transport: DbTransport } {
   const worker = new Worker(new URL('./library_db.worker.ts', import.meta.url), { type: 'module', name: 'library-db' });
+  // the worker takes longer to start than the engine takes to compile here, so it is compiled here meanwhile
+  const channel = new MessageChannel();
+  worker.postMessage({ engine: channel.port2 } satisfies EngineOffer, [channel.port2]);
+  void compiledEngine().then((module) => {
+    try {
+      channel.port1.postMessage(module);
+    } catch {
+      channel.port1.postMessage(null);
+    }
+    channel.port1.close();
+  });
   return { worker, transport: workerTransport(worker) };
 }
 
