@@ -15,9 +15,17 @@ export interface EngineOffer {
 
 let compiled: Promise<WebAssembly.Module | null> | null = null;
 
-/** The engine compiled on this side, once per page; null when it cannot be (the worker then loads its own). */
+const fetchEngine = () => fetch(engineUrl, { credentials: 'same-origin' });
+
+/**
+ * The engine compiled on this side, once per page; null when it cannot be (the
+ * worker then loads its own). A host that serves it without the wasm media type
+ * refuses the streaming compile, and the bytes are compiled whole instead.
+ */
 function compiledEngine(): Promise<WebAssembly.Module | null> {
-  compiled ??= WebAssembly.compileStreaming(fetch(engineUrl, { credentials: 'same-origin' })).catch(() => null);
+  compiled ??= WebAssembly.compileStreaming(fetchEngine())
+    .catch(async () => WebAssembly.compile(await (await fetchEngine()).arrayBuffer()))
+    .catch(() => null);
   return compiled;
 }
 
