@@ -2,7 +2,10 @@
 // through the real database worker: from the shelf controller's start to the
 // first painted shelf, the page's elements, and flings of the waiting row and
 // the page from end to end, timed frame by frame. Each library lives in an
-// origin of its own (127.0.0.1 and localhost), so the two never mix. The start
+// origin of its own (127.0.0.1 and localhost), so the two never mix, in a
+// browser profile kept on disk as an installed app's is (a private window
+// keeps its files in memory, where opening a large library is several times
+// slower than from disk, and filling it is slower still). The start
 // is timed twice: called once the page has settled, and as the app does it,
 // from the navigation, with the page starting the shelf as soon as it runs
 // (the median of five such loads).
@@ -23,14 +26,17 @@ const outDir = mkdtempSync(join(tmpdir(), 'sorvel-shelf-screen-bench-'));
 await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: { shelfScreenBench: join(root, 'bench/pages/shelf_screen.html') } } } });
 const port = await freePort();
 const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
-const browser = await chromium.launch({
+const launch = {
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP localhost 127.0.0.1'],
-});
+};
+const browser = await chromium.launch(launch);
+const profiles = mkdtempSync(join(tmpdir(), 'sorvel-shelf-screen-profiles-'));
+let profileCount = 0;
 
 async function run(host, books) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const context = await chromium.launchPersistentContext(join(profiles, String(++profileCount)), { ...launch, viewport: { width: 390, height: 844 } });
+  const page = context.pages()[0] ?? (await context.newPage());
   const url = `http://${host}:${port}/bench/pages/shelf_screen.html`;
   const ready = () => page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
   await page.goto(url);
@@ -106,4 +112,5 @@ try {
   await browser.close();
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
+  rmSync(profiles, { recursive: true, force: true });
 }
