@@ -77,7 +77,8 @@ const servedAsBuilt = {
   },
 };
 
-const outDir = join(tmpdir(), 'sorvel-cold-start-bench');
+// a folder of its own, so two trees can run this side by side
+const outDir = mkdtempSync(join(tmpdir(), 'sorvel-cold-start-bench-'));
 await build({
   root,
   logLevel: 'error',
@@ -193,5 +194,6 @@ try {
   );
 } finally {
   for (const p of profiles) rmSync(p, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
   await server.close();
 }

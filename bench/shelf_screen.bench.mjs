@@ -2,8 +2,15 @@
 // through the real database worker: from the shelf controller's start to the
 // first painted shelf, the page's elements, and flings of the waiting row and
 // the page from end to end, timed frame by frame. Each library lives in an
-// origin of its own (127.0.0.1 and localhost), so the two never mix.
+// origin of its own (127.0.0.1 and localhost), so the two never mix, in a
+// browser profile kept on disk as an installed app's is (a private window
+// keeps its files in memory, where opening a large library is several times
+// slower than from disk, and filling it is slower still). The start
+// is timed twice: called once the page has settled, and as the app does it,
+// from the navigation, with the page starting the shelf as soon as it runs
+// (the median of five such loads).
 
+import { mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -14,18 +21,22 @@ import { freePort } from './free_port.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // a production build, as the app ships: React without its development checks
-const outDir = join(tmpdir(), 'sorvel-shelf-screen-bench');
+// a folder of its own, so two trees can run this side by side
+const outDir = mkdtempSync(join(tmpdir(), 'sorvel-shelf-screen-bench-'));
 await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: { shelfScreenBench: join(root, 'bench/pages/shelf_screen.html') } } } });
 const port = await freePort();
 const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
-const browser = await chromium.launch({
+const launch = {
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP localhost 127.0.0.1'],
-});
+};
+const browser = await chromium.launch(launch);
+const profiles = mkdtempSync(join(tmpdir(), 'sorvel-shelf-screen-profiles-'));
+let profileCount = 0;
 
 async function run(host, books) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const context = await chromium.launchPersistentContext(join(profiles, String(++profileCount)), { ...launch, viewport: { width: 390, height: 844 } });
+  const page = context.pages()[0] ?? (await context.newPage());
   const url = `http://${host}:${port}/bench/pages/shelf_screen.html`;
   const ready = () => page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
   await page.goto(url);
@@ -40,6 +51,14 @@ async function run(host, books) {
   const started = await page.evaluate(() => window.bench.start());
   started.bare = bare;
   const flings = await page.evaluate(() => window.bench.flings());
+  // as the app starts: the page starts the shelf itself, timed from the navigation
+  const auto = [];
+  for (let i = 0; i < 5; i++) {
+    await page.goto(`${url}?auto`);
+    await page.waitForFunction(() => window.autoStart !== undefined, null, { timeout: 120_000 });
+    auto.push(await page.evaluate(() => window.autoStart));
+  }
+  started.auto = [...auto].sort((a, b) => a.fromNavigation - b.fromNavigation)[2];
   await context.close();
   return { filled, started, flings };
 }
@@ -66,7 +85,8 @@ try {
   const large = await run('localhost', 2000);
   const f = (n) => n.toFixed(1);
   const line = (name, r) =>
-    `  ${name.padEnd(10)} start to painted shelf ${f(r.started.ms).padStart(7)} ms (of it after the load ${f(r.started.ms - r.started.loadMs)}; database open ${f(r.started.firstQueryMs)}, loaded ${f(r.started.loadMs)}; the controller alone ${f(r.started.bare.ms)}, of it database open ${f(r.started.bare.firstQueryMs)}), ${String(r.started.books).padStart(4)} books, ${String(r.started.elements).padStart(5)} elements; ` +
+    `  ${name.padEnd(10)} start to painted shelf ${f(r.started.ms).padStart(7)} ms (of it after the load ${f(r.started.ms - r.started.loadMs)}; database open ${f(r.started.firstQueryMs)}, loaded ${f(r.started.loadMs)}, the start's own end ${f(r.started.endedMs)}; the controller alone ${f(r.started.bare.ms)}, of it database open ${f(r.started.bare.firstQueryMs)}), ${String(r.started.books).padStart(4)} books, ${String(r.started.elements).padStart(5)} elements; ` +
+    `as the app starts, navigation to painted shelf ${f(r.started.auto.fromNavigation)} ms (of it from the shelf's start ${f(r.started.auto.ms)}, database answer ${f(r.started.auto.firstQueryMs)}; median of 5); ` +
     `row fling ${r.flings.row.frames} frames, worst ${f(r.flings.row.worst)} ms, over 33 ms ${r.flings.row.over33}, missed ${r.flings.row.over16}; ` +
     `page fling worst ${f(r.flings.page.worst)} ms, over 33 ms ${r.flings.page.over33}, missed ${r.flings.page.over16} (fill ${f(r.filled.ms / 1000)} s)`;
   console.log('shelf screen at 390 × 844: 2,000 books beside 20, real database worker');
@@ -82,6 +102,7 @@ try {
   const over33 = large.flings.row.over33 + large.flings.page.over33;
   console.log(
     `  targets: start ${f(large.started.ms)} ms < 400 ms ${large.started.ms < 400 ? 'met' : 'NOT met'}; ` +
+      `as the app starts, from its shelf's start ${f(large.started.auto.ms)} ms < 400 ms ${large.started.auto.ms < 400 ? 'met' : 'NOT met'}; ` +
       `start ratio ${startRatio.toFixed(2)}× ≤ 2× ${startRatio <= 2 ? 'met' : 'NOT met'}; ` +
       `elements ratio ${domRatio.toFixed(2)}× ≤ 1.5× ${domRatio <= 1.5 ? 'met' : 'NOT met'}; ` +
       `frames over 33 ms: ${over33} (none wanted) ${over33 === 0 ? 'met' : 'NOT met'}; ` +
@@ -90,4 +111,6 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(profiles, { recursive: true, force: true });
 }

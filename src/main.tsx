@@ -1,3 +1,5 @@
+// first: the database worker starts while the rest of the app's modules load and run
+import './platform/early_library_db.ts';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';

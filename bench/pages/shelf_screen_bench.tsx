@@ -2,8 +2,12 @@
 // real database worker; the shelf controller over it and the shelf screen
 // over the controller. The Node side fills one page per library, reloads it,
 // and times the first painted shelf, counts the page's elements and flings
-// the waiting row and the page from end to end.
+// the waiting row and the page from end to end. With "?auto" the page starts
+// the shelf itself as soon as it has run, as the app does, and keeps the
+// result in `window.autoStart`: that start is timed from the navigation.
 
+// first, as in the app: the database worker starts before the other modules run
+import '../../src/platform/early_library_db.ts';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -15,13 +19,13 @@ import type { ImportedBook, ImportedChapter } from '../../src/domain/import/book
 import { ShelfController } from '../../src/domain/shelf/shelf_controller.ts';
 import { type ShelfBook, ShelfState } from '../../src/domain/shelf/shelf_state.ts';
 import { guestViewer } from '../../src/domain/shelf/shelf_services.ts';
-import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
+import { takeLibraryDb } from '../../src/platform/library_db_worker.ts';
 import { ControlledShelfScreen } from '../../src/ui/shelf/controlled_shelf_screen.tsx';
 import { LayoutKey, LayoutKeys } from '../../src/ui/shelf/layout_key.ts';
 import { ShelfScreen } from '../../src/ui/shelf/shelf_screen.tsx';
 import { quietAppFolder, quietFolders } from '../../test/quiet_folders.ts';
 
-const { transport, db } = startLibraryDb();
+const { transport, db } = takeLibraryDb();
 const reading = remoteTarget(transport, 'reading');
 const controller = new ShelfController({
   store: openShelfStore(transport),
@@ -79,14 +83,31 @@ async function fill(n: number): Promise<{ ms: number }> {
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
+interface Started {
+  /** From the call to the frame after the loaded shelf was drawn. */
+  readonly ms: number;
+  /** From the call until the controller's start had ended (its hint and folder reads come after the shelf). */
+  readonly endedMs: number;
+  /** From the call until the loaded state was published. */
+  readonly loadMs: number;
+  /** The first database call's answer: the open, unless the worker had opened the file already. */
+  readonly firstQueryMs: number;
+  /** The painted frame's time from the navigation's start. */
+  readonly fromNavigation: number;
+  readonly books: number;
+  readonly elements: number;
+}
+
 /** From the call to start to the frame after the loaded shelf was drawn. */
-async function start(): Promise<{ ms: number; loadMs: number; firstQueryMs: number; books: number; elements: number }> {
+async function start(): Promise<Started> {
   const root = createRoot(document.getElementById('root')!);
   const coverKey = new LayoutKey('cover');
   const spines = new LayoutKeys();
+  let loadedAt = 0;
   const shown = new Promise<void>((resolve) => {
     const check = () => {
       if (controller.state.loaded) {
+        loadedAt = performance.now();
         controller.removeListener(check);
         resolve();
       }
@@ -99,17 +120,25 @@ async function start(): Promise<{ ms: number; loadMs: number; firstQueryMs: numb
   await frame();
   const t0 = performance.now();
   await controller.setViewer(guestViewer(false));
-  // the database opens its file at the first query
+  // the database opens its file at the first query, unless the worker opened it already
   await db.readPreference('shelf_wall');
   const firstQueryMs = performance.now() - t0;
-  await controller.start();
+  const ended = controller.start().then(() => performance.now() - t0);
   await shown;
-  const loadMs = performance.now() - t0;
   // React commits the loaded state before the next frame; the one after it is on screen
   await frame();
   await frame();
-  const ms = performance.now() - t0;
-  return { ms, loadMs, firstQueryMs, books: controller.state.books.length, elements: document.getElementsByTagName('*').length };
+  const painted = performance.now();
+  const endedMs = await ended;
+  return {
+    ms: painted - t0,
+    endedMs,
+    loadMs: loadedAt - t0,
+    firstQueryMs,
+    fromNavigation: painted,
+    books: controller.state.books.length,
+    elements: document.getElementsByTagName('*').length,
+  };
 }
 
 /** The controller's start alone, no screen listening: what the shelf's own load costs. */
@@ -213,4 +242,7 @@ async function flings(): Promise<{ row: Frames; page: Frames }> {
 }
 
 (window as unknown as { bench: unknown }).bench = { fill, start, startBare, flings, renderOnly };
+if (new URLSearchParams(location.search).has('auto')) {
+  void start().then((r) => ((window as unknown as { autoStart: Started }).autoStart = r));
+}
 document.getElementById('state')!.textContent = 'ready';

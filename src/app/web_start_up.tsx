@@ -38,7 +38,7 @@ import { PopupWebAuthSession } from '../platform/web_auth/popup_web_auth.ts';
 import { WebHost } from '../platform/host/web_host.ts';
 import { documentTextScale } from '../platform/host/text_scale.ts';
 import { workerRunner } from '../platform/import_workers.ts';
-import { type LibraryConnection, startLibraryDb } from '../platform/library_db_worker.ts';
+import { type LibraryConnection, takeLibraryDb } from '../platform/library_db_worker.ts';
 import { webFrames, WebLifecycle } from '../platform/lifecycle.ts';
 import { systemTextToSpeech } from '../platform/speech/system_tts.ts';
 import { ShelfController } from '../domain/shelf/shelf_controller.ts';
@@ -148,7 +148,7 @@ export function webStartUp(
     setEdgeToEdge: () => void host.chrome.setEnabledSystemUIMode('edgeToEdge'),
     registerFontLicenses: () => registerFontLicenses(),
     openLibraryDb() {
-      const connection = startLibraryDb();
+      const connection = takeLibraryDb();
       gate = new LibraryGate(connection.db);
       return connection;
     },

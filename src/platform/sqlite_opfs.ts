@@ -32,8 +32,11 @@ function takeLock(): Promise<boolean> {
 }
 
 export async function connectOpfs(): Promise<Sql> {
+  // the engine loads while the lock is asked for: it needs no lock, and another tab's holding it makes it no less needed later
+  const engine = sqliteEngine();
+  engine.catch(() => {});
   if (!(await takeLock())) throw new DbBusyError();
-  const sqlite3 = await sqliteEngine();
+  const sqlite3 = await engine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: poolDirectory });
   return new Sql(new pool.OpfsSAHPoolDb(libraryFileName));
 }

@@ -41,6 +41,37 @@ describe('the database worker protocol', () => {
     expect(opens).toBe(1);
   });
 
+  it('opens the file early, before any call, and calls made meanwhile wait for it in their order', async () => {
+    let opens = 0;
+    const { host, db } = remote(async () => {
+      opens++;
+      await new Promise((r) => setTimeout(r, 20));
+      return openMemorySql();
+    });
+    const early = host.openEarly();
+    const results = Promise.all([db.writePreference('k', '1'), db.readPreference('k')]);
+    await early;
+    expect(opens).toBe(1);
+    expect(host.database).not.toBeNull();
+    expect(await results).toEqual([null, '1']);
+    expect(opens).toBe(1);
+  });
+
+  it.each([
+    ['opens again at the first call', 1, 'y'],
+    ['leaves its error to the first call', 2, null],
+  ])('an early open that fails %s', async (_name, failures, expected) => {
+    let attempt = 0;
+    const { host, db } = remote(async () => {
+      if (++attempt <= failures) throw Object.assign(new Error('documents directory cannot be had'), { code: 'nodir' });
+      return openMemorySql();
+    });
+    await host.openEarly();
+    const first = db.writePreference('x', 'y').then(() => db.readPreference('x'));
+    if (expected === null) await expect(first).rejects.toMatchObject({ message: 'documents directory cannot be had', code: 'nodir' });
+    else expect(await first).toBe(expected);
+  });
+
   it('fails the first statement when the file cannot be had, and opens on a later one', async () => {
     let attempt = 0;
     const { db } = remote(async () => {

@@ -153,6 +153,8 @@ export class DbHost {
     const sql = await this.#connect();
     try {
       openSchema(sql);
+      // the schema is parsed at the first statement; it costs the same here, ahead of the calls
+      sql.value('SELECT count(*) FROM "sqlite_schema"');
     } catch (e) {
       try {
         sql.close();
@@ -163,6 +165,28 @@ export class DbHost {
     }
     this.#targets = targetsOf(new DbTarget(sql));
     return this.#targets;
+  }
+
+  /**
+   * Opens the file before any call asks for it and reads ahead what every
+   * start of the shelf reads, so the worker's start overlaps the page's own.
+   * Calls that come meanwhile wait for it in order. A failure here is left
+   * to the first call, which opens again and reports its own error.
+   */
+  openEarly(): Promise<void> {
+    const run = async (): Promise<void> => {
+      try {
+        const { db } = await this.#open();
+        // kept while nothing is written; the shelf's first reload asks for both
+        db.keptBooks();
+        db.chapterSizeTable();
+      } catch {
+        // the first call tries again
+      }
+    };
+    const done = this.#tail.then(run, run);
+    this.#tail = done;
+    return done;
   }
 
   handle(request: DbRequest): Promise<DbReply> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { book, changeStoredBooks, chapter, digest, newId, openTestLibrary } from '../../../test/library_fixture.ts';
 import { pagesRead } from '../../../test/page_reads.ts';
 import type { ImportedBook } from '../../domain/import/book_model.ts';
-import { adultViewer } from '../../domain/shelf/shelf_services.ts';
+import { adultViewer, chapterSizesAt } from '../../domain/shelf/shelf_services.ts';
 import { EditionTables } from './edition_store.ts';
 import { LibraryDb } from './library_db.ts';
 import { replaceText } from './replace_text.ts';
@@ -107,5 +107,47 @@ describe('the books the worker remembers', () => {
     const id = db.sql.transaction(() => save(db, {}, 6));
     expect(db.keptBooks().map((k) => k.id)).toContain(id);
     expect(db.keptBooks()).toEqual(fresh(db));
+  });
+});
+
+describe('the chapter sizes the worker remembers', () => {
+  /** What a new object over the same file reads. */
+  const fresh = (db: LibraryDb) => new LibraryDb(db.sql).chapterSizeTable();
+
+  it('are read once while nothing is written', async () => {
+    const db = await openTestLibrary();
+    save(db, { chapters: [chapter(1, 'Один.'), chapter(2, 'Два и три.')] }, 5);
+    const first = db.chapterSizeTable();
+    expect(await pagesRead(db.sql, () => db.chapterSizeTable())).toBe(0);
+    expect(db.chapterSizeTable()).toBe(first);
+    expect(first).toEqual(fresh(db));
+  });
+
+  it.each<[string, (db: LibraryDb, id: string) => void]>([
+    ['a new book', (db) => save(db, { chapters: [chapter(1, 'Новая книга.')] }, 7)],
+    ['a new text', (db, id) => replaceText(db, id, book({ chapters: [chapter(1, 'Новый текст, длиннее прежнего.')] }))],
+    ['a damaged record', (db, id) => db.writePreference(`chapter_sizes:${id}`, '[[1, 2]]')],
+    ['a record gone', (db, id) => db.deletePreference(`chapter_sizes:${id}`)],
+    [
+      'a save undone by the transaction around it',
+      (db) =>
+        expect(() =>
+          db.sql.transaction(() => {
+            save(db, { chapters: [chapter(1, 'Отменённая.')] }, 20);
+            throw new Error('undone');
+          }),
+        ).toThrow('undone'),
+    ],
+  ])('follow %s', async (_, write) => {
+    const db = await openTestLibrary();
+    const id = save(db, { chapters: [chapter(1, 'Первая глава.'), chapter(2, '', { service: true })] }, 5);
+    save(db, { chapters: [] }, 6);
+    db.chapterSizeTable();
+    write(db, id);
+    const table = db.chapterSizeTable();
+    expect(table).toEqual(fresh(db));
+    // the table and the per-book records say the same
+    expect(new Map(table.ids.map((b, i) => [b, chapterSizesAt(table, i)]))).toEqual(new LibraryDb(db.sql).chapterSizes());
+    expect(table.ids).toContain(id);
   });
 });

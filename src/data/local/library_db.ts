@@ -11,7 +11,7 @@ import {
   markKindOf,
 } from '../../domain/import/book_model.ts';
 import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
-import { type BookViewers, type ChapterSize, pickPenColor, seriesKey } from '../../domain/shelf/shelf_services.ts';
+import { type BookViewers, type ChapterSize, type ChapterSizeTable, chapterSizesAt, pickPenColor, seriesKey } from '../../domain/shelf/shelf_services.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
 import { bookValuesPrefix, chapterSizesPrefix, parseDecimalInteger, parseJsonPreference, prefKeys } from './preference_keys.ts';
 import {
@@ -46,15 +46,42 @@ export function jsonRows(sql: Sql, query: string, params?: readonly SqlValue[]):
   return v === null ? [] : (JSON.parse(asText(v)) as unknown[][]);
 }
 
-/** Kept sizes as [number, aside 0 or 1, length] triples; null for anything else, which is measured again. */
-function decodeChapterSizes(v: unknown): ChapterSize[] | null {
-  if (!Array.isArray(v)) return null;
-  const out: ChapterSize[] = [];
+/** Kept sizes are [number, aside 0 or 1, length] triples; anything else is measured again. */
+function validChapterSizes(v: unknown): v is (readonly number[])[] {
+  if (!Array.isArray(v)) return false;
   for (const c of v) {
-    if (!Array.isArray(c) || c.length !== 3 || !c.every((x) => Number.isSafeInteger(x)) || (c[1] !== 0 && c[1] !== 1) || c[2] < 0) return null;
-    out.push({ number: c[0], aside: c[1] === 1, length: c[2] });
+    if (!Array.isArray(c) || c.length !== 3 || !c.every((x) => Number.isSafeInteger(x)) || (c[1] !== 0 && c[1] !== 1) || c[2] < 0) return false;
   }
-  return out;
+  return true;
+}
+
+/** The table of the books' valid size triples, in the books' order; books without chapters are left out. */
+function chapterSizeTableOf(books: readonly (readonly [string, readonly (readonly number[])[]])[]): ChapterSizeTable {
+  let count = 0;
+  let withChapters = 0;
+  for (const [, list] of books) {
+    count += list.length;
+    if (list.length > 0) withChapters++;
+  }
+  const ids: string[] = [];
+  const starts = new Int32Array(withChapters + 1);
+  const numbers = new Int32Array(count);
+  const aside = new Uint8Array(count);
+  const lengths = new Float64Array(count);
+  let k = 0;
+  for (const [id, list] of books) {
+    if (list.length === 0) continue;
+    starts[ids.length] = k;
+    ids.push(id);
+    for (const c of list) {
+      numbers[k] = c[0]!;
+      aside[k] = c[1]!;
+      lengths[k] = c[2]!;
+      k++;
+    }
+  }
+  starts[ids.length] = k;
+  return { ids, starts, numbers, aside, lengths };
 }
 
 /**
@@ -226,6 +253,8 @@ export class LibraryDb {
    * whose writes may yet be rolled back.
    */
   #kept: { readonly changes: number; readonly books: readonly KeptBook[] } | null = null;
+  /** The chapter-size table as last built, on the same terms as the kept books. */
+  #sizes: { readonly changes: number; readonly table: ChapterSizeTable } | null = null;
 
   constructor(sql: Sql) {
     this.sql = sql;
@@ -721,22 +750,35 @@ export class LibraryDb {
    * so this reads no chapter text: a long book costs no more than a short one.
    */
   chapterSizes(): Map<string, ChapterSize[]> {
-    const { ids, records } = keptRecords(this.sql, chapterSizesPrefix);
-    const kept = new Map<string, ChapterSize[]>();
-    ids.forEach((id, i) => {
-      const sizes = decodeChapterSizes(records[i]);
-      if (sizes !== null) kept.set(id, sizes);
-    });
+    const table = this.chapterSizeTable();
     const out = new Map<string, ChapterSize[]>();
+    table.ids.forEach((id, i) => out.set(id, chapterSizesAt(table, i)));
+    return out;
+  }
+
+  /**
+   * `chapterSizes` as one table, built from the kept records without a record
+   * per chapter (a shelf of 2,000 books holds some 40,000 chapters). The table
+   * is kept while the change count says that nothing was written since, so a
+   * start that read it early reads it once; callers must not change it.
+   */
+  chapterSizeTable(): ChapterSizeTable {
+    const changes = this.sql.totalChanges();
+    if (this.#sizes !== null && this.#sizes.changes === changes) return this.#sizes.table;
+    const { ids, records } = keptRecords(this.sql, chapterSizesPrefix);
+    const kept = new Map<string, unknown>();
+    ids.forEach((id, i) => {
+      if (validChapterSizes(records[i])) kept.set(id, records[i]);
+    });
     const books = jsonRows(this.sql, 'SELECT json_group_array("id") FROM "books"') as unknown as string[];
     // books stored before sizes were kept, or whose record is damaged, are measured once
     const missing = books.filter((id) => !kept.has(id));
-    if (missing.length > 0) this.sql.transaction(() => missing.forEach((id) => kept.set(id, this._keepChapterSizes(id))));
-    for (const id of books) {
-      const sizes = kept.get(id)!;
-      if (sizes.length > 0) out.set(id, sizes);
+    if (missing.length > 0) {
+      this.sql.transaction(() => missing.forEach((id) => kept.set(id, this._keepChapterSizes(id).map((c) => [c.number, c.aside ? 1 : 0, c.length]))));
     }
-    return out;
+    const table = chapterSizeTableOf(books.map((id) => [id, kept.get(id) as readonly (readonly number[])[]] as const));
+    if (!this.sql.inTransaction) this.#sizes = { changes: this.sql.totalChanges(), table };
+    return table;
   }
 
   /**

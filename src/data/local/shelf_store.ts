@@ -4,7 +4,7 @@
 
 import type { BookCover } from '../../domain/import/book_model.ts';
 import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
-import { type BookViewers, type ChapterSizeTable, chapterSizeTable } from '../../domain/shelf/shelf_services.ts';
+import { type BookViewers, type ChapterSizeTable } from '../../domain/shelf/shelf_services.ts';
 import type { ShelfSort } from '../../domain/shelf/shelf_state.ts';
 import type { LibraryFileRecord, ShelfRow, ShelfStore } from '../../domain/shelf/shelf_store.ts';
 import { type DbTransport, remoteObject } from './db_protocol.ts';
@@ -234,7 +234,7 @@ export class ShelfTables {
   }
 
   chapterSizes(): ChapterSizeTable {
-    return chapterSizeTable(this.#db.chapterSizes());
+    return this.#db.chapterSizeTable();
   }
 
   places(profile: string): Map<string, ReadingPlace> {
