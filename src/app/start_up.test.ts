@@ -19,6 +19,8 @@ const order = [
   'account.start',
   'settingsStore',
   'readingStore',
+  // the places a closed page left are written before anything reads the library
+  'readingStore.replayJournal',
   'incomingFiles',
   'readerWindow',
   'speechEngine',
@@ -49,6 +51,11 @@ function recordingKit(answers: Partial<Record<keyof AnySteps, (...args: never[])
     openInternalFolder: async () => ({ path: '/internal' }),
     shelfController: () => shelf,
     accountController: () => ({ start: () => log.push('account.start') }),
+    readingStore: () => ({
+      replayJournal: async () => {
+        log.push('readingStore.replayJournal');
+      },
+    }),
     ownVersion: () => ({ major: 0, minor: 1, patch: 726 }),
   };
   const fields = { oauthClientId: '0123456789abcdef0123456789abcdef', linkOpener: {}, cameraScanner: () => null, deviceName: async () => null, feedbackDevice: async () => null, webBase: 'https://web.example' };
