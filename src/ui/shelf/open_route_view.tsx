@@ -6,7 +6,7 @@
 
 import { type CSSProperties, type ReactNode, memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PathBuilder, roundedRectPath } from '../../domain/theme/mark_paths.ts';
-import { cssColor, cssColorAt } from '../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../domain/theme/css_color.ts';
 import { UnderlineMarkPainter } from '../theme/drawn_marks.ts';
 import type { MarkCanvas, MarkPainter } from '../theme/mark_canvas.ts';
 import { registerReadingFaces } from '../theme/reading_faces.ts';
