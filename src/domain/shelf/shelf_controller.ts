@@ -21,7 +21,7 @@ import {
 } from '../import/library_folders.ts';
 import { baseName, bookFormatOf, containerKindOf } from '../import/library_scan.ts';
 import { continuationNames, isContinuationVolume, zipSpanNames } from '../import/volume_sets.ts';
-import { _decodeFailures, _encodeBooks, _encodeFailures, _hasMissingVolume } from './folder_records.ts';
+import { decodeFailures, encodeBooks, encodeFailures, hasMissingVolume } from './folder_records.ts';
 import {
   type BookViewers,
   type ShelfViewer,
@@ -623,8 +623,8 @@ export class ShelfController extends ChangeNotifier {
           path: entry.path,
           size: entry.size,
           modified: entry.modified,
-          failures: _encodeFailures(outcomes),
-          books: _encodeBooks(outcomes),
+          failures: encodeFailures(outcomes),
+          books: encodeBooks(outcomes),
         });
         return;
       } catch (e) {
@@ -741,8 +741,8 @@ export class ShelfController extends ChangeNotifier {
       const modified = volumes.reduce((t, v) => Math.max(t, v.modified), entry.modified);
       const record: LibraryFileRecord | undefined = records.get(path);
       const shown = prefix ? `${LibraryFolder.name(folder)}/${path}` : path;
-      if (record !== undefined && record.size === size && record.modified === modified && !_hasMissingVolume(record.failures)) {
-        failures.push(..._decodeFailures(record.failures, shown));
+      if (record !== undefined && record.size === size && record.modified === modified && !hasMissingVolume(record.failures)) {
+        failures.push(...decodeFailures(record.failures, shown));
         continue;
       }
       const outcomes = await this.#readFolderFile(folder, entry, name, volumes, size);
@@ -755,7 +755,7 @@ export class ShelfController extends ChangeNotifier {
           if (rule.size > 0) await this.#store.setViewers(o.bookId, new Map([...rule].map((id) => [id, true])));
         }
       }
-      await this.#store.writeLibraryFile({ folder: key, path, size, modified, failures: _encodeFailures(outcomes), books: _encodeBooks(outcomes) });
+      await this.#store.writeLibraryFile({ folder: key, path, size, modified, failures: encodeFailures(outcomes), books: encodeBooks(outcomes) });
       // new books show while the scan goes on
       if (anyNew && this.#ticks() - this.#scanReloaded >= this.#reloadSpacing) {
         this.#scanReloaded = this.#ticks();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Intake, fb2, intake, text } from '../../../test/intake_harness.ts';
 import { FolderLocation, LibraryFolder } from '../import/library_folders.ts';
-import { _decodeFailures } from './folder_records.ts';
+import { decodeFailures } from './folder_records.ts';
 import { adultViewer, viewerChild } from './shelf_services.ts';
 
 const failuresOf = (h: Intake) => h.controller.state.failures.map((f) => [f.file, f.failure, f.inner]);
@@ -261,7 +261,7 @@ describe('stored failures', () => {
     ['a path that is no text among good ones', '[{"path":"a/b.fb2","failure":"tooLarge"},{"failure":"unreadable"},{"path":1,"failure":"noSuch"}]', []],
     ['a failure without its path', '[{"path":"a/b.fb2","failure":"tooLarge"},{"failure":"unreadable"}]', [['f', 'tooLarge', 'a/b.fb2'], ['f', 'unreadable', '']]],
   ])('%s', (_, stored, want) => {
-    expect(_decodeFailures(stored, 'f').map((f) => [f.file, f.failure, f.inner])).toEqual(want);
+    expect(decodeFailures(stored, 'f').map((f) => [f.file, f.failure, f.inner])).toEqual(want);
   });
 });
 

@@ -179,7 +179,7 @@ export function OpenRouteView({ route }: { route: BookOpenRoute }) {
   const status = useNotifier(route.animation, (a) => a.status);
   // a skip changes the frame before the value moves
   useNotifier(route.animation, () => (route instanceof FirstOpenRoute ? route.skippedAt : null));
-  useLayoutEffect(() => route._shown(), [route]);
+  useLayoutEffect(() => route.markShown(), [route]);
   const frame = route.frame(screen);
   const l = layersOf(route, frame, screen);
   return (
