@@ -27,7 +27,7 @@ describe('scan requests', () => {
     await watch(books);
     let release = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    const held = h.controller._serial(() => gate);
+    const held = h.controller.serial(() => gate);
     const lists = () => h.phone.host.callsOn('pelmora/library').filter(([m]) => m === 'list').length;
     const waiting = [h.controller.scan(), h.controller.scan(), h.controller.scan()];
     release();
