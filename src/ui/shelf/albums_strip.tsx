@@ -184,5 +184,3 @@ AlbumsCard.heightFor = function heightFor(theme: InterfaceTheme, textScale: numb
   const countLine = measure('Рисунков: 999', textCss(theme.text.labelMedium, textScale), innerWidth);
   return title + 18 + 8 + pictureRow + 8 + countLine;
 };
-
-AlbumsCard._titleStyle = _titleStyle;
