@@ -113,12 +113,8 @@ export interface ShelfDragWiring {
 /** The screen's one drag, made once and disposed with the screen. */
 export function useShelfDrag(latest: { readonly current: DragInputs }, views: DragViews, showActions: (book: ShelfBook, moves: boolean) => void, closeSheet: () => void): ShelfDragWiring {
   const { slotKeys, viewport, page, row } = views;
-  const drag = useMemo(
-    () => new ShelfDrag(dragEnv(latest, { slotKeys, viewport, page, row }, showActions, closeSheet)),
-    // the refs and the latest inputs are the same objects for the screen's life
-    // oxlint-disable-next-line react-hooks/exhaustive-deps
-    [slotKeys, showActions, closeSheet],
-  );
+  // every input is the same object for the screen's life: one drag
+  const drag = useMemo(() => new ShelfDrag(dragEnv(latest, { slotKeys, viewport, page, row }, showActions, closeSheet)), [latest, slotKeys, viewport, page, row, showActions, closeSheet]);
   useEffect(() => () => drag.dispose(), [drag]);
   const tilePress = useMemo<TilePress>(() => ({ start: (book, at) => drag.pressStart(book, at), move: (book, at) => drag.pressMove(book, at), end: () => drag.pressEnd() }), [drag]);
   const contentOffset = useCallback((p: Point) => drag.rowContentOffset(p), [drag]);
