@@ -2,12 +2,15 @@
 // into the real reading screen and closed again, a finished book's flight onto
 // its spine, the first-open ritual, a drag with auto-scroll along a row of
 // 2,000 books, and the child-books screen of 2,000 books opened. The Node side
-// drives the pointer for the drag.
+// drives the pointer for the drag. While the drag is timed, a React profiler
+// over the shelf adds up the render work of each commit; it reports only in
+// the build that takes React DOM's profiling build, where the drag runs.
 
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
 import '@fontsource/golos-text/700.css';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { type Root, createRoot } from 'react-dom/client';
 import { BookImporter } from '../../src/data/library/book_importer.ts';
 import { DriftReadingStore } from '../../src/data/local/reading_store.ts';
@@ -209,6 +212,11 @@ let shelfRoot: Root | null = null;
 let shelfHost: HTMLElement | null = null;
 let moved: [string, string | null][] = [];
 let dragFrames: (() => Frames) | null = null;
+/** The shelf's React commits while the drag is timed: how many, and the render time of each. */
+let commits: number[] | null = null;
+const onCommit: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
+  commits?.push(actualDuration);
+};
 
 async function showShelf(n: number): Promise<void> {
   shelfHost = document.createElement('div');
@@ -218,23 +226,25 @@ async function showShelf(n: number): Promise<void> {
   const keys = new LayoutKeys();
   moved = [];
   shelfRoot.render(
-    <ShelfScreen
-      state={ShelfState.initial.copyWith({ loaded: true, books: shelfBooks(n), sort: 'custom' })}
-      coverKey={new LayoutKey('cover')}
-      spineKeyOf={(id) => keys.of(id)}
-      onPickFolder={() => {}}
-      onAddBooks={() => {}}
-      onOpen={() => {}}
-      onSettings={() => {}}
-      onSort={() => {}}
-      onSearch={() => {}}
-      onMove={(id, before) => void moved.push([id, before])}
-      onHide={() => {}}
-      onUnhide={() => {}}
-      onRename={() => {}}
-      onLanded={() => {}}
-      onAnswer={() => {}}
-    />,
+    <Profiler id="shelf" onRender={onCommit}>
+      <ShelfScreen
+        state={ShelfState.initial.copyWith({ loaded: true, books: shelfBooks(n), sort: 'custom' })}
+        coverKey={new LayoutKey('cover')}
+        spineKeyOf={(id) => keys.of(id)}
+        onPickFolder={() => {}}
+        onAddBooks={() => {}}
+        onOpen={() => {}}
+        onSettings={() => {}}
+        onSort={() => {}}
+        onSearch={() => {}}
+        onMove={(id, before) => void moved.push([id, before])}
+        onHide={() => {}}
+        onUnhide={() => {}}
+        onRename={() => {}}
+        onLanded={() => {}}
+        onAnswer={() => {}}
+      />
+    </Profiler>,
   );
   await document.fonts.ready;
   await frame();
@@ -295,8 +305,17 @@ async function start() {
   transition,
   showShelf,
   rowScroll,
-  startFrames: () => void (dragFrames = recordFrames()),
-  stopFrames: () => dragFrames?.() ?? null,
+  startFrames: () => {
+    commits = [];
+    dragFrames = recordFrames();
+  },
+  stopFrames: () => {
+    const made = commits ?? [];
+    commits = null;
+    const sorted = [...made].sort((a, b) => a - b);
+    const renders = { commits: made.length, total: made.reduce((t, x) => t + x, 0), median: sorted[Math.floor(sorted.length / 2)] ?? 0, worst: sorted[sorted.length - 1] ?? 0 };
+    return dragFrames === null ? null : { ...dragFrames(), renders };
+  },
   get moved() {
     return moved;
   },

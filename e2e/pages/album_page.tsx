@@ -28,7 +28,7 @@ import { type AlbumsEntry, AlbumsScreen, albumsTitle } from '../../src/ui/album/
 import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
 import { type AppNavigator, NavigatorView } from '../../src/ui/navigation/navigator_view.tsx';
 import { PictureFilesScope } from '../../src/ui/rest_stop/frame_image.tsx';
-import { cssColor } from '../../src/ui/theme/css_color.ts';
+import { cssColor } from '../../src/domain/theme/css_color.ts';
 import { ThemeScope } from '../../src/ui/theme/theme_scope.tsx';
 import { MemoryOutboxStore } from '../../test/outbox_fakes.ts';
 import '../../src/ui/theme/base.css';

@@ -29,7 +29,7 @@ import type { BookOpenRoute } from '../../src/ui/shelf/book_open_route.ts';
 import { type OpenedBook, openBook } from '../../src/ui/shelf/book_opener.tsx';
 import { FirstOpenRoute } from '../../src/ui/shelf/first_open_route.ts';
 import { LayoutKey, type Rect, globalRectOf } from '../../src/ui/shelf/layout_key.ts';
-import { cssColor } from '../../src/ui/theme/css_color.ts';
+import { cssColor } from '../../src/domain/theme/css_color.ts';
 import { testReaderBook } from '../../test/reader_book.ts';
 import '../../src/ui/theme/base.css';
 

@@ -84,7 +84,7 @@ const probe = {
     window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
   },
   /** Waits until every job queued on the shelf so far has run. */
-  settled: () => shelf()._serial(async () => {}),
+  settled: () => shelf().serial(async () => {}),
 };
 (window as unknown as { intakeProbe: typeof probe }).intakeProbe = probe;
 

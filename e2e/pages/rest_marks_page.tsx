@@ -10,7 +10,7 @@ import { CheckMark, DrawnCheck } from '../../src/ui/rest_stop/drawn_check.tsx';
 import { DrawnOutline, OutlinedBox } from '../../src/ui/rest_stop/drawn_outline.tsx';
 import { FrameNote } from '../../src/ui/rest_stop/frame_note.tsx';
 import { StageUnderline, UnderlineMark } from '../../src/ui/rest_stop/stage_underline.tsx';
-import { cssColor } from '../../src/ui/theme/css_color.ts';
+import { cssColor } from '../../src/domain/theme/css_color.ts';
 import { ThemeScope, textCss, useTheme } from '../../src/ui/theme/theme_scope.tsx';
 
 const parts = [0, 0.5, 1] as const;

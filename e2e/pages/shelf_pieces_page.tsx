@@ -24,7 +24,7 @@ import { useSheetHost } from '../../src/ui/shelf/sheet_host.tsx';
 import { ShelfColors } from '../../src/ui/shelf/shelf_colors.ts';
 import { ShelfWood } from '../../src/ui/shelf/shelf_wall.tsx';
 import { ChildBooksScreen, ShelfHintNotice, type SheetBook, type SheetChild, ViewersSheet, type ViewersPick, viewersSheetTexts } from '../../src/ui/shelf/visibility_sheets.tsx';
-import { cssColor } from '../../src/ui/theme/css_color.ts';
+import { cssColor } from '../../src/domain/theme/css_color.ts';
 import { ThemeScope, useTheme } from '../../src/ui/theme/theme_scope.tsx';
 import '../../src/ui/theme/base.css';
 

@@ -27,7 +27,7 @@ import type { MarkCanvas } from '../../src/ui/theme/mark_canvas.ts';
 import { Plank, PlankTag, PenCup, ScrollingShelfRow, ShelfRow, ShelfWood, penCupWidth } from '../../src/ui/shelf/shelf_wall.tsx';
 import { UnderlinedWord } from '../../src/ui/shelf/underlined_word.tsx';
 import { WallSwatches } from '../../src/ui/shelf/wall_swatches.tsx';
-import { cssColor } from '../../src/ui/theme/css_color.ts';
+import { cssColor } from '../../src/domain/theme/css_color.ts';
 import { ThemeScope, textCss, useTheme } from '../../src/ui/theme/theme_scope.tsx';
 
 // every paint counted by painter kind, so that tests can see which drawings were painted again

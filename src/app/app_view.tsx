@@ -4,7 +4,7 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { type Brightness, UiColors } from '../domain/theme/colors.ts';
-import { cssColor } from '../ui/theme/css_color.ts';
+import { cssColor } from '../domain/theme/css_color.ts';
 import { interfaceTheme, themeVariables } from '../ui/theme/interface_theme.ts';
 import { NavigatorView, useAppBackHold } from '../ui/navigation/navigator_view.tsx';
 import { SnackBarView } from '../ui/snack/snack_bar_view.tsx';

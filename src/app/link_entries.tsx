@@ -21,7 +21,7 @@ import { LinkPhoneController } from '../ui/auth/link_phone_controller.ts';
 import { LinkGuideScreen, LinkPhoneScreen } from '../ui/auth/link_phone_screen.tsx';
 import type { Route } from '../ui/navigation/navigator.ts';
 import { SheetHandle, useClose } from '../ui/settings/settings_overlays.tsx';
-import { cssColor } from '../ui/theme/css_color.ts';
+import { cssColor } from '../domain/theme/css_color.ts';
 import { textCss, useTheme } from '../ui/theme/theme_scope.tsx';
 import type { ShellCore } from './shell_core.ts';
 import type { Notifier, SessionView } from './shell_ports.ts';

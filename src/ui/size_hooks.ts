@@ -6,7 +6,9 @@
 // at first and the content box on each change, and follow the element the ref
 // holds from render to render (`useSize`, `useWidth`); the reading settings'
 // views take the border box each time, of the element of their first render
-// (`useOwnWidth`).
+// (`useOwnWidth`). The rest stop's drawings take the layout size in whole
+// pixels (offsetWidth and offsetHeight), untouched by transforms, of the
+// element of their first render (`useOffsetSize`).
 
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
@@ -76,4 +78,20 @@ export function useOwnWidth<E extends HTMLElement = HTMLDivElement>(): [RefObjec
     return () => observer.disconnect();
   }, []);
   return [ref, width];
+}
+
+/** The layout size in whole pixels of the element the ref holds at the first render, followed as it changes. */
+export function useOffsetSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ w: 0, h: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const read = () => setSize((s) => (s.w === el.offsetWidth && s.h === el.offsetHeight ? s : { w: el.offsetWidth, h: el.offsetHeight }));
+    read();
+    if (typeof ResizeObserver !== 'function') return;
+    const o = new ResizeObserver(read);
+    o.observe(el);
+    return () => o.disconnect();
+  }, [ref]);
+  return size;
 }

@@ -6,12 +6,12 @@ import type { ImportOutcome } from '../import/import_outcome.ts';
 import { type ShelfFailure, shelfFailure } from './shelf_state.ts';
 
 /** The ids of the books an import gave, new to the library or not, in outcome order. */
-export function _encodeBooks(outcomes: readonly ImportOutcome[]): string {
+export function encodeBooks(outcomes: readonly ImportOutcome[]): string {
   return JSON.stringify(outcomes.flatMap((o) => (o.kind === 'imported' ? [o.bookId] : [])));
 }
 
 /** One {"path", "failure"} object per rejected book, in outcome order. */
-export function _encodeFailures(outcomes: readonly ImportOutcome[]): string {
+export function encodeFailures(outcomes: readonly ImportOutcome[]): string {
   return JSON.stringify(outcomes.flatMap((o) => (o.kind === 'rejected' ? [{ path: o.innerPath, failure: o.failure }] : [])));
 }
 
@@ -19,7 +19,7 @@ export function _encodeFailures(outcomes: readonly ImportOutcome[]): string {
  * The stored failures as shown under the given file name. A failure name that
  * names no member is skipped; any other damage shows no failures at all.
  */
-export function _decodeFailures(text: string, file: string): ShelfFailure[] {
+export function decodeFailures(text: string, file: string): ShelfFailure[] {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -39,6 +39,6 @@ export function _decodeFailures(text: string, file: string): ShelfFailure[] {
 }
 
 /** A set that lacked a volume is read again at every scan until it is whole. */
-export function _hasMissingVolume(failures: string): boolean {
+export function hasMissingVolume(failures: string): boolean {
   return failures.includes('missingVolume');
 }

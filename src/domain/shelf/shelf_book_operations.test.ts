@@ -156,7 +156,7 @@ describe('sort, search and wall', () => {
 describe('opening and the animation sets', () => {
   it('marks a book opened now on this profile alone and drops its new mark', async () => {
     const [a, b] = await threeBooks();
-    h.controller._set(h.controller.state.copyWith({ fresh: new Set([a, b]) }));
+    h.controller.publish(h.controller.state.copyWith({ fresh: new Set([a, b]) }));
     await h.controller.markOpened(a);
     expect(h.controller.state.books.find((x) => x.id === a)!.openedAt).toEqual(at(1000));
     expect([...h.controller.state.fresh]).toEqual([b]);

@@ -28,7 +28,7 @@ describe('serial chain', () => {
       if (fail) throw new Error(name);
       return name;
     };
-    const results = await Promise.allSettled([h.controller._serial(job('a')), h.controller._serial(job('b', true)), h.controller._serial(job('c'))]);
+    const results = await Promise.allSettled([h.controller.serial(job('a')), h.controller.serial(job('b', true)), h.controller.serial(job('c'))]);
     expect(log).toEqual(['a starts', 'a ends', 'b starts', 'b ends', 'c starts', 'c ends']);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['a', 'b', 'c']);
     save(h.db, { title: 'После' });
@@ -207,7 +207,7 @@ describe('profiles', () => {
   it('every publication is a new state, also when nothing changed', async () => {
     await h.controller.start();
     const before = h.controller.state;
-    h.controller._set();
+    h.controller.publish();
     expect(h.controller.state).not.toBe(before);
     expect(h.controller.state.books).toBe(before.books);
   });
@@ -371,9 +371,9 @@ describe('tracked imports', () => {
   const frames = () => h.controller.state.importing.map((f) => [f.id, f.done, f.total]);
 
   it('shows a frame only after 500 ms, in start order, with the progress so far', async () => {
-    const first = h.controller._importTracked(new Uint8Array(1), 'a.epub');
+    const first = h.controller.imports.run(new Uint8Array(1), 'a.epub');
     await vi.advanceTimersByTimeAsync(200);
-    const second = h.controller._importTracked(new Uint8Array(1), 'b.epub');
+    const second = h.controller.imports.run(new Uint8Array(1), 'b.epub');
     await until(() => expect(h.importer.pending).toHaveLength(2));
     h.importer.pending[0]!.progress(1, 5);
     expect(frames()).toEqual([]);
@@ -398,7 +398,7 @@ describe('tracked imports', () => {
 
   it('never shows an import that ends within 500 ms, yet publishes at its end', async () => {
     save(h.db, { title: 'Цвет' });
-    const run = h.controller._importTracked(new Uint8Array(1), 'a.epub');
+    const run = h.controller.imports.run(new Uint8Array(1), 'a.epub');
     await until(() => expect(h.importer.pending).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(499);
     const before = h.published.length;
@@ -408,7 +408,7 @@ describe('tracked imports', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.published.every((s) => s.importing.length === 0)).toBe(true);
     h.importer.pending.length = 0;
-    const next = h.controller._importTracked(new Uint8Array(1), 'b.epub');
+    const next = h.controller.imports.run(new Uint8Array(1), 'b.epub');
     await until(() => expect(h.importer.pending).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(500);
     expect(h.controller.state.importing).toEqual([{ id: 'import-1', color: 1, done: 0, total: 0 }]);
@@ -418,7 +418,7 @@ describe('tracked imports', () => {
 
   it('passes a failure to get the colour on before any job exists', async () => {
     h.failing.add('nextColor');
-    await expect(h.controller._importTracked(new Uint8Array(1), 'a.epub')).rejects.toThrow('nextColor failed');
+    await expect(h.controller.imports.run(new Uint8Array(1), 'a.epub')).rejects.toThrow('nextColor failed');
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.importer.pending).toEqual([]);
     expect(h.published.every((s) => s.importing.length === 0)).toBe(true);

@@ -1,6 +1,8 @@
 // The shelf of the current reader profile, as one published state. Mutating
 // work runs on one serial chain; the quick operations on single books run at
-// once and may interleave with a queued job where it waits.
+// once and may interleave with a queued job where it waits. The watched
+// folders and their scan are a FolderScanner on the same chain; the imports
+// whose frames the shelf shows are TrackedImports.
 
 import { ChangeNotifier } from '../change_notifier.ts';
 import { Volume } from '../family/volume.ts';
@@ -8,20 +10,9 @@ import { type BookCover, trimWhite } from '../import/book_model.ts';
 import { freeFileName, incomingFileName, plainFileName } from '../import/file_kinds.ts';
 import type { FileImporter, ImportOutcome } from '../import/import_outcome.ts';
 import type { IncomingFile } from '../import/incoming_file.ts';
-import {
-  FolderAccessLostError,
-  type FolderEntry,
-  FolderLocation,
-  LibraryFolder,
-  addLibraryFolder,
-  folderToAsk,
-  insideLibrary,
-  makeCopyFolder,
-  removeLibraryFolder,
-} from '../import/library_folders.ts';
-import { baseName, bookFormatOf, containerKindOf } from '../import/library_scan.ts';
-import { continuationNames, isContinuationVolume, zipSpanNames } from '../import/volume_sets.ts';
-import { _decodeFailures, _encodeBooks, _encodeFailures, _hasMissingVolume } from './folder_records.ts';
+import { FolderAccessLostError, FolderLocation, LibraryFolder, folderToAsk, insideLibrary } from '../import/library_folders.ts';
+import { encodeBooks, encodeFailures } from './folder_records.ts';
+import { FolderScanner } from './folder_scanner.ts';
 import {
   type BookViewers,
   type ShelfViewer,
@@ -36,7 +27,6 @@ import {
   visibleTo,
 } from './shelf_services.ts';
 import {
-  type FolderInfo,
   type FolderQuestion,
   type ShelfBook,
   type ShelfFailure,
@@ -47,12 +37,8 @@ import {
   shelfFailure,
   sortBooks,
 } from './shelf_state.ts';
-import type { AppFolder, LibraryFileRecord, ShelfFolders, ShelfRow, ShelfStore } from './shelf_store.ts';
-
-export interface TimerHost {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { AppFolder, ShelfFolders, ShelfRow, ShelfStore } from './shelf_store.ts';
+import { type TimerHost, TrackedImports } from './tracked_imports.ts';
 
 const globalTimers: TimerHost = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
@@ -94,15 +80,6 @@ export interface ShelfControllerOptions {
   readonly reportError?: (e: unknown) => void;
 }
 
-/** One import in progress. */
-interface Job {
-  readonly color: number;
-  done: number;
-  total: number;
-  shown: boolean;
-  timer: unknown;
-}
-
 /** A received file waiting for the answer whether to watch the folder it came from. */
 interface Copy {
   readonly name: string;
@@ -130,22 +107,17 @@ function displayName(name: string | null): string {
   return trimmed === '' ? 'Файл без имени' : trimmed;
 }
 
-const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
 const noop = () => undefined;
 
 export class ShelfController extends ChangeNotifier {
   readonly #store: ShelfStore;
   readonly #folders: ShelfFolders;
-  readonly #importer: FileImporter;
   readonly #internal: AppFolder;
-  readonly #readLimit: number;
-  readonly #reloadSpacing: number;
-  readonly #ticks: () => number;
   readonly #clock: () => Date;
-  readonly #frameDelay: number;
-  readonly #timers: TimerHost;
   readonly #reportError: (e: unknown) => void;
+  /** The imports whose progress the shelf shows. */
+  readonly imports: TrackedImports;
+  readonly #scanner: FolderScanner;
 
   #state: ShelfState = ShelfState.initial;
   #viewer: ShelfViewer = guestViewer(false);
@@ -164,19 +136,9 @@ export class ShelfController extends ChangeNotifier {
   /** A received book waiting for the adult's answer who may see it. */
   askViewersFor: string | null = null;
   #volumes: readonly Volume[] = [];
-  readonly #folderRules = new Map<string, ReadonlySet<number>>();
-  readonly #accessCache = new Map<string, boolean>();
-  readonly #jobs = new Map<string, Job>();
-  #jobCounter = 0;
   #receiveFailures: readonly ShelfFailure[] = [];
-  #scanFailures: readonly ShelfFailure[] = [];
   /** Folder questions in the order they arose; the state shows the first. Kept in memory only. */
   readonly #questions: Question[] = [];
-  #noticeSerial = 0;
-  /** A scan is queued and has not started yet. */
-  #scanQueued = false;
-  /** When the running scan last reloaded the books. */
-  #scanReloaded = -Infinity;
   // reloads are numbered as they start; one never publishes over a later one
   #reloadsStarted = 0;
   /** The row each shown book was last built from. */
@@ -187,15 +149,34 @@ export class ShelfController extends ChangeNotifier {
     super();
     this.#store = options.store;
     this.#folders = options.folders;
-    this.#importer = options.importer;
     this.#internal = options.internal;
-    this.#readLimit = options.readLimit ?? fileReadLimit;
-    this.#reloadSpacing = options.reloadSpacing ?? 1000;
-    this.#ticks = options.ticks ?? (() => Date.now());
     this.#clock = options.clock ?? (() => new Date());
-    this.#frameDelay = options.frameDelay ?? 500;
-    this.#timers = options.timers ?? globalTimers;
     this.#reportError = options.reportError ?? defaultReportError;
+    this.imports = new TrackedImports({
+      nextColor: () => this.#store.nextColor(),
+      importer: options.importer,
+      timers: options.timers ?? globalTimers,
+      frameDelay: options.frameDelay ?? 500,
+      show: (importing) => this.publish(this.#state.copyWith({ importing })),
+    });
+    this.#scanner = new FolderScanner({
+      store: this.#store,
+      folders: this.#folders,
+      host: {
+        state: () => this.#state,
+        publish: (next) => this.publish(next),
+        serial: (job) => this.serial(job),
+        idle: () => this.#queue,
+        reloadBooks: () => this.#reloadBooks(),
+        importFile: (bytes, name, siblings) => this.imports.run(bytes, name, siblings),
+        failures: () => this.#failures(),
+      },
+      clock: this.#clock,
+      ticks: options.ticks ?? (() => Date.now()),
+      reloadSpacing: options.reloadSpacing ?? 1000,
+      readLimit: options.readLimit ?? fileReadLimit,
+      reportError: this.#reportError,
+    });
   }
 
   // ---- what the app reads ----
@@ -228,26 +209,26 @@ export class ShelfController extends ChangeNotifier {
   }
 
   get folderRules(): ReadonlyMap<string, ReadonlySet<number>> {
-    return this.#folderRules;
+    return this.#scanner.folderRules;
   }
 
   // ---- the chain and publishing ----
 
   /** Runs the job after every job queued before it; its result or error is its caller's alone. */
-  _serial<T>(job: () => Promise<T>): Promise<T> {
+  serial<T>(job: () => Promise<T>): Promise<T> {
     const tail = this.#queue.then(job);
     this.#queue = tail.then(noop, noop);
     return tail;
   }
 
   /** Publishes a state; every publication is a new object, so that each one renders. */
-  _set(next: ShelfState = this.#state): void {
+  publish(next: ShelfState = this.#state): void {
     this.#state = next === this.#state ? next.copyWith() : next;
     this.notifyListeners();
   }
 
-  _failures(): ShelfFailure[] {
-    return [...this.#receiveFailures, ...this.#scanFailures];
+  #failures(): ShelfFailure[] {
+    return [...this.#receiveFailures, ...this.#scanner.failures];
   }
 
   // ---- start and profiles ----
@@ -256,13 +237,13 @@ export class ShelfController extends ChangeNotifier {
   async start(): Promise<void> {
     // the shelf's preferences are asked at once with the books, not after them
     const profile = this.profile;
-    const [, sort, wall, lastScan] = await Promise.all([this._reloadBooks(), this.#store.readSort(profile), this.#store.readWall(), this.#store.readLastScan()]);
+    const [, sort, wall, lastScan] = await Promise.all([this.#reloadBooks(), this.#store.readSort(profile), this.#store.readWall(), this.#store.readLastScan()]);
     // a profile switched meanwhile reads its own sort
-    if (this.profile === profile) this._set(this.#state.copyWith({ sort }));
-    else await this._loadSort();
-    this._set(this.#state.copyWith({ loaded: true, wall, ...(lastScan === null ? {} : { lastScan }) }));
+    if (this.profile === profile) this.publish(this.#state.copyWith({ sort }));
+    else await this.#loadSort();
+    this.publish(this.#state.copyWith({ loaded: true, wall, ...(lastScan === null ? {} : { lastScan }) }));
     this.#hintSuppressed = (await this.#store.hintShown()) || !(await this.#store.childReadHere());
-    this._checkHint();
+    this.#checkHint();
     await this.scan();
   }
 
@@ -278,12 +259,12 @@ export class ShelfController extends ChangeNotifier {
     const before = this.profile;
     this.#viewer = next;
     if (profileOf(next) === before) {
-      this._checkHint();
-      this._set();
+      this.#checkHint();
+      this.publish();
       return;
     }
     this.askViewersFor = null;
-    await this._serial(async () => {
+    await this.serial(async () => {
       if (next.kind === 'adult' || (next.kind === 'child' && !next.ownPhone)) {
         if (this.#familySeenCache === null) this.#familySeenCache = await this.#store.familySeen();
         if (!this.#familySeenCache) {
@@ -291,26 +272,26 @@ export class ShelfController extends ChangeNotifier {
           await this.#store.markFamilySeen();
         }
       }
-      await this._loadSort();
-      await this._reloadBooks();
-      this._checkHint();
+      await this.#loadSort();
+      await this.#reloadBooks();
+      this.#checkHint();
     });
   }
 
   /** Reloads the books after every job queued before. */
   refresh(): Promise<void> {
-    return this._serial(() => this._reloadBooks());
+    return this.serial(() => this.#reloadBooks());
   }
 
-  async _loadSort(): Promise<void> {
+  async #loadSort(): Promise<void> {
     const sort = await this.#store.readSort(this.profile);
-    this._set(this.#state.copyWith({ sort }));
+    this.publish(this.#state.copyWith({ sort }));
   }
 
   // ---- the reload ----
 
   /** Rebuilds the visible and hidden books, visibility, volumes and landings for the current viewer. */
-  async _reloadBooks(): Promise<void> {
+  async #reloadBooks(): Promise<void> {
     for (;;) {
       const run = ++this.#reloadsStarted;
       const v = this.#viewer;
@@ -338,7 +319,7 @@ export class ShelfController extends ChangeNotifier {
       this.#reloadPublished = run;
 
       this.#bookViewers = viewers;
-      this._checkHint();
+      this.#checkHint();
       const sizeIndex = new Map<string, number>();
       sizes.ids.forEach((id, i) => sizeIndex.set(id, i));
       const noneRead: ReadonlySet<number> = new Set();
@@ -390,8 +371,8 @@ export class ShelfController extends ChangeNotifier {
         const newly = books.filter((b) => b.finished && before.get(b.id)?.finished === false).map((b) => b.id);
         if (newly.length > 0) landed = new Set([...landed, ...newly]);
       }
-      this._set(this.#state.copyWith({ books, hidden: hiddenBooks, landed }));
-      await this._publishFolders();
+      this.publish(this.#state.copyWith({ books, hidden: hiddenBooks, landed }));
+      await this.#scanner.publishFolders();
       return;
     }
   }
@@ -399,7 +380,7 @@ export class ShelfController extends ChangeNotifier {
   // ---- the visibility hint ----
 
   /** The hint asks an adult with children to choose what they see while some book is shown to all. */
-  _checkHint(): void {
+  #checkHint(): void {
     const v = this.#viewer;
     let visible = false;
     if (v.kind === 'adult' && v.children.length > 0 && !this.#hintSuppressed) {
@@ -412,7 +393,7 @@ export class ShelfController extends ChangeNotifier {
     }
     if (visible !== this.#hintVisible) {
       this.#hintVisible = visible;
-      this._set();
+      this.publish();
     }
   }
 
@@ -421,41 +402,8 @@ export class ShelfController extends ChangeNotifier {
     this.#hintSuppressed = true;
     if (!this.#hintVisible) return;
     this.#hintVisible = false;
-    this._set();
+    this.publish();
     await this.#store.markHintShown();
-  }
-
-  // ---- tracked imports ----
-
-  /** Imports one file; its frame shows only once the import has run for the frame delay. */
-  async _importTracked(bytes: Uint8Array, name: string, siblings: ReadonlyMap<string, Uint8Array> = new Map()): Promise<ImportOutcome[]> {
-    const id = `import-${this.#jobCounter++}`;
-    const color = await this.#store.nextColor();
-    const job: Job = { color, done: 0, total: 0, shown: false, timer: null };
-    this.#jobs.set(id, job);
-    job.timer = this.#timers.setTimeout(() => {
-      job.shown = true;
-      this._publishFrames();
-    }, this.#frameDelay);
-    try {
-      return await this.#importer.importFile(bytes, name, siblings, (done, total) => {
-        if (this.#jobs.get(id) !== job) return; // late news of a finished import
-        job.done = done;
-        job.total = total;
-        if (job.shown) this._publishFrames();
-      });
-    } finally {
-      this.#timers.clearTimeout(job.timer);
-      this.#jobs.delete(id);
-      this._publishFrames();
-    }
-  }
-
-  _publishFrames(): void {
-    const importing = [...this.#jobs]
-      .filter(([, j]) => j.shown)
-      .map(([id, j]) => ({ id, color: j.color, done: j.done, total: j.total }));
-    this._set(this.#state.copyWith({ importing }));
   }
 
   // ---- watched folders on the shelf ----
@@ -465,30 +413,6 @@ export class ShelfController extends ChangeNotifier {
     return this.#store.folderRule(folderKey);
   }
 
-  /** Publishes the watched folders with their rules, access and the shelf's books in each. */
-  async _publishFolders(): Promise<void> {
-    const [folders, found] = await Promise.all([this.#folders.folders(), this.#store.folderBooks()]);
-    const shown = new Set(this.#state.books.map((b) => b.id));
-    const infos: FolderInfo[] = [];
-    const revoked: string[] = [];
-    for (const [i, folder] of folders.entries()) {
-      const key = LibraryFolder.key(folder);
-      this.#folderRules.set(key, await this.folderRule(key));
-      let access = this.#accessCache.get(key);
-      if (access === undefined) {
-        access = await this.#folders.hasAccess(folder);
-        this.#accessCache.set(key, access);
-      }
-      let count = 0;
-      for (const id of found.get(key) ?? []) if (shown.has(id)) count++;
-      const name = LibraryFolder.name(folder);
-      infos.push({ key, name, path: LibraryFolder.displayPath(folder), books: count, hasAccess: access, copyTarget: i === 0 });
-      if (!access) revoked.push(name);
-    }
-    const access = folders.length === 0 ? 'none' : revoked.length === folders.length ? 'revoked' : 'granted';
-    this._set(this.#state.copyWith({ folders: infos, revokedFolders: revoked, access }));
-  }
-
   // ---- received files ----
 
   /** Imports a batch for the profile current now, once the first viewer is known. */
@@ -496,7 +420,7 @@ export class ShelfController extends ChangeNotifier {
     if (files.length === 0) return;
     await this.ready;
     const viewer = this.#viewer;
-    await this._serial(() => this._receive(files, viewer));
+    await this.serial(() => this.#receive(files, viewer));
   }
 
   /**
@@ -505,7 +429,7 @@ export class ShelfController extends ChangeNotifier {
    * outcome names is the file's alone: it is reported and the file listed as
    * unreadable, and the batch goes on, since the host has let go of its files.
    */
-  async _receive(files: readonly IncomingFile[], viewer: ShelfViewer): Promise<void> {
+  async #receive(files: readonly IncomingFile[], viewer: ShelfViewer): Promise<void> {
     const failures: ShelfFailure[] = [];
     const fresh = new Set<string>();
     const imported = new Set<string>();
@@ -521,7 +445,7 @@ export class ShelfController extends ChangeNotifier {
       }
       if (reload) {
         try {
-          await this._reloadBooks();
+          await this.#reloadBooks();
         } catch (e) {
           this.#reportError(e);
         }
@@ -537,10 +461,10 @@ export class ShelfController extends ChangeNotifier {
     if (now.kind === 'adult' && profileOf(viewer) === 'me' && now.children.length > 0 && imported.size === 1) {
       this.askViewersFor = [...imported][0]!;
     }
-    this._set(
+    this.publish(
       this.#state.copyWith({
         ...(fresh.size > 0 ? { fresh } : {}),
-        failures: this._failures(),
+        failures: this.#failures(),
         question: () => this.#questions[0]?.view ?? null,
       }),
     );
@@ -566,7 +490,7 @@ export class ShelfController extends ChangeNotifier {
     }
     // the name also names the kept copy: one plain file name, whatever the sender wrote
     const name = plainFileName(fixed);
-    const outcomes = await this._importTracked(file.bytes, name);
+    const outcomes = await this.imports.run(file.bytes, name);
     let anyNew = false;
     for (const o of outcomes) {
       if (o.kind === 'rejected') {
@@ -579,10 +503,10 @@ export class ShelfController extends ChangeNotifier {
       else await this.#store.setHidden(o.bookId, false, profileOf(batch.viewer));
     }
     if (outcomes.length === 0) batch.failures.push(shelfFailure(shown, 'notABook'));
-    await this._ownBooks(batch.viewer, outcomes);
+    await this.#ownBooks(batch.viewer, outcomes);
     if (anyNew && (file.folder === null || !insideLibrary(batch.folders, file.folder))) {
       const ask = folderToAsk(file.folder, batch.folders, batch.dismissed);
-      if (ask === null) await this._keepCopy(name, file.bytes, outcomes);
+      if (ask === null) await this.#keepCopy(name, file.bytes, outcomes);
       else {
         let question = this.#questions.find((q) => FolderLocation.equals(q.location, ask));
         if (question === undefined) this.#questions.push((question = new Question(ask)));
@@ -593,7 +517,7 @@ export class ShelfController extends ChangeNotifier {
   }
 
   /** A child reading on a parent's phone sees the books it received, each in a transaction of its own. */
-  async _ownBooks(viewer: ShelfViewer, outcomes: readonly ImportOutcome[]): Promise<void> {
+  async #ownBooks(viewer: ShelfViewer, outcomes: readonly ImportOutcome[]): Promise<void> {
     if (viewer.kind !== 'child' || viewer.ownPhone) return;
     for (const o of outcomes) {
       if (o.kind === 'imported') await this.#store.setViewers(o.bookId, new Map([[viewer.id, true]]));
@@ -605,7 +529,7 @@ export class ShelfController extends ChangeNotifier {
    * free name, with its record, so the next scan knows it; in the app's own
    * folder when there is no copy folder or its grant is gone.
    */
-  async _keepCopy(name: string, bytes: Uint8Array, outcomes: readonly ImportOutcome[]): Promise<void> {
+  async #keepCopy(name: string, bytes: Uint8Array, outcomes: readonly ImportOutcome[]): Promise<void> {
     const target = (await this.#folders.folders())[0];
     if (target !== undefined && (await this.#folders.hasAccess(target))) {
       try {
@@ -623,8 +547,8 @@ export class ShelfController extends ChangeNotifier {
           path: entry.path,
           size: entry.size,
           modified: entry.modified,
-          failures: _encodeFailures(outcomes),
-          books: _encodeBooks(outcomes),
+          failures: encodeFailures(outcomes),
+          books: encodeBooks(outcomes),
         });
         return;
       } catch (e) {
@@ -638,18 +562,18 @@ export class ShelfController extends ChangeNotifier {
   async answerQuestion(yes: boolean): Promise<void> {
     const question = this.#questions.shift();
     if (question === undefined) return;
-    this._set(this.#state.copyWith({ question: () => this.#questions[0]?.view ?? null }));
-    await this._serial(async () => {
+    this.publish(this.#state.copyWith({ question: () => this.#questions[0]?.view ?? null }));
+    await this.serial(async () => {
       let added = false;
       if (yes) {
         const picked = await this.#folders.pick(question.location);
-        if (picked !== null) added = await this._addFolder(picked);
+        if (picked !== null) added = await this.#scanner.addPicked(picked);
       }
       if (!insideLibrary(await this.#folders.folders(), question.location)) {
         await this.#folders.dismiss(question.location);
-        for (const c of question.copies) await this._keepCopy(c.name, c.bytes, c.outcomes);
+        for (const c of question.copies) await this.#keepCopy(c.name, c.bytes, c.outcomes);
       }
-      if (added) await this._scan();
+      if (added) await this.#scanner.scanNow();
     });
   }
 
@@ -657,250 +581,31 @@ export class ShelfController extends ChangeNotifier {
 
   /** Queues a scan of every watched folder, unless one is queued and not started yet. */
   scan(): Promise<void> {
-    if (this.#scanQueued) return this.#queue;
-    this.#scanQueued = true;
-    return this._serial(() => {
-      this.#scanQueued = false;
-      return this._scan();
-    });
-  }
-
-  async _scan(): Promise<void> {
-    const folders = await this.#folders.folders();
-    if (folders.length === 0) {
-      this.#scanFailures = [];
-      this.#accessCache.clear();
-      this._set(this.#state.copyWith({ failures: this._failures() }));
-      await this._publishFolders();
-      return;
-    }
-    this._set(this.#state.copyWith({ scanning: true }));
-    this.#scanReloaded = -Infinity;
-    const revoked = new Set<string>();
-    let broken: { readonly error: unknown } | null = null;
-    try {
-      const found: ShelfFailure[] = [];
-      for (const folder of folders) {
-        const key = LibraryFolder.key(folder);
-        if (!(await this.#folders.hasAccess(folder))) {
-          revoked.add(key);
-          continue;
-        }
-        try {
-          found.push(...(await this._scanFolder(folder, folders.length >= 2)));
-        } catch (e) {
-          if (!(e instanceof FolderAccessLostError)) throw e;
-          revoked.add(key);
-        }
-      }
-      const end = this.#clock();
-      await this.#store.writeLastScan(end);
-      this.#scanFailures = found;
-      this._set(this.#state.copyWith({ lastScan: end }));
-    } catch (error) {
-      broken = { error };
-    }
-    this.#accessCache.clear();
-    for (const f of folders) {
-      const key = LibraryFolder.key(f);
-      this.#accessCache.set(key, !revoked.has(key));
-    }
-    this._set(this.#state.copyWith({ scanning: false, failures: this._failures() }));
-    try {
-      await this._reloadBooks();
-    } catch (e) {
-      if (broken === null) throw e;
-      this.#reportError(e);
-    }
-    if (broken !== null) throw broken.error;
-  }
-
-  /**
-   * Reads what is new or changed in one folder, by the listing's sizes and
-   * times, and gives the failures of all its files in walking order. A file
-   * that cannot be read for a reason no outcome names is recorded as
-   * unreadable, so it is not tried again until it changes and the files
-   * after it are still read.
-   */
-  async _scanFolder(folder: LibraryFolder, prefix: boolean): Promise<ShelfFailure[]> {
-    const key = LibraryFolder.key(folder);
-    const byPath = new Map<string, FolderEntry>();
-    for (const e of await this.#folders.list(folder)) byPath.set(e.path, e);
-    const records = await this.#store.libraryFileRecords(key);
-    const gone = [...records.keys()].filter((path) => !byPath.has(path));
-    if (gone.length > 0) await this.#store.forgetLibraryFiles(key, gone);
-
-    const failures: ShelfFailure[] = [];
-    let rule: ReadonlySet<number> | null = null;
-    for (const path of [...byPath.keys()].sort(codeUnitOrder)) {
-      const entry = byPath.get(path)!;
-      const name = baseName(path);
-      if (isContinuationVolume(name) || (bookFormatOf(name) === null && containerKindOf(name) === null)) continue;
-      const volumes = this._volumesOf(entry, byPath);
-      const size = volumes.reduce((n, v) => n + v.size, entry.size);
-      const modified = volumes.reduce((t, v) => Math.max(t, v.modified), entry.modified);
-      const record: LibraryFileRecord | undefined = records.get(path);
-      const shown = prefix ? `${LibraryFolder.name(folder)}/${path}` : path;
-      if (record !== undefined && record.size === size && record.modified === modified && !_hasMissingVolume(record.failures)) {
-        failures.push(..._decodeFailures(record.failures, shown));
-        continue;
-      }
-      const outcomes = await this.#readFolderFile(folder, entry, name, volumes, size);
-      rule ??= await this.folderRule(key);
-      let anyNew = false;
-      for (const o of outcomes) {
-        if (o.kind === 'rejected') failures.push(shelfFailure(shown, o.failure, o.innerPath));
-        else if (o.isNew) {
-          anyNew = true;
-          if (rule.size > 0) await this.#store.setViewers(o.bookId, new Map([...rule].map((id) => [id, true])));
-        }
-      }
-      await this.#store.writeLibraryFile({ folder: key, path, size, modified, failures: _encodeFailures(outcomes), books: _encodeBooks(outcomes) });
-      // new books show while the scan goes on
-      if (anyNew && this.#ticks() - this.#scanReloaded >= this.#reloadSpacing) {
-        this.#scanReloaded = this.#ticks();
-        await this._reloadBooks();
-      }
-    }
-    return failures;
-  }
-
-  async #readFolderFile(
-    folder: LibraryFolder,
-    entry: FolderEntry,
-    name: string,
-    volumes: readonly FolderEntry[],
-    size: number,
-  ): Promise<ImportOutcome[]> {
-    // more than the budget could ever unpack: not worth reading into memory
-    if (size > this.#readLimit) return [{ kind: 'rejected', failure: 'tooLarge', innerPath: '' }];
-    try {
-      const bytes = await this.#folders.read(folder, entry);
-      const siblings = new Map<string, Uint8Array>();
-      for (const v of volumes) siblings.set(baseName(v.path), await this.#folders.read(folder, v));
-      return await this._importTracked(bytes, name, siblings);
-    } catch (e) {
-      if (e instanceof FolderAccessLostError) throw e;
-      this.#reportError(e);
-      return [{ kind: 'rejected', failure: 'unreadable', innerPath: '' }];
-    }
-  }
-
-  /** The further volumes of a multi-volume archive that lie beside it, in order, up to the first one missing. */
-  _volumesOf(entry: FolderEntry, byPath: ReadonlyMap<string, FolderEntry>): FolderEntry[] {
-    const name = baseName(entry.path);
-    if (containerKindOf(name) === null) return [];
-    const dir = entry.path.slice(0, entry.path.length - name.length);
-    const generators = [continuationNames(name)];
-    if (name.toLowerCase().endsWith('.zip')) generators.push(zipSpanNames(name));
-    const out: FolderEntry[] = [];
-    for (const names of generators) {
-      for (const n of names) {
-        const v = byPath.get(dir + n);
-        if (v === undefined) break;
-        out.push(v);
-      }
-    }
-    return out;
+    return this.#scanner.scan();
   }
 
   /** Lets the user pick a folder to watch; only the change runs on the chain. */
-  async addFolder(): Promise<void> {
-    const picked = await this.#folders.pick(null);
-    if (picked === null) return;
-    await this._serial(async () => {
-      if (await this._addFolder(picked)) await this._scan();
-    });
-  }
-
-  /**
-   * Adds a picked folder, in place of one when it is given again; a refusal
-   * is published as a notice. Grants that no folder of the resulting list
-   * uses any more are given back. Whether the folder was added.
-   */
-  async _addFolder(picked: LibraryFolder, replacing: LibraryFolder | null = null): Promise<boolean> {
-    const old = await this.#folders.folders();
-    const replacedKey = replacing === null ? null : LibraryFolder.key(replacing);
-    const others = old.filter((f) => LibraryFolder.key(f) !== replacedKey);
-    const outcome = addLibraryFolder(others, picked);
-    let result: readonly LibraryFolder[] = old;
-    if (outcome.kind === 'added') {
-      let list = [...outcome.folders];
-      const at = old.findIndex((f) => LibraryFolder.key(f) === replacedKey);
-      if (replacing !== null && outcome.replaced.length === 0 && at >= 0) {
-        // a folder granted again keeps its place
-        list = list.filter((f) => f !== picked);
-        list.splice(Math.min(at, list.length), 0, picked);
-      }
-      await this.#folders.saveFolders(list);
-      const kept = new Set(list.map(LibraryFolder.key));
-      for (const f of [...outcome.replaced, ...(replacing === null ? [] : [replacing])]) {
-        if (!kept.has(LibraryFolder.key(f))) await this.#store.forgetFolder(LibraryFolder.key(f));
-      }
-      result = list;
-    } else {
-      this.#noticeSerial++;
-      this._set(this.#state.copyWith({ notice: { kind: outcome.kind, serial: this.#noticeSerial } }));
-    }
-    const used = new Set(result.map((f) => f.tree));
-    const released = new Set<string>();
-    for (const f of [picked, ...old]) {
-      if (used.has(f.tree) || released.has(f.tree)) continue;
-      released.add(f.tree);
-      await this.#folders.release(f);
-    }
-    return outcome.kind === 'added';
-  }
-
-  async _firstRevoked(): Promise<LibraryFolder | null> {
-    for (const f of await this.#folders.folders()) if (!(await this.#folders.hasAccess(f))) return f;
-    return null;
+  addFolder(): Promise<void> {
+    return this.#scanner.addFolder();
   }
 
   /** Grants again the first folder whose grant is gone, else adds a folder. */
-  async pickFolder(): Promise<void> {
-    const revoked = await this._firstRevoked();
-    if (revoked === null) await this.addFolder();
-    else await this._repick(revoked);
+  pickFolder(): Promise<void> {
+    return this.#scanner.pickFolder();
   }
 
-  async repickFolder(folderKey: string): Promise<void> {
-    const folder = (await this.#folders.folders()).find((f) => LibraryFolder.key(f) === folderKey);
-    if (folder !== undefined) await this._repick(folder);
-  }
-
-  async _repick(folder: LibraryFolder): Promise<void> {
-    const picked = await this.#folders.pick(LibraryFolder.location(folder));
-    if (picked === null) return;
-    await this._serial(async () => {
-      if (await this._addFolder(picked, folder)) await this._scan();
-    });
+  repickFolder(folderKey: string): Promise<void> {
+    return this.#scanner.repickFolder(folderKey);
   }
 
   /** Stops watching a folder; its books stay in the library and its rule stays stored. */
   removeFolder(folderKey: string): Promise<void> {
-    return this._serial(async () => {
-      const folders = await this.#folders.folders();
-      const folder = folders.find((f) => LibraryFolder.key(f) === folderKey);
-      if (folder === undefined) return;
-      const rest = removeLibraryFolder(folders, folder);
-      await this.#folders.saveFolders(rest);
-      await this.#store.forgetFolder(folderKey);
-      this.#accessCache.delete(folderKey);
-      if (!rest.some((f) => f.tree === folder.tree)) await this.#folders.release(folder);
-      await this._scan();
-    });
+    return this.#scanner.removeFolder(folderKey);
   }
 
   /** Copies of received books go to the first folder of the list. */
   setCopyFolder(folderKey: string): Promise<void> {
-    return this._serial(async () => {
-      const folders = await this.#folders.folders();
-      const at = folders.findIndex((f) => LibraryFolder.key(f) === folderKey);
-      if (at <= 0) return;
-      await this.#folders.saveFolders(makeCopyFolder(folders, folders[at]!));
-      await this._publishFolders();
-    });
+    return this.#scanner.setCopyFolder(folderKey);
   }
 
   // ---- operations on single books ----
@@ -917,17 +622,17 @@ export class ShelfController extends ChangeNotifier {
       .map(trimWhite)
       .filter((a) => a !== '');
     await this.#store.rename(bookId, authors, trimWhite(title));
-    await this._reloadBooks();
+    await this.#reloadBooks();
   }
 
   async hide(bookId: string): Promise<void> {
     await this.#store.setHidden(bookId, true, this.profile);
-    await this._reloadBooks();
+    await this.#reloadBooks();
   }
 
   async unhide(bookId: string): Promise<void> {
     await this.#store.setHidden(bookId, false, this.profile);
-    await this._reloadBooks();
+    await this.#reloadBooks();
   }
 
   /**
@@ -947,7 +652,7 @@ export class ShelfController extends ChangeNotifier {
       const position = positions.get(b.id)!;
       return position === b.position ? b : shelfBookWith(b, { position });
     });
-    this._set(this.#state.copyWith({ sort: 'custom', books }));
+    this.publish(this.#state.copyWith({ sort: 'custom', books }));
     const profile = this.profile;
     await this.#written(
       async () => {
@@ -955,8 +660,8 @@ export class ShelfController extends ChangeNotifier {
         await this.#store.writeSort(profile, 'custom');
       },
       async () => {
-        await this._reloadBooks();
-        await this._loadSort();
+        await this.#reloadBooks();
+        await this.#loadSort();
       },
     );
   }
@@ -964,28 +669,28 @@ export class ShelfController extends ChangeNotifier {
   /** Shown at once; a failed write is reported and the stored sort shown again. */
   async setSort(sort: ShelfSort): Promise<void> {
     if (sort === this.#state.sort) return;
-    this._set(this.#state.copyWith({ sort }));
+    this.publish(this.#state.copyWith({ sort }));
     const profile = this.profile;
     await this.#written(
       () => this.#store.writeSort(profile, sort),
-      () => this._loadSort(),
+      () => this.#loadSort(),
     );
   }
 
   /** The search text as typed; the shelf trims it when it reads it. */
   search(query: string): void {
-    if (query !== this.#state.query) this._set(this.#state.copyWith({ query }));
+    if (query !== this.#state.query) this.publish(this.#state.copyWith({ query }));
   }
 
   /** One wall colour for all profiles; a failed write is reported and the stored colour shown again. */
   async setWall(wall: number): Promise<void> {
     if (wall === this.#state.wall) return;
-    this._set(this.#state.copyWith({ wall }));
+    this.publish(this.#state.copyWith({ wall }));
     await this.#written(
       () => this.#store.writeWall(wall),
       async () => {
         const stored = await this.#store.readWall();
-        this._set(this.#state.copyWith({ wall: stored }));
+        this.publish(this.#state.copyWith({ wall: stored }));
       },
     );
   }
@@ -996,11 +701,11 @@ export class ShelfController extends ChangeNotifier {
     const books = this.#state.books.map((b) => (b.id === bookId ? shelfBookWith(b, { openedAt: now }) : b));
     const fresh = new Set(this.#state.fresh);
     fresh.delete(bookId);
-    this._set(this.#state.copyWith({ books, fresh }));
+    this.publish(this.#state.copyWith({ books, fresh }));
     const profile = this.profile;
     await this.#written(
       () => this.#store.setOpened(bookId, now, profile),
-      () => this._reloadBooks(),
+      () => this.#reloadBooks(),
     );
   }
 
@@ -1023,7 +728,7 @@ export class ShelfController extends ChangeNotifier {
   }
 
   clearFresh(): void {
-    if (this.#state.fresh.size > 0) this._set(this.#state.copyWith({ fresh: new Set() }));
+    if (this.#state.fresh.size > 0) this.publish(this.#state.copyWith({ fresh: new Set() }));
   }
 
   /** A finished book's cover starts its flight back to the spine. */
@@ -1031,7 +736,7 @@ export class ShelfController extends ChangeNotifier {
     const flying = new Set(this.#state.flying).add(bookId);
     const landed = new Set(this.#state.landed);
     landed.delete(bookId);
-    this._set(this.#state.copyWith({ flying, landed }));
+    this.publish(this.#state.copyWith({ flying, landed }));
   }
 
   /** The flight ended; unless the route drew it (quiet), the spine plays its landing. */
@@ -1039,11 +744,11 @@ export class ShelfController extends ChangeNotifier {
     if (!this.#state.flying.has(bookId)) return;
     const flying = new Set(this.#state.flying);
     flying.delete(bookId);
-    this._set(this.#state.copyWith({ flying, ...(quiet ? {} : { landed: new Set(this.#state.landed).add(bookId) }) }));
+    this.publish(this.#state.copyWith({ flying, ...(quiet ? {} : { landed: new Set(this.#state.landed).add(bookId) }) }));
   }
 
   clearLanded(): void {
-    if (this.#state.landed.size > 0) this._set(this.#state.copyWith({ landed: new Set() }));
+    if (this.#state.landed.size > 0) this.publish(this.#state.copyWith({ landed: new Set() }));
   }
 
   // ---- who sees a book ----
@@ -1059,11 +764,11 @@ export class ShelfController extends ChangeNotifier {
 
   /** From now on exactly the given children of the family see the book. */
   setBookViewers(bookId: string, childIds: ReadonlySet<number>): Promise<void> {
-    return this._serial(async () => {
+    return this.serial(async () => {
       const v = this.#viewer;
       if (v.kind !== 'adult' || v.children.length === 0 || !this.#bookViewers.has(bookId)) return;
       await this.#store.assignViewers([bookId], new Map(v.children.map((c) => [c.id, childIds.has(c.id)])));
-      await this._reloadBooks();
+      await this.#reloadBooks();
     });
   }
 
@@ -1071,15 +776,15 @@ export class ShelfController extends ChangeNotifier {
   async answerViewers(bookId: string, childIds: ReadonlySet<number> | null): Promise<void> {
     if (this.askViewersFor === bookId) {
       this.askViewersFor = null;
-      this._set();
+      this.publish();
     }
     if (childIds !== null) await this.setBookViewers(bookId, childIds);
   }
 
   /** Which children will see the books found in the folder from now on. */
   async setFolderRule(folderKey: string, childIds: ReadonlySet<number>): Promise<void> {
-    this.#folderRules.set(folderKey, new Set(childIds));
-    this._set();
+    this.#scanner.rememberRule(folderKey, childIds);
+    this.publish();
     await this.#store.writeFolderRule(
       folderKey,
       [...childIds].sort((a, b) => a - b),
@@ -1088,13 +793,13 @@ export class ShelfController extends ChangeNotifier {
 
   /** Applies a folder's rule to the books already found in it. */
   applyFolderRule(folderKey: string): Promise<void> {
-    return this._serial(async () => {
+    return this.serial(async () => {
       const v = this.#viewer;
       if (v.kind !== 'adult' || v.children.length === 0) return;
       const rule = await this.folderRule(folderKey);
       const found = (await this.#store.folderBooks()).get(folderKey) ?? new Set<string>();
       await this.#store.assignViewers([...found], new Map(v.children.map((c) => [c.id, rule.has(c.id)])));
-      await this._reloadBooks();
+      await this.#reloadBooks();
     });
   }
 

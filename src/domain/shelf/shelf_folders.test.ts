@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Intake, fb2, intake, text } from '../../../test/intake_harness.ts';
 import { FolderLocation, LibraryFolder } from '../import/library_folders.ts';
-import { _decodeFailures } from './folder_records.ts';
+import { decodeFailures } from './folder_records.ts';
 import { adultViewer, viewerChild } from './shelf_services.ts';
 
 const failuresOf = (h: Intake) => h.controller.state.failures.map((f) => [f.file, f.failure, f.inner]);
@@ -27,7 +27,7 @@ describe('scan requests', () => {
     await watch(books);
     let release = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    const held = h.controller._serial(() => gate);
+    const held = h.controller.serial(() => gate);
     const lists = () => h.phone.host.callsOn('pelmora/library').filter(([m]) => m === 'list').length;
     const waiting = [h.controller.scan(), h.controller.scan(), h.controller.scan()];
     release();
@@ -261,7 +261,7 @@ describe('stored failures', () => {
     ['a path that is no text among good ones', '[{"path":"a/b.fb2","failure":"tooLarge"},{"failure":"unreadable"},{"path":1,"failure":"noSuch"}]', []],
     ['a failure without its path', '[{"path":"a/b.fb2","failure":"tooLarge"},{"failure":"unreadable"}]', [['f', 'tooLarge', 'a/b.fb2'], ['f', 'unreadable', '']]],
   ])('%s', (_, stored, want) => {
-    expect(_decodeFailures(stored, 'f').map((f) => [f.file, f.failure, f.inner])).toEqual(want);
+    expect(decodeFailures(stored, 'f').map((f) => [f.file, f.failure, f.inner])).toEqual(want);
   });
 });
 

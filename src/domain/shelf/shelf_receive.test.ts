@@ -201,7 +201,7 @@ describe('who receives', () => {
     await h.controller.setViewer(childViewer(7, false));
     let release = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    void h.controller._serial(() => gate);
+    void h.controller.serial(() => gate);
     const batch = h.controller.receive([received('Сказка.fb2', fb2('Сказка'))]);
     await new Promise((r) => setTimeout(r, 0));
     const switched = h.controller.setViewer(adultViewer([masha]));

@@ -5,7 +5,7 @@ import {
   type ShelfItem,
   ShelfSort,
   ShelfState,
-  _alpha,
+  alphaOrder,
   alphabetKey,
   folderQuestionEquals,
   matchesQuery,
@@ -60,8 +60,8 @@ describe('alphabet keys', () => {
     ['code units, not the locale: "е" before "ж" before "ё"', 'ж', 'ё'],
     ['any key before the empty one', 'я', ''],
   ])('%s', (_, a, b) => {
-    expect(_alpha(a, b)).toBeLessThan(0);
-    expect(_alpha(b, a)).toBeGreaterThan(0);
+    expect(alphaOrder(a, b)).toBeLessThan(0);
+    expect(alphaOrder(b, a)).toBeGreaterThan(0);
   });
 
   it('keys authors by surname', () => {
@@ -295,9 +295,9 @@ function plainCompare(sort: ShelfSort): (a: ShelfBook, b: ShelfBook) => number {
       case 'added':
         return 0;
       case 'title':
-        return _alpha(alphabetKey(a.title), alphabetKey(b.title));
+        return alphaOrder(alphabetKey(a.title), alphabetKey(b.title));
       case 'author':
-        return _alpha(surnameOf(a), surnameOf(b)) || _alpha(alphabetKey(a.title), alphabetKey(b.title));
+        return alphaOrder(surnameOf(a), surnameOf(b)) || alphaOrder(alphabetKey(a.title), alphabetKey(b.title));
       case 'custom':
         return a.position === b.position ? 0 : a.position < b.position ? -1 : 1;
     }
@@ -319,7 +319,7 @@ function plainItems(s: ShelfState): string[] {
         const [ix, iy] = [x.series!.index, y.series!.index];
         if (ix !== null && iy !== null && ix !== iy) return ix - iy;
         if ((ix === null) !== (iy === null)) return ix === null ? 1 : -1;
-        return _alpha(alphabetKey(x.title), alphabetKey(y.title));
+        return alphaOrder(alphabetKey(x.title), alphabetKey(y.title));
       };
       const whole = s.books.filter((m) => seriesOf(m) === seriesOf(b));
       out.push(`[${ids([...group].sort(byIndex)).join(',')}] ${b.series!.name.trim()} ${whole.length} ${whole.filter((m) => m.finished).length}`);

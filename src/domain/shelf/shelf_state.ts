@@ -180,7 +180,7 @@ export function alphabetKey(text: string): string {
 }
 
 /** Code-unit order, an empty key after every other. */
-export function _alpha(a: string, b: string): number {
+export function alphaOrder(a: string, b: string): number {
   if (a === '' || b === '') return a === b ? 0 : a === '' ? 1 : -1;
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -265,12 +265,12 @@ function sortIndices(t: KeyTable, indices: number[], sort: ShelfSort): number[] 
       return indices.sort(rest);
     case 'title': {
       const title = titleKeys(t);
-      return indices.sort((x, y) => _alpha(title[x]!, title[y]!) || rest(x, y));
+      return indices.sort((x, y) => alphaOrder(title[x]!, title[y]!) || rest(x, y));
     }
     case 'author': {
       const surname = surnameKeys(t);
       const title = titleKeys(t);
-      return indices.sort((x, y) => _alpha(surname[x]!, surname[y]!) || _alpha(title[x]!, title[y]!) || rest(x, y));
+      return indices.sort((x, y) => alphaOrder(surname[x]!, surname[y]!) || alphaOrder(title[x]!, title[y]!) || rest(x, y));
     }
   }
 }
@@ -338,7 +338,7 @@ function itemsOf(t: KeyTable, shown: number[], sort: ShelfSort): ShelfItem[] {
     if (ix !== null && iy !== null && ix !== iy) return ix - iy;
     if (ix !== null && iy === null) return -1;
     if (ix === null && iy !== null) return 1;
-    return _alpha(title[x]!, title[y]!);
+    return alphaOrder(title[x]!, title[y]!);
   };
   const out: ShelfItem[] = [];
   for (const i of sorted) {

@@ -8,7 +8,7 @@ import { stickersOfflineNote, stickersTotalText } from '../../domain/achievement
 import { UiColors } from '../../domain/theme/colors.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
 import { type AppNavigator, useNavigator, useRoute } from '../navigation/navigator_view.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useNotifier } from '../use_notifier.ts';
 import { AchievementsScreenState, type AchievementsScreenView } from './achievements_screen_state.ts';

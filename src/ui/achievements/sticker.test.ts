@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AchievementGroup } from '../../domain/achievements/achievements_local.ts';
 import { UiColors } from '../../domain/theme/colors.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { SvgCanvas } from '../theme/mark_canvas.ts';
 import { StickerColors, StickerPainter } from './sticker.tsx';
 

@@ -6,7 +6,7 @@ import { AchievementTexts, achievementGroupInfo } from '../../domain/achievement
 import { type AchievementGroup, type AchievementState, achievementWireNames } from '../../domain/achievements/achievements_local.ts';
 import { stickerPlayKey } from '../../domain/achievements/sticker_texts.ts';
 import { UiColors } from '../../domain/theme/colors.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { Sticker, StickerColors } from './sticker.tsx';
 import { stickerColumns } from './sticker_columns.ts';

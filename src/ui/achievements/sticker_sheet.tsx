@@ -8,7 +8,7 @@ import { reachedRows, stickerRankLine } from '../../domain/achievements/sticker_
 import { UiColors } from '../../domain/theme/colors.ts';
 import { ModalBottomSheet } from '../navigation/modal_bottom_sheet.tsx';
 import type { AppNavigator } from '../navigation/navigator_view.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { ProgressMarkPainter } from '../theme/drawn_marks.ts';
 import { MarkSvg } from '../theme/mark_view.tsx';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';

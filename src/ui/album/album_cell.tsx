@@ -13,7 +13,7 @@ import { DrawnCheck } from '../rest_stop/drawn_check.tsx';
 import { DrawnOutline, OutlinedBox } from '../rest_stop/drawn_outline.tsx';
 import { FrameImage } from '../rest_stop/frame_image.tsx';
 import { FrameNote } from '../rest_stop/frame_note.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { openFlyingPreview } from './frame_flight.tsx';
 import './album.css';

@@ -15,7 +15,7 @@ import { useScreenWidth } from '../achievements/sticker_cards.tsx';
 import { pageSide } from '../achievements/sticker_columns.ts';
 import { type AppNavigator, useRoute } from '../navigation/navigator_view.tsx';
 import { PlayedMarks } from '../rest_stop/played_marks.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { currentMotion } from '../theme/use_motion.ts';
 import { useNotifier } from '../use_notifier.ts';

@@ -8,7 +8,7 @@ import { useScreenWidth } from '../achievements/sticker_cards.tsx';
 import { pageSide } from '../achievements/sticker_columns.ts';
 import { type AppNavigator, useRoute } from '../navigation/navigator_view.tsx';
 import { RefreshOnReturn } from '../refresh_on_return/refresh_on_return.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { BackBar } from './album_screen.tsx';
 import '../achievements/stickers.css';

@@ -3,7 +3,7 @@
 // checked and whether the agreement is being saved; the row keeps nothing.
 
 import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { cssColor, cssColorAt } from '../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../domain/theme/css_color.ts';
 import { textCss, useTheme } from '../theme/theme_scope.tsx';
 import { ParentScaffold } from './parent_scaffold.tsx';
 import './consent.css';

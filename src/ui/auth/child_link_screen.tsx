@@ -10,7 +10,7 @@ import type { ValueNotifier } from '../../domain/value_notifier.ts';
 import { useBackHandler } from '../navigation/navigator_view.tsx';
 import { Icon } from '../shelf/icons.tsx';
 import { ProfileCircle, profileLetter } from '../shelf/profile_sheet.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { type LinkError, linkErrorText } from './link_error.ts';
 import { linkSystemTimers } from './link_phone_controller.ts';

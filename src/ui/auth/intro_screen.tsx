@@ -10,7 +10,7 @@ import { ageText } from '../../domain/family/age_text.ts';
 import { useBackHandler } from '../navigation/navigator_view.tsx';
 import { Icon } from '../shelf/icons.tsx';
 import { ProfileCircle, profileLetter } from '../shelf/profile_sheet.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { ConsentCheck } from './account_consent_screen.tsx';
 import type { CreateChildOutcome } from './account_outcomes.ts';

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { linkAddress, linkTimeLeftText } from '../../domain/account/link_address.ts';
 import type { ChangeNotifier } from '../../domain/change_notifier.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import type { LinkPhoneController } from './link_phone_controller.ts';
 import { ParentErrorLine, ParentScaffold, ParentStep, Spinner } from './parent_scaffold.tsx';

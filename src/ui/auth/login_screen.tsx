@@ -7,7 +7,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { UnderlinedWord } from '../shelf/underlined_word.tsx';
 import { ShelfColors } from '../shelf/shelf_colors.ts';
-import { cssColor, cssColorAt } from '../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTheme } from '../theme/theme_scope.tsx';
 import type { SignInError } from './account_outcomes.ts';
 import { ParentErrorLine, ParentScaffold, ParentStep, Spinner, usePenOrange } from './parent_scaffold.tsx';

@@ -9,7 +9,7 @@ import { PenPalette } from '../../domain/theme/colors.ts';
 import { markTilt } from '../../domain/theme/mark_paths.ts';
 import { Icon } from '../shelf/icons.tsx';
 import { Painted } from '../shelf/painted.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { OutlineMarkPainter } from '../theme/drawn_marks.ts';
 import { textCss, useBrightness, useTheme } from '../theme/theme_scope.tsx';
 import './parent.css';

@@ -12,7 +12,7 @@ import { markTilt } from '../../domain/theme/mark_paths.ts';
 import { Icon } from '../shelf/icons.tsx';
 import { Painted } from '../shelf/painted.tsx';
 import { ProfileCircle, profileLetter } from '../shelf/profile_sheet.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { OutlineMarkPainter } from '../theme/drawn_marks.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { ParentScaffold, Spinner } from './parent_scaffold.tsx';

@@ -2,7 +2,7 @@
 // an adult read here (who then signs in) or a child (who joins a family by a
 // QR code)? A bottom sheet of two rows; dismissing it answers nothing.
 
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { SheetHandle, useClose } from '../settings/settings_overlays.tsx';
 import './who_reads.css';

@@ -15,7 +15,7 @@ import { markTilt } from '../../domain/theme/mark_paths.ts';
 import { useScreenWidth } from '../achievements/sticker_cards.tsx';
 import { SoftHyphenText } from '../settings/settings_rows.tsx';
 import { ProfileCircle, profileLetter } from '../shelf/profile_sheet.tsx';
-import { cssColor, cssColorAt } from '../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../domain/theme/css_color.ts';
 import { OutlineMarkPainter } from '../theme/drawn_marks.ts';
 import { MarkSvg } from '../theme/mark_view.tsx';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';

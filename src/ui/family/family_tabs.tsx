@@ -18,7 +18,7 @@ import { openStickerSheet } from '../achievements/sticker_sheet.tsx';
 import { AlbumCell, AlbumClosedCell } from '../album/album_cell.tsx';
 import { ModalBottomSheet } from '../navigation/modal_bottom_sheet.tsx';
 import { type AppNavigator, useNavigator, useRoute } from '../navigation/navigator_view.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { FamilyIcon } from './family_icons.tsx';
 

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import { Icon } from '../shelf/icons.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import '../auth/parent.css';
 import './series.css';

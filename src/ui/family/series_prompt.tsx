@@ -14,7 +14,7 @@ import type { BookCover } from '../../domain/import/book_model.ts';
 import { type AppRoute, useNavigator, useRouteOrNull } from '../navigation/navigator_view.tsx';
 import { CoverImagesScope } from '../shelf/book_cover.tsx';
 import { CoverImages } from '../shelf/cover_images.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { SeriesSuggestionsScreen } from './series_suggestions_screen.tsx';
 import './series.css';

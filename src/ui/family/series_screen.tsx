@@ -7,7 +7,7 @@ import { SeriesLinks, type SeriesBook } from '../../domain/family/family_records
 import type { SeriesController } from '../../domain/family/series_controller.ts';
 import { SeriesText } from '../../domain/family/series_text.ts';
 import { Spinner } from '../auth/parent_scaffold.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useNotifier } from '../use_notifier.ts';
 import { SeriesPage, TickCircle, useTickColor } from './series_page.tsx';

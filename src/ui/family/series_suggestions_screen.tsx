@@ -10,7 +10,7 @@ import { SeriesText } from '../../domain/family/series_text.ts';
 import { type SeriesReason, type SeriesSuggestion, SeriesSuggestion as Suggestions, type Volume } from '../../domain/family/volume.ts';
 import { useRouteOrNull } from '../navigation/navigator_view.tsx';
 import { BookCoverView, bookRadius } from '../shelf/book_cover.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useNotifier } from '../use_notifier.ts';
 import { SeriesPage, TickCircle, useTickColor } from './series_page.tsx';

@@ -4,7 +4,7 @@
 
 import { type ChangeEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { canSendFeedback, type FeedbackFailure, feedbackCounterText, feedbackFailureMessage, feedbackFailureOf, feedbackLength, feedbackLimit, feedbackOutgoing } from '../../domain/account/feedback.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useRoute } from '../navigation/navigator_view.tsx';
 import { PageBar } from '../settings/page_bar.tsx';

@@ -6,7 +6,7 @@
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Motion } from '../../domain/theme/motion.ts';
-import { cssColor, cssColorAt } from '../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../domain/theme/css_color.ts';
 import { useMotion } from '../theme/use_motion.ts';
 import { useRoute } from './navigator_view.tsx';
 import './navigator.css';

@@ -4,7 +4,7 @@
 // being drawn again.
 
 import type { ValueNotifier } from '../../domain/value_notifier.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { useNotifier } from '../use_notifier.ts';
 
 export const chapterBarHeight = 3;

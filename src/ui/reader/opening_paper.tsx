@@ -2,7 +2,7 @@
 // lines whatever the size, repainted only when a colour or the size changes.
 
 import { useLayoutEffect, useRef } from 'react';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 
 /** The y of each line on a sheet of height h: from 0.14 h, every h / 22, while below 0.9 h. */
 export function paperLines(h: number): number[] {

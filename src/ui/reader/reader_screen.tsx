@@ -11,7 +11,7 @@ import { decodePicture } from '../../platform/images/picture_decoder.ts';
 import { AnimatedValue, browserTicker, Curves } from '../animation/ticker.ts';
 import { PointerGestures } from '../gestures/pointer_gestures.ts';
 import { themeVariables } from '../theme/interface_theme.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { useNavigator } from '../navigation/navigator_view.tsx';
 import { useNotifier } from '../use_notifier.ts';
 import type { SnackAction, SnackMessenger } from '../snack/snack_messenger.ts';

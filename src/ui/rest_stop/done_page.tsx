@@ -8,7 +8,7 @@ import type { RestStopController } from '../../domain/rest_stop/rest_stop_contro
 import type { FrameShown, RestStopDone } from '../../domain/rest_stop/rest_stop_machine.ts';
 import { easeOutQuint } from '../../domain/theme/curves.ts';
 import { useAnimatedTo } from '../animation/use_animated.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useMotion } from '../theme/use_motion.ts';
 import { DrawnOutline } from './drawn_outline.tsx';

@@ -7,7 +7,7 @@ import { markTilt } from '../../domain/theme/mark_paths.ts';
 import { Motion } from '../../domain/theme/motion.ts';
 import { OutlineMarkPainter } from '../theme/drawn_marks.ts';
 import { MarkSvg } from '../theme/mark_view.tsx';
-import { useBoxSize } from './use_box_size.ts';
+import { useOffsetSize } from '../size_hooks.ts';
 import { usePlayOnce } from './use_play_once.ts';
 
 /** Space between the content and the outline: all round, or across and down. */
@@ -26,7 +26,7 @@ interface OutlineProps {
 /** The outline drawn up to `part` (0..1) of its stroke. */
 export function OutlinedBox({ color, children, seed, padding, dataKey, wide = false, part }: OutlineProps & { readonly part: number }) {
   const box = useRef<HTMLDivElement>(null);
-  const { w, h } = useBoxSize(box);
+  const { w, h } = useOffsetSize(box);
   const px = typeof padding === 'number' ? padding : padding.x;
   const py = typeof padding === 'number' ? padding : padding.y;
   return (

@@ -6,7 +6,7 @@
 
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { UiColors } from '../../domain/theme/colors.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { useBrightness } from '../theme/theme_scope.tsx';
 
 /** Reads a stored picture file; none when it is not there. */

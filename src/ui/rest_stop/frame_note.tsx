@@ -1,7 +1,7 @@
 // A note in place of a picture: muted text in a sunken full-width box.
 
 import { UiColors } from '../../domain/theme/colors.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 
 export function FrameNote({ text, dataKey }: { readonly text: string; readonly dataKey?: string }) {

@@ -6,7 +6,7 @@ import { UiColors } from '../../domain/theme/colors.ts';
 import { Motion } from '../../domain/theme/motion.ts';
 import { useAnimatedTo } from '../animation/use_animated.ts';
 import { Icon, type IconName } from '../shelf/icons.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useMotion } from '../theme/use_motion.ts';
 

@@ -17,7 +17,7 @@ import { windowOverlay } from '../achievements/sticker_flight_layer.tsx';
 import { AnimatedValue, type FrameTicker, browserTicker } from '../animation/ticker.ts';
 import { cubicCurve } from '../animation/cubic.ts';
 import { useRouteOrNull } from '../navigation/navigator_view.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useMotion } from '../theme/use_motion.ts';
 import { type DoneActions, DoneBody } from './done_page.tsx';
@@ -25,7 +25,7 @@ import type { CelebrationPorts } from './new_stickers.tsx';
 import { MainButton, useColors } from './rest_stop_parts.tsx';
 import { StepBar } from './step_bar_view.tsx';
 import { BetBody, FrameBody, MatchBody, QuestionBody, WaitingBody, WaitingFooter } from './stop_pages.tsx';
-import { useBoxSize } from './use_box_size.ts';
+import { useOffsetSize } from '../size_hooks.ts';
 
 /** The app coming to the foreground (true) and leaving it. */
 export interface StopLifecycle {
@@ -111,7 +111,7 @@ export function RestStopScreen(props: RestStopScreenProps) {
   const c = useColors();
   const motion = useMotion();
   const root = useRef<HTMLDivElement>(null);
-  const { w } = useBoxSize(root);
+  const { w } = useOffsetSize(root);
   const margin = w >= 600 ? 24 : 16;
   useRebuilds(controller);
   useOwnedController(controller, lifecycle);

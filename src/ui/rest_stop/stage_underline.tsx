@@ -7,14 +7,14 @@ import { UnderlineMarkPainter } from '../theme/drawn_marks.ts';
 import { MarkSvg } from '../theme/mark_view.tsx';
 import { useMotion } from '../theme/use_motion.ts';
 import { stageUnderlinePart } from './stage_part.ts';
-import { useBoxSize } from './use_box_size.ts';
+import { useOffsetSize } from '../size_hooks.ts';
 
 const height = 6;
 
 /** The underline drawn up to `part` (0..1), across the full width. */
 export function UnderlineMark({ color, part, dataKey }: { readonly color: number; readonly part: number; readonly dataKey?: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const { w } = useBoxSize(box);
+  const { w } = useOffsetSize(box);
   return (
     <div ref={box} data-key={dataKey ?? 'stage-underline'} data-part={part} aria-hidden="true" style={{ width: '100%', height }}>
       {w > 0 ? <MarkSvg painter={new UnderlineMarkPainter(color, part)} width={w} height={height} /> : null}

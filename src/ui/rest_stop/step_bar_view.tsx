@@ -2,7 +2,7 @@
 // text size) over four short bars, passed steps in the book's accent.
 
 import type { RestStopStep } from '../../domain/rest_stop/rest_stop_machine.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { DrawnCheck } from './drawn_check.tsx';
 import { useColors } from './rest_stop_parts.tsx';

@@ -6,7 +6,7 @@ import { ScanProgress } from '../../domain/rest_stop/chapter_info.ts';
 import type { RestStopBet, RestStopQuestion, RestStopShowMatch, RestStopWaiting } from '../../domain/rest_stop/rest_stop_machine.ts';
 import { Motion } from '../../domain/theme/motion.ts';
 import { useAnimatedTo } from '../animation/use_animated.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useMotion } from '../theme/use_motion.ts';
 import { DrawnCheck } from './drawn_check.tsx';

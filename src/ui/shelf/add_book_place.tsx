@@ -3,10 +3,11 @@
 
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { PenPalette } from '../../domain/theme/colors.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { TextScaleScope, textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { FitDown } from './fit_down.tsx';
-import { Painted, useWidth } from './painted.tsx';
+import { Painted } from './painted.tsx';
+import { useWidth } from '../size_hooks.ts';
 import { DashedCoverPainter, PlusPainter } from './shelf_drawings.ts';
 import { Pressable } from './shelf_wall.tsx';
 

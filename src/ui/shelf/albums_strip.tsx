@@ -9,7 +9,7 @@ import { UiColors } from '../../domain/theme/colors.ts';
 import { Sticker } from '../achievements/sticker.tsx';
 import { DrawnOutline } from '../rest_stop/drawn_outline.tsx';
 import { FrameImage } from '../rest_stop/frame_image.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import type { InterfaceTheme, ThemeTextStyle } from '../theme/interface_theme.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { FitDown } from './fit_down.tsx';
@@ -184,5 +184,3 @@ AlbumsCard.heightFor = function heightFor(theme: InterfaceTheme, textScale: numb
   const countLine = measure('Рисунков: 999', textCss(theme.text.labelMedium, textScale), innerWidth);
   return title + 18 + 8 + pictureRow + 8 + countLine;
 };
-
-AlbumsCard._titleStyle = _titleStyle;

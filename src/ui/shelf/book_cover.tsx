@@ -6,7 +6,7 @@
 import { type ReactNode, createContext, useContext, useEffect, useRef, useState } from 'react';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import type { SeriesItem, ShelfBook } from '../../domain/shelf/shelf_state.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { CoverFramePainter } from '../theme/drawn_marks.ts';
 import { useSize } from '../size_hooks.ts';
 import { TextScaleScope, textCss, useBrightness, useTheme } from '../theme/theme_scope.tsx';
@@ -19,9 +19,6 @@ import { bookWord } from './shelf_texts.ts';
 import { authorsOf, progressText, titleOf } from './shelf_values.ts';
 import { fitCoverText } from './text_fit.ts';
 import { canvasMeasure, useFontsVersion } from './text_measure.ts';
-
-// the shelf screen reads sizes from here until the shelf's split points it at size_hooks.ts
-export { useSize } from '../size_hooks.ts';
 
 /** The book's shape: small corners on the spine side, large ones on the fore-edge. */
 export const bookRadius = '2px 12px 12px 2px';

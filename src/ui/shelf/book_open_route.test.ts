@@ -37,7 +37,7 @@ describe('BookOpenRoute', () => {
   ])('reduced %s: opens in %i ms and closes in %i ms', (reduced, open, close) => {
     const { r, clock } = route({ reduced });
     expect(r.offstage).toBe(true);
-    r._shown();
+    r.markShown();
     expect(r.offstage).toBe(false);
     expect(Math.abs(runOut(clock, r) - open)).toBeLessThanOrEqual(16);
     expect(r.animation.status).toBe('completed');
@@ -52,7 +52,7 @@ describe('BookOpenRoute', () => {
     r.addListener(() => heard.push(r.translucent));
     let completed = false;
     void r.completed.then(() => (completed = true));
-    r._shown();
+    r.markShown();
     clock.advance(200);
     await Promise.resolve();
     expect(completed).toBe(false);
@@ -69,7 +69,7 @@ describe('BookOpenRoute', () => {
   it('holds the reader back while the cover flies, but not while it closes', () => {
     const { r, clock } = route();
     expect(isOpening(r)).toBe(true);
-    r._shown();
+    r.markShown();
     clock.advance(100);
     expect(isOpening(r)).toBe(true);
     runOut(clock, r);
@@ -86,7 +86,7 @@ describe('BookOpenRoute', () => {
       expect(r.landing).toBeNull();
     }
     const { r, clock } = route({ from: null });
-    r._shown();
+    r.markShown();
     // a push without a rect is still 360 ms long
     expect(Math.abs(runOut(clock, r) - 360)).toBeLessThanOrEqual(16);
   });
@@ -94,7 +94,7 @@ describe('BookOpenRoute', () => {
   it('shrinks into the showcase when it is there, else into the tapped rect', () => {
     let showcase: Rect | null = { left: 16, top: 120, width: 112, height: 168 };
     const { r, clock } = route({ returnTo: () => showcase });
-    r._shown();
+    r.markShown();
     runOut(clock, r);
     void r.leave();
     clock.advance(270);
@@ -107,7 +107,7 @@ describe('BookOpenRoute', () => {
   it('lands on a spine on screen over 1640 ms, even when installed before the push', () => {
     const { r, clock } = route();
     expect(r.landInto(() => spine, 'spine')).toBe(true);
-    r._shown();
+    r.markShown();
     runOut(clock, r);
     void r.leave();
     const kinds = new Set<string>();
@@ -128,7 +128,7 @@ describe('BookOpenRoute', () => {
     ['bottom', { ...spine, top: 844 - 34 + 1 }],
   ])('shrinks plainly for 1640 ms and ends with flew false when the spine sticks out %s by a pixel', (_side, out) => {
     const { r, clock } = route();
-    r._shown();
+    r.markShown();
     runOut(clock, r);
     r.landInto(() => out, 'spine');
     void r.leave();
@@ -147,7 +147,7 @@ describe('BookOpenRoute', () => {
     const { r, clock } = route();
     let target: Rect | null = spine;
     r.landInto(() => target, 'spine');
-    r._shown();
+    r.markShown();
     runOut(clock, r);
     void r.leave();
     clock.advance(400);
@@ -165,7 +165,7 @@ describe('FirstOpenRoute', () => {
     expect(r.kind).toBe('firstOpen');
     expect(r.reduced).toBe(false);
     expect(isOpening(r)).toBe(false);
-    r._shown();
+    r.markShown();
     clock.advance(1000);
     expect(r.frame(screen)).toEqual({ kind: 'rite', x: r.animation.value });
     expect(r.animation.value).toBeCloseTo(1000 / 3980, 2);
@@ -181,7 +181,7 @@ describe('FirstOpenRoute', () => {
     const { r, clock } = firstOpen();
     let completed = false;
     void r.completed.then(() => (completed = true));
-    r._shown();
+    r.markShown();
     clock.advance(1000);
     const at = r.animation.value;
     r.skip();
@@ -206,7 +206,7 @@ describe('FirstOpenRoute', () => {
     const { r, clock } = firstOpen();
     r.skip();
     expect(r.skippedAt).toBeNull();
-    r._shown();
+    r.markShown();
     runOut(clock, r);
     r.skip();
     expect(r.skippedAt).toBeNull();
@@ -216,7 +216,7 @@ describe('FirstOpenRoute', () => {
     expect(firstOpen({ from: null }).r.landInto(() => spine, 'spine')).toBe(false);
     const { r, clock } = firstOpen();
     expect(r.landInto(() => spine, 'spine')).toBe(true);
-    r._shown();
+    r.markShown();
     runOut(clock, r);
     void r.leave();
     clock.advance(16);
@@ -226,7 +226,7 @@ describe('FirstOpenRoute', () => {
 
   it('without a tapped rect fades back plainly', () => {
     const { r, clock } = firstOpen({ from: null });
-    r._shown();
+    r.markShown();
     runOut(clock, r);
     void r.leave();
     clock.advance(16);

@@ -15,7 +15,7 @@ import {
   type Corners,
   type FlightFrame,
   type Size,
-  _onScreen,
+  onScreen,
   flightFrame,
   growFrame,
 } from './open_geometry.ts';
@@ -295,7 +295,7 @@ export class BookOpenRoute extends ChangeNotifier implements OpeningRoute, Route
   }
 
   /** The view's first showing: the page is on stage and the run starts. */
-  _shown(): void {
+  markShown(): void {
     if (this.#shown) return;
     this.#shown = true;
     this.#offstage = false;
@@ -321,7 +321,7 @@ export class BookOpenRoute extends ChangeNotifier implements OpeningRoute, Route
     if (from === null) return { kind: 'page', opacity: v };
     const reversing = a.status === 'reverse';
     if (reversing && this.landing !== null) {
-      const target = _onScreen(this.landing.target(), screen);
+      const target = onScreen(this.landing.target(), screen);
       this.flew = target !== null;
       if (target !== null) return { kind: 'flight', flight: flightFrame(screen, target, 1 - v), target, from };
     }

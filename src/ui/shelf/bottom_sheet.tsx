@@ -4,7 +4,7 @@
 
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Motion } from '../../domain/theme/motion.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { useTheme } from '../theme/theme_scope.tsx';
 import { useMotion } from '../theme/use_motion.ts';
 import { easeOutQuint } from './shelf_wall.tsx';

@@ -2,7 +2,7 @@
 // bar button of the title bar.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { Icon, type IconName } from './icons.tsx';
 

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import type { FrameTicker } from '../animation/ticker.ts';
 import { BookOpenRoute, type OpenFrame } from './book_open_route.ts';
 import type { Rect } from './layout_key.ts';
-import { FirstOpenTimes, _part, clamp01, type Size } from './open_geometry.ts';
+import { FirstOpenTimes, stageProgress, clamp01, type Size } from './open_geometry.ts';
 
 export interface FirstOpenRouteOptions {
   readonly builder: (route: BookOpenRoute) => ReactNode;
@@ -38,7 +38,7 @@ export class FirstOpenRoute extends BookOpenRoute {
 
   static readonly _foldEnd = FirstOpenTimes.foldEnd;
   static readonly _total = FirstOpenTimes.total;
-  static readonly _part = _part;
+  static readonly _part = stageProgress;
 
   constructor(o: FirstOpenRouteOptions) {
     super({ builder: o.builder, cover: o.cover, from: o.from, ...(o.returnTo ? { returnTo: o.returnTo } : {}), reduced: false, ...(o.ticker ? { ticker: o.ticker } : {}) });

@@ -24,7 +24,7 @@ interface FlipProps {
   readonly ticker?: FrameTicker;
 }
 
-export function _Flip({ id, offsets, measure, slotKey, children, ticker = browserTicker }: FlipProps) {
+export function Flip({ id, offsets, measure, slotKey, children, ticker = browserTicker }: FlipProps) {
   const motion = useMotion();
   const outer = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLDivElement>(null);

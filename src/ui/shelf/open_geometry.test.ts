@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { easeInOutQuart, easeOutQuint } from '../../domain/theme/curves.ts';
 import {
   FirstOpenTimes,
-  _onScreen,
-  _part,
+  onScreen,
+  stageProgress,
   coverCorners,
   flightFrame,
   flightMatrix,
@@ -139,11 +139,11 @@ describe('the cover and the page', () => {
     [{ left: 10, top: 745, width: 30, height: 100 }, false],
     [{ left: 360, top: 744, width: 30, height: 100 }, true],
   ])('takes %o as on screen: %s', (rect, inside) => {
-    expect(_onScreen(rect, screen)).toBe(inside ? rect : null);
+    expect(onScreen(rect, screen)).toBe(inside ? rect : null);
   });
 
   it('gives none for no rect', () => {
-    expect(_onScreen(null, screen)).toBeNull();
+    expect(onScreen(null, screen)).toBeNull();
   });
 });
 
@@ -164,8 +164,8 @@ describe('the first-open ritual', () => {
     [3260, 720, ms(3980), 1],
     [3260, 720, 1.2, 1],
     [0, 600, -0.1, 0],
-  ])('_part(%i, %i, %f) = %f', (start, length, x, expected) => {
-    expect(_part(start, length, x)).toBeCloseTo(expected, 9);
+  ])('stageProgress(%i, %i, %f) = %f', (start, length, x, expected) => {
+    expect(stageProgress(start, length, x)).toBeCloseTo(expected, 9);
   });
 
   it('stands the book in the middle, 0.82 of the width wide on a phone and 1.5 times as high', () => {

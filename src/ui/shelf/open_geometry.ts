@@ -71,7 +71,7 @@ export function pageInto(rect: Rect, screen: Size): PagePlacement {
 }
 
 /** The rect when it lies wholly on the screen (touching its edges counts); else none. */
-export function _onScreen(rect: Rect | null, screen: Size): Rect | null {
+export function onScreen(rect: Rect | null, screen: Size): Rect | null {
   if (rect === null) return null;
   const inside = rect.top >= 0 && rect.top + rect.height <= screen.height && rect.left >= 0 && rect.left + rect.width <= screen.width;
   return inside ? rect : null;
@@ -226,7 +226,7 @@ export const FirstOpenTimes = Object.freeze({
 const micro = 1000;
 
 /** The progress of a stage that starts at `start` and lasts `length` (ms), at the route's value x; computed in microseconds. */
-export function _part(start: number, length: number, x: number): number {
+export function stageProgress(start: number, length: number, x: number): number {
   return clamp01((x * FirstOpenTimes.total * micro - start * micro) / (length * micro));
 }
 
@@ -258,12 +258,12 @@ export function riteBook(screen: Size): Rect {
 
 export function riteStage(x: number, screen: Size, from: Rect | null): RiteStage {
   const { foldEnd } = FirstOpenTimes;
-  const a = _part(0, 600, x);
-  const f = openCurve(_part(0, 800, x));
-  const fold = easeInOutQuart(_part(800, 1040, x));
-  const leaf = (i: number) => easeInOutQuart(_part(1140 + 220 * i, 680, x));
-  const underline = easeOutQuint(_part(foldEnd + 800, 680, x));
-  const g = openCurve(_part(foldEnd + 1800, 720, x));
+  const a = stageProgress(0, 600, x);
+  const f = openCurve(stageProgress(0, 800, x));
+  const fold = easeInOutQuart(stageProgress(800, 1040, x));
+  const leaf = (i: number) => easeInOutQuart(stageProgress(1140 + 220 * i, 680, x));
+  const underline = easeOutQuint(stageProgress(foldEnd + 800, 680, x));
+  const g = openCurve(stageProgress(foldEnd + 1800, 720, x));
   const book = riteBook(screen);
   const rect = g > 0 ? lerpRect(book, screenRect(screen), g) : from === null ? book : lerpRect(from, book, f);
   return {

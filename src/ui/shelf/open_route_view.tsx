@@ -6,7 +6,7 @@
 
 import { type CSSProperties, type ReactNode, memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PathBuilder, roundedRectPath } from '../../domain/theme/mark_paths.ts';
-import { cssColor, cssColorAt } from '../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../domain/theme/css_color.ts';
 import { UnderlineMarkPainter } from '../theme/drawn_marks.ts';
 import type { MarkCanvas, MarkPainter } from '../theme/mark_canvas.ts';
 import { registerReadingFaces } from '../theme/reading_faces.ts';
@@ -179,7 +179,7 @@ export function OpenRouteView({ route }: { route: BookOpenRoute }) {
   const status = useNotifier(route.animation, (a) => a.status);
   // a skip changes the frame before the value moves
   useNotifier(route.animation, () => (route instanceof FirstOpenRoute ? route.skippedAt : null));
-  useLayoutEffect(() => route._shown(), [route]);
+  useLayoutEffect(() => route.markShown(), [route]);
   const frame = route.frame(screen);
   const l = layersOf(route, frame, screen);
   return (

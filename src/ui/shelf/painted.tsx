@@ -5,9 +5,6 @@ import { type CSSProperties, memo } from 'react';
 import type { MarkPainter } from '../theme/mark_canvas.ts';
 import { MarkSvg } from '../theme/mark_view.tsx';
 
-// the shelf's files read widths from here until the shelf's split points them at size_hooks.ts
-export { useWidth } from '../size_hooks.ts';
-
 interface PaintedProps {
   readonly painter: MarkPainter;
   readonly width: number;

@@ -7,7 +7,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { ChildProfile } from '../../domain/account/account_replies.ts';
 import type { ReaderMode } from '../../domain/account/reader_mode.ts';
 import { ageText } from '../../domain/family/age_text.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import { avatarAsset, profileLetter } from './profile_values.ts';

@@ -6,7 +6,7 @@ import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import { Motion } from '../../domain/theme/motion.ts';
 import type { ShelfBook } from '../../domain/shelf/shelf_state.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { TextScaleScope, textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { useMotion } from '../theme/use_motion.ts';
 import type { LayoutKey } from './layout_key.ts';

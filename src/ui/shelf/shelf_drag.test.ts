@@ -36,7 +36,7 @@ function setup(o: { sort?: ShelfSort; viewport?: Rect | null } = {}) {
     // the lifted book's slot leaves the row; the others close up
     slotRect: (id) => {
       if (!layout) return null;
-      const shown = ids.filter((x) => x === id || x !== drag._draggedId);
+      const shown = ids.filter((x) => x === id || x !== drag.draggedId);
       const i = shown.indexOf(id);
       return i < 0 ? null : { left: 20 + i * 88, top: 300, width: 72, height: 108 };
     },
@@ -63,8 +63,8 @@ function press(s: ReturnType<typeof setup>, id: string, dx: number, dy = 0) {
   const b = books.find((x) => x.id === id)!;
   const i = books.indexOf(b);
   const at = { x: 20 + i * 88 + 36, y: 354 };
-  s.drag._pressStart(b, at);
-  s.drag._pressMove(b, { x: at.x + dx, y: at.y + dy });
+  s.drag.pressStart(b, at);
+  s.drag.pressMove(b, { x: at.x + dx, y: at.y + dy });
   return b;
 }
 
@@ -84,10 +84,10 @@ describe('the lift', () => {
   it('holds the cover where the finger took it and opens the gap at the book\'s own place', () => {
     const s = setup();
     press(s, 'b', 9, 2);
-    expect(s.drag._grab).toEqual({ x: 36, y: 54 });
-    expect(s.drag._pointer).toEqual({ x: 108 + 36 + 9, y: 254 + 2 });
-    expect(s.drag._liftedSize).toEqual({ width: 72, height: 108 });
-    expect(s.drag._insertAt).toBe(1);
+    expect(s.drag.grab).toEqual({ x: 36, y: 54 });
+    expect(s.drag.pointer).toEqual({ x: 108 + 36 + 9, y: 254 + 2 });
+    expect(s.drag.liftedSize).toEqual({ width: 72, height: 108 });
+    expect(s.drag.insertAt).toBe(1);
   });
 
   it('tries again at the next move of the same press when the slot is not laid out', () => {
@@ -97,18 +97,18 @@ describe('the lift', () => {
     expect(s.drag.lifted).toBe(false);
     expect(s.calls).toEqual(['actions c', 'close']);
     s.relayout();
-    s.drag._pressMove(b, { x: 20 + 2 * 88 + 36 + 22, y: 354 });
+    s.drag.pressMove(b, { x: 20 + 2 * 88 + 36 + 22, y: 354 });
     expect(s.drag.lifted).toBe(true);
   });
 
   it('takes no second press while a book is lifted; a press end without a lift leaves the actions open', () => {
     const s = setup();
-    s.drag._pressStart(books[0]!, { x: 56, y: 354 });
-    s.drag._pressEnd();
-    expect(s.drag._pressOrigin).toBeNull();
+    s.drag.pressStart(books[0]!, { x: 56, y: 354 });
+    s.drag.pressEnd();
+    expect(s.drag.pressOrigin).toBeNull();
     expect(s.calls).toEqual(['actions a']);
     press(s, 'a', 12);
-    s.drag._pressStart(books[1]!, { x: 150, y: 354 });
+    s.drag.pressStart(books[1]!, { x: 150, y: 354 });
     expect(s.calls.filter((c) => c === 'actions b')).toEqual([]);
   });
 });
@@ -127,19 +127,19 @@ describe('the drop', () => {
   ])('%s', (_what, moves, expected) => {
     const s = setup();
     press(s, 'b', 10);
-    for (const m of moves) s.drag._dragMove(m);
-    s.drag._pressEnd();
+    for (const m of moves) s.drag.dragMove(m);
+    s.drag.pressEnd();
     // the series' first book in the shelf's sort (by title: "я1" before "я2")
     expect(s.calls.at(-1)).toBe(expected.replace('series-first', 's2'));
     expect(s.drag.lifted).toBe(false);
-    expect(s.drag._insertAt).toBeNull();
+    expect(s.drag.insertAt).toBeNull();
   });
 
   it('takes the series\' first book in the shelf\'s own sort', () => {
     const s = setup({ sort: 'custom' });
     press(s, 'b', 10);
-    s.drag._dragMove({ x: 284 + 5, y: 354 });
-    s.drag._dragEnd();
+    s.drag.dragMove({ x: 284 + 5, y: 354 });
+    s.drag.dragEnd();
     // equal places and import times: by id
     expect(s.calls.at(-1)).toBe('move b s1');
   });
@@ -147,17 +147,17 @@ describe('the drop', () => {
   it('remembers where the book was let go, in content coordinates, so its slot slides from there', () => {
     const s = setup();
     press(s, 'b', 10);
-    s.drag._dragMove({ x: 250, y: 380 });
-    s.drag._dragEnd();
+    s.drag.dragMove({ x: 250, y: 380 });
+    s.drag.dragEnd();
     // (250 - 36, 380 - 54) on screen; less the viewport's top-left, plus the row's scroll
-    expect(s.drag._offsets.get('b')).toEqual({ x: 214 + 200, y: 226 });
+    expect(s.drag.offsets.get('b')).toEqual({ x: 214 + 200, y: 226 });
   });
 
   it('ends once: the second end finds nothing lifted', () => {
     const s = setup();
     press(s, 'a', 10);
-    s.drag._pressEnd();
-    s.drag._dragEnd();
+    s.drag.pressEnd();
+    s.drag.dragEnd();
     expect(s.calls.filter((c) => c.startsWith('move'))).toHaveLength(1);
   });
 });
@@ -179,7 +179,7 @@ describe('auto-scroll', () => {
   it('scrolls the row left by 13.5 every 16 ms with the pointer 10 from the left edge', () => {
     const s = setup();
     press(s, 'b', 10);
-    s.drag._dragMove({ x: 10, y: 354 + 100 });
+    s.drag.dragMove({ x: 10, y: 354 + 100 });
     expect(s.timers.filter((t) => t.live).map((t) => t.ms)).toEqual([16]);
     s.tick();
     expect(s.row.offset).toBe(200 - 13.5);
@@ -191,7 +191,7 @@ describe('auto-scroll', () => {
   it('scrolls the page down near the bottom and stops at the ends', () => {
     const s = setup();
     press(s, 'b', 10);
-    s.drag._dragMove({ x: 200, y: 100 + 700 - 4 });
+    s.drag.dragMove({ x: 200, y: 100 + 700 - 4 });
     for (let i = 0; i < 30; i++) s.tick();
     expect(s.page.offset).toBe(300);
   });
@@ -199,13 +199,13 @@ describe('auto-scroll', () => {
   it('runs no timer 64 or more from every edge, and stops once the pointer leaves the bands', () => {
     const s = setup();
     press(s, 'b', 10);
-    s.drag._dragMove({ x: 64, y: 100 + 64 });
+    s.drag.dragMove({ x: 64, y: 100 + 64 });
     expect(s.timers).toHaveLength(0);
-    s.drag._dragMove({ x: 30, y: 354 });
-    s.drag._dragMove({ x: 100, y: 354 });
+    s.drag.dragMove({ x: 30, y: 354 });
+    s.drag.dragMove({ x: 100, y: 354 });
     expect(s.timers.filter((t) => t.live)).toHaveLength(0);
-    s.drag._dragMove({ x: 30, y: 354 });
-    s.drag._dragEnd();
+    s.drag.dragMove({ x: 30, y: 354 });
+    s.drag.dragEnd();
     expect(s.timers.filter((t) => t.live)).toHaveLength(0);
   });
 });
@@ -221,7 +221,7 @@ describe('moving by one place', () => {
   ])('%s by %i', (id, delta, expected) => {
     const s = setup();
     const b = [...books, ...fan].find((x) => x.id === id)!;
-    s.drag._step(b, delta as -1 | 1);
+    s.drag.step(b, delta as -1 | 1);
     expect(s.calls.at(-1) ?? null).toBe(expected);
   });
 });

@@ -67,48 +67,71 @@ const add = (a: Point, b: Point): Point => ({ x: a.x + b.x, y: a.y + b.y });
 
 /** The drag state of the shelf screen; the screen draws from it and rebuilds when it notifies. */
 export class ShelfDrag extends ChangeNotifier {
-  _draggedId: string | null = null;
-  _pressOrigin: Point | null = null;
-  /** In viewport coordinates, while a book is lifted. */
-  _pointer: Point = { x: 0, y: 0 };
-  _grab: Point = { x: 0, y: 0 };
-  _liftedSize = { width: 0, height: 0 };
-  _insertAt: number | null = null;
-  _autoScroll: (() => void) | null = null;
+  #draggedId: string | null = null;
+  #pressOrigin: Point | null = null;
+  #pointer: Point = { x: 0, y: 0 };
+  #grab: Point = { x: 0, y: 0 };
+  #liftedSize: { readonly width: number; readonly height: number } = { width: 0, height: 0 };
+  #insertAt: number | null = null;
+  #autoScroll: (() => void) | null = null;
   /** The last content offset of each slot id: the flips' memory. */
-  readonly _offsets = new Map<string, Point>();
-  #env: DragEnv;
+  readonly offsets = new Map<string, Point>();
+  readonly #env: DragEnv;
 
   constructor(env: DragEnv) {
     super();
     this.#env = env;
   }
 
-  /** The screen's inputs change with every build. */
-  set env(env: DragEnv) {
-    this.#env = env;
+  get lifted(): boolean {
+    return this.#draggedId !== null;
   }
 
-  get lifted(): boolean {
-    return this._draggedId !== null;
+  /** The lifted book; none while nothing is lifted. */
+  get draggedId(): string | null {
+    return this.#draggedId;
+  }
+
+  /** Where the held press started; none while no press is held. */
+  get pressOrigin(): Point | null {
+    return this.#pressOrigin;
+  }
+
+  /** The pointer in viewport coordinates, while a book is lifted. */
+  get pointer(): Point {
+    return this.#pointer;
+  }
+
+  /** Where the finger holds the lifted cover, from its top left corner. */
+  get grab(): Point {
+    return this.#grab;
+  }
+
+  get liftedSize(): { readonly width: number; readonly height: number } {
+    return this.#liftedSize;
+  }
+
+  /** Where the gap is among the row's items without the lifted book; none while nothing is lifted. */
+  get insertAt(): number | null {
+    return this.#insertAt;
   }
 
   // ---- offsets
 
-  _viewportOrigin(): Point | null {
+  #viewportOrigin(): Point | null {
     const r = this.#env.viewport();
     return r === null ? null : { x: r.left, y: r.top };
   }
 
-  _contentOffset(p: Point): Point | null {
-    const origin = this._viewportOrigin();
+  #contentOffset(p: Point): Point | null {
+    const origin = this.#viewportOrigin();
     const page = this.#env.page();
     if (origin === null || page === null) return null;
     return { x: p.x - origin.x, y: p.y - origin.y + page.offset };
   }
 
-  _rowContentOffset(p: Point): Point | null {
-    const c = this._contentOffset(p);
+  rowContentOffset(p: Point): Point | null {
+    const c = this.#contentOffset(p);
     if (c === null) return null;
     const row = this.#env.row();
     return row === null ? c : { x: c.x + row.offset, y: c.y };
@@ -116,91 +139,91 @@ export class ShelfDrag extends ChangeNotifier {
 
   // ---- items
 
-  _dragItems(): ShelfItem[] {
-    return this.#env.items().filter((i) => !(i.kind === 'book' && i.book.id === this._draggedId));
+  dragItems(): ShelfItem[] {
+    return this.#env.items().filter((i) => !(i.kind === 'book' && i.book.id === this.#draggedId));
   }
 
-  _firstBookOf(item: ShelfItem): string | null {
+  #firstBookOf(item: ShelfItem): string | null {
     if (item.kind === 'book') return item.book.id;
     return sortBooks(item.books, this.#env.sort())[0]?.id ?? null;
   }
 
-  _plankBooks(): ShelfBook[] {
+  #plankBooks(): ShelfBook[] {
     return this.#env.items().flatMap((i) => (i.kind === 'book' ? [i.book] : []));
   }
 
   // ---- pressing
 
-  _pressStart(book: ShelfBook, at: Point): void {
+  pressStart(book: ShelfBook, at: Point): void {
     if (this.lifted) return;
-    this._pressOrigin = at;
+    this.#pressOrigin = at;
     this.#env.showActions(book);
     this.notifyListeners();
   }
 
-  _pressMove(book: ShelfBook, at: Point): void {
-    const from = this._pressOrigin;
+  pressMove(book: ShelfBook, at: Point): void {
+    const from = this.#pressOrigin;
     if (from === null || this.lifted) return;
     if (Math.hypot(at.x - from.x, at.y - from.y) <= liftSlop) return;
     this.#env.closeSheet();
     const rect = this.#env.slotRect(book.id);
-    const origin = this._viewportOrigin();
+    const origin = this.#viewportOrigin();
     // not laid out: nothing is lifted, and the next move of the same press tries again
     if (rect === null || origin === null) return;
     this.#env.haptic();
-    const items = this._dragItems();
-    this._draggedId = book.id;
-    this._liftedSize = { width: rect.width, height: rect.height };
-    this._grab = sub(from, { x: rect.left, y: rect.top });
-    this._pointer = sub(at, origin);
+    const items = this.dragItems();
+    this.#draggedId = book.id;
+    this.#liftedSize = { width: rect.width, height: rect.height };
+    this.#grab = sub(from, { x: rect.left, y: rect.top });
+    this.#pointer = sub(at, origin);
     // the gap first opens where the book was
     const own = items.findIndex((i) => i.kind === 'book' && i.book.id === book.id);
-    this._insertAt = own < 0 ? null : own;
+    this.#insertAt = own < 0 ? null : own;
     this.notifyListeners();
   }
 
-  _pressEnd(): void {
-    const held = this._pressOrigin !== null;
-    this._pressOrigin = null;
-    if (this.lifted) this._dragEnd();
+  pressEnd(): void {
+    const held = this.#pressOrigin !== null;
+    this.#pressOrigin = null;
+    if (this.lifted) this.dragEnd();
     else if (held) this.notifyListeners();
   }
 
   // ---- dragging
 
-  _dragMove(at: Point): void {
-    const origin = this._viewportOrigin();
+  dragMove(at: Point): void {
+    const origin = this.#viewportOrigin();
     if (origin === null) return;
-    this._pointer = sub(at, origin);
-    const items = this._dragItems();
+    this.#pointer = sub(at, origin);
+    const items = this.dragItems();
     for (let i = 0; i < items.length; i++) {
       const r = this.#env.slotRect(idOf(items[i]!));
       if (r === null) continue;
       // left and top edges inside, right and bottom outside
       if (at.x >= r.left && at.x < r.left + r.width && at.y >= r.top && at.y < r.top + r.height) {
-        this._insertAt = at.x < r.left + r.width / 2 ? i : i + 1;
+        this.#insertAt = at.x < r.left + r.width / 2 ? i : i + 1;
         break;
       }
     }
-    this._updateAutoScroll();
+    this.#updateAutoScroll();
     this.notifyListeners();
   }
 
   #velocity(): { vx: number; vy: number } | null {
     const box = this.#env.viewport();
     if (box === null) return null;
-    return { vx: overshoot(this._pointer.x, box.width), vy: overshoot(this._pointer.y, box.height) };
+    return { vx: overshoot(this.#pointer.x, box.width), vy: overshoot(this.#pointer.y, box.height) };
   }
 
-  _updateAutoScroll(): void {
+  #updateAutoScroll(): void {
     const v = this.#velocity();
     if (v === null) return;
     if (v.vx === 0 && v.vy === 0) {
       this.#stopAutoScroll();
       return;
     }
-    if (this._autoScroll !== null) return;
-    this._autoScroll = this.#env.every(autoScrollMs, () => this.#tick());
+    if (this.#autoScroll !== null) return;
+    this.#autoScroll = this.#env.every(autoScrollMs, () => this.#tick());
   }
 
   #tick(): void {
@@ -214,38 +237,38 @@ export class ShelfDrag extends ChangeNotifier {
     scroll(this.#env.row(), v.vx / 4);
     scroll(this.#env.page(), v.vy / 4);
     // the gap follows the content that scrolled under the finger; out of the bands this stops the timer
-    const origin = this._viewportOrigin();
-    if (origin !== null) this._dragMove(add(this._pointer, origin));
+    const origin = this.#viewportOrigin();
+    if (origin !== null) this.dragMove(add(this.#pointer, origin));
   }
 
   #stopAutoScroll(): void {
-    this._autoScroll?.();
-    this._autoScroll = null;
+    this.#autoScroll?.();
+    this.#autoScroll = null;
   }
 
   /** The drop: the book goes before the item at the gap, or to the end. */
-  _dragEnd(): void {
+  dragEnd(): void {
     this.#stopAutoScroll();
-    const index = this._insertAt;
-    const id = this._draggedId;
+    const index = this.#insertAt;
+    const id = this.#draggedId;
     if (id === null) return;
-    const items = this._dragItems();
+    const items = this.dragItems();
     const item = index !== null && index < items.length ? items[index] : undefined;
-    const before = item === undefined ? null : this._firstBookOf(item);
+    const before = item === undefined ? null : this.#firstBookOf(item);
     // the book's slot slides from where it was let go
-    const origin = this._viewportOrigin() ?? { x: 0, y: 0 };
-    const dropped = this._rowContentOffset(add(sub(this._pointer, this._grab), origin));
-    if (dropped !== null) this._offsets.set(id, dropped);
-    this._draggedId = null;
-    this._insertAt = null;
-    this._pressOrigin = null;
+    const origin = this.#viewportOrigin() ?? { x: 0, y: 0 };
+    const dropped = this.rowContentOffset(add(sub(this.#pointer, this.#grab), origin));
+    if (dropped !== null) this.offsets.set(id, dropped);
+    this.#draggedId = null;
+    this.#insertAt = null;
+    this.#pressOrigin = null;
     this.notifyListeners();
     if (index !== null) void this.#env.onMove(id, before);
   }
 
   /** One place earlier (-1) or later (+1) among the single books of the row, for accessible navigation. */
-  _step(book: ShelfBook, delta: -1 | 1): void {
-    const plank = this._plankBooks();
+  step(book: ShelfBook, delta: -1 | 1): void {
+    const plank = this.#plankBooks();
     const i = plank.findIndex((b) => b.id === book.id);
     if (i < 0) return;
     const j = i + delta;

@@ -17,10 +17,11 @@ import {
 import { UiColors } from '../../domain/theme/colors.ts';
 import { Motion } from '../../domain/theme/motion.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { useMotion } from '../theme/use_motion.ts';
 import { FitDown } from './fit_down.tsx';
-import { Painted, useWidth } from './painted.tsx';
+import { Painted } from './painted.tsx';
+import { useWidth } from '../size_hooks.ts';
 import { PenInk, ShelfColors } from './shelf_colors.ts';
 import { LyingPenPainter, PenCupPainter, type PlankPattern, PlankPainter, SpiderPainter, WebPainter } from './shelf_drawings.ts';
 

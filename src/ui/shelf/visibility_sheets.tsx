@@ -9,7 +9,7 @@ import { type BookViewers, seenBy } from '../../domain/shelf/shelf_services.ts';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import { markTilt } from '../../domain/theme/mark_paths.ts';
 import { SettingsSwitch } from '../settings/settings_rows.tsx';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { OutlineMarkPainter } from '../theme/drawn_marks.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { BarButton, FilledButton, TextButton } from './buttons.tsx';

@@ -1,7 +1,7 @@
 // The five wall colours as round swatches, the chosen one ringed by hand.
 
 import { markTilt } from '../../domain/theme/mark_paths.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { OutlineMarkPainter } from '../theme/drawn_marks.ts';
 import { useBrightness, useTheme } from '../theme/theme_scope.tsx';
 import { Painted } from './painted.tsx';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { markTilt } from '../../domain/theme/mark_paths.ts';
-import { cssColor, cssColorAt } from './css_color.ts';
+import { cssColor, cssColorAt } from '../../domain/theme/css_color.ts';
 import { BookMarkPainter, CheckMarkPainter, CoverFramePainter, OutlineMarkPainter, ProgressMarkPainter, UnderlineMarkPainter } from './drawn_marks.ts';
 import { type Context2D, type MarkPainter, SvgCanvas, canvasOf, svgPathData } from './mark_canvas.ts';
 

@@ -6,7 +6,7 @@
 import type { ReaderSettings } from '../../domain/reader/reader_settings.ts';
 import { type Brightness, UiColors } from '../../domain/theme/colors.ts';
 import { ReaderPalette } from '../../domain/theme/reader_palette.ts';
-import { cssColor } from './css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 
 export const uiFontFamily = 'GolosText';
 

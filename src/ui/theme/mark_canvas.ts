@@ -2,7 +2,7 @@
 // canvas 2D context and SVG elements. Both draw the same paths the same way.
 
 import type { MarkPath } from '../../domain/theme/mark_paths.ts';
-import { cssColor } from './css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 
 export interface Pen {
   readonly color: number;

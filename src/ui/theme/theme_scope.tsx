@@ -5,7 +5,7 @@
 import { type CSSProperties, type ReactNode, createContext, useContext, useMemo } from 'react';
 import type { Brightness } from '../../domain/theme/colors.ts';
 import { type InterfaceTheme, type ThemeTextStyle, interfaceTheme, themeVariables, uiFontFamily } from './interface_theme.ts';
-import { cssColor } from './css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 
 interface ThemeScopeValue {
   readonly theme: InterfaceTheme;

@@ -4,7 +4,7 @@
 
 import { useSyncExternalStore } from 'react';
 import type { Listener } from '../../domain/change_notifier.ts';
-import { cssColor } from '../theme/css_color.ts';
+import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import './update_notice.css';
 

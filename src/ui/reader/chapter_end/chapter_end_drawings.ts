@@ -4,7 +4,7 @@
 // one of its inputs changes (`…Equals`).
 
 import type { FrameStatus } from '../../../domain/rest_stop/album_values.ts';
-import { cssColor, cssColorAt } from '../../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../../domain/theme/css_color.ts';
 
 type Ctx = CanvasRenderingContext2D;
 

@@ -14,7 +14,7 @@ import type { ReaderSignal } from '../../../domain/sync/reading_signal.ts';
 import type { Motion } from '../../../domain/theme/motion.ts';
 import { cubicCurve } from '../../animation/cubic.ts';
 import { AnimatedValue, type FrameTicker } from '../../animation/ticker.ts';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
 import { useNotifier } from '../../use_notifier.ts';
 import {

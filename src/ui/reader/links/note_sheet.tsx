@@ -10,7 +10,7 @@ import { AnimatedValue, Curves, type FrameTicker } from '../../animation/ticker.
 import { PointerGestures } from '../../gestures/pointer_gestures.ts';
 import type { AppNavigator } from '../../navigation/navigator_view.tsx';
 import { useRoute } from '../../navigation/navigator_view.tsx';
-import { cssColor, cssColorAt } from '../../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../../domain/theme/css_color.ts';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
 import { decodePicture, pictureSize } from '../../../platform/images/picture_decoder.ts';
 import { textCss } from '../../theme/theme_scope.tsx';

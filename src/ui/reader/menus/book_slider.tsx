@@ -6,10 +6,10 @@
 
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PointerGestures } from '../../gestures/pointer_gestures.ts';
-import { cssColor, cssColorAt } from '../../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../../domain/theme/css_color.ts';
 import { textCss } from '../../theme/theme_scope.tsx';
 import type { ThemeTextStyle } from '../../theme/interface_theme.ts';
-import { useWidth } from '../settings/measure.tsx';
+import { useOwnWidth } from '../../size_hooks.ts';
 import { _at, percentText, stepDown, stepUp, trackInset, xOf } from './slider_rules.ts';
 
 export const sliderHeight = 48;
@@ -80,7 +80,7 @@ function sameTicks(a: readonly number[], b: readonly number[]): boolean {
 
 export function BookSlider(p: BookSliderProps) {
   const [dragValue, setDragValue] = useState<number | null>(null);
-  const [strip, width] = useWidth<HTMLDivElement>();
+  const [strip, width] = useOwnWidth<HTMLDivElement>();
   const canvas = useRef<HTMLCanvasElement>(null);
   const shown = dragValue ?? p.value;
   const latest = useRef(p);

@@ -3,7 +3,8 @@
 // that is too wide: it is never cut off and never wraps.
 
 import type { CSSProperties } from 'react';
-import { useTextWidths, useWidth } from '../settings/measure.tsx';
+import { useTextWidths } from '../settings/measure.tsx';
+import { useOwnWidth } from '../../size_hooks.ts';
 
 export type FitChoice = { readonly text: 'long' | 'short'; readonly scale: number };
 
@@ -15,7 +16,7 @@ export function fitChoice(room: number, longWidth: number | undefined, shortWidt
 }
 
 export function FitText({ long, short, style, dataKey }: { long: string; short: string; style: CSSProperties; dataKey?: string }) {
-  const [box, room] = useWidth<HTMLDivElement>();
+  const [box, room] = useOwnWidth<HTMLDivElement>();
   const { widths, probe } = useTextWidths([long, short], style);
   const choice = fitChoice(room, widths[0], widths[1]);
   return (

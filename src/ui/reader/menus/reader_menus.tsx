@@ -9,7 +9,7 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import type { ValueNotifier } from '../../../domain/value_notifier.ts';
 import { Motion } from '../../../domain/theme/motion.ts';
 import { AnimatedValue, Curves, type FrameTicker } from '../../animation/ticker.ts';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
 import { textCss } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';

@@ -2,7 +2,7 @@
 // tinted fill with a 3 px bar along its bottom) and the veil in the page
 // colour over the rest of the text, which stops where the chapter's text ends.
 
-import { cssColor, cssColorAt } from '../../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../../domain/theme/css_color.ts';
 
 export interface RulerRect {
   readonly left: number;

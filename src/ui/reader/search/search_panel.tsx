@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { chapterLabel } from '../../../domain/reader/chapter_navigation.ts';
 import type { SearchHit } from '../../../domain/reader/text_search.ts';
 import { maxHits } from '../../../domain/reader/text_search.ts';
-import { cssColorAt } from '../../theme/css_color.ts';
+import { cssColorAt } from '../../../domain/theme/css_color.ts';
 import { useScreen } from '../chapter_view.tsx';
 import type { ReaderScreenState } from '../reader_screen_state.ts';
 import { chapterName } from '../selection/chapter_name.ts';

@@ -10,7 +10,7 @@ import { Bookmark, type ReaderChapter, type ReadingPlace } from '../../../domain
 import { PenPalette } from '../../../domain/theme/colors.ts';
 import { markTilt } from '../../../domain/theme/mark_paths.ts';
 import { useRoute } from '../../navigation/navigator_view.tsx';
-import { cssColor, cssColorAt } from '../../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../../domain/theme/css_color.ts';
 import { CheckMarkPainter, OutlineMarkPainter, UnderlineMarkPainter } from '../../theme/drawn_marks.ts';
 import { type InterfaceTheme, type ThemeTextStyle, themeVariables } from '../../theme/interface_theme.ts';
 import { MarkSvg } from '../../theme/mark_view.tsx';

@@ -7,7 +7,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import type { Brightness } from '../../../domain/theme/colors.ts';
 import type { AppNavigator } from '../../navigation/navigator_view.tsx';
 import { useRoute } from '../../navigation/navigator_view.tsx';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import { textCss, ThemeScope, useTextScale, useTheme } from '../../theme/theme_scope.tsx';
 import './reader_dialogs.css';
 

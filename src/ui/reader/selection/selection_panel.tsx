@@ -5,7 +5,7 @@
 
 import { useRef } from 'react';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import {
   bookmarkLabel,
   buttonLabelStyle,

@@ -9,7 +9,7 @@ import { type ExplainAccess, type ExplainResult, type WordExplainer } from '../.
 import type { FrameTicker } from '../../animation/ticker.ts';
 import { PointerGestures } from '../../gestures/pointer_gestures.ts';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import { useNotifier } from '../../use_notifier.ts';
 import { useScreen } from '../chapter_view.tsx';
 import type { ReaderScreenState } from '../reader_screen_state.ts';

@@ -4,7 +4,7 @@
 
 import type { CSSProperties } from 'react';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import { textCss } from '../../theme/theme_scope.tsx';
 import type { TextMeasure } from './text_measure.ts';
 

@@ -3,7 +3,7 @@
 // disabled and a running repeat ends.
 
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../../theme/theme_scope.tsx';
 import { StepRepeat } from './step_repeat.ts';
 import { usePanelColors } from './settings_controls.tsx';

@@ -5,9 +5,6 @@
 
 import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 
-// the reading settings' width of a view, from the app's one file of size hooks
-export { useOwnWidth as useWidth } from '../../size_hooks.ts';
-
 /** The widths of texts on one line in a style; [] until measured. Render `probe` somewhere inside the view. */
 export function useTextWidths(texts: readonly string[], style: CSSProperties): { readonly widths: readonly number[]; readonly probe: ReactElement } {
   const ref = useRef<HTMLDivElement>(null);

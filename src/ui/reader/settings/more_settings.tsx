@@ -5,7 +5,7 @@
 
 import type { CSSProperties } from 'react';
 import type { ReaderSettings } from '../../../domain/reader/reader_settings.ts';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../../theme/theme_scope.tsx';
 import {
   type SettingsEdit,

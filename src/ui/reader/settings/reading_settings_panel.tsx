@@ -15,11 +15,12 @@ import { type ReaderFont, ReaderSettings, type ReaderTheme, type RulerColor, Rul
 import type { SettingsController } from '../../../domain/settings/settings_controller.ts';
 import { ReaderPalette } from '../../../domain/theme/reader_palette.ts';
 import { FitDown } from '../../shelf/fit_down.tsx';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import { registerReadingFaces } from '../../theme/reading_faces.ts';
 import { textCss, useTextScale, useTheme } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';
-import { useTextWidths, useWidth } from './measure.tsx';
+import { useTextWidths } from './measure.tsx';
+import { useOwnWidth } from '../../size_hooks.ts';
 import { MoreSettings } from './more_settings.tsx';
 import {
   type SettingsEdit,
@@ -55,7 +56,7 @@ export function ReadingSettingsPanel({ controller }: { controller: SettingsContr
   useState(registerReadingFaces);
   const s = useNotifier(controller, readSettings);
   const [moreOpen, setMoreOpen] = useState(false);
-  const [root, width] = useWidth();
+  const [root, width] = useOwnWidth();
 
   const edit = useCallback(
     (change: SettingsEdit) => {

@@ -5,9 +5,10 @@
 
 import type { ReactNode } from 'react';
 import { FitDown } from '../../shelf/fit_down.tsx';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../../theme/theme_scope.tsx';
-import { useTextWidths, useWidth } from './measure.tsx';
+import { useTextWidths } from './measure.tsx';
+import { useOwnWidth } from '../../size_hooks.ts';
 import { segmentLayout } from './panel_rules.ts';
 import { usePanelColors } from './settings_controls.tsx';
 
@@ -31,7 +32,7 @@ export function SegmentedChoice<T>({ id, values, selected, labelOf, glyphOf = nu
   const c = usePanelColors();
   const labels = values.map(labelOf);
   const measuredCss = textCss(theme.text.labelLarge, scale, { weight: 600 });
-  const [box, width] = useWidth();
+  const [box, width] = useOwnWidth();
   const { widths: labelWidths, probe } = useTextWidths(labels, measuredCss);
   const layout = segmentLayout(labelWidths, width, glyphOf !== null);
 

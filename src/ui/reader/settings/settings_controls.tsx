@@ -6,7 +6,7 @@
 import { type KeyboardEvent, type ReactNode, useId } from 'react';
 import { UiColors } from '../../../domain/theme/colors.ts';
 import { Motion } from '../../../domain/theme/motion.ts';
-import { cssColor, cssColorAt } from '../../theme/css_color.ts';
+import { cssColor, cssColorAt } from '../../../domain/theme/css_color.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../../theme/theme_scope.tsx';
 import { useMotion } from '../../theme/use_motion.ts';
 import { SettingsIcon, type SettingsIconName } from './settings_icons.tsx';

@@ -11,7 +11,7 @@ import { pageAt } from '../../../domain/reader/pagination.ts';
 import { Motion } from '../../../domain/theme/motion.ts';
 import { UiColors } from '../../../domain/theme/colors.ts';
 import { AnimatedValue, Curves } from '../../animation/ticker.ts';
-import { cssColor } from '../../theme/css_color.ts';
+import { cssColor } from '../../../domain/theme/css_color.ts';
 import { textCss } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';
 import { useScreen } from '../chapter_view.tsx';
