@@ -21,7 +21,9 @@ import { Motion } from '../src/domain/theme/motion.ts';
 import type { VolumeKey, WindowState } from '../src/data/host/reader_window.ts';
 import { Broadcast } from '../src/domain/broadcast.ts';
 import type { OpeningRoute } from '../src/ui/shelf/book_open_route.ts';
-import { type Insets, noInsets, type ReaderRoute, type ReaderScreenProps, ReaderScreenState, type SheetNavigator, type Size } from '../src/ui/reader/reader_screen_state.ts';
+import { ReaderScreenState } from '../src/ui/reader/reader_screen_state.ts';
+import type { ReaderFeature } from '../src/ui/reader/reader_layers.ts';
+import { type Insets, noInsets, type ReaderRoute, type ReaderScreenProps, type SheetNavigator, type Size } from '../src/ui/reader/reader_view.ts';
 import type { WordExplainer } from '../src/domain/reader/word_explainer.ts';
 import { FakeClock } from './fake_clock.ts';
 import { testEngine } from './reader_layout.ts';
@@ -147,7 +149,7 @@ export interface HarnessOptions {
   readonly openRoute?: OpeningRoute | null;
   readonly reduced?: boolean;
   readonly child?: boolean;
-  readonly features?: ReadonlyArray<(s: ReaderScreenState) => void>;
+  readonly features?: readonly ReaderFeature[];
   /** The engine arrives only when the test resolves it. */
   readonly lateEngine?: boolean;
   /** Wraps the text engine, to make it fail say. */
@@ -306,7 +308,7 @@ export async function openScreen(o: HarnessOptions = {}) {
       return true;
     },
     get reader() {
-      return state._reader;
+      return state.reader;
     },
   };
 }

@@ -25,10 +25,11 @@ import { workerRunner } from '../../src/platform/import_workers.ts';
 import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
 import { paintCount } from '../../src/ui/reader/chapter_canvas.ts';
 import { layoutChapter } from '../../src/domain/text_layout/chapter_layout.ts';
-import { _chapterTitle, _showsKicker } from '../../src/ui/reader/chapter_titles.ts';
+import { chapterTitle, showsKicker } from '../../src/domain/reader/chapter_titles.ts';
 import { readerEngine } from '../../src/ui/reader/reader_fonts.ts';
 import { ReaderScreen } from '../../src/ui/reader/reader_screen.tsx';
-import { engineStyle, type ReaderScreenState } from '../../src/ui/reader/reader_screen_state.ts';
+import type { ReaderScreenState } from '../../src/ui/reader/reader_screen_state.ts';
+import { engineStyle } from '../../src/ui/reader/reader_view.ts';
 import { readerThemeData } from '../../src/ui/theme/interface_theme.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
 import { fb2Book, paragraphsFor } from '../../test/reader_book.ts';
@@ -170,13 +171,13 @@ async function open(id: string, mode: PageMode) {
       route={null}
       onState={(s) => {
         screen = s;
-        s._reader.addListener(() => {
-          if (s._reader.loaded) mark('book read');
+        s.reader.addListener(() => {
+          if (s.reader.loaded) mark('book read');
         });
         s.addListener(() => {
           if (s.engine !== null) mark('fonts in');
-          if (s._layout !== null) mark('laid out');
-          if (s._layout !== null && s.pagesKnown) mark('every page');
+          if (s.layout !== null) mark('laid out');
+          if (s.layout !== null && s.pagesKnown) mark('every page');
         });
       }}
     />,
@@ -188,10 +189,10 @@ async function open(id: string, mode: PageMode) {
   }
   const shown = { end: await thisFrameDrawn() };
   const s = screen as unknown as ReaderScreenState;
-  const firstPages = s._pages.length;
+  const firstPages = s.pages.length;
   // the rest of a long chapter is laid out in idle time after the first page
   while (!s.pagesKnown) await frame();
-  return { firstPageMs: shown.end - start, sinceModuleMs: shown.end - t0, firstPages, pages: s._pages.length, screen: s, marks };
+  return { firstPageMs: shown.end - start, sinceModuleMs: shown.end - t0, firstPages, pages: s.pages.length, screen: s, marks };
 }
 
 /** The work of one step in its frame: the input's handling, then the frame's own drawing. */
@@ -242,13 +243,13 @@ async function turns(id: string) {
   };
   const idle = await stepTimes(() => {}, 20);
   const r = await stepTimes(tap, 50);
-  return { ...r, page: o.screen._page, idleMedian: idle.median };
+  return { ...r, page: o.screen.page, idleMedian: idle.median };
 }
 
 async function steps(id: string) {
   const o = await open(id, 'scroll');
   await new Promise((r) => setTimeout(r, 300));
-  const r = await stepTimes(() => o.screen._forward(), 50);
+  const r = await stepTimes(() => o.screen.forward(), 50);
   return { ...r, offset: o.screen.scrollMode.position?.offset ?? -1 };
 }
 
@@ -302,14 +303,14 @@ async function paginateAll(id: string) {
     const layout = layoutChapter({
       bodyStart: body[0]?.start ?? c.text.length,
       images: new Map(),
-      kicker: _showsKicker(c, number, own) ? `Глава ${number}` : null,
+      kicker: showsKicker(c, number, own) ? `Глава ${number}` : null,
       marks: c.marks,
       style,
       text: c.text,
       endHeight: 0,
       pageHeight,
       width,
-      title: _chapterTitle(c, number),
+      title: chapterTitle(c, number),
     });
     const pages = paginate(layout.units, pageHeight);
     const ms = performance.now() - a;

@@ -261,8 +261,8 @@ const api = {
     return readerStates.size;
   },
   get readerReady() {
-    const states = [...readerStates] as { ready?: boolean; _layout?: unknown }[];
-    return states.some((s) => s.ready === true && s._layout != null);
+    const states = [...readerStates] as { ready?: boolean; layout?: unknown }[];
+    return states.some((s) => s.ready === true && s.layout != null);
   },
   get log() {
     return [...log];

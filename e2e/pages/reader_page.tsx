@@ -217,7 +217,7 @@ const api = {
   importLinksBook: () => importBytes(linksReaderBook(), 'snoski.fb2'),
   /** The current chapter's links and note references. */
   get marks() {
-    return (screen?._reader.chapter?.marks ?? []).filter((m) => m.kind === 'link' || m.kind === 'note').map((m) => ({ kind: m.kind, start: m.start, end: m.end, ref: m.ref }));
+    return (screen?.reader.chapter?.marks ?? []).filter((m) => m.kind === 'link' || m.kind === 'note').map((m) => ({ kind: m.kind, start: m.start, end: m.end, ref: m.ref }));
   },
   importPictureBook: (pngBase64: string) => importBytes(pictureReaderBook({ id: 'map', type: 'image/png', base64: pngBase64 }), 'kartinki.fb2'),
   openBook,
@@ -231,33 +231,33 @@ const api = {
     const s = screen;
     if (s === null) return null;
     return {
-      loaded: s._reader.loaded,
+      loaded: s.reader.loaded,
       ready: s.ready,
-      chapter: s._reader.place.chapter,
-      offset: s._reader.place.offset,
-      page: s._page,
-      pages: s._pages.length,
-      pageStarts: s._pages.map((p) => p.startOffset),
+      chapter: s.reader.place.chapter,
+      offset: s.reader.place.offset,
+      page: s.page,
+      pages: s.pages.length,
+      pageStarts: s.pages.map((p) => p.startOffset),
       /** The chapter is laid out to its end: `pages` is its page count. */
       pagesKnown: s.pagesKnown,
-      read: [...s._reader.readChapters],
-      menuShown: s._menuShown,
-      swipe: s._swipe.value,
-      lineHeight: s._lineHeight,
+      read: [...s.reader.readChapters],
+      menuShown: s.menuShown,
+      swipe: s.swipe.value,
+      lineHeight: s.lineHeight,
       area: s.geometry?.area ?? null,
       selection: s.parts.selection.selection,
       selecting: selectionOf(s)?._selecting ?? false,
-      text: s._reader.chapter?.text ?? '',
-      highlights: s._reader.highlights.map((h) => ({ id: h.id, chapter: h.chapter, start: h.start, end: h.end, color: h.color, note: h.note })),
-      bookmarks: s._reader.bookmarks.map((b) => ({ id: b.id, chapter: b.chapter, offset: b.offset, label: b.label })),
+      text: s.reader.chapter?.text ?? '',
+      highlights: s.reader.highlights.map((h) => ({ id: h.id, chapter: h.chapter, start: h.start, end: h.end, color: h.color, note: h.note })),
+      bookmarks: s.reader.bookmarks.map((b) => ({ id: b.id, chapter: b.chapter, offset: b.offset, label: b.label })),
       bookmarked: s.parts.bookmarks.bookmarked,
-      backPlace: s._reader.backPlace,
-      textShift: s._textShift.value,
+      backPlace: s.reader.backPlace,
+      textShift: s.textShift.value,
       card: selectionOf(s)?.card._card ?? null,
       panelHeight: selectionOf(s)?._selectionOverlay()?.panel?.height ?? null,
-      placeVersion: s._reader.placeVersion,
-      jumps: s._reader.jumps.places.map((p) => [p.chapter, p.offset]),
-      bookFraction: s._reader.bookFraction,
+      placeVersion: s.reader.placeVersion,
+      jumps: s.reader.jumps.places.map((p) => [p.chapter, p.offset]),
+      bookFraction: s.reader.bookFraction,
     };
   },
   /** Where a chapter range shows in the viewport now (client coordinates), line by line. */
@@ -284,7 +284,7 @@ const api = {
   bookmarksOf: (id: string) => reading.bookmarks(id),
   /** Waits until every write the open book's controller has made so far is in the database. */
   async flushWrites() {
-    await screen?._reader.writes;
+    await screen?.reader.writes;
   },
   loadPlace: (id: string) => reading.loadPlace(id),
   readChapters: async (id: string) => [...(await reading.readChapters(id))],
@@ -312,22 +312,22 @@ const api = {
   /** Shows a page of the chapter, as a turn would (the last with -1). */
   showPage(index: number) {
     const s = screen;
-    if (s !== null) s.pageMode._showPage(index < 0 ? s._pages.length + index : index);
+    if (s !== null) s.pageMode.showPage(index < 0 ? s.pages.length + index : index);
   },
   storedFinished,
   /** The widths the reader read from the library and wrote to it, by call. */
   widthCalls,
   /** Goes to a place, as a bookmark would; the place is saved. */
   jumpTo(chapter: number, offset: number) {
-    screen?._reader.jumpTo({ chapter, offset });
+    screen?.reader.jumpTo({ chapter, offset });
   },
   /** Opens a chapter at its start, as the contents would. */
   openChapter(chapter: number) {
-    screen?._reader.openChapter(chapter);
+    screen?.reader.openChapter(chapter);
   },
   /** The height the chapter layout keeps for the chapter-end block. */
   get endHeight() {
-    return screen?._layout?.pieces.at(-1)?.height ?? null;
+    return screen?.layout?.pieces.at(-1)?.height ?? null;
   },
   back: () => navigator.back(),
   /** Opens the reading settings sheet, as the menu's "Текст" button does. */

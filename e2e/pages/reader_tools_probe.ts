@@ -63,7 +63,7 @@ export function toolsProbe(screen: () => ReaderScreenState | null) {
       return { query: s.query, hits: s.hits.length, current: s.current, listShown: s.listShown, jumped: s.jumped };
     },
     get jumps() {
-      return screen()?._reader.jumps.places.map((p) => ({ chapter: p.chapter, offset: p.offset })) ?? [];
+      return screen()?.reader.jumps.places.map((p) => ({ chapter: p.chapter, offset: p.offset })) ?? [];
     },
   };
 }

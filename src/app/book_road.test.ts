@@ -59,7 +59,7 @@ describe('opening a book', () => {
     // the reader hears of the close after the shell does: it was made after the push
     void route.popped.then(() => {
       const writes = new Promise<void>((r) => (save = r)).then(() => void w.log.push('place saved'));
-      holder.screen = { _reader: { writes } };
+      holder.screen = { reader: { writes } };
     });
     w.log.length = 0;
     route.close();

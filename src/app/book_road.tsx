@@ -6,7 +6,8 @@
 import { useNotifier } from '../ui/use_notifier.ts';
 import { useRoute } from '../ui/navigation/navigator_view.tsx';
 import { ReaderScreen } from '../ui/reader/reader_screen.tsx';
-import type { ReaderScreenProps, ReaderScreenState } from '../ui/reader/reader_screen_state.ts';
+import type { ReaderScreenState } from '../ui/reader/reader_screen_state.ts';
+import type { ReaderScreenProps } from '../ui/reader/reader_view.ts';
 import type { OpeningRoute } from '../ui/shelf/book_open_route.ts';
 import { BookCoverView } from '../ui/shelf/book_cover.tsx';
 import { globalRectOf, type Rect } from '../ui/shelf/layout_key.ts';
@@ -108,7 +109,7 @@ export class BookOpening {
     p.refreshRest(false);
     // the reader saves its place as it closes: the shelf's progress is read after that
     await Promise.resolve();
-    await reader.screen?._reader.writes;
+    await reader.screen?.reader.writes;
     await shelf.refresh();
   }
 

@@ -6,7 +6,7 @@ import { PenPalette } from '../../domain/theme/colors.ts';
 import { ReaderPalette } from '../../domain/theme/reader_palette.ts';
 import { ReaderSettings } from '../../domain/reader/reader_settings.ts';
 import { openScreen, prose } from '../../../test/reader_screen_harness.ts';
-import { _decorFor, withOpacity } from './chapter_decor.ts';
+import { decorFor, withOpacity } from './chapter_decor.ts';
 import { textDecor, textDecorToString } from '../../domain/text_layout/laid_line.ts';
 import { decorsWithin } from './page_painter.ts';
 
@@ -24,9 +24,9 @@ async function decorated(marks: ChapterMark[] = []) {
 }
 
 /** A decoration as text with its colour, for comparing lists. */
-const shown = (list: ReturnType<typeof _decorFor>) => list.map((d) => `${textDecorToString(d)} ${(d.color >>> 0).toString(16)}`);
+const shown = (list: ReturnType<typeof decorFor>) => list.map((d) => `${textDecorToString(d)} ${(d.color >>> 0).toString(16)}`);
 
-describe('_decorFor', () => {
+describe('decorFor', () => {
   it('lays links, highlights, hits, the selection, the open note and the spoken phrase in that order', async () => {
     const { o, kept } = await decorated([chapterMark('link', 2, 6, '#a')]);
     const accent = PenPalette.of('light', 0);
@@ -35,7 +35,7 @@ describe('_decorFor', () => {
     s.parts.selection = { ...s.parts.selection, selection: { start: 30, end: 41, highlightId: kept.id, colorIndex: kept.color } };
     s.parts.links = { openAt: () => false, openNote: 'n1' };
     s.parts.aloud = { ...s.parts.aloud, on: true, phrase: { chapter: 1, start: 70, end: 90 }, fadingFrom: null, fade: 1 };
-    expect(shown(_decorFor(s, light))).toEqual(
+    expect(shown(decorFor(s, light))).toEqual(
       shown([
         textDecor(2, 6, accent, { underline: true }),
         // the highlight under the selection is drawn once, in the selection's colour
@@ -55,7 +55,7 @@ describe('_decorFor', () => {
     const s = o.state;
     s.parts.search = { ...s.parts.search, open: true, resultsShown: true, hits: [hit(1, 50, 55)], current: null };
     s.parts.selection = { ...s.parts.selection, selection: { start: 1, end: 3, highlightId: null, colorIndex: null } };
-    expect(shown(_decorFor(s, dark))).toEqual(
+    expect(shown(decorFor(s, dark))).toEqual(
       shown([
         textDecor(10, 20, withOpacity(PenPalette.of('dark', 2), 0.3)),
         textDecor(30, 40, withOpacity(PenPalette.of('dark', 5), 0.3)),
@@ -71,15 +71,15 @@ describe('_decorFor', () => {
     const accent = PenPalette.of('light', 0);
     s.parts.aloud = { ...s.parts.aloud, on: true, phrase: { chapter: 1, start: 70, end: 90 }, fadingFrom: { chapter: 1, start: 40, end: 69 }, fade: 0.5 };
     const t = 1 - 0.5 ** 5;
-    expect(shown(_decorFor(s, light).slice(2))).toEqual(shown([textDecor(40, 69, withOpacity(accent, (1 - t) * 0.3)), textDecor(70, 90, withOpacity(accent, t * 0.3))]));
+    expect(shown(decorFor(s, light).slice(2))).toEqual(shown([textDecor(40, 69, withOpacity(accent, (1 - t) * 0.3)), textDecor(70, 90, withOpacity(accent, t * 0.3))]));
     // a phrase of another chapter is not drawn
     s.parts.aloud = { ...s.parts.aloud, phrase: { chapter: 2, start: 70, end: 90 }, fadingFrom: null };
-    expect(_decorFor(s, light)).toHaveLength(2);
+    expect(decorFor(s, light)).toHaveLength(2);
   });
 
   it('is empty before the book has loaded', async () => {
     const o = await openScreen({ failLoad: true });
-    expect(_decorFor(o.state, light)).toEqual([]);
+    expect(decorFor(o.state, light)).toEqual([]);
   });
 });
 

@@ -18,13 +18,13 @@ export function withOpacity(argb: number, opacity: number): number {
 
 /** What the decorations are made from. */
 export interface DecorSource {
-  readonly _reader: ReaderController;
+  readonly reader: ReaderController;
   readonly parts: ReaderParts;
   readonly props: { readonly book: { readonly color: number } };
 }
 
-export function _decorFor(s: DecorSource, palette: ReaderPalette): TextDecor[] {
-  const reader = s._reader;
+export function decorFor(s: DecorSource, palette: ReaderPalette): TextDecor[] {
+  const reader = s.reader;
   if (!reader.loaded) return [];
   const chapter = reader.chapter;
   if (chapter === null) return [];

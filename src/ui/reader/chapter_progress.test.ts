@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChapterProgressText, chapterBarColor, pageShareOf, scrollPageOf } from './chapter_progress.ts';
+import { ChapterProgressText, chapterBarColor, pageShareOf } from './chapter_progress.ts';
+import { scrollPageOf } from '../../domain/reader/page_cursor.ts';
 
 describe('pageShareOf', () => {
   it.each([

@@ -11,33 +11,6 @@ export function pageShareOf(page: number, pages: number): number {
   return Math.min(1, Math.max(0, page / (pages - 1)));
 }
 
-/** A page of the scroll ribbon and the page count. */
-export interface ScrollPage {
-  readonly page: number;
-  readonly pages: number;
-}
-
-export function scrollPageEquals(a: ScrollPage, b: ScrollPage): boolean {
-  return a.page === b.page && a.pages === b.pages;
-}
-
-/** Rounds halves away from zero. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/**
- * A position on a continuous ribbon as pages one viewport high; `end` is the
- * largest position. Only the very end counts as the last page.
- */
-export function scrollPageOf(position: number, end: number, viewport: number): ScrollPage {
-  if (end <= 1 || viewport <= 0) return { page: 0, pages: 1 };
-  const d = Math.ceil((end - 1) / viewport);
-  if (position >= end - 1) return { page: d, pages: d + 1 };
-  const page = Math.min(d - 1, Math.max(0, roundHalfAway(position / viewport)));
-  return { page, pages: d + 1 };
-}
-
 /** The least contrast the chapter bar keeps against the page. */
 export const barContrast = 3.0;
 

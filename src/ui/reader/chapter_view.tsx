@@ -5,16 +5,17 @@
 // carries its key and its text for accessibility. The chapter-end block is
 // the view that its feature builds.
 
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useNotifier } from '../use_notifier.ts';
 import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_layout/chapter_layout.ts';
 import { type ChapterPaint, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
-import type { ReaderScreenState } from './reader_screen_state.ts';
+import type { ReaderScreenView } from './reader_view.ts';
 
 /** Re-renders on every build and page change of the screen. */
-export function useScreen(screen: ReaderScreenState): number {
-  return useNotifier(screen, (s) => s.version);
+export function useScreen(screen: ReaderScreenView): number {
+  const snapshot = useCallback(() => screen.version, [screen]);
+  return useSyncExternalStore(screen.subscribe, snapshot, snapshot);
 }
 
 export function decorsEqual(a: readonly TextDecor[], b: readonly TextDecor[]): boolean {
@@ -63,7 +64,7 @@ function sameKey(a: PaintKey | null, b: PaintKey): boolean {
 }
 
 export interface StretchProps {
-  readonly screen: ReaderScreenState;
+  readonly screen: ReaderScreenView;
   readonly layout: ChapterLayout;
   /** The stretch of the layout shown: [top, bottom). */
   readonly top: number;
@@ -93,7 +94,7 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
     const key: PaintKey = { layout, top, bottom, width, height, paint, dpr, pictures, pictureSource };
     if (sameKey(painted.current, key)) return;
     const run = () => {
-      if (screen.disposed || screen._layout === null) return;
+      if (screen.disposed || screen.layout === null) return;
       const began = performance.now();
       paintStretch(canvas, width, height, layout, top, bottom, paint, dpr);
       paintCount[kind]++;
@@ -133,7 +134,7 @@ export function tableLabel(piece: TablePiece, text: string): string {
 }
 
 export interface PiecesProps {
-  readonly screen: ReaderScreenState;
+  readonly screen: ReaderScreenView;
   readonly layout: ChapterLayout;
   /** The pieces to mark: those that overlap [top, bottom). */
   readonly top: number;
@@ -190,7 +191,7 @@ function keyOf(piece: LayoutPiece): string {
 }
 
 interface PieceProps {
-  readonly screen: ReaderScreenState;
+  readonly screen: ReaderScreenView;
   readonly piece: LayoutPiece;
   readonly layout: ChapterLayout;
   /** The piece's top in the element holding the marks. */
@@ -222,7 +223,7 @@ function PieceElement({ screen, piece, layout, y, range, paint, urgent }: PieceP
       );
     case 'table':
       if (!isWideTable(piece, layout.width)) {
-        return <div className="reader-piece" data-key={`table-${piece.block.start}`} role="table" aria-label={tableLabel(piece, screen._reader.chapter?.text ?? '')} style={{ ...box, width: piece.width }} />;
+        return <div className="reader-piece" data-key={`table-${piece.block.start}`} role="table" aria-label={tableLabel(piece, screen.reader.chapter?.text ?? '')} style={{ ...box, width: piece.width }} />;
       }
       return <WideTable screen={screen} piece={piece} layout={layout} y={y} range={range} paint={paint} urgent={urgent} />;
     case 'end':
@@ -240,7 +241,7 @@ function WideTable({ screen, piece, layout, y, range, paint, urgent }: PieceProp
   const to = Math.min(piece.top + piece.height, range[1]);
   return (
     <div className="reader-table-scroll" data-key={`table-scroll-${piece.block.start}`} data-gestures="no-pan" style={{ top: y, height: piece.height, width: layout.width }}>
-      <div data-key={`table-${piece.block.start}`} role="table" aria-label={tableLabel(piece, screen._reader.chapter?.text ?? '')} style={{ width: piece.width, height: piece.height, position: 'relative' }}>
+      <div data-key={`table-${piece.block.start}`} role="table" aria-label={tableLabel(piece, screen.reader.chapter?.text ?? '')} style={{ width: piece.width, height: piece.height, position: 'relative' }}>
         {to > from && (
           <PaintedStretch
             screen={screen}

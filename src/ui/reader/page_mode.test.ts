@@ -11,7 +11,7 @@ const tap = (x: number) => ({ x, y: 300 });
 /** The book's last regular chapter: chapter 3 (chapter 4 is a service chapter). */
 async function atLastPage(chapter: number, o: Parameters<typeof openScreen>[0] = {}) {
   const s = await openScreen({ saved: ReadingPlace.of(chapter, 0), ...o });
-  s.state.pageMode._showPage(s.state._pages.length - 1);
+  s.state.pageMode.showPage(s.state.pages.length - 1);
   return s;
 }
 
@@ -23,11 +23,11 @@ describe('tap zones', () => {
     [241, 'forward'],
   ])('a tap at x = %d of 400 goes %s', async (x, what) => {
     const o = await openScreen({ saved: ReadingPlace.of(1, 1500) });
-    const page = o.state._page;
-    o.state._onTapUp(tap(x), area);
+    const page = o.state.page;
+    o.state.onTapUp(tap(x), area);
     const moved = what === 'back' ? page - 1 : what === 'forward' ? page + 1 : page;
-    expect(o.state._page).toBe(moved);
-    expect(o.state._menuShown).toBe(what === 'menu');
+    expect(o.state.page).toBe(moved);
+    expect(o.state.menuShown).toBe(what === 'menu');
   });
 
   it('takes the first rule that applies: hint, selection, moving card, menus, link', async () => {
@@ -52,46 +52,46 @@ describe('tap zones', () => {
         },
       ],
     });
-    expect(o.state._zonesVisible).toBe(true);
-    const forward = () => o.state._onTapUp(tap(390), area);
+    expect(o.state.zonesVisible).toBe(true);
+    const forward = () => o.state.onTapUp(tap(390), area);
     forward();
-    expect(o.state._zonesVisible).toBe(false);
+    expect(o.state.zonesVisible).toBe(false);
     expect(selection).not.toBeNull();
     forward();
     expect(selection).toBeNull();
     moving = true;
     forward();
     moving = false;
-    o.state._menuShown = true;
+    o.state.toggleMenu();
     forward();
-    expect(o.state._menuShown).toBe(false);
+    expect(o.state.menuShown).toBe(false);
     expect(linkTaps).toBe(0);
     forward();
     expect(linkTaps).toBe(1);
-    expect(o.state._page).toBe(0);
+    expect(o.state.page).toBe(0);
   });
 
   it('in scroll mode opens the menus anywhere', async () => {
     const o = await openScreen({ settings: { mode: 'scroll' } });
-    o.state._onTapUp(tap(390), area);
-    expect(o.state._menuShown).toBe(true);
+    o.state.onTapUp(tap(390), area);
+    expect(o.state.menuShown).toBe(true);
   });
 });
 
 describe('forward and back at the chapter edges', () => {
   it('on the last page of a chapter followed by another marks it read and opens the next on its first page', async () => {
     const o = await atLastPage(1);
-    o.state._onTapUp(tap(390), area);
+    o.state.onTapUp(tap(390), area);
     await settle();
     expect(o.reader.place).toEqual(ReadingPlace.of(2, 0));
-    expect(o.state._page).toBe(0);
+    expect(o.state.page).toBe(0);
     expect(o.store.writes).toEqual(['markRead 1', 'savePlace 2:0']);
   });
 
   it('from a service chapter opens the next without marking it', async () => {
     const chapters = [ReaderChapter.of(1, 'Обложка', 'Сказки.', true, []), ...sampleBook().slice(0, 2).map((c) => ReaderChapter.of(c.number + 1, c.title, c.text, false, []))];
     const o = await atLastPage(1, { chapters });
-    o.state._forward();
+    o.state.forward();
     await settle();
     expect(o.reader.place).toEqual(ReadingPlace.of(2, 0));
     expect(o.store.writes).toEqual(['savePlace 2:0']);
@@ -103,13 +103,13 @@ describe('forward and back at the chapter edges', () => {
     ['gap', 3, true, [1]],
   ])('does nothing on the last page when the chapter ends the %s', async (_ending, chapter, child, read) => {
     const o = await atLastPage(chapter, { child, read });
-    const page = o.state._page;
-    o.state._onTapUp(tap(390), area);
+    const page = o.state.page;
+    o.state.onTapUp(tap(390), area);
     o.window.volumeKeys.add('down');
-    o.state.pageMode._onSwipeEnd(-2000);
+    o.state.pageMode.onSwipeEnd(-2000);
     await settle();
     expect(o.reader.place.chapter).toBe(chapter);
-    expect(o.state._page).toBe(page);
+    expect(o.state.page).toBe(page);
     expect(o.store.writes).toEqual([]);
   });
 
@@ -118,12 +118,12 @@ describe('forward and back at the chapter edges', () => {
     o.window.volumeKeys.add('up');
     await settle();
     expect(o.reader.place.chapter).toBe(1);
-    expect(o.state._page).toBe(o.state._pages.length - 1);
+    expect(o.state.page).toBe(o.state.pages.length - 1);
 
     const first = await openScreen();
-    first.state._onTapUp(tap(10), area);
+    first.state.onTapUp(tap(10), area);
     first.window.volumeKeys.add('up');
-    first.state.pageMode._onSwipeEnd(2000);
+    first.state.pageMode.onSwipeEnd(2000);
     await settle();
     expect(first.reader.place).toEqual(ReadingPlace.of(1, 0));
     expect(first.store.writes).toEqual([]);
@@ -131,9 +131,9 @@ describe('forward and back at the chapter edges', () => {
 
   it('tells the controller the place of each page it shows, and saves nothing', async () => {
     const o = await openScreen();
-    o.state._forward();
-    o.state._forward();
-    expect(o.reader.place).toEqual(ReadingPlace.of(1, o.state._pages[2]!.startOffset));
+    o.state.forward();
+    o.state.forward();
+    expect(o.reader.place).toEqual(ReadingPlace.of(1, o.state.pages[2]!.startOffset));
     await settle();
     expect(o.store.writes).toEqual([]);
   });
@@ -144,12 +144,12 @@ describe('forward and back at the chapter edges', () => {
     await settle();
     let searching = true;
     o.state.parts.search = { ...o.state.parts.search, get open() { return searching; } };
-    o.state._forward();
-    o.state._forward();
+    o.state.forward();
+    o.state.forward();
     expect(o.reader.backPlace).not.toBeNull();
     searching = false;
-    o.state._forward();
-    o.state._forward();
+    o.state.forward();
+    o.state.forward();
     expect(o.reader.backPlace).toBeNull();
   });
 
@@ -164,12 +164,12 @@ describe('forward and back at the chapter edges', () => {
       ],
     });
     o.window.volumeKeys.add('down');
-    expect(o.state._page).toBe(0);
+    expect(o.state.page).toBe(0);
     expect(cleared).toBe(1);
     o.window.volumeKeys.add('down');
     o.window.volumeKeys.add('down');
     o.window.volumeKeys.add('up');
-    expect(o.state._page).toBe(1);
+    expect(o.state.page).toBe(1);
   });
 });
 
@@ -182,45 +182,45 @@ describe('flings', () => {
     [700, 0],
   ])('a fling at %d px/s from the second page lands on page %d', async (v, page) => {
     const o = await openScreen({ reduced: true });
-    o.state.pageMode._showPage(1);
-    o.state.pageMode._onSwipeEnd(v);
-    expect(o.state._page).toBe(page);
+    o.state.pageMode.showPage(1);
+    o.state.pageMode.onSwipeEnd(v);
+    expect(o.state.page).toBe(page);
   });
 
   it('slides the page over 180 ms and only then turns', async () => {
     const o = await openScreen();
     const seen: number[] = [];
-    o.state._swipe.addListener(() => seen.push(o.state._swipe.value));
-    o.state.pageMode._onSwipeEnd(-900);
+    o.state.swipe.addListener(() => seen.push(o.state.swipe.value));
+    o.state.pageMode.onSwipeEnd(-900);
     o.clock.advance(slideMs / 2);
-    expect(o.state._page).toBe(0);
-    expect(o.state._swipe.value).toBeLessThan(-0.9);
+    expect(o.state.page).toBe(0);
+    expect(o.state.swipe.value).toBeLessThan(-0.9);
     o.clock.advance(slideMs);
     await settle();
-    expect(o.state._page).toBe(1);
-    expect(o.state._swipe.value).toBe(0);
+    expect(o.state.page).toBe(1);
+    expect(o.state.swipe.value).toBe(0);
     expect(Math.min(...seen)).toBe(-1);
   });
 
   it('with reduced motion turns without sliding', async () => {
     const o = await openScreen({ reduced: true });
     const seen: number[] = [];
-    o.state._swipe.addListener(() => seen.push(o.state._swipe.value));
-    o.state.pageMode._onSwipeEnd(-900);
-    expect(o.state._page).toBe(1);
+    o.state.swipe.addListener(() => seen.push(o.state.swipe.value));
+    o.state.pageMode.onSwipeEnd(-900);
+    expect(o.state.page).toBe(1);
     expect(seen.every((v) => v === 0 || v === -1)).toBe(true);
-    expect(o.state._swipe.value).toBe(0);
+    expect(o.state.swipe.value).toBe(0);
   });
 
   it('lands a slide still running when the next step comes, so no turn is lost', async () => {
     const o = await openScreen();
-    o.state.pageMode._onSwipeEnd(-900);
+    o.state.pageMode.onSwipeEnd(-900);
     o.clock.advance(50);
-    o.state.pageMode._onSwipeEnd(-900);
+    o.state.pageMode.onSwipeEnd(-900);
     o.clock.advance(50);
-    o.state._forward();
+    o.state.forward();
     o.clock.advance(slideMs * 2);
-    expect(o.state._page).toBe(3);
+    expect(o.state.page).toBe(3);
   });
 
   it('a fling while a word card is wanted only closes it', async () => {
@@ -229,8 +229,8 @@ describe('flings', () => {
       reduced: true,
       features: [(s) => (s.parts.selection = { ...s.parts.selection, get cardWord() { return card; }, clear: () => (card = false) })],
     });
-    o.state.pageMode._onSwipeEnd(-900);
-    expect(o.state._page).toBe(0);
+    o.state.pageMode.onSwipeEnd(-900);
+    expect(o.state.page).toBe(0);
     expect(card).toBe(false);
   });
 });
@@ -238,28 +238,28 @@ describe('flings', () => {
 describe('the tap-zone hint', () => {
   it('shows once in page mode, hides after 2 s and stores that it was shown', async () => {
     const o = await openScreen({ settings: { zonesShown: false } });
-    expect(o.state._zonesVisible).toBe(true);
+    expect(o.state.zonesVisible).toBe(true);
     o.clock.advance(zonesHintMs - 1);
-    expect(o.state._zonesVisible).toBe(true);
+    expect(o.state.zonesVisible).toBe(true);
     o.clock.advance(1);
     await settle();
-    expect(o.state._zonesVisible).toBe(false);
+    expect(o.state.zonesVisible).toBe(false);
     expect(o.settingsStore.saved.map((s) => s.zonesShown)).toEqual([true]);
     o.state.markNeedsBuild();
     await settle();
-    expect(o.state._zonesVisible).toBe(false);
+    expect(o.state.zonesVisible).toBe(false);
   });
 
   it('does not show in scroll mode or once shown for the profile', async () => {
-    expect((await openScreen({ settings: { zonesShown: false, mode: 'scroll' } })).state._zonesVisible).toBe(false);
-    expect((await openScreen({ settings: { zonesShown: true } })).state._zonesVisible).toBe(false);
+    expect((await openScreen({ settings: { zonesShown: false, mode: 'scroll' } })).state.zonesVisible).toBe(false);
+    expect((await openScreen({ settings: { zonesShown: true } })).state.zonesVisible).toBe(false);
   });
 });
 
 describe('a chapter of one page', () => {
   it('is one page', async () => {
     const o = await openScreen({ chapters: [ReaderChapter.of(1, 'Коротко', prose(1), false, [])] });
-    expect(o.state._pages).toHaveLength(1);
-    expect(o.state.pageMode._remainingPages).toBe(0);
+    expect(o.state.pages).toHaveLength(1);
+    expect(o.state.pageMode.remainingPages).toBe(0);
   });
 });

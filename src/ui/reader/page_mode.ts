@@ -2,10 +2,30 @@
 // pages and, at a chapter's first or last page, follow the chapter-end
 // rules; a fling of at least 700 px/s slides the page over in 180 ms; the
 // controller is told the place of every page shown, but saves it only on
-// its own triggers.
+// its own triggers. The page shown is the layout cache's cursor: page mode
+// moves it, and the screen only reads it.
 
-import { Curves } from '../animation/ticker.ts';
-import type { ReaderScreenState } from './reader_screen_state.ts';
+import type { ChapterLayoutCache } from '../../domain/reader/chapter_layout_cache.ts';
+import type { ReaderController } from '../../domain/reader/reader_controller.ts';
+import type { Motion } from '../../domain/theme/motion.ts';
+import { type AnimatedValue, Curves } from '../animation/ticker.ts';
+import type { ReaderParts } from './reader_parts.ts';
+
+/** What page mode needs of the screen. */
+export interface PageModeScreen {
+  readonly reader: ReaderController;
+  readonly layouts: ChapterLayoutCache;
+  readonly parts: Pick<ReaderParts, 'selection' | 'ruler'>;
+  readonly paged: boolean;
+  readonly motion: Motion;
+  readonly disposed: boolean;
+  readonly swipe: AnimatedValue;
+  /** A page shown: the views read the screen again. */
+  changed(): void;
+  readOn(): void;
+  /** One step on, as a tap on the right does. */
+  forward(): void;
+}
 
 /** The slowest horizontal fling that turns a page, in px/s. */
 export const flingSpeed = 700;
@@ -14,32 +34,33 @@ export const slideMs = 180;
 export const pageTopInset = 16;
 
 export class PageMode {
-  readonly #s: ReaderScreenState;
+  readonly #s: PageModeScreen;
   /** What runs when the slide under way ends. */
   #afterSlide: (() => void) | null = null;
 
-  constructor(screen: ReaderScreenState) {
+  constructor(screen: PageModeScreen) {
     this.#s = screen;
   }
 
   /** Pages of the chapter after the one shown. */
-  get _remainingPages(): number {
-    return Math.max(0, this.#s._pages.length - this.#s._page - 1);
+  get remainingPages(): number {
+    return this.#s.layouts.cursor.remaining;
   }
 
   forward(): void {
     const s = this.#s;
+    const cursor = s.layouts.cursor;
     this.#finishSlide();
-    if (s._page < s._pages.length - 1) {
-      this._turn(s._page + 1);
+    if (cursor.page < cursor.pages.length - 1) {
+      this.turn(cursor.page + 1);
       return;
     }
-    switch (s._reader.ending) {
+    switch (s.reader.ending) {
       case 'chapter':
-        s._reader.next(true);
+        s.reader.next(true);
         break;
       case 'next':
-        s._reader.next(false);
+        s.reader.next(false);
         break;
       default:
         // the chapter-end block on the last page offers the way on
@@ -49,37 +70,37 @@ export class PageMode {
 
   back(): void {
     const s = this.#s;
+    const page = s.layouts.cursor.page;
     this.#finishSlide();
     // the previous chapter opens at its end, so the reader lands on its last page
-    if (s._page < 1) s._reader.previous();
-    else this._turn(s._page - 1);
+    if (page < 1) s.reader.previous();
+    else this.turn(page - 1);
   }
 
   /** Shows a page and counts it as one page move. */
-  _turn(index: number): void {
-    this._showPage(index);
-    this.#s._readOn();
+  turn(index: number): void {
+    this.showPage(index);
+    this.#s.readOn();
   }
 
   /** Shows a page without counting it. */
-  _showPage(index: number): void {
+  showPage(index: number): void {
     const s = this.#s;
-    s._reachPage(index);
-    const pages = s._pages;
-    if (pages.length === 0) return;
-    const shown = Math.min(pages.length - 1, Math.max(0, index));
-    s.parts.ruler.pageShown(shown, index < s._page);
-    s._page = shown;
-    s.pageScroll = 0;
+    const cursor = s.layouts.cursor;
+    s.layouts.reachPage(index);
+    const shown = cursor.clamp(index);
+    if (shown === null) return;
+    s.parts.ruler.pageShown(shown, index < cursor.page);
+    cursor.show(shown);
     s.changed();
-    s._reader.scrolledTo(pages[shown]!.startOffset);
+    s.reader.scrolledTo(cursor.pages[shown]!.startOffset);
   }
 
   /** The end of a horizontal drag, with its speed in px/s (negative leftwards). */
-  _onSwipeEnd(velocity: number): void {
+  onSwipeEnd(velocity: number): void {
     const s = this.#s;
     if (!s.paged) return;
-    s._reader.touch();
+    s.reader.touch();
     const v = Number.isFinite(velocity) ? velocity : 0;
     if (v === 0 || Math.abs(v) < flingSpeed) return;
     const selection = s.parts.selection;
@@ -89,23 +110,24 @@ export class PageMode {
     }
     selection.clear();
     this.#finishSlide();
-    const page = s._page;
+    const cursor = s.layouts.cursor;
+    const page = cursor.page;
     if (v < 0) {
-      if (page < s._pages.length - 1) this._settle(() => this._turn(page + 1), -1);
-      else s._forward();
+      if (page < cursor.pages.length - 1) this.#settle(() => this.turn(page + 1), -1);
+      else s.forward();
     } else if (page < 1) {
-      s._reader.previous();
+      s.reader.previous();
     } else {
-      this._settle(() => this._turn(page - 1), 1);
+      this.#settle(() => this.turn(page - 1), 1);
     }
   }
 
   /** Slides the page to one side, then puts it back at rest and runs the turn. */
-  _settle(then: () => void, target: number): void {
+  #settle(then: () => void, target: number): void {
     const s = this.#s;
     const done = () => {
       this.#afterSlide = null;
-      s._swipe.value = 0;
+      s.swipe.value = 0;
       then();
     };
     if (s.motion.reduced) {
@@ -114,7 +136,7 @@ export class PageMode {
       return;
     }
     this.#afterSlide = done;
-    void s._swipe.animateTo(target, slideMs, Curves.easeOutQuint).then((completed) => {
+    void s.swipe.animateTo(target, slideMs, Curves.easeOutQuint).then((completed) => {
       if (completed && !s.disposed && this.#afterSlide === done) done();
     });
   }
@@ -123,7 +145,7 @@ export class PageMode {
   #finishSlide(): void {
     const pending = this.#afterSlide;
     if (pending === null) return;
-    this.#s._swipe.stop();
+    this.#s.swipe.stop();
     pending();
   }
 }

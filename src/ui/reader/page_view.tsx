@@ -10,7 +10,8 @@ import type { ChapterLayout } from '../../domain/text_layout/chapter_layout.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
 import { PaintedStretch, PieceElements, paintedLayout, useScreen } from './chapter_view.tsx';
 import { pageTopInset } from './page_mode.ts';
-import type { ReaderScreenState, Size } from './reader_screen_state.ts';
+import type { ReaderScreenState } from './reader_screen_state.ts';
+import type { Size } from './reader_view.ts';
 
 /** A slice taller than the page by more than this scrolls. */
 const overflowSlack = 0.5;
@@ -18,15 +19,15 @@ const overflowSlack = 0.5;
 export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: ChapterPaint }) {
   useScreen(screen);
   const strip = useRef<HTMLDivElement>(null);
-  const layout = screen._shownLayout ?? screen._layout;
+  const layout = screen.shownLayout ?? screen.layout;
   const area = screen.geometry?.area ?? { width: 0, height: 0 };
-  const page = screen._page;
+  const page = screen.page;
   // At rest the neighbours lie under the page shown, painted and in view of the compositor, so that
   // bringing one up costs nothing; the slide moves them out beside it.
   useLayoutEffect(() => {
     const el = strip.current;
     if (el === null) return;
-    const swipe = screen._swipe;
+    const swipe = screen.swipe;
     const place = () => {
       const dx = swipe.value * area.width;
       for (const box of Array.from(el.children) as HTMLElement[]) {
@@ -41,7 +42,7 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
     return () => swipe.removeListener(place);
   });
   if (layout === null) return null;
-  const pages = screen._pages;
+  const pages = screen.pages;
   const shown = [page - 1, page, page + 1].filter((i) => i >= 0 && i < pages.length);
   return (
     <div className="reader-pages" style={{ width: area.width, height: area.height }}>
@@ -119,7 +120,7 @@ function TallPage({ screen, layout, slice, pageHeight, paint, current }: { scree
       onScroll={(e) => {
         const top = (e.target as HTMLElement).scrollTop;
         setAt(top);
-        if (current) screen.pageScroll = top;
+        if (current) screen.layouts.cursor.scrollPageTo(top);
       }}
     >
       <div style={{ position: 'relative', width: layout.width, height }}>

@@ -3,7 +3,7 @@
 // slots (reader_layers.ts) and registers its clean-up with `onDispose`.
 // A feature adds one line here and keeps everything else in files of its own.
 
-import type { ReaderScreenState } from './reader_screen_state.ts';
+import type { ReaderFeature } from './reader_layers.ts';
 import { selectionFeature } from './selection/selection_feature.ts';
 import { chapterEndFeature } from './chapter_end/chapter_end_feature.ts';
 import { linksFeature } from './links/links_feature.ts';
@@ -13,8 +13,6 @@ import { readingRulerFeature } from './ruler/ruler_feature.ts';
 import { bookSearchFeature } from './search/search_feature.ts';
 import { readingSettingsFeature } from './settings/reading_settings_feature.ts';
 import { wayBackFeature } from './way_back/way_back.tsx';
-
-export type ReaderFeature = (screen: ReaderScreenState) => void;
 
 export const readerFeatures: readonly ReaderFeature[] = [
   selectionFeature,

@@ -5,15 +5,8 @@
 // may put a view into a layer slot (reader_layers.ts). The core never
 // knows more of a feature than what is written here.
 //
-// What a feature reads of the screen (ReaderScreenState): `_reader` (the
-// book's controller), `settings`, `palette`, `theme`, `accent`, `geometry`
-// (safe area, page area, bars), `_layout` with `_pages` and `_page`,
-// `scrollMode.position`, `_lineHeight`, `decors`, `_menuShown`; what it may
-// call: `markNeedsBuild` after any change of its own that the page must show,
-// `_forward`, `_back`, `_toggleMenu`, `_hideZones`, `_goBack`, `close`,
-// `_night`, `pageMode._showPage`, `scrollMode._scrollTo`, `_layoutPoint` and
-// `_areaPoint` (page-area points to chapter-layout points and back, for hit
-// tests and for placing overlays), `aloudMoved`, `onDispose`.
+// What a feature reads of the screen and may ask it to do is written in
+// reader_view.ts (`ReaderView`, `ReaderCommands`).
 
 import type { ReactNode } from 'react';
 import type { ChapterEnding } from '../../domain/reader/chapter_navigation.ts';

@@ -24,7 +24,8 @@ import { PageView } from './page_view.tsx';
 import { PullHint } from './pull_hint.tsx';
 import { measureAhead, readerEngineFor, readerFontsFor } from './reader_fonts.ts';
 import { readerFeatures } from './reader_features.ts';
-import { type AppLifecycle, type Insets, type ReaderRoute, type ReaderScreenEnv, type ReaderScreenProps, ReaderScreenState, type SheetNavigator } from './reader_screen_state.ts';
+import { ReaderScreenState } from './reader_screen_state.ts';
+import type { AppLifecycle, Insets, ReaderRoute, ReaderScreenEnv, ReaderScreenProps, SheetNavigator } from './reader_view.ts';
 import { ScrollView } from './scroll_view.tsx';
 import { StatusLine } from './status_line.tsx';
 import { ZonesHint } from './zones_hint.tsx';
@@ -195,7 +196,7 @@ export function ReaderScreen(props: ReaderScreenViewProps) {
 function ReaderBody({ screen }: { screen: ReaderScreenState }) {
   useScreen(screen);
   const { palette, theme } = screen;
-  const showPage = screen.ready && screen._reader.loaded && screen._layout !== null && screen.geometry !== null;
+  const showPage = screen.ready && screen.reader.loaded && screen.layout !== null && screen.geometry !== null;
   const fade = useCrossFade(screen, showPage);
   const variables = useMemo(() => {
     const { 'color-scheme': scheme, ...vars } = themeVariables(theme);
@@ -264,8 +265,8 @@ function useKeys(screen: ReaderScreenState): void {
       if (!forward && !back) return;
       e.preventDefault();
       if (screen.parts.selection.cardWord) screen.parts.selection.clear();
-      else if (forward) screen._forward();
-      else screen._back();
+      else if (forward) screen.forward();
+      else screen.back();
     };
     window.addEventListener('keydown', down);
     return () => window.removeEventListener('keydown', down);
@@ -284,7 +285,7 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
     setPictures(p);
     return () => p.dispose();
   }, [screen]);
-  const images = screen._reader.images;
+  const images = screen.reader.images;
   useEffect(() => pictures?.keepOnly(new Set(images.keys())), [pictures, images]);
   const paint = useStablePaint({
     engine: screen.engine!,
@@ -298,7 +299,7 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
   useLayoutEffect(() => {
     const el = shift.current;
     if (el === null) return;
-    const s = screen._textShift;
+    const s = screen.textShift;
     const move = () => {
       // the value is how far the text moves up
       el.style.transform = s.value === 0 ? '' : `translateY(${-s.value}px)`;
@@ -326,7 +327,7 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
           data-key="page-area"
           data-mode={screen.settings.mode}
           role="button"
-          aria-label={screen._menuShown ? 'Спрятать меню' : 'Показать меню'}
+          aria-label={screen.menuShown ? 'Спрятать меню' : 'Показать меню'}
           style={{ width: g.area.width, height: g.area.height }}
         >
           <div ref={shift} className="reader-shift">
@@ -340,8 +341,8 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
       {/* 2. the pull hints of scroll mode */}
       {!screen.paged && (
         <>
-          <PullHint pull={screen._forwardPull} back={false} />
-          <PullHint pull={screen._backPull} back />
+          <PullHint pull={screen.forwardPull} back={false} />
+          <PullHint pull={screen.backPull} back />
         </>
       )}
       {/* 3. the selection overlay (selection, highlights and notes) */}
@@ -351,7 +352,7 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
       {/* 5. the way-back plaque */}
       {BackPlaque !== null && <BackPlaque screen={screen} />}
       {/* 6. the first-run tap-zone hint */}
-      {screen._zonesVisible && <ZonesHint screen={screen} />}
+      {screen.zonesVisible && <ZonesHint screen={screen} />}
       {/* 7. the menus */}
       {Menus !== null && <Menus screen={screen} />}
       {/* 8. the search panel */}
@@ -385,7 +386,7 @@ function useGestures(screen: ReaderScreenState, area: React.RefObject<HTMLDivEle
     const size = () => ({ width: el.clientWidth, height: el.clientHeight });
     const g = new PointerGestures(
       {
-        onTapUp: (at) => screen._onTapUp(at, size()),
+        onTapUp: (at) => screen.onTapUp(at, size()),
         onLongPressStart: (at) => screen.parts.selection.onLongPressStart(at),
         onLongPressMove: (at) => screen.parts.selection.onLongPressMove(at),
         onLongPressEnd: (at) => screen.parts.selection.onLongPressEnd(at),
@@ -399,7 +400,7 @@ function useGestures(screen: ReaderScreenState, area: React.RefObject<HTMLDivEle
           if (axis === 'vertical') screen.parts.ruler.onDragUpdate(at, delta);
         },
         onPanEnd: (axis, v) => {
-          if (axis === 'horizontal') screen.pageMode._onSwipeEnd(v);
+          if (axis === 'horizontal') screen.pageMode.onSwipeEnd(v);
           else screen.parts.ruler.onDragEnd(v);
         },
       },

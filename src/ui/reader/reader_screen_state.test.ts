@@ -5,7 +5,7 @@ import type { AheadChapter } from '../../domain/text_layout/width_keeper.ts';
 import { gifFile } from '../../../test/picture_bytes.ts';
 import { imageMark, type Opened, openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
 import type { OpeningRoute, RouteAnimationStatus } from '../shelf/book_open_route.ts';
-import { _StatusLine, clockText } from './status_line_metrics.ts';
+import { StatusLineMetrics, clockText } from './status_line_metrics.ts';
 
 describe('starting and the opening', () => {
   it('lays the saved place out once the book and the fonts are in, on the page that holds it', async () => {
@@ -13,14 +13,14 @@ describe('starting and the opening', () => {
     const o = await openScreen({ saved: ReadingPlace.of(2, 2000), lateEngine: true });
     expect(o.reader.loaded).toBe(true);
     expect(o.state.ready).toBe(false);
-    expect(o.state._layout).toBeNull();
+    expect(o.state.layout).toBeNull();
     o.giveEngine();
     await settle();
     expect(o.state.ready).toBe(true);
-    expect(o.state._layoutChapter).toBe(2);
-    const pages = o.state._pages;
+    expect(o.state.layoutChapter).toBe(2);
+    const pages = o.state.pages;
     expect(pages.length).toBeGreaterThan(2);
-    const page = o.state._page;
+    const page = o.state.page;
     expect(pages[page]!.startOffset).toBeLessThanOrEqual(2000);
     expect(pages[page + 1]!.startOffset).toBeGreaterThan(2000);
     expect(chapters[1]!.text.length).toBeGreaterThan(2000);
@@ -44,7 +44,7 @@ describe('starting and the opening', () => {
     for (const l of listeners) l();
     await settle();
     expect(o.state.ready).toBe(true);
-    expect(o.state._layout).not.toBeNull();
+    expect(o.state.layout).not.toBeNull();
     expect(listeners.size).toBe(0);
   });
 
@@ -60,13 +60,13 @@ describe('starting and the opening', () => {
     let calls = 0;
     const o = await openScreen({ settings: { fullscreen: true }, insets: () => ({ top: seen[Math.min(calls++, 3)]!, right: 0, bottom: 0, left: 0 }) });
     for (let frame = 0; frame < 6 && !o.state.ready; frame++) {
-      expect(o.state._layout).toBeNull();
+      expect(o.state.layout).toBeNull();
       o.clock.runFrame();
       await settle();
     }
     expect(o.state.ready).toBe(true);
     expect(o.state.geometry!.safe.top).toBe(24);
-    expect(o.state.geometry!.area).toEqual({ width: 390, height: 844 - 24 - _StatusLine.heightOf(o.state.theme, 1) });
+    expect(o.state.geometry!.area).toEqual({ width: 390, height: 844 - 24 - StatusLineMetrics.heightOf(o.state.theme, 1) });
     // settled for good: later builds do not ask again
     const asked = calls;
     o.state.markNeedsBuild();
@@ -80,9 +80,9 @@ describe('starting and the opening', () => {
   ])('keeps the paper, writes nothing and saves no place when the book %s', async (_name, options) => {
     const o = await openScreen({ saved: ReadingPlace.of(2, 40), ...options });
     expect(o.reader.loaded).toBe(false);
-    expect(o.state._layout).toBeNull();
+    expect(o.state.layout).toBeNull();
     o.lifecycle.hide();
-    o.state._forward();
+    o.state.forward();
     o.route.back();
     o.state.dispose();
     await settle();
@@ -94,28 +94,28 @@ describe('starting and the opening', () => {
 describe('the layout cache', () => {
   it('keeps the layout for a setting that does not touch it, and re-anchors the page to the place', async () => {
     const o = await openScreen();
-    const layout = o.state._layout;
-    o.state.pageMode._turn(1);
-    o.state.pageMode._turn(2);
+    const layout = o.state.layout;
+    o.state.pageMode.turn(1);
+    o.state.pageMode.turn(2);
     // a jump moved the place; a settings change must bring the view back to it
     o.reader.place = ReadingPlace.of(1, 0);
     await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { keepScreenOn: true }));
     await settle();
-    expect(o.state._layout).toBe(layout);
-    expect(o.state._page).toBe(0);
+    expect(o.state.layout).toBe(layout);
+    expect(o.state.page).toBe(0);
     expect(o.window.last!.keepOn).toBe(true);
   });
 
   it('lays out again for a layout setting and keeps the page that holds the place', async () => {
     const o = await openScreen();
-    const layout = o.state._layout;
-    o.state.pageMode._turn(3);
+    const layout = o.state.layout;
+    o.state.pageMode.turn(3);
     const offset = o.reader.place.offset;
     await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { fontSize: 24 }));
     await settle();
-    expect(o.state._layout).not.toBe(layout);
-    const pages = o.state._pages;
-    const p = o.state._page;
+    expect(o.state.layout).not.toBe(layout);
+    const pages = o.state.pages;
+    const p = o.state.page;
     expect(pages[p]!.startOffset).toBeLessThanOrEqual(offset);
     expect(p === pages.length - 1 || pages[p + 1]!.startOffset > offset).toBe(true);
     // the old layout is released after the next frame, not at once
@@ -127,14 +127,14 @@ describe('the layout cache', () => {
     const chapters = [ReaderChapter.of(1, 'С картинкой', text, false, [imageMark(text.indexOf('\n') + 1, 'pic')])];
     const o = await openScreen({ chapters, saved: ReadingPlace.of(1, 3000) });
     o.store.pictures.set('pic', { id: 'pic', mediaType: 'image/gif', bytes: gifFile(300, 200) });
-    const before = o.state._layout;
-    expect(o.state._layoutKey!.pictures).toBe(0);
+    const before = o.state.layout;
+    expect(o.state.layoutKey!.pictures).toBe(0);
     await o.reader._loadImages(1);
     await settle();
-    expect(o.state._layoutKey!.pictures).toBe(1);
-    expect(o.state._layout).not.toBe(before);
-    const pages = o.state._pages;
-    expect(pages[o.state._page]!.startOffset).toBeLessThanOrEqual(3000);
+    expect(o.state.layoutKey!.pictures).toBe(1);
+    expect(o.state.layout).not.toBe(before);
+    const pages = o.state.pages;
+    expect(pages[o.state.page]!.startOffset).toBeLessThanOrEqual(3000);
   });
 
   it.each([
@@ -143,15 +143,15 @@ describe('the layout cache', () => {
     [1024, 50, 16, 560],
   ])('gives a %d px wide window with column %d and margin %d a text width of %d', async (width, column, margin, textWidth) => {
     const o = await openScreen({ viewport: { width, height: 900 }, settings: { column, margin } });
-    expect(o.state._layoutKey!.textWidth).toBe(textWidth);
+    expect(o.state.layoutKey!.textWidth).toBe(textWidth);
   });
 
   it('gives the page mode 16 px less height than the page area, and the scroll mode all of it', async () => {
     const pages = await openScreen();
     const area = pages.state.geometry!.area.height;
-    expect(pages.state._layoutKey!.pageHeight).toBe(area - 16);
+    expect(pages.state.layoutKey!.pageHeight).toBe(area - 16);
     const scroll = await openScreen({ settings: { mode: 'scroll' } });
-    expect(scroll.state._layoutKey!.pageHeight).toBe(area);
+    expect(scroll.state.layoutKey!.pageHeight).toBe(area);
   });
 
   it('keeps the page laid out in the old face until the faces of a new reading font are in', async () => {
@@ -166,16 +166,16 @@ describe('the layout cache', () => {
         return new Promise<void>((r) => (arrive = () => ((loaded = true), r())));
       },
     });
-    const layout = o.state._layout;
-    const key = o.state._layoutKey;
+    const layout = o.state.layout;
+    const key = o.state.layoutKey;
     await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { font: 'ptSerif' }));
     await settle();
     expect(asked).toContain('PTSerif');
-    expect(o.state._layout).toBe(layout);
-    expect(o.state._layoutKey).toBe(key);
+    expect(o.state.layout).toBe(layout);
+    expect(o.state.layoutKey).toBe(key);
     arrive();
     await settle();
-    const title = o.state._layout!.pieces[0]!;
+    const title = o.state.layout!.pieces[0]!;
     expect(title.kind === 'title' && title.style.fontFamily).toBe('PTSerif');
   });
 
@@ -193,14 +193,14 @@ describe('the layout cache', () => {
       }),
     });
     expect(o.state.layoutFailed).toBe(true);
-    expect(o.state._layout).toBeNull();
+    expect(o.state.layout).toBeNull();
     expect(o.reader.place).toEqual(ReadingPlace.of(2, 500));
     expect(o.log.map(([m]) => m)).toContain('the chapter could not be laid out');
     // the next chapter lays out again
     o.reader.next(false);
     await settle();
     expect(o.state.layoutFailed).toBe(false);
-    expect(o.state._layoutChapter).toBe(3);
+    expect(o.state.layoutChapter).toBe(3);
   });
 });
 
@@ -208,7 +208,7 @@ describe('a long chapter laid out while the page is idle', () => {
   // a chapter of some sixty pages on a phone, far more than is laid out at once, and a short one after it
   const long = () => [ReaderChapter.of(1, 'Долгая глава', prose(200, 7), false, []), ReaderChapter.of(2, 'Дальше', prose(3, 8), false, [])];
   const deep = (chapters: ReaderChapter[]) => Math.floor(chapters[0]!.text.length * 0.6);
-  const starts = (o: Opened) => o.state._pages.map((p) => p.startOffset);
+  const starts = (o: Opened) => o.state.pages.map((p) => p.startOffset);
 
   /** Runs the idle slices, `blocks` blocks each, until none is asked for. */
   async function idleToEnd(o: Opened, blocks: number): Promise<void> {
@@ -222,16 +222,16 @@ describe('a long chapter laid out while the page is idle', () => {
     const o = await openScreen({ chapters, saved: at, idle: true });
     expect(whole.state.pagesKnown).toBe(true);
     expect(o.state.pagesKnown).toBe(false);
-    const page = o.state._page;
-    expect(page).toBe(whole.state._page);
+    const page = o.state.page;
+    expect(page).toBe(whole.state.page);
     expect(page).toBeGreaterThan(10);
     // the page shown, every page before it and the one after it are those of the whole chapter; no more is laid out
-    expect(o.state._pages.slice(0, page + 2)).toEqual(whole.state._pages.slice(0, page + 2));
-    expect(o.state._pages.length).toBeLessThan(page + 6);
+    expect(o.state.pages.slice(0, page + 2)).toEqual(whole.state.pages.slice(0, page + 2));
+    expect(o.state.pages.length).toBeLessThan(page + 6);
     await idleToEnd(o, 4);
     expect(o.state.pagesKnown).toBe(true);
-    expect(o.state._pages).toEqual(whole.state._pages);
-    expect(o.state._page).toBe(page);
+    expect(o.state.pages).toEqual(whole.state.pages);
+    expect(o.state.page).toBe(page);
     expect(o.reader.place).toEqual(at);
     expect(o.store.writes).toEqual([]);
   });
@@ -247,14 +247,14 @@ describe('a long chapter laid out while the page is idle', () => {
     const whole = await openScreen({ chapters, settings: { indent } });
     const o = await openScreen({ chapters, idle: true, settings: { indent } });
     // each page shown, with the one after it that is painted ahead of the turn
-    const shownNow = () => o.state._pages.slice(o.state._page, o.state._page + 2);
+    const shownNow = () => o.state.pages.slice(o.state.page, o.state.page + 2);
     const shown = [shownNow()];
     for (let turn = 0; o.reader.place.chapter === 1 && turn < 200; turn++) {
       if (blocks > 0 && o.runIdle(blocks)) await settle();
-      o.state._forward();
+      o.state.forward();
       if (o.reader.place.chapter === 1) shown.push(shownNow());
     }
-    expect(shown).toEqual(whole.state._pages.map((_, i) => whole.state._pages.slice(i, i + 2)));
+    expect(shown).toEqual(whole.state.pages.map((_, i) => whole.state.pages.slice(i, i + 2)));
     expect(o.reader.place).toEqual(ReadingPlace.of(2, 0));
     expect([...o.reader.readChapters]).toEqual([1]);
   });
@@ -264,11 +264,11 @@ describe('a long chapter laid out while the page is idle', () => {
     const offset = deep(chapters);
     const whole = await openScreen({ chapters, saved: ReadingPlace.of(1, offset) });
     const o = await openScreen({ chapters, idle: true });
-    expect(o.state._pages.length).toBeLessThan(whole.state._page);
+    expect(o.state.pages.length).toBeLessThan(whole.state.page);
     o.reader.jumpTo(ReadingPlace.of(1, offset));
     await settle();
-    expect(o.state._page).toBe(whole.state._page);
-    expect(o.state._pages.slice(0, o.state._page + 2)).toEqual(whole.state._pages.slice(0, o.state._page + 2));
+    expect(o.state.page).toBe(whole.state.page);
+    expect(o.state.pages.slice(0, o.state.page + 2)).toEqual(whole.state.pages.slice(0, o.state.page + 2));
     expect(o.state.pagesKnown).toBe(false);
   });
 
@@ -277,13 +277,13 @@ describe('a long chapter laid out while the page is idle', () => {
     const whole = await openScreen({ chapters, settings: { mode: 'scroll' } });
     const scroll = await openScreen({ chapters, settings: { mode: 'scroll' }, idle: true });
     expect(scroll.state.pagesKnown).toBe(true);
-    expect(scroll.state._layout!.height).toBe(whole.state._layout!.height);
+    expect(scroll.state.layout!.height).toBe(whole.state.layout!.height);
     expect(scroll.idleWaiting).toBe(0);
     const o = await openScreen({ chapters, idle: true });
     expect(o.state.pagesKnown).toBe(false);
-    o.state._toggleMenu();
+    o.state.toggleMenu();
     expect(o.state.pagesKnown).toBe(true);
-    expect(o.state.pageMode._remainingPages).toBe(starts(await openScreen({ chapters })).length - 1);
+    expect(o.state.pageMode.remainingPages).toBe(starts(await openScreen({ chapters })).length - 1);
     expect(o.idleWaiting).toBe(0);
   });
 
@@ -292,7 +292,7 @@ describe('a long chapter laid out while the page is idle', () => {
     const asked: AheadChapter[] = [];
     const o = await openScreen({ chapters, idle: true, settings: { fontSize: 22 }, ahead: (c) => asked.push(c) });
     expect(asked.map((c) => c.input.text)).toEqual([chapters[0]!.text, chapters[1]!.text]);
-    const layout = o.state._layout!;
+    const layout = o.state.layout!;
     expect(asked[0]!.input.bodyStart).toBe(o.reader.bodyStart);
     for (const c of asked) {
       expect(c.settings).toBe(o.state.settings);
@@ -316,7 +316,7 @@ describe('a long chapter laid out while the page is idle', () => {
     const o = await openScreen({ chapters, idle: true });
     o.runIdle(3);
     await settle();
-    o.state.pageMode._turn(2);
+    o.state.pageMode.turn(2);
     const offset = o.reader.place.offset;
     await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { fontSize: 24 }));
     await settle();
@@ -325,8 +325,8 @@ describe('a long chapter laid out while the page is idle', () => {
     o.clock.runFrame();
     await idleToEnd(o, 5);
     const larger = await openScreen({ chapters, settings: { fontSize: 24 } });
-    expect(o.state._pages).toEqual(larger.state._pages);
-    const p = o.state._pages[o.state._page]!;
+    expect(o.state.pages).toEqual(larger.state.pages);
+    const p = o.state.pages[o.state.page]!;
     expect(p.startOffset).toBeLessThanOrEqual(offset);
   });
 
@@ -343,11 +343,11 @@ describe('a long chapter laid out while the page is idle', () => {
       }),
     });
     expect(o.state.layoutFailed).toBe(false);
-    o.state.pageMode._turn(1);
+    o.state.pageMode.turn(1);
     const place = o.reader.place;
     await idleToEnd(o, 8);
     expect(o.state.layoutFailed).toBe(true);
-    expect(o.state._layout).toBeNull();
+    expect(o.state.layout).toBeNull();
     expect(o.reader.place).toEqual(place);
     expect(o.log.map(([m]) => m)).toContain('the chapter could not be laid out');
   });
@@ -357,7 +357,7 @@ describe('lifecycle and window', () => {
   it('saves the place when the app goes to the background and turns keep-on and the volume keys off', async () => {
     const o = await openScreen({ settings: { keepScreenOn: true } });
     expect(o.window.last).toEqual({ keepOn: true, brightness: null, volume: true, immersive: false, rotation: 'auto' });
-    o.state.pageMode._turn(2);
+    o.state.pageMode.turn(2);
     const place = o.reader.place;
     o.lifecycle.hide();
     await settle();
@@ -369,20 +369,20 @@ describe('lifecycle and window', () => {
 
   it('stops in order: everything off, the place saved, the lifecycle and the route let go', async () => {
     const o = await openScreen({ settings: { fullscreen: true, keepScreenOn: true, rotation: 'portrait' } });
-    o.state.pageMode._turn(1);
+    o.state.pageMode.turn(1);
     o.state.dispose();
     await settle();
     expect(o.window.last).toEqual({ keepOn: false, brightness: null, volume: false, immersive: false, rotation: 'auto' });
-    expect(o.store.writes).toEqual([`savePlace 1:${o.state._pages[1]!.startOffset}`]);
+    expect(o.store.writes).toEqual([`savePlace 1:${o.state.pages[1]!.startOffset}`]);
     expect(o.lifecycle.listening).toBe(false);
     expect(o.reader.disposed).toBe(true);
   });
 
   it('ticks the status line clock every 60 s', async () => {
     const o = await openScreen();
-    expect(clockText(o.state._now.value)).toBe('07:03');
+    expect(clockText(o.state.now.value)).toBe('07:03');
     o.clock.advance(60_000);
-    expect(clockText(o.state._now.value)).toBe('07:04');
+    expect(clockText(o.state.now.value)).toBe('07:04');
     expect(clockText(new Date(2026, 0, 1, 21, 5))).toBe('21:05');
   });
 });
@@ -390,18 +390,18 @@ describe('lifecycle and window', () => {
 describe('Back', () => {
   it('closes the screen, saving the place, when nothing holds Back', async () => {
     const o = await openScreen();
-    o.state.pageMode._turn(1);
+    o.state.pageMode.turn(1);
     o.route.back();
     expect(o.route.closed).toBe(1);
     await settle();
-    expect(o.store.writes).toEqual([`savePlace 1:${o.state._pages[1]!.startOffset}`]);
+    expect(o.store.writes).toEqual([`savePlace 1:${o.state.pages[1]!.startOffset}`]);
   });
 
   it('after a jump goes back to the place before it first, then leaves', async () => {
     const o = await openScreen();
     o.reader.jumpTo(ReadingPlace.of(3, 0));
     await settle();
-    expect(o.state._holdsBack).toBe(true);
+    expect(o.state.holdsBack).toBe(true);
     o.route.back();
     await settle();
     expect(o.reader.place).toEqual(ReadingPlace.of(1, 0));
@@ -416,27 +416,27 @@ describe('points of the page area and of the chapter', () => {
   it.each(['pages', 'scroll'] as const)('map into each other in %s mode, under the page shown now', async (mode) => {
     const o = await openScreen({ settings: { mode } });
     const s = o.state;
-    const layout = s._layout!;
+    const layout = s.layout!;
     const column = (s.geometry!.area.width - layout.width) / 2;
-    if (mode === 'pages') s.pageMode._showPage(2);
+    if (mode === 'pages') s.pageMode.showPage(2);
     else s.scrollMode.position = { offset: 1234, viewport: s.geometry!.area.height, maxExtent: 5000, jumpTo() {} };
-    const top = mode === 'pages' ? s._pages[2]!.top - 16 : 1234;
+    const top = mode === 'pages' ? s.pages[2]!.top - 16 : 1234;
     const at = { x: 100, y: 300 };
-    expect(s._layoutPoint(at)).toEqual({ x: 100 - column, y: 300 + top });
-    expect(s._areaPoint(s._layoutPoint(at)!)).toEqual(at);
+    expect(s.layoutPoint(at)).toEqual({ x: 100 - column, y: 300 + top });
+    expect(s.areaPoint(s.layoutPoint(at)!)).toEqual(at);
     // the line under the point, as the selection and the links will look for it
-    const line = layout.lineAt(s._layoutPoint(at)!);
+    const line = layout.lineAt(s.layoutPoint(at)!);
     expect(line).not.toBeNull();
   });
 
   it('follow an over-tall page scrolled down: a point further down the page is further down the chapter', async () => {
     const o = await openScreen({ settings: { mode: 'pages' } });
     const s = o.state;
-    s.pageMode._showPage(2);
+    s.pageMode.showPage(2);
     const at = { x: 100, y: 300 };
-    const unscrolled = s._layoutPoint(at)!;
-    s.pageScroll = 500;
-    expect(s._layoutPoint(at)).toEqual({ x: unscrolled.x, y: unscrolled.y + 500 });
-    expect(s._areaPoint(s._layoutPoint(at)!)).toEqual(at);
+    const unscrolled = s.layoutPoint(at)!;
+    s.layouts.cursor.scrollPageTo(500);
+    expect(s.layoutPoint(at)).toEqual({ x: unscrolled.x, y: unscrolled.y + 500 });
+    expect(s.areaPoint(s.layoutPoint(at)!)).toEqual(at);
   });
 });

@@ -8,7 +8,7 @@ import { pullToLeave, type ScrollPosition } from './scroll_mode.ts';
 /** A scroll view over the laid-out chapter, as the DOM list would report it. */
 function attach(o: Opened, at: 'top' | 'bottom' | number = 'top'): ScrollPosition & { offset: number } {
   const viewport = o.state.geometry!.area.height;
-  const maxExtent = Math.max(0, o.state._layout!.height - viewport);
+  const maxExtent = Math.max(0, o.state.layout!.height - viewport);
   const p = {
     offset: at === 'top' ? 0 : at === 'bottom' ? maxExtent : at,
     viewport,
@@ -45,7 +45,7 @@ describe('the pull to another chapter', () => {
     const o = await scrolling();
     attach(o, 'bottom');
     const pulls: number[] = [];
-    o.state._forwardPull.addListener(() => pulls.push(o.state._forwardPull.value));
+    o.state.forwardPull.addListener(() => pulls.push(o.state.forwardPull.value));
     drag(o, [{ over: 40 }, { over: 56 }]);
     expect(pulls).toEqual([40, 96, 0]);
     await settle();
@@ -61,8 +61,8 @@ describe('the pull to another chapter', () => {
     drag(o, [{ over: 95 }]);
     await settle();
     expect(o.reader.place.chapter).toBe(1);
-    expect(o.state._forwardPull.value).toBe(0);
-    expect(o.reader.place.offset).toBe(o.state._layout!.offsetAt(p.offset));
+    expect(o.state.forwardPull.value).toBe(0);
+    expect(o.reader.place.offset).toBe(o.state.layout!.offsetAt(p.offset));
     expect(o.store.writes).toEqual([]);
   });
 
@@ -73,7 +73,7 @@ describe('the pull to another chapter', () => {
     await settle();
     expect(o.reader.place).toEqual(ReadingPlace.of(1, o.reader.chapters[0]!.text.length));
     // the list is asked to start at the last unit, and clamps to its end
-    expect(o.state.scrollMode.initialOffset).toBe(o.state._layout!.yOf(o.reader.place.offset));
+    expect(o.state.scrollMode.initialOffset).toBe(o.state.layout!.yOf(o.reader.place.offset));
   });
 
   it.each([
@@ -83,8 +83,8 @@ describe('the pull to another chapter', () => {
     const o = await scrolling(place);
     attach(o, at);
     const pulls: number[] = [];
-    o.state._forwardPull.addListener(() => pulls.push(o.state._forwardPull.value));
-    o.state._backPull.addListener(() => pulls.push(o.state._backPull.value));
+    o.state.forwardPull.addListener(() => pulls.push(o.state.forwardPull.value));
+    o.state.backPull.addListener(() => pulls.push(o.state.backPull.value));
     drag(o, [{ over }]);
     await settle();
     expect(pulls).toEqual([]);
@@ -127,14 +127,14 @@ describe('steps and page moves', () => {
   it('steps one screen less one line, at least half a screen, and never leaves the chapter', async () => {
     const o = await scrolling();
     const p = attach(o, 'top');
-    const line = o.state._lineHeight!;
+    const line = o.state.lineHeight!;
     o.window.volumeKeys.add('down');
     expect(p.offset).toBe(p.viewport - line);
-    expect(o.reader.place.offset).toBe(o.state._layout!.offsetAt(p.offset));
+    expect(o.reader.place.offset).toBe(o.state.layout!.offsetAt(p.offset));
     for (let i = 0; i < 40; i++) o.window.volumeKeys.add('down');
     expect(p.offset).toBe(p.maxExtent);
-    expect(o.state._scrollPage.value.page).toBe(o.state._scrollPage.value.pages - 1);
-    expect(o.state._progress.value).toBe(1);
+    expect(o.state.scrollPage.value.page).toBe(o.state.scrollPage.value.pages - 1);
+    expect(o.state.progress.value).toBe(1);
     await settle();
     expect(o.reader.place.chapter).toBe(1);
     o.window.volumeKeys.add('up');
@@ -164,19 +164,19 @@ describe('steps and page moves', () => {
     const reported = o.reader.place.offset;
     // a fling runs on after the drag; its end is not reported yet when the pictures come
     p.offset += 900;
-    const under = o.state._layout!.offsetAt(p.offset);
+    const under = o.state.layout!.offsetAt(p.offset);
     expect(under).toBeGreaterThan(reported);
     o.store.pictures.set('pic', { id: 'pic', mediaType: 'image/gif', bytes: gifFile(300, 200) });
     await o.reader._loadImages(1);
     await settle();
     expect(o.reader.place.offset).toBe(under);
-    expect(o.state.scrollMode.initialOffset).toBe(o.state._layout!.yOf(under));
+    expect(o.state.scrollMode.initialOffset).toBe(o.state.layout!.yOf(under));
 
     // a settings change brings the list back to the place itself
     attach(o, 0);
     await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { fontSize: 22 }));
     await settle();
     expect(o.reader.place.offset).toBe(under);
-    expect(o.state.scrollMode.initialOffset).toBe(o.state._layout!.yOf(under));
+    expect(o.state.scrollMode.initialOffset).toBe(o.state.layout!.yOf(under));
   });
 });

@@ -20,7 +20,7 @@ export function ScrollView({ screen, paint }: { screen: ReaderScreenState; paint
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   const lastTop = useRef<number | null>(null);
   const driver = useRef<ScrollDriver | null>(null);
-  const layout = screen._shownLayout ?? screen._layout;
+  const layout = screen.shownLayout ?? screen.layout;
   const area = screen.geometry?.area ?? { width: 0, height: 0 };
   const tile = Math.max(1, area.height);
   const [at, setAt] = useState<{ top: number; window: Window }>({ top: 0, window: { first: 0, last: 0 } });

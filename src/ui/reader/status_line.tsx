@@ -5,13 +5,13 @@
 
 import { useNotifier } from '../use_notifier.ts';
 import { ChapterProgressText } from './chapter_progress.ts';
-import { engineStyle, type ReaderScreenState } from './reader_screen_state.ts';
-import { _StatusLine, clockText, statusPadBottom, statusPadTop } from './status_line_metrics.ts';
+import { engineStyle, type ReaderScreenView } from './reader_view.ts';
+import { StatusLineMetrics, clockText, statusPadBottom, statusPadTop } from './status_line_metrics.ts';
 
 /** The gap between the progress text and the clock. */
 const gap = 12;
 
-function widthOf(screen: ReaderScreenState, text: string): number {
+function widthOf(screen: ReaderScreenView, text: string): number {
   const engine = screen.engine;
   if (engine === null) return 0;
   const p = engine.layout({ style: engineStyle(screen.theme.text.labelMedium, screen.env.textScaler), children: [{ kind: 'text', text }] });
@@ -20,14 +20,14 @@ function widthOf(screen: ReaderScreenState, text: string): number {
   return w;
 }
 
-export function StatusLine({ screen }: { screen: ReaderScreenState }) {
-  const now = useNotifier(screen._now, (n) => n.value);
-  const scrolled = useNotifier(screen._scrollPage, (n) => n.value);
+export function StatusLine({ screen }: { screen: ReaderScreenView }) {
+  const now = useNotifier(screen.now, (n) => n.value);
+  const scrolled = useNotifier(screen.scrollPage, (n) => n.value);
   const paged = screen.paged;
-  const page = paged ? screen._page : scrolled.page;
-  const pages = paged ? Math.max(1, screen._pages.length) : scrolled.pages;
+  const page = paged ? screen.page : scrolled.page;
+  const pages = paged ? Math.max(1, screen.pages.length) : scrolled.pages;
   // until a long chapter is laid out to its end, its page count is not known yet
-  const text = paged && !screen.pagesKnown ? ChapterProgressText.page(page + 1) : _StatusLine.progress(page, pages);
+  const text = paged && !screen.pagesKnown ? ChapterProgressText.page(page + 1) : StatusLineMetrics.progress(page, pages);
   const clock = clockText(now);
   const margin = screen.settings.margin;
   const room = (screen.geometry?.safe.width ?? 0) - 2 * margin - gap - widthOf(screen, clock);

@@ -13,7 +13,7 @@ export function clockText(d: Date): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-export const _StatusLine = {
+export const StatusLineMetrics = {
   /**
    * The height of "стр. 1" in the medium label style at the system text size,
    * with the padding: the view sets the same line height, so the measure is

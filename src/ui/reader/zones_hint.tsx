@@ -11,7 +11,7 @@ const zones = [
 
 export function ZonesHint({ screen }: { screen: ReaderScreenState }) {
   return (
-    <div className="reader-zones" data-key="zones-hint" onPointerUp={() => screen._hideZones()}>
+    <div className="reader-zones" data-key="zones-hint" onPointerUp={() => screen.hideZones()}>
       {zones.map((z) => (
         <div key={z.label} className="reader-zone" data-tinted={z.tinted || undefined} style={{ flexGrow: z.share }}>
           <span className="reader-zone-label">{z.label}</span>

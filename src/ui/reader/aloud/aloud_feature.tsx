@@ -2,24 +2,24 @@
 // the player in the bottom menu panel.
 
 import { useScreen } from '../chapter_view.tsx';
-import type { ReaderFeature } from '../reader_features.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderFeature } from '../reader_layers.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { ScreenAloud } from './screen_aloud.ts';
 import { SpeechPlayer, SpeechStrip } from './speech_player.tsx';
 
-function controlsOf(screen: ReaderScreenState) {
+function controlsOf(screen: ReaderScreenView) {
   const aloud = screen.parts.aloud;
   return aloud instanceof ScreenAloud ? aloud.controls : null;
 }
 
-function AloudStrip({ screen }: { readonly screen: ReaderScreenState }) {
+function AloudStrip({ screen }: { readonly screen: ReaderScreenView }) {
   useScreen(screen);
   const c = controlsOf(screen);
   if (c === null) return null;
   return <SpeechStrip status={c.status} rate={c.rate} sleep={c.sleep} sleepLeft={c.sleepLeft} onToggle={c.toggle} onClose={c.close} />;
 }
 
-function AloudPlayer({ screen }: { readonly screen: ReaderScreenState }) {
+function AloudPlayer({ screen }: { readonly screen: ReaderScreenView }) {
   useScreen(screen);
   const c = controlsOf(screen);
   if (c === null) return null;

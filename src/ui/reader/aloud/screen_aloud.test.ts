@@ -4,7 +4,7 @@ import { ReaderChapter, ReadingPlace } from '../../../domain/reader/reading_valu
 import { pageAt } from '../../../domain/reader/pagination.ts';
 import { FakeSpeechEngine } from '../../../../test/fake_speech_engine.ts';
 import { openScreen, type Opened, prose, settle } from '../../../../test/reader_screen_harness.ts';
-import { _StatusLine } from '../status_line_metrics.ts';
+import { StatusLineMetrics } from '../status_line_metrics.ts';
 import { readAloudFeature } from './aloud_feature.tsx';
 import { noVoiceMessage, ScreenAloud } from './screen_aloud.ts';
 
@@ -58,7 +58,7 @@ describe('starting', () => {
     await settle();
     expect(o.aloud.on).toBe(false);
     expect(o.aloud.controls).toBeNull();
-    expect(o.state.geometry!.bottomBar).toBe(_StatusLine.heightOf(o.state.theme, 1));
+    expect(o.state.geometry!.bottomBar).toBe(StatusLineMetrics.heightOf(o.state.theme, 1));
     expect(o.window.last).toMatchObject({ volume: true });
   });
 
@@ -70,7 +70,7 @@ describe('starting', () => {
     const aloud = o.aloud._aloud;
     o.aloud.controls!.close();
     await settle();
-    o.state.pageMode._turn(3);
+    o.state.pageMode.turn(3);
     const from = o.reader.place.offset;
     o.aloud.start();
     await settle();
@@ -106,18 +106,18 @@ describe('following the spoken phrase', () => {
     await settle();
     o.aloud.start();
     await settle();
-    const pages = o.state._pages;
+    const pages = o.state.pages;
     const phrases = phrasesFrom(o.reader.chapter!.text, 10);
     const onSecond = phrases.findIndex((p) => pageAt(pages, p.start) === 1);
     expect(onSecond).toBeGreaterThan(0);
     await spoken(o, onSecond - 1);
-    expect(o.state._page).toBe(0);
+    expect(o.state.page).toBe(0);
     await spoken(o);
-    expect(o.state._page).toBe(1);
+    expect(o.state.page).toBe(1);
     expect(o.reader.place.offset).toBe(pages[1]!.startOffset);
     // a page shown by reading is no page move: the way back is still there
     await spoken(o, phrases.findIndex((p) => pageAt(pages, p.start) === 3) - onSecond);
-    expect(o.state._page).toBe(3);
+    expect(o.state.page).toBe(3);
     expect(o.reader.backPlace).toEqual(ReadingPlace.of(1, 0));
   });
 
@@ -136,8 +136,8 @@ describe('following the spoken phrase', () => {
     expect(o.reader.backPlace).toBeNull();
     const next = phrasesOf(o.reader.chapter!.text)[0]!;
     expect(o.engine.spoken.map((s) => s.text)).toEqual([textOf(o, 1, last.start, last.end), textOf(o, 2, next.start, next.end)]);
-    expect(o.state._layoutChapter).toBe(2);
-    expect(o.state._page).toBe(0);
+    expect(o.state.layoutChapter).toBe(2);
+    expect(o.state.page).toBe(0);
     await o.reader.writes;
     expect(o.store.writes).toContain('markRead 1');
   });
@@ -158,11 +158,11 @@ describe('following the spoken phrase', () => {
     const o = await aloudScreen();
     o.aloud.start();
     await settle();
-    const page = o.state._page;
+    const page = o.state.page;
     const place = o.reader.place;
     o.aloud._followPhrase(2, { start: 3000, end: 3100 });
     expect(o.aloud._spoken).toEqual({ chapter: 2, phrase: { start: 3000, end: 3100 } });
-    expect(o.state._page).toBe(page);
+    expect(o.state.page).toBe(page);
     expect(o.reader.place).toEqual(place);
   });
 
@@ -194,7 +194,7 @@ describe('following the spoken phrase', () => {
 
   it('in scroll mode leaves a phrase in view alone and brings one from above to the top', async () => {
     const o = await aloudScreen({ settings: { mode: 'scroll' } });
-    const layout = o.state._layout!;
+    const layout = o.state.layout!;
     const jumps: number[] = [];
     const position = { offset: 0, viewport: 600, maxExtent: layout.height - 600, jumpTo: (y: number) => jumps.push((position.offset = y)) };
     o.state.scrollMode.position = position;
@@ -211,7 +211,7 @@ describe('following the spoken phrase', () => {
     expect(o.reader.place.offset).toBe(layout.offsetAt(layout.yOf(next.start)));
     // a phrase whose last line sticks out below the viewport scrolls too
     const third = phrases[2]!;
-    position.offset = layout.yOf(third.end) + o.state._lineHeight! - 600 - 1;
+    position.offset = layout.yOf(third.end) + o.state.lineHeight! - 600 - 1;
     await spoken(o);
     expect(jumps.at(-1)).toBe(layout.yOf(third.start));
   });
@@ -225,7 +225,7 @@ describe('jumps and the controls', () => {
     o.aloud.controls!.toggle();
     await settle();
     const spokenBefore = o.engine.spoken.length;
-    o.state.pageMode._turn(1);
+    o.state.pageMode.turn(1);
     await settle();
     expect(o.aloud.phrase!.start).toBe(phrasesOf(o.reader.chapter!.text)[0]!.start);
     o.reader.jumpTo(ReadingPlace.of(3, 100));

@@ -12,7 +12,7 @@ import type { SpeechEngine } from '../../../domain/reader/speech_engine.ts';
 import { pageAt } from '../../../domain/reader/pagination.ts';
 import { AnimatedValue } from '../../animation/ticker.ts';
 import type { AloudPart, SpokenPhrase } from '../reader_parts.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 
 /** The cross-fade from one spoken phrase to the next. */
 export const phraseFadeMs = 120;
@@ -52,7 +52,7 @@ function spoken(f: Followed): SpokenPhrase {
 }
 
 export class ScreenAloud implements AloudPart {
-  readonly #s: ReaderScreenState;
+  readonly #s: ReaderScreenView;
   /** Made at the first start, kept until the screen closes. */
   _aloud: ReadAloud | null = null;
   _phraseFade: AnimatedValue | null = null;
@@ -63,7 +63,7 @@ export class ScreenAloud implements AloudPart {
   _aloudMoving = false;
   #fadeListener = () => this.#s.markNeedsBuild();
 
-  constructor(screen: ReaderScreenState) {
+  constructor(screen: ReaderScreenView) {
     this.#s = screen;
   }
 
@@ -118,9 +118,9 @@ export class ScreenAloud implements AloudPart {
 
   async _startAloud(): Promise<void> {
     const s = this.#s;
-    if (s.disposed || !s._reader.loaded) return;
+    if (s.disposed || !s.reader.loaded) return;
     s.parts.selection.clear();
-    const reader = s._reader;
+    const reader = s.reader;
     let aloud = this._aloud;
     if (aloud === null) {
       aloud = new ReadAloud({
@@ -173,24 +173,24 @@ export class ScreenAloud implements AloudPart {
       }
       s.markNeedsBuild();
     }
-    const reader = s._reader;
+    const reader = s.reader;
     if (chapter !== reader.place.chapter) return;
     reader.touch();
-    const layout = s._layout;
-    if (layout === null || s._layoutChapter !== chapter || s._seenVersion !== reader.placeVersion) return;
+    const layout = s.layout;
+    if (layout === null || s.layoutChapter !== chapter || !s.placeShown(reader.placeVersion)) return;
     if (s.paged) {
-      const page = pageAt(s._pages, phrase.start);
-      if (page !== s._page) s.pageMode._showPage(page);
+      const page = pageAt(s.pages, phrase.start);
+      if (page !== s.page) s.pageMode.showPage(page);
       return;
     }
     const position = s.scrollMode.position;
     if (position === null) return;
     const top = layout.yOf(phrase.start);
-    const bottom = layout.yOf(phrase.end) + (s._lineHeight ?? 0);
+    const bottom = layout.yOf(phrase.end) + (s.lineHeight ?? 0);
     if (top >= position.offset && bottom <= position.offset + position.viewport) return;
     const target = Math.min(Math.max(0, top), Math.max(0, position.maxExtent));
     position.jumpTo(target);
-    s.scrollMode._updateProgress();
+    s.scrollMode.updateProgress();
     reader.scrolledTo(layout.offsetAt(target));
   }
 
@@ -206,7 +206,7 @@ export class ScreenAloud implements AloudPart {
   _aloudChapter(from: number, to: number): void {
     const s = this.#s;
     if (s.disposed) return;
-    const reader = s._reader;
+    const reader = s.reader;
     this._aloudMoving = true;
     try {
       if (from === reader.place.chapter && reader.ending === 'chapter') reader.markRead();

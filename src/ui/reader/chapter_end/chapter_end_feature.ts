@@ -2,8 +2,8 @@
 // after the last text, its measured height, and what its buttons do.
 
 import { createElement } from 'react';
-import type { ReaderFeature } from '../reader_features.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderFeature } from '../reader_layers.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { useScreen } from '../chapter_view.tsx';
 import { chapterEndHeight, type TextMeasure } from './chapter_end_rules.ts';
 import { ChapterEnd } from './chapter_end_view.tsx';
@@ -11,17 +11,17 @@ import { ChapterFinish } from './chapter_finish.ts';
 import { domTextMeasure } from './text_probe.ts';
 
 /** The screen's chapter-end logic, for pages and tests that drive it. */
-const finishes = new WeakMap<ReaderScreenState, ChapterFinish>();
+const finishes = new WeakMap<ReaderScreenView, ChapterFinish>();
 
-export function chapterFinishOf(screen: ReaderScreenState): ChapterFinish | null {
+export function chapterFinishOf(screen: ReaderScreenView): ChapterFinish | null {
   return finishes.get(screen) ?? null;
 }
 
 /** The block of the laid-out chapter, drawn again whenever the screen changes (a fetched picture status). */
-function ChapterEndBlock({ screen, finish }: { screen: ReaderScreenState; finish: ChapterFinish }) {
+function ChapterEndBlock({ screen, finish }: { screen: ReaderScreenView; finish: ChapterFinish }) {
   useScreen(screen);
-  const reader = screen._reader;
-  const key = screen._layoutKey;
+  const reader = screen.reader;
+  const key = screen.layoutKey;
   const chapter = reader.chapter;
   // the block shows what it was measured for
   if (key === null || key.ending === null || chapter === null) return null;
@@ -31,7 +31,7 @@ function ChapterEndBlock({ screen, finish }: { screen: ReaderScreenState; finish
     chapterNumber: key.chapterNumber,
     praiseSeed: chapter.number,
     hasRestStop: key.hasRestStop,
-    pages: screen._pages.length,
+    pages: screen.pages.length,
     chapters: reader.chapters.filter((c) => !c.service).length,
     chapter: chapter.number,
     signal: reader.signal,

@@ -3,7 +3,7 @@ import type { FrameStatus } from '../../../domain/rest_stop/album_values.ts';
 import { type RestStopRequest, RestStopResult, type RestStopExit } from '../../../domain/rest_stop/rest_stop_route.ts';
 import { ReaderChapter, ReadingPlace } from '../../../domain/reader/reading_values.ts';
 import { openScreen, prose, sampleBook, settle } from '../../../../test/reader_screen_harness.ts';
-import type { ReaderScreenProps } from '../reader_screen_state.ts';
+import type { ReaderScreenProps } from '../reader_view.ts';
 import { chapterEndHeight, type TextMeasure } from './chapter_end_rules.ts';
 import { chapterEndFeatureWith, chapterFinishOf } from './chapter_end_feature.ts';
 
@@ -159,22 +159,22 @@ describe('the rest stop', () => {
   it('leaves a completed chapter to be laid out again with the plain end, and a rest stop without a result offered still', async () => {
     const rest = restStops();
     const o = await open({ child: true, at: 2, props: child(rest) });
-    const before = o.state._layout!;
+    const before = o.state.layout!;
     void o.finish._finish('chapter');
     await settle();
     await rest.leave(null);
-    expect(o.state._layout).toBe(before);
+    expect(o.state.layout).toBe(before);
     expect(o.finish._hasRestStop).toBe(true);
     void o.finish._finish('chapter');
     await settle();
     await rest.leave(RestStopResult.of('stay', true));
     expect(o.finish._hasRestStop).toBe(false);
-    expect(o.state._layout).not.toBe(before);
-    expect(o.state._layoutKey!.hasRestStop).toBe(false);
-    expect(o.state._layout!.pieces.at(-1)!.height).toBe(
-      chapterEndHeight({ theme: o.state.theme, textScaler: 1, ending: 'chapter', chapterNumber: 2, hasRestStop: false, width: o.state._layout!.width }, measure),
+    expect(o.state.layout).not.toBe(before);
+    expect(o.state.layoutKey!.hasRestStop).toBe(false);
+    expect(o.state.layout!.pieces.at(-1)!.height).toBe(
+      chapterEndHeight({ theme: o.state.theme, textScaler: 1, ending: 'chapter', chapterNumber: 2, hasRestStop: false, width: o.state.layout!.width }, measure),
     );
-    expect(o.state._layout!.pieces.at(-1)!.height).toBeLessThan(before.pieces.at(-1)!.height);
+    expect(o.state.layout!.pieces.at(-1)!.height).toBeLessThan(before.pieces.at(-1)!.height);
   });
 
   it('opens no rest stop while the book is being finished', async () => {

@@ -9,10 +9,10 @@
 import type { ChapterEnding } from '../../../domain/reader/chapter_navigation.ts';
 import type { FrameStatus } from '../../../domain/rest_stop/album_values.ts';
 import { RestStopRequest, type RestStopResult } from '../../../domain/rest_stop/rest_stop_route.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 
 export class ChapterFinish {
-  readonly #s: ReaderScreenState;
+  readonly #s: ReaderScreenView;
   /** The book is being finished and the screen closed. */
   _finishing = false;
   /** A rest stop is opening or open. */
@@ -23,7 +23,7 @@ export class ChapterFinish {
   readonly _frameAsked = new Set<number>();
   #closing: Promise<void> | null = null;
 
-  constructor(screen: ReaderScreenState) {
+  constructor(screen: ReaderScreenView) {
     this.#s = screen;
   }
 
@@ -31,7 +31,7 @@ export class ChapterFinish {
   get _hasRestStop(): boolean {
     const p = this.#s.props;
     if (p.adult || p.onRestStop === undefined) return false;
-    const chapter = this.#s._reader?.chapter;
+    const chapter = this.#s.reader?.chapter;
     return chapter == null || !this._restDone.has(chapter.number);
   }
 
@@ -43,7 +43,7 @@ export class ChapterFinish {
       await this._restStop(ending, opener);
       return;
     }
-    const reader = s._reader;
+    const reader = s.reader;
     switch (ending) {
       case 'chapter':
         reader.next(true);
@@ -67,7 +67,7 @@ export class ChapterFinish {
   async _restStop(ending: ChapterEnding, opener: (request: RestStopRequest) => Promise<RestStopResult | null>): Promise<void> {
     if (this._restBusy || this._finishing) return;
     const s = this.#s;
-    const reader = s._reader;
+    const reader = s.reader;
     const chapter = reader.chapter;
     if (chapter === null) return;
     this._restBusy = true;
@@ -109,10 +109,10 @@ export class ChapterFinish {
   /** The block's second button: on without a rest stop, which the shell records as finished. */
   async _skipRestStop(ending: ChapterEnding): Promise<void> {
     const s = this.#s;
-    const chapter = s._reader.chapter;
+    const chapter = s.reader.chapter;
     if (chapter !== null) s.props.onSkipRestStop?.(chapter.number);
     if (ending === 'book') await this._closeFinished();
-    else s._reader.next(true);
+    else s.reader.next(true);
   }
 
   /** Marks the book finished, waits for every write and for the shell, then closes the screen; once per screen. */
@@ -121,7 +121,7 @@ export class ChapterFinish {
     this._finishing = true;
     const s = this.#s;
     this.#closing = (async () => {
-      await s._reader.finishBook();
+      await s.reader.finishBook();
       try {
         await s.props.onFinished();
       } catch (e) {

@@ -1,13 +1,13 @@
 // Footnotes and links on the reading screen: the tap the page does not
 // turn on, and the footnote tinted while its sheet is open.
 
-import type { ReaderFeature } from '../reader_features.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderFeature } from '../reader_layers.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { ReaderLinks, type SheetOpener } from './reader_links.ts';
 
-const links = new WeakMap<ReaderScreenState, ReaderLinks>();
+const links = new WeakMap<ReaderScreenView, ReaderLinks>();
 
-export function linksOf(screen: ReaderScreenState): ReaderLinks | null {
+export function linksOf(screen: ReaderScreenView): ReaderLinks | null {
   return links.get(screen) ?? null;
 }
 

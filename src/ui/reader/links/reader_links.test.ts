@@ -159,9 +159,9 @@ describe('a tap', () => {
   /** A point of the page area beside the link's last box, dx to its right. */
   async function beside(dx: number) {
     const o = await open();
-    const layout = o.state._layout!;
+    const layout = o.state.layout!;
     const r = layout.rectsFor(link.start, link.end).at(-1)!;
-    const at = o.state._areaPoint({ x: r.right + dx, y: (r.top + r.bottom) / 2 })!;
+    const at = o.state.areaPoint({ x: r.right + dx, y: (r.top + r.bottom) / 2 })!;
     return { o, opened: o.state.parts.links.openAt(at) };
   }
 
@@ -179,9 +179,9 @@ describe('a tap', () => {
 
   it('on a footnote label opens the note', async () => {
     const o = await open();
-    const layout = o.state._layout!;
+    const layout = o.state.layout!;
     const label = layout.rectsFor(40, 41)[0]!;
-    const at = o.state._areaPoint({ x: label.left, y: (label.top + label.bottom) / 2 })!;
+    const at = o.state.areaPoint({ x: label.left, y: (label.top + label.bottom) / 2 })!;
     expect(o.state.parts.links.openAt(at)).toBe(true);
     await settle();
     expect(o.sheets[0]!.title).toBe('Сноска 12');
@@ -190,17 +190,17 @@ describe('a tap', () => {
   it('in page mode opens nothing on text of the page before, above the page shown', async () => {
     // a link on the last word of the first page
     const probe = await openScreen({ chapters: book() });
-    const next = probe.state._pages[1]!.startOffset;
+    const next = probe.state.pages[1]!.startOffset;
     const end = first.trimEnd().length >= next ? first.slice(0, next).trimEnd().length : next;
     const word = { start: first.lastIndexOf(' ', end - 1) + 1, end };
     const chapters = [ReaderChapter.of(1, 'Туман', first, false, [chapterMark('link', word.start, word.end, 'far')]), book()[1]!];
     const o = await openScreen({ chapters, features: [linksFeatureWith(async () => false)] });
-    const r = o.state._layout!.rectsFor(word.start, word.end).at(-1)!;
+    const r = o.state.layout!.rectsFor(word.start, word.end).at(-1)!;
     const point = { x: (r.left + r.right) / 2, y: r.bottom - 2 };
-    expect(o.state.parts.links.openAt(o.state._areaPoint(point)!)).toBe(true);
-    o.state.pageMode._showPage(1);
+    expect(o.state.parts.links.openAt(o.state.areaPoint(point)!)).toBe(true);
+    o.state.pageMode.showPage(1);
     // under the second page, that line lies in the inset above its text
-    const above = o.state._areaPoint(point)!;
+    const above = o.state.areaPoint(point)!;
     expect(above.y).toBeGreaterThanOrEqual(0);
     expect(above.y).toBeLessThan(16);
     expect(o.state.parts.links.openAt(above)).toBe(false);

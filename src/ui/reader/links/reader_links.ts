@@ -12,7 +12,7 @@ import { shorten } from '../../../domain/reader/bookmarks.ts';
 import type { ReaderFont } from '../../../domain/reader/reader_settings.ts';
 import type { GesturePoint } from '../../gestures/pointer_gestures.ts';
 import { chapterName } from '../selection/chapter_name.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { type NoteSheetOptions, showNoteSheet } from './note_sheet.tsx';
 
 /** A link's text takes taps this far around it. */
@@ -36,12 +36,12 @@ export function noteTitle(label: string): string {
 export type SheetOpener = (o: Omit<NoteSheetOptions, 'theme' | 'textScaler' | 'motion' | 'ticker'>) => Promise<boolean>;
 
 export class ReaderLinks {
-  readonly #s: ReaderScreenState;
+  readonly #s: ReaderScreenView;
   /** The footnote whose sheet is open, tinted on the page. */
   openNote: string | null = null;
   #open: SheetOpener | null;
 
-  constructor(screen: ReaderScreenState, open?: SheetOpener) {
+  constructor(screen: ReaderScreenView, open?: SheetOpener) {
     this.#s = screen;
     this.#open = open ?? null;
   }
@@ -58,13 +58,13 @@ export class ReaderLinks {
   /** A tap at a point of the page area: true when it hit a footnote label or a link and opened its sheet. */
   _openAt(at: GesturePoint): boolean {
     const s = this.#s;
-    const layout = s._shownLayout ?? s._layout;
-    const chapter = s._reader.chapter;
-    if (layout === null || !s._reader.loaded || chapter === null) return false;
-    const q = s._layoutPoint(at);
+    const layout = s.shownLayout ?? s.layout;
+    const chapter = s.reader.chapter;
+    if (layout === null || !s.reader.loaded || chapter === null) return false;
+    const q = s.layoutPoint(at);
     if (q === null) return false;
     if (s.paged) {
-      const slice = s._pages[s._page];
+      const slice = s.pages[s.page];
       // text of another page's slice is not on screen
       if (slice === undefined || q.y < slice.top || q.y >= slice.bottom) return false;
     }
@@ -94,14 +94,14 @@ export class ReaderLinks {
    * order is stored so), else an anchor of the book.
    */
   async _showLink(target: string): Promise<void> {
-    if (this.#s._reader.note(target) !== null) await this._showNote(target, 'Ссылка');
+    if (this.#s.reader.note(target) !== null) await this._showNote(target, 'Ссылка');
     else await this._showPlace('Ссылка', target);
   }
 
   /** A note's sheet; `untitled` heads it when neither the note nor its reference has a label. */
   async _showNote(id: string, untitled?: string): Promise<void> {
     const s = this.#s;
-    const reader = s._reader;
+    const reader = s.reader;
     const note = reader.note(id);
     const mark = reader.chapter?.marks.find((m) => m.kind === 'note' && m.ref === id) ?? null;
     const label = note !== null && note.label !== '' ? note.label : (mark?.label ?? '');
@@ -135,7 +135,7 @@ export class ReaderLinks {
 
   async _showPlace(title: string, target: string): Promise<void> {
     const s = this.#s;
-    const reader = s._reader;
+    const reader = s.reader;
     const place = await reader.anchorPlace(target);
     if (s.disposed) return;
     const chapter = place === null ? undefined : reader.chapters.find((c) => c.number === place.chapter);

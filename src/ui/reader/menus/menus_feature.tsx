@@ -5,41 +5,41 @@
 import { useMemo } from 'react';
 import { chapterLabel, chapterTicks, placeAtFraction } from '../../../domain/reader/chapter_navigation.ts';
 import { useScreen } from '../chapter_view.tsx';
-import { _chapterTitle } from '../chapter_titles.ts';
+import { chapterTitle } from '../../../domain/reader/chapter_titles.ts';
 import { pageShareOf } from '../chapter_progress.ts';
-import type { ReaderFeature } from '../reader_features.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderFeature } from '../reader_layers.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { MenuPanels } from './reader_menus.tsx';
 
-function Menus({ screen }: { screen: ReaderScreenState }) {
+function Menus({ screen }: { screen: ReaderScreenView }) {
   useScreen(screen);
-  const reader = screen._reader;
+  const reader = screen.reader;
   const chapters = reader.chapters;
   const ticks = useMemo(() => chapterTicks(chapters), [chapters]);
   const chapter = reader.chapter;
   const Player = screen.layers.menuPlayer;
   const paged = screen.paged;
-  const pages = screen._pages.length;
+  const pages = screen.pages.length;
   return (
     <MenuPanels
-      visible={screen._menuShown}
+      visible={screen.menuShown}
       onAlbum={screen.props.onAlbum ?? null}
       bookmarked={screen.parts.bookmarks.bookmarked}
       onBookmark={() => screen.parts.bookmarks.toggle()}
       onSearch={() => screen.parts.search.show()}
-      onBack={() => screen._backPress()}
-      title={chapter === null ? '' : _chapterTitle(chapter, reader.chapterNumber)}
-      pagesLeft={paged ? Math.max(0, pages - screen._page - 1) : null}
-      pageShare={paged ? pageShareOf(screen._page, pages) : null}
-      scrollPages={screen._scrollPage}
-      scrollShare={screen._progress}
+      onBack={() => screen.backPress()}
+      title={chapter === null ? '' : chapterTitle(chapter, reader.chapterNumber)}
+      pagesLeft={paged ? Math.max(0, pages - screen.page - 1) : null}
+      pageShare={paged ? pageShareOf(screen.page, pages) : null}
+      scrollPages={screen.scrollPage}
+      scrollShare={screen.progress}
       bookFraction={reader.bookFraction}
       ticks={ticks}
       bookColor={screen.accent}
       placeLabel={(f) => {
         const place = placeAtFraction(chapters, f);
         const c = chapters.find((x) => x.number === place.chapter);
-        return c === undefined ? '' : _chapterTitle(c, chapterLabel(chapters, c, { own: reader.ownNumbering })[0]);
+        return c === undefined ? '' : chapterTitle(c, chapterLabel(chapters, c, { own: reader.ownNumbering })[0]);
       }}
       onSeek={(f) => {
         screen.parts.selection.clear();
@@ -49,7 +49,7 @@ function Menus({ screen }: { screen: ReaderScreenState }) {
       onSettings={() => screen.parts.sheets.showSettings()}
       onAloud={() => screen.parts.aloud.start()}
       player={Player !== null && screen.parts.aloud.speaking ? <Player screen={screen} /> : null}
-      onNight={() => screen._night()}
+      onNight={() => screen.night()}
       night={screen.settings.theme === 'dark'}
       theme={screen.theme}
       paper={screen.palette.background}

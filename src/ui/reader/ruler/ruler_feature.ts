@@ -1,7 +1,7 @@
 // The reading ruler on the reading screen: its part, and the layers that put
 // it around the current page and around the scroll list.
 
-import type { ReaderFeature } from '../reader_features.ts';
+import type { ReaderFeature } from '../reader_layers.ts';
 import { PageRuler, ScrollRuler } from './ruler_layer.tsx';
 import { ScreenRuler } from './screen_ruler.ts';
 

@@ -10,7 +10,7 @@ import { PointerGestures } from '../../gestures/pointer_gestures.ts';
 import { useNotifier } from '../../use_notifier.ts';
 import { useScreen } from '../chapter_view.tsx';
 import { pageTopInset } from '../page_mode.ts';
-import type { ReaderScreenState, Size } from '../reader_screen_state.ts';
+import type { ReaderScreenView, Size } from '../reader_view.ts';
 import { paintRulerBand, paintRulerVeil, type RulerCanvas, type RulerRect } from './ruler_painters.ts';
 import { ScreenRuler } from './screen_ruler.ts';
 import './ruler_layer.css';
@@ -79,18 +79,18 @@ export function RulerLayer({ band, veilBottom, color, palette, child, size, offs
 const readDrag = (n: ValueNotifier<number | null>) => n.value;
 
 /** The layers are set by the ruler's feature, which puts its own part in. */
-function rulerOf(screen: ReaderScreenState): ScreenRuler {
+function rulerOf(screen: ReaderScreenView): ScreenRuler {
   return screen.parts.ruler as ScreenRuler;
 }
 
 /** The current page with the ruler on it. */
-export function PageRuler({ screen, children }: { readonly screen: ReaderScreenState; readonly children: ReactNode }) {
+export function PageRuler({ screen, children }: { readonly screen: ReaderScreenView; readonly children: ReactNode }) {
   useScreen(screen);
   const ruler = rulerOf(screen);
   // the band follows the drag and the glide
   useNotifier(ruler._rulerDrag, readDrag);
-  const layout = screen._shownLayout ?? screen._layout;
-  const slice = screen._pages[screen._page];
+  const layout = screen.shownLayout ?? screen.layout;
+  const slice = screen.pages[screen.page];
   const area = screen.geometry?.area;
   if (layout === null || slice === undefined || area === undefined) return <>{children}</>;
   const picture = ruler._rulerPage(layout, slice, area);
@@ -114,7 +114,7 @@ export function PageRuler({ screen, children }: { readonly screen: ReaderScreenS
  * the tree, so switching the ruler keeps the list element, its scroll and its
  * driver.
  */
-export function ScrollRuler({ screen, children }: { readonly screen: ReaderScreenState; readonly children: ReactNode }) {
+export function ScrollRuler({ screen, children }: { readonly screen: ReaderScreenView; readonly children: ReactNode }) {
   useScreen(screen);
   const ruler = rulerOf(screen);
   useNotifier(ruler._rulerDrag, readDrag);
@@ -130,7 +130,7 @@ export function ScrollRuler({ screen, children }: { readonly screen: ReaderScree
     el.addEventListener('scroll', moved, { capture: true, passive: true });
     return () => el.removeEventListener('scroll', moved, { capture: true });
   }, [mode, on]);
-  const layout = screen._shownLayout ?? screen._layout;
+  const layout = screen.shownLayout ?? screen.layout;
   const area = screen.geometry?.area;
   const picture = !on || layout === null || area === undefined ? null : ruler._rulerScroll(layout, mode.position?.offset ?? mode.initialOffset, area);
   const band = picture?.band ?? null;
@@ -152,7 +152,7 @@ export function ScrollRuler({ screen, children }: { readonly screen: ReaderScree
 }
 
 /** A strip across the width, centred on the band, that takes every touch on it: taps go to the page, vertical drags move the band. */
-function RulerHandle({ screen, ruler, band, area }: { screen: ReaderScreenState; ruler: ScreenRuler; band: RulerRect; area: Size }) {
+function RulerHandle({ screen, ruler, band, area }: { screen: ReaderScreenView; ruler: ScreenRuler; band: RulerRect; area: Size }) {
   const ref = useRef<HTMLDivElement>(null);
   const height = Math.max(rulerHandleMin, band.bottom - band.top);
   const top = (band.top + band.bottom) / 2 - height / 2;
@@ -162,7 +162,7 @@ function RulerHandle({ screen, ruler, band, area }: { screen: ReaderScreenState;
     const g = new PointerGestures(
       {
         // a point of the handle is a point of the page area, which the handle's parent fills
-        onTapUp: (at) => screen._onTapUp(at, area),
+        onTapUp: (at) => screen.onTapUp(at, area),
         panAxes: () => ['vertical'],
         onPanStart: () => ruler._rulerDragStart(),
         onPanUpdate: (_axis, _at, delta) => ruler._rulerDragBy(delta),

@@ -15,15 +15,15 @@ async function rulerScreen(o: Parameters<typeof openScreen>[0] = {}) {
   /** The band on the page shown, in layout coordinates, as the page view would draw it now. */
   const pageBand = () => {
     const s = opened.state;
-    const slice = s._pages[s._page]!;
-    const picture = ruler._rulerPage(s._layout!, slice, s.geometry!.area);
+    const slice = s.pages[s.page]!;
+    const picture = ruler._rulerPage(s.layout!, slice, s.geometry!.area);
     if (picture === null || picture.band === null) return null;
     return { top: picture.band.top - pageTopInset + slice.top, height: picture.band.bottom - picture.band.top };
   };
   const pageStops = () => {
     const s = opened.state;
-    const slice = s._pages[s._page]!;
-    return stopsWithin(s._layout!.lineUnits, slice.top, slice.bottom);
+    const slice = s.pages[s.page]!;
+    return stopsWithin(s.layout!.lineUnits, slice.top, slice.bottom);
   };
   return { ...opened, ruler, pageBand, pageStops };
 }
@@ -32,21 +32,21 @@ describe('page mode', () => {
   it('rests on the first line of a page turned to forward and on the last of one turned back to', async () => {
     const o = await rulerScreen();
     expect(o.pageBand()!.top).toBe(o.pageStops()[0]!.top);
-    o.state._forward();
-    o.state._forward();
-    expect(o.state._page).toBe(2);
+    o.state.forward();
+    o.state.forward();
+    expect(o.state.page).toBe(2);
     expect(o.pageBand()!.top).toBe(o.pageStops()[0]!.top);
-    o.state._back();
+    o.state.back();
     const stops = o.pageStops();
     expect(o.pageBand()).toEqual({ top: stops.at(-1)!.top, height: stops.at(-1)!.height });
   });
 
   it('rests on the last line of the previous chapter opened at its end', async () => {
     const o = await rulerScreen({ saved: ReadingPlace.of(2, 0) });
-    o.state._back();
+    o.state.back();
     await settle();
     expect(o.reader.place.chapter).toBe(1);
-    expect(o.state._page).toBe(o.state._pages.length - 1);
+    expect(o.state.page).toBe(o.state.pages.length - 1);
     expect(o.pageBand()!.top).toBe(o.pageStops().at(-1)!.top);
   });
 
@@ -120,11 +120,11 @@ describe('page mode', () => {
     o.store.pictures.set('pic', { id: 'pic', mediaType: 'image/gif', bytes: gifFile(300, 900) });
     await o.reader._loadImages(1);
     await settle();
-    const onlyPicture = o.state._pages.findIndex((p) => stopsWithin(o.state._layout!.lineUnits, p.top, p.bottom).length === 0);
+    const onlyPicture = o.state.pages.findIndex((p) => stopsWithin(o.state.layout!.lineUnits, p.top, p.bottom).length === 0);
     expect(onlyPicture).toBeGreaterThan(0);
-    o.state.pageMode._showPage(onlyPicture);
+    o.state.pageMode.showPage(onlyPicture);
     const s = o.state;
-    expect(o.ruler._rulerPage(s._layout!, s._pages[s._page]!, s.geometry!.area)).toBeNull();
+    expect(o.ruler._rulerPage(s.layout!, s.pages[s.page]!, s.geometry!.area)).toBeNull();
   });
 });
 
@@ -137,7 +137,7 @@ describe('scroll mode', () => {
 
   it('keeps its height in the view while the text scrolls and moves to whichever line is then nearest', async () => {
     const o = await rulerScreen({ settings: { mode: 'scroll' } });
-    const layout = o.state._layout!;
+    const layout = o.state.layout!;
     const area = o.state.geometry!.area;
     const p = scrolled(o, 0);
     o.ruler._rulerScroll(layout, 0, area);
@@ -153,7 +153,7 @@ describe('scroll mode', () => {
       const band = o.ruler._rulerScroll(layout, offset, area).band!;
       const line = layout.lineUnits.find((u) => u.top - offset === band.top)!;
       expect(line).toBeDefined();
-      expect(Math.abs(band.top - rest)).toBeLessThanOrEqual(o.state._lineHeight!);
+      expect(Math.abs(band.top - rest)).toBeLessThanOrEqual(o.state.lineHeight!);
       expect(o.ruler._rulerOffset).toBe(line.startOffset);
     }
   });
@@ -161,7 +161,7 @@ describe('scroll mode', () => {
   it('stays on its line after a larger type lays the chapter out again', async () => {
     const o = await rulerScreen({ settings: { mode: 'scroll' }, saved: ReadingPlace.of(1, 1200) });
     const area = o.state.geometry!.area;
-    const before = o.state._layout!;
+    const before = o.state.layout!;
     const top = before.yOf(o.reader.place.offset);
     scrolled(o, top);
     o.ruler._rulerScroll(before, top, area);
@@ -173,7 +173,7 @@ describe('scroll mode', () => {
     const line = o.ruler._rulerOffset!;
     await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { fontSize: 26 }));
     await settle();
-    const after = o.state._layout!;
+    const after = o.state.layout!;
     expect(after).not.toBe(before);
     // the list starts again at the reading place, and the band lies on the line that holds the old line's start
     const a = o.state.scrollMode.initialOffset;

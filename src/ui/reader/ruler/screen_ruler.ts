@@ -15,7 +15,7 @@ import type { GesturePoint } from '../../gestures/pointer_gestures.ts';
 import type { ChapterLayout } from '../../../domain/text_layout/chapter_layout.ts';
 import { pageTopInset } from '../page_mode.ts';
 import type { RulerPart } from '../reader_parts.ts';
-import type { ReaderScreenState, Size } from '../reader_screen_state.ts';
+import type { ReaderScreenView, Size } from '../reader_view.ts';
 import type { RulerRect } from './ruler_painters.ts';
 
 /** The glide from where the band was let go to its line. */
@@ -35,7 +35,7 @@ function endTop(layout: ChapterLayout): number {
 }
 
 export class ScreenRuler implements RulerPart {
-  readonly #s: ReaderScreenState;
+  readonly #s: ReaderScreenView;
   /** The band's top while it is dragged or glides; none while it rests. Page mode: a layout y; scroll mode: a viewport y. */
   readonly _rulerDrag = new ValueNotifier<number | null>(null);
   /** The start offset of the stop the band rests on; none before one is chosen. */
@@ -50,7 +50,7 @@ export class ScreenRuler implements RulerPart {
   _rulerTick: (() => void) | null = null;
   _rulerSnap: AnimatedValue | null = null;
 
-  constructor(screen: ReaderScreenState) {
+  constructor(screen: ReaderScreenView) {
     this.#s = screen;
   }
 
@@ -118,7 +118,7 @@ export class ScreenRuler implements RulerPart {
   }
 
   _rulerDragStart(): void {
-    this.#s._reader.touch();
+    this.#s.reader.touch();
     const p = this._rulerDrag.value ?? this._restingTop();
     this._stopRulerSnap();
     this._rulerDrag.value = p;
@@ -176,7 +176,7 @@ export class ScreenRuler implements RulerPart {
 
   /** After a new layout or a new place: choose the stop again where the place moved, and keep it on its line in scroll mode. */
   _placeRuler(layout: ChapterLayout, viewport: Size): void {
-    const reader = this.#s._reader;
+    const reader = this.#s.reader;
     if (this._rulerVersion !== reader.placeVersion) {
       this._rulerVersion = reader.placeVersion;
       this._rulerOffset = null;
@@ -203,7 +203,7 @@ export class ScreenRuler implements RulerPart {
 
   anchored(): void {
     const s = this.#s;
-    const layout = s._shownLayout;
+    const layout = s.shownLayout;
     const area = s.geometry?.area;
     if (layout === null || area === undefined) return;
     this._placeRuler(layout, area);

@@ -129,11 +129,11 @@ describe('going to hits', () => {
 
   it('Back while searching cancels the search; cancelling without a jump stays where reading was', async () => {
     const o = await searchScreen();
-    o.state.pageMode._turn(2);
+    o.state.pageMode.turn(2);
     const place = o.reader.place;
     o.search.show();
     await settle();
-    expect(o.state._holdsBack).toBe(true);
+    expect(o.state.holdsBack).toBe(true);
     o.route.back();
     await settle();
     expect(o.search.open).toBe(false);
@@ -147,9 +147,9 @@ describe('going to hits', () => {
     await o.typed('туман');
     o.search._goToHit(0);
     await settle();
-    o.state._forward();
-    o.state._forward();
-    o.state._forward();
+    o.state.forward();
+    o.state.forward();
+    o.state.forward();
     expect(o.reader.backPlace).toEqual(ReadingPlace.of(1, 0));
   });
 
@@ -177,15 +177,15 @@ describe('the room the panel takes', () => {
     await settle();
     expect(o.state.geometry!.bottomBar).toBe(stepperHeightGuess);
     expect(o.state.geometry!.area.height).toBe(844 - stepperHeightGuess - fieldHeightGuess);
-    const layout = o.state._layout;
+    const layout = o.state.layout;
     o.search._measureSearch(57.3, 108.4);
     await settle();
-    expect(o.state._layout).toBe(layout);
+    expect(o.state.layout).toBe(layout);
     o.search._measureSearch(61, 112);
     await settle();
     expect(o.state.geometry!.topReserve).toBe(61);
     expect(o.state.geometry!.bottomBar).toBe(112);
-    expect(o.state._layout).not.toBe(layout);
+    expect(o.state.layout).not.toBe(layout);
     o.search.cancel();
     o.search.show();
     await settle();

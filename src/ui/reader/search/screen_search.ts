@@ -6,7 +6,7 @@
 
 import { type FoldCache, hitPlace, type SearchHit, searchBookInSlices } from '../../../domain/reader/text_search.ts';
 import type { SearchPart } from '../reader_parts.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 
 /** Quiet time after the last change of the query before it is searched. */
 export const searchDebounceMs = 250;
@@ -62,7 +62,7 @@ export class _Search {
 }
 
 export class ScreenSearch implements SearchPart {
-  readonly #s: ReaderScreenState;
+  readonly #s: ReaderScreenView;
   _search: _Search | null = null;
   /** Reserved at the top for the field while a search is open. */
   topHeight = 0;
@@ -72,7 +72,7 @@ export class ScreenSearch implements SearchPart {
   blurField: () => void = () => {};
   readonly #pause: () => Promise<void>;
 
-  constructor(screen: ReaderScreenState, o: { pause?: () => Promise<void> } = {}) {
+  constructor(screen: ReaderScreenView, o: { pause?: () => Promise<void> } = {}) {
     this.#s = screen;
     this.#pause = o.pause ?? nextTask;
   }
@@ -113,7 +113,7 @@ export class ScreenSearch implements SearchPart {
     const s = this.#s;
     if (s.disposed || this._search !== null) return;
     s.parts.selection.clear();
-    s._menuShown = false;
+    s.hideMenus();
     this._search = new _Search();
     this.topHeight = fieldHeightGuess;
     s.markNeedsBuild();
@@ -135,7 +135,7 @@ export class ScreenSearch implements SearchPart {
     const s = this.#s;
     if (s.disposed || this._search !== search) return;
     const run = ++search.run;
-    const hits = await searchBookInSlices(s._reader.chapters, text, search.folds, {
+    const hits = await searchBookInSlices(s.reader.chapters, text, search.folds, {
       pause: this.#pause,
       cancelled: () => s.disposed || this._search !== search || search.run !== run,
     });
@@ -150,7 +150,7 @@ export class ScreenSearch implements SearchPart {
   _cancelSearch(): void {
     const jumped = this._search?.jumped ?? false;
     this._closeSearch();
-    if (jumped) this.#s._reader.goBack();
+    if (jumped) this.#s.reader.goBack();
   }
 
   _closeSearch(): void {
@@ -165,7 +165,7 @@ export class ScreenSearch implements SearchPart {
 
   _readHere(): void {
     this._closeSearch();
-    this.#s._reader.forgetJumps();
+    this.#s.reader.forgetJumps();
   }
 
   _goToHit(index: number): void {
@@ -177,7 +177,7 @@ export class ScreenSearch implements SearchPart {
     search.current = index;
     search.listShown = false;
     s.markNeedsBuild();
-    s._reader.jumpTo(hitPlace(search.hits[index]!), { push: !search.jumped });
+    s.reader.jumpTo(hitPlace(search.hits[index]!), { push: !search.jumped });
     search.jumped = true;
   }
 

@@ -8,7 +8,7 @@ import type { SearchHit } from '../../../domain/reader/text_search.ts';
 import { maxHits } from '../../../domain/reader/text_search.ts';
 import { cssColorAt } from '../../../domain/theme/css_color.ts';
 import { useScreen } from '../chapter_view.tsx';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { chapterName } from '../selection/chapter_name.ts';
 import { type _Search, ScreenSearch } from './screen_search.ts';
 import './search_panel.css';
@@ -157,13 +157,13 @@ export function SearchStepper({ current, count, onPrevious, onNext, onList, onRe
   );
 }
 
-function searchOf(screen: ReaderScreenState): ScreenSearch {
+function searchOf(screen: ReaderScreenView): ScreenSearch {
   return screen.parts.search as ScreenSearch;
 }
 
 /** The name of a hit's chapter as the contents name it. */
-function nameOf(screen: ReaderScreenState): (chapter: number) => string {
-  const reader = screen._reader;
+function nameOf(screen: ReaderScreenView): (chapter: number) => string {
+  const reader = screen.reader;
   return (number) => {
     const c = reader.chapters.find((x) => x.number === number);
     return c === undefined ? '' : chapterName(chapterLabel(reader.chapters, c, { own: reader.ownNumbering }));
@@ -171,7 +171,7 @@ function nameOf(screen: ReaderScreenState): (chapter: number) => string {
 }
 
 /** `_searchOverlay`: the panel over the whole reading screen. */
-export function SearchOverlay({ screen }: { readonly screen: ReaderScreenState }) {
+export function SearchOverlay({ screen }: { readonly screen: ReaderScreenView }) {
   useScreen(screen);
   const part = searchOf(screen);
   const search: _Search | null = part._search;

@@ -2,7 +2,7 @@
 // bookmark's removal, handed to the reader controller.
 
 import type { Bookmark } from '../../../domain/reader/reading_values.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { type DialogNavigator, showBookmarkDialog } from './reader_dialogs.tsx';
 
 /** Where the dialog opens and what it changes. */
@@ -10,7 +10,7 @@ export interface BookmarkEditor {
   readonly navigator: DialogNavigator | null | undefined;
   readonly brightness: 'light' | 'dark';
   readonly textScale: number;
-  readonly controller: Pick<ReaderScreenState['_reader'], 'removeBookmark' | 'renameBookmark'>;
+  readonly controller: Pick<ReaderScreenView['reader'], 'removeBookmark' | 'renameBookmark'>;
 }
 
 /** Shows the dialog for the bookmark; settles once it has closed and the change, if any, is with the controller. */
@@ -23,7 +23,7 @@ export async function editBookmarkWith(o: BookmarkEditor, bookmark: Bookmark): P
 }
 
 /** The dialog over a reading screen, in its page's brightness. */
-export function editBookmark(s: ReaderScreenState, bookmark: Bookmark): Promise<void> {
+export function editBookmark(s: ReaderScreenView, bookmark: Bookmark): Promise<void> {
   if (s.disposed) return Promise.resolve();
-  return editBookmarkWith({ navigator: s.env.navigator, brightness: s.palette.brightness, textScale: s.env.textScaler, controller: s._reader }, bookmark);
+  return editBookmarkWith({ navigator: s.env.navigator, brightness: s.palette.brightness, textScale: s.env.textScaler, controller: s.reader }, bookmark);
 }

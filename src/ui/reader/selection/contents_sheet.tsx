@@ -17,7 +17,7 @@ import { MarkSvg } from '../../theme/mark_view.tsx';
 import { textCss } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';
 import type { ReaderController } from '../../../domain/reader/reader_controller.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { type BookmarkEditor, editBookmarkWith } from './bookmark_edit.ts';
 import { chapterName, contentsRowText } from './chapter_name.ts';
 import type { DialogNavigator } from './reader_dialogs.tsx';
@@ -43,8 +43,8 @@ export interface ContentsSheetProps {
 }
 
 /** Opens the sheet over the screen; settles with the place chosen, or none. */
-export function showContentsSheet(navigator: DialogNavigator, s: ReaderScreenState): Promise<ReadingPlace | undefined> {
-  return navigator.push<ReadingPlace>(<ContentsSheet controller={s._reader} initialBookmarks={false} theme={s.theme} scale={s.env.textScaler} navigator={navigator} />, 'overlay');
+export function showContentsSheet(navigator: DialogNavigator, s: ReaderScreenView): Promise<ReadingPlace | undefined> {
+  return navigator.push<ReadingPlace>(<ContentsSheet controller={s.reader} initialBookmarks={false} theme={s.theme} scale={s.env.textScaler} navigator={navigator} />, 'overlay');
 }
 
 function style(s: ThemeTextStyle, scale: number, look: { weight?: number; color?: number } = {}): CSSProperties {

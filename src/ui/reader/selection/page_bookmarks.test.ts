@@ -59,19 +59,19 @@ describe('the bookmark toggle', () => {
     const s = o.state;
     const part = s.parts.bookmarks;
     expect(part.bookmarked).toBe(false);
-    s._menuShown = true;
+    s.toggleMenu();
     part.toggle();
     await settle();
-    expect(s._menuShown).toBe(false);
+    expect(s.menuShown).toBe(false);
     expect(o.reader.bookmarks).toHaveLength(1);
     const b = o.reader.bookmarks[0]!;
     expect(b.offset).toBe('Туман\n'.length);
     expect(part.bookmarked).toBe(true);
     expect(o.snacks.map((m) => [m.text, m.action])).toEqual([['Закладка поставлена', 'Подписать']]);
     // on the next page it does not show; back again it does, and the toggle removes it
-    s.pageMode._turn(1);
+    s.pageMode.turn(1);
     expect(part.bookmarked).toBe(false);
-    s.pageMode._turn(0);
+    s.pageMode.turn(0);
     part.toggle();
     expect(o.reader.bookmarks).toEqual([]);
     expect(o.snacks.at(-1)).toMatchObject({ text: 'Закладка убрана', action: null });
@@ -80,7 +80,7 @@ describe('the bookmark toggle', () => {
   it('follows the scroll position in scroll mode', async () => {
     const o = await openScreen({ settings: { mode: 'scroll' }, saved: ReadingPlace.of(1, 0), features: [selectionFeatureWith({ measure: () => () => ({ width: 10, height: 10 }) })] });
     const s = o.state;
-    const layout = s._layout!;
+    const layout = s.layout!;
     s.scrollMode.position = { offset: 0, viewport: s.geometry!.area.height, maxExtent: layout.height, jumpTo() {} };
     s.parts.bookmarks.toggle();
     expect(s.parts.bookmarks.bookmarked).toBe(true);

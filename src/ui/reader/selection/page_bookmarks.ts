@@ -7,7 +7,7 @@ import { bookmarkWithin } from '../../../domain/reader/bookmarks.ts';
 import type { PageSlice } from '../../../domain/reader/pagination.ts';
 import { type Bookmark, ReadingPlace } from '../../../domain/reader/reading_values.ts';
 import type { BookmarkPart } from '../reader_parts.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { editBookmark } from './bookmark_edit.ts';
 import { bookmarkRemovedText, bookmarkSetText, type SelectionState } from './selection_state.ts';
 import type { TextRange } from './selection_values.ts';
@@ -45,23 +45,23 @@ export function visibleRange(i: VisibleInput): TextRange {
 }
 
 export class PageBookmarks implements BookmarkPart {
-  readonly #s: ReaderScreenState;
+  readonly #s: ReaderScreenView;
   readonly #selection: SelectionState;
 
-  constructor(screen: ReaderScreenState, selection: SelectionState) {
+  constructor(screen: ReaderScreenView, selection: SelectionState) {
     this.#s = screen;
     this.#selection = selection;
   }
 
   get _visibleRange(): TextRange | null {
     const s = this.#s;
-    const layout = s._shownLayout ?? s._layout;
+    const layout = s.shownLayout ?? s.layout;
     if (layout === null) return null;
     const p = s.scrollMode.position;
     return visibleRange({
       paged: s.paged,
-      pages: s._pages,
-      page: s._page,
+      pages: s.pages,
+      page: s.page,
       textLength: layout.textLength,
       offsetAt: (y) => layout.offsetAt(y),
       scrollOffset: p?.offset ?? s.scrollMode.initialOffset,
@@ -70,7 +70,7 @@ export class PageBookmarks implements BookmarkPart {
   }
 
   get _pageBookmark(): Bookmark | null {
-    const reader = this.#s._reader;
+    const reader = this.#s.reader;
     if (reader === undefined || !reader.loaded) return null;
     const range = this._visibleRange;
     if (range === null) return null;
@@ -87,9 +87,9 @@ export class PageBookmarks implements BookmarkPart {
 
   _toggleBookmark(): void {
     const s = this.#s;
-    const reader = s._reader;
+    const reader = s.reader;
     if (!reader.loaded) return;
-    s._menuShown = false;
+    s.hideMenus();
     s.markNeedsBuild();
     const b = this._pageBookmark;
     if (b !== null) {

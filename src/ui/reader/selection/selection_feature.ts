@@ -2,7 +2,7 @@
 // contents sheet on the reading screen: one feature, as they share the
 // selection state and the screen's coordinate helpers.
 
-import type { ReaderFeature } from '../reader_features.ts';
+import type { ReaderFeature } from '../reader_layers.ts';
 import { showContentsSheet } from './contents_sheet.tsx';
 import { PageBookmarks } from './page_bookmarks.ts';
 import { setSelectionOf } from './screen_selections.ts';
@@ -28,15 +28,15 @@ export function selectionFeatureWith(o: SelectionFeatureOptions = {}): ReaderFea
       ...screen.parts.sheets,
       showContents() {
         const navigator = screen.env.navigator;
-        if (navigator == null || contentsOpen || screen.disposed || !screen._reader.loaded) return;
+        if (navigator == null || contentsOpen || screen.disposed || !screen.reader.loaded) return;
         contentsOpen = true;
         selection._clearSelection();
         void showContentsSheet(navigator, screen)
           .then((place) => {
             if (place === undefined || place === null || screen.disposed) return;
-            screen._menuShown = false;
+            screen.hideMenus();
             selection._clearSelection();
-            screen._reader.jumpTo(place, { push: true });
+            screen.reader.jumpTo(place, { push: true });
           })
           .finally(() => (contentsOpen = false));
       },

@@ -3,12 +3,12 @@
 
 import { useRef } from 'react';
 import { useScreen } from '../chapter_view.tsx';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { selectionOf } from './screen_selections.ts';
 import { SelectionHandle, SelectionPanel } from './selection_panel.tsx';
 import './selection.css';
 
-export function SelectionOverlayView({ screen }: { screen: ReaderScreenState }) {
+export function SelectionOverlayView({ screen }: { screen: ReaderScreenView }) {
   useScreen(screen);
   const root = useRef<HTMLDivElement>(null);
   const selection = selectionOf(screen);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ReaderChapter, ReadingPlace } from '../../../domain/reader/reading_values.ts';
 import { WordExplainer } from '../../../domain/reader/word_explainer.ts';
 import { openScreen, type Opened, settle, sampleBook } from '../../../../test/reader_screen_harness.ts';
-import type { SheetNavigator } from '../reader_screen_state.ts';
+import type { SheetNavigator } from '../reader_view.ts';
 import { selectionOf } from './screen_selections.ts';
 import { selectionFeatureWith } from './selection_feature.ts';
 import type { SelectionState } from './selection_state.ts';
@@ -31,7 +31,7 @@ async function screenWith(options: Parameters<typeof openScreen>[0] = {}): Promi
 
 /** The page-area point over a chapter offset. */
 function at(sel: SelectionState, o: Opened, offset: number): { x: number; y: number } {
-  const r = o.state._layout!.rectsFor(offset, offset + 1)[0]!;
+  const r = o.state.layout!.rectsFor(offset, offset + 1)[0]!;
   const origin = sel._columnOrigin;
   return { x: (r.left + r.right) / 2 + origin.x, y: (r.top + r.bottom) / 2 + origin.y };
 }
@@ -68,7 +68,7 @@ describe('a long press and the drag after it', () => {
     const { o, sel } = await screenWith();
     sel._selectStart({ x: 5, y: 5 });
     expect(sel._selection).toBeNull();
-    expect(o.state._menuShown).toBe(false);
+    expect(o.state.menuShown).toBe(false);
   });
 
   it('selects a whole highlight at once, with its panel and no card', async () => {
@@ -76,13 +76,13 @@ describe('a long press and the drag after it', () => {
     const { o, sel, text } = await screenWith({ explainer });
     const [w1, , w3] = wordsOf(text);
     const h = o.reader.saveHighlight({ color: 3, start: w1!.start, end: w3!.end, note: 'своё' });
-    o.state._menuShown = true;
+    o.state.toggleMenu();
     sel._selectStart(at(sel, o, w3!.start));
     expect(sel._selection).toEqual({ start: h.start, end: h.end });
     expect(sel._selectedId).toBe(h.id);
     expect(sel._selecting).toBe(false);
     expect(sel.card._card).toBeNull();
-    expect(o.state._menuShown).toBe(false);
+    expect(o.state.menuShown).toBe(false);
     expect(o.state.parts.selection.selection).toMatchObject({ highlightId: h.id, colorIndex: 3 });
     await settle();
     expect(asked).toEqual([]);
@@ -111,18 +111,18 @@ describe('the handles', () => {
 
   it('show only the part of a selection on the page shown', async () => {
     const { o, sel, text } = await screenWith();
-    const next = o.state._pages[1]!.startOffset;
+    const next = o.state.pages[1]!.startOffset;
     const before = wordsOf(text, next - 40)[0]!;
     sel._selectStart(at(sel, o, before.start));
     sel._selection = { start: before.start, end: next + 30 };
     sel._selecting = false;
     const rects = sel._visibleRects(sel._selection);
-    const all = o.state._layout!.rectsFor(before.start, next + 30);
+    const all = o.state.layout!.rectsFor(before.start, next + 30);
     expect(rects.length).toBeLessThan(all.length);
     const overlay = sel._selectionOverlay()!;
     expect(overlay.end.top + 24).toBe(rects.at(-1)!.bottom);
     // on the next page the rest of it shows
-    o.state.pageMode._showPage(1);
+    o.state.pageMode.showPage(1);
     expect(sel._selectionOverlay()!.start.top).toBeLessThan(100);
   });
 });
@@ -185,14 +185,14 @@ describe('the word card', () => {
   it('lifts the text so a word near the bottom ends 8 px above the card, and lowers it again', async () => {
     const { explainer } = explaining();
     const { o, sel, text } = await screenWith({ explainer });
-    const end = o.state._pages[1]!.startOffset;
+    const end = o.state.pages[1]!.startOffset;
     const w = wordsOf(text, end - 40)[1]!;
     sel._selectStart(at(sel, o, w.start));
     const card = sel.card._card!;
     expect(card.word).toBe(text.slice(w.start, w.end));
     expect(card.fit.shift).toBeGreaterThan(0);
     o.clock.advance(400);
-    expect(o.state._textShift.value).toBeCloseTo(card.fit.shift, 6);
+    expect(o.state.textShift.value).toBeCloseTo(card.fit.shift, 6);
     const body = o.state.geometry!.safe.height;
     const cardTop = body - 8 - Math.min(card.height, card.fit.room);
     expect(card.bottom - card.fit.shift).toBeCloseTo(cardTop - 8, 6);
@@ -201,14 +201,14 @@ describe('the word card', () => {
     sel._selectMove({ x: 100, y: body - 20 });
     expect(sel._selection).toEqual(w);
     // a tap on the page drops the selection and lowers the card
-    o.state._onTapUp({ x: 200, y: 300 }, o.state.geometry!.area);
+    o.state.onTapUp({ x: 200, y: 300 }, o.state.geometry!.area);
     expect(sel._selection).toBeNull();
     expect(sel.card._card?.closing).toBe(true);
     expect(o.state.parts.selection.cardMoving).toBe(true);
     o.clock.advance(400);
     await settle();
     expect(sel.card._card).toBeNull();
-    expect(o.state._textShift.value).toBe(0);
+    expect(o.state.textShift.value).toBe(0);
   });
 
   it('keeps the text still for a word high on the page, moves at once with reduced motion, and grows only once', async () => {
@@ -217,15 +217,15 @@ describe('the word card', () => {
     const words = wordsOf(text);
     sel._selectStart(at(sel, o, words[3]!.start));
     expect(sel.card._card!.fit.shift).toBe(0);
-    expect(o.state._textShift.value).toBe(0);
-    const end = o.state._pages[1]!.startOffset;
+    expect(o.state.textShift.value).toBe(0);
+    const end = o.state.pages[1]!.startOffset;
     const low = wordsOf(text, end - 40)[1]!;
     sel._selectStart(at(sel, o, low.start));
     const card = sel.card._card!;
     // a new word gets a new card at once, and the text is already where it goes
     expect(card.range).toEqual(low);
     expect(sel.card._cardSheet.value).toBe(1);
-    expect(o.state._textShift.value).toBe(card.fit.shift);
+    expect(o.state.textShift.value).toBe(card.fit.shift);
     sel.card._growCard(card.serial, card.height + 200);
     const grown = sel.card._card!;
     expect(grown.grown).toBe(true);
@@ -236,10 +236,10 @@ describe('the word card', () => {
     sel.card._growCard(grown.serial, grown.height + 300);
     expect(sel.card._card).toBe(grown);
     // a volume key while a card is wanted only closes it
-    const page = o.state._page;
+    const page = o.state.page;
     o.window.volumeKeys.add('down');
     expect(sel.card._card).toBeNull();
-    expect(o.state._page).toBe(page);
+    expect(o.state.page).toBe(page);
   });
 
   it('hands over to the panel with "Выделить"', async () => {

@@ -14,7 +14,7 @@ import type { ChapterLayout } from '../../../domain/text_layout/chapter_layout.t
 import type { Point, Rect } from '../../../domain/text_layout/laid_line.ts';
 import { pageTopInset } from '../page_mode.ts';
 import type { ReaderSelection, SelectionPart } from '../reader_parts.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { showNoteDialog } from './reader_dialogs.tsx';
 import { heightOf } from './selection_panel_metrics.ts';
 import { type Placement, placeOverlay } from './selection_placement.ts';
@@ -36,7 +36,7 @@ export interface SelectionOverlay extends Placement {
 }
 
 export class SelectionState implements SelectionPart {
-  readonly #s: ReaderScreenState;
+  readonly #s: ReaderScreenView;
   readonly measure: () => TextMeasure;
   readonly card: WordCardState;
   _selection: TextRange | null = null;
@@ -49,7 +49,7 @@ export class SelectionState implements SelectionPart {
   #chapter = 0;
   #view: ReaderSelection | null = null;
 
-  constructor(screen: ReaderScreenState, measure: () => TextMeasure) {
+  constructor(screen: ReaderScreenView, measure: () => TextMeasure) {
     this.#s = screen;
     this.measure = measure;
     this.card = new WordCardState(screen, measure);
@@ -95,18 +95,18 @@ export class SelectionState implements SelectionPart {
   /** The selection while it belongs to the chapter shown. */
   #live(): TextRange | null {
     const s = this.#s;
-    if (this._selection === null || !s._reader?.loaded || s._reader.place.chapter !== this.#chapter) return null;
+    if (this._selection === null || !s.reader?.loaded || s.reader.place.chapter !== this.#chapter) return null;
     return this._selection;
   }
 
   get #layout(): ChapterLayout | null {
-    return this.#s._shownLayout ?? this.#s._layout;
+    return this.#s.shownLayout ?? this.#s.layout;
   }
 
   get _selectedHighlight(): Highlight | null {
     const id = this._selectedId;
     if (id === null) return null;
-    return this.#s._reader.chapterHighlights.find((h) => h.id === id) ?? null;
+    return this.#s.reader.chapterHighlights.find((h) => h.id === id) ?? null;
   }
 
   /** Whether a long press asks for a word card. */
@@ -126,7 +126,7 @@ export class SelectionState implements SelectionPart {
     const area = s.geometry?.area ?? { width: 0, height: 0 };
     const x = (area.width - (layout?.width ?? 0)) / 2;
     if (s.paged) {
-      const slice = s._pages[s._page];
+      const slice = s.pages[s.page];
       // an over-tall page scrolled down shows its text that much higher
       return { x, y: slice === undefined ? pageTopInset : pageTopInset - slice.top - s.pageScroll };
     }
@@ -137,7 +137,7 @@ export class SelectionState implements SelectionPart {
   /** The rest origin moved up by the text's shift under a word card. */
   get _columnOrigin(): Point {
     const o = this._restOrigin;
-    return { x: o.x, y: o.y - this.#s._textShift.value };
+    return { x: o.x, y: o.y - this.#s.textShift.value };
   }
 
   /** A point of the page area in layout coordinates. */
@@ -150,7 +150,7 @@ export class SelectionState implements SelectionPart {
   _visible(q: Point): boolean {
     const s = this.#s;
     if (!s.paged) return true;
-    const slice = s._pages[s._page];
+    const slice = s.pages[s.page];
     return slice === undefined || (slice.top <= q.y && q.y < slice.bottom);
   }
 
@@ -167,7 +167,7 @@ export class SelectionState implements SelectionPart {
   }
 
   #hideMenu(): void {
-    if (this.#s._menuShown) this.#s._menuShown = false;
+    if (this.#s.menuShown) this.#s.hideMenus();
   }
 
   #changed(): void {
@@ -178,10 +178,10 @@ export class SelectionState implements SelectionPart {
 
   _selectStart(position: GesturePoint): void {
     const s = this.#s;
-    const reader = s._reader;
+    const reader = s.reader;
     const layout = this.#layout;
     if (layout === null || !reader.loaded || s.parts.search.resultsShown) return;
-    if (s._zonesVisible) s._hideZones();
+    if (s.zonesVisible) s.hideZones();
     const q = this._toColumn(position);
     if (!this._visible(q)) return;
     const c = layout.charAt(q);
@@ -244,7 +244,7 @@ export class SelectionState implements SelectionPart {
   #wordOrChar(layout: ChapterLayout, position: GesturePoint): TextRange | null {
     const c = layout.charAt(this._toColumn(position));
     if (c === null) return null;
-    const text = this.#s._reader.chapter?.text ?? '';
+    const text = this.#s.reader.chapter?.text ?? '';
     return wordAt(text, c) ?? { start: c, end: c + 1 };
   }
 
@@ -270,7 +270,7 @@ export class SelectionState implements SelectionPart {
     const h = this._selectedHighlight;
     const selection = this.#live();
     if (h !== null && selection !== null && (h.start !== selection.start || h.end !== selection.end)) {
-      this.#s._reader.saveHighlight({ color: h.color, id: h.id, start: selection.start, end: selection.end });
+      this.#s.reader.saveHighlight({ color: h.color, id: h.id, start: selection.start, end: selection.end });
     }
     this._selecting = false;
     this._cardWord = null;
@@ -312,7 +312,7 @@ export class SelectionState implements SelectionPart {
   _chooseColor(index: number): void {
     const selection = this.#live();
     if (selection === null) return;
-    const reader = this.#s._reader;
+    const reader = this.#s.reader;
     const h = this._selectedHighlight;
     if (h === null || h.color !== index) {
       const saved = reader.saveHighlight({ color: index, start: selection.start, end: selection.end, id: this._selectedId });
@@ -333,7 +333,7 @@ export class SelectionState implements SelectionPart {
     const h = this._selectedHighlight;
     const note = await showNoteDialog(navigator, s.palette.brightness, s.env.textScaler, h?.note ?? '');
     if (note === undefined || s.disposed) return;
-    s._reader.saveHighlight({
+    s.reader.saveHighlight({
       color: h?.color ?? penIndex(s.props.book.color),
       start: selection.start,
       end: selection.end,
@@ -348,9 +348,9 @@ export class SelectionState implements SelectionPart {
     const selection = this.#live();
     const s = this.#s;
     if (selection === null) return;
-    const chapter = s._reader.chapter;
+    const chapter = s.reader.chapter;
     if (chapter === null) return;
-    s._reader.addBookmark(ReadingPlace.of(chapter.number, selection.start), { label: chapter.text.slice(selection.start, selection.end) });
+    s.reader.addBookmark(ReadingPlace.of(chapter.number, selection.start), { label: chapter.text.slice(selection.start, selection.end) });
     this._clearSelection();
     this._snack(bookmarkSetText);
   }
@@ -381,7 +381,7 @@ export class SelectionState implements SelectionPart {
 
   _openCard(w: TextRange): void {
     const rects = this._visibleRectsAtRest(w);
-    const chapter = this.#s._reader.chapter;
+    const chapter = this.#s.reader.chapter;
     if (rects.length === 0 || chapter === null) {
       this._cardWord = null;
       this.card._closeCard();

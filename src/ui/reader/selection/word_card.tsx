@@ -12,7 +12,7 @@ import type { InterfaceTheme } from '../../theme/interface_theme.ts';
 import { cssColor } from '../../../domain/theme/css_color.ts';
 import { useNotifier } from '../../use_notifier.ts';
 import { useScreen } from '../chapter_view.tsx';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { easeInOutQuart } from './curves.ts';
 import { selectionOf } from './screen_selections.ts';
 import { CloseIcon, PencilIcon } from './selection_icons.tsx';
@@ -43,7 +43,7 @@ const revealMs = 280;
 export const failedText = 'Ответа от вселенной не дождались. Проверьте интернет и нажмите на слово ещё раз';
 
 /** The card's layer over the whole reading body while a card is up or sinking. */
-export function WordCardOverlay({ screen }: { screen: ReaderScreenState }) {
+export function WordCardOverlay({ screen }: { screen: ReaderScreenView }) {
   useScreen(screen);
   const selection = selectionOf(screen)!;
   const state = selection.card;

@@ -4,7 +4,7 @@
 
 import { cardShift, type CardShift } from '../../../domain/reader/word_explainer.ts';
 import { AnimatedValue } from '../../animation/ticker.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { cardCurve } from './curves.ts';
 import type { TextRange } from './selection_values.ts';
 import { cardMaxWidth, reserveHeight } from './word_card_metrics.ts';
@@ -44,21 +44,21 @@ export interface CardWordPlace {
 }
 
 export class WordCardState {
-  readonly #s: ReaderScreenState;
+  readonly #s: ReaderScreenView;
   readonly #measure: () => TextMeasure;
   _card: _ShownCard | null = null;
   /** Raises (0 → 1, 280 ms) and lowers (1 → 0, 200 ms) the card; drawn through `cardCurve`. */
   readonly _cardSheet: AnimatedValue;
   #serial = 0;
 
-  constructor(screen: ReaderScreenState, measure: () => TextMeasure) {
+  constructor(screen: ReaderScreenView, measure: () => TextMeasure) {
     this.#s = screen;
     this.#measure = measure;
     this._cardSheet = new AnimatedValue(screen.env.ticker);
   }
 
   get #shift(): AnimatedValue {
-    return this.#s._textShift;
+    return this.#s.textShift;
   }
 
   /** The card's presence, 0 down to 1 up. */
@@ -98,7 +98,7 @@ export class WordCardState {
     const fit = cardShift(current, this.#bodyHeight, height, this.#topInset + topMargin, place.bottom, place.top);
     this._card = {
       serial: ++this.#serial,
-      chapter: s._reader.place.chapter,
+      chapter: s.reader.place.chapter,
       range: place.range,
       word: place.word,
       sentence: place.sentence,

@@ -3,7 +3,7 @@
 // again on every change of the settings controller, so the sheet needs no
 // further wiring.
 
-import type { ReaderFeature } from '../reader_features.ts';
+import type { ReaderFeature } from '../reader_layers.ts';
 import { showReadingSettingsSheet } from './reading_settings_sheet.tsx';
 
 export const readingSettingsFeature: ReaderFeature = (screen) => {

@@ -7,13 +7,13 @@ import { _backLabel } from './way_back.tsx';
 describe('the way-back label', () => {
   it('names the page of the chapter a jump inside it left, and is gone two page moves later', async () => {
     const o = await openScreen();
-    o.state.pageMode._turn(4);
-    o.reader.jumpTo(ReadingPlace.of(1, o.state._pages[1]!.startOffset));
+    o.state.pageMode.turn(4);
+    o.reader.jumpTo(ReadingPlace.of(1, o.state.pages[1]!.startOffset));
     await settle();
     expect(_backLabel(o.state)).toBe('стр. 5');
-    o.state.pageMode._turn(2);
+    o.state.pageMode.turn(2);
     expect(_backLabel(o.state)).toBe('стр. 5');
-    o.state.pageMode._turn(3);
+    o.state.pageMode.turn(3);
     expect(_backLabel(o.state)).toBeNull();
   });
 
@@ -90,15 +90,15 @@ describe('Back on the reading screen', () => {
       },
     };
     o.reader.jumpTo(ReadingPlace.of(2, 0));
-    o.state._toggleMenu();
+    o.state.toggleMenu();
     await settle();
     for (let i = 0; i < 5; i++) {
       o.route.back();
       await settle();
-      if (o.state._menuShown) events.push('menus still');
+      if (o.state.menuShown) events.push('menus still');
     }
     expect(events).toEqual(['selection', 'search']);
-    expect(o.state._menuShown).toBe(false);
+    expect(o.state.menuShown).toBe(false);
     expect(o.reader.place).toEqual(ReadingPlace.of(1, 0));
     expect(o.route.closed).toBe(1);
   });
@@ -106,14 +106,14 @@ describe('Back on the reading screen', () => {
   it('from the menus` own Back button skips the menus: it goes back a jump with the menus still shown, then leaves', async () => {
     const o = await openScreen();
     o.reader.jumpTo(ReadingPlace.of(2, 0));
-    o.state._toggleMenu();
+    o.state.toggleMenu();
     await settle();
-    o.state._backPress();
+    o.state.backPress();
     await settle();
     expect(o.reader.place.chapter).toBe(1);
-    expect(o.state._menuShown).toBe(true);
+    expect(o.state.menuShown).toBe(true);
     expect(o.route.closed).toBe(0);
-    o.state._backPress();
+    o.state.backPress();
     expect(o.route.closed).toBe(1);
   });
 });

@@ -15,24 +15,25 @@ import { cssColor } from '../../../domain/theme/css_color.ts';
 import { textCss } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';
 import { useScreen } from '../chapter_view.tsx';
-import { ChapterProgressText, scrollPageOf } from '../chapter_progress.ts';
-import type { ReaderFeature } from '../reader_features.ts';
-import type { ReaderScreenState } from '../reader_screen_state.ts';
+import { ChapterProgressText } from '../chapter_progress.ts';
+import { scrollPageOf } from '../../../domain/reader/page_cursor.ts';
+import type { ReaderFeature } from '../reader_layers.ts';
+import type { ReaderScreenView } from '../reader_view.ts';
 import { MenuIcon } from '../menus/menu_icons.tsx';
 import './way_back.css';
 
 /** The plaque's text: where going back lands, or none while there is nowhere to go back to. */
-export function _backLabel(s: ReaderScreenState): string | null {
-  const reader = s._reader;
+export function _backLabel(s: ReaderScreenView): string | null {
+  const reader = s.reader;
   const place = reader.backPlace;
   if (place === null || s.parts.search.open) return null;
-  const layout = s._layout;
+  const layout = s.layout;
   if (place.chapter === reader.place.chapter && layout !== null) {
-    if (s.paged) return ChapterProgressText.page(pageAt(s._pages, place.offset) + 1);
+    if (s.paged) return ChapterProgressText.page(pageAt(s.pages, place.offset) + 1);
     const position = s.scrollMode.position;
     if (position === null) return null;
     const y = place.offset === 0 ? 0 : layout.yOf(place.offset);
-    return ChapterProgressText.page(scrollPageOf(y, s.scrollMode._scrollEnd(position), position.viewport).page + 1);
+    return ChapterProgressText.page(scrollPageOf(y, s.scrollMode.scrollEnd(position), position.viewport).page + 1);
   }
   const chapter = reader.chapters.find((c) => c.number === place.chapter);
   if (chapter === undefined) return null;
@@ -45,7 +46,7 @@ export const showMs = 200;
 export const hideMs = 160;
 
 /** The way-back plaque (`_BackPlaque`): `label` none hides it; a fading plaque keeps its last label. */
-export function BackPlaque({ screen, label, onTap }: { screen: ReaderScreenState; label: string | null; onTap: () => void }) {
+export function BackPlaque({ screen, label, onTap }: { screen: ReaderScreenView; label: string | null; onTap: () => void }) {
   const kept = useRef('');
   if (label !== null) kept.current = label;
   const motion = screen.motion;
@@ -89,9 +90,9 @@ export function BackPlaque({ screen, label, onTap }: { screen: ReaderScreenState
   );
 }
 
-function WayBack({ screen }: { screen: ReaderScreenState }) {
+function WayBack({ screen }: { screen: ReaderScreenView }) {
   useScreen(screen);
-  return <BackPlaque screen={screen} label={_backLabel(screen)} onTap={() => screen._goBack()} />;
+  return <BackPlaque screen={screen} label={_backLabel(screen)} onTap={() => screen.goBack()} />;
 }
 
 export const wayBackFeature: ReaderFeature = (screen) => {

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ReaderChapter } from '../../domain/reader/reading_values.ts';
-import { _chapterTitle, _showsKicker } from './chapter_titles.ts';
+import { ReaderChapter } from './reading_values.ts';
+import { chapterTitle, showsKicker } from './chapter_titles.ts';
 
 const chapter = (title: string) => ReaderChapter.of(1, title, 'Текст.', false, []);
 
-describe('_chapterTitle', () => {
+describe('chapterTitle', () => {
   it.each([
     ['  Утро  ', 3, 'Утро'],
     ['', 3, 'Глава 3'],
     ['   ', null, 'Без названия'],
   ])('titles %j numbered %s as %j', (title, number, shown) => {
-    expect(_chapterTitle(chapter(title), number)).toBe(shown);
+    expect(chapterTitle(chapter(title), number)).toBe(shown);
   });
 });
 
-describe('_showsKicker', () => {
+describe('showsKicker', () => {
   it.each([
     ['Утро', 2, false, true],
     ['Утро', null, false, false],
@@ -24,6 +24,6 @@ describe('_showsKicker', () => {
     ['Главная улица', 2, false, true],
     ['Про главу', 2, false, true],
   ])('title %j, number %s, own numbering %s: %s', (title, number, own, shows) => {
-    expect(_showsKicker(chapter(title), number, own)).toBe(shows);
+    expect(showsKicker(chapter(title), number, own)).toBe(shows);
   });
 });
