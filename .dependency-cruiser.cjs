@@ -11,16 +11,12 @@
 const tests = '\\.test\\.tsx?$';
 
 /**
- * The reading screen reaches the platform and data/ directly in four files (the window
- * channel, the canvas measurer, the picture decoder of the pages and of the note sheet);
- * they go behind ports when the reader screen's state is split by role (split in the next pass).
+ * The reading screen's browser side is put together in ui/ itself: the picture decoder of
+ * the pages (reader_screen.tsx, `browserEnv`) and of the note sheet, and the canvas measurer
+ * behind the reading fonts (reader_fonts.ts). They move to app/ behind the screen's env
+ * when the screen's browser env is composed there (split in the next pass).
  */
-const readerScreenSplit = [
-  '^src/ui/reader/reader_screen\\.tsx$',
-  '^src/ui/reader/reader_screen_state\\.ts$',
-  '^src/ui/reader/reader_fonts\\.ts$',
-  '^src/ui/reader/links/note_sheet\\.tsx$',
-];
+const readerScreenSplit = ['^src/ui/reader/reader_screen\\.tsx$', '^src/ui/reader/reader_fonts\\.ts$', '^src/ui/reader/links/note_sheet\\.tsx$'];
 
 module.exports = {
   forbidden: [

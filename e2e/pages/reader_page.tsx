@@ -246,15 +246,15 @@ const api = {
       lineHeight: s.lineHeight,
       area: s.geometry?.area ?? null,
       selection: s.parts.selection.selection,
-      selecting: selectionOf(s)?._selecting ?? false,
+      selecting: selectionOf(s)?.selecting ?? false,
       text: s.reader.chapter?.text ?? '',
       highlights: s.reader.highlights.map((h) => ({ id: h.id, chapter: h.chapter, start: h.start, end: h.end, color: h.color, note: h.note })),
       bookmarks: s.reader.bookmarks.map((b) => ({ id: b.id, chapter: b.chapter, offset: b.offset, label: b.label })),
       bookmarked: s.parts.bookmarks.bookmarked,
       backPlace: s.reader.backPlace,
       textShift: s.textShift.value,
-      card: selectionOf(s)?.card._card ?? null,
-      panelHeight: selectionOf(s)?._selectionOverlay()?.panel?.height ?? null,
+      card: selectionOf(s)?.card.upCard ?? null,
+      panelHeight: selectionOf(s)?.selectionOverlay()?.panel?.height ?? null,
       placeVersion: s.reader.placeVersion,
       jumps: s.reader.jumps.places.map((p) => [p.chapter, p.offset]),
       bookFraction: s.reader.bookFraction,
@@ -266,7 +266,7 @@ const api = {
     const sel = s === null ? null : selectionOf(s);
     if (s === null || sel === null) return [];
     const g = s.geometry!;
-    return sel._visibleRects({ start, end }).map((r) => ({ left: r.left + g.safe.left, top: r.top + g.safe.top, right: r.right + g.safe.left, bottom: r.bottom + g.safe.top }));
+    return sel.visibleRects({ start, end }).map((r) => ({ left: r.left + g.safe.left, top: r.top + g.safe.top, right: r.right + g.safe.left, bottom: r.bottom + g.safe.top }));
   },
   /** The words the stand-in of the service was asked about, in order. */
   get asked() {

@@ -47,18 +47,18 @@ export function toolsProbe(screen: () => ReaderScreenState | null) {
     /** The sleep chip's choice. */
     setSleep: (timer: SleepTimer) => aloudOf()?.controls?.setSleep(timer),
     get aloud() {
-      const a = aloudOf()?._aloud ?? null;
+      const a = aloudOf()?.aloud ?? null;
       if (a === null) return null;
       return { status: a.status, chapter: a.chapter, phrase: a.phrase, sleep: a.sleep, sleepLeft: a.sleepLeft, rate: a.rate };
     },
     get ruler() {
       const r = rulerOf();
       if (r === null) return null;
-      return { offset: r._rulerOffset, drag: r._rulerDrag.value, rest: r._rulerRest, gliding: r._rulerTick !== null, stops: r._rulerStops.map((u) => ({ top: u.top, height: u.height, start: u.startOffset })) };
+      return { offset: r.rulerOffset, drag: r.rulerDrag.value, rest: r.rulerRest, gliding: r.rulerTick !== null, stops: r.rulerStops.map((u) => ({ top: u.top, height: u.height, start: u.startOffset })) };
     },
     openSearch: () => screen()?.parts.search.show(),
     get search() {
-      const s = searchOf()?._search ?? null;
+      const s = searchOf()?.session ?? null;
       if (s === null) return null;
       return { query: s.query, hits: s.hits.length, current: s.current, listShown: s.listShown, jumped: s.jumped };
     },

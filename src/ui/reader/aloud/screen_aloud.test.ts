@@ -33,7 +33,7 @@ describe('starting', () => {
     o.aloud.start();
     await settle();
     expect(o.engine.prepares).toBe(0);
-    expect(o.aloud._aloud).toBeNull();
+    expect(o.aloud.aloud).toBeNull();
     expect(o.aloud.on).toBe(false);
   });
 
@@ -67,17 +67,17 @@ describe('starting', () => {
     o.aloud.start();
     await settle();
     await spoken(o, 2);
-    const aloud = o.aloud._aloud;
+    const aloud = o.aloud.aloud;
     o.aloud.controls!.close();
     await settle();
     o.state.pageMode.turn(3);
     const from = o.reader.place.offset;
     o.aloud.start();
     await settle();
-    expect(o.aloud._aloud).toBe(aloud);
+    expect(o.aloud.aloud).toBe(aloud);
     expect(o.engine.prepares).toBe(1);
     expect(o.aloud.phrase!.start).toBe(phrasesFrom(o.reader.chapter!.text, from)[0]!.start);
-    expect(o.aloud._spokenBefore).toBeNull();
+    expect(o.aloud.spokenBefore).toBeNull();
   });
 
   it('without a Russian voice shows how to get one, and no player', async () => {
@@ -160,8 +160,8 @@ describe('following the spoken phrase', () => {
     await settle();
     const page = o.state.page;
     const place = o.reader.place;
-    o.aloud._followPhrase(2, { start: 3000, end: 3100 });
-    expect(o.aloud._spoken).toEqual({ chapter: 2, phrase: { start: 3000, end: 3100 } });
+    o.aloud.followPhrase(2, { start: 3000, end: 3100 });
+    expect(o.aloud.spoken).toEqual({ chapter: 2, phrase: { start: 3000, end: 3100 } });
     expect(o.state.page).toBe(page);
     expect(o.reader.place).toEqual(place);
   });
@@ -231,7 +231,7 @@ describe('jumps and the controls', () => {
     o.reader.jumpTo(ReadingPlace.of(3, 100));
     await settle();
     expect(o.aloud.controls!.status).toBe('paused');
-    expect(o.aloud._aloud!.chapter).toBe(3);
+    expect(o.aloud.aloud!.chapter).toBe(3);
     expect(o.aloud.phrase!.start).toBe(phrasesFrom(o.reader.chapter!.text, 100)[0]!.start);
     expect(o.engine.spoken.length).toBe(spokenBefore);
   });
@@ -278,7 +278,7 @@ describe('jumps and the controls', () => {
     const o = await aloudScreen();
     o.aloud.start();
     await settle();
-    const a = o.aloud._aloud!;
+    const a = o.aloud.aloud!;
     o.state.dispose();
     await settle();
     expect(a.status).toBe('off');

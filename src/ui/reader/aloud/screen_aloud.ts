@@ -54,11 +54,11 @@ function spoken(f: Followed): SpokenPhrase {
 export class ScreenAloud implements AloudPart {
   readonly #s: ReaderScreenView;
   /** Made at the first start, kept until the screen closes. */
-  _aloud: ReadAloud | null = null;
+  aloud: ReadAloud | null = null;
   _phraseFade: AnimatedValue | null = null;
   /** The phrase followed last, and the one before it. */
-  _spoken: Followed | null = null;
-  _spokenBefore: Followed | null = null;
+  spoken: Followed | null = null;
+  spokenBefore: Followed | null = null;
   /** Read-aloud itself is opening a chapter. */
   _aloudMoving = false;
   #fadeListener = () => this.#s.markNeedsBuild();
@@ -69,7 +69,7 @@ export class ScreenAloud implements AloudPart {
 
   /** Playing or paused. */
   get _speaking(): boolean {
-    return this._aloud !== null && this._aloud.status !== 'off';
+    return this.aloud !== null && this.aloud.status !== 'off';
   }
 
   get on(): boolean {
@@ -81,7 +81,7 @@ export class ScreenAloud implements AloudPart {
   }
 
   get phrase(): SpokenPhrase | null {
-    const a = this._aloud;
+    const a = this.aloud;
     const p = a?.phrase ?? null;
     return a === null || p === null ? null : { chapter: a.chapter, start: p.start, end: p.end };
   }
@@ -91,14 +91,14 @@ export class ScreenAloud implements AloudPart {
   }
 
   get fadingFrom(): SpokenPhrase | null {
-    const before = this._spokenBefore;
+    const before = this.spokenBefore;
     const fade = this._phraseFade;
     return before === null || fade === null || fade.value >= 1 ? null : spoken(before);
   }
 
   /** The controls the player and the strip are built from; none while read-aloud is off. */
   get controls(): AloudControls | null {
-    const a = this._aloud;
+    const a = this.aloud;
     if (a === null || a.status === 'off') return null;
     return {
       status: a.status,
@@ -121,7 +121,7 @@ export class ScreenAloud implements AloudPart {
     if (s.disposed || !s.reader.loaded) return;
     s.parts.selection.clear();
     const reader = s.reader;
-    let aloud = this._aloud;
+    let aloud = this.aloud;
     if (aloud === null) {
       aloud = new ReadAloud({
         chapters: reader.chapters,
@@ -129,28 +129,28 @@ export class ScreenAloud implements AloudPart {
         rate: s.settings.speechRate,
         clock: s.props.clock,
         onChange: () => s.markNeedsBuild(),
-        onPhrase: (chapter, phrase) => this._followPhrase(chapter, phrase),
+        onPhrase: (chapter, phrase) => this.followPhrase(chapter, phrase),
         onChapter: (from, to) => this._aloudChapter(from, to),
         onStopped: (reason) => this._aloudStopped(reason),
         log: s.env.log,
       });
-      this._aloud = aloud;
+      this.aloud = aloud;
     }
     s.aloudMoved();
-    this._spoken = null;
-    this._spokenBefore = null;
+    this.spoken = null;
+    this.spokenBefore = null;
     await aloud.start(reader.place);
   }
 
   _toggleAloud(): void {
-    const a = this._aloud;
+    const a = this.aloud;
     if (a === null) return;
     if (a.status === 'playing') void a.pause();
     else a.resume();
   }
 
   #setRate(rate: number): void {
-    const a = this._aloud;
+    const a = this.aloud;
     if (a === null) return;
     void a.setRate(rate);
     const settings = this.#s.props.settings;
@@ -158,13 +158,13 @@ export class ScreenAloud implements AloudPart {
   }
 
   /** Before each phrase is spoken: mark it, and keep it in view when it is in the chapter shown. */
-  _followPhrase(chapter: number, phrase: Phrase): void {
+  followPhrase(chapter: number, phrase: Phrase): void {
     const s = this.#s;
     if (s.disposed) return;
-    if (!sameFollowed(this._spoken, chapter, phrase)) {
-      const before = this._spoken;
-      this._spokenBefore = before;
-      this._spoken = { chapter, phrase };
+    if (!sameFollowed(this.spoken, chapter, phrase)) {
+      const before = this.spoken;
+      this.spokenBefore = before;
+      this.spoken = { chapter, phrase };
       const fade = this.#fade();
       if (before === null || s.motion.reduced) fade.value = 1;
       else {
@@ -226,12 +226,12 @@ export class ScreenAloud implements AloudPart {
   }
 
   followPlace(place: ReadingPlace): void {
-    if (this._aloudMoving || this._aloud === null) return;
-    void this._aloud.moveTo(place);
+    if (this._aloudMoving || this.aloud === null) return;
+    void this.aloud.moveTo(place);
   }
 
   stop(): void {
-    const a = this._aloud;
+    const a = this.aloud;
     if (a !== null) {
       a.onChange = null;
       a.onPhrase = null;

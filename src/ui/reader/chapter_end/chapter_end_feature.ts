@@ -35,9 +35,9 @@ function ChapterEndBlock({ screen, finish }: { screen: ReaderScreenView; finish:
     chapters: reader.chapters.filter((c) => !c.service).length,
     chapter: chapter.number,
     signal: reader.signal,
-    slot: finish._slotFor(chapter.number),
-    onFinish: (ending) => void finish._finish(ending).catch(report),
-    onSkip: () => void finish._skipRestStop(key.ending!).catch(report),
+    slot: finish.slotFor(chapter.number),
+    onFinish: (ending) => void finish.finish(ending).catch(report),
+    onSkip: () => void finish.skipRestStop(key.ending!).catch(report),
     theme: screen.theme,
     textScaler: screen.env.textScaler,
     motion: screen.motion,
@@ -52,7 +52,7 @@ export function chapterEndFeatureWith(measure: TextMeasure): ReaderFeature {
     finishes.set(screen, finish);
     screen.parts.chapterEnd = {
       get hasRestStop() {
-        return finish._hasRestStop;
+        return finish.hasRestStop;
       },
       heightOf: (input) => chapterEndHeight(input, measure),
       build: () => createElement(ChapterEndBlock, { screen, finish }),

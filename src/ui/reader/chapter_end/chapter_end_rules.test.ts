@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChapterEnding } from '../../../domain/reader/chapter_navigation.ts';
 import { interfaceTheme, type ThemeTextStyle } from '../../theme/interface_theme.ts';
-import { _main, chapterEndHeight, praiseOf, showsRestStop, skipLabel, type TextMeasure } from './chapter_end_rules.ts';
+import { mainLabel, chapterEndHeight, praiseOf, showsRestStop, skipLabel, type TextMeasure } from './chapter_end_rules.ts';
 import { stampPose } from './chapter_end_view.tsx';
 
 const theme = interfaceTheme('light');
@@ -39,7 +39,7 @@ describe('the chapter end', () => {
     ['close', true, 'plain', 'На полку', null],
   ] as const)('after %s with a rest stop %s is %s, "%s", skip %s', (ending, rest, variant, main, skip) => {
     expect(showsRestStop(ending, rest) ? 'rest' : 'plain').toBe(variant);
-    expect(_main(ending, rest)).toBe(main);
+    expect(mainLabel(ending, rest)).toBe(main);
     if (variant === 'rest') expect(skipLabel(ending)).toBe(skip);
   });
 

@@ -19,7 +19,7 @@ export function showsRestStop(ending: ChapterEnding, hasRestStop: boolean): bool
   return hasRestStop && (ending === 'chapter' || ending === 'book' || ending === 'gap');
 }
 
-export function _main(ending: ChapterEnding, hasRestStop: boolean): string {
+export function mainLabel(ending: ChapterEnding, hasRestStop: boolean): string {
   if (showsRestStop(ending, hasRestStop)) return 'Дальше';
   switch (ending) {
     case 'chapter':
@@ -35,12 +35,12 @@ export function _main(ending: ChapterEnding, hasRestStop: boolean): string {
   }
 }
 
-export function _title(ending: ChapterEnding, chapterNumber: number | null): string {
+export function endTitle(ending: ChapterEnding, chapterNumber: number | null): string {
   return ending === 'book' ? 'Книга дочитана' : chapterDoneTitle(chapterNumber);
 }
 
 /** The fact line with the widest number it is measured with. */
-export function _longestSub(ending: ChapterEnding): string {
+export function longestSub(ending: ChapterEnding): string {
   return ending === 'book' ? chaptersBehind(888) : pagesBehind(888);
 }
 
@@ -164,17 +164,17 @@ export function chapterEndHeight(input: ChapterEndMeasureInput, measure: TextMea
   if (!showsRestStop(ending, hasRestStop)) {
     let total = head;
     if (chapterNumber !== null) total += h(`Конец главы ${chapterNumber}`, s.endLine, w) + endBox.afterEndLine;
-    total += Math.max(endBox.plainButton, h(_main(ending, hasRestStop), s.plainLabel, w - 2 * endBox.plainButtonPadX) + 2 * endBox.plainButtonPadY);
+    total += Math.max(endBox.plainButton, h(mainLabel(ending, hasRestStop), s.plainLabel, w - 2 * endBox.plainButtonPadX) + 2 * endBox.plainButtonPadY);
     return total + endBox.bottom;
   }
   const { accent } = celebrationColors(theme);
   let total = head + endBox.celebration + 2 * endBox.celebrationPad;
-  total += h(_title(ending, chapterNumber), s.title, w) + 2 * endBox.titlePad;
+  total += h(endTitle(ending, chapterNumber), s.title, w) + 2 * endBox.titlePad;
   // every praise may be shown, so the tallest is kept room for
   let praise = 0;
   for (const line of praiseLines) praise = Math.max(praise, h(line, s.praise(accent), w));
   total += endBox.praiseAbove + praise + endBox.praiseBelow;
-  total += h(_longestSub(ending), s.fact, w - 2 * endBox.factSide);
+  total += h(longestSub(ending), s.fact, w - 2 * endBox.factSide);
   total += endBox.beforePicture + 2 * endBox.stripBorder + 2 * endBox.stripPadY + stripInnerHeight(theme, k, w, measure) + endBox.afterPicture;
   total += Math.max(endBox.mainButton, h('Дальше', s.mainLabel, w - 2 * endBox.mainButtonPadX) + 2 * endBox.mainButtonPadY);
   const skip = skipLabel(ending);

@@ -18,9 +18,9 @@ import { cssColor } from '../../../domain/theme/css_color.ts';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
 import { useNotifier } from '../../use_notifier.ts';
 import {
-  _longestSub,
-  _main,
-  _title,
+  longestSub,
+  mainLabel,
+  endTitle,
   celebrationColors,
   chapterEndStyles,
   endBox,
@@ -83,7 +83,7 @@ export function ChapterEnd(p: ChapterEndProps) {
           style={{ minHeight: endBox.plainButton, padding: `${endBox.plainButtonPadY}px ${endBox.plainButtonPadX}px`, background: cssColor(filled.background ?? theme.colors.primary) }}
         >
           <span className={textClass} style={{ ...endTextCss(s.plainLabel, k), color: cssColor(filled.foreground) }}>
-            {_main(p.ending, p.hasRestStop)}
+            {mainLabel(p.ending, p.hasRestStop)}
           </span>
         </button>
       </div>
@@ -114,7 +114,7 @@ export function ChapterEnd(p: ChapterEndProps) {
         data-key="chapter-end-title"
         style={{ ...endTextCss(s.title, k), margin: `${endBox.titlePad}px 0` }}
       >
-        {_title(p.ending, p.chapterNumber)}
+        {endTitle(p.ending, p.chapterNumber)}
       </div>
       <div className="ce-stack" style={{ margin: `${endBox.praiseAbove}px 0 ${endBox.praiseBelow}px` }}>
         {praiseLines.map((line) => (
@@ -128,7 +128,7 @@ export function ChapterEnd(p: ChapterEndProps) {
       </div>
       <div className="ce-stack" style={{ margin: `0 ${endBox.factSide}px` }}>
         <div className={`${textClass} ce-ghost`} aria-hidden="true" style={endTextCss(s.fact, k)}>
-          {_longestSub(p.ending)}
+          {longestSub(p.ending)}
         </div>
         <div className={textClass} data-key="chapter-end-fact" style={endTextCss(s.fact, k)}>
           {fact}

@@ -53,8 +53,8 @@ describe('finishing a chapter', () => {
   it('finishes the book of an adult once: the read mark and the finish are stored before the shell hears, then the screen closes', async () => {
     const o = await open({ at: 3 });
     expect(o.reader.ending).toBe('book');
-    const first = o.finish._finish('book');
-    const second = o.finish._finish('book');
+    const first = o.finish.finish('book');
+    const second = o.finish.finish('book');
     await Promise.all([first, second]);
     await settle();
     expect(o.events).toEqual(['finished after markRead 3, markFinished']);
@@ -70,7 +70,7 @@ describe('finishing a chapter', () => {
         },
       },
     });
-    await o.finish._finish('book');
+    await o.finish.finish('book');
     expect(o.route.closed).toBe(1);
     expect(o.log.map(([m]) => m)).toContain('the shelf could not take the finished book');
   });
@@ -79,17 +79,17 @@ describe('finishing a chapter', () => {
     const chapters = [ReaderChapter.of(1, 'Аннотация', prose(2, 9), true, []), ...sampleBook().slice(0, 2).map((c) => ReaderChapter.of(c.number + 1, c.title, c.text, false, []))];
     const o = await open({ at: 1, chapters });
     expect(o.reader.ending).toBe('next');
-    await o.finish._finish('next');
+    await o.finish.finish('next');
     expect(o.reader.place.chapter).toBe(2);
     expect(o.reader.ending).toBe('chapter');
-    await o.finish._finish('chapter');
+    await o.finish.finish('chapter');
     expect(o.reader.place.chapter).toBe(3);
     expect([...o.reader.readChapters]).toEqual([2]);
   });
 
   it('closes the screen at the end of a closing service chapter without finishing the book', async () => {
     const o = await open({ at: 4 });
-    await o.finish._finish('close');
+    await o.finish.finish('close');
     await settle();
     expect(o.route.closed).toBe(1);
     expect(o.store.writes.filter((w) => !w.startsWith('savePlace'))).toEqual([]);
@@ -98,8 +98,8 @@ describe('finishing a chapter', () => {
   it('opens the first unread chapter for a child without a rest stop at the last regular chapter', async () => {
     const o = await open({ child: true, at: 3, read: [1] });
     expect(o.reader.ending).toBe('gap');
-    expect(o.finish._hasRestStop).toBe(false);
-    await o.finish._finish('gap');
+    expect(o.finish.hasRestStop).toBe(false);
+    await o.finish.finish('gap');
     expect(o.reader.place.chapter).toBe(2);
     expect(o.reader.readChapters.has(3)).toBe(true);
   });
@@ -108,22 +108,22 @@ describe('finishing a chapter', () => {
 describe('the rest stop', () => {
   it('is offered to a child only, and never to an adult', async () => {
     const rest = restStops();
-    expect((await open({ child: true, props: child(rest) })).finish._hasRestStop).toBe(true);
-    expect((await open({ child: false, props: child(rest) })).finish._hasRestStop).toBe(false);
+    expect((await open({ child: true, props: child(rest) })).finish.hasRestStop).toBe(true);
+    expect((await open({ child: false, props: child(rest) })).finish.hasRestStop).toBe(false);
   });
 
   it('marks the chapter read, hands over the chapter with its shown title and the book`s chapters, and opens once', async () => {
     const rest = restStops();
     const o = await open({ child: true, at: 2, props: child(rest) });
-    const tap = o.finish._finish('chapter');
-    void o.finish._finish('chapter');
+    const tap = o.finish.finish('chapter');
+    void o.finish.finish('chapter');
     await settle();
     expect(rest.requests).toHaveLength(1);
     expect(rest.requests[0]).toEqual({ chapter: 2, title: 'Глава 2', chapters: [1, 2, 3, 4] });
     expect(o.reader.readChapters.has(2)).toBe(true);
     await rest.leave(RestStopResult.of('stay', false));
     await tap;
-    expect(o.finish._restBusy).toBe(false);
+    expect(o.finish.restBusy).toBe(false);
   });
 
   it.each([
@@ -144,7 +144,7 @@ describe('the rest stop', () => {
     const read = ending === 'gap' ? [2] : ending === 'book' ? [1, 2] : [];
     const o = await open({ child: true, at, read, props: child(rest, { onAlbum: () => album++ }) });
     expect(o.reader.ending).toBe(ending);
-    const tap = o.finish._finish(ending);
+    const tap = o.finish.finish(ending);
     await settle();
     await rest.leave(RestStopResult.of(exit as RestStopExit, completed));
     await tap;
@@ -153,22 +153,22 @@ describe('the rest stop', () => {
     expect(o.route.closed).toBe(closed);
     expect(album).toBe(albums);
     expect(o.events.length > 0).toBe(finished);
-    expect(o.finish._restDone.has(at)).toBe(completed);
+    expect(o.finish.restDone.has(at)).toBe(completed);
   });
 
   it('leaves a completed chapter to be laid out again with the plain end, and a rest stop without a result offered still', async () => {
     const rest = restStops();
     const o = await open({ child: true, at: 2, props: child(rest) });
     const before = o.state.layout!;
-    void o.finish._finish('chapter');
+    void o.finish.finish('chapter');
     await settle();
     await rest.leave(null);
     expect(o.state.layout).toBe(before);
-    expect(o.finish._hasRestStop).toBe(true);
-    void o.finish._finish('chapter');
+    expect(o.finish.hasRestStop).toBe(true);
+    void o.finish.finish('chapter');
     await settle();
     await rest.leave(RestStopResult.of('stay', true));
-    expect(o.finish._hasRestStop).toBe(false);
+    expect(o.finish.hasRestStop).toBe(false);
     expect(o.state.layout).not.toBe(before);
     expect(o.state.layoutKey!.hasRestStop).toBe(false);
     expect(o.state.layout!.pieces.at(-1)!.height).toBe(
@@ -181,9 +181,9 @@ describe('the rest stop', () => {
     const rest = restStops();
     let finishing: () => void = () => {};
     const o = await open({ child: true, at: 3, read: [1, 2], props: child(rest, { onFinished: () => new Promise<void>((r) => (finishing = r)) }) });
-    const skip = o.finish._skipRestStop('book');
+    const skip = o.finish.skipRestStop('book');
     await settle();
-    void o.finish._finish('book');
+    void o.finish.finish('book');
     await settle();
     expect(rest.requests).toEqual([]);
     finishing();
@@ -198,7 +198,7 @@ describe('the rest stop', () => {
     const skipped: number[] = [];
     const rest = restStops();
     const o = await open({ child: true, at, read: [...read], props: child(rest, { onSkipRestStop: (n) => skipped.push(n) }) });
-    await o.finish._skipRestStop(ending);
+    await o.finish.skipRestStop(ending);
     await settle();
     expect(skipped).toEqual([at]);
     expect(o.reader.place.chapter).toBe(chapter);
@@ -208,8 +208,8 @@ describe('the rest stop', () => {
 
   it('clears its guard when the rest stop fails, and passes the failure on', async () => {
     const o = await open({ child: true, at: 2, props: { onRestStop: () => Promise.reject(new Error('gone')) } });
-    await expect(o.finish._finish('chapter')).rejects.toThrow('gone');
-    expect(o.finish._restBusy).toBe(false);
+    await expect(o.finish.finish('chapter')).rejects.toThrow('gone');
+    expect(o.finish.restBusy).toBe(false);
   });
 });
 
@@ -222,18 +222,18 @@ describe('the picture status', () => {
     ]);
     const o = await open({ child: true, props: { frameStatusOf: (n) => (asked.push(n), answers.get(n)!()) } });
     const version = o.state.version;
-    expect(o.finish._slotFor(2)).toBeNull();
-    expect(o.finish._slotFor(2)).toBeNull();
-    expect(o.finish._slotFor(3)).toBeNull();
+    expect(o.finish.slotFor(2)).toBeNull();
+    expect(o.finish.slotFor(2)).toBeNull();
+    expect(o.finish.slotFor(3)).toBeNull();
     await settle();
     expect(asked).toEqual([2, 3]);
-    expect(o.finish._slotFor(2)).toBe('pending');
-    expect(o.finish._slotFor(3)).toBeNull();
+    expect(o.finish.slotFor(2)).toBe('pending');
+    expect(o.finish.slotFor(3)).toBeNull();
     expect(o.state.version).toBeGreaterThan(version);
   });
 
   it('is none without the shell`s picture status', async () => {
     const o = await open();
-    expect(o.finish._slotFor(1)).toBeNull();
+    expect(o.finish.slotFor(1)).toBeNull();
   });
 });

@@ -16,9 +16,9 @@ export class ChapterFinish {
   /** The book is being finished and the screen closed. */
   _finishing = false;
   /** A rest stop is opening or open. */
-  _restBusy = false;
+  restBusy = false;
   /** Chapters whose rest stop was completed while the screen is open. */
-  readonly _restDone = new Set<number>();
+  readonly restDone = new Set<number>();
   readonly _frameStatus = new Map<number, FrameStatus | null>();
   readonly _frameAsked = new Set<number>();
   #closing: Promise<void> | null = null;
@@ -28,18 +28,18 @@ export class ChapterFinish {
   }
 
   /** A rest stop is offered at this chapter's end: a child reads and has not completed this chapter's. */
-  get _hasRestStop(): boolean {
+  get hasRestStop(): boolean {
     const p = this.#s.props;
     if (p.adult || p.onRestStop === undefined) return false;
     const chapter = this.#s.reader?.chapter;
-    return chapter == null || !this._restDone.has(chapter.number);
+    return chapter == null || !this.restDone.has(chapter.number);
   }
 
   /** The block's main button. */
-  async _finish(ending: ChapterEnding): Promise<void> {
+  async finish(ending: ChapterEnding): Promise<void> {
     const s = this.#s;
     const opener = s.props.onRestStop;
-    if (opener !== undefined && this._hasRestStop && (ending === 'chapter' || ending === 'gap' || ending === 'book')) {
+    if (opener !== undefined && this.hasRestStop && (ending === 'chapter' || ending === 'gap' || ending === 'book')) {
       await this._restStop(ending, opener);
       return;
     }
@@ -65,12 +65,12 @@ export class ChapterFinish {
 
   /** Opens the rest stop of the chapter and goes the way the child left it. */
   async _restStop(ending: ChapterEnding, opener: (request: RestStopRequest) => Promise<RestStopResult | null>): Promise<void> {
-    if (this._restBusy || this._finishing) return;
+    if (this.restBusy || this._finishing) return;
     const s = this.#s;
     const reader = s.reader;
     const chapter = reader.chapter;
     if (chapter === null) return;
-    this._restBusy = true;
+    this.restBusy = true;
     try {
       // the chapter counts as read before the rest stop opens
       reader.markRead();
@@ -83,7 +83,7 @@ export class ChapterFinish {
       if (s.disposed) return;
       // the rest stop may have ordered the picture: ask for its status again
       this._frameAsked.delete(chapter.number);
-      if (result?.completed === true) this._restDone.add(chapter.number);
+      if (result?.completed === true) this.restDone.add(chapter.number);
       s.markNeedsBuild();
       switch (result?.exit) {
         case 'next':
@@ -102,12 +102,12 @@ export class ChapterFinish {
           break;
       }
     } finally {
-      this._restBusy = false;
+      this.restBusy = false;
     }
   }
 
   /** The block's second button: on without a rest stop, which the shell records as finished. */
-  async _skipRestStop(ending: ChapterEnding): Promise<void> {
+  async skipRestStop(ending: ChapterEnding): Promise<void> {
     const s = this.#s;
     const chapter = s.reader.chapter;
     if (chapter !== null) s.props.onSkipRestStop?.(chapter.number);
@@ -133,7 +133,7 @@ export class ChapterFinish {
   }
 
   /** The chapter's picture status as last fetched (none until then); the first ask fetches it in the background. */
-  _slotFor(chapter: number): FrameStatus | null {
+  slotFor(chapter: number): FrameStatus | null {
     const s = this.#s;
     const fetch = s.props.frameStatusOf;
     if (fetch === undefined) return null;

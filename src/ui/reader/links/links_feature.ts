@@ -17,7 +17,7 @@ export function linksFeatureWith(open?: SheetOpener): ReaderFeature {
     const l = new ReaderLinks(screen, open);
     links.set(screen, l);
     screen.parts.links = {
-      openAt: (at) => l._openAt(at),
+      openAt: (at) => l.openAt(at),
       get openNote() {
         return l.openNote;
       },

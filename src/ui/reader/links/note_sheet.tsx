@@ -149,9 +149,9 @@ export function NoteSheet(o: NoteSheetOptions) {
     const g = new PointerGestures(
       {
         panAxes: () => ['vertical'],
-        onPanUpdate: (_axis, _at, delta) => drag._dragBy(delta),
-        onPanEnd: (_axis, velocity) => drag._release(velocity),
-        onPanCancel: () => drag._release(0),
+        onPanUpdate: (_axis, _at, delta) => drag.dragBy(delta),
+        onPanEnd: (_axis, velocity) => drag.release(velocity),
+        onPanCancel: () => drag.release(0),
       },
       { origin: () => ({ x: 0, y: 0 }) },
     );
@@ -176,7 +176,7 @@ export function NoteSheet(o: NoteSheetOptions) {
         },
         onPanEnd: (_axis, velocity) => {
           if (drag.offset.value !== 0) {
-            drag._release(velocity);
+            drag.release(velocity);
             return;
           }
           // the content goes on a little, slowing down
@@ -194,7 +194,7 @@ export function NoteSheet(o: NoteSheetOptions) {
           if (Math.abs(v) > 50) fling = o.ticker.frame(step);
         },
         onPanCancel: () => {
-          if (drag.offset.value !== 0) drag._release(0);
+          if (drag.offset.value !== 0) drag.release(0);
         },
       },
       { origin: () => ({ x: 0, y: 0 }) },

@@ -14,14 +14,14 @@ function sheet(o: { reduced?: boolean; height?: number } = {}) {
 describe('the note sheet under a finger', () => {
   it('follows a downward drag, and an upward one by 30 %, drawn at most 32 px up', () => {
     const { drag } = sheet();
-    drag._dragBy(50);
+    drag.dragBy(50);
     expect(drag.offset.value).toBe(50);
-    drag._dragBy(-50);
+    drag.dragBy(-50);
     expect(drag.offset.value).toBe(0);
-    drag._dragBy(-100);
+    drag.dragBy(-100);
     expect(drag.offset.value).toBeCloseTo(-30, 10);
     expect(drag.drawn).toBeCloseTo(-30, 10);
-    drag._dragBy(-100);
+    drag.dragBy(-100);
     expect(drag.offset.value).toBeCloseTo(-60, 10);
     expect(drag.drawn).toBe(-32);
   });
@@ -36,26 +36,26 @@ describe('the note sheet under a finger', () => {
     [-2000, 80, false],
   ])('let go at %i px/s pulled down %i px of 400: closes %s', (velocity, pulled, closes) => {
     const { drag, closed } = sheet();
-    drag._dragBy(pulled);
-    drag._release(velocity);
+    drag.dragBy(pulled);
+    drag.release(velocity);
     expect(closed()).toBe(closes ? 1 : 0);
-    expect(drag._closing).toBe(closes);
+    expect(drag.closing).toBe(closes);
   });
 
   it('springs back in 180 ms along an ease-out, and a new drag stops the spring', () => {
     const { drag, clock } = sheet();
-    drag._dragBy(80);
-    drag._release(0);
+    drag.dragBy(80);
+    drag.release(0);
     clock.advance(48);
     const mid = drag.offset.value;
     expect(mid).toBeGreaterThan(0);
     expect(mid).toBeLessThan(80 * 0.5);
     clock.advance(140);
     expect(drag.offset.value).toBe(0);
-    drag._dragBy(60);
-    drag._release(0);
+    drag.dragBy(60);
+    drag.release(0);
     clock.advance(32);
-    drag._dragBy(10);
+    drag.dragBy(10);
     const held = drag.offset.value;
     clock.advance(200);
     expect(drag.offset.value).toBe(held);
@@ -63,12 +63,12 @@ describe('the note sheet under a finger', () => {
 
   it('comes back at once without animations, and closes only once', () => {
     const { drag, closed } = sheet({ reduced: true });
-    drag._dragBy(-40);
-    drag._release(0);
+    drag.dragBy(-40);
+    drag.release(0);
     expect(drag.offset.value).toBe(0);
-    drag._dragBy(300);
-    drag._release(0);
-    drag._release(5000);
+    drag.dragBy(300);
+    drag.release(0);
+    drag.release(5000);
     expect(closed()).toBe(1);
   });
 

@@ -23,7 +23,7 @@ export class NoteSheetDrag {
   readonly offset = new ValueNotifier(0);
   /** The sheet's height; 1 while it cannot be measured. */
   height = 1;
-  _closing = false;
+  closing = false;
   readonly #back: AnimatedValue;
   readonly #motion: () => Motion;
   readonly #close: () => void;
@@ -40,18 +40,18 @@ export class NoteSheetDrag {
     return Math.max(this.offset.value, -upwardLimit);
   }
 
-  _dragBy(dy: number): void {
+  dragBy(dy: number): void {
     this._stopBack();
     const next = this.offset.value + dy;
     this.offset.value = next < 0 ? this.offset.value + upwardShare * dy : next;
   }
 
   /** The finger let go with a vertical speed (px/s, positive downwards). */
-  _release(velocity: number): void {
-    if (this._closing) return;
+  release(velocity: number): void {
+    if (this.closing) return;
     const v = this.offset.value;
     if (velocity > closeSpeed || v > this.height / 4) {
-      this._closing = true;
+      this.closing = true;
       this.#close();
       return;
     }
@@ -89,9 +89,9 @@ export class NoteSheetDrag {
     const top = Math.min(Math.max(0, maxScroll), Math.max(0, scrollTop + wanted));
     const scrolled = top - scrollTop;
     const over = wanted - scrolled;
-    if (scrolled !== 0 && this.offset.value > 0) this._dragBy(-scrolled);
+    if (scrolled !== 0 && this.offset.value > 0) this.dragBy(-scrolled);
     // pulled down past the top: the sheet comes down instead
-    if (over < 0) this._dragBy(-over);
+    if (over < 0) this.dragBy(-over);
     return top;
   }
 

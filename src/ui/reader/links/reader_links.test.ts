@@ -65,7 +65,7 @@ describe('note titles', () => {
 describe('a footnote', () => {
   it('shows its trimmed text and picture under the title from its label, marked on the page while open', async () => {
     const o = await open();
-    void o.links._showNote('n12');
+    void o.links.showNote('n12');
     await settle();
     expect(o.sheets).toHaveLength(1);
     const sheet = o.sheets[0]!;
@@ -81,14 +81,14 @@ describe('a footnote', () => {
 
   it('leaves a missing picture out, and takes "Сноска" for a label of brackets only', async () => {
     const o = await open();
-    void o.links._showNote('n0');
+    void o.links.showNote('n0');
     await settle();
     expect(o.sheets[0]).toMatchObject({ title: 'Сноска', text: 'Без номера.', image: null });
   });
 
   it('without a stored note looks its id up as an anchor', async () => {
     const o = await open();
-    void o.links._showNote('lost');
+    void o.links.showNote('lost');
     await settle();
     expect(o.sheets[0]).toMatchObject({ title: 'Сноска 7', canGo: true, place: 'Глава 2. Сети' });
   });
@@ -97,7 +97,7 @@ describe('a footnote', () => {
     const o = await open();
     let give: () => void = () => {};
     o.store.image = () => new Promise((r) => (give = () => r(null)));
-    void o.links._showNote('n12');
+    void o.links.showNote('n12');
     await settle();
     o.state.dispose();
     give();
@@ -109,7 +109,7 @@ describe('a footnote', () => {
 describe('a link', () => {
   it('shows the paragraph it points to under the chapter`s name, and going there leaves a way back', async () => {
     const o = await open(true);
-    void o.links._showLink('far');
+    void o.links.showLink('far');
     await settle();
     expect(o.sheets[0]).toMatchObject({ title: 'Ссылка', text: farParagraph.slice(0, 600), place: 'Глава 2. Сети', canGo: true });
     await o.close();
@@ -119,7 +119,7 @@ describe('a link', () => {
 
   it('to a place the book does not hold shows the sheet with no text and no way there', async () => {
     const o = await open(true);
-    void o.links._showLink('nowhere');
+    void o.links.showLink('nowhere');
     await settle();
     expect(o.sheets[0]).toMatchObject({ title: 'Ссылка', text: '', place: null, canGo: false });
     await o.close();
@@ -129,14 +129,14 @@ describe('a link', () => {
 
   it('to a stored note shows the note', async () => {
     const o = await open();
-    void o.links._showLink('n12');
+    void o.links.showLink('n12');
     await settle();
     expect(o.sheets[0]!.title).toBe('Сноска 12');
   });
 
   it('to a page out of the reading order shows its text and picture as a note, headed as a link', async () => {
     const o = await open();
-    void o.links._showLink('OEBPS/map.xhtml');
+    void o.links.showLink('OEBPS/map.xhtml');
     await settle();
     expect(o.sheets[0]).toMatchObject({ title: 'Ссылка', text: 'Карта мира.' });
     expect(o.sheets[0]!.image?.mediaType).toBe('image/gif');
@@ -148,7 +148,7 @@ describe('a link', () => {
     const chapters = [ReaderChapter.of(1, 'А', `начало\n${long}`, false, [chapterMark('anchor', 7, 7, 'x')])];
     const sheets: Array<Parameters<SheetOpener>[0]> = [];
     const o = await openScreen({ chapters, features: [linksFeatureWith(async (s) => (sheets.push(s), false))] });
-    await linksOf(o.state)!._showLink('x');
+    await linksOf(o.state)!.showLink('x');
     expect(long.length).toBeGreaterThan(600);
     expect(sheets[0]!.text.length).toBeLessThanOrEqual(600);
     expect(sheets[0]!.text.endsWith('…')).toBe(true);

@@ -56,7 +56,7 @@ export class ReaderLinks {
   }
 
   /** A tap at a point of the page area: true when it hit a footnote label or a link and opened its sheet. */
-  _openAt(at: GesturePoint): boolean {
+  openAt(at: GesturePoint): boolean {
     const s = this.#s;
     const layout = s.shownLayout ?? s.layout;
     const chapter = s.reader.chapter;
@@ -70,7 +70,7 @@ export class ReaderLinks {
     }
     const note = layout.noteAt(q);
     if (note !== null) {
-      this.#report(this._showNote(note));
+      this.#report(this.showNote(note));
       return true;
     }
     const offset = layout.charAt(q);
@@ -81,7 +81,7 @@ export class ReaderLinks {
       .rectsFor(mark.start, mark.end)
       .some((r) => q.x >= r.left - linkReach && q.x <= r.right + linkReach && q.y >= r.top - linkReach && q.y <= r.bottom + linkReach);
     if (!hit) return false;
-    this.#report(this._showLink(mark.ref));
+    this.#report(this.showLink(mark.ref));
     return true;
   }
 
@@ -93,13 +93,13 @@ export class ReaderLinks {
    * A link's target: a stored note of that id (a page out of the reading
    * order is stored so), else an anchor of the book.
    */
-  async _showLink(target: string): Promise<void> {
-    if (this.#s.reader.note(target) !== null) await this._showNote(target, 'Ссылка');
+  async showLink(target: string): Promise<void> {
+    if (this.#s.reader.note(target) !== null) await this.showNote(target, 'Ссылка');
     else await this._showPlace('Ссылка', target);
   }
 
   /** A note's sheet; `untitled` heads it when neither the note nor its reference has a label. */
-  async _showNote(id: string, untitled?: string): Promise<void> {
+  async showNote(id: string, untitled?: string): Promise<void> {
     const s = this.#s;
     const reader = s.reader;
     const note = reader.note(id);

@@ -10,7 +10,7 @@ import { cssColor, cssColorAt } from '../../../domain/theme/css_color.ts';
 import { textCss } from '../../theme/theme_scope.tsx';
 import type { ThemeTextStyle } from '../../theme/interface_theme.ts';
 import { useOwnWidth } from '../../size_hooks.ts';
-import { _at, percentText, stepDown, stepUp, trackInset, xOf } from './slider_rules.ts';
+import { fractionAt, percentText, stepDown, stepUp, trackInset, xOf } from './slider_rules.ts';
 
 export const sliderHeight = 48;
 
@@ -125,10 +125,10 @@ export function BookSlider(p: BookSliderProps) {
     };
     const g = new PointerGestures(
       {
-        onTapUp: (at) => latest.current.onSeek(_at(at.x, w())),
+        onTapUp: (at) => latest.current.onSeek(fractionAt(at.x, w())),
         panAxes: () => ['horizontal'],
-        onPanStart: (_axis, at) => set(_at(at.x, w())),
-        onPanUpdate: (_axis, at) => set(_at(at.x, w())),
+        onPanStart: (_axis, at) => set(fractionAt(at.x, w())),
+        onPanUpdate: (_axis, at) => set(fractionAt(at.x, w())),
         onPanEnd: () => {
           const v = drag.current;
           set(null);

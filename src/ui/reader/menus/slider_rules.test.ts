@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _at, percentText, stepDown, stepUp } from './slider_rules.ts';
+import { fractionAt, percentText, stepDown, stepUp } from './slider_rules.ts';
 
 describe('the book slider', () => {
   it.each([
@@ -17,7 +17,7 @@ describe('the book slider', () => {
     [23, 45, 1],
     [40, 30, 1],
   ])('puts x = %f on a %i px strip at %f of the book', (x, width, fraction) => {
-    expect(_at(x, width)).toBeCloseTo(fraction, 10);
+    expect(fractionAt(x, width)).toBeCloseTo(fraction, 10);
   });
 
   it.each([

@@ -10,8 +10,8 @@ function clamp01(x: number): number {
   return Math.min(1, Math.max(0, x));
 }
 
-/** The fraction of the book under a point x of a strip W wide (`_at`). */
-export function _at(x: number, width: number): number {
+/** The fraction of the book under a point x of a strip W wide (`fractionAt`). */
+export function fractionAt(x: number, width: number): number {
   return clamp01((x - trackInset) / Math.max(width - 2 * trackInset, 1));
 }
 

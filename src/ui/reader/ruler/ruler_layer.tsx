@@ -88,18 +88,18 @@ export function PageRuler({ screen, children }: { readonly screen: ReaderScreenV
   useScreen(screen);
   const ruler = rulerOf(screen);
   // the band follows the drag and the glide
-  useNotifier(ruler._rulerDrag, readDrag);
+  useNotifier(ruler.rulerDrag, readDrag);
   const layout = screen.shownLayout ?? screen.layout;
   const slice = screen.pages[screen.page];
   const area = screen.geometry?.area;
   if (layout === null || slice === undefined || area === undefined) return <>{children}</>;
-  const picture = ruler._rulerPage(layout, slice, area);
+  const picture = ruler.rulerPage(layout, slice, area);
   if (picture === null) return <>{children}</>;
   return (
     <RulerLayer
       band={picture.band}
       veilBottom={picture.veilBottom}
-      color={ruler._pen(screen.palette)}
+      color={ruler.pen(screen.palette)}
       palette={screen.palette}
       child={children}
       size={area}
@@ -117,7 +117,7 @@ export function PageRuler({ screen, children }: { readonly screen: ReaderScreenV
 export function ScrollRuler({ screen, children }: { readonly screen: ReaderScreenView; readonly children: ReactNode }) {
   useScreen(screen);
   const ruler = rulerOf(screen);
-  useNotifier(ruler._rulerDrag, readDrag);
+  useNotifier(ruler.rulerDrag, readDrag);
   const box = useRef<HTMLDivElement>(null);
   const mode = screen.scrollMode;
   const [, setScrolled] = useState(0);
@@ -132,7 +132,7 @@ export function ScrollRuler({ screen, children }: { readonly screen: ReaderScree
   }, [mode, on]);
   const layout = screen.shownLayout ?? screen.layout;
   const area = screen.geometry?.area;
-  const picture = !on || layout === null || area === undefined ? null : ruler._rulerScroll(layout, mode.position?.offset ?? mode.initialOffset, area);
+  const picture = !on || layout === null || area === undefined ? null : ruler.rulerScroll(layout, mode.position?.offset ?? mode.initialOffset, area);
   const band = picture?.band ?? null;
   const palette = screen.palette;
   return (
@@ -140,7 +140,7 @@ export function ScrollRuler({ screen, children }: { readonly screen: ReaderScree
       <RulerLayer
         band={band}
         veilBottom={picture?.veilBottom ?? 0}
-        color={ruler._pen(palette)}
+        color={ruler.pen(palette)}
         palette={palette}
         child={children}
         size={area ?? { width: 0, height: 0 }}
@@ -164,10 +164,10 @@ function RulerHandle({ screen, ruler, band, area }: { screen: ReaderScreenView; 
         // a point of the handle is a point of the page area, which the handle's parent fills
         onTapUp: (at) => screen.onTapUp(at, area),
         panAxes: () => ['vertical'],
-        onPanStart: () => ruler._rulerDragStart(),
-        onPanUpdate: (_axis, _at, delta) => ruler._rulerDragBy(delta),
-        onPanEnd: () => ruler._rulerDragEnd(),
-        onPanCancel: () => ruler._rulerDragEnd(),
+        onPanStart: () => ruler.rulerDragStart(),
+        onPanUpdate: (_axis, _at, delta) => ruler.rulerDragBy(delta),
+        onPanEnd: () => ruler.rulerDragEnd(),
+        onPanCancel: () => ruler.rulerDragEnd(),
       },
       {
         origin: () => {

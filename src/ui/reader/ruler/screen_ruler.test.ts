@@ -16,7 +16,7 @@ async function rulerScreen(o: Parameters<typeof openScreen>[0] = {}) {
   const pageBand = () => {
     const s = opened.state;
     const slice = s.pages[s.page]!;
-    const picture = ruler._rulerPage(s.layout!, slice, s.geometry!.area);
+    const picture = ruler.rulerPage(s.layout!, slice, s.geometry!.area);
     if (picture === null || picture.band === null) return null;
     return { top: picture.band.top - pageTopInset + slice.top, height: picture.band.bottom - picture.band.top };
   };
@@ -56,22 +56,22 @@ describe('page mode', () => {
     o.pageBand();
     o.ruler.onDragStart({ x: 100, y: 300 });
     o.ruler.onDragUpdate({ x: 100, y: 9000 }, 9000);
-    expect(o.ruler._rulerDrag.value).toBe(stops.at(-1)!.top);
+    expect(o.ruler.rulerDrag.value).toBe(stops.at(-1)!.top);
     o.ruler.onDragUpdate({ x: 100, y: 0 }, -9000);
-    expect(o.ruler._rulerDrag.value).toBe(stops[0]!.top);
+    expect(o.ruler.rulerDrag.value).toBe(stops[0]!.top);
     // let go a third of the way from line 3 to line 4: it lands on line 3
     const [a, b] = [stops[3]!, stops[4]!];
     o.ruler.onDragUpdate({ x: 100, y: 0 }, a.top - stops[0]!.top + (b.top - a.top) / 3);
     o.ruler.onDragEnd(0);
-    expect(o.ruler._rulerTick).not.toBeNull();
+    expect(o.ruler.rulerTick).not.toBeNull();
     o.clock.advance(16);
-    const mid = o.ruler._rulerDrag.value!;
+    const mid = o.ruler.rulerDrag.value!;
     expect(mid).toBeLessThan(a.top + (b.top - a.top) / 3);
     expect(mid).toBeGreaterThan(a.top);
     o.clock.advance(rulerSnapMs);
     await settle();
-    expect(o.ruler._rulerDrag.value).toBeNull();
-    expect(o.ruler._rulerOffset).toBe(a.startOffset);
+    expect(o.ruler.rulerDrag.value).toBeNull();
+    expect(o.ruler.rulerOffset).toBe(a.startOffset);
     expect(o.pageBand()!.top).toBe(a.top);
   });
 
@@ -93,8 +93,8 @@ describe('page mode', () => {
     o.ruler.onDragStart({ x: 100, y: 300 });
     o.ruler.onDragUpdate({ x: 100, y: 0 }, stops[5]!.top - stops[0]!.top + 3);
     o.ruler.onDragEnd(0);
-    expect(o.ruler._rulerTick).toBeNull();
-    expect(o.ruler._rulerDrag.value).toBeNull();
+    expect(o.ruler.rulerTick).toBeNull();
+    expect(o.ruler.rulerDrag.value).toBeNull();
     expect(o.pageBand()!.top).toBe(stops[5]!.top);
   });
 
@@ -106,12 +106,12 @@ describe('page mode', () => {
     o.ruler.onDragUpdate({ x: 100, y: 0 }, stops[6]!.top - stops[0]!.top - 10);
     o.ruler.onDragEnd(0);
     o.clock.advance(32);
-    const at = o.ruler._rulerDrag.value!;
+    const at = o.ruler.rulerDrag.value!;
     o.ruler.onDragStart({ x: 100, y: 300 });
-    expect(o.ruler._rulerTick).toBeNull();
-    expect(o.ruler._rulerDrag.value).toBe(at);
+    expect(o.ruler.rulerTick).toBeNull();
+    expect(o.ruler.rulerDrag.value).toBe(at);
     o.clock.advance(200);
-    expect(o.ruler._rulerDrag.value).toBe(at);
+    expect(o.ruler.rulerDrag.value).toBe(at);
   });
 
   it('shows no band on a page that holds only a picture', async () => {
@@ -124,7 +124,7 @@ describe('page mode', () => {
     expect(onlyPicture).toBeGreaterThan(0);
     o.state.pageMode.showPage(onlyPicture);
     const s = o.state;
-    expect(o.ruler._rulerPage(s.layout!, s.pages[s.page]!, s.geometry!.area)).toBeNull();
+    expect(o.ruler.rulerPage(s.layout!, s.pages[s.page]!, s.geometry!.area)).toBeNull();
   });
 });
 
@@ -140,21 +140,21 @@ describe('scroll mode', () => {
     const layout = o.state.layout!;
     const area = o.state.geometry!.area;
     const p = scrolled(o, 0);
-    o.ruler._rulerScroll(layout, 0, area);
-    o.ruler._rulerDragStart();
-    o.ruler._rulerDragBy(200);
-    o.ruler._rulerDragEnd();
+    o.ruler.rulerScroll(layout, 0, area);
+    o.ruler.rulerDragStart();
+    o.ruler.rulerDragBy(200);
+    o.ruler.rulerDragEnd();
     o.clock.advance(200);
     await settle();
-    const rest = o.ruler._rulerRest;
+    const rest = o.ruler.rulerRest;
     expect(rest).toBeGreaterThan(150);
     for (const offset of [37, 113.5, 420]) {
       p.offset = offset;
-      const band = o.ruler._rulerScroll(layout, offset, area).band!;
+      const band = o.ruler.rulerScroll(layout, offset, area).band!;
       const line = layout.lineUnits.find((u) => u.top - offset === band.top)!;
       expect(line).toBeDefined();
       expect(Math.abs(band.top - rest)).toBeLessThanOrEqual(o.state.lineHeight!);
-      expect(o.ruler._rulerOffset).toBe(line.startOffset);
+      expect(o.ruler.rulerOffset).toBe(line.startOffset);
     }
   });
 
@@ -164,13 +164,13 @@ describe('scroll mode', () => {
     const before = o.state.layout!;
     const top = before.yOf(o.reader.place.offset);
     scrolled(o, top);
-    o.ruler._rulerScroll(before, top, area);
-    o.ruler._rulerDragStart();
-    o.ruler._rulerDragBy(250);
-    o.ruler._rulerDragEnd();
+    o.ruler.rulerScroll(before, top, area);
+    o.ruler.rulerDragStart();
+    o.ruler.rulerDragBy(250);
+    o.ruler.rulerDragEnd();
     o.clock.advance(200);
     await settle();
-    const line = o.ruler._rulerOffset!;
+    const line = o.ruler.rulerOffset!;
     await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { fontSize: 26 }));
     await settle();
     const after = o.state.layout!;
@@ -178,7 +178,7 @@ describe('scroll mode', () => {
     // the list starts again at the reading place, and the band lies on the line that holds the old line's start
     const a = o.state.scrollMode.initialOffset;
     scrolled(o, a);
-    const band = o.ruler._rulerScroll(after, a, area).band!;
+    const band = o.ruler.rulerScroll(after, a, area).band!;
     const k = after.lineUnits.findIndex((u) => u.top - a === band.top);
     expect(after.lineUnits[k]!.startOffset).toBeLessThanOrEqual(line);
     expect(after.lineUnits[k + 1]!.startOffset).toBeGreaterThan(line);
@@ -186,12 +186,12 @@ describe('scroll mode', () => {
 
   it('a new place puts the band on the line nearest the top', async () => {
     const o = await rulerScreen({ settings: { mode: 'scroll' } });
-    o.ruler._rulerRest = 300;
-    o.ruler._rulerOffset = 500;
+    o.ruler.rulerRest = 300;
+    o.ruler.rulerOffset = 500;
     o.reader.jumpTo(ReadingPlace.of(2, 900));
     await settle();
-    expect(o.ruler._rulerRest).toBe(0);
-    expect(o.ruler._rulerOffset).toBeNull();
+    expect(o.ruler.rulerRest).toBe(0);
+    expect(o.ruler.rulerOffset).toBeNull();
   });
 });
 
@@ -202,6 +202,6 @@ describe('colour', () => {
     ['dark', 'green', rulerColorValue('green')],
   ] as const)('on a %s page the colour %s is the pen colour of the book, or its own', async (theme, rulerColor, pen) => {
     const o = await rulerScreen({ settings: { theme, rulerColor }, bookColor: 11 });
-    expect(o.ruler._pen(o.state.palette)).toBe(pen);
+    expect(o.ruler.pen(o.state.palette)).toBe(pen);
   });
 });

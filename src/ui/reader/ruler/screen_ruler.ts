@@ -37,17 +37,17 @@ function endTop(layout: ChapterLayout): number {
 export class ScreenRuler implements RulerPart {
   readonly #s: ReaderScreenView;
   /** The band's top while it is dragged or glides; none while it rests. Page mode: a layout y; scroll mode: a viewport y. */
-  readonly _rulerDrag = new ValueNotifier<number | null>(null);
+  readonly rulerDrag = new ValueNotifier<number | null>(null);
   /** The start offset of the stop the band rests on; none before one is chosen. */
-  _rulerOffset: number | null = null;
+  rulerOffset: number | null = null;
   /** With no stop chosen, rest on the page's last stop rather than its first. */
   _rulerAtEnd = false;
   /** Scroll mode: the resting band's distance below the viewport's top. */
-  _rulerRest = 0;
+  rulerRest = 0;
   _rulerVersion = -1;
   /** The stops of the page shown or of the part of the chapter in view. */
-  _rulerStops: readonly LayoutUnit[] = [];
-  _rulerTick: (() => void) | null = null;
+  rulerStops: readonly LayoutUnit[] = [];
+  rulerTick: (() => void) | null = null;
   _rulerSnap: AnimatedValue | null = null;
 
   constructor(screen: ReaderScreenView) {
@@ -55,20 +55,20 @@ export class ScreenRuler implements RulerPart {
   }
 
   /** The ruler colour: its own, or the book's pen colour on this page's brightness. */
-  _pen(palette: ReaderPalette): number {
+  pen(palette: ReaderPalette): number {
     return rulerColorValue(this.#s.settings.rulerColor) ?? PenPalette.of(palette.brightness, this.#s.props.book.color);
   }
 
   // ---- what the views show
 
   /** Page mode: the band on the page shown, in the page's coordinates (the page's content starts 16 px down). */
-  _rulerPage(layout: ChapterLayout, slice: PageSlice, page: Size): RulerPicture | null {
+  rulerPage(layout: ChapterLayout, slice: PageSlice, page: Size): RulerPicture | null {
     const stops = stopsWithin(layout.lineUnits, slice.top, slice.bottom);
-    this._rulerStops = stops;
+    this.rulerStops = stops;
     if (stops.length === 0) return null;
     const left = (page.width - layout.width) / 2;
     const shift = pageTopInset - slice.top;
-    const drag = this._rulerDrag.value;
+    const drag = this.rulerDrag.value;
     const stop = this._restingStop(stops)!;
     const top = drag ?? stop.top;
     const height = drag === null ? stop.height : nearestStop(stops, drag)!.height;
@@ -79,13 +79,13 @@ export class ScreenRuler implements RulerPart {
   }
 
   /** Scroll mode: the band in the viewport, at scroll offset `a`. */
-  _rulerScroll(layout: ChapterLayout, a: number, viewport: Size): RulerPicture {
+  rulerScroll(layout: ChapterLayout, a: number, viewport: Size): RulerPicture {
     const stops = stopsWithin(layout.lineUnits, a, a + viewport.height);
-    this._rulerStops = stops;
-    const drag = this._rulerDrag.value;
-    const y = drag ?? this._rulerRest;
+    this.rulerStops = stops;
+    const drag = this.rulerDrag.value;
+    const y = drag ?? this.rulerRest;
     const stop = nearestStop(stops, a + y);
-    if (drag === null && stop !== null) this._rulerOffset = stop.startOffset;
+    if (drag === null && stop !== null) this.rulerOffset = stop.startOffset;
     const veilBottom = endTop(layout) - a;
     if (stop === null) return { band: null, veilBottom };
     const left = (viewport.width - layout.width) / 2;
@@ -95,17 +95,17 @@ export class ScreenRuler implements RulerPart {
 
   _restingStop(stops: readonly LayoutUnit[]): LayoutUnit | null {
     if (stops.length === 0) return null;
-    const stop = this._rulerOffset === null ? (this._rulerAtEnd ? stops[stops.length - 1]! : stops[0]!) : stopAt(stops, this._rulerOffset)!;
-    this._rulerOffset = stop.startOffset;
+    const stop = this.rulerOffset === null ? (this._rulerAtEnd ? stops[stops.length - 1]! : stops[0]!) : stopAt(stops, this.rulerOffset)!;
+    this.rulerOffset = stop.startOffset;
     return stop;
   }
 
   _restingTop(): number | null {
     const s = this.#s;
-    if (s.paged) return this._restingStop(this._rulerStops)?.top ?? null;
+    if (s.paged) return this._restingStop(this.rulerStops)?.top ?? null;
     const p = s.scrollMode.position;
     if (p === null) return null;
-    const stop = nearestStop(this._rulerStops, p.offset + this._rulerRest);
+    const stop = nearestStop(this.rulerStops, p.offset + this.rulerRest);
     return stop === null ? null : stop.top - p.offset;
   }
 
@@ -117,61 +117,61 @@ export class ScreenRuler implements RulerPart {
     return s.paged ? 0 : (s.scrollMode.position?.offset ?? 0);
   }
 
-  _rulerDragStart(): void {
+  rulerDragStart(): void {
     this.#s.reader.touch();
-    const p = this._rulerDrag.value ?? this._restingTop();
+    const p = this.rulerDrag.value ?? this._restingTop();
     this._stopRulerSnap();
-    this._rulerDrag.value = p;
+    this.rulerDrag.value = p;
   }
 
-  _rulerDragBy(dy: number): void {
-    const drag = this._rulerDrag.value;
-    const stops = this._rulerStops;
+  rulerDragBy(dy: number): void {
+    const drag = this.rulerDrag.value;
+    const stops = this.rulerStops;
     if (drag === null || stops.length === 0) return;
     const b = this.#base();
     const lo = stops[0]!.top - b;
     const hi = Math.max(lo, stops[stops.length - 1]!.top - b);
-    this._rulerDrag.value = Math.min(hi, Math.max(lo, drag + dy));
+    this.rulerDrag.value = Math.min(hi, Math.max(lo, drag + dy));
   }
 
-  _rulerDragEnd(): void {
+  rulerDragEnd(): void {
     const s = this.#s;
-    const drag = this._rulerDrag.value;
+    const drag = this.rulerDrag.value;
     if (drag === null) return;
     const b = this.#base();
-    const stop = nearestStop(this._rulerStops, drag + b);
+    const stop = nearestStop(this.rulerStops, drag + b);
     if (stop === null) {
-      this._rulerDrag.value = null;
+      this.rulerDrag.value = null;
       return;
     }
-    this._rulerOffset = stop.startOffset;
+    this.rulerOffset = stop.startOffset;
     const target = stop.top - b;
-    if (!s.paged) this._rulerRest = target;
+    if (!s.paged) this.rulerRest = target;
     if (s.motion.reduced || drag === target) {
-      this._rulerDrag.value = null;
+      this.rulerDrag.value = null;
       return;
     }
     this._rulerSnap ??= new AnimatedValue(s.env.ticker);
     const snap = this._rulerSnap;
     const start = drag;
     const tick = () => {
-      this._rulerDrag.value = start + (target - start) * snap.value;
+      this.rulerDrag.value = start + (target - start) * snap.value;
     };
-    this._rulerTick = tick;
+    this.rulerTick = tick;
     snap.addListener(tick);
     snap.value = 0;
     void snap.animateTo(1, rulerSnapMs, Curves.easeOutQuint).then((completed) => {
-      if (completed && !s.disposed && this._rulerTick === tick) this._stopRulerSnap();
+      if (completed && !s.disposed && this.rulerTick === tick) this._stopRulerSnap();
     });
   }
 
   _stopRulerSnap(): void {
-    const tick = this._rulerTick;
+    const tick = this.rulerTick;
     if (tick === null) return;
-    this._rulerTick = null;
+    this.rulerTick = null;
     this._rulerSnap?.removeListener(tick);
     this._rulerSnap?.stop();
-    this._rulerDrag.value = null;
+    this.rulerDrag.value = null;
   }
 
   /** After a new layout or a new place: choose the stop again where the place moved, and keep it on its line in scroll mode. */
@@ -179,25 +179,25 @@ export class ScreenRuler implements RulerPart {
     const reader = this.#s.reader;
     if (this._rulerVersion !== reader.placeVersion) {
       this._rulerVersion = reader.placeVersion;
-      this._rulerOffset = null;
+      this.rulerOffset = null;
       this._rulerAtEnd = reader.place.offset >= (reader.chapter?.text.length ?? 0);
     }
     this._stopRulerSnap();
     if (this.#s.paged) return;
-    const stop = this._rulerOffset === null ? null : stopAt(layout.lineUnits, this._rulerOffset);
+    const stop = this.rulerOffset === null ? null : stopAt(layout.lineUnits, this.rulerOffset);
     if (stop === null) {
-      this._rulerRest = 0;
+      this.rulerRest = 0;
       return;
     }
     const offset = reader.place.offset;
     const p = offset > 0 ? layout.yOf(offset) : 0;
-    this._rulerRest = Math.min(Math.max(0, viewport.height - stop.height), Math.max(0, stop.top - p));
+    this.rulerRest = Math.min(Math.max(0, viewport.height - stop.height), Math.max(0, stop.top - p));
   }
 
   // ---- the screen's calls
 
   pageShown(_index: number, backwards: boolean): void {
-    this._rulerOffset = null;
+    this.rulerOffset = null;
     this._rulerAtEnd = backwards;
   }
 
@@ -210,20 +210,20 @@ export class ScreenRuler implements RulerPart {
   }
 
   onDragStart(_at: GesturePoint): void {
-    if (this.#s.settings.ruler) this._rulerDragStart();
+    if (this.#s.settings.ruler) this.rulerDragStart();
   }
 
   onDragUpdate(_at: GesturePoint, delta: number): void {
-    this._rulerDragBy(delta);
+    this.rulerDragBy(delta);
   }
 
   onDragEnd(_velocity: number): void {
-    this._rulerDragEnd();
+    this.rulerDragEnd();
   }
 
   dispose(): void {
     this._stopRulerSnap();
     this._rulerSnap?.dispose();
-    this._rulerDrag.value = null;
+    this.rulerDrag.value = null;
   }
 }

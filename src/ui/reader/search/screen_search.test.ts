@@ -9,7 +9,7 @@ async function searchScreen(o: Parameters<typeof openScreen>[0] = {}) {
   const search = opened.state.parts.search as ScreenSearch;
   /** Types the text and lets the 250 ms pass. */
   const typed = async (text: string) => {
-    search._searchChanged(text);
+    search.searchChanged(text);
     opened.clock.advance(searchDebounceMs);
     await settle();
   };
@@ -21,22 +21,22 @@ describe('the query', () => {
     const o = await searchScreen();
     o.search.show();
     let folds = 0;
-    const cache = o.search._search!.folds;
+    const cache = o.search.session!.folds;
     const set = cache.set.bind(cache);
     cache.set = (k, v) => {
       folds++;
       return set(k, v);
     };
     for (const text of ['т', 'ту', 'тум', 'тума']) {
-      o.search._searchChanged(text);
+      o.search.searchChanged(text);
       o.clock.advance(100);
       await settle();
     }
-    expect(o.search._search!.query).toBe('');
+    expect(o.search.session!.query).toBe('');
     expect(folds).toBe(0);
     o.clock.advance(searchDebounceMs - 100);
     await settle();
-    expect(o.search._search!.query).toBe('тума');
+    expect(o.search.session!.query).toBe('тума');
     expect(o.search.hits.length).toBeGreaterThan(10);
     // every chapter was folded once, and a longer query folds none again
     expect(folds).toBe(sampleBook().length);
@@ -47,27 +47,27 @@ describe('the query', () => {
   it('runs no search once the panel closed within the 250 ms', async () => {
     const o = await searchScreen();
     o.search.show();
-    const first = o.search._search!;
-    o.search._searchChanged('туман');
-    o.search._cancelSearch();
+    const first = o.search.session!;
+    o.search.searchChanged('туман');
+    o.search.cancelSearch();
     o.search.show();
     o.clock.advance(searchDebounceMs);
     await settle();
     expect(first.query).toBe('');
     expect(first.hits).toEqual([]);
-    expect(o.search._search!.query).toBe('');
+    expect(o.search.session!.query).toBe('');
   });
 
   it('keeps only the last of two searches when the first is overtaken', async () => {
     const o = await searchScreen();
     o.search.show();
-    o.search._searchChanged('туман');
+    o.search.searchChanged('туман');
     o.clock.advance(searchDebounceMs);
     // the first search has begun but not finished when the second one starts
-    o.search._searchChanged('рекой');
+    o.search.searchChanged('рекой');
     o.clock.advance(searchDebounceMs);
     await settle();
-    expect(o.search._search!.query).toBe('рекой');
+    expect(o.search.session!.query).toBe('рекой');
     expect(o.search.hits.every((h) => h.end - h.start === 5)).toBe(true);
   });
 
@@ -90,21 +90,21 @@ describe('going to hits', () => {
     await o.typed('туман');
     const hits = o.search.hits;
     expect(hits.length).toBeGreaterThan(3);
-    o.search._goToHit(1);
+    o.search.goToHit(1);
     await settle();
     expect(o.reader.place).toEqual(ReadingPlace.of(hits[1]!.chapter, hits[1]!.start));
     expect(o.search.resultsShown).toBe(false);
     expect(o.search.current).toEqual(hits[1]);
-    o.search._stepHit(1);
-    o.search._stepHit(-1);
-    o.search._stepHit(-1);
+    o.search.stepHit(1);
+    o.search.stepHit(-1);
+    o.search.stepHit(-1);
     await settle();
-    expect(o.search._search!.current).toBe(0);
-    o.search._stepHit(-1);
+    expect(o.search.session!.current).toBe(0);
+    o.search.stepHit(-1);
     await settle();
-    expect(o.search._search!.current).toBe(hits.length - 1);
-    o.search._stepHit(1);
-    expect(o.search._search!.current).toBe(0);
+    expect(o.search.session!.current).toBe(hits.length - 1);
+    o.search.stepHit(1);
+    expect(o.search.session!.current).toBe(0);
     expect(o.reader.jumps.places).toEqual([start]);
     o.search.cancel();
     await settle();
@@ -118,9 +118,9 @@ describe('going to hits', () => {
     const o = await searchScreen();
     o.search.show();
     await o.typed('туман');
-    o.search._goToHit(2);
+    o.search.goToHit(2);
     const hit = o.search.hits[2]!;
-    o.search._readHere();
+    o.search.readHere();
     await settle();
     expect(o.search.open).toBe(false);
     expect(o.reader.place).toEqual(ReadingPlace.of(hit.chapter, hit.start));
@@ -145,7 +145,7 @@ describe('going to hits', () => {
     const o = await searchScreen();
     o.search.show();
     await o.typed('туман');
-    o.search._goToHit(0);
+    o.search.goToHit(0);
     await settle();
     o.state.forward();
     o.state.forward();
@@ -158,13 +158,13 @@ describe('going to hits', () => {
     o.search.show();
     await o.typed('туман');
     expect(o.state.decors).toEqual([]);
-    o.search._goToHit(0);
+    o.search.goToHit(0);
     await settle();
     const inChapter = o.search.hits.filter((h) => h.chapter === o.reader.place.chapter);
     expect(o.state.decors).toHaveLength(inChapter.length);
     const alphas = o.state.decors.map((d) => d.color >>> 24);
     expect(alphas[0]).toBeGreaterThan(alphas[1]!);
-    o.search._showList();
+    o.search.showList();
     await settle();
     expect(o.state.decors).toEqual([]);
   });
@@ -178,10 +178,10 @@ describe('the room the panel takes', () => {
     expect(o.state.geometry!.bottomBar).toBe(stepperHeightGuess);
     expect(o.state.geometry!.area.height).toBe(844 - stepperHeightGuess - fieldHeightGuess);
     const layout = o.state.layout;
-    o.search._measureSearch(57.3, 108.4);
+    o.search.measureSearch(57.3, 108.4);
     await settle();
     expect(o.state.layout).toBe(layout);
-    o.search._measureSearch(61, 112);
+    o.search.measureSearch(61, 112);
     await settle();
     expect(o.state.geometry!.topReserve).toBe(61);
     expect(o.state.geometry!.bottomBar).toBe(112);

@@ -32,7 +32,7 @@ export function nextTask(): Promise<void> {
 }
 
 /** The state of one open search, made when the panel opens and dropped when it closes. */
-export class _Search {
+export class OpenSearch {
   /** The text in the field. */
   text = '';
   debounce: (() => void) | null = null;
@@ -63,7 +63,7 @@ export class _Search {
 
 export class ScreenSearch implements SearchPart {
   readonly #s: ReaderScreenView;
-  _search: _Search | null = null;
+  session: OpenSearch | null = null;
   /** Reserved at the top for the field while a search is open. */
   topHeight = 0;
   /** The stepper's last measured height, kept across searches. */
@@ -78,23 +78,23 @@ export class ScreenSearch implements SearchPart {
   }
 
   get open(): boolean {
-    return this._search !== null;
+    return this.session !== null;
   }
 
   get resultsShown(): boolean {
-    return this._search?.listShown ?? false;
+    return this.session?.listShown ?? false;
   }
 
   get hits(): readonly SearchHit[] {
-    return this._search?.hits ?? [];
+    return this.session?.hits ?? [];
   }
 
   get current(): SearchHit | null {
-    return this._search?.currentHit ?? null;
+    return this.session?.currentHit ?? null;
   }
 
   get topReserve(): number {
-    return this._search === null ? 0 : this.topHeight;
+    return this.session === null ? 0 : this.topHeight;
   }
 
   get stepperHeight(): number {
@@ -106,21 +106,21 @@ export class ScreenSearch implements SearchPart {
   }
 
   cancel(): void {
-    this._cancelSearch();
+    this.cancelSearch();
   }
 
   _openSearch(): void {
     const s = this.#s;
-    if (s.disposed || this._search !== null) return;
+    if (s.disposed || this.session !== null) return;
     s.parts.selection.clear();
     s.hideMenus();
-    this._search = new _Search();
+    this.session = new OpenSearch();
     this.topHeight = fieldHeightGuess;
     s.markNeedsBuild();
   }
 
-  _searchChanged(text: string): void {
-    const search = this._search;
+  searchChanged(text: string): void {
+    const search = this.session;
     if (search === null) return;
     search.text = text;
     search.debounce?.();
@@ -131,15 +131,15 @@ export class ScreenSearch implements SearchPart {
     this.#s.changed();
   }
 
-  async #run(search: _Search, text: string): Promise<void> {
+  async #run(search: OpenSearch, text: string): Promise<void> {
     const s = this.#s;
-    if (s.disposed || this._search !== search) return;
+    if (s.disposed || this.session !== search) return;
     const run = ++search.run;
     const hits = await searchBookInSlices(s.reader.chapters, text, search.folds, {
       pause: this.#pause,
-      cancelled: () => s.disposed || this._search !== search || search.run !== run,
+      cancelled: () => s.disposed || this.session !== search || search.run !== run,
     });
-    if (hits === null || s.disposed || this._search !== search || search.run !== run) return;
+    if (hits === null || s.disposed || this.session !== search || search.run !== run) return;
     search.query = text;
     search.hits = hits;
     search.current = -1;
@@ -147,29 +147,29 @@ export class ScreenSearch implements SearchPart {
     s.markNeedsBuild();
   }
 
-  _cancelSearch(): void {
-    const jumped = this._search?.jumped ?? false;
+  cancelSearch(): void {
+    const jumped = this.session?.jumped ?? false;
     this._closeSearch();
     if (jumped) this.#s.reader.goBack();
   }
 
   _closeSearch(): void {
-    const search = this._search;
+    const search = this.session;
     if (search === null) return;
     const s = this.#s;
-    this._search = null;
+    this.session = null;
     this.topHeight = 0;
     s.markNeedsBuild();
     s.env.ticker.frame(() => search.release());
   }
 
-  _readHere(): void {
+  readHere(): void {
     this._closeSearch();
     this.#s.reader.forgetJumps();
   }
 
-  _goToHit(index: number): void {
-    const search = this._search;
+  goToHit(index: number): void {
+    const search = this.session;
     if (search === null || index < 0 || index >= search.hits.length) return;
     const s = this.#s;
     this.blurField();
@@ -181,25 +181,25 @@ export class ScreenSearch implements SearchPart {
     search.jumped = true;
   }
 
-  _stepHit(delta: number): void {
-    const search = this._search;
+  stepHit(delta: number): void {
+    const search = this.session;
     if (search === null || search.hits.length === 0) return;
     const n = search.hits.length;
-    this._goToHit((((search.current + delta) % n) + n) % n);
+    this.goToHit((((search.current + delta) % n) + n) % n);
   }
 
   /** The list again, over the page (the field's tap and the stepper's list button). */
-  _showList(): void {
-    const search = this._search;
+  showList(): void {
+    const search = this.session;
     if (search === null || search.listShown) return;
     search.listShown = true;
     this.#s.markNeedsBuild();
   }
 
   /** The field's and the stepper's heights as drawn; a change lays the page out again for its new size. */
-  _measureSearch(field: number | null, stepper: number | null): void {
+  measureSearch(field: number | null, stepper: number | null): void {
     const s = this.#s;
-    if (s.disposed || this._search === null) return;
+    if (s.disposed || this.session === null) return;
     let changed = false;
     if (field !== null && Math.abs(field - this.topHeight) > measureSlack) {
       this.topHeight = field;
@@ -213,7 +213,7 @@ export class ScreenSearch implements SearchPart {
   }
 
   dispose(): void {
-    this._search?.release();
-    this._search = null;
+    this.session?.release();
+    this.session = null;
   }
 }

@@ -10,7 +10,7 @@ import { cssColorAt } from '../../../domain/theme/css_color.ts';
 import { useScreen } from '../chapter_view.tsx';
 import type { ReaderScreenView } from '../reader_view.ts';
 import { chapterName } from '../selection/chapter_name.ts';
-import { type _Search, ScreenSearch } from './screen_search.ts';
+import { type OpenSearch, ScreenSearch } from './screen_search.ts';
 import './search_panel.css';
 
 const paths = {
@@ -174,7 +174,7 @@ function nameOf(screen: ReaderScreenView): (chapter: number) => string {
 export function SearchOverlay({ screen }: { readonly screen: ReaderScreenView }) {
   useScreen(screen);
   const part = searchOf(screen);
-  const search: _Search | null = part._search;
+  const search: OpenSearch | null = part.session;
   const field = useRef<HTMLDivElement>(null);
   const stepper = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -188,7 +188,7 @@ export function SearchOverlay({ screen }: { readonly screen: ReaderScreenView })
   useLayoutEffect(() => {
     const f = field.current;
     const st = stepper.current;
-    part._measureSearch(f === null ? null : f.getBoundingClientRect().height, st === null ? null : st.getBoundingClientRect().height);
+    part.measureSearch(f === null ? null : f.getBoundingClientRect().height, st === null ? null : st.getBoundingClientRect().height);
   });
   if (search === null) return null;
   const showStepper = !search.listShown && search.hits.length > 0;
@@ -197,14 +197,14 @@ export function SearchOverlay({ screen }: { readonly screen: ReaderScreenView })
       <div ref={field} className="search-top">
         <SearchField
           text={search.text}
-          onChanged={(t) => part._searchChanged(t)}
-          onClose={() => part._cancelSearch()}
-          onTap={() => part._showList()}
+          onChanged={(t) => part.searchChanged(t)}
+          onClose={() => part.cancelSearch()}
+          onTap={() => part.showList()}
           input={input}
         />
       </div>
       {search.listShown ? (
-        <SearchResults query={search.query} hits={search.hits} nameOf={nameOf(screen)} accent={screen.accent} onHit={(i) => part._goToHit(i)} />
+        <SearchResults query={search.query} hits={search.hits} nameOf={nameOf(screen)} accent={screen.accent} onHit={(i) => part.goToHit(i)} />
       ) : (
         <div className="search-through" />
       )}
@@ -213,10 +213,10 @@ export function SearchOverlay({ screen }: { readonly screen: ReaderScreenView })
           <SearchStepper
             current={search.current}
             count={search.hits.length}
-            onPrevious={() => part._stepHit(-1)}
-            onNext={() => part._stepHit(1)}
-            onList={() => part._showList()}
-            onReadHere={() => part._readHere()}
+            onPrevious={() => part.stepHit(-1)}
+            onNext={() => part.stepHit(1)}
+            onList={() => part.showList()}
+            onReadHere={() => part.readHere()}
           />
         </div>
       )}

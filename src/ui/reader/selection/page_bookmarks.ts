@@ -94,12 +94,12 @@ export class PageBookmarks implements BookmarkPart {
     const b = this._pageBookmark;
     if (b !== null) {
       reader.removeBookmark(b.id);
-      this.#selection._snack(bookmarkRemovedText);
+      this.#selection.snack(bookmarkRemovedText);
       return;
     }
     const range = this._visibleRange;
     const offset = Math.max(range?.start ?? 0, reader.bodyStart);
     const added = reader.addBookmark(ReadingPlace.of(reader.place.chapter, offset));
-    this.#selection._snack(bookmarkSetText, { label: labelAction, run: () => void editBookmark(s, added) });
+    this.#selection.snack(bookmarkSetText, { label: labelAction, run: () => void editBookmark(s, added) });
   }
 }

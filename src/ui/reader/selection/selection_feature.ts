@@ -30,12 +30,12 @@ export function selectionFeatureWith(o: SelectionFeatureOptions = {}): ReaderFea
         const navigator = screen.env.navigator;
         if (navigator == null || contentsOpen || screen.disposed || !screen.reader.loaded) return;
         contentsOpen = true;
-        selection._clearSelection();
+        selection.clearSelection();
         void showContentsSheet(navigator, screen)
           .then((place) => {
             if (place === undefined || place === null || screen.disposed) return;
             screen.hideMenus();
-            selection._clearSelection();
+            selection.clearSelection();
             screen.reader.jumpTo(place, { push: true });
           })
           .finally(() => (contentsOpen = false));

@@ -1,11 +1,11 @@
 import type { CSSProperties } from 'react';
 import { describe, expect, it } from 'vitest';
 import { interfaceTheme } from '../../theme/interface_theme.ts';
-import { panelRows, heightOf, _stacked } from './selection_panel_metrics.ts';
+import { panelRows, heightOf, stackedButtons } from './selection_panel_metrics.ts';
 import { placeOverlay, type PlacementInput } from './selection_placement.ts';
 import type { TextMeasure } from './text_measure.ts';
 import { reserveHeight } from './word_card_metrics.ts';
-import { _swatchColors, swatchesFor } from './selection_values.ts';
+import { swatchColors, swatchesFor } from './selection_values.ts';
 
 /** Every character 0.6 of the font size wide; lines as CSS breaks them at the width (and at "\n"). */
 const measure: TextMeasure = (text: string, style: CSSProperties, maxWidth: number | null) => {
@@ -29,7 +29,7 @@ describe('the selection panel height', () => {
     ['a narrow panel stacks and wraps', 200, 1, { wrapped: true, stacked: true }, 18 + 8 + 56 + (2 * 48 + 1 + 1) + 10],
   ])('%s (width %d, scale %d)', (_name, width, scale, layout, height) => {
     expect(panelRows(measure, theme, scale, width)).toMatchObject(layout);
-    expect(_stacked(measure, theme, scale, width)).toBe(layout.stacked);
+    expect(stackedButtons(measure, theme, scale, width)).toBe(layout.stacked);
     expect(heightOf(measure, theme, scale, width)).toBeCloseTo(height, 6);
   });
 });
@@ -96,7 +96,7 @@ describe('the swatches', () => {
     [11, [3, 4, 5, 6, 7]],
     [-1, [7, 0, 1, 2, 3]],
   ])('start at the book colour %d', (color, indices) => {
-    expect(_swatchColors(color)).toEqual(indices);
+    expect(swatchColors(color)).toEqual(indices);
   });
 
   it('name and colour each index on the page brightness', () => {

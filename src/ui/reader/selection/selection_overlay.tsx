@@ -12,12 +12,12 @@ export function SelectionOverlayView({ screen }: { screen: ReaderScreenView }) {
   useScreen(screen);
   const root = useRef<HTMLDivElement>(null);
   const selection = selectionOf(screen);
-  const overlay = selection?._selectionOverlay() ?? null;
+  const overlay = selection?.selectionOverlay() ?? null;
   if (selection === null || overlay === null) return null;
   // pointer positions are made local to the page area, which starts below the search bar
   const local = (x: number, y: number) => {
     const r = root.current?.getBoundingClientRect();
-    return { x: x - (r?.left ?? 0), y: y - (r?.top ?? 0) - selection._topInset };
+    return { x: x - (r?.left ?? 0), y: y - (r?.top ?? 0) - selection.topInset };
   };
   const accent = screen.accent;
   const handle = (start: boolean) => {
@@ -29,9 +29,9 @@ export function SelectionOverlayView({ screen }: { screen: ReaderScreenView }) {
         color={accent}
         left={at.left}
         top={at.top}
-        onStart={(x, y) => selection._dragHandle(local(x, y), start)}
-        onUpdate={(x, y) => selection._dragHandle(local(x, y), start)}
-        onEnd={() => selection._handleEnd()}
+        onStart={(x, y) => selection.dragHandle(local(x, y), start)}
+        onUpdate={(x, y) => selection.dragHandle(local(x, y), start)}
+        onEnd={() => selection.handleEnd()}
       />
     );
   };
@@ -52,9 +52,9 @@ export function SelectionOverlayView({ screen }: { screen: ReaderScreenView }) {
             selected={overlay.selected}
             notchX={panel.notchX}
             notchUp={panel.notchUp}
-            onColor={(i) => selection._chooseColor(overlay.swatches.indices[i]!)}
-            onNote={() => void selection._editNote()}
-            onBookmark={() => selection._bookmarkSelection()}
+            onColor={(i) => selection.chooseColor(overlay.swatches.indices[i]!)}
+            onNote={() => void selection.editNote()}
+            onBookmark={() => selection.bookmarkSelection()}
           />
         </div>
       )}

@@ -56,11 +56,11 @@ export function panelRows(measure: TextMeasure, theme: InterfaceTheme, scale: nu
   const wrapped = label.width + colorGap + swatchesWidth > width - colorInsets.start - colorInsets.end;
   const colorRow = wrapped ? label.height + colorRunGap + touchSquare + colorInsets.top + colorInsets.bottom : touchSquare + colorInsets.top + colorInsets.bottom;
   const button = Math.max(touchSquare, measure(bookmarkLabel, buttonLabelStyle(theme, scale), null).height + 2 * buttonPadding);
-  return { wrapped, stacked: _stacked(measure, theme, scale, width), colorRow, button, label: label.height };
+  return { wrapped, stacked: stackedButtons(measure, theme, scale, width), colorRow, button, label: label.height };
 }
 
 /** The two buttons are stacked: "Закладка" does not fit beside its icon in half the width. */
-export function _stacked(measure: TextMeasure, theme: InterfaceTheme, scale: number, width: number): boolean {
+export function stackedButtons(measure: TextMeasure, theme: InterfaceTheme, scale: number, width: number): boolean {
   const w = measure(bookmarkLabel, buttonLabelStyle(theme, scale), null).width;
   return w > (width - 1) / 2 - 2 * buttonPadding - buttonIcon - buttonGap;
 }

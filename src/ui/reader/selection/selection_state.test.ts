@@ -32,7 +32,7 @@ async function screenWith(options: Parameters<typeof openScreen>[0] = {}): Promi
 /** The page-area point over a chapter offset. */
 function at(sel: SelectionState, o: Opened, offset: number): { x: number; y: number } {
   const r = o.state.layout!.rectsFor(offset, offset + 1)[0]!;
-  const origin = sel._columnOrigin;
+  const origin = sel.columnOrigin;
   return { x: (r.left + r.right) / 2 + origin.x, y: (r.top + r.bottom) / 2 + origin.y };
 }
 
@@ -46,28 +46,28 @@ describe('a long press and the drag after it', () => {
   it('selects nothing on a space or on punctuation, and grows by characters over punctuation, by words over words', async () => {
     const chapters = [ReaderChapter.of(1, 'Туман', 'Утро было тихое, — и туман стоял. Лодки спали у берега.', false, []), ...sampleBook().slice(1)];
     const { o, sel, text } = await screenWith({ chapters });
-    sel._selectStart(at(sel, o, text.indexOf(' ')));
-    sel._selectStart(at(sel, o, text.indexOf(',')));
-    expect(sel._selection).toBeNull();
+    sel.selectStart(at(sel, o, text.indexOf(' ')));
+    sel.selectStart(at(sel, o, text.indexOf(',')));
+    expect(sel.selectedRange).toBeNull();
     const tikhoe = { start: text.indexOf('тихое'), end: text.indexOf('тихое') + 5 };
-    sel._selectStart(at(sel, o, tikhoe.start + 1));
-    expect(sel._selection).toEqual(tikhoe);
-    sel._selectMove(at(sel, o, text.indexOf('—')));
-    expect(sel._selection).toEqual({ start: tikhoe.start, end: text.indexOf('—') + 1 });
-    sel._selectMove(at(sel, o, text.indexOf('туман') + 2));
-    expect(sel._selection).toEqual({ start: tikhoe.start, end: text.indexOf('туман') + 5 });
+    sel.selectStart(at(sel, o, tikhoe.start + 1));
+    expect(sel.selectedRange).toEqual(tikhoe);
+    sel.selectMove(at(sel, o, text.indexOf('—')));
+    expect(sel.selectedRange).toEqual({ start: tikhoe.start, end: text.indexOf('—') + 1 });
+    sel.selectMove(at(sel, o, text.indexOf('туман') + 2));
+    expect(sel.selectedRange).toEqual({ start: tikhoe.start, end: text.indexOf('туман') + 5 });
     // backwards over an earlier word grows from the word first pressed
-    sel._selectMove(at(sel, o, 1));
-    expect(sel._selection).toEqual({ start: 0, end: tikhoe.end });
-    sel._selectEnd();
-    expect(sel._selecting).toBe(false);
-    expect(sel._selectionOverlay()?.panel).not.toBeNull();
+    sel.selectMove(at(sel, o, 1));
+    expect(sel.selectedRange).toEqual({ start: 0, end: tikhoe.end });
+    sel.selectEnd();
+    expect(sel.selecting).toBe(false);
+    expect(sel.selectionOverlay()?.panel).not.toBeNull();
   });
 
   it('ignores presses while the book is not laid out and a press off the lines', async () => {
     const { o, sel } = await screenWith();
-    sel._selectStart({ x: 5, y: 5 });
-    expect(sel._selection).toBeNull();
+    sel.selectStart({ x: 5, y: 5 });
+    expect(sel.selectedRange).toBeNull();
     expect(o.state.menuShown).toBe(false);
   });
 
@@ -77,11 +77,11 @@ describe('a long press and the drag after it', () => {
     const [w1, , w3] = wordsOf(text);
     const h = o.reader.saveHighlight({ color: 3, start: w1!.start, end: w3!.end, note: 'своё' });
     o.state.toggleMenu();
-    sel._selectStart(at(sel, o, w3!.start));
-    expect(sel._selection).toEqual({ start: h.start, end: h.end });
-    expect(sel._selectedId).toBe(h.id);
-    expect(sel._selecting).toBe(false);
-    expect(sel.card._card).toBeNull();
+    sel.selectStart(at(sel, o, w3!.start));
+    expect(sel.selectedRange).toEqual({ start: h.start, end: h.end });
+    expect(sel.selectedId).toBe(h.id);
+    expect(sel.selecting).toBe(false);
+    expect(sel.card.upCard).toBeNull();
     expect(o.state.menuShown).toBe(false);
     expect(o.state.parts.selection.selection).toMatchObject({ highlightId: h.id, colorIndex: 3 });
     await settle();
@@ -95,35 +95,35 @@ describe('the handles', () => {
     const words = wordsOf(text);
     const [a, b, c] = [words[2]!, words[3]!, words[6]!];
     const h = o.reader.saveHighlight({ color: 1, start: b.start, end: c.end, note: 'пометка' });
-    sel._selectStart(at(sel, o, b.start));
-    sel._dragHandle(at(sel, o, words[10]!.start), true);
-    expect(sel._selection).toEqual({ start: c.end - 1, end: c.end });
-    expect(sel._selecting).toBe(true);
-    sel._dragHandle(at(sel, o, a.start + 1), true);
-    expect(sel._selection).toEqual({ start: a.start, end: c.end });
-    sel._handleEnd();
-    expect(sel._selecting).toBe(false);
+    sel.selectStart(at(sel, o, b.start));
+    sel.dragHandle(at(sel, o, words[10]!.start), true);
+    expect(sel.selectedRange).toEqual({ start: c.end - 1, end: c.end });
+    expect(sel.selecting).toBe(true);
+    sel.dragHandle(at(sel, o, a.start + 1), true);
+    expect(sel.selectedRange).toEqual({ start: a.start, end: c.end });
+    sel.handleEnd();
+    expect(sel.selecting).toBe(false);
     expect(o.reader.highlights).toMatchObject([{ id: h.id, start: a.start, end: c.end, color: 1, note: 'пометка' }]);
     // the end handle before the start stops one character after it
-    sel._dragHandle(at(sel, o, 0), false);
-    expect(sel._selection).toEqual({ start: a.start, end: a.start + 1 });
+    sel.dragHandle(at(sel, o, 0), false);
+    expect(sel.selectedRange).toEqual({ start: a.start, end: a.start + 1 });
   });
 
   it('show only the part of a selection on the page shown', async () => {
     const { o, sel, text } = await screenWith();
     const next = o.state.pages[1]!.startOffset;
     const before = wordsOf(text, next - 40)[0]!;
-    sel._selectStart(at(sel, o, before.start));
-    sel._selection = { start: before.start, end: next + 30 };
-    sel._selecting = false;
-    const rects = sel._visibleRects(sel._selection);
+    sel.selectStart(at(sel, o, before.start));
+    sel.selectedRange = { start: before.start, end: next + 30 };
+    sel.selecting = false;
+    const rects = sel.visibleRects(sel.selectedRange);
     const all = o.state.layout!.rectsFor(before.start, next + 30);
     expect(rects.length).toBeLessThan(all.length);
-    const overlay = sel._selectionOverlay()!;
+    const overlay = sel.selectionOverlay()!;
     expect(overlay.end.top + 24).toBe(rects.at(-1)!.bottom);
     // on the next page the rest of it shows
     o.state.pageMode.showPage(1);
-    expect(sel._selectionOverlay()!.start.top).toBeLessThan(100);
+    expect(sel.selectionOverlay()!.start.top).toBeLessThan(100);
   });
 });
 
@@ -132,34 +132,34 @@ describe('swatches, notes and bookmarks', () => {
     const { o, sel, text } = await screenWith({ bookColor: 2 });
     const w = wordsOf(text)[4]!;
     o.reader.saveHighlight({ color: 0, start: w.start, end: w.end });
-    sel._selectStart(at(sel, o, w.start));
-    const overlay = sel._selectionOverlay()!;
+    sel.selectStart(at(sel, o, w.start));
+    const overlay = sel.selectionOverlay()!;
     expect(overlay.swatches.indices).toEqual([2, 3, 4, 5, 6]);
     expect(overlay.selected).toBeNull();
-    sel._chooseColor(overlay.swatches.indices[1]!);
+    sel.chooseColor(overlay.swatches.indices[1]!);
     expect(o.reader.highlights).toMatchObject([{ start: w.start, end: w.end, color: 3 }]);
-    expect(sel._selectionOverlay()!.selected).toBe(1);
+    expect(sel.selectionOverlay()!.selected).toBe(1);
   });
 
   it('saves an empty note from a plain selection as a highlight in the book’s colour, and drops a note that comes after the screen went', async () => {
     const d = dialogs();
     const { o, sel, text } = await screenWith({ navigator: d.navigator, bookColor: 13 });
     const w = wordsOf(text)[2]!;
-    sel._selectStart(at(sel, o, w.start));
-    sel._selectEnd();
-    const saving = sel._editNote();
+    sel.selectStart(at(sel, o, w.start));
+    sel.selectEnd();
+    const saving = sel.editNote();
     d.close('   ');
     await saving;
     expect(o.reader.highlights).toMatchObject([{ start: w.start, end: w.end, color: 5, note: '' }]);
-    expect(sel._selection).toBeNull();
+    expect(sel.selectedRange).toBeNull();
     // "Отмена" changes nothing and keeps the selection
-    sel._selectStart(at(sel, o, wordsOf(text)[8]!.start));
-    const cancelled = sel._editNote();
+    sel.selectStart(at(sel, o, wordsOf(text)[8]!.start));
+    const cancelled = sel.editNote();
     d.close(undefined);
     await cancelled;
     expect(o.reader.highlights).toHaveLength(1);
-    expect(sel._selection).not.toBeNull();
-    const late = sel._editNote();
+    expect(sel.selectedRange).not.toBeNull();
+    const late = sel.editNote();
     o.state.dispose();
     d.close('поздно');
     await late;
@@ -169,14 +169,14 @@ describe('swatches, notes and bookmarks', () => {
   it('bookmarks a selection at its start with the text as label, at most 60 characters', async () => {
     const { o, sel, text } = await screenWith();
     const words = wordsOf(text);
-    sel._selectStart(at(sel, o, words[1]!.start));
-    sel._selectMove(at(sel, o, words[20]!.start));
-    sel._bookmarkSelection();
+    sel.selectStart(at(sel, o, words[1]!.start));
+    sel.selectMove(at(sel, o, words[20]!.start));
+    sel.bookmarkSelection();
     const [b] = o.reader.bookmarks;
     expect(b).toMatchObject({ chapter: 1, offset: words[1]!.start });
     expect(b!.label.length).toBeLessThanOrEqual(61);
     expect(b!.label.endsWith('…')).toBe(true);
-    expect(sel._selection).toBeNull();
+    expect(sel.selectedRange).toBeNull();
     expect(o.snacks.map((m) => m.text)).toEqual(['Закладка поставлена']);
   });
 });
@@ -187,8 +187,8 @@ describe('the word card', () => {
     const { o, sel, text } = await screenWith({ explainer });
     const end = o.state.pages[1]!.startOffset;
     const w = wordsOf(text, end - 40)[1]!;
-    sel._selectStart(at(sel, o, w.start));
-    const card = sel.card._card!;
+    sel.selectStart(at(sel, o, w.start));
+    const card = sel.card.upCard!;
     expect(card.word).toBe(text.slice(w.start, w.end));
     expect(card.fit.shift).toBeGreaterThan(0);
     o.clock.advance(400);
@@ -197,17 +197,17 @@ describe('the word card', () => {
     const cardTop = body - 8 - Math.min(card.height, card.fit.room);
     expect(card.bottom - card.fit.shift).toBeCloseTo(cardTop - 8, 6);
     // no panel while the card is up, and the press over the card does not grow the selection
-    expect(sel._selectionOverlay()).toBeNull();
-    sel._selectMove({ x: 100, y: body - 20 });
-    expect(sel._selection).toEqual(w);
+    expect(sel.selectionOverlay()).toBeNull();
+    sel.selectMove({ x: 100, y: body - 20 });
+    expect(sel.selectedRange).toEqual(w);
     // a tap on the page drops the selection and lowers the card
     o.state.onTapUp({ x: 200, y: 300 }, o.state.geometry!.area);
-    expect(sel._selection).toBeNull();
-    expect(sel.card._card?.closing).toBe(true);
+    expect(sel.selectedRange).toBeNull();
+    expect(sel.card.upCard?.closing).toBe(true);
     expect(o.state.parts.selection.cardMoving).toBe(true);
     o.clock.advance(400);
     await settle();
-    expect(sel.card._card).toBeNull();
+    expect(sel.card.upCard).toBeNull();
     expect(o.state.textShift.value).toBe(0);
   });
 
@@ -215,30 +215,30 @@ describe('the word card', () => {
     const { explainer } = explaining();
     const { o, sel, text } = await screenWith({ explainer, reduced: true });
     const words = wordsOf(text);
-    sel._selectStart(at(sel, o, words[3]!.start));
-    expect(sel.card._card!.fit.shift).toBe(0);
+    sel.selectStart(at(sel, o, words[3]!.start));
+    expect(sel.card.upCard!.fit.shift).toBe(0);
     expect(o.state.textShift.value).toBe(0);
     const end = o.state.pages[1]!.startOffset;
     const low = wordsOf(text, end - 40)[1]!;
-    sel._selectStart(at(sel, o, low.start));
-    const card = sel.card._card!;
+    sel.selectStart(at(sel, o, low.start));
+    const card = sel.card.upCard!;
     // a new word gets a new card at once, and the text is already where it goes
     expect(card.range).toEqual(low);
-    expect(sel.card._cardSheet.value).toBe(1);
+    expect(sel.card.cardSheet.value).toBe(1);
     expect(o.state.textShift.value).toBe(card.fit.shift);
-    sel.card._growCard(card.serial, card.height + 200);
-    const grown = sel.card._card!;
+    sel.card.growCard(card.serial, card.height + 200);
+    const grown = sel.card.upCard!;
     expect(grown.grown).toBe(true);
     expect(grown.height).toBe(card.height + 200);
     expect(grown.fit.shift).toBeGreaterThan(card.fit.shift);
     // the word's top never goes above 16 px below the top
     expect(grown.top - grown.fit.shift).toBeGreaterThanOrEqual(16 - 1e-9);
-    sel.card._growCard(grown.serial, grown.height + 300);
-    expect(sel.card._card).toBe(grown);
+    sel.card.growCard(grown.serial, grown.height + 300);
+    expect(sel.card.upCard).toBe(grown);
     // a volume key while a card is wanted only closes it
     const page = o.state.page;
     o.window.volumeKeys.add('down');
-    expect(sel.card._card).toBeNull();
+    expect(sel.card.upCard).toBeNull();
     expect(o.state.page).toBe(page);
   });
 
@@ -246,20 +246,20 @@ describe('the word card', () => {
     const { explainer } = explaining();
     const { o, sel, text } = await screenWith({ explainer, reduced: true });
     const w = wordsOf(text)[5]!;
-    sel._selectStart(at(sel, o, w.start));
-    sel._selectEnd();
-    expect(sel._selectionOverlay()).toBeNull();
-    sel._openSelectionPanel();
-    expect(sel.card._card).toBeNull();
-    expect(sel._selection).toEqual(w);
-    expect(sel._selectionOverlay()?.panel).not.toBeNull();
+    sel.selectStart(at(sel, o, w.start));
+    sel.selectEnd();
+    expect(sel.selectionOverlay()).toBeNull();
+    sel.openSelectionPanel();
+    expect(sel.card.upCard).toBeNull();
+    expect(sel.selectedRange).toEqual(w);
+    expect(sel.selectionOverlay()?.panel).not.toBeNull();
   });
 
   it('gives a guest no card', async () => {
     const explainer = new WordExplainer({ find: async () => null, save: async () => {} }, async () => ({ explanation: 'x' }), () => 'none');
     const { o, sel, text } = await screenWith({ explainer, saved: ReadingPlace.of(1, 0) });
-    sel._selectStart(at(sel, o, wordsOf(text)[1]!.start));
-    expect(sel._cardWord).toBeNull();
-    expect(sel.card._card).toBeNull();
+    sel.selectStart(at(sel, o, wordsOf(text)[1]!.start));
+    expect(sel.pressedWord).toBeNull();
+    expect(sel.card.upCard).toBeNull();
   });
 });

@@ -39,11 +39,11 @@ export class SelectionState implements SelectionPart {
   readonly #s: ReaderScreenView;
   readonly measure: () => TextMeasure;
   readonly card: WordCardState;
-  _selection: TextRange | null = null;
+  selectedRange: TextRange | null = null;
   _anchor: TextRange | null = null;
-  _selectedId: string | null = null;
-  _selecting = false;
-  _cardWord: TextRange | null = null;
+  selectedId: string | null = null;
+  selecting = false;
+  pressedWord: TextRange | null = null;
   _sentence = '';
   /** The chapter the selection was made in. */
   #chapter = 0;
@@ -62,32 +62,32 @@ export class SelectionState implements SelectionPart {
     if (range === null) return (this.#view = null);
     const colorIndex = this._selectedHighlight?.color ?? null;
     const v = this.#view;
-    if (v !== null && v.start === range.start && v.end === range.end && v.highlightId === this._selectedId && v.colorIndex === colorIndex) return v;
-    return (this.#view = { start: range.start, end: range.end, highlightId: this._selectedId, colorIndex });
+    if (v !== null && v.start === range.start && v.end === range.end && v.highlightId === this.selectedId && v.colorIndex === colorIndex) return v;
+    return (this.#view = { start: range.start, end: range.end, highlightId: this.selectedId, colorIndex });
   }
 
   get cardWord(): boolean {
-    return this._cardWord !== null;
+    return this.pressedWord !== null;
   }
 
   get cardMoving(): boolean {
-    return this.card._cardMoving;
+    return this.card.cardMoving;
   }
 
   clear(): void {
-    this._clearSelection();
+    this.clearSelection();
   }
 
   onLongPressStart(at: GesturePoint): void {
-    this._selectStart(at);
+    this.selectStart(at);
   }
 
   onLongPressMove(at: GesturePoint): void {
-    this._selectMove(at);
+    this.selectMove(at);
   }
 
   onLongPressEnd(): void {
-    this._selectEnd();
+    this.selectEnd();
   }
 
   // ---- helpers
@@ -95,8 +95,8 @@ export class SelectionState implements SelectionPart {
   /** The selection while it belongs to the chapter shown. */
   #live(): TextRange | null {
     const s = this.#s;
-    if (this._selection === null || !s.reader?.loaded || s.reader.place.chapter !== this.#chapter) return null;
-    return this._selection;
+    if (this.selectedRange === null || !s.reader?.loaded || s.reader.place.chapter !== this.#chapter) return null;
+    return this.selectedRange;
   }
 
   get #layout(): ChapterLayout | null {
@@ -104,7 +104,7 @@ export class SelectionState implements SelectionPart {
   }
 
   get _selectedHighlight(): Highlight | null {
-    const id = this._selectedId;
+    const id = this.selectedId;
     if (id === null) return null;
     return this.#s.reader.chapterHighlights.find((h) => h.id === id) ?? null;
   }
@@ -115,7 +115,7 @@ export class SelectionState implements SelectionPart {
     return e !== null && e.currentAccess !== 'none';
   }
 
-  get _topInset(): number {
+  get topInset(): number {
     return this.#s.geometry?.topReserve ?? 0;
   }
 
@@ -135,14 +135,14 @@ export class SelectionState implements SelectionPart {
   }
 
   /** The rest origin moved up by the text's shift under a word card. */
-  get _columnOrigin(): Point {
+  get columnOrigin(): Point {
     const o = this._restOrigin;
     return { x: o.x, y: o.y - this.#s.textShift.value };
   }
 
   /** A point of the page area in layout coordinates. */
   _toColumn(p: GesturePoint): Point {
-    const o = this._columnOrigin;
+    const o = this.columnOrigin;
     return { x: p.x - o.x, y: p.y - o.y };
   }
 
@@ -155,11 +155,11 @@ export class SelectionState implements SelectionPart {
   }
 
   /** The range's line boxes that show now, in reading-body coordinates (the text shift included). */
-  _visibleRects(range: TextRange): Rect[] {
+  visibleRects(range: TextRange): Rect[] {
     const layout = this.#layout;
     if (layout === null) return [];
-    const o = this._columnOrigin;
-    const dy = o.y + this._topInset;
+    const o = this.columnOrigin;
+    const dy = o.y + this.topInset;
     return layout
       .rectsFor(range.start, range.end)
       .filter((r) => this._visible({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 }))
@@ -176,7 +176,7 @@ export class SelectionState implements SelectionPart {
 
   // ---- the long press
 
-  _selectStart(position: GesturePoint): void {
+  selectStart(position: GesturePoint): void {
     const s = this.#s;
     const reader = s.reader;
     const layout = this.#layout;
@@ -193,12 +193,12 @@ export class SelectionState implements SelectionPart {
     if (h !== undefined) {
       this.#hideMenu();
       this.#chapter = chapter.number;
-      this._selection = { start: h.start, end: h.end };
+      this.selectedRange = { start: h.start, end: h.end };
       this._anchor = null;
-      this._selectedId = h.id;
-      this._selecting = false;
-      this._cardWord = null;
-      this.card._closeCard();
+      this.selectedId = h.id;
+      this.selecting = false;
+      this.pressedWord = null;
+      this.card.closeCard();
       this.#changed();
       return;
     }
@@ -206,37 +206,37 @@ export class SelectionState implements SelectionPart {
     if (w === null) return;
     this.#hideMenu();
     this.#chapter = chapter.number;
-    this._selection = w;
+    this.selectedRange = w;
     this._anchor = w;
-    this._selectedId = null;
-    this._selecting = true;
-    this._cardWord = this._explains ? w : null;
+    this.selectedId = null;
+    this.selecting = true;
+    this.pressedWord = this._explains ? w : null;
     this._sentence = sentenceAround(chapter.text, w.start, w.end);
-    if (this._cardWord !== null) this._openCard(w);
-    else this.card._closeCard();
+    if (this.pressedWord !== null) this._openCard(w);
+    else this.card.closeCard();
     this.#changed();
   }
 
-  _selectMove(position: GesturePoint): void {
+  selectMove(position: GesturePoint): void {
     const layout = this.#layout;
     const anchor = this._anchor;
-    if (!this._selecting || anchor === null || layout === null) return;
-    const card = this.card._card;
-    if (this._cardWord !== null && card !== null) {
+    if (!this.selecting || anchor === null || layout === null) return;
+    const card = this.card.upCard;
+    if (this.pressedWord !== null && card !== null) {
       const body = this.#s.geometry?.safe.height ?? 0;
-      if (position.y + this._topInset > body - cardEdge - Math.min(card.height, card.fit.room)) return;
+      if (position.y + this.topInset > body - cardEdge - Math.min(card.height, card.fit.room)) return;
     }
     const w = this.#wordOrChar(layout, position);
     if (w === null) return;
     const next = { start: Math.min(anchor.start, w.start), end: Math.max(anchor.end, w.end) };
-    if (rangeEquals(next, this._selection)) return;
-    this._selection = next;
+    if (rangeEquals(next, this.selectedRange)) return;
+    this.selectedRange = next;
     this.#changed();
   }
 
-  _selectEnd(): void {
-    if (!this._selecting) return;
-    this._selecting = false;
+  selectEnd(): void {
+    if (!this.selecting) return;
+    this.selecting = false;
     this.#changed();
   }
 
@@ -251,7 +251,7 @@ export class SelectionState implements SelectionPart {
   // ---- the handles
 
   /** A handle moved to a point of the page area; `start` for the start handle. */
-  _dragHandle(position: GesturePoint, start: boolean): void {
+  dragHandle(position: GesturePoint, start: boolean): void {
     const selection = this.#live();
     const layout = this.#layout;
     if (selection === null || layout === null) return;
@@ -260,43 +260,43 @@ export class SelectionState implements SelectionPart {
     const next = start
       ? { start: Math.min(w.start, selection.end - 1), end: selection.end }
       : { start: selection.start, end: Math.max(w.end, selection.start + 1) };
-    if (rangeEquals(next, selection) && this._selecting) return;
-    this._selection = next;
-    this._selecting = true;
+    if (rangeEquals(next, selection) && this.selecting) return;
+    this.selectedRange = next;
+    this.selecting = true;
     this.#changed();
   }
 
-  _handleEnd(): void {
+  handleEnd(): void {
     const h = this._selectedHighlight;
     const selection = this.#live();
     if (h !== null && selection !== null && (h.start !== selection.start || h.end !== selection.end)) {
       this.#s.reader.saveHighlight({ color: h.color, id: h.id, start: selection.start, end: selection.end });
     }
-    this._selecting = false;
-    this._cardWord = null;
-    this.card._closeCard();
+    this.selecting = false;
+    this.pressedWord = null;
+    this.card.closeCard();
     this.#changed();
   }
 
   // ---- the overlay
 
   /** The handles and the panel for this frame; none while a card is up or the selection is not on this page. */
-  _selectionOverlay(): SelectionOverlay | null {
+  selectionOverlay(): SelectionOverlay | null {
     const s = this.#s;
     const selection = this.#live();
     const layout = this.#layout;
     const g = s.geometry;
     if (selection === null || layout === null || g === null || this.card.shown) return null;
-    const rects = this._visibleRects(selection);
+    const rects = this.visibleRects(selection);
     const measure = this.measure();
     const placement = placeOverlay({
       rects,
-      selecting: this._selecting,
+      selecting: this.selecting,
       layoutWidth: layout.width,
       areaWidth: g.area.width,
       areaHeight: g.area.height,
       topInset: g.topReserve,
-      columnX: this._columnOrigin.x,
+      columnX: this.columnOrigin.x,
       panelHeight: (w) => heightOf(measure, s.theme, s.env.textScaler, w),
     });
     if (placement === null) return null;
@@ -309,23 +309,23 @@ export class SelectionState implements SelectionPart {
   // ---- the panel's actions
 
   /** A swatch: makes or recolours the highlight, or removes it when it already has that colour. */
-  _chooseColor(index: number): void {
+  chooseColor(index: number): void {
     const selection = this.#live();
     if (selection === null) return;
     const reader = this.#s.reader;
     const h = this._selectedHighlight;
     if (h === null || h.color !== index) {
-      const saved = reader.saveHighlight({ color: index, start: selection.start, end: selection.end, id: this._selectedId });
-      this._selectedId = saved.id;
+      const saved = reader.saveHighlight({ color: index, start: selection.start, end: selection.end, id: this.selectedId });
+      this.selectedId = saved.id;
     } else {
       reader.removeHighlight(h.id);
-      this._selectedId = null;
+      this.selectedId = null;
     }
     this.#changed();
   }
 
   /** "Заметка": the note dialog; its text is saved with the highlight (a plain selection becomes one in the book's colour). */
-  async _editNote(): Promise<void> {
+  async editNote(): Promise<void> {
     const selection = this.#live();
     const s = this.#s;
     const navigator = s.env.navigator;
@@ -340,40 +340,40 @@ export class SelectionState implements SelectionPart {
       id: h?.id ?? null,
       note: note.trim(),
     });
-    this._clearSelection();
+    this.clearSelection();
   }
 
   /** "Закладка": a bookmark at the selection's start, labelled with the selected text. */
-  _bookmarkSelection(): void {
+  bookmarkSelection(): void {
     const selection = this.#live();
     const s = this.#s;
     if (selection === null) return;
     const chapter = s.reader.chapter;
     if (chapter === null) return;
     s.reader.addBookmark(ReadingPlace.of(chapter.number, selection.start), { label: chapter.text.slice(selection.start, selection.end) });
-    this._clearSelection();
-    this._snack(bookmarkSetText);
+    this.clearSelection();
+    this.snack(bookmarkSetText);
   }
 
-  _clearSelection(): void {
-    if (this._selection === null && !this._selecting) return;
-    this._selection = null;
+  clearSelection(): void {
+    if (this.selectedRange === null && !this.selecting) return;
+    this.selectedRange = null;
     this._anchor = null;
-    this._selectedId = null;
-    this._cardWord = null;
-    this._selecting = false;
-    this.card._closeCard();
+    this.selectedId = null;
+    this.pressedWord = null;
+    this.selecting = false;
+    this.card.closeCard();
     this.#changed();
   }
 
   /** The card's "Выделить": the card goes, the selection stays with its handles and panel. */
-  _openSelectionPanel(): void {
-    this._cardWord = null;
-    this.card._closeCard();
+  openSelectionPanel(): void {
+    this.pressedWord = null;
+    this.card.closeCard();
     this.#changed();
   }
 
-  _snack(text: string, action?: { readonly label: string; readonly run: () => void }): void {
+  snack(text: string, action?: { readonly label: string; readonly run: () => void }): void {
     this.#s.env.snack?.(text, action);
   }
 
@@ -383,8 +383,8 @@ export class SelectionState implements SelectionPart {
     const rects = this._visibleRectsAtRest(w);
     const chapter = this.#s.reader.chapter;
     if (rects.length === 0 || chapter === null) {
-      this._cardWord = null;
-      this.card._closeCard();
+      this.pressedWord = null;
+      this.card.closeCard();
       return;
     }
     this.card._openCard({ range: w, word: chapter.text.slice(w.start, w.end), sentence: this._sentence, top: rects[0]!.top, bottom: rects[rects.length - 1]!.bottom });
@@ -394,7 +394,7 @@ export class SelectionState implements SelectionPart {
   _visibleRectsAtRest(range: TextRange): Rect[] {
     const layout = this.#layout;
     if (layout === null) return [];
-    const dy = this._restOrigin.y + this._topInset;
+    const dy = this._restOrigin.y + this.topInset;
     return layout
       .rectsFor(range.start, range.end)
       .filter((r) => this._visible({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 }))

@@ -23,7 +23,7 @@ export function penIndex(color: number): number {
 }
 
 /** The five swatches' palette indices: the book's own colour first, then the next four. */
-export function _swatchColors(bookColor: number): number[] {
+export function swatchColors(bookColor: number): number[] {
   const first = penIndex(bookColor);
   return [0, 1, 2, 3, 4].map((i) => (first + i) % 8);
 }
@@ -35,6 +35,6 @@ export interface Swatches {
 }
 
 export function swatchesFor(bookColor: number, brightness: Brightness): Swatches {
-  const indices = _swatchColors(bookColor);
+  const indices = swatchColors(bookColor);
   return { indices, colors: indices.map((i) => PenPalette.of(brightness, i)), names: indices.map((i) => penNames[i]!) };
 }

@@ -47,8 +47,8 @@ export function WordCardOverlay({ screen }: { screen: ReaderScreenView }) {
   useScreen(screen);
   const selection = selectionOf(screen)!;
   const state = selection.card;
-  const presence = useNotifier(state._cardSheet, () => state.presence);
-  const card = state._card;
+  const presence = useNotifier(state.cardSheet, () => state.presence);
+  const card = state.upCard;
   const explainer = screen.props.explainer;
   if (card === null || explainer === null) return null;
   const width = WordCardState.widthIn(screen.geometry?.safe.width ?? 0);
@@ -76,10 +76,10 @@ export function WordCardOverlay({ screen }: { screen: ReaderScreenView }) {
           scale={screen.env.textScaler}
           reduced={screen.motion.reduced}
           ticker={screen.env.ticker}
-          onSelect={() => selection._openSelectionPanel()}
-          onClose={() => selection._clearSelection()}
-          onDismiss={() => selection._clearSelection()}
-          onGrow={(h) => state._growCard(card.serial, h)}
+          onSelect={() => selection.openSelectionPanel()}
+          onClose={() => selection.clearSelection()}
+          onDismiss={() => selection.clearSelection()}
+          onGrow={(h) => state.growCard(card.serial, h)}
         />
       </div>
     </div>

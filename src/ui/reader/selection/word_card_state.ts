@@ -46,15 +46,15 @@ export interface CardWordPlace {
 export class WordCardState {
   readonly #s: ReaderScreenView;
   readonly #measure: () => TextMeasure;
-  _card: _ShownCard | null = null;
+  upCard: _ShownCard | null = null;
   /** Raises (0 → 1, 280 ms) and lowers (1 → 0, 200 ms) the card; drawn through `cardCurve`. */
-  readonly _cardSheet: AnimatedValue;
+  readonly cardSheet: AnimatedValue;
   #serial = 0;
 
   constructor(screen: ReaderScreenView, measure: () => TextMeasure) {
     this.#s = screen;
     this.#measure = measure;
-    this._cardSheet = new AnimatedValue(screen.env.ticker);
+    this.cardSheet = new AnimatedValue(screen.env.ticker);
   }
 
   get #shift(): AnimatedValue {
@@ -63,16 +63,16 @@ export class WordCardState {
 
   /** The card's presence, 0 down to 1 up. */
   get presence(): number {
-    return cardCurve(Math.min(1, Math.max(0, this._cardSheet.value)));
+    return cardCurve(Math.min(1, Math.max(0, this.cardSheet.value)));
   }
 
   /** The card or the text under it is moving. */
-  get _cardMoving(): boolean {
-    return this.#shift.running || this._cardSheet.running;
+  get cardMoving(): boolean {
+    return this.#shift.running || this.cardSheet.running;
   }
 
   get shown(): boolean {
-    return this._card !== null;
+    return this.upCard !== null;
   }
 
   /** The card's width in a page area of that width. */
@@ -93,10 +93,10 @@ export class WordCardState {
     const s = this.#s;
     const width = WordCardState.widthIn(s.geometry?.area.width ?? 0);
     const height = reserveHeight(this.#measure(), s.theme, s.env.textScaler, place.word, width);
-    const shown = this._card;
+    const shown = this.upCard;
     const current = shown !== null && !shown.closing ? shown.fit.shift : 0;
     const fit = cardShift(current, this.#bodyHeight, height, this.#topInset + topMargin, place.bottom, place.top);
-    this._card = {
+    this.upCard = {
       serial: ++this.#serial,
       chapter: s.reader.place.chapter,
       range: place.range,
@@ -110,34 +110,34 @@ export class WordCardState {
       closing: false,
     };
     if (s.motion.reduced) {
-      this._cardSheet.value = 1;
+      this.cardSheet.value = 1;
       this.#shift.value = fit.shift;
     } else {
-      this._cardSheet.value = 0;
-      void this._cardSheet.animateTo(1, cardUpMs);
+      this.cardSheet.value = 0;
+      void this.cardSheet.animateTo(1, cardUpMs);
       void this.#shift.animateTo(fit.shift, cardUpMs, cardCurve);
     }
     s.markNeedsBuild();
   }
 
   /** Lowers the card and brings the text back. */
-  _closeCard(): void {
-    const card = this._card;
+  closeCard(): void {
+    const card = this.upCard;
     if (card === null || card.closing) return;
     const s = this.#s;
     const closing = { ...card, closing: true };
-    this._card = closing;
+    this.upCard = closing;
     if (s.motion.reduced) {
-      this._cardSheet.value = 0;
+      this.cardSheet.value = 0;
       this.#shift.value = 0;
-      this._card = null;
+      this.upCard = null;
       s.markNeedsBuild();
       return;
     }
-    void this._cardSheet.animateTo(0, cardDownMs);
+    void this.cardSheet.animateTo(0, cardDownMs);
     void this.#shift.animateTo(0, cardDownMs, cardCurve).then(() => {
-      if (this._card === closing) {
-        this._card = null;
+      if (this.upCard === closing) {
+        this.upCard = null;
         s.markNeedsBuild();
       }
     });
@@ -145,13 +145,13 @@ export class WordCardState {
   }
 
   /** Lets the card grow once, to the height its answer wants; the text moves further up when it can. */
-  _growCard(serial: number, wanted: number): void {
-    const card = this._card;
+  growCard(serial: number, wanted: number): void {
+    const card = this.upCard;
     if (card === null || card.serial !== serial || card.grown || card.closing) return;
     const s = this.#s;
     const fit = cardShift(card.fit.shift, this.#bodyHeight, wanted, this.#topInset + topMargin, card.bottom, card.top);
     const moved = fit.shift !== card.fit.shift;
-    this._card = { ...card, grown: true, height: wanted, fit: moved ? fit : card.fit };
+    this.upCard = { ...card, grown: true, height: wanted, fit: moved ? fit : card.fit };
     if (moved) {
       if (s.motion.reduced) this.#shift.value = fit.shift;
       else void this.#shift.animateTo(fit.shift, cardUpMs, cardCurve);
@@ -160,6 +160,6 @@ export class WordCardState {
   }
 
   dispose(): void {
-    this._cardSheet.dispose();
+    this.cardSheet.dispose();
   }
 }

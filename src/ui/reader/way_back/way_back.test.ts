@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ReaderChapter, ReadingPlace } from '../../../domain/reader/reading_values.ts';
 import { openScreen, prose, sampleBook, settle } from '../../../../test/reader_screen_harness.ts';
 import type { ReaderSelection } from '../reader_parts.ts';
-import { _backLabel } from './way_back.tsx';
+import { backLabel } from './way_back.tsx';
 
 describe('the way-back label', () => {
   it('names the page of the chapter a jump inside it left, and is gone two page moves later', async () => {
@@ -10,11 +10,11 @@ describe('the way-back label', () => {
     o.state.pageMode.turn(4);
     o.reader.jumpTo(ReadingPlace.of(1, o.state.pages[1]!.startOffset));
     await settle();
-    expect(_backLabel(o.state)).toBe('стр. 5');
+    expect(backLabel(o.state)).toBe('стр. 5');
     o.state.pageMode.turn(2);
-    expect(_backLabel(o.state)).toBe('стр. 5');
+    expect(backLabel(o.state)).toBe('стр. 5');
     o.state.pageMode.turn(3);
-    expect(_backLabel(o.state)).toBeNull();
+    expect(backLabel(o.state)).toBeNull();
   });
 
   it.each([
@@ -26,7 +26,7 @@ describe('the way-back label', () => {
     const o = await openScreen({ saved: ReadingPlace.of(from, 0) });
     o.reader.jumpTo(ReadingPlace.of(from === 2 ? 1 : 2, 0));
     await settle();
-    expect(_backLabel(o.state)).toBe(label);
+    expect(backLabel(o.state)).toBe(label);
   });
 
   it('names an untitled service chapter "Без названия" and cuts a long title to 24', async () => {
@@ -39,12 +39,12 @@ describe('the way-back label', () => {
     const o = await openScreen({ chapters, saved: ReadingPlace.of(1, 0) });
     o.reader.jumpTo(ReadingPlace.of(3, 0));
     await settle();
-    expect(_backLabel(o.state)).toBe('Без названия');
+    expect(backLabel(o.state)).toBe('Без названия');
     o.reader.jumpTo(ReadingPlace.of(2, 0));
     o.reader.jumpTo(ReadingPlace.of(4, 0));
     await settle();
-    expect(_backLabel(o.state)).toHaveLength(24);
-    expect(_backLabel(o.state)!.endsWith('…')).toBe(true);
+    expect(backLabel(o.state)).toHaveLength(24);
+    expect(backLabel(o.state)!.endsWith('…')).toBe(true);
   });
 
   it('is none while a search is open, and in scroll mode before the list has a position', async () => {
@@ -52,14 +52,14 @@ describe('the way-back label', () => {
     o.reader.jumpTo(ReadingPlace.of(2, 0));
     await settle();
     o.state.parts.search = { ...o.state.parts.search, open: true };
-    expect(_backLabel(o.state)).toBeNull();
+    expect(backLabel(o.state)).toBeNull();
     const scroll = await openScreen({ settings: { mode: 'scroll' } });
     scroll.reader.jumpTo(ReadingPlace.of(1, 3000));
     await settle();
     expect(scroll.state.scrollMode.position).toBeNull();
-    expect(_backLabel(scroll.state)).toBeNull();
+    expect(backLabel(scroll.state)).toBeNull();
     scroll.state.scrollMode.position = { offset: 2000, viewport: 800, maxExtent: 10_000, jumpTo() {} };
-    expect(_backLabel(scroll.state)).toBe('стр. 1');
+    expect(backLabel(scroll.state)).toBe('стр. 1');
   });
 });
 

@@ -23,7 +23,7 @@ import { MenuIcon } from '../menus/menu_icons.tsx';
 import './way_back.css';
 
 /** The plaque's text: where going back lands, or none while there is nowhere to go back to. */
-export function _backLabel(s: ReaderScreenView): string | null {
+export function backLabel(s: ReaderScreenView): string | null {
   const reader = s.reader;
   const place = reader.backPlace;
   if (place === null || s.parts.search.open) return null;
@@ -92,7 +92,7 @@ export function BackPlaque({ screen, label, onTap }: { screen: ReaderScreenView;
 
 function WayBack({ screen }: { screen: ReaderScreenView }) {
   useScreen(screen);
-  return <BackPlaque screen={screen} label={_backLabel(screen)} onTap={() => screen.goBack()} />;
+  return <BackPlaque screen={screen} label={backLabel(screen)} onTap={() => screen.goBack()} />;
 }
 
 export const wayBackFeature: ReaderFeature = (screen) => {
