@@ -73,10 +73,10 @@ function Title({ children }: { children: string }) {
 
 /** Opens the note dialog with a highlight's note; settles with the text as entered on "Сохранить", none otherwise. */
 export function showNoteDialog(navigator: DialogNavigator, brightness: Brightness, textScale: number, note: string): Promise<string | undefined> {
-  return showReaderDialog<string>(navigator, brightness, textScale, <_NoteDialog note={note} />);
+  return showReaderDialog<string>(navigator, brightness, textScale, <NoteDialog note={note} />);
 }
 
-export function _NoteDialog({ note }: { note: string }) {
+export function NoteDialog({ note }: { note: string }) {
   const close = useClose<string>();
   const theme = useTheme();
   const scale = useTextScale();
@@ -105,19 +105,19 @@ export function _NoteDialog({ note }: { note: string }) {
 }
 
 /** What the bookmark dialog answers: a new label, or the bookmark's removal. */
-export interface _BookmarkEdit {
+export interface BookmarkEdit {
   readonly label?: string;
   readonly remove: boolean;
 }
 
 export const bookmarkLabelMax = 60;
 
-export function showBookmarkDialog(navigator: DialogNavigator, brightness: Brightness, textScale: number, label: string): Promise<_BookmarkEdit | undefined> {
-  return showReaderDialog<_BookmarkEdit>(navigator, brightness, textScale, <_BookmarkDialog label={label} />);
+export function showBookmarkDialog(navigator: DialogNavigator, brightness: Brightness, textScale: number, label: string): Promise<BookmarkEdit | undefined> {
+  return showReaderDialog<BookmarkEdit>(navigator, brightness, textScale, <BookmarkDialog label={label} />);
 }
 
-export function _BookmarkDialog({ label }: { label: string }) {
-  const close = useClose<_BookmarkEdit>();
+export function BookmarkDialog({ label }: { label: string }) {
+  const close = useClose<BookmarkEdit>();
   const theme = useTheme();
   const scale = useTextScale();
   const [text, setText] = useState(label.slice(0, bookmarkLabelMax));

@@ -11,7 +11,7 @@ import { cardMaxWidth, reserveHeight } from './word_card_metrics.ts';
 import type { TextMeasure } from './text_measure.ts';
 
 /** One card on screen (also while it sinks). */
-export interface _ShownCard {
+export interface ShownCard {
   /** Tells one card from the next, even for the same word. */
   readonly serial: number;
   readonly chapter: number;
@@ -46,7 +46,7 @@ export interface CardWordPlace {
 export class WordCardState {
   readonly #s: ReaderScreenView;
   readonly #measure: () => TextMeasure;
-  upCard: _ShownCard | null = null;
+  upCard: ShownCard | null = null;
   /** Raises (0 → 1, 280 ms) and lowers (1 → 0, 200 ms) the card; drawn through `cardCurve`. */
   readonly cardSheet: AnimatedValue;
   #serial = 0;
