@@ -29,13 +29,13 @@ export interface ReaderSelection {
 
 /** Selection, highlights, notes and the word card. */
 export interface SelectionPart {
-  /** The current selection (`_selection`), or none. */
+  /** The current selection (`SelectionState.selectedRange` while it belongs to the chapter shown), or none. */
   readonly selection: ReaderSelection | null;
-  /** A word card is wanted for a pressed word (`_cardWord`): the next tap, key or drag only closes it. */
+  /** A word card is wanted for a pressed word (`SelectionState.pressedWord`): the next tap, key or drag only closes it. */
   readonly cardWord: boolean;
   /** The word card is sliding in or out: taps on the page wait. */
   readonly cardMoving: boolean;
-  /** Drops the selection and the card (`_clearSelection`). */
+  /** Drops the selection and the card (`SelectionState.clearSelection`). */
   clear(): void;
   onLongPressStart(at: GesturePoint): void;
   onLongPressMove(at: GesturePoint): void;
@@ -63,7 +63,7 @@ export interface ChapterEndInput {
 
 /** The block after the chapter's last text and what its buttons do. */
 export interface ChapterEndPart {
-  /** Whether the reader is offered a rest stop at this chapter's end (`_hasRestStop`). */
+  /** Whether the reader is offered a rest stop at this chapter's end (`ChapterFinish.hasRestStop`). */
   readonly hasRestStop: boolean;
   /** Height of the block, measured as it will be built; 0 while there is no block. */
   heightOf(input: ChapterEndInput): number;
