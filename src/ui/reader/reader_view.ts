@@ -263,6 +263,11 @@ export interface ReaderCommands {
 /** The screen as its features and layer views see it. */
 export type ReaderScreenView = ReaderView & ReaderCommands;
 
+// The layer slots of the screen, bottom to top. The core draws the page (or
+// the scroll list), the status line, the pull hints and the tap-zone hint
+// itself; every other layer is a slot that a feature fills with its view.
+
+/** A feature's view in a layer slot. */
 export type ScreenView = ComponentType<{ readonly screen: ReaderScreenView }>;
 
 /** A view that wraps a page or the scroll list with something of its own. */
