@@ -9,6 +9,7 @@ import { ReaderSettings, type ReaderSettingsChanges } from '../src/domain/reader
 import type { SettingsStore } from '../src/domain/reader/settings_store.ts';
 import {
   type Bookmark,
+  type ChapterOutline,
   type Highlight,
   ReaderChapter,
   type ReadingInterval,
@@ -70,6 +71,12 @@ export class MemoryReadingStore implements ReadingStore {
   }
   async anchorPlace(_b: string, id: string): Promise<ReadingPlace | null> {
     return anchorPlace(this.chaptersOf, id);
+  }
+  async outline(): Promise<ChapterOutline[]> {
+    return (await this.chapters()).map((c) => ({ number: c.number, title: c.title, service: c.service, length: c.text.length }));
+  }
+  async chaptersIn(_b: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+    return (await this.chapters()).filter((c) => numbers.includes(c.number));
   }
   async readChapters(): Promise<Set<number>> {
     return new Set(this.read);

@@ -6,6 +6,7 @@
 import type { BookImage, BookNote } from '../../domain/import/book_model.ts';
 import {
   type Bookmark,
+  type ChapterOutline,
   type Highlight,
   ReaderChapter,
   type ReadingInterval,
@@ -30,6 +31,22 @@ export class ReadingTables {
   chapters(bookId: string): ReaderChapter[] {
     const marks = this.#db.bookMarksOf(bookId, { anchors: false });
     return this.#db.chaptersOf(bookId).map((c) => ReaderChapter.of(c.number, c.title, c.body, c.service, marks.get(c.number) ?? []));
+  }
+
+  outline(bookId: string): ChapterOutline[] {
+    return this.#db.chapterOutlineOf(bookId);
+  }
+
+  /** A few chapters, as an open reads them: a larger list is read whole and filtered. */
+  chaptersIn(bookId: string, numbers: readonly number[]): ReaderChapter[] {
+    const wanted = [...new Set(numbers)].filter((n) => Number.isSafeInteger(n));
+    if (wanted.length > 100) {
+      const set = new Set(wanted);
+      return this.chapters(bookId).filter((c) => set.has(c.number));
+    }
+    if (wanted.length === 0) return [];
+    const marks = this.#db.bookMarksOf(bookId, { anchors: false, chapters: wanted });
+    return this.#db.chaptersOf(bookId, wanted).map((c) => ReaderChapter.of(c.number, c.title, c.body, c.service, marks.get(c.number) ?? []));
   }
 
   anchorPlace(bookId: string, id: string): ReadingPlace | null {
@@ -153,6 +170,8 @@ export class ReadingTables {
 
 export const readingOperations = [
   'chapters',
+  'outline',
+  'chaptersIn',
   'anchorPlace',
   'readChapters',
   'loadPlace',
@@ -203,6 +222,14 @@ export class DriftReadingStore implements ReadingStore {
 
   anchorPlace(bookId: string, id: string): Promise<ReadingPlace | null> {
     return this.#reading.anchorPlace(bookId, id);
+  }
+
+  outline(bookId: string): Promise<ChapterOutline[]> {
+    return this.#reading.outline(bookId);
+  }
+
+  chaptersIn(bookId: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+    return this.#reading.chaptersIn(bookId, numbers);
   }
 
   readChapters(bookId: string): Promise<Set<number>> {

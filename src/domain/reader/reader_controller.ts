@@ -29,7 +29,7 @@ import { ReadingTracker } from './reading_time.ts';
 import {
   Bookmark,
   Highlight,
-  type ReaderChapter,
+  ReaderChapter,
   type ReadingInterval,
   ReadingPlace,
   type ReadingStore,
@@ -113,6 +113,10 @@ export class ReaderController extends ChangeNotifier {
   /** The place last handed to the store, so a rest after a save writes nothing again. */
   #savedPlace: ReadingPlace | null = null;
   #ownNumbering: boolean | null = null;
+  /** The read of the texts the opening left out, while it runs. */
+  #rest: Promise<void> | null = null;
+  /** Counts the moves made to wait for the background read: only the last one asked is made. */
+  #movesAsked = 0;
 
   constructor(o: ReaderControllerOptions) {
     super();
@@ -219,36 +223,97 @@ export class ReaderController extends ChangeNotifier {
   // ---- loading
 
   /**
-   * Reads the book's data. A failing read is reported and leaves the
-   * controller unloaded, so the screen keeps its opening paper; it is never
-   * passed on as a rejection.
+   * Reads the book's data. Only the chapter the book opens at and the ones
+   * on either side of it are read with their texts, so that opening a book
+   * does not grow with it; the other texts are read next, in the background
+   * (`allChapters`), and a move into one of them waits for them. A failing
+   * read is reported and leaves the controller unloaded, so the screen keeps
+   * its opening paper; it is never passed on as a rejection.
    */
   async load(): Promise<void> {
     try {
       const id = this.book.bookId;
       // asked all at once: the store answers them in this order, without a round trip between them
-      const [chapters, saved, read, notes, bookmarks, highlights] = await Promise.all([
-        this.store.chapters(id),
+      const [outline, saved, read, notes, bookmarks, highlights] = await Promise.all([
+        this.store.outline(id),
         this.store.loadPlace(id),
         this.store.readChapters(id),
         this.store.notes(id),
         this.store.bookmarks(id),
         this.store.highlights(id),
       ]);
-      if (this.disposed || chapters.length === 0) return;
+      if (this.disposed || outline.length === 0) return;
+      let chapters = outline.map((o) => ReaderChapter.pending(o));
+      const at = restorePlace(saved, chapters).chapter;
+      const wanted = [chapterBefore(chapters, at)?.number, at, chapterAfter(chapters, at)?.number].filter((n) => n !== undefined);
+      const texts = new Map((await this.store.chaptersIn(id, wanted)).map((c) => [c.number, c]));
+      if (this.disposed || !texts.has(at)) return;
+      chapters = chapters.map((c) => texts.get(c.number) ?? c);
       this.chapters = chapters;
       this.notes = new Map(notes.map((n) => [n.id, n]));
       this.bookmarks = sortedBookmarks(bookmarks);
       this.highlights = [...highlights];
       this.#ownNumbering = null;
       this.readChapters = new Set(read);
+      // the opened chapter's own text clamps the saved offset
       this._setPlace(restorePlace(saved, chapters));
       this.loaded = true;
       if (this.active) this._record(this.tracker.enter(id, this.place.chapter));
       this.#notify();
+      void this.#readRest();
     } catch (e) {
       this.#log('the book could not be loaded', e);
     }
+  }
+
+  /** Whether every chapter's text is in. */
+  get complete(): boolean {
+    return this.loaded && !this.chapters.some((c) => ReaderChapter.isPending(c));
+  }
+
+  /**
+   * The chapters with every text in, for whatever reads past the chapters
+   * around the place (search, reading aloud); it waits for the background read.
+   * If that read fails, the chapters as they are: it is tried again on the next call.
+   */
+  async allChapters(): Promise<readonly ReaderChapter[]> {
+    if (this.loaded && !this.complete) await this.#readRest();
+    return this.chapters;
+  }
+
+  #readRest(): Promise<void> {
+    this.#rest ??= this.store
+      .chapters(this.book.bookId)
+      .then(
+        (all) => {
+          if (this.disposed) return;
+          // the chapters in hand stay as they are, so nothing laid out from them is taken for changed
+          const had = new Map(this.chapters.map((c) => [c.number, c]));
+          this.chapters = all.map((c) => {
+            const old = had.get(c.number);
+            return old !== undefined && !ReaderChapter.isPending(old) ? old : c;
+          });
+          this.#ownNumbering = null;
+          this.#notify();
+        },
+        (e: unknown) => this.#log('the rest of the book could not be read', e),
+      )
+      .finally(() => (this.#rest = null));
+    return this.#rest;
+  }
+
+  /** A move into a chapter whose text is still being read: made once it is in, unless the reader has moved since. */
+  #once(number: number, move: () => void): boolean {
+    const c = this.#find(number);
+    if (c === undefined || !ReaderChapter.isPending(c)) return false;
+    const version = this.placeVersion;
+    const asked = ++this.#movesAsked;
+    void this.#readRest().then(() => {
+      const now = this.#find(number);
+      if (this.disposed || this.placeVersion !== version || asked !== this.#movesAsked || now === undefined || ReaderChapter.isPending(now)) return;
+      move();
+    });
+    return true;
   }
 
   _setPlace(place: ReadingPlace): void {
@@ -300,7 +365,7 @@ export class ReaderController extends ChangeNotifier {
     try {
       const found = await this.store.anchorPlace(this.book.bookId, id);
       const c = found === null ? undefined : this.#find(found.chapter);
-      return found === null || c === undefined ? null : ReadingPlace.of(c.number, clamp(found.offset, 0, c.text.length));
+      return found === null || c === undefined ? null : ReadingPlace.of(c.number, clamp(found.offset, 0, ReaderChapter.lengthOf(c)));
     } catch (e) {
       this.#log('the link target could not be read', e);
       return null;
@@ -309,6 +374,7 @@ export class ReaderController extends ChangeNotifier {
 
   openChapter(number: number, o: { offset?: number } = {}): void {
     if (!this.loaded || this.#find(number) === undefined) return;
+    if (this.#once(number, () => this.openChapter(number, { offset: clamp(o.offset ?? 0, 0, this.#find(number)!.text.length) }))) return;
     this._setPlace(ReadingPlace.of(number, o.offset ?? 0));
     if (this.active) this._record(this.tracker.enter(this.book.bookId, number));
     this.#savePlace();
@@ -319,6 +385,7 @@ export class ReaderController extends ChangeNotifier {
     if (!this.loaded) return;
     const c = this.#find(target.chapter);
     if (c === undefined) return;
+    if (this.#once(target.chapter, () => this.jumpTo(target, o))) return;
     const place = ReadingPlace.of(target.chapter, clamp(target.offset, 0, c.text.length));
     if (o.push ?? true) this.jumps.push(this.place);
     if (place.chapter !== this.place.chapter) {
@@ -360,7 +427,7 @@ export class ReaderController extends ChangeNotifier {
     const before = chapterBefore(this.chapters, this.place.chapter);
     if (before === null) return false;
     this.forgetJumps();
-    this.openChapter(before.number, { offset: before.text.length });
+    this.openChapter(before.number, { offset: ReaderChapter.lengthOf(before) });
     return true;
   }
 
