@@ -123,7 +123,7 @@ async function setupBig() {
 }
 
 /**
- * What the reader asks of the store when it opens a book, as its load does: the outline and the
+ * What the reader asks of the store when it opens a book that is not small (as these are), as its load does: the outline and the
  * reader's data all at once, then the texts of the chapter at the place and of its neighbours.
  */
 async function readForOpen(id: string) {

@@ -129,7 +129,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function opened(o: { child?: boolean; store?: RecordingStore; placeRest?: number } = {}) {
+function opened(o: { child?: boolean; store?: RecordingStore; placeRest?: number; wholeBelow?: number } = {}) {
   const store = o.store ?? new RecordingStore();
   const signal = new RecordingSignal();
   const log: [string, unknown][] = [];
@@ -144,6 +144,7 @@ function opened(o: { child?: boolean; store?: RecordingStore; placeRest?: number
     log: (m, e) => log.push([m, e]),
     imageSize: (bytes) => (bytes[0] === 0 ? null : { width: bytes[0]!, height: bytes[1]! }),
     ...(o.placeRest === undefined ? {} : { placeRest: o.placeRest }),
+    ...(o.wholeBelow === undefined ? {} : { wholeBelow: o.wholeBelow }),
   });
   let notes = 0;
   c.addListener(() => notes++);
@@ -396,8 +397,7 @@ describe('load', () => {
     expect(c.note('n1')?.body).toBe('Сноска.');
     expect(c.note('x')).toBeNull();
     expect(signal.calls).toEqual(['show 1']);
-    // once with the opened chapter, once more when the other texts are in
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(1);
     expect(c.tracker.start).not.toBeNull();
   });
 
@@ -699,9 +699,12 @@ describe('opening a big book', () => {
   async function lazy() {
     const store = new LazyStore();
     store.saved = ReadingPlace.of(5, 7);
-    const r = await loaded({ store });
+    // every book counts as big here
+    const r = await loaded({ store, wholeBelow: 0 });
     const pending = () => r.c.chapters.filter((c) => ReaderChapter.isPending(c)).map((c) => c.number);
     const release = async () => {
+      // the other texts are read a moment after the load
+      if (store.release === null) await vi.advanceTimersByTimeAsync(1500);
       store.release!();
       await vi.advanceTimersByTimeAsync(0);
     };
@@ -715,6 +718,11 @@ describe('opening a big book', () => {
     expect(pending()).toEqual([1, 2, 3, 7, 8]);
     const fraction = c.bookFraction;
     const opened = c.chapter;
+    // nothing needs them: they are read a moment after the load
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(store.release).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.release).not.toBeNull();
     const all = c.allChapters();
     await release();
     expect(await all).toBe(c.chapters);
@@ -722,6 +730,14 @@ describe('opening a big book', () => {
     // the chapter on screen is the one read first, so nothing laid out from it is taken for changed
     expect(c.chapter).toBe(opened);
     expect(c.chapters.map((x) => x.text)).toEqual(big.map((x) => x.text));
+  });
+
+  it('reads a small book whole at once', async () => {
+    const store = new LazyStore();
+    const { c } = await loaded({ store });
+    expect([store.asked, c.complete, store.release]).toEqual([[[1, 2, 3, 4, 5, 6, 7, 8]], true, null]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.release).toBeNull();
   });
 
   type Move = { name: string; act: (c: ReaderController) => void; place: ReadingPlace };
@@ -748,9 +764,11 @@ describe('opening a big book', () => {
   ];
   for (const m of moves) {
     it(m.name, async () => {
-      const { c, release } = await lazy();
+      const { c, store, release } = await lazy();
       const before = c.place;
       m.act(c);
+      // a move that waits for the texts, or that opens a chapter beside one not read, has them read at once
+      expect(store.release).not.toBeNull();
       if (m.name.startsWith('a turn') || m.name.startsWith('a move made')) expect(c.place).toEqual(m.place);
       else expect(c.place).toEqual(before);
       await release();

@@ -74,6 +74,14 @@ export interface ReaderControllerOptions {
    * that turned pages since would come back pages behind.
    */
   readonly placeRest?: number | null;
+  /**
+   * Milliseconds after the load at which the texts it left out are read,
+   * unless something needs them sooner: their arrival takes the main thread
+   * a moment, which should not fall in the opening's motion. 1500 by default.
+   */
+  readonly restDelay?: number;
+  /** A book of fewer characters than this is read whole at once, as that costs no more than a part of it. 200,000 by default. */
+  readonly wholeBelow?: number;
 }
 
 export const bookmarkLabelLimit = 60;
@@ -109,6 +117,9 @@ export class ReaderController extends ChangeNotifier {
   readonly #imageSize: ImageSizer;
   readonly #log: ReaderLog;
   readonly #placeRest: number | null;
+  readonly #restDelay: number;
+  readonly #wholeBelow: number;
+  #restLater: ReturnType<typeof setTimeout> | null = null;
   #restTimer: ReturnType<typeof setTimeout> | null = null;
   /** The place last handed to the store, so a rest after a save writes nothing again. */
   #savedPlace: ReadingPlace | null = null;
@@ -130,6 +141,8 @@ export class ReaderController extends ChangeNotifier {
     this.#imageSize = o.imageSize ?? ((bytes) => imageSizeOf(bytes));
     this.#log = o.log ?? ((message, error) => console.error(message, error));
     this.#placeRest = o.placeRest ?? null;
+    this.#restDelay = o.restDelay ?? 1500;
+    this.#wholeBelow = o.wholeBelow ?? 200_000;
   }
 
   #notify(): void {
@@ -223,10 +236,11 @@ export class ReaderController extends ChangeNotifier {
   // ---- loading
 
   /**
-   * Reads the book's data. Only the chapter the book opens at and the ones
-   * on either side of it are read with their texts, so that opening a book
-   * does not grow with it; the other texts are read next, in the background
-   * (`allChapters`), and a move into one of them waits for them. A failing
+   * Reads the book's data. Of a book that is not small, only the chapter it
+   * opens at and the ones on either side of it are read with their texts, so
+   * that opening a book does not grow with it; the other texts are read a
+   * moment later, or at once when something needs them (`allChapters`), and
+   * a move into one of them waits for them. A failing
    * read is reported and leaves the controller unloaded, so the screen keeps
    * its opening paper; it is never passed on as a rejection.
    */
@@ -245,7 +259,8 @@ export class ReaderController extends ChangeNotifier {
       if (this.disposed || outline.length === 0) return;
       let chapters = outline.map((o) => ReaderChapter.pending(o));
       const at = restorePlace(saved, chapters).chapter;
-      const wanted = [chapterBefore(chapters, at)?.number, at, chapterAfter(chapters, at)?.number].filter((n) => n !== undefined);
+      const whole = outline.reduce((n, o) => n + o.length, 0) < this.#wholeBelow;
+      const wanted = whole ? outline.map((o) => o.number) : [chapterBefore(chapters, at)?.number, at, chapterAfter(chapters, at)?.number].filter((n) => n !== undefined);
       const texts = new Map((await this.store.chaptersIn(id, wanted)).map((c) => [c.number, c]));
       if (this.disposed || !texts.has(at)) return;
       chapters = chapters.map((c) => texts.get(c.number) ?? c);
@@ -260,7 +275,7 @@ export class ReaderController extends ChangeNotifier {
       this.loaded = true;
       if (this.active) this._record(this.tracker.enter(id, this.place.chapter));
       this.#notify();
-      void this.#readRest();
+      if (!this.complete) this.#restLater = setTimeout(() => void this.#readRest(), this.#restDelay);
     } catch (e) {
       this.#log('the book could not be loaded', e);
     }
@@ -282,6 +297,7 @@ export class ReaderController extends ChangeNotifier {
   }
 
   #readRest(): Promise<void> {
+    this.#stopRestLater();
     this.#rest ??= this.store
       .chapters(this.book.bookId)
       .then(
@@ -300,6 +316,12 @@ export class ReaderController extends ChangeNotifier {
       )
       .finally(() => (this.#rest = null));
     return this.#rest;
+  }
+
+  #stopRestLater(): void {
+    if (this.#restLater === null) return;
+    clearTimeout(this.#restLater);
+    this.#restLater = null;
   }
 
   /** A move into a chapter whose text is still being read: made once it is in, unless the reader has moved since. */
@@ -325,6 +347,10 @@ export class ReaderController extends ChangeNotifier {
       this.images = new Map();
       this.signal.show(place.chapter);
       void this._loadImages(place.chapter);
+      // a chapter opened at once has its neighbours read now, so the next turn into one need not wait
+      if (this.loaded && [chapterBefore(this.chapters, place.chapter), chapterAfter(this.chapters, place.chapter)].some((n) => n !== null && ReaderChapter.isPending(n))) {
+        void this.#readRest();
+      }
     }
     this.placeVersion++;
   }
@@ -568,6 +594,7 @@ export class ReaderController extends ChangeNotifier {
   dispose(): void {
     this.pause();
     this.#stopRest();
+    this.#stopRestLater();
     this.signal.close();
     this.disposed = true;
   }
