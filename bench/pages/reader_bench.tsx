@@ -17,8 +17,7 @@ import { DriftSettingsStore } from '../../src/data/local/settings_store.ts';
 import type { VolumeKey } from '../../src/data/host/reader_window.ts';
 import { PageStyle, pageHeightFor, textWidthFor } from '../../src/domain/reader/page_style.ts';
 import { paginate } from '../../src/domain/reader/pagination.ts';
-import { bodyParagraphs, chapterAfter, chapterBefore, chapterLabel, hasOwnNumbering, restorePlace } from '../../src/domain/reader/chapter_navigation.ts';
-import { ReaderChapter } from '../../src/domain/reader/reading_values.ts';
+import { bodyParagraphs, chapterLabel, hasOwnNumbering } from '../../src/domain/reader/chapter_navigation.ts';
 import { ReaderSettings, type PageMode } from '../../src/domain/reader/reader_settings.ts';
 import { SettingsController } from '../../src/domain/settings/settings_controller.ts';
 import { Broadcast } from '../../src/domain/broadcast.ts';
@@ -122,25 +121,11 @@ async function setupBig() {
   return out;
 }
 
-/**
- * What the reader asks of the store when it opens a book that is not small (as these are), as its load does: the outline and the
- * reader's data all at once, then the texts of the chapter at the place and of its neighbours.
- */
+/** What the reader asks of the store when it opens a book, all at once, as its load does. */
 async function readForOpen(id: string) {
   const t = performance.now();
-  const [outline, saved] = await Promise.all([
-    reading.outline(id),
-    reading.loadPlace(id),
-    reading.readChapters(id),
-    reading.notes(id),
-    reading.bookmarks(id),
-    reading.highlights(id),
-  ]);
-  const chapters = outline.map((o) => ReaderChapter.pending(o));
-  const at = restorePlace(saved, chapters).chapter;
-  const near = [chapterBefore(chapters, at)?.number, at, chapterAfter(chapters, at)?.number].filter((n) => n !== undefined);
-  await reading.chaptersIn(id, near);
-  return { ms: performance.now() - t, chapters: chapters.length };
+  const [opening] = await Promise.all([reading.opening(id), reading.readChapters(id), reading.notes(id), reading.bookmarks(id), reading.highlights(id)]);
+  return { ms: performance.now() - t, chapters: opening.outline.length };
 }
 
 async function setup() {

@@ -106,7 +106,7 @@ describe('the reading store', () => {
   });
 
   it('opens a book with the outline and the few texts asked for, and gives what the whole read gives', () => {
-    const text = (i: number) => `слово${i} `.repeat(40 + (i % 7));
+    const text = (i: number) => `слово${i} `.repeat(100 + (i % 7));
     const many = Array.from({ length: 300 }, (_, i) =>
       chapter(i + 1, text(i + 1), {
         service: i === 0 || i === 299,
@@ -132,11 +132,17 @@ describe('the reading store', () => {
     const some = reading.chaptersIn(id, [151, 150, 1, 150, 999]);
     db.sql.all = all;
     // no text is read for the outline, and only the three chapters' for the rest: four statements in all
-    expect({ statements, outlineWords, words }).toEqual({ statements: 4, outlineWords: 0, words: [1, 150, 151].reduce((n, k) => n + 40 + (k % 7), 0) });
+    expect({ statements, outlineWords, words }).toEqual({ statements: 4, outlineWords: 0, words: [1, 150, 151].reduce((n, k) => n + 100 + (k % 7), 0) });
     expect(outline).toEqual(outlineOfWhole);
     expect(some).toEqual(whole.filter((c) => [1, 150, 151].includes(c.number)));
     expect(some[0]!.marks).toEqual([mark('emphasis', 0, 5), mark('link', 2, 3, 'x')]);
     expect([reading.chaptersIn(id, []), reading.chaptersIn('no-such-book', [1]), reading.outline('no-such-book')]).toEqual([[], [], []]);
+    // one request opens it: the chapter at the profile's place and its neighbours; without a place, the first
+    // chapter that is not front matter; a small book whole
+    reading.savePlace('p', at(5), id, { chapter: 150, offset: 3 });
+    expect(reading.opening('p', id)).toEqual({ outline: outlineOfWhole, saved: { chapter: 150, offset: 3 }, chapters: whole.filter((c) => [149, 150, 151].includes(c.number)) });
+    expect([reading.opening('q', id), reading.opening('p', bookA)].map((o) => o.chapters.map((c) => c.number))).toEqual([[1, 2, 3], [1, 2]]);
+    expect(reading.opening('p', 'no-such-book')).toEqual({ outline: [], saved: null, chapters: [] });
     // sizes kept before a change of the chapters, or lost, are measured from the texts instead
     for (const kept of ['[[1,0,5]]', 'не JSON', null]) {
       if (kept === null) db.deletePreference(`chapter_sizes:${id}`);

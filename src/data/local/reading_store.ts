@@ -4,7 +4,9 @@
 // and the time come with each call, taken on the UI side when it is made.
 
 import type { BookImage, BookNote } from '../../domain/import/book_model.ts';
+import { openingChapters } from '../../domain/reader/chapter_navigation.ts';
 import {
+  type BookOpening,
   type Bookmark,
   type ChapterOutline,
   type Highlight,
@@ -35,6 +37,14 @@ export class ReadingTables {
 
   outline(bookId: string): ChapterOutline[] {
     return this.#db.chapterOutlineOf(bookId);
+  }
+
+  /** The outline, the profile's place and the texts around it, in one request: a big book's other texts are not read. */
+  opening(profile: string, bookId: string): BookOpening {
+    const outline = this.outline(bookId);
+    if (outline.length === 0) return { outline, saved: null, chapters: [] };
+    const saved = this.loadPlace(profile, bookId);
+    return { outline, saved, chapters: this.chaptersIn(bookId, openingChapters(outline, saved)) };
   }
 
   /** A few chapters, as an open reads them: a larger list is read whole and filtered. */
@@ -170,8 +180,7 @@ export class ReadingTables {
 
 export const readingOperations = [
   'chapters',
-  'outline',
-  'chaptersIn',
+  'opening',
   'anchorPlace',
   'readChapters',
   'loadPlace',
@@ -224,12 +233,8 @@ export class DriftReadingStore implements ReadingStore {
     return this.#reading.anchorPlace(bookId, id);
   }
 
-  outline(bookId: string): Promise<ChapterOutline[]> {
-    return this.#reading.outline(bookId);
-  }
-
-  chaptersIn(bookId: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
-    return this.#reading.chaptersIn(bookId, numbers);
+  opening(bookId: string): Promise<BookOpening> {
+    return this.#reading.opening(this.profile(), bookId);
   }
 
   readChapters(bookId: string): Promise<Set<number>> {

@@ -4,7 +4,7 @@
 // number order, as the reading store delivers them, and keeps no state.
 
 import { isWhite, trimWhite } from '../import/book_model.ts';
-import { ReaderChapter, ReadingPlace } from './reading_values.ts';
+import { type ChapterOutline, ReaderChapter, ReadingPlace } from './reading_values.ts';
 
 const lengthOf = ReaderChapter.lengthOf;
 
@@ -237,4 +237,20 @@ export function restorePlace(saved: ReadingPlace | null, chapters: readonly Read
   if (same !== undefined) return ReadingPlace.of(same.number, clamp(saved.offset, 0, lengthOf(same)));
   const before = chapterBefore(chapters, saved.chapter) ?? chapters[0]!;
   return ReadingPlace.of(before.number, 0);
+}
+
+/** A book of fewer characters than this is read whole when it opens: that costs no more than a part of it. */
+export const wholeBookBelow = 200_000;
+
+/**
+ * The chapters an open reads with their texts: every one of a small book,
+ * else the one the book opens at (`restorePlace`) and those on either side,
+ * so that opening a book does not grow with it.
+ */
+export function openingChapters(outline: readonly ChapterOutline[], saved: ReadingPlace | null, wholeBelow = wholeBookBelow): number[] {
+  if (outline.length === 0) return [];
+  if (outline.reduce((n, o) => n + o.length, 0) < wholeBelow) return outline.map((o) => o.number);
+  const chapters = outline.map((o) => ReaderChapter.pending(o));
+  const at = restorePlace(saved, chapters).chapter;
+  return [chapterBefore(chapters, at)?.number, at, chapterAfter(chapters, at)?.number].filter((n) => n !== undefined);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { anchorPlace, placeAtFraction } from './chapter_navigation.ts';
+import { anchorPlace, openingChapters, placeAtFraction } from './chapter_navigation.ts';
 import type { BookImage, BookNote, ChapterMark } from '../import/book_model.ts';
-import { type Bookmark, type ChapterOutline, type Highlight, ReaderChapter, type ReadingInterval, ReadingPlace, type ReadingStore } from './reading_values.ts';
+import { type BookOpening, type Bookmark, type ChapterOutline, type Highlight, ReaderChapter, type ReadingInterval, ReadingPlace, type ReadingStore } from './reading_values.ts';
 import { ChapterSignal } from '../sync/chapter_signal.ts';
 import type { ReaderSignal } from '../sync/reading_signal.ts';
 import { syncOwner } from '../sync/sync_owner.ts';
@@ -47,11 +47,11 @@ class RecordingStore implements ReadingStore {
   async anchorPlace(_b: string, id: string): Promise<ReadingPlace | null> {
     return anchorPlace(this.chaptersOf, id);
   }
-  async outline(): Promise<ChapterOutline[]> {
-    return (await this.chapters()).map((c) => ({ number: c.number, title: c.title, service: c.service, length: c.text.length }));
-  }
-  async chaptersIn(_b: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
-    return (await this.chapters()).filter((c) => numbers.includes(c.number));
+  async opening(): Promise<BookOpening> {
+    const all = await this.chapters();
+    const outline = all.map((c) => ({ number: c.number, title: c.title, service: c.service, length: c.text.length }));
+    const wanted = openingChapters(outline, this.saved);
+    return { outline, saved: this.saved, chapters: all.filter((c) => wanted.includes(c.number)) };
   }
   async readChapters(): Promise<Set<number>> {
     return new Set(this.read);
@@ -129,7 +129,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function opened(o: { child?: boolean; store?: RecordingStore; placeRest?: number; wholeBelow?: number } = {}) {
+function opened(o: { child?: boolean; store?: RecordingStore; placeRest?: number } = {}) {
   const store = o.store ?? new RecordingStore();
   const signal = new RecordingSignal();
   const log: [string, unknown][] = [];
@@ -144,7 +144,6 @@ function opened(o: { child?: boolean; store?: RecordingStore; placeRest?: number
     log: (m, e) => log.push([m, e]),
     imageSize: (bytes) => (bytes[0] === 0 ? null : { width: bytes[0]!, height: bytes[1]! }),
     ...(o.placeRest === undefined ? {} : { placeRest: o.placeRest }),
-    ...(o.wholeBelow === undefined ? {} : { wholeBelow: o.wholeBelow }),
   });
   let notes = 0;
   c.addListener(() => notes++);
@@ -682,12 +681,13 @@ describe('opening a big book', () => {
     release: (() => void) | null = null;
     failRest = false;
     override chaptersOf = big;
-    override async outline(): Promise<ChapterOutline[]> {
-      return this.chaptersOf.map((c) => ({ number: c.number, title: c.title, service: c.service, length: c.text.length }));
-    }
-    override async chaptersIn(_b: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
-      this.asked.push([...numbers]);
-      return this.chaptersOf.filter((c) => numbers.includes(c.number));
+    /** Every book counts as big here, unless told otherwise. */
+    wholeBelow = 0;
+    override async opening(): Promise<BookOpening> {
+      const outline: ChapterOutline[] = this.chaptersOf.map((c) => ({ number: c.number, title: c.title, service: c.service, length: c.text.length }));
+      const wanted = openingChapters(outline, this.saved, this.wholeBelow);
+      this.asked.push(wanted);
+      return { outline, saved: this.saved, chapters: this.chaptersOf.filter((c) => wanted.includes(c.number)) };
     }
     override async chapters(): Promise<ReaderChapter[]> {
       await new Promise<void>((r) => (this.release = r));
@@ -699,8 +699,7 @@ describe('opening a big book', () => {
   async function lazy() {
     const store = new LazyStore();
     store.saved = ReadingPlace.of(5, 7);
-    // every book counts as big here
-    const r = await loaded({ store, wholeBelow: 0 });
+    const r = await loaded({ store });
     const pending = () => r.c.chapters.filter((c) => ReaderChapter.isPending(c)).map((c) => c.number);
     const release = async () => {
       // the other texts are read a moment after the load
@@ -734,6 +733,7 @@ describe('opening a big book', () => {
 
   it('reads a small book whole at once', async () => {
     const store = new LazyStore();
+    store.wholeBelow = 1000;
     const { c } = await loaded({ store });
     expect([store.asked, c.complete, store.release]).toEqual([[[1, 2, 3, 4, 5, 6, 7, 8]], true, null]);
     await vi.advanceTimersByTimeAsync(5000);

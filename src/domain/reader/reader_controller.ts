@@ -80,8 +80,6 @@ export interface ReaderControllerOptions {
    * a moment, which should not fall in the opening's motion. 1500 by default.
    */
   readonly restDelay?: number;
-  /** A book of fewer characters than this is read whole at once, as that costs no more than a part of it. 200,000 by default. */
-  readonly wholeBelow?: number;
 }
 
 export const bookmarkLabelLimit = 60;
@@ -118,7 +116,6 @@ export class ReaderController extends ChangeNotifier {
   readonly #log: ReaderLog;
   readonly #placeRest: number | null;
   readonly #restDelay: number;
-  readonly #wholeBelow: number;
   #restLater: ReturnType<typeof setTimeout> | null = null;
   #restTimer: ReturnType<typeof setTimeout> | null = null;
   /** The place last handed to the store, so a rest after a save writes nothing again. */
@@ -142,7 +139,6 @@ export class ReaderController extends ChangeNotifier {
     this.#log = o.log ?? ((message, error) => console.error(message, error));
     this.#placeRest = o.placeRest ?? null;
     this.#restDelay = o.restDelay ?? 1500;
-    this.#wholeBelow = o.wholeBelow ?? 200_000;
   }
 
   #notify(): void {
@@ -248,30 +244,26 @@ export class ReaderController extends ChangeNotifier {
     try {
       const id = this.book.bookId;
       // asked all at once: the store answers them in this order, without a round trip between them
-      const [outline, saved, read, notes, bookmarks, highlights] = await Promise.all([
-        this.store.outline(id),
-        this.store.loadPlace(id),
+      const [opening, read, notes, bookmarks, highlights] = await Promise.all([
+        this.store.opening(id),
         this.store.readChapters(id),
         this.store.notes(id),
         this.store.bookmarks(id),
         this.store.highlights(id),
       ]);
-      if (this.disposed || outline.length === 0) return;
-      let chapters = outline.map((o) => ReaderChapter.pending(o));
-      const at = restorePlace(saved, chapters).chapter;
-      const whole = outline.reduce((n, o) => n + o.length, 0) < this.#wholeBelow;
-      const wanted = whole ? outline.map((o) => o.number) : [chapterBefore(chapters, at)?.number, at, chapterAfter(chapters, at)?.number].filter((n) => n !== undefined);
-      const texts = new Map((await this.store.chaptersIn(id, wanted)).map((c) => [c.number, c]));
-      if (this.disposed || !texts.has(at)) return;
-      chapters = chapters.map((c) => texts.get(c.number) ?? c);
+      if (this.disposed || opening.outline.length === 0) return;
+      const texts = new Map(opening.chapters.map((c) => [c.number, c]));
+      const chapters = opening.outline.map((o) => texts.get(o.number) ?? ReaderChapter.pending(o));
+      // the opened chapter's own text clamps the saved offset
+      const place = restorePlace(opening.saved, chapters);
+      if (!texts.has(place.chapter)) throw new Error(`the chapter opened at, ${place.chapter}, came without its text`);
       this.chapters = chapters;
       this.notes = new Map(notes.map((n) => [n.id, n]));
       this.bookmarks = sortedBookmarks(bookmarks);
       this.highlights = [...highlights];
       this.#ownNumbering = null;
       this.readChapters = new Set(read);
-      // the opened chapter's own text clamps the saved offset
-      this._setPlace(restorePlace(saved, chapters));
+      this._setPlace(place);
       this.loaded = true;
       if (this.active) this._record(this.tracker.enter(id, this.place.chapter));
       this.#notify();

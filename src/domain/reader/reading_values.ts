@@ -21,6 +21,16 @@ export interface ReaderChapter {
   readonly pendingLength?: number;
 }
 
+/** What an open reads first, in one request. */
+export interface BookOpening {
+  /** Every chapter, in number order. */
+  readonly outline: readonly ChapterOutline[];
+  /** The current profile's saved place. */
+  readonly saved: ReadingPlace | null;
+  /** The chapters `openingChapters` names, with their texts and marks, in number order. */
+  readonly chapters: readonly ReaderChapter[];
+}
+
 /** A chapter before its text is read: what the contents, the book's progress and the opening place need. */
 export interface ChapterOutline {
   readonly number: number;
@@ -230,10 +240,8 @@ export function mergeInterval(session: ReadingSession | null, interval: ReadingI
 export interface ReadingStore {
   /** The book's chapters; a store may leave their anchors out, for `anchorPlace` to find. */
   chapters(bookId: string): Promise<ReaderChapter[]>;
-  /** Every chapter's number, title, kind and length in number order, without reading a text: what an open reads first. */
-  outline(bookId: string): Promise<ChapterOutline[]>;
-  /** Those of the chapters, with their texts and marks, in number order; unknown numbers are left out. */
-  chaptersIn(bookId: string, numbers: readonly number[]): Promise<ReaderChapter[]>;
+  /** What an open reads first: the outline, the saved place and the texts around it (`openingChapters`), without the rest of the book's text. */
+  opening(bookId: string): Promise<BookOpening>;
   /** The place of an anchor id in the first chapter that holds it (its offset not yet clamped into the text); none for an empty or unknown id. */
   anchorPlace(bookId: string, id: string): Promise<ReadingPlace | null>;
   readChapters(bookId: string): Promise<Set<number>>;
