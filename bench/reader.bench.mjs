@@ -96,7 +96,7 @@ class AppReader {
           },
           turn: () => progress() !== arg,
         };
-        const until = performance.now() + 10_000;
+        const until = performance.now() + (kind === 'turn' ? 3000 : 10_000);
         const tick = () =>
           requestAnimationFrame(() => {
             const ch = new MessageChannel();
@@ -134,7 +134,7 @@ class AppReader {
   async turns(n) {
     const out = [];
     for (let i = 0; i < n; i++) {
-      const before = await this.page.locator('[data-key="chapter-progress"]').textContent();
+      const before = await this.page.locator('[data-key="chapter-progress"]').textContent({ timeout: 10_000 });
       await this.#watch('turn', before);
       await this.page.touchscreen.tap(370, 420);
       const r = await this.#result();
@@ -227,6 +227,9 @@ try {
 async function main(page, at) {
   const book = await page.evaluate(() => window.bench.setup());
   await mainRows(page, at, book);
+  // the settings back in page mode, which the scroll steps left in scroll mode, for the app's rows
+  await at('');
+  await page.evaluate((id) => window.bench.open(id, 'pages'), book.id);
   return book;
 }
 
@@ -318,7 +321,7 @@ async function appRows(app, books, mainId, manyId) {
         : `${name} (${xs.length}): median ${ms(median(xs))} (target under ${appTargets.turnInputMedianMs.toFixed(1)} ms: ${met(median(xs) < appTargets.turnInputMedianMs)}), ` +
           `worst ${ms(worst(xs))} (target under ${appTargets.turnInputWorstMs.toFixed(1)} ms: ${met(worst(xs) < appTargets.turnInputWorstMs)})`;
     console.log(`  50 turns by taps, ${label}, input event → the frame that shows the page: ${row('within a chapter', within)}; ${row('into the next chapter', into)}`);
-    if (t.some((x) => Number.isNaN(x.ms))) console.log(`    turns that showed nothing within 10 s: ${t.filter((x) => Number.isNaN(x.ms)).length}`);
+    if (t.some((x) => Number.isNaN(x.ms))) console.log(`    turns that showed nothing within 3 s: ${t.filter((x) => Number.isNaN(x.ms)).length}`);
   };
   if (mainId !== null) await turnRow(mainId, 'the 1 MB chapter book');
   await turnRow(manyId, 'the book of 2,000 sections');
