@@ -236,9 +236,9 @@ export class ReaderController extends ChangeNotifier {
    * opens at and the ones on either side of it are read with their texts, so
    * that opening a book does not grow with it; the other texts are read a
    * moment later, or at once when something needs them (`allChapters`), and
-   * a move into one of them waits for them. A failing
-   * read is reported and leaves the controller unloaded, so the screen keeps
-   * its opening paper; it is never passed on as a rejection.
+   * a move into one of them waits for them. A failing read is reported and
+   * leaves the controller unloaded, so the screen keeps its opening paper; it
+   * is never passed on as a rejection.
    */
   async load(): Promise<void> {
     try {
