@@ -78,6 +78,9 @@ export class MemoryReadingStore implements ReadingStore {
     const wanted = openingChapters(outline, this.saved);
     return { outline, saved: this.saved, chapters: all.filter((c) => wanted.includes(c.number)) };
   }
+  async chaptersIn(_b: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+    return (await this.chapters()).filter((c) => numbers.includes(c.number));
+  }
   async readChapters(): Promise<Set<number>> {
     return new Set(this.read);
   }

@@ -47,10 +47,10 @@ export class ReadingTables {
     return { outline, saved, chapters: this.chaptersIn(bookId, openingChapters(outline, saved)) };
   }
 
-  /** A few chapters, as an open reads them: a larger list is read whole and filtered. */
+  /** Some of the chapters, as an open and the reads after it ask for them; a long list is read whole and filtered. */
   chaptersIn(bookId: string, numbers: readonly number[]): ReaderChapter[] {
     const wanted = [...new Set(numbers)].filter((n) => Number.isSafeInteger(n));
-    if (wanted.length > 100) {
+    if (wanted.length > 1000) {
       const set = new Set(wanted);
       return this.chapters(bookId).filter((c) => set.has(c.number));
     }
@@ -181,6 +181,7 @@ export class ReadingTables {
 export const readingOperations = [
   'chapters',
   'opening',
+  'chaptersIn',
   'anchorPlace',
   'readChapters',
   'loadPlace',
@@ -235,6 +236,10 @@ export class DriftReadingStore implements ReadingStore {
 
   opening(bookId: string): Promise<BookOpening> {
     return this.#reading.opening(this.profile(), bookId);
+  }
+
+  chaptersIn(bookId: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+    return this.#reading.chaptersIn(bookId, numbers);
   }
 
   readChapters(bookId: string): Promise<Set<number>> {

@@ -53,6 +53,9 @@ class RecordingStore implements ReadingStore {
     const wanted = openingChapters(outline, this.saved);
     return { outline, saved: this.saved, chapters: all.filter((c) => wanted.includes(c.number)) };
   }
+  async chaptersIn(_b: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+    return (await this.chapters()).filter((c) => numbers.includes(c.number));
+  }
   async readChapters(): Promise<Set<number>> {
     return new Set(this.read);
   }
@@ -689,10 +692,14 @@ describe('opening a big book', () => {
       this.asked.push(wanted);
       return { outline, saved: this.saved, chapters: this.chaptersOf.filter((c) => wanted.includes(c.number)) };
     }
-    override async chapters(): Promise<ReaderChapter[]> {
+    /** The reads after the opening's: each waits until released. */
+    readonly rest: number[][] = [];
+    override async chaptersIn(_b: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+      this.rest.push([...numbers]);
       await new Promise<void>((r) => (this.release = r));
+      this.release = null;
       if (this.failRest) throw new Error('the rest is gone');
-      return this.chaptersOf.map((c) => ReaderChapter.of(c.number, c.title, c.text, c.service, c.marks));
+      return this.chaptersOf.filter((c) => numbers.includes(c.number)).map((c) => ReaderChapter.of(c.number, c.title, c.text, c.service, c.marks));
     }
   }
 
@@ -729,6 +736,20 @@ describe('opening a big book', () => {
     // the chapter on screen is the one read first, so nothing laid out from it is taken for changed
     expect(c.chapter).toBe(opened);
     expect(c.chapters.map((x) => x.text)).toEqual(big.map((x) => x.text));
+  });
+
+  it('reads the other texts in slices, one request at a time, and tells its listeners once', async () => {
+    const store = new LazyStore();
+    store.chaptersOf = big.map((c) => ReaderChapter.of(c.number, c.title, 'х'.repeat(100_000), c.service, []));
+    store.saved = ReadingPlace.of(5, 0);
+    const { c, notifications } = await loaded({ store });
+    const all = c.allChapters();
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      store.release!();
+    }
+    await all;
+    expect([store.rest, c.complete, notifications()]).toEqual([[[1, 2, 3], [7, 8]], true, 2]);
   });
 
   it('reads a small book whole at once', async () => {

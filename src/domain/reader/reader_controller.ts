@@ -84,6 +84,9 @@ export interface ReaderControllerOptions {
 
 export const bookmarkLabelLimit = 60;
 
+/** Characters of chapter text asked for in one request after the opening. */
+const restSlice = 250_000;
+
 function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }
@@ -290,24 +293,37 @@ export class ReaderController extends ChangeNotifier {
 
   #readRest(): Promise<void> {
     this.#stopRestLater();
-    this.#rest ??= this.store
-      .chapters(this.book.bookId)
-      .then(
-        (all) => {
-          if (this.disposed) return;
-          // the chapters in hand stay as they are, so nothing laid out from them is taken for changed
-          const had = new Map(this.chapters.map((c) => [c.number, c]));
-          this.chapters = all.map((c) => {
-            const old = had.get(c.number);
-            return old !== undefined && !ReaderChapter.isPending(old) ? old : c;
-          });
-          this.#ownNumbering = null;
-          this.#notify();
-        },
-        (e: unknown) => this.#log('the rest of the book could not be read', e),
-      )
-      .finally(() => (this.#rest = null));
+    this.#rest ??= this.#readSlices().finally(() => (this.#rest = null));
     return this.#rest;
+  }
+
+  /**
+   * The texts still missing, in slices of about `restSlice` characters, one
+   * request each with a task between them: each arrival then takes the main
+   * thread a few milliseconds, never one long stretch for the whole book.
+   * The chapters in hand stay as they are, so nothing laid out from them is
+   * taken for changed; listeners are told once, when all are in.
+   */
+  async #readSlices(): Promise<void> {
+    try {
+      const pending = this.chapters.filter((c) => ReaderChapter.isPending(c));
+      for (let i = 0; i < pending.length && !this.disposed; ) {
+        const slice: number[] = [];
+        for (let size = 0; i < pending.length && (slice.length === 0 || (size < restSlice && slice.length < 500)); i++) {
+          slice.push(pending[i]!.number);
+          size += ReaderChapter.lengthOf(pending[i]!);
+        }
+        const texts = new Map((await this.store.chaptersIn(this.book.bookId, slice)).map((c) => [c.number, c]));
+        if (this.disposed) return;
+        this.chapters = this.chapters.map((c) => (ReaderChapter.isPending(c) ? (texts.get(c.number) ?? c) : c));
+        if (i < pending.length) await new Promise((r) => setTimeout(r, 0));
+      }
+      if (this.disposed) return;
+      this.#ownNumbering = null;
+      this.#notify();
+    } catch (e) {
+      this.#log('the rest of the book could not be read', e);
+    }
   }
 
   #stopRestLater(): void {

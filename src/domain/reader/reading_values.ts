@@ -242,6 +242,8 @@ export interface ReadingStore {
   chapters(bookId: string): Promise<ReaderChapter[]>;
   /** What an open reads first: the outline, the saved place and the texts around it (`openingChapters`), without the rest of the book's text. */
   opening(bookId: string): Promise<BookOpening>;
+  /** Those of the chapters, with their texts and marks, in number order; unknown numbers are left out. */
+  chaptersIn(bookId: string, numbers: readonly number[]): Promise<ReaderChapter[]>;
   /** The place of an anchor id in the first chapter that holds it (its offset not yet clamped into the text); none for an empty or unknown id. */
   anchorPlace(bookId: string, id: string): Promise<ReadingPlace | null>;
   readChapters(bookId: string): Promise<Set<number>>;
