@@ -9,6 +9,14 @@
 // opened anew), median of 5. Target: the many-section book read within 1.5
 // times the one-section book (opening must not grow with the number of
 // chapters and anchors). BENCH_BIG_ONLY=1 runs only these rows.
+// Then the same books in the app itself, as a reader meets them: from a tap
+// on the book on the shelf (a touch through the browser's input, in a page
+// loaded anew, the database opened by the app) to the end of the frame that
+// shows the text at full opacity, after the cover's flight and the
+// cross-fade from the opening paper; and page turns from the tap's input
+// event to the end of the frame that shows the new page, within a chapter
+// and into the next one (the book of 2,000 sections has a new chapter every
+// few pages). BENCH_APP=0 leaves these rows out.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,13 +29,125 @@ import { freePort } from './free_port.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 5;
 const targets = { firstPageMs: 150, turnWorstMs: 16, turnMedianMs: 4, paginateMs: 1000 };
+// The designed motion of an open: the cover's 360 ms flight, during which nothing is laid out, and the
+// 160 ms cross-fade; the work between them has the first page's 150 ms. A turn is shown by the first
+// frame after its input: a frame's wait and a frame's work at worst, half a frame's wait and a frame's
+// work typically.
+const appTargets = { openMs: 360 + targets.firstPageMs + 160, turnInputMedianMs: 8 + 16.7, turnInputWorstMs: 16.7 + 16.7 };
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;
 
+/** The app's own page, driven as a finger does it: touches through the browser's input. */
+class AppReader {
+  constructor(page, url) {
+    this.page = page;
+    this.url = url;
+  }
+
+  /** A page loaded anew, at the shelf with its books. */
+  async shelf() {
+    await this.page.goto(this.url);
+    await this.page.locator('[data-key^="book-"], [data-key="showcase"]').first().waitFor({ timeout: 120_000 });
+  }
+
+  /** The book's tile, or the showcase, where the book read last stands. */
+  async target(id) {
+    const tile = this.page.locator(`[data-key="book-${id}"]`);
+    return (await tile.count()) > 0 ? tile : this.page.locator('[data-key="showcase"]');
+  }
+
+  async tap(locator) {
+    const box = await locator.boundingBox();
+    if (box === null) throw new Error('nothing to tap');
+    await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /** Each book opened once before the timed opens, as a book being read is: past the first opening's ritual and the zones hint. */
+  async firstOpens(books) {
+    for (const b of books) {
+      await this.shelf();
+      await this.tap(await this.target(b.id));
+      const rite = this.page.locator('[data-key="rite"]');
+      await rite.waitFor({ timeout: 60_000 }).then(() => this.tap(rite), () => {});
+      await this.page.locator('[data-key="open-route"][data-status="completed"]').waitFor({ timeout: 120_000 });
+      await this.page.locator('[data-key="chapter-progress"]').waitFor({ timeout: 120_000 });
+      const hint = this.page.locator('[data-key="zones-hint"]');
+      if ((await hint.count()) > 0) await this.tap(hint);
+      await this.page.waitForTimeout(500);
+    }
+  }
+
+  /** Watches the frames until `done` holds at the end of one (checked after the frame is drawn); its time, or null after `timeout` ms. */
+  async #watch(kind, arg) {
+    await this.page.evaluate(
+      ({ kind, arg }) => {
+        const w = { input: null, marks: {}, result: null };
+        window.__watch = w;
+        addEventListener('pointerdown', (e) => (w.input ??= e.timeStamp), { capture: true, once: true });
+        const progress = () => document.querySelector('[data-key="chapter-progress"]')?.textContent ?? null;
+        const checks = {
+          open: (now) => {
+            const route = document.querySelector('[data-key="open-route"]');
+            if (w.marks.flown === undefined && route?.getAttribute('data-status') === 'completed') w.marks.flown = now;
+            const shown = document.querySelector('[data-key="reader-page"]');
+            if (w.marks.fadeStarts === undefined && shown !== null) w.marks.fadeStarts = now;
+            return shown !== null && getComputedStyle(shown).opacity === '1' && document.querySelector('[data-key="opening-paper"]') === null;
+          },
+          turn: () => progress() !== arg,
+        };
+        const until = performance.now() + (kind === 'turn' ? 3000 : 10_000);
+        const tick = () =>
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => {
+              const now = performance.now();
+              if (w.input !== null && checks[kind](now)) w.result = { input: w.input, at: now, marks: w.marks, progress: progress() };
+              else if (now > until) w.result = { input: w.input, at: null, marks: w.marks, progress: progress() };
+              else tick();
+            };
+            ch.port2.postMessage(0);
+          });
+        tick();
+      },
+      { kind, arg },
+    );
+  }
+
+  async #result() {
+    await this.page.waitForFunction(() => window.__watch.result !== null, null, { timeout: 60_000 });
+    return this.page.evaluate(() => window.__watch.result);
+  }
+
+  /** A tap on the book on a freshly loaded shelf, to the frame that shows its text at full opacity. */
+  async open(id) {
+    await this.shelf();
+    const target = await this.target(id);
+    await this.#watch('open');
+    await this.tap(target);
+    const r = await this.#result();
+    if (r.at === null) throw new Error('the text never showed');
+    return { ms: r.at - r.input, flown: r.marks.flown - r.input, fadeStarts: r.marks.fadeStarts - r.input, progress: r.progress };
+  }
+
+  /** `n` taps on the right of the page, each from its input event to the frame that shows the next page. */
+  async turns(n) {
+    const out = [];
+    for (let i = 0; i < n; i++) {
+      const before = await this.page.locator('[data-key="chapter-progress"]').textContent({ timeout: 10_000 });
+      await this.#watch('turn', before);
+      await this.page.touchscreen.tap(370, 420);
+      const r = await this.#result();
+      out.push({ ms: r.at === null ? Number.NaN : r.at - r.input, chapter: /^стр\. 1 из/.test(r.progress ?? '') && !/^стр\. 1 из/.test(before ?? '') });
+      await this.page.waitForTimeout(60);
+    }
+    return out;
+  }
+}
+
 // a production build, as the app ships: React without its development checks
 const outDir = mkdtempSync(join(tmpdir(), 'sorvel-reader-bench-'));
-await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: { readerBench: join(root, 'bench/pages/reader.html') } } } });
+await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input: { index: join(root, 'index.html'), readerBench: join(root, 'bench/pages/reader.html') } } } });
 const port = await freePort();
 // The build's files as an installed app has them, cached for good: their names change with their
 // content. (The preview server would have every font file of a fresh page asked for again.)
@@ -71,8 +191,9 @@ try {
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', null, { timeout: 120_000 });
   };
   const bigOnly = process.env.BENCH_BIG_ONLY === '1';
+  const inApp = process.env.BENCH_APP !== '0';
   await at('?setup');
-  if (!bigOnly) await main(page, at);
+  const book = bigOnly ? null : await main(page, at);
   await at('?big');
   const big = await page.evaluate(() => window.bench.setupBig());
   for (const b of big) {
@@ -86,9 +207,15 @@ try {
     }
   }
   const [many, one] = reads.map(median);
-  console.log(`  the book read for an open, cold (median of ${rounds}): ${big[0].sections} sections ${ms(many)}, one section ${ms(one)}; ratio ${(many / one).toFixed(2)}x`);
+  console.log(`  the book read for an open, cold (median of ${rounds}): ${big[0].sections} sections ${ms(many)}, one section ${ms(one)}; ratio ${(many / one).toFixed(2)}x (target at most 1.5x: ${many <= 1.5 * one ? 'met' : 'NOT met'})`);
   console.log(`    each, many / one: ${reads[0].map((x, i) => `${x.toFixed(0)} / ${reads[1][i].toFixed(0)}`).join(', ')}`);
   console.log(`  target: the many-section book read within 1.5x of the one-section book: ${many <= 1.5 * one ? 'met' : 'NOT met'}`);
+  if (inApp) {
+    const app = new AppReader(page, `http://127.0.0.1:${port}/`);
+    const books = [...(book === null ? [] : [{ id: book.id, name: 'the 1 MB chapter book' }]), { id: big[0].id, name: `${big[0].sections} sections` }, { id: big[1].id, name: 'one section' }];
+    await app.firstOpens(books);
+    await appRows(app, books, book === null ? null : book.id, big[0].id);
+  }
 } finally {
   await context.close();
   await browser?.close();
@@ -99,6 +226,14 @@ try {
 
 async function main(page, at) {
   const book = await page.evaluate(() => window.bench.setup());
+  await mainRows(page, at, book);
+  // the settings back in page mode, which the scroll steps left in scroll mode, for the app's rows
+  await at('');
+  await page.evaluate((id) => window.bench.open(id, 'pages'), book.id);
+  return book;
+}
+
+async function mainRows(page, at, book) {
   const big = book.chapters[0];
   console.log(
     `reader: a book of ${book.chapters.length} chapters (${(book.bytes / 1e6).toFixed(2)} MB of FB2), the first ${big.chars} characters ` +
@@ -125,7 +260,11 @@ async function main(page, at) {
   }
   const first = median(ours);
   const css = median(theirs);
-  console.log(`  open → first painted page, cold (median of ${rounds}): ours ${ms(first)} (${pages} pages), CSS columns ${ms(css)} (${columns} columns)`);
+  const met = (ok) => (ok ? 'met' : 'NOT met');
+  console.log(
+    `  open → first painted page, cold (median of ${rounds}): ours ${ms(first)} (${pages} pages; target under ${targets.firstPageMs} ms: ${met(first < targets.firstPageMs)}, ` +
+      `and under CSS: ${met(first < css)}), CSS columns ${ms(css)} (${columns} columns)`,
+  );
   console.log(`    each, ours / CSS: ${ours.map((x, i) => `${x.toFixed(0)} / ${theirs[i].toFixed(0)}`).join(', ')}`);
   const mark = (name) => median(marks.map((m) => m[name] ?? Number.NaN));
   console.log(
@@ -134,20 +273,56 @@ async function main(page, at) {
   );
   await at('');
   const t = await page.evaluate((id) => window.bench.turns(id), book.id);
-  console.log(`  50 page turns, work in the frame of each: worst ${ms(t.worst)}, median ${ms(t.median)}; turns that painted a page in their frame: ${t.paintedInFrame}; now on page ${t.page + 1}`);
+  console.log(
+    `  50 page turns, work in the frame of each: worst ${ms(t.worst)} (target under ${targets.turnWorstMs} ms: ${met(t.worst < targets.turnWorstMs)}), ` +
+      `median ${ms(t.median)} (target under ${targets.turnMedianMs} ms: ${met(t.median < targets.turnMedianMs)}); turns that painted a page in their frame: ${t.paintedInFrame}; now on page ${t.page + 1}`,
+  );
   console.log(`    median of the input's handling ${ms(t.inputMedian)}, of canvas painting within the measure ${ms(t.paintMedian)}; a frame with nothing to do takes ${ms(t.idleMedian)} here`);
   await at('');
   const s = await page.evaluate((id) => window.bench.steps(id), book.id);
-  console.log(`  50 scroll steps, work in the frame of each: worst ${ms(s.worst)}, median ${ms(s.median)}; steps that painted in their frame: ${s.paintedInFrame}`);
+  console.log(
+    `  50 scroll steps, work in the frame of each: worst ${ms(s.worst)} (target under ${targets.turnWorstMs} ms: ${met(s.worst < targets.turnWorstMs)}), ` +
+      `median ${ms(s.median)} (target under ${targets.turnMedianMs} ms: ${met(s.median < targets.turnMedianMs)}); steps that painted in their frame: ${s.paintedInFrame}`,
+  );
   console.log(`    median of the input's handling ${ms(s.inputMedian)}, of canvas painting within the measure ${ms(s.paintMedian)}`);
   await at('');
   const p = await page.evaluate((id) => window.bench.paginateAll(id), book.id);
-  console.log(`  every chapter laid out and paginated: ${ms(p.totalMs)} in all; the first ${ms(p.each[0].ms)} for ${p.each[0].pages} pages`);
-  const met = (ok) => (ok ? 'met' : 'NOT met');
+  console.log(`  every chapter laid out and paginated: ${ms(p.totalMs)} in all (target under ${targets.paginateMs} ms: ${met(p.totalMs < targets.paginateMs)}); the first ${ms(p.each[0].ms)} for ${p.each[0].pages} pages`);
   console.log(
     `  targets: first page under ${targets.firstPageMs} ms ${met(first < targets.firstPageMs)}, faster than CSS ${met(first < css)}; ` +
       `turn worst under ${targets.turnWorstMs} ms ${met(t.worst < targets.turnWorstMs)}, median under ${targets.turnMedianMs} ms ${met(t.median < targets.turnMedianMs)}; ` +
       `scroll step worst ${met(s.worst < targets.turnWorstMs)}, median ${met(s.median < targets.turnMedianMs)}; ` +
       `all chapters under ${targets.paginateMs} ms ${met(p.totalMs < targets.paginateMs)}`,
   );
+}
+
+async function appRows(app, books, mainId, manyId) {
+  const met = (ok) => (ok ? 'met' : 'NOT met');
+  console.log(`reader in the app: a tap on the book on the shelf (a touch, the page loaded anew) → the frame that shows its text at full opacity (median of ${rounds})`);
+  for (const b of books) {
+    const opens = [];
+    for (let i = 0; i < rounds; i++) opens.push(await app.open(b.id));
+    const m = (k) => median(opens.map((o) => o[k]));
+    console.log(
+      `  ${b.name}: ${ms(m('ms'))} (target under ${appTargets.openMs} ms: ${met(m('ms') < appTargets.openMs)}); the cover landed at ${ms(m('flown'))}, ` +
+        `the cross-fade began at ${ms(m('fadeStarts'))}; each: ${opens.map((o) => o.ms.toFixed(0)).join(', ')}`,
+    );
+  }
+  const turnRow = async (id, label) => {
+    await app.open(id);
+    await app.page.waitForTimeout(1000);
+    const t = await app.turns(50);
+    const within = t.filter((x) => !x.chapter).map((x) => x.ms);
+    const into = t.filter((x) => x.chapter).map((x) => x.ms);
+    const worst = (xs) => Math.max(...xs);
+    const row = (name, xs) =>
+      xs.length === 0
+        ? `${name}: none`
+        : `${name} (${xs.length}): median ${ms(median(xs))} (target under ${appTargets.turnInputMedianMs.toFixed(1)} ms: ${met(median(xs) < appTargets.turnInputMedianMs)}), ` +
+          `worst ${ms(worst(xs))} (target under ${appTargets.turnInputWorstMs.toFixed(1)} ms: ${met(worst(xs) < appTargets.turnInputWorstMs)})`;
+    console.log(`  50 turns by taps, ${label}, input event → the frame that shows the page: ${row('within a chapter', within)}; ${row('into the next chapter', into)}`);
+    if (t.some((x) => Number.isNaN(x.ms))) console.log(`    turns that showed nothing within 3 s: ${t.filter((x) => Number.isNaN(x.ms)).length}`);
+  };
+  if (mainId !== null) await turnRow(mainId, 'the 1 MB chapter book');
+  await turnRow(manyId, 'the book of 2,000 sections');
 }

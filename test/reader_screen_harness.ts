@@ -3,11 +3,12 @@
 // for the window, the lifecycle and the route.
 
 import type { AheadChapter } from '../src/domain/text_layout/width_keeper.ts';
-import { anchorPlace } from '../src/domain/reader/chapter_navigation.ts';
+import { anchorPlace, openingChapters } from '../src/domain/reader/chapter_navigation.ts';
 import type { BookImage, BookNote, ChapterMark } from '../src/domain/import/book_model.ts';
 import { ReaderSettings, type ReaderSettingsChanges } from '../src/domain/reader/reader_settings.ts';
 import type { SettingsStore } from '../src/domain/reader/settings_store.ts';
 import {
+  type BookOpening,
   type Bookmark,
   type Highlight,
   ReaderChapter,
@@ -72,6 +73,15 @@ export class MemoryReadingStore implements ReadingStore {
   }
   async anchorPlace(_b: string, id: string): Promise<ReadingPlace | null> {
     return anchorPlace(this.chaptersOf, id);
+  }
+  async opening(): Promise<BookOpening> {
+    const all = await this.chapters();
+    const outline = all.map((c) => ({ number: c.number, title: c.title, service: c.service, length: c.text.length }));
+    const wanted = openingChapters(outline, this.saved);
+    return { outline, saved: this.saved, chapters: all.filter((c) => wanted.includes(c.number)) };
+  }
+  async chaptersIn(_b: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+    return (await this.chapters()).filter((c) => numbers.includes(c.number));
   }
   async readChapters(): Promise<Set<number>> {
     return new Set(this.read);

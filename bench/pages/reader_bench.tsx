@@ -125,15 +125,8 @@ async function setupBig() {
 /** What the reader asks of the store when it opens a book, all at once, as its load does. */
 async function readForOpen(id: string) {
   const t = performance.now();
-  const [chapters] = await Promise.all([
-    reading.chapters(id),
-    reading.loadPlace(id),
-    reading.readChapters(id),
-    reading.notes(id),
-    reading.bookmarks(id),
-    reading.highlights(id),
-  ]);
-  return { ms: performance.now() - t, chapters: chapters.length };
+  const [opening] = await Promise.all([reading.opening(id), reading.readChapters(id), reading.notes(id), reading.bookmarks(id), reading.highlights(id)]);
+  return { ms: performance.now() - t, chapters: opening.outline.length };
 }
 
 async function setup() {

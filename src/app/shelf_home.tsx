@@ -5,7 +5,7 @@
 
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { guestMode } from '../domain/account/reader_mode.ts';
-import { ReaderSettings } from '../domain/reader/reader_settings.ts';
+import type { SettingsController } from '../domain/settings/settings_controller.ts';
 import { ShelfController } from '../domain/shelf/shelf_controller.ts';
 import { preloadReaderFonts } from '../ui/reader/reader_fonts.ts';
 import { ControlledShelfScreen } from '../ui/shelf/controlled_shelf_screen.tsx';
@@ -20,6 +20,8 @@ function subscribeDark(onChange: () => void): () => void {
   return () => m.removeEventListener('change', onChange);
 }
 const systemDark = () => matchMedia(darkQuery).matches;
+
+const chosenFont = (s: SettingsController) => (s.loaded ? s.settings.font : null);
 
 /** The profile button, rebuilt at every account notification. */
 function ProfileButton({ state }: { state: _SorvelAppState }) {
@@ -53,8 +55,10 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
     };
   }, [state]);
   const restStop = useSyncExternalStore(subscribeRest, () => state._restShelf());
-  // the reader's faces, once the shelf is up and the page idle: the tap on a book then only lays out
-  useEffect(() => preloadReaderFonts(ReaderSettings.defaults.font), []);
+  // the reader's faces in the profile's own font, once its settings are in, the shelf up and the page
+  // idle: the tap on a book then only lays out
+  const font = useNotifier(state.settingsAndFeedback.settings, chosenFont);
+  useEffect(() => (font === null ? undefined : preloadReaderFonts(font)), [font]);
   const shelf = state.app.shelf;
   if (!(shelf instanceof ShelfController)) return null;
   const report = state.report;

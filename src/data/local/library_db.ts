@@ -10,7 +10,7 @@ import {
   type ImportedBook,
   markKindOf,
 } from '../../domain/import/book_model.ts';
-import type { ReadingPlace } from '../../domain/reader/reading_values.ts';
+import type { ChapterOutline, ReadingPlace } from '../../domain/reader/reading_values.ts';
 import { type BookViewers, type ChapterSize, type ChapterSizeTable, chapterSizesAt, pickPenColor, seriesKey } from '../../domain/shelf/shelf_services.ts';
 import type { SyncOwner } from '../../domain/sync/sync_owner.ts';
 import { bookValuesPrefix, chapterSizesPrefix, parseDecimalInteger, parseJsonPreference, prefKeys } from './preference_keys.ts';
@@ -419,9 +419,11 @@ export class LibraryDb {
 
   // ---- book text ----
 
-  chaptersOf(bookId: string): Chapter[] {
+  /** The book's chapters in number order; with `numbers`, only those of them. */
+  chaptersOf(bookId: string, numbers?: readonly number[]): Chapter[] {
+    const only = numbers === undefined ? '' : ` AND "number" IN (${numbers.map(() => '?').join(', ')})`;
     return this.sql
-      .all('SELECT "book_id", "number", "title", "body", "service" FROM "chapters" WHERE "book_id" = ? ORDER BY "number" ASC', [bookId])
+      .all(`SELECT "book_id", "number", "title", "body", "service" FROM "chapters" WHERE "book_id" = ?${only} ORDER BY "number" ASC`, [bookId, ...(numbers ?? [])])
       .map((r) => ({
         bookId: asText(r.book_id!),
         number: Number(r.number),
@@ -432,19 +434,41 @@ export class LibraryDb {
   }
 
   /**
+   * Each chapter's number, title, kind and length, in number order, without
+   * reading a text: the kind and the length come from the sizes kept beside
+   * the book (the kind is stored past the text in the row, so reading it
+   * there would walk the text's pages). Sizes that are missing or do not
+   * match the chapters are measured from the texts, as `chapterSizes` does.
+   */
+  chapterOutlineOf(bookId: string): ChapterOutline[] {
+    const titles = jsonRows(this.sql, 'SELECT json_group_array(json_array("number", "title") ORDER BY "number" ASC) FROM "chapters" WHERE "book_id" = ?', [
+      bookId,
+    ]) as unknown as [number, string][];
+    const kept = parseJson(this.readPreference(prefKeys.chapterSizes(bookId)));
+    let sizes: ChapterSize[] | null = validChapterSizes(kept) ? kept.map(([number, aside, length]) => ({ number: number!, aside: aside === 1, length: length! })) : null;
+    if (sizes === null || sizes.length !== titles.length || sizes.some((c, i) => c.number !== titles[i]![0])) {
+      sizes = this.sql
+        .all('SELECT "number", "service", length("body") AS "length" FROM "chapters" WHERE "book_id" = ? ORDER BY "number" ASC', [bookId])
+        .map((r) => ({ number: Number(r.number), aside: fromDbBool(r.service!), length: r.length === null ? 0 : Number(r.length) }));
+    }
+    return titles.map(([number, title], i) => ({ number, title, service: sizes[i]!.aside, length: sizes[i]!.length }));
+  }
+
+  /**
    * The book's marks by chapter. Without anchors, what the reader needs to open a
    * book: a big book's anchors far outnumber its other marks (75,835 of 75,854
    * rows in one of 2,014 sections), and only a followed link needs one of them.
    * The two ranges of kinds around the anchors' are read through the index, and
    * the rows as one JSON value.
    */
-  bookMarksOf(bookId: string, o: { anchors?: boolean } = {}): Map<number, ChapterMark[]> {
+  bookMarksOf(bookId: string, o: { anchors?: boolean; chapters?: readonly number[] } = {}): Map<number, ChapterMark[]> {
     const out = new Map<number, ChapterMark[]>();
+    const only = o.chapters === undefined ? '' : ` AND "chapter" IN (${o.chapters.map(() => '?').join(', ')})`;
     const rows = jsonRows(
       this.sql,
       `SELECT json_group_array(json_array("chapter", "kind", "start", "end", "ref", "label") ORDER BY "chapter" ASC, "start" ASC, rowid ASC)
-       FROM "chapter_marks" WHERE "book_id" = ?${o.anchors === false ? ` AND ("kind" < 'anchor' OR "kind" > 'anchor')` : ''}`,
-      [bookId],
+       FROM "chapter_marks" WHERE "book_id" = ?${o.anchors === false ? ` AND ("kind" < 'anchor' OR "kind" > 'anchor')` : ''}${only}`,
+      [bookId, ...(o.chapters ?? [])],
     ) as [number, string, number, number, string, string][];
     for (const [chapter, stored, start, end, ref, label] of rows) {
       const kind = markKindOf(stored);

@@ -105,6 +105,52 @@ describe('the reading store', () => {
     }
   });
 
+  it('opens a book with the outline and the few texts asked for, and gives what the whole read gives', () => {
+    const text = (i: number) => `слово${i} `.repeat(100 + (i % 7));
+    const many = Array.from({ length: 300 }, (_, i) =>
+      chapter(i + 1, text(i + 1), {
+        service: i === 0 || i === 299,
+        title: i % 10 === 0 ? '' : `Часть ${i + 1}`,
+        marks: i % 50 === 0 ? [mark('emphasis', 0, 5), mark('link', 2, 3, 'x')] : [],
+        anchors: new Map([[`a${i}`, 1]]),
+      }),
+    );
+    const id = db.saveBook(book({ chapters: many }), digest(), newId(), at(4), 'big.epub').bookId;
+    const whole = reading.chapters(id);
+    const outlineOfWhole = whole.map((c) => ({ number: c.number, title: c.title, service: c.service, length: c.text.length }));
+    const all = db.sql.all.bind(db.sql);
+    let statements = 0;
+    let words = 0;
+    db.sql.all = (sql, params) => {
+      const out = all(sql, params);
+      statements++;
+      for (const row of out) for (const v of Object.values(row)) if (typeof v === 'string') words += v.split('слово').length - 1;
+      return out;
+    };
+    const outline = reading.outline(id);
+    const outlineWords = words;
+    const some = reading.chaptersIn(id, [151, 150, 1, 150, 999]);
+    db.sql.all = all;
+    // no text is read for the outline, and only the three chapters' for the rest: four statements in all
+    expect({ statements, outlineWords, words }).toEqual({ statements: 4, outlineWords: 0, words: [1, 150, 151].reduce((n, k) => n + 100 + (k % 7), 0) });
+    expect(outline).toEqual(outlineOfWhole);
+    expect(some).toEqual(whole.filter((c) => [1, 150, 151].includes(c.number)));
+    expect(some[0]!.marks).toEqual([mark('emphasis', 0, 5), mark('link', 2, 3, 'x')]);
+    expect([reading.chaptersIn(id, []), reading.chaptersIn('no-such-book', [1]), reading.outline('no-such-book')]).toEqual([[], [], []]);
+    // one request opens it: the chapter at the profile's place and its neighbours; without a place, the first
+    // chapter that is not front matter; a small book whole
+    reading.savePlace('p', at(5), id, { chapter: 150, offset: 3 });
+    expect(reading.opening('p', id)).toEqual({ outline: outlineOfWhole, saved: { chapter: 150, offset: 3 }, chapters: whole.filter((c) => [149, 150, 151].includes(c.number)) });
+    expect([reading.opening('q', id), reading.opening('p', bookA)].map((o) => o.chapters.map((c) => c.number))).toEqual([[1, 2, 3], [1, 2]]);
+    expect(reading.opening('p', 'no-such-book')).toEqual({ outline: [], saved: null, chapters: [] });
+    // sizes kept before a change of the chapters, or lost, are measured from the texts instead
+    for (const kept of ['[[1,0,5]]', 'не JSON', null]) {
+      if (kept === null) db.deletePreference(`chapter_sizes:${id}`);
+      else db.writePreference(`chapter_sizes:${id}`, kept);
+      expect(reading.outline(id), String(kept)).toEqual(outlineOfWhole);
+    }
+  });
+
   it('keeps one place and the first read time per chapter', () => {
     reading.savePlace('me', at(10), bookA, { chapter: 1, offset: 5 });
     reading.savePlace('me', at(20), bookA, { chapter: 2, offset: 7 });
@@ -240,6 +286,9 @@ describe('the places journal', () => {
     storeOf(storage).notePlace(bookA, { chapter: 2, offset: 9 });
     const next = storeOf(storage);
     expect(await next.loadPlace(bookA)).toEqual({ chapter: 2, offset: 9 });
+    // an open reads the texts around that place, not around the stored one
+    const opened = await next.opening(bookA);
+    expect([opened.saved, opened.chapters.map((c) => c.number)]).toEqual([{ chapter: 2, offset: 9 }, [1, 2]]);
     // another profile's place of the book is its own
     expect(await storeOf(storage, 'child:3').loadPlace(bookA)).toBeNull();
     await next.replayJournal();

@@ -4,8 +4,11 @@
 // and the time come with each call, taken on the UI side when it is made.
 
 import type { BookImage, BookNote } from '../../domain/import/book_model.ts';
+import { openingChapters } from '../../domain/reader/chapter_navigation.ts';
 import {
+  type BookOpening,
   type Bookmark,
+  type ChapterOutline,
   type Highlight,
   ReaderChapter,
   type ReadingInterval,
@@ -30,6 +33,31 @@ export class ReadingTables {
   chapters(bookId: string): ReaderChapter[] {
     const marks = this.#db.bookMarksOf(bookId, { anchors: false });
     return this.#db.chaptersOf(bookId).map((c) => ReaderChapter.of(c.number, c.title, c.body, c.service, marks.get(c.number) ?? []));
+  }
+
+  outline(bookId: string): ChapterOutline[] {
+    return this.#db.chapterOutlineOf(bookId);
+  }
+
+  /** The outline, the profile's place and the texts around it, in one request: a big book's other texts are not read. */
+  opening(profile: string, bookId: string, kept: ReadingPlace | null = null): BookOpening {
+    const outline = this.outline(bookId);
+    if (outline.length === 0) return { outline, saved: null, chapters: [] };
+    // a place the page kept but the database never got is newer than the stored one
+    const saved = kept ?? this.loadPlace(profile, bookId);
+    return { outline, saved, chapters: this.chaptersIn(bookId, openingChapters(outline, saved)) };
+  }
+
+  /** Some of the chapters, as an open and the reads after it ask for them; a long list is read whole and filtered. */
+  chaptersIn(bookId: string, numbers: readonly number[]): ReaderChapter[] {
+    const wanted = [...new Set(numbers)].filter((n) => Number.isSafeInteger(n));
+    if (wanted.length > 1000) {
+      const set = new Set(wanted);
+      return this.chapters(bookId).filter((c) => set.has(c.number));
+    }
+    if (wanted.length === 0) return [];
+    const marks = this.#db.bookMarksOf(bookId, { anchors: false, chapters: wanted });
+    return this.#db.chaptersOf(bookId, wanted).map((c) => ReaderChapter.of(c.number, c.title, c.body, c.service, marks.get(c.number) ?? []));
   }
 
   anchorPlace(bookId: string, id: string): ReadingPlace | null {
@@ -153,6 +181,8 @@ export class ReadingTables {
 
 export const readingOperations = [
   'chapters',
+  'opening',
+  'chaptersIn',
   'anchorPlace',
   'readChapters',
   'loadPlace',
@@ -203,6 +233,15 @@ export class DriftReadingStore implements ReadingStore {
 
   anchorPlace(bookId: string, id: string): Promise<ReadingPlace | null> {
     return this.#reading.anchorPlace(bookId, id);
+  }
+
+  opening(bookId: string): Promise<BookOpening> {
+    const profile = this.profile();
+    return this.#reading.opening(profile, bookId, this.#journal?.placeOf(profile, bookId)?.place ?? null);
+  }
+
+  chaptersIn(bookId: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+    return this.#reading.chaptersIn(bookId, numbers);
   }
 
   readChapters(bookId: string): Promise<Set<number>> {

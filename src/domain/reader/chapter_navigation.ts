@@ -4,7 +4,9 @@
 // number order, as the reading store delivers them, and keeps no state.
 
 import { isWhite, trimWhite } from '../import/book_model.ts';
-import { type ReaderChapter, ReadingPlace } from './reading_values.ts';
+import { type ChapterOutline, ReaderChapter, ReadingPlace } from './reading_values.ts';
+
+const lengthOf = ReaderChapter.lengthOf;
 
 /** One non-blank line of a chapter text. */
 export interface TextParagraph {
@@ -147,7 +149,7 @@ export function chapterBefore(chapters: readonly ReaderChapter[], number: number
 
 function totalLength(chapters: readonly ReaderChapter[]): number {
   let total = 0;
-  for (const c of chapters) total += c.text.length;
+  for (const c of chapters) total += lengthOf(c);
   return total;
 }
 
@@ -162,7 +164,7 @@ export function chapterTicks(chapters: readonly ReaderChapter[]): number[] {
   const ticks: number[] = [];
   let before = 0;
   for (let i = 1; i < chapters.length; i++) {
-    before += chapters[i - 1]!.text.length;
+    before += lengthOf(chapters[i - 1]!);
     const tick = before / total;
     if (tick > 0 && tick < 1 && tick !== ticks[ticks.length - 1]) ticks.push(tick);
   }
@@ -178,11 +180,11 @@ export function placeAtFraction(chapters: readonly ReaderChapter[], fraction: nu
   // f and total are not negative, so Math.round rounds halves away from zero
   let n = Math.round(f * total);
   for (const c of chapters) {
-    if (n < c.text.length) return ReadingPlace.of(c.number, n);
-    n -= c.text.length;
+    if (n < lengthOf(c)) return ReadingPlace.of(c.number, n);
+    n -= lengthOf(c);
   }
   const last = chapters[chapters.length - 1]!;
-  return ReadingPlace.of(last.number, last.text.length);
+  return ReadingPlace.of(last.number, lengthOf(last));
 }
 
 /** How much of the book's text lies before the place, 0..1. */
@@ -191,8 +193,8 @@ export function fractionOfBook(chapters: readonly ReaderChapter[], place: Readin
   if (total === 0) return 0;
   let before = 0;
   for (const c of chapters) {
-    if (c.number < place.chapter) before += c.text.length;
-    else if (c.number === place.chapter) before += clamp(place.offset, 0, c.text.length);
+    if (c.number < place.chapter) before += lengthOf(c);
+    else if (c.number === place.chapter) before += clamp(place.offset, 0, lengthOf(c));
   }
   return clamp(before / total, 0, 1);
 }
@@ -202,7 +204,7 @@ export function anchorPlace(chapters: readonly ReaderChapter[], id: string): Rea
   if (id === '') return null;
   for (const c of chapters) {
     const offset = c.anchors.get(id);
-    if (offset !== undefined) return ReadingPlace.of(c.number, clamp(offset, 0, c.text.length));
+    if (offset !== undefined) return ReadingPlace.of(c.number, clamp(offset, 0, lengthOf(c)));
   }
   return null;
 }
@@ -232,7 +234,23 @@ export function restorePlace(saved: ReadingPlace | null, chapters: readonly Read
   if (saved === null) return startPlace(chapters);
   if (chapters.length === 0) throw new RangeError('a book without chapters');
   const same = chapters.find((c) => c.number === saved.chapter);
-  if (same !== undefined) return ReadingPlace.of(same.number, clamp(saved.offset, 0, same.text.length));
+  if (same !== undefined) return ReadingPlace.of(same.number, clamp(saved.offset, 0, lengthOf(same)));
   const before = chapterBefore(chapters, saved.chapter) ?? chapters[0]!;
   return ReadingPlace.of(before.number, 0);
+}
+
+/** A book of fewer characters than this is read whole when it opens: that costs no more than a part of it. */
+export const wholeBookBelow = 200_000;
+
+/**
+ * The chapters an open reads with their texts: every one of a small book,
+ * else the one the book opens at (`restorePlace`) and those on either side,
+ * so that opening a book does not grow with it.
+ */
+export function openingChapters(outline: readonly ChapterOutline[], saved: ReadingPlace | null, wholeBelow = wholeBookBelow): number[] {
+  if (outline.length === 0) return [];
+  if (outline.reduce((n, o) => n + o.length, 0) < wholeBelow) return outline.map((o) => o.number);
+  const chapters = outline.map((o) => ReaderChapter.pending(o));
+  const at = restorePlace(saved, chapters).chapter;
+  return [chapterBefore(chapters, at)?.number, at, chapterAfter(chapters, at)?.number].filter((n) => n !== undefined);
 }

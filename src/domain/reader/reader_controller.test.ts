@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { anchorPlace } from './chapter_navigation.ts';
+import { anchorPlace, openingChapters, placeAtFraction } from './chapter_navigation.ts';
 import type { BookImage, BookNote, ChapterMark } from '../import/book_model.ts';
-import { type Bookmark, type Highlight, ReaderChapter, type ReadingInterval, ReadingPlace, type ReadingStore } from './reading_values.ts';
+import { type BookOpening, type Bookmark, type ChapterOutline, type Highlight, ReaderChapter, type ReadingInterval, ReadingPlace, type ReadingStore } from './reading_values.ts';
 import { ChapterSignal } from '../sync/chapter_signal.ts';
 import type { ReaderSignal } from '../sync/reading_signal.ts';
 import { syncOwner } from '../sync/sync_owner.ts';
@@ -46,6 +46,15 @@ class RecordingStore implements ReadingStore {
   }
   async anchorPlace(_b: string, id: string): Promise<ReadingPlace | null> {
     return anchorPlace(this.chaptersOf, id);
+  }
+  async opening(): Promise<BookOpening> {
+    const all = await this.chapters();
+    const outline = all.map((c) => ({ number: c.number, title: c.title, service: c.service, length: c.text.length }));
+    const wanted = openingChapters(outline, this.saved);
+    return { outline, saved: this.saved, chapters: all.filter((c) => wanted.includes(c.number)) };
+  }
+  async chaptersIn(_b: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+    return (await this.chapters()).filter((c) => numbers.includes(c.number));
   }
   async readChapters(): Promise<Set<number>> {
     return new Set(this.read);
@@ -663,5 +672,141 @@ describe('a place kept at once', () => {
     // the page may close now: the write chain has not run the place's save
     expect(store.writes.filter((w) => w.startsWith('savePlace'))).toEqual([]);
     expect(store.noted).toEqual([`${c.place.chapter}:${c.place.offset}`]);
+  });
+});
+
+describe('opening a big book', () => {
+  const big = Array.from({ length: 8 }, (_, i) => ReaderChapter.of(i + 1, `Часть ${i + 1}`, `Текст ${i + 1}. `.repeat(i + 3), i === 7, []));
+
+  /** Reads the chapters an open asks for at once; the whole read waits until released, or fails. */
+  class LazyStore extends RecordingStore {
+    readonly asked: number[][] = [];
+    release: (() => void) | null = null;
+    failRest = false;
+    override chaptersOf = big;
+    /** Every book counts as big here, unless told otherwise. */
+    wholeBelow = 0;
+    override async opening(): Promise<BookOpening> {
+      const outline: ChapterOutline[] = this.chaptersOf.map((c) => ({ number: c.number, title: c.title, service: c.service, length: c.text.length }));
+      const wanted = openingChapters(outline, this.saved, this.wholeBelow);
+      this.asked.push(wanted);
+      return { outline, saved: this.saved, chapters: this.chaptersOf.filter((c) => wanted.includes(c.number)) };
+    }
+    /** The reads after the opening's: each waits until released. */
+    readonly rest: number[][] = [];
+    override async chaptersIn(_b: string, numbers: readonly number[]): Promise<ReaderChapter[]> {
+      this.rest.push([...numbers]);
+      await new Promise<void>((r) => (this.release = r));
+      this.release = null;
+      if (this.failRest) throw new Error('the rest is gone');
+      return this.chaptersOf.filter((c) => numbers.includes(c.number)).map((c) => ReaderChapter.of(c.number, c.title, c.text, c.service, c.marks));
+    }
+  }
+
+  async function lazy() {
+    const store = new LazyStore();
+    store.saved = ReadingPlace.of(5, 7);
+    const r = await loaded({ store });
+    const pending = () => r.c.chapters.filter((c) => ReaderChapter.isPending(c)).map((c) => c.number);
+    const release = async () => {
+      // the other texts are read a moment after the load
+      if (store.release === null) await vi.advanceTimersByTimeAsync(1500);
+      store.release!();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { ...r, store, pending, release };
+  }
+
+  it('reads the opened chapter and its neighbours first, the other texts after, and keeps the place and the progress', async () => {
+    const { c, store, pending, release, notifications } = await lazy();
+    expect(store.asked).toEqual([[4, 5, 6]]);
+    expect([c.loaded, c.complete, c.place, c.chapter?.text]).toEqual([true, false, ReadingPlace.of(5, 7), big[4]!.text]);
+    expect(pending()).toEqual([1, 2, 3, 7, 8]);
+    const fraction = c.bookFraction;
+    const opened = c.chapter;
+    // nothing needs them: they are read a moment after the load
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(store.release).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.release).not.toBeNull();
+    const all = c.allChapters();
+    await release();
+    expect(await all).toBe(c.chapters);
+    expect([pending(), c.complete, c.bookFraction, c.place, notifications()]).toEqual([[], true, fraction, ReadingPlace.of(5, 7), 2]);
+    // the chapter on screen is the one read first, so nothing laid out from it is taken for changed
+    expect(c.chapter).toBe(opened);
+    expect(c.chapters.map((x) => x.text)).toEqual(big.map((x) => x.text));
+  });
+
+  it('reads the other texts in slices, one request at a time, and tells its listeners once', async () => {
+    const store = new LazyStore();
+    store.chaptersOf = big.map((c) => ReaderChapter.of(c.number, c.title, 'х'.repeat(100_000), c.service, []));
+    store.saved = ReadingPlace.of(5, 0);
+    const { c, notifications } = await loaded({ store });
+    const all = c.allChapters();
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      store.release!();
+    }
+    await all;
+    expect([store.rest, c.complete, notifications()]).toEqual([[[1, 2, 3], [7, 8]], true, 2]);
+  });
+
+  it('reads a small book whole at once', async () => {
+    const store = new LazyStore();
+    store.wholeBelow = 1000;
+    const { c } = await loaded({ store });
+    expect([store.asked, c.complete, store.release]).toEqual([[[1, 2, 3, 4, 5, 6, 7, 8]], true, null]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.release).toBeNull();
+  });
+
+  type Move = { name: string; act: (c: ReaderController) => void; place: ReadingPlace };
+  const moves: Move[] = [
+    { name: 'a move into a chapter not read yet is made once it is in', act: (c) => c.openChapter(2), place: ReadingPlace.of(2, 0) },
+    { name: 'a jump there is clamped into its text', act: (c) => c.jumpTo(ReadingPlace.of(7, 9999)), place: ReadingPlace.of(7, big[6]!.text.length) },
+    {
+      name: 'of two moves waiting, the last asked is made',
+      act: (c) => {
+        c.openChapter(1);
+        c.goToFraction(0.99);
+      },
+      place: placeAtFraction(big, 0.99),
+    },
+    {
+      name: 'a move made at once since drops the one waiting',
+      act: (c) => {
+        c.openChapter(1);
+        c.next(false);
+      },
+      place: ReadingPlace.of(6, 0),
+    },
+    { name: 'a turn into the chapter after needs no wait', act: (c) => expect(c.next(false)).toBe(true), place: ReadingPlace.of(6, 0) },
+  ];
+  for (const m of moves) {
+    it(m.name, async () => {
+      const { c, store, release } = await lazy();
+      const before = c.place;
+      m.act(c);
+      // a move that waits for the texts, or that opens a chapter beside one not read, has them read at once
+      expect(store.release).not.toBeNull();
+      if (m.name.startsWith('a turn') || m.name.startsWith('a move made')) expect(c.place).toEqual(m.place);
+      else expect(c.place).toEqual(before);
+      await release();
+      expect(c.place).toEqual(m.place);
+      expect(c.chapter?.text).toBe(big[m.place.chapter - 1]!.text);
+    });
+  }
+
+  it('a failed read of the other texts is reported, drops the move waiting, and is tried again', async () => {
+    const { c, store, log, pending, release } = await lazy();
+    store.failRest = true;
+    c.openChapter(1);
+    await release();
+    expect([log.map(([m]) => m), c.place, pending()]).toEqual([['the rest of the book could not be read'], ReadingPlace.of(5, 7), [1, 2, 3, 7, 8]]);
+    store.failRest = false;
+    const all = c.allChapters();
+    await release();
+    expect((await all).filter((x) => ReaderChapter.isPending(x))).toEqual([]);
   });
 });

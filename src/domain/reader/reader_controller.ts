@@ -29,7 +29,7 @@ import { ReadingTracker } from './reading_time.ts';
 import {
   Bookmark,
   Highlight,
-  type ReaderChapter,
+  ReaderChapter,
   type ReadingInterval,
   ReadingPlace,
   type ReadingStore,
@@ -74,9 +74,18 @@ export interface ReaderControllerOptions {
    * that turned pages since would come back pages behind.
    */
   readonly placeRest?: number | null;
+  /**
+   * Milliseconds after the load at which the texts it left out are read,
+   * unless something needs them sooner: their arrival takes the main thread
+   * a moment, which should not fall in the opening's motion. 1500 by default.
+   */
+  readonly restDelay?: number;
 }
 
 export const bookmarkLabelLimit = 60;
+
+/** Characters of chapter text asked for in one request after the opening. */
+const restSlice = 250_000;
 
 function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
@@ -109,10 +118,16 @@ export class ReaderController extends ChangeNotifier {
   readonly #imageSize: ImageSizer;
   readonly #log: ReaderLog;
   readonly #placeRest: number | null;
+  readonly #restDelay: number;
+  #restLater: ReturnType<typeof setTimeout> | null = null;
   #restTimer: ReturnType<typeof setTimeout> | null = null;
   /** The place last handed to the store, so a rest after a save writes nothing again. */
   #savedPlace: ReadingPlace | null = null;
   #ownNumbering: boolean | null = null;
+  /** The read of the texts the opening left out, while it runs. */
+  #rest: Promise<void> | null = null;
+  /** Counts the moves made to wait for the background read: only the last one asked is made. */
+  #movesAsked = 0;
 
   constructor(o: ReaderControllerOptions) {
     super();
@@ -126,6 +141,7 @@ export class ReaderController extends ChangeNotifier {
     this.#imageSize = o.imageSize ?? ((bytes) => imageSizeOf(bytes));
     this.#log = o.log ?? ((message, error) => console.error(message, error));
     this.#placeRest = o.placeRest ?? null;
+    this.#restDelay = o.restDelay ?? 1500;
   }
 
   #notify(): void {
@@ -219,36 +235,115 @@ export class ReaderController extends ChangeNotifier {
   // ---- loading
 
   /**
-   * Reads the book's data. A failing read is reported and leaves the
-   * controller unloaded, so the screen keeps its opening paper; it is never
-   * passed on as a rejection.
+   * Reads the book's data. Of a book that is not small, only the chapter it
+   * opens at and the ones on either side of it are read with their texts, so
+   * that opening a book does not grow with it; the other texts are read a
+   * moment later, or at once when something needs them (`allChapters`), and
+   * a move into one of them waits for them. A failing read is reported and
+   * leaves the controller unloaded, so the screen keeps its opening paper; it
+   * is never passed on as a rejection.
    */
   async load(): Promise<void> {
     try {
       const id = this.book.bookId;
       // asked all at once: the store answers them in this order, without a round trip between them
-      const [chapters, saved, read, notes, bookmarks, highlights] = await Promise.all([
-        this.store.chapters(id),
-        this.store.loadPlace(id),
+      const [opening, read, notes, bookmarks, highlights] = await Promise.all([
+        this.store.opening(id),
         this.store.readChapters(id),
         this.store.notes(id),
         this.store.bookmarks(id),
         this.store.highlights(id),
       ]);
-      if (this.disposed || chapters.length === 0) return;
+      if (this.disposed || opening.outline.length === 0) return;
+      const texts = new Map(opening.chapters.map((c) => [c.number, c]));
+      const chapters = opening.outline.map((o) => texts.get(o.number) ?? ReaderChapter.pending(o));
+      // the opened chapter's own text clamps the saved offset
+      const place = restorePlace(opening.saved, chapters);
+      if (!texts.has(place.chapter)) throw new Error(`the chapter opened at, ${place.chapter}, came without its text`);
       this.chapters = chapters;
       this.notes = new Map(notes.map((n) => [n.id, n]));
       this.bookmarks = sortedBookmarks(bookmarks);
       this.highlights = [...highlights];
       this.#ownNumbering = null;
       this.readChapters = new Set(read);
-      this._setPlace(restorePlace(saved, chapters));
+      this._setPlace(place);
       this.loaded = true;
       if (this.active) this._record(this.tracker.enter(id, this.place.chapter));
       this.#notify();
+      if (!this.complete) this.#restLater = setTimeout(() => void this.#readRest(), this.#restDelay);
     } catch (e) {
       this.#log('the book could not be loaded', e);
     }
+  }
+
+  /** Whether every chapter's text is in. */
+  get complete(): boolean {
+    return this.loaded && !this.chapters.some((c) => ReaderChapter.isPending(c));
+  }
+
+  /**
+   * The chapters with every text in, for whatever reads past the chapters
+   * around the place (search, reading aloud); it waits for the background read.
+   * If that read fails, the chapters as they are: it is tried again on the next call.
+   */
+  async allChapters(): Promise<readonly ReaderChapter[]> {
+    if (this.loaded && !this.complete) await this.#readRest();
+    return this.chapters;
+  }
+
+  #readRest(): Promise<void> {
+    this.#stopRestLater();
+    this.#rest ??= this.#readSlices().finally(() => (this.#rest = null));
+    return this.#rest;
+  }
+
+  /**
+   * The texts still missing, in slices of about `restSlice` characters, one
+   * request each with a task between them: each arrival then takes the main
+   * thread a few milliseconds, never one long stretch for the whole book.
+   * The chapters in hand stay as they are, so nothing laid out from them is
+   * taken for changed; listeners are told once, when all are in.
+   */
+  async #readSlices(): Promise<void> {
+    try {
+      const pending = this.chapters.filter((c) => ReaderChapter.isPending(c));
+      for (let i = 0; i < pending.length && !this.disposed; ) {
+        const slice: number[] = [];
+        for (let size = 0; i < pending.length && (slice.length === 0 || (size < restSlice && slice.length < 500)); i++) {
+          slice.push(pending[i]!.number);
+          size += ReaderChapter.lengthOf(pending[i]!);
+        }
+        const texts = new Map((await this.store.chaptersIn(this.book.bookId, slice)).map((c) => [c.number, c]));
+        if (this.disposed) return;
+        this.chapters = this.chapters.map((c) => (ReaderChapter.isPending(c) ? (texts.get(c.number) ?? c) : c));
+        if (i < pending.length) await new Promise((r) => setTimeout(r, 0));
+      }
+      if (this.disposed) return;
+      this.#ownNumbering = null;
+      this.#notify();
+    } catch (e) {
+      this.#log('the rest of the book could not be read', e);
+    }
+  }
+
+  #stopRestLater(): void {
+    if (this.#restLater === null) return;
+    clearTimeout(this.#restLater);
+    this.#restLater = null;
+  }
+
+  /** A move into a chapter whose text is still being read: made once it is in, unless the reader has moved since. */
+  #once(number: number, move: () => void): boolean {
+    const c = this.#find(number);
+    if (c === undefined || !ReaderChapter.isPending(c)) return false;
+    const version = this.placeVersion;
+    const asked = ++this.#movesAsked;
+    void this.#readRest().then(() => {
+      const now = this.#find(number);
+      if (this.disposed || this.placeVersion !== version || asked !== this.#movesAsked || now === undefined || ReaderChapter.isPending(now)) return;
+      move();
+    });
+    return true;
   }
 
   _setPlace(place: ReadingPlace): void {
@@ -260,6 +355,10 @@ export class ReaderController extends ChangeNotifier {
       this.images = new Map();
       this.signal.show(place.chapter);
       void this._loadImages(place.chapter);
+      // a chapter opened at once has its neighbours read now, so the next turn into one need not wait
+      if (this.loaded && [chapterBefore(this.chapters, place.chapter), chapterAfter(this.chapters, place.chapter)].some((n) => n !== null && ReaderChapter.isPending(n))) {
+        void this.#readRest();
+      }
     }
     this.placeVersion++;
   }
@@ -300,7 +399,7 @@ export class ReaderController extends ChangeNotifier {
     try {
       const found = await this.store.anchorPlace(this.book.bookId, id);
       const c = found === null ? undefined : this.#find(found.chapter);
-      return found === null || c === undefined ? null : ReadingPlace.of(c.number, clamp(found.offset, 0, c.text.length));
+      return found === null || c === undefined ? null : ReadingPlace.of(c.number, clamp(found.offset, 0, ReaderChapter.lengthOf(c)));
     } catch (e) {
       this.#log('the link target could not be read', e);
       return null;
@@ -309,6 +408,7 @@ export class ReaderController extends ChangeNotifier {
 
   openChapter(number: number, o: { offset?: number } = {}): void {
     if (!this.loaded || this.#find(number) === undefined) return;
+    if (this.#once(number, () => this.openChapter(number, { offset: clamp(o.offset ?? 0, 0, this.#find(number)!.text.length) }))) return;
     this._setPlace(ReadingPlace.of(number, o.offset ?? 0));
     if (this.active) this._record(this.tracker.enter(this.book.bookId, number));
     this.#savePlace();
@@ -319,6 +419,7 @@ export class ReaderController extends ChangeNotifier {
     if (!this.loaded) return;
     const c = this.#find(target.chapter);
     if (c === undefined) return;
+    if (this.#once(target.chapter, () => this.jumpTo(target, o))) return;
     const place = ReadingPlace.of(target.chapter, clamp(target.offset, 0, c.text.length));
     if (o.push ?? true) this.jumps.push(this.place);
     if (place.chapter !== this.place.chapter) {
@@ -360,7 +461,7 @@ export class ReaderController extends ChangeNotifier {
     const before = chapterBefore(this.chapters, this.place.chapter);
     if (before === null) return false;
     this.forgetJumps();
-    this.openChapter(before.number, { offset: before.text.length });
+    this.openChapter(before.number, { offset: ReaderChapter.lengthOf(before) });
     return true;
   }
 
@@ -501,6 +602,7 @@ export class ReaderController extends ChangeNotifier {
   dispose(): void {
     this.pause();
     this.#stopRest();
+    this.#stopRestLater();
     this.signal.close();
     this.disposed = true;
   }

@@ -13,6 +13,35 @@ export interface ReaderChapter {
   readonly marks: readonly ChapterMark[];
   /** Anchor id to offset, clamped into the text; the first anchor of an id wins. */
   readonly anchors: ReadonlyMap<string, number>;
+  /**
+   * Set while only the chapter's outline is in and its text is still being
+   * read: the text's length, counted in characters. `text` is then empty and
+   * the chapter has no marks. See `ReaderChapter.lengthOf`.
+   */
+  readonly pendingLength?: number;
+}
+
+/** What an open reads first, in one request. */
+export interface BookOpening {
+  /** Every chapter, in number order. */
+  readonly outline: readonly ChapterOutline[];
+  /** The current profile's saved place. */
+  readonly saved: ReadingPlace | null;
+  /** The chapters `openingChapters` names, with their texts and marks, in number order. */
+  readonly chapters: readonly ReaderChapter[];
+}
+
+/** A chapter before its text is read: what the contents, the book's progress and the opening place need. */
+export interface ChapterOutline {
+  readonly number: number;
+  readonly title: string;
+  readonly service: boolean;
+  /**
+   * The text's length in characters. It equals the UTF-16 length the offsets
+   * count except for characters outside the Basic Multilingual Plane, which
+   * count once here and twice there; it is used until the text is read.
+   */
+  readonly length: number;
 }
 
 /** Operations on `ReaderChapter` values. */
@@ -23,9 +52,24 @@ export const ReaderChapter = {
     return Object.freeze({ number, title, text, service, marks: Object.freeze(sortedMarks(split.marks)), anchors: split.anchors });
   },
 
+  /** A chapter whose text is still being read: its outline only. */
+  pending(o: ChapterOutline): ReaderChapter {
+    return Object.freeze({ number: o.number, title: o.title, text: '', service: o.service, marks: Object.freeze([]), anchors: new Map(), pendingLength: o.length });
+  },
+
+  isPending(c: ReaderChapter): boolean {
+    return c.pendingLength !== undefined;
+  },
+
+  /** The text's length; for a chapter still being read, the length its outline gave. */
+  lengthOf(c: ReaderChapter): number {
+    return c.pendingLength ?? c.text.length;
+  },
+
   equals(a: ReaderChapter, b: ReaderChapter): boolean {
     if (a === b) return true;
     if (a.number !== b.number || a.title !== b.title || a.text !== b.text || a.service !== b.service) return false;
+    if (a.pendingLength !== b.pendingLength) return false;
     if (a.marks.length !== b.marks.length || a.anchors.size !== b.anchors.size) return false;
     for (let i = 0; i < a.marks.length; i++) if (!markEquals(a.marks[i]!, b.marks[i]!)) return false;
     for (const [id, offset] of a.anchors) if (b.anchors.get(id) !== offset) return false;
@@ -196,6 +240,10 @@ export function mergeInterval(session: ReadingSession | null, interval: ReadingI
 export interface ReadingStore {
   /** The book's chapters; a store may leave their anchors out, for `anchorPlace` to find. */
   chapters(bookId: string): Promise<ReaderChapter[]>;
+  /** What an open reads first: the outline, the saved place and the texts around it (`openingChapters`), without the rest of the book's text. */
+  opening(bookId: string): Promise<BookOpening>;
+  /** Those of the chapters, with their texts and marks, in number order; unknown numbers are left out. */
+  chaptersIn(bookId: string, numbers: readonly number[]): Promise<ReaderChapter[]>;
   /** The place of an anchor id in the first chapter that holds it (its offset not yet clamped into the text); none for an empty or unknown id. */
   anchorPlace(bookId: string, id: string): Promise<ReadingPlace | null>;
   readChapters(bookId: string): Promise<Set<number>>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReaderChapter } from '../reader/reading_values.ts';
+import { ReaderChapter } from '../reader/reading_values.ts';
 import { ApiException, NoSessionException } from './api_exception.ts';
 import type { ReadingReply } from './reading_replies.ts';
 import { ChapterSignal, ReadingSignal, type SignalGateway, type SignalTarget, retryable } from './reading_signal.ts';
@@ -127,6 +127,24 @@ describe('the reading signal', () => {
     expect(w.signal.last).toEqual(ChapterSignal.of(2, 'waiting'));
     await vi.advanceTimersByTimeAsync(s(60));
     expect(w.gateway.calls.at(-1)).toBe('120 reading 2 [2,3]');
+  });
+
+  it('a text the reader has not read in yet is never sent empty: the reading call waits for it', async () => {
+    const chapters: ReaderChapter[] = [chapter(1), chapter(2), ReaderChapter.pending({ number: 3, title: 'Глава 3', service: false, length: 7 }), chapter(4)];
+    const w = world(chapters);
+    w.signal.show(2);
+    await vi.advanceTimersByTimeAsync(s(60));
+    expect(w.gateway.calls).toEqual(['0 start 12/5 2']);
+    chapters[2] = chapter(3);
+    await vi.advanceTimersByTimeAsync(s(60));
+    expect(w.gateway.calls).toEqual(['0 start 12/5 2', '120 reading 2 [2,3]']);
+    // and every text, for a reply asking for them all, only once all are in
+    chapters[3] = ReaderChapter.pending({ number: 4, title: 'Глава 4', service: false, length: 7 });
+    w.gateway.replies = [reply('needFullText'), reply('needFullText')];
+    await vi.advanceTimersByTimeAsync(s(60));
+    chapters[3] = chapter(4);
+    await vi.advanceTimersByTimeAsync(s(60));
+    expect(w.gateway.calls.slice(2)).toEqual(['180 reading 2 [2,3]', '240 reading 2 [2,3]', '240 reading 2 [1,2,3,4]']);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // still on it 60 s later its text follows, and the signal asks again until
 // the service has queued, prepared or skipped the chapter.
 
-import type { ReaderChapter } from '../reader/reading_values.ts';
+import { ReaderChapter } from '../reader/reading_values.ts';
 import { ApiException, NoSessionException } from './api_exception.ts';
 import { ChapterSignal, type SignalPhase } from './chapter_signal.ts';
 import type { ReadingReply } from './reading_replies.ts';
@@ -231,9 +231,13 @@ export class ReadingSignal implements ReaderSignal {
     const texts = new Map<number, string>([[number, chapter.text]]);
     const next = chapters.find((c) => c.number > number && !c.service && !target.skipped.has(c.number));
     if (next !== undefined) texts.set(next.number, next.text);
+    // a text the reader is still reading from the library goes next time, never as an empty one
+    const unread = (list: readonly ReaderChapter[]) => list.some((c) => ReaderChapter.isPending(c));
+    if (unread(next === undefined ? [chapter] : [chapter, next])) return this.retryDelay;
     let reply = await this.gateway.reading(target, number, texts);
     if (generation !== this.generation) return null;
     if (reply.status === 'needFullText') {
+      if (unread(chapters)) return this.retryDelay;
       reply = await this.gateway.reading(target, number, new Map(chapters.map((c) => [c.number, c.text])));
       if (generation !== this.generation) return null;
     }

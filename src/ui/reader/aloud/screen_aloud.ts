@@ -119,12 +119,15 @@ export class ScreenAloud implements AloudPart {
   async _startAloud(): Promise<void> {
     const s = this.#s;
     if (s.disposed || !s.reader.loaded) return;
-    s.parts.selection.clear();
     const reader = s.reader;
+    // it reads on into the chapters after this one
+    const chapters = this.aloud !== null || reader.complete ? reader.chapters : await reader.allChapters();
+    if (s.disposed || !reader.loaded) return;
+    s.parts.selection.clear();
     let aloud = this.aloud;
     if (aloud === null) {
       aloud = new ReadAloud({
-        chapters: reader.chapters,
+        chapters,
         engine: s.props.speech ?? silentEngine,
         rate: s.settings.speechRate,
         clock: s.props.clock,

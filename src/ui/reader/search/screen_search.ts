@@ -135,7 +135,10 @@ export class ScreenSearch implements SearchPart {
     const s = this.#s;
     if (s.disposed || this.session !== search) return;
     const run = ++search.run;
-    const hits = await searchBookInSlices(s.reader.chapters, text, search.folds, {
+    const reader = s.reader;
+    const chapters = reader.complete ? reader.chapters : await reader.allChapters();
+    if (s.disposed || this.session !== search || search.run !== run) return;
+    const hits = await searchBookInSlices(chapters, text, search.folds, {
       pause: this.#pause,
       cancelled: () => s.disposed || this.session !== search || search.run !== run,
     });
