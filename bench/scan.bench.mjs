@@ -83,11 +83,13 @@ const rows = [
   { name: 'xz 500 MB', file: 'big.fb2.xz', book: bigBook, make: 'xz -1 -T1 big.fb2', tools: ['xz'], native: 'xz -dc -T1 big.fb2.xz', target: null },
 ];
 
-// SCAN_ROWS=<part of a name>[,…] measures only the rows whose names hold one of the parts
+// SCAN_ROWS=<part of a name>[,…] measures only the rows whose names hold one of the parts;
+// a part that starts with "=" picks the row of exactly that name ("=xz" is not "xz 500 MB")
 const only = (process.env.SCAN_ROWS ?? '').split(',').filter((x) => x !== '');
+const picks = (name) => only.some((x) => (x.startsWith('=') ? name === x.slice(1) : name.includes(x)));
 const results = [];
 try {
-  for (const row of rows.filter((r) => only.length === 0 || only.some((x) => r.name.includes(x)))) {
+  for (const row of rows.filter((r) => only.length === 0 || picks(r.name))) {
     const missing = row.tools.filter((t) => !has(t));
     if (missing.length > 0) {
       results.push({ ...row, skipped: `${missing.join(', ')} not installed` });
