@@ -358,10 +358,12 @@ class Bunzip2 {
     let group = 0;
     let left = 0;
     let table = tables[0]!;
+    let quick = table.quick;
     for (;;) {
       if (left === 0) {
         if (group >= selectorCount) throw new BzError('selectors run out');
         table = tables[selectors[group++]!]!;
+        quick = table.quick;
         left = groupSize;
       }
       left--;
@@ -374,7 +376,7 @@ class Bunzip2 {
         bits = (bits << 8) | b;
         count += 8;
       }
-      let entry = table.quick[(bits >>> (count - quickBits)) & ((1 << quickBits) - 1)]!;
+      let entry = quick[(bits >>> (count - quickBits)) & ((1 << quickBits) - 1)]!;
       if (entry === 0) {
         for (let l = quickBits + 1; ; l++) {
           if (l > table.maxLength) throw new BzError('code');
