@@ -4,7 +4,8 @@
 //   node --expose-gc bench/scan_row.mjs <folder> <file> <book size> <rounds> <native command>
 // Scans the file once to warm up, measures the resident peak of one scan,
 // then takes a scan and the native command in turn, `rounds` times, and
-// prints one line of JSON: the best time of each and the peak.
+// prints one line of JSON: the best time of each, the peak, and the kernel
+// time of the process during our best scan.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, openSync, readFileSync, writeFileSync } from 'node:fs';
@@ -65,8 +66,16 @@ const peakBytes = await peak();
 // ours and the native tool in turn, so that a busy moment of the machine slows both
 let ours = Infinity;
 let theirs = Infinity;
+// the kernel's share of our best round: mostly first touches of fresh output
+// pages, which a native tool streaming through a small window never pays
+let kernel = 0;
 for (let i = 0; i < Number(rounds); i++) {
-  ours = Math.min(ours, timed(scan));
+  const before = process.cpuUsage();
+  const ms = timed(scan);
+  if (ms < ours) {
+    ours = ms;
+    kernel = process.cpuUsage(before).system / 1000;
+  }
   theirs = Math.min(theirs, timed(runNative));
 }
-process.stdout.write(`${JSON.stringify({ ours, native: theirs, peak: peakBytes })}\n`);
+process.stdout.write(`${JSON.stringify({ ours, native: theirs, peak: peakBytes, kernel })}\n`);

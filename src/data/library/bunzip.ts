@@ -11,7 +11,9 @@
 // further copies. Where the time goes, and how it is kept down:
 // - Repetitive text makes blocks of a few long runs. A long run is kept as
 //   its start, length and byte, never written out byte by byte, and its
-//   links (consecutive indices) are copied from a ramp in one call.
+//   links (consecutive indices) are laid down in one tight loop.
+// - The walk's table holds each entry's byte beside its link, in one word:
+//   one random read per byte instead of two.
 // - The walk, the runs of four and the CRC are passes of their own, each a
 //   tight loop; the CRC takes eight bytes a step.
 // - The output goes out a piece at a time through one staging buffer, never
@@ -189,10 +191,6 @@ class Bunzip2 {
   /** The block's long runs, which are not written into `#last`: start, length and byte of each. */
   #runs = new Int32Array(0);
   #runCount = 0;
-  /** The byte of each entry of the sorted order. */
-  #first = new Uint8Array(0);
-  /** 0, 1, 2 …: the links of a run, copied in one piece. */
-  #ramp = new Int32Array(0);
   /** The block walked back into order, its runs of four still counted. */
   #ordered = new Uint8Array(0);
   readonly #tables = Array.from({ length: maxTrees }, () => new HuffmanTable());
@@ -258,9 +256,6 @@ class Bunzip2 {
       this.#walk = new Int32Array(blockMax);
       this.#last = new Uint8Array(blockMax);
       this.#runs = new Int32Array(3 * Math.ceil(blockMax / longRun) + 3);
-      this.#first = new Uint8Array(blockMax);
-      this.#ramp = new Int32Array(blockMax);
-      for (let i = 0; i < blockMax; i++) this.#ramp[i] = i;
       this.#ordered = new Uint8Array(blockMax);
     }
     let combined = 0;
@@ -363,10 +358,12 @@ class Bunzip2 {
     let group = 0;
     let left = 0;
     let table = tables[0]!;
+    let quick = table.quick;
     for (;;) {
       if (left === 0) {
         if (group >= selectorCount) throw new BzError('selectors run out');
         table = tables[selectors[group++]!]!;
+        quick = table.quick;
         left = groupSize;
       }
       left--;
@@ -379,7 +376,7 @@ class Bunzip2 {
         bits = (bits << 8) | b;
         count += 8;
       }
-      let entry = table.quick[(bits >>> (count - quickBits)) & ((1 << quickBits) - 1)]!;
+      let entry = quick[(bits >>> (count - quickBits)) & ((1 << quickBits) - 1)]!;
       if (entry === 0) {
         for (let l = quickBits + 1; ; l++) {
           if (l > table.maxLength) throw new BzError('code');
@@ -419,7 +416,8 @@ class Bunzip2 {
       // index `symbol - 1` of the list moves to its front
       const k = symbol - 1;
       const index = front[k]!;
-      for (let j = k; j > 0; j--) front[j] = front[j - 1]!;
+      if (k < 16) for (let j = k; j > 0; j--) front[j] = front[j - 1]!;
+      else front.copyWithin(1, 0, k);
       front[0] = index;
       if (size >= blockMax) throw new BzError('block size');
       const b = bytes[index]!;
@@ -450,41 +448,36 @@ class Bunzip2 {
       starts[b] = sum;
       sum += counts[b]!;
     }
-    // a run of equal bytes links to consecutive entries: no lookup per byte
-    // Entry j of the sorted order takes the byte of its range and the index
-    // of the byte that was sorted there. Long runs (kept aside, not written
-    // out) link to consecutive entries in one copy; between them each byte
-    // is looked up.
-    const first = this.#first;
-    for (let b = 0, j = 0; b < 256; b++) {
-      const n = counts[b]!;
-      if (n > 0) first.fill(b, j, j + n);
-      j += n;
-    }
+    // Entry j of the sorted order holds, in one word, the index of the byte
+    // that was sorted there (high 24 bits: a block is under 2^24) and its own
+    // byte (low 8), so the walk reads one array instead of two: it is bound by
+    // the cache misses of its random steps. Long runs (kept aside, not written
+    // out) link to consecutive entries in one tight loop; between them each
+    // byte is looked up.
     const runs = this.#runs;
     const runCount = this.#runCount;
-    const ramp = this.#ramp;
     for (let r = 0, i = 0; i < size; r += 3) {
       const runStart = r < runCount ? runs[r]! : size;
       for (; i < runStart; i++) {
         const b = last[i]!;
         const j = starts[b]!;
         starts[b] = j + 1;
-        walk[j] = i;
+        walk[j] = (i << 8) | b;
       }
       if (r >= runCount) break;
       const b = runs[r + 2]!;
       const n = runs[r + 1]!;
-      walk.set(ramp.subarray(i, i + n), starts[b]!);
-      starts[b] = starts[b]! + n;
-      i += n;
+      let j = starts[b]!;
+      starts[b] = j + n;
+      for (const stop = i + n; i < stop; i++) walk[j++] = (i << 8) | b;
     }
 
     // the walk: each entry gives its byte and the entry that follows
     const block = this.#ordered;
     for (let k = 0, at = origin; k < size; k++) {
-      block[k] = first[at]!;
-      at = walk[at]!;
+      const e = walk[at]!;
+      block[k] = e;
+      at = e >>> 8;
     }
 
     // Runs of four equal bytes are followed by a count of further copies,

@@ -369,6 +369,8 @@ export class Inflater {
     let room = this.#room;
     // the same bytes as `buf`, for copies a word at a time
     let words = new DataView(buf.buffer, buf.byteOffset, buf.length);
+    // where matches may reach back to; moves only when the window does
+    let history = this.#history;
     let bad = '';
     for (;;) {
       // past the input the bits read as zeros, which may well decode: stop a few symbols on
@@ -398,6 +400,7 @@ export class Inflater {
           pos = this.#pos;
           room = this.#out !== null ? this.#room : buf.length;
           words = new DataView(buf.buffer, buf.byteOffset, buf.length);
+          history = this.#history;
         }
         buf[pos++] = e >>> 16;
         continue;
@@ -451,8 +454,9 @@ export class Inflater {
         pos = this.#pos;
         room = this.#out !== null ? this.#room : buf.length;
         words = new DataView(buf.buffer, buf.byteOffset, buf.length);
+        history = this.#history;
       }
-      if (d > pos - this.#history) {
+      if (d > pos - history) {
         bad = 'deflate: расстояние за началом';
         break;
       }

@@ -186,6 +186,8 @@ export class _Unpack5 {
     let blockLast = -1;
     let blockBits = 0;
     let win = this.window;
+    // the same bytes as `win`, for copies a word at a time
+    let words = new DataView(win.buffer, win.byteOffset, win.length);
     let pos = this.position;
     let main = this.main;
     let distance = this.distance;
@@ -244,6 +246,7 @@ export class _Unpack5 {
           this.position = pos;
           this._grow(1);
           win = this.window;
+          words = new DataView(win.buffer, win.byteOffset, win.length);
         }
         win[pos++] = symbol;
         continue;
@@ -281,11 +284,20 @@ export class _Unpack5 {
           } else {
             if (b > 4) {
               const high = b - 4;
-              bits.pos = ip;
-              bits.bit = ib;
-              dist += (high <= 32 ? bits.read(high) : bits.read(high - 32) * 2 ** 32 + bits.read(32)) * 16;
-              ip = bits.pos;
-              ib = bits.bit;
+              if (high <= 16) {
+                // most distances: their high bits fit one look-ahead
+                v = peek16(data, ip, ib, end);
+                dist += (v >>> (16 - high)) * 16;
+                ib += high;
+                ip += ib >>> 3;
+                ib &= 7;
+              } else {
+                bits.pos = ip;
+                bits.bit = ib;
+                dist += (high <= 32 ? bits.read(high) : bits.read(high - 32) * 2 ** 32 + bits.read(32)) * 16;
+                ip = bits.pos;
+                ib = bits.bit;
+              }
             }
             v = peek16(data, ip, ib, end);
             e = aligned!.quick[v >>> quickShift]! || aligned!.lookup(v);
@@ -348,9 +360,21 @@ export class _Unpack5 {
         this.position = pos;
         this._grow(length);
         win = this.window;
+        words = new DataView(win.buffer, win.byteOffset, win.length);
       }
       let from = pos - dist;
-      if (dist < length || length < 16) {
+      const stop = pos + length;
+      if (dist >= 4 && stop + 3 <= win.length && length < 64) {
+        // four bytes at a time: at a distance of four or more each word reads
+        // only bytes already final; the last word may write up to three bytes
+        // past the match, inside the window, which later output overwrites
+        do {
+          words.setUint32(pos, words.getUint32(from, true), true);
+          pos += 4;
+          from += 4;
+        } while (pos < stop);
+        pos = stop;
+      } else if (dist < length || length < 16) {
         for (let i = 0; i < length; i++) win[pos++] = win[from++]!;
       } else {
         win.copyWithin(pos, from, from + length);
