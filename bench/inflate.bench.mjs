@@ -10,6 +10,8 @@ import { runnerImport } from 'vite';
 import { fortuneTexts, fortunesDir as fortunes } from './fortunes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// the decoders' goal: at least 0.8 of the native tool's speed
+const goal = 0.8;
 
 function has(tool) {
   return spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
@@ -72,7 +74,7 @@ try {
   console.log(`${mb.toFixed(1)} MB of prose`);
   for (const r of rows) {
     console.log(
-      `${r.name.padEnd(15)} ours ${r.mbps.toFixed(0).padStart(5)} MB/s   native ${r.nativeMbps.toFixed(0).padStart(5)} MB/s   ratio ${r.ratio.toFixed(2)}`,
+      `${r.name.padEnd(15)} ours ${r.mbps.toFixed(0).padStart(5)} MB/s   native ${r.nativeMbps.toFixed(0).padStart(5)} MB/s   ratio ${r.ratio.toFixed(2)} (target at least ${goal}: ${r.ratio >= goal ? 'met' : 'NOT met'})`,
     );
   }
 } finally {

@@ -117,7 +117,7 @@ try {
     const mbps = (ms) => ((data.length / (1 << 20)) / (ms / 1000)).toFixed(0);
     console.log(`xz -d -T1:      ${native.ms.toFixed(0)} ms (${mbps(native.ms)} MiB/s)`);
     console.log(`_unxz (ours):   ${ours.ms.toFixed(0)} ms (${mbps(ours.ms)} MiB/s)`);
-    console.log(`xz ratio native/ours: ${(native.ms / ours.ms).toFixed(2)} (target at least 0.5)`);
+    console.log(`xz ratio native/ours: ${(native.ms / ours.ms).toFixed(2)} (target at least 0.8: ${native.ms / ours.ms >= 0.8 ? 'met' : 'NOT met'})`);
   }
 
   const sevenTool = tool(['7zz', '7z']);
@@ -133,7 +133,7 @@ try {
     if (digest(ours.result) !== want || digest(native.result) !== want) throw new Error('7z: output differs from the source');
     console.log(`${sevenTool} x -so:      ${native.ms.toFixed(0)} ms`);
     console.log(`openSevenZip:   ${ours.ms.toFixed(0)} ms`);
-    console.log(`7z ratio native/ours: ${(native.ms / ours.ms).toFixed(2)} (target at least 0.5)`);
+    console.log(`7z ratio native/ours: ${(native.ms / ours.ms).toFixed(2)} (target at least 0.8: ${native.ms / ours.ms >= 0.8 ? 'met' : 'NOT met'})`);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // archive, in one run: Russian-like prose of 32 MiB, compressed by the test
 // writer into Huffman blocks with matches, and a 4 MiB x86-like part behind
 // an E8E9 filter. Prints both times and the speed ratio (ours / bsdtar;
-// the goal is at least 0.5). Without bsdtar it prints our time only.
+// the target is at least 0.8). Without bsdtar it prints our time only.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
@@ -84,5 +84,5 @@ if (theirsMs.length === 0) {
 } else {
   console.log(`bsdtar: best ${best(theirsMs).toFixed(0)} ms (${(mib / (best(theirsMs) / 1000)).toFixed(0)} MiB/s) of ${rounds}`);
   const ratio = best(theirsMs) / best(oursMs);
-  console.log(`ratio (ours / bsdtar speed): ${ratio.toFixed(2)} (goal: at least 0.5)`);
+  console.log(`ratio (ours / bsdtar speed): ${ratio.toFixed(2)} (target at least 0.8: ${ratio >= 0.8 ? 'met' : 'NOT met'})`);
 }

@@ -63,7 +63,7 @@ const large = shelf(20_000);
 const a = timed(() => suggestSeries(small, new Set()));
 const b = timed(() => suggestSeries(large, new Set()));
 const ratio = b.ms / a.ms;
-console.log(`suggestions: 5,000 books ${a.ms.toFixed(1)} ms (${a.out.length} groups), 20,000 books ${b.ms.toFixed(1)} ms (${b.out.length} groups), ratio ${ratio.toFixed(2)}: ${met(ratio <= 6)}`);
+console.log(`suggestions: 5,000 books ${a.ms.toFixed(1)} ms (${a.out.length} groups), 20,000 books ${b.ms.toFixed(1)} ms (${b.out.length} groups), ratio ${ratio.toFixed(2)} (target at most 6): ${met(ratio <= 6)}`);
 
 // the lazy name group tries every end position once; what follows it is a few characters at most
 const long = `${'лес '.repeat(25_000)}1`;
@@ -71,7 +71,7 @@ const names = timed(() => {
   const v = new Volume({ book: book(0, long, null), digest: 'x', sourceName: `${'а'.repeat(100_000)} 2.fb2`, language: null, editionId: null });
   return [v.number, v.filePart];
 });
-console.log(`a title and a file name of 100,000 characters: ${names.ms.toFixed(1)} ms: ${met(names.ms <= 50)}`);
+console.log(`a title and a file name of 100,000 characters: ${names.ms.toFixed(1)} ms (target at most 50 ms): ${met(names.ms <= 50)}`);
 
 const n = 50_000;
 const links = SeriesLinks.of(
@@ -79,7 +79,7 @@ const links = SeriesLinks.of(
   Array.from({ length: n - 1 }, (_, i) => SeriesPair.of(i + 2, i + 1)),
 );
 const chain = timed(() => SeriesLinks.groups(SeriesLinks.of(links.books, links.pairs.values())), 1);
-console.log(`groups of a chain of ${n} links: ${chain.ms.toFixed(1)} ms: ${met(chain.ms <= 500)}`);
+console.log(`groups of a chain of ${n} links: ${chain.ms.toFixed(1)} ms (target at most 500 ms): ${met(chain.ms <= 500)}`);
 
 rmSync(outDir, { recursive: true, force: true });
 const ok = ratio <= 6 && names.ms <= 50 && chain.ms <= 500;
