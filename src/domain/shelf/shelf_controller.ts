@@ -242,7 +242,9 @@ export class ShelfController extends ChangeNotifier {
     if (this.profile === profile) this.publish(this.#state.copyWith({ sort }));
     else await this.#loadSort();
     this.publish(this.#state.copyWith({ loaded: true, wall, ...(lastScan === null ? {} : { lastScan }) }));
-    this.#hintSuppressed = (await this.#store.hintShown()) || !(await this.#store.childReadHere());
+    // both asked at once: one round trip to the store, not two
+    const [hintShown, childReadHere] = await Promise.all([this.#store.hintShown(), this.#store.childReadHere()]);
+    this.#hintSuppressed = hintShown || !childReadHere;
     this.#checkHint();
     await this.scan();
   }

@@ -4,7 +4,7 @@
 // choose. They show what they are given and report the choice; the shelf
 // controller stores it.
 
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type BookViewers, seenBy } from '../../domain/shelf/shelf_services.ts';
 import { PenPalette } from '../../domain/theme/colors.ts';
 import { markTilt } from '../../domain/theme/mark_paths.ts';
@@ -16,6 +16,7 @@ import { BarButton, FilledButton, TextButton } from './buttons.tsx';
 import { Painted } from './painted.tsx';
 import { ProfileCircle, profileLetter } from './profile_sheet.tsx';
 import { childBooksOrder, shelfHintText, type SheetBook } from './visibility_texts.ts';
+import './shelf.css';
 
 export type { SheetBook } from './visibility_texts.ts';
 
@@ -260,7 +261,7 @@ export function ChildBooksScreen({ children, childId, books, viewersOf, onToggle
           {`Что видит ${shown?.name ?? ''}`}
         </h1>
       </header>
-      <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 16px' }}>
+      <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '0 16px', ...textVars('child-book-title', textCss(theme.text.bodyLarge, scale)), ...textVars('child-book-authors', textCss(theme.text.bodyMedium, scale, { color: theme.colors.onSurfaceVariant })) }}>
         {children.length > 1 ? (
           <div role="radiogroup" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '8px 0' }}>
             {children.map((c) => (
@@ -275,20 +276,14 @@ export function ChildBooksScreen({ children, childId, books, viewersOf, onToggle
               const title = b.title.trim() === '' ? 'Без названия' : b.title;
               const authors = b.authors.join(', ');
               return (
-                // rows out of view are neither laid out nor painted, so a long shelf opens at once
-                <div
-                  key={b.id}
-                  data-key={`child-book-${b.id}`}
-                  data-on={sees ? '' : undefined}
-                  style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '8px 0', contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' }}
-                >
-                  <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                    <div style={{ ...textCss(theme.text.bodyLarge, scale), display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' }}>{title}</div>
-                    {authors !== '' ? (
-                      <div style={{ ...textCss(theme.text.bodyMedium, scale, { color: theme.colors.onSurfaceVariant }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{authors}</div>
-                    ) : null}
+                // its looks are classes and the list's text variables: a row sets no inline style, which for
+                // thousands of rows was most of the screen's first render
+                <div key={b.id} data-key={`child-book-${b.id}`} data-on={sees ? '' : undefined} className="child-book-row">
+                  <div className="child-book-texts">
+                    <div className="child-book-title">{title}</div>
+                    {authors !== '' ? <div className="child-book-authors">{authors}</div> : null}
                   </div>
-                  <span style={{ opacity: busy.has(b.id) ? 0.6 : 1 }}>
+                  <span style={busy.has(b.id) ? busyLook : undefined}>
                     <SettingsSwitch value={sees} label={title} onChanged={(v) => (busy.has(b.id) ? undefined : void toggle(b.id, shown.id, v))} />
                   </span>
                 </div>
@@ -299,6 +294,25 @@ export function ChildBooksScreen({ children, childId, books, viewersOf, onToggle
       </div>
     </div>
   );
+}
+
+const busyLook: CSSProperties = { opacity: 0.6 };
+
+/** A text style as custom properties `--name-…`, which a class reads; a value the style leaves out is left unset. */
+function textVars(name: string, css: CSSProperties): CSSProperties {
+  const px = (v: string | number | undefined) => (typeof v === 'number' ? `${v}px` : v);
+  const vars: Record<string, string | number | undefined> = {
+    [`--${name}-family`]: css.fontFamily,
+    [`--${name}-size`]: px(css.fontSize),
+    [`--${name}-weight`]: css.fontWeight === undefined ? undefined : String(css.fontWeight),
+    [`--${name}-style`]: css.fontStyle,
+    [`--${name}-line-height`]: px(css.lineHeight),
+    [`--${name}-letter-spacing`]: px(css.letterSpacing),
+    [`--${name}-color`]: css.color,
+    [`--${name}-numeric`]: css.fontVariantNumeric,
+  };
+  for (const k of Object.keys(vars)) if (vars[k] === undefined) delete vars[k];
+  return vars as CSSProperties;
 }
 
 function ChoiceChip({ dataKey, label, selected, onTap }: { dataKey: string; label: string; selected: boolean; onTap: () => void }) {
