@@ -8,7 +8,7 @@
 // its sections, the drag, the sheets, the search and the folder prompts live
 // in files of their own and each gets only what it uses.
 
-import { type ReactNode, useCallback, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { SeriesItem, ShelfBook, ShelfSort, ShelfState } from '../../domain/shelf/shelf_state.ts';
 import { trimWhite } from '../../domain/import/book_model.ts';
 import type { Brightness } from '../../domain/theme/colors.ts';
@@ -25,6 +25,7 @@ import type { ShelfRestStop } from './shelf_rest_stop.ts';
 import { ShelfColors } from './shelf_colors.ts';
 import { EmptyShelf, FailureList, NothingFound, RevokedBanner, SectionTitle } from './shelf_sections.tsx';
 import { ShelfTitleBar } from './shelf_title_bar.tsx';
+import { loadMeasuredFaces } from './text_measure.ts';
 import { isEmptyShelf, takenPen } from './shelf_values.ts';
 import { ShelfRow, ShelfWood } from './shelf_wall.tsx';
 import { Showcase, ShowcaseCard } from './showcase.tsx';
@@ -79,6 +80,8 @@ export interface ShelfScreenProps {
 export function ShelfScreen(props: ShelfScreenProps) {
   const brightness = props.brightness ?? 'light';
   const colors = ShelfColors.of(brightness, props.state.wall);
+  // the faces come in while the books load, not after the loaded shelf has measured its texts
+  useEffect(loadMeasuredFaces, []);
   return (
     <ThemeScope brightness={brightness} textScale={props.textScale}>
       <CoverImagesScope images={props.coverImages ?? null}>
