@@ -56,14 +56,14 @@ const bz = new Uint8Array(readFileSync(`${plain}.bz2`));
 
 try {
   const load = async (path) => (await runnerImport(join(root, path))).module;
-  const [{ _gunzip }, { _bunzip }, { UnpackBudget }] = await Promise.all(
+  const [{ gunzip }, { bunzip }, { UnpackBudget }] = await Promise.all(
     ['src/data/library/inflate.ts', 'src/data/library/bunzip.ts', 'src/data/library/container.ts'].map(load),
   );
   const mb = data.length / (1 << 20);
   const rows = [];
   for (const [name, input, ours, native] of [
-    ['inflate (gzip)', gz, () => _gunzip(gz, new UnpackBudget()), () => execFileSync('sh', ['-c', `gzip -dc '${plain}.gz' > /dev/null`])],
-    ['bzip2', bz, () => _bunzip(bz, new UnpackBudget()), () => execFileSync('sh', ['-c', `bzip2 -dc '${plain}.bz2' > /dev/null`])],
+    ['inflate (gzip)', gz, () => gunzip(gz, new UnpackBudget()), () => execFileSync('sh', ['-c', `gzip -dc '${plain}.gz' > /dev/null`])],
+    ['bzip2', bz, () => bunzip(bz, new UnpackBudget()), () => execFileSync('sh', ['-c', `bzip2 -dc '${plain}.bz2' > /dev/null`])],
   ]) {
     const check = ours();
     if (check.length !== data.length) throw new Error(`${name}: decoded ${check.length} bytes, expected ${data.length}`);

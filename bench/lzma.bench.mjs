@@ -111,12 +111,12 @@ try {
     const packed = readFileSync(`${source}.xz`);
     const { native, ours } = sideBySide(
       () => execFileSync(xzTool, ['-d', '-c', '-T1', `${source}.xz`], { maxBuffer: 1 << 30 }),
-      () => xz._unxz(new Uint8Array(packed), new container.UnpackBudget()),
+      () => xz.unxz(new Uint8Array(packed), new container.UnpackBudget()),
     );
     if (digest(ours.result) !== want || digest(native.result) !== want) throw new Error('xz: output differs from the source');
     const mbps = (ms) => ((data.length / (1 << 20)) / (ms / 1000)).toFixed(0);
     console.log(`xz -d -T1:      ${native.ms.toFixed(0)} ms (${mbps(native.ms)} MiB/s)`);
-    console.log(`_unxz (ours):   ${ours.ms.toFixed(0)} ms (${mbps(ours.ms)} MiB/s)`);
+    console.log(`unxz (ours):    ${ours.ms.toFixed(0)} ms (${mbps(ours.ms)} MiB/s)`);
     console.log(`xz ratio native/ours: ${(native.ms / ours.ms).toFixed(2)} (target at least 0.8: ${native.ms / ours.ms >= 0.8 ? 'met' : 'NOT met'})`);
   }
 

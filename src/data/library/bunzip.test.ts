@@ -3,24 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { failureOf, hasTool } from '../../../test/archive_tools.ts';
 import { fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
 import { UnpackBudget } from './container.ts';
-import { _bunzip, _bunzipInto } from './bunzip.ts';
+import { bunzip, bunzipInto } from './bunzip.ts';
 
 describe('bzip2', () => {
   it('decodes a stream byte-exactly and charges its output', () => {
     const budget = new UnpackBudget();
-    const out = _bunzip(fixture('numbers.bz2'), budget);
+    const out = bunzip(fixture('numbers.bz2'), budget);
     expect(sha256(out)).toBe(sourceDigests.get('numbers.txt'));
     expect(budget.used).toBe(out.length);
   });
 
   it('reads concatenated streams one after another', () => {
-    const text = new TextDecoder().decode(_bunzip(fixture('two-streams.bz2'), new UnpackBudget()));
+    const text = new TextDecoder().decode(bunzip(fixture('two-streams.bz2'), new UnpackBudget()));
     expect(text.startsWith('Строка 0:') && text.endsWith('2999\n3000\n')).toBe(true);
   });
 
   it('stops 20 MiB of zeros at a 1 MiB budget as tooLarge, with no more than the budget charged past one byte', () => {
     const budget = new UnpackBudget(1 << 20);
-    expect(failureOf(() => _bunzip(fixture('zeros.bz2'), budget))).toBe('ContainerException(tooLarge)');
+    expect(failureOf(() => bunzip(fixture('zeros.bz2'), budget))).toBe('ContainerException(tooLarge)');
     expect(budget.used).toBe((1 << 20) + 1);
   });
 
@@ -31,7 +31,7 @@ describe('bzip2', () => {
     ['no bytes', () => new Uint8Array(0)],
     ['not bzip2 at all', () => new TextEncoder().encode('BZx9 nothing here')],
   ])('%s is broken with an empty detail', (_, damage) => {
-    expect(failureOf(() => _bunzip(damage(fixture('numbers.bz2')), new UnpackBudget()))).toBe('ContainerException(broken)');
+    expect(failureOf(() => bunzip(damage(fixture('numbers.bz2')), new UnpackBudget()))).toBe('ContainerException(broken)');
   });
 });
 
@@ -78,7 +78,7 @@ describe('bzip2 against the bzip2 tool', () => {
     if (!tool) ctx.skip('bzip2 is not installed (apt-get install bzip2)');
     const data = make();
     const budget = new UnpackBudget();
-    const out = _bunzip(pack(data, level), budget);
+    const out = bunzip(pack(data, level), budget);
     expect(out.length).toBe(data.length);
     expect(Buffer.compare(out, data)).toBe(0);
     expect(budget.used).toBe(data.length);
@@ -101,7 +101,7 @@ describe('bzip2 against the bzip2 tool', () => {
         length++;
       },
     };
-    _bunzipInto(pack(data, 9), sink);
+    bunzipInto(pack(data, 9), sink);
     expect(length).toBe(data.length);
     expect(calls).toBeLessThan(20);
   });
@@ -138,11 +138,11 @@ describe('damaged bzip2 against the bzip2 tool', () => {
       } catch {
         native = null;
       }
-      const ours = failureOf(() => _bunzip(v, new UnpackBudget()));
+      const ours = failureOf(() => bunzip(v, new UnpackBudget()));
       expect(ours).toBe(native === null ? 'ContainerException(broken)' : 'none');
       if (native !== null) {
         accepted++;
-        expect(Buffer.compare(_bunzip(v, new UnpackBudget()), native)).toBe(0);
+        expect(Buffer.compare(bunzip(v, new UnpackBudget()), native)).toBe(0);
       }
     }
     expect(accepted).toBeGreaterThan(5);

@@ -548,14 +548,14 @@ class Bunzip2 {
  * run-length bomb stops at the budget; a bad header, block or CRC is
  * `broken` with an empty detail.
  */
-export function _bunzip(input: Uint8Array, budget: UnpackBudget, sizeHint?: number): Uint8Array {
+export function bunzip(input: Uint8Array, budget: UnpackBudget, sizeHint?: number): Uint8Array {
   const out = new BudgetOutput(budget, sizeHint);
-  _bunzipInto(input, out);
+  bunzipInto(input, out);
   return out.handOver();
 }
 
 /** A whole bzip2 stream into a budgeted output or a sink that charges what it takes. */
-export function _bunzipInto(input: Uint8Array, out: BzSink | BudgetOutput): void {
+export function bunzipInto(input: Uint8Array, out: BzSink | BudgetOutput): void {
   try {
     new Bunzip2(input, out, 'budget' in out ? out.budget : null).decode();
   } catch (e) {
@@ -564,6 +564,3 @@ export function _bunzipInto(input: Uint8Array, out: BzSink | BudgetOutput): void
     throw e;
   }
 }
-
-/** The same decoder under the name the ZIP reader imports. */
-export const bunzip = _bunzip;

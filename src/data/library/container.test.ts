@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { BudgetOutput, ContainerException, UnpackBudget, _guard, crc32, firstCapacity, ownedBytes, ownsExactly } from './container.ts';
+import { BudgetOutput, ContainerException, UnpackBudget, guard, crc32, firstCapacity, ownedBytes, ownsExactly } from './container.ts';
 
 describe('the unpack budget', () => {
   it('charges as output is produced and fails once it passes the limit', () => {
@@ -103,8 +103,8 @@ describe('who owns the bytes of an output', () => {
 
 describe('guard and CRC', () => {
   it('turns unexpected errors into broken, keeping container failures', () => {
-    expect(() => _guard(() => (null as unknown as { x: number }).x)).toThrow(expect.objectContaining({ failure: 'broken' }));
-    expect(() => _guard(() => { throw new ContainerException('encrypted', 'пароль'); })).toThrow(expect.objectContaining({ failure: 'encrypted', detail: 'пароль' }));
+    expect(() => guard(() => (null as unknown as { x: number }).x)).toThrow(expect.objectContaining({ failure: 'broken' }));
+    expect(() => guard(() => { throw new ContainerException('encrypted', 'пароль'); })).toThrow(expect.objectContaining({ failure: 'encrypted', detail: 'пароль' }));
     expect(String(new ContainerException('tooLarge'))).toBe('ContainerException(tooLarge)');
   });
 

@@ -361,7 +361,7 @@ export class BudgetOutput {
 }
 
 /** Runs a reader step; anything but a ContainerException becomes "broken" with the error's own text. */
-export function _guard<T>(action: () => T): T {
+export function guard<T>(action: () => T): T {
   try {
     return action();
   } catch (e) {

@@ -9,7 +9,7 @@ import { rawDeflated, simpleEpub, writeZip, zeroBomb } from '../../../test/epub_
 import type { FileScan } from '../../domain/import/library_scan.ts';
 import { parseEpub } from '../epub/epub_reader.ts';
 import { UnpackBudget, crc32 } from './container.ts';
-import { _gzipName, openContainer } from './container_readers.ts';
+import { gzipName, openContainer } from './container_readers.ts';
 import { scanLibraryFile } from './library_scan.ts';
 
 const enc = new TextEncoder();
@@ -63,7 +63,7 @@ describe.skipIf(!tools)('the scan over archives made by real tools', () => {
   it('names single streams by their header, or by the file when none is stored', () => {
     const [plain, named] = made({ 'x.fb2': fb2('Х') }, 'gzip -n -k -c x.fb2 > n.gz && gzip -N -c x.fb2 > named.gz', ['n.gz', 'named.gz']);
     expect(found(scan('x.fb2.gz', plain!))).toEqual(['fb2:x.fb2.gz/x.fb2']);
-    expect(_gzipName(named!)).toBe('x.fb2');
+    expect(gzipName(named!)).toBe('x.fb2');
     expect(found(scan('whatever.gz', named!))).toEqual(['fb2:whatever.gz/x.fb2']);
     const [bz, xzed] = made({ 'y.fb2': fb2('У') }, 'bzip2 -k y.fb2 && xz -k y.fb2', ['y.fb2.bz2', 'y.fb2.xz']);
     expect(found(scan('y.fb2.bz2', bz!))).toEqual(['fb2:y.fb2.bz2/y.fb2']);
@@ -207,7 +207,7 @@ describe('gzip names', () => {
     name.set(enc.encode('.fb2'), 300_000);
     const gz = gzipNamed(name, enc.encode(fb2('Имя')));
     const expected = `${'\u00e9'.repeat(300_000)}.fb2`;
-    expect(_gzipName(gz)).toBe(expected);
+    expect(gzipName(gz)).toBe(expected);
     expect(found(scan('book.gz', gz))).toEqual([`fb2:book.gz/${expected}`]);
   });
 });

@@ -1,21 +1,21 @@
 // Opens any container the scan meets into a flat list of members, each read
 // on demand. Every failure leaves as a ContainerException: the opening and
-// every read run through _guard.
+// every read run through guard.
 
 import { latin1Of } from '../text/charset.ts';
-import { _bunzip, _bunzipInto } from './bunzip.ts';
-import { type ContainerEntry, ContainerException, type ContainerKind, type UnpackBudget, _guard } from './container.ts';
-import { _gunzip, _gunzipInto } from './inflate.ts';
+import { bunzip, bunzipInto } from './bunzip.ts';
+import { type ContainerEntry, ContainerException, type ContainerKind, type UnpackBudget, guard } from './container.ts';
+import { gunzip, gunzipInto } from './inflate.ts';
 import { openRar } from './rar5_reader.ts';
 import { openSevenZip } from './sevenzip_reader.ts';
-import { TarStream, _openTar } from './tar_reader.ts';
-import { _unxz } from './xz_reader.ts';
-import { _openZip } from './zip_container.ts';
+import { TarStream, openTar } from './tar_reader.ts';
+import { unxz } from './xz_reader.ts';
+import { openZipContainer } from './zip_container.ts';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The name a gzip header stores, or empty; a stream that is no gzip at all fails the container. */
-export function _gzipName(bytes: Uint8Array): string {
+export function gzipName(bytes: Uint8Array): string {
   if (bytes.length < 10 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new ContainerException('broken', 'не gzip');
   const flags = bytes[3]!;
   let start = 10;
@@ -55,37 +55,37 @@ function open(kind: ContainerKind, bytes: Uint8Array, budget: UnpackBudget, volu
   switch (kind) {
     case 'zip': {
       const joined = _joined(bytes, volumes);
-      return _openZip(joined.bytes, budget, joined.starts);
+      return openZipContainer(joined.bytes, budget, joined.starts);
     }
     case 'rar':
       return openRar(bytes, budget, volumes);
     case 'sevenZip':
       return openSevenZip(bytes, budget, volumes);
     case 'tar':
-      return _openTar(bytes);
+      return openTar(bytes);
     // the tar is read as it is decoded, each member into an array of its own
     case 'tarGz': {
       const tar = new TarStream(budget);
-      _gunzipInto(bytes, tar);
+      gunzipInto(bytes, tar);
       return tar.end();
     }
     case 'tarBz2': {
       const tar = new TarStream(budget);
-      _bunzipInto(bytes, tar);
+      bunzipInto(bytes, tar);
       return tar.end();
     }
     case 'tarXz':
-      return _openTar(_unxz(bytes, budget));
+      return openTar(unxz(bytes, budget));
     case 'gz':
-      return _single(_gzipName(bytes), () => _gunzip(bytes, budget));
+      return _single(gzipName(bytes), () => gunzip(bytes, budget));
     case 'bz2':
-      return _single('', () => _bunzip(bytes, budget));
+      return _single('', () => bunzip(bytes, budget));
     case 'xz':
-      return _single('', () => _unxz(bytes, budget));
+      return _single('', () => unxz(bytes, budget));
   }
 }
 
 export function openContainer(kind: ContainerKind, bytes: Uint8Array, budget: UnpackBudget, volumes: readonly Uint8Array[] = []): ContainerEntry[] {
-  const entries = _guard(() => open(kind, bytes, budget, volumes));
-  return entries.map((e) => ({ name: e.name, read: () => _guard(e.read) }));
+  const entries = guard(() => open(kind, bytes, budget, volumes));
+  return entries.map((e) => ({ name: e.name, read: () => guard(e.read) }));
 }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { failureOf, hasTool } from '../../../test/archive_tools.ts';
 import { seededRandom } from '../../../test/sevenzip_fixtures.ts';
 import { UnpackBudget, crc32, ownsExactly } from './container.ts';
-import { _gunzip, _gunzipInto, inflate, inflateWithCrc } from './inflate.ts';
+import { gunzip, gunzipInto, inflate, inflateWithCrc } from './inflate.ts';
 
 
 const data = new TextEncoder().encode('Жили-были дед да баба. '.repeat(5000));
@@ -34,7 +34,7 @@ describe('gzip files', () => {
   const joined = Uint8Array.of(...one, ...two);
 
   it('reads concatenated members as one output, each member checked on its own', () => {
-    expect(new TextDecoder().decode(_gunzip(joined, new UnpackBudget())).endsWith('баба. второй член')).toBe(true);
+    expect(new TextDecoder().decode(gunzip(joined, new UnpackBudget())).endsWith('баба. второй член')).toBe(true);
   });
 
   it.each([
@@ -42,17 +42,17 @@ describe('gzip files', () => {
     ['a wrong length in the last member, CRC intact', (b: Uint8Array) => b.map((x, i) => (i === b.length - 4 ? x + 1 : x)), 'broken: хвост gzip'],
     ['a cut-off trailer', (b: Uint8Array) => b.subarray(0, b.length - 3), 'broken: хвост gzip'],
   ])('%s fails', (_, damage, failure) => {
-    expect(failureOf(() => _gunzip(damage(joined), new UnpackBudget()))).toBe(`ContainerException(${failure})`);
+    expect(failureOf(() => gunzip(damage(joined), new UnpackBudget()))).toBe(`ContainerException(${failure})`);
   });
 
   it('an input shorter than a gzip header and trailer is "короткий gzip"', () => {
     // an empty stored deflate stream that the decoder accepts without its trailer
     const short = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 3, 0, 0, 0, 0, 0, 0);
-    expect(failureOf(() => _gunzip(short, new UnpackBudget()))).toBe('ContainerException(broken: короткий gzip)');
+    expect(failureOf(() => gunzip(short, new UnpackBudget()))).toBe('ContainerException(broken: короткий gzip)');
   });
 
   it('garbage after the last member is broken', () => {
-    expect(failureOf(() => _gunzip(Uint8Array.of(...one, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10), new UnpackBudget()))).toMatch(/^ContainerException\(broken/);
+    expect(failureOf(() => gunzip(Uint8Array.of(...one, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10), new UnpackBudget()))).toMatch(/^ContainerException\(broken/);
   });
 });
 
@@ -89,7 +89,7 @@ describe('deflate streams of every kind', () => {
     expect(ownsExactly(bytes)).toBe(true);
     expect(crc).toBe(zlib.crc32(source));
     expect(budget.used).toBe(source.length);
-    expect(Buffer.from(_gunzip(zlib.gzipSync(source, { level, strategy, windowBits }), new UnpackBudget())).equals(source)).toBe(true);
+    expect(Buffer.from(gunzip(zlib.gzipSync(source, { level, strategy, windowBits }), new UnpackBudget())).equals(source)).toBe(true);
   });
 
   it('a tar inside a gzip is handed on whole from the window, members over several pieces', () => {
@@ -102,7 +102,7 @@ describe('deflate streams of every kind', () => {
       },
     };
     const twice = Buffer.concat([source, source]);
-    _gunzipInto(Buffer.concat([zlib.gzipSync(twice), zlib.gzipSync(source.subarray(0, 1000))]), sink);
+    gunzipInto(Buffer.concat([zlib.gzipSync(twice), zlib.gzipSync(source.subarray(0, 1000))]), sink);
     expect(pieces.length).toBeGreaterThan(2);
     expect(Buffer.concat(pieces).equals(Buffer.concat([twice, source.subarray(0, 1000)]))).toBe(true);
   });
@@ -193,11 +193,11 @@ describe('odd gzip files against the gzip tool', () => {
     } catch {
       native = null;
     }
-    const ours = failureOf(() => _gunzip(bytes, new UnpackBudget()));
+    const ours = failureOf(() => gunzip(bytes, new UnpackBudget()));
     if (native === null) expect(ours).toMatch(/^ContainerException\(broken/);
     else {
       expect(ours).toBe('none');
-      expect(Buffer.compare(_gunzip(bytes, new UnpackBudget()), native)).toBe(0);
+      expect(Buffer.compare(gunzip(bytes, new UnpackBudget()), native)).toBe(0);
     }
   });
 });

@@ -122,12 +122,12 @@ function gunzipMembers(input: Uint8Array, out: ByteSink): { members: number; crc
 }
 
 /** A whole gzip file into a sink. */
-export function _gunzipInto(input: Uint8Array, out: ByteSink): void {
+export function gunzipInto(input: Uint8Array, out: ByteSink): void {
   gunzipMembers(input, out);
 }
 
 /** A whole gzip file; every output byte is charged before it is kept. */
-export function _gunzip(input: Uint8Array, budget: UnpackBudget): Uint8Array {
+export function gunzip(input: Uint8Array, budget: UnpackBudget): Uint8Array {
   // the trailer's length (of the last member, modulo 2^32) is a hint like any declared size
   const out = new BudgetOutput(budget, input.length >= 18 ? u32(input, input.length - 4) : 0);
   gunzipMembers(input, out);

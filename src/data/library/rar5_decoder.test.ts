@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BitWriter, type Rar5Token, block, canonicalCodes, encodeRun, huffmanLengths } from '../../../test/rar5_writer.ts';
 import { UnpackBudget } from './container.ts';
-import { _Huffman, _Unpack5 } from './rar5_decoder.ts';
+import { Huffman, Unpack5 } from './rar5_decoder.ts';
 
 const ascii = (s: string) => new TextEncoder().encode(s);
 const lits = (s: string | Uint8Array): Rar5Token => ({ kind: 'literals', bytes: typeof s === 'string' ? ascii(s) : s });
@@ -10,7 +10,7 @@ const filter = (type: number, length: number, blockStart = 0, channels?: number)
 
 /** Packed data of one file, encoded from its tokens. */
 const packedOf = (tokens: Rar5Token[]) => encodeRun([tokens])[0]!;
-const decode = (tokens: Rar5Token[], size: number | null = null, budget = new UnpackBudget()) => new _Unpack5(budget).file(packedOf(tokens), size);
+const decode = (tokens: Rar5Token[], size: number | null = null, budget = new UnpackBudget()) => new Unpack5(budget).file(packedOf(tokens), size);
 
 /** What literals and matches stand for, expanded the plain way. */
 function expand(tokens: readonly Rar5Token[]): Uint8Array {
@@ -39,7 +39,7 @@ function sample(n: number, seed = 1): Uint8Array {
 describe('canonical Huffman tables', () => {
   // The table caches the first bits of short codes; it must give exactly what
   // the length-by-length search over the limits gives, whatever the lengths.
-  function searched(h: _Huffman, value: number): number {
+  function searched(h: Huffman, value: number): number {
     const v = value & 0xfffe;
     let b = 15;
     for (let i = 1; i <= 14; i++) {
@@ -66,7 +66,7 @@ describe('canonical Huffman tables', () => {
       tables.push(Array.from({ length: count }, () => (rnd(2) === 0 ? 0 : rnd(16))));
     }
     for (const lengths of tables) {
-      const h = new _Huffman(lengths, 0, lengths.length);
+      const h = new Huffman(lengths, 0, lengths.length);
       for (let v = 0; v < 0x10000; v++) {
         if (h.lookup(v) !== searched(h, v)) throw new Error(`lengths ${lengths.join(',')}: value ${v}`);
       }
@@ -76,7 +76,7 @@ describe('canonical Huffman tables', () => {
   it('decodes every symbol of a canonical code from its code bits', () => {
     const lengths = huffmanLengths(Array.from({ length: 306 }, (_, s) => 1 + ((s * 37) % 101) ** 3));
     const codes = canonicalCodes(lengths);
-    const h = new _Huffman(lengths, 0, 306);
+    const h = new Huffman(lengths, 0, 306);
     lengths.forEach((l, s) => {
       const v = (codes[s]! << (16 - l)) | ((1 << (16 - l)) - 1);
       expect(h.lookup(v & 0xffff)).toBe((l << 16) | s);
@@ -123,7 +123,7 @@ describe('RAR5 decoding', () => {
       w.write(n, 7); // 11 + n zeros: the other 174 lengths
     }
     for (const b of ascii('Hi!')) w.write(b, 8);
-    expect(new _Unpack5(new UnpackBudget()).file(block(0xc0, w.finish()), null)).toEqual(ascii('Hi!'));
+    expect(new Unpack5(new UnpackBudget()).file(block(0xc0, w.finish()), null)).toEqual(ascii('Hi!'));
   });
 
   it('cuts a file whose output is longer than its known size', () => {
@@ -134,18 +134,18 @@ describe('RAR5 decoding', () => {
   it('lets a match in a later file of a solid run reach into the earlier files', () => {
     const first = ascii('Жили-были дед да баба. ');
     const [a, b] = encodeRun([[lits(first)], [copy(first.length, first.length), lits('!')]]);
-    const d = new _Unpack5(new UnpackBudget());
+    const d = new Unpack5(new UnpackBudget());
     expect(d.file(a!, null)).toEqual(first);
     expect(d.file(b!, null)).toEqual(new Uint8Array([...first, 0x21]));
   });
 
   it('grows the window no further than the budget allows the current file', () => {
     const budget = new UnpackBudget(100_000);
-    const d = new _Unpack5(budget);
+    const d = new Unpack5(budget);
     expect(d.file(packedOf([lits('a'), ...Array.from({ length: 22 }, () => copy(4000, 1))]), null)).toHaveLength(88_001);
     expect(d.window.length).toBeLessThanOrEqual(100_000);
     // a file whose output passes what is left fails before the window grows past it
-    const over = new _Unpack5(new UnpackBudget(100_000));
+    const over = new Unpack5(new UnpackBudget(100_000));
     expect(() => over.file(packedOf([lits('a'), ...Array.from({ length: 26 }, () => copy(4000, 1))]), null)).toThrow(expect.objectContaining({ failure: 'tooLarge' }));
     expect(over.window.length).toBeLessThanOrEqual(100_000);
   });
@@ -154,7 +154,7 @@ describe('RAR5 decoding', () => {
 describe('RAR5 filters', () => {
   /** Runs one filter over `source`, decoded as a file whose window holds `before` ahead of it. */
   function filtered(type: number, source: Uint8Array, options: { channels?: number; offset?: number } = {}): Uint8Array {
-    const d = new _Unpack5(new UnpackBudget());
+    const d = new Unpack5(new UnpackBudget());
     const pad = new Uint8Array(options.offset ?? 0);
     return d.file(packedOf([filter(type, source.length, pad.length, options.channels), lits(pad), lits(source)]), null).subarray(pad.length);
   }
@@ -196,7 +196,7 @@ describe('RAR5 filters', () => {
 
   it('reads the unfiltered window, so that later matches copy unfiltered bytes', () => {
     const src = Uint8Array.of(0xe8, 0x10, 0, 0, 0, 0x90);
-    const d = new _Unpack5(new UnpackBudget());
+    const d = new Unpack5(new UnpackBudget());
     const out = d.file(packedOf([filter(1, 6), lits(src), copy(6, 6)]), null);
     expect([...out.subarray(6)]).toEqual([...src]);
     expect([...out.subarray(0, 6)]).toEqual([0xe8, 0x0f, 0, 0, 0, 0x90]);
@@ -256,6 +256,6 @@ describe('RAR5 stream faults', () => {
     ],
     ['a distance before the start of the window', packedOf([lits('abc'), copy(3, 4)]), 'расстояние за началом окна'],
   ])('%s fails as broken', (_name, packed, detail) => {
-    expect(() => new _Unpack5(new UnpackBudget()).file(packed, null)).toThrow(expect.objectContaining({ failure: 'broken', detail }));
+    expect(() => new Unpack5(new UnpackBudget()).file(packed, null)).toThrow(expect.objectContaining({ failure: 'broken', detail }));
   });
 });

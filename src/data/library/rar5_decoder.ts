@@ -61,7 +61,7 @@ function peek16(data: Uint8Array, ip: number, ib: number, end: number): number {
 }
 
 /** One canonical decoding table. */
-export class _Huffman {
+export class Huffman {
   /** Entry i: the left-aligned upper limit of the codes of length i. */
   readonly limits = new Int32Array(16);
   /** Entry i: the index in `decodeNum` of the first symbol whose code has length i. */
@@ -143,7 +143,7 @@ function _disjoint(filters: readonly _Filter[]): boolean {
   return true;
 }
 
-export class _Unpack5 {
+export class Unpack5 {
   readonly budget: UnpackBudget;
   readonly extended: boolean;
   window: Uint8Array = new Uint8Array(0);
@@ -151,10 +151,10 @@ export class _Unpack5 {
   position = 0;
   readonly recent = [0, 0, 0, 0];
   lastLength = 0;
-  main: _Huffman | null = null;
-  distance: _Huffman | null = null;
-  aligned: _Huffman | null = null;
-  repeat: _Huffman | null = null;
+  main: Huffman | null = null;
+  distance: Huffman | null = null;
+  aligned: Huffman | null = null;
+  repeat: Huffman | null = null;
   fileStart = 0;
 
   constructor(budget: UnpackBudget, extended = false) {
@@ -414,7 +414,7 @@ export class _Unpack5 {
         else for (let z = 0; z < n + 2 && i < 20; z++) bitLengths[i++] = 0;
       } else bitLengths[i++] = l;
     }
-    const lengthCode = new _Huffman(bitLengths, 0, 20);
+    const lengthCode = new Huffman(bitLengths, 0, 20);
     const distanceCount = this.extended ? 80 : 64;
     const total = mainCount + distanceCount + alignedCount + repeatCount;
     const lengths = new Uint8Array(total);
@@ -432,10 +432,10 @@ export class _Unpack5 {
         for (let z = 0; z < n && i < total; z++) lengths[i++] = 0;
       }
     }
-    this.main = new _Huffman(lengths, 0, mainCount);
-    this.distance = new _Huffman(lengths, mainCount, distanceCount);
-    this.aligned = new _Huffman(lengths, mainCount + distanceCount, alignedCount);
-    this.repeat = new _Huffman(lengths, mainCount + distanceCount + alignedCount, repeatCount);
+    this.main = new Huffman(lengths, 0, mainCount);
+    this.distance = new Huffman(lengths, mainCount, distanceCount);
+    this.aligned = new Huffman(lengths, mainCount + distanceCount, alignedCount);
+    this.repeat = new Huffman(lengths, mainCount + distanceCount + alignedCount, repeatCount);
   }
 
   /** A filter as the stream announces it, at window position `position`. */

@@ -8,8 +8,8 @@
 // allocated from a declared size before the budget allows it, and names are
 // only data.
 
-import { type ContainerEntry, ContainerException, type UnpackBudget, _guard, crc32 } from './container.ts';
-import { _Unpack5 } from './rar5_decoder.ts';
+import { type ContainerEntry, ContainerException, type UnpackBudget, guard, crc32 } from './container.ts';
+import { Unpack5 } from './rar5_decoder.ts';
 
 const oldSignature = [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00] as const;
 const rar5Signature = [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00] as const;
@@ -223,7 +223,7 @@ export function _runStart(files: readonly _RarFile[], index: number): number {
 export class _Rar5Session {
   readonly files: readonly _RarFile[];
   readonly budget: UnpackBudget;
-  decoder: _Unpack5 | null = null;
+  decoder: Unpack5 | null = null;
   next = 0;
 
   constructor(files: readonly _RarFile[], budget: UnpackBudget) {
@@ -244,7 +244,7 @@ export class _Rar5Session {
       const at = this.next++;
       const f = this.files[at]!;
       if (f.directory || f.link || f.method === 0) continue;
-      if (!f.solid) this.decoder = new _Unpack5(this.budget, f.version === 1);
+      if (!f.solid) this.decoder = new Unpack5(this.budget, f.version === 1);
       else if (this.decoder === null) _broken('сплошной файл без начала');
       _check(f, this.budget);
       // the last file of its run may take the decoder's window as its bytes
@@ -287,14 +287,14 @@ export class _Rar5Session {
  * unpacks the file (and, in a solid run, what comes before it) on demand.
  */
 export function openRar(bytes: Uint8Array, budget: UnpackBudget, volumes: readonly Uint8Array[] = []): ContainerEntry[] {
-  return _guard(() => {
+  return guard(() => {
     if (_startsWith(bytes, oldSignature)) throw new ContainerException('unsupported', 'RAR4');
     if (!_startsWith(bytes, rar5Signature)) _broken('нет сигнатуры RAR5');
     const session = new _Rar5Session(_walk([bytes, ...volumes]), budget);
     const entries: ContainerEntry[] = [];
     session.files.forEach((f, index) => {
       if (f.directory || f.link) return;
-      entries.push({ name: f.name, read: () => _guard(() => session.read(index)) });
+      entries.push({ name: f.name, read: () => guard(() => session.read(index)) });
     });
     return entries;
   });

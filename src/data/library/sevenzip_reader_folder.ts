@@ -6,7 +6,7 @@
 
 import { BudgetOutput, ContainerException, crc32, type UnpackBudget } from './container.ts';
 import { bcjX86Decode } from './bcj.ts';
-import { _bunzip } from './bunzip.ts';
+import { bunzip } from './bunzip.ts';
 import { deltaDecode } from './delta.ts';
 import { inflate } from './inflate.ts';
 import { LzmaDecoder, LzmaError, lzmaProperties } from './lzma.ts';
@@ -130,7 +130,7 @@ function runCoder(coder: Coder, input: Produced, size: number, budget: UnpackBud
       return { bytes: inflate(input.bytes, budget, { sizeHint: size }), owned: true };
     case '040202':
       // both CRCs of the stream are checked: without a file CRC, damage would pass as data
-      return { bytes: _bunzip(input.bytes, budget, size), owned: true };
+      return { bytes: bunzip(input.bytes, budget, size), owned: true };
     case '03030103': {
       const bytes = input.owned ? input.bytes : input.bytes.slice();
       bcjX86Decode(bytes);

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { fixture, seededRandom } from '../../../test/sevenzip_fixtures.ts';
 import { ContainerException, UnpackBudget } from './container.ts';
 import { openSevenZip } from './sevenzip_reader.ts';
-import { _unxz } from './xz_reader.ts';
+import { unxz } from './xz_reader.ts';
 
 const names = readdirSync(new URL('../../../test/fixtures/archives/sevenzip/', import.meta.url)).filter(
   (f) => f.endsWith('.7z') || f.endsWith('.7z.001') || f.endsWith('.xz'),
@@ -35,7 +35,7 @@ function mutate(bytes: Uint8Array, random: () => number): Uint8Array {
 function run(name: string, bytes: Uint8Array): 'members' | 'failure' {
   const budget = new UnpackBudget(16 << 20);
   try {
-    if (name.endsWith('.xz')) _unxz(bytes, budget);
+    if (name.endsWith('.xz')) unxz(bytes, budget);
     else for (const entry of openSevenZip(bytes, budget)) {
       try {
         entry.read();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UnpackBudget, ownsExactly } from './container.ts';
-import { TarStream, _openTar } from './tar_reader.ts';
+import { TarStream, openTar } from './tar_reader.ts';
 
 const dec = new TextDecoder();
 
@@ -18,7 +18,7 @@ function tarOf(format: string, build: (dir: string) => string[]): Uint8Array {
 
 describe('tar', () => {
   it('refuses a stream shorter than one block', () => {
-    expect(() => _openTar(new Uint8Array(511))).toThrow(expect.objectContaining({ failure: 'broken', detail: 'короткий tar' }));
+    expect(() => openTar(new Uint8Array(511))).toThrow(expect.objectContaining({ failure: 'broken', detail: 'короткий tar' }));
   });
 
   it.each(['v7', 'ustar', 'gnu', 'pax'])('lists only regular files in %s format', (format) => {
@@ -28,7 +28,7 @@ describe('tar', () => {
       symlinkSync('a.fb2', join(dir, 'книги', 'link.fb2'));
       return ['книги', 'книги/link.fb2'];
     });
-    const entries = _openTar(tar);
+    const entries = openTar(tar);
     expect(entries.map((e) => e.name)).toEqual(['книги/a.fb2']);
     expect(dec.decode(entries[0]!.read())).toBe('<FictionBook/>');
   });
@@ -46,7 +46,7 @@ describe('tar', () => {
         writeFileSync(join(dir, long), 'x');
         return [long];
       });
-      expect(_openTar(tar).map((e) => e.name), format).toEqual([long]);
+      expect(openTar(tar).map((e) => e.name), format).toEqual([long]);
     }
   });
 
@@ -57,8 +57,8 @@ describe('tar', () => {
     });
     const bad = tar.slice();
     bad[0] ^= 0xff;
-    expect(() => _openTar(bad)).toThrow(expect.objectContaining({ failure: 'broken' }));
-    expect(() => _openTar(tar.subarray(0, 1024))).toThrow(expect.objectContaining({ failure: 'broken' }));
+    expect(() => openTar(bad)).toThrow(expect.objectContaining({ failure: 'broken' }));
+    expect(() => openTar(tar.subarray(0, 1024))).toThrow(expect.objectContaining({ failure: 'broken' }));
   });
 
   // A long name that is no UTF-8 was spread byte by byte into one call, which
@@ -88,7 +88,7 @@ describe('tar', () => {
       tar.set(p, at);
       at += p.length;
     }
-    expect(_openTar(tar).map((e) => e.name)).toEqual(['\u00e9'.repeat(300_000)]);
+    expect(openTar(tar).map((e) => e.name)).toEqual(['\u00e9'.repeat(300_000)]);
   });
 });
 
@@ -101,7 +101,7 @@ describe('a tar read as it arrives', () => {
     symlinkSync('a.fb2', join(dir, 'книги', 'link.fb2'));
     return ['книги', 'empty.txt'];
   });
-  const listed = (entries: ReturnType<typeof _openTar>) => entries.map((e) => [e.name, dec.decode(e.read())]);
+  const listed = (entries: ReturnType<typeof openTar>) => entries.map((e) => [e.name, dec.decode(e.read())]);
 
   it.each([
     ['byte by byte', 0],
@@ -115,7 +115,7 @@ describe('a tar read as it arrives', () => {
     if (piece === 0) for (const b of tar) stream.writeByte(b);
     else for (let at = 0; at < tar.length; at += piece) stream.writeBytes(tar.subarray(at, at + piece));
     const entries = stream.end();
-    expect(listed(entries)).toEqual(listed(_openTar(tar)));
+    expect(listed(entries)).toEqual(listed(openTar(tar)));
     expect(entries.map((e) => e.name).sort()).toEqual(['empty.txt', 'книги/a.fb2', `книги/${'д'.repeat(80)}.fb2`]);
     expect(entries.every((e) => ownsExactly(e.read()))).toBe(true);
     expect(budget.used).toBe(tar.length);
@@ -132,6 +132,6 @@ describe('a tar read as it arrives', () => {
       return stream.end();
     };
     expect(streamed).toThrow(expect.objectContaining({ failure: 'broken', detail }));
-    expect(() => _openTar(bytes)).toThrow(expect.objectContaining({ failure: 'broken', detail }));
+    expect(() => openTar(bytes)).toThrow(expect.objectContaining({ failure: 'broken', detail }));
   });
 });

@@ -227,7 +227,7 @@ export class TarStream {
   }
 }
 
-export function _openTar(bytes: Uint8Array): ContainerEntry[] {
+export function openTar(bytes: Uint8Array): ContainerEntry[] {
   if (bytes.length < block) throw new ContainerException('broken', 'короткий tar');
   const tar = new TarStream(null);
   tar.writeBytes(bytes);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { failureOf, hasTool } from '../../../test/archive_tools.ts';
 import { fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
 import { UnpackBudget, crc32 } from './container.ts';
-import { crc64, _unxz } from './xz_reader.ts';
+import { crc64, unxz } from './xz_reader.ts';
 
 const numbers = sourceDigests.get('numbers.txt');
 
@@ -18,18 +18,18 @@ describe('xz streams', () => {
     ['delta.xz', sourceDigests.get('samples.pcm')],
     ['blocks.xz', numbers],
   ])('%s decodes byte-exactly', (name, digest) => {
-    expect(sha256(_unxz(fixture(name), new UnpackBudget()))).toBe(digest);
+    expect(sha256(unxz(fixture(name), new UnpackBudget()))).toBe(digest);
   });
 
   it('reads concatenated streams with zero padding between them as one output', () => {
-    const out = _unxz(fixture('two-streams.xz'), new UnpackBudget());
+    const out = unxz(fixture('two-streams.xz'), new UnpackBudget());
     const text = new TextDecoder().decode(out);
     expect(text.startsWith('Строка 0:')).toBe(true);
     expect(text.endsWith('2999\n3000\n')).toBe(true);
   });
 
   it('charges the budget: a stream that unpacks past it is tooLarge, not broken', () => {
-    expect(failureOf(() => _unxz(fixture('check-crc64.xz'), new UnpackBudget(5000)))).toBe('ContainerException(tooLarge)');
+    expect(failureOf(() => unxz(fixture('check-crc64.xz'), new UnpackBudget(5000)))).toBe('ContainerException(tooLarge)');
   });
 
   // Each check type guards the data: a byte of the stored check changed is broken.
@@ -37,7 +37,7 @@ describe('xz streams', () => {
     const bytes = fixture(name).slice();
     // the check sits right before the index; the index of one block is 12 bytes here, the footer 12
     bytes[bytes.length - 24 - 1] ^= 1;
-    expect(failureOf(() => _unxz(bytes, new UnpackBudget()))).toBe('ContainerException(broken: xz)');
+    expect(failureOf(() => unxz(bytes, new UnpackBudget()))).toBe('ContainerException(broken: xz)');
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('xz streams', () => {
     ['a damaged LZMA2 byte', (b: Uint8Array) => b.map((x, i) => (i === 40 ? x ^ 0x10 : x))],
     ['no bytes at all', () => new Uint8Array(0)],
   ])('%s is broken with the detail "xz"', (_, damage) => {
-    expect(failureOf(() => _unxz(damage(fixture('check-crc32.xz')), new UnpackBudget()))).toBe('ContainerException(broken: xz)');
+    expect(failureOf(() => unxz(damage(fixture('check-crc32.xz')), new UnpackBudget()))).toBe('ContainerException(broken: xz)');
   });
 
   it('computes CRC-64 as xz does', () => {
@@ -77,7 +77,7 @@ const xzTool = hasTool('xz');
 describe.skipIf(!xzTool)('xz streams made at test time (needs xz from xz-utils)', () => {
   it('an ARM filter, valid but not handled, is unsupported', () => {
     const made = new Uint8Array(execFileSync('xz', ['-z', '-c', '--arm', '--lzma2'], { input: Buffer.alloc(1000, 7) }));
-    expect(failureOf(() => _unxz(made, new UnpackBudget()))).toBe('ContainerException(unsupported: фильтр xz 7)');
+    expect(failureOf(() => unxz(made, new UnpackBudget()))).toBe('ContainerException(unsupported: фильтр xz 7)');
   });
 });
 
@@ -152,8 +152,8 @@ describe('altered xz streams against the xz tool', () => {
     } catch {
       native = null;
     }
-    const ours = failureOf(() => _unxz(bytes, new UnpackBudget()));
+    const ours = failureOf(() => unxz(bytes, new UnpackBudget()));
     expect(ours).toBe(native === null ? 'ContainerException(broken: xz)' : 'none');
-    if (native !== null) expect(Buffer.compare(_unxz(bytes, new UnpackBudget()), native)).toBe(0);
+    if (native !== null) expect(Buffer.compare(unxz(bytes, new UnpackBudget()), native)).toBe(0);
   });
 });

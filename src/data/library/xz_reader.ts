@@ -9,7 +9,7 @@ import { bcjX86Decode } from './bcj.ts';
 import { deltaDecode } from './delta.ts';
 import { decodeLzma2 } from './lzma2.ts';
 
-/** Damaged xz structure; `_unxz` reports every such failure the same way. */
+/** Damaged xz structure; `unxz` reports every such failure the same way. */
 class XzError extends Error {}
 
 const magic = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
@@ -308,7 +308,7 @@ function decodeXz(bytes: Uint8Array, budget: UnpackBudget): Uint8Array {
  * `tooLarge` once the budget has run out; a filter or check type that is
  * valid but not handled here is `unsupported`.
  */
-export function _unxz(bytes: Uint8Array, budget: UnpackBudget): Uint8Array {
+export function unxz(bytes: Uint8Array, budget: UnpackBudget): Uint8Array {
   try {
     return decodeXz(bytes, budget);
   } catch (e) {

@@ -60,7 +60,7 @@ function readMember(bytes: Uint8Array, entry: ZipEntry, name: string, budget: Un
  * volume of a spanned set begins in the joined bytes, so offsets that such
  * sets record per volume can be found.
  */
-export function _openZip(bytes: Uint8Array, budget: UnpackBudget, volumeStarts: readonly number[] = [0]): ContainerEntry[] {
+export function openZipContainer(bytes: Uint8Array, budget: UnpackBudget, volumeStarts: readonly number[] = [0]): ContainerEntry[] {
   if (!_hasEndOfCentralDirectory(bytes)) throw new ContainerException('broken', 'нет конца каталога');
   let archive;
   try {

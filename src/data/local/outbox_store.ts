@@ -6,7 +6,7 @@ import { SendQueue } from '../../domain/sync/outbox.ts';
 import { OutboxItem, type QueuedSession, outboxKindOf } from '../../domain/sync/sync_owner.ts';
 import { type DbTransport, type RemoteOf, remoteObject } from './db_protocol.ts';
 import type { LibraryDb } from './library_db.ts';
-import { _sessionOf } from './reading_sessions.ts';
+import { sessionOf } from './reading_sessions.ts';
 import { type Row, type SqlValue, asText, fromDbTime, toDbTime } from './sql.ts';
 
 function nullableInt(v: SqlValue | undefined): number | null {
@@ -217,7 +217,7 @@ export class OutboxTables {
   unsentSessions(): QueuedSession[] {
     const out: QueuedSession[] = [];
     for (const r of this.#db.sql.all('SELECT * FROM "reading_sessions" WHERE "sent" = 0 ORDER BY "id" ASC')) {
-      const session = _sessionOf(r);
+      const session = sessionOf(r);
       if (session.owner === null) continue; // a guest's or the adult's reading is never sent
       out.push({ id: Number(r.id), owner: session.owner, session });
     }

@@ -11,7 +11,7 @@ function ownerOfColumns(parent: SqlValue | undefined, child: SqlValue | undefine
     : { parentId: Number(parent), childId: Number(child) };
 }
 
-export function _sessionOf(r: Row): ReadingSession {
+export function sessionOf(r: Row): ReadingSession {
   return {
     bookId: asText(r.book_id!),
     startedAt: fromDbTime(r.started_at!),

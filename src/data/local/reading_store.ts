@@ -19,7 +19,7 @@ import {
 import { type Clock, type DbTransport, type RemoteOf, remoteObject } from './db_protocol.ts';
 import type { LibraryDb } from './library_db.ts';
 import type { PlaceJournal } from './place_journal.ts';
-import { _sessionOf } from './reading_sessions.ts';
+import { sessionOf } from './reading_sessions.ts';
 import { asText, fromDbTime, toDbTime } from './sql.ts';
 
 export class ReadingTables {
@@ -162,7 +162,7 @@ export class ReadingTables {
       const resolved: ReadingInterval = owner === interval.owner ? interval : { ...interval, owner };
       const newest = sql.get('SELECT * FROM "reading_sessions" WHERE "sent" = 0 ORDER BY "id" DESC LIMIT 1');
       // the stored session's times are whole seconds; the interval's are compared as they are
-      const merged = mergeInterval(newest === null ? null : _sessionOf(newest), resolved);
+      const merged = mergeInterval(newest === null ? null : sessionOf(newest), resolved);
       if (newest === null || merged === null) {
         sql.run(
           'INSERT INTO "reading_sessions" ("book_id", "started_at", "ended_at", "last_chapter", "parent_id", "child_id") VALUES (?, ?, ?, ?, ?, ?)',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _isWordChar, bookmarkWithin, shorten, snippetAt, sortedBookmarks, wordAt } from './bookmarks.ts';
+import { isWordChar, bookmarkWithin, shorten, snippetAt, sortedBookmarks, wordAt } from './bookmarks.ts';
 import { Bookmark, Highlight, ReadingPlace } from './reading_values.ts';
 
 const at = new Date('2024-05-01T10:00:00Z');
@@ -51,7 +51,7 @@ describe('wordAt', () => {
   });
 
   it('counts letters, digits, the stress mark and the three joiners as word characters', () => {
-    const units = ['я', 'Z', '7', '\u0301', "'", '-', '\u2019', ' ', '.', '«', '\u2010', '\u00ad'].map((c) => _isWordChar(c.charCodeAt(0)));
+    const units = ['я', 'Z', '7', '\u0301', "'", '-', '\u2019', ' ', '.', '«', '\u2010', '\u00ad'].map((c) => isWordChar(c.charCodeAt(0)));
     expect(units).toEqual([true, true, true, true, true, true, true, false, false, false, false, false]);
   });
 });

@@ -16,7 +16,7 @@ const rightQuote = 0x2019;
 // One entry per code unit, filled on first use: 0 unknown, 1 word, 2 not.
 const wordTable = new Uint8Array(0x10000);
 
-export function _isWordChar(unit: number): boolean {
+export function isWordChar(unit: number): boolean {
   let k = wordTable[unit]!;
   if (k === 0) {
     const word = unit === apostrophe || unit === hyphen || unit === rightQuote || letterChar.test(String.fromCharCode(unit));
@@ -32,11 +32,11 @@ function isJoiner(unit: number): boolean {
 
 /** The word around the index (end exclusive), without apostrophes or hyphens at its edges; none off a word. */
 export function wordAt(text: string, index: number): { start: number; end: number } | null {
-  if (!Number.isInteger(index) || index < 0 || index >= text.length || !_isWordChar(text.charCodeAt(index))) return null;
+  if (!Number.isInteger(index) || index < 0 || index >= text.length || !isWordChar(text.charCodeAt(index))) return null;
   let start = index;
-  while (start > 0 && _isWordChar(text.charCodeAt(start - 1))) start--;
+  while (start > 0 && isWordChar(text.charCodeAt(start - 1))) start--;
   let end = index + 1;
-  while (end < text.length && _isWordChar(text.charCodeAt(end))) end++;
+  while (end < text.length && isWordChar(text.charCodeAt(end))) end++;
   while (end > start && isJoiner(text.charCodeAt(end - 1))) end--;
   while (start < end && isJoiner(text.charCodeAt(start))) start++;
   return start < end ? { start, end } : null;
@@ -65,7 +65,7 @@ export function shorten(text: string, n: number): string {
 /** A label for a bookmark: the text from the start of the word at the offset, shortened to 60. */
 export function snippetAt(text: string, offset: number): string {
   let start = Math.min(text.length, Math.max(0, offset));
-  while (start > 0 && _isWordChar(text.charCodeAt(start - 1))) start--;
+  while (start > 0 && isWordChar(text.charCodeAt(start - 1))) start--;
   return shorten(headOf(text.slice(start, start + 121), 120), 60);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chapterMark } from '../import/book_model.ts';
 import {
   ChapterEnding,
-  _letters,
+  letters,
   anchorPlace,
   bodyParagraphs,
   chapterAfter,
@@ -98,7 +98,7 @@ describe('bodyParagraphs', () => {
   });
 
   it('lower-cases and keeps only letters and digits', () => {
-    expect(_letters('Глава 12. «Ёж»!')).toBe('глава12ёж');
+    expect(letters('Глава 12. «Ёж»!')).toBe('глава12ёж');
   });
 });
 

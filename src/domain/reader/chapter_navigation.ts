@@ -58,20 +58,20 @@ export function splitParagraphs(text: string): TextParagraph[] {
 }
 
 /** The text lower-cased, with everything that is not a letter or a digit removed. */
-export function _letters(text: string): string {
+export function letters(text: string): string {
   return text.toLowerCase().replace(notLetterOrDigit, '');
 }
 
 /** The paragraphs without the leading lines that together spell the title. */
 export function bodyParagraphs(title: string, text: string): TextParagraph[] {
   const all = splitParagraphs(text);
-  const t = _letters(title);
+  const t = letters(title);
   if (t === '') return all;
   // Only the new letters are compared, at the place they must take in the
   // title, so a long title costs one pass and not one pass per line.
   let have = 0;
   for (let i = 0; i < all.length; i++) {
-    const added = _letters(all[i]!.text);
+    const added = letters(all[i]!.text);
     if (added === '' || !t.startsWith(added, have)) return all;
     have += added.length;
     if (have === t.length) return all.slice(i + 1);

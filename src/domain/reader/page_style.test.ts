@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReaderPalette } from '../theme/reader_palette.ts';
-import { PageStyle, _measure, columnSample, pageHeightFor, pageStyleKeyEquals, textWidthFor } from './page_style.ts';
+import { PageStyle, measure, columnSample, pageHeightFor, pageStyleKeyEquals, textWidthFor } from './page_style.ts';
 import { ReaderSettings } from './reader_settings.ts';
 import { type ParagraphLayout, type ParagraphSpec, type TextLayoutEngine, textStyle } from './text_layout.ts';
 
@@ -79,7 +79,7 @@ describe('PageStyle', () => {
 
   it('measures the height of a text wrapped at a width', () => {
     const engine = new FakeEngine();
-    expect(_measure(engine, 'x'.repeat(40), textStyle({ fontFamily: 'Literata', fontSize: 10 }), 100)).toBe(20);
+    expect(measure(engine, 'x'.repeat(40), textStyle({ fontFamily: 'Literata', fontSize: 10 }), 100)).toBe(20);
     expect(engine.released).toBe(1);
   });
 });

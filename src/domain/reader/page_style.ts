@@ -113,7 +113,7 @@ export class PageStyle {
     const k = textStyleKey(style);
     let w = this._hyphenWidths.get(k);
     if (w === undefined) {
-      w = _measureWidth(this.engine, style);
+      w = measureWidth(this.engine, style);
       this._hyphenWidths.set(k, w);
     }
     return w;
@@ -140,7 +140,7 @@ export class PageStyle {
 }
 
 /** The height of a text laid out alone in one style, wrapping at maxWidth. */
-export function _measure(engine: TextLayoutEngine, text: string, style: TextStyle, maxWidth: number): number {
+export function measure(engine: TextLayoutEngine, text: string, style: TextStyle, maxWidth: number): number {
   const p = engine.layout({ style, children: [{ kind: 'text', text }], align: 'left' }, maxWidth);
   const h = p.height;
   p.dispose();
@@ -148,7 +148,7 @@ export function _measure(engine: TextLayoutEngine, text: string, style: TextStyl
 }
 
 /** The width of "-" in a style. */
-export function _measureWidth(engine: TextLayoutEngine, style: TextStyle): number {
+export function measureWidth(engine: TextLayoutEngine, style: TextStyle): number {
   const p = engine.layout({ style, children: [{ kind: 'text', text: '-' }] });
   const w = p.contentWidth;
   p.dispose();

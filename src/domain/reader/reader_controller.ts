@@ -354,7 +354,7 @@ export class ReaderController extends ChangeNotifier {
       this.paragraphs = c === null ? [] : bodyParagraphs(c.title, c.text);
       this.images = new Map();
       this.signal.show(place.chapter);
-      void this._loadImages(place.chapter);
+      void this.loadImages(place.chapter);
       // a chapter opened at once has its neighbours read now, so the next turn into one need not wait
       if (this.loaded && [chapterBefore(this.chapters, place.chapter), chapterAfter(this.chapters, place.chapter)].some((n) => n !== null && ReaderChapter.isPending(n))) {
         void this.#readRest();
@@ -363,7 +363,7 @@ export class ReaderController extends ChangeNotifier {
     this.placeVersion++;
   }
 
-  async _loadImages(number: number): Promise<void> {
+  async loadImages(number: number): Promise<void> {
     const c = this.#find(number);
     if (c === undefined) return;
     const ids: string[] = [];

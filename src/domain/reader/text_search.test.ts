@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReaderChapter } from './reading_values.ts';
-import { _fold, _foldWithMap, _snippet, type FoldCache, searchBook, searchBookInSlices, type SearchHit, searchHitText } from './text_search.ts';
+import { fold, foldWithMap, snippet, type FoldCache, searchBook, searchBookInSlices, type SearchHit, searchHitText } from './text_search.ts';
 
 const chapter = (number: number, text: string): ReaderChapter => ({ number, title: '', text, service: false, marks: [], anchors: new Map() });
 
@@ -23,10 +23,10 @@ describe('folding', () => {
     // other spaces are kept as they are
     { text: 'a\u2003b', folded: 'a\u2003b', map: [0, 1, 2] },
   ])('$text', ({ text, folded, map }) => {
-    const f = _foldWithMap(text);
+    const f = foldWithMap(text);
     expect(f.text).toBe(folded);
     expect(Array.from(f.map)).toEqual(map);
-    expect(_fold(text)).toBe(folded);
+    expect(fold(text)).toBe(folded);
   });
 });
 
@@ -90,13 +90,13 @@ describe('snippets', () => {
     Array.from({ length: n }, (_, k) => `слово${from + k}`).join(' ');
 
   it('has no ellipsis for a hit near both ends of a short chapter', () => {
-    expect(_snippet('Нашли клад в саду.', 6, 10)).toEqual({ text: 'Нашли клад в саду.', start: 6, end: 10 });
+    expect(snippet('Нашли клад в саду.', 6, 10)).toEqual({ text: 'Нашли клад в саду.', start: 6, end: 10 });
   });
 
   it('drops the words the window cuts and marks both cuts', () => {
     const text = `${words(10)} КЛАД ${words(10, 10)}`;
     const start = text.indexOf('КЛАД');
-    const s = _snippet(text, start, start + 4);
+    const s = snippet(text, start, start + 4);
     expect(s.text.startsWith('…')).toBe(true);
     expect(s.text.endsWith('…')).toBe(true);
     expect(s.text.slice(s.start, s.end)).toBe('КЛАД');
@@ -110,13 +110,13 @@ describe('snippets', () => {
   it('collapses white space and trims it at the cut edges', () => {
     const text = 'а'.repeat(50) + '\n\n  конец  ' + 'КЛАД' + ' \n после';
     const start = text.indexOf('КЛАД');
-    const s = _snippet(text, start, start + 4);
+    const s = snippet(text, start, start + 4);
     expect(s.text).toBe('…конец КЛАД после');
     expect(s.text.slice(s.start, s.end)).toBe('КЛАД');
   });
 
   it('keeps the hit whole when the hit itself spans white space', () => {
-    const s = _snippet('один\n\nдва три', 0, 9);
+    const s = snippet('один\n\nдва три', 0, 9);
     expect(s).toEqual({ text: 'один два три', start: 0, end: 8 });
   });
 });
@@ -150,7 +150,7 @@ describe('searchBookInSlices', () => {
     });
     expect(hits).toBeNull();
     expect(pauses).toBe(3);
-    for (const [n, f] of cache) expect(f.text).toBe(_fold(chapters[n - 1]!.text));
+    for (const [n, f] of cache) expect(f.text).toBe(fold(chapters[n - 1]!.text));
     expect(cache.size).toBeLessThan(chapters.length);
   });
 });

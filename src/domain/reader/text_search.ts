@@ -166,19 +166,19 @@ class Folding {
   }
 }
 
-export function _foldWithMap(text: string): FoldedText {
+export function foldWithMap(text: string): FoldedText {
   const f = new Folding(text);
   f.step(text.length);
   return f.result();
 }
 
-export function _fold(text: string): string {
-  return _foldWithMap(text).text;
+export function fold(text: string): string {
+  return foldWithMap(text).text;
 }
 
 /** The query as it is looked for; none when it is too short to search. */
 function foldedQuery(query: string): string | null {
-  const q = _fold(query.trim()).replace(/\s+/g, ' ');
+  const q = fold(query.trim()).replace(/\s+/g, ' ');
   return q.replace(/ /g, '').length < 2 ? null : q;
 }
 
@@ -186,7 +186,7 @@ function isSpaceOrLineFeed(c: number): boolean {
   return c === space || c === 0x0a;
 }
 
-export function _snippet(text: string, start: number, end: number): SearchSnippet {
+export function snippet(text: string, start: number, end: number): SearchSnippet {
   const n = text.length;
   let from = Math.min(Math.max(start - snippetContext, 0), n);
   let to = Math.min(Math.max(end + snippetContext, 0), n);
@@ -198,8 +198,8 @@ export function _snippet(text: string, start: number, end: number): SearchSnippe
   const hit = collapse(text.slice(start, end));
   const after = collapse(text.slice(end, to));
   const head = (from > 0 ? '…' : '') + before.replace(/^\s+/, '');
-  const snippet = head + hit + after.replace(/\s+$/, '') + (to < n ? '…' : '');
-  return { text: snippet, start: head.length, end: head.length + hit.length };
+  const line = head + hit + after.replace(/\s+$/, '') + (to < n ? '…' : '');
+  return { text: line, start: head.length, end: head.length + hit.length };
 }
 
 /**
@@ -232,7 +232,7 @@ function* searchSteps(chapters: readonly ReaderChapter[], query: string, cache: 
     while (p >= 0) {
       const start = map[p]!;
       const end = map[p + q.length - 1]! + 1;
-      hits.push({ chapter: chapter.number, start, end, snippet: _snippet(chapter.text, start, end) });
+      hits.push({ chapter: chapter.number, start, end, snippet: snippet(chapter.text, start, end) });
       if (hits.length >= maxHits) return hits;
       p = text.indexOf(q, p + q.length);
     }

@@ -6,7 +6,7 @@
 
 import type { ChapterMark } from '../import/book_model.ts';
 import { type ImageBlock, type PageBlock, type TextBlock, pageBlockStream } from '../reader/page_blocks.ts';
-import { type PageStyle, _measure } from '../reader/page_style.ts';
+import { type PageStyle, measure } from '../reader/page_style.ts';
 import { type LayoutUnit, layoutUnit } from '../reader/pagination.ts';
 import { type StrutStyle, type TextStyle, mergeTextStyle } from '../reader/text_layout.ts';
 import type { LaidLine, Point, Rect } from './laid_line.ts';
@@ -374,8 +374,8 @@ export class ChapterLayoutJob {
     const L = style.lineHeight;
     const engine = style.engine;
     const titleStyle = mergeTextStyle(style.base({ scale: 1.4, weight: 600 }), { height: titleHeightFactor });
-    let titleHeight = 3 * L + _measure(engine, title, titleStyle, width) + 24;
-    if (kicker !== null) titleHeight += _measure(engine, kicker, style.labelStyle, width) + 6;
+    let titleHeight = 3 * L + measure(engine, title, titleStyle, width) + 24;
+    if (kicker !== null) titleHeight += measure(engine, kicker, style.labelStyle, width) + 6;
     this.pieces.push({ kind: 'title', top: 0, height: titleHeight, kicker, title, style: titleStyle });
     this.units.push(layoutUnit(0, titleHeight, 0, true));
     this.y = titleHeight;

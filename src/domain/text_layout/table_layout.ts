@@ -3,7 +3,7 @@
 // natural width of their cells, each cell's text in left-aligned lines.
 
 import type { TableBlock } from '../reader/page_blocks.ts';
-import { type PageStyle, _measureWidth } from '../reader/page_style.ts';
+import { type PageStyle, measureWidth } from '../reader/page_style.ts';
 import type { LaidLine, Point } from './laid_line.ts';
 import type { MarkIndex } from './mark_index.ts';
 import { Paragraph, layoutText } from './paragraph_lines.ts';
@@ -65,7 +65,7 @@ export function layoutTable(
   const base = style.base();
   const strut = style.strut();
   const hyphenate = style.settings.hyphens;
-  const hyphen = hyphenate ? _measureWidth(style.engine, base) : 0;
+  const hyphen = hyphenate ? measureWidth(style.engine, base) : 0;
   const minimum = Array.from({ length: columns }, () => style.size * 2);
   const maximum = Array.from({ length: columns }, () => style.size * 2);
   for (const row of block.rows) {

@@ -75,7 +75,7 @@ class _ExpiringApi {
     Object.freeze(this);
   }
 
-  async _guard<T>(call: () => Promise<T>): Promise<T> {
+  async guard<T>(call: () => Promise<T>): Promise<T> {
     const token = this.account.session?.token ?? null;
     try {
       return await call();
@@ -93,7 +93,7 @@ for (const op of readerApiOperations) {
   Object.defineProperty(_ExpiringApi.prototype, op, {
     value(this: _ExpiringApi, ...args: unknown[]) {
       const call = () => (this.inner[op] as (...a: unknown[]) => Promise<unknown>).apply(this.inner, args);
-      return unguarded.has(op) ? call() : this._guard(call);
+      return unguarded.has(op) ? call() : this.guard(call);
     },
   });
 }

@@ -129,7 +129,7 @@ describe('the layout cache', () => {
     o.store.pictures.set('pic', { id: 'pic', mediaType: 'image/gif', bytes: gifFile(300, 200) });
     const before = o.state.layout;
     expect(o.state.layoutKey!.pictures).toBe(0);
-    await o.reader._loadImages(1);
+    await o.reader.loadImages(1);
     await settle();
     expect(o.state.layoutKey!.pictures).toBe(1);
     expect(o.state.layout).not.toBe(before);

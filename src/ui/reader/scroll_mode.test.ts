@@ -167,7 +167,7 @@ describe('steps and page moves', () => {
     const under = o.state.layout!.offsetAt(p.offset);
     expect(under).toBeGreaterThan(reported);
     o.store.pictures.set('pic', { id: 'pic', mediaType: 'image/gif', bytes: gifFile(300, 200) });
-    await o.reader._loadImages(1);
+    await o.reader.loadImages(1);
     await settle();
     expect(o.reader.place.offset).toBe(under);
     expect(o.state.scrollMode.initialOffset).toBe(o.state.layout!.yOf(under));

@@ -118,7 +118,7 @@ describe('page mode', () => {
     const chapters = [ReaderChapter.of(1, 'Картина', `Начало.\nКонец.\n${prose(1, 3)}`, false, [imageMark(8, 'pic')])];
     const o = await rulerScreen({ chapters, viewport: { width: 390, height: 400 } });
     o.store.pictures.set('pic', { id: 'pic', mediaType: 'image/gif', bytes: gifFile(300, 900) });
-    await o.reader._loadImages(1);
+    await o.reader.loadImages(1);
     await settle();
     const onlyPicture = o.state.pages.findIndex((p) => stopsWithin(o.state.layout!.lineUnits, p.top, p.bottom).length === 0);
     expect(onlyPicture).toBeGreaterThan(0);
