@@ -10,14 +10,6 @@
 /** Tests compose real parts (platform fakes, the Node measurer, the font list) the way app/ does. */
 const tests = '\\.test\\.tsx?$';
 
-/**
- * The reading screen's browser side is put together in ui/ itself: the picture decoder of
- * the pages (reader_screen.tsx, `browserEnv`) and of the note sheet, and the canvas measurer
- * behind the reading fonts (reader_fonts.ts). They move to app/ behind the screen's env
- * when the screen's browser env is composed there (split in the next pass).
- */
-const readerScreenSplit = ['^src/ui/reader/reader_screen\\.tsx$', '^src/ui/reader/reader_fonts\\.ts$', '^src/ui/reader/links/note_sheet\\.tsx$'];
-
 module.exports = {
   forbidden: [
     {
@@ -38,7 +30,7 @@ module.exports = {
       name: 'ui-not-data',
       severity: 'error',
       comment: 'Screens reach storage and formats through interfaces in domain/ or beside the screen.',
-      from: { path: '^src/ui/', pathNot: [tests, ...readerScreenSplit] },
+      from: { path: '^src/ui/', pathNot: tests },
       to: { path: '^src/data/' },
     },
     {
@@ -52,7 +44,7 @@ module.exports = {
       name: 'platform-through-interfaces',
       severity: 'error',
       comment: 'data/ and ui/ use the platform through interfaces declared beside them; platform/ implements them.',
-      from: { path: '^src/(data|ui)/', pathNot: [tests, ...readerScreenSplit] },
+      from: { path: '^src/(data|ui)/', pathNot: tests },
       to: { path: '^src/platform/' },
     },
     {

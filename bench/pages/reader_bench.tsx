@@ -34,6 +34,10 @@ import { readerThemeData } from '../../src/ui/theme/interface_theme.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
 import { fb2Book, paragraphsFor } from '../../test/reader_book.ts';
 import '../../src/ui/theme/base.css';
+import { provideReaderPlatform } from '../../src/ui/reader/reader_platform.ts';
+import { webReaderPlatform } from '../../src/app/reader_platform.ts';
+
+provideReaderPlatform(webReaderPlatform);
 
 const t0 = performance.now();
 const profile = 'guest';

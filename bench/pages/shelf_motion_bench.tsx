@@ -35,6 +35,10 @@ import { ChildBooksScreen, type SheetBook } from '../../src/ui/shelf/visibility_
 import { ThemeScope } from '../../src/ui/theme/theme_scope.tsx';
 import { testReaderBook } from '../../test/reader_book.ts';
 import '../../src/ui/theme/base.css';
+import { provideReaderPlatform } from '../../src/ui/reader/reader_platform.ts';
+import { webReaderPlatform } from '../../src/app/reader_platform.ts';
+
+provideReaderPlatform(webReaderPlatform);
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
 

@@ -32,6 +32,10 @@ import { LayoutKey, type Rect, globalRectOf } from '../../src/ui/shelf/layout_ke
 import { cssColor } from '../../src/domain/theme/css_color.ts';
 import { testReaderBook } from '../../test/reader_book.ts';
 import '../../src/ui/theme/base.css';
+import { provideReaderPlatform } from '../../src/ui/reader/reader_platform.ts';
+import { webReaderPlatform } from '../../src/app/reader_platform.ts';
+
+provideReaderPlatform(webReaderPlatform);
 
 const profile = 'guest';
 const { transport, db } = startLibraryDb();

@@ -34,6 +34,10 @@ import { fakeChildCallbacks, fakeRestStopLog, HandSignal } from './fake_rest_sto
 import { linksReaderBook } from '../../test/links_book.ts';
 import { speechEngine, toolsProbe } from './reader_tools_probe.ts';
 import '../../src/ui/theme/base.css';
+import { provideReaderPlatform } from '../../src/ui/reader/reader_platform.ts';
+import { webReaderPlatform } from '../../src/app/reader_platform.ts';
+
+provideReaderPlatform(webReaderPlatform);
 
 const profile = 'guest';
 const { transport, db } = startLibraryDb();

@@ -23,6 +23,8 @@ import { DriftOutboxStore } from '../data/local/outbox_store.ts';
 import { DriftReadingStore } from '../data/local/reading_store.ts';
 import { DriftWidthStore } from '../data/local/width_store.ts';
 import { keepReaderWidthsIn } from '../ui/reader/reader_fonts.ts';
+import { provideReaderPlatform } from '../ui/reader/reader_platform.ts';
+import { webReaderPlatform } from './reader_platform.ts';
 import { PlaceJournal } from '../data/local/place_journal.ts';
 import { DriftSettingsStore } from '../data/local/settings_store.ts';
 import { openShelfStore } from '../data/local/shelf_store.ts';
@@ -127,6 +129,7 @@ export function webStartUp(
   root: Root,
   onStarted: (state: _SorvelAppState) => void = () => {},
 ): StartUpSteps<LibraryConnection, BookImporter, ChannelFolderStore, SecureSessionStore, BrowserYandexLogin, InternalFolder> {
+  provideReaderPlatform(webReaderPlatform);
   const links = new WebAppLinks();
   const host = new WebHost();
   let gate: LibraryGate | null = null;

@@ -43,11 +43,20 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** The module afresh, over the web's canvas measurer and measuring ahead, as the app gives them. */
+async function fonts() {
+  const { provideReaderPlatform } = await import('./reader_platform.ts');
+  const { CanvasMeasurer } = await import('../../platform/text_layout/canvas_measurer.ts');
+  const { MeasureAhead } = await import('../../platform/text_layout/measure_ahead.ts');
+  provideReaderPlatform({ decodePicture: async () => null, measurer: () => CanvasMeasurer.empty(), measureAhead: (faces, onWidths, log) => MeasureAhead.start(faces, onWidths, log) });
+  return import('./reader_fonts.ts');
+}
+
 const filesOf = (family: string) => appFontFaces.filter((f) => f.family === family).reduce((n, f) => n + f.files.length, 0);
 
 describe('the reading fonts', () => {
   it('are made once for the page: a second open, or an open after the preload, adds no FontFace', async () => {
-    const { readerEngine } = await import('./reader_fonts.ts');
+    const { readerEngine } = await fonts();
     const first = await readerEngine('Literata');
     const once = made.length;
     expect(once).toBe(filesOf('Literata') + filesOf(uiFontFamily));
@@ -56,7 +65,7 @@ describe('the reading fonts', () => {
   });
 
   it('are loaded ahead at idle, and the open then finds them in', async () => {
-    const { preloadReaderFonts, readerEngine, readerFontsFor } = await import('./reader_fonts.ts');
+    const { preloadReaderFonts, readerEngine, readerFontsFor } = await fonts();
     const idle: (() => void)[] = [];
     preloadReaderFonts('ptSerif', (run) => {
       idle.push(run);
@@ -74,7 +83,7 @@ describe('the reading fonts', () => {
 
 describe('the widths of a book', () => {
   it('are asked for as a book opens, and what is measured for it goes back to it when another opens', async () => {
-    const { keepReaderWidthsIn, readerEngineFor } = await import('./reader_fonts.ts');
+    const { keepReaderWidthsIn, readerEngineFor } = await fonts();
     const font = '400 19px "Literata"';
     const loads: string[] = [];
     const kept: Array<[string, KeptWidths[]]> = [];
@@ -105,7 +114,7 @@ describe('the widths of a book', () => {
 
 describe('measuring ahead', () => {
   it('without workers lays the chapter out at idle on the page, so that its layout then measures nothing', async () => {
-    const { measureAhead, readerEngine } = await import('./reader_fonts.ts');
+    const { measureAhead, readerEngine } = await fonts();
     const { PageStyle } = await import('../../domain/reader/page_style.ts');
     const { ReaderSettings } = await import('../../domain/reader/reader_settings.ts');
     const { layoutChapter } = await import('../../domain/text_layout/chapter_layout.ts');

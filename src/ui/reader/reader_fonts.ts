@@ -17,21 +17,20 @@
 import { PageStyle, readingFamilyOf } from '../../domain/reader/page_style.ts';
 import type { ReaderFont } from '../../domain/reader/reader_settings.ts';
 import type { TextLayoutEngine } from '../../domain/reader/text_layout.ts';
-import { CanvasMeasurer } from '../../platform/text_layout/canvas_measurer.ts';
-import { MeasureAhead } from '../../platform/text_layout/measure_ahead.ts';
 import { ChapterLayoutJob } from '../../domain/text_layout/chapter_layout.ts';
 import { ParagraphEngine } from '../../domain/text_layout/paragraph_engine.ts';
 import { type AheadChapter, WidthKeeper, type WidthStore } from '../../domain/text_layout/width_keeper.ts';
 import { appFontFaces } from '../theme/fonts.ts';
 import { registerReadingFaces } from '../theme/reading_faces.ts';
 import { uiFontFamily } from '../theme/interface_theme.ts';
+import { type AheadMeasurer, type FontMeasurer, readerPlatform } from './reader_platform.ts';
 
-let measurer: CanvasMeasurer | null = null;
+let measurer: FontMeasurer | null = null;
 let engine: ParagraphEngine | null = null;
 const loading = new Map<string, Promise<void>>();
 
-function measurerNow(): CanvasMeasurer {
-  measurer ??= CanvasMeasurer.empty();
+function measurerNow(): FontMeasurer {
+  measurer ??= readerPlatform().measurer();
   return measurer;
 }
 
@@ -136,7 +135,7 @@ export function readerEngineFor(family: string, bookId: string): Promise<TextLay
   return readerEngine(family);
 }
 
-let ahead: MeasureAhead | null | undefined;
+let ahead: AheadMeasurer | null | undefined;
 /** Chapters to lay out on this page at idle, where no worker measures. */
 const here: AheadChapter[] = [];
 let hereRunning = false;
@@ -150,7 +149,7 @@ export function measureAhead(chapter: AheadChapter): void {
 function send(chapter: AheadChapter): void {
   // one worker for the page, started by the first chapter asked for
   if (ahead === undefined) {
-    ahead = MeasureAhead.start(
+    ahead = readerPlatform().measureAhead(
       appFontFaces,
       // taken at idle: the pieces go into the engine's tables a few thousand at a time
       (widths) => atIdle(() => engine?.seed(widths, true)),

@@ -7,7 +7,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { currentMotion } from '../theme/use_motion.ts';
 import { Motion } from '../../domain/theme/motion.ts';
-import { decodePicture } from '../../platform/images/picture_decoder.ts';
 import { AnimatedValue, browserTicker, Curves } from '../animation/ticker.ts';
 import { PointerGestures } from '../gestures/pointer_gestures.ts';
 import { themeVariables } from '../theme/interface_theme.ts';
@@ -23,6 +22,7 @@ import { OpeningPaper } from './opening_paper.tsx';
 import { PageView } from './page_view.tsx';
 import { PullHint } from './pull_hint.tsx';
 import { measureAhead, readerEngineFor, readerFontsFor } from './reader_fonts.ts';
+import { readerPlatform } from './reader_platform.ts';
 import { readerFeatures } from './reader_features.ts';
 import { ReaderScreenState } from './reader_screen_state.ts';
 import type { AppLifecycle, Insets, ReaderRoute, ReaderScreenEnv, ReaderScreenProps, SheetNavigator } from './reader_view.ts';
@@ -281,7 +281,7 @@ function Layers({ screen }: { screen: ReaderScreenState }) {
   // made in an effect, so that a view mounted twice over (as React's strict mode does) keeps a live one
   const [pictures, setPictures] = useState<ChapterPictures | null>(null);
   useEffect(() => {
-    const p = new ChapterPictures(decodePicture, () => screen.pictureFrames.value++);
+    const p = new ChapterPictures(readerPlatform().decodePicture, () => screen.pictureFrames.value++);
     setPictures(p);
     return () => p.dispose();
   }, [screen]);

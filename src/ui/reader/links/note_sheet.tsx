@@ -12,7 +12,8 @@ import type { AppNavigator } from '../../navigation/navigator_view.tsx';
 import { useRoute } from '../../navigation/navigator_view.tsx';
 import { cssColor, cssColorAt } from '../../../domain/theme/css_color.ts';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
-import { decodePicture, pictureSize } from '../../../platform/images/picture_decoder.ts';
+import { pictureSize } from '../../../domain/reader/picture_size.ts';
+import { readerPlatform } from '../reader_platform.ts';
 import { textCss } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';
 import { NoteSheetDrag } from './note_sheet_drag.ts';
@@ -65,7 +66,7 @@ function NotePicture({ image }: { image: { readonly bytes: Uint8Array; readonly 
   useEffect(() => {
     if (size === null) return;
     let live = true;
-    void decodePicture(image.bytes, size.width, size.height).then((bitmap) => {
+    void readerPlatform().decodePicture(image.bytes, size.width, size.height).then((bitmap) => {
       const target = canvas.current;
       if (!live || bitmap === null || target === null) {
         bitmap?.close();
