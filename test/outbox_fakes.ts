@@ -5,9 +5,9 @@
 import type { ReadingSession } from '../src/domain/reader/reading_values.ts';
 import type { EditionRecord } from '../src/domain/sync/editions.ts';
 import { type OutboxGateway, sendOrder } from '../src/domain/sync/outbox.ts';
-import type { OutboxStore } from '../src/domain/sync/outbox_store.ts';
+import type { OutboxStore, QueuedSession } from '../src/domain/sync/outbox_store.ts';
 import type { AnswerReply, FinishReply, UnlockReply } from '../src/domain/sync/reading_replies.ts';
-import { OutboxItem, type QueuedSession, type SyncOwner } from '../src/domain/sync/sync_owner.ts';
+import { OutboxItem, type SyncOwner } from '../src/domain/sync/sync_owner.ts';
 
 export class MemoryOutboxStore implements OutboxStore {
   rows: OutboxItem[] = [];

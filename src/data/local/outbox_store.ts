@@ -1,9 +1,9 @@
 // The outbox store: reading events of linked children waiting for the
 // service, and the unsent reading sessions that have an owner.
 
-import type { OutboxStore } from '../../domain/sync/outbox_store.ts';
+import type { OutboxStore, QueuedSession } from '../../domain/sync/outbox_store.ts';
 import { SendQueue } from '../../domain/sync/outbox.ts';
-import { OutboxItem, type QueuedSession, outboxKindOf } from '../../domain/sync/sync_owner.ts';
+import { OutboxItem, outboxKindOf } from '../../domain/sync/sync_owner.ts';
 import { type DbTransport, type RemoteOf, remoteObject } from './db_protocol.ts';
 import type { LibraryDb } from './library_db.ts';
 import { sessionOf } from './reading_sessions.ts';

@@ -1,4 +1,12 @@
-import type { OutboxItem, QueuedSession } from './sync_owner.ts';
+import type { ReadingSession } from '../reader/reading_values.ts';
+import type { OutboxItem, SyncOwner } from './sync_owner.ts';
+
+/** A reading session waiting in the outbox, under the owner it is sent for. */
+export interface QueuedSession {
+  readonly id: number;
+  readonly owner: SyncOwner;
+  readonly session: ReadingSession;
+}
 
 /** The outbox's only access to the database. */
 export interface OutboxStore {

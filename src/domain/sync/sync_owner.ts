@@ -1,7 +1,5 @@
 // Who a child's synced data belongs to, and the reading events queued for the service.
 
-import type { ReadingSession } from '../reader/reading_values.ts';
-
 /** Parent id 0 marks data a child's phone kept before it knew its parent. */
 export interface SyncOwner {
   readonly parentId: number;
@@ -99,12 +97,6 @@ export const OutboxItem = {
     return `OutboxItem(#${item.id} ${item.kind} ${item.bookId}/${item.chapter})`;
   },
 } as const;
-
-export interface QueuedSession {
-  readonly id: number;
-  readonly owner: SyncOwner;
-  readonly session: ReadingSession;
-}
 
 export const BetOutcome = ['matched', 'differed', 'unknown'] as const;
 export type BetOutcome = (typeof BetOutcome)[number];
