@@ -36,7 +36,8 @@ export function scrollPageOf(position: number, end: number, viewport: number): S
 
 export class PageCursor {
   readonly #pages: () => readonly PageSlice[];
-  #page = 0;
+  /** The index of the page shown (page mode); the views that show only it listen here. */
+  readonly shown = new ValueNotifier(0);
   #pageScroll = 0;
   /** Scroll mode: the share of the chapter scrolled past, 0 to 1. */
   readonly progress = new ValueNotifier(0);
@@ -54,17 +55,17 @@ export class PageCursor {
 
   /** The index of the page shown (page mode). */
   get page(): number {
-    return this.#page;
+    return this.shown.value;
   }
 
   /** The page shown, if the chapter has it. */
   get slice(): PageSlice | undefined {
-    return this.#pages()[this.#page];
+    return this.#pages()[this.shown.value];
   }
 
   /** Pages of the chapter after the one shown. */
   get remaining(): number {
-    return Math.max(0, this.#pages().length - this.#page - 1);
+    return Math.max(0, this.#pages().length - this.shown.value - 1);
   }
 
   /** How far an over-tall page shown now is scrolled; 0 for every other page. */
@@ -79,12 +80,12 @@ export class PageCursor {
 
   /** Points at the page that holds a text offset. */
   placeAt(offset: number): void {
-    this.#page = pageAt(this.#pages(), offset);
+    this.shown.value = pageAt(this.#pages(), offset);
   }
 
   /** Back to the first page: the chapter has no pages now. */
   reset(): void {
-    this.#page = 0;
+    this.shown.value = 0;
   }
 
   /** The page an index lands on (clamped to the chapter); none when there are no pages. */
@@ -96,8 +97,8 @@ export class PageCursor {
 
   /** Shows a page, at its top. */
   show(index: number): void {
-    this.#page = index;
     this.#pageScroll = 0;
+    this.shown.value = index;
   }
 
   /** Scroll mode: the list stands at `offset` of `end`, with a viewport this high. */

@@ -77,6 +77,15 @@ export interface StretchProps {
   readonly style?: React.CSSProperties;
 }
 
+/** The canvases whose pixels show what their stretch holds now; one waiting to be painted again is not here. */
+const upToDate = new WeakSet<HTMLCanvasElement>();
+
+/** Every canvas under `root` is painted with what it shows now. */
+export function paintedUnder(root: Element): boolean {
+  for (const canvas of Array.from(root.querySelectorAll('canvas'))) if (!upToDate.has(canvas)) return false;
+  return true;
+}
+
 /** One canvas showing a stretch of the layout. */
 export function PaintedStretch({ screen, layout, top, bottom, width, paint, urgent, kind, style }: StretchProps) {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -93,6 +102,7 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
     const dpr = window.devicePixelRatio || 1;
     const key: PaintKey = { layout, top, bottom, width, height, paint, dpr, pictures, pictureSource };
     if (sameKey(painted.current, key)) return;
+    upToDate.delete(canvas);
     const run = () => {
       if (screen.disposed || screen.layout === null) return;
       const began = performance.now();
@@ -100,6 +110,7 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
       paintCount[kind]++;
       paintCount.ms += performance.now() - began;
       painted.current = key;
+      upToDate.add(canvas);
     };
     if (urgent) {
       run();

@@ -20,8 +20,8 @@ export interface PageModeScreen {
   readonly motion: Motion;
   readonly disposed: boolean;
   readonly swipe: AnimatedValue;
-  /** A page shown: the views read the screen again. */
-  changed(): void;
+  /** A page shown: the page strip brings it up, or the views read the screen again. */
+  turned(): void;
   readOn(): void;
   /** One step on, as a tap on the right does. */
   forward(): void;
@@ -92,7 +92,7 @@ export class PageMode {
     if (shown === null) return;
     s.parts.ruler.pageShown(shown, index < cursor.page);
     cursor.show(shown);
-    s.changed();
+    s.turned();
     s.reader.scrolledTo(cursor.pages[shown]!.startOffset);
   }
 

@@ -8,10 +8,10 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { PageSlice } from '../../domain/reader/pagination.ts';
 import type { ChapterLayout } from '../../domain/text_layout/chapter_layout.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
-import { PaintedStretch, PieceElements, paintedLayout, useScreen } from './chapter_view.tsx';
+import { PaintedStretch, PieceElements, paintedLayout, paintedUnder, useScreen } from './chapter_view.tsx';
 import { pageTopInset } from './page_mode.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
-import type { Size } from './reader_view.ts';
+import type { PageStrip, Size } from './reader_view.ts';
 
 /** A slice taller than the page by more than this scrolls. */
 const overflowSlack = 0.5;
@@ -22,27 +22,55 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
   const layout = screen.shownLayout ?? screen.layout;
   const area = screen.geometry?.area ?? { width: 0, height: 0 };
   const page = screen.page;
+  const pages = screen.pages;
   // At rest the neighbours lie under the page shown, painted and in view of the compositor, so that
-  // bringing one up costs nothing; the slide moves them out beside it.
+  // bringing one up costs nothing; the slide moves them out beside it. The page shown is read when the
+  // boxes are placed, as a turn can bring up a neighbour here without rendering the strip again.
   useLayoutEffect(() => {
     const el = strip.current;
     if (el === null) return;
     const swipe = screen.swipe;
+    const boxes = () => Array.from(el.children) as HTMLElement[];
     const place = () => {
       const dx = swipe.value * area.width;
-      for (const box of Array.from(el.children) as HTMLElement[]) {
+      const page = screen.page;
+      for (const box of boxes()) {
         const r = Number(box.dataset['index']) - page;
         const x = r === 0 ? dx : r === -1 && dx > 0 ? dx - area.width : r === 1 && dx < 0 ? dx + area.width : 0;
         box.style.transform = x === 0 ? '' : `translateX(${x}px)`;
         box.style.zIndex = r === 0 ? '2' : x === 0 ? '0' : '1';
       }
     };
+    const own: PageStrip = {
+      show(index) {
+        // only the pages of the layout this strip was rendered from, a neighbour painted already, and not one that scrolls
+        if ((screen.shownLayout ?? screen.layout) !== layout || screen.pages !== pages) return false;
+        const all = boxes();
+        const box = all.find((b) => Number(b.dataset['index']) === index);
+        if (box === undefined || box.querySelector('.reader-page-overflow') !== null || !paintedUnder(box)) return false;
+        for (const b of all) {
+          // as the boxes render it: only the page shown is in view of a screen reader
+          if (b === box) {
+            b.dataset['current'] = 'true';
+            b.removeAttribute('aria-hidden');
+          } else {
+            delete b.dataset['current'];
+            b.setAttribute('aria-hidden', 'true');
+          }
+        }
+        place();
+        return true;
+      },
+    };
     place();
     swipe.addListener(place);
-    return () => swipe.removeListener(place);
+    screen.pageStrip = own;
+    return () => {
+      swipe.removeListener(place);
+      if (screen.pageStrip === own) screen.pageStrip = null;
+    };
   });
   if (layout === null) return null;
-  const pages = screen.pages;
   const shown = [page - 1, page, page + 1].filter((i) => i >= 0 && i < pages.length);
   return (
     <div className="reader-pages" style={{ width: area.width, height: area.height }}>

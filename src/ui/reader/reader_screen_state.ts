@@ -35,7 +35,7 @@ import { PageMode, pageTopInset } from './page_mode.ts';
 import { type ReaderController, ReaderController as Controller } from '../../domain/reader/reader_controller.ts';
 import { inertParts, type ReaderParts } from './reader_parts.ts';
 import { emptyLayers, type FeatureScreen, type ReaderFeature } from './reader_layers.ts';
-import { engineStyle, type FrameGeometry, type Insets, type ReaderLayers, type ReaderScreenEnv, type ReaderScreenProps, type Size } from './reader_view.ts';
+import { engineStyle, type FrameGeometry, type Insets, type PageStrip, type ReaderLayers, type ReaderScreenEnv, type ReaderScreenProps, type Size } from './reader_view.ts';
 import { ScrollMode } from './scroll_mode.ts';
 import { StatusLineMetrics } from './status_line_metrics.ts';
 
@@ -210,6 +210,14 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     return this.layouts.cursor.page;
   }
 
+  get shownPage(): ValueNotifier<number> {
+    return this.layouts.cursor.shown;
+  }
+
+  /** Page mode's strip while it is on screen. */
+  pageStrip: PageStrip | null = null;
+  #catchUp: (() => void) | null = null;
+
   /** How far an over-tall page shown now is scrolled; 0 for every other page. */
   get pageScroll(): number {
     return this.layouts.cursor.pageScroll;
@@ -288,6 +296,8 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.#catchUp?.();
+    this.#catchUp = null;
     this.#followOpening(null);
     this.#clockTimer?.();
     this.#zonesTimer?.();
@@ -359,8 +369,55 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
   /** Tells the views something changed that needs no new layout (a page shown, the menus). */
   changed(): void {
     if (this.disposed) return;
+    this.#catchUp?.();
+    this.#catchUp = null;
     this.version++;
     this.notifyListeners();
+  }
+
+  /**
+   * A page shown by a turn. Where nothing over the page follows the page
+   * shown, the strip brings it up by itself and only the page number is
+   * rendered in the turn's frame; the other views read the screen once that
+   * frame is out (the strip's new neighbour among them). Otherwise every
+   * view reads it at once.
+   */
+  turned(): void {
+    if (this.disposed) return;
+    const strip = this.pageStrip;
+    if (strip === null || !this.#onlyThePage() || !strip.show(this.page)) {
+      this.changed();
+      return;
+    }
+    if (this.#catchUp !== null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = this.env.ticker.frame(() => {
+      timer = setTimeout(() => {
+        this.#catchUp = null;
+        this.changed();
+      }, 0);
+    });
+    this.#catchUp = () => {
+      cancelFrame();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }
+
+  /** Nothing on screen but the page itself and its number depends on the page shown. */
+  #onlyThePage(): boolean {
+    const p = this.parts;
+    return (
+      this.paged &&
+      !this.#menuShown &&
+      !this.#zonesVisible &&
+      !this.settings.ruler &&
+      p.selection.selection === null &&
+      !p.selection.cardWord &&
+      !p.selection.cardMoving &&
+      !p.search.open &&
+      !p.aloud.speaking &&
+      p.links.openNote === null
+    );
   }
 
   build(): void {
@@ -390,6 +447,8 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       if (layout !== null) this.#anchor(layout);
       this.decors = decorFor(this, this.palette);
     }
+    this.#catchUp?.();
+    this.#catchUp = null;
     this.version++;
     this.notifyListeners();
   }

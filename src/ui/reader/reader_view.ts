@@ -209,6 +209,8 @@ export interface ReaderView {
   readonly pages: readonly PageSlice[];
   /** The page shown in page mode. */
   readonly page: number;
+  /** The same, for the views that show only the page number: told of every page shown. */
+  readonly shownPage: ValueNotifier<number>;
   /** How far an over-tall page shown now is scrolled. */
   readonly pageScroll: number;
   /** The page count is final: the whole chapter is laid out. */
@@ -294,4 +296,14 @@ export interface ReaderLayers {
   menuPlayer: ScreenView | null;
   /** Layer 8: the search panel while it is open. */
   searchPanel: ScreenView | null;
+}
+
+/**
+ * The page strip of page mode, as the screen reaches it on a turn: it brings
+ * up a page it holds painted already, by itself, so the turn's frame renders
+ * nothing else. False when it cannot (the page is not painted, is over-tall,
+ * or the strip holds another layout): the views are then rendered again.
+ */
+export interface PageStrip {
+  show(index: number): boolean;
 }

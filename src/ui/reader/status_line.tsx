@@ -23,8 +23,10 @@ function widthOf(screen: ReaderScreenView, text: string): number {
 export function StatusLine({ screen }: { screen: ReaderScreenView }) {
   const now = useNotifier(screen.now, (n) => n.value);
   const scrolled = useNotifier(screen.scrollPage, (n) => n.value);
+  // a turn tells only this line and the page strip; the rest of the screen follows after the frame
+  const shown = useNotifier(screen.shownPage, (n) => n.value);
   const paged = screen.paged;
-  const page = paged ? screen.page : scrolled.page;
+  const page = paged ? shown : scrolled.page;
   const pages = paged ? Math.max(1, screen.pages.length) : scrolled.pages;
   // until a long chapter is laid out to its end, its page count is not known yet
   const text = paged && !screen.pagesKnown ? ChapterProgressText.page(page + 1) : StatusLineMetrics.progress(page, pages);
