@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReaderChapter, ReadingPlace } from '../../domain/reader/reading_values.ts';
-import { openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
+import { type Opened, openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
 import { slideMs } from './page_mode.ts';
 import type { ReaderSelection } from './reader_parts.ts';
 import { zonesHintMs } from './reader_screen_state.ts';
@@ -261,5 +261,54 @@ describe('a chapter of one page', () => {
     const o = await openScreen({ chapters: [ReaderChapter.of(1, 'Коротко', prose(1), false, [])] });
     expect(o.state.pages).toHaveLength(1);
     expect(o.state.pageMode.remainingPages).toBe(0);
+  });
+});
+
+describe('a turn the page strip brings up', () => {
+  /** A screen past its tap-zone hint, with a strip that shows a page when `painted` says so. */
+  async function withStrip(o: Parameters<typeof openScreen>[0] = {}) {
+    const s = await openScreen({ settings: { zonesShown: true }, ...o });
+    const strip = { asked: [] as number[], painted: true };
+    s.state.pageStrip = {
+      show: (i) => {
+        strip.asked.push(i);
+        return strip.painted;
+      },
+    };
+    const told: number[] = [];
+    s.state.shownPage.addListener(() => told.push(s.state.shownPage.value));
+    return { ...s, strip, told };
+  }
+
+  it('tells only the page number in the turn and every view once the frame is out; a strip without the page has every view told at once', async () => {
+    const o = await withStrip();
+    const v = o.state.version;
+    o.state.forward();
+    expect([o.strip.asked, o.told, o.state.version]).toEqual([[1], [1], v]);
+    o.state.forward();
+    // two turns in one frame: one catch-up
+    o.clock.runFrame();
+    await settle();
+    expect([o.state.page, o.state.version]).toEqual([2, v + 1]);
+    o.strip.painted = false;
+    o.state.back();
+    expect([o.state.page, o.state.version, o.told]).toEqual([1, v + 2, [1, 2, 1]]);
+    o.clock.runFrame();
+    await settle();
+    expect(o.state.version).toBe(v + 2);
+  });
+
+  const selected: ReaderSelection = { start: 0, end: 5, highlightId: null, colorIndex: null };
+  it.each<[string, Parameters<typeof openScreen>[0], (s: Opened) => void]>([
+    ['the ruler is on', { settings: { zonesShown: true, ruler: true } }, () => {}],
+    ['text is selected', {}, (s) => (s.state.parts.selection = { ...s.state.parts.selection, selection: selected })],
+    ['search is open', {}, (s) => (s.state.parts.search = { ...s.state.parts.search, open: true })],
+    ['a footnote is open', {}, (s) => (s.state.parts.links = { ...s.state.parts.links, openNote: 'n1' })],
+  ])('leaves the strip alone while %s: every view is told in the turn', async (_, options, arrange) => {
+    const o = await withStrip(options);
+    arrange(o);
+    const v = o.state.version;
+    o.state.pageMode.showPage(1);
+    expect([o.strip.asked, o.state.page, o.state.version]).toEqual([[], 1, v + 1]);
   });
 });
