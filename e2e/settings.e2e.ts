@@ -427,10 +427,11 @@ test.describe('a letter to the developer', () => {
 test('the splash shows the tile and the app\'s line until the library has opened, light and dark', async ({ page }) => {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
-    // the library's engine is held back, so the splash stays
+    // the library's engine is held back, so the splash stays; only its bytes are: the page's own
+    // modules import its address (a `?url` module on the dev server), and those must load
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/*.wasm*', async (route) => {
+    await page.route((url) => url.pathname.endsWith('.wasm') && !url.searchParams.has('url'), async (route) => {
       await held;
       await route.continue();
     });
