@@ -3,6 +3,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor } from '../../domain/theme/css_color.ts';
+import type { InterfaceTheme } from '../theme/interface_theme.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { Icon, type IconName } from './icons.tsx';
 
@@ -77,6 +78,22 @@ export function TextButton({ children, onClick, dataKey, style, label }: ButtonP
   );
 }
 
+/** The 36 px round surface of the bar's buttons and the sort control, its icon centred. */
+export function roundSurface(theme: InterfaceTheme): CSSProperties {
+  return {
+    width: 36,
+    height: 36,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    background: cssColor(theme.colors.surfaceContainer),
+    border: `1px solid ${cssColor(theme.colors.outlineVariant)}`,
+    color: cssColor(theme.colors.onSurface),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
 /** A round button 36 across in a 48 × 48 touch target, its label as tooltip and accessible name. */
 export function BarButton({ icon, label, onClick, dataKey }: { icon: IconName; label: string; onClick: () => void; dataKey?: string }) {
   const theme = useTheme();
@@ -91,18 +108,7 @@ export function BarButton({ icon, label, onClick, dataKey }: { icon: IconName; l
     >
       <span
         className="shelf-ink"
-        style={{
-          width: 36,
-          height: 36,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          background: cssColor(theme.colors.surfaceContainer),
-          border: `1px solid ${cssColor(theme.colors.outlineVariant)}`,
-          color: cssColor(theme.colors.onSurface),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={roundSurface(theme)}
       >
         <Icon name={icon} size={20} />
       </span>

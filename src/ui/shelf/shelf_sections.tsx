@@ -8,7 +8,7 @@ import { PenPalette } from '../../domain/theme/colors.ts';
 import { cssColor } from '../../domain/theme/css_color.ts';
 import { useWidth } from '../size_hooks.ts';
 import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
-import { FilledButton, TextButton } from './buttons.tsx';
+import { FilledButton, TextButton, roundSurface } from './buttons.tsx';
 import { Icon } from './icons.tsx';
 import { failureReason, revokedBannerOf, sortLabels } from './shelf_texts.ts';
 import { sectionTitleFit } from './text_fit.ts';
@@ -56,18 +56,7 @@ export function SectionTitle({ title, count, edge, sort, onSort, dataKey }: { ti
       {fit.inline ? <span style={{ width: 8 }} /> : null}
       <span
         data-key="sort-circle"
-        style={{
-          width: 36,
-          height: 36,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          background: cssColor(theme.colors.surfaceContainer),
-          border: `1px solid ${cssColor(theme.colors.outlineVariant)}`,
-          color: cssColor(theme.colors.onSurface),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={roundSurface(theme)}
       >
         <Icon name="swap" size={20} />
       </span>
