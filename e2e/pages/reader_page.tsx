@@ -41,7 +41,14 @@ provideReaderPlatform(webReaderPlatform);
 
 const profile = 'guest';
 const { transport, db } = startLibraryDb();
-const importer = new BookImporter(db, () => crypto.randomUUID(), () => new Date(), workerRunner);
+// book ids in import order, kept across the tab's reloads: the drawn marks lean by a hash of the id, so
+// reference pictures stay the same from run to run
+function nextBookId(): string {
+  const n = Number(sessionStorage.getItem('reader-page-ids') ?? '0') + 1;
+  sessionStorage.setItem('reader-page-ids', String(n));
+  return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
+const importer = new BookImporter(db, nextBookId, () => new Date(), workerRunner);
 const reading = new DriftReadingStore(transport, () => new Date(), () => profile);
 // the reader keeps its widths in the library, as the app has it; the page hears what goes each way
 const widthStore = new DriftWidthStore(transport);
