@@ -6,7 +6,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { epub, tile } from './app_books.ts';
 import { type FamilyParent, newParent } from './family_service.ts';
-import { editionAsked, textSent, toChapterEnd } from './family_road.ts';
+import { authorise, editionAsked, textSent, toChapterEnd } from './family_road.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -22,17 +22,7 @@ async function tap(_page: Page, target: Locator): Promise<void> {
 
 /** Signs the parent in from the settings and reads as her first child. */
 async function asChild(page: Page, parent: FamilyParent): Promise<void> {
-  await page.goto('/');
-  await tap(page, key(page, 'shelf-settings'));
-  await tap(page, key(page, 'settings-sign-in'));
-  const opened = page.waitForEvent('popup');
-  await key(page, 'yandex-sign-in').click();
-  const popup = await opened;
-  await popup.waitForLoadState();
-  await popup.locator('[data-key="oauth-parent"]').fill(String(parent.parent_id));
-  const closed = popup.waitForEvent('close');
-  await popup.locator('[data-key="oauth-allow"]').click();
-  await closed;
+  await authorise(page, parent);
   await expect(key(page, 'settings-parent')).toBeVisible();
   // "Кто будет читать?" reads the account record, and with it the children
   await tap(page, key(page, 'settings-profile'));
