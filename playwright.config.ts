@@ -32,7 +32,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
   retries: 0,
-  reporter: process.env.CI ? 'line' : 'list',
+  // CI shows only the end of the output: the dot reporter puts every failure's details there
+  reporter: process.env.CI ? 'dot' : 'list',
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://localhost:${port}`,

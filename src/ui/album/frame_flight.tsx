@@ -172,7 +172,10 @@ function Preview({ file, tag, flight, close, seed }: { file: string; tag: string
     }
     const d = g.drag;
     if (d === null || d.multi) return;
-    g.velocity.add(e.timeStamp, e.clientX, e.clientY);
+    // a busy page gets several moves in one event: each one's time and place count for the speed
+    const moves = e.getCoalescedEvents?.() ?? [];
+    if (moves.length === 0) g.velocity.add(e.timeStamp, e.clientX, e.clientY);
+    for (const m of moves) g.velocity.add(m.timeStamp, m.clientX, m.clientY);
     const dx = e.clientX - d.x0;
     const dy = e.clientY - d.y0;
     if (!d.moved && Math.hypot(dx, dy) > tapSlop) g.drag = { ...d, moved: true };
