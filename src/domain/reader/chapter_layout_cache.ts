@@ -91,6 +91,77 @@ export interface LayoutRequest {
   readonly laidOut?: (width: number, pageHeight: number, done: boolean) => void;
 }
 
+/** The key a request's layout is kept under. */
+function keyOf(r: LayoutRequest): LayoutKey {
+  return {
+    chapter: r.chapter.number,
+    style: r.style.key,
+    textWidth: textWidthFor(r.style, r.area.width),
+    pageHeight: pageHeightFor(r.area.height, r.mode),
+    pictures: r.images.size,
+    ending: r.ending,
+    hasRestStop: r.hasRestStop,
+    chapterNumber: r.chapterNumber,
+    largeLabel: r.largeLabel,
+  };
+}
+
+/** A new job laying the request's chapter out for its key. */
+function jobFor(r: LayoutRequest, key: LayoutKey): ChapterLayoutJob {
+  const { chapter, style } = r;
+  const number = r.chapterNumber;
+  const endHeight = r.ending === null ? 0 : r.endHeight(key.textWidth);
+  const images = new Map<string, { width: number; height: number }>();
+  for (const [id, image] of r.images) images.set(id, image.size);
+  return new ChapterLayoutJob({
+    bodyStart: r.bodyStart,
+    images,
+    kicker: showsKicker(chapter, number, r.ownNumbering) ? `Глава ${number}` : null,
+    marks: chapter.marks,
+    style,
+    text: chapter.text,
+    endHeight,
+    pageHeight: key.pageHeight,
+    width: key.textWidth,
+    title: chapterTitle(chapter, number),
+  });
+}
+
+/**
+ * A neighbouring chapter laid out ahead, and what its job was made from
+ * beyond its key: only a request for the same values takes it over.
+ */
+interface AheadLayout {
+  readonly key: LayoutKey;
+  readonly chapter: ReaderChapter;
+  readonly ownNumbering: boolean;
+  readonly bodyStart: number;
+  readonly engine: PageStyle['engine'];
+  readonly offset: number;
+  readonly job: ChapterLayoutJob;
+  stop: (() => void) | null;
+}
+
+/** What a chapter laid out ahead from its start is laid out through: the pages it opens at and the ones after. */
+const aheadPages = 4;
+
+/** The job laid out ahead was made from what the request would make it from. */
+function aheadFits(a: AheadLayout, r: LayoutRequest, key: LayoutKey): boolean {
+  return layoutKeyEquals(a.key, key) && a.chapter === r.chapter && a.ownNumbering === r.ownNumbering && a.bodyStart === r.bodyStart && a.engine === r.style.engine;
+}
+
+/** Laid out as far as it goes ahead: its first pages, or the whole chapter. */
+function aheadReady(a: AheadLayout): boolean {
+  if (a.job.done) return true;
+  return a.offset === 0 && a.job.laidHeight >= aheadPages * a.key.pageHeight && a.chapter.text.length - a.job.laidOffset > layOutAtOnce;
+}
+
+function dropAhead(a: AheadLayout): void {
+  a.stop?.();
+  a.stop = null;
+  a.job.dispose();
+}
+
 export class ChapterLayoutCache {
   readonly #ports: LayoutCachePorts;
   #layout: ChapterLayout | null = null;
@@ -104,6 +175,8 @@ export class ChapterLayoutCache {
   #labelStyle: TextStyle | null = null;
   #failed = false;
   #disposed = false;
+  /** The neighbouring chapters laid out ahead, at most two. */
+  #ahead: AheadLayout[] = [];
   /** The place version and the layout the view was last anchored at, and the job it came from. */
   #seenVersion = -1;
   #shownLayout: ChapterLayout | null = null;
@@ -179,20 +252,8 @@ export class ChapterLayoutCache {
       return this.#layout;
     }
     const paged = r.mode === 'pages';
-    const textWidth = textWidthFor(style, r.area.width);
-    const pageHeight = pageHeightFor(r.area.height, r.mode);
-    const number = r.chapterNumber;
-    const key: LayoutKey = {
-      chapter: chapter.number,
-      style: style.key,
-      textWidth,
-      pageHeight,
-      pictures: r.images.size,
-      ending: r.ending,
-      hasRestStop: r.hasRestStop,
-      chapterNumber: number,
-      largeLabel: r.largeLabel,
-    };
+    const key = keyOf(r);
+    const { textWidth, pageHeight } = key;
     if (this.#key !== null && layoutKeyEquals(key, this.#key)) {
       // scroll mode shows the whole chapter's height
       if (!paged) this.#finish();
@@ -207,21 +268,8 @@ export class ChapterLayoutCache {
     this.#stopIdle = null;
     this.#job = null;
     try {
-      const endHeight = r.ending === null ? 0 : r.endHeight(textWidth);
-      const images = new Map<string, { width: number; height: number }>();
-      for (const [id, image] of r.images) images.set(id, image.size);
-      const job = new ChapterLayoutJob({
-        bodyStart: r.bodyStart,
-        images,
-        kicker: showsKicker(chapter, number, r.ownNumbering) ? `Глава ${number}` : null,
-        marks: chapter.marks,
-        style,
-        text: chapter.text,
-        endHeight,
-        pageHeight,
-        width: textWidth,
-        title: chapterTitle(chapter, number),
-      });
+      // a chapter laid out ahead for this very request goes on from where its idle slices left it
+      const job = this.#takeAhead(r, key) ?? jobFor(r, key);
       this.#job = job;
       const offset = r.offset;
       if (paged && ports.idle !== undefined) {
@@ -239,6 +287,88 @@ export class ChapterLayoutCache {
     }
     if (previous !== null) ports.afterFrame(() => previous.dispose());
     return this.#layout;
+  }
+
+  // ---- neighbouring chapters laid out ahead
+
+  /**
+   * Has these chapters laid out ahead, in idle slices once the chapter
+   * shown is laid out whole: from its start through its first pages for a
+   * request at offset 0, else whole (a chapter opened at its end). A later
+   * `layoutOf` for the same values then takes the job over, so a turn into
+   * the chapter finds its pages laid out. Chapters laid out ahead and not
+   * asked for here are dropped; an empty list drops them all.
+   */
+  prepare(requests: readonly LayoutRequest[]): void {
+    if (this.#disposed) return;
+    const wanted: { r: LayoutRequest; key: LayoutKey }[] = [];
+    for (const r of requests.slice(0, 2)) {
+      if (r.mode !== 'pages' || this.#ports.idle === undefined) continue;
+      // a family still loading waits for the chapter's own layout
+      if ((this.#ports.fontsFor?.(r.style.family) ?? null) !== null) continue;
+      const key = keyOf(r);
+      if (this.#key !== null && layoutKeyEquals(key, this.#key)) continue;
+      wanted.push({ r, key });
+    }
+    const kept: AheadLayout[] = [];
+    for (const a of this.#ahead) {
+      if (wanted.some((w) => aheadFits(a, w.r, w.key))) kept.push(a);
+      else dropAhead(a);
+    }
+    for (const { r, key } of wanted) {
+      if (kept.some((a) => aheadFits(a, r, key))) continue;
+      let job: ChapterLayoutJob;
+      try {
+        job = jobFor(r, key);
+      } catch {
+        // the chapter's own layout reports what fails
+        continue;
+      }
+      const a: AheadLayout = { key, chapter: r.chapter, ownNumbering: r.ownNumbering, bodyStart: r.bodyStart, engine: r.style.engine, offset: r.offset, job, stop: null };
+      kept.push(a);
+      this.#aheadWhenIdle(a);
+    }
+    this.#ahead = kept;
+  }
+
+  /** The chapters being laid out or laid out ahead, by number, and whether each is as far as it goes ahead. */
+  get ahead(): readonly { readonly chapter: number; readonly ready: boolean }[] {
+    return this.#ahead.map((a) => ({ chapter: a.key.chapter, ready: aheadReady(a) }));
+  }
+
+  /** Lays a chapter ahead a slice at a time while the page is idle and the chapter shown is laid out whole. */
+  #aheadWhenIdle(a: AheadLayout): void {
+    const idle = this.#ports.idle;
+    if (idle === undefined || aheadReady(a)) return;
+    a.stop = idle((timeLeft) => {
+      a.stop = null;
+      if (this.#disposed || !this.#ahead.includes(a)) return;
+      if (this.pagesKnown && !this.#failed) {
+        try {
+          a.job.advance(() => !aheadReady(a) && timeLeft() > idleReserveMs);
+        } catch {
+          this.#ahead = this.#ahead.filter((x) => x !== a);
+          dropAhead(a);
+          return;
+        }
+      }
+      this.#aheadWhenIdle(a);
+    });
+  }
+
+  /** The job laid out ahead for exactly this request, taken out of the ahead list; none when there is none. */
+  #takeAhead(r: LayoutRequest, key: LayoutKey): ChapterLayoutJob | null {
+    const found = this.#ahead.find((a) => aheadFits(a, r, key)) ?? null;
+    // what was laid out ahead of the same chapter for other values is of no use now
+    this.#ahead = this.#ahead.filter((a) => {
+      if (a.key.chapter !== key.chapter) return true;
+      if (a !== found) dropAhead(a);
+      return false;
+    });
+    if (found === null) return null;
+    found.stop?.();
+    found.stop = null;
+    return found.job;
   }
 
   /** Takes the job's layout so far and cuts it into pages; the page shown keeps its index. */
@@ -391,6 +521,8 @@ export class ChapterLayoutCache {
 
   dispose(): void {
     this.#disposed = true;
+    for (const a of this.#ahead) dropAhead(a);
+    this.#ahead = [];
     this.#stopIdle?.();
     this.#stopIdle = null;
     this.#job?.dispose();

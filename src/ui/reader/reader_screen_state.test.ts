@@ -6,6 +6,8 @@ import { gifFile } from '../../../test/picture_bytes.ts';
 import { imageMark, type Opened, openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
 import type { OpeningRoute, RouteAnimationStatus } from '../shelf/book_open_route.ts';
 import { StatusLineMetrics, clockText } from './status_line_metrics.ts';
+import { aheadDelayMs } from './reader_screen_state.ts';
+import { columnSample } from '../../domain/reader/page_style.ts';
 
 describe('starting and the opening', () => {
   it('lays the saved place out once the book and the fonts are in, on the page that holds it', async () => {
@@ -438,5 +440,144 @@ describe('points of the page area and of the chapter', () => {
     s.layouts.cursor.scrollPageTo(500);
     expect(s.layoutPoint(at)).toEqual({ x: unscrolled.x, y: unscrolled.y + 500 });
     expect(s.areaPoint(s.layoutPoint(at)!)).toEqual(at);
+  });
+});
+
+describe('the chapter a turn goes on to, laid out ahead', () => {
+  // a chapter of several pages between a short one and a long one; the short one is shorter than the pages looked ahead over
+  const book = () => [
+    ReaderChapter.of(1, 'Начало', prose(2, 1), false, []),
+    ReaderChapter.of(2, 'Середина', prose(30, 2), false, []),
+    ReaderChapter.of(3, 'Долгая', prose(200, 3), false, []),
+    ReaderChapter.of(4, 'Конец', prose(4, 4), false, []),
+  ];
+
+  /** Opens the book with a text engine that counts the paragraphs it lays out (the column's own sample aside). */
+  async function counted(saved: ReadingPlace) {
+    const calls = { n: 0 };
+    const o = await openScreen({
+      chapters: book(),
+      saved,
+      idle: true,
+      engine: (e) => ({
+        layout: (p, w) => {
+          if (!p.children.some((c) => c.kind === 'text' && c.text === columnSample)) calls.n++;
+          return e.layout(p, w);
+        },
+      }),
+    });
+    return { o, calls };
+  }
+
+  /** Lets the page settle: the delay, then every idle slice asked for. */
+  async function rest(o: Opened): Promise<void> {
+    o.clock.advance(aheadDelayMs);
+    await settle();
+    while (o.runIdle(8)) await settle();
+  }
+
+  const toPage = async (o: Opened, page: number) => {
+    o.state.pageMode.turn(page);
+    await settle();
+  };
+
+  it.each([
+    // name, where it opens, the page it turns to there (from the end when negative), what is laid out ahead, the step
+    ['near the end of a chapter: the next one, from its start', ReadingPlace.of(2, 0), -1, [2 + 1], 'forward'],
+    ['a chapter shorter than the pages looked ahead over: both of its neighbours', ReadingPlace.of(1, 0), 0, [2], 'forward'],
+    ['near the start of a chapter: the one before it, whole', ReadingPlace.of(2, 0), 0, [1], 'back'],
+  ] as const)('%s, and a turn into it lays nothing out', async (_name, saved, page, ahead, step) => {
+    const { o, calls } = await counted(saved);
+    await rest(o);
+    await toPage(o, page < 0 ? o.state.pages.length + page : page);
+    await rest(o);
+    expect(o.state.layouts.ahead.map((a) => a.chapter)).toEqual(ahead);
+    expect(o.state.layouts.ahead.every((a) => a.ready)).toBe(true);
+    const before = calls.n;
+    if (step === 'forward') o.state.forward();
+    else o.state.back();
+    await settle();
+    expect(o.state.layoutChapter).toBe(ahead[0]);
+    expect(calls.n).toBe(before);
+    // the same pages, at the same place, as the chapter laid out whole; all but the last are final
+    const whole = await openScreen({ chapters: book(), saved: o.reader.place });
+    const final = o.state.pagesKnown ? o.state.pages.length : o.state.pages.length - 1;
+    expect(final).toBeGreaterThanOrEqual(Math.min(o.state.pages.length, o.state.page + 2));
+    expect(o.state.pages.slice(0, final)).toEqual(whole.state.pages.slice(0, final));
+    expect(o.state.page).toBe(whole.state.page);
+    expect(o.state.layouts.ahead).toEqual([]);
+  });
+
+  it('lays a long chapter out ahead through its first pages only, and the rest in idle time after the turn', async () => {
+    const { o } = await counted(ReadingPlace.of(2, 0));
+    await rest(o);
+    await toPage(o, o.state.pages.length - 1);
+    await rest(o);
+    expect(o.state.layouts.ahead).toEqual([{ chapter: 3, ready: true }]);
+    o.state.forward();
+    await settle();
+    expect(o.state.layoutChapter).toBe(3);
+    expect(o.state.pagesKnown).toBe(false);
+    o.clock.runFrame();
+    while (o.runIdle(8)) await settle();
+    const whole = await openScreen({ chapters: book(), saved: ReadingPlace.of(3, 0) });
+    expect(o.state.pages).toEqual(whole.state.pages);
+  });
+
+  it.each([
+    ['far from either end', ReadingPlace.of(3, 0), async (o: Opened) => toPage(o, 8)],
+    ['once the page goes back from the end', ReadingPlace.of(2, 0), async (o: Opened) => toPage(o, 4)],
+    ['after a jump into the middle of another chapter', ReadingPlace.of(2, 0), async (o: Opened) => {
+      o.reader.jumpTo(ReadingPlace.of(3, 20_000));
+      await settle();
+    }],
+  ])('lays nothing out ahead %s, and drops what was', async (_name, saved, move) => {
+    const { o } = await counted(saved);
+    await rest(o);
+    await toPage(o, o.state.pages.length - 1);
+    await rest(o);
+    const wanted = o.state.layouts.ahead.length;
+    await move(o);
+    await rest(o);
+    expect(o.state.layouts.ahead).toEqual([]);
+    expect(wanted > 0 || saved.chapter === 3).toBe(true);
+  });
+
+  it('lays the next chapter out again in the new look when the settings change, and waits for the chapter shown', async () => {
+    const { o } = await counted(ReadingPlace.of(2, 0));
+    await rest(o);
+    await toPage(o, o.state.pages.length - 1);
+    o.clock.advance(aheadDelayMs);
+    await settle();
+    // asked for, not laid out: the slices wait for the idle time
+    expect(o.state.layouts.ahead).toEqual([{ chapter: 3, ready: false }]);
+    await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { fontSize: 24 }));
+    await rest(o);
+    await toPage(o, o.state.pages.length - 1);
+    await rest(o);
+    expect(o.state.layouts.ahead).toEqual([{ chapter: 3, ready: true }]);
+    o.state.forward();
+    await settle();
+    const larger = await openScreen({ chapters: book(), saved: ReadingPlace.of(3, 0), settings: { fontSize: 24 } });
+    const final = o.state.pages.length - 1;
+    expect(final).toBeGreaterThan(1);
+    expect(o.state.pages.slice(0, final)).toEqual(larger.state.pages.slice(0, final));
+  });
+
+  it('lays nothing out ahead without idle time, in scroll mode, or once the screen is gone', async () => {
+    const plain = await openScreen({ chapters: book(), saved: ReadingPlace.of(1, 0) });
+    plain.clock.advance(aheadDelayMs);
+    await settle();
+    expect(plain.state.layouts.ahead).toEqual([]);
+    const scroll = await openScreen({ chapters: book(), saved: ReadingPlace.of(1, 0), idle: true, settings: { mode: 'scroll' } });
+    await rest(scroll);
+    expect(scroll.state.layouts.ahead).toEqual([]);
+    const { o } = await counted(ReadingPlace.of(1, 0));
+    o.clock.advance(aheadDelayMs);
+    await settle();
+    expect(o.state.layouts.ahead.length).toBe(1);
+    o.state.dispose();
+    expect(o.state.layouts.ahead).toEqual([]);
+    expect(o.idleWaiting).toBe(0);
   });
 });

@@ -15,7 +15,9 @@ import { ChangeNotifier } from '../../domain/change_notifier.ts';
 import { type ReaderSettings, ReaderSettings as Settings } from '../../domain/reader/reader_settings.ts';
 import { columnSample, PageStyle, readingFamilyOf, textWidthFor } from '../../domain/reader/page_style.ts';
 import type { PageSlice } from '../../domain/reader/pagination.ts';
-import { ChapterLayoutCache, type LayoutKey } from '../../domain/reader/chapter_layout_cache.ts';
+import { ChapterLayoutCache, type LayoutKey, type LayoutRequest } from '../../domain/reader/chapter_layout_cache.ts';
+import { bodyParagraphs, type ChapterEnding, chapterAfter, chapterBefore, chapterEnding, chapterLabel } from '../../domain/reader/chapter_navigation.ts';
+import { ReaderChapter } from '../../domain/reader/reading_values.ts';
 import type { ScrollPage } from '../../domain/reader/page_cursor.ts';
 import type { TextLayoutEngine, TextStyle } from '../../domain/reader/text_layout.ts';
 import { noSignalTarget, ReadingSignal } from '../../domain/sync/reading_signal.ts';
@@ -49,6 +51,17 @@ export const zonesHintMs = 2000;
 export const clockTickMs = 60_000;
 /** A page turned and left this long is saved, so a closed tab keeps it. */
 export const placeRestMs = 1000;
+/** A chapter a turn may open is laid out ahead once the page shown is this many pages from it or fewer. */
+export const aheadWithin = 3;
+/** How long after a page settled the chapters next to it are laid out ahead. */
+export const aheadDelayMs = 200;
+const noImages: LayoutRequest['images'] = new Map();
+
+/** Where a chapter's body starts, as the controller has it for the chapter it opens. */
+function bodyStartOf(chapter: ReaderChapter): number {
+  return bodyParagraphs(chapter.title, chapter.text)[0]?.start ?? chapter.text.length;
+}
+
 /** While read-aloud speaks, the bar under the page is at least this high. */
 export const aloudBarHeight = 48;
 export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
@@ -298,6 +311,8 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.disposed = true;
     this.#catchUp?.();
     this.#catchUp = null;
+    this.#aheadTimer?.();
+    this.#aheadTimer = null;
     this.#followOpening(null);
     this.#clockTimer?.();
     this.#zonesTimer?.();
@@ -387,8 +402,10 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     const strip = this.pageStrip;
     if (strip === null || !this.#onlyThePage() || !strip.show(this.page)) {
       this.changed();
+      this.#aheadSoon();
       return;
     }
+    this.#aheadSoon();
     if (this.#catchUp !== null) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancelFrame = this.env.ticker.frame(() => {
@@ -451,6 +468,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.#catchUp = null;
     this.version++;
     this.notifyListeners();
+    this.#aheadSoon();
   }
 
   #warmedUp = false;
@@ -535,20 +553,32 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
   #layoutOf(area: Size): ChapterLayout | null {
     const reader = this.#reader;
     const chapter = reader.chapter;
-    const engine = this.engine;
-    if (chapter === null || engine === null) return null;
+    if (chapter === null || this.engine === null) return null;
+    const r = this.#requestFor(area, chapter, reader.chapterNumber, reader.bodyStart, reader.images, reader.ending, reader.place.offset);
+    return this.layouts.layoutOf({
+      ...r,
+      laidOut: (width, pageHeight, done) => {
+        const ahead = this.env.ahead;
+        if (ahead === undefined) return;
+        const look = { settings: this.settings, color: this.props.book.color, scale: this.env.textScaler, label: r.label, width, pageHeight };
+        for (const c of chaptersAhead(reader.chapters, chapter, reader.bodyStart, done, look)) ahead(c);
+      },
+    });
+  }
+
+  /** What the layout cache is asked for a chapter of the book in this build's look. */
+  #requestFor(area: Size, chapter: ReaderChapter, number: number | null, bodyStart: number, images: LayoutRequest['images'], ending: ChapterEnding | null, offset: number): LayoutRequest {
+    const reader = this.#reader;
     const scale = this.env.textScaler;
     const label = engineStyle(this.theme.text.labelMedium, scale);
-    const style = PageStyle.forBook(this.settings, this.props.book.color, scale, label, engine);
-    const number = reader.chapterNumber;
-    const ending = reader.ending;
+    const style = PageStyle.forBook(this.settings, this.props.book.color, scale, label, this.engine!);
     const hasRestStop = this.parts.chapterEnd.hasRestStop;
-    return this.layouts.layoutOf({
+    return {
       chapter,
       chapterNumber: number,
       ownNumbering: reader.ownNumbering,
-      bodyStart: reader.bodyStart,
-      images: reader.images,
+      bodyStart,
+      images,
       ending,
       hasRestStop,
       style,
@@ -556,16 +586,56 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       largeLabel: engineStyle(this.theme.text.labelLarge, scale),
       area,
       mode: this.settings.mode,
-      offset: reader.place.offset,
+      offset,
       endHeight: (width) =>
         ending === null ? 0 : this.parts.chapterEnd.heightOf({ theme: this.theme, textScaler: scale, ending, chapterNumber: number, hasRestStop, width }),
-      laidOut: (width, pageHeight, done) => {
-        const ahead = this.env.ahead;
-        if (ahead === undefined) return;
-        const look = { settings: this.settings, color: this.props.book.color, scale, label, width, pageHeight };
-        for (const c of chaptersAhead(reader.chapters, chapter, reader.bodyStart, done, look)) ahead(c);
-      },
+    };
+  }
+
+  // ---- the neighbouring chapters, laid out ahead
+
+  #aheadTimer: (() => void) | null = null;
+
+  /**
+   * Near a chapter's end (or its start) the chapter a turn goes on to is
+   * laid out ahead, a moment after the page shown settled and then only in
+   * idle time, once the chapter shown is laid out whole: so the worker that
+   * measures ahead has had the chapter first, and neither an open nor a
+   * turn waits for it.
+   */
+  #aheadSoon(): void {
+    if (this.#aheadTimer !== null || this.disposed || this.env.idle === undefined) return;
+    this.#aheadTimer = this.env.schedule(aheadDelayMs, () => {
+      this.#aheadTimer = null;
+      if (!this.disposed) this.layouts.prepare(this.#neighbours());
     });
+  }
+
+  /** The chapters a turn from the page shown may open, as the layout cache would be asked for them there. */
+  #neighbours(): LayoutRequest[] {
+    const reader = this.#reader;
+    const layouts = this.layouts;
+    const chapter = reader.chapter;
+    const area = this.geometry?.area;
+    if (!this.ready || !this.paged || !reader.loaded || chapter === null || area === undefined || this.engine === null) return [];
+    if (layouts.failed || !layouts.pagesKnown || layouts.chapter !== chapter.number) return [];
+    const out: LayoutRequest[] = [];
+    const chapters = reader.chapters;
+    const page = layouts.cursor.page;
+    const ending = reader.ending;
+    const after = ending === 'chapter' || ending === 'next' ? chapterAfter(chapters, chapter.number) : null;
+    if (after !== null && layouts.cursor.remaining < aheadWithin && !ReaderChapter.isPending(after)) {
+      // a forward turn on the last page marks the chapter read first, which a child's ending counts
+      const read = reader.child && ending === 'chapter' ? new Set([...reader.readChapters, chapter.number]) : reader.readChapters;
+      out.push(this.#requestFor(area, after, chapterLabel(chapters, after, { own: reader.ownNumbering })[0], bodyStartOf(after), noImages, chapterEnding(chapters, after.number, reader.child ? read : null), 0));
+    }
+    const before = chapterBefore(chapters, chapter.number);
+    if (before !== null && page < aheadWithin && !ReaderChapter.isPending(before)) {
+      out.push(
+        this.#requestFor(area, before, chapterLabel(chapters, before, { own: reader.ownNumbering })[0], bodyStartOf(before), noImages, chapterEnding(chapters, before.number, reader.child ? reader.readChapters : null), ReaderChapter.lengthOf(before)),
+      );
+    }
+    return out;
   }
 
   #anchor(layout: ChapterLayout): void {
