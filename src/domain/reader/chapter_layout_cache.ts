@@ -62,6 +62,8 @@ export interface LayoutCachePorts {
   readonly idle?: ((run: (timeLeft: () => number) => void) => () => void) | undefined;
   /** Runs after the next frame: the layouts of a replaced job may still be on screen until then. */
   readonly afterFrame: (run: () => void) => void;
+  /** A chapter laid out ahead is as far as it goes: its opening page may be painted ahead (`aheadPages`). */
+  readonly aheadReady?: (() => void) | undefined;
   /** Something the screen shows changed outside a build (more pages, a failure, fonts in). */
   readonly changed: () => void;
   readonly log: (message: string, error: unknown) => void;
@@ -140,6 +142,8 @@ interface AheadLayout {
   readonly offset: number;
   readonly job: ChapterLayoutJob;
   stop: (() => void) | null;
+  /** The page it opens at, once it is laid out as far as it goes ahead. */
+  opening: { readonly layout: ChapterLayout; readonly slice: PageSlice } | null;
 }
 
 /** What a chapter laid out ahead from its start is laid out through: the pages it opens at and the ones after. */
@@ -324,7 +328,7 @@ export class ChapterLayoutCache {
         // the chapter's own layout reports what fails
         continue;
       }
-      const a: AheadLayout = { key, chapter: r.chapter, ownNumbering: r.ownNumbering, bodyStart: r.bodyStart, engine: r.style.engine, offset: r.offset, job, stop: null };
+      const a: AheadLayout = { key, chapter: r.chapter, ownNumbering: r.ownNumbering, bodyStart: r.bodyStart, engine: r.style.engine, offset: r.offset, job, stop: null, opening: null };
       kept.push(a);
       this.#aheadWhenIdle(a);
     }
@@ -336,10 +340,31 @@ export class ChapterLayoutCache {
     return this.#ahead.map((a) => ({ chapter: a.key.chapter, ready: aheadReady(a) }));
   }
 
+  /** The page each chapter laid out ahead opens at, for those laid out as far as they go: what a screen may paint ahead. */
+  get aheadPages(): readonly { readonly chapter: number; readonly layout: ChapterLayout; readonly slice: PageSlice }[] {
+    const out: { chapter: number; layout: ChapterLayout; slice: PageSlice }[] = [];
+    for (const a of this.#ahead) {
+      if (!aheadReady(a)) continue;
+      if (a.opening === null) {
+        const layout = a.job.layout;
+        const pages = paginate(layout.units, a.key.pageHeight);
+        const slice = pages[pageAt(pages, a.offset)];
+        if (slice === undefined) continue;
+        a.opening = { layout, slice };
+      }
+      out.push({ chapter: a.key.chapter, ...a.opening });
+    }
+    return out;
+  }
+
   /** Lays a chapter ahead a slice at a time while the page is idle and the chapter shown is laid out whole. */
   #aheadWhenIdle(a: AheadLayout): void {
     const idle = this.#ports.idle;
-    if (idle === undefined || aheadReady(a)) return;
+    if (idle === undefined) return;
+    if (aheadReady(a)) {
+      this.#ports.aheadReady?.();
+      return;
+    }
     a.stop = idle((timeLeft) => {
       a.stop = null;
       if (this.#disposed || !this.#ahead.includes(a)) return;

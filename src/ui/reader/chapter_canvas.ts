@@ -70,22 +70,42 @@ export function paintStretch(
   paint: ChapterPaint,
   dpr: number,
 ): void {
-  const w = Math.max(1, Math.round(width * dpr));
-  const h = Math.max(1, Math.round(height * dpr));
   // Drawn off screen and handed to the canvas as a finished bitmap: the compositor takes it over
   // as it is, with no copy, in whatever frame the canvas comes into view.
   const shown = canvas.getContext('bitmaprenderer');
-  const off = shown === null ? null : offscreen(w, h);
-  let ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (off !== null) ctx = off.getContext('2d');
-  else {
-    if (canvas.width !== w) canvas.width = w;
-    if (canvas.height !== h) canvas.height = h;
-    ctx = canvas.getContext('2d');
+  if (shown !== null) {
+    const bitmap = paintBitmap(width, height, layout, top, bottom, paint, dpr);
+    if (bitmap !== null) shown.transferFromImageBitmap(bitmap);
+    return;
   }
+  const w = Math.max(1, Math.round(width * dpr));
+  const h = Math.max(1, Math.round(height * dpr));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = canvas.getContext('2d');
   if (ctx === null) return;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, w, h);
+  draw(ctx, top, bottom, layout, paint, dpr);
+}
+
+/** The stretch painted as a bitmap of its size in device pixels, for a bitmap canvas; none without off-screen canvases. */
+export function paintBitmap(width: number, height: number, layout: ChapterLayout, top: number, bottom: number, paint: ChapterPaint, dpr: number): ImageBitmap | null {
+  const off = offscreen(Math.max(1, Math.round(width * dpr)), Math.max(1, Math.round(height * dpr)));
+  const ctx = off?.getContext('2d') ?? null;
+  if (off === null || ctx === null) return null;
+  // the spare's bitmap is new and transparent after each transfer and each resize: nothing to clear
+  try {
+    draw(ctx, top, bottom, layout, paint, dpr);
+  } catch (e) {
+    // half drawn: the next paint starts on a spare of its own
+    spare = null;
+    throw e;
+  }
+  return off.transferToImageBitmap();
+}
+
+function draw(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, top: number, bottom: number, layout: ChapterLayout, paint: ChapterPaint, dpr: number): void {
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   const slice = { top, bottom };
   const pictures = new Map<string, ImageBitmap | null>();
@@ -95,7 +115,6 @@ export function paintStretch(
     pictures.set(id, paint.pictures?.frame(id, paint.images.get(id), piece.width * dpr, piece.height * dpr) ?? null);
   }
   paintPage(ctx as CanvasRenderingContext2D, layout, slice, 0, 0, { engine: paint.engine, labelStyle: paint.labelStyle, ruleColor: paint.ruleColor, decors: paint.decors, pictures });
-  if (off !== null && shown !== null) shown.transferFromImageBitmap(off.transferToImageBitmap());
 }
 
 let spare: OffscreenCanvas | null = null;

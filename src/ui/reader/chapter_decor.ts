@@ -9,6 +9,7 @@ import type { ReaderPalette } from '../../domain/theme/reader_palette.ts';
 import { Curves } from '../animation/ticker.ts';
 import { type TextDecor, textDecor } from '../../domain/text_layout/laid_line.ts';
 import type { ReaderController } from '../../domain/reader/reader_controller.ts';
+import type { ReaderChapter } from '../../domain/reader/reading_values.ts';
 import type { ReaderParts } from './reader_parts.ts';
 
 /** The colour with its alpha replaced by an opacity. */
@@ -23,18 +24,26 @@ export interface DecorSource {
   readonly props: { readonly book: { readonly color: number } };
 }
 
-export function decorFor(s: DecorSource, palette: ReaderPalette): TextDecor[] {
+/**
+ * The decorations of the chapter shown, or of another chapter of the book
+ * as it will show once opened (its links and highlights, the search's hits
+ * and the phrase read aloud in it; the selection and the open footnote stay
+ * with the chapter shown).
+ */
+export function decorFor(s: DecorSource, palette: ReaderPalette, of?: ReaderChapter): TextDecor[] {
   const reader = s.reader;
   if (!reader.loaded) return [];
-  const chapter = reader.chapter;
+  const shown = reader.chapter;
+  const chapter = of ?? shown;
   if (chapter === null) return [];
+  const here = chapter === shown;
   const pen = (index: number) => PenPalette.of(palette.brightness, index);
   const accent = pen(s.props.book.color);
   const out: TextDecor[] = [];
   for (const m of chapter.marks) if (m.kind === 'link') out.push(textDecor(m.start, m.end, accent, { underline: true }));
-  const selection = s.parts.selection.selection;
+  const selection = here ? s.parts.selection.selection : null;
   const selected = selection?.highlightId ?? null;
-  for (const h of reader.chapterHighlights) {
+  for (const h of here ? reader.chapterHighlights : reader.highlights.filter((x) => x.chapter === chapter.number)) {
     if (h.id !== selected) out.push(textDecor(h.start, h.end, withOpacity(pen(h.color), 0.3)));
   }
   const search = s.parts.search;
@@ -46,7 +55,7 @@ export function decorFor(s: DecorSource, palette: ReaderPalette): TextDecor[] {
     }
   }
   if (selection !== null) out.push(textDecor(selection.start, selection.end, withOpacity(pen(selection.colorIndex ?? s.props.book.color), 0.3)));
-  const note = s.parts.links.openNote;
+  const note = here ? s.parts.links.openNote : null;
   if (note !== null) out.push(textDecor(0, 0, withOpacity(accent, 0.3), { noteRef: note }));
   const aloud = s.parts.aloud;
   const phrase = aloud.phrase;

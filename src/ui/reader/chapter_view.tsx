@@ -8,7 +8,8 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useNotifier } from '../use_notifier.ts';
 import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_layout/chapter_layout.ts';
-import { type ChapterPaint, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
+import { type ChapterPaint, isWideTable, paintBitmap, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
+import { textStyleEquals } from '../../domain/reader/text_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
 import type { ReaderScreenView } from './reader_view.ts';
 
@@ -77,6 +78,59 @@ export interface StretchProps {
   readonly style?: React.CSSProperties;
 }
 
+/**
+ * A stretch painted before any canvas shows it (the page a turn into the
+ * next chapter opens at), for the first canvas that comes to show the same
+ * pixels: it takes the bitmap over instead of painting. Only a stretch
+ * without pictures is painted ahead, so the pictures' objects need not be
+ * the same ones.
+ */
+function sameAhead(a: PaintKey, b: PaintKey): boolean {
+  return (
+    sameStretch(a, b) &&
+    a.top === b.top &&
+    a.bottom === b.bottom &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.dpr === b.dpr &&
+    b.pictureSource === null &&
+    a.paint.engine === b.paint.engine &&
+    a.paint.ruleColor === b.paint.ruleColor &&
+    textStyleEquals(a.paint.labelStyle, b.paint.labelStyle) &&
+    decorsEqual(a.paint.decors, b.paint.decors)
+  );
+}
+
+/** The stretches painted ahead; a few, each a page's bitmap. */
+const paintedAhead: { key: PaintKey; bitmap: ImageBitmap }[] = [];
+const paintedAheadKept = 2;
+
+/** Paints a stretch of a layout no canvas shows yet; one with a picture, or one painted ahead already, is left. */
+export function paintAhead(layout: ChapterLayout, top: number, bottom: number, width: number, paint: ChapterPaint): void {
+  if (typeof window === 'undefined' || hasPicture(layout, top, bottom)) return;
+  const dpr = window.devicePixelRatio || 1;
+  const key: PaintKey = { layout, top, bottom, width, height: bottom - top, paint, dpr, pictures: 0, pictureSource: null };
+  if (paintedAhead.some((p) => sameAhead(p.key, key))) return;
+  const began = performance.now();
+  const bitmap = paintBitmap(width, key.height, layout, top, bottom, paint, dpr);
+  if (bitmap === null) return;
+  paintCount.ms += performance.now() - began;
+  paintedAhead.unshift({ key, bitmap });
+  for (const dropped of paintedAhead.splice(paintedAheadKept)) dropped.bitmap.close();
+}
+
+/** Lets go of every stretch painted ahead. */
+export function dropPaintedAhead(): void {
+  for (const p of paintedAhead.splice(0)) p.bitmap.close();
+}
+
+/** The bitmap painted ahead for these pixels, taken out of the store; none when there is none. */
+function takePaintedAhead(key: PaintKey): ImageBitmap | null {
+  const i = paintedAhead.findIndex((p) => sameAhead(p.key, key));
+  if (i < 0) return null;
+  return paintedAhead.splice(i, 1)[0]!.bitmap;
+}
+
 /** The canvases whose pixels show what their stretch holds now; one waiting to be painted again is not here. */
 const upToDate = new WeakSet<HTMLCanvasElement>();
 
@@ -103,6 +157,15 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
     const key: PaintKey = { layout, top, bottom, width, height, paint, dpr, pictures, pictureSource };
     if (sameKey(painted.current, key)) return;
     upToDate.delete(canvas);
+    const ahead = paintedAhead.length === 0 ? null : takePaintedAhead(key);
+    const shown = ahead === null ? null : canvas.getContext('bitmaprenderer');
+    if (ahead !== null && shown !== null) {
+      shown.transferFromImageBitmap(ahead);
+      painted.current = key;
+      upToDate.add(canvas);
+      return;
+    }
+    ahead?.close();
     const run = () => {
       if (screen.disposed || screen.layout === null) return;
       const began = performance.now();

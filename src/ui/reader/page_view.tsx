@@ -8,13 +8,14 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { PageSlice } from '../../domain/reader/pagination.ts';
 import type { ChapterLayout } from '../../domain/text_layout/chapter_layout.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
-import { PaintedStretch, PieceElements, paintedLayout, paintedUnder, useScreen } from './chapter_view.tsx';
+import { PaintedStretch, PieceElements, dropPaintedAhead, paintAhead, paintedLayout, paintedUnder, useScreen } from './chapter_view.tsx';
 import { pageTopInset } from './page_mode.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import type { PageStrip, Size } from './reader_view.ts';
 
 /** A slice taller than the page by more than this scrolls. */
 const overflowSlack = 0.5;
+const noImages: ChapterPaint['images'] = new Map();
 
 export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: ChapterPaint }) {
   useScreen(screen);
@@ -61,6 +62,11 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
         place();
         return true;
       },
+      paintAhead(ahead, slice, decors) {
+        // an over-tall page is painted in tiles as it scrolls
+        if (slice.bottom - slice.top > area.height - pageTopInset + overflowSlack) return;
+        paintAhead(paintedLayout(ahead), slice.top, slice.bottom, ahead.width, { ...paint, decors, images: noImages });
+      },
     };
     place();
     swipe.addListener(place);
@@ -70,6 +76,8 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
       if (screen.pageStrip === own) screen.pageStrip = null;
     };
   });
+  // the pages painted ahead are this strip's: they go with it
+  useLayoutEffect(() => dropPaintedAhead, []);
   if (layout === null) return null;
   const shown = [page - 1, page, page + 1].filter((i) => i >= 0 && i < pages.length);
   return (
