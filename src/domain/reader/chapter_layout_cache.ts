@@ -62,8 +62,8 @@ export interface LayoutCachePorts {
   readonly idle?: ((run: (timeLeft: () => number) => void) => () => void) | undefined;
   /** Runs after the next frame: the layouts of a replaced job may still be on screen until then. */
   readonly afterFrame: (run: () => void) => void;
-  /** A chapter laid out ahead is as far as it goes: its opening page may be painted ahead (`aheadPages`). */
-  readonly aheadReady?: (() => void) | undefined;
+  /** A chapter laid out ahead became as far as it goes, or was dropped: `aheadPages` changed. */
+  readonly aheadChanged?: (() => void) | undefined;
   /** Something the screen shows changed outside a build (more pages, a failure, fonts in). */
   readonly changed: () => void;
   readonly log: (message: string, error: unknown) => void;
@@ -143,7 +143,7 @@ interface AheadLayout {
   readonly job: ChapterLayoutJob;
   stop: (() => void) | null;
   /** The page it opens at, once it is laid out as far as it goes ahead. */
-  opening: { readonly layout: ChapterLayout; readonly slice: PageSlice } | null;
+  opening: { readonly layout: ChapterLayout; readonly index: number; readonly slice: PageSlice } | null;
 }
 
 /** What a chapter laid out ahead from its start is laid out through: the pages it opens at and the ones after. */
@@ -160,10 +160,9 @@ function aheadReady(a: AheadLayout): boolean {
   return a.offset === 0 && a.job.laidHeight >= aheadPages * a.key.pageHeight && a.chapter.text.length - a.job.laidOffset > layOutAtOnce;
 }
 
-function dropAhead(a: AheadLayout): void {
+function stopAhead(a: AheadLayout): void {
   a.stop?.();
   a.stop = null;
-  a.job.dispose();
 }
 
 export class ChapterLayoutCache {
@@ -317,7 +316,7 @@ export class ChapterLayoutCache {
     const kept: AheadLayout[] = [];
     for (const a of this.#ahead) {
       if (wanted.some((w) => aheadFits(a, w.r, w.key))) kept.push(a);
-      else dropAhead(a);
+      else this.#drop(a);
     }
     for (const { r, key } of wanted) {
       if (kept.some((a) => aheadFits(a, r, key))) continue;
@@ -341,16 +340,17 @@ export class ChapterLayoutCache {
   }
 
   /** The page each chapter laid out ahead opens at, for those laid out as far as they go: what a screen may paint ahead. */
-  get aheadPages(): readonly { readonly chapter: number; readonly layout: ChapterLayout; readonly slice: PageSlice }[] {
-    const out: { chapter: number; layout: ChapterLayout; slice: PageSlice }[] = [];
+  get aheadPages(): readonly { readonly chapter: number; readonly layout: ChapterLayout; readonly index: number; readonly slice: PageSlice }[] {
+    const out: { chapter: number; layout: ChapterLayout; index: number; slice: PageSlice }[] = [];
     for (const a of this.#ahead) {
       if (!aheadReady(a)) continue;
       if (a.opening === null) {
         const layout = a.job.layout;
         const pages = paginate(layout.units, a.key.pageHeight);
-        const slice = pages[pageAt(pages, a.offset)];
+        const index = pageAt(pages, a.offset);
+        const slice = pages[index];
         if (slice === undefined) continue;
-        a.opening = { layout, slice };
+        a.opening = { layout, index, slice };
       }
       out.push({ chapter: a.key.chapter, ...a.opening });
     }
@@ -362,7 +362,7 @@ export class ChapterLayoutCache {
     const idle = this.#ports.idle;
     if (idle === undefined) return;
     if (aheadReady(a)) {
-      this.#ports.aheadReady?.();
+      this.#ports.aheadChanged?.();
       return;
     }
     a.stop = idle((timeLeft) => {
@@ -373,12 +373,20 @@ export class ChapterLayoutCache {
           a.job.advance(() => !aheadReady(a) && timeLeft() > idleReserveMs);
         } catch {
           this.#ahead = this.#ahead.filter((x) => x !== a);
-          dropAhead(a);
+          this.#drop(a);
           return;
         }
       }
       this.#aheadWhenIdle(a);
     });
+  }
+
+  /** Lets a chapter laid out ahead go; its opening page may be on screen, painted under the page shown, until the next frame. */
+  #drop(a: AheadLayout): void {
+    stopAhead(a);
+    const job = a.job;
+    this.#ports.afterFrame(() => job.dispose());
+    if (a.opening !== null) this.#ports.aheadChanged?.();
   }
 
   /** The job laid out ahead for exactly this request, taken out of the ahead list; none when there is none. */
@@ -387,12 +395,11 @@ export class ChapterLayoutCache {
     // what was laid out ahead of the same chapter for other values is of no use now
     this.#ahead = this.#ahead.filter((a) => {
       if (a.key.chapter !== key.chapter) return true;
-      if (a !== found) dropAhead(a);
+      if (a !== found) this.#drop(a);
       return false;
     });
     if (found === null) return null;
-    found.stop?.();
-    found.stop = null;
+    stopAhead(found);
     return found.job;
   }
 
@@ -546,7 +553,10 @@ export class ChapterLayoutCache {
 
   dispose(): void {
     this.#disposed = true;
-    for (const a of this.#ahead) dropAhead(a);
+    for (const a of this.#ahead) {
+      stopAhead(a);
+      a.job.dispose();
+    }
     this.#ahead = [];
     this.#stopIdle?.();
     this.#stopIdle = null;

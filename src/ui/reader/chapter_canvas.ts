@@ -54,7 +54,7 @@ export interface ChapterPaint {
 }
 
 /** Canvas paints so far and the time they took, for the tests and the benchmark that check when painting happens. */
-export const paintCount = { pages: 0, tiles: 0, ms: 0 };
+export const paintCount = { pages: 0, tiles: 0, ahead: 0, ms: 0 };
 
 /**
  * Paints the stretch [top, bottom) of the layout, its top at the canvas's top,
@@ -90,7 +90,7 @@ export function paintStretch(
 }
 
 /** The stretch painted as a bitmap of its size in device pixels, for a bitmap canvas; none without off-screen canvases. */
-export function paintBitmap(width: number, height: number, layout: ChapterLayout, top: number, bottom: number, paint: ChapterPaint, dpr: number): ImageBitmap | null {
+function paintBitmap(width: number, height: number, layout: ChapterLayout, top: number, bottom: number, paint: ChapterPaint, dpr: number): ImageBitmap | null {
   const off = offscreen(Math.max(1, Math.round(width * dpr)), Math.max(1, Math.round(height * dpr)));
   const ctx = off?.getContext('2d') ?? null;
   if (off === null || ctx === null) return null;

@@ -8,7 +8,7 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useNotifier } from '../use_notifier.ts';
 import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_layout/chapter_layout.ts';
-import { type ChapterPaint, isWideTable, paintBitmap, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
+import { type ChapterPaint, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
 import { textStyleEquals } from '../../domain/reader/text_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
 import type { ReaderScreenView } from './reader_view.ts';
@@ -76,14 +76,15 @@ export interface StretchProps {
   readonly urgent: boolean;
   readonly kind: 'pages' | 'tiles';
   readonly style?: React.CSSProperties;
+  /** A page of a chapter laid out ahead, painted under the page shown for the turn that opens it. */
+  readonly ahead?: boolean;
 }
 
 /**
- * A stretch painted before any canvas shows it (the page a turn into the
- * next chapter opens at), for the first canvas that comes to show the same
- * pixels: it takes the bitmap over instead of painting. Only a stretch
- * without pictures is painted ahead, so the pictures' objects need not be
- * the same ones.
+ * A canvas painted ahead (the page a turn into the next chapter opens at,
+ * painted under the page shown) shows these pixels already once the turn
+ * has made it a page of the chapter shown. Only a stretch without pictures
+ * is taken so, as the pictures' objects are the chapter shown's own.
  */
 function sameAhead(a: PaintKey, b: PaintKey): boolean {
   return (
@@ -101,36 +102,6 @@ function sameAhead(a: PaintKey, b: PaintKey): boolean {
   );
 }
 
-/** The stretches painted ahead; a few, each a page's bitmap. */
-const paintedAhead: { key: PaintKey; bitmap: ImageBitmap }[] = [];
-const paintedAheadKept = 2;
-
-/** Paints a stretch of a layout no canvas shows yet; one with a picture, or one painted ahead already, is left. */
-export function paintAhead(layout: ChapterLayout, top: number, bottom: number, width: number, paint: ChapterPaint): void {
-  if (typeof window === 'undefined' || hasPicture(layout, top, bottom)) return;
-  const dpr = window.devicePixelRatio || 1;
-  const key: PaintKey = { layout, top, bottom, width, height: bottom - top, paint, dpr, pictures: 0, pictureSource: null };
-  if (paintedAhead.some((p) => sameAhead(p.key, key))) return;
-  const began = performance.now();
-  const bitmap = paintBitmap(width, key.height, layout, top, bottom, paint, dpr);
-  if (bitmap === null) return;
-  paintCount.ms += performance.now() - began;
-  paintedAhead.unshift({ key, bitmap });
-  for (const dropped of paintedAhead.splice(paintedAheadKept)) dropped.bitmap.close();
-}
-
-/** Lets go of every stretch painted ahead. */
-export function dropPaintedAhead(): void {
-  for (const p of paintedAhead.splice(0)) p.bitmap.close();
-}
-
-/** The bitmap painted ahead for these pixels, taken out of the store; none when there is none. */
-function takePaintedAhead(key: PaintKey): ImageBitmap | null {
-  const i = paintedAhead.findIndex((p) => sameAhead(p.key, key));
-  if (i < 0) return null;
-  return paintedAhead.splice(i, 1)[0]!.bitmap;
-}
-
 /** The canvases whose pixels show what their stretch holds now; one waiting to be painted again is not here. */
 const upToDate = new WeakSet<HTMLCanvasElement>();
 
@@ -141,9 +112,11 @@ export function paintedUnder(root: Element): boolean {
 }
 
 /** One canvas showing a stretch of the layout. */
-export function PaintedStretch({ screen, layout, top, bottom, width, paint, urgent, kind, style }: StretchProps) {
+export function PaintedStretch({ screen, layout, top, bottom, width, paint, urgent, kind, style, ahead = false }: StretchProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const painted = useRef<PaintKey | null>(null);
+  /** The pixels were painted for a chapter laid out ahead, in its own decorations. */
+  const paintedAhead = useRef(false);
   const frames = useNotifier(screen.pictureFrames, (n) => n.value);
   const height = bottom - top;
   // only a stretch that shows a picture is drawn again when a picture has been decoded
@@ -155,24 +128,22 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
     if (canvas === null) return;
     const dpr = window.devicePixelRatio || 1;
     const key: PaintKey = { layout, top, bottom, width, height, paint, dpr, pictures, pictureSource };
-    if (sameKey(painted.current, key)) return;
-    upToDate.delete(canvas);
-    const ahead = paintedAhead.length === 0 ? null : takePaintedAhead(key);
-    const shown = ahead === null ? null : canvas.getContext('bitmaprenderer');
-    if (ahead !== null && shown !== null) {
-      shown.transferFromImageBitmap(ahead);
+    const before = painted.current;
+    if (sameKey(before, key)) return;
+    if (before !== null && paintedAhead.current && !ahead && upToDate.has(canvas) && sameAhead(before, key)) {
       painted.current = key;
-      upToDate.add(canvas);
+      paintedAhead.current = false;
       return;
     }
-    ahead?.close();
+    upToDate.delete(canvas);
     const run = () => {
       if (screen.disposed || screen.layout === null) return;
       const began = performance.now();
       paintStretch(canvas, width, height, layout, top, bottom, paint, dpr);
-      paintCount[kind]++;
+      paintCount[ahead ? 'ahead' : kind]++;
       paintCount.ms += performance.now() - began;
       painted.current = key;
+      paintedAhead.current = ahead;
       upToDate.add(canvas);
     };
     if (urgent) {

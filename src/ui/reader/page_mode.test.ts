@@ -274,7 +274,6 @@ describe('a turn the page strip brings up', () => {
         strip.asked.push(i);
         return strip.painted;
       },
-      paintAhead: () => {},
     };
     const told: number[] = [];
     s.state.shownPage.addListener(() => told.push(s.state.shownPage.value));

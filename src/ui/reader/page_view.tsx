@@ -8,7 +8,9 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { PageSlice } from '../../domain/reader/pagination.ts';
 import type { ChapterLayout } from '../../domain/text_layout/chapter_layout.ts';
 import type { ChapterPaint } from './chapter_canvas.ts';
-import { PaintedStretch, PieceElements, dropPaintedAhead, paintAhead, paintedLayout, paintedUnder, useScreen } from './chapter_view.tsx';
+import { PaintedStretch, PieceElements, paintedLayout, paintedUnder, useScreen } from './chapter_view.tsx';
+import { decorFor } from './chapter_decor.ts';
+import { useNotifier } from '../use_notifier.ts';
 import { pageTopInset } from './page_mode.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import type { PageStrip, Size } from './reader_view.ts';
@@ -62,11 +64,6 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
         place();
         return true;
       },
-      paintAhead(ahead, slice, decors) {
-        // an over-tall page is painted in tiles as it scrolls
-        if (slice.bottom - slice.top > area.height - pageTopInset + overflowSlack) return;
-        paintAhead(paintedLayout(ahead), slice.top, slice.bottom, ahead.width, { ...paint, decors, images: noImages });
-      },
     };
     place();
     swipe.addListener(place);
@@ -76,30 +73,71 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
       if (screen.pageStrip === own) screen.pageStrip = null;
     };
   });
-  // the pages painted ahead are this strip's: they go with it
-  useLayoutEffect(() => dropPaintedAhead, []);
+  useNotifier(screen.aheadShown, (n) => n.value);
   if (layout === null) return null;
   const shown = [page - 1, page, page + 1].filter((i) => i >= 0 && i < pages.length);
+  const chapter = screen.layoutChapter;
   return (
     <div className="reader-pages" style={{ width: area.width, height: area.height }}>
       <div ref={strip} className="reader-strip">
-        {shown.map((i) => (
-          <PageBox
-            key={`page-${i}`}
-            screen={screen}
-            index={i}
-            current={i === page}
-            ruler={screen.settings.ruler}
-            slice={pages[i]!}
-            layout={layout}
-            width={area.width}
-            height={area.height}
-            paint={paint}
-          />
-        ))}
+        {/* one list, so that a page painted ahead keeps its box when the turn makes it a page of the chapter shown */}
+        {[
+          ...aheadBoxes(screen, paint, area, -1),
+          ...shown.map((i) => (
+            <PageBox
+              key={`${chapter}-${i}`}
+              screen={screen}
+              index={i}
+              current={i === page}
+              ruler={screen.settings.ruler}
+              slice={pages[i]!}
+              layout={layout}
+              width={area.width}
+              height={area.height}
+              paint={paint}
+            />
+          )),
+          ...aheadBoxes(screen, paint, area, 1),
+        ]}
       </div>
     </div>
   );
+}
+
+/**
+ * The page a turn into the chapter before (`side` -1) or after (1) opens at,
+ * once that chapter is laid out ahead: painted under the page shown, in that
+ * chapter's decorations, and keyed as the page it will be, so the turn keeps
+ * its canvas and paints nothing. Only while nothing but the page is on it.
+ */
+function aheadBoxes(screen: ReaderScreenState, paint: ChapterPaint, area: Size, side: -1 | 1) {
+  const chapter = screen.layoutChapter;
+  const reader = screen.reader;
+  if (screen.menuShown || screen.zonesVisible || screen.settings.ruler) return [];
+  return screen.layouts.aheadPages
+    .filter((a) => Math.sign(a.chapter - chapter) === side)
+    .map((a) => {
+      const c = reader.chapters.find((x) => x.number === a.chapter);
+      const pageHeight = Math.max(0, area.height - pageTopInset);
+      // an over-tall page scrolls in tiles of its own
+      if (c === undefined || a.slice.bottom - a.slice.top > pageHeight + overflowSlack) return null;
+      const index = side < 0 ? -1 : screen.pages.length;
+      return (
+        <PageBox
+          key={`${a.chapter}-${a.index}`}
+          screen={screen}
+          index={index}
+          current={false}
+          ruler={false}
+          slice={a.slice}
+          layout={a.layout}
+          width={area.width}
+          height={area.height}
+          paint={{ ...paint, decors: decorFor(screen, screen.palette, c), images: noImages }}
+          ahead
+        />
+      );
+    });
 }
 
 interface PageBoxProps {
@@ -113,9 +151,11 @@ interface PageBoxProps {
   readonly width: number;
   readonly height: number;
   readonly paint: ChapterPaint;
+  /** A page of a chapter laid out ahead: only its canvas, out of the page's accessibility and hit tests. */
+  readonly ahead?: boolean;
 }
 
-const PageBox = memo(function PageBox({ screen, index, current, ruler, slice, layout, width, height: areaHeight, paint }: PageBoxProps) {
+const PageBox = memo(function PageBox({ screen, index, current, ruler, slice, layout, width, height: areaHeight, paint, ahead = false }: PageBoxProps) {
   const area: Size = { width, height: areaHeight };
   const pageHeight = Math.max(0, area.height - pageTopInset);
   const height = slice.bottom - slice.top;
@@ -125,13 +165,13 @@ const PageBox = memo(function PageBox({ screen, index, current, ruler, slice, la
     <TallPage screen={screen} layout={layout} slice={slice} pageHeight={pageHeight} paint={paint} current={current} />
   ) : (
     <div className="reader-page-content" style={{ width: layout.width, height: pageHeight }}>
-      <PaintedStretch screen={screen} layout={paintedLayout(layout)} top={slice.top} bottom={slice.bottom} width={layout.width} paint={paint} urgent={current} kind="pages" />
-      <PieceElements screen={screen} layout={layout} top={slice.top} bottom={slice.bottom} offset={0} paint={paint} urgent={current} />
+      <PaintedStretch screen={screen} layout={paintedLayout(layout)} top={slice.top} bottom={slice.bottom} width={layout.width} paint={paint} urgent={current} kind="pages" ahead={ahead} />
+      {ahead ? null : <PieceElements screen={screen} layout={layout} top={slice.top} bottom={slice.bottom} offset={0} paint={paint} urgent={current} />}
     </div>
   );
   const Ruler = screen.layers.pageRuler;
   return (
-    <div className="reader-page" data-key={`page-${index}`} data-index={index} data-current={current || undefined} aria-hidden={!current || undefined} style={{ width: area.width, height: area.height }}>
+    <div className={ahead ? 'reader-page-ahead' : 'reader-page'} data-key={ahead ? undefined : `page-${index}`} data-index={index} data-current={current || undefined} aria-hidden={!current || undefined} style={{ width: area.width, height: area.height }}>
       <div className="reader-page-column" style={{ left: x, top: pageTopInset }}>
         {current && Ruler !== null && ruler ? <Ruler screen={screen}>{body}</Ruler> : body}
       </div>

@@ -138,7 +138,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       afterFrame: (run) => {
         env.ticker.frame(run);
       },
-      aheadReady: () => this.#paintAheadSoon(),
+      aheadChanged: () => this.aheadShown.value++,
       changed: () => this.markNeedsBuild(),
       log: env.log,
     });
@@ -228,6 +228,9 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     return this.layouts.cursor.shown;
   }
 
+  /** Bumped when a chapter laid out ahead is ready or dropped: the strip paints the page it opens at under the page shown. */
+  readonly aheadShown = new ValueNotifier(0);
+
   /** Page mode's strip while it is on screen. */
   pageStrip: PageStrip | null = null;
   #catchUp: (() => void) | null = null;
@@ -314,8 +317,6 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.#catchUp = null;
     this.#aheadTimer?.();
     this.#aheadTimer = null;
-    this.#paintAheadStop?.();
-    this.#paintAheadStop = null;
     this.#followOpening(null);
     this.#clockTimer?.();
     this.#zonesTimer?.();
@@ -610,27 +611,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     if (this.#aheadTimer !== null || this.disposed || this.env.idle === undefined) return;
     this.#aheadTimer = this.env.schedule(aheadDelayMs, () => {
       this.#aheadTimer = null;
-      if (this.disposed) return;
-      this.layouts.prepare(this.#neighbours());
-      // the page strip may have come since, or the menus gone
-      if (this.layouts.aheadPages.length > 0) this.#paintAheadSoon();
-    });
-  }
-
-  #paintAheadStop: (() => void) | null = null;
-
-  /** At idle, the page each chapter laid out ahead opens at is painted ahead, while nothing but the page is shown over it. */
-  #paintAheadSoon(): void {
-    const idle = this.env.idle;
-    if (idle === undefined || this.#paintAheadStop !== null || this.disposed) return;
-    this.#paintAheadStop = idle(() => {
-      this.#paintAheadStop = null;
-      const strip = this.pageStrip;
-      if (this.disposed || strip === null || !this.#onlyThePage()) return;
-      for (const { chapter, layout, slice } of this.layouts.aheadPages) {
-        const c = this.#reader.chapters.find((x) => x.number === chapter);
-        if (c !== undefined) strip.paintAhead(layout, slice, decorFor(this, this.palette, c));
-      }
+      if (!this.disposed) this.layouts.prepare(this.#neighbours());
     });
   }
 

@@ -306,6 +306,4 @@ export interface ReaderLayers {
  */
 export interface PageStrip {
   show(index: number): boolean;
-  /** Paints a page of a chapter laid out ahead, with that chapter's decorations, for the turn that opens it. */
-  paintAhead(layout: ChapterLayout, slice: PageSlice, decors: readonly TextDecor[]): void;
 }
