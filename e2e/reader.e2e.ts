@@ -27,7 +27,7 @@ type ReaderApi = {
   flushWrites(): Promise<void>;
   loadPlace(id: string): Promise<{ chapter: number; offset: number } | null>;
   readChapters(id: string): Promise<number[]>;
-  paints: { pages: number; tiles: number };
+  paints: { pages: number; tiles: number; ahead: number };
   settings: Record<string, unknown>;
   importTableBook(): Promise<string[]>;
   importPictureBook(png: string): Promise<string[]>;
@@ -220,6 +220,56 @@ test('a turn paints no page in its own frame: the new neighbour is painted after
   // the page shown and both its neighbours are on the strip
   await expect(page.locator('.reader-page')).toHaveCount(3);
   for (const k of [0, 1, 2]) await expect(page.locator(`[data-key="page-${k}"]`)).toHaveCount(1);
+});
+
+test('near the end of a chapter the next one opens on a page painted ahead under the page shown: the turn into it paints nothing in its frame', async ({ page }) => {
+  const id = await library(page);
+  const first = await open(page, id);
+  const paints = () => page.evaluate(() => (window as unknown as { readerPage: ReaderApi }).readerPage.paints);
+  for (let p = 1; p < first.pages; p++) await page.mouse.click(380, 400);
+  await expect(progress(page)).toHaveText(`стр. ${first.pages} из ${first.pages}`);
+  // the next chapter's first page waits under the last one, out of the page's accessibility and hit tests
+  await expect.poll(async () => (await paints()).ahead).toBe(1);
+  const waiting = page.locator('.reader-page-ahead');
+  await expect(waiting).toHaveCount(1);
+  await expect(waiting).toHaveAttribute('aria-hidden', 'true');
+  await expect(waiting.locator('.reader-piece')).toHaveCount(0);
+  const before = (await paints()).pages;
+  const turn = await page.evaluate(
+    () =>
+      new Promise<{ pages: number; kept: boolean }>((resolve) => {
+        const r = (window as unknown as { readerPage: ReaderApi }).readerPage;
+        const painted = document.querySelector('.reader-page-ahead canvas');
+        const el = document.querySelector('[data-key="page-area"]')!;
+        const at = el.getBoundingClientRect();
+        const send = (type: string) =>
+          el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 3, pointerType: 'touch', isPrimary: true, clientX: at.right - 10, clientY: at.top + 300 }));
+        send('pointerdown');
+        send('pointerup');
+        requestAnimationFrame(() => resolve({ pages: r.paints.pages, kept: painted !== null && document.querySelector('[data-key="page-0"][data-current] canvas') === painted }));
+      }),
+  );
+  expect(turn).toEqual({ pages: before, kept: true });
+  const now = await probe(page);
+  expect([now.chapter, now.page]).toEqual([2, 0]);
+  await expect(page.locator('[data-key="page-0"][data-current] [data-key="chapter-title"]')).toHaveCount(1);
+  await expect(page.locator('.reader-page-ahead')).toHaveCount(0);
+  // the same pixels as the page painted when the chapter opens anew
+  const pixels = () =>
+    page.evaluate(async () => {
+      const canvas = document.querySelector('[data-key="page-0"][data-current] canvas') as HTMLCanvasElement;
+      const bitmap = await createImageBitmap(canvas);
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      c.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const data = c.getContext('2d')!.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    });
+  const ahead = await pixels();
+  await page.evaluate(() => (window as unknown as { readerPage: ReaderApi }).readerPage.flushWrites());
+  await open(page, id);
+  expect([(await probe(page)).chapter, (await probe(page)).page]).toEqual([2, 0]);
+  await expect.poll(pixels).toBe(ahead);
 });
 
 test('hiding the page saves the place, and a reload opens the book at it', async ({ page }) => {
