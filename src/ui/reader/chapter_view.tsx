@@ -11,7 +11,7 @@ import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_l
 import { type ChapterPaint, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
 import { textStyleEquals } from '../../domain/reader/text_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
-import type { ReaderScreenView } from './reader_view.ts';
+import { afterTheFrame, type ReaderScreenView } from './reader_view.ts';
 
 /** Re-renders on every build and page change of the screen. */
 export function useScreen(screen: ReaderScreenView): number {
@@ -150,15 +150,8 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
       run();
       return;
     }
-    // not on screen yet: painted once the frame under way is out
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancelFrame = screen.env.ticker.frame(() => {
-      timer = setTimeout(run, 0);
-    });
-    return () => {
-      cancelFrame();
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    // not on screen yet: painted once the frame under way is out, when the page is idle
+    return afterTheFrame(screen.env, run);
   });
   return <canvas ref={ref} className="reader-canvas" style={{ width, height, ...style }} aria-hidden="true" />;
 }

@@ -37,7 +37,7 @@ import { PageMode, pageTopInset } from './page_mode.ts';
 import { type ReaderController, ReaderController as Controller } from '../../domain/reader/reader_controller.ts';
 import { inertParts, type ReaderParts } from './reader_parts.ts';
 import { emptyLayers, type FeatureScreen, type ReaderFeature } from './reader_layers.ts';
-import { engineStyle, type FrameGeometry, type Insets, type PageStrip, type ReaderLayers, type ReaderScreenEnv, type ReaderScreenProps, type Size } from './reader_view.ts';
+import { afterTheFrame, engineStyle, type FrameGeometry, type Insets, type PageStrip, type ReaderLayers, type ReaderScreenEnv, type ReaderScreenProps, type Size } from './reader_view.ts';
 import { ScrollMode } from './scroll_mode.ts';
 import { StatusLineMetrics } from './status_line_metrics.ts';
 
@@ -411,17 +411,10 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     }
     this.#aheadSoon();
     if (this.#catchUp !== null) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancelFrame = this.env.ticker.frame(() => {
-      timer = setTimeout(() => {
-        this.#catchUp = null;
-        this.changed();
-      }, 0);
+    this.#catchUp = afterTheFrame(this.env, () => {
+      this.#catchUp = null;
+      this.changed();
     });
-    this.#catchUp = () => {
-      cancelFrame();
-      if (timer !== undefined) clearTimeout(timer);
-    };
   }
 
   /** Nothing on screen but the page itself and its number depends on the page shown. */

@@ -150,6 +150,27 @@ export interface Size {
   readonly height: number;
 }
 
+/**
+ * Runs work once the frame under way is out and the page is idle (without
+ * idle time: in a task after that frame), so it never lands in that frame
+ * nor before the input that follows it. The returned function cancels it.
+ */
+export function afterTheFrame(env: Pick<ReaderScreenEnv, 'ticker' | 'idle'>, run: () => void): () => void {
+  let cancel: (() => void) | null = null;
+  const cancelFrame = env.ticker.frame(() => {
+    if (env.idle !== undefined) {
+      cancel = env.idle(run);
+      return;
+    }
+    const timer = setTimeout(run, 0);
+    cancel = () => clearTimeout(timer);
+  });
+  return () => {
+    cancelFrame();
+    cancel?.();
+  };
+}
+
 /** Where things lie on screen this frame. */
 export interface FrameGeometry {
   /** The safe area within the viewport. */
