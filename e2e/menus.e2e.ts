@@ -44,6 +44,33 @@ test('the menus show the chapter, the pages left and the buttons, and a hidden m
   expect((await probe(page)).page).toBe(1);
 });
 
+test('with the menus shown a turn by the arrow key has the pages left, the chapter bar and the book slider follow in its own frame', async ({ page }) => {
+  const id = await library(page);
+  const s = await open(page, id);
+  await menusShown(page);
+  await expect(key(page, 'menu-remaining')).toHaveText(`ещё ${s.pages - 1} стр. до конца главы`);
+  const seen = await page.evaluate(
+    () =>
+      new Promise<{ left: string; bar: number; slider: string }>((resolve) => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+        requestAnimationFrame(() => {
+          const bar = document.querySelector('[data-key="menu-chapter-bar"]')!;
+          resolve({
+            left: document.querySelector('[data-key="menu-remaining"]')!.textContent ?? '',
+            bar: bar.getBoundingClientRect().width / bar.parentElement!.getBoundingClientRect().width,
+            slider: document.querySelector('[role="slider"]')?.getAttribute('aria-valuenow') ?? '',
+          });
+        });
+      }),
+  );
+  expect((await probe(page)).page).toBe(1);
+  expect(seen.left).toBe(`ещё ${s.pages - 2} стр. до конца главы`);
+  expect(seen.bar).toBeCloseTo(1 / (s.pages - 1), 3);
+  // the slider reads the place the turn reached
+  await expect(page.locator('[role="slider"]')).toHaveAttribute('aria-valuenow', seen.slider);
+  expect((await probe(page)).menuShown).toBe(true);
+});
+
 test('a child gets a fourth button, the album, last; the night switch stores the dark theme and then reads "День"', async ({ page }) => {
   const id = await library(page, {}, { child: true });
   await open(page, id);

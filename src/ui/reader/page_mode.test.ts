@@ -298,6 +298,18 @@ describe('a turn the page strip brings up', () => {
     expect(o.state.version).toBe(v + 2);
   });
 
+  it('takes the strip with the menus shown, which read the page shown again in the turn', async () => {
+    const o = await withStrip();
+    o.state.toggleMenu();
+    await settle();
+    const v = o.state.version;
+    o.state.forward();
+    expect([o.strip.asked, o.told, o.state.version, o.state.menuShown]).toEqual([[1], [1], v, true]);
+    o.clock.runFrame();
+    await settle();
+    expect(o.state.version).toBe(v + 1);
+  });
+
   const selected: ReaderSelection = { start: 0, end: 5, highlightId: null, colorIndex: null };
   it.each<[string, Parameters<typeof openScreen>[0], (s: Opened) => void]>([
     ['the ruler is on', { settings: { zonesShown: true, ruler: true } }, () => {}],

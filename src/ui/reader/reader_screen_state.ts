@@ -417,12 +417,11 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     });
   }
 
-  /** Nothing on screen but the page itself and its number depends on the page shown. */
+  /** Nothing on screen but the page itself, its number and the menus' page facts depends on the page shown. */
   #onlyThePage(): boolean {
     const p = this.parts;
     return (
       this.paged &&
-      !this.#menuShown &&
       !this.#zonesVisible &&
       !this.settings.ruler &&
       p.selection.selection === null &&

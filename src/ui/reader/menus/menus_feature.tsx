@@ -18,22 +18,23 @@ function Menus({ screen }: { screen: ReaderScreenView }) {
   const ticks = useMemo(() => chapterTicks(chapters), [chapters]);
   const chapter = reader.chapter;
   const Player = screen.layers.menuPlayer;
-  const paged = screen.paged;
-  const pages = screen.pages.length;
   return (
     <MenuPanels
       visible={screen.menuShown}
       onAlbum={screen.props.onAlbum ?? null}
-      bookmarked={screen.parts.bookmarks.bookmarked}
+      page={{
+        turned: screen.shownPage,
+        pagesLeft: () => (screen.paged ? Math.max(0, screen.pages.length - screen.page - 1) : null),
+        pageShare: () => (screen.paged ? pageShareOf(screen.page, screen.pages.length) : null),
+        bookFraction: () => reader.bookFraction,
+        bookmarked: () => screen.parts.bookmarks.bookmarked,
+      }}
       onBookmark={() => screen.parts.bookmarks.toggle()}
       onSearch={() => screen.parts.search.show()}
       onBack={() => screen.backPress()}
       title={chapter === null ? '' : chapterTitle(chapter, reader.chapterNumber)}
-      pagesLeft={paged ? Math.max(0, pages - screen.page - 1) : null}
-      pageShare={paged ? pageShareOf(screen.page, pages) : null}
       scrollPages={screen.scrollPage}
       scrollShare={screen.progress}
-      bookFraction={reader.bookFraction}
       ticks={ticks}
       bookColor={screen.accent}
       placeLabel={(f) => {

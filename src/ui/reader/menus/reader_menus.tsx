@@ -21,21 +21,33 @@ import { FitText } from './fit_text.tsx';
 import { MenuIcon, type MenuIconName } from './menu_icons.tsx';
 import './menus.css';
 
+/**
+ * What the panels show of the page shown. A page turn may render nothing
+ * but the page: the parts that show these read them again whenever `turned`
+ * changes, and on every build.
+ */
+export interface PageFacts {
+  readonly turned: ValueNotifier<number>;
+  /** Page mode only; scroll mode tells its pages through `scrollPages`. */
+  readonly pagesLeft: () => number | null;
+  /** Page mode only; scroll mode tells its share through `scrollShare`. */
+  readonly pageShare: () => number | null;
+  readonly bookFraction: () => number;
+  readonly bookmarked: () => boolean;
+}
+
 /** Both panels, as the screen describes them on every build (`_MenuPanels`). */
 export interface MenuPanelsProps {
   readonly visible: boolean;
   readonly onAlbum: (() => void) | null;
-  readonly bookmarked: boolean;
+  readonly page: PageFacts;
   readonly onBookmark: () => void;
   readonly onSearch: () => void;
   /** The Back button: the screen's own way back. */
   readonly onBack: () => void;
   readonly title: string;
-  readonly pagesLeft: number | null;
-  readonly pageShare: number | null;
   readonly scrollPages: ValueNotifier<ScrollPage>;
   readonly scrollShare: ValueNotifier<number>;
-  readonly bookFraction: number;
   readonly ticks: readonly number[];
   readonly bookColor: number;
   readonly placeLabel: (fraction: number) => string;
@@ -101,9 +113,15 @@ function MenuButton({ icon, label, onClick, dataKey, ink, theme, textScaler }: {
   );
 }
 
-function PagesLeft({ pagesLeft, scrollPages, style }: { pagesLeft: number | null; scrollPages: ValueNotifier<ScrollPage>; style: React.CSSProperties }) {
+/** The page facts as they are now: read on every render and whenever a turn tells. */
+function usePageFacts(page: PageFacts): PageFacts {
+  useNotifier(page.turned, (n) => n.value);
+  return page;
+}
+
+function PagesLeft({ page, scrollPages, style }: { page: PageFacts; scrollPages: ValueNotifier<ScrollPage>; style: React.CSSProperties }) {
   const scrolled = useNotifier(scrollPages, (n) => n.value);
-  const left = pagesLeft ?? Math.max(0, scrolled.pages - scrolled.page - 1);
+  const left = usePageFacts(page).pagesLeft() ?? Math.max(0, scrolled.pages - scrolled.page - 1);
   return <FitText dataKey="menu-remaining" long={ChapterProgressText.pagesLeft(left)} short={ChapterProgressText.pagesLeftShort(left)} style={style} />;
 }
 
@@ -119,29 +137,36 @@ function TopContent({ p }: { p: MenuPanelsProps }) {
           <div data-key="menu-title" className="menu-title" style={titleStyle}>
             {p.title}
           </div>
-          <PagesLeft pagesLeft={p.pagesLeft} scrollPages={p.scrollPages} style={leftStyle} />
+          <PagesLeft page={p.page} scrollPages={p.scrollPages} style={leftStyle} />
         </div>
-        <IconButton
-          icon={p.bookmarked ? 'bookmarkFilled' : 'bookmark'}
-          label={p.bookmarked ? 'Убрать закладку' : 'Поставить закладку'}
-          dataKey="menu-bookmark"
-          onClick={p.onBookmark}
-          ink={ink}
-        />
+        <BookmarkButton page={p.page} onClick={p.onBookmark} ink={ink} />
         <IconButton icon="search" label="Поиск по книге" dataKey="menu-search" onClick={p.onSearch} ink={ink} />
         <IconButton icon={p.night ? 'sun' : 'moon'} label={p.night ? 'День' : 'Ночь'} dataKey="menu-night" onClick={p.onNight} ink={ink} />
       </div>
-      <ChapterBar share={p.pageShare ?? p.scrollShare} fill={chapterBarColor(p.bookColor, paper, ink)} track={theme.colors.outlineVariant} />
+      <PageShareBar page={p.page} scrollShare={p.scrollShare} fill={chapterBarColor(p.bookColor, paper, ink)} track={theme.colors.outlineVariant} />
     </>
   );
+}
+
+function BookmarkButton({ page, onClick, ink }: { page: PageFacts; onClick: () => void; ink: number }) {
+  const bookmarked = usePageFacts(page).bookmarked();
+  return <IconButton icon={bookmarked ? 'bookmarkFilled' : 'bookmark'} label={bookmarked ? 'Убрать закладку' : 'Поставить закладку'} dataKey="menu-bookmark" onClick={onClick} ink={ink} />;
+}
+
+function PageShareBar({ page, scrollShare, fill, track }: { page: PageFacts; scrollShare: ValueNotifier<number>; fill: number; track: number }) {
+  return <ChapterBar share={usePageFacts(page).pageShare() ?? scrollShare} fill={fill} track={track} />;
+}
+
+function LiveBookSlider({ page, ...rest }: Omit<React.ComponentProps<typeof BookSlider>, 'value'> & { page: PageFacts }) {
+  return <BookSlider value={usePageFacts(page).bookFraction()} {...rest} />;
 }
 
 function BottomContent({ p }: { p: MenuPanelsProps }) {
   const { theme, ink, paper, textScaler } = p;
   return (
     <>
-      <BookSlider
-        value={p.bookFraction}
+      <LiveBookSlider
+        page={p.page}
         ticks={p.ticks}
         bookColor={p.bookColor}
         placeLabel={p.placeLabel}
