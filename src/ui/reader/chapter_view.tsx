@@ -78,6 +78,8 @@ export interface StretchProps {
   readonly style?: React.CSSProperties;
   /** A page of a chapter laid out ahead, painted under the page shown for the turn that opens it. */
   readonly ahead?: boolean;
+  /** Not urgent, it waits for the page to be idle after the frame: a page of the strip, which only a turn brings up. */
+  readonly idle?: boolean;
 }
 
 /**
@@ -112,7 +114,7 @@ export function paintedUnder(root: Element): boolean {
 }
 
 /** One canvas showing a stretch of the layout. */
-export function PaintedStretch({ screen, layout, top, bottom, width, paint, urgent, kind, style, ahead = false }: StretchProps) {
+export function PaintedStretch({ screen, layout, top, bottom, width, paint, urgent, kind, style, ahead = false, idle = false }: StretchProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const painted = useRef<PaintKey | null>(null);
   /** The pixels were painted for a chapter laid out ahead, in its own decorations. */
@@ -150,8 +152,17 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
       run();
       return;
     }
-    // not on screen yet: painted once the frame under way is out, when the page is idle
-    return afterTheFrame(screen.env, run);
+    // not on screen yet: painted once the frame under way is out (a page of the strip when the page is idle
+    // too; a tile of a scroll right away, as the scroll may bring it into view in the next frame)
+    if (idle) return afterTheFrame(screen.env, run);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = screen.env.ticker.frame(() => {
+      timer = setTimeout(run, 0);
+    });
+    return () => {
+      cancelFrame();
+      if (timer !== undefined) clearTimeout(timer);
+    };
   });
   return <canvas ref={ref} className="reader-canvas" style={{ width, height, ...style }} aria-hidden="true" />;
 }

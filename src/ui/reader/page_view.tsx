@@ -165,7 +165,7 @@ const PageBox = memo(function PageBox({ screen, index, current, ruler, slice, la
     <TallPage screen={screen} layout={layout} slice={slice} pageHeight={pageHeight} paint={paint} current={current} />
   ) : (
     <div className="reader-page-content" style={{ width: layout.width, height: pageHeight }}>
-      <PaintedStretch screen={screen} layout={paintedLayout(layout)} top={slice.top} bottom={slice.bottom} width={layout.width} paint={paint} urgent={current} kind="pages" ahead={ahead} />
+      <PaintedStretch screen={screen} layout={paintedLayout(layout)} top={slice.top} bottom={slice.bottom} width={layout.width} paint={paint} urgent={current} kind="pages" ahead={ahead} idle />
       {ahead ? null : <PieceElements screen={screen} layout={layout} top={slice.top} bottom={slice.bottom} offset={0} paint={paint} urgent={current} />}
     </div>
   );
