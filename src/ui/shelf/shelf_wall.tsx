@@ -200,12 +200,17 @@ export function ScrollingShelfRow(props: ScrollingShelfRowProps) {
       update();
     });
   };
-  const setRef = (el: HTMLDivElement | null) => {
-    own.current = el;
-    const r = props.scrollRef;
-    if (typeof r === 'function') r(el);
-    else if (r) (r as { current: HTMLDivElement | null }).current = el;
-  };
+  // one callback for the row's life: a new one each build would be detached and attached again in every
+  // commit, after the slots' layout effects, which would then measure their places without the row's scroll
+  const scrollRef = props.scrollRef;
+  const setRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      own.current = el;
+      if (typeof scrollRef === 'function') scrollRef(el);
+      else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = el;
+    },
+    [scrollRef],
+  );
 
   const shown: ReactNode[] = [];
   // the range may still be the last build's, made for more items
