@@ -120,18 +120,15 @@ test('with the pointer 10 from the left edge the row scrolls left by 13.5 every 
   await expect.poll(async () => (await moves(page)).length).toBe(1);
 });
 
-test('lifting a book from a scrolled row slides no other slot: their places count the row\'s scroll', async ({ page }) => {
-  await openShelf(page);
-  await page.locator('[data-key="row-0"] .shelf-row-scroll').evaluate((el) => (el.scrollLeft = 400));
-  await page.clock.runFor(32);
-  const at = await hold(page, 9);
-  await page.mouse.move(at.x + 12, at.y);
-  await page.clock.runFor(16);
-  await expect(page.locator('[data-key="lifted"]')).toHaveCount(1);
-  // the gap takes the lifted book's place: nothing on the row has moved
+test('scrolling a long row slides no slot, however often the row mounts other books', async ({ page }) => {
+  await openShelf(page, '?books=60');
+  const row = page.locator('[data-key="row-0"] .shelf-row-scroll');
   const sliding = () => page.locator('[data-flip] > div').evaluateAll((els) => els.filter((e) => (e as HTMLElement).style.transform !== '').map((e) => e.parentElement!.dataset.flip));
-  expect(await sliding()).toEqual([]);
-  await page.mouse.up();
+  for (const x of [400, 1200, 2600, 900]) {
+    await row.evaluate((el, to) => (el.scrollLeft = to), x);
+    await page.clock.runFor(32);
+    expect(await sliding()).toEqual([]);
+  }
 });
 
 test('under reduced motion the lifted cover is not enlarged and no slot slides', async ({ page }) => {
