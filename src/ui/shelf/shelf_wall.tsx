@@ -9,6 +9,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -182,15 +183,27 @@ export function ScrollingShelfRow(props: ScrollingShelfRowProps) {
   const contentWidth = cup ? cupLeft + cup.width + sideInset : n === 0 ? 2 * sideInset : sideInset + n * pitch - gap + sideInset;
 
   const own = useRef<HTMLDivElement | null>(null);
-  const [range, setRange] = useState<[number, number]>(() => mountedRange(0, 1200, props.overscan ?? 800, sideInset, pitch, n));
+  // The first build mounts what the window's width shows, without the overscan: the first frame of
+  // the shelf waits for nothing off screen. The overscan is mounted after that frame.
+  const [range, setRange] = useState<[number, number]>(() => mountedRange(0, typeof window === 'undefined' ? 1200 : window.innerWidth, 0, sideInset, pitch, n));
+  const painted = useRef(false);
   const update = useCallback(() => {
     const el = own.current;
     if (el === null) return;
-    const overscan = props.overscan ?? el.clientWidth;
-    const next = mountedRange(el.scrollLeft, el.clientWidth, overscan, sideInset, pitch, n);
-    setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : next));
+    const shown = mountedRange(el.scrollLeft, el.clientWidth, 0, sideInset, pitch, n);
+    const next = painted.current ? mountedRange(el.scrollLeft, el.clientWidth, props.overscan ?? el.clientWidth, sideInset, pitch, n) : shown;
+    // before the first frame a range that already holds the shown entries is kept
+    setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : !painted.current && r[0] <= shown[0] && r[1] >= shown[1] ? r : next));
   }, [props.overscan, sideInset, pitch, n]);
   useLayoutEffect(update, [update]);
+  useEffect(() => {
+    if (painted.current) return;
+    const id = requestAnimationFrame(() => {
+      painted.current = true;
+      update();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [update]);
 
   const frame = useRef(0);
   const onScroll = () => {
