@@ -79,12 +79,40 @@ function securityPolicy(serviceUrl: string | undefined): Plugin {
   };
 }
 
+/**
+ * The app's page asks for the database engine while it parses, with the app's
+ * own scripts: the page compiles it for the database worker as soon as its
+ * first module runs, and fetching it only then (from the offline cache, some
+ * 100 ms for its 900 KB) kept the worker waiting. The request is the one the
+ * page makes (same URL, CORS mode, same-origin credentials), so it is taken
+ * from the preload.
+ */
+function enginePreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'sorvel-engine-preload',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.bundle === undefined || ctx.path !== '/index.html') return html;
+        const engine = Object.keys(ctx.bundle).find((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f));
+        if (engine === undefined) return html;
+        return [{ tag: 'link', attrs: { rel: 'preload', href: `${base}${engine}`, as: 'fetch', type: 'application/wasm', crossorigin: '' }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // the service the app is built for: the only address its pages may connect to besides its own
   const serviceUrl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_URL;
   const headers = securityHeaders(serviceUrl);
   return {
-    plugins: [react(), shareWorker(), securityPolicy(serviceUrl)],
+    plugins: [react(), shareWorker(), securityPolicy(serviceUrl), enginePreload()],
     // sqlite-wasm finds its .wasm through import.meta.url; pre-bundling would break that.
     optimizeDeps: {
       // every page, as without a build input: crawling only the build's entries would find
