@@ -55,6 +55,19 @@ test('after one visit the app starts without a network, also at a family link, a
   await expect(page.locator('[data-key="shelf"]')).toBeVisible();
 });
 
+test('the page asks for the database engine once, while it parses, and the worker gets it from there', async ({ page, context }) => {
+  const asked: string[] = [];
+  context.on('request', (r) => {
+    if (/sqlite3-[^/]*\.wasm$/.test(new URL(r.url()).pathname)) asked.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  await expect(page.locator('head link[rel="preload"][as="fetch"][href*="sqlite3-"]')).toHaveCount(1);
+  // the shelf has been read through the worker: the engine was there, and it was fetched once
+  await expect(page.locator('[data-key="empty-title"]')).toBeVisible();
+  expect(asked).toHaveLength(1);
+});
+
 test('a book added on the first visit opens and reads without a network', async ({ page, context }) => {
   await visitOnce(page);
   await addBooks(page);
