@@ -8,7 +8,8 @@
 // slower than from disk, and filling it is slower still). The start
 // is timed twice: called once the page has settled, and as the app does it,
 // from the navigation, with the page starting the shelf as soon as it runs
-// (the median of five such loads).
+// (the median of five such loads). The flings run again on a CPU slowed
+// four times, as a busy machine or a slower phone has it.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -51,6 +52,15 @@ async function run(host, books) {
   const started = await page.evaluate(() => window.bench.start());
   started.bare = bare;
   const flings = await page.evaluate(() => window.bench.flings());
+  // the same on a CPU four times slower, as on a busy or slower phone: the frames' own work shows
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => {
+    document.querySelector('[data-key="row-0"] .shelf-row-scroll').scrollLeft = 0;
+    document.querySelector('[data-key="shelf-page"]').scrollTop = 0;
+  });
+  flings.slow = await page.evaluate(() => window.bench.flings());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // as the app starts: the page starts the shelf itself, timed from the navigation
   const auto = [];
   for (let i = 0; i < 5; i++) {
@@ -87,7 +97,8 @@ try {
   const line = (name, r) =>
     `  ${name.padEnd(10)} start to painted shelf ${f(r.started.ms).padStart(7)} ms (of it after the load ${f(r.started.ms - r.started.loadMs)}; database open ${f(r.started.firstQueryMs)}, loaded ${f(r.started.loadMs)}, the start's own end ${f(r.started.endedMs)}; the controller alone ${f(r.started.bare.ms)}, of it database open ${f(r.started.bare.firstQueryMs)}), ${String(r.started.books).padStart(4)} books, ${String(r.started.elements).padStart(5)} elements; ` +
     `as the app starts, navigation to painted shelf ${f(r.started.auto.fromNavigation)} ms (of it from the shelf's start ${f(r.started.auto.ms)}, database answer ${f(r.started.auto.firstQueryMs)}; median of 5); ` +
-    `row fling ${r.flings.row.frames} frames, worst ${f(r.flings.row.worst)} ms, over 33 ms ${r.flings.row.over33}, missed ${r.flings.row.over16}; ` +
+    `row fling ${r.flings.row.frames} frames, worst ${f(r.flings.row.worst)} ms, over 33 ms ${r.flings.row.over33}, missed ${r.flings.row.over16}, slots slid ${r.flings.row.slid}; ` +
+    `at 4× slower CPU worst ${f(r.flings.slow.row.worst)} ms, over 33 ms ${r.flings.slow.row.over33}, missed ${r.flings.slow.row.over16} of ${r.flings.slow.row.frames}; ` +
     `page fling worst ${f(r.flings.page.worst)} ms, over 33 ms ${r.flings.page.over33}, missed ${r.flings.page.over16} (fill ${f(r.filled.ms / 1000)} s)`;
   console.log('shelf screen at 390 × 844: 2,000 books beside 20, real database worker');
   console.log(
@@ -100,13 +111,17 @@ try {
   const frames = large.flings.row.frames + large.flings.page.frames;
   const missed = (large.flings.row.over16 + large.flings.page.over16) / frames;
   const over33 = large.flings.row.over33 + large.flings.page.over33;
+  const slow = large.flings.slow;
+  const slowMissed = (slow.row.over16 + slow.page.over16) / (slow.row.frames + slow.page.frames);
   console.log(
     `  targets: start ${f(large.started.ms)} ms < 400 ms ${large.started.ms < 400 ? 'met' : 'NOT met'}; ` +
       `as the app starts, from its shelf's start ${f(large.started.auto.ms)} ms < 400 ms ${large.started.auto.ms < 400 ? 'met' : 'NOT met'}; ` +
       `start ratio ${startRatio.toFixed(2)}× ≤ 2× ${startRatio <= 2 ? 'met' : 'NOT met'}; ` +
       `elements ratio ${domRatio.toFixed(2)}× ≤ 1.5× ${domRatio <= 1.5 ? 'met' : 'NOT met'}; ` +
       `frames over 33 ms: ${over33} (none wanted) ${over33 === 0 ? 'met' : 'NOT met'}; ` +
-      `missed frames ${(missed * 100).toFixed(1)} % < 1 % ${missed < 0.01 ? 'met' : 'NOT met'}`,
+      `missed frames ${(missed * 100).toFixed(1)} % < 1 % ${missed < 0.01 ? 'met' : 'NOT met'}; ` +
+      `slots slid by scrolling: ${large.flings.row.slid} (none wanted) ${large.flings.row.slid === 0 ? 'met' : 'NOT met'}; ` +
+      `at 4× slower CPU, frames over 33 ms ${large.flings.slow.row.over33 + large.flings.slow.page.over33}, missed ${(slowMissed * 100).toFixed(1)} % < 1 % ${slowMissed < 0.01 ? 'met' : 'NOT met'}`,
   );
 } finally {
   await browser.close();

@@ -213,6 +213,8 @@ interface Frames {
   readonly over16: number;
   readonly worst: number;
   readonly distance: number;
+  /** Slots of the row that were set sliding while it scrolled (scrolling alone slides none). */
+  readonly slid: number;
 }
 
 /** Moves a scroll box from one end to the other at `speed` pixels a frame (6,000 a second at 60 frames), timing each frame. */
@@ -220,6 +222,11 @@ async function fling(el: Element, axis: 'x' | 'y', speed: number): Promise<Frame
   const max = axis === 'x' ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight;
   const frames = Math.max(1, Math.ceil(max / speed));
   const gaps: number[] = [];
+  let slid = 0;
+  const slides = new MutationObserver((records) => {
+    for (const r of records) if (r.target instanceof HTMLElement && r.target.parentElement?.dataset.flip !== undefined && r.target.style.transform !== '') slid++;
+  });
+  slides.observe(el, { subtree: true, attributes: true, attributeFilter: ['style'] });
   let last = await frame();
   for (let i = 1; i <= frames; i++) {
     const p = i / frames;
@@ -229,7 +236,8 @@ async function fling(el: Element, axis: 'x' | 'y', speed: number): Promise<Frame
     gaps.push(now - last);
     last = now;
   }
-  return { frames, over33: gaps.filter((g) => g > 33).length, over16: gaps.filter((g) => g > 16.7 * 1.5).length, worst: Math.max(...gaps), distance: max };
+  slides.disconnect();
+  return { frames, over33: gaps.filter((g) => g > 33).length, over16: gaps.filter((g) => g > 16.7 * 1.5).length, worst: Math.max(...gaps), distance: max, slid };
 }
 
 async function flings(): Promise<{ row: Frames; page: Frames }> {

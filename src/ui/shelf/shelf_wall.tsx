@@ -7,6 +7,7 @@ import {
   type ReactNode,
   type Ref,
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -173,6 +174,24 @@ function mountedRange(scrollLeft: number, viewWidth: number, overscan: number, s
   return [Math.max(0, from), Math.min(n, to)];
 }
 
+/**
+ * One entry of a scrolling row in its place. A build of the row that only
+ * mounts other entries as it scrolls leaves the entries it keeps as they are:
+ * none of them moved.
+ */
+const RowSlot = memo(function RowSlot({ item, left, width, height, tag }: { item: RowEntry; left: number; width: number; height: number; tag: string | null }) {
+  return (
+    <div data-slot={item.key} style={{ position: 'absolute', left, top: 0, width, pointerEvents: 'auto' }}>
+      <div style={{ height, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>{item.render()}</div>
+      {tag === null ? null : (
+        <div style={{ marginTop: 18, display: 'flex', justifyContent: 'flex-end' }}>
+          <PlankTag text={tag} />
+        </div>
+      )}
+    </div>
+  );
+});
+
 /** Covers standing on a plank, scrolling sideways; tags hang below the plank, over what follows. */
 export function ScrollingShelfRow(props: ScrollingShelfRowProps) {
   const { pattern, coverSize, sideInset, cupGap, topInset, items, tags, cup, dataKey } = props;
@@ -229,21 +248,7 @@ export function ScrollingShelfRow(props: ScrollingShelfRowProps) {
   // the range may still be the last build's, made for more items
   for (let i = range[0]; i < Math.min(range[1], n); i++) {
     const item = items[i]!;
-    const tag = tags[i] ?? null;
-    shown.push(
-      <div
-        key={item.key}
-        data-slot={item.key}
-        style={{ position: 'absolute', left: sideInset + i * pitch, top: 0, width: W, pointerEvents: 'auto' }}
-      >
-        <div style={{ height: H, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>{item.render()}</div>
-        {tag === null ? null : (
-          <div style={{ marginTop: 18, display: 'flex', justifyContent: 'flex-end' }}>
-            <PlankTag text={tag} />
-          </div>
-        )}
-      </div>,
-    );
+    shown.push(<RowSlot key={item.key} item={item} left={sideInset + i * pitch} width={W} height={H} tag={tags[i] ?? null} />);
   }
 
   // the list reaches above the covers too (series fans and their badges stick out), without clipping them
