@@ -48,6 +48,36 @@ for (const [letters, b] of [
   }
 }
 const masks = rules.map((r) => ({ before: r.before.map((c) => bit[c]), after: r.after.map((c) => bit[c]) }));
+// A letter's class as a 2-bit code for the window key below: 0 stands for no letter (past a word's end).
+const codeOfBit = [0, 1, 2, 0, 3];
+const bitOfCode = [0, G, S, X];
+
+/**
+ * Whether a break is allowed before the fourth letter of a window of seven
+ * (three before it, four from it on), by the window's codes, two bits a
+ * letter, the first letter lowest. Every rule looks at most that far, so the
+ * table answers as trying the rules in order would.
+ */
+let allowedByWindow: Uint8Array | null = null;
+
+function windowTable(): Uint8Array {
+  const table = new Uint8Array(1 << 14);
+  const window: number[] = [];
+  for (let key = 0; key < table.length; key++) {
+    for (let k = 0; k < 7; k++) window[k] = bitOfCode[(key >> (2 * k)) & 3]!;
+    if (window[3] === X) continue;
+    for (const rule of masks) {
+      let ok = true;
+      for (let j = 0; ok && j < rule.before.length; j++) ok = (window[3 - rule.before.length + j]! & rule.before[j]!) !== 0;
+      for (let j = 0; ok && j < rule.after.length; j++) ok = (window[3 + j]! & rule.after[j]!) !== 0;
+      if (ok) {
+        table[key] = 1;
+        break;
+      }
+    }
+  }
+  return table;
+}
 const letterRe = /\p{L}/u;
 
 /** 1 for a Russian letter, 2 for the stress mark, 3 for a letter of any other kind, 0 for anything else. */
@@ -69,9 +99,9 @@ function kindOf(code: number, text: string, i: number): number {
 export function hyphenationPoints(text: string): number[] {
   const points: number[] = [];
   const n = text.length;
-  // the current word's Russian letters: their classes and offsets
-  let classes = new Uint8Array(64);
-  let offsets = new Int32Array(64);
+  // the current word's Russian letters: their class codes and offsets, in buffers kept between calls
+  let classes = scratchClasses;
+  let offsets = scratchOffsets;
   let count = 0;
   let inWord = false;
   let russian = true;
@@ -86,10 +116,10 @@ export function hyphenationPoints(text: string): number[] {
       }
       if (k === 1) {
         if (count === classes.length) {
-          classes = grow(classes);
-          offsets = grow(offsets);
+          scratchClasses = classes = grow(classes);
+          scratchOffsets = offsets = grow(offsets);
         }
-        classes[count] = classOf[code]!;
+        classes[count] = codeOfBit[classOf[code]!]!;
         offsets[count++] = i;
       } else if (k === 3) russian = false;
       i += code >= 0xd800 && code < 0xdc00 && i + 1 < n ? 2 : 1;
@@ -102,26 +132,24 @@ export function hyphenationPoints(text: string): number[] {
   return points;
 }
 
+let scratchClasses = new Uint8Array(64);
+let scratchOffsets = new Int32Array(64);
+
 function grow<T extends Uint8Array | Int32Array>(a: T): T {
   const b = new (a.constructor as new (n: number) => T)(a.length * 2);
   b.set(a);
   return b;
 }
 
-/** Adds the break points of one word's letters, at least two letters from either end. */
+/** Adds the break points of one word's letters (class codes), at least two letters from either end. */
 function splitWord(classes: Uint8Array, offsets: Int32Array, count: number, points: number[]): void {
+  if (count < 4) return;
+  const table = (allowedByWindow ??= windowTable());
+  const code = (i: number) => (i < count ? classes[i]! : 0);
+  // the window around letter 2: no letter before the word's first
+  let key = (classes[0]! << 2) | (classes[1]! << 4) | (classes[2]! << 6) | (code(3) << 8) | (code(4) << 10) | (code(5) << 12);
   for (let at = 2; at <= count - 2; at++) {
-    if (classes[at] === X) continue;
-    for (const rule of masks) {
-      const from = at - rule.before.length;
-      if (from < 0 || at + rule.after.length > count) continue;
-      let ok = true;
-      for (let j = 0; ok && j < rule.before.length; j++) ok = (classes[from + j]! & rule.before[j]!) !== 0;
-      for (let j = 0; ok && j < rule.after.length; j++) ok = (classes[at + j]! & rule.after[j]!) !== 0;
-      if (ok) {
-        points.push(offsets[at]!);
-        break;
-      }
-    }
+    if (table[key] === 1) points.push(offsets[at]!);
+    key = (key >> 2) | (code(at + 4) << 12);
   }
 }

@@ -208,4 +208,6 @@ export interface ParagraphLayout {
 export interface TextLayoutEngine {
   /** Lays the paragraph out, wrapping at maxWidth (none: Infinity). */
   layout(para: ParagraphSpec, maxWidth?: number): ParagraphLayout;
+  /** Where each line starts, as `layout(para, maxWidth).lines` gives; an engine may find them without making the lines. */
+  lineStarts?(para: ParagraphSpec, maxWidth?: number): number[];
 }

@@ -7,6 +7,7 @@ import {
   type ParagraphLayout,
   type TextAlign,
   type TextStyle,
+  mergeTextStyle,
   strutStyle,
   textStyle,
 } from '../reader/text_layout.ts';
@@ -168,6 +169,28 @@ describe('line breaking', () => {
     const p = lay('Ж', textStyle({ fontFamily: 'Literata', fontSize: 40 }), 5);
     expect(p.lines).toHaveLength(1);
     expect(p.lines[0]!.end).toBe(1);
+  });
+
+  it('finds the same line starts without making the lines as the layout gives', () => {
+    const label: InlineSpan = { kind: 'placeholder', width: 9, height: 12, baselineOffset: 10 };
+    const italic: InlineSpan = { kind: 'span', style: { italic: true }, children: [{ kind: 'text', text: 'курсивом, сквозь' }] };
+    const paragraphs: Array<[string, InlineSpan[]]> = [
+      ['prose with soft hyphens', [{ kind: 'text', text: prose }]],
+      ['an indent, labels and a style change', [{ kind: 'placeholder', width: 28, height: 0, baselineOffset: 0 }, { kind: 'text', text: prose.slice(0, 90) }, label, { kind: 'text', text: ' и ' }, italic, { kind: 'text', text: prose.slice(90) }]],
+      ['line breaks and runs of spaces', [{ kind: 'text', text: 'раз\nдва   три\r\nчетыре\u2028пять  \n' }]],
+      ['a word wider than the line', [{ kind: 'text', text: 'Слово Pneumonoultramicroscopicsilicovolcanoconiosis и ещё' }]],
+      ['nothing', [{ kind: 'text', text: '' }]],
+    ];
+    for (const [name, children] of paragraphs) {
+      for (const [, style] of styles) {
+        for (const width of [5, 60, ...widths, Infinity]) {
+          const spec = { style: mergeTextStyle(style, { wordSpacing: 1.5 }), children, strut: strutStyle({ fontFamily: style.fontFamily, fontSize: style.fontSize, height: 1.5 }), align: 'justify' as const };
+          const p = engine.layout(spec, width);
+          expect(engine.lineStarts(spec, width), `${name} at ${width}`).toEqual(p.lines.map((l) => l.start));
+          p.dispose();
+        }
+      }
+    }
   });
 
   it('starts a new line after a line-break character, and an empty line after a final one', () => {

@@ -7,9 +7,7 @@
 // breaks. Items are measured separately, as the browser's own text layout
 // shapes them, so that the same fonts give the same breaks here and there.
 
-import { LineBreaker } from 'linebreak';
 import {
-  type InlineSpan,
   type LineMetrics,
   type PaintTarget,
   type ParagraphLayout,
@@ -21,230 +19,15 @@ import {
   type TextLayoutEngine,
   type TextPosition,
   type TextStyle,
-  mergeTextStyle,
 } from '../reader/text_layout.ts';
 import { cssColor } from '../theme/css_color.ts';
-import { type MeasuredFont, type Measurer, pairKernedCharacters } from './measurer.ts';
+import { EngineFont, type KeptWidths, type PieceWidths } from './engine_font.ts';
+import { Brk, ItemRow, Kind, type Placeholder, breaksOf, cutItems, fillLines, paragraphText } from './paragraph_items.ts';
+import type { Measurer } from './measurer.ts';
+
+export type { KeptWidths, PieceWidths } from './engine_font.ts';
 
 const SHY = '\u00AD';
-const OBJECT = '\uFFFC';
-// Placeholders are analysed as word joiners, so that a footnote label never
-// leaves the word it belongs to.
-const JOINER = '\u2060';
-
-// Item kinds and what follows an item, as small numbers for the hot loops.
-const Kind = { Text: 0, Space: 1, Box: 2, Newline: 3 } as const;
-type Kind = (typeof Kind)[keyof typeof Kind];
-/** No break after the item, a break opportunity, one at a soft hyphen, a forced break. */
-const Brk = { None: 0, Allowed: 1, Hyphen: 2, Required: 3 } as const;
-type Brk = (typeof Brk)[keyof typeof Brk];
-
-/**
- * Widths of measured pieces, keyed by the characters of a stretch of text
- * without cutting it out: the pieces of a paragraph are looked up far more
- * often than they are new, and a string map would hash a fresh slice each time.
- */
-class WidthTable {
-  private keys: (string | undefined)[] = [];
-  private hashes = new Int32Array(0);
-  private widths = new Float64Array(0);
-  private size = 0;
-
-  constructor() {
-    this.clear();
-  }
-
-  private static hash(text: string, start: number, end: number): number {
-    let h = 0x811c9dc5 | 0;
-    for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-    return h;
-  }
-
-  /** The width kept for text[start, end), or -1. */
-  get(text: string, start: number, end: number): number {
-    const h = WidthTable.hash(text, start, end);
-    const mask = this.keys.length - 1;
-    for (let i = h & mask; ; i = (i + 1) & mask) {
-      const k = this.keys[i];
-      if (k === undefined) return -1;
-      if (this.hashes[i] === h && k.length === end - start && same(k, text, start)) return this.widths[i]!;
-    }
-  }
-
-  /** Keeps the width of text[start, end), which must not be kept yet; returns the key it is kept under. */
-  set(text: string, start: number, end: number, width: number): string {
-    if ((this.size + 1) * 2 > this.keys.length) this.grow();
-    let key = text.slice(start, end);
-    // A long slice may be kept as a view into the whole text; a copy keeps
-    // the table from holding every chapter it has seen.
-    if (key.length >= 13) key = `${key} `.slice(0, -1);
-    this.put(key, WidthTable.hash(text, start, end), width);
-    this.size++;
-    return key;
-  }
-
-  clear(): void {
-    this.allocate(1024);
-    this.size = 0;
-  }
-
-  private allocate(n: number): void {
-    this.keys = Array.from<string | undefined>({ length: n });
-    this.hashes = new Int32Array(n);
-    this.widths = new Float64Array(n);
-  }
-
-  private put(key: string, h: number, width: number): void {
-    const mask = this.keys.length - 1;
-    let i = h & mask;
-    while (this.keys[i] !== undefined) i = (i + 1) & mask;
-    this.keys[i] = key;
-    this.hashes[i] = h;
-    this.widths[i] = width;
-  }
-
-  private grow(): void {
-    const { keys, hashes, widths } = this;
-    this.allocate(keys.length * 2);
-    for (let i = 0; i < keys.length; i++) if (keys[i] !== undefined) this.put(keys[i]!, hashes[i]!, widths[i]!);
-  }
-}
-
-function same(key: string, text: string, start: number): boolean {
-  for (let i = 0; i < key.length; i++) if (key.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
-  return true;
-}
-
-/** Slot + 1 of each pair-kerned character by its code unit, 0 for the others. */
-const slotOf = new Uint8Array(0x2117);
-const slotChars: string[] = [];
-for (const ch of pairKernedCharacters) {
-  slotChars.push(ch);
-  slotOf[ch.charCodeAt(0)] = slotChars.length;
-}
-
-// Canvas widths are sums of glyph advances in 1/65536 px, added as 32-bit
-// floats: exact below 256 px, so a sum of our own is the same number there.
-const exactBelow = 256;
-
-/** Pieces of text with their widths in one face at one size, as [text, width]. */
-export type PieceWidths = readonly (readonly [string, number])[];
-
-/**
- * Widths one engine found, for another to start from: in a later session,
- * or measured ahead elsewhere. `font` is the canvas font string of the face
- * (`MeasuredFont.css`), which names the face and the size.
- */
-export interface KeptWidths {
-  readonly font: string;
-  readonly pieces: PieceWidths;
-}
-
-/** A face at a size, with its measured pieces. */
-class EngineFont {
-  readonly widths = new WidthTable();
-  /** The pieces, characters and pairs measured or composed since the engine last handed them out; null when it keeps none. */
-  fresh: [string, number][] | null = null;
-  readonly space: number;
-  readonly hyphen: number;
-  /** Advances of the pair-kerned characters by slot, NaN until measured; null when the face is not pair-kerned. */
-  private readonly advances: Float64Array | null;
-  /** Kerning of each pair by first slot then second, NaN until measured. */
-  private readonly kerning: (Float64Array | undefined)[] = [];
-
-  constructor(
-    readonly m: MeasuredFont,
-    private readonly measurer: Measurer,
-  ) {
-    this.space = measurer.width(m, ' ');
-    this.hyphen = measurer.width(m, '-');
-    this.advances = m.pairKerned === true ? new Float64Array(slotChars.length).fill(NaN) : null;
-  }
-
-  /** Forgets the pieces, characters and pairs measured. */
-  clear(): void {
-    this.widths.clear();
-    this.advances?.fill(NaN);
-    this.kerning.length = 0;
-  }
-
-  /**
-   * The width of text[start, end) from its characters' advances and its
-   * pairs' kerning, each measured once; -1 when the face is not pair-kerned,
-   * a character is not one of the pair-kerned ones or the sum could round.
-   * New words then cost a few table reads instead of a shaping call each.
-   */
-  composed(text: string, start: number, end: number): number {
-    const advances = this.advances;
-    if (advances === null || end <= start) return -1;
-    for (let i = start; i < end; i++) {
-      const c = text.charCodeAt(i);
-      if (c >= slotOf.length || slotOf[c] === 0) return -1;
-    }
-    let total = 0;
-    let a = slotOf[text.charCodeAt(start)]! - 1;
-    let advance = this.advance(a);
-    for (let i = start + 1; i <= end; i++) {
-      let glyph = advance;
-      if (i < end) {
-        const b = slotOf[text.charCodeAt(i)]! - 1;
-        advance = this.advance(b);
-        glyph += this.kern(a, b, glyph, advance);
-        a = b;
-      }
-      total += glyph;
-      // every partial sum must be exact too, whatever runs the browser adds up
-      if (!(total >= 0 && total < exactBelow)) return -1;
-    }
-    return total;
-  }
-
-  /**
-   * Adds pieces found before, those not known yet; `fresh`: they are new to
-   * whoever keeps them too. A character or pair of pair-kerned characters
-   * stands for its advance or kerning as well: its width is the same
-   * number, measured or composed.
-   */
-  seed(pieces: PieceWidths, fresh: boolean): void {
-    const out = fresh ? this.fresh : null;
-    for (const [text, width] of pieces) {
-      if (typeof text !== 'string' || typeof width !== 'number' || !Number.isFinite(width) || text.length === 0) continue;
-      if (this.widths.get(text, 0, text.length) >= 0) continue;
-      this.widths.set(text, 0, text.length, width);
-      out?.push([text, width]);
-    }
-  }
-
-  private advance(slot: number): number {
-    let w = this.advances![slot]!;
-    if (Number.isNaN(w)) this.advances![slot] = w = this.measured(slotChars[slot]!);
-    return w;
-  }
-
-  private kern(a: number, b: number, advanceA: number, advanceB: number): number {
-    let row = this.kerning[a];
-    if (row === undefined) this.kerning[a] = row = new Float64Array(slotChars.length).fill(NaN);
-    let k = row[b]!;
-    if (Number.isNaN(k)) row[b] = k = this.measured(slotChars[a]! + slotChars[b]!) - advanceA - advanceB;
-    return k;
-  }
-
-  /** A character's or pair's width: a piece known already, or measured now and handed out with the pieces. */
-  private measured(text: string): number {
-    const known = this.widths.get(text, 0, text.length);
-    if (known >= 0) return known;
-    const w = this.measurer.width(this.m, text);
-    this.fresh?.push([text, w]);
-    return w;
-  }
-}
-
-interface Placeholder {
-  readonly width: number;
-  readonly height: number;
-  readonly baselineOffset: number;
-}
-
 interface Item {
   kind: Kind;
   start: number;
@@ -268,17 +51,6 @@ interface Line extends LineMetrics {
   readonly first: number;
   readonly last: number;
   readonly hyphenFont: EngineFont | null;
-}
-
-interface Run {
-  readonly start: number;
-  readonly end: number;
-  readonly style: TextStyle;
-  readonly box: Placeholder | null;
-}
-
-function isNewline(c: number): boolean {
-  return c === 0x0a || c === 0x0d || c === 0x0b || c === 0x0c || c === 0x85 || c === 0x2028 || c === 0x2029;
 }
 
 const markRe = /\p{M}/u;
@@ -317,6 +89,8 @@ export class ParagraphEngine implements TextLayoutEngine {
   /** Widths handed in for fonts not made yet, by canvas font string, with whether they are fresh. */
   private readonly seeded = new Map<string, [PieceWidths, boolean][]>();
   private keeping = false;
+  /** The items of the paragraph whose line starts are being found. */
+  private readonly row = new ItemRow();
 
   constructor(readonly measurer: Measurer) {}
 
@@ -366,6 +140,20 @@ export class ParagraphEngine implements TextLayoutEngine {
 
   layout(para: ParagraphSpec, maxWidth = Infinity): ParagraphLayout {
     return new Paragraph(this, para, maxWidth);
+  }
+
+  /** Where each line of the paragraph laid out at maxWidth starts, as its layout's lines give; no line or item is made for it. */
+  lineStarts(para: ParagraphSpec, maxWidth = Infinity): number[] {
+    const { text, runs, analysed } = paragraphText(para);
+    const row = this.row;
+    row.count = 0;
+    cutItems(this, text, runs, breaksOf(text, analysed), row.sink);
+    const starts = fillLines(row, maxWidth, text.length);
+    if (starts !== null) return starts;
+    const whole = this.layout(para, maxWidth);
+    const out = whole.lines.map((l) => l.start);
+    whole.dispose();
+    return out;
   }
 
   /** Forgets every measured piece, character and pair (fonts stay known). */
@@ -454,31 +242,12 @@ class Paragraph implements ParagraphLayout {
     para: ParagraphSpec,
     readonly maxWidth: number,
   ) {
-    const runs: Run[] = [];
-    const parts: string[] = [];
-    let hasBoxes = false;
-    let pos = 0;
-    const walk = (spans: readonly InlineSpan[], style: TextStyle) => {
-      for (const span of spans) {
-        if (span.kind === 'text') {
-          if (span.text.length === 0) continue;
-          runs.push({ start: pos, end: pos + span.text.length, style: mergeTextStyle(style, span.style), box: null });
-          parts.push(span.text);
-          pos += span.text.length;
-        } else if (span.kind === 'span') {
-          walk(span.children, mergeTextStyle(style, span.style));
-        } else {
-          runs.push({ start: pos, end: pos + 1, style, box: { width: span.width, height: span.height, baselineOffset: span.baselineOffset } });
-          parts.push(OBJECT);
-          pos++;
-          hasBoxes = true;
-        }
-      }
-    };
-    walk(para.children, para.style);
-    const text = parts.join('');
+    const { text, runs, analysed } = paragraphText(para);
     this.text = text;
-    this.split(runs, hasBoxes ? runs.map((r) => (r.box === null ? text.slice(r.start, r.end) : JOINER)).join('') : text);
+    const items = this.items;
+    cutItems(engine, text, runs, breaksOf(text, analysed), (kind, start, end, glyphEnd, width, b, font, style, box) => {
+      items.push({ kind, start, end, glyphEnd, width, brk: b, font, style, box, x: 0, adv: width, bounds: null, prefix: null });
+    });
     this.breakLines(para.align ?? 'left', para.strut ?? null, para.style);
     let widest = 0;
     for (const l of this.lines) widest = Math.max(widest, l.width);
@@ -486,53 +255,6 @@ class Paragraph implements ParagraphLayout {
     const last = this.lines[this.lines.length - 1]!;
     this.height = last.top + last.height;
     this.alphabeticBaseline = this.lines[0]!.baseline;
-  }
-
-  /** Cuts the runs into items at spaces, line breaks and break opportunities, and measures them. */
-  private split(runs: readonly Run[], analysed: string): void {
-    const text = this.text;
-    const brk = new Uint8Array(text.length + 1);
-    const breaker = new LineBreaker(analysed);
-    for (let b = breaker.nextBreak(); b !== null; b = breaker.nextBreak()) {
-      if (b.position < text.length) brk[b.position] = b.required ? Brk.Required : Brk.Allowed;
-    }
-    const engine = this.engine;
-    const items = this.items;
-    const item = (kind: Kind, start: number, end: number, width: number, b: Brk, font: EngineFont, style: TextStyle, box: Placeholder | null) => {
-      items.push({ kind, start, end, glyphEnd: end, width, brk: b, font, style, box, x: 0, adv: width, bounds: null, prefix: null });
-    };
-    for (const run of runs) {
-      const font = engine.fontOf(run.style);
-      if (run.box !== null) {
-        item(Kind.Box, run.start, run.end, run.box.width, brk[run.end] === Brk.None ? Brk.None : Brk.Allowed, font, run.style, run.box);
-        continue;
-      }
-      const spaceWidth = font.space + run.style.wordSpacing;
-      let i = run.start;
-      while (i < run.end) {
-        const c = text.charCodeAt(i);
-        let j = i + 1;
-        if (c === 0x20) {
-          while (j < run.end && text.charCodeAt(j) === 0x20 && brk[j] === Brk.None) j++;
-          item(Kind.Space, i, j, (j - i) * spaceWidth, brk[j] === Brk.None ? Brk.None : Brk.Allowed, font, run.style, null);
-        } else if (isNewline(c)) {
-          if (c === 0x0d && j < run.end && text.charCodeAt(j) === 0x0a) j++;
-          item(Kind.Newline, i, j, 0, Brk.Required, font, run.style, null);
-        } else {
-          while (j < run.end && brk[j] === Brk.None) {
-            const d = text.charCodeAt(j);
-            if (d === 0x20 || isNewline(d)) break;
-            j++;
-          }
-          const b = brk[j] === Brk.None ? Brk.None : Brk.Allowed;
-          const hyphen = b === Brk.Allowed && text.charCodeAt(j - 1) === 0xad;
-          const glyphEnd = hyphen ? j - 1 : j;
-          item(Kind.Text, i, j, engine.width(font, text, i, glyphEnd), hyphen ? Brk.Hyphen : b, font, run.style, null);
-          items[items.length - 1]!.glyphEnd = glyphEnd;
-        }
-        i = j;
-      }
-    }
   }
 
   /** Greedy filling: each line takes items up to the last break opportunity that still fits. */

@@ -17,6 +17,7 @@ import {
   type ParagraphSpec,
   type SpanStyle,
   type StrutStyle,
+  type TextLayoutEngine,
   type TextStyle,
   mergeTextStyle,
 } from '../reader/text_layout.ts';
@@ -318,6 +319,14 @@ function isTrailingBlank(c: string): boolean {
   return c === ' ' || c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029' || c === '\u000B' || c === '\u000C' || c === '\u0085';
 }
 
+function lineStartsOf(engine: TextLayoutEngine, spec: ParagraphSpec, width: number): number[] {
+  if (engine.lineStarts !== undefined) return engine.lineStarts(spec, width);
+  const whole = engine.layout(spec, width);
+  const out = whole.lines.map((l) => l.start);
+  whole.dispose();
+  return out;
+}
+
 /**
  * Lays a paragraph out into lines, top to bottom. The paragraph is broken at
  * the full width: the engine keeps room for the "-" of a word it breaks at
@@ -332,13 +341,10 @@ export function layoutText(input: LayoutTextInput): LaidLine[] {
     p.dispose();
     return [];
   }
-  const whole = style.engine.layout(p._painter(p._spans(0, n).spans), Math.max(1, width));
   const starts = [0];
-  for (let i = 1; i < whole.lines.length; i++) {
-    const s = whole.lines[i]!.start;
+  for (const s of lineStartsOf(style.engine, p._painter(p._spans(0, n).spans), Math.max(1, width))) {
     if (s > starts[starts.length - 1]! && s < n) starts.push(s);
   }
-  whole.dispose();
 
   const hasIndent = indent > 0;
   const lines: LaidLine[] = [];
