@@ -320,11 +320,14 @@ const styleKinds: ReadonlyArray<[MarkKind, keyof InlineStyle]> = [
   ['subscript', 'sub'],
 ];
 const styleKindSet: ReadonlySet<MarkKind> = new Set(styleKinds.map(([k]) => k));
+const unstyled: InlineStyle = Object.freeze({ italic: false, bold: false, strike: false, sup: false, sub: false });
 
 /** Inline style runs that tile [start, end) exactly; unstyled stretches included. */
 export function inlineRuns(marks: readonly ChapterMark[], start: number, end: number): InlineRun[] {
   if (start >= end) return [];
   const styled = marks.filter((m) => styleKindSet.has(m.kind) && m.end > start && m.start < end);
+  // most paragraphs are plain throughout
+  if (styled.length === 0) return [{ start, end, style: unstyled }];
   const cutSet = new Set<number>([start, end]);
   for (const m of styled) {
     if (m.start > start) cutSet.add(m.start);

@@ -507,7 +507,7 @@ export class ChapterLayoutJob {
         const kept = block.role === 'heading' || block.role === 'subtitle';
         for (const line of piece.lines) {
           units.push(layoutUnit(y + line.top, line.height, line.start, kept));
-          if (line.text.trim() !== '') stops.push(layoutUnit(y + line.top, line.height, line.start));
+          if (!line.blank) stops.push(layoutUnit(y + line.top, line.height, line.start));
         }
         y += piece.height;
         break;

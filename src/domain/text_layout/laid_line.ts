@@ -62,13 +62,19 @@ export interface LaidLineInit {
   readonly painter?: ParagraphLayout | null;
   readonly inlinePainters: readonly ParagraphLayout[];
   readonly noteRefs: readonly (string | null)[];
+  /** The paragraph's offsets, of which the line's are [offsetsFrom, offsetsTo): the line's own view is made when first asked for. */
   readonly offsets: Int32Array;
+  readonly offsetsFrom?: number;
+  readonly offsetsTo?: number;
   readonly x: number;
   readonly top: number;
   readonly height: number;
   readonly start: number;
   readonly end: number;
-  readonly text: string;
+  /** The text, or how to make it when first asked for. */
+  readonly text: string | (() => string);
+  /** Whether the text is blank (`text.trim()` is empty); found from the text when not given. */
+  readonly blank?: boolean;
 }
 
 export class LaidLine {
@@ -78,8 +84,8 @@ export class LaidLine {
   readonly inlinePainters: readonly ParagraphLayout[];
   /** For each inline painter, the footnote it shows; null for superscript or subscript text. */
   readonly noteRefs: readonly (string | null)[];
-  /** Chapter offset of each position of the painter, with the line's end appended. */
-  readonly offsets: Int32Array;
+  private _offsets: Int32Array | null;
+  private readonly source: { readonly all: Int32Array; readonly from: number; readonly to: number } | null;
   /** Left edge inside the piece: the first-line indent or the alignment shift. */
   readonly x: number;
   /** Top inside the piece: line index x pitch. */
@@ -89,8 +95,9 @@ export class LaidLine {
   readonly start: number;
   /** Where the next line starts; the paragraph's end for its last line. */
   readonly end: number;
-  /** The painted text without soft hyphens; a broken line ends in "-". */
-  readonly text: string;
+  private _text: string | (() => string);
+  /** True when the text holds nothing but white space. */
+  readonly blank: boolean;
   private disposed = false;
 
   constructor(init: LaidLineInit) {
@@ -98,13 +105,31 @@ export class LaidLine {
     this._painter = init.painter ?? null;
     this.inlinePainters = init.inlinePainters;
     this.noteRefs = init.noteRefs;
-    this.offsets = init.offsets;
+    const { offsetsFrom: from, offsetsTo: to } = init;
+    this._offsets = from === undefined || to === undefined ? init.offsets : null;
+    this.source = from === undefined || to === undefined ? null : { all: init.offsets, from, to };
     this.x = init.x;
     this.top = init.top;
     this.height = init.height;
     this.start = init.start;
     this.end = init.end;
-    this.text = init.text;
+    this._text = init.text;
+    this.blank = init.blank ?? this.text.trim() === '';
+  }
+
+  /** Chapter offset of each position of the painter, with the line's end appended. */
+  get offsets(): Int32Array {
+    if (this._offsets === null) {
+      const { all, from, to } = this.source!;
+      this._offsets = all.subarray(from, to);
+    }
+    return this._offsets;
+  }
+
+  /** The painted text without soft hyphens; a broken line ends in "-". */
+  get text(): string {
+    if (typeof this._text !== 'string') this._text = this._text();
+    return this._text;
   }
 
   /** The line's painter, built on first use and kept. */

@@ -79,9 +79,16 @@ export function paragraphText(para: ParagraphSpec): ParagraphText {
   return { text, runs, analysed };
 }
 
-/** What follows each position of the text: no break, a break opportunity or a forced break. */
+let breakRow = new Uint8Array(1024);
+
+/**
+ * What follows each position of the text: no break, a break opportunity or
+ * a forced break. The row is reused by the next call: read it before.
+ */
 export function breaksOf(text: string, analysed: string): Uint8Array {
-  const brk = new Uint8Array(text.length + 1);
+  if (breakRow.length <= text.length) breakRow = new Uint8Array(Math.max(text.length + 1, breakRow.length * 2));
+  const brk = breakRow;
+  brk.fill(Brk.None, 0, text.length + 1);
   const breaker = new LineBreaker(analysed);
   for (let b = breaker.nextBreak(); b !== null; b = breaker.nextBreak()) {
     if (b.position < text.length) brk[b.position] = b.required ? Brk.Required : Brk.Allowed;

@@ -68,6 +68,27 @@ function _inline(s: InlineStyle, strikeColor: number): SpanStyle | undefined {
   return out;
 }
 
+// The offsets of many paragraphs share one row: a typed array apiece costs
+// more to make than a short paragraph costs to lay out.
+let offsetRow = new Int32Array(1 << 16);
+let offsetsUsed = 0;
+
+/** Room for n offsets: the row and where they start in it. */
+function takeOffsets(n: number): [Int32Array, number] {
+  if (offsetsUsed + n > offsetRow.length) {
+    offsetRow = new Int32Array(Math.max(1 << 16, n));
+    offsetsUsed = 0;
+  }
+  const at = offsetsUsed;
+  offsetsUsed += n;
+  return [offsetRow, at];
+}
+
+/** Gives back what the paragraph that took offsets last did not use, from `end` on. */
+function giveBackOffsets(row: Int32Array, end: number): void {
+  if (row === offsetRow) offsetsUsed = end;
+}
+
 /** The kept hyphenation points of [start, end) as chapter offsets: never inside the last word of several. */
 function keptHyphenPoints(text: string, start: number, end: number): number[] {
   const own = text.slice(start, end);
@@ -85,8 +106,10 @@ export class Paragraph {
   private readonly pieceStarts: number[] = [];
   /** Position -> footnote ref, for the positions that hold footnote labels. */
   readonly noteRefs = new Map<number, string>();
-  /** Chapter offset of each position, with the paragraph's end appended. */
-  readonly offsets: Int32Array;
+  /** Chapter offset of each position, with the paragraph's end appended, from `offsetBase` on. */
+  readonly offsetRow: Int32Array;
+  readonly offsetBase: number;
+  private offsetView: Int32Array | null = null;
   /** Positions of the placeholders that reach a line's spans (raised pieces), increasing. */
   readonly raisedAt: number[] = [];
   /** The painted text, one character per position (U+FFFC for a placeholder). */
@@ -111,8 +134,9 @@ export class Paragraph {
     let a = 0;
     const runs = inlineRuns(marks, start, end);
     // every unit, every soft hyphen, every label, one piece per run at most, the indent and the end
-    const offsets = new Int32Array(end - start + kept.length + anchors.length + runs.length + 2);
-    this.offsets = offsets;
+    const [row, at] = takeOffsets(end - start + kept.length + anchors.length + runs.length + 2);
+    this.offsetRow = row;
+    this.offsetBase = at;
     const parts: string[] = [];
     const placeNotesUpTo = (p: number) => {
       while (a < anchors.length && anchors[a]!.at <= p) {
@@ -153,9 +177,9 @@ export class Paragraph {
         const nextNote = a < anchors.length ? anchors[a]!.at : Infinity;
         const nextShy = k < kept.length ? kept[k]! : Infinity;
         const stop = Math.min(run.end, nextNote, nextShy);
-        let n = this.count;
-        for (let j = i; j < stop; j++) offsets[n++] = j;
-        this.count = n;
+        let n = at + this.count;
+        for (let j = i; j < stop; j++) row[n++] = j;
+        this.count = n - at;
         i = stop;
         if (i >= run.end) break;
         if (nextNote <= i) {
@@ -166,16 +190,21 @@ export class Paragraph {
         // a kept soft hyphen before the character at i, standing for the offset where the word goes on
         buffer += text.slice(from, i) + SHY;
         from = i;
-        offsets[this.count++] = i;
+        row[at + this.count++] = i;
         k++;
       }
       flush(run.end);
     }
     placeNotesUpTo(end);
     this.pieceStarts.push(this.count);
-    offsets[this.count] = end;
-    this.offsets = offsets.subarray(0, this.count + 1);
+    row[at + this.count] = end;
+    giveBackOffsets(row, at + this.count + 1);
     this.chars = parts.join('');
+  }
+
+  /** Chapter offset of each position, with the paragraph's end appended. */
+  get offsets(): Int32Array {
+    return (this.offsetView ??= this.offsetRow.subarray(this.offsetBase, this.offsetBase + this.count + 1));
   }
 
   /** Number of positions. */
@@ -207,7 +236,7 @@ export class Paragraph {
     this.pieceStarts.push(this.count);
     if (piece.painter !== null) this.raisedAt.push(this.count);
     this.pieces.push(piece);
-    this.offsets[this.count++] = offset;
+    this.offsetRow[this.offsetBase + this.count++] = offset;
   }
 
   /** True when a raised piece sits at a position in [from, to). */
@@ -221,8 +250,8 @@ export class Paragraph {
     return this.chars[position] ?? '';
   }
 
-  /** The spans, inline painters, note refs and space count of the positions [from, to). */
-  _spans(from: number, to: number): LineSpans {
+  /** The spans, inline painters, note refs and space count (0 unless `countSpaces`) of the positions [from, to). */
+  _spans(from: number, to: number, countSpaces = true): LineSpans {
     const spans: InlineSpan[] = [];
     const inlinePainters: ParagraphLayout[] = [];
     const noteRefs: (string | null)[] = [];
@@ -245,7 +274,7 @@ export class Paragraph {
       const a = Math.max(from, ps) - ps;
       const b = Math.min(to, pe) - ps;
       const part = a === 0 && b === piece.text.length ? piece.text : piece.text.slice(a, b);
-      for (let c = 0; c < part.length; c++) if (part.charCodeAt(c) === 0x20) spaces++;
+      if (countSpaces) for (let c = 0; c < part.length; c++) if (part.charCodeAt(c) === 0x20) spaces++;
       spans.push(piece.style === undefined ? { kind: 'text', text: part } : { kind: 'text', text: part, style: piece.style });
     }
     return { spans, inlinePainters, noteRefs, spaces };
@@ -263,7 +292,7 @@ export class Paragraph {
 
   /** The painter over all positions without a width limit, built once and kept. */
   get whole(): ParagraphLayout {
-    return (this.wholePainter ??= this.pageStyle.engine.layout(this._painter(this._spans(0, this.length).spans)));
+    return (this.wholePainter ??= this.pageStyle.engine.layout(this._painter(this._spans(0, this.length, false).spans)));
   }
 
   /** The style of the text piece that holds a position (for the "-" of a broken word). */
@@ -314,6 +343,19 @@ export interface LayoutTextInput {
 const none: readonly never[] = Object.freeze([]);
 const hidden = /[\u00AD\uFFFC]/g;
 
+const whiteSpace = /\s/;
+
+/** Whether chars[from, to) holds nothing but white space, soft hyphens and placeholders: the line's text trims to nothing. */
+function blankBetween(chars: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = chars.charCodeAt(i);
+    if (c === 0xad || c === 0xfffc) continue;
+    // letters, digits and signs first: a line of text answers at its first character
+    if ((c > 0x20 && c < 0x7f) || (c >= 0x400 && c < 0x500) || !whiteSpace.test(chars[i]!)) return false;
+  }
+  return true;
+}
+
 function isTrailingBlank(c: string): boolean {
   // spaces are trimmed; a line-break character left at a line's end would only open an empty second line
   return c === ' ' || c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029' || c === '\u000B' || c === '\u000C' || c === '\u0085';
@@ -342,14 +384,15 @@ export function layoutText(input: LayoutTextInput): LaidLine[] {
     return [];
   }
   const starts = [0];
-  for (const s of lineStartsOf(style.engine, p._painter(p._spans(0, n).spans), Math.max(1, width))) {
+  for (const s of lineStartsOf(style.engine, p._painter(p._spans(0, n, false).spans), Math.max(1, width))) {
     if (s > starts[starts.length - 1]! && s < n) starts.push(s);
   }
 
   const hasIndent = indent > 0;
   const lines: LaidLine[] = [];
   const last = starts.length - 1;
-  const offsets = p.offsets;
+  const offsets = p.offsetRow;
+  const at = p.offsetBase;
   for (let i = 0; i <= last; i++) {
     const s = i === 0 && hasIndent ? 1 : starts[i]!;
     const e = i < last ? starts[i + 1]! : n;
@@ -380,9 +423,11 @@ export function layoutText(input: LayoutTextInput): LaidLine[] {
       }
       return painter;
     };
-    let plain = p.chars.slice(s, to);
-    if (plain.includes(SHY) || plain.includes(OBJECT)) plain = plain.replace(hidden, '');
-    if (broken) plain += '-';
+    const plain = (): string => {
+      let t = p.chars.slice(s, to);
+      if (t.includes(SHY) || t.includes(OBJECT)) t = t.replace(hidden, '');
+      return broken ? `${t}-` : t;
+    };
     let painter: ParagraphLayout | null = null;
     let x = x0;
     if (align !== 'left') {
@@ -396,13 +441,16 @@ export function layoutText(input: LayoutTextInput): LaidLine[] {
         inlinePainters: raised?.inlinePainters ?? none,
         noteRefs: raised?.noteRefs ?? none,
         // for a broken line the end entry stands, like the "-", for where the word goes on
-        offsets: offsets.subarray(s, m + 1),
+        offsets,
+        offsetsFrom: at + s,
+        offsetsTo: at + m + 1,
         x: Math.max(0, x),
         top: i * pitch,
         height: pitch,
-        start: offsets[i === 0 ? 0 : s]!,
-        end: i < last ? offsets[e]! : end,
+        start: offsets[at + (i === 0 ? 0 : s)]!,
+        end: i < last ? offsets[at + e]! : end,
         text: plain,
+        blank: !broken && blankBetween(p.chars, s, to),
       }),
     );
   }
