@@ -239,12 +239,6 @@ export class Paragraph {
     this.offsetRow[this.offsetBase + this.count++] = offset;
   }
 
-  /** True when a raised piece sits at a position in [from, to). */
-  hasRaised(from: number, to: number): boolean {
-    for (const r of this.raisedAt) if (r >= from && r < to) return true;
-    return false;
-  }
-
   /** The character at a position: the text piece's unit, U+FFFC for a placeholder, "" past the end. */
   _char(position: number): string {
     return this.chars[position] ?? '';
@@ -393,6 +387,8 @@ export function layoutText(input: LayoutTextInput): LaidLine[] {
   const last = starts.length - 1;
   const offsets = p.offsetRow;
   const at = p.offsetBase;
+  const raisedAt = p.raisedAt;
+  let nextRaised = 0;
   for (let i = 0; i <= last; i++) {
     const s = i === 0 && hasIndent ? 1 : starts[i]!;
     const e = i < last ? starts[i + 1]! : n;
@@ -410,7 +406,9 @@ export function layoutText(input: LayoutTextInput): LaidLine[] {
       }
       return got;
     };
-    const raised = p.hasRaised(s, to) ? spansOf() : null;
+    // lines come in order: the raised pieces before this line's are passed for good
+    while (nextRaised < raisedAt.length && raisedAt[nextRaised]! < s) nextRaised++;
+    const raised = nextRaised < raisedAt.length && raisedAt[nextRaised]! < to ? spansOf() : null;
     const build = (): ParagraphLayout => {
       const got = raised ?? spansOf();
       let painter = style.engine.layout(p._painter(got.spans));
