@@ -14,6 +14,7 @@ import { LineBreaker } from 'linebreak';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
 import type { MeasuredFont, Measurer } from '../../src/domain/text_layout/measurer.ts';
 import { ParagraphEngine } from '../../src/domain/text_layout/paragraph_engine.ts';
+import { forgetKeptBreaks } from '../../src/domain/text_layout/paragraph_items.ts';
 import { type ChapterLayout, ChapterLayoutJob, layoutChapter } from '../../src/domain/text_layout/chapter_layout.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
 import { DriftWidthStore } from '../../src/data/local/width_store.ts';
@@ -329,6 +330,8 @@ async function big(blocks: readonly BenchBlock[]) {
   job.dispose();
   measurer.calls = 0;
   const engine = new ParagraphEngine(measurer);
+  // as a new session would, with none of the breaks the job found
+  forgetKeptBreaks();
   const cold = ours(engine, blocks);
   cold.layout.dispose();
   const coldMeasured = measurer.calls;
@@ -399,6 +402,8 @@ async function readBefore(blocks: readonly BenchBlock[], aheadBlocks: readonly B
   for (let i = 0; i < rounds; i++) {
     againRound(againEngine, blocks, again);
     const next = new ParagraphEngine(measurer);
+    // a new session has no breaks kept either
+    forgetKeptBreaks();
     t0 = performance.now();
     next.seed(kept);
     // the fonts take their widths when they are made: make them now, as the reader's warm-up does
@@ -435,6 +440,8 @@ async function readBefore(blocks: readonly BenchBlock[], aheadBlocks: readonly B
     t0 = performance.now();
     engine.seed(widths, true);
     aheadSeedMs.push(performance.now() - t0);
+    // the worker keeps its own; this page has not met the chapter
+    forgetKeptBreaks();
     measurer.calls = 0;
     const a = ours(engine, aheadBlocks);
     aheadMeasured = measurer.calls;

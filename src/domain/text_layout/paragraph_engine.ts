@@ -147,7 +147,7 @@ export class ParagraphEngine implements TextLayoutEngine {
     const { text, runs, analysed } = paragraphText(para);
     const row = this.row;
     row.count = 0;
-    cutItems(this, text, runs, breaksOf(text, analysed), row.sink);
+    cutItems(this, text, runs, breaksOf(text, analysed, true), row.sink);
     const starts = fillLines(row, maxWidth, text.length);
     if (starts !== null) return starts;
     const whole = this.layout(para, maxWidth);
