@@ -30,8 +30,12 @@ function newContext(): Context2D {
 
 export class CanvasMeasurer implements Measurer {
   private readonly families = new Map<string, FaceKey[]>();
-  private readonly ctx: Context2D = newContext();
-  private current = '';
+  /**
+   * A context per font: setting a context's font parses the font string,
+   * which costs about what a measuring does, and the pieces of a paragraph
+   * switch between its fonts all the time.
+   */
+  private readonly contexts = new Map<string, Context2D>();
 
   /** Loads every file of the faces and resolves to a measurer over them. */
   static async load(faces: readonly WebFontFace[]): Promise<CanvasMeasurer> {
@@ -87,20 +91,21 @@ export class CanvasMeasurer implements Measurer {
     // italic asked of a family without one is slanted by the browser and
     // keeps the upright widths.
     const css = `${italic ? 'italic ' : ''}${face.weight} ${size}px "${family}"`;
-    this.use(css);
-    const m = this.ctx.measureText('');
+    const m = this.contextOf(css).measureText('');
     return { css, size, ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent, pairKerned: face.pairKerned === true };
   }
 
   width(font: MeasuredFont, text: string): number {
-    this.use(font.css);
-    return this.ctx.measureText(text).width;
+    return this.contextOf(font.css).measureText(text).width;
   }
 
-  private use(css: string): void {
-    if (this.current !== css) {
-      this.ctx.font = css;
-      this.current = css;
+  private contextOf(css: string): Context2D {
+    let ctx = this.contexts.get(css);
+    if (ctx === undefined) {
+      ctx = newContext();
+      ctx.font = css;
+      this.contexts.set(css, ctx);
     }
+    return ctx;
   }
 }
