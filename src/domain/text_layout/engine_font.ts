@@ -5,6 +5,13 @@
 
 import { type MeasuredFont, type Measurer, pairKernedCharacters } from './measurer.ts';
 
+/** n empty slots, filled at once: Array.from walks a length-only object element by element. */
+function emptySlots<T>(n: number): (T | undefined)[] {
+  const slots: (T | undefined)[] = [];
+  slots.length = n;
+  return slots.fill(undefined);
+}
+
 /**
  * Widths of measured pieces, keyed by the characters of a stretch of text
  * without cutting it out: the pieces of a paragraph are looked up far more
@@ -55,7 +62,7 @@ export class WidthTable {
   }
 
   private allocate(n: number): void {
-    this.keys = Array.from<string | undefined>({ length: n });
+    this.keys = emptySlots(n);
     this.hashes = new Int32Array(n);
     this.widths = new Float64Array(n);
   }
