@@ -14,7 +14,7 @@ import { LineBreaker } from 'linebreak';
 import { CanvasMeasurer } from '../../src/platform/text_layout/canvas_measurer.ts';
 import type { MeasuredFont, Measurer } from '../../src/domain/text_layout/measurer.ts';
 import { ParagraphEngine } from '../../src/domain/text_layout/paragraph_engine.ts';
-import { forgetKeptBreaks } from '../../src/domain/text_layout/paragraph_items.ts';
+import { forgetKeptBreaks } from '../../src/domain/text_layout/line_breaks.ts';
 import { type ChapterLayout, ChapterLayoutJob, layoutChapter } from '../../src/domain/text_layout/chapter_layout.ts';
 import { appFontFaces } from '../../src/ui/theme/fonts.ts';
 import { DriftWidthStore } from '../../src/data/local/width_store.ts';

@@ -22,7 +22,8 @@ import {
 } from '../reader/text_layout.ts';
 import { cssColor } from '../theme/css_color.ts';
 import { EngineFont, type KeptWidths, type PieceWidths } from './engine_font.ts';
-import { Brk, ItemRow, Kind, type Placeholder, breaksOf, cutItems, fillLines, paragraphText } from './paragraph_items.ts';
+import { Brk, breaksOf } from './line_breaks.ts';
+import { ItemRow, Kind, type Placeholder, cutItems, fillLines, paragraphText } from './paragraph_items.ts';
 import type { Measurer } from './measurer.ts';
 
 export type { KeptWidths, PieceWidths } from './engine_font.ts';

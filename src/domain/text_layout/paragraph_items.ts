@@ -5,9 +5,9 @@
 // line starts are asked for, they are found over flat arrays of the items,
 // without an object per item or per line.
 
-import { LineBreaker } from 'linebreak';
 import { type InlineSpan, type ParagraphSpec, type TextStyle, mergeTextStyle } from '../reader/text_layout.ts';
 import type { EngineFont } from './engine_font.ts';
+import { Brk } from './line_breaks.ts';
 
 const OBJECT = '\uFFFC';
 // Placeholders are analysed as word joiners, so that a footnote label never
@@ -17,9 +17,6 @@ const JOINER = '\u2060';
 // Item kinds and what follows an item, as small numbers for the hot loops.
 export const Kind = { Text: 0, Space: 1, Box: 2, Newline: 3 } as const;
 export type Kind = (typeof Kind)[keyof typeof Kind];
-/** No break after the item, a break opportunity, one at a soft hyphen, a forced break. */
-export const Brk = { None: 0, Allowed: 1, Hyphen: 2, Required: 3 } as const;
-export type Brk = (typeof Brk)[keyof typeof Brk];
 
 export interface Placeholder {
   readonly width: number;
@@ -77,74 +74,6 @@ export function paragraphText(para: ParagraphSpec): ParagraphText {
   const text = parts.length === 1 ? parts[0]! : parts.join('');
   const analysed = hasBoxes ? runs.map((r) => (r.box === null ? text.slice(r.start, r.end) : JOINER)).join('') : text;
   return { text, runs, analysed };
-}
-
-let breakRow = new Uint8Array(1024);
-
-/**
- * Break opportunities of the paragraphs met lately, by analysed text, as
- * positions (a forced break as -1 - position). They hang on the text alone,
- * so a chapter laid out again at another size or width, or by a new
- * session's engine, finds them here. Two generations of at most `keptChars`
- * characters of text each: the older is dropped when the newer is full.
- */
-const keptChars = 300_000;
-let youngBreaks = new Map<string, number[]>();
-let oldBreaks = new Map<string, number[]>();
-let youngChars = 0;
-
-function keptBreaks(analysed: string): number[] | undefined {
-  const young = youngBreaks.get(analysed);
-  if (young !== undefined) return young;
-  const old = oldBreaks.get(analysed);
-  if (old !== undefined) keepBreaks(analysed, old);
-  return old;
-}
-
-function keepBreaks(analysed: string, breaks: number[]): void {
-  if (youngChars + analysed.length > keptChars) {
-    oldBreaks = youngBreaks;
-    youngBreaks = new Map();
-    youngChars = 0;
-  }
-  // a long text may be a view into its whole chapter; a copy keeps only itself
-  youngBreaks.set(analysed.length >= 13 ? `${analysed} `.slice(0, -1) : analysed, breaks);
-  youngChars += analysed.length;
-}
-
-/** Forgets the kept break opportunities, as a new session starts without them. */
-export function forgetKeptBreaks(): void {
-  youngBreaks = new Map();
-  oldBreaks = new Map();
-  youngChars = 0;
-}
-
-/**
- * What follows each position of the text: no break, a break opportunity or
- * a forced break. The row is reused by the next call: read it before.
- * `keep`: the breaks are kept for the same text met again.
- */
-export function breaksOf(text: string, analysed: string, keep = false): Uint8Array {
-  if (breakRow.length <= text.length) breakRow = new Uint8Array(Math.max(text.length + 1, breakRow.length * 2));
-  const brk = breakRow;
-  brk.fill(Brk.None, 0, text.length + 1);
-  const known = keep ? keptBreaks(analysed) : undefined;
-  if (known !== undefined) {
-    for (const p of known) {
-      if (p >= 0) brk[p] = Brk.Allowed;
-      else brk[-1 - p] = Brk.Required;
-    }
-    return brk;
-  }
-  const found: number[] = [];
-  const breaker = new LineBreaker(analysed);
-  for (let b = breaker.nextBreak(); b !== null; b = breaker.nextBreak()) {
-    if (b.position >= text.length) continue;
-    brk[b.position] = b.required ? Brk.Required : Brk.Allowed;
-    found.push(b.required ? -1 - b.position : b.position);
-  }
-  if (keep) keepBreaks(analysed, found);
-  return brk;
 }
 
 export type ItemSink = (kind: Kind, start: number, end: number, glyphEnd: number, width: number, brk: Brk, font: EngineFont, style: TextStyle, box: Placeholder | null) => void;
