@@ -275,6 +275,8 @@ async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonl
   // apart, so that neither side collects the other's garbage
   for (const blocks of chapters) cssFirst.push(css(blocks));
   measurer.calls = 0;
+  // the first chapter of a session: no breaks kept either
+  forgetKeptBreaks();
   const c = ours(new ParagraphEngine(measurer), coldChapter);
   c.layout.dispose();
   const coldMeasured = measurer.calls;
