@@ -56,36 +56,42 @@ export function textDecorToString(d: TextDecor): string {
 /** The smallest side of a footnote label's touch target. */
 const noteTarget = 48;
 
+/** What a line's painter and text are made from, when first asked for. */
+export interface LineSource {
+  build(): ParagraphLayout;
+  text(): string;
+}
+
 export interface LaidLineInit {
-  readonly build: () => ParagraphLayout;
+  readonly source: LineSource;
   /** A painter built already (centred and right-aligned lines need their width up front). */
   readonly painter?: ParagraphLayout | null;
   readonly inlinePainters: readonly ParagraphLayout[];
   readonly noteRefs: readonly (string | null)[];
   /** The paragraph's offsets, of which the line's are [offsetsFrom, offsetsTo): the line's own view is made when first asked for. */
   readonly offsets: Int32Array;
-  readonly offsetsFrom?: number;
-  readonly offsetsTo?: number;
+  readonly offsetsFrom: number;
+  readonly offsetsTo: number;
   readonly x: number;
   readonly top: number;
   readonly height: number;
   readonly start: number;
   readonly end: number;
-  /** The text, or how to make it when first asked for. */
-  readonly text: string | (() => string);
-  /** Whether the text is blank (`text.trim()` is empty); found from the text when not given. */
-  readonly blank?: boolean;
+  /** Whether the text is blank (`text.trim()` is empty). */
+  readonly blank: boolean;
 }
 
 export class LaidLine {
-  private readonly build: () => ParagraphLayout;
+  private readonly source: LineSource;
   private _painter: ParagraphLayout | null;
   /** Painters of the raised pieces on this line, in order. */
   readonly inlinePainters: readonly ParagraphLayout[];
   /** For each inline painter, the footnote it shows; null for superscript or subscript text. */
   readonly noteRefs: readonly (string | null)[];
-  private _offsets: Int32Array | null;
-  private readonly source: { readonly all: Int32Array; readonly from: number; readonly to: number } | null;
+  private _offsets: Int32Array | null = null;
+  private readonly offsetRow: Int32Array;
+  private readonly offsetsFrom: number;
+  private readonly offsetsTo: number;
   /** Left edge inside the piece: the first-line indent or the alignment shift. */
   readonly x: number;
   /** Top inside the piece: line index x pitch. */
@@ -95,47 +101,41 @@ export class LaidLine {
   readonly start: number;
   /** Where the next line starts; the paragraph's end for its last line. */
   readonly end: number;
-  private _text: string | (() => string);
+  private _text: string | null = null;
   /** True when the text holds nothing but white space. */
   readonly blank: boolean;
   private disposed = false;
 
   constructor(init: LaidLineInit) {
-    this.build = init.build;
+    this.source = init.source;
     this._painter = init.painter ?? null;
     this.inlinePainters = init.inlinePainters;
     this.noteRefs = init.noteRefs;
-    const { offsetsFrom: from, offsetsTo: to } = init;
-    this._offsets = from === undefined || to === undefined ? init.offsets : null;
-    this.source = from === undefined || to === undefined ? null : { all: init.offsets, from, to };
+    this.offsetRow = init.offsets;
+    this.offsetsFrom = init.offsetsFrom;
+    this.offsetsTo = init.offsetsTo;
     this.x = init.x;
     this.top = init.top;
     this.height = init.height;
     this.start = init.start;
     this.end = init.end;
-    this._text = init.text;
-    this.blank = init.blank ?? this.text.trim() === '';
+    this.blank = init.blank;
   }
 
   /** Chapter offset of each position of the painter, with the line's end appended. */
   get offsets(): Int32Array {
-    if (this._offsets === null) {
-      const { all, from, to } = this.source!;
-      this._offsets = all.subarray(from, to);
-    }
-    return this._offsets;
+    return (this._offsets ??= this.offsetRow.subarray(this.offsetsFrom, this.offsetsTo));
   }
 
   /** The painted text without soft hyphens; a broken line ends in "-". */
   get text(): string {
-    if (typeof this._text !== 'string') this._text = this._text();
-    return this._text;
+    return (this._text ??= this.source.text());
   }
 
   /** The line's painter, built on first use and kept. */
   get painter(): ParagraphLayout {
     if (this.disposed) throw new Error('laid line used after dispose');
-    return (this._painter ??= this.build());
+    return (this._painter ??= this.source.build());
   }
 
   /** True once the painter exists. */

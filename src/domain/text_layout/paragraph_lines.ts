@@ -21,7 +21,7 @@ import {
   type TextStyle,
   mergeTextStyle,
 } from '../reader/text_layout.ts';
-import { LaidLine } from './laid_line.ts';
+import { LaidLine, type LineSource } from './laid_line.ts';
 
 const SHY = '\u00AD';
 const OBJECT = '\uFFFC';
@@ -363,6 +363,58 @@ function lineStartsOf(engine: TextLayoutEngine, spec: ParagraphSpec, width: numb
   return out;
 }
 
+/** One line of a paragraph: the positions [from, to), and the soft hyphen it breaks at (-1 for none). */
+class ParagraphLine implements LineSource {
+  private spans: LineSpans | null = null;
+
+  constructor(
+    private readonly p: Paragraph,
+    private readonly width: number,
+    private readonly from: number,
+    private readonly to: number,
+    private readonly hyphenAt: number,
+    private readonly x0: number,
+    /** Justified: the spaces are widened to fill the width. */
+    private readonly stretch: boolean,
+  ) {}
+
+  /** The line's spans cut now and kept for its painter: for a line whose raised pieces are needed at once. */
+  takeSpans(): LineSpans {
+    return (this.spans ??= this.cut());
+  }
+
+  /** The line's spans, with the "-" of a broken word. */
+  private cut(): LineSpans {
+    const got = this.p._spans(this.from, this.to);
+    if (this.hyphenAt >= 0) {
+      const hyphenStyle = this.p.styleAt(this.hyphenAt);
+      got.spans.push(hyphenStyle === undefined ? { kind: 'text', text: '-' } : { kind: 'text', text: '-', style: hyphenStyle });
+    }
+    return got;
+  }
+
+  build(): ParagraphLayout {
+    const got = this.spans ?? this.cut();
+    const p = this.p;
+    const engine = p.pageStyle.engine;
+    let painter = engine.layout(p._painter(got.spans));
+    if (this.stretch && got.spaces > 0) {
+      const extra = (this.width - this.x0 - painter.contentWidth) / got.spaces;
+      if (extra > 0) {
+        painter.dispose();
+        painter = engine.layout(p._painter(got.spans, extra));
+      }
+    }
+    return painter;
+  }
+
+  text(): string {
+    let t = this.p.chars.slice(this.from, this.to);
+    if (t.includes(SHY) || t.includes(OBJECT)) t = t.replace(hidden, '');
+    return this.hyphenAt >= 0 ? `${t}-` : t;
+  }
+}
+
 /**
  * Lays a paragraph out into lines, top to bottom. The paragraph is broken at
  * the full width: the engine keeps room for the "-" of a word it breaks at
@@ -397,44 +449,20 @@ export function layoutText(input: LayoutTextInput): LaidLine[] {
     const broken = i < last && m > s && p._char(m - 1) === SHY;
     const to = broken ? m - 1 : m;
     const x0 = i === 0 ? indent : 0;
-    // A line's spans are cut when its painter is first built; only its raised pieces are needed at once.
-    const spansOf = (): LineSpans => {
-      const got = p._spans(s, to);
-      if (broken) {
-        const hyphenStyle = p.styleAt(m - 1);
-        got.spans.push(hyphenStyle === undefined ? { kind: 'text', text: '-' } : { kind: 'text', text: '-', style: hyphenStyle });
-      }
-      return got;
-    };
+    const line = new ParagraphLine(p, width, s, to, broken ? m - 1 : -1, x0, justify && i < last);
     // lines come in order: the raised pieces before this line's are passed for good
     while (nextRaised < raisedAt.length && raisedAt[nextRaised]! < s) nextRaised++;
-    const raised = nextRaised < raisedAt.length && raisedAt[nextRaised]! < to ? spansOf() : null;
-    const build = (): ParagraphLayout => {
-      const got = raised ?? spansOf();
-      let painter = style.engine.layout(p._painter(got.spans));
-      if (justify && i < last && got.spaces > 0) {
-        const extra = (width - x0 - painter.contentWidth) / got.spaces;
-        if (extra > 0) {
-          painter.dispose();
-          painter = style.engine.layout(p._painter(got.spans, extra));
-        }
-      }
-      return painter;
-    };
-    const plain = (): string => {
-      let t = p.chars.slice(s, to);
-      if (t.includes(SHY) || t.includes(OBJECT)) t = t.replace(hidden, '');
-      return broken ? `${t}-` : t;
-    };
+    // only a line's raised pieces are needed at once; its spans are cut when its painter is built
+    const raised = nextRaised < raisedAt.length && raisedAt[nextRaised]! < to ? line.takeSpans() : null;
     let painter: ParagraphLayout | null = null;
     let x = x0;
     if (align !== 'left') {
-      painter = build();
+      painter = line.build();
       x = align === 'center' ? (width - painter.contentWidth) / 2 : width - painter.contentWidth;
     }
     lines.push(
       new LaidLine({
-        build,
+        source: line,
         painter,
         inlinePainters: raised?.inlinePainters ?? none,
         noteRefs: raised?.noteRefs ?? none,
@@ -447,7 +475,6 @@ export function layoutText(input: LayoutTextInput): LaidLine[] {
         height: pitch,
         start: offsets[at + (i === 0 ? 0 : s)]!,
         end: i < last ? offsets[at + e]! : end,
-        text: plain,
         blank: !broken && blankBetween(p.chars, s, to),
       }),
     );
