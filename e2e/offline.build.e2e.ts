@@ -58,6 +58,8 @@ test('after one visit the app starts without a network, also at a family link, a
 test('the page asks for the database engine once, while it parses, and the worker gets it from there', async ({ page, context }) => {
   const asked: string[] = [];
   context.on('request', (r) => {
+    // the service worker's own copy for offline use, fetched when it installs, is not the page's
+    if (r.serviceWorker() !== null) return;
     if (/sqlite3-[^/]*\.wasm$/.test(new URL(r.url()).pathname)) asked.push(r.url());
   });
   await page.goto('/');
