@@ -25,6 +25,8 @@ interface OpenApi {
   route: RouteProbe | null;
   readerStates: number;
   readerReady: boolean;
+  laidEarly: boolean;
+  paintedEarly: number;
   log: string[];
   leaving: number;
 }
@@ -87,6 +89,44 @@ test.describe('opening from the cover', () => {
     await page.clock.runFor(500);
     await expect.poll(() => on(page, (api) => api.readerReady)).toBe(true);
     expect(await on(page, (api) => api.log)).toEqual(['clearFresh', 'opened true']);
+  });
+
+  test('lays the first page out and paints it in the gaps of the flight, and shows the very pixels a page painted as it shows has', async ({ page }) => {
+    await on(page, (api) => api.open('again'));
+    await step(page, 0);
+    await step(page, 120);
+    // idle time while the cover flies: the page is laid out, then painted, and still not shown
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return on(page, (api) => api.laidEarly);
+      })
+      .toBe(true);
+    await page.clock.runFor(300);
+    await expect(key(page, 'reader-page')).toHaveCount(0);
+    await expect(key(page, 'opening-paper')).toBeVisible();
+    expect(await on(page, (api) => api.paintedEarly)).toBe(0);
+    await step(page, 240);
+    await page.clock.runFor(500);
+    await expect.poll(() => on(page, (api) => api.readerReady)).toBe(true);
+    await expect(key(page, 'opening-paper')).toHaveCount(0);
+    expect(await on(page, (api) => api.paintedEarly)).toBe(1);
+    const ahead = await key(page, 'page-area').screenshot();
+
+    // again, with no idle time before the landing: painted in the frame that shows it
+    await on(page, (api) => api.close());
+    await step(page, 0);
+    await step(page, 280);
+    await expect.poll(() => on(page, (api) => api.leaving)).toBe(0);
+    await on(page, (api) => api.open('again'));
+    await step(page, 0);
+    await step(page, 360);
+    await page.clock.runFor(500);
+    await expect.poll(() => on(page, (api) => api.readerReady)).toBe(true);
+    await expect(key(page, 'opening-paper')).toHaveCount(0);
+    expect(await on(page, (api) => api.paintedEarly)).toBe(1);
+    const shown = await key(page, 'page-area').screenshot();
+    expect(ahead.equals(shown)).toBe(true);
   });
 
   test('under reduced motion fades in 150 ms without a cover, for a first opening too', async ({ page }) => {

@@ -24,7 +24,7 @@ import { Broadcast } from '../src/domain/broadcast.ts';
 import type { OpeningRoute } from '../src/ui/shelf/book_open_route.ts';
 import { ReaderScreenState } from '../src/ui/reader/reader_screen_state.ts';
 import type { ReaderFeature } from '../src/ui/reader/reader_layers.ts';
-import { type Insets, noInsets, type ReaderRoute, type ReaderScreenProps, type SheetNavigator, type Size } from '../src/ui/reader/reader_view.ts';
+import { type Insets, noInsets, type ReaderRoute, type ReaderScreenEnv, type ReaderScreenProps, type SheetNavigator, type Size } from '../src/ui/reader/reader_view.ts';
 import type { WordExplainer } from '../src/domain/reader/word_explainer.ts';
 import { FakeClock } from './fake_clock.ts';
 import { testEngine } from './reader_layout.ts';
@@ -176,6 +176,8 @@ export interface HarnessOptions {
   readonly idle?: boolean;
   /** Whether a reading family's faces are still loading; none: every family is in. */
   readonly fontsFor?: (family: string) => Promise<void> | null;
+  /** Hears the stretches the screen paints before they are on screen. */
+  readonly paintEarly?: ReaderScreenEnv['paintEarly'];
 }
 
 /** Lets queued promise callbacks and the screen's builds run. */
@@ -286,6 +288,7 @@ export async function openScreen(o: HarnessOptions = {}) {
       snack: (text, action) => snacks.push({ text, action: action?.label ?? null, press: () => action?.run() }),
       ...(o.idle === true ? { idle } : {}),
       ...(o.fontsFor === undefined ? {} : { fontsFor: o.fontsFor }),
+      ...(o.paintEarly === undefined ? {} : { paintEarly: o.paintEarly }),
     },
     o.features ?? [],
   );

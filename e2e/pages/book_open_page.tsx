@@ -24,6 +24,7 @@ import { startLibraryDb } from '../../src/platform/library_db_worker.ts';
 import type { FrameTicker } from '../../src/ui/animation/ticker.ts';
 import { browserHistory, Navigator } from '../../src/ui/navigation/navigator.ts';
 import { type AppNavigator, NavigatorView, useRoute } from '../../src/ui/navigation/navigator_view.tsx';
+import { paintCount } from '../../src/ui/reader/chapter_canvas.ts';
 import { ReaderScreen } from '../../src/ui/reader/reader_screen.tsx';
 import type { BookOpenRoute } from '../../src/ui/shelf/book_open_route.ts';
 import { type OpenedBook, openBook } from '../../src/ui/shelf/book_opener.tsx';
@@ -267,6 +268,15 @@ const api = {
   get readerReady() {
     const states = [...readerStates] as { ready?: boolean; layout?: unknown }[];
     return states.some((s) => s.ready === true && s.layout != null);
+  },
+  /** A reader not shown yet has its chapter laid out. */
+  get laidEarly() {
+    const states = [...readerStates] as { ready?: boolean; layout?: unknown; disposed?: boolean }[];
+    return states.some((s) => s.disposed !== true && s.ready !== true && s.layout != null);
+  },
+  /** Canvases that showed a page painted before they were on screen. */
+  get paintedEarly() {
+    return paintCount.early;
   },
   get log() {
     return [...log];

@@ -41,6 +41,10 @@ describe('opening a book', () => {
     await settle();
     expect(w.log).toEqual(['shelf.clearFresh', 'push firstOpen']);
     route.complete();
+    // not in the task that completes it, where the page is first shown
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(w.log.at(-1)).toBe('push firstOpen');
+    await settle();
     await settle();
     expect(w.log.at(-1)).toBe('shelf.markOpened b1');
     w.log.length = 0;

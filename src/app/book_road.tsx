@@ -102,8 +102,13 @@ export class BookOpening {
       authors: book.authors.join(', '),
       color: PenPalette.of(p.brightness(), book.color),
     });
-    // only an open that reached the reader counts; the next one then plays the cover transition
-    void route.completed.then(() => shelf.markOpened(book.id)).catch(p.core.report);
+    // only an open that reached the reader counts; the next one then plays the cover transition.
+    // Marked in the task after the one that completes it: the shelf under the page is rendered
+    // again for it, which the frame that shows the page does not wait for.
+    void route.completed
+      .then(() => new Promise<void>((r) => setTimeout(r, 0)))
+      .then(() => shelf.markOpened(book.id))
+      .catch(p.core.report);
     await route.popped;
     p.outbox().flush();
     p.refreshRest(false);

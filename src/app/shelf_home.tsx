@@ -7,6 +7,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { guestMode } from '../domain/account/reader_mode.ts';
 import type { SettingsController } from '../domain/settings/settings_controller.ts';
 import { ShelfController } from '../domain/shelf/shelf_controller.ts';
+import { preparePaper } from '../ui/reader/opening_paper.tsx';
 import { preloadReaderFonts } from '../ui/reader/reader_fonts.ts';
 import { ControlledShelfScreen } from '../ui/shelf/controlled_shelf_screen.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
@@ -22,6 +23,7 @@ function subscribeDark(onChange: () => void): () => void {
 const systemDark = () => matchMedia(darkQuery).matches;
 
 const chosenFont = (s: SettingsController) => (s.loaded ? s.settings.font : null);
+const loadedSettings = (s: SettingsController) => (s.loaded ? s.settings : null);
 
 /** The profile button, rebuilt at every account notification. */
 function ProfileButton({ state }: { state: _SorvelAppState }) {
@@ -59,6 +61,9 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   // idle: the tap on a book then only lays out
   const font = useNotifier(state.settingsAndFeedback.settings, chosenFont);
   useEffect(() => (font === null ? undefined : preloadReaderFonts(font)), [font]);
+  // and the opening paper in the profile's page colours
+  const look = useNotifier(state.settingsAndFeedback.settings, loadedSettings);
+  useEffect(() => (look === null ? undefined : preparePaper(look)), [look]);
   const shelf = state.app.shelf;
   if (!(shelf instanceof ShelfController)) return null;
   const report = state.report;

@@ -3,10 +3,10 @@
 // Tables wider than the column are left out here: they are shown in views
 // of their own that scroll sideways, each painted the same way.
 
-import type { TextLayoutEngine, TextStyle } from '../../domain/reader/text_layout.ts';
+import { type TextLayoutEngine, type TextStyle, textStyleEquals } from '../../domain/reader/text_layout.ts';
 import type { ChapterPictures } from './chapter_pictures.ts';
 import { ChapterLayout, type LayoutPiece, type TablePiece } from '../../domain/text_layout/chapter_layout.ts';
-import type { TextDecor } from '../../domain/text_layout/laid_line.ts';
+import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
 import { paintPage } from './page_painter.ts';
 import type { ChapterImage } from '../../domain/reader/reader_controller.ts';
 
@@ -54,7 +54,80 @@ export interface ChapterPaint {
 }
 
 /** Canvas paints so far and the time they took, for the tests and the benchmark that check when painting happens. */
-export const paintCount = { pages: 0, tiles: 0, ahead: 0, ms: 0 };
+export const paintCount = { pages: 0, tiles: 0, ahead: 0, ms: 0, early: 0 };
+
+/** The stretch [top, bottom) of the layout shows a picture. */
+export function hasPicture(layout: ChapterLayout, top: number, bottom: number): boolean {
+  for (const p of layout.pieces) if (p.kind === 'image' && p.top < bottom && p.top + p.height > top) return true;
+  return false;
+}
+
+/** A stretch painted before any canvas showed it, and what its pixels were made from. */
+interface Early {
+  readonly layout: ChapterLayout;
+  readonly top: number;
+  readonly bottom: number;
+  readonly dpr: number;
+  readonly paint: ChapterPaint;
+  readonly bitmap: ImageBitmap;
+}
+
+/** At most one: the page a book opens on, painted while its cover flies. */
+let early: Early | null = null;
+
+function decorsSame(a: readonly TextDecor[], b: readonly TextDecor[]): boolean {
+  return a.length === b.length && a.every((d, i) => textDecorEquals(d, b[i]!));
+}
+
+/** The bitmap painted early when it shows what this paint would; either way the slot is empty after. */
+function takeEarly(layout: ChapterLayout, top: number, bottom: number, width: number, paint: ChapterPaint, dpr: number): ImageBitmap | null {
+  const a = early;
+  early = null;
+  if (a === null) return null;
+  const p = a.paint;
+  const same =
+    // the same pieces: one layout, or two of a chapter laid out in parts that both hold the stretch
+    (a.layout === layout || (a.layout.lineage === layout.lineage && a.bottom <= a.layout.height && bottom <= layout.height)) &&
+    a.top === top &&
+    a.bottom === bottom &&
+    a.layout.width === width &&
+    a.dpr === dpr &&
+    p.engine === paint.engine &&
+    textStyleEquals(p.labelStyle, paint.labelStyle) &&
+    p.ruleColor === paint.ruleColor &&
+    p.images === paint.images &&
+    decorsSame(p.decors, paint.decors) &&
+    !hasPicture(layout, top, bottom);
+  if (same) return a.bitmap;
+  a.bitmap.close();
+  return null;
+}
+
+/**
+ * Paints the stretch [top, bottom) of the layout (its wide tables left out)
+ * before a canvas shows it: the first canvas painted next takes the bitmap
+ * as it is when it shows that stretch, else it is dropped. For a page that
+ * is not on screen yet and will be first (the page a book opens on, while
+ * its cover flies), so that the frame that shows it paints nothing. A
+ * stretch with a picture is left to its canvas. Returns the drop.
+ */
+export function paintEarly(whole: ChapterLayout, top: number, bottom: number, paint: ChapterPaint, dpr: number): () => void {
+  dropEarly();
+  const layout = withoutWideTables(whole);
+  if (hasPicture(layout, top, bottom)) return () => {};
+  const bitmap = paintBitmap(layout.width, bottom - top, layout, top, bottom, paint, dpr);
+  if (bitmap === null) return () => {};
+  const mine: Early = { layout, top, bottom, dpr, paint, bitmap };
+  early = mine;
+  return () => {
+    if (early === mine) dropEarly();
+  };
+}
+
+function dropEarly(): void {
+  early?.bitmap.close();
+  early = null;
+}
 
 /**
  * Paints the stretch [top, bottom) of the layout, its top at the canvas's top,
@@ -73,6 +146,13 @@ export function paintStretch(
   // Drawn off screen and handed to the canvas as a finished bitmap: the compositor takes it over
   // as it is, with no copy, in whatever frame the canvas comes into view.
   const shown = canvas.getContext('bitmaprenderer');
+  const before = takeEarly(layout, top, bottom, width, paint, dpr);
+  if (shown !== null && before !== null && height === bottom - top) {
+    shown.transferFromImageBitmap(before);
+    paintCount.early++;
+    return;
+  }
+  before?.close();
   if (shown !== null) {
     const bitmap = paintBitmap(width, height, layout, top, bottom, paint, dpr);
     if (bitmap !== null) shown.transferFromImageBitmap(bitmap);

@@ -8,7 +8,7 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useNotifier } from '../use_notifier.ts';
 import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_layout/chapter_layout.ts';
-import { type ChapterPaint, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
+import { type ChapterPaint, hasPicture, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
 import { textStyleEquals } from '../../domain/reader/text_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
 import { afterTheFrame, type ReaderScreenView } from './reader_view.ts';
@@ -312,10 +312,4 @@ function WideTable({ screen, piece, layout, y, range, paint, urgent }: PieceProp
 /** The layout without its wide tables, which their own views paint. */
 export function paintedLayout(layout: ChapterLayout): ChapterLayout {
   return withoutWideTables(layout);
-}
-
-/** The stretch [top, bottom) of the layout shows a picture. */
-function hasPicture(layout: ChapterLayout, top: number, bottom: number): boolean {
-  for (const p of layout.pieces) if (p.kind === 'image' && p.top < bottom && p.top + p.height > top) return true;
-  return false;
 }

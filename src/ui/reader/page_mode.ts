@@ -32,6 +32,8 @@ export const flingSpeed = 700;
 export const slideMs = 180;
 /** Every page starts this far below the top of the page area. */
 export const pageTopInset = 16;
+/** A page taller than the page by more than this scrolls. */
+export const tallPageSlack = 0.5;
 
 export class PageMode {
   readonly #s: PageModeScreen;

@@ -11,12 +11,10 @@ import type { ChapterPaint } from './chapter_canvas.ts';
 import { PaintedStretch, PieceElements, paintedLayout, paintedUnder, useScreen } from './chapter_view.tsx';
 import { decorFor } from './chapter_decor.ts';
 import { useNotifier } from '../use_notifier.ts';
-import { pageTopInset } from './page_mode.ts';
+import { pageTopInset, tallPageSlack } from './page_mode.ts';
 import type { ReaderScreenState } from './reader_screen_state.ts';
 import type { PageStrip, Size } from './reader_view.ts';
 
-/** A slice taller than the page by more than this scrolls. */
-const overflowSlack = 0.5;
 const noImages: ChapterPaint['images'] = new Map();
 
 export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: ChapterPaint }) {
@@ -120,7 +118,7 @@ function aheadBoxes(screen: ReaderScreenState, paint: ChapterPaint, area: Size, 
       const c = reader.chapters.find((x) => x.number === a.chapter);
       const pageHeight = Math.max(0, area.height - pageTopInset);
       // an over-tall page scrolls in tiles of its own
-      if (c === undefined || a.slice.bottom - a.slice.top > pageHeight + overflowSlack) return null;
+      if (c === undefined || a.slice.bottom - a.slice.top > pageHeight + tallPageSlack) return null;
       const index = side < 0 ? -1 : screen.pages.length;
       return (
         <PageBox
@@ -159,7 +157,7 @@ const PageBox = memo(function PageBox({ screen, index, current, ruler, slice, la
   const area: Size = { width, height: areaHeight };
   const pageHeight = Math.max(0, area.height - pageTopInset);
   const height = slice.bottom - slice.top;
-  const tall = height > pageHeight + overflowSlack;
+  const tall = height > pageHeight + tallPageSlack;
   const x = (area.width - layout.width) / 2;
   const body = tall ? (
     <TallPage screen={screen} layout={layout} slice={slice} pageHeight={pageHeight} paint={paint} current={current} />

@@ -85,6 +85,8 @@ const atIdle: IdleRun = (run) => {
 export function preloadReaderFonts(font: ReaderFont, idle: IdleRun = atIdle): () => void {
   return idle(() => {
     readerEngine(readingFamilyOf(font)).catch(() => {});
+    // the kept widths' token too, which the tap on a book would otherwise make
+    facesToken();
   });
 }
 
@@ -96,8 +98,15 @@ export function keepReaderWidthsIn(store: WidthStore): void {
   widthStore = store;
 }
 
+let token: string | null = null;
+
 /** Names the font files and the browser: widths measured under others are not used. */
 function facesToken(): string {
+  token ??= tokenOf();
+  return token;
+}
+
+function tokenOf(): string {
   const text = `${appFontFaces.flatMap((f) => f.files.map((x) => x.url)).join('\n')}\n${globalThis.navigator?.userAgent ?? ''}`;
   let h = 0x811c9dc5 | 0;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);

@@ -15,10 +15,10 @@ import { useNavigator } from '../navigation/navigator_view.tsx';
 import { useNotifier } from '../use_notifier.ts';
 import type { SnackAction, SnackMessenger } from '../snack/snack_messenger.ts';
 import type { OpeningRoute } from '../shelf/book_open_route.ts';
-import type { ChapterPaint } from './chapter_canvas.ts';
+import { type ChapterPaint, paintEarly } from './chapter_canvas.ts';
 import { ChapterPictures } from './chapter_pictures.ts';
 import { decorsEqual, useScreen } from './chapter_view.tsx';
-import { OpeningPaper } from './opening_paper.tsx';
+import { OpeningPaper, preparePaper } from './opening_paper.tsx';
 import { PageView } from './page_view.tsx';
 import { PullHint } from './pull_hint.tsx';
 import { measureAhead, readerEngineFor, readerFontsFor } from './reader_fonts.ts';
@@ -117,6 +117,7 @@ export function browserEnv(o: {
     ahead: measureAhead,
     fontsFor: readerFontsFor,
     idle: idleSlices,
+    paintEarly: (layout, top, bottom, paint) => paintEarly(layout, top, bottom, paint, window.devicePixelRatio || 1),
     ticker: browserTicker,
     schedule: (ms, run) => {
       const id = setTimeout(run, ms);
@@ -204,6 +205,8 @@ function ReaderBody({ screen }: { screen: ReaderScreenState }) {
   }, [theme]);
   useKeys(screen);
   useSystemBars(palette.background);
+  // the shelf comes back: the paper of the next opening is painted while it is idle
+  useEffect(() => () => void preparePaper(screen.settings), [screen]);
   const viewport = screen.viewport ?? { width: 0, height: 0 };
   const style = { ...variables, background: cssColor(palette.background), color: cssColor(palette.text) } as React.CSSProperties;
   return (

@@ -6,7 +6,7 @@ import { gifFile } from '../../../test/picture_bytes.ts';
 import { imageMark, type Opened, openScreen, prose, sampleBook, settle } from '../../../test/reader_screen_harness.ts';
 import type { OpeningRoute, RouteAnimationStatus } from '../shelf/book_open_route.ts';
 import { StatusLineMetrics, clockText } from './status_line_metrics.ts';
-import { aheadDelayMs } from './reader_screen_state.ts';
+import { earlyChars, aheadDelayMs } from './reader_screen_state.ts';
 import { columnSample } from '../../domain/reader/page_style.ts';
 
 describe('starting and the opening', () => {
@@ -48,6 +48,94 @@ describe('starting and the opening', () => {
     expect(o.state.ready).toBe(true);
     expect(o.state.layout).not.toBeNull();
     expect(listeners.size).toBe(0);
+  });
+
+  it('lays the first pages out in an idle gap while the cover flies, shows them as it lands, and only then measures the next chapters', async () => {
+    const listeners = new Set<() => void>();
+    const animation = { value: 0, status: 'forward' as RouteAnimationStatus, addListener: (l: () => void) => listeners.add(l), removeListener: (l: () => void) => listeners.delete(l) };
+    const tick = (value: number, status: RouteAnimationStatus) => {
+      animation.value = value;
+      animation.status = status;
+      for (const l of listeners) l();
+    };
+    const asked: AheadChapter[] = [];
+    const painted: Array<{ top: number; bottom: number; dropped: boolean }> = [];
+    const paintEarly = (_layout: unknown, top: number, bottom: number) => {
+      const p = { top, bottom, dropped: false };
+      painted.push(p);
+      return () => void (p.dropped = true);
+    };
+    const saved = ReadingPlace.of(2, 2000);
+    const o = await openScreen({ saved, idle: true, ahead: (c) => asked.push(c), paintEarly, openRoute: { kind: 'cover', offstage: false, animation } });
+    tick(0.2, 'forward');
+    await settle();
+    expect(o.reader.loaded).toBe(true);
+    expect(o.state.layout).toBeNull();
+    expect(o.runIdle()).toBe(true);
+    await settle();
+    const early = o.state.layout;
+    expect(early).not.toBeNull();
+    expect([o.state.ready, o.state.geometry]).toEqual([false, null]);
+    expect(asked).toEqual([]);
+    // in the next gap, the page it opens on is painted
+    expect(painted).toEqual([]);
+    expect(o.runIdle()).toBe(true);
+    const slice = o.state.pages[o.state.page]!;
+    expect(painted).toEqual([{ top: slice.top, bottom: slice.bottom, dropped: false }]);
+    tick(0.7, 'forward');
+    await settle();
+    expect(o.state.ready).toBe(false);
+    tick(1, 'completed');
+    await settle();
+    expect(o.state.ready).toBe(true);
+    // the landing's build lays nothing out again, and the page is the one an open without the cover shows
+    expect(o.state.layout).toBe(early);
+    const plain = await openScreen({ saved });
+    expect(o.state.pages).toEqual(plain.state.pages);
+    expect(o.state.page).toBe(plain.state.page);
+    expect(asked.map((c) => c.input.text)).toEqual([o.reader.chapters[2]!.text]);
+    expect(o.store.writes).toEqual([]);
+    // nothing more is laid out or painted ahead, and what was painted goes with the screen if no canvas took it
+    expect(painted).toHaveLength(1);
+    o.state.dispose();
+    expect(painted[0]!.dropped).toBe(true);
+  });
+
+  it.each([
+    ['a place deep in a long chapter', {}],
+    ['a long chapter in scroll mode', { settings: { mode: 'scroll' as const }, saved: ReadingPlace.of(1, 10) }],
+  ])('leaves %s to the landing: more than fits in a gap of the flight', async (_name, options) => {
+    const listeners = new Set<() => void>();
+    const animation = { value: 0.3, status: 'forward' as RouteAnimationStatus, addListener: (l: () => void) => listeners.add(l), removeListener: (l: () => void) => listeners.delete(l) };
+    const chapters = [ReaderChapter.of(1, 'Долгая', prose(260, 8), false, [])];
+    expect(chapters[0]!.text.length).toBeGreaterThan(earlyChars + 1000);
+    const o = await openScreen({ chapters, saved: ReadingPlace.of(1, earlyChars + 1000), ...options, idle: true, openRoute: { kind: 'cover', offstage: false, animation } });
+    for (const l of listeners) l();
+    while (o.runIdle(100)) await settle();
+    expect(o.state.layout).toBeNull();
+    animation.value = 1;
+    animation.status = 'completed';
+    for (const l of listeners) l();
+    await settle();
+    expect(o.state.ready).toBe(true);
+    expect(o.state.layout).not.toBeNull();
+  });
+
+  it('lays scroll mode out ahead too, and paints nothing ahead there', async () => {
+    const animation = { value: 0.3, status: 'forward' as RouteAnimationStatus, addListener() {}, removeListener() {} };
+    const painted: number[] = [];
+    const o = await openScreen({ settings: { mode: 'scroll' }, idle: true, paintEarly: (_l, top) => (painted.push(top), () => {}), openRoute: { kind: 'cover', offstage: false, animation } });
+    while (o.runIdle(100)) await settle();
+    expect([o.state.layout !== null, o.state.ready, painted]).toEqual([true, false, []]);
+  });
+
+  it('lays nothing out ahead under a cover that is disposed before its idle gap', async () => {
+    const animation = { value: 0.3, status: 'forward' as RouteAnimationStatus, addListener() {}, removeListener() {} };
+    const o = await openScreen({ idle: true, openRoute: { kind: 'cover', offstage: false, animation } });
+    expect(o.idleWaiting).toBe(1);
+    o.state.dispose();
+    expect(o.idleWaiting).toBe(0);
+    expect(o.state.layout).toBeNull();
   });
 
   it('lays out at once under the first-open transition', async () => {

@@ -33,7 +33,8 @@ import { ChapterLayoutJob, type ChapterLayout } from '../../domain/text_layout/c
 import type { TextDecor } from '../../domain/text_layout/laid_line.ts';
 import { chaptersAhead } from './chapters_ahead.ts';
 import { decorFor } from './chapter_decor.ts';
-import { PageMode, pageTopInset } from './page_mode.ts';
+import { OpeningGaps } from './opening_gaps.ts';
+import { PageMode, pageTopInset, tallPageSlack } from './page_mode.ts';
 import { type ReaderController, ReaderController as Controller } from '../../domain/reader/reader_controller.ts';
 import { inertParts, type ReaderParts } from './reader_parts.ts';
 import { emptyLayers, type FeatureScreen, type ReaderFeature } from './reader_layers.ts';
@@ -51,6 +52,8 @@ export const zonesHintMs = 2000;
 export const clockTickMs = 60_000;
 /** A page turned and left this long is saved, so a closed tab keeps it. */
 export const placeRestMs = 1000;
+/** At most this much text is laid out in an idle gap of the opening motion: about a frame's time. */
+export const earlyChars = 48_000;
 /** A chapter a turn may open is laid out ahead once the page shown is this many pages from it or fewer. */
 export const aheadWithin = 3;
 /** How long after a page settled the chapters next to it are laid out ahead. */
@@ -121,6 +124,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
   #readerListener = () => this.#readerChanged();
   #settingsListener = () => this.#settingsChanged();
   #openListener = () => this.#openTick();
+  readonly #gaps: OpeningGaps;
 
   constructor(props: ReaderScreenProps, env: ReaderScreenEnv, features: readonly ReaderFeature[] = []) {
     super();
@@ -142,6 +146,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       changed: () => this.markNeedsBuild(),
       log: env.log,
     });
+    this.#gaps = new OpeningGaps({ idle: env.idle, layOut: () => this.#layOutEarly(), paint: (area) => this.#paintEarly(area) });
     this.pageMode = new PageMode(this);
     this.scrollMode = new ScrollMode(this);
     for (const install of features) install(this);
@@ -317,6 +322,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.#catchUp = null;
     this.#aheadTimer?.();
     this.#aheadTimer = null;
+    this.#gaps.dispose();
     this.#followOpening(null);
     this.#clockTimer?.();
     this.#zonesTimer?.();
@@ -453,7 +459,9 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     }
     this.#holdBack(this.holdsBack);
     if (this.ready && !reader.loaded && this.viewport !== null && !this.#warmedUp) this.#warmUp(this.viewport);
+    if (opening && insetsReady && reader.loaded && this.engine !== null && this.viewport !== null) this.#gaps.ask();
     if (this.ready && reader.loaded && this.viewport !== null) {
+      this.#gaps.shown();
       const geometry = this.#body(this.viewport);
       this.geometry = geometry;
       const layout = this.#layoutOf(geometry.area);
@@ -465,6 +473,35 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.version++;
     this.notifyListeners();
     this.#aheadSoon();
+  }
+
+  /** Laid out for the page area while the cover flies, little text lying before the place; none when left to the landing. */
+  #layOutEarly(): Size | 'later' | null {
+    const viewport = this.viewport;
+    const reader = this.#reader;
+    if (this.disposed || this.ready || !reader.loaded || viewport === null) return null;
+    // what lies before the place is laid out with it (scroll mode lays out the whole chapter):
+    // more than fits in a gap is left to the landing, which the flight then does not wait for
+    const before = this.paged ? reader.place.offset : (reader.chapter?.text.length ?? 0);
+    if (before > earlyChars) return null;
+    const area = this.#body(viewport).area;
+    // a family still loading: the build once it is in asks again
+    if (this.#layoutOf(area) === null) return 'later';
+    return this.paged ? area : null;
+  }
+
+  /** The page the book opens on, painted for the landing's frame to show as it is. */
+  #paintEarly(area: Size): (() => void) | null {
+    const paint = this.env.paintEarly;
+    const layout = this.layouts.layout;
+    const slice = this.layouts.cursor.slice;
+    const engine = this.engine;
+    const labelStyle = this.labelStyle;
+    if (paint === undefined || this.disposed || this.ready || layout === null || slice === undefined || engine === null || labelStyle === null) return null;
+    // a page taller than the page area scrolls, in tiles of its own
+    if (slice.bottom - slice.top > area.height - pageTopInset + tallPageSlack) return null;
+    const decors = decorFor(this, this.palette);
+    return paint(layout, slice.top, slice.bottom, { engine, labelStyle, ruleColor: this.dividerColor, decors, images: this.#reader.images, pictures: null });
   }
 
   #warmedUp = false;
@@ -557,7 +594,12 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
         const ahead = this.env.ahead;
         if (ahead === undefined) return;
         const look = { settings: this.settings, color: this.props.book.color, scale: this.env.textScaler, label: r.label, width, pageHeight };
-        for (const c of chaptersAhead(reader.chapters, chapter, reader.bodyStart, done, look)) ahead(c);
+        const send = () => {
+          for (const c of chaptersAhead(reader.chapters, chapter, reader.bodyStart, done, look)) ahead(c);
+        };
+        // laid out while the cover flies: the next chapters wait for the page to show
+        if (this.ready) send();
+        else this.#gaps.hold(send);
       },
     });
   }

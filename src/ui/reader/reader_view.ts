@@ -32,6 +32,7 @@ import type { GesturePoint } from '../gestures/pointer_gestures.ts';
 import type { InterfaceTheme, ThemeTextStyle } from '../theme/interface_theme.ts';
 import type { OpeningRoute } from '../shelf/book_open_route.ts';
 import type { AppNavigator } from '../navigation/navigator_view.tsx';
+import type { ChapterPaint } from './chapter_canvas.ts';
 import type { PageMode } from './page_mode.ts';
 import type { ReaderParts } from './reader_parts.ts';
 import type { ScrollMode } from './scroll_mode.ts';
@@ -125,6 +126,12 @@ export interface ReaderScreenEnv {
    * out at once.
    */
   readonly idle?: (run: (timeLeft: () => number) => void) => () => void;
+  /**
+   * Paints the stretch [top, bottom) of a layout (its wide tables left out)
+   * before any canvas shows it, for the first canvas that shows it to take as
+   * it is; returns the drop. None: every stretch is painted as it shows.
+   */
+  readonly paintEarly?: (layout: ChapterLayout, top: number, bottom: number, paint: ChapterPaint) => () => void;
   readonly ticker: FrameTicker;
   readonly schedule: (ms: number, run: () => void) => () => void;
   readonly every: (ms: number, run: () => void) => () => void;
