@@ -46,6 +46,65 @@ test('the system text size reaches the shelf and the reader: at one and a half t
   }
 });
 
+interface ShownPiece {
+  key: string;
+  /** From the top of the page's text: below 0 for a paragraph begun on an earlier page. */
+  top: number;
+  height: number;
+}
+
+/** The text pieces of the page shown, top to bottom, and the height of its text. */
+const shownPage = (page: Page) =>
+  page.locator('[data-key^="page-"][data-current] .reader-page-content').evaluate((content) => ({
+    height: Number.parseFloat((content as HTMLElement).style.height),
+    pieces: [...content.querySelectorAll('.reader-piece[role="paragraph"]')].map((e) => {
+      const s = (e as HTMLElement).style;
+      return { key: e.getAttribute('data-key')!, top: Number.parseFloat(s.top), height: Number.parseFloat(s.height) } satisfies ShownPiece;
+    }),
+  }));
+
+test('an open book follows a text size changed while it is read: larger, in more pages, from the words that were shown first', async ({ browser }) => {
+  test.slow();
+  const page = await phone(browser, null);
+  try {
+    const fonts = await page.context().newCDPSession(page);
+    const a = await readFirstChapter(page);
+    const hint = page.locator('[data-key="zones-hint"]');
+    if (await hint.isVisible()) await hint.tap();
+    for (const n of [2, 3]) {
+      await page.touchscreen.tap(370, 420);
+      await expect(progress(page)).toHaveText(`стр. ${n} из ${a.pages}`);
+    }
+    // the paragraph the page begins in, and how far into it the first words shown are
+    const first = (await shownPage(page)).pieces[0]!;
+    const share = Math.max(0, -first.top) / first.height;
+    await fonts.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+    await expect.poll(() => fontPx(page, 'chapter-progress')).toBeCloseTo(a.status * 1.5, 1);
+    await expect(progress(page)).toHaveText(/^стр\. \d+ из \d+$/);
+    const [, n, m] = /^стр\. (\d+) из (\d+)$/.exec((await progress(page).textContent())!)!.map(Number);
+    expect(m).toBeGreaterThan(a.pages);
+    expect(n).toBeGreaterThanOrEqual(3);
+    const shown = await shownPage(page);
+    const same = shown.pieces.find((p) => p.key === first.key);
+    expect(same, 'the paragraph of the first words shown is still on the page').toBeDefined();
+    expect(same!.height).toBeGreaterThan(first.height * 1.3);
+    // the same share into the paragraph, give or take a line of its new wrapping, lies on the page shown
+    const at = share * same!.height;
+    // a line of the default 19 px text, 1.5 lines apart, at one and a half times
+    const line = 19 * 1.5 * 1.5;
+    expect(at).toBeGreaterThanOrEqual(-same!.top - line);
+    expect(at).toBeLessThanOrEqual(-same!.top + shown.height - line);
+    await page.screenshot({ path: test.info().outputPath('reader-text-grown.png') });
+    // and back at the normal size, the same page as before
+    await fonts.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    await expect(progress(page)).toHaveText(`стр. 3 из ${a.pages}`);
+    expect(await fontPx(page, 'chapter-progress')).toBeCloseTo(a.status, 1);
+    expect((await shownPage(page)).pieces[0]).toEqual(first);
+  } finally {
+    await page.context().close();
+  }
+});
+
 test('a text size changed while the app runs shows at once on the shelf', async ({ browser }) => {
   const page = await phone(browser, null);
   try {

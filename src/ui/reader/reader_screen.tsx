@@ -159,8 +159,9 @@ function useScreenState(p: ReaderScreenViewProps): ReaderScreenState | null {
   props.current = p;
   const nav = useRef(navigator);
   nav.current = navigator;
-  // the system text size as the screen opens; the layouts are keyed by it
-  const textScale = useRef(useTextScale());
+  // the system text size as the screen opens; a later change is passed on below
+  const scale = useTextScale();
+  const textScale = useRef(scale);
   // made as the view mounts, before the paper is first painted, so that the book and the fonts start loading at once
   useLayoutEffect(() => {
     const q = props.current;
@@ -172,6 +173,13 @@ function useScreenState(p: ReaderScreenViewProps): ReaderScreenState | null {
     q.onState?.(s);
     return () => s.dispose();
   }, []);
+  // the chapter is laid out again at a new system text size; until the size first changes the screen keeps the one it opened with (a test's own, say)
+  const followed = useRef(false);
+  useLayoutEffect(() => {
+    if (state === null || (!followed.current && scale === textScale.current)) return;
+    followed.current = true;
+    state.setTextScale(scale);
+  }, [state, scale]);
   return state;
 }
 

@@ -212,6 +212,38 @@ describe('the layout cache', () => {
     o.clock.runFrame();
   });
 
+  it('follows a new system text size while open: laid out again larger, on the page that holds the place, with the bar at the new size', async () => {
+    const holds = (o: Opened, offset: number) => {
+      const pages = o.state.pages;
+      const p = o.state.page;
+      return pages[p]!.startOffset <= offset && (p === pages.length - 1 || pages[p + 1]!.startOffset > offset);
+    };
+    const o = await openScreen({ chapters: [ReaderChapter.of(1, 'Глава', prose(40, 6), false, [])], saved: ReadingPlace.of(1, 0) });
+    const normal = o.state.pages.length;
+    const layout = o.state.layout;
+    o.state.setTextScale(1);
+    await settle();
+    expect(o.state.layout).toBe(layout);
+    o.state.pageMode.turn(3);
+    const offset = o.reader.place.offset;
+    expect(offset).toBeGreaterThan(0);
+    o.state.setTextScale(1.5);
+    await settle();
+    expect(o.state.textScaler).toBe(1.5);
+    expect(o.state.layoutKey!.style.textScaler).toBe(1.5);
+    expect(o.state.pages.length).toBeGreaterThan(normal);
+    expect(o.state.page).toBeGreaterThan(3);
+    expect(holds(o, offset)).toBe(true);
+    expect(o.state.geometry!.bottomBar).toBe(StatusLineMetrics.heightOf(o.state.theme, 1.5));
+    // the re-layout moves no place: back at the normal size the same page shows again
+    expect(o.reader.place.offset).toBe(offset);
+    o.state.setTextScale(1);
+    await settle();
+    expect(o.state.pages.length).toBe(normal);
+    expect(o.state.page).toBe(3);
+    expect(o.state.geometry!.bottomBar).toBe(StatusLineMetrics.heightOf(o.state.theme, 1));
+  });
+
   it('lays the chapter out again when its pictures arrive, holding the page of the place', async () => {
     const text = prose(10, 5);
     const chapters = [ReaderChapter.of(1, 'С картинкой', text, false, [imageMark(text.indexOf('\n') + 1, 'pic')])];

@@ -130,6 +130,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     super();
     this.props = props;
     this.env = env;
+    this.#textScaler = env.textScaler;
     this.now = new ValueNotifier(props.clock());
     this.swipe = new AnimatedValue(env.ticker);
     this.textShift = new AnimatedValue(env.ticker);
@@ -373,6 +374,20 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.markNeedsBuild();
   }
 
+  /** The system text size factor this build lays out and draws with. */
+  get textScaler(): number {
+    return this.#textScaler;
+  }
+
+  #textScaler: number;
+
+  /** The system text size changed: the chapter is laid out again as for a new font size, at the reading place. */
+  setTextScale(scale: number): void {
+    if (scale === this.#textScaler || !(scale > 0)) return;
+    this.#textScaler = scale;
+    this.#settingsChanged();
+  }
+
   /** The viewport the screen fills. */
   setViewport(size: Size): void {
     if (this.viewport !== null && this.viewport.width === size.width && this.viewport.height === size.height) return;
@@ -516,7 +531,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     const engine = this.engine;
     if (engine === null) return;
     try {
-      const scale = this.env.textScaler;
+      const scale = this.#textScaler;
       const style = PageStyle.forBook(this.settings, this.props.book.color, scale, engineStyle(this.theme.text.labelMedium, scale), engine);
       const job = new ChapterLayoutJob({
         bodyStart: 0,
@@ -574,7 +589,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       width: Math.max(0, viewport.width - insets.left - insets.right),
       height: Math.max(0, viewport.height - insets.top - insets.bottom),
     };
-    let bottomBar = StatusLineMetrics.heightOf(this.theme, this.env.textScaler);
+    let bottomBar = StatusLineMetrics.heightOf(this.theme, this.#textScaler);
     if (this.parts.aloud.speaking) bottomBar = Math.max(aloudBarHeight, bottomBar);
     const search = this.parts.search;
     const topReserve = search.open ? search.topReserve : 0;
@@ -593,7 +608,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       laidOut: (width, pageHeight, done) => {
         const ahead = this.env.ahead;
         if (ahead === undefined) return;
-        const look = { settings: this.settings, color: this.props.book.color, scale: this.env.textScaler, label: r.label, width, pageHeight };
+        const look = { settings: this.settings, color: this.props.book.color, scale: this.#textScaler, label: r.label, width, pageHeight };
         const send = () => {
           for (const c of chaptersAhead(reader.chapters, chapter, reader.bodyStart, done, look)) ahead(c);
         };
@@ -607,7 +622,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
   /** What the layout cache is asked for a chapter of the book in this build's look. */
   #requestFor(area: Size, chapter: ReaderChapter, number: number | null, bodyStart: number, images: LayoutRequest['images'], ending: ChapterEnding | null, offset: number): LayoutRequest {
     const reader = this.#reader;
-    const scale = this.env.textScaler;
+    const scale = this.#textScaler;
     const label = engineStyle(this.theme.text.labelMedium, scale);
     const style = PageStyle.forBook(this.settings, this.props.book.color, scale, label, this.engine!);
     const hasRestStop = this.parts.chapterEnd.hasRestStop;

@@ -138,7 +138,7 @@ export interface ReaderScreenEnv {
   readonly lifecycle: AppLifecycle;
   /** The system insets now (the safe area's distances from the edges). */
   readonly insets: () => Insets;
-  /** The system text size factor. */
+  /** The system text size factor as the screen opens; the screen is told of later changes (`setTextScale`). */
   readonly textScaler: number;
   readonly motion: () => Motion;
   readonly route: ReaderRoute | null;
@@ -206,6 +206,8 @@ export interface ReaderView {
   readonly settings: ReaderSettings;
   readonly palette: ReaderPalette;
   readonly theme: InterfaceTheme;
+  /** The system text size factor now: every text of the screen is scaled by it. */
+  readonly textScaler: number;
   readonly motion: Motion;
   readonly paged: boolean;
   /** The book's pen colour on this page's brightness. */

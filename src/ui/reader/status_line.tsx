@@ -14,7 +14,7 @@ const gap = 12;
 function widthOf(screen: ReaderScreenView, text: string): number {
   const engine = screen.engine;
   if (engine === null) return 0;
-  const p = engine.layout({ style: engineStyle(screen.theme.text.labelMedium, screen.env.textScaler), children: [{ kind: 'text', text }] });
+  const p = engine.layout({ style: engineStyle(screen.theme.text.labelMedium, screen.textScaler), children: [{ kind: 'text', text }] });
   const w = p.contentWidth;
   p.dispose();
   return w;
@@ -37,7 +37,7 @@ export function StatusLine({ screen }: { screen: ReaderScreenView }) {
   const scale = need > room && need > 0 ? Math.max(0, room) / need : 1;
   return (
     // the label style's size at the system text scale, as the line's height was measured
-    <div className="reader-status" style={{ padding: `${statusPadTop}px ${margin}px ${statusPadBottom}px`, fontSize: screen.theme.text.labelMedium.size * screen.env.textScaler }}>
+    <div className="reader-status" style={{ padding: `${statusPadTop}px ${margin}px ${statusPadBottom}px`, fontSize: screen.theme.text.labelMedium.size * screen.textScaler }}>
       <div className="reader-status-fit">
         <span data-key="chapter-progress" className="reader-status-progress" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
           {text}

@@ -29,7 +29,7 @@ function AloudPlayer({ screen }: { readonly screen: ReaderScreenView }) {
       rate={c.rate}
       sleep={c.sleep}
       sleepLeft={c.sleepLeft}
-      textScaler={screen.env.textScaler}
+      textScaler={screen.textScaler}
       onToggle={c.toggle}
       onRate={c.setRate}
       onSleep={c.setSleep}

@@ -39,7 +39,7 @@ function ChapterEndBlock({ screen, finish }: { screen: ReaderScreenView; finish:
     onFinish: (ending) => void finish.finish(ending).catch(report),
     onSkip: () => void finish.skipRestStop(key.ending!).catch(report),
     theme: screen.theme,
-    textScaler: screen.env.textScaler,
+    textScaler: screen.textScaler,
     motion: screen.motion,
     ticker: screen.env.ticker,
   });

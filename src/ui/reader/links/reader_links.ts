@@ -52,7 +52,7 @@ export class ReaderLinks {
     const s = this.#s;
     const navigator = s.env.navigator;
     if (navigator == null) return Promise.resolve(false);
-    return showNoteSheet(navigator, { ...o, theme: s.theme, textScaler: s.env.textScaler, motion: () => s.motion, ticker: s.env.ticker });
+    return showNoteSheet(navigator, { ...o, theme: s.theme, textScaler: s.textScaler, motion: () => s.motion, ticker: s.env.ticker });
   }
 
   /** A tap at a point of the page area: true when it hit a footnote label or a link and opened its sheet. */
@@ -152,7 +152,7 @@ export class ReaderLinks {
   _bookTextStyle(): CSSProperties {
     const s = this.#s;
     const body = s.theme.text.bodyLarge;
-    const size = body.size * s.env.textScaler;
+    const size = body.size * s.textScaler;
     return {
       fontFamily: `"${families[s.settings.font]}", serif`,
       fontSize: size,

@@ -55,7 +55,7 @@ function Menus({ screen }: { screen: ReaderScreenView }) {
       theme={screen.theme}
       paper={screen.palette.background}
       ink={screen.palette.text}
-      textScaler={screen.env.textScaler}
+      textScaler={screen.textScaler}
       motion={screen.motion}
       ticker={screen.env.ticker}
     />

@@ -25,5 +25,5 @@ export async function editBookmarkWith(o: BookmarkEditor, bookmark: Bookmark): P
 /** The dialog over a reading screen, in its page's brightness. */
 export function editBookmark(s: ReaderScreenView, bookmark: Bookmark): Promise<void> {
   if (s.disposed) return Promise.resolve();
-  return editBookmarkWith({ navigator: s.env.navigator, brightness: s.palette.brightness, textScale: s.env.textScaler, controller: s.reader }, bookmark);
+  return editBookmarkWith({ navigator: s.env.navigator, brightness: s.palette.brightness, textScale: s.textScaler, controller: s.reader }, bookmark);
 }

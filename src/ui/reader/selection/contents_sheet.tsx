@@ -44,7 +44,7 @@ export interface ContentsSheetProps {
 
 /** Opens the sheet over the screen; settles with the place chosen, or none. */
 export function showContentsSheet(navigator: DialogNavigator, s: ReaderScreenView): Promise<ReadingPlace | undefined> {
-  return navigator.push<ReadingPlace>(<ContentsSheet controller={s.reader} initialBookmarks={false} theme={s.theme} scale={s.env.textScaler} navigator={navigator} />, 'overlay');
+  return navigator.push<ReadingPlace>(<ContentsSheet controller={s.reader} initialBookmarks={false} theme={s.theme} scale={s.textScaler} navigator={navigator} />, 'overlay');
 }
 
 function style(s: ThemeTextStyle, scale: number, look: { weight?: number; color?: number } = {}): CSSProperties {

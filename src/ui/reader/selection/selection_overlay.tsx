@@ -44,7 +44,7 @@ export function SelectionOverlayView({ screen }: { screen: ReaderScreenView }) {
         <div className="sel-panel-place" style={{ left: panel.left, top: panel.top }}>
           <SelectionPanel
             theme={screen.theme}
-            scale={screen.env.textScaler}
+            scale={screen.textScaler}
             measure={selection.measure()}
             width={panel.width}
             colors={overlay.swatches.colors}

@@ -297,7 +297,7 @@ export class SelectionState implements SelectionPart {
       areaHeight: g.area.height,
       topInset: g.topReserve,
       columnX: this.columnOrigin.x,
-      panelHeight: (w) => heightOf(measure, s.theme, s.env.textScaler, w),
+      panelHeight: (w) => heightOf(measure, s.theme, s.textScaler, w),
     });
     if (placement === null) return null;
     const swatches = swatchesFor(s.props.book.color, s.palette.brightness);
@@ -331,7 +331,7 @@ export class SelectionState implements SelectionPart {
     const navigator = s.env.navigator;
     if (selection === null || navigator == null) return;
     const h = this._selectedHighlight;
-    const note = await showNoteDialog(navigator, s.palette.brightness, s.env.textScaler, h?.note ?? '');
+    const note = await showNoteDialog(navigator, s.palette.brightness, s.textScaler, h?.note ?? '');
     if (note === undefined || s.disposed) return;
     s.reader.saveHighlight({
       color: h?.color ?? penIndex(s.props.book.color),

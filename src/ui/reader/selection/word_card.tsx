@@ -73,7 +73,7 @@ export function WordCardOverlay({ screen }: { screen: ReaderScreenView }) {
           explainer={explainer}
           closeColor={screen.palette.background}
           theme={screen.theme}
-          scale={screen.env.textScaler}
+          scale={screen.textScaler}
           reduced={screen.motion.reduced}
           ticker={screen.env.ticker}
           onSelect={() => selection.openSelectionPanel()}

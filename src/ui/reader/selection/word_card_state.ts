@@ -92,7 +92,7 @@ export class WordCardState {
   _openCard(place: CardWordPlace): void {
     const s = this.#s;
     const width = WordCardState.widthIn(s.geometry?.area.width ?? 0);
-    const height = reserveHeight(this.#measure(), s.theme, s.env.textScaler, place.word, width);
+    const height = reserveHeight(this.#measure(), s.theme, s.textScaler, place.word, width);
     const shown = this.upCard;
     const current = shown !== null && !shown.closing ? shown.fit.shift : 0;
     const fit = cardShift(current, this.#bodyHeight, height, this.#topInset + topMargin, place.bottom, place.top);

@@ -84,7 +84,7 @@ export function BackPlaque({ screen, label, onTap }: { screen: ReaderScreenView;
         }}
       >
         <MenuIcon name="back" size={20} />
-        <span style={{ ...textCss(theme.text.labelLarge, screen.env.textScaler), fontVariantNumeric: 'tabular-nums' }}>{text}</span>
+        <span style={{ ...textCss(theme.text.labelLarge, screen.textScaler), fontVariantNumeric: 'tabular-nums' }}>{text}</span>
       </button>
     </div>
   );
