@@ -155,7 +155,7 @@ describe('steps and page moves', () => {
     expect(o.reader.backPlace).toBeNull();
   });
 
-  it('follows the list into a new layout when pictures arrive, and the place after a settings change', async () => {
+  it('follows the list into a new layout when pictures arrive, and the place after a settings or text size change', async () => {
     const text = prose(30, 4);
     const chapters = [ReaderChapter.of(1, 'С картинкой', text, false, [imageMark(text.indexOf('\n') + 1, 'pic')]), ...sampleBook().slice(1)];
     const o = await scrolling(ReadingPlace.of(1, 0), { chapters });
@@ -177,6 +177,15 @@ describe('steps and page moves', () => {
     await o.settings.update(ReaderSettings.copyWith(o.settings.settings, { fontSize: 22 }));
     await settle();
     expect(o.reader.place.offset).toBe(under);
+    expect(o.state.scrollMode.initialOffset).toBe(o.state.layout!.yOf(under));
+
+    // and so does a new system text size, the list then standing lower in the larger chapter
+    const before = o.state.layout!.yOf(under);
+    attach(o, 0);
+    o.state.setTextScale(1.5);
+    await settle();
+    expect(o.reader.place.offset).toBe(under);
+    expect(o.state.layout!.yOf(under)).toBeGreaterThan(before);
     expect(o.state.scrollMode.initialOffset).toBe(o.state.layout!.yOf(under));
   });
 });
