@@ -43,6 +43,12 @@ async function signedInParent(page: Page, request: APIRequestContext): Promise<P
 const book = (title: string, seed: number) => Buffer.from(fb2Book(title, [1, 2].map((n) => ({ title: `Глава ${n}`, paragraphs: paragraphs(4, seed + n) }))));
 
 async function addVolumes(page: Page) {
+  // The library keeps import times to the second and orders books of one second by id, and ids are random:
+  // ids that fall with each call put the later import first whether or not a second passed between the two.
+  await page.evaluate(() => {
+    let left = 0xffffffffffff;
+    crypto.randomUUID = () => `ffffffff-ffff-4fff-bfff-${(left--).toString(16).padStart(12, '0')}` as ReturnType<Crypto['randomUUID']>;
+  });
   const chooser = page.waitForEvent('filechooser');
   await key(page, 'add-book-place').first().tap();
   await (await chooser).setFiles([
