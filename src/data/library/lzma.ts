@@ -50,7 +50,7 @@ export class LzmaDecoder {
   /** The range decoder's code after the last run; 0 for a cleanly ended LZMA2 chunk. */
   code = 0;
   // the range decoder between the pieces of one run
-  #range = 0xffffffff;
+  #range = -1;
   #codeBits = 0;
   #inPos = 0;
   #pending = 0;
@@ -108,8 +108,8 @@ export class LzmaDecoder {
    */
   decode(input: Uint8Array, start: number, end: number, size: number): number {
     if (end - start < 5 || input[start] !== 0) throw new LzmaError('LZMA повреждён');
-    this.#range = 0xffffffff;
-    this.#codeBits = ((input[start + 1]! << 24) | (input[start + 2]! << 16) | (input[start + 3]! << 8) | input[start + 4]!) >>> 0;
+    this.#range = -1;
+    this.#codeBits = (input[start + 1]! << 24) | (input[start + 2]! << 16) | (input[start + 3]! << 8) | input[start + 4]!;
     this.#inPos = start + 5;
     this.#pending = 0;
     for (let left = size; left > 0; ) {
@@ -117,7 +117,7 @@ export class LzmaDecoder {
       left -= n;
       this.#run(input, end, n, left === 0);
     }
-    this.code = this.#codeBits;
+    this.code = this.#codeBits >>> 0;
     return this.#inPos;
   }
 
@@ -151,9 +151,11 @@ export class LzmaDecoder {
     let rep2 = this.#rep2;
     let rep3 = this.#rep3;
     let inPos = this.#inPos;
-    // range and code are unsigned 32-bit values (each step ends in >>> 0), compared as they are
-    let range = this.#range;
-    let code = this.#codeBits;
+    // range and code are unsigned 32-bit values held as int32 bit patterns, so
+    // that they stay in integer registers: compared with the sign bit flipped,
+    // and tested for normalisation by their top byte
+    let range = this.#range | 0;
+    let code = this.#codeBits | 0;
     let bad = '';
     // Reading past `end` yields zeros from outside the array or bytes that
     // belong to someone else; either way the check below catches it per symbol.
@@ -172,13 +174,13 @@ export class LzmaDecoder {
       // is it a match?
       i = isMatchAt + (state << 4) + posState;
       p = probs[i]!;
-      bound = Math.imul(range >>> 11, p) >>> 0;
-      if (code < bound) {
+      bound = Math.imul(range >>> 11, p);
+      if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
         range = bound;
         probs[i] = p + ((2048 - p) >>> 5);
-        if (range < 0x1000000) {
-          range = (range << 8) >>> 0;
-          code = ((code << 8) | input[inPos++]!) >>> 0;
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
         }
         // literal
         const prev = relPos > 0 ? buf[pos - 1]! : 0;
@@ -191,21 +193,21 @@ export class LzmaDecoder {
             matchByte <<= 1;
             i = base + ((1 + matchBit) << 8) + sym;
             p = probs[i]!;
-            bound = Math.imul(range >>> 11, p) >>> 0;
+            bound = Math.imul(range >>> 11, p);
             let bit: number;
-            if (code < bound) {
+            if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
               range = bound;
               probs[i] = p + ((2048 - p) >>> 5);
               bit = 0;
             } else {
-              range = (range - bound) >>> 0;
-              code = (code - bound) >>> 0;
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
               probs[i] = p - (p >>> 5);
               bit = 1;
             }
-            if (range < 0x1000000) {
-              range = (range << 8) >>> 0;
-              code = ((code << 8) | input[inPos++]!) >>> 0;
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
             }
             sym = (sym << 1) | bit;
             if (matchBit !== bit) break;
@@ -214,45 +216,45 @@ export class LzmaDecoder {
         while (sym < 0x100) {
           i = base + sym;
           p = probs[i]!;
-          bound = Math.imul(range >>> 11, p) >>> 0;
-          if (code < bound) {
+          bound = Math.imul(range >>> 11, p);
+          if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
             range = bound;
             probs[i] = p + ((2048 - p) >>> 5);
             sym <<= 1;
           } else {
-            range = (range - bound) >>> 0;
-            code = (code - bound) >>> 0;
+            range = (range - bound) | 0;
+            code = (code - bound) | 0;
             probs[i] = p - (p >>> 5);
             sym = (sym << 1) | 1;
           }
-          if (range < 0x1000000) {
-            range = (range << 8) >>> 0;
-            code = ((code << 8) | input[inPos++]!) >>> 0;
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
           }
         }
         buf[pos++] = sym & 0xff;
         state = state < 4 ? 0 : state < 10 ? state - 3 : state - 6;
         continue;
       }
-      range = (range - bound) >>> 0;
-      code = (code - bound) >>> 0;
+      range = (range - bound) | 0;
+      code = (code - bound) | 0;
       probs[i] = p - (p >>> 5);
-      if (range < 0x1000000) {
-        range = (range << 8) >>> 0;
-        code = ((code << 8) | input[inPos++]!) >>> 0;
+      if (range >>> 24 === 0) {
+        range <<= 8;
+        code = (code << 8) | input[inPos++]!;
       }
 
       let lenBase: number;
       i = isRepAt + state;
       p = probs[i]!;
-      bound = Math.imul(range >>> 11, p) >>> 0;
-      if (code < bound) {
+      bound = Math.imul(range >>> 11, p);
+      if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
         // a match with a new distance
         range = bound;
         probs[i] = p + ((2048 - p) >>> 5);
-        if (range < 0x1000000) {
-          range = (range << 8) >>> 0;
-          code = ((code << 8) | input[inPos++]!) >>> 0;
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
         }
         rep3 = rep2;
         rep2 = rep1;
@@ -260,12 +262,12 @@ export class LzmaDecoder {
         lenBase = lenAt;
         state = state < 7 ? 7 : 10;
       } else {
-        range = (range - bound) >>> 0;
-        code = (code - bound) >>> 0;
+        range = (range - bound) | 0;
+        code = (code - bound) | 0;
         probs[i] = p - (p >>> 5);
-        if (range < 0x1000000) {
-          range = (range << 8) >>> 0;
-          code = ((code << 8) | input[inPos++]!) >>> 0;
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
         }
         if (relPos === 0) {
           bad = 'LZMA: повтор в пустом словаре';
@@ -273,24 +275,24 @@ export class LzmaDecoder {
         }
         i = isRepG0At + state;
         p = probs[i]!;
-        bound = Math.imul(range >>> 11, p) >>> 0;
-        if (code < bound) {
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
           range = bound;
           probs[i] = p + ((2048 - p) >>> 5);
-          if (range < 0x1000000) {
-            range = (range << 8) >>> 0;
-            code = ((code << 8) | input[inPos++]!) >>> 0;
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
           }
           i = isRep0LongAt + (state << 4) + posState;
           p = probs[i]!;
-          bound = Math.imul(range >>> 11, p) >>> 0;
-          if (code < bound) {
+          bound = Math.imul(range >>> 11, p);
+          if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
             // one byte at the last distance
             range = bound;
             probs[i] = p + ((2048 - p) >>> 5);
-            if (range < 0x1000000) {
-              range = (range << 8) >>> 0;
-              code = ((code << 8) | input[inPos++]!) >>> 0;
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
             }
             if (rep0 >= relPos || rep0 >= reach) {
               bad = 'LZMA: расстояние за началом словаря';
@@ -301,59 +303,59 @@ export class LzmaDecoder {
             pos++;
             continue;
           }
-          range = (range - bound) >>> 0;
-          code = (code - bound) >>> 0;
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
           probs[i] = p - (p >>> 5);
-          if (range < 0x1000000) {
-            range = (range << 8) >>> 0;
-            code = ((code << 8) | input[inPos++]!) >>> 0;
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
           }
         } else {
-          range = (range - bound) >>> 0;
-          code = (code - bound) >>> 0;
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
           probs[i] = p - (p >>> 5);
-          if (range < 0x1000000) {
-            range = (range << 8) >>> 0;
-            code = ((code << 8) | input[inPos++]!) >>> 0;
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
           }
           let dist: number;
           i = isRepG1At + state;
           p = probs[i]!;
-          bound = Math.imul(range >>> 11, p) >>> 0;
-          if (code < bound) {
+          bound = Math.imul(range >>> 11, p);
+          if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
             range = bound;
             probs[i] = p + ((2048 - p) >>> 5);
-            if (range < 0x1000000) {
-              range = (range << 8) >>> 0;
-              code = ((code << 8) | input[inPos++]!) >>> 0;
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
             }
             dist = rep1;
           } else {
-            range = (range - bound) >>> 0;
-            code = (code - bound) >>> 0;
+            range = (range - bound) | 0;
+            code = (code - bound) | 0;
             probs[i] = p - (p >>> 5);
-            if (range < 0x1000000) {
-              range = (range << 8) >>> 0;
-              code = ((code << 8) | input[inPos++]!) >>> 0;
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
             }
             i = isRepG2At + state;
             p = probs[i]!;
-            bound = Math.imul(range >>> 11, p) >>> 0;
-            if (code < bound) {
+            bound = Math.imul(range >>> 11, p);
+            if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
               range = bound;
               probs[i] = p + ((2048 - p) >>> 5);
-              if (range < 0x1000000) {
-                range = (range << 8) >>> 0;
-                code = ((code << 8) | input[inPos++]!) >>> 0;
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
               }
               dist = rep2;
             } else {
-              range = (range - bound) >>> 0;
-              code = (code - bound) >>> 0;
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
               probs[i] = p - (p >>> 5);
-              if (range < 0x1000000) {
-                range = (range << 8) >>> 0;
-                code = ((code << 8) | input[inPos++]!) >>> 0;
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
               }
               dist = rep3;
               rep3 = rep2;
@@ -373,61 +375,61 @@ export class LzmaDecoder {
       let bits: number;
       i = lenBase;
       p = probs[i]!;
-      bound = Math.imul(range >>> 11, p) >>> 0;
-      if (code < bound) {
+      bound = Math.imul(range >>> 11, p);
+      if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
         range = bound;
         probs[i] = p + ((2048 - p) >>> 5);
         treeAt = lenBase + 2 + (posState << 3);
         bits = 3;
         len = 0;
       } else {
-        range = (range - bound) >>> 0;
-        code = (code - bound) >>> 0;
+        range = (range - bound) | 0;
+        code = (code - bound) | 0;
         probs[i] = p - (p >>> 5);
-        if (range < 0x1000000) {
-          range = (range << 8) >>> 0;
-          code = ((code << 8) | input[inPos++]!) >>> 0;
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
         }
         i = lenBase + 1;
         p = probs[i]!;
-        bound = Math.imul(range >>> 11, p) >>> 0;
-        if (code < bound) {
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
           range = bound;
           probs[i] = p + ((2048 - p) >>> 5);
           treeAt = lenBase + 130 + (posState << 3);
           bits = 3;
           len = 8;
         } else {
-          range = (range - bound) >>> 0;
-          code = (code - bound) >>> 0;
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
           probs[i] = p - (p >>> 5);
           treeAt = lenBase + 258;
           bits = 8;
           len = 16;
         }
       }
-      if (range < 0x1000000) {
-        range = (range << 8) >>> 0;
-        code = ((code << 8) | input[inPos++]!) >>> 0;
+      if (range >>> 24 === 0) {
+        range <<= 8;
+        code = (code << 8) | input[inPos++]!;
       }
       let m = 1;
       for (let k = 0; k < bits; k++) {
         i = treeAt + m;
         p = probs[i]!;
-        bound = Math.imul(range >>> 11, p) >>> 0;
-        if (code < bound) {
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
           range = bound;
           probs[i] = p + ((2048 - p) >>> 5);
           m <<= 1;
         } else {
-          range = (range - bound) >>> 0;
-          code = (code - bound) >>> 0;
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
           probs[i] = p - (p >>> 5);
           m = (m << 1) | 1;
         }
-        if (range < 0x1000000) {
-          range = (range << 8) >>> 0;
-          code = ((code << 8) | input[inPos++]!) >>> 0;
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
         }
       }
       len += m - (1 << bits);
@@ -439,20 +441,20 @@ export class LzmaDecoder {
         for (let k = 0; k < 6; k++) {
           i = slotAt + m;
           p = probs[i]!;
-          bound = Math.imul(range >>> 11, p) >>> 0;
-          if (code < bound) {
+          bound = Math.imul(range >>> 11, p);
+          if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
             range = bound;
             probs[i] = p + ((2048 - p) >>> 5);
             m <<= 1;
           } else {
-            range = (range - bound) >>> 0;
-            code = (code - bound) >>> 0;
+            range = (range - bound) | 0;
+            code = (code - bound) | 0;
             probs[i] = p - (p >>> 5);
             m = (m << 1) | 1;
           }
-          if (range < 0x1000000) {
-            range = (range << 8) >>> 0;
-            code = ((code << 8) | input[inPos++]!) >>> 0;
+          if (range >>> 24 === 0) {
+            range <<= 8;
+            code = (code << 8) | input[inPos++]!;
           }
         }
         const slot = m - 64;
@@ -468,21 +470,21 @@ export class LzmaDecoder {
             for (let k = 0; k < direct; k++) {
               i = revAt + m;
               p = probs[i]!;
-              bound = Math.imul(range >>> 11, p) >>> 0;
-              if (code < bound) {
+              bound = Math.imul(range >>> 11, p);
+              if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
                 range = bound;
                 probs[i] = p + ((2048 - p) >>> 5);
                 m <<= 1;
               } else {
-                range = (range - bound) >>> 0;
-                code = (code - bound) >>> 0;
+                range = (range - bound) | 0;
+                code = (code - bound) | 0;
                 probs[i] = p - (p >>> 5);
                 m = (m << 1) | 1;
                 dist += 1 << k;
               }
-              if (range < 0x1000000) {
-                range = (range << 8) >>> 0;
-                code = ((code << 8) | input[inPos++]!) >>> 0;
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
               }
             }
           } else {
@@ -491,11 +493,11 @@ export class LzmaDecoder {
               // without a branch: these bits are random, so a branch would miss half the time
               range >>>= 1;
               const t = ((code - range) | 0) >> 31;
-              code = (code - (range & ~t)) >>> 0;
+              code = (code - (range & ~t)) | 0;
               r = (r << 1) + (t + 1);
-              if (range < 0x1000000) {
-                range = (range << 8) >>> 0;
-                code = ((code << 8) | input[inPos++]!) >>> 0;
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
               }
             }
             dist += r * 16;
@@ -503,21 +505,21 @@ export class LzmaDecoder {
             for (let k = 0; k < 4; k++) {
               i = alignAt + m;
               p = probs[i]!;
-              bound = Math.imul(range >>> 11, p) >>> 0;
-              if (code < bound) {
+              bound = Math.imul(range >>> 11, p);
+              if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
                 range = bound;
                 probs[i] = p + ((2048 - p) >>> 5);
                 m <<= 1;
               } else {
-                range = (range - bound) >>> 0;
-                code = (code - bound) >>> 0;
+                range = (range - bound) | 0;
+                code = (code - bound) | 0;
                 probs[i] = p - (p >>> 5);
                 m = (m << 1) | 1;
                 dist += 1 << k;
               }
-              if (range < 0x1000000) {
-                range = (range << 8) >>> 0;
-                code = ((code << 8) | input[inPos++]!) >>> 0;
+              if (range >>> 24 === 0) {
+                range <<= 8;
+                code = (code << 8) | input[inPos++]!;
               }
             }
           }
