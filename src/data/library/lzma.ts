@@ -413,7 +413,9 @@ export class LzmaDecoder {
         code = (code << 8) | input[inPos++]!;
       }
       let m = 1;
-      for (let k = 0; k < bits; k++) {
+      // the tree's own index counts its bits: no loop counter to keep
+      const top = 1 << bits;
+      while (m < top) {
         i = treeAt + m;
         p = probs[i]!;
         bound = Math.imul(range >>> 11, p);
@@ -432,13 +434,13 @@ export class LzmaDecoder {
           code = (code << 8) | input[inPos++]!;
         }
       }
-      len += m - (1 << bits);
+      len += m - top;
 
       if (lenBase === lenAt) {
         // the distance of a new match
         const slotAt = posSlotAt + ((len < 3 ? len : 3) << 6);
         m = 1;
-        for (let k = 0; k < 6; k++) {
+        while (m < 64) {
           i = slotAt + m;
           p = probs[i]!;
           bound = Math.imul(range >>> 11, p);
