@@ -415,6 +415,59 @@ export class LzmaDecoder {
       let m = 1;
       // the tree's own index counts its bits: no loop counter to keep
       const top = 1 << bits;
+      // every length tree has at least three bits: those are spelled out, the
+      // loop takes the high tree's other five
+      i = treeAt + m;
+      p = probs[i]!;
+      bound = Math.imul(range >>> 11, p);
+      if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+        range = bound;
+        probs[i] = p + ((2048 - p) >>> 5);
+        m <<= 1;
+      } else {
+        range = (range - bound) | 0;
+        code = (code - bound) | 0;
+        probs[i] = p - (p >>> 5);
+        m = (m << 1) | 1;
+      }
+      if (range >>> 24 === 0) {
+        range <<= 8;
+        code = (code << 8) | input[inPos++]!;
+      }
+      i = treeAt + m;
+      p = probs[i]!;
+      bound = Math.imul(range >>> 11, p);
+      if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+        range = bound;
+        probs[i] = p + ((2048 - p) >>> 5);
+        m <<= 1;
+      } else {
+        range = (range - bound) | 0;
+        code = (code - bound) | 0;
+        probs[i] = p - (p >>> 5);
+        m = (m << 1) | 1;
+      }
+      if (range >>> 24 === 0) {
+        range <<= 8;
+        code = (code << 8) | input[inPos++]!;
+      }
+      i = treeAt + m;
+      p = probs[i]!;
+      bound = Math.imul(range >>> 11, p);
+      if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+        range = bound;
+        probs[i] = p + ((2048 - p) >>> 5);
+        m <<= 1;
+      } else {
+        range = (range - bound) | 0;
+        code = (code - bound) | 0;
+        probs[i] = p - (p >>> 5);
+        m = (m << 1) | 1;
+      }
+      if (range >>> 24 === 0) {
+        range <<= 8;
+        code = (code << 8) | input[inPos++]!;
+      }
       while (m < top) {
         i = treeAt + m;
         p = probs[i]!;
@@ -440,24 +493,109 @@ export class LzmaDecoder {
         // the distance of a new match
         const slotAt = posSlotAt + ((len < 3 ? len : 3) << 6);
         m = 1;
-        while (m < 64) {
-          i = slotAt + m;
-          p = probs[i]!;
-          bound = Math.imul(range >>> 11, p);
-          if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
-            range = bound;
-            probs[i] = p + ((2048 - p) >>> 5);
-            m <<= 1;
-          } else {
-            range = (range - bound) | 0;
-            code = (code - bound) | 0;
-            probs[i] = p - (p >>> 5);
-            m = (m << 1) | 1;
-          }
-          if (range >>> 24 === 0) {
-            range <<= 8;
-            code = (code << 8) | input[inPos++]!;
-          }
+        // the six bits spelled out: the back edge and counter of a loop would cost
+        // more than the bits themselves
+        i = slotAt + m;
+        p = probs[i]!;
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+          range = bound;
+          probs[i] = p + ((2048 - p) >>> 5);
+          m <<= 1;
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          m = (m << 1) | 1;
+        }
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
+        }
+        i = slotAt + m;
+        p = probs[i]!;
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+          range = bound;
+          probs[i] = p + ((2048 - p) >>> 5);
+          m <<= 1;
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          m = (m << 1) | 1;
+        }
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
+        }
+        i = slotAt + m;
+        p = probs[i]!;
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+          range = bound;
+          probs[i] = p + ((2048 - p) >>> 5);
+          m <<= 1;
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          m = (m << 1) | 1;
+        }
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
+        }
+        i = slotAt + m;
+        p = probs[i]!;
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+          range = bound;
+          probs[i] = p + ((2048 - p) >>> 5);
+          m <<= 1;
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          m = (m << 1) | 1;
+        }
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
+        }
+        i = slotAt + m;
+        p = probs[i]!;
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+          range = bound;
+          probs[i] = p + ((2048 - p) >>> 5);
+          m <<= 1;
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          m = (m << 1) | 1;
+        }
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
+        }
+        i = slotAt + m;
+        p = probs[i]!;
+        bound = Math.imul(range >>> 11, p);
+        if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+          range = bound;
+          probs[i] = p + ((2048 - p) >>> 5);
+          m <<= 1;
+        } else {
+          range = (range - bound) | 0;
+          code = (code - bound) | 0;
+          probs[i] = p - (p >>> 5);
+          m = (m << 1) | 1;
+        }
+        if (range >>> 24 === 0) {
+          range <<= 8;
+          code = (code << 8) | input[inPos++]!;
         }
         const slot = m - 64;
         let dist: number;
@@ -504,25 +642,78 @@ export class LzmaDecoder {
             }
             dist += r * 16;
             m = 1;
-            for (let k = 0; k < 4; k++) {
-              i = alignAt + m;
-              p = probs[i]!;
-              bound = Math.imul(range >>> 11, p);
-              if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
-                range = bound;
-                probs[i] = p + ((2048 - p) >>> 5);
-                m <<= 1;
-              } else {
-                range = (range - bound) | 0;
-                code = (code - bound) | 0;
-                probs[i] = p - (p >>> 5);
-                m = (m << 1) | 1;
-                dist += 1 << k;
-              }
-              if (range >>> 24 === 0) {
-                range <<= 8;
-                code = (code << 8) | input[inPos++]!;
-              }
+            // the four align bits spelled out, lowest first
+            i = alignAt + m;
+            p = probs[i]!;
+            bound = Math.imul(range >>> 11, p);
+            if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+              range = bound;
+              probs[i] = p + ((2048 - p) >>> 5);
+              m <<= 1;
+            } else {
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
+              probs[i] = p - (p >>> 5);
+              m = (m << 1) | 1;
+              dist += 1;
+            }
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
+            }
+            i = alignAt + m;
+            p = probs[i]!;
+            bound = Math.imul(range >>> 11, p);
+            if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+              range = bound;
+              probs[i] = p + ((2048 - p) >>> 5);
+              m <<= 1;
+            } else {
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
+              probs[i] = p - (p >>> 5);
+              m = (m << 1) | 1;
+              dist += 2;
+            }
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
+            }
+            i = alignAt + m;
+            p = probs[i]!;
+            bound = Math.imul(range >>> 11, p);
+            if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+              range = bound;
+              probs[i] = p + ((2048 - p) >>> 5);
+              m <<= 1;
+            } else {
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
+              probs[i] = p - (p >>> 5);
+              m = (m << 1) | 1;
+              dist += 4;
+            }
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
+            }
+            i = alignAt + m;
+            p = probs[i]!;
+            bound = Math.imul(range >>> 11, p);
+            if ((code ^ -0x80000000) < (bound ^ -0x80000000)) {
+              range = bound;
+              probs[i] = p + ((2048 - p) >>> 5);
+              m <<= 1;
+            } else {
+              range = (range - bound) | 0;
+              code = (code - bound) | 0;
+              probs[i] = p - (p >>> 5);
+              m = (m << 1) | 1;
+              dist += 8;
+            }
+            if (range >>> 24 === 0) {
+              range <<= 8;
+              code = (code << 8) | input[inPos++]!;
             }
           }
         }
