@@ -20,6 +20,12 @@ describe('LZMA decoder', () => {
     expect(sha256(decodeAlone(file))).toBe(sourceDigests.get('mixed.bin'));
   });
 
+  it('copies short matches at every distance from 1 to 12, up to the end of the output, byte-exactly', () => {
+    // the copier goes a byte, four bytes or eight bytes a turn by distance,
+    // and falls back to bytes where a word would write past the buffer
+    expect(sha256(decodeAlone(fixture('copies.lzma')))).toBe(sourceDigests.get('copies.bin'));
+  });
+
   it('charges the output as it decodes, and stops at the budget', () => {
     const file = fixture('mixed-302.lzma');
     const budget = new UnpackBudget(1000);

@@ -743,6 +743,17 @@ export class LzmaDecoder {
       if (len > 128 && rep0 >= len) {
         buf.copyWithin(pos, from, from + len);
         pos = stop;
+      } else if (rep0 >= 7 && stop + 7 <= room) {
+        // eight bytes a turn, as two words: at a distance of eight or more
+        // both read only final bytes; the last turn may write up to seven
+        // bytes past the match, inside the buffer, which later output overwrites
+        do {
+          words.setUint32(pos, words.getUint32(from, true), true);
+          words.setUint32(pos + 4, words.getUint32(from + 4, true), true);
+          pos += 8;
+          from += 8;
+        } while (pos < stop);
+        pos = stop;
       } else if (rep0 >= 3 && stop + 3 <= room) {
         // four bytes at a time: at a distance of four or more each word reads
         // only bytes already final; the last word may write up to three bytes
