@@ -17,6 +17,22 @@ import type { PageStrip, Size } from './reader_view.ts';
 
 const noImages: ChapterPaint['images'] = new Map();
 
+/** As the boxes render it: only the page shown is current and in view of a screen reader; a page painted ahead never is. */
+function markCurrent(boxes: readonly HTMLElement[], page: number): void {
+  // written only where they differ: a drag places the boxes on every frame
+  for (const b of boxes) {
+    const current = !b.classList.contains('reader-page-ahead') && Number(b.dataset['index']) === page;
+    if (current === (b.dataset['current'] === 'true')) continue;
+    if (current) {
+      b.dataset['current'] = 'true';
+      b.removeAttribute('aria-hidden');
+    } else {
+      delete b.dataset['current'];
+      b.setAttribute('aria-hidden', 'true');
+    }
+  }
+}
+
 export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: ChapterPaint }) {
   useScreen(screen);
   const strip = useRef<HTMLDivElement>(null);
@@ -41,6 +57,9 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
         box.style.transform = x === 0 ? '' : `translateX(${x}px)`;
         box.style.zIndex = r === 0 ? '2' : x === 0 ? '0' : '1';
       }
+      // A turn marks the page it brings up itself; a render that follows for another reason (a new layout, a
+      // new text size) may find its boxes' props unchanged and leave that mark, so it is set here each time.
+      markCurrent(boxes(), page);
     };
     const own: PageStrip = {
       show(index) {
@@ -49,16 +68,7 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
         const all = boxes();
         const box = all.find((b) => Number(b.dataset['index']) === index);
         if (box === undefined || box.querySelector('.reader-page-overflow') !== null || !paintedUnder(box)) return false;
-        for (const b of all) {
-          // as the boxes render it: only the page shown is in view of a screen reader
-          if (b === box) {
-            b.dataset['current'] = 'true';
-            b.removeAttribute('aria-hidden');
-          } else {
-            delete b.dataset['current'];
-            b.setAttribute('aria-hidden', 'true');
-          }
-        }
+        markCurrent(all, index);
         place();
         return true;
       },
