@@ -81,9 +81,13 @@ class Fingers {
     for (let i = 1; i <= 10; i++) await this.send('touchMove', at(from + ((to - from) * i) / 10));
     await this.send('touchEnd', []);
   }
-  /** Waits until the real time has passed the last touch's timestamp, so the browser's own touches come after them. */
+  /**
+   * Waits until the real time has passed the last touch's timestamp, so the browser's own touches come after
+   * them, and lets go of the session: the touches the test's own taps give then have the input to themselves.
+   */
   async settle(page: Page) {
     await page.waitForTimeout(Math.max(0, this.t * 1000 - Date.now()) + 50);
+    await this.cdp.detach();
   }
   /** A drag down at `speed` px/s, in 10 ms steps. */
   async drag(from: { x: number; y: number }, distance: number, speed: number) {
@@ -209,6 +213,8 @@ test('the picture preview zooms between 1× and 3×, stays on a slow drag and cl
   await expect(preview).toHaveCount(0);
   await expect(frame).toBeVisible();
   await fingers.settle(page);
+  // the closed preview's way back is over: its history step is taken and the picture below is at rest
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
   // without view transitions the picture flies by itself; a tap closes it
   await page.evaluate(() => {
     (document as unknown as { startViewTransition?: unknown }).startViewTransition = undefined;
