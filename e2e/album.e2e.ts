@@ -213,8 +213,11 @@ test('the picture preview zooms between 1× and 3×, stays on a slow drag and cl
   await expect(preview).toHaveCount(0);
   await expect(frame).toBeVisible();
   await fingers.settle(page);
-  // the closed preview's way back is over: its history step is taken and the picture below is at rest
+  // the closed preview's way back is over and the picture below is at rest
   await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  // Chromium takes a tap that comes within a few hundred milliseconds of a fling as the end of that fling and
+  // gives it no click (a tap 50 ms after this fling lost its click in 1 of 12 runs, none did 500 ms after)
+  await page.waitForTimeout(500);
   // without view transitions the picture flies by itself; a tap closes it
   await page.evaluate(() => {
     (document as unknown as { startViewTransition?: unknown }).startViewTransition = undefined;
