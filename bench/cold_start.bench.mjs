@@ -8,7 +8,8 @@
 //    books beside an empty one, in turn, the median of five each.
 //    Targets: under 1.5 s; the 500-book library within 1.5 times the empty one;
 //    the tap's touch waiting under 50 ms for the page to take it. The harness
-//    taps as soon as it sees the shelf's first frame, as a child does.
+//    taps the profile button as soon as it sees the shelf's first frame, as a
+//    child does, with no wait for the button to look ready.
 // 2. First visit of a new profile, with the service worker beside the same
 //    visit with service workers blocked, unthrottled and on a throttled
 //    network (a pipe of 4 Mbit/s with 100 ms before each answer, shared by
@@ -103,7 +104,18 @@ const watchAnswer = () => {
   new MutationObserver((_, observer) => {
     if (window.__shelfAt === undefined && shelfShown()) {
       window.__shelfAt = performance.now();
-      requestAnimationFrame(() => (window.__shelfPaintedAt = performance.now()));
+      requestAnimationFrame((first) => {
+        window.__shelfPaintedAt = performance.now();
+        // the longest wait between two frames from there until the touch: what a tap meanwhile could wait
+        window.__longestFrame = 0;
+        let last = first;
+        const frame = (t) => {
+          window.__longestFrame = Math.max(window.__longestFrame, t - last);
+          last = t;
+          if (window.__touchAt === undefined) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
     }
     if (document.querySelector('[data-key="who-reads"]') === null) return;
     window.__answeredAt = performance.now();
@@ -127,17 +139,31 @@ async function startOnce(profile, o = {}) {
     await context.addInitScript(watchAnswer);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base, { waitUntil: 'commit', timeout: 120_000 });
-    // the shelf loaded: its books, or the empty shelf's title, looked for in every frame of the page
-    // (a locator's wait looks again only after 20, 50, 100, 100, then every 500 ms, which timed the harness)
-    await page.waitForFunction(() => window.__shelfPaintedAt !== undefined, null, { polling: 'raf', timeout: 120_000 });
-    if (o.books !== undefined && (await page.locator('[data-key^="book-"]').count() > 0) !== o.books) throw new Error(`the shelf shows ${o.books ? 'no' : 'some'} books`);
-    // a tap as a finger gives it: on what is on top at that point, once it takes taps
-    await page.locator('[data-key="profile-chip"]').tap({ timeout: 120_000 });
-    await page.waitForFunction(() => window.__answeredAt !== undefined, null, { timeout: 120_000 });
-    const t = await page.evaluate(() => ({ answered: window.__answeredAt, shelf: window.__shelfAt, painted: window.__shelfPaintedAt, touch: window.__touchAt, handled: window.__touchHandledAt }));
+    // the shelf loaded: its books, or the empty shelf's title, looked for in every frame of the page (a locator's
+    // wait looks again only after 20, 50, 100, 100, then every 500 ms, and its first use in a page sets up its own
+    // scripts there: both timed the harness, not the app)
+    const seen = await page
+      .waitForFunction(
+        () => {
+          const chip = document.querySelector('[data-key="profile-chip"]');
+          if (window.__shelfPaintedAt === undefined || chip === null) return false;
+          const r = chip.getBoundingClientRect();
+          return { books: document.querySelector('[data-key^="book-"]') !== null, x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        },
+        null,
+        { polling: 'raf', timeout: 120_000 },
+      )
+      .then((h) => h.jsonValue());
+    if (o.books !== undefined && seen.books !== o.books) throw new Error(`the shelf shows ${o.books ? 'no' : 'some'} books`);
+    // a tap as a finger gives it, at once: on what is on top at that point; a shelf that does not take it fails the run
+    await page.touchscreen.tap(seen.x, seen.y);
+    await page.waitForFunction(() => window.__answeredAt !== undefined, null, { timeout: 10_000 }).catch(() => {
+      throw new Error('the shelf did not answer a tap on the profile button given as soon as it showed');
+    });
+    const t = await page.evaluate(() => ({ answered: window.__answeredAt, shelf: window.__shelfAt, painted: window.__shelfPaintedAt, touch: window.__touchAt, handled: window.__touchHandledAt, frame: window.__longestFrame }));
     const answered = t.answered;
     o.shelf?.push(t.shelf);
-    o.tap?.push({ fromPaint: t.answered - t.painted, fromTouch: t.answered - t.touch, inputDelay: t.handled - t.touch });
+    o.tap?.push({ fromPaint: t.answered - t.painted, fromTouch: t.answered - t.touch, inputDelay: t.handled - t.touch, frame: t.frame });
     if (o.settle) {
       // the worker has kept the build: the next start is a returning one
       await page.evaluate(() => navigator.serviceWorker.ready);
@@ -190,7 +216,7 @@ try {
   console.log(`    each, empty / ${books}: ${cold.empty.map((x, i) => `${x.toFixed(0)} / ${cold.full[i].toFixed(0)}`).join(', ')}`);
   console.log(`    ratio ${books} books / empty: ${booksRatio.toFixed(2)}x; the loaded shelf first in the page at ${ms(median(shown.empty))} and ${ms(median(shown.full))}`);
   const tapRow = (key) => ['empty', 'full'].map((k) => ms(median(taps[k].map((x) => x[key])))).join(' / ');
-  console.log(`    the tap, empty / ${books} (medians): from the shelf's first frame to the answer ${tapRow('fromPaint')}; from the touch ${tapRow('fromTouch')}, of it waiting for the page ${tapRow('inputDelay')}`);
+  console.log(`    the tap, empty / ${books} (medians): from the shelf's first frame to the answer ${tapRow('fromPaint')}; from the touch ${tapRow('fromTouch')}, of it waiting for the page ${tapRow('inputDelay')}; the longest frame from the shelf's first one to the touch ${tapRow('frame')}`);
   const inputDelay = Math.max(...['empty', 'full'].map((k) => median(taps[k].map((x) => x.inputDelay))));
 
   const visits = {};
