@@ -6,7 +6,10 @@
 // 1. Cold start of a returning visit (the build cached by the service worker
 //    and the browser, a fresh browser process each time): a library of 500
 //    books beside an empty one, in turn, the median of five each.
-//    Targets: under 1.5 s; the 500-book library within 1.5 times the empty one.
+//    Targets: under 1.5 s; the 500-book library within 1.5 times the empty one;
+//    the tap's touch waiting under 50 ms for the page to take it. The harness
+//    taps the profile button as soon as it sees the shelf's first frame, as a
+//    child does, with no wait for the button to look ready.
 // 2. First visit of a new profile, with the service worker beside the same
 //    visit with service workers blocked, unthrottled and on a throttled
 //    network (a pipe of 4 Mbit/s with 100 ms before each answer, shared by
@@ -28,7 +31,7 @@ const books = Number(process.env.COLD_BOOKS ?? 500);
 const coldRounds = 5;
 const visitRounds = { plain: 3, throttled: 2 };
 const throttle = { bytesPerMs: (4e6 / 8) / 1000, latencyMs: 100 };
-const targets = { coldMs: 1500, booksRatio: 1.5, workerRatio: 1.1 };
+const targets = { coldMs: 1500, booksRatio: 1.5, inputDelayMs: 50, workerRatio: 1.1 };
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(0)} ms`;
@@ -93,14 +96,40 @@ const launch = {
 };
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 
-// the moment the question of the profile button first shows, in the page's own clock (0 = navigation)
+// In the page's own clock (0 = navigation): the loaded shelf first in the page, the frame that paints it,
+// the tap's touch as the browser took it and as the page's handlers got it, and the question of the
+// profile button first showing.
 const watchAnswer = () => {
+  const shelfShown = () => document.querySelector('[data-key="empty-title"], [data-key^="book-"]') !== null;
   new MutationObserver((_, observer) => {
-    if (window.__shelfAt === undefined && document.querySelector('[data-key="empty-title"], [data-key^="book-"]') !== null) window.__shelfAt = performance.now();
+    if (window.__shelfAt === undefined && shelfShown()) {
+      window.__shelfAt = performance.now();
+      requestAnimationFrame((first) => {
+        window.__shelfPaintedAt = performance.now();
+        // the longest wait between two frames from there until the touch: what a tap meanwhile could wait
+        window.__longestFrame = 0;
+        let last = first;
+        const frame = (t) => {
+          window.__longestFrame = Math.max(window.__longestFrame, t - last);
+          last = t;
+          if (window.__touchAt === undefined) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    }
     if (document.querySelector('[data-key="who-reads"]') === null) return;
     window.__answeredAt = performance.now();
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
+  addEventListener(
+    'touchstart',
+    (e) => {
+      if (window.__touchAt !== undefined) return;
+      window.__touchAt = e.timeStamp;
+      window.__touchHandledAt = performance.now();
+    },
+    { capture: true },
+  );
 };
 
 /** One start of the app in a profile: navigation to a shelf that answered a tap on the profile button. */
@@ -110,14 +139,31 @@ async function startOnce(profile, o = {}) {
     await context.addInitScript(watchAnswer);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base, { waitUntil: 'commit', timeout: 120_000 });
-    // the shelf loaded: its books, or the empty shelf's title
-    await page.locator('[data-key="empty-title"], [data-key^="book-"]').first().waitFor({ timeout: 120_000 });
-    if (o.books !== undefined && (await page.locator('[data-key^="book-"]').count() > 0) !== o.books) throw new Error(`the shelf shows ${o.books ? 'no' : 'some'} books`);
-    // a tap as a finger gives it: on what is on top at that point, once it takes taps
-    await page.locator('[data-key="profile-chip"]').tap({ timeout: 120_000 });
-    await page.waitForFunction(() => window.__answeredAt !== undefined, null, { timeout: 120_000 });
-    const answered = await page.evaluate(() => window.__answeredAt);
-    o.shelf?.push(await page.evaluate(() => window.__shelfAt));
+    // the shelf loaded: its books, or the empty shelf's title, looked for in every frame of the page (a locator's
+    // wait looks again only after 20, 50, 100, 100, then every 500 ms, and its first use in a page sets up its own
+    // scripts there: both timed the harness, not the app)
+    const seen = await page
+      .waitForFunction(
+        () => {
+          const chip = document.querySelector('[data-key="profile-chip"]');
+          if (window.__shelfPaintedAt === undefined || chip === null) return false;
+          const r = chip.getBoundingClientRect();
+          return { books: document.querySelector('[data-key^="book-"]') !== null, x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        },
+        null,
+        { polling: 'raf', timeout: 120_000 },
+      )
+      .then((h) => h.jsonValue());
+    if (o.books !== undefined && seen.books !== o.books) throw new Error(`the shelf shows ${o.books ? 'no' : 'some'} books`);
+    // a tap as a finger gives it, at once: on what is on top at that point; a shelf that does not take it fails the run
+    await page.touchscreen.tap(seen.x, seen.y);
+    await page.waitForFunction(() => window.__answeredAt !== undefined, null, { timeout: 10_000 }).catch(() => {
+      throw new Error('the shelf did not answer a tap on the profile button given as soon as it showed');
+    });
+    const t = await page.evaluate(() => ({ answered: window.__answeredAt, shelf: window.__shelfAt, painted: window.__shelfPaintedAt, touch: window.__touchAt, handled: window.__touchHandledAt, frame: window.__longestFrame }));
+    const answered = t.answered;
+    o.shelf?.push(t.shelf);
+    o.tap?.push({ fromPaint: t.answered - t.painted, fromTouch: t.answered - t.touch, inputDelay: t.handled - t.touch, frame: t.frame });
     if (o.settle) {
       // the worker has kept the build: the next start is a returning one
       await page.evaluate(() => navigator.serviceWorker.ready);
@@ -158,9 +204,10 @@ try {
 
   const cold = { empty: [], full: [] };
   const shown = { empty: [], full: [] };
+  const taps = { empty: [], full: [] };
   for (let i = 0; i < coldRounds; i++) {
-    cold.empty.push(await startOnce(empty, { books: false, shelf: shown.empty }));
-    cold.full.push(await startOnce(full, { books: true, shelf: shown.full }));
+    cold.empty.push(await startOnce(empty, { books: false, shelf: shown.empty, tap: taps.empty }));
+    cold.full.push(await startOnce(full, { books: true, shelf: shown.full, tap: taps.full }));
   }
   const coldEmpty = median(cold.empty);
   const coldFull = median(cold.full);
@@ -168,6 +215,9 @@ try {
   console.log(`  returning visit, navigation → shelf that answered a tap (median of ${coldRounds}, in turn): empty library ${ms(coldEmpty)}, ${books} books ${ms(coldFull)}`);
   console.log(`    each, empty / ${books}: ${cold.empty.map((x, i) => `${x.toFixed(0)} / ${cold.full[i].toFixed(0)}`).join(', ')}`);
   console.log(`    ratio ${books} books / empty: ${booksRatio.toFixed(2)}x; the loaded shelf first in the page at ${ms(median(shown.empty))} and ${ms(median(shown.full))}`);
+  const tapRow = (key) => ['empty', 'full'].map((k) => ms(median(taps[k].map((x) => x[key])))).join(' / ');
+  console.log(`    the tap, empty / ${books} (medians): from the shelf's first frame to the answer ${tapRow('fromPaint')}; from the touch ${tapRow('fromTouch')}, of it waiting for the page ${tapRow('inputDelay')}; the longest frame from the shelf's first one to the touch ${tapRow('frame')}`);
+  const inputDelay = Math.max(...['empty', 'full'].map((k) => median(taps[k].map((x) => x.inputDelay))));
 
   const visits = {};
   for (const network of ['plain', 'throttled']) {
@@ -189,6 +239,7 @@ try {
   console.log(
     `  targets: cold start under ${targets.coldMs} ms ${met(Math.max(coldEmpty, coldFull) < targets.coldMs)}; ` +
       `${books} books within ${targets.booksRatio}x ${met(booksRatio <= targets.booksRatio)}; ` +
+      `the touch waiting for the page under ${targets.inputDelayMs} ms ${met(inputDelay < targets.inputDelayMs)}; ` +
       `first visit with the worker within ${targets.workerRatio}x: unthrottled ${met(visits.plain.with / visits.plain.without <= targets.workerRatio)}, ` +
       `throttled ${met(visits.throttled.with / visits.throttled.without <= targets.workerRatio)}`,
   );

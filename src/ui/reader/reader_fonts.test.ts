@@ -79,6 +79,57 @@ describe('the reading fonts', () => {
     await readerEngine('PTSerif');
     expect(made).toHaveLength(preloaded);
   });
+
+  it('are loaded ahead a few faces at a time, over idle moments of their own, the page faces first', async () => {
+    const added: string[] = [];
+    vi.stubGlobal('document', { fonts: { add: (f: { family: string }) => added.push(f.family) } });
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1.5));
+    const { preloadReaderFonts, readerFontsFor } = await fonts();
+    const idle: (() => void)[] = [];
+    preloadReaderFonts('ptSerif', (run) => {
+      idle.push(run);
+      return () => {};
+    });
+    // every face of the app, and the interface family's medium weight beside its regular one
+    const regularUi = appFontFaces.find((f) => f.family === uiFontFamily && f.weight === 400 && !f.italic)!;
+    const pageFaces = appFontFaces.reduce((n, f) => n + f.files.length, 0) + regularUi.files.length;
+    let slices = 0;
+    const sizes: number[] = [];
+    while (idle.length > 0) {
+      const before = made.length;
+      idle.shift()!();
+      slices++;
+      sizes.push(made.length - before);
+    }
+    await vi.waitFor(() => expect(readerFontsFor('PTSerif')).toBeNull());
+    // every slice made a few faces, none of them the reader's until the page had all of its own
+    const readerFaces = filesOf('PTSerif') + filesOf(uiFontFamily);
+    expect(added).toHaveLength(pageFaces + readerFaces);
+    expect(slices).toBeGreaterThan(pageFaces / 3);
+    expect(Math.max(...sizes.slice(0, -1))).toBeLessThanOrEqual(3);
+    expect(made.slice(pageFaces)).toHaveLength(readerFaces);
+    expect(sizes.at(-1)).toBe(readerFaces);
+    vi.restoreAllMocks();
+  });
+
+  it('stop loading ahead once cancelled', async () => {
+    vi.stubGlobal('document', { fonts: { add: () => {} } });
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1.5));
+    const { preloadReaderFonts } = await fonts();
+    const idle: (() => void)[] = [];
+    const cancel = preloadReaderFonts('ptSerif', (run) => {
+      idle.push(run);
+      return () => {};
+    });
+    idle.shift()!();
+    const soFar = made.length;
+    cancel();
+    while (idle.length > 0) idle.shift()!();
+    expect(made).toHaveLength(soFar);
+    vi.restoreAllMocks();
+  });
 });
 
 describe('the widths of a book', () => {

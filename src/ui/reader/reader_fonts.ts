@@ -83,12 +83,35 @@ const atIdle: IdleRun = (run) => {
  * by the first layout that needs it. Returns the cancel.
  */
 export function preloadReaderFonts(font: ReaderFont, idle: IdleRun = atIdle): () => void {
-  return idle(() => {
+  // a few milliseconds at a time, so a tap that comes meanwhile waits for no long task
+  // (the page's faces, then the reader's own, each in idle moments of their own)
+  let cancel = () => {};
+  let stopped = false;
+  let facesIn = false;
+  const slice = () => {
+    if (stopped) return;
+    if (!facesIn) {
+      const end = performance.now() + preloadSliceMs;
+      let added = 0;
+      facesIn = registerReadingFaces(() => (added++, performance.now() < end));
+      if (added > 0) {
+        cancel = idle(slice);
+        return;
+      }
+    }
     readerEngine(readingFamilyOf(font)).catch(() => {});
     // the kept widths' token too, which the tap on a book would otherwise make
     facesToken();
-  });
+  };
+  cancel = idle(slice);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
+
+/** How long one idle slice of the fonts' preload may run. */
+const preloadSliceMs = 4;
 
 let widthStore: WidthStore | null = null;
 let keeper: WidthKeeper | null = null;

@@ -17,21 +17,27 @@ function mediumGolos(): AppFontFace {
   return { family: 'GolosText', weight: 500, italic: false, files: regular.files.map((file, i) => ({ ...file, url: urls[i]! })) };
 }
 
-let registered = false;
+/** The page's faces still to add, made at the first call; null before it. */
+let pending: { family: string; source: string; descriptors: FontFaceDescriptors }[] | null = null;
 
-/** Makes the reading families and the interface family's weights known to the page; later calls do nothing. */
-export function registerReadingFaces(): void {
-  if (registered || typeof document === 'undefined' || typeof FontFace !== 'function') return;
-  registered = true;
-  for (const face of [...appFontFaces, mediumGolos()]) {
-    for (const file of face.files) {
-      document.fonts.add(
-        new FontFace(face.family, `url(${JSON.stringify(file.url)})`, {
-          weight: String(face.weight),
-          style: face.italic ? 'italic' : 'normal',
-          unicodeRange: file.unicodeRange,
-        }),
-      );
-    }
-  }
+/**
+ * Makes the reading families and the interface family's weights known to the page; later calls do nothing.
+ * With `more`, adds faces only while it holds (at least one a call), for a caller that spreads the work over
+ * idle moments; says whether every face is in.
+ */
+export function registerReadingFaces(more: () => boolean = () => true): boolean {
+  if (typeof document === 'undefined' || typeof FontFace !== 'function') return true;
+  pending ??= [...appFontFaces, mediumGolos()].flatMap((face) =>
+    face.files.map((file) => ({
+      family: face.family,
+      source: `url(${JSON.stringify(file.url)})`,
+      descriptors: { weight: String(face.weight), style: face.italic ? 'italic' : 'normal', unicodeRange: file.unicodeRange },
+    })),
+  );
+  do {
+    const next = pending.shift();
+    if (next === undefined) return true;
+    document.fonts.add(new FontFace(next.family, next.source, next.descriptors));
+  } while (more());
+  return pending.length === 0;
 }
