@@ -46,22 +46,23 @@ function sameStretch(a: PaintKey, b: PaintKey): boolean {
   return a.layout.lineage === b.layout.lineage && a.bottom <= a.layout.height && b.bottom <= b.layout.height;
 }
 
-function sameKey(a: PaintKey | null, b: PaintKey): boolean {
+/** The same stretch at the same size, drawn by the same engine in the same colours and decorations. */
+function sameFrame(a: PaintKey, b: PaintKey): boolean {
   return (
-    a !== null &&
     sameStretch(a, b) &&
     a.top === b.top &&
     a.bottom === b.bottom &&
     a.width === b.width &&
     a.height === b.height &&
     a.dpr === b.dpr &&
-    a.pictures === b.pictures &&
     a.paint.engine === b.paint.engine &&
     a.paint.ruleColor === b.paint.ruleColor &&
-    a.paint.images === b.paint.images &&
-    a.pictureSource === b.pictureSource &&
     decorsEqual(a.paint.decors, b.paint.decors)
   );
+}
+
+function sameKey(a: PaintKey | null, b: PaintKey): boolean {
+  return a !== null && sameFrame(a, b) && a.pictures === b.pictures && a.paint.images === b.paint.images && a.pictureSource === b.pictureSource;
 }
 
 export interface StretchProps {
@@ -89,19 +90,7 @@ export interface StretchProps {
  * is taken so, as the pictures' objects are the chapter shown's own.
  */
 function sameAhead(a: PaintKey, b: PaintKey): boolean {
-  return (
-    sameStretch(a, b) &&
-    a.top === b.top &&
-    a.bottom === b.bottom &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.dpr === b.dpr &&
-    b.pictureSource === null &&
-    a.paint.engine === b.paint.engine &&
-    a.paint.ruleColor === b.paint.ruleColor &&
-    textStyleEquals(a.paint.labelStyle, b.paint.labelStyle) &&
-    decorsEqual(a.paint.decors, b.paint.decors)
-  );
+  return sameFrame(a, b) && b.pictureSource === null && textStyleEquals(a.paint.labelStyle, b.paint.labelStyle);
 }
 
 /** The canvases whose pixels show what their stretch holds now; one waiting to be painted again is not here. */
