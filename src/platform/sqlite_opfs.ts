@@ -37,6 +37,31 @@ export async function connectOpfs(): Promise<Sql> {
   engine.catch(() => {});
   if (!(await takeLock())) throw new DbBusyError();
   const sqlite3 = await engine;
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: poolDirectory });
-  return new Sql(new pool.OpfsSAHPoolDb(libraryFileName));
+  // A reloaded page starts its worker while the last page's worker may still hold the file's handles: the
+  // browser lets go of them a moment after the lock. So the open is tried again for a few seconds before it
+  // counts as failed.
+  let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | null = null;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if (pool === null) pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+      else await pool.unpauseVfs();
+      return new Sql(new pool.OpfsSAHPoolDb(libraryFileName));
+    } catch (e) {
+      const wait = reopenWaitsMs[attempt];
+      if (wait === undefined) throw e;
+      // the handles it did take are let go, to be taken again with the rest (a failed install lets go of its own)
+      try {
+        pool?.pauseVfs();
+      } catch {
+        // a pool with a file open cannot pause; the next attempt then fails as this one did
+      }
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 }
+
+// The engine's own option, left out of its types: without it a failed install is remembered and never tried again.
+const poolOptions: { directory: string } = { directory: poolDirectory, ...{ forceReinitIfPreviouslyFailed: true } };
+
+/** The waits between tries to open the library file: about three seconds in all. */
+const reopenWaitsMs = [50, 100, 200, 400, 800, 1500];
