@@ -52,6 +52,16 @@ test('the spider hangs at 0.55 of the plank, the web under its left bracket', as
 
 test('a painter given equal inputs is not painted again, one with new inputs is', async ({ page }) => {
   const paints = () => page.evaluate(() => ({ ...(window as unknown as { paints: Record<string, number> }).paints }));
+  // the rows that mount after the first frame may still be measured on a busy machine: counts that hold still
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await paints());
+      const still = now === last;
+      last = now;
+      return still;
+    }, { intervals: [300] })
+    .toBe(true);
   const before = await paints();
   expect(Object.keys(before).sort()).toEqual(
     ['DashedCoverPainter', 'LeaningPenPainter', 'LyingPenPainter', 'OutlineMarkPainter', 'PenCupPainter', 'PlankPainter', 'PlusPainter', 'SpiderPainter', 'UnderlineMarkPainter', 'WebPainter'],
