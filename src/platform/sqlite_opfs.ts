@@ -61,7 +61,7 @@ export async function connectOpfs(): Promise<Sql> {
 }
 
 // The engine's own option, left out of its types: without it a failed install is remembered and never tried again.
-const poolOptions: { directory: string } = { directory: poolDirectory, ...{ forceReinitIfPreviouslyFailed: true } };
+const poolOptions = { directory: poolDirectory, forceReinitIfPreviouslyFailed: true } as { directory: string };
 
 /** The waits between tries to open the library file: about three seconds in all. */
 const reopenWaitsMs = [50, 100, 200, 400, 800, 1500];
