@@ -184,9 +184,9 @@ describe('line breaking', () => {
     for (const [name, children] of paragraphs) {
       for (const [, style] of styles) {
         for (const width of [5, 60, ...widths, Infinity]) {
-          const spec = { style: mergeTextStyle(style, { wordSpacing: 1.5 }), children, strut: strutStyle({ fontFamily: style.fontFamily, fontSize: style.fontSize, height: 1.5 }), align: 'justify' as const };
-          const p = engine.layout(spec, width);
-          expect(engine.lineStarts(spec, width), `${name} at ${width}`).toEqual(p.lines.map((l) => l.start));
+          const paragraph = { style: mergeTextStyle(style, { wordSpacing: 1.5 }), children, strut: strutStyle({ fontFamily: style.fontFamily, fontSize: style.fontSize, height: 1.5 }), align: 'justify' as const };
+          const p = engine.layout(paragraph, width);
+          expect(engine.lineStarts(paragraph, width), `${name} at ${width}`).toEqual(p.lines.map((l) => l.start));
           p.dispose();
         }
       }

@@ -355,9 +355,9 @@ function isTrailingBlank(c: string): boolean {
   return c === ' ' || c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029' || c === '\u000B' || c === '\u000C' || c === '\u0085';
 }
 
-function lineStartsOf(engine: TextLayoutEngine, spec: ParagraphSpec, width: number): number[] {
-  if (engine.lineStarts !== undefined) return engine.lineStarts(spec, width);
-  const whole = engine.layout(spec, width);
+function lineStartsOf(engine: TextLayoutEngine, paragraph: ParagraphSpec, width: number): number[] {
+  if (engine.lineStarts !== undefined) return engine.lineStarts(paragraph, width);
+  const whole = engine.layout(paragraph, width);
   const out = whole.lines.map((l) => l.start);
   whole.dispose();
   return out;
