@@ -313,8 +313,10 @@ export const endpoints = [
     return { status: 204 };
   }],
 
+  // A linked child's phone reads its family's record too: it learns the parent's id and its own
+  // profile's name and avatar from it.
   ['GET', /^\/v1\/me$/, 'any', (_s, call) => {
-    const p = onlyParent(call);
+    const p = parentOf(call);
     return {
       json: {
         parent: { id: p.id, display_name: p.displayName },

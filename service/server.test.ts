@@ -53,14 +53,16 @@ describe('requests the service refuses', () => {
     expect(typeof res.body.message).toBe('string');
   });
 
-  it('another family\'s child is not found, a child phone may not act as the parent', async () => {
+  it('another family\'s child is not found; a child phone reads its family\'s record but may not act as the parent', async () => {
     const a = await parentApi();
     const b = await parentApi();
     expect(await code(a.api.quota(b.child))).toBe('not_found 404');
     const link = await a.api.createLinkCode();
     const claim = await new HttpReaderApi({ baseUrl: service.url, token: () => null }).claimLink(link.code, '', null, null, a.child, 'Pixel');
     a.use(claim.token);
-    expect(await code(a.api.me())).toBe('forbidden 403');
+    const me = await a.api.me();
+    expect([me.id, me.children.map((c) => c.id)]).toEqual([a.parent.parent_id, [a.child]]);
+    expect(await code(a.api.createLinkCode())).toBe('forbidden 403');
     expect((await a.api.quota(a.child)).limit).toBe(3);
   });
 
