@@ -13,11 +13,9 @@
 
 import { ChangeNotifier } from '../../domain/change_notifier.ts';
 import { type ReaderSettings, ReaderSettings as Settings } from '../../domain/reader/reader_settings.ts';
-import { columnSample, PageStyle, readingFamilyOf, textWidthFor } from '../../domain/reader/page_style.ts';
+import { readingFamilyOf } from '../../domain/reader/page_style.ts';
 import type { PageSlice } from '../../domain/reader/pagination.ts';
-import { ChapterLayoutCache, type LayoutKey, type LayoutRequest } from '../../domain/reader/chapter_layout_cache.ts';
-import { bodyParagraphs, type ChapterEnding, chapterAfter, chapterBefore, chapterEnding, chapterLabel } from '../../domain/reader/chapter_navigation.ts';
-import { ReaderChapter } from '../../domain/reader/reading_values.ts';
+import { ChapterLayoutCache, type LayoutKey } from '../../domain/reader/chapter_layout_cache.ts';
 import type { ScrollPage } from '../../domain/reader/page_cursor.ts';
 import type { TextLayoutEngine, TextStyle } from '../../domain/reader/text_layout.ts';
 import { noSignalTarget, ReadingSignal } from '../../domain/sync/reading_signal.ts';
@@ -29,7 +27,7 @@ import { AnimatedValue } from '../animation/ticker.ts';
 import type { GesturePoint } from '../gestures/pointer_gestures.ts';
 import { type InterfaceTheme, readerThemeData } from '../theme/interface_theme.ts';
 import { isOpening, type RouteAnimation } from '../shelf/book_open_route.ts';
-import { ChapterLayoutJob, type ChapterLayout } from '../../domain/text_layout/chapter_layout.ts';
+import type { ChapterLayout } from '../../domain/text_layout/chapter_layout.ts';
 import type { TextDecor } from '../../domain/text_layout/laid_line.ts';
 import { chaptersAhead } from './chapters_ahead.ts';
 import { decorFor } from './chapter_decor.ts';
@@ -37,8 +35,10 @@ import { OpeningGaps } from './opening_gaps.ts';
 import { PageMode, pageTopInset, tallPageSlack } from './page_mode.ts';
 import { type ReaderController, ReaderController as Controller } from '../../domain/reader/reader_controller.ts';
 import { inertParts, type ReaderParts } from './reader_parts.ts';
+import { NeighbourChapters } from './neighbour_chapters.ts';
 import { emptyLayers, type FeatureScreen, type ReaderFeature } from './reader_layers.ts';
-import { afterTheFrame, engineStyle, type FrameGeometry, type Insets, type PageStrip, type ReaderLayers, type ReaderScreenEnv, type ReaderScreenProps, type Size } from './reader_view.ts';
+import { afterTheFrame, type FrameGeometry, type Insets, type PageStrip, type ReaderLayers, type ReaderScreenEnv, type ReaderScreenProps, type Size } from './reader_view.ts';
+import { ReaderTextScale } from './reader_text_scale.ts';
 import { ScrollMode } from './scroll_mode.ts';
 import { StatusLineMetrics } from './status_line_metrics.ts';
 
@@ -54,16 +54,7 @@ export const clockTickMs = 60_000;
 export const placeRestMs = 1000;
 /** At most this much text is laid out in an idle gap of the opening motion: about a frame's time. */
 export const earlyChars = 48_000;
-/** A chapter a turn may open is laid out ahead once the page shown is this many pages from it or fewer. */
-export const aheadWithin = 3;
-/** How long after a page settled the chapters next to it are laid out ahead. */
-export const aheadDelayMs = 200;
-const noImages: LayoutRequest['images'] = new Map();
-
-/** Where a chapter's body starts, as the controller has it for the chapter it opens. */
-function bodyStartOf(chapter: ReaderChapter): number {
-  return bodyParagraphs(chapter.title, chapter.text)[0]?.start ?? chapter.text.length;
-}
+export { aheadDelayMs } from './neighbour_chapters.ts';
 
 /** While read-aloud speaks, the bar under the page is at least this high. */
 export const aloudBarHeight = 48;
@@ -125,12 +116,15 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
   #settingsListener = () => this.#settingsChanged();
   #openListener = () => this.#openTick();
   readonly #gaps: OpeningGaps;
+  readonly #textScale: ReaderTextScale;
+  readonly #neighbours: NeighbourChapters;
 
   constructor(props: ReaderScreenProps, env: ReaderScreenEnv, features: readonly ReaderFeature[] = []) {
     super();
     this.props = props;
     this.env = env;
-    this.#textScaler = env.textScaler;
+    this.#textScale = new ReaderTextScale(this, env.textScaler);
+    this.#neighbours = new NeighbourChapters(this, this.#textScale);
     this.now = new ValueNotifier(props.clock());
     this.swipe = new AnimatedValue(env.ticker);
     this.textShift = new AnimatedValue(env.ticker);
@@ -321,8 +315,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.disposed = true;
     this.#catchUp?.();
     this.#catchUp = null;
-    this.#aheadTimer?.();
-    this.#aheadTimer = null;
+    this.#neighbours.dispose();
     this.#gaps.dispose();
     this.#followOpening(null);
     this.#clockTimer?.();
@@ -376,16 +369,12 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
 
   /** The system text size factor this build lays out and draws with. */
   get textScaler(): number {
-    return this.#textScaler;
+    return this.#textScale.textScaler;
   }
-
-  #textScaler: number;
 
   /** The system text size changed: the chapter is laid out again as for a new font size, at the reading place. */
   setTextScale(scale: number): void {
-    if (scale === this.#textScaler || !(scale > 0)) return;
-    this.#textScaler = scale;
-    this.#settingsChanged();
+    if (this.#textScale.set(scale)) this.#settingsChanged();
   }
 
   /** The viewport the screen fills. */
@@ -427,10 +416,10 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     const strip = this.pageStrip;
     if (strip === null || !this.#onlyThePage() || !strip.show(this.page)) {
       this.changed();
-      this.#aheadSoon();
+      this.#neighbours.soon();
       return;
     }
-    this.#aheadSoon();
+    this.#neighbours.soon();
     if (this.#catchUp !== null) return;
     this.#catchUp = afterTheFrame(this.env, () => {
       this.#catchUp = null;
@@ -473,7 +462,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       this.#zonesTimer = this.env.schedule(zonesHintMs, () => this.hideZones());
     }
     this.#holdBack(this.holdsBack);
-    if (this.ready && !reader.loaded && this.viewport !== null && !this.#warmedUp) this.#warmUp(this.viewport);
+    if (this.ready && !reader.loaded && this.viewport !== null && !this.#textScale.warmedUp) this.#textScale.warmUp(this.viewport);
     if (opening && insetsReady && reader.loaded && this.engine !== null && this.viewport !== null) this.#gaps.ask();
     if (this.ready && reader.loaded && this.viewport !== null) {
       this.#gaps.shown();
@@ -487,7 +476,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.#catchUp = null;
     this.version++;
     this.notifyListeners();
-    this.#aheadSoon();
+    this.#neighbours.soon();
   }
 
   /** Laid out for the page area while the cover flies, little text lying before the place; none when left to the landing. */
@@ -517,39 +506,6 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     if (slice.bottom - slice.top > area.height - pageTopInset + tallPageSlack) return null;
     const decors = decorFor(this, this.palette);
     return paint(layout, slice.top, slice.bottom, { engine, labelStyle, ruleColor: this.dividerColor, decors, images: this.#reader.images, pictures: null });
-  }
-
-  #warmedUp = false;
-
-  /**
-   * While the book is still being read: lays a short sample out in the page
-   * style once, so that the chapter's first layout finds the engine's
-   * caches warm and the faces of the pages measured.
-   */
-  #warmUp(viewport: Size): void {
-    this.#warmedUp = true;
-    const engine = this.engine;
-    if (engine === null) return;
-    try {
-      const scale = this.#textScaler;
-      const style = PageStyle.forBook(this.settings, this.props.book.color, scale, engineStyle(this.theme.text.labelMedium, scale), engine);
-      const job = new ChapterLayoutJob({
-        bodyStart: 0,
-        images: new Map(),
-        kicker: 'Глава 1',
-        marks: [],
-        style,
-        text: `${columnSample}\n${columnSample}`,
-        endHeight: 0,
-        pageHeight: viewport.height,
-        width: textWidthFor(style, viewport.width),
-        title: 'Глава',
-      });
-      job.finish();
-      job.dispose();
-    } catch {
-      // nothing is shown of it: the chapter's own layout reports what fails
-    }
   }
 
   /** In full screen the page waits until two builds in a row see the same insets. */
@@ -589,7 +545,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       width: Math.max(0, viewport.width - insets.left - insets.right),
       height: Math.max(0, viewport.height - insets.top - insets.bottom),
     };
-    let bottomBar = StatusLineMetrics.heightOf(this.theme, this.#textScaler);
+    let bottomBar = StatusLineMetrics.heightOf(this.theme, this.textScaler);
     if (this.parts.aloud.speaking) bottomBar = Math.max(aloudBarHeight, bottomBar);
     const search = this.parts.search;
     const topReserve = search.open ? search.topReserve : 0;
@@ -602,13 +558,13 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     const reader = this.#reader;
     const chapter = reader.chapter;
     if (chapter === null || this.engine === null) return null;
-    const r = this.#requestFor(area, chapter, reader.chapterNumber, reader.bodyStart, reader.images, reader.ending, reader.place.offset);
+    const r = this.#textScale.requestFor(area, chapter, reader.chapterNumber, reader.bodyStart, reader.images, reader.ending, reader.place.offset);
     return this.layouts.layoutOf({
       ...r,
       laidOut: (width, pageHeight, done) => {
         const ahead = this.env.ahead;
         if (ahead === undefined) return;
-        const look = { settings: this.settings, color: this.props.book.color, scale: this.#textScaler, label: r.label, width, pageHeight };
+        const look = { settings: this.settings, color: this.props.book.color, scale: this.textScaler, label: r.label, width, pageHeight };
         const send = () => {
           for (const c of chaptersAhead(reader.chapters, chapter, reader.bodyStart, done, look)) ahead(c);
         };
@@ -617,78 +573,6 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
         else this.#gaps.hold(send);
       },
     });
-  }
-
-  /** What the layout cache is asked for a chapter of the book in this build's look. */
-  #requestFor(area: Size, chapter: ReaderChapter, number: number | null, bodyStart: number, images: LayoutRequest['images'], ending: ChapterEnding | null, offset: number): LayoutRequest {
-    const reader = this.#reader;
-    const scale = this.#textScaler;
-    const label = engineStyle(this.theme.text.labelMedium, scale);
-    const style = PageStyle.forBook(this.settings, this.props.book.color, scale, label, this.engine!);
-    const hasRestStop = this.parts.chapterEnd.hasRestStop;
-    return {
-      chapter,
-      chapterNumber: number,
-      ownNumbering: reader.ownNumbering,
-      bodyStart,
-      images,
-      ending,
-      hasRestStop,
-      style,
-      label,
-      largeLabel: engineStyle(this.theme.text.labelLarge, scale),
-      area,
-      mode: this.settings.mode,
-      offset,
-      endHeight: (width) =>
-        ending === null ? 0 : this.parts.chapterEnd.heightOf({ theme: this.theme, textScaler: scale, ending, chapterNumber: number, hasRestStop, width }),
-    };
-  }
-
-  // ---- the neighbouring chapters, laid out ahead
-
-  #aheadTimer: (() => void) | null = null;
-
-  /**
-   * Near a chapter's end (or its start) the chapter a turn goes on to is
-   * laid out ahead, a moment after the page shown settled and then only in
-   * idle time, once the chapter shown is laid out whole: so the worker that
-   * measures ahead has had the chapter first, and neither an open nor a
-   * turn waits for it.
-   */
-  #aheadSoon(): void {
-    if (this.#aheadTimer !== null || this.disposed || this.env.idle === undefined) return;
-    this.#aheadTimer = this.env.schedule(aheadDelayMs, () => {
-      this.#aheadTimer = null;
-      if (!this.disposed) this.layouts.prepare(this.#neighbours());
-    });
-  }
-
-  /** The chapters a turn from the page shown may open, as the layout cache would be asked for them there. */
-  #neighbours(): LayoutRequest[] {
-    const reader = this.#reader;
-    const layouts = this.layouts;
-    const chapter = reader.chapter;
-    const area = this.geometry?.area;
-    if (!this.ready || !this.paged || !reader.loaded || chapter === null || area === undefined || this.engine === null) return [];
-    if (layouts.failed || !layouts.pagesKnown || layouts.chapter !== chapter.number) return [];
-    const out: LayoutRequest[] = [];
-    const chapters = reader.chapters;
-    const page = layouts.cursor.page;
-    const ending = reader.ending;
-    const after = ending === 'chapter' || ending === 'next' ? chapterAfter(chapters, chapter.number) : null;
-    if (after !== null && layouts.cursor.remaining < aheadWithin && !ReaderChapter.isPending(after)) {
-      // a forward turn on the last page marks the chapter read first, which a child's ending counts
-      const read = reader.child && ending === 'chapter' ? new Set([...reader.readChapters, chapter.number]) : reader.readChapters;
-      out.push(this.#requestFor(area, after, chapterLabel(chapters, after, { own: reader.ownNumbering })[0], bodyStartOf(after), noImages, chapterEnding(chapters, after.number, reader.child ? read : null), 0));
-    }
-    const before = chapterBefore(chapters, chapter.number);
-    if (before !== null && page < aheadWithin && !ReaderChapter.isPending(before)) {
-      out.push(
-        this.#requestFor(area, before, chapterLabel(chapters, before, { own: reader.ownNumbering })[0], bodyStartOf(before), noImages, chapterEnding(chapters, before.number, reader.child ? reader.readChapters : null), ReaderChapter.lengthOf(before)),
-      );
-    }
-    return out;
   }
 
   #anchor(layout: ChapterLayout): void {
