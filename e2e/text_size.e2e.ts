@@ -1,5 +1,6 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 import { addBooks, tile } from './app_books.ts';
+import { library, onPage, open } from './reading_screen.ts';
 
 // The browser's text-size setting is its standard font size, which the root
 // takes; 24 px is the system's text at one and a half times its normal size.
@@ -117,5 +118,79 @@ test('a text size changed while the app runs shows at once on the shelf', async 
     await expect(page).toHaveScreenshot('shelf-large-text.png');
   } finally {
     await page.context().close();
+  }
+});
+
+/** The font size of the first element under `root` that holds text of its own, or of the field `root` is. */
+const textPx = (page: Page, root: string) =>
+  page.locator(root).first().evaluate((r) => {
+    if (r instanceof HTMLInputElement) return Number.parseFloat(getComputedStyle(r).fontSize);
+    const walk = document.createTreeWalker(r, NodeFilter.SHOW_TEXT, { acceptNode: (t) => ((t.textContent ?? '').trim() === '' ? NodeFilter.FILTER_SKIP : NodeFilter.FILTER_ACCEPT) });
+    const text = walk.nextNode();
+    return text === null ? Number.NaN : Number.parseFloat(getComputedStyle(text.parentElement!).fontSize);
+  });
+
+type Rect = { left: number; top: number; right: number; bottom: number };
+
+/** Taps the footnote label of the links book's first paragraph. */
+async function tapNote(page: Page) {
+  const r = await page.evaluate(() => {
+    const api = (window as unknown as { readerPage: { marks: { kind: string; start: number }[]; rectsOf(s: number, e: number): Rect[] } }).readerPage;
+    const note = api.marks.find((m) => m.kind === 'note')!;
+    return api.rectsOf(note.start, note.start + 1)[0]!;
+  });
+  await page.touchscreen.tap(Math.ceil(r.left) + 1, (r.top + r.bottom) / 2);
+}
+
+const tapKey = async (page: Page, k: string) => {
+  const box = (await page.locator(`[data-key="${k}"]`).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+};
+
+const menu = async (page: Page, item: string) => {
+  await page.touchscreen.tap(195, 420);
+  await expect(page.locator(`[data-key="${item}"]`)).toBeVisible();
+  await tapKey(page, item);
+};
+
+// each opened over the reading screen, with the texts in it that take the system text size
+const overTheReader: { name: string; open: (page: Page) => Promise<void>; texts: string[] }[] = [
+  { name: 'the note sheet', open: tapNote, texts: ['[data-key="note-sheet"] [role="heading"]', '[data-key="note-text"]'] },
+  { name: 'the contents sheet', open: (page) => menu(page, 'menu-contents'), texts: ['[data-key="toc-row-1"]', '[data-key="toc-current-mark"]'] },
+  { name: 'the reading settings sheet', open: (page) => menu(page, 'menu-settings'), texts: ['[data-key="font-size-value"]'] },
+  {
+    name: 'the bookmark label dialog',
+    open: async (page) => {
+      await onPage(page, (api) => (api as unknown as { toggleBookmark(): void }).toggleBookmark());
+      await tapKey(page, 'snack-action');
+    },
+    texts: ['[data-key="bookmark-dialog"]', '[data-key="bookmark-label"]'],
+  },
+];
+
+test.describe('what is open over a book follows a text size changed while it is open', () => {
+  for (const o of overTheReader) {
+    test(o.name, async ({ browser }) => {
+      const page = await phone(browser, null);
+      try {
+        const fonts = await page.context().newCDPSession(page);
+        await library(page);
+        const [book] = await page.evaluate(() => (window as unknown as { readerPage: { importLinksBook(): Promise<string[]> } }).readerPage.importLinksBook());
+        await open(page, book!);
+        await o.open(page);
+        const root = page.locator(o.texts[0]!).first();
+        await expect(root).toBeVisible();
+        // marked, to tell the sheet shown at the end is this one, never closed and opened again
+        await root.evaluate((e) => e.setAttribute('data-seen', ''));
+        const before = await Promise.all(o.texts.map((t) => textPx(page, t)));
+        await fonts.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+        for (const [i, t] of o.texts.entries()) await expect.poll(() => textPx(page, t), t).toBeCloseTo(before[i]! * 1.5, 1);
+        await fonts.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+        for (const [i, t] of o.texts.entries()) await expect.poll(() => textPx(page, t), t).toBeCloseTo(before[i]!, 1);
+        await expect(root).toHaveAttribute('data-seen', '');
+      } finally {
+        await page.context().close();
+      }
+    });
   }
 });

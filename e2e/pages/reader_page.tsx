@@ -5,7 +5,7 @@
 // (or the generated test book) and opens a book with a tap. `?book=<id>`
 // opens that book at once, as a reload would reopen it.
 
-import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, StrictMode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BookImporter } from '../../src/data/library/book_importer.ts';
 import type { Book } from '../../src/data/local/library_records.ts';
@@ -35,6 +35,8 @@ import { linksReaderBook } from '../../test/links_book.ts';
 import { speechEngine, toolsProbe } from './reader_tools_probe.ts';
 import '../../src/ui/theme/base.css';
 import { provideReaderPlatform } from '../../src/ui/reader/reader_platform.ts';
+import { documentTextScale } from '../../src/platform/host/text_scale.ts';
+import { TextScaleScope } from '../../src/ui/theme/theme_scope.tsx';
 import { webReaderPlatform } from '../../src/app/reader_platform.ts';
 
 provideReaderPlatform(webReaderPlatform);
@@ -352,13 +354,23 @@ const api = {
 };
 (window as unknown as { readerPage: typeof api }).readerPage = api;
 
+// the browser's text-size setting, as the app passes it on: the open screen follows a change
+const systemText = documentTextScale();
+
+function SystemTextScale({ children }: { children: ReactNode }) {
+  const scale = useSyncExternalStore(systemText.subscribe, systemText.now, () => 1);
+  return <TextScaleScope scale={scale}>{children}</TextScaleScope>;
+}
+
 async function start() {
   await settings.load();
   const wanted = new URLSearchParams(location.search).get('book');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <NavigatorView navigator={navigator} home={<Library />} />
-      <SnackBarView messenger={messenger} />
+      <SystemTextScale>
+        <NavigatorView navigator={navigator} home={<Library />} />
+        <SnackBarView messenger={messenger} />
+      </SystemTextScale>
     </StrictMode>,
   );
   if (wanted !== null) await openBook(wanted);

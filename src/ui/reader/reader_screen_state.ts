@@ -35,6 +35,7 @@ import { OpeningGaps } from './opening_gaps.ts';
 import { PageMode, pageTopInset, tallPageSlack } from './page_mode.ts';
 import { type ReaderController, ReaderController as Controller } from '../../domain/reader/reader_controller.ts';
 import { inertParts, type ReaderParts } from './reader_parts.ts';
+import type { LiveTextScale } from './live_text_scale.ts';
 import { NeighbourChapters } from './neighbour_chapters.ts';
 import { emptyLayers, type FeatureScreen, type ReaderFeature } from './reader_layers.ts';
 import { afterTheFrame, type FrameGeometry, type Insets, type PageStrip, type ReaderLayers, type ReaderScreenEnv, type ReaderScreenProps, type Size } from './reader_view.ts';
@@ -370,6 +371,11 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
   /** The system text size factor this build lays out and draws with. */
   get textScaler(): number {
     return this.#textScale.textScaler;
+  }
+
+  /** The text size factor, heard of as it changes. */
+  get liveTextScale(): LiveTextScale {
+    return this.#textScale.live;
   }
 
   /** The system text size changed: the chapter is laid out again as for a new font size, at the reading place. */

@@ -11,8 +11,10 @@ import type { LayoutRequest } from '../../domain/reader/chapter_layout_cache.ts'
 import { columnSample, PageStyle, textWidthFor } from '../../domain/reader/page_style.ts';
 import type { ReaderChapter } from '../../domain/reader/reading_values.ts';
 import type { TextLayoutEngine } from '../../domain/reader/text_layout.ts';
+import { ValueNotifier } from '../../domain/value_notifier.ts';
 import { ChapterLayoutJob } from '../../domain/text_layout/chapter_layout.ts';
 import type { InterfaceTheme } from '../theme/interface_theme.ts';
+import type { LiveTextScale } from './live_text_scale.ts';
 import type { ReaderParts } from './reader_parts.ts';
 import { engineStyle, type ReaderScreenProps, type Size } from './reader_view.ts';
 
@@ -28,23 +30,28 @@ export interface TextScaleScreen {
 
 export class ReaderTextScale {
   readonly #s: TextScaleScreen;
-  #textScaler: number;
+  readonly #textScaler: ValueNotifier<number>;
   #warmedUp = false;
 
   constructor(screen: TextScaleScreen, textScaler: number) {
     this.#s = screen;
-    this.#textScaler = textScaler;
+    this.#textScaler = new ValueNotifier(textScaler);
   }
 
   /** The system text size factor this build lays out and draws with. */
   get textScaler(): number {
+    return this.#textScaler.value;
+  }
+
+  /** The factor, heard of as it changes: for the sheets open over the screen. */
+  get live(): LiveTextScale {
     return this.#textScaler;
   }
 
   /** Takes a new system text size; false when it is the one in use (or no size at all). */
   set(scale: number): boolean {
-    if (scale === this.#textScaler || !(scale > 0)) return false;
-    this.#textScaler = scale;
+    if (scale === this.#textScaler.value || !(scale > 0)) return false;
+    this.#textScaler.value = scale;
     return true;
   }
 
@@ -52,7 +59,7 @@ export class ReaderTextScale {
   requestFor(area: Size, chapter: ReaderChapter, number: number | null, bodyStart: number, images: LayoutRequest['images'], ending: ChapterEnding | null, offset: number): LayoutRequest {
     const s = this.#s;
     const reader = s.reader;
-    const scale = this.#textScaler;
+    const scale = this.#textScaler.value;
     const label = engineStyle(s.theme.text.labelMedium, scale);
     const style = PageStyle.forBook(s.settings, s.props.book.color, scale, label, s.engine!);
     const hasRestStop = s.parts.chapterEnd.hasRestStop;
@@ -91,7 +98,7 @@ export class ReaderTextScale {
     const engine = s.engine;
     if (engine === null) return;
     try {
-      const scale = this.#textScaler;
+      const scale = this.#textScaler.value;
       const style = PageStyle.forBook(s.settings, s.props.book.color, scale, engineStyle(s.theme.text.labelMedium, scale), engine);
       const job = new ChapterLayoutJob({
         bodyStart: 0,

@@ -33,6 +33,7 @@ import type { InterfaceTheme, ThemeTextStyle } from '../theme/interface_theme.ts
 import type { OpeningRoute } from '../shelf/book_open_route.ts';
 import type { AppNavigator } from '../navigation/navigator_view.tsx';
 import type { ChapterPaint } from './chapter_canvas.ts';
+import type { LiveTextScale } from './live_text_scale.ts';
 import type { PageMode } from './page_mode.ts';
 import type { ReaderParts } from './reader_parts.ts';
 import type { ScrollMode } from './scroll_mode.ts';
@@ -208,6 +209,8 @@ export interface ReaderView {
   readonly theme: InterfaceTheme;
   /** The system text size factor now: every text of the screen is scaled by it. */
   readonly textScaler: number;
+  /** The same factor, heard of as it changes: a sheet open over the screen follows it. */
+  readonly liveTextScale: LiveTextScale;
   readonly motion: Motion;
   readonly paged: boolean;
   /** The book's pen colour on this page's brightness. */

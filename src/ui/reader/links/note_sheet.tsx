@@ -13,6 +13,7 @@ import { useRoute } from '../../navigation/navigator_view.tsx';
 import { cssColor, cssColorAt } from '../../../domain/theme/css_color.ts';
 import type { InterfaceTheme } from '../../theme/interface_theme.ts';
 import { pictureSize } from '../../../domain/reader/picture_size.ts';
+import { type LiveTextScale, useLiveTextScale } from '../live_text_scale.ts';
 import { readerPlatform } from '../reader_platform.ts';
 import { textCss } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';
@@ -26,15 +27,16 @@ export const closeMs = 200;
 export interface NoteSheetOptions {
   readonly title: string;
   readonly text: string;
-  /** The style of the text: the book's reading face. */
-  readonly style: CSSProperties;
+  /** The style of the text at a text size factor: the book's reading face. */
+  readonly style: (textScaler: number) => CSSProperties;
   readonly canGo?: boolean;
   /** The note's picture as stored. */
   readonly image?: { readonly bytes: Uint8Array; readonly mediaType: string } | null;
   /** The name of the chapter a link leads to. */
   readonly place?: string | null;
   readonly theme: InterfaceTheme;
-  readonly textScaler: number;
+  /** The reading screen's text size factor: the sheet follows a change while it is open. */
+  readonly textScale: LiveTextScale;
   readonly motion: () => Motion;
   readonly ticker: FrameTicker;
 }
@@ -99,7 +101,8 @@ function NotePicture({ image }: { image: { readonly bytes: Uint8Array; readonly 
 
 export function NoteSheet(o: NoteSheetOptions) {
   const route = useRoute();
-  const { theme, textScaler: k } = o;
+  const { theme } = o;
+  const k = useLiveTextScale(o.textScale);
   const colors = theme.colors;
   const entrance = useMemo(() => new AnimatedValue(o.ticker, 0), [o.ticker]);
   const shown = useNotifier(entrance, (a) => a.value);
@@ -244,7 +247,7 @@ export function NoteSheet(o: NoteSheetOptions) {
                 {missingText}
               </div>
             ) : o.text === '' ? null : (
-              <div data-key="note-text" className="note-sheet-text" style={{ ...o.style, color: cssColor(colors.onSurface) }}>
+              <div data-key="note-text" className="note-sheet-text" style={{ ...o.style(k), color: cssColor(colors.onSurface) }}>
                 {o.text}
               </div>
             )}

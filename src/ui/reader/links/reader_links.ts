@@ -33,7 +33,7 @@ export function noteTitle(label: string): string {
   return bare === '' ? 'Сноска' : `Сноска ${bare}`;
 }
 
-export type SheetOpener = (o: Omit<NoteSheetOptions, 'theme' | 'textScaler' | 'motion' | 'ticker'>) => Promise<boolean>;
+export type SheetOpener = (o: Omit<NoteSheetOptions, 'theme' | 'textScale' | 'motion' | 'ticker'>) => Promise<boolean>;
 
 export class ReaderLinks {
   readonly #s: ReaderScreenView;
@@ -52,7 +52,7 @@ export class ReaderLinks {
     const s = this.#s;
     const navigator = s.env.navigator;
     if (navigator == null) return Promise.resolve(false);
-    return showNoteSheet(navigator, { ...o, theme: s.theme, textScaler: s.textScaler, motion: () => s.motion, ticker: s.env.ticker });
+    return showNoteSheet(navigator, { ...o, theme: s.theme, textScale: s.liveTextScale, motion: () => s.motion, ticker: s.env.ticker });
   }
 
   /** A tap at a point of the page area: true when it hit a footnote label or a link and opened its sheet. */
@@ -124,7 +124,7 @@ export class ReaderLinks {
         }
       }
       if (s.disposed) return;
-      await this.#sheet({ title, text: note.body.trim(), style: this._bookTextStyle(), image });
+      await this.#sheet({ title, text: note.body.trim(), style: (k) => this._bookTextStyle(k), image });
     } finally {
       if (!s.disposed && this.openNote === id) {
         this.openNote = null;
@@ -141,18 +141,18 @@ export class ReaderLinks {
     const chapter = place === null ? undefined : reader.chapters.find((c) => c.number === place.chapter);
     const text = place === null || chapter === undefined ? '' : shorten(paragraphFrom(chapter.text, place.offset), placeTextLimit);
     const where = chapter === undefined ? null : chapterName(chapterLabel(reader.chapters, chapter, { own: reader.ownNumbering }));
-    const go = await this.#sheet({ title, text, style: this._bookTextStyle(), place: where, canGo: place !== null });
+    const go = await this.#sheet({ title, text, style: (k) => this._bookTextStyle(k), place: where, canGo: place !== null });
     if (go && place !== null && !s.disposed) {
       s.parts.selection.clear();
       reader.jumpTo(place, { push: true });
     }
   }
 
-  /** The interface's large body text in the book's face and line height. */
-  _bookTextStyle(): CSSProperties {
+  /** The interface's large body text in the book's face and line height, at a text size factor. */
+  _bookTextStyle(textScaler: number): CSSProperties {
     const s = this.#s;
     const body = s.theme.text.bodyLarge;
-    const size = body.size * s.textScaler;
+    const size = body.size * textScaler;
     return {
       fontFamily: `"${families[s.settings.font]}", serif`,
       fontSize: size,

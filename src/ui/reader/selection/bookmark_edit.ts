@@ -2,6 +2,7 @@
 // bookmark's removal, handed to the reader controller.
 
 import type { Bookmark } from '../../../domain/reader/reading_values.ts';
+import type { LiveTextScale } from '../live_text_scale.ts';
 import type { ReaderScreenView } from '../reader_view.ts';
 import { type DialogNavigator, showBookmarkDialog } from './reader_dialogs.tsx';
 
@@ -9,7 +10,8 @@ import { type DialogNavigator, showBookmarkDialog } from './reader_dialogs.tsx';
 export interface BookmarkEditor {
   readonly navigator: DialogNavigator | null | undefined;
   readonly brightness: 'light' | 'dark';
-  readonly textScale: number;
+  /** The reading screen's text size factor: the dialog follows a change while it is open. */
+  readonly textScale: LiveTextScale;
   readonly controller: Pick<ReaderScreenView['reader'], 'removeBookmark' | 'renameBookmark'>;
 }
 
@@ -25,5 +27,5 @@ export async function editBookmarkWith(o: BookmarkEditor, bookmark: Bookmark): P
 /** The dialog over a reading screen, in its page's brightness. */
 export function editBookmark(s: ReaderScreenView, bookmark: Bookmark): Promise<void> {
   if (s.disposed) return Promise.resolve();
-  return editBookmarkWith({ navigator: s.env.navigator, brightness: s.palette.brightness, textScale: s.textScaler, controller: s.reader }, bookmark);
+  return editBookmarkWith({ navigator: s.env.navigator, brightness: s.palette.brightness, textScale: s.liveTextScale, controller: s.reader }, bookmark);
 }

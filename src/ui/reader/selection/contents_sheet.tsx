@@ -17,6 +17,7 @@ import { MarkSvg } from '../../theme/mark_view.tsx';
 import { textCss } from '../../theme/theme_scope.tsx';
 import { useNotifier } from '../../use_notifier.ts';
 import type { ReaderController } from '../../../domain/reader/reader_controller.ts';
+import { type LiveTextScale, useLiveTextScale } from '../live_text_scale.ts';
 import type { ReaderScreenView } from '../reader_view.ts';
 import { type BookmarkEditor, editBookmarkWith } from './bookmark_edit.ts';
 import { chapterName, contentsRowText } from './chapter_name.ts';
@@ -38,13 +39,14 @@ export interface ContentsSheetProps {
   readonly controller: ReaderController;
   readonly initialBookmarks: boolean;
   readonly theme: InterfaceTheme;
-  readonly scale: number;
+  /** The reading screen's text size factor: the sheet follows a change while it is open. */
+  readonly textScale: LiveTextScale;
   readonly navigator: DialogNavigator;
 }
 
 /** Opens the sheet over the screen; settles with the place chosen, or none. */
 export function showContentsSheet(navigator: DialogNavigator, s: ReaderScreenView): Promise<ReadingPlace | undefined> {
-  return navigator.push<ReadingPlace>(<ContentsSheet controller={s.reader} initialBookmarks={false} theme={s.theme} scale={s.textScaler} navigator={navigator} />, 'overlay');
+  return navigator.push<ReadingPlace>(<ContentsSheet controller={s.reader} initialBookmarks={false} theme={s.theme} textScale={s.liveTextScale} navigator={navigator} />, 'overlay');
 }
 
 function style(s: ThemeTextStyle, scale: number, look: { weight?: number; color?: number } = {}): CSSProperties {
@@ -55,6 +57,7 @@ function style(s: ThemeTextStyle, scale: number, look: { weight?: number; color?
 export function ContentsSheet(p: ContentsSheetProps) {
   const route = useRoute();
   const { theme } = p;
+  const scale = useLiveTextScale(p.textScale);
   const [bookmarks, setBookmarks] = useState(p.initialBookmarks);
   const [share, setShare] = useState(maxShare);
   const [pull, setPull] = useState(0);
@@ -66,7 +69,7 @@ export function ContentsSheet(p: ContentsSheetProps) {
   }, [theme]);
   const accent = PenPalette.of(theme.brightness, p.controller.book.color);
   const close = (place?: ReadingPlace) => route.close(place);
-  const editor: BookmarkEditor = { navigator: p.navigator, brightness: theme.brightness, textScale: p.scale, controller: p.controller };
+  const editor: BookmarkEditor = { navigator: p.navigator, brightness: theme.brightness, textScale: p.textScale, controller: p.controller };
 
   // pulling the handle or the header moves the sheet between its two heights, and further down closes it
   const dragProps = {
@@ -117,11 +120,11 @@ export function ContentsSheet(p: ContentsSheetProps) {
         <div className="toc-handle" data-key="drag-handle" aria-hidden="true" {...dragProps}>
           <div style={{ background: cssColorAt(theme.colors.onSurfaceVariant, 0.4) }} />
         </div>
-        <ContentsHeader theme={theme} scale={p.scale} accent={accent} bookmarks={bookmarks} onTab={setBookmarks} onClose={() => close()} />
+        <ContentsHeader theme={theme} scale={scale} accent={accent} bookmarks={bookmarks} onTab={setBookmarks} onClose={() => close()} />
         {bookmarks ? (
-          <BookmarksList controller={p.controller} theme={theme} scale={p.scale} onOpen={(b) => close(Bookmark.place(b))} onEdit={(b) => void editBookmarkWith(editor, b)} />
+          <BookmarksList controller={p.controller} theme={theme} scale={scale} onOpen={(b) => close(Bookmark.place(b))} onEdit={(b) => void editBookmarkWith(editor, b)} />
         ) : (
-          <ContentsList controller={p.controller} theme={theme} scale={p.scale} accent={accent} onOpen={(chapter) => close({ chapter, offset: 0 })} />
+          <ContentsList controller={p.controller} theme={theme} scale={scale} accent={accent} onOpen={(chapter) => close({ chapter, offset: 0 })} />
         )}
         <div className="toc-bottom-inset" />
       </div>

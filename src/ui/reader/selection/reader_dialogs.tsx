@@ -9,16 +9,26 @@ import type { AppNavigator } from '../../navigation/navigator_view.tsx';
 import { useRoute } from '../../navigation/navigator_view.tsx';
 import { cssColor } from '../../../domain/theme/css_color.ts';
 import { textCss, ThemeScope, useTextScale, useTheme } from '../../theme/theme_scope.tsx';
+import { type LiveTextScale, useLiveTextScale } from '../live_text_scale.ts';
 import './reader_dialogs.css';
 
 export type DialogNavigator = Pick<AppNavigator, 'push'>;
 
-function showReaderDialog<T>(navigator: DialogNavigator, brightness: Brightness, textScale: number, content: ReactNode): Promise<T | undefined> {
+function showReaderDialog<T>(navigator: DialogNavigator, brightness: Brightness, textScale: LiveTextScale, content: ReactNode): Promise<T | undefined> {
   return navigator.push<T>(
-    <ThemeScope brightness={brightness} textScale={textScale}>
+    <DialogScope brightness={brightness} textScale={textScale}>
       <DialogFrame>{content}</DialogFrame>
-    </ThemeScope>,
+    </DialogScope>,
     'overlay',
+  );
+}
+
+/** The dialog's theme, at the reading screen's text size as it is now. */
+function DialogScope({ brightness, textScale, children }: { brightness: Brightness; textScale: LiveTextScale; children: ReactNode }) {
+  return (
+    <ThemeScope brightness={brightness} textScale={useLiveTextScale(textScale)}>
+      {children}
+    </ThemeScope>
   );
 }
 
@@ -72,7 +82,7 @@ function Title({ children }: { children: string }) {
 }
 
 /** Opens the note dialog with a highlight's note; settles with the text as entered on "Сохранить", none otherwise. */
-export function showNoteDialog(navigator: DialogNavigator, brightness: Brightness, textScale: number, note: string): Promise<string | undefined> {
+export function showNoteDialog(navigator: DialogNavigator, brightness: Brightness, textScale: LiveTextScale, note: string): Promise<string | undefined> {
   return showReaderDialog<string>(navigator, brightness, textScale, <NoteDialog note={note} />);
 }
 
@@ -112,7 +122,7 @@ export interface BookmarkEdit {
 
 export const bookmarkLabelMax = 60;
 
-export function showBookmarkDialog(navigator: DialogNavigator, brightness: Brightness, textScale: number, label: string): Promise<BookmarkEdit | undefined> {
+export function showBookmarkDialog(navigator: DialogNavigator, brightness: Brightness, textScale: LiveTextScale, label: string): Promise<BookmarkEdit | undefined> {
   return showReaderDialog<BookmarkEdit>(navigator, brightness, textScale, <BookmarkDialog label={label} />);
 }
 

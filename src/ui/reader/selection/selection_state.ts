@@ -331,7 +331,7 @@ export class SelectionState implements SelectionPart {
     const navigator = s.env.navigator;
     if (selection === null || navigator == null) return;
     const h = this._selectedHighlight;
-    const note = await showNoteDialog(navigator, s.palette.brightness, s.textScaler, h?.note ?? '');
+    const note = await showNoteDialog(navigator, s.palette.brightness, s.liveTextScale, h?.note ?? '');
     if (note === undefined || s.disposed) return;
     s.reader.saveHighlight({
       color: h?.color ?? penIndex(s.props.book.color),
