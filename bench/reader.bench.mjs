@@ -16,7 +16,10 @@
 // cross-fade from the opening paper; and page turns from the tap's input
 // event to the end of the frame that shows the new page, within a chapter
 // and into the next one (the book of 2,000 sections has a new chapter every
-// few pages). BENCH_APP=0 leaves these rows out.
+// few pages): once watched in every frame, as the first rows did, and once
+// with the frames left alone until the turn shows, as a reader's page is (the
+// turn targets are this row's), where the time from the page taking the
+// release is shown too. BENCH_APP=0 leaves these rows out.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -114,6 +117,37 @@ class AppReader {
     );
   }
 
+  /**
+   * The same check without watching every frame: the page is left alone until the turn changes the
+   * status line (a MutationObserver), then the end of the next frame is taken. A rAF in every frame keeps
+   * Chromium handing a touch to the page only just after a frame has begun, so a watched turn always
+   * waits for the frame after next; a reader's idle page does not. Also notes when the page took the
+   * release (its pointerup reached the window).
+   */
+  async #watchIdle(before) {
+    await this.page.evaluate((arg) => {
+      const w = { input: null, release: null, result: null };
+      window.__watch = w;
+      addEventListener('pointerdown', (e) => (w.input ??= e.timeStamp), { capture: true, once: true });
+      addEventListener('pointerup', () => (w.release ??= performance.now()), { capture: true, once: true });
+      const progress = () => document.querySelector('[data-key="chapter-progress"]')?.textContent ?? null;
+      const seen = new MutationObserver(() => {
+        if (progress() === arg) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => (w.result ??= { input: w.input, release: w.release, at: performance.now(), progress: progress() });
+          ch.port2.postMessage(0);
+        });
+      });
+      seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+      setTimeout(() => {
+        seen.disconnect();
+        w.result ??= { input: w.input, release: w.release, at: null, progress: progress() };
+      }, 3000);
+    }, before);
+  }
+
   async #result() {
     await this.page.waitForFunction(() => window.__watch.result !== null, null, { timeout: 60_000 });
     return this.page.evaluate(() => window.__watch.result);
@@ -130,15 +164,26 @@ class AppReader {
     return { ms: r.at - r.input, flown: r.marks.flown - r.input, fadeStarts: r.marks.fadeStarts - r.input, progress: r.progress };
   }
 
-  /** `n` taps on the right of the page, each from its input event to the frame that shows the next page. */
-  async turns(n) {
+  /**
+   * `n` taps on the right of the page, each from its input event to the frame that shows the next page;
+   * `idle` leaves the frames unwatched until the turn shows (see `#watchIdle`) and also times the turn
+   * from the page taking the release.
+   */
+  async turns(n, { idle = false } = {}) {
     const out = [];
     for (let i = 0; i < n; i++) {
       const before = await this.page.locator('[data-key="chapter-progress"]').textContent({ timeout: 10_000 });
-      await this.#watch('turn', before);
+      if (idle) await this.#watchIdle(before);
+      else await this.#watch('turn', before);
       await this.page.touchscreen.tap(370, 420);
       const r = await this.#result();
-      out.push({ ms: r.at === null ? Number.NaN : r.at - r.input, chapter: /^стр\. 1 из/.test(r.progress ?? '') && !/^стр\. 1 из/.test(before ?? '') });
+      const shown = r.at !== null && r.input !== null;
+      out.push({
+        ms: shown ? r.at - r.input : Number.NaN,
+        fromRelease: shown && r.release !== null ? r.at - r.release : Number.NaN,
+        waited: r.input !== null && r.release !== null ? r.release - r.input : Number.NaN,
+        chapter: /^стр\. 1 из/.test(r.progress ?? '') && !/^стр\. 1 из/.test(before ?? ''),
+      });
       await this.page.waitForTimeout(60);
     }
     return out;
@@ -322,6 +367,22 @@ async function appRows(app, books, mainId, manyId) {
           `worst ${ms(worst(xs))} (target under ${appTargets.turnInputWorstMs.toFixed(1)} ms: ${met(worst(xs) < appTargets.turnInputWorstMs)})`;
     console.log(`  50 turns by taps, ${label}, input event → the frame that shows the page: ${row('within a chapter', within)}; ${row('into the next chapter', into)}`);
     if (t.some((x) => Number.isNaN(x.ms))) console.log(`    turns that showed nothing within 3 s: ${t.filter((x) => Number.isNaN(x.ms)).length}`);
+    // The same taps on a page nobody watches frame by frame, as a reader's is: the targets are this row's.
+    const u = await app.turns(50, { idle: true });
+    const part = (xs, k) => xs.map((x) => x[k]).filter((x) => !Number.isNaN(x));
+    const uWithin = u.filter((x) => !x.chapter);
+    const uInto = u.filter((x) => x.chapter);
+    const plain = (name, xs) => (xs.length === 0 ? `${name}: none` : `${name}: median ${ms(median(xs))}, worst ${ms(worst(xs))}`);
+    console.log(
+      `    the same, the frames not watched until the page shows (the row above runs a rAF in every frame, and Chromium then hands the touch over only after a frame has begun): ` +
+        `${row('within a chapter', part(uWithin, 'ms'))}; ${row('into the next chapter', part(uInto, 'ms'))}`,
+    );
+    console.log(
+      `    from the page taking the release (its pointerup) → the frame: ${plain('within a chapter', part(uWithin, 'fromRelease'))}; ${plain('into the next chapter', part(uInto, 'fromRelease'))}; ` +
+        `the touch's input event → the page taking the release: ${plain('all', part(u, 'waited'))}`,
+    );
+    if (u.some((x) => Number.isNaN(x.ms))) console.log(`    turns that showed nothing within 3 s: ${u.filter((x) => Number.isNaN(x.ms)).length}`);
+    console.log('    the turn targets belong to the unwatched row ("the same, the frames not watched"); the watched row above is kept to compare with earlier runs');
   };
   if (mainId !== null) await turnRow(mainId, 'the 1 MB chapter book');
   await turnRow(manyId, 'the book of 2,000 sections');
