@@ -58,6 +58,25 @@ test.describe('one tap is one action', () => {
     expect((await probe(page)).menuShown).toBe(true);
     await expect(page.locator('[data-key="settings-sheet"], [data-key="contents-sheet"], [role="dialog"]')).toHaveCount(0);
   });
+
+  test('a tap on the right turns the page as the finger lifts, not on the click or a timer after it', async ({ page }) => {
+    await open(page, await library(page));
+    const area = (await key(page, 'page-area').boundingBox())!;
+    // what the page number reads as the press begins, and once the release has been handled (its
+    // listeners on the window run after the page area's own, and after the work those queued)
+    await page.evaluate(() => {
+      const seen: Record<string, string | null> = {};
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const text = () => document.querySelector('[data-key="chapter-progress"]')?.textContent ?? null;
+      addEventListener('pointerdown', () => (seen.down = text()), { capture: true, once: true });
+      addEventListener('pointerup', () => (seen.up = text()), { once: true });
+    });
+    await page.touchscreen.tap(area.x + area.width * 0.9, area.y + area.height / 2);
+    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, string | null> }).seen);
+    expect(seen.down).toMatch(/^стр\. 1 из \d+$/);
+    expect(seen.up).toMatch(/^стр\. 2 из \d+$/);
+    expect((await probe(page)).page).toBe(1);
+  });
 });
 
 test.describe('the reading ruler under a finger', () => {
