@@ -115,6 +115,10 @@ try {
   console.log(row(`ours, a new chapter (median of ${bench.length})`, r.first));
   console.log(row('browser CSS + line read-back + pagination, same', r.cssFirst));
   console.log(
+    `  of which building the elements and the browser's forced layout ${r.cssFirstSplit.layoutMs.toFixed(1)} ms, ` +
+      `reading the lines back ${r.cssFirstSplit.readMs.toFixed(1)} ms`,
+  );
+  console.log(
     `  the same CSS pass with its lines read back at every break opportunity, as this bench did before: ` +
       `${((r.cssFirstByProbes * 100) / r.cssFirst.pages).toFixed(1)} ms/100 pages (${(r.cssFirstByProbes / r.first.ms).toFixed(1)}x ours)`,
   );

@@ -250,7 +250,7 @@ function lineTopsByProbes(texts: readonly HTMLElement[], range: Range): number {
  * pages from them. `oldReadBack` also times the earlier read-back over the
  * same layout, apart from the pass's own time.
  */
-function css(blocks: readonly BenchBlock[], oldReadBack = false): Pass & { byProbes?: number } {
+function css(blocks: readonly BenchBlock[], oldReadBack = false): Pass & { byProbes?: number; layoutMs?: number; readMs?: number } {
   const t0 = performance.now();
   const { root, texts } = cssChapter(blocks);
   document.body.appendChild(root);
@@ -270,10 +270,10 @@ function css(blocks: readonly BenchBlock[], oldReadBack = false): Pass & { byPro
     byProbes = ms - (t2 - t1) + (performance.now() - t3);
   }
   root.remove();
-  return { ms, pages: pages.length, lines: units.length, byProbes };
+  return { ms, pages: pages.length, lines: units.length, byProbes, layoutMs: t1 - t0, readMs: t2 - t1 };
 }
 
-function median(passes: readonly Pass[]): Pass {
+function median<T extends Pass>(passes: readonly T[]): T {
   return [...passes].sort((a, b) => a.ms - b.ms)[passes.length >> 1]!;
 }
 
@@ -322,7 +322,7 @@ async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonl
   css(warmUp);
 
   const first: Pass[] = [];
-  const cssFirst: Array<Pass & { byProbes?: number }> = [];
+  const cssFirst: Array<Pass & { byProbes?: number; layoutMs?: number; readMs?: number }> = [];
   const pageMs: number[] = [];
   const measured: number[] = [];
   for (const blocks of chapters) {
@@ -357,6 +357,7 @@ async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonl
     first: strip(median(first)),
     firstEach: first.map(strip),
     cssFirst: strip(median(cssFirst)),
+    cssFirstSplit: (({ layoutMs, readMs }) => ({ layoutMs: layoutMs ?? 0, readMs: readMs ?? 0 }))(median(cssFirst)),
     cssFirstByProbes: [...cssFirst.map((p) => p.byProbes ?? 0)].sort((a, b) => a - b)[cssFirst.length >> 1]!,
     cssFirstEach: cssFirst.map(strip),
     measured,
