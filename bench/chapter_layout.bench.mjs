@@ -114,7 +114,15 @@ try {
   );
   console.log(row(`ours, a new chapter (median of ${bench.length})`, r.first));
   console.log(row('browser CSS + line read-back + pagination, same', r.cssFirst));
-  console.log(`  per chapter, ours / CSS ms: ${r.firstEach.map((p, i) => `${p.ms.toFixed(1)} / ${r.cssFirstEach[i].ms.toFixed(1)}`).join(', ')}`);
+  console.log(
+    `  of which building the elements and the browser's forced layout ${r.cssFirstSplit.layoutMs.toFixed(1)} ms, ` +
+      `reading the lines back ${r.cssFirstSplit.readMs.toFixed(1)} ms`,
+  );
+  console.log(
+    `  the same CSS pass with its lines read back at every break opportunity, as this bench did before: ` +
+      `${((r.cssFirstByProbes * 100) / r.cssFirst.pages).toFixed(1)} ms/100 pages (${(r.cssFirstByProbes / r.first.ms).toFixed(1)}x ours)`,
+  );
+  console.log(`  per chapter, ours / CSS ms: ${r.firstEach.map((p, i) => `${p.ms.toFixed(1)} / ${r.cssFirstEach[i].ms.toFixed(1)}`).join(", ")}; lines ${r.firstEach.map((p, i) => `${p.lines} / ${r.cssFirstEach[i].lines}`).join(", ")}`);
   console.log(`  canvas measureText calls for ours (~10 µs each when new; a word of known characters and pairs needs none): ${r.measured.join(', ')}`);
   console.log(row('ours, an engine that has measured nothing yet', r.cold));
   console.log(row('browser CSS, same chapter', r.cssCold));

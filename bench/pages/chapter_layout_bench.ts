@@ -2,12 +2,14 @@
 // same chapter: Literata 19/28.5 in a 342 px column on 828 px pages,
 // justified and hyphenated with the first-line indent, headings, poems,
 // tables, emphasis and footnote labels. The CSS side is timed from building
-// the elements to having read every line box back and cut the pages.
+// the elements to having read every line box back and cut the pages; the
+// lines are read from the boxes of each text node, which costs the browser
+// a few milliseconds, so the figure is its own layout.
 
 import { ChapterText, type Inline } from '../../test/chapter_fixture.ts';
 import { hyphenationPoints } from '../../src/domain/reader/hyphenation.ts';
 import { PageStyle } from '../../src/domain/reader/page_style.ts';
-import { layoutUnit, paginate } from '../../src/domain/reader/pagination.ts';
+import { type LayoutUnit, layoutUnit, paginate } from '../../src/domain/reader/pagination.ts';
 import { ReaderSettings } from '../../src/domain/reader/reader_settings.ts';
 import { textStyle } from '../../src/domain/reader/text_layout.ts';
 import { LineBreaker } from 'linebreak';
@@ -99,21 +101,13 @@ function hyphenated(text: string): string {
   return out;
 }
 
-/** Where a line may start in a text node: after every break opportunity. */
-function probesOf(text: string): number[] {
-  const out: number[] = [];
-  const b = new LineBreaker(text);
-  for (let x = b.nextBreak(); x !== null; x = b.nextBreak()) if (x.position < text.length) out.push(x.position);
-  return out;
-}
-
 const cssFont = `${size}px/${pitch}px "Literata"`;
 
-/** Builds the chapter as elements; every element whose lines are read back is listed with its probes. */
-function cssChapter(blocks: readonly BenchBlock[]): { root: HTMLElement; texts: Array<{ el: HTMLElement; probes: number[] }> } {
+/** Builds the chapter as elements; every element whose lines are read back is listed. */
+function cssChapter(blocks: readonly BenchBlock[]): { root: HTMLElement; texts: HTMLElement[] } {
   const root = document.createElement('div');
   root.style.cssText = `position:absolute;left:0;top:0;width:${width}px;visibility:hidden;font:${cssFont};color:#1d1f24`;
-  const texts: Array<{ el: HTMLElement; probes: number[] }> = [];
+  const texts: HTMLElement[] = [];
   const para = (css: string, parts: readonly Inline[]) => {
     const p = document.createElement('p');
     p.style.cssText = `margin:0;${css}`;
@@ -135,7 +129,7 @@ function cssChapter(blocks: readonly BenchBlock[]): { root: HTMLElement; texts: 
       }
     }
     root.append(p);
-    texts.push({ el: p, probes: probesOf(p.textContent ?? '') });
+    texts.push(p);
     return p;
   };
   for (const b of blocks) {
@@ -157,7 +151,7 @@ function cssChapter(blocks: readonly BenchBlock[]): { root: HTMLElement; texts: 
           const td = tr.insertCell();
           td.style.cssText = 'border:1px solid #dedfdb;padding:8px;vertical-align:top;hyphens:manual';
           td.textContent = hyphenated(c);
-          texts.push({ el: td, probes: probesOf(td.textContent) });
+          texts.push(td);
         }
       }
       root.append(t);
@@ -166,29 +160,71 @@ function cssChapter(blocks: readonly BenchBlock[]): { root: HTMLElement; texts: 
   return { root, texts };
 }
 
-/** Lays the chapter out with CSS, reads every line box back and cuts the pages from them. */
-function css(blocks: readonly BenchBlock[]): Pass {
-  const t0 = performance.now();
-  const { root, texts } = cssChapter(blocks);
-  document.body.appendChild(root);
-  const origin = root.getBoundingClientRect().top;
-  const range = document.createRange();
-  const units = [];
-  for (const { el, probes } of texts) {
-    // the text nodes of the element, with their offsets in its whole text
-    const nodes: Array<{ node: Text; at: number }> = [];
-    let at = 0;
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode() as Text | null; n !== null; n = walker.nextNode() as Text | null) {
-      nodes.push({ node: n, at });
-      at += n.length;
-    }
-    let k = 0;
-    let top = -Infinity;
-    const first = el.getBoundingClientRect();
+/** The text nodes of an element, with their offsets in its whole text. */
+function textNodes(el: HTMLElement): Array<{ node: Text; at: number }> {
+  const nodes: Array<{ node: Text; at: number }> = [];
+  let at = 0;
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode() as Text | null; n !== null; n = walker.nextNode() as Text | null) {
+    nodes.push({ node: n, at });
+    at += n.length;
+  }
+  return nodes;
+}
+
+/**
+ * The line tops of every element, from the boxes the browser gives each of
+ * its text nodes: one box per line a node has a part on. Boxes of one line
+ * in other faces start a little higher or lower, so a line starts where a
+ * box starts half a line below the line before. A footnote label is raised
+ * out of its line, so its boxes are not line tops.
+ */
+function lineTops(texts: readonly HTMLElement[], range: Range, origin: number): LayoutUnit[] {
+  const units: LayoutUnit[] = [];
+  for (const el of texts) {
     const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || pitch;
-    units.push(layoutUnit(first.top - origin, lineHeight, 0));
-    top = first.top;
+    let top = -Infinity;
+    for (const { node } of textNodes(el)) {
+      if (node.parentElement?.tagName === 'SUP') continue;
+      range.selectNodeContents(node);
+      const rects = range.getClientRects();
+      for (let i = 0; i < rects.length; i++) {
+        const r = rects[i]!;
+        if (r.top > top + lineHeight / 2) {
+          top = r.top;
+          units.push(layoutUnit(r.top - origin, lineHeight, 0));
+        }
+      }
+    }
+    // an element with no text still takes its line
+    if (top === -Infinity) units.push(layoutUnit(el.getBoundingClientRect().top - origin, lineHeight, 0));
+  }
+  return units;
+}
+
+/** Where a line may start in a text: after every break opportunity. */
+function probesOf(text: string): number[] {
+  const out: number[] = [];
+  const b = new LineBreaker(text);
+  for (let x = b.nextBreak(); x !== null; x = b.nextBreak()) if (x.position < text.length) out.push(x.position);
+  return out;
+}
+
+/**
+ * The line read-back this bench used before: a range over the character
+ * after every break opportunity, a new line where its box moves down. It
+ * costs the browser more than its layout does, so it is kept only as a
+ * figure to compare with earlier runs.
+ */
+function lineTopsByProbes(texts: readonly HTMLElement[], range: Range): number {
+  let lines = 0;
+  for (const el of texts) {
+    const nodes = textNodes(el);
+    const probes = probesOf(el.textContent ?? '');
+    let k = 0;
+    let top = el.getBoundingClientRect().top;
+    void getComputedStyle(el).lineHeight;
+    lines++;
     for (const p of probes) {
       while (k + 1 < nodes.length && nodes[k + 1]!.at <= p) k++;
       const { node, at: base } = nodes[k]!;
@@ -202,17 +238,42 @@ function css(blocks: readonly BenchBlock[]): Pass {
       if (r === undefined) continue;
       if (r.top > top + 1) {
         top = r.top;
-        units.push(layoutUnit(r.top - origin, lineHeight, 0));
+        lines++;
       }
     }
   }
-  units.sort((a, b) => a.top - b.top);
-  const pages = paginate(units, pageHeight);
-  root.remove();
-  return { ms: performance.now() - t0, pages: pages.length, lines: units.length };
+  return lines;
 }
 
-function median(passes: readonly Pass[]): Pass {
+/**
+ * Lays the chapter out with CSS, reads every line box back and cuts the
+ * pages from them. `oldReadBack` also times the earlier read-back over the
+ * same layout, apart from the pass's own time.
+ */
+function css(blocks: readonly BenchBlock[], oldReadBack = false): Pass & { byProbes?: number; layoutMs?: number; readMs?: number } {
+  const t0 = performance.now();
+  const { root, texts } = cssChapter(blocks);
+  document.body.appendChild(root);
+  // forces the whole layout
+  const origin = root.getBoundingClientRect().top;
+  const range = document.createRange();
+  const t1 = performance.now();
+  const units = lineTops(texts, range, origin);
+  const t2 = performance.now();
+  units.sort((a, b) => a.top - b.top);
+  const pages = paginate(units, pageHeight);
+  const ms = performance.now() - t0;
+  let byProbes: number | undefined;
+  if (oldReadBack) {
+    const t3 = performance.now();
+    lineTopsByProbes(texts, range);
+    byProbes = ms - (t2 - t1) + (performance.now() - t3);
+  }
+  root.remove();
+  return { ms, pages: pages.length, lines: units.length, byProbes, layoutMs: t1 - t0, readMs: t2 - t1 };
+}
+
+function median<T extends Pass>(passes: readonly T[]): T {
   return [...passes].sort((a, b) => a.ms - b.ms)[passes.length >> 1]!;
 }
 
@@ -261,7 +322,7 @@ async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonl
   css(warmUp);
 
   const first: Pass[] = [];
-  const cssFirst: Pass[] = [];
+  const cssFirst: Array<Pass & { byProbes?: number; layoutMs?: number; readMs?: number }> = [];
   const pageMs: number[] = [];
   const measured: number[] = [];
   for (const blocks of chapters) {
@@ -273,7 +334,7 @@ async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonl
     first.push(r);
   }
   // apart, so that neither side collects the other's garbage
-  for (const blocks of chapters) cssFirst.push(css(blocks));
+  for (const blocks of chapters) cssFirst.push(css(blocks, true));
   measurer.calls = 0;
   // the first chapter of a session: no breaks kept either
   forgetKeptBreaks();
@@ -295,8 +356,10 @@ async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonl
     chars: chapters.map((b) => chapterOf(b).text.length),
     first: strip(median(first)),
     firstEach: first.map(strip),
-    cssFirst: median(cssFirst),
-    cssFirstEach: cssFirst,
+    cssFirst: strip(median(cssFirst)),
+    cssFirstSplit: (({ layoutMs, readMs }) => ({ layoutMs: layoutMs ?? 0, readMs: readMs ?? 0 }))(median(cssFirst)),
+    cssFirstByProbes: [...cssFirst.map((p) => p.byProbes ?? 0)].sort((a, b) => a - b)[cssFirst.length >> 1]!,
+    cssFirstEach: cssFirst.map(strip),
     measured,
     cold: strip(c),
     coldMeasured,
