@@ -21,6 +21,7 @@
 // - Nothing large is allocated per block: the tables are made once per
 //   stream and reused.
 
+import { walkChain, laneSlack } from './bunzip_walk.ts';
 import { BudgetOutput, ContainerException, type UnpackBudget } from './container.ts';
 
 /** Damaged or cut-off bzip2; every such failure is `broken` with an empty detail. */
@@ -254,7 +255,7 @@ class Bunzip2 {
     const blockMax = level * 100000;
     if (this.#walk.length < blockMax) {
       this.#walk = new Int32Array(blockMax);
-      this.#last = new Uint8Array(blockMax);
+      this.#last = new Uint8Array(blockMax + laneSlack);
       this.#runs = new Int32Array(3 * Math.ceil(blockMax / longRun) + 3);
       this.#ordered = new Uint8Array(blockMax);
     }
@@ -472,13 +473,10 @@ class Bunzip2 {
       for (const stop = i + n; i < stop; i++) walk[j++] = (i << 8) | b;
     }
 
-    // the walk: each entry gives its byte and the entry that follows
+    // the walk: each entry gives its byte and the entry that follows; the
+    // transformed bytes are no longer needed, and their room holds the lanes
     const block = this.#ordered;
-    for (let k = 0, at = origin; k < size; k++) {
-      const e = walk[at]!;
-      block[k] = e;
-      at = e >>> 8;
-    }
+    walkChain(walk, size, origin, last, block);
 
     // Runs of four equal bytes are followed by a count of further copies,
     // counted afresh after each count; the text between runs is copied as it
