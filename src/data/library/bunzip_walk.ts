@@ -263,6 +263,7 @@ class ChainWalk {
       p = this.next[p]!;
       if (p < 0) throw new Error('a piece was left unwalked');
     } while (p !== this.first);
+    if (k === 0) throw new Error('the origin’s piece is empty');
     // a cycle shorter than the block repeats: doubling what is there keeps its period
     while (k < size) {
       const n = Math.min(k, size - k);
