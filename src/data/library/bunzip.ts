@@ -91,6 +91,8 @@ const quickBits = 10;
 const lookAhead = 4;
 /** Runs at least this long are linked as runs, without a lookup per byte. */
 const longRun = 32;
+/** By a list entry's place in its word: the bits above it, which a move to the front leaves where they are. */
+const kept = Int32Array.of(-1 << 8, -1 << 16, -1 << 24, 0);
 /** The staging buffer's size; a piece is sent on when fewer than a run's 255 copies fit. */
 const stagingSize = 0x40000;
 
@@ -342,10 +344,11 @@ class Bunzip2 {
     const tables = this.#tables;
     const selectors = this.#selectors;
     const end = used.length + 1;
-    // the move-to-front list, of indices into `used`
-    const front = new Uint8Array(256);
-    for (let k = 0; k < 256; k++) front[k] = k;
-    const bytes = Uint8Array.from(used);
+    // the move-to-front list of the bytes themselves, four to a word: entry k
+    // is bits 8(k & 3) to 8(k & 3) + 7 of word k >> 2, so a move shifts
+    // words, not bytes
+    const front = new Int32Array(64);
+    for (let k = 0; k < used.length; k++) front[k >>> 2] |= used[k]! << ((k & 3) << 3);
 
     let pos = this.#pos;
     let bits = this.#bits;
@@ -402,26 +405,35 @@ class Bunzip2 {
       }
       if (run > 0) {
         if (size + run > blockMax) throw new BzError('block size');
-        const b = bytes[front[0]!]!;
+        const b = front[0]! & 0xff;
         if (run >= longRun) {
           runs[runCount++] = size;
           runs[runCount++] = run;
           runs[runCount++] = b;
-        } else walk.fill(b, size, size + run);
+        } else for (let j = size; j < size + run; j++) walk[j] = b;
         counts[b] += run;
         size += run;
         run = 0;
         weight = 1;
       }
       if (symbol === end) break;
-      // index `symbol - 1` of the list moves to its front
+      // entry `symbol - 1` (1 to 255) of the list moves to its front: the
+      // words below its own move up a byte each, the top byte of one going
+      // into the bottom of the next; in its own word the bytes below it move
+      // up and those above it stay
       const k = symbol - 1;
-      const index = front[k]!;
-      if (k < 16) for (let j = k; j > 0; j--) front[j] = front[j - 1]!;
-      else front.copyWithin(1, 0, k);
-      front[0] = index;
+      const q = k >>> 2;
+      const word = front[q]!;
+      const b = (word >>> ((k & 3) << 3)) & 0xff;
+      let carry = b;
+      for (let i = 0; i < q; i++) {
+        const w = front[i]!;
+        front[i] = (w << 8) | carry;
+        carry = w >>> 24;
+      }
+      const stay = kept[k & 3]!;
+      front[q] = (word & stay) | ((word << 8) & ~stay) | carry;
       if (size >= blockMax) throw new BzError('block size');
-      const b = bytes[index]!;
       walk[size++] = b;
       counts[b]++;
     }
