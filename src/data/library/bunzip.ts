@@ -21,7 +21,7 @@
 // - Nothing large is allocated per block: the tables are made once per
 //   stream and reused.
 
-import { walkChain, laneSlack } from './bunzip_walk.ts';
+import { BlockWalk, laneSlack } from './bunzip_walk.ts';
 import { BudgetOutput, ContainerException, type UnpackBudget } from './container.ts';
 
 /** Damaged or cut-off bzip2; every such failure is `broken` with an empty detail. */
@@ -189,8 +189,9 @@ class Bunzip2 {
   #count = 0;
   #padded = 0;
   #walk = new Int32Array(0);
-  /** The block as transformed: the last column of its sorted rotations. */
+  /** The block as transformed: the last column of its sorted rotations; then the walk's lanes. */
   #last = new Uint8Array(0);
+  #walker = new BlockWalk(this.#last);
   /** The block's long runs, which are not written into `#last`: start, length and byte of each. */
   #runs = new Int32Array(0);
   #runCount = 0;
@@ -258,6 +259,7 @@ class Bunzip2 {
     if (this.#walk.length < blockMax) {
       this.#walk = new Int32Array(blockMax);
       this.#last = new Uint8Array(blockMax + laneSlack);
+      this.#walker = new BlockWalk(this.#last);
       this.#runs = new Int32Array(3 * Math.ceil(blockMax / longRun) + 3);
       this.#ordered = new Uint8Array(blockMax);
     }
@@ -488,7 +490,7 @@ class Bunzip2 {
     // the walk: each entry gives its byte and the entry that follows; the
     // transformed bytes are no longer needed, and their room holds the lanes
     const block = this.#ordered;
-    walkChain(walk, size, origin, last, block);
+    this.#walker.walk(walk, size, origin, block);
 
     // Runs of four equal bytes are followed by a count of further copies,
     // counted afresh after each count; the text between runs is copied as it

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { laneSlack, walkChain, walkersFrom } from './bunzip_walk.ts';
+import { BlockWalk, laneSlack, walkersFrom } from './bunzip_walk.ts';
 
 /** A xorshift stream, so that every case is the same each run. */
 function random(seed: number): (n: number) => number {
@@ -79,7 +79,7 @@ describe('the walk back through a block’s table', () => {
     const expected = reference(walk, n, origin);
     // the lanes just as large as they must be, and the output in a larger buffer, as the decoder has them
     const out = new Uint8Array(n + 10).fill(0xee);
-    walkChain(walk, n, origin, new Uint8Array(n + laneSlack), out);
+    new BlockWalk(new Uint8Array(n + laneSlack)).walk(walk, n, origin, out);
     expect(Buffer.compare(out.subarray(0, n), expected)).toBe(0);
     expect(out.subarray(n).every((b) => b === 0xee)).toBe(true);
   });
@@ -93,7 +93,7 @@ describe('the walk back through a block’s table', () => {
     const chain = [...cuts, ...rest];
     for (let k = 0; k < size; k++) walk[chain[k]!] = (chain[(k + 1) % size]! << 8) | (walk[chain[k]!]! & 0xff);
     const out = new Uint8Array(size);
-    walkChain(walk.slice(), size, 0, new Uint8Array(size + laneSlack), out);
+    new BlockWalk(new Uint8Array(size + laneSlack)).walk(walk.slice(), size, 0, out);
     expect(Buffer.compare(out, reference(walk, size, 0))).toBe(0);
   });
 });

@@ -32,80 +32,91 @@ export const laneSlack = walkers * chunkSize;
 const cut = -0x80000000;
 
 /**
- * Writes the block into `out[0, size)`: byte k is the byte of the entry
- * reached after k links from `origin`. An entry is `(link << 8) | byte`, with
- * each link below `size`. `lanes` is scratch space of at least
- * `size + laneSlack` bytes (nothing is kept in it). The table's entries come
- * back with bit 31 set at the cuts.
+ * The walk of one stream's blocks. `lanes` is scratch space of at least the
+ * largest block's size plus `laneSlack` bytes; nothing is kept in it between
+ * blocks, and the rest of the walk's state is made once, here.
  */
-export function walkChain(walk: Int32Array, size: number, origin: number, lanes: Uint8Array, out: Uint8Array): void {
-  if (size < walkersFrom) {
-    for (let k = 0, at = origin; k < size; k++) {
-      const e = walk[at]!;
-      out[k] = e;
-      at = e >>> 8;
-    }
-    return;
-  }
-  new ChainWalk(walk, size, origin, lanes).run(out);
-}
-
-/** The pieces, the walkers' places in the chain and in the lanes, and what each has written. */
-class ChainWalk {
-  readonly walk: Int32Array;
-  readonly lanes: Uint8Array;
-  readonly size: number;
-  readonly origin: number;
-  /** The cuts are the entries at multiples of `stride`, and the origin. */
-  readonly stride: number;
-  /** The piece that starts at the origin: its cut's number, or `pieces` when the origin is no multiple of `stride`. */
-  readonly first: number;
+export class BlockWalk {
+  readonly #lanes: Uint8Array;
+  #walk: Int32Array = new Int32Array(0);
+  #size = 0;
+  #origin = 0;
+  /** The cuts are the entries at multiples of `#stride`, and the origin. */
+  #stride = 1;
+  /** The piece that starts at the origin: its cut's number, or `pieces` when the origin is no multiple of `#stride`. */
+  #first = 0;
   /** By piece: the piece that follows it in the chain, or -1 while it is being walked. */
-  readonly next = new Int32Array(pieces + 1).fill(-1);
+  readonly #next = new Int32Array(pieces + 1);
   /** By piece: its first and last segment of lane space, -1 for none. */
-  readonly head = new Int32Array(pieces + 1).fill(-1);
-  readonly tail = new Int32Array(pieces + 1).fill(-1);
+  readonly #head = new Int32Array(pieces + 1);
+  readonly #tail = new Int32Array(pieces + 1);
   /** By segment: where it starts in the lanes, its length and the piece's next segment. */
-  readonly segmentFrom: Int32Array;
-  readonly segmentLength: Int32Array;
-  readonly segmentNext: Int32Array;
-  segments = 0;
-  /** The next piece to hand out: the origin's first, then the cuts in order. */
-  taken = 0;
+  readonly #segmentFrom: Int32Array;
+  readonly #segmentLength: Int32Array;
+  readonly #segmentNext: Int32Array;
+  #segments = 0;
+  /** How many pieces have been handed out: the origin's first, then the cuts in order. */
+  #taken = 0;
   /** The next chunk of the lanes not yet handed out. */
-  nextChunk = 0;
+  #nextChunk = 0;
   /** By walker: the entry it reads next, where it writes next, the end of its chunk, its piece, where its segment began. */
-  readonly at = new Int32Array(walkers);
-  readonly pos = new Int32Array(walkers);
-  readonly end = new Int32Array(walkers);
-  readonly piece = new Int32Array(walkers);
-  readonly from = new Int32Array(walkers);
+  readonly #at = new Int32Array(walkers);
+  readonly #pos = new Int32Array(walkers);
+  readonly #end = new Int32Array(walkers);
+  readonly #piece = new Int32Array(walkers);
+  readonly #from = new Int32Array(walkers);
   /** By walker: whether it still has a piece; one without copies a walker that has, so the turns stay the same. */
-  readonly busy = new Uint8Array(walkers);
+  readonly #busy = new Uint8Array(walkers);
 
-  constructor(walk: Int32Array, size: number, origin: number, lanes: Uint8Array) {
-    if (lanes.length < size + laneSlack) throw new Error('the lanes are too small');
-    this.walk = walk;
-    this.lanes = lanes;
-    this.size = size;
-    this.origin = origin;
-    this.stride = Math.floor(size / pieces);
-    this.first = origin % this.stride === 0 && origin / this.stride < pieces ? origin / this.stride : pieces;
+  constructor(lanes: Uint8Array) {
+    this.#lanes = lanes;
     // a segment ends where its piece does or its chunk is full
-    const chunks = Math.floor(lanes.length / chunkSize);
-    this.segmentFrom = new Int32Array(pieces + 1 + chunks);
-    this.segmentLength = new Int32Array(pieces + 1 + chunks);
-    this.segmentNext = new Int32Array(pieces + 1 + chunks);
-    for (let m = 0; m < pieces; m++) walk[m * this.stride] |= cut;
-    walk[origin] |= cut;
+    const segments = pieces + 1 + Math.floor(lanes.length / chunkSize);
+    this.#segmentFrom = new Int32Array(segments);
+    this.#segmentLength = new Int32Array(segments);
+    this.#segmentNext = new Int32Array(segments);
   }
 
-  run(out: Uint8Array): void {
-    const walk = this.walk;
-    const lanes = this.lanes;
-    const at = this.at;
-    const pos = this.pos;
-    const end = this.end;
+  /**
+   * Writes the block into `out[0, size)`: byte k is the byte of the entry
+   * reached after k links from `origin`. An entry is `(link << 8) | byte`,
+   * with each link below `size`. The table's entries come back with bit 31
+   * set at the cuts.
+   */
+  walk(walk: Int32Array, size: number, origin: number, out: Uint8Array): void {
+    if (size < walkersFrom) {
+      for (let k = 0, at = origin; k < size; k++) {
+        const e = walk[at]!;
+        out[k] = e;
+        at = e >>> 8;
+      }
+      return;
+    }
+    if (this.#lanes.length < size + laneSlack) throw new Error('the lanes are too small');
+    this.#walk = walk;
+    this.#size = size;
+    this.#origin = origin;
+    const stride = (this.#stride = Math.floor(size / pieces));
+    this.#first = origin % stride === 0 && origin / stride < pieces ? origin / stride : pieces;
+    this.#next.fill(-1);
+    this.#head.fill(-1);
+    this.#tail.fill(-1);
+    this.#segments = 0;
+    this.#taken = 0;
+    this.#nextChunk = 0;
+    this.#pos.fill(0);
+    this.#end.fill(0);
+    for (let m = 0; m < pieces; m++) walk[m * stride] |= cut;
+    walk[origin] |= cut;
+    this.#run(out);
+  }
+
+  #run(out: Uint8Array): void {
+    const walk = this.#walk;
+    const lanes = this.#lanes;
+    const at = this.#at;
+    const pos = this.#pos;
+    const end = this.#end;
     for (let w = 0; w < walkers; w++) this.#take(w);
     while (this.#settle()) {
       // every walker has room for this many steps (the idle ones copy a busy one)
@@ -175,94 +186,94 @@ class ChainWalk {
    * has room and no cut ahead. Returns whether any walker is still busy.
    */
   #settle(): boolean {
-    const walk = this.walk;
+    const walk = this.#walk;
     let lead = -1;
     for (let w = 0; w < walkers; w++) {
-      if (this.busy[w] === 0) continue;
+      if (this.#busy[w] === 0) continue;
       for (;;) {
-        const to = this.at[w]!;
+        const to = this.#at[w]!;
         if (walk[to]! < 0) {
           this.#close(w);
-          this.next[this.piece[w]!] = to === this.origin ? this.first : to / this.stride;
+          this.#next[this.#piece[w]!] = to === this.#origin ? this.#first : to / this.#stride;
           if (!this.#take(w)) break;
-        } else if (this.pos[w] === this.end[w]) {
+        } else if (this.#pos[w] === this.#end[w]) {
           this.#close(w);
           this.#chunk(w);
         } else {
           break;
         }
       }
-      if (this.busy[w] !== 0 && lead < 0) lead = w;
+      if (this.#busy[w] !== 0 && lead < 0) lead = w;
     }
     if (lead < 0) return false;
     for (let w = 0; w < walkers; w++) {
-      if (this.busy[w] !== 0) continue;
-      this.at[w] = this.at[lead]!;
-      this.pos[w] = this.pos[lead]!;
-      this.end[w] = this.end[lead]!;
+      if (this.#busy[w] !== 0) continue;
+      this.#at[w] = this.#at[lead]!;
+      this.#pos[w] = this.#pos[lead]!;
+      this.#end[w] = this.#end[lead]!;
     }
     return true;
   }
 
   /** Gives walker `w` the next piece and writes its first byte; false when none is left. */
   #take(w: number): boolean {
-    if (this.taken > pieces || (this.taken === pieces && this.first < pieces)) {
-      this.busy[w] = 0;
+    if (this.#taken > pieces || (this.#taken === pieces && this.#first < pieces)) {
+      this.#busy[w] = 0;
       return false;
     }
     // the origin's piece first, then the cuts, less the origin's own
-    let p = this.taken === 0 ? this.first : this.taken - 1;
-    if (this.taken > 0 && p >= this.first) p++;
-    this.taken++;
-    this.busy[w] = 1;
-    this.piece[w] = p;
-    if (this.pos[w] === this.end[w]) this.#chunk(w);
-    this.from[w] = this.pos[w]!;
-    const e = this.walk[p === pieces ? this.origin : p * this.stride]!;
-    this.lanes[this.pos[w]!] = e;
-    this.pos[w]++;
-    this.at[w] = (e >>> 8) & 0x7fffff;
+    let p = this.#taken === 0 ? this.#first : this.#taken - 1;
+    if (this.#taken > 0 && p >= this.#first) p++;
+    this.#taken++;
+    this.#busy[w] = 1;
+    this.#piece[w] = p;
+    if (this.#pos[w] === this.#end[w]) this.#chunk(w);
+    this.#from[w] = this.#pos[w]!;
+    const e = this.#walk[p === pieces ? this.#origin : p * this.#stride]!;
+    this.#lanes[this.#pos[w]!] = e;
+    this.#pos[w]++;
+    this.#at[w] = (e >>> 8) & 0x7fffff;
     return true;
   }
 
   #chunk(w: number): void {
     // cannot run out: every chunk but the walkers' last ones is full, and they write at most `size` bytes
-    if (this.nextChunk + chunkSize > this.lanes.length) throw new Error('the lanes are full');
-    this.pos[w] = this.from[w] = this.nextChunk;
-    this.end[w] = this.nextChunk + chunkSize;
-    this.nextChunk += chunkSize;
+    if (this.#nextChunk + chunkSize > this.#lanes.length) throw new Error('the lanes are full');
+    this.#pos[w] = this.#from[w] = this.#nextChunk;
+    this.#end[w] = this.#nextChunk + chunkSize;
+    this.#nextChunk += chunkSize;
   }
 
   /** Ends walker `w`'s segment of lane space and adds it to its piece. */
   #close(w: number): void {
-    const length = this.pos[w]! - this.from[w]!;
+    const length = this.#pos[w]! - this.#from[w]!;
     if (length === 0) return;
-    const g = this.segments++;
-    const p = this.piece[w]!;
-    this.segmentFrom[g] = this.from[w]!;
-    this.segmentLength[g] = length;
-    this.segmentNext[g] = -1;
-    if (this.head[p]! < 0) this.head[p] = g;
-    else this.segmentNext[this.tail[p]!] = g;
-    this.tail[p] = g;
-    this.from[w] = this.pos[w]!;
+    const g = this.#segments++;
+    const p = this.#piece[w]!;
+    this.#segmentFrom[g] = this.#from[w]!;
+    this.#segmentLength[g] = length;
+    this.#segmentNext[g] = -1;
+    if (this.#head[p]! < 0) this.#head[p] = g;
+    else this.#segmentNext[this.#tail[p]!] = g;
+    this.#tail[p] = g;
+    this.#from[w] = this.#pos[w]!;
   }
 
   /** The pieces from the origin's, in chain order, until the chain comes back to it; then all that again, up to the size. */
   #copyOut(out: Uint8Array): void {
-    const size = this.size;
+    const size = this.#size;
     let k = 0;
-    let p = this.first;
+    let p = this.#first;
     do {
-      for (let g = this.head[p]!; g >= 0; g = this.segmentNext[g]!) {
-        const from = this.segmentFrom[g]!;
-        const n = this.segmentLength[g]!;
-        out.set(this.lanes.subarray(from, from + n), k);
+      for (let g = this.#head[p]!; g >= 0; g = this.#segmentNext[g]!) {
+        const from = this.#segmentFrom[g]!;
+        const n = this.#segmentLength[g]!;
+        out.set(this.#lanes.subarray(from, from + n), k);
         k += n;
       }
-      p = this.next[p]!;
+      p = this.#next[p]!;
       if (p < 0) throw new Error('a piece was left unwalked');
-    } while (p !== this.first);
+    } while (p !== this.#first);
     if (k === 0) throw new Error('the origin’s piece is empty');
     // a cycle shorter than the block repeats: doubling what is there keeps its period
     while (k < size) {
