@@ -13,7 +13,11 @@
 //   its start, length and byte, never written out byte by byte, and its
 //   links (consecutive indices) are laid down in one tight loop.
 // - The walk's table holds each entry's byte beside its link, in one word:
-//   one random read per byte instead of two.
+//   one random read per byte instead of two. Most of those reads miss the
+//   cache, so eight walkers follow pieces of the chain at once and their
+//   misses overlap (`bunzip_walk.ts`).
+// - The move-to-front list holds four bytes to a word, so a move shifts a
+//   few words instead of up to 255 bytes.
 // - The walk, the runs of four and the CRC are passes of their own, each a
 //   tight loop; the CRC takes eight bytes a step.
 // - The output goes out a piece at a time through one staging buffer, never

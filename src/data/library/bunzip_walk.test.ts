@@ -84,6 +84,18 @@ describe('the walk back through a block’s table', () => {
     expect(out.subarray(n).every((b) => b === 0xee)).toBe(true);
   });
 
+  it('walks block after block with one walk, the largest first', () => {
+    const walker = new BlockWalk(new Uint8Array(900_000 + laneSlack));
+    const out = new Uint8Array(900_000);
+    for (const [name, n, cycles, originOf] of [...cases].sort((a, b) => b[1] - a[1])) {
+      const walk = table(n, cycles, n ^ cycles.length ^ 0x5bd1e995);
+      const origin = typeof originOf === 'number' ? originOf : originOf(walk);
+      const expected = reference(walk, n, origin);
+      walker.walk(walk, n, origin, out);
+      expect(Buffer.compare(out.subarray(0, n), expected), name).toBe(0);
+    }
+  });
+
   it('follows pieces of a single entry: each cut linked to the next', () => {
     // the chain runs through every cut in order, then through the rest
     const walk = table(size, [], 3);
