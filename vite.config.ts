@@ -107,12 +107,47 @@ function enginePreload(): Plugin {
   };
 }
 
+// The module that starts the database worker, as an entry of its own.
+const earlyDbName = 'early-library-db';
+const earlyDbSource = '/src/platform/early_library_db.ts';
+
+/**
+ * The app's page runs the database worker's start as a script of its own,
+ * as soon as that small file is there. The browser fetches a worker's
+ * script itself but starts the worker's thread from the page's main thread,
+ * which, if the worker came from the app's main module, is then busy running
+ * that module (some 50 ms and more, with any task queued before it): the
+ * worker started only after it. The main module imports the same file, so
+ * the worker is started once, and without this page (the test pages) it
+ * starts from there as before.
+ */
+function earlyLibraryDb(): Plugin {
+  let base = '/';
+  return {
+    name: 'sorvel-early-library-db',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.bundle === undefined || ctx.path !== '/index.html') return html;
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === earlyDbName);
+        if (chunk === undefined) return html;
+        // async: it runs once fetched, not after the main module as the order of deferred scripts would have it
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // the service the app is built for: the only address its pages may connect to besides its own
   const serviceUrl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_URL;
   const headers = securityHeaders(serviceUrl);
   return {
-    plugins: [react(), shareWorker(), securityPolicy(serviceUrl), enginePreload()],
+    plugins: [react(), shareWorker(), securityPolicy(serviceUrl), enginePreload(), earlyLibraryDb()],
     // sqlite-wasm finds its .wasm through import.meta.url; pre-bundling would break that.
     optimizeDeps: {
       // every page, as without a build input: crawling only the build's entries would find
@@ -131,6 +166,7 @@ export default defineConfig(({ mode }) => {
           // where the identity provider sends the sign-in window back
           'auth-callback': fileURLToPath(new URL('auth-callback.html', import.meta.url)),
           [shareWorkerName]: fileURLToPath(new URL(`.${shareWorkerSource}`, import.meta.url)),
+          [earlyDbName]: fileURLToPath(new URL(`.${earlyDbSource}`, import.meta.url)),
         },
         output: {
           entryFileNames: (chunk) => (chunk.name === shareWorkerName ? `${shareWorkerName}.js` : 'assets/[name]-[hash].js'),

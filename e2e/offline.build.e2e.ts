@@ -70,6 +70,23 @@ test('the page asks for the database engine once, while it parses, and the worke
   expect(asked).toHaveLength(1);
 });
 
+test('the database worker is started by a small script of its own, once, and the app reads the library through it', async ({ page, context }) => {
+  const asked = { worker: 0, early: 0 };
+  context.on('request', (r) => {
+    if (r.serviceWorker() !== null) return;
+    const path = new URL(r.url()).pathname;
+    if (/library_db\.worker-[^/]*\.js$/.test(path)) asked.worker++;
+    if (/early-library-db-[^/]*\.js$/.test(path)) asked.early++;
+  });
+  await page.goto('/');
+  // async: it runs as soon as it is fetched, not after the app's main module
+  await expect(page.locator('head script[type="module"][async][src*="early-library-db-"]')).toHaveCount(1);
+  await expect(page.locator('[data-key="empty-title"]')).toBeVisible();
+  // the main module imports the same file: one worker, and the file fetched once for both
+  expect(asked).toEqual({ worker: 1, early: 1 });
+  await expect.poll(() => page.evaluate(() => navigator.locks.query().then((q) => q.held?.map((l) => l.name)))).toContain('sorvel-library');
+});
+
 test('a book added on the first visit opens and reads without a network', async ({ page, context }) => {
   await visitOnce(page);
   await addBooks(page);
