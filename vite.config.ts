@@ -129,6 +129,13 @@ function earlyLibraryDb(): Plugin {
     configResolved(c) {
       base = c.base;
     },
+    // an entry of every build of the app's page, also one that names its own inputs (the benchmarks)
+    options(options) {
+      const input = options.input;
+      if (typeof input !== 'object' || input === null || Array.isArray(input)) return null;
+      if (!Object.values(input).some((file) => file.replace(/\\/g, '/').endsWith('/index.html'))) return null;
+      return { ...options, input: { ...input, [earlyDbName]: fileURLToPath(new URL(`.${earlyDbSource}`, import.meta.url)) } };
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -166,7 +173,6 @@ export default defineConfig(({ mode }) => {
           // where the identity provider sends the sign-in window back
           'auth-callback': fileURLToPath(new URL('auth-callback.html', import.meta.url)),
           [shareWorkerName]: fileURLToPath(new URL(`.${shareWorkerSource}`, import.meta.url)),
-          [earlyDbName]: fileURLToPath(new URL(`.${earlyDbSource}`, import.meta.url)),
         },
         output: {
           entryFileNames: (chunk) => (chunk.name === shareWorkerName ? `${shareWorkerName}.js` : 'assets/[name]-[hash].js'),
