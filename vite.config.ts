@@ -115,11 +115,11 @@ const earlyDbSource = '/src/platform/early_library_db.ts';
  * The app's page runs the database worker's start as a script of its own,
  * as soon as that small file is there. The browser fetches a worker's
  * script itself but starts the worker's thread from the page's main thread,
- * which, if the worker came from the app's main module, is then busy running
- * that module (some 50 ms and more, with any task queued before it): the
- * worker started only after it. The main module imports the same file, so
- * the worker is started once, and without this page (the test pages) it
- * starts from there as before.
+ * which, when the worker was made by the app's main module, is busy running
+ * that module (50 ms and more, and any task queued before): the worker's
+ * thread started only after it. The main module imports the same file, so
+ * the worker is started once; pages without the tag (the test pages) start
+ * it from their main module as before.
  */
 function earlyLibraryDb(): Plugin {
   let base = '/';
