@@ -4,7 +4,7 @@
 // dictionary reset, however far back that lies.
 
 import { ContainerException } from './container.ts';
-import { LzmaDecoder } from './lzma.ts';
+import { newLzmaDecoder, type LzmaWindow } from './lzma_wasm.ts';
 import type { BudgetOutput } from './container.ts';
 
 const broken = (detail: string) => new ContainerException('broken', detail);
@@ -16,9 +16,10 @@ const broken = (detail: string) => new ContainerException('broken', detail);
  * The first chunk must reset the dictionary, and the first LZMA chunk after
  * a reset must set the properties; `reach`, when given, is the farthest back
  * (in bytes) that a match may refer: the dictionary the stream declares.
+ * `window` says what the container declares beyond that (see LzmaWindow).
  */
-export function decodeLzma2(input: Uint8Array, start: number, out: BudgetOutput, reach = Infinity): number {
-  const lzma = new LzmaDecoder(out);
+export function decodeLzma2(input: Uint8Array, start: number, out: BudgetOutput, reach = Infinity, window: LzmaWindow = { dictionary: reach }): number {
+  const lzma = newLzmaDecoder(out, 3, 0, 2, window);
   lzma.reach = reach;
   let needReset = true;
   let needProps = true;

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { hasTool } from '../../../test/archive_tools.ts';
 import { simpleEpub } from '../../../test/epub_builder.ts';
 import { scanLibraryFile } from './library_scan.ts';
+import { onEachLzmaDecoder } from '../../../test/lzma_paths.ts';
 
 // Damaged copies of real archives: flipped bytes, cut tails and junk appended.
 // Whatever the damage, the scan must end in a result or a failure value.
@@ -69,17 +70,19 @@ const fixtures: [string, () => Uint8Array, boolean][] = [
   ['a.fb2.xz', () => tool('xz -k a.fb2', 'a.fb2.xz'), has('xz')],
 ];
 
-describe('damaged archives', () => {
-  it.each(fixtures.map(([name, make, ok], i) => [name, make, ok, i] as const))('%s: every variant ends in a result', (name, make, ok, i) => {
-    if (!ok) return; // the tool that makes this fixture is missing
-    const original = make();
-    expect(scanLibraryFile(name, original, () => null).kind).toBe('found');
-    const kinds = new Set<string>();
-    for (const v of variants(original, 1000 + i, 90)) {
-      const result = scanLibraryFile(name, v, () => null, undefined, 8 * 1024 * 1024);
-      expect(['found', 'failed']).toContain(result.kind);
-      kinds.add(result.kind);
-    }
-    expect(kinds.has('failed')).toBe(true);
+onEachLzmaDecoder(() => {
+  describe('damaged archives', () => {
+    it.each(fixtures.map(([name, make, ok], i) => [name, make, ok, i] as const))('%s: every variant ends in a result', (name, make, ok, i) => {
+      if (!ok) return; // the tool that makes this fixture is missing
+      const original = make();
+      expect(scanLibraryFile(name, original, () => null).kind).toBe('found');
+      const kinds = new Set<string>();
+      for (const v of variants(original, 1000 + i, 90)) {
+        const result = scanLibraryFile(name, v, () => null, undefined, 8 * 1024 * 1024);
+        expect(['found', 'failed']).toContain(result.kind);
+        kinds.add(result.kind);
+      }
+      expect(kinds.has('failed')).toBe(true);
+    });
   });
 });

@@ -9,7 +9,8 @@ import { bcjX86Decode } from './bcj.ts';
 import { bunzip } from './bunzip.ts';
 import { deltaDecode } from './delta.ts';
 import { inflate } from './inflate.ts';
-import { LzmaDecoder, LzmaError, lzmaProperties } from './lzma.ts';
+import { LzmaError, lzmaProperties } from './lzma.ts';
+import { newLzmaDecoder } from './lzma_wasm.ts';
 import { decodeLzma2 } from './lzma2.ts';
 
 export interface Coder {
@@ -123,7 +124,10 @@ function runCoder(coder: Coder, input: Produced, size: number, budget: UnpackBud
       return { bytes: lzma(coder.props, input.bytes, size, budget), owned: true };
     case '21': {
       const out = new BudgetOutput(budget, size);
-      decodeLzma2(input.bytes, 0, out);
+      // the declared dictionary only sizes the decoder's window: 7z has
+      // always been read without holding matches to it
+      const p = coder.props[0];
+      decodeLzma2(input.bytes, 0, out, Infinity, { dictionary: p !== undefined && p <= 40 ? lzma2Dictionary(p) : Infinity, expected: size });
       return { bytes: out.handOver(), owned: true };
     }
     case '040108':
@@ -152,7 +156,8 @@ function lzma(props: Uint8Array, input: Uint8Array, size: number, budget: Unpack
   const lclppb = props.length >= 5 ? lzmaProperties(props[0]!) : null;
   if (lclppb === null) throw broken('свойства LZMA');
   const out = new BudgetOutput(budget, size);
-  const decoder = new LzmaDecoder(out, lclppb.lc, lclppb.lp, lclppb.pb);
+  const dictionary = (props[1]! | (props[2]! << 8) | (props[3]! << 16) | (props[4]! << 24)) >>> 0;
+  const decoder = newLzmaDecoder(out, lclppb.lc, lclppb.lp, lclppb.pb, { dictionary, expected: size });
   try {
     decoder.decode(input, 0, input.length, size);
   } catch (e) {
@@ -160,4 +165,9 @@ function lzma(props: Uint8Array, input: Uint8Array, size: number, budget: Unpack
     throw e;
   }
   return out.handOver();
+}
+
+/** The dictionary an LZMA2 properties byte of 40 or less declares. */
+function lzma2Dictionary(props: number): number {
+  return props === 40 ? 0xffffffff : (2 | (props & 1)) * 2 ** ((props >>> 1) + 11);
 }

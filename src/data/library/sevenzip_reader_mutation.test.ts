@@ -9,6 +9,7 @@ import { fixture, seededRandom } from '../../../test/sevenzip_fixtures.ts';
 import { ContainerException, UnpackBudget } from './container.ts';
 import { openSevenZip } from './sevenzip_reader.ts';
 import { unxz } from './xz_reader.ts';
+import { onEachLzmaDecoder } from '../../../test/lzma_paths.ts';
 
 const names = readdirSync(new URL('../../../test/fixtures/archives/sevenzip/', import.meta.url)).filter(
   (f) => f.endsWith('.7z') || f.endsWith('.7z.001') || f.endsWith('.xz'),
@@ -50,12 +51,14 @@ function run(name: string, bytes: Uint8Array): 'members' | 'failure' {
   }
 }
 
-describe('damaged archives', () => {
-  it.each(names)('%s: every damaged copy ends in members or a ContainerException', (name) => {
-    const original = fixture(name);
-    const random = seededRandom(0x5eed ^ name.length * 7919);
-    const seen = { members: 0, failure: 0 };
-    for (let k = 0; k < variantsPerFile; k++) seen[run(name, mutate(original, random))]++;
-    expect(seen.members + seen.failure).toBe(variantsPerFile);
+onEachLzmaDecoder(() => {
+  describe('damaged archives', () => {
+    it.each(names)('%s: every damaged copy ends in members or a ContainerException', (name) => {
+      const original = fixture(name);
+      const random = seededRandom(0x5eed ^ name.length * 7919);
+      const seen = { members: 0, failure: 0 };
+      for (let k = 0; k < variantsPerFile; k++) seen[run(name, mutate(original, random))]++;
+      expect(seen.members + seen.failure).toBe(variantsPerFile);
+    });
   });
 });

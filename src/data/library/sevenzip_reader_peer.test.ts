@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { sha256 } from '../../../test/sevenzip_fixtures.ts';
 import { ContainerException, UnpackBudget } from './container.ts';
 import { openSevenZip } from './sevenzip_reader.ts';
+import { onEachLzmaDecoder } from '../../../test/lzma_paths.ts';
 
 const folder = new URL('../../../../shared/fixtures/peer-archives/', import.meta.url);
 const present = existsSync(new URL('manifest.json', folder));
@@ -79,20 +80,22 @@ function outcome(bytes: Uint8Array): Record<string, string> | string {
   return result;
 }
 
-describe.skipIf(!present)('7z archives from a peer (skipped when ../shared/fixtures/peer-archives is absent, as in a fresh clone)', () => {
-  const manifest: Manifest = present ? JSON.parse(readFileSync(new URL('manifest.json', folder), 'utf8')) : {};
-  const names = present ? readdirSync(folder).filter((f) => f.endsWith('.7z')).sort() : [];
+onEachLzmaDecoder(() => {
+  describe.skipIf(!present)('7z archives from a peer (skipped when ../shared/fixtures/peer-archives is absent, as in a fresh clone)', () => {
+    const manifest: Manifest = present ? JSON.parse(readFileSync(new URL('manifest.json', folder), 'utf8')) : {};
+    const names = present ? readdirSync(folder).filter((f) => f.endsWith('.7z')).sort() : [];
 
-  it.each(names)('%s', (name) => {
-    const listed = Object.fromEntries(Object.entries(manifest[name]!.members).map(([m, v]) => [m, v.sha256]));
-    const difference = differences[name];
-    let expected: Record<string, string> | string = listed;
-    if (typeof difference === 'string') expected = difference;
-    else if (difference !== undefined) {
-      expected = { ...listed, ...Object.fromEntries(Object.entries(difference).map(([m, v]) => [m, v === 'manifest' ? listed[m]! : v])) };
-    } else {
-      expect(manifest[name]!.ok).toBe(true);
-    }
-    expect(outcome(new Uint8Array(readFileSync(new URL(name, folder))))).toEqual(expected);
+    it.each(names)('%s', (name) => {
+      const listed = Object.fromEntries(Object.entries(manifest[name]!.members).map(([m, v]) => [m, v.sha256]));
+      const difference = differences[name];
+      let expected: Record<string, string> | string = listed;
+      if (typeof difference === 'string') expected = difference;
+      else if (difference !== undefined) {
+        expected = { ...listed, ...Object.fromEntries(Object.entries(difference).map(([m, v]) => [m, v === 'manifest' ? listed[m]! : v])) };
+      } else {
+        expect(manifest[name]!.ok).toBe(true);
+      }
+      expect(outcome(new Uint8Array(readFileSync(new URL(name, folder))))).toEqual(expected);
+    });
   });
 });
