@@ -128,7 +128,7 @@ export class WasmLzmaDecoder {
   appendStored(bytes: Uint8Array): void {
     this.out.writeBytes(bytes);
     for (let done = 0; done < bytes.length; ) {
-      const n = this.#room(bytes.length - done);
+      const n = this.#room(bytes.length - done, 0);
       this.#bytes.set(bytes.subarray(done, done + n), this.#winStart + this.#wpos);
       this.#wpos += n;
       done += n;
@@ -155,7 +155,7 @@ export class WasmLzmaDecoder {
       left -= n;
       const buf = out.reserve(n);
       for (let done = 0; done < n; ) {
-        const room = this.#room(n - done);
+        const room = this.#room(n - done, n - done);
         const from = this.#winStart + this.#wpos;
         const w = this.#words;
         w[at.pos >> 2] = from;
@@ -179,7 +179,7 @@ export class WasmLzmaDecoder {
         out.advance(written);
         this.#wpos += written;
         done += written;
-        if (result === status.far) this.#widen();
+        if (result === status.far) this.#widen(n - done);
       }
       if (sliceAt + this.#words[at.inPos >> 2]! - this.#inputAt > end) throw new LzmaError('LZMA: данные кончились');
     }
@@ -203,15 +203,21 @@ export class WasmLzmaDecoder {
     return abs;
   }
 
-  /** The most the window may ever need: the reach, or what the output can still become. */
-  #fullCap(): number {
-    return Math.min(this.reach, this.out.length - this.#dictStart + this.out.budget.left) + slack;
+  /**
+   * The most the window may ever need: the reach, or what the output can
+   * still become (`reserved` bytes of it already charged and not yet written).
+   */
+  #fullCap(reserved: number): number {
+    return Math.min(this.reach, this.out.length - this.#dictStart + reserved + this.out.budget.left) + slack;
   }
 
-  /** Makes room in the window for up to `want` bytes from the current index on; returns how many fit. */
-  #room(want: number): number {
+  /**
+   * Makes room in the window for up to `want` of the `reserved` bytes from
+   * the current index on; returns how many fit.
+   */
+  #room(want: number, reserved: number): number {
     // at first no more than the declared dictionary, where one is known
-    if (this.#cap === 0) this.#cap = Math.min(this.#fullCap(), this.#expected + slack);
+    if (this.#cap === 0) this.#cap = Math.min(this.#fullCap(reserved), this.#expected + slack);
     if (this.#wpos === this.#win && this.#win === this.#cap) this.#wpos = 0;
     if (this.#wpos + want > this.#win && this.#win < this.#cap) {
       const next = Math.min(this.#cap, Math.max(this.#wpos + want, this.#win * 2, firstWindow));
@@ -226,8 +232,8 @@ export class WasmLzmaDecoder {
    * allows within the reach): the window becomes as large as the reach lets
    * it, and takes the history back from the output, where all of it lies.
    */
-  #widen(): void {
-    const cap = this.#fullCap();
+  #widen(reserved: number): void {
+    const cap = this.#fullCap(reserved);
     const history = this.out.bytes();
     const keep = Math.min(history.length - this.#startLength, cap - slack);
     const win = keep === cap - slack ? cap : Math.min(cap, Math.max(keep * 2, firstWindow));

@@ -1,0 +1,177 @@
+import { execFileSync } from 'node:child_process';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hasTool } from '../../../test/archive_tools.ts';
+import { farMatchData, fixture, seededRandom, sha256 } from '../../../test/sevenzip_fixtures.ts';
+import { BudgetOutput, UnpackBudget } from './container.ts';
+import { LzmaDecoder, lzmaProperties } from './lzma.ts';
+import { decodeLzma2 } from './lzma2.ts';
+import { newLzmaDecoder, setLzmaLoopMode, WasmLzmaDecoder, type LzmaLoopMode } from './lzma_wasm.ts';
+import { lzmaLoopBytes } from './lzma_wasm_loop.ts';
+
+afterEach(() => setLzmaLoopMode('auto'));
+
+/** What an action gives on one decoder: the output's digest, or the error it throws. */
+function outcome(mode: LzmaLoopMode, action: () => Uint8Array): string {
+  setLzmaLoopMode(mode);
+  try {
+    const bytes = action();
+    return `bytes ${bytes.length} ${sha256(bytes)}`;
+  } catch (e) {
+    return `${(e as Error).name} ${(e as Error).message}`;
+  } finally {
+    setLzmaLoopMode('auto');
+  }
+}
+
+/** Asserts that both decoders give the same for each action, and returns the outcomes. */
+function sameOnBoth(actions: (() => Uint8Array)[]): string[] {
+  const wasm = actions.map((a) => outcome('wasm', a));
+  const js = actions.map((a) => outcome('js', a));
+  expect(wasm).toEqual(js);
+  return js;
+}
+
+/** A raw LZMA stream (no header), decoded for `size` bytes after `history` taken in as it is. */
+const lzma = (input: Uint8Array, props: number, size: number, limit?: number, history = new Uint8Array(0)) => () => {
+  const { lc, lp, pb } = lzmaProperties(props)!;
+  const out = new BudgetOutput(new UnpackBudget(limit), size);
+  const decoder = newLzmaDecoder(out, lc, lp, pb);
+  decoder.appendStored(history);
+  decoder.decode(input, 0, input.length, size);
+  return out.bytes();
+};
+
+/** A .lzma file: its 13-byte header, then the stream. */
+const alone = (file: Uint8Array) => () => {
+  const { lc, lp, pb } = lzmaProperties(file[0]!)!;
+  let size = 0;
+  for (let k = 7; k >= 0; k--) size = size * 256 + file[5 + k]!;
+  const out = new BudgetOutput(new UnpackBudget(), size);
+  newLzmaDecoder(out, lc, lp, pb).decode(file, 13, file.length, size);
+  return out.bytes();
+};
+
+const lzma2 = (stream: Uint8Array, reach = Infinity, dictionary = reach) => () => {
+  const out = new BudgetOutput(new UnpackBudget());
+  decodeLzma2(stream, 0, out, reach, { dictionary });
+  return out.bytes();
+};
+
+/** `bytes` with a few bytes changed, or cut short, by the seed. */
+function mutate(bytes: Uint8Array, seed: number, from = 0): Uint8Array {
+  const random = seededRandom(seed);
+  const copy = bytes.slice();
+  if (seed % 5 === 0) return copy.subarray(0, from + Math.floor(random() * (bytes.length - from)));
+  for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
+    const at = from + Math.floor(random() * (bytes.length - from));
+    copy[at] = seed % 3 === 0 ? Math.floor(random() * 256) : copy[at]! ^ (1 << Math.floor(random() * 8));
+  }
+  return copy;
+}
+
+describe('the WebAssembly LZMA loop against the JS decoder', () => {
+  it('is what newLzmaDecoder gives here, and its module is a few kilobytes', () => {
+    expect(newLzmaDecoder(new BudgetOutput(new UnpackBudget()))).toBeInstanceOf(WasmLzmaDecoder);
+    setLzmaLoopMode('js');
+    expect(newLzmaDecoder(new BudgetOutput(new UnpackBudget()))).toBeInstanceOf(LzmaDecoder);
+    expect(lzmaLoopBytes().length).toBeLessThan(16 << 10);
+  });
+
+  it('gives the same bytes and the same failures on random streams, for every kind of symbol', () => {
+    // random input drives random decisions: literals, matched literals,
+    // matches, every kind of repeat, and the checks that end them
+    const random = seededRandom(54);
+    const bytes = (n: number) => Uint8Array.from({ length: n }, () => Math.floor(random() * 256));
+    const actions: (() => Uint8Array)[] = [];
+    for (let k = 0; k < 400; k++) {
+      // a history to refer to, so that random distances are often in reach,
+      // and short streams and sizes, so that some end well and some run out
+      const input = bytes(6 + Math.floor(random() * 300));
+      input[0] = 0;
+      const history = bytes(k % 4 === 0 ? 0 : Math.floor(random() * 70000));
+      actions.push(lzma(input, Math.floor(random() * 225), 1 + Math.floor(random() * 400), undefined, history));
+    }
+    const kinds = new Set(sameOnBoth(actions).map((o) => o.split(' ').slice(0, 3).join(' ').replace(/^bytes .*/, 'bytes')));
+    expect([...kinds].sort()).toEqual([
+      'LzmaError LZMA: данные',
+      'LzmaError LZMA: повтор',
+      'LzmaError LZMA: расстояние',
+      'LzmaError LZMA: совпадение',
+      'bytes',
+    ]);
+  });
+
+  it.each(['mixed-302.lzma', 'mixed-020.lzma', 'mixed-134.lzma', 'mixed-401.lzma', 'copies.lzma'])(
+    'gives the same bytes and the same failures on damaged copies of %s',
+    (name) => {
+      const file = fixture(name);
+      sameOnBoth([alone(file), ...Array.from({ length: 60 }, (_, k) => alone(mutate(file, k + 1, 13)))]);
+    },
+  );
+
+  it('gives the same bytes and the same failures on damaged copies of an LZMA2 stream', () => {
+    const stream = fixture('mixed.lzma2');
+    sameOnBoth([lzma2(stream), ...Array.from({ length: 100 }, (_, k) => lzma2(mutate(stream, 1000 + k)))]);
+  });
+
+  it('stops at the budget at the same point', () => {
+    // a stream that claims more than it holds, under budgets that run out
+    // before, at and after its end mark
+    const file = fixture('mixed-302.lzma');
+    const results = sameOnBoth([1000, 33893, 0x100000 - 1, 0x100005].map((limit) => lzma(file.subarray(13), file[0]!, 0x180000, limit)));
+    expect(results).toEqual([
+      'ContainerException tooLarge',
+      'ContainerException tooLarge',
+      'ContainerException tooLarge',
+      'LzmaError LZMA: конец потока раньше времени',
+    ]);
+  });
+
+  it('reserves memory for the bytes that arrive, not for the dictionary a header claims', () => {
+    // a 4 GiB dictionary and a large budget: the window grows with the output only
+    const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow');
+    const stream = fixture('mixed.lzma2');
+    setLzmaLoopMode('wasm');
+    const out = new BudgetOutput(new UnpackBudget(4 * 2 ** 30));
+    decodeLzma2(stream, 0, out, 2 ** 32, { dictionary: 2 ** 32, expected: 2 ** 32 });
+    const pages = grow.mock.calls.reduce((sum, [delta]) => sum + delta, 0);
+    grow.mockRestore();
+    expect(out.length).toBeGreaterThan(0);
+    expect(pages * 0x10000).toBeLessThanOrEqual(Math.max(out.length, 0x100000) + 0x10000);
+  });
+});
+
+describe.skipIf(!hasTool('xz'))('the WebAssembly LZMA loop on streams made at test time by xz from xz-utils', () => {
+  it('decodes through a window that wraps, with matches at the farthest the dictionary allows', () => {
+    // noise with copies from just inside 4 KiB back, packed with a 4 KiB
+    // dictionary: the window is that small and wraps hundreds of times, and
+    // matches read across its end
+    const random = seededRandom(4096);
+    const data = new Uint8Array(1 << 20);
+    for (let at = 0; at < data.length; ) {
+      if (at > 4096 && random() < 0.5) {
+        const back = 4096 - Math.floor(random() * 64);
+        const len = Math.min(data.length - at, 2 + Math.floor(random() * 300));
+        for (let k = 0; k < len; k++, at++) data[at] = data[at - back]!;
+      } else {
+        for (let k = 0; k < 40 && at < data.length; k++) data[at++] = Math.floor(random() * 256);
+      }
+    }
+    const packed = new Uint8Array(execFileSync('xz', ['-z', '-c', '-T1', '--format=raw', '--lzma2=preset=6,dict=4KiB'], { input: data, maxBuffer: 8 << 20 }));
+    // (a declared dictionary a little short of the copies: some are farther
+    // than the window holds, some just within it)
+    const whole = `bytes ${data.length} ${sha256(data)}`;
+    expect(sameOnBoth([lzma2(packed, 4096), lzma2(packed, Infinity, 4080)])).toEqual([whole, whole]);
+    // with a reach short of those copies, both refuse them
+    expect(sameOnBoth([lzma2(packed, 4000)])[0]).toBe('ContainerException broken: LZMA2 повреждён');
+  });
+
+  it('widens its window when a match reaches past the dictionary the container declared', () => {
+    // 7z does not hold matches to its declared dictionary: a stream that
+    // declares 64 KiB and refers 8 MiB back still decodes, as with the JS decoder
+    const data = farMatchData();
+    const packed = new Uint8Array(execFileSync('xz', ['-z', '-c', '-T1', '--format=raw', '--lzma2=preset=6,dict=64MiB'], { input: data, maxBuffer: 64 << 20 }));
+    setLzmaLoopMode('wasm');
+    expect(sha256(lzma2(packed, Infinity, 0x10000)())).toBe(sha256(data));
+  });
+});
