@@ -35,8 +35,11 @@ function sameOnBoth(actions: (() => Uint8Array)[]): string[] {
 const lzma = (input: Uint8Array, props: number, size: number, limit?: number, history = new Uint8Array(0)) => () => {
   const { lc, lp, pb } = lzmaProperties(props)!;
   const out = new BudgetOutput(new UnpackBudget(limit), size);
-  const decoder = newLzmaDecoder(out, lc, lp, pb);
+  // the properties come after the history, as in LZMA2: larger literal
+  // models than the decoder began with move the loop's window up
+  const decoder = newLzmaDecoder(out, 0, 0, 0);
   decoder.appendStored(history);
+  decoder.setProperties(lc, lp, pb);
   decoder.decode(input, 0, input.length, size);
   return out.bytes();
 };

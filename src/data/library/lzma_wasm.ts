@@ -1,11 +1,13 @@
 // The LZMA decoder over the WebAssembly loop (lzma_wasm_loop.ts): the same
-// interface and the same failures as LzmaDecoder, about a third faster on
-// long streams. Its memory holds the bit models, a slice of the input and a
-// circular window of the output; the window grows with the output up to the
-// farthest a match may reach (within what the budget lets the output
-// become), so a declared dictionary never reserves more than real bytes
-// need. Each decoded piece is copied on into the BudgetOutput, which stays
-// the output. One memory per decoder, dropped with it.
+// interface, bytes and failures as LzmaDecoder, in about a sixth less time on
+// a long stream. Its memory holds the bit models, a slice of the input and a
+// circular window of the output. The window grows with the output, at first
+// up to the declared dictionary, and is widened (its history taken back from
+// the output) only when a match reaches farther, which the decoder's `reach`
+// may allow; it never exceeds what the budget lets the output become, so a
+// claimed dictionary reserves nothing ahead of real bytes. Each decoded piece
+// is copied on into the BudgetOutput, which stays the output. One memory per
+// decoder, dropped with it.
 
 import type { BudgetOutput } from './container.ts';
 import { LzmaDecoder, LzmaError } from './lzma.ts';
