@@ -22,7 +22,11 @@ const piece = 0x100000;
 const inputSlice = 0x20000;
 /** The most input one symbol reads after its check, with room to spare. */
 const symbolReads = 64;
-/** Slack past the window's end: copies may write up to seven bytes past a match. */
+/**
+ * Slack past the window's end: copies may write up to fifteen bytes past a
+ * match. Once the window wraps, it serves matches only to this much short of
+ * its size, so those bytes are never history a match still reads.
+ */
 const slack = 16;
 /** The window's first capacity. */
 const firstWindow = 0x100000;

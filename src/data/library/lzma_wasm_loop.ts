@@ -386,14 +386,17 @@ function runBody(): FunctionBody {
                 f.br('copied');
               });
               f.get(rep0).const(7).geU().if(() => {
-                // eight bytes a turn: at a distance of eight or more each
-                // load reads only final bytes; the last store may write up to
-                // seven bytes past the match, into room that later output
-                // overwrites (the window keeps slack past its end)
+                // sixteen bytes a turn, as two words: at a distance of eight
+                // or more each load reads only final bytes (the second word's
+                // may be the first's, just stored); the last turn may write
+                // up to fifteen bytes past the match, into room that later
+                // output overwrites: the window keeps that much slack past its
+                // end, and holds no match that reaches back into it
                 f.loop('w8', () => {
                   f.get(pos).get(from).load64().store64();
-                  f.get(from).const(8).add().set(from);
-                  f.get(pos).const(8).add().tee(pos).get(stop).ltU().brIf('w8');
+                  f.get(pos).get(from).load64(8).store64(8);
+                  f.get(from).const(16).add().set(from);
+                  f.get(pos).const(16).add().tee(pos).get(stop).ltU().brIf('w8');
                 });
                 f.get(stop).set(pos);
                 f.br('copied');
