@@ -58,3 +58,13 @@ test('a start-up step that fails shows that the app could not start, and a new t
   await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Попробовать снова' }).click()]);
   await expect(page.locator('[data-key="shelf"]')).toBeVisible();
 });
+
+test('a touch on a control shows only the app`s own press feedback, never the browser`s tap highlight', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  const highlight = (key: string) => page.locator(`[data-key="${key}"]`).first().evaluate((e) => getComputedStyle(e).getPropertyValue('-webkit-tap-highlight-color'));
+  for (const key of ['profile-chip', 'shelf-settings', 'add-book-place']) expect([key, await highlight(key)]).toEqual([key, 'rgba(0, 0, 0, 0)']);
+  await page.locator('[data-key="shelf-settings"]').click();
+  await expect(page.locator('[data-key="settings-sign-in"]')).toBeVisible();
+  expect(await highlight('settings-sign-in')).toBe('rgba(0, 0, 0, 0)');
+});
