@@ -39,6 +39,20 @@ test('the expired code and the guide in the dark', async ({ page }) => {
 test('Кто ты? at the largest text size: a name of spaces shows "?", a failed pick shows its error', async ({ page }) => {
   await open(page, 'screen=pick&scale=2');
   await expect(key(page, 'pick-child-13')).toContainText('?');
+  // every label keeps its words whole: no word runs over two lines
+  const broken = await page.locator('.pick-label').evaluateAll((labels) =>
+    labels.flatMap((label) => {
+      const text = label.textContent ?? '';
+      const node = document.createTreeWalker(label, NodeFilter.SHOW_TEXT).nextNode()!;
+      return [...text.matchAll(/\S+/g)].filter((m) => {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+      }).map((m) => m[0]);
+    }),
+  );
+  expect(broken).toEqual([]);
   await expect(page).toHaveScreenshot('child-pick-scale-2.png');
   await key(page, 'pick-child-11').tap();
   await expect(key(page, 'parent-error')).toHaveText('Нужен интернет, чтобы подключиться');

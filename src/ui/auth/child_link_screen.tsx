@@ -11,7 +11,9 @@ import { useBackHandler } from '../navigation/navigator_view.tsx';
 import { Icon } from '../shelf/icons.tsx';
 import { ProfileCircle, profileLetter } from '../shelf/profile_sheet.tsx';
 import { cssColor } from '../../domain/theme/css_color.ts';
-import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
+import { canvasTextWidth, useFontsVersion } from '../theme/canvas_text.ts';
+import type { ThemeTextStyle } from '../theme/interface_theme.ts';
+import { cssFontOf, textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { type LinkError, linkErrorText } from './link_error.ts';
 import { linkSystemTimers } from './link_phone_controller.ts';
 import { LinkReader } from './link_reader.ts';
@@ -145,9 +147,29 @@ export interface ChildPickScreenProps {
   readonly helloDelay?: number;
 }
 
+// The text width inside a pick entry: at most 112 wide, 4 of padding on each side.
+const pickLabelWidth = 104;
+
+/**
+ * The pick labels' text scale: it grows with the system's up to 1.3, and beyond the normal size only
+ * while the longest word of every label still fits an entry, so no word is broken across lines.
+ */
+function pickLabelScale(labels: readonly string[], style: ThemeTextStyle, scale: number): number {
+  const capped = Math.min(scale, 1.3);
+  if (capped <= 1) return capped;
+  const font = cssFontOf(style, 1);
+  let widest = 0;
+  for (const text of labels) for (const word of text.split(/\s+/)) if (word !== '') widest = Math.max(widest, canvasTextWidth(word, font, style.letterSpacing));
+  if (widest === 0) return capped;
+  // half a pixel short of the width, so rounding never pushes a word over the edge
+  return Math.max(1, Math.min(capped, (pickLabelWidth - 0.5) / widest));
+}
+
 export function ChildPickScreen({ children, canAddChild, onPick, onNotMe, onClose, onDone, helloDelay = 1000 }: ChildPickScreenProps) {
   const theme = useTheme();
   const scale = useTextScale();
+  // the labels' scale is measured in the page's font: measured again once it has loaded
+  useFontsVersion();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<LinkError | null>(null);
   const [picked, setPicked] = useState<ChildProfile | null>(null);
@@ -202,8 +224,9 @@ export function ChildPickScreen({ children, canAddChild, onPick, onNotMe, onClos
       </div>,
     );
   }
-  // an entry is at most 112 wide: its label grows with the text size only so far, so names keep whole words
-  const label = textCss(theme.text.bodyLarge, Math.min(scale, 1.3));
+  const intro = 'Это не я, давай знакомиться';
+  const labels = canAddChild ? [...children.map((c) => c.name), intro] : children.map((c) => c.name);
+  const label = textCss(theme.text.bodyLarge, pickLabelScale(labels, theme.text.bodyLarge, scale));
   return page(
     <>
       <BackArrow dataKey="pick-back" onTap={onClose} disabled={busy} />
@@ -225,7 +248,7 @@ export function ChildPickScreen({ children, canAddChild, onPick, onNotMe, onClos
               </svg>
             </span>
             <span className="pick-label" style={label}>
-              Это не я, давай знакомиться
+              {intro}
             </span>
           </button>
         ) : null}
