@@ -194,3 +194,37 @@ test.describe('what is open over a book follows a text size changed while it is 
     });
   }
 });
+
+test('at twice the text size the contents sheet keeps its close button on the screen, and its tabs come within reach by a sideways swipe', async ({ browser }) => {
+  const page = await phone(browser, 32);
+  try {
+    await library(page);
+    const [book] = await page.evaluate(() => (window as unknown as { readerPage: { importLinksBook(): Promise<string[]> } }).readerPage.importLinksBook());
+    await open(page, book!);
+    await menu(page, 'menu-contents');
+    await expect(page.locator('[data-key="toc-list"]')).toBeVisible();
+    // what a finger meets at the centre of a control is that control
+    const reachable = (k: string) =>
+      page.locator(`[data-key="${k}"]`).evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        return x >= 0 && x <= innerWidth && r.right <= innerWidth && e.contains(document.elementFromPoint(x, y));
+      });
+    expect(await reachable('toc-close')).toBe(true);
+    // the bookmarks tab, past the sheet's edge, is swiped into view and taken
+    const tabs = (await page.locator('.toc-tabs').boundingBox())!;
+    const y = tabs.y + tabs.height / 2;
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: tabs.x + tabs.width - 10, y }] });
+    for (let i = 1; i <= 8; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: tabs.x + tabs.width - 10 - i * 25, y }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => reachable('tab-bookmarks')).toBe(true);
+    await tapKey(page, 'tab-bookmarks');
+    await expect(page.locator('[data-key="tab-bookmarks"]')).toHaveAttribute('aria-pressed', 'true');
+    await tapKey(page, 'toc-close');
+    await expect(page.locator('[data-key="toc-list"], [data-key="tab-bookmarks"]')).toHaveCount(0);
+  } finally {
+    await page.context().close();
+  }
+});
