@@ -14,14 +14,24 @@
 // needs, which leaves out the garbage that a resident peak counts.
 // Targets: at least a quarter of the reference's throughput, and a peak
 // memory under three times the unpacked size.
+// Then a converted book of many sections (test/anchored_book.ts, the reader
+// bench's: the same 5.5 million characters of prose in 500, 1,000 and 2,000
+// EPUB section documents with 38 empty anchors each) through the whole
+// importFile as above, beside unzip + xmllint of the same file: its time split
+// by stage from a CPU profile of one import (samples attributed to the
+// innermost stage on their stack), the throughput target as above, and
+// whether each added section costs more as the sections grow (it must not:
+// work a file controls stays linear). BENCH_SECTIONS=1 runs only
+// these rows.
 //
 // Needs fortunes-ru (the prose) and libxml2-utils with unzip (the reference);
 // a missing one skips what needs it, with a message.
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fortuneParagraphs, fortunesDir, makeEpub, makeFb2 } from './import_books.mjs';
 import { buildImportBundle, freshImporter, loadImportBundle, removeImportBundle } from './import_bundle.mjs';
@@ -103,6 +113,124 @@ function heapNeeded(book) {
   return (hi - base) * (1 << 20);
 }
 
+// The stages of an import, by the functions whose samples they take: the innermost on a sample's stack wins.
+const stages = [
+  ['scan of the file', ['scanLibraryFile']],
+  ['unzip (inflate of entries)', ['inflateCapped', 'readZipEntry']],
+  ['decode of section texts', ['decodeMarkup']],
+  ['parse of sections (HTML trees)', ['parseHtml']],
+  ['walk of sections into blocks', ['walk', 'walkInto', 'replay', 'walkRecorded']],
+  ['chapters cut, marks and anchors', ['finishDraft', 'withoutDeadReferences', 'sideNotes', 'collectNotes']],
+  ['contents, landmarks, package', ['tocEntries', 'serviceTargets', 'readPackage', 'findOpf', 'readMetadata', 'chooseCover']],
+  ['copies across the worker boundaries', ['structuredClone', 'taskMessage', 'replyTransfer', 'ownedBytes']],
+  ['digest', ['fileDigest', 'sha256']],
+  ['database writes', ['saveBook', 'writeText', 'bookIdByDigest']],
+];
+
+/** One import under the CPU profiler: the milliseconds of samples by stage, and of garbage collection and the rest. */
+async function stageSplit(modules, bytes, name) {
+  const session = await freshImporter(modules);
+  const inspector = new Session();
+  inspector.connect();
+  await inspector.post('Profiler.enable');
+  await inspector.post('Profiler.setSamplingInterval', { interval: 200 });
+  await inspector.post('Profiler.start');
+  const t = process.hrtime.bigint();
+  const r = await session.books.importFile(bytes, name);
+  const wall = Number(process.hrtime.bigint() - t) / 1e6;
+  const { profile } = await inspector.post('Profiler.stop');
+  inspector.disconnect();
+  if (r.length !== 1 || r[0].kind !== 'imported') throw new Error(`${name}: import gave ${JSON.stringify(r)}`);
+  const parent = new Map();
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const stageOf = new Map();
+  for (const [stage, names] of stages) for (const f of names) stageOf.set(f, stage);
+  const byStage = new Map([...stages.map(([s]) => [s, 0]), ['garbage collection', 0], ['the rest', 0]]);
+  const memo = new Map();
+  const classify = (id) => {
+    if (memo.has(id)) return memo.get(id);
+    const fn = nodes.get(id).callFrame.functionName;
+    let s;
+    if (fn === '(garbage collector)') s = 'garbage collection';
+    else if (fn === '(idle)' || fn === '(program)' || fn === '(root)') s = fn === '(root)' ? 'the rest' : null;
+    else s = stageOf.get(fn.replace(/\$\d+$/, '')) ?? (parent.has(id) ? classify(parent.get(id)) : 'the rest');
+    memo.set(id, s);
+    return s;
+  };
+  const deltas = profile.timeDeltas;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const s = classify(profile.samples[i]);
+    if (s !== null) byStage.set(s, byStage.get(s) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  return { wall, byStage };
+}
+
+/** The many-section rows: 500, 1,000 and 2,000 sections, each against unzip + xmllint of its file. */
+async function manySections(modules, hasReference) {
+  const { anchoredEpubFiles } = modules.anchoredBook;
+  const { zipSync } = await import('fflate');
+  const counts = [500, 1000, 2000];
+  const anchors = 38;
+  const sectionRuns = 3;
+  console.log(
+    `\nmany sections: the reader bench's converted book, 5.5 M characters of prose in ${counts.join(' / ')} EPUB sections ` +
+      `with ${anchors} anchors each; the first import and the best of ${sectionRuns} more, each into a library of its own`,
+  );
+  const rows = [];
+  for (const sections of counts) {
+    const files = anchoredEpubFiles(sections, anchors);
+    const bytes = zipSync(files);
+    const unpacked = Object.values(files).reduce((n, f) => n + (Array.isArray(f) ? f[0] : f).length, 0);
+    const file = join(work, `big-${sections}.epub`);
+    writeFileSync(file, bytes);
+    const times = [];
+    for (let k = 0; k <= sectionRuns; k++) {
+      const session = await freshImporter(modules);
+      const r = await timedAsync(() => session.books.importFile(bytes, `big-${sections}.epub`));
+      if (r.result.length !== 1 || r.result[0].kind !== 'imported') throw new Error(`${sections} sections: import gave ${JSON.stringify(r.result)}`);
+      times.push(r.ms);
+    }
+    const best = Math.min(...times.slice(1));
+    const split = await stageSplit(modules, bytes, `big-${sections}.epub`);
+    let ref = null;
+    if (hasReference) {
+      const out = join(work, `unpacked-${sections}`);
+      const documents = Object.keys(files).filter((f) => f.endsWith('.xml') || f.endsWith('.xhtml') || f.endsWith('.opf'));
+      ref = firstAndBest(() => {
+        rmSync(out, { recursive: true, force: true });
+        mkdirSync(dirname(join(out, 'x')), { recursive: true });
+        run('unzip', ['-qq', '-o', file, '-d', out]);
+        run('xmllint', ['--noout', '--nonet', ...documents.map((d) => join(out, d))]);
+      }).best;
+    }
+    rows.push({ sections, bytes: bytes.length, unpacked, first: times[0], best, split, ref });
+    console.log(
+      `\n  ${sections} sections (${sections * anchors} anchors): ${mib(bytes.length).toFixed(1)} MiB file, ${mib(unpacked).toFixed(1)} MiB unpacked`,
+    );
+    const line = (name, ms) => `    ${name.padEnd(42)} ${ms.toFixed(0).padStart(6)} ms ${rate(unpacked, ms).toFixed(1).padStart(7)} MiB/s`;
+    console.log(line('whole importFile, first run', times[0]));
+    console.log(line(`whole importFile, best of ${sectionRuns}`, best));
+    if (ref !== null) console.log(line(`reference (unzip + xmllint), best of ${runs}`, ref));
+    console.log(`    by stage, one profiled import of ${split.wall.toFixed(0)} ms (CPU samples; the wait for native digest and timers is not counted):`);
+    for (const [stage, t] of split.byStage) if (t >= 0.5) console.log(`      ${stage.padEnd(40)} ${t.toFixed(0).padStart(6)} ms`);
+  }
+  // The prose is the same in every book: what grows with the sections is their markup and anchors. Each
+  // added section costs the same when the work is linear; a quadratic part doubles that with each doubling.
+  const marginal = rows.slice(1).map((r, i) => (r.best - rows[i].best) / (r.sections - rows[i].sections));
+  const growth = marginal[marginal.length - 1] / Math.max(marginal[0], 1e-3);
+  console.log(
+    `\n  each added section: ${rows.slice(1).map((r, i) => `${rows[i].sections} to ${r.sections} ${marginal[i].toFixed(3)} ms`).join(', ')}; ` +
+      `the last over the first ${growth.toFixed(2)}x (linear in the sections: at most 1.5x)`,
+  );
+  const ratios = rows.map((r) => (r.ref === null ? null : r.ref / r.best));
+  if (ratios[0] !== null) console.log(`  ratio ours/reference throughput: ${rows.map((r, i) => `${r.sections} sections ${ratios[i].toFixed(2)}`).join(', ')} (target at least 0.25)`);
+  return (
+    `many sections: throughput ${ratios[0] === null ? 'not compared' : met(ratios.every((x) => x >= 0.25))}, ` +
+    `linear in the sections ${met(growth <= 1.5)}`
+  );
+}
+
 const work = mkdtempSync(join(tmpdir(), 'sorvel-import-bench-'));
 try {
   bundle = await buildImportBundle();
@@ -146,7 +274,8 @@ try {
   );
 
   const verdicts = [];
-  for (const book of books) {
+  const sectionsOnly = process.env.BENCH_SECTIONS === '1';
+  for (const book of sectionsOnly ? [] : books) {
     writeFileSync(book.file, book.bytes);
     console.log(
       `\n${book.label}: ${mib(book.bytes.length).toFixed(1)} MiB file, ${mib(book.unpacked).toFixed(1)} MiB unpacked, ` +
@@ -220,6 +349,7 @@ try {
         `${met(memory.import.peak < 3 * book.unpacked)} by the whole import's resident peak`,
     );
   }
+  verdicts.push(await manySections(modules, hasXmllint && hasUnzip));
   console.log(`\ntargets: ${verdicts.join('; ')}`);
 } finally {
   if (bundle !== null) removeImportBundle(bundle);

@@ -15,6 +15,7 @@ const entries = {
   db_client: 'src/data/local/db_client.ts',
   db_host: 'src/data/local/db_host.ts',
   sqlite_memory: 'src/platform/sqlite_memory.ts',
+  anchored_book: 'test/anchored_book.ts',
 };
 
 /**
@@ -47,8 +48,8 @@ export async function buildImportBundle() {
 /** The modules of a bundle built by buildImportBundle. */
 export async function loadImportBundle(dir) {
   const load = (name) => import(pathToFileURL(join(dir, `${name}.mjs`)).href);
-  const [tasks, importer, dbClient, dbHost, sqlite] = await Promise.all(Object.keys(entries).map(load));
-  return { tasks, importer, dbClient, dbHost, sqlite };
+  const [tasks, importer, dbClient, dbHost, sqlite, anchoredBook] = await Promise.all(Object.keys(entries).map(load));
+  return { tasks, importer, dbClient, dbHost, sqlite, anchoredBook };
 }
 
 export function removeImportBundle(dir) {
