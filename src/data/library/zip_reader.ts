@@ -11,7 +11,7 @@
 // followed. Nothing here recurses, and nothing touches a file system: entry
 // names are data.
 
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 /** Why a read failed; `tooLarge` is the caller's output cap, the others a broken or unsupported archive. */
 export type ZipErrorReason = 'malformed' | 'encrypted' | 'unsupportedMethod' | 'multiVolume' | 'tooLarge';
@@ -300,7 +300,32 @@ function stepSize(remaining: number): number {
   return Math.min(65536, Math.max(1024, Math.floor(remaining / 1024)));
 }
 
+// Most of a book's entries are small documents: the streaming inflater's
+// window and chunks cost more than their inflating. Such an entry, one that
+// the streaming way would take in one step, is inflated in one call into a
+// buffer one byte over its declared size (the most it allocates is this
+// limit). An entry that fills that byte (it lies about its size) or fails
+// goes the streaming way after all, which stops at the cap and names the
+// failure as ever, so results and failures stay the same.
+const oneCallLimit = 1 << 20;
+
+function inflateDeclared(input: Uint8Array, declared: number): Uint8Array | null {
+  const out = new Uint8Array(declared + 1);
+  let n: number;
+  try {
+    n = inflateSync(input, { out }).length;
+  } catch {
+    return null;
+  }
+  return n > declared ? null : out.slice(0, n);
+}
+
 function inflateCapped(entry: ZipEntry, input: Uint8Array, maxBytes: number): Uint8Array {
+  const declared = entry.uncompressedSize;
+  if (declared <= oneCallLimit && declared <= maxBytes && input.length <= stepSize(maxBytes)) {
+    const bytes = inflateDeclared(input, declared);
+    if (bytes !== null) return bytes;
+  }
   const parts: Uint8Array[] = [];
   let total = 0;
   let over = false;
