@@ -55,12 +55,17 @@ export const cp866Table: Readonly<Uint16Array> = buildCp866();
 // argument list well below every engine's limit.
 const chunkUnits = 8192;
 
+// A typed array passed as the argument list whole, not spread: spreading
+// runs the array's iterator, which cost seven times the call (every EPUB
+// document's first kilobyte is read so for its encoding).
+const fromUnits = (units: Uint16Array | Uint8Array): string => Reflect.apply(String.fromCharCode, null, units) as string;
+
 /** The text of these code units, exactly as they are (lone surrogates included), in slices. */
 function unitsToText(units: Uint16Array | Uint8Array): string {
-  if (units.length <= chunkUnits) return String.fromCharCode(...units);
+  if (units.length <= chunkUnits) return fromUnits(units);
   const pieces: string[] = [];
   for (let i = 0; i < units.length; i += chunkUnits) {
-    pieces.push(String.fromCharCode(...units.subarray(i, i + chunkUnits)));
+    pieces.push(fromUnits(units.subarray(i, i + chunkUnits)));
   }
   return pieces.join('');
 }
