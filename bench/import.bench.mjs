@@ -16,7 +16,8 @@
 // memory under three times the unpacked size.
 // Then a converted book of many sections (test/anchored_book.ts, the reader
 // bench's: the same 5.5 million characters of prose in 500, 1,000 and 2,000
-// EPUB section documents with 38 empty anchors each) through the whole
+// EPUB section documents with 38 empty anchors each, and here a navigation
+// document with an entry for every section, as converted books have) through the whole
 // importFile as above, beside unzip + xmllint of the same file: its time split
 // by stage from a CPU profile of one import (samples attributed to the
 // innermost stage on their stack), the throughput target as above, and
@@ -175,11 +176,11 @@ async function manySections(modules, hasReference) {
   const sectionRuns = 3;
   console.log(
     `\nmany sections: the reader bench's converted book, 5.5 M characters of prose in ${counts.join(' / ')} EPUB sections ` +
-      `with ${anchors} anchors each; the first import and the best of ${sectionRuns} more, each into a library of its own`,
+      `with ${anchors} anchors each and contents; the first import and the best of ${sectionRuns} more, each into a library of its own`,
   );
   const rows = [];
   for (const sections of counts) {
-    const files = anchoredEpubFiles(sections, anchors);
+    const files = anchoredEpubFiles(sections, anchors, true);
     const bytes = zipSync(files);
     const unpacked = Object.values(files).reduce((n, f) => n + (Array.isArray(f) ? f[0] : f).length, 0);
     const file = join(work, `big-${sections}.epub`);

@@ -8,14 +8,15 @@ import { paragraphsFor } from './reader_book.ts';
 
 /**
  * An EPUB of the same prose (about 5.5 million characters) in `sections`
- * documents, each with `anchors` ids on empty links at its paragraphs' starts.
+ * documents, each with `anchors` ids on empty links at its paragraphs' starts;
+ * with `contents`, an EPUB 3 navigation document with an entry for each.
  */
-export function anchoredEpub(sections: number, anchors: number): Uint8Array {
-  return zipSync(anchoredEpubFiles(sections, anchors));
+export function anchoredEpub(sections: number, anchors: number, contents = false): Uint8Array {
+  return zipSync(anchoredEpubFiles(sections, anchors, contents));
 }
 
 /** The files of anchoredEpub, by path inside the archive. */
-export function anchoredEpubFiles(sections: number, anchors: number): Record<string, Uint8Array | [Uint8Array, { level: 0 }]> {
+export function anchoredEpubFiles(sections: number, anchors: number, contents = false): Record<string, Uint8Array | [Uint8Array, { level: 0 }]> {
   const prose = paragraphsFor(5_500_000, 7); // escaped already
   const per = Math.ceil(prose.length / sections);
   const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
@@ -36,6 +37,14 @@ export function anchoredEpubFiles(sections: number, anchors: number): Record<str
     );
     items.push(`<item id="s${k}" href="s${k}.xhtml" media-type="application/xhtml+xml"/>`);
     refs.push(`<itemref idref="s${k}"/>`);
+  }
+  if (contents) {
+    const links = Array.from({ length: sections }, (_, k) => `<li><a href="s${k}.xhtml">Часть ${k + 1}</a></li>`).join('');
+    files['OEBPS/nav.xhtml'] = strToU8(
+      `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Содержание</title></head>` +
+        `<body><nav epub:type="toc"><ol>${links}</ol></nav></body></html>`,
+    );
+    items.push('<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>');
   }
   files['OEBPS/content.opf'] = strToU8(
     `<?xml version="1.0" encoding="utf-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/">` +

@@ -182,6 +182,37 @@ interface SpineDocument {
   readonly record: WalkRecord;
 }
 
+/**
+ * The contents entries by the document they point at, each document's in
+ * contents order. Looked up per spine document, so that a book of many
+ * documents and as many entries costs a pass over each, not their product.
+ */
+export function entriesByPath(entries: readonly TocEntry[]): Map<string, TocEntry[]> {
+  const byPath = new Map<string, TocEntry[]>();
+  for (const e of entries) {
+    const at = byPath.get(e.path);
+    if (at === undefined) byPath.set(e.path, [e]);
+    else at.push(e);
+  }
+  return byPath;
+}
+
+/**
+ * What one document's entries point at: the entry for the document itself
+ * (the first that names no fragment, or one the document lacks), and the
+ * first entry for each of its ids.
+ */
+function placesOf(entries: readonly TocEntry[], ids: ReadonlySet<string>): { own: TocEntry | null; anchors: Map<string, TocEntry> } {
+  const anchors = new Map<string, TocEntry>();
+  let own: TocEntry | null = null;
+  for (const e of entries) {
+    if (e.fragment !== null && ids.has(e.fragment)) {
+      if (!anchors.has(e.fragment)) anchors.set(e.fragment, e);
+    } else own ??= e;
+  }
+  return { own, anchors };
+}
+
 // What a ChapterMark costs in memory, beside the text it marks: an object of
 // five fields.
 const markBytes = 64;
@@ -205,6 +236,7 @@ export function buildChapters(source: ContentsSource, pkg: PackageDocument): Imp
   const entries = tocEntries(source, pkg)
     .map((e) => (readAs.has(e.path) ? { ...e, path: readAs.get(e.path)! } : e))
     .filter((e) => spinePaths.has(e.path));
+  const entriesAt = entriesByPath(entries);
   const targets = serviceTargets(source, pkg);
   if (readAs.size > 0) {
     // a snapshot: what the loop adds is not looked up again
@@ -249,14 +281,7 @@ export function buildChapters(source: ContentsSource, pkg: PackageDocument): Imp
       const id = attrOf(el, 'id');
       if (id !== null) ids.add(id);
     }
-    const anchors = new Map<string, TocEntry>();
-    let own: TocEntry | null = null;
-    for (const e of entries) {
-      if (e.path !== path) continue;
-      if (e.fragment !== null && ids.has(e.fragment)) {
-        if (!anchors.has(e.fragment)) anchors.set(e.fragment, e);
-      } else own ??= e;
-    }
+    const { own, anchors } = placesOf(entriesAt.get(path) ?? [], ids);
     const first = childElements(body)[0];
     const typedService = targets.has(path) || isService(body) || (first !== undefined && isService(first));
     if (own !== null || !started) builder.start(path, typedService, own === null ? null : own.label);
