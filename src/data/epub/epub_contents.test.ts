@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type EpubLayout, buildEpub, failureOf, navDoc, ncxDoc, xhtml } from '../../../test/epub_builder.ts';
 import type { ImportedChapter } from '../../domain/import/book_model.ts';
+import { entriesByPath } from './epub_contents.ts';
 import { parseEpub } from './epub_reader.ts';
 
 const chaptersOf = (layout: EpubLayout): ImportedChapter[] => [...parseEpub(buildEpub(layout)).chapters];
@@ -266,5 +267,42 @@ describe('a spine that names a document again', () => {
     expect(failureOf(() => parseEpub(repeated(100_000, page)))).toEqual(['tooLarge', '']);
     // its reads and 999 copies fit in 12 MiB
     expect(parseEpub(repeated(1000, page), null, { readBudget: 12 << 20 }).chapters).toHaveLength(1000);
+  });
+});
+
+describe('contents entries found by document', () => {
+  const two: (readonly [string, string])[] = [
+    ['a.xhtml', xhtml('<p>a1</p><p id="x">a2</p><p id="y">a3</p>')],
+    ['b.xhtml', xhtml('<p>b1</p><p id="x">b2</p>')],
+  ];
+  it.each<[string, (readonly [string, string])[], [string, string][]]>([
+    ['one entry per document', [['a.xhtml', 'A'], ['b.xhtml', 'B']], [['A', 'a1\na2\na3'], ['B', 'b1\nb2']]],
+    ['an entry at an element of each document', [['a.xhtml', 'A'], ['a.xhtml#y', 'Ay'], ['b.xhtml#x', 'Bx']], [['A', 'a1\na2'], ['Ay', 'a3\nb1'], ['Bx', 'b2']]],
+    // each document's entries in contents order, wherever the others stand between them
+    ['entries of two documents interleaved', [['b.xhtml#x', 'Bx'], ['a.xhtml#x', 'Ax'], ['b.xhtml', 'B'], ['a.xhtml', 'A']], [['A', 'a1'], ['Ax', 'a2\na3'], ['B', 'b1'], ['Bx', 'b2']]],
+    ['a fragment the document lacks, standing for the document', [['a.xhtml#none', 'A?'], ['a.xhtml', 'A'], ['b.xhtml#x', 'Bx']], [['A?', 'a1\na2\na3\nb1'], ['Bx', 'b2']]],
+    ['the same id in two documents, each entry in its own', [['a.xhtml#x', 'Ax'], ['b.xhtml#x', 'Bx']], [['', 'a1'], ['Ax', 'a2\na3\nb1'], ['Bx', 'b2']]],
+  ])('begins chapters where the contents point: %s', (_, links, chapters) => {
+    expect(summary({ docs: two, nav: navDoc(links) }).map(([title, text]) => [title, text])).toEqual(chapters);
+  });
+
+  it('reads each entry`s document once however many documents and entries the book has', () => {
+    const n = 3000;
+    let reads = 0;
+    const entries = Array.from({ length: n }, (_, i) => {
+      const path = `OEBPS/s${i % 1000}.xhtml`;
+      return {
+        get path() {
+          reads++;
+          return path;
+        },
+        fragment: i < 1000 ? null : `f${i}`,
+        label: `${i}`,
+      };
+    });
+    const byPath = entriesByPath(entries);
+    expect(reads).toBe(n);
+    expect(byPath.size).toBe(1000);
+    expect(byPath.get('OEBPS/s7.xhtml')!.map((e) => e.label)).toEqual(['7', '1007', '2007']);
   });
 });

@@ -190,8 +190,9 @@ interface SpineDocument {
 export function entriesByPath(entries: readonly TocEntry[]): Map<string, TocEntry[]> {
   const byPath = new Map<string, TocEntry[]>();
   for (const e of entries) {
-    const at = byPath.get(e.path);
-    if (at === undefined) byPath.set(e.path, [e]);
+    const path = e.path;
+    const at = byPath.get(path);
+    if (at === undefined) byPath.set(path, [e]);
     else at.push(e);
   }
   return byPath;

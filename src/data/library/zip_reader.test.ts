@@ -134,6 +134,37 @@ describe('openZip and readZipEntry', () => {
     });
   });
 
+  describe('small entries, read in one call', () => {
+    const text = strToU8('Глава первая. '.repeat(300));
+    const read = (declaredSize: number, cap?: number, data = deflated(text)) => {
+      const zip = openZip(writeZip([{ name: 'a', data, method: 8, declaredSize, crc: 0 }]));
+      try {
+        return readZipEntry(zip, zip.entries[0]!, cap);
+      } catch (e) {
+        return e instanceof ZipError ? `${e.reason}: ${e.message}` : `not a ZipError: ${String(e)}`;
+      }
+    };
+    const badBlock = Uint8Array.of(0x07, 0x00); // BFINAL with the reserved block type
+    it.each<[string, Uint8Array | string, number, number?, Uint8Array?]>([
+      ['its declared size', text, text.length],
+      ['a declared size above what it holds', text, text.length + 50],
+      ['a declared size one below what it holds', text, text.length - 1],
+      ['a declared size far below what it holds, under the cap', text, 10, text.length],
+      ['a declared size of nothing', text, 0],
+      ['a declared size below what it holds, over the cap', 'tooLarge: a unpacks to more than 1000 bytes', 10, 1000],
+      ['a cut-off stream', 'malformed: cannot inflate a: unexpected EOF', text.length, undefined, deflated(text).subarray(0, 40)],
+      ['a stream of a reserved block type', 'malformed: cannot inflate a: invalid block type', 10, undefined, badBlock],
+    ])('gives what the streaming read gives for %s', (_, expected, declared, cap, data) => {
+      const got = read(declared, cap, data);
+      if (typeof expected === 'string') expect(got).toBe(expected);
+      else {
+        expect(got).toEqual(expected);
+        // a copy of exactly its bytes, not a view of a larger buffer
+        expect((got as Uint8Array).buffer.byteLength).toBe(expected.length);
+      }
+    });
+  });
+
   describe('spanned sets', () => {
     // Volume 1 holds nothing here; volume 2 holds the entries and the
     // directory, with offsets counted from its own start.
