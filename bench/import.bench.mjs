@@ -15,8 +15,8 @@
 // Targets: at least a quarter of the reference's throughput, and a peak
 // memory under three times the unpacked size.
 // Then a converted book of many sections (test/anchored_book.ts, the reader
-// bench's: the same 5.5 million characters of prose in 500, 1,000 and 2,000
-// EPUB section documents with 38 empty anchors each, and here a navigation
+// bench's: the same 5.5 million characters of prose in 500, 1,000, 2,000 and
+// 4,000 EPUB section documents with 38 empty anchors each, and here a navigation
 // document with an entry for every section, as converted books have) through the whole
 // importFile as above, beside unzip + xmllint of the same file: its time split
 // by stage from a CPU profile of one import (samples attributed to the
@@ -171,7 +171,7 @@ async function stageSplit(modules, bytes, name) {
 async function manySections(modules, hasReference) {
   const { anchoredEpubFiles } = modules.anchoredBook;
   const { zipSync } = await import('fflate');
-  const counts = [500, 1000, 2000];
+  const counts = [500, 1000, 2000, 4000];
   const anchors = 38;
   const sectionRuns = 3;
   console.log(
@@ -217,12 +217,15 @@ async function manySections(modules, hasReference) {
     for (const [stage, t] of split.byStage) if (t >= 0.5) console.log(`      ${stage.padEnd(40)} ${t.toFixed(0).padStart(6)} ms`);
   }
   // The prose is the same in every book: what grows with the sections is their markup and anchors. Each
-  // added section costs the same when the work is linear; a quadratic part doubles that with each doubling.
-  const marginal = rows.slice(1).map((r, i) => (r.best - rows[i].best) / (r.sections - rows[i].sections));
-  const growth = marginal[marginal.length - 1] / Math.max(marginal[0], 1e-3);
+  // added section costs the same when the work is linear; a quadratic part makes a section added past
+  // 2,000 cost 2.4 times one added between 500 and 2,000 (the spans' mean sizes, 3,000 over 1,250).
+  const at = (n) => rows.find((r) => r.sections === n).best;
+  const early = (at(2000) - at(500)) / 1500;
+  const late = (at(4000) - at(2000)) / 2000;
+  const growth = late / Math.max(early, 1e-3);
   console.log(
-    `\n  each added section: ${rows.slice(1).map((r, i) => `${rows[i].sections} to ${r.sections} ${marginal[i].toFixed(3)} ms`).join(', ')}; ` +
-      `the last over the first ${growth.toFixed(2)}x (linear in the sections: at most 1.5x)`,
+    `\n  each added section: 500 to 2000 ${early.toFixed(3)} ms, 2000 to 4000 ${late.toFixed(3)} ms; ` +
+      `the second over the first ${growth.toFixed(2)}x (linear in the sections: at most 1.5x; quadratic about 2.4x)`,
   );
   const ratios = rows.map((r) => (r.ref === null ? null : r.ref / r.best));
   if (ratios[0] !== null) console.log(`  ratio ours/reference throughput: ${rows.map((r, i) => `${r.sections} sections ${ratios[i].toFixed(2)}`).join(', ')} (target at least 0.25)`);
