@@ -119,7 +119,8 @@ const stages = [
   ['scan of the file', ['scanLibraryFile']],
   ['unzip (inflate of entries)', ['inflateCapped', 'readZipEntry']],
   ['decode of section texts', ['decodeMarkup']],
-  ['parse of sections (HTML trees)', ['parseHtml']],
+  // `html` is the reader's own wrapper of parseHtml: where the engine inlines the one into the other, the samples name it
+  ['parse of sections (HTML trees)', ['parseHtml', 'html']],
   ['walk of sections into blocks', ['walk', 'walkInto', 'replay', 'walkRecorded']],
   ['chapters cut, marks and anchors', ['finishDraft', 'withoutDeadReferences', 'sideNotes', 'collectNotes']],
   ['contents, landmarks, package', ['tocEntries', 'serviceTargets', 'readPackage', 'findOpf', 'readMetadata', 'chooseCover']],
@@ -147,14 +148,15 @@ async function stageSplit(modules, bytes, name) {
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const stageOf = new Map();
   for (const [stage, names] of stages) for (const f of names) stageOf.set(f, stage);
-  const byStage = new Map([...stages.map(([s]) => [s, 0]), ['garbage collection', 0], ['the rest', 0]]);
+  const byStage = new Map([...stages.map(([s]) => [s, 0]), ['garbage collection', 0], ['the engine, unattributed', 0], ['the rest', 0]]);
   const memo = new Map();
   const classify = (id) => {
     if (memo.has(id)) return memo.get(id);
     const fn = nodes.get(id).callFrame.functionName;
     let s;
     if (fn === '(garbage collector)') s = 'garbage collection';
-    else if (fn === '(idle)' || fn === '(program)' || fn === '(root)') s = fn === '(root)' ? 'the rest' : null;
+    else if (fn === '(program)') s = 'the engine, unattributed';
+    else if (fn === '(idle)' || fn === '(root)') s = fn === '(root)' ? 'the rest' : null;
     else s = stageOf.get(fn.replace(/\$\d+$/, '')) ?? (parent.has(id) ? classify(parent.get(id)) : 'the rest');
     memo.set(id, s);
     return s;
