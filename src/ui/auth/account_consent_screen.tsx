@@ -4,7 +4,7 @@
 
 import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor, cssColorAt } from '../../domain/theme/css_color.ts';
-import { textCss, useTheme } from '../theme/theme_scope.tsx';
+import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import { ParentScaffold } from './parent_scaffold.tsx';
 import './consent.css';
 
@@ -23,6 +23,7 @@ export interface ConsentCheckProps {
 
 export function ConsentCheck({ value, onChanged, label, onPolicy, enabled, dataKey }: ConsentCheckProps) {
   const theme = useTheme();
+  const scale = useTextScale();
   const toggle = () => {
     if (enabled) onChanged(!value);
   };
@@ -84,7 +85,7 @@ export function ConsentCheck({ value, onChanged, label, onPolicy, enabled, dataK
             data-key="consent-label"
             data-enabled={enabled || undefined}
             onClick={toggle}
-            style={textCss(theme.text.bodyMedium, 1, { color: enabled ? theme.colors.onSurface : theme.colors.onSurfaceVariant })}
+            style={textCss(theme.text.bodyMedium, scale, { color: enabled ? theme.colors.onSurface : theme.colors.onSurfaceVariant })}
           >
             {label}
             {onPolicy ? (
@@ -116,6 +117,7 @@ export interface AccountConsentScreenProps {
 
 export function AccountConsentScreen({ onAgree, onSignOut, onPolicy }: AccountConsentScreenProps) {
   const theme = useTheme();
+  const scale = useTextScale();
   const [checked, setChecked] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -141,8 +143,8 @@ export function AccountConsentScreen({ onAgree, onSignOut, onPolicy }: AccountCo
 
   const content = (
     <div className="consent-content">
-      <h1 style={textCss(theme.text.headlineSmall)}>Согласие на обработку данных</h1>
-      <p style={textCss(theme.text.bodyLarge, 1, { color: theme.colors.onSurfaceVariant })}>
+      <h1 style={textCss(theme.text.headlineSmall, scale)}>Согласие на обработку данных</h1>
+      <p style={textCss(theme.text.bodyLarge, scale, { color: theme.colors.onSurfaceVariant })}>
         Чтобы пользоваться аккаунтом, нужно ваше согласие на обработку персональных данных. Мы спрашиваем один раз. Если политика изменится, спросим снова
       </p>
       <ConsentCheck value={checked} onChanged={setChecked} label="Согласен на обработку персональных данных" onPolicy={onPolicy} enabled={!saving} />
@@ -158,7 +160,7 @@ export function AccountConsentScreen({ onAgree, onSignOut, onPolicy }: AccountCo
         disabled={!canContinue}
         onClick={() => void agree()}
         style={{
-          ...textCss(theme.filledButton.text, 1, { color: canContinue ? theme.colors.onPrimary : theme.colors.onSurface }),
+          ...textCss(theme.filledButton.text, scale, { color: canContinue ? theme.colors.onPrimary : theme.colors.onSurface }),
           background: canContinue ? cssColor(theme.colors.primary) : cssColorAt(theme.colors.onSurface, 0.12),
           color: canContinue ? cssColor(theme.colors.onPrimary) : cssColorAt(theme.colors.onSurface, 0.38),
         }}
@@ -171,7 +173,7 @@ export function AccountConsentScreen({ onAgree, onSignOut, onPolicy }: AccountCo
         data-key="account-consent-sign-out"
         disabled={saving}
         onClick={onSignOut}
-        style={{ ...textCss(theme.textButton.text, 1, { color: theme.textButton.foreground }), color: saving ? cssColorAt(theme.colors.onSurface, 0.38) : cssColor(theme.textButton.foreground) }}
+        style={{ ...textCss(theme.textButton.text, scale, { color: theme.textButton.foreground }), color: saving ? cssColorAt(theme.colors.onSurface, 0.38) : cssColor(theme.textButton.foreground) }}
       >
         Выйти
       </button>

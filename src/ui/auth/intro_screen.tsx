@@ -215,7 +215,7 @@ export function IntroScreen({
             disabled={!enabled}
             aria-label={busy ? 'Сохраняем' : label}
             onClick={() => void next()}
-            style={textCss(theme.filledButton.text, 1, { color: enabled ? theme.filledButton.foreground : theme.colors.onSurface })}
+            style={textCss(theme.filledButton.text, scale, { color: enabled ? theme.filledButton.foreground : theme.colors.onSurface })}
           >
             {busy ? <Spinner size={24} stroke={2.5} color="currentColor" /> : label}
           </button>
@@ -354,7 +354,7 @@ function HelloView({
             className="intro-main parent-ink"
             data-key="intro-connect-phone"
             onClick={() => (onConnectPhone ?? onDone)(profile)}
-            style={textCss(theme.filledButton.text, 1, { color: theme.filledButton.foreground })}
+            style={textCss(theme.filledButton.text, scale, { color: theme.filledButton.foreground })}
           >
             Подключить телефон ребёнка
           </button>
@@ -363,7 +363,7 @@ function HelloView({
             className="intro-text-button parent-ink"
             data-key="intro-read-as"
             onClick={() => onReadHere(profile)}
-            style={textCss(theme.textButton.text, 1, { color: theme.textButton.foreground })}
+            style={textCss(theme.textButton.text, scale, { color: theme.textButton.foreground })}
           >
             Читать на этом телефоне
           </button>

@@ -8,7 +8,7 @@ import { useLayoutEffect, useState } from 'react';
 import { UnderlinedWord } from '../shelf/underlined_word.tsx';
 import { ShelfColors } from '../shelf/shelf_colors.ts';
 import { cssColor, cssColorAt } from '../../domain/theme/css_color.ts';
-import { textCss, useBrightness, useTheme } from '../theme/theme_scope.tsx';
+import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import type { SignInError } from './account_outcomes.ts';
 import { ParentErrorLine, ParentScaffold, ParentStep, Spinner, usePenOrange } from './parent_scaffold.tsx';
 import './login.css';
@@ -68,12 +68,13 @@ const steps = [
 
 export function LoginScreen({ busy, error, onSignIn, onLater, onPolicy }: LoginScreenProps) {
   const theme = useTheme();
+  const scale = useTextScale();
   const orange = usePenOrange();
   const roomy = useUsableHeight() >= roomyHeight;
   const content = (
     <div className="login-content">
-      <UnderlinedWord as="h1" text="Книга ребёнка оживает в рисунках" word="оживает" color={orange} dataKey="login-heading" style={textCss(theme.text.headlineSmall)} />
-      <p className="login-lead" style={textCss(theme.text.bodyLarge, 1, { color: theme.colors.onSurfaceVariant })}>
+      <UnderlinedWord as="h1" text="Книга ребёнка оживает в рисунках" word="оживает" color={orange} dataKey="login-heading" style={textCss(theme.text.headlineSmall, scale)} />
+      <p className="login-lead" style={textCss(theme.text.bodyLarge, scale, { color: theme.colors.onSurfaceVariant })}>
         Буквель рисует сцены из прочитанных глав, с теми же героями, и собирает альбом книги
       </p>
       <Pictures />
@@ -88,7 +89,7 @@ export function LoginScreen({ busy, error, onSignIn, onLater, onPolicy }: LoginS
       {error !== null ? <ParentErrorLine text={signInErrorText(error)} /> : null}
       <YandexButton busy={busy} onTap={onSignIn} />
       <div style={{ height: 8 }} />
-      <button type="button" className="login-later parent-ink" data-key="sign-in-later" onClick={onLater} style={{ ...textCss(theme.textButton.text, 1, { color: theme.textButton.foreground }) }}>
+      <button type="button" className="login-later parent-ink" data-key="sign-in-later" onClick={onLater} style={{ ...textCss(theme.textButton.text, scale, { color: theme.textButton.foreground }) }}>
         <span style={{ borderBottom: `1px solid ${cssColorAt(theme.colors.onSurface, 0.4)}` }}>Сначала просто почитать</span>
       </button>
       {onPolicy ? <PolicyLink onTap={onPolicy} /> : null}
@@ -110,6 +111,7 @@ export function LoginScreen({ busy, error, onSignIn, onLater, onPolicy }: LoginS
 
 export function YandexButton({ busy, onTap }: { busy: boolean; onTap: () => void }) {
   const theme = useTheme();
+  const scale = useTextScale();
   return (
     <button
       type="button"
@@ -124,15 +126,16 @@ export function YandexButton({ busy, onTap }: { busy: boolean; onTap: () => void
       <span className="yandex-mark" aria-hidden="true">
         {busy ? <Spinner size={14} stroke={2} color="#FFFFFF" /> : <span className="yandex-letter">Я</span>}
       </span>
-      <span style={textCss(theme.text.bodyLarge, 1, { weight: 600, color: theme.colors.onPrimary })}>Войти с Яндекс ID</span>
+      <span style={textCss(theme.text.bodyLarge, scale, { weight: 600, color: theme.colors.onPrimary })}>Войти с Яндекс ID</span>
     </button>
   );
 }
 
 export function PolicyLink({ onTap }: { onTap: () => void }) {
   const theme = useTheme();
+  const scale = useTextScale();
   return (
-    <button type="button" className="policy-link parent-ink" data-key="policy-link" onClick={onTap} style={textCss(theme.text.bodyMedium, 1, { color: theme.colors.onSurfaceVariant })}>
+    <button type="button" className="policy-link parent-ink" data-key="policy-link" onClick={onTap} style={textCss(theme.text.bodyMedium, scale, { color: theme.colors.onSurfaceVariant })}>
       Политика конфиденциальности
     </button>
   );
@@ -140,6 +143,7 @@ export function PolicyLink({ onTap }: { onTap: () => void }) {
 
 function Pictures() {
   const theme = useTheme();
+  const scale = useTextScale();
   const edge = ShelfColors.of(useBrightness()).edge;
   return (
     <div className="login-pictures" role="img" aria-label="Примеры рисунков к главам">
@@ -149,7 +153,7 @@ function Pictures() {
             <img src={`${import.meta.env.BASE_URL}assets/login/chapter_${n}.png`} alt="" draggable={false} />
             <span className="login-picture-border" style={{ borderColor: cssColor(edge) }} />
           </div>
-          <span style={{ ...textCss(theme.text.labelMedium), marginTop: 3 }}>Глава {n}</span>
+          <span style={{ ...textCss(theme.text.labelMedium, scale), marginTop: 3 }}>Глава {n}</span>
         </div>
       ))}
     </div>
@@ -174,12 +178,13 @@ function Bars({ color, size }: { color: number; size: number }) {
 
 function Result() {
   const theme = useTheme();
+  const scale = useTextScale();
   return (
     <div className="login-result" data-key="login-result" style={{ borderTopColor: cssColor(theme.colors.outlineVariant) }}>
       <div className="login-result-icon">
         <Bars color={theme.colors.onSurface} size={22} />
       </div>
-      <p style={textCss(theme.text.bodyMedium, 1, { color: theme.colors.onSurfaceVariant })}>
+      <p style={textCss(theme.text.bodyMedium, scale, { color: theme.colors.onSurfaceVariant })}>
         <span style={{ color: cssColor(theme.colors.onSurface), fontWeight: 600 }}>А вы видите результат:</span> главы и минуты за неделю, альбом и наклейки ребёнка
       </p>
     </div>
@@ -188,6 +193,7 @@ function Result() {
 
 function SigningIn() {
   const theme = useTheme();
+  const scale = useTextScale();
   return (
     <div
       className="login-signing-in"
@@ -201,7 +207,7 @@ function SigningIn() {
     >
       <div role="status" aria-live="polite" aria-label="Входим" className="login-signing-in-inner">
         <Spinner size={36} stroke={4} color={cssColor(theme.colors.primary)} />
-        <span aria-hidden="true" style={{ ...textCss(theme.text.titleMedium), marginTop: 16 }}>
+        <span aria-hidden="true" style={{ ...textCss(theme.text.titleMedium, scale), marginTop: 16 }}>
           Входим…
         </span>
       </div>

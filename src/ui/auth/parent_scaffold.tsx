@@ -11,7 +11,7 @@ import { Icon } from '../shelf/icons.tsx';
 import { Painted } from '../shelf/painted.tsx';
 import { cssColor } from '../../domain/theme/css_color.ts';
 import { OutlineMarkPainter } from '../theme/drawn_marks.ts';
-import { textCss, useBrightness, useTheme } from '../theme/theme_scope.tsx';
+import { textCss, useBrightness, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import './parent.css';
 
 /** The pen colour the parent screens draw their marks in: the palette's third, orange. */
@@ -33,6 +33,7 @@ export interface ParentScaffoldProps {
 
 export function ParentScaffold({ content, footer, showBack, onBack, bottomPadding, footerGap, overlay, dataKey }: ParentScaffoldProps) {
   const theme = useTheme();
+  const scale = useTextScale();
   return (
     <div className="parent-page" data-key={dataKey} style={{ background: cssColor(theme.scaffoldBackground), color: cssColor(theme.colors.onSurface) }}>
       <header className="parent-bar" inert={overlay ? true : undefined} style={{ background: cssColor(theme.appBar.background) }}>
@@ -41,7 +42,7 @@ export function ParentScaffold({ content, footer, showBack, onBack, bottomPaddin
             <Icon name="back" />
           </button>
         ) : null}
-        <h2 className="parent-title" style={{ ...textCss(theme.text.titleMedium), marginLeft: showBack ? 0 : 16 }}>
+        <h2 className="parent-title" style={{ ...textCss(theme.text.titleMedium, scale), marginLeft: showBack ? 0 : 16 }}>
           Для родителей
         </h2>
       </header>
@@ -63,8 +64,9 @@ export function ParentScaffold({ content, footer, showBack, onBack, bottomPaddin
 /** An error message, centred, announced when it changes. */
 export function ParentErrorLine({ text }: { text: string }) {
   const theme = useTheme();
+  const scale = useTextScale();
   return (
-    <p className="parent-error" role="status" aria-live="polite" data-key="parent-error" style={{ ...textCss(theme.text.bodyMedium, 1, { color: theme.colors.error }) }}>
+    <p className="parent-error" role="status" aria-live="polite" data-key="parent-error" style={{ ...textCss(theme.text.bodyMedium, scale, { color: theme.colors.error }) }}>
       {text}
     </p>
   );
@@ -85,7 +87,9 @@ export interface ParentStepProps {
 export function ParentStep({ number, title, text, last, keyPrefix, gap }: ParentStepProps) {
   const theme = useTheme();
   const orange = usePenOrange();
+  const scale = useTextScale();
   const key = `${keyPrefix}-${number}`;
+  // the number keeps its size: it has to stay inside its drawn outline
   const numeral: CSSProperties = { ...textCss(theme.text.bodyLarge, 1, { weight: 600 }) };
   return (
     <div className="parent-step" data-key={key} role="group" aria-label={`${number}. ${title}. ${text}`}>
@@ -97,8 +101,8 @@ export function ParentStep({ number, title, text, last, keyPrefix, gap }: Parent
         {last ? null : <div className="parent-step-line" data-key={`${key}-line`} style={{ background: cssColor(theme.colors.outlineVariant) }} />}
       </div>
       <div className="parent-step-right" aria-hidden="true" style={{ paddingBottom: last ? 0 : gap }}>
-        <div style={textCss(theme.text.bodyLarge, 1, { weight: 600 })}>{title}</div>
-        <div style={{ ...textCss(theme.text.bodyMedium, 1, { color: theme.colors.onSurfaceVariant }), marginTop: 2 }}>{text}</div>
+        <div style={textCss(theme.text.bodyLarge, scale, { weight: 600 })}>{title}</div>
+        <div style={{ ...textCss(theme.text.bodyMedium, scale, { color: theme.colors.onSurfaceVariant }), marginTop: 2 }}>{text}</div>
       </div>
     </div>
   );

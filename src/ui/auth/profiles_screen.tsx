@@ -58,7 +58,7 @@ export function ProfilesScreen({ me, meFailed, mode, onRefresh, onSelect, onClos
         meFailed ? (
           <div className="profiles-failed" data-key="profiles-failed">
             <p style={{ ...textCss(theme.text.bodyLarge, scale, { color: theme.colors.error }), margin: 0 }}>Не удалось загрузить профили. Проверьте интернет и попробуйте ещё раз</p>
-            <button type="button" className="profiles-retry parent-ink" data-key="profiles-retry" onClick={onRefresh} style={textCss(theme.textButton.text, 1, { color: theme.textButton.foreground })}>
+            <button type="button" className="profiles-retry parent-ink" data-key="profiles-retry" onClick={onRefresh} style={textCss(theme.textButton.text, scale, { color: theme.textButton.foreground })}>
               Попробовать снова
             </button>
           </div>

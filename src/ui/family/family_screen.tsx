@@ -227,7 +227,11 @@ function Tabs({ tab, onSelect }: { tab: FamilyTab; onSelect: (t: FamilyTab) => v
             className="family-tab"
             data-key={`family-tab-${t}`}
             style={{ ...textCss(theme.text.labelLarge, scale, { color: on ? theme.colors.onSurface : theme.colors.outline, weight: on ? 600 : 500 }), borderBottomColor: on ? cssColor(accent) : 'transparent' }}
-            onClick={() => onSelect(t)}
+            onClick={(e) => {
+              // a tab half past the edge of a scrolled row comes fully into view, as it opens
+              e.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+              onSelect(t);
+            }}
           >
             {tabText[t]}
           </button>
