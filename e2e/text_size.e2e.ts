@@ -1,5 +1,7 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 import { addBooks, tile } from './app_books.ts';
+import { authorise, scriptReplies } from './family_road.ts';
+import { newParent } from './family_service.ts';
 import { library, onPage, open } from './reading_screen.ts';
 
 // The browser's text-size setting is its standard font size, which the root
@@ -224,6 +226,148 @@ test('at twice the text size the contents sheet keeps its close button on the sc
     await expect(page.locator('[data-key="tab-bookmarks"]')).toHaveAttribute('aria-pressed', 'true');
     await tapKey(page, 'toc-close');
     await expect(page.locator('[data-key="toc-list"], [data-key="tab-bookmarks"]')).toHaveCount(0);
+  } finally {
+    await page.context().close();
+  }
+});
+
+/**
+ * Measures the texts at the normal size, doubles the system text size and expects the ones that
+ * follow it twice as large and the fixed ones as they were; leaves the text doubled.
+ */
+async function doubled(page: Page, grow: string[], fixed: string[] = []) {
+  const fonts = await page.context().newCDPSession(page);
+  await fonts.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+  for (const t of [...grow, ...fixed]) await expect(page.locator(t).first(), t).toBeVisible();
+  const before = await Promise.all([...grow, ...fixed].map((t) => textPx(page, t)));
+  await fonts.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  for (const [i, t] of grow.entries()) await expect.poll(() => textPx(page, t), t).toBeCloseTo(before[i]! * 2, 1);
+  for (const [i, t] of fixed.entries()) expect(await textPx(page, t), t).toBeCloseTo(before[grow.length + i]!, 1);
+  // nothing runs past the screen's right edge
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  /** Back to the normal size, once the screen has taken it. */
+  return async () => {
+    await fonts.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    await expect.poll(() => textPx(page, grow[0]!)).toBeCloseTo(before[0]!, 1);
+  };
+}
+
+test.describe("the parent's screens follow the system text size, except the step numbers and the Я of the sign-in button", () => {
+  test('the sign-in screen and its frame', async ({ browser }) => {
+    const page = await phone(browser, null);
+    try {
+      await page.goto('/');
+      await tapKey(page, 'profile-chip');
+      await tapKey(page, 'who-adult');
+      await doubled(
+        page,
+        [
+          '.parent-title',
+          '[data-key="login-heading"]',
+          '.login-lead',
+          '[data-key="login-step-1"] .parent-step-right > div:first-child',
+          '[data-key="login-step-1"] .parent-step-right > div:last-child',
+          '.login-picture-column > span',
+          '[data-key="yandex-sign-in"] > span:last-child',
+          '[data-key="sign-in-later"]',
+          '[data-key="policy-link"]',
+        ],
+        ['[data-key="login-step-1"] .parent-step-box', '.yandex-letter'],
+      );
+      await page.screenshot({ path: test.info().outputPath('login-twice.png') });
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.locator('.parent-scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await page.screenshot({ path: test.info().outputPath('login-twice-end.png') });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('the consent screen, the form for a new child with its error line, and its hello', async ({ browser, request }) => {
+    test.slow();
+    const page = await phone(browser, null);
+    try {
+      // no consent given yet: the consent screen comes first
+      const parent = await newParent(request, { consent: false });
+      await scriptReplies(request, parent, 'POST', '/v1/children', [{ status: 400, json: { error: 'invalid_input', message: 'Возраст: от 3 до 14 лет' } }]);
+      await authorise(page, parent);
+      await expect(page.locator('[data-key="account-consent"]')).toBeVisible();
+      const normal = await doubled(page, ['.consent-content h1', '.consent-content p', '[data-key="consent-label"]', '[data-key="account-consent-continue"]', '[data-key="account-consent-sign-out"]']);
+      await page.screenshot({ path: test.info().outputPath('consent-twice.png') });
+      await normal();
+      await tapKey(page, 'consent-box');
+      await tapKey(page, 'account-consent-continue');
+      await expect(page.locator('[data-key="account-consent"]')).toHaveCount(0);
+      await tapKey(page, 'settings-profile');
+      await tapKey(page, 'profile-add');
+      await page.locator('[data-key="intro-name"]').fill('Аня');
+      await tapKey(page, 'intro-next');
+      await tapKey(page, 'age-7');
+      await tapKey(page, 'intro-next');
+      await tapKey(page, 'avatar-hedgehog');
+      await tapKey(page, 'consent-box');
+      await tapKey(page, 'intro-next');
+      // refused: back on the age step with the error over the button
+      await expect(page.locator('[data-key="parent-error"]')).toBeVisible();
+      await doubled(page, ['[data-key="intro-heading"]', '[data-key="parent-error"]', '[data-key="intro-next"]'], ['[data-key="age-7"]']);
+      await page.screenshot({ path: test.info().outputPath('intro-twice.png') });
+      await tapKey(page, 'intro-next');
+      // at twice the size the picture step runs past the screen: its box and button are scrolled to
+      if (await page.locator('[data-key="intro-next"]').isDisabled()) await page.locator('[data-key="consent-box"]').tap();
+      await page.locator('[data-key="intro-next"]').tap();
+      await expect(page.locator('[data-key="intro-hello"]')).toBeVisible();
+      await doubled(page, ['.intro-hello-text', '[data-key="intro-connect-phone"]', '[data-key="intro-read-as"]']);
+      for (const k of ['intro-connect-phone', 'intro-read-as']) {
+        const box = (await page.locator(`[data-key="${k}"]`).boundingBox())!;
+        expect(box.y + box.height, k).toBeLessThanOrEqual(844);
+      }
+      await page.screenshot({ path: test.info().outputPath('hello-twice.png') });
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+test('at twice the text size the family tabs stay inside the screen apart, and the last comes within reach by a sideways swipe', async ({ browser, request }) => {
+  const page = await phone(browser, 32);
+  try {
+    const parent = await newParent(request, { children: [{ name: 'Аня', age: 7 }] });
+    await page.goto(`/e2e/pages/family.html?token=${parent.token}&parent=${parent.parent_id}`);
+    await expect(page.locator('body[data-ready]')).toBeAttached();
+    const row = page.locator('[data-key="family-tabs"]');
+    await row.scrollIntoViewIfNeeded();
+    const edge = (await page.locator('[data-key="family-connect-phone"]').boundingBox())!;
+    const box = (await row.boundingBox())!;
+    // the row keeps to the content's edges
+    expect(box.x).toBeCloseTo(edge.x, 0);
+    expect(box.x + box.width).toBeCloseTo(edge.x + edge.width, 0);
+    const tabs = await page.locator('[data-key^="family-tab-"]').evaluateAll((es) => es.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    for (let i = 1; i < tabs.length; i++) expect(tabs[i]!.left).toBeGreaterThanOrEqual(tabs[i - 1]!.right);
+    // and their words apart by more than a hair
+    const words = await page.locator('[data-key^="family-tab-"]').evaluateAll((es) =>
+      es.map((e) => {
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return r.getBoundingClientRect().toJSON() as DOMRect;
+      }),
+    );
+    for (let i = 1; i < words.length; i++) expect(words[i]!.left - words[i - 1]!.right).toBeGreaterThanOrEqual(12);
+    const reachable = (k: string) =>
+      page.locator(`[data-key="${k}"]`).evaluate((e, right) => {
+        const r = e.getBoundingClientRect();
+        return r.right <= right + 0.5 && e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      }, box.x + box.width);
+    expect(await reachable('family-tab-stickers')).toBe(false);
+    await page.screenshot({ path: test.info().outputPath('family-tabs-twice.png') });
+    const y = box.y + box.height / 2;
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 10, y }] });
+    for (let i = 1; i <= 8; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 10 - i * 25, y }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => reachable('family-tab-stickers')).toBe(true);
+    await tapKey(page, 'family-tab-stickers');
+    await expect(page.locator('[data-key="family-tab-stickers"]')).toHaveAttribute('aria-selected', 'true');
+    await page.screenshot({ path: test.info().outputPath('family-tabs-twice-swiped.png') });
   } finally {
     await page.context().close();
   }
