@@ -36,6 +36,20 @@ test('the expired code and the guide in the dark', async ({ page }) => {
   expect(await log(page)).toEqual(['show code']);
 });
 
+test('the guide at the largest text size: its steps grow, their numbers keep their outlined size', async ({ page }) => {
+  const sizes = async () =>
+    page.evaluate(() => {
+      const px = (q: string) => Number.parseFloat(getComputedStyle(document.querySelector(q)!).fontSize);
+      const step = '[data-key="link-guide-step-1"]';
+      return { title: px(`${step} .parent-step-right > div:first-child`), text: px(`${step} .parent-step-right > div:last-child`), number: px(`${step} .parent-step-box span`), bar: px('.parent-title') };
+    });
+  await open(page, 'screen=guide');
+  const normal = await sizes();
+  await open(page, 'screen=guide&scale=2');
+  expect(await sizes()).toEqual({ title: normal.title * 2, text: normal.text * 2, number: normal.number, bar: normal.bar * 2 });
+  await expect(page).toHaveScreenshot('link-guide-scale-2.png');
+});
+
 test('Кто ты? at the largest text size: a name of spaces shows "?", a failed pick shows its error', async ({ page }) => {
   await open(page, 'screen=pick&scale=2');
   await expect(key(page, 'pick-child-13')).toContainText('?');
