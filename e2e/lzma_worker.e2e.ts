@@ -1,11 +1,11 @@
-// The worker that scans archives compiles the LZMA loop under the app's
-// content security policy, which the server sends with the worker's script
-// too: a policy without 'wasm-unsafe-eval' would not break unpacking (the JS
-// decoder takes over) but would quietly make xz and 7z slower.
+// The worker that scans archives compiles the LZMA loop and the CRC loops
+// under the app's content security policy, which the server sends with the
+// worker's script too: a policy without 'wasm-unsafe-eval' would not break
+// unpacking (the JS paths take over) but would quietly make it slower.
 
 import { expect, test } from '@playwright/test';
 
-test('the import worker compiles the LZMA loop under the app\'s policy', async ({ page }) => {
+test('the import worker compiles the LZMA and CRC loops under the app\'s policy', async ({ page }) => {
   const refused: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy|WebAssembly/i.test(m.text())) refused.push(m.text());
@@ -20,8 +20,17 @@ test('the import worker compiles the LZMA loop under the app\'s policy', async (
   const compiled = await worker.evaluate(async () => {
     const path = '/src/data/library/lzma_wasm.ts';
     const loop = (await import(/* @vite-ignore */ path)) as { lzmaLoopModule(): unknown };
-    return loop.lzmaLoopModule() !== null;
+    // the CRC loops refuse to fall back in this mode, so a value means the loop ran
+    const crc64Path = '/src/data/library/crc64.ts';
+    const containerPath = '/src/data/library/container.ts';
+    const crc64 = (await import(/* @vite-ignore */ crc64Path)) as { setCrc64Mode(m: string): void; crc64(b: Uint8Array): Uint8Array };
+    const container = (await import(/* @vite-ignore */ containerPath)) as { setCrc32Mode(m: string): void; crc32(b: Uint8Array): number };
+    crc64.setCrc64Mode('wasm');
+    container.setCrc32Mode('wasm');
+    const digits = new TextEncoder().encode('123456789');
+    const check = Array.from(crc64.crc64(digits), (b) => b.toString(16).padStart(2, '0')).reverse().join('');
+    return { lzma: loop.lzmaLoopModule() !== null, crc64: check, crc32: container.crc32(new Uint8Array(4096)) };
   });
-  expect(compiled).toBe(true);
+  expect(compiled).toEqual({ lzma: true, crc64: '995dc9bbdf1939fa', crc32: 0xc71c0011 });
   expect(refused).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import { BudgetOutput, ContainerException, UnpackBudget, guard, crc32, firstCapacity, ownedBytes, ownsExactly } from './container.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BudgetOutput, ContainerException, UnpackBudget, guard, crc32, firstCapacity, ownedBytes, ownsExactly, setCrc32Mode } from './container.ts';
 
 describe('the unpack budget', () => {
   it('charges as output is produced and fails once it passes the limit', () => {
@@ -101,16 +101,23 @@ describe('who owns the bytes of an output', () => {
   });
 });
 
-describe('guard and CRC', () => {
+describe('guard', () => {
   it('turns unexpected errors into broken, keeping container failures', () => {
     expect(() => guard(() => (null as unknown as { x: number }).x)).toThrow(expect.objectContaining({ failure: 'broken' }));
     expect(() => guard(() => { throw new ContainerException('encrypted', 'пароль'); })).toThrow(expect.objectContaining({ failure: 'encrypted', detail: 'пароль' }));
     expect(String(new ContainerException('tooLarge'))).toBe('ContainerException(tooLarge)');
   });
+});
+
+// Long input takes the WebAssembly loop where it can be built (from 1 KiB,
+// in 64 KiB slices), the JS loop otherwise; both give the same values.
+describe.each(['wasm', 'js'] as const)('CRC-32 on the %s path', (mode) => {
+  beforeAll(() => setCrc32Mode(mode));
+  afterAll(() => setCrc32Mode('auto'));
 
   it('agrees with zlib on long input at every alignment, in one call or continued', () => {
     const data = new Uint8Array(100_003).map((_, i) => (i * 2654435761) >>> 24);
-    for (const [from, to] of [[0, 100_003], [1, 100_000], [2, 66], [3, 64], [5, 99_999], [7, 4_103]] as const) {
+    for (const [from, to] of [[0, 100_003], [1, 100_000], [2, 66], [3, 64], [5, 99_999], [7, 4_103], [1, 1_026], [3, 1_030], [9, 65_560]] as const) {
       const part = data.subarray(from, to);
       expect(crc32(part)).toBe(zlibCrc32(part));
       const cut = from + Math.floor((to - from) / 3);

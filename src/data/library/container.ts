@@ -2,6 +2,7 @@
 // raises, and the unpack budget that every output byte is charged to.
 
 import type { ContainerFailure } from '../../domain/import/library_scan.ts';
+import { crc32Loop } from './crc32_wasm.ts';
 
 export type { ContainerFailure };
 export { ContainerKind } from '../../domain/import/library_scan.ts';
@@ -390,8 +391,24 @@ const crcTables = (() => {
 
 const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
+/** Which path a long CRC-32 takes: the WebAssembly loop where it can be built, or always one (for tests). */
+export type Crc32Mode = 'auto' | 'js' | 'wasm';
+let crc32Mode: Crc32Mode = 'auto';
+
+export function setCrc32Mode(next: Crc32Mode): void {
+  crc32Mode = next;
+}
+
+/** Below this many bytes the JS loop is as quick as the copy into the WebAssembly one. */
+const crc32LoopFrom = 1024;
+
 /** CRC-32 (ISO 3309), optionally continuing an earlier value. */
 export function crc32(bytes: Uint8Array, previous = 0): number {
+  if (bytes.length >= crc32LoopFrom && crc32Mode !== 'js') {
+    const loop = crc32Loop(crcTables);
+    if (loop !== null) return loop(bytes, previous);
+    if (crc32Mode === 'wasm') throw new Error('no WebAssembly for CRC-32');
+  }
   const t = crcTables;
   let c = ~previous;
   let i = 0;

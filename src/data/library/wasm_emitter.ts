@@ -1,17 +1,18 @@
 // A small WebAssembly assembler: enough of the binary format to write a hot
-// loop by hand (i32 locals and arithmetic, loads and stores, structured
-// control flow, one imported memory) and turn it into module bytes at run
-// time, so that no toolchain is needed to build or ship the module.
+// loop by hand (i32 and i64 locals and arithmetic, loads and stores,
+// structured control flow, one imported memory) and turn it into module bytes
+// at run time, so that no toolchain is needed to build or ship the module.
 
-/** A value type; only i32 is used. */
+/** Value types. Parameters and results are always i32; i64 is for locals and the stack. */
 export const i32 = 0x7f;
+export const i64 = 0x7e;
 
 /** One function's body, written as a stack of instructions. Branch targets are named, not counted. */
 export class FunctionBody {
   readonly params: number;
   readonly results: number;
   readonly #code: number[] = [];
-  #locals = 0;
+  readonly #locals: number[] = [];
   readonly #labels: string[] = [];
 
   constructor(params: number, results: number) {
@@ -19,12 +20,14 @@ export class FunctionBody {
     this.results = results;
   }
 
-  /** A new i32 local (after the parameters); returns its index. */
-  local(): number {
-    return this.params + this.#locals++;
+  /** A new local (after the parameters), i32 unless told; returns its index. */
+  local(type = i32): number {
+    this.#locals.push(type);
+    return this.params + this.#locals.length - 1;
   }
 
-  get localCount(): number {
+  /** The locals' types, in order. */
+  get localTypes(): readonly number[] {
     return this.#locals;
   }
 
@@ -55,6 +58,10 @@ export class FunctionBody {
   const(value: number): this {
     return this.#op(0x41, ...sleb(value | 0));
   }
+  /** An i64 constant, from a BigInt (its low 64 bits, as a signed value). */
+  const64(value: bigint): this {
+    return this.#op(0x42, ...sleb64(BigInt.asIntN(64, value)));
+  }
   drop(): this {
     return this.#op(0x1a);
   }
@@ -76,6 +83,10 @@ export class FunctionBody {
   /** Loads 8 bytes as an i64, for copies. */
   load64(offset = 0): this {
     return this.#op(0x29, 3).#uleb(offset);
+  }
+  /** Loads one byte, zero-extended, as an i64. */
+  load8To64(offset = 0): this {
+    return this.#op(0x31, 0).#uleb(offset);
   }
   store(offset = 0): this {
     return this.#op(0x36, 2).#uleb(offset);
@@ -147,6 +158,25 @@ export class FunctionBody {
   }
   shrU(): this {
     return this.#op(0x76);
+  }
+
+  // --- i64 arithmetic, and moves between i32 and i64
+  and64(): this {
+    return this.#op(0x83);
+  }
+  xor64(): this {
+    return this.#op(0x85);
+  }
+  shrU64(): this {
+    return this.#op(0x88);
+  }
+  /** The low 32 bits of an i64. */
+  wrap(): this {
+    return this.#op(0xa7);
+  }
+  /** An i32 as an unsigned i64. */
+  extendU(): this {
+    return this.#op(0xad);
   }
 
   // --- control flow
@@ -222,7 +252,7 @@ export function emitModule(parts: ModuleParts): Uint8Array {
   section(7, [...uleb(fns.length), ...fns.flatMap(({ name: n }, k) => [...name(n), 0x00, ...uleb(k)])]);
   const code: number[] = [...uleb(fns.length)];
   for (const { body } of fns) {
-    const locals = body.localCount > 0 ? [...uleb(1), ...uleb(body.localCount), i32] : [0];
+    const locals = localRuns(body.localTypes);
     const whole = [...locals, ...body.code, 0x0b];
     code.push(...uleb(whole.length), ...whole);
   }
@@ -240,6 +270,31 @@ function uleb(n: number): number[] {
     bytes.push(b);
   } while (v !== 0);
   return bytes;
+}
+
+/** Locals as the binary format declares them: runs of one type, each a count and the type. */
+function localRuns(types: readonly number[]): number[] {
+  const runs: [number, number][] = [];
+  for (const t of types) {
+    const last = runs[runs.length - 1];
+    if (last !== undefined && last[1] === t) last[0]++;
+    else runs.push([1, t]);
+  }
+  return [...uleb(runs.length), ...runs.flatMap(([n, t]) => [...uleb(n), t])];
+}
+
+function sleb64(n: bigint): number[] {
+  const bytes: number[] = [];
+  let v = n;
+  for (;;) {
+    const b = Number(v & 0x7fn);
+    v >>= 7n;
+    if ((v === 0n && (b & 0x40) === 0) || (v === -1n && (b & 0x40) !== 0)) {
+      bytes.push(b);
+      return bytes;
+    }
+    bytes.push(b | 0x80);
+  }
 }
 
 function sleb(n: number): number[] {

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { failureOf, hasTool } from '../../../test/archive_tools.ts';
 import { fixture, sha256, sourceDigests } from '../../../test/sevenzip_fixtures.ts';
 import { UnpackBudget, crc32 } from './container.ts';
-import { crc64, unxz } from './xz_reader.ts';
+import { crc64 } from './crc64.ts';
+import { unxz } from './xz_reader.ts';
 import { onEachLzmaDecoder } from '../../../test/lzma_paths.ts';
 
 const numbers = sourceDigests.get('numbers.txt');
@@ -69,8 +70,10 @@ onEachLzmaDecoder(() => {
         c ^= 0xffffffffffffffffn;
         return Uint8Array.from({ length: 8 }, (_, k) => Number((c >> BigInt(8 * k)) & 0xffn));
       };
-      const data = new Uint8Array(4_099).map((_, i) => (i * 2654435761) >>> 24);
-      for (const [from, to] of [[0, 4_099], [1, 4_096], [3, 20], [6, 4_001]] as const) expect(crc64(data.subarray(from, to))).toEqual(slow(data.subarray(from, to)));
+      // past 64 KiB, the slice the WebAssembly loop's buffer takes at a time; and runs shorter than one word, off its boundary
+      const data = new Uint8Array(140_003).map((_, i) => (i * 2654435761) >>> 24);
+      const runs = [[0, 4_099], [1, 4_096], [3, 20], [6, 4_001], [1, 2], [1, 3], [2, 3], [5, 21], [0, 0], [7, 140_003]] as const;
+      for (const [from, to] of runs) expect(crc64(data.subarray(from, to))).toEqual(slow(data.subarray(from, to)));
     });
   });
 
@@ -80,6 +83,11 @@ onEachLzmaDecoder(() => {
     it('an ARM filter, valid but not handled, is unsupported', () => {
       const made = new Uint8Array(execFileSync('xz', ['-z', '-c', '--arm', '--lzma2'], { input: Buffer.alloc(1000, 7) }));
       expect(failureOf(() => unxz(made, new UnpackBudget()))).toBe('ContainerException(unsupported: фильтр xz 7)');
+    });
+
+    it('blocks of a few bytes, each checked by CRC-64 from an odd place in the output, decode', () => {
+      const made = new Uint8Array(execFileSync('xz', ['-z', '-c', '--check=crc64', '--block-list=1,1,3'], { input: 'abcde' }));
+      expect(new TextDecoder().decode(unxz(made, new UnpackBudget()))).toBe('abcde');
     });
   });
 

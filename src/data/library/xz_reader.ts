@@ -6,6 +6,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { BudgetOutput, ContainerException, crc32, type UnpackBudget } from './container.ts';
 import { bcjX86Decode } from './bcj.ts';
+import { crc64 } from './crc64.ts';
 import { deltaDecode } from './delta.ts';
 import { decodeLzma2 } from './lzma2.ts';
 
@@ -19,91 +20,6 @@ const filterX86 = 0x04;
 const filterLzma2 = 0x21;
 
 const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
-
-// CRC-64 eight bytes at a time: table k (entries 256k to 256k + 255) gives
-// the effect of a byte that still has k bytes to pass through, each split
-// into 32-bit halves (one flat array for each half, which the loop indexes
-// faster than eight arrays).
-const crc64Tables = (() => {
-  const lo = new Int32Array(8 * 256);
-  const hi = new Int32Array(8 * 256);
-  for (let n = 0; n < 256; n++) {
-    let l = n;
-    let h = 0;
-    for (let k = 0; k < 8; k++) {
-      const bit = l & 1;
-      l = ((l >>> 1) | (h << 31)) >>> 0;
-      h >>>= 1;
-      if (bit) {
-        l = (l ^ 0xd7870f42) >>> 0;
-        h = (h ^ 0xc96c5795) >>> 0;
-      }
-    }
-    lo[n] = l;
-    hi[n] = h;
-  }
-  for (let t = 1; t < 8; t++) {
-    for (let n = 0; n < 256; n++) {
-      const l = lo[(t - 1) * 256 + n]!;
-      const h = hi[(t - 1) * 256 + n]!;
-      const x = l & 0xff;
-      lo[t * 256 + n] = ((l >>> 8) | (h << 24)) ^ lo[x]!;
-      hi[t * 256 + n] = (h >>> 8) ^ hi[x]!;
-    }
-  }
-  return { lo, hi };
-})();
-
-const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
-
-/** CRC-64 (ECMA-182, reflected) as its eight little-endian bytes. */
-export function crc64(bytes: Uint8Array): Uint8Array {
-  const L = crc64Tables.lo;
-  const H = crc64Tables.hi;
-  // int32 bit patterns throughout: a value above 2^31 would make every step a float conversion
-  let lo = -1;
-  let hi = -1;
-  let i = 0;
-  // byte by byte up to a word boundary, then whole words read through a
-  // 32-bit view (little-endian platforms only), then the rest byte by byte
-  if (littleEndian) {
-    for (; i < bytes.length && (bytes.byteOffset + i) % 4 !== 0; i++) {
-      const t = (lo ^ bytes[i]!) & 0xff;
-      lo = ((lo >>> 8) | (hi << 24)) ^ L[t]!;
-      hi = (hi >>> 8) ^ H[t]!;
-    }
-    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, ((bytes.length - i) >>> 3) << 1);
-    const count = words.length;
-    for (let w = 0; w < count; w += 2) {
-      const a = lo ^ words[w]!;
-      const b = hi ^ words[w + 1]!;
-      const a0 = 1792 + (a & 0xff);
-      const a1 = 1536 + ((a >>> 8) & 0xff);
-      const a2 = 1280 + ((a >>> 16) & 0xff);
-      const a3 = 1024 + (a >>> 24);
-      const b0 = 768 + (b & 0xff);
-      const b1 = 512 + ((b >>> 8) & 0xff);
-      const b2 = 256 + ((b >>> 16) & 0xff);
-      const b3 = b >>> 24;
-      lo = L[a0]! ^ L[a1]! ^ L[a2]! ^ L[a3]! ^ L[b0]! ^ L[b1]! ^ L[b2]! ^ L[b3]!;
-      hi = H[a0]! ^ H[a1]! ^ H[a2]! ^ H[a3]! ^ H[b0]! ^ H[b1]! ^ H[b2]! ^ H[b3]!;
-    }
-    i += count * 4;
-  }
-  for (; i < bytes.length; i++) {
-    const t = (lo ^ bytes[i]!) & 0xff;
-    lo = ((lo >>> 8) | (hi << 24)) ^ L[t]!;
-    hi = (hi >>> 8) ^ H[t]!;
-  }
-  lo = ~lo >>> 0;
-  hi = ~hi >>> 0;
-  const out = new Uint8Array(8);
-  for (let k = 0; k < 4; k++) {
-    out[k] = (lo >>> (8 * k)) & 0xff;
-    out[4 + k] = (hi >>> (8 * k)) & 0xff;
-  }
-  return out;
-}
 
 function checkOf(type: number, data: Uint8Array): Uint8Array {
   switch (type) {
