@@ -169,6 +169,17 @@ export function paintStretch(
   draw(ctx, top, bottom, layout, paint, dpr);
 }
 
+/**
+ * Lets go of the pixels of a canvas that is going away. A canvas taken off
+ * the page keeps its bitmap until it is collected, and the bitmaps of the
+ * strip's pages, one per turn, would otherwise pile up as memory the page
+ * holds and bring on a full collection every few turns.
+ */
+export function releaseCanvas(canvas: HTMLCanvasElement): void {
+  const shown = canvas.getContext('bitmaprenderer');
+  if (shown !== null) shown.transferFromImageBitmap(null);
+}
+
 /** The stretch painted as a bitmap of its size in device pixels, for a bitmap canvas; none without off-screen canvases. */
 function paintBitmap(width: number, height: number, layout: ChapterLayout, top: number, bottom: number, paint: ChapterPaint, dpr: number): ImageBitmap | null {
   const off = offscreen(Math.max(1, Math.round(width * dpr)), Math.max(1, Math.round(height * dpr)));

@@ -8,7 +8,7 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useNotifier } from '../use_notifier.ts';
 import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_layout/chapter_layout.ts';
-import { type ChapterPaint, hasPicture, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
+import { type ChapterPaint, hasPicture, isWideTable, paintCount, paintStretch, releaseCanvas, tableLayout, withoutWideTables } from './chapter_canvas.ts';
 import { textStyleEquals } from '../../domain/reader/text_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
 import { afterTheFrame, type ReaderScreenView } from './reader_view.ts';
@@ -153,6 +153,15 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
       if (timer !== undefined) clearTimeout(timer);
     };
   });
+  // once the canvas has left the page (a dev render's trial unmount leaves it on)
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    return () => {
+      if (canvas !== null) queueMicrotask(() => {
+        if (!canvas.isConnected) releaseCanvas(canvas);
+      });
+    };
+  }, []);
   return <canvas ref={ref} className="reader-canvas" style={{ width, height, ...style }} aria-hidden="true" />;
 }
 
