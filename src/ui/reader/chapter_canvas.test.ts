@@ -177,9 +177,15 @@ describe('a paint in idle slices', () => {
   function env(withIdle = true) {
     const frames: (() => void)[] = [];
     const idles: ((timeLeft: () => number) => void)[] = [];
+    const tasks: (() => void)[] = [];
     return {
       frames,
       idles,
+      tasks,
+      schedule: (_ms: number, run: () => void) => {
+        tasks.push(run);
+        return () => tasks.splice(tasks.indexOf(run) >>> 0, 1);
+      },
       ticker: {
         frame: (run: () => void) => {
           frames.push(run);
@@ -207,24 +213,22 @@ describe('a paint in idle slices', () => {
   }
 
   it.each([
-    // idle time left in a period as it is asked (the last figure stands), steps, idle periods it takes
-    ['a period that ends after each step: a step in each', [1, 0], 4, 4],
-    ['time enough: all steps in the first period', [50], 4, 1],
-    ['a period that does not know its end: the slice budget alone, here all steps', [0], 4, 1],
-  ])('waits for the frame, then %s', (_name, lefts, count, periods) => {
+    // idle time left in the period as it is asked (the last figure stands), steps, steps in the idle period
+    ['a period that ends after a step: the rest in tasks after it', [1, 0], 4, 1],
+    ['time enough: all steps in the period', [50], 4, 4],
+    ['a period that does not know its end: the slice budget alone, here all steps', [0], 4, 4],
+  ])('waits for the frame and an idle period, then %s', (_name, lefts, count, inPeriod) => {
     const e = env();
     const j = job(count);
     const painted: number[] = [];
     paintInSlices(e, { begin: () => j.steps, whole: () => painted.push(-1), painted: (ms) => painted.push(ms), live: () => true });
     expect(e.idles.length).toBe(0);
     e.frames.shift()!();
-    let n = 0;
-    while (e.idles.length > 0) {
-      let asked = 0;
-      e.idles.shift()!(() => lefts[Math.min(asked++, lefts.length - 1)]!);
-      n++;
-    }
-    expect([n, j.o.done, painted.length]).toEqual([periods, count, 1]);
+    let asked = 0;
+    e.idles.shift()!(() => lefts[Math.min(asked++, lefts.length - 1)]!);
+    expect(j.o.done).toBe(inPeriod);
+    while (e.tasks.length > 0) e.tasks.shift()!();
+    expect([e.idles.length, j.o.done, painted.length]).toEqual([0, count, 1]);
     expect(painted[0]).toBeGreaterThanOrEqual(0);
   });
 
@@ -237,9 +241,9 @@ describe('a paint in idle slices', () => {
     let asked = 0;
     // a period that ends after one step
     e.idles.shift()!(() => (asked++ === 0 ? 1 : 0));
-    expect([j.o.done, e.idles.length]).toEqual([1, 1]);
+    expect([j.o.done, e.tasks.length]).toEqual([1, 1]);
     cancel();
-    expect([j.o.dropped, e.idles.length, painted.length]).toEqual([true, 0, 0]);
+    expect([j.o.dropped, e.tasks.length, painted.length]).toEqual([true, 0, 0]);
 
     const wholes: string[] = [];
     paintInSlices(e, { begin: () => null, whole: () => wholes.push('no steps'), painted: () => {}, live: () => true });

@@ -1,7 +1,9 @@
 // The paint of a canvas not on screen yet (a page of the strip, the page a
-// turn into the next chapter opens at), spread over short slices of idle
-// time once the frame under way is out: a tap that comes while it goes on
-// waits for one slice at most, not for the whole page.
+// turn into the next chapter opens at), in short slices once the frame
+// under way is out and the page is idle: a tap that comes while it goes on
+// waits for one slice at most, not for the whole page. The slices after the
+// first follow in tasks of their own, not in later idle periods, which may
+// be a frame or more apart.
 
 import type { StretchSteps } from './chapter_canvas.ts';
 import type { ReaderScreenEnv } from './reader_view.ts';
@@ -17,7 +19,7 @@ export const paintSliceMs = 3;
  * the cancel, which drops a paint under way.
  */
 export function paintInSlices(
-  env: Pick<ReaderScreenEnv, 'ticker' | 'idle'>,
+  env: Pick<ReaderScreenEnv, 'ticker' | 'idle' | 'schedule'>,
   o: { begin: () => StretchSteps | null; whole: () => void; painted: (ms: number) => void; live: () => boolean },
 ): () => void {
   let cancel: (() => void) | null = null;
@@ -48,7 +50,8 @@ export function paintInSlices(
       if (job.step()) break;
       if (performance.now() >= until || (deadline && timeLeft() <= 0)) {
         ms += performance.now() - began;
-        cancel = idle!(slice);
+        // on in a task of its own: input and frames go first, and it does not wait for another idle period
+        cancel = env.schedule(0, () => slice(() => 0));
         return;
       }
     }
