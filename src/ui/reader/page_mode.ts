@@ -123,8 +123,10 @@ export class PageMode {
     const cursor = s.layouts.cursor;
     const page = cursor.page;
     if (v < 0) {
-      if (page < cursor.pages.length - 1) this.#settle(() => this.turn(page + 1), -1);
-      else s.forward();
+      if (page < cursor.pages.length - 1) {
+        this.#back = false;
+        this.#settle(() => this.turn(page + 1), -1);
+      } else s.forward();
     } else if (page < 1) {
       this.#back = true;
       s.reader.previous();
