@@ -11,7 +11,7 @@ import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_l
 import { type ChapterPaint, hasPicture, isWideTable, paintCount, paintStretch, paintStretchSteps, releaseCanvas, tableLayout, withoutWideTables } from './chapter_canvas.ts';
 import { textStyleEquals } from '../../domain/reader/text_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
-import type { ReaderScreenView } from './reader_view.ts';
+import { afterTheFrame, type ReaderScreenView } from './reader_view.ts';
 import { paintInSlices } from './sliced_paint.ts';
 
 /** Re-renders on every build and page change of the screen. */
@@ -149,7 +149,9 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
     }
     // not on screen yet: painted once the frame under way is out (a page of the strip when the page is idle
     // too, a piece at a time so that a tap meanwhile is not kept waiting; a tile of a scroll right away, as
-    // the scroll may bring it into view in the next frame)
+    // the scroll may bring it into view in the next frame). The page of a chapter laid out ahead is painted
+    // whole: it comes once a chapter, and in slices it was often not ready for the turn into that chapter.
+    if (idle && ahead) return afterTheFrame(screen.env, run);
     if (idle) return paintInSlices(screen.env, { begin: () => paintStretchSteps(canvas, width, height, layout, top, bottom, paint, dpr), whole, painted: done, live });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancelFrame = screen.env.ticker.frame(() => {

@@ -1,9 +1,8 @@
-// The paint of a canvas not on screen yet (a page of the strip, the page a
-// turn into the next chapter opens at), in short slices once the frame
-// under way is out and the page is idle: a tap that comes while it goes on
-// waits for one slice at most, not for the whole page. The slices after the
-// first follow in tasks of their own, not in later idle periods, which may
-// be a frame or more apart.
+// The paint of a canvas not on screen yet (a page of the strip beside the
+// page shown), in short slices once the frame under way is out and the page
+// is idle: a tap that comes while it goes on waits for one slice at most,
+// not for the whole page. The slices after the first follow in tasks of
+// their own, not in later idle periods, which may be a frame or more apart.
 
 import type { StretchSteps } from './chapter_canvas.ts';
 import type { ReaderScreenEnv } from './reader_view.ts';
