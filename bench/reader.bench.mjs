@@ -381,6 +381,13 @@ async function appRows(app, books, mainId, manyId) {
       `    from the page taking the release (its pointerup) → the frame: ${plain('within a chapter', part(uWithin, 'fromRelease'))}; ${plain('into the next chapter', part(uInto, 'fromRelease'))}; ` +
         `the touch's input event → the page taking the release: ${plain('all', part(u, 'waited'))}`,
     );
+    // how often a tap lands behind other work, beside how bad the worst one was
+    const over = (xs) => xs.filter((x) => x >= appTargets.turnInputWorstMs).length;
+    const slowest = (xs) => [...xs].sort((a, b) => b - a).slice(0, 5).map((x) => x.toFixed(1)).join(', ');
+    console.log(
+      `    unwatched turns at ${appTargets.turnInputWorstMs.toFixed(1)} ms or over: within a chapter ${over(part(uWithin, 'ms'))} of ${uWithin.length}, into the next chapter ${over(part(uInto, 'ms'))} of ${uInto.length}; ` +
+        `the slowest five (ms): ${slowest(part(u, 'ms'))}`,
+    );
     if (u.some((x) => Number.isNaN(x.ms))) console.log(`    turns that showed nothing within 3 s: ${u.filter((x) => Number.isNaN(x.ms)).length}`);
     console.log('    the turn targets belong to the unwatched row ("the same, the frames not watched"); the watched row above is kept to compare with earlier runs');
   };

@@ -13,6 +13,7 @@ interface ScreenProbe {
   pages: number;
   pageStarts: number[];
   read: number[];
+  ahead: number[];
   menuShown: boolean;
   lineHeight: number;
   area: { width: number; height: number } | null;
@@ -222,6 +223,38 @@ test('a turn paints no page in its own frame: the new neighbour is painted after
   for (const k of [0, 1, 2]) await expect(page.locator(`[data-key="page-${k}"]`)).toHaveCount(1);
 });
 
+test('a page whose box leaves the strip lets go of its bitmap at once, and the pages still on it keep theirs', async ({ page }) => {
+  const id = await library(page);
+  await open(page, id);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { readerPage: ReaderApi }).readerPage.paints.pages)).toBe(2);
+  await page.evaluate(() => {
+    // the canvases whose last bitmap handed over was none
+    const emptied: Element[] = [];
+    (window as unknown as { emptied: Element[] }).emptied = emptied;
+    const give = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+    ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, b: ImageBitmap | null) {
+      const canvas = this.canvas as HTMLCanvasElement;
+      const at = emptied.indexOf(canvas);
+      if (at >= 0) emptied.splice(at, 1);
+      if (b === null) emptied.push(canvas);
+      give.call(this, b);
+    };
+    (window as unknown as { first: Element }).first = document.querySelector('[data-key="page-0"] canvas')!;
+  });
+  await page.mouse.click(380, 400);
+  await expect(progress(page)).toHaveText(/^стр\. 2 из/);
+  expect(await page.evaluate(() => (window as unknown as { emptied: unknown[] }).emptied.length)).toBe(0);
+  await page.mouse.click(380, 400);
+  await expect(progress(page)).toHaveText(/^стр\. 3 из/);
+  await expect(page.locator('[data-key="page-0"]')).toHaveCount(0);
+  const gone = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { emptied: Element[]; first: Element };
+      return { first: w.emptied.includes(w.first), count: w.emptied.length, shown: Array.from(document.querySelectorAll('.reader-page canvas')).some((c) => w.emptied.includes(c)) };
+    });
+  await expect.poll(gone).toEqual({ first: true, count: 1, shown: false });
+});
+
 test('near the end of a chapter the next one opens on a page painted ahead under the page shown: the turn into it paints nothing in its frame', async ({ page }) => {
   const id = await library(page);
   const first = await open(page, id);
@@ -270,6 +303,31 @@ test('near the end of a chapter the next one opens on a page painted ahead under
   await open(page, id);
   expect([(await probe(page)).chapter, (await probe(page)).page]).toEqual([2, 0]);
   await expect.poll(pixels).toBe(ahead);
+});
+
+test('near the start of a chapter the page of the chapter before is painted ahead only once the reader steps back', async ({ page }) => {
+  const id = await library(page);
+  const first = await open(page, id);
+  // on to the third chapter, through the one page of the second
+  for (let p = 0; p < first.pages + 1; p++) await page.mouse.click(380, 400);
+  await expect.poll(async () => [(await probe(page)).chapter, (await probe(page)).page]).toEqual([3, 0]);
+  expect((await probe(page)).pages).toBeGreaterThan(1);
+  await page.mouse.click(380, 400);
+  await expect(progress(page)).toHaveText(/^стр\. 2 из/);
+  // laid out ahead, yet no page of it under the page shown for a reader going on
+  await expect.poll(async () => (await probe(page)).ahead).toContain(2);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const before = page.locator('.reader-page-ahead[data-index="-1"]');
+  await expect(before).toHaveCount(0);
+  await page.mouse.click(10, 400);
+  await expect(progress(page)).toHaveText(/^стр\. 1 из/);
+  await expect(before).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { readerPage: ReaderApi }).readerPage.paints.ahead)).toBeGreaterThan(0);
+  const painted = await before.locator('canvas').elementHandle();
+  await page.mouse.click(10, 400);
+  await expect.poll(async () => [(await probe(page)).chapter, (await probe(page)).page]).toEqual([2, 0]);
+  // the turn kept the canvas painted ahead
+  expect(await page.evaluate((c) => document.querySelector('.reader-page[data-current] canvas') === c, painted)).toBe(true);
 });
 
 test('hiding the page saves the place, and a reload opens the book at it', async ({ page }) => {

@@ -253,6 +253,8 @@ const api = {
       pageStarts: s.pages.map((p) => p.startOffset),
       /** The chapter is laid out to its end: `pages` is its page count. */
       pagesKnown: s.pagesKnown,
+      /** The chapters laid out ahead as far as they go. */
+      ahead: s.layouts.ahead.filter((a) => a.ready).map((a) => a.chapter),
       read: [...s.reader.readChapters],
       menuShown: s.menuShown,
       swipe: s.swipe.value,

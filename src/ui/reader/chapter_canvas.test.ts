@@ -3,11 +3,14 @@ import { ChapterLayoutJob, type ChapterLayout } from '../../domain/text_layout/c
 import { textDecor } from '../../domain/text_layout/laid_line.ts';
 import { prose } from '../../../test/reader_screen_harness.ts';
 import { paintRecorder, testEngine, testLabelStyle, testPageStyle } from '../../../test/reader_layout.ts';
-import { type ChapterPaint, paintEarly, paintCount, paintStretch } from './chapter_canvas.ts';
+import { type ChapterPaint, paintEarly, paintCount, paintStretch, paintStretchSteps } from './chapter_canvas.ts';
+import { paintInSlices } from './sliced_paint.ts';
 
 /** A bitmap as the fake off-screen canvas hands it over. */
 interface Bitmap {
   readonly serial: number;
+  /** What was painted on the off-screen canvas for it. */
+  readonly painted: readonly unknown[];
   closed: boolean;
   close(): void;
 }
@@ -33,12 +36,15 @@ class FakeOffscreen {
     public width: number,
     public height: number,
   ) {}
+  #ctx: ReturnType<typeof context> | null = null;
   getContext() {
-    return context();
+    return (this.#ctx ??= context());
   }
   transferToImageBitmap(): Bitmap {
+    const painted = this.#ctx === null ? [] : (this.#ctx['painted'] as unknown[]).splice(0);
     const b: Bitmap = {
       serial: ++serial,
+      painted,
       closed: false,
       close() {
         b.closed = true;
@@ -116,5 +122,142 @@ describe('a stretch painted ahead of its canvas', () => {
     const c = canvas();
     paintStretch(c.el, layout.width, 600, layout, 0, 600, look({ images }), dpr);
     expect(c.shown.map((b) => b.serial)).toEqual([ahead + 1]);
+  });
+});
+
+describe('a stretch painted in steps', () => {
+  beforeAll(() => vi.stubGlobal('OffscreenCanvas', FakeOffscreen));
+  afterAll(() => vi.unstubAllGlobals());
+  const layout = laidOut();
+  const dpr = 2.625;
+
+  it('hands its canvas the same paint as the whole paint, once, at its last step', () => {
+    const whole = canvas();
+    paintStretch(whole.el, layout.width, 700, layout, 100, 800, look(), dpr);
+    const c = canvas();
+    const steps = paintStretchSteps(c.el, layout.width, 700, layout, 100, 800, look(), dpr)!;
+    let n = 1;
+    while (!steps.step()) {
+      expect(c.shown).toEqual([]);
+      n++;
+    }
+    expect(n).toBeGreaterThan(2);
+    expect(c.shown.length).toBe(1);
+    expect(c.shown[0]!.painted.length).toBeGreaterThan(0);
+    expect(c.shown[0]!.painted).toEqual(whole.shown[0]!.painted);
+    // done: asking again hands nothing more
+    expect(steps.step()).toBe(true);
+    expect(c.shown.length).toBe(1);
+  });
+
+  it('leaves its canvas as it was when dropped, and the next paint starts clean', () => {
+    const c = canvas();
+    const steps = paintStretchSteps(c.el, layout.width, 700, layout, 100, 800, look(), dpr)!;
+    steps.step();
+    steps.step();
+    steps.drop();
+    expect(steps.step()).toBe(true);
+    expect(c.shown).toEqual([]);
+    const whole = canvas();
+    paintStretch(whole.el, layout.width, 700, layout, 100, 800, look(), dpr);
+    const again = canvas();
+    const next = paintStretchSteps(again.el, layout.width, 700, layout, 100, 800, look(), dpr)!;
+    while (!next.step());
+    expect(again.shown[0]!.painted).toEqual(whole.shown[0]!.painted);
+  });
+
+  it('is not done without a bitmap canvas', () => {
+    const el = { width: 0, height: 0, getContext: () => null } as unknown as HTMLCanvasElement;
+    expect(paintStretchSteps(el, layout.width, 700, layout, 0, 700, look(), dpr)).toBeNull();
+  });
+});
+
+describe('a paint in idle slices', () => {
+  /** A frame clock and idle periods run by hand. */
+  function env(withIdle = true) {
+    const frames: (() => void)[] = [];
+    const idles: ((timeLeft: () => number) => void)[] = [];
+    const tasks: (() => void)[] = [];
+    return {
+      frames,
+      idles,
+      tasks,
+      schedule: (_ms: number, run: () => void) => {
+        tasks.push(run);
+        return () => tasks.splice(tasks.indexOf(run) >>> 0, 1);
+      },
+      ticker: {
+        frame: (run: () => void) => {
+          frames.push(run);
+          return () => frames.splice(frames.indexOf(run) >>> 0, 1);
+        },
+      } as never,
+      idle: withIdle
+        ? (run: (timeLeft: () => number) => void) => {
+            idles.push(run);
+            return () => idles.splice(idles.indexOf(run) >>> 0, 1);
+          }
+        : undefined,
+    };
+  }
+  /** Steps that finish at the given count. */
+  function job(count: number) {
+    const o = { done: 0, dropped: false };
+    return {
+      o,
+      steps: {
+        step: () => ++o.done >= count,
+        drop: () => (o.dropped = true),
+      },
+    };
+  }
+
+  it.each([
+    // idle time left in the period as it is asked (the last figure stands), steps, steps in the idle period
+    ['a period that ends after a step: the rest in tasks after it', [1, 0], 4, 1],
+    ['time enough: all steps in the period', [50], 4, 4],
+    ['a period that does not know its end: the slice budget alone, here all steps', [0], 4, 4],
+  ])('waits for the frame and an idle period, then %s', (_name, lefts, count, inPeriod) => {
+    const e = env();
+    const j = job(count);
+    const painted: number[] = [];
+    paintInSlices(e, { begin: () => j.steps, whole: () => painted.push(-1), painted: (ms) => painted.push(ms), live: () => true });
+    expect(e.idles.length).toBe(0);
+    e.frames.shift()!();
+    let asked = 0;
+    e.idles.shift()!(() => lefts[Math.min(asked++, lefts.length - 1)]!);
+    expect(j.o.done).toBe(inPeriod);
+    while (e.tasks.length > 0) e.tasks.shift()!();
+    expect([e.idles.length, j.o.done, painted.length]).toEqual([0, count, 1]);
+    expect(painted[0]).toBeGreaterThanOrEqual(0);
+  });
+
+  it('drops the paint under way when cancelled, and paints whole where steps cannot be had or idle time is not known', () => {
+    const e = env();
+    const j = job(5);
+    const painted: number[] = [];
+    const cancel = paintInSlices(e, { begin: () => j.steps, whole: () => {}, painted: (ms) => painted.push(ms), live: () => true });
+    e.frames.shift()!();
+    let asked = 0;
+    // a period that ends after one step
+    e.idles.shift()!(() => (asked++ === 0 ? 1 : 0));
+    expect([j.o.done, e.tasks.length]).toEqual([1, 1]);
+    cancel();
+    expect([j.o.dropped, e.tasks.length, painted.length]).toEqual([true, 0, 0]);
+
+    const wholes: string[] = [];
+    paintInSlices(e, { begin: () => null, whole: () => wholes.push('no steps'), painted: () => {}, live: () => true });
+    e.frames.shift()!();
+    e.idles.shift()!(() => 0);
+    vi.useFakeTimers();
+    try {
+      const plain = env(false);
+      paintInSlices(plain, { begin: () => j.steps, whole: () => wholes.push('no idle'), painted: () => {}, live: () => true });
+      plain.frames.shift()!();
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(wholes).toEqual(['no steps', 'no idle']);
   });
 });

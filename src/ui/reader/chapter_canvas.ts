@@ -7,7 +7,7 @@ import { type TextLayoutEngine, type TextStyle, textStyleEquals } from '../../do
 import type { ChapterPictures } from './chapter_pictures.ts';
 import { ChapterLayout, type LayoutPiece, type TablePiece } from '../../domain/text_layout/chapter_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
-import { paintPage } from './page_painter.ts';
+import { paintPageSteps } from './page_painter.ts';
 import type { ChapterImage } from '../../domain/reader/reader_controller.ts';
 
 /** A table this much wider than the column or more scrolls sideways. */
@@ -169,6 +169,17 @@ export function paintStretch(
   draw(ctx, top, bottom, layout, paint, dpr);
 }
 
+/**
+ * Lets go of the pixels of a canvas that is going away. A canvas taken off
+ * the page keeps its bitmap until it is collected, and the bitmaps of the
+ * strip's pages, one per turn, would otherwise pile up as memory the page
+ * holds and bring on a full collection every few turns.
+ */
+export function releaseCanvas(canvas: HTMLCanvasElement): void {
+  const shown = canvas.getContext('bitmaprenderer');
+  if (shown !== null) shown.transferFromImageBitmap(null);
+}
+
 /** The stretch painted as a bitmap of its size in device pixels, for a bitmap canvas; none without off-screen canvases. */
 function paintBitmap(width: number, height: number, layout: ChapterLayout, top: number, bottom: number, paint: ChapterPaint, dpr: number): ImageBitmap | null {
   const off = offscreen(Math.max(1, Math.round(width * dpr)), Math.max(1, Math.round(height * dpr)));
@@ -186,6 +197,10 @@ function paintBitmap(width: number, height: number, layout: ChapterLayout, top: 
 }
 
 function draw(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, top: number, bottom: number, layout: ChapterLayout, paint: ChapterPaint, dpr: number): void {
+  for (const _ of drawSteps(ctx, top, bottom, layout, paint, dpr));
+}
+
+function* drawSteps(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, top: number, bottom: number, layout: ChapterLayout, paint: ChapterPaint, dpr: number): Generator<void, void, void> {
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   const slice = { top, bottom };
   const pictures = new Map<string, ImageBitmap | null>();
@@ -194,7 +209,72 @@ function draw(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
     const id = piece.block.imageId;
     pictures.set(id, paint.pictures?.frame(id, paint.images.get(id), piece.width * dpr, piece.height * dpr) ?? null);
   }
-  paintPage(ctx as CanvasRenderingContext2D, layout, slice, 0, 0, { engine: paint.engine, labelStyle: paint.labelStyle, ruleColor: paint.ruleColor, decors: paint.decors, pictures });
+  yield* paintPageSteps(ctx as CanvasRenderingContext2D, layout, slice, 0, 0, { engine: paint.engine, labelStyle: paint.labelStyle, ruleColor: paint.ruleColor, decors: paint.decors, pictures });
+}
+
+/** A paint of a stretch that goes a piece at a time. */
+export interface StretchSteps {
+  /** Paints the next piece; true once the canvas shows the whole stretch. */
+  step(): boolean;
+  /** Gives up a paint not finished: the canvas keeps what it showed. */
+  drop(): void;
+}
+
+/** Off-screen canvases kept for paints in steps, each of which needs its own until it is done. */
+const stepCanvases: OffscreenCanvas[] = [];
+const keptStepCanvases = 2;
+
+/**
+ * Paints the stretch as `paintStretch` does, in steps, on an off-screen
+ * canvas of its own that the canvas takes as a finished bitmap at the last
+ * step: for a canvas not on screen yet, so the paint can give way to input
+ * between its pieces. None where it cannot be done so.
+ */
+export function paintStretchSteps(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  layout: ChapterLayout,
+  top: number,
+  bottom: number,
+  paint: ChapterPaint,
+  dpr: number,
+): StretchSteps | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const shown = canvas.getContext('bitmaprenderer');
+  if (shown === null) return null;
+  const w = Math.max(1, Math.round(width * dpr));
+  const h = Math.max(1, Math.round(height * dpr));
+  const off = stepCanvases.pop() ?? new OffscreenCanvas(w, h);
+  if (off.width !== w) off.width = w;
+  if (off.height !== h) off.height = h;
+  const ctx = off.getContext('2d');
+  if (ctx === null) return null;
+  // a kept canvas's bitmap is new and transparent after its transfer: nothing to clear
+  const steps = drawSteps(ctx, top, bottom, layout, paint, dpr);
+  let over = false;
+  return {
+    step() {
+      if (over) return true;
+      let last: boolean;
+      try {
+        last = steps.next().done === true;
+      } catch (e) {
+        // half drawn: not kept
+        over = true;
+        throw e;
+      }
+      if (!last) return false;
+      over = true;
+      shown.transferFromImageBitmap(off.transferToImageBitmap());
+      if (stepCanvases.length < keptStepCanvases) stepCanvases.push(off);
+      return true;
+    },
+    drop() {
+      // half drawn, it is not kept
+      over = true;
+    },
+  };
 }
 
 let spare: OffscreenCanvas | null = null;

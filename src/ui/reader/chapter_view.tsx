@@ -8,10 +8,11 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useNotifier } from '../use_notifier.ts';
 import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_layout/chapter_layout.ts';
-import { type ChapterPaint, hasPicture, isWideTable, paintCount, paintStretch, tableLayout, withoutWideTables } from './chapter_canvas.ts';
+import { type ChapterPaint, hasPicture, isWideTable, paintCount, paintStretch, paintStretchSteps, releaseCanvas, tableLayout, withoutWideTables } from './chapter_canvas.ts';
 import { textStyleEquals } from '../../domain/reader/text_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
 import { afterTheFrame, type ReaderScreenView } from './reader_view.ts';
+import { paintInSlices } from './sliced_paint.ts';
 
 /** Re-renders on every build and page change of the screen. */
 export function useScreen(screen: ReaderScreenView): number {
@@ -127,23 +128,31 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
       return;
     }
     upToDate.delete(canvas);
-    const run = () => {
-      if (screen.disposed || screen.layout === null) return;
-      const began = performance.now();
-      paintStretch(canvas, width, height, layout, top, bottom, paint, dpr);
+    const live = () => !screen.disposed && screen.layout !== null;
+    const done = (ms: number) => {
       paintCount[ahead ? 'ahead' : kind]++;
-      paintCount.ms += performance.now() - began;
+      paintCount.ms += ms;
       painted.current = key;
       paintedAhead.current = ahead;
       upToDate.add(canvas);
+    };
+    const whole = () => paintStretch(canvas, width, height, layout, top, bottom, paint, dpr);
+    const run = () => {
+      if (!live()) return;
+      const began = performance.now();
+      whole();
+      done(performance.now() - began);
     };
     if (urgent) {
       run();
       return;
     }
     // not on screen yet: painted once the frame under way is out (a page of the strip when the page is idle
-    // too; a tile of a scroll right away, as the scroll may bring it into view in the next frame)
-    if (idle) return afterTheFrame(screen.env, run);
+    // too, a piece at a time so that a tap meanwhile is not kept waiting; a tile of a scroll right away, as
+    // the scroll may bring it into view in the next frame). The page of a chapter laid out ahead is painted
+    // whole: it comes once a chapter, and in slices it was often not ready for the turn into that chapter.
+    if (idle && ahead) return afterTheFrame(screen.env, run);
+    if (idle) return paintInSlices(screen.env, { begin: () => paintStretchSteps(canvas, width, height, layout, top, bottom, paint, dpr), whole, painted: done, live });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancelFrame = screen.env.ticker.frame(() => {
       timer = setTimeout(run, 0);
@@ -153,6 +162,15 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
       if (timer !== undefined) clearTimeout(timer);
     };
   });
+  // once the canvas has left the page (a dev render's trial unmount leaves it on)
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    return () => {
+      if (canvas !== null) queueMicrotask(() => {
+        if (!canvas.isConnected) releaseCanvas(canvas);
+      });
+    };
+  }, []);
   return <canvas ref={ref} className="reader-canvas" style={{ width, height, ...style }} aria-hidden="true" />;
 }
 

@@ -324,3 +324,17 @@ describe('a turn the page strip brings up', () => {
     expect([o.strip.asked, o.state.page, o.state.version]).toEqual([[], 1, v + 1]);
   });
 });
+
+describe('the way the reader is going', () => {
+  it('is back after a step back or a fling to the right, and on after a step on or a fling to the left; a slow fling leaves it', async () => {
+    const o = await openScreen({ saved: ReadingPlace.of(1, 1500) });
+    const mode = o.state.pageMode;
+    const seen: boolean[] = [mode.turnedBack];
+    for (const step of [() => o.state.back(), () => mode.onSwipeEnd(-2000), () => mode.onSwipeEnd(2000), () => mode.onSwipeEnd(-100), () => o.state.forward()]) {
+      step();
+      await settle();
+      seen.push(mode.turnedBack);
+    }
+    expect(seen).toEqual([false, true, false, true, true, false]);
+  });
+});

@@ -39,9 +39,15 @@ export class PageMode {
   readonly #s: PageModeScreen;
   /** What runs when the slide under way ends. */
   #afterSlide: (() => void) | null = null;
+  #back = false;
 
   constructor(screen: PageModeScreen) {
     this.#s = screen;
+  }
+
+  /** The last step was back: the reader is going through the book backwards. */
+  get turnedBack(): boolean {
+    return this.#back;
   }
 
   /** Pages of the chapter after the one shown. */
@@ -53,6 +59,7 @@ export class PageMode {
     const s = this.#s;
     const cursor = s.layouts.cursor;
     this.#finishSlide();
+    this.#back = false;
     if (cursor.page < cursor.pages.length - 1) {
       this.turn(cursor.page + 1);
       return;
@@ -74,6 +81,7 @@ export class PageMode {
     const s = this.#s;
     const page = s.layouts.cursor.page;
     this.#finishSlide();
+    this.#back = true;
     // the previous chapter opens at its end, so the reader lands on its last page
     if (page < 1) s.reader.previous();
     else this.turn(page - 1);
@@ -115,11 +123,15 @@ export class PageMode {
     const cursor = s.layouts.cursor;
     const page = cursor.page;
     if (v < 0) {
-      if (page < cursor.pages.length - 1) this.#settle(() => this.turn(page + 1), -1);
-      else s.forward();
+      if (page < cursor.pages.length - 1) {
+        this.#back = false;
+        this.#settle(() => this.turn(page + 1), -1);
+      } else s.forward();
     } else if (page < 1) {
+      this.#back = true;
       s.reader.previous();
     } else {
+      this.#back = true;
       this.#settle(() => this.turn(page - 1), 1);
     }
   }

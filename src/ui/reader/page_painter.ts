@@ -44,6 +44,15 @@ export function piecesOf(layout: ChapterLayout, slice: Pick<PageSlice, 'top' | '
 
 /** Paints the page at (x, y) of the canvas, cut to the slice's height. */
 export function paintPage(canvas: PageTarget, layout: ChapterLayout, slice: Pick<PageSlice, 'top' | 'bottom'>, x: number, y: number, o: PagePaint): void {
+  for (const _ of paintPageSteps(canvas, layout, slice, x, y, o));
+}
+
+/**
+ * The same paint a piece at a time: it stops after each piece and goes on
+ * when asked, so a caller may spread a page over short stretches of time.
+ * The canvas must be left alone in between.
+ */
+export function* paintPageSteps(canvas: PageTarget, layout: ChapterLayout, slice: Pick<PageSlice, 'top' | 'bottom'>, x: number, y: number, o: PagePaint): Generator<void, void, void> {
   canvas.save();
   canvas.beginPath();
   canvas.rect(x, y, layout.width, slice.bottom - slice.top);
@@ -66,6 +75,7 @@ export function paintPage(canvas: PageTarget, layout: ChapterLayout, slice: Pick
       case 'end':
         break;
     }
+    yield;
   }
   canvas.restore();
 }

@@ -116,12 +116,16 @@ export function PageView({ screen, paint }: { screen: ReaderScreenState; paint: 
  * The page a turn into the chapter before (`side` -1) or after (1) opens at,
  * once that chapter is laid out ahead: painted under the page shown, in that
  * chapter's decorations, and keyed as the page it will be, so the turn keeps
- * its canvas and paints nothing. Only while nothing but the page is on it.
+ * its canvas and paints nothing. Only while nothing but the page is on it,
+ * and the chapter before only once the last step went back: a reader near a
+ * chapter's start has mostly just come into it.
  */
 function aheadBoxes(screen: ReaderScreenState, paint: ChapterPaint, area: Size, side: -1 | 1) {
   const chapter = screen.layoutChapter;
   const reader = screen.reader;
   if (screen.menuShown || screen.zonesVisible || screen.settings.ruler) return [];
+  // the chapter before is laid out ahead all the same, but its page is painted only for a reader going back
+  if (side < 0 && !screen.pageMode.turnedBack) return [];
   return screen.layouts.aheadPages
     .filter((a) => Math.sign(a.chapter - chapter) === side)
     .map((a) => {
