@@ -274,6 +274,10 @@ test.describe("the parent's screens follow the system text size, except the step
         ],
         ['[data-key="login-step-1"] .parent-step-box', '.yandex-letter'],
       );
+      // the button's label may wrap, but never inside the service's name
+      const name = page.locator('[data-key="yandex-sign-in"] > span:last-child > span');
+      await expect(name).toHaveText('Яндекс ID');
+      expect(await name.evaluate((e) => e.getClientRects().length)).toBe(1);
       await page.screenshot({ path: test.info().outputPath('login-twice.png') });
       await page.evaluate(() => window.scrollTo(0, 0));
       await page.locator('.parent-scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));

@@ -126,7 +126,10 @@ export function YandexButton({ busy, onTap }: { busy: boolean; onTap: () => void
       <span className="yandex-mark" aria-hidden="true">
         {busy ? <Spinner size={14} stroke={2} color="#FFFFFF" /> : <span className="yandex-letter">Я</span>}
       </span>
-      <span style={textCss(theme.text.bodyLarge, scale, { weight: 600, color: theme.colors.onPrimary })}>Войти с Яндекс ID</span>
+      <span style={textCss(theme.text.bodyLarge, scale, { weight: 600, color: theme.colors.onPrimary })}>
+        {/* the service's name stays on one line when a large text size wraps the label */}
+        Войти с <span style={{ whiteSpace: 'nowrap' }}>Яндекс ID</span>
+      </span>
     </button>
   );
 }
