@@ -3,7 +3,7 @@ import { ChapterLayoutJob, type ChapterLayout } from '../../domain/text_layout/c
 import { textDecor } from '../../domain/text_layout/laid_line.ts';
 import { prose } from '../../../test/reader_screen_harness.ts';
 import { paintRecorder, testEngine, testLabelStyle, testPageStyle } from '../../../test/reader_layout.ts';
-import { type ChapterPaint, paintEarly, paintCount, paintStretch, paintStretchSteps } from './chapter_canvas.ts';
+import { type ChapterPaint, paintEarly, paintCount, paintStretch, paintStretchSteps, readyForPaint } from './chapter_canvas.ts';
 import { paintInSlices } from './sliced_paint.ts';
 
 /** A bitmap as the fake off-screen canvas hands it over. */
@@ -19,11 +19,29 @@ let serial = 0;
 const made: Bitmap[] = [];
 const bitmap = (n: number) => made.find((b) => b.serial === n)!;
 
+/**
+ * What made an off-screen canvas's bitmap: its first context call after it
+ * was made, resized or handed over, as `<call> <width>x<height>`.
+ */
+const bitmapsMade: string[] = [];
+
 /** A context that records the text painted and takes every other call. */
-function context() {
+function context(off: FakeOffscreen) {
   const rec = paintRecorder();
+  const first = (k: string | symbol) => {
+    if (off.fresh) bitmapsMade.push(`${String(k)} ${off.width}x${off.height}`);
+    off.fresh = false;
+  };
   return new Proxy(rec as Record<string | symbol, unknown>, {
-    get: (t, k) => (k in t ? t[k] : () => {}),
+    get: (t, k) => {
+      const v = k in t ? t[k] : () => {};
+      return typeof v === 'function'
+        ? (...a: unknown[]) => {
+            first(k);
+            return (v as (...a: unknown[]) => unknown)(...a);
+          }
+        : v;
+    },
     set: (t, k, v) => {
       t[k] = v;
       return true;
@@ -32,15 +50,34 @@ function context() {
 }
 
 class FakeOffscreen {
-  constructor(
-    public width: number,
-    public height: number,
-  ) {}
+  /** No bitmap yet: the next context call makes one. */
+  fresh = true;
+  #w: number;
+  #h: number;
+  constructor(w: number, h: number) {
+    this.#w = w;
+    this.#h = h;
+  }
+  get width() {
+    return this.#w;
+  }
+  set width(w: number) {
+    this.#w = w;
+    this.fresh = true;
+  }
+  get height() {
+    return this.#h;
+  }
+  set height(h: number) {
+    this.#h = h;
+    this.fresh = true;
+  }
   #ctx: ReturnType<typeof context> | null = null;
   getContext() {
-    return (this.#ctx ??= context());
+    return (this.#ctx ??= context(this));
   }
   transferToImageBitmap(): Bitmap {
+    this.fresh = true;
     const painted = this.#ctx === null ? [] : (this.#ctx['painted'] as unknown[]).splice(0);
     const b: Bitmap = {
       serial: ++serial,
@@ -166,9 +203,45 @@ describe('a stretch painted in steps', () => {
     expect(again.shown[0]!.painted).toEqual(whole.shown[0]!.painted);
   });
 
+  it('makes its canvas a bitmap in a first step of its own, before anything is drawn', () => {
+    const c = canvas();
+    const steps = paintStretchSteps(c.el, layout.width, 700, layout, 100, 800, look(), dpr)!;
+    bitmapsMade.length = 0;
+    expect(steps.step()).toBe(false);
+    expect(bitmapsMade).toEqual([`clearRect ${Math.round(layout.width * dpr)}x${Math.round(700 * dpr)}`]);
+    while (!steps.step());
+    expect(bitmapsMade.length).toBe(1);
+  });
+
   it('is not done without a bitmap canvas', () => {
     const el = { width: 0, height: 0, getContext: () => null } as unknown as HTMLCanvasElement;
     expect(paintStretchSteps(el, layout.width, 700, layout, 0, 700, look(), dpr)).toBeNull();
+  });
+});
+
+describe('a paint readied in a task before it', () => {
+  beforeAll(() => vi.stubGlobal('OffscreenCanvas', FakeOffscreen));
+  afterAll(() => vi.unstubAllGlobals());
+  const layout = laidOut();
+  const dpr = 2.625;
+
+  it.each([
+    ['after a paint of another size', 300],
+    ['after a paint of the same size', 700],
+  ])('finds its bitmap made at its own size, and paints the same as a paint not readied (%s)', (_, before) => {
+    const plain = canvas();
+    paintStretch(plain.el, layout.width, before, layout, 100, 100 + before, look(), dpr);
+    paintStretch(plain.el, layout.width, 700, layout, 100, 800, look(), dpr);
+    paintStretch(canvas().el, layout.width, before, layout, 100, 100 + before, look(), dpr);
+    bitmapsMade.length = 0;
+    readyForPaint(layout.width, 700, dpr);
+    expect(bitmapsMade).toEqual([`clearRect ${Math.round(layout.width * dpr)}x${Math.round(700 * dpr)}`]);
+    const readied = canvas();
+    paintStretch(readied.el, layout.width, 700, layout, 100, 800, look(), dpr);
+    // the paint drew on the bitmap made for it, not on a new one
+    expect(bitmapsMade.length).toBe(1);
+    expect(readied.shown[0]!.painted.length).toBeGreaterThan(0);
+    expect(readied.shown[0]!.painted).toEqual(plain.shown[1]!.painted);
   });
 });
 

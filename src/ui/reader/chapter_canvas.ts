@@ -251,7 +251,7 @@ export function paintStretchSteps(
   const ctx = off.getContext('2d');
   if (ctx === null) return null;
   // a kept canvas's bitmap is new and transparent after its transfer: nothing to clear
-  const steps = drawSteps(ctx, top, bottom, layout, paint, dpr);
+  const steps = readyThenDraw(ctx, drawSteps(ctx, top, bottom, layout, paint, dpr));
   let over = false;
   return {
     step() {
@@ -275,6 +275,34 @@ export function paintStretchSteps(
       over = true;
     },
   };
+}
+
+/**
+ * The first call on an off-screen canvas's context after a transfer or a
+ * resize makes its new bitmap: about 6 ms for a page at a phone's density,
+ * more than the drawing itself. A corner cleared does it and changes no pixel
+ * of a bitmap that is new and transparent.
+ */
+function makeBitmap(ctx: OffscreenCanvasRenderingContext2D): void {
+  ctx.clearRect(0, 0, 1, 1);
+}
+
+/** A paint in steps whose first step only makes the canvas's new bitmap, so that slice ends there. */
+function* readyThenDraw(ctx: OffscreenCanvasRenderingContext2D, steps: Generator<void, void, void>): Generator<void, void, void> {
+  makeBitmap(ctx);
+  yield;
+  yield* steps;
+}
+
+/**
+ * Makes the spare's bitmap for a paint of this stretch's size that follows
+ * in a task of its own (see `makeBitmap`), so neither task is as long as the
+ * two together.
+ */
+export function readyForPaint(width: number, height: number, dpr: number): void {
+  const off = offscreen(Math.max(1, Math.round(width * dpr)), Math.max(1, Math.round(height * dpr)));
+  const ctx = off?.getContext('2d') ?? null;
+  if (ctx !== null) makeBitmap(ctx);
 }
 
 let spare: OffscreenCanvas | null = null;

@@ -8,7 +8,7 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useNotifier } from '../use_notifier.ts';
 import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_layout/chapter_layout.ts';
-import { type ChapterPaint, hasPicture, isWideTable, paintCount, paintStretch, paintStretchSteps, releaseCanvas, tableLayout, withoutWideTables } from './chapter_canvas.ts';
+import { type ChapterPaint, hasPicture, isWideTable, paintCount, paintStretch, paintStretchSteps, readyForPaint, releaseCanvas, tableLayout, withoutWideTables } from './chapter_canvas.ts';
 import { textStyleEquals } from '../../domain/reader/text_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
 import { afterTheFrame, type ReaderScreenView } from './reader_view.ts';
@@ -151,7 +151,19 @@ export function PaintedStretch({ screen, layout, top, bottom, width, paint, urge
     // too, a piece at a time so that a tap meanwhile is not kept waiting; a tile of a scroll right away, as
     // the scroll may bring it into view in the next frame). The page of a chapter laid out ahead is painted
     // whole: it comes once a chapter, and in slices it was often not ready for the turn into that chapter.
-    if (idle && ahead) return afterTheFrame(screen.env, run);
+    // Its canvas's new bitmap is made first, in a task of its own: a tap waits behind either part, not both.
+    if (idle && ahead) {
+      let cancelPaint: (() => void) | null = null;
+      const cancelReady = afterTheFrame(screen.env, () => {
+        if (!live()) return;
+        readyForPaint(width, height, dpr);
+        cancelPaint = screen.env.schedule(0, run);
+      });
+      return () => {
+        cancelReady();
+        cancelPaint?.();
+      };
+    }
     if (idle) return paintInSlices(screen.env, { begin: () => paintStretchSteps(canvas, width, height, layout, top, bottom, paint, dpr), whole, painted: done, live });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancelFrame = screen.env.ticker.frame(() => {
