@@ -4,7 +4,7 @@
 // tables, a buffer), made once per worker; the input is copied into the
 // buffer a slice at a time, which costs far less than the loop saves.
 
-import { FunctionBody, emitModule } from './wasm_emitter.ts';
+import { FunctionBody, emitModule, updateInPieces, updateLoop } from './wasm_emitter.ts';
 
 const tablesAt = 0x400;
 const bufferAt = tablesAt + 16 * 256 * 4;
@@ -90,22 +90,14 @@ let loop: Crc32 | null | undefined;
 export function crc32Loop(tables: Int32Array): Crc32 | null {
   if (loop === undefined) {
     try {
-      if (typeof WebAssembly !== 'object') throw new Error('no WebAssembly');
-      const module = new WebAssembly.Module(crc32LoopBytes() as Uint8Array<ArrayBuffer>);
-      const memory = new WebAssembly.Memory({ initial: memoryPages, maximum: memoryPages });
-      const instance = new WebAssembly.Instance(module, { env: { memory } });
-      const update = instance.exports.update as (ptr: number, len: number) => void;
+      const { memory, update } = updateLoop(crc32LoopBytes(), memoryPages);
       const bytes = new Uint8Array(memory.buffer);
       // the memory is little-endian whatever the platform is
       const view = new DataView(memory.buffer);
       for (let e = 0; e < 16 * 256; e++) view.setInt32(tablesAt + 4 * e, tables[e]!, true);
       loop = (input, previous) => {
         view.setInt32(0, ~previous, true);
-        for (let i = 0; i < input.length; i += bufferSize) {
-          const n = Math.min(bufferSize, input.length - i);
-          bytes.set(input.subarray(i, i + n), bufferAt);
-          update(bufferAt, n);
-        }
+        updateInPieces(bytes, bufferAt, bufferSize, input, update);
         return ~view.getInt32(0, true) >>> 0;
       };
     } catch {

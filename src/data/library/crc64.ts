@@ -4,7 +4,7 @@
 // the running value, a buffer), made once per worker; the input is copied
 // into the buffer a slice at a time, which costs far less than the loop saves.
 
-import { FunctionBody, emitModule, i64 } from './wasm_emitter.ts';
+import { FunctionBody, type UpdateLoop, emitModule, i64, updateInPieces, updateLoop } from './wasm_emitter.ts';
 
 // Table k (entries 256k to 256k + 255) gives the effect of a byte that still
 // has k bytes to pass through, each split into 32-bit halves (one flat array
@@ -183,7 +183,7 @@ export function crc64LoopBytes(): Uint8Array {
 
 interface Loop {
   readonly memory: Uint8Array;
-  readonly update: (ptr: number, len: number) => void;
+  readonly update: UpdateLoop['update'];
 }
 
 let loop: Loop | null | undefined;
@@ -192,10 +192,7 @@ let loop: Loop | null | undefined;
 function crc64Loop(): Loop | null {
   if (loop === undefined) {
     try {
-      if (typeof WebAssembly !== 'object') throw new Error('no WebAssembly');
-      const module = new WebAssembly.Module(crc64LoopBytes() as Uint8Array<ArrayBuffer>);
-      const memory = new WebAssembly.Memory({ initial: memoryPages, maximum: memoryPages });
-      const instance = new WebAssembly.Instance(module, { env: { memory } });
+      const { memory, update } = updateLoop(crc64LoopBytes(), memoryPages);
       const bytes = new Uint8Array(memory.buffer);
       for (let e = 0; e < tableCount * 256; e++) {
         const l = tables.lo[e]!;
@@ -205,7 +202,7 @@ function crc64Loop(): Loop | null {
           bytes[tablesAt + 8 * e + 4 + k] = h >>> (8 * k);
         }
       }
-      loop = { memory: bytes, update: instance.exports.update as Loop['update'] };
+      loop = { memory: bytes, update };
     } catch {
       // no WebAssembly here, or the page's policy refuses to compile it
       loop = null;
@@ -231,11 +228,7 @@ export function crc64(bytes: Uint8Array): Uint8Array {
   }
   const memory = l.memory;
   memory.fill(0xff, 0, 8);
-  for (let i = 0; i < bytes.length; i += bufferSize) {
-    const n = Math.min(bufferSize, bytes.length - i);
-    memory.set(bytes.subarray(i, i + n), bufferAt);
-    l.update(bufferAt, n);
-  }
+  updateInPieces(memory, bufferAt, bufferSize, bytes, l.update);
   // the memory is little-endian, as the check is: its bytes, inverted
   return memory.slice(0, 8).map((b) => ~b & 0xff);
 }

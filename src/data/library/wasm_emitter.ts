@@ -315,3 +315,31 @@ function name(s: string): number[] {
   const bytes = [...new TextEncoder().encode(s)];
   return [...uleb(bytes.length), ...bytes];
 }
+
+/** A check loop's instance: its one export `update(ptr, len)` over a memory of its own that never grows. */
+export interface UpdateLoop {
+  readonly memory: WebAssembly.Memory;
+  readonly update: (ptr: number, len: number) => void;
+}
+
+/**
+ * Compiles and instantiates a module built with `emitModule` whose one export is `update`. Throws
+ * where WebAssembly is missing or the page's policy refuses it; the callers then keep their
+ * JavaScript path.
+ */
+export function updateLoop(moduleBytes: Uint8Array, pages: number): UpdateLoop {
+  if (typeof WebAssembly !== 'object') throw new Error('no WebAssembly');
+  const module = new WebAssembly.Module(moduleBytes as Uint8Array<ArrayBuffer>);
+  const memory = new WebAssembly.Memory({ initial: pages, maximum: pages });
+  const instance = new WebAssembly.Instance(module, { env: { memory } });
+  return { memory, update: instance.exports.update as UpdateLoop['update'] };
+}
+
+/** Runs `update` over `input` in pieces of at most `size` bytes, each copied to `at` of `memory` first. */
+export function updateInPieces(memory: Uint8Array, at: number, size: number, input: Uint8Array, update: UpdateLoop['update']): void {
+  for (let i = 0; i < input.length; i += size) {
+    const n = Math.min(size, input.length - i);
+    memory.set(input.subarray(i, i + n), at);
+    update(at, n);
+  }
+}
