@@ -8,7 +8,7 @@ import { type BookViewers, type ChapterSizeTable } from '../../domain/shelf/shel
 import type { ShelfSort } from '../../domain/shelf/shelf_state.ts';
 import type { LibraryFileRecord, ShelfRow, ShelfStore } from '../../domain/shelf/shelf_store.ts';
 import { type DbTransport, remoteObject } from './db_protocol.ts';
-import { type LibraryDb, jsonRows } from './library_db.ts';
+import type { LibraryDb } from './library_db.ts';
 import {
   formatLocalDateTime,
   parseJsonPreference,
@@ -19,7 +19,7 @@ import {
   readShelfWall,
   readTextList,
 } from './preference_keys.ts';
-import { type SqlValue, asText } from './sql.ts';
+import { type SqlValue, asText, jsonRows } from './sql.ts';
 
 /** Authors as stored: anything but a JSON list reads as none, and entries that are not texts are dropped. */
 export function shelfAuthors(json: string): string[] {

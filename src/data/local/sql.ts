@@ -209,3 +209,20 @@ export function fromDbBool(v: SqlValue): boolean {
 export function asText(v: SqlValue): string {
   return v === null ? '' : typeof v === 'string' ? v : String(v);
 }
+
+export function nullableText(v: SqlValue): string | null {
+  return v === null ? null : asText(v);
+}
+
+export function nullableNumber(v: SqlValue): number | null {
+  return v === null ? null : Number(v);
+}
+
+/**
+ * The rows of a query that gives one JSON array (json_group_array); reading
+ * one text costs far less than reading each value of each row on its own.
+ */
+export function jsonRows(sql: Sql, query: string, params?: readonly SqlValue[]): unknown[][] {
+  const v = sql.value(query, params);
+  return v === null ? [] : (JSON.parse(asText(v)) as unknown[][]);
+}
