@@ -1,18 +1,20 @@
 // The root state: the hub of the running app, as a small composition of role
 // objects. The state itself owns the one navigator and the one snack-bar
 // messenger, decides the home page (splash until the shelf has loaded, then
-// the shelf), reacts to the app's lifecycle, listens to the account and shelf
-// controllers, makes a few services at their first use, and takes the links,
-// files and reminder taps that the platform delivers. The roles own the rest,
-// each made with the shell core (shell_core.ts) and the few ports it uses:
+// the shelf), reacts to the app's lifecycle and registers the listeners of the
+// account and shelf controllers. The roles own the rest, each made with the
+// shell core (shell_core.ts) and the few ports it uses:
 //
+//   sessionServices      the services made at their first use (outbox, opener, explainer, signals) (session_services.ts)
+//   accountFollow        the shelf's viewer and the settings follow the account; an ended session's notice (account_follow.ts)
+//   arrivals             links and files the platform delivers; makes the link road at its first use (arrivals.ts)
 //   bookOpening          opening books: the reader's page, its transitions and the way back (book_road.tsx)
 //   shelfPage            the shelf page: notices, who sees which book, books from the picker (shelf_entries.tsx)
 //   settingsAndFeedback  the settings controller and theme, the settings page, feedback, web pages (settings_entries.tsx)
 //   profile              the profile button, who reads, the parent sign-in (profile_entries.tsx)
 //   familyPages          the family screen and a child's phones (family_pages.tsx)
 //   familyProfiles       who reads, the intro that makes a child, editing a child (family_entries.tsx)
-//   _linkRoad            linking a child's phone, made at its first use (link_entries.tsx)
+//   (link road)          linking a child's phone, made by arrivals at its first use (link_entries.tsx)
 //
 //   restStops            rest stops, albums, stickers, the shelf's rest-stop data, reminders (rest_stop_role.tsx)
 //
@@ -23,15 +25,12 @@
 
 import { ChangeNotifier } from '../domain/change_notifier.ts';
 import { guestMode, type ReaderMode } from '../domain/account/reader_mode.ts';
-import type { SettingsController, SettingsKey } from '../domain/settings/settings_controller.ts';
+import type { SettingsController } from '../domain/settings/settings_controller.ts';
 import type { AppTheme } from '../domain/reader/reader_settings.ts';
-import type { SignalGateway } from '../domain/sync/reading_signal.ts';
 import type { SyncOwner } from '../domain/sync/sync_owner.ts';
 import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
 import type { FrameStatus } from '../domain/rest_stop/album_values.ts';
 import type { RestStopRequest, RestStopResult } from '../domain/rest_stop/rest_stop_route.ts';
-import type { WordExplainer } from '../domain/reader/word_explainer.ts';
-import { explainAccessOf } from '../domain/reader/word_explainer.ts';
 import type { Brightness } from '../domain/theme/colors.ts';
 import type { Motion } from '../domain/theme/motion.ts';
 import type { ReactNode } from 'react';
@@ -40,7 +39,8 @@ import { Navigator, type HistoryPort } from '../ui/navigation/navigator.ts';
 import { SnackMessenger, type SnackTimers } from '../ui/snack/snack_messenger.ts';
 import type { AppLinkSource } from '../platform/app_links.ts';
 import type { AccountSettings } from '../ui/settings/account_section.tsx';
-import { isAppLink } from './app_links.ts';
+import { AccountFollow } from './account_follow.ts';
+import { Arrivals } from './arrivals.ts';
 import { BookOpening } from './book_road.tsx';
 import type { LibraryGate } from './library_gate.ts';
 import { ProfileAndSignIn } from './profile_entries.tsx';
@@ -48,8 +48,9 @@ import { SettingsAndFeedback } from './settings_entries.tsx';
 import { type ShellCore, sameParent } from './shell_core.ts';
 import { ShelfPage } from './shelf_entries.tsx';
 import type { SorvelApp } from './sorvel_app.ts';
-import { type FamilySelect, LinkRoad, type LinkPorts, type LinkShell } from './link_entries.tsx';
+import type { FamilySelect, LinkPorts } from './link_entries.tsx';
 import { RestStopRole } from './rest_stop_role.tsx';
+import { SessionServices } from './session_services.ts';
 import type { ShelfRestStop } from '../ui/shelf/shelf_rest_stop.ts';
 import { FamilyPages, type FamilyServices } from './family_pages.tsx';
 import type { FamilyController } from '../domain/family/family_controller.ts';
@@ -66,7 +67,6 @@ import type {
   LazyServices,
   Lifecycle,
   OpenRoutes,
-  OutboxPort,
   ShelfViews,
   ViewerOf,
 } from './shell_ports.ts';
@@ -110,12 +110,6 @@ export interface ShellPlatform {
   readonly family?: FamilyServices;
 }
 
-const expiredChildText = 'Телефон отключён от семьи. Попроси взрослого показать QR-код ещё раз';
-const expiredAdultText = 'Вход закончился. Читать можно, а привал и альбом вернутся после нового входа';
-
-/** A pair remembered by value, so a listener acts once per change and not once per notification. */
-const pairKey = (a: unknown, b: unknown) => JSON.stringify([a ?? null, b ?? null]);
-
 export class _SorvelAppState extends ChangeNotifier {
   readonly app: SorvelApp;
   readonly platform: ShellPlatform;
@@ -135,23 +129,10 @@ export class _SorvelAppState extends ChangeNotifier {
   readonly familyPages: FamilyPages;
   readonly familyProfiles: FamilyProfiles;
   readonly restStops: RestStopRole;
+  readonly sessionServices: SessionServices;
+  readonly accountFollow: AccountFollow;
+  readonly arrivals: Arrivals;
   readonly #core: ShellCore;
-
-  // the services made at their first use
-  #opener: EditionOpenerPort | null = null;
-  #outbox: OutboxPort | null = null;
-  #explainer: WordExplainer | null = null;
-
-  // what the state's own listeners saw last
-  #queueKey: string | null = null;
-  #childSessionSeen = false;
-  #knownBookIds = new Set<string>();
-  #meFetched = false;
-  #settingsKey: string | null = null;
-  /** A child-phone link waiting for the account to load ('' for the link screen without a code); the link road holds it here. */
-  _pendingLink: string | null = null;
-  _pendingFromLaunch = false;
-  #linkRoad: LinkRoad | null = null;
 
   #stopLifecycle: (() => void) | null = null;
   #incomingSub: (() => void) | null = null;
@@ -188,12 +169,36 @@ export class _SorvelAppState extends ChangeNotifier {
       },
     };
     this.#core = core;
+    this.sessionServices = new SessionServices(core, platform.services);
+    this.accountFollow = new AccountFollow({
+      core,
+      viewerOf: platform.viewerOf,
+      frames: platform.frames,
+      settings: () => this._settings,
+      onError: this.#onError,
+    });
+    this.arrivals = new Arrivals({
+      core,
+      appLinks: platform.appLinks,
+      frames: platform.frames,
+      childLink: platform.childLink,
+      link: platform.link,
+      siteLink: (path) => this._siteLink(path),
+      takeLaunchReminder: () => this._takeLaunchReminder(),
+      onError: this.#onError,
+    });
+    this._syncReader = this.accountFollow.syncReader;
+    this._noteExpired = this.accountFollow.noteExpired;
+    this._runChildLink = this.arrivals.runChildLink;
+    this._openOnChild = this.sessionServices.openOnChild;
+    this._flushOnParent = this.sessionServices.flushOnParent;
+    this._openOnNewBooks = this.sessionServices.openOnNewBooks;
     this.settingsAndFeedback = new SettingsAndFeedback({
       core,
       themeChanged: () => this.notifyListeners(),
       signIn: () => this._signIn(),
       openProfiles: () => this._openProfiles(),
-      connectChild: (link, fromLaunch) => this._connectChild(link, fromLaunch),
+      connectChild: (link, fromLaunch) => this.arrivals.connectChild(link, fromLaunch),
       guessRemindersOff: () => this._guessRemindersOff(),
       settingsLoaded: () => this._refreshRest(false),
     });
@@ -207,14 +212,14 @@ export class _SorvelAppState extends ChangeNotifier {
       openFamily: () => this._openFamily(),
       openStickers: () => this._openStickers(),
       openFeedback: () => this._openFeedback(),
-      connectChild: (link, fromLaunch) => this._connectChild(link, fromLaunch),
+      connectChild: (link, fromLaunch) => this.arrivals.connectChild(link, fromLaunch),
     });
     this.restStops = new RestStopRole({
       core,
       settings: () => this._settings,
       brightness: () => this._brightness(),
       motion: () => platform.motion(),
-      makeRest: (hooks) => platform.services.makeRest?.(() => this._outboxNow, () => this.openerNow, hooks) ?? null,
+      makeRest: (hooks) => platform.services.makeRest?.(() => this.sessionServices.outboxNow, () => this.sessionServices.openerNow, hooks) ?? null,
       openBook: (book) => this._openBook(book, null),
       rebuild: () => {
         if (this.#mounted) this.notifyListeners();
@@ -228,10 +233,10 @@ export class _SorvelAppState extends ChangeNotifier {
       openRoutes: platform.openRoutes,
       shelfKey: this._shelfKey,
       spineKeyOf: (bookId) => this._spineKeyOf(bookId),
-      outbox: () => this._outboxNow,
-      explainer: () => this._explainerNow,
-      signalsFor: (bookId) => this._signalsFor(bookId),
-      ownerNow: () => this._ownerNow,
+      outbox: () => this.sessionServices.outboxNow,
+      explainer: () => this.sessionServices.explainerNow,
+      signalsFor: (bookId) => this.sessionServices.signalsFor(bookId),
+      ownerNow: () => this.sessionServices.ownerNow,
       child: () => this._child,
       restOpened: (owner, bookId) => this._restOpened(owner, bookId),
       refreshRest: (withQuota) => this._refreshRest(withQuota),
@@ -245,7 +250,7 @@ export class _SorvelAppState extends ChangeNotifier {
       frames: platform.frames,
       siteLink: (path) => this._siteLink(path),
       connectPhone: (family, name) => this._connectPhone(family, name),
-      openLinkGuide: () => this._openLinkGuide(),
+      openLinkGuide: () => this.arrivals.openLinkGuide(),
       openIntro: (family) => this._openIntro(family),
       editChild: (child) => this._editChild(child),
       openSeries: () => this._openSeries(),
@@ -270,23 +275,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this._mode.kind === 'child';
   }
 
-  /** The owner of synced data while a child reads; nothing otherwise. */
-  get _ownerNow(): { readonly parentId: number; readonly childId: number } | null {
-    const s = this.app.account.session;
-    if (s === null || s.mode.kind !== 'child') return null;
-    return { parentId: s.parentId, childId: s.mode.id };
-  }
-
-  get _queueParent(): number | null {
-    const s = this.app.account.session;
-    return s === null || s.parentId === 0 ? null : s.parentId;
-  }
-
-  get _queueChild(): number | null {
-    const s = this.app.account.session;
-    return this.app.account.isChildPhone && s?.mode.kind === 'child' ? s.mode.id : null;
-  }
-
   get _showAccountConsent(): boolean {
     return this._mode.kind === 'adult' && this.app.account.needsAccountConsent;
   }
@@ -308,34 +296,9 @@ export class _SorvelAppState extends ChangeNotifier {
   /** Where a failure of work started from a tap goes. */
   readonly report = (e: unknown): void => this.#onError(e);
 
-  get _outboxNow(): OutboxPort {
-    this.#outbox ??= this.platform.services.makeOutbox(
-      () => this.openerNow,
-      () => this._queueParent,
-      () => this._queueChild,
-    );
-    return this.#outbox;
-  }
-
-  /** The book's access to the service for the reader's reading signal. */
-  _signalsFor(bookId: string): SignalGateway {
-    return this.platform.services.makeSignals(
-      bookId,
-      () => this.openerNow,
-      () => this._mode,
-      () => this.app.account.session !== null,
-    );
-  }
-
+  /** The edition opener, made at its first use (sessionServices). */
   get openerNow(): EditionOpenerPort {
-    this.#opener ??= this.platform.services.makeOpener(() => this._child && this.app.account.session !== null);
-    return this.#opener;
-  }
-
-  /** Word explanations: a guest gets none, every other reader may ask, as it is at each use. */
-  get _explainerNow(): WordExplainer {
-    this.#explainer ??= this.platform.services.makeExplainer(() => explainAccessOf(this._mode));
-    return this.#explainer;
+    return this.sessionServices.openerNow;
   }
 
   /** The brightness of the interface now. */
@@ -353,10 +316,10 @@ export class _SorvelAppState extends ChangeNotifier {
     this.#mounted = true;
     const { account, shelf } = this.app;
     this.#stopLifecycle = this.platform.lifecycle.listen({ resume: () => this._onResume(), hide: () => this._onHide() });
-    this.#incomingSub = this.app.incomingFiles.arrivals.listen(() => void this._takeIncoming());
+    this.#incomingSub = this.app.incomingFiles.arrivals.listen(() => void this.arrivals.takeIncoming());
     this.#linksSub = this.platform.appLinks.listen((link) => this.didPushRouteInformation(link));
     this.#reminderSub = this.app.reminders.taps.listen((payload) => this._onReminderTap(payload));
-    void this._takeLaunchLink();
+    void this.arrivals.takeLaunchLink();
     for (const l of this.#accountListeners) account.addListener(l);
     for (const l of this.#shelfListeners) shelf.addListener(l);
     this.settingsAndFeedback.start();
@@ -364,7 +327,7 @@ export class _SorvelAppState extends ChangeNotifier {
     this._syncReader();
     if (account.loaded) this._flushOnParent();
     void this._startShelf();
-    void this._takeIncoming();
+    void this.arrivals.takeIncoming();
     this.app.updateCheck.check();
   }
 
@@ -379,7 +342,7 @@ export class _SorvelAppState extends ChangeNotifier {
     this.#reminderSub?.();
     this.restStops.close();
     this.#incomingSub?.();
-    this.#outbox?.close();
+    this.sessionServices.close();
     this.#stopLifecycle?.();
     this.settingsAndFeedback.dispose();
     this._navigatorKey.dispose();
@@ -406,152 +369,42 @@ export class _SorvelAppState extends ChangeNotifier {
 
   _onResume(): void {
     void this.app.shelf.scan().catch(this.#onError);
-    this._openPending();
-    this._outboxNow.resume();
+    this.sessionServices.openPending();
+    this.sessionServices.outboxNow.resume();
     this._refreshRest(true);
     void this.app.account.refreshMeOnResume().catch(this.#onError);
     this.app.updateCheck.check();
   }
 
   _onHide(): void {
-    this._outboxNow.pause();
+    this.sessionServices.outboxNow.pause();
   }
 
-  // ---- links ----
+  // ---- links and received files (arrivals) ----
 
   /** A link the platform opened while the app runs; always taken. */
   didPushRouteInformation(link: string): boolean {
-    this._onAppLink(link);
-    return true;
-  }
-
-  _onAppLink(text: string, launch = false): void {
-    if (isAppLink(text)) this._connectChild(text, launch);
-  }
-
-  /** Linking a child's phone: the platform's child-link flow. */
-  _connectChild(link: string | null, fromLaunch: boolean): void {
-    if (this._linkRoad !== null) this._linkRoad.connectChild(link, fromLaunch);
-    else this.platform.childLink.connectChild(link, fromLaunch);
-  }
-
-  /** The road of linking a child's phone (link_entries.tsx), made at its first use. */
-  get _linkRoad(): LinkRoad | null {
-    const ports = this.platform.link;
-    if (ports === undefined) return null;
-    if (this.#linkRoad === null) {
-      const shell: LinkShell = {
-        core: this.#core,
-        siteLink: (path) => this._siteLink(path),
-        holdLink: (link, fromLaunch) => {
-          this._pendingLink = link;
-          this._pendingFromLaunch = fromLaunch;
-        },
-      };
-      this.#linkRoad = new LinkRoad(shell, ports);
-    }
-    return this.#linkRoad;
+    return this.arrivals.didPushRouteInformation(link);
   }
 
   /** The adult shows a link code to a child's phone; the guide comes first, once per parent. */
   _connectPhone(family: FamilySelect | null = null, name: string | null = null): Promise<void> {
-    return this._linkRoad?.connectPhone(family, name) ?? Promise.resolve();
-  }
-
-  _openLinkGuide(options: { name?: string | null; showCode?: boolean } = {}): Promise<boolean> {
-    return this._linkRoad?.openLinkGuide(options) ?? Promise.resolve(false);
-  }
-
-  /** The launch address is read at once and acted on after the first frame; then the launch notification. */
-  async _takeLaunchLink(): Promise<void> {
-    const link = this.platform.appLinks.launchLink;
-    if (link !== null) this.platform.frames.afterNextFrame(() => this.#mounted && this._onAppLink(link, true));
-    this._takeLaunchReminder();
-  }
-
-  // ---- received files ----
-
-  async _takeIncoming(): Promise<void> {
-    let files;
-    try {
-      files = await this.app.incomingFiles.take();
-    } catch {
-      // the host will announce the files again; nothing to tell the user
-      return;
-    }
-    if (files.length === 0) return;
-    this._navigatorKey.popToFirst();
-    try {
-      await this.app.shelf.receive(files);
-    } catch (e) {
-      // the host still holds every file not imported: they come again at the next start
-      this.#onError(e);
-    }
-  }
-
-  _openPending(): void {
-    this.openerNow.openPending().catch(() => {
-      // the next trigger tries again
-    });
+    return this.arrivals.connectPhone(family, name);
   }
 
   // ---- account listeners, in the order they are registered ----
 
-  readonly _syncReader = (): void => {
-    this._fetchMeOnLaunch();
-    const { account, shelf } = this.app;
-    if (!account.loaded) return;
-    const children = account.familyChildren.map((c) => ({ id: c.id, name: c.name, avatar: c.avatar }));
-    const viewer = this.platform.viewerOf(this._mode, account.isChildPhone, children);
-    const before = shelf.profile;
-    void shelf.setViewer(viewer).catch(this.#onError);
-    const profile = shelf.profile;
-    const token = account.session?.token ?? null;
-    const key = pairKey(token, profile);
-    if (profile === before && key === this.#settingsKey) return;
-    this.#settingsKey = key;
-    const settingsKey: SettingsKey = [token, profile];
-    void this._settings.load({ profile: settingsKey });
-  };
-
-  _fetchMeOnLaunch(): void {
-    const { account } = this.app;
-    if (this.#meFetched || !account.loaded) return;
-    this.#meFetched = true;
-    if (account.session === null || account.me !== null) return;
-    this.platform.frames.afterNextFrame(() => {
-      if (this.#mounted && account.me === null && account.session !== null) void account.refreshMe().catch(this.#onError);
-    });
-  }
-
-  readonly _noteExpired = (): void => {
-    const { account } = this.app;
-    if (!account.expired) return;
-    const child = account.expiredChild;
-    account.takeExpired();
-    this._messengerKey.hideCurrent();
-    this._messengerKey.show(child ? expiredChildText : expiredAdultText);
-  };
-
-  readonly _runChildLink = (): void => {
-    if (this._pendingLink === null || !this.app.account.loaded) return;
-    const link = this._pendingLink;
-    this._pendingLink = null;
-    this._connectChild(link === '' ? null : link, this._pendingFromLaunch);
-  };
-
-  readonly _openOnChild = (): void => {
-    const now = this._child && this.app.account.session !== null;
-    if (now && !this.#childSessionSeen) this._openPending();
-    this.#childSessionSeen = now;
-  };
-
-  readonly _flushOnParent = (): void => {
-    const parent = this._queueParent;
-    const key = pairKey(parent, this._queueChild);
-    if (parent !== null && key !== this.#queueKey) this._outboxNow.resume();
-    this.#queueKey = key;
-  };
+  /**
+   * Each role's own: the shelf's viewer and the settings' profile follow the
+   * session, an ended session's notice (account_follow.ts); a link held until
+   * the account loaded goes on (arrivals.ts); a child's session opens the
+   * pending editions, a new parent resumes the outbox (session_services.ts).
+   */
+  readonly _syncReader: () => void;
+  readonly _noteExpired: () => void;
+  readonly _runChildLink: () => void;
+  readonly _openOnChild: () => void;
+  readonly _flushOnParent: () => void;
 
   /** Owner changes: the old child's wait reminders go, and the rest data is refreshed (rest_stop_role.tsx). */
   get _onAccountForRest(): () => void {
@@ -560,12 +413,8 @@ export class _SorvelAppState extends ChangeNotifier {
 
   // ---- shelf listeners ----
 
-  readonly _openOnNewBooks = (): void => {
-    const ids = this.app.shelf.state.books.map((b) => b.id);
-    const fresh = ids.some((id) => !this.#knownBookIds.has(id));
-    this.#knownBookIds = new Set(ids);
-    if (fresh && this._child) this._openPending();
-  };
+  /** New books on a child's shelf open the pending editions (session_services.ts). */
+  readonly _openOnNewBooks: () => void;
 
   /** A book a reminder named opens once the shelf has loaded; the first load refreshes the rest data with the quota. */
   get _refreshOnLoad(): () => void {
