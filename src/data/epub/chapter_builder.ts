@@ -6,12 +6,32 @@
 // steps that close an element), so a document nested however deep is walked
 // without growing the call stack. Tables are handled on the same stack.
 
-import { type ChapterMark, type ImportedChapter, ImportException, type MarkKind, chapterMark, trimWhite } from '../../domain/import/book_model.ts';
+//
+// The block being collected is a `Line` (chapter_line.ts); what an element
+// is to the walk (hidden, a block, a poem, an inline mark) is element_kinds.ts's.
+
+import { type ImportedChapter, ImportException, type MarkKind, chapterMark, trimWhite } from '../../domain/import/book_model.ts';
 import { type Block, type Container, type Draft, draftHasText, finishDraft } from './chapter_drafts.ts';
+import { Line, type Open } from './chapter_line.ts';
+import {
+  blockKindOf,
+  blockNames,
+  brHolders,
+  ignoredNames,
+  inlineKinds,
+  isHidden,
+  isRussian,
+  isStanza,
+  mathText,
+  quoteMarks,
+  schemeRe,
+  spanKinds,
+  topOf,
+} from './element_kinds.ts';
 import { classesOf, collapse, headingLevel, isBacklink, isNote, isNoteTitle, typesOf } from './element_tests.ts';
 import { dirOf, fragmentOf, resolvePath } from './epub_paths.ts';
 import { type CellText, joinRow, rowsOf, svgImageSource } from './epub_tables.ts';
-import { type AnyNode, type Element, attrOf, childElements, childNodes, descendantElements, isElement, isText, parentElement, textOf } from './html_tree.ts';
+import { type AnyNode, type Element, attrOf, childElements, childNodes, descendantElements, isElement, isText, textOf } from './html_tree.ts';
 
 /** What the builder asks of the book being read: ids for pictures and notes. */
 export interface BuilderHost {
@@ -55,208 +75,6 @@ interface Recording {
   markCount: number;
 }
 
-interface Open {
-  readonly kind: MarkKind;
-  /** Set back to 0 when a flush cuts the line while the mark is open. */
-  start: number;
-  readonly ref: string;
-}
-
-function isSpaceUnit(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
-}
-
-// White space other than single spaces, and the runs that become one space.
-const uncollapsedRe = /[\t\n\f\r]| {2}/;
-const spaceRunRe = /[ \t\n\f\r]+/g;
-
-/** The block being collected. */
-class Line {
-  buffer = '';
-  marks: ChapterMark[] = [];
-  open: Open[] = [];
-  pendingSpace = false;
-  /** Right after a quotation's opening mark: white space is dropped until the next character. */
-  glued = false;
-
-  get end(): number {
-    return this.buffer.length;
-  }
-
-  /** Where the next character will land: after the pending space, if any. */
-  get start(): number {
-    return this.buffer.length + (this.pendingSpace && this.buffer.length > 0 ? 1 : 0);
-  }
-
-  get isEmpty(): boolean {
-    return this.buffer === '' && this.marks.length === 0;
-  }
-
-  /** Writes text with each run of HTML white space as one space, none at the start; the no-break space is kept. */
-  write(text: string): void {
-    // Whole runs of text go in at once: a word at a time would build a rope
-    // of thousands of pieces per block.
-    const n = text.length;
-    let i = 0;
-    while (i < n && isSpaceUnit(text.charCodeAt(i))) i++;
-    if (i > 0 && !this.glued) this.pendingSpace = true;
-    if (i === n) return;
-    this.glued = false;
-    let j = n;
-    while (isSpaceUnit(text.charCodeAt(j - 1))) j--;
-    let core = i === 0 && j === n ? text : text.slice(i, j);
-    if (uncollapsedRe.test(core)) core = core.replace(spaceRunRe, ' ');
-    if (this.pendingSpace && this.buffer.length > 0) this.buffer += ' ';
-    this.pendingSpace = false;
-    this.buffer += core;
-    if (j < n) this.pendingSpace = true;
-  }
-
-  space(): void {
-    this.pendingSpace = true;
-  }
-
-  /** Writes a quotation's opening mark, glued to the text after it. */
-  openQuote(mark: string): void {
-    this.write(mark);
-    this.glued = true;
-  }
-
-  /** Writes a quotation's closing mark right after its text; white space at the quotation's end is dropped. */
-  closeQuote(mark: string): void {
-    this.glued = false;
-    if (this.buffer.length === 0) return;
-    this.buffer += mark;
-    this.pendingSpace = false;
-  }
-
-  /**
-   * Ends an inline mark; one that covers no text leaves nothing. Walks are
-   * balanced, so the mark is the last one open (or close to it, when one
-   * element opened several): looked for from the end, a close costs nothing
-   * however many marks stay open around it.
-   */
-  close(o: Open): void {
-    const open = this.open;
-    const i = open.lastIndexOf(o);
-    if (i === open.length - 1) open.pop();
-    else if (i >= 0) open.splice(i, 1);
-    if (o.start < this.buffer.length) this.marks.push(chapterMark(o.kind, o.start, this.buffer.length, o.ref));
-  }
-
-  /** Marks that open elements carried into a line when it was taken, all told. */
-  carried = 0;
-
-  /** The block's trimmed text and marks; the line is emptied, open marks go on from 0. */
-  take(): CellText {
-    const len = this.buffer.length;
-    // An empty line carries nothing, and every mark open on it starts at 0
-    // already: it was opened on the empty line, or set back by the take before.
-    if (len > 0) {
-      for (const o of this.open) {
-        if (o.start < len) {
-          this.marks.push(chapterMark(o.kind, o.start, len, o.ref));
-          this.carried++;
-        }
-        o.start = 0;
-      }
-    }
-    const text = trimWhite(this.buffer);
-    const d = text.length === 0 ? 0 : this.buffer.indexOf(text);
-    const clamp = (n: number): number => Math.min(Math.max(n - d, 0), text.length);
-    const marks = this.marks.map((m) => chapterMark(m.kind, clamp(m.start), clamp(m.end), m.ref, m.label));
-    this.buffer = '';
-    this.marks = [];
-    this.pendingSpace = false;
-    this.glued = false;
-    return { text, marks };
-  }
-}
-
-// A title outside the head (where a broken document puts it) is no more shown than in it.
-const ignoredNames: ReadonlySet<string> = new Set(['head', 'title', 'script', 'style', 'noscript', 'template', 'object', 'iframe']);
-
-// The content of a formula's annotations is its source in another notation (TeX, say), not its text.
-const mathAnnotations: ReadonlySet<string> = new Set(['annotation', 'annotation-xml']);
-
-/** What a formula reads as: its alttext, else its text without annotations, white space collapsed. */
-function mathText(math: Element): string {
-  const alt = trimWhite(collapse(attrOf(math, 'alttext') ?? ''));
-  if (alt !== '') return alt;
-  const pieces: string[] = [];
-  const stack: AnyNode[] = [math];
-  while (stack.length > 0) {
-    const n = stack.pop()!;
-    if (isText(n)) pieces.push(n.data);
-    else if (isElement(n) && !mathAnnotations.has(n.name)) {
-      const kids = childNodes(n);
-      for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
-    }
-  }
-  return trimWhite(collapse(pieces.join('')));
-}
-
-/** The inline style's display is none: the last declaration of it decides, unless an earlier one is important. */
-function styledNone(style: string): boolean {
-  let none = false;
-  let important = false;
-  for (const declaration of style.split(';')) {
-    const colon = declaration.indexOf(':');
-    if (colon < 0 || declaration.slice(0, colon).trim().toLowerCase() !== 'display') continue;
-    let value = declaration.slice(colon + 1).trim().toLowerCase();
-    const isImportant = /!\s*important$/.test(value);
-    if (isImportant) value = value.replace(/!\s*important$/, '').trim();
-    if (important && !isImportant) continue;
-    important = isImportant;
-    none = value === 'none';
-  }
-  return none;
-}
-
-/**
- * Content the book hides from readers: the hidden attribute (but for
- * "until-found", which a search reveals) or an inline display: none. It is
- * text meant for other reading systems, such as a fallback.
- */
-function isHidden(el: Element): boolean {
-  const a = el.attribs;
-  const hidden = a['hidden'];
-  if (hidden !== undefined && hidden.trim().toLowerCase() !== 'until-found') return true;
-  const style = a['style'];
-  return style !== undefined && style.includes(':') && styledNone(style);
-}
-
-/** The opening and closing marks of a quotation `depth` quotations deep. */
-function quoteMarks(russian: boolean, depth: number): readonly [string, string] {
-  if (depth > 0) return ['\u201e', '\u201c'];
-  return russian ? ['\u00ab', '\u00bb'] : ['\u201c', '\u201d'];
-}
-
-const russianRe = /^ru(?:s)?(?:$|[-_])/i;
-
-const blockNames: ReadonlySet<string> = new Set([
-  'address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'dd', 'details', 'dialog', 'div', 'dl', 'dt',
-  'fieldset', 'figcaption', 'figure', 'footer', 'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'li',
-  'main', 'nav', 'ol', 'p', 'pre', 'section', 'summary', 'table', 'tbody', 'thead', 'tfoot', 'tr', 'ul',
-]);
-
-const textAuthorClasses: ReadonlySet<string> = new Set(['text-author', 'textauthor', 'attribution', 'signature', 'epigraph-author', 'poem-author']);
-const poemTypes: ReadonlySet<string> = new Set(['z3998:poem', 'z3998:verse', 'z3998:song', 'z3998:hymn', 'z3998:lyrics']);
-
-const inlineKinds: ReadonlyMap<string, MarkKind> = new Map<string, MarkKind>([
-  ['em', 'emphasis'], ['i', 'emphasis'], ['strong', 'strong'], ['b', 'strong'], ['s', 'strikethrough'],
-  ['strike', 'strikethrough'], ['del', 'strikethrough'], ['sup', 'superscript'], ['sub', 'subscript'],
-]);
-
-const spanKinds: ReadonlyMap<string, MarkKind> = new Map<string, MarkKind>([
-  ['bold', 'strong'], ['strong', 'strong'], ['b', 'strong'],
-  ['italic', 'emphasis'], ['italics', 'emphasis'], ['emphasis', 'emphasis'], ['em', 'emphasis'], ['i', 'emphasis'],
-  ['strikethrough', 'strikethrough'], ['strike', 'strikethrough'], ['line-through', 'strikethrough'],
-  ['superscript', 'superscript'], ['sup', 'superscript'], ['subscript', 'subscript'], ['sub', 'subscript'],
-]);
-
-const schemeRe = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-
 // An inline element that stays open gives one mark to every line it spans,
 // so elements nested across many lines give marks in proportion to depth
 // times lines: a small file nesting "<em>x<div>" thousands deep would make
@@ -264,46 +82,6 @@ const schemeRe = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 // carried marks than this per node visited means hostile input.
 const carriedPerNode = 16;
 const carriedAllowance = 65_536;
-
-function isPoem(el: Element): boolean {
-  const types = typesOf(el);
-  for (const t of poemTypes) if (types.has(t)) return true;
-  const classes = classesOf(el);
-  return classes.has('poem') || classes.has('poetry') || (el.name !== 'p' && classes.has('verse'));
-}
-
-/** A book that states Russian as its language, or, stating none, a document whose root does. */
-function isRussian(language: string, top: AnyNode): boolean {
-  if (trimWhite(language) !== '') return russianRe.test(trimWhite(language));
-  for (const root of childNodes(top)) {
-    if (!isElement(root) || root.name !== 'html') continue;
-    return russianRe.test(trimWhite(attrOf(root, 'xml:lang') ?? attrOf(root, 'lang') ?? ''));
-  }
-  return false;
-}
-
-function topOf(node: AnyNode): AnyNode {
-  let n = node;
-  while (n.parent !== null) n = n.parent;
-  return n;
-}
-
-// Per document, shared by every builder that walks it (the note pass walks
-// one notes document once per note); parsed trees never change.
-const brCache = new WeakMap<AnyNode, WeakSet<Element>>();
-
-/** The elements of a document that contain a "br", found in one pass from each "br" upwards. */
-function brHolders(root: AnyNode): WeakSet<Element> {
-  const cached = brCache.get(root);
-  if (cached !== undefined) return cached;
-  const holders = new WeakSet<Element>();
-  brCache.set(root, holders);
-  for (const el of descendantElements(root)) {
-    if (el.name !== 'br') continue;
-    for (let p = parentElement(el); p !== null && !holders.has(p); p = parentElement(p)) holders.add(p);
-  }
-  return holders;
-}
 
 type Task = AnyNode | (() => void);
 
@@ -579,14 +357,14 @@ export class ChapterBuilder {
   private element(el: Element, tasks: Task[]): void {
     const name = el.name;
     const inRow = this.inTable;
-    const kind = inRow ? null : this.blockKind(el);
+    const kind = inRow ? null : blockKindOf(el, this.holders, this.openKinds);
     const block = blockNames.has(name) || kind !== null;
     if (block && inRow) this.line.space();
     const savedLevel = this.level;
     let container: Container | null = null;
     if (block && !inRow) {
       this.flush();
-      if (this.isStanza(el)) this.blank();
+      if (isStanza(el, this.holders)) this.blank();
       if (kind !== null) container = this.openContainer(kind);
     }
     const id = attrOf(el, 'id');
@@ -616,44 +394,6 @@ export class ChapterBuilder {
       this.level = savedLevel;
     });
     pushChildren(tasks, el);
-  }
-
-  private hasOpen(kind: MarkKind): boolean {
-    return (this.openKinds.get(kind) ?? 0) > 0;
-  }
-
-  private isStanza(el: Element): boolean {
-    if (typesOf(el).has('z3998:stanza') || classesOf(el).has('stanza')) return true;
-    const parent = parentElement(el);
-    return parent !== null && (el.name === 'p' || el.name === 'div') && isPoem(parent) && this.holders.has(el);
-  }
-
-  private containerOf(parent: Element | null): MarkKind | null {
-    if (parent === null) return null;
-    if (isPoem(parent) || this.isStanza(parent)) return 'poem';
-    if (typesOf(parent).has('epigraph') || classesOf(parent).has('epigraph')) return 'epigraph';
-    if (parent.name === 'blockquote') return 'cite';
-    return null;
-  }
-
-  /** The block mark an element opens, outside table rows; null for none. */
-  private blockKind(el: Element): MarkKind | null {
-    const name = el.name;
-    if (headingLevel(name) > 0 || name === 'hgroup') return this.hasOpen('heading') ? null : 'heading';
-    const types = typesOf(el);
-    if (types.has('z3998:signature')) return 'textAuthor';
-    const classes = classesOf(el);
-    const isBlockName = blockNames.has(name);
-    if (isBlockName) for (const c of classes) if (textAuthorClasses.has(c)) return 'textAuthor';
-    if ((name === 'cite' || name === 'footer') && this.containerOf(parentElement(el)) !== null) return 'textAuthor';
-    if (!isBlockName) return null;
-    if (types.has('subtitle') || types.has('bridgehead') || classes.has('subtitle')) return 'subtitle';
-    if (isPoem(el)) return this.hasOpen('poem') ? null : 'poem';
-    if (this.isStanza(el) && !this.hasOpen('poem')) return 'poem';
-    if (types.has('epigraph') || classes.has('epigraph')) return 'epigraph';
-    if (name === 'blockquote') return 'cite';
-    if (classes.has('cite') || classes.has('citation')) return 'cite';
-    return null;
   }
 
   /** The inline marks an element opens, starting where its first character will land. */
