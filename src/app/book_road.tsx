@@ -3,9 +3,10 @@
 // cover land back on its spine, and once the reader has closed sends what
 // the reading queued, refreshes the rest stops and reloads the shelf.
 
+import { useEffect, useState } from 'react';
 import { useNotifier } from '../ui/use_notifier.ts';
 import { useRoute } from '../ui/navigation/navigator_view.tsx';
-import { ReaderScreen } from '../ui/reader/reader_screen.tsx';
+import type { ReaderScreen as ReaderScreenView } from '../ui/reader/reader_screen.tsx';
 import type { ReaderScreenState } from '../ui/reader/reader_screen_state.ts';
 import type { ReaderScreenProps } from '../ui/reader/reader_view.ts';
 import type { OpeningRoute } from '../ui/shelf/book_open_route.ts';
@@ -67,6 +68,62 @@ export interface BookOpeningPorts {
   readonly openAlbumOf: (bookId: string) => Promise<void>;
 }
 
+type ReaderScreenType = typeof ReaderScreenView;
+
+// The reader's screen and its engine are a chunk of their own, which the shelf's start does not wait
+// for: it is loaded once the shelf is up and the page idle, or at the tap on a book at the latest.
+let readerScreen: ReaderScreenType | null = null;
+let readerLoad: Promise<ReaderScreenType> | null = null;
+
+/** Loads the reader's screen once; a failed load (no network, no offline copy) is tried again by the next call. */
+export function loadReaderScreen(): Promise<ReaderScreenType> {
+  readerLoad ??= import('../ui/reader/reader_screen.tsx').then(
+    (m) => (readerScreen = m.ReaderScreen),
+    (e: unknown) => {
+      readerLoad = null;
+      throw e;
+    },
+  );
+  return readerLoad;
+}
+
+/**
+ * Loads the reader's screen after the next frame, once the page is idle: the loaded shelf paints
+ * first, and a tap meanwhile is not kept waiting. Returns the cancel.
+ */
+export function loadReaderScreenWhenIdle(): () => void {
+  if (readerScreen !== null) return () => {};
+  let cancel = () => {};
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const id = setTimeout(() => void loadReaderScreen().catch(() => {}), 0);
+      cancel = () => clearTimeout(id);
+      return;
+    }
+    const id = requestIdleCallback(() => void loadReaderScreen().catch(() => {}), { timeout: 2000 });
+    cancel = () => cancelIdleCallback(id);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
+}
+
+/** The reader's screen once it is in, loading it meanwhile; a failed load is reported, and the next open tries again. */
+function useReaderScreen(onError: (e: unknown) => void): ReaderScreenType | null {
+  const [screen, setScreen] = useState<ReaderScreenType | null>(() => readerScreen);
+  useEffect(() => {
+    if (screen !== null) return;
+    let live = true;
+    loadReaderScreen().then(
+      (s) => live && setScreen(() => s),
+      (e: unknown) => live && onError(e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [screen, onError]);
+  return screen;
+}
+
 /** The reading screen of an open book, once it exists. */
 interface ReaderHolder {
   screen: ReaderScreenState | null;
@@ -90,6 +147,8 @@ export class BookOpening {
     const reduced = p.motion().reduced;
     let route: BookRoute | null = null;
     const finished = () => this.#landFinished(book.id, () => route);
+    // the reader's code, if the idle load has not brought it yet, comes while the cover flies
+    loadReaderScreen().catch(() => {});
     const reader: ReaderHolder = { screen: null };
     route = p.openRoutes(p.core.navigator, {
       kind: openingKindOf(book, reduced),
@@ -152,6 +211,11 @@ export class BookOpening {
     return this.#p.settings();
   }
 
+  /** Where a failure of the reader's page goes. */
+  get report(): ShellCore['report'] {
+    return this.#p.core.report;
+  }
+
   get messenger(): ShellCore['messenger'] {
     return this.#p.core.messenger;
   }
@@ -195,7 +259,10 @@ export class BookOpening {
 
 const readLoaded = (s: SettingsController) => s.loaded;
 
-/** The reader's page: empty until the reading settings are known, so it never lays out with the defaults. */
+/**
+ * The reader's page: empty until the reading settings are known, so it never lays out with the
+ * defaults, and until the reader's code is in.
+ */
 export function ReaderPage({
   opening,
   book,
@@ -210,9 +277,10 @@ export function ReaderPage({
   holder: ReaderHolder;
 }) {
   const loaded = useNotifier(opening.settings, readLoaded);
+  const ReaderScreen = useReaderScreen(opening.report);
   const route = useRoute();
   opening.restReady();
-  if (!loaded) return <div className="reader-waiting" data-key="reader-waiting" />;
+  if (!loaded || ReaderScreen === null) return <div className="reader-waiting" data-key="reader-waiting" />;
   return (
     <ReaderScreen
       {...opening.readerScreenProps(book, finished)}

@@ -13,6 +13,7 @@ import { ControlledShelfScreen } from '../ui/shelf/controlled_shelf_screen.tsx';
 import { useNotifier } from '../ui/use_notifier.ts';
 import type { _SorvelAppState } from './app_state.ts';
 import { brightnessOf } from './app_view.tsx';
+import { loadReaderScreenWhenIdle } from './book_road.tsx';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 function subscribeDark(onChange: () => void): () => void {
@@ -64,7 +65,10 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   // and the opening paper in the profile's page colours
   const look = useNotifier(state.settingsAndFeedback.settings, loadedSettings);
   useEffect(() => (look === null ? undefined : preparePaper(look)), [look]);
+  // the reader's own code too, once the shelf is loaded and painted
   const shelf = state.app.shelf;
+  const shelfLoaded = useSyncExternalStore(shelf.subscribe, () => shelf.state.loaded);
+  useEffect(() => (shelfLoaded ? loadReaderScreenWhenIdle() : undefined), [shelfLoaded]);
   if (!(shelf instanceof ShelfController)) return null;
   const report = state.report;
   const withChildren = state.shelfPage.familyChildren().length > 0;

@@ -1,6 +1,7 @@
 // One import task per worker: a container scan or one book's parse.
 
-import { type ImportTask, replyTransfer, serveImportTask } from '../data/library/import_tasks.ts';
+import { type ImportTask, replyTransfer } from '../data/library/import_task_messages.ts';
+import { serveImportTask } from '../data/library/import_tasks.ts';
 
 self.addEventListener(
   'message',

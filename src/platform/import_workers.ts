@@ -4,7 +4,7 @@
 
 import type { ImportedBook } from '../domain/import/book_model.ts';
 import type { FileScan } from '../domain/import/library_scan.ts';
-import { type ImportTask, type ImportTaskReply, type ImportTaskRunner, taskErrorFromPlain, taskMessage } from '../data/library/import_tasks.ts';
+import { type ImportTask, type ImportTaskReply, type ImportTaskRunner, taskErrorFromPlain, taskMessage } from '../data/library/import_task_messages.ts';
 
 export class ImportWorkerError extends Error {
   override readonly name = 'ImportWorkerError';

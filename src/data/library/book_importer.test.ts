@@ -10,7 +10,8 @@ import { inProcessTransport, openLibraryDb } from '../local/db_client.ts';
 import { DbHost } from '../local/db_host.ts';
 import { BookImporter } from './book_importer.ts';
 import { fileDigest } from './file_digest.ts';
-import { type ImportTaskRunner, inProcessRunner } from './import_tasks.ts';
+import type { ImportTaskRunner } from './import_task_messages.ts';
+import { inProcessRunner } from './import_tasks.ts';
 
 const fb2 = (body: string, title = 'Сказка', extra = '') =>
   new TextEncoder().encode(`<?xml version="1.0" encoding="utf-8"?>

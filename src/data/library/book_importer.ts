@@ -7,7 +7,8 @@ import type { FileImporter, ImportOutcome } from '../../domain/import/import_out
 import { type BookFormat, type ContainerFailure, bookFormatOf } from '../../domain/import/library_scan.ts';
 import type { RemoteLibraryDb } from '../local/db_client.ts';
 import { fileDigest } from './file_digest.ts';
-import type { ImportTaskRunner, Progress } from './import_tasks.ts';
+import type { ImportTaskRunner } from './import_task_messages.ts';
+import type { Progress } from './import_tasks.ts';
 
 export type { ImportOutcome } from '../../domain/import/import_outcome.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { replyTransfer } from './import_tasks.ts';
+import { replyTransfer } from './import_task_messages.ts';
 
 describe('what crosses to and from an import worker', () => {
   it('makes every byte array of a reply own exactly its bytes, and moves each buffer once', () => {

@@ -4,7 +4,6 @@
 // asked for when the view starts and every track is stopped when it ends.
 
 import { type ReactNode, useEffect, useRef } from 'react';
-import jsQR from 'jsqr';
 import type { ScannerView } from './child_link_screen.tsx';
 
 /** How often a frame is read: a few times a second is enough for a code held up to the lens. */
@@ -32,8 +31,13 @@ async function nativeDetector(): Promise<QrDetector | null> {
   }
 }
 
-/** Reads the QR code in the video's current frame with jsqr, or nothing. */
-function canvasDetector(): QrDetector {
+/**
+ * Reads the QR code in the video's current frame with jsqr, or nothing. The
+ * decoder is loaded only here, where the camera runs without a detector of
+ * the browser's own, so the app's start does not carry it.
+ */
+async function canvasDetector(): Promise<QrDetector> {
+  const { default: jsQR } = await import('jsqr');
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   return {
@@ -82,7 +86,7 @@ function Camera({ onCode, onError }: { onCode: (text: string) => void; onError: 
         if (v === null) return;
         v.srcObject = got;
         await v.play().catch(() => undefined);
-        const detector = (await nativeDetector()) ?? canvasDetector();
+        const detector = (await nativeDetector()) ?? (await canvasDetector());
         const next = async () => {
           if (stopped) return;
           try {
