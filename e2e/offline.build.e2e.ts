@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 import { addBooks, tile } from './app_books.ts';
@@ -26,7 +26,7 @@ function worker(context: BrowserContext) {
   return w;
 }
 
-test('after one visit the app starts without a network, also at a family link, and nothing uncached gets through', async ({ page, context }) => {
+test('after one visit the app starts without a network, also at a family link, and nothing uncached gets through', async ({ page, context, baseURL }) => {
   await visitOnce(page);
   const kept = await page.evaluate(async () => {
     const name = (await caches.keys()).find((k) => k.startsWith('sorvel-shell-'))!;
@@ -37,6 +37,10 @@ test('after one visit the app starts without a network, also at a family link, a
     expect(kept.some((p) => kind.test(p))).toBe(true);
   }
   expect(kept.some((p) => p.endsWith('.woff') || p.startsWith('/.vite/') || p === '/share-worker.js')).toBe(false);
+  // every script the build wrote, the chunks the app loads only later among them (the reader's, the QR decoder)
+  const scripts = readdirSync(join(`dist-e2e-${new URL(baseURL!).port}`, 'assets')).filter((f) => f.endsWith('.js'));
+  expect(scripts.some((f) => /^reader_screen-.*\.js$/.test(f))).toBe(true);
+  expect(kept).toEqual(expect.arrayContaining(scripts.map((f) => `/assets/${f}`)));
 
   await context.setOffline(true);
   // the worker's own fetches are cut too
@@ -93,6 +97,8 @@ test('a book added on the first visit opens and reads without a network', async 
   await context.setOffline(true);
   await page.reload();
   await tile(page, 'Денискины рассказы').click();
+  // the reader's screen, a chunk of its own, was loaded by this page, offline: from the worker's copy
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/reader_screen-[^/]*\.js$/.test(e.name)))).toBe(true);
   await page.locator('[data-key="rite"]').click();
   await expect(page.locator('[data-key="open-route"]')).toHaveAttribute('data-status', 'completed');
   await expect(page.locator('[data-key="opening-paper"]')).toHaveCount(0);

@@ -18,8 +18,8 @@ import type { FamilyBook, FamilyWeek } from '../domain/family/family_records.ts'
 import { type FamilyFrameFiles, FamilyLoader } from '../domain/family/family_loader.ts';
 import type { AlbumReply } from '../domain/rest_stop/album_values.ts';
 import type { FrameQuota } from '../domain/sync/reading_replies.ts';
-import { DevicesScreen } from '../ui/family/devices_screen.tsx';
-import { FamilyScreen } from '../ui/family/family_screen.tsx';
+import type { DevicesScreen as DevicesScreenView } from '../ui/family/devices_screen.tsx';
+import type { FamilyScreen as FamilyScreenView } from '../ui/family/family_screen.tsx';
 import { useRoute } from '../ui/navigation/navigator_view.tsx';
 import { RefreshOnReturn } from '../ui/refresh_on_return/refresh_on_return.tsx';
 import { type PictureFiles, PictureFilesScope } from '../ui/rest_stop/frame_image.tsx';
@@ -66,6 +66,11 @@ export interface FamilyPagesPorts {
   readonly openSeries: () => Promise<void>;
 }
 
+// The family's screens are chunks of their own, which the app's start does not load: each comes at its
+// page's first open, before the page is pushed.
+const familyScreen = () => import('../ui/family/family_screen.tsx');
+const devicesScreen = () => import('../ui/family/devices_screen.tsx');
+
 /** The session is an adult's of this parent (any parent when none is given). */
 function adultSession(core: ShellCore, parentId: number | null = null): boolean {
   const s = core.app.account.session;
@@ -87,7 +92,7 @@ function useAdultPage(p: FamilyPagesPorts, parentId: number): void {
   }, [matches, core, frames, route, parentId]);
 }
 
-function FamilyPage({ pages, controller, parentId }: { pages: FamilyPages; controller: FamilyController; parentId: number }) {
+function FamilyPage({ pages, controller, parentId, FamilyScreen }: { pages: FamilyPages; controller: FamilyController; parentId: number; FamilyScreen: typeof FamilyScreenView }) {
   const p = pages.ports;
   const { core } = p;
   useAdultPage(p, parentId);
@@ -123,7 +128,7 @@ function FamilyPage({ pages, controller, parentId }: { pages: FamilyPages; contr
   );
 }
 
-function DevicesPage({ pages, child, parentId }: { pages: FamilyPages; child: ChildProfile; parentId: number }) {
+function DevicesPage({ pages, child, parentId, DevicesScreen }: { pages: FamilyPages; child: ChildProfile; parentId: number; DevicesScreen: typeof DevicesScreenView }) {
   const { core } = pages.ports;
   useAdultPage(pages.ports, parentId);
   const route = useRoute();
@@ -172,6 +177,8 @@ export class FamilyPages {
   /** The family screen; completes when its page has closed. */
   async openFamily({ child = null, connect = false }: { child?: ChildProfile | null; connect?: boolean } = {}): Promise<void> {
     const { core, frames } = this.ports;
+    if (this.services === null) return;
+    const { FamilyScreen } = await familyScreen();
     const s = this.services;
     const loader = this.familyLoader;
     const session = core.app.account.session;
@@ -185,7 +192,7 @@ export class FamilyPages {
       });
     }
     try {
-      await core.navigator.push(<FamilyPage pages={this} controller={controller} parentId={parentId} />, 'page');
+      await core.navigator.push(<FamilyPage pages={this} controller={controller} parentId={parentId} FamilyScreen={FamilyScreen} />, 'page');
     } finally {
       controller.dispose();
     }
@@ -194,9 +201,11 @@ export class FamilyPages {
   /** A child's linked phones; completes when the page has closed. */
   async openDevices(child: ChildProfile): Promise<void> {
     const { core } = this.ports;
+    if (this.services === null) return;
+    const { DevicesScreen } = await devicesScreen();
     const session = core.app.account.session;
     if (this.services === null || session === null || !adultSession(core) || !core.mounted) return;
-    await core.navigator.push(<DevicesPage pages={this} child={child} parentId={session.parentId} />, 'page');
+    await core.navigator.push(<DevicesPage pages={this} child={child} parentId={session.parentId} DevicesScreen={DevicesScreen} />, 'page');
   }
 
   // ---- the other roles' pages (linking a phone, the intro, the child editor, the series) ----

@@ -15,9 +15,7 @@ import type { FrameQuota } from '../domain/sync/reading_replies.ts';
 import { PenPalette } from '../domain/theme/colors.ts';
 import type { Brightness } from '../domain/theme/colors.ts';
 import { quotaLine } from '../domain/rest_stop/rest_stop_texts.ts';
-import { openAchievementsScreen } from '../ui/achievements/achievements_screen.tsx';
-import { openAlbumScreen } from '../ui/album/album_screen.tsx';
-import { type AlbumsEntry, albumsTitle, openAlbumsScreen } from '../ui/album/albums_screen.tsx';
+import type { AlbumsEntry } from '../ui/album/albums_screen.tsx';
 import { BookCoverView } from '../ui/shelf/book_cover.tsx';
 import type { ShelfRestStop } from '../ui/shelf/shelf_rest_stop.ts';
 import { titleOf } from '../ui/shelf/shelf_values.ts';
@@ -25,7 +23,13 @@ import { ReaderSettings } from '../domain/reader/reader_settings.ts';
 import type { RestStopRequest, RestStopResult } from '../domain/rest_stop/rest_stop_route.ts';
 import type { Motion } from '../domain/theme/motion.ts';
 import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
-import { RoutedRestStop, openRestStopScreen } from '../ui/rest_stop/rest_stop_opener.tsx';
+
+// The rest stop's, the albums' and the stickers' screens are chunks of their own, which the app's start
+// does not load: each is loaded at its first open (the rest stop's ahead, as a child opens a book).
+const restStopScreen = () => import('../ui/rest_stop/rest_stop_opener.tsx');
+const albumScreen = () => import('../ui/album/album_screen.tsx');
+const albumsScreen = () => import('../ui/album/albums_screen.tsx');
+const achievementsScreen = () => import('../ui/achievements/achievements_screen.tsx');
 import type { ShellCore } from './shell_core.ts';
 import type { AccountPort, RestHooks, RestServices } from './shell_ports.ts';
 
@@ -172,6 +176,8 @@ export class RestStopRole {
   /** The shelf's rest-stop data learns that the book was opened. */
   restOpened(owner: SyncOwner, bookId: string): void {
     void this.restNow?.shelf.opened(owner, bookId);
+    // a chapter's end then finds its screen in; a failed load is tried again there
+    restStopScreen().catch(() => {});
   }
 
   // ---- the rest stop ----
@@ -185,6 +191,8 @@ export class RestStopRole {
     const mode = this.#core.mode;
     const rest = this.restNow;
     if (owner === null || mode.kind !== 'child' || rest === null) return null;
+    const { RoutedRestStop, openRestStopScreen } = await restStopScreen();
+    if (!this.#core.mounted) return null;
     const { account } = this.#core.app;
     const settings = this.#p.settings().settings;
     const controller = rest.restStop({
@@ -239,6 +247,7 @@ export class RestStopRole {
     if (book === undefined) return;
     const chapters = await readingStore.chapters(bookId);
     const readChapters = await readingStore.readChapters(bookId);
+    const { openAlbumScreen } = await albumScreen();
     if (!this.#core.mounted) return;
     await openAlbumScreen(this.#core.navigator, {
       bookId,
@@ -264,6 +273,7 @@ export class RestStopRole {
       const now = this.ownerNow;
       return now !== null && SyncOwner.equals(now, owner);
     };
+    const { albumsTitle, openAlbumsScreen } = await albumsScreen();
     const load = async (): Promise<AlbumsEntry[]> => {
       if (!stillOwner()) return [];
       const entries: AlbumsEntry[] = [];
@@ -296,6 +306,8 @@ export class RestStopRole {
     const owner = this.ownerNow;
     const rest = this.restNow;
     if (owner === null || rest === null || this.#core.mode.kind !== 'child') return;
+    const { openAchievementsScreen } = await achievementsScreen();
+    if (!this.#core.mounted) return;
     await openAchievementsScreen(this.#core.navigator, rest.ledger, owner);
     this.refreshRest(false);
   }
