@@ -38,7 +38,7 @@ test('after one visit the app starts without a network, also at a family link, a
   }
   expect(kept.some((p) => p.endsWith('.woff') || p.startsWith('/.vite/') || p === '/share-worker.js')).toBe(false);
   // every script the build wrote, the chunks the app loads only later among them (the reader's, the QR decoder)
-  const scripts = readdirSync(join(`dist-e2e-${new URL(baseURL!).port}`, 'assets')).filter((f) => f.endsWith('.js'));
+  const scripts = readdirSync(join(process.cwd(), `dist-e2e-${new URL(baseURL!).port}`, 'assets')).filter((f) => f.endsWith('.js'));
   expect(scripts.some((f) => /^reader_screen-.*\.js$/.test(f))).toBe(true);
   expect(kept).toEqual(expect.arrayContaining(scripts.map((f) => `/assets/${f}`)));
 
@@ -111,6 +111,35 @@ test('a book added on the first visit opens and reads without a network', async 
   await expect(progress).toHaveText(/^стр\. 2 из \d+$/);
   await page.goBack();
   await expect(page.locator('[data-key="showcase"]')).toHaveAccessibleName(/^Продолжить: Денискины рассказы/);
+});
+
+test.describe('with no service worker to answer first', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a book tapped before the reader’s code is in opens once it comes, its page waiting under the opening', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await page.route(/\/assets\/reader_screen-[^/]*\.js$/, async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await addBooks(page);
+    // the shelf up, the page asked for the reader's code ahead
+    await expect.poll(() => asked).toBe(1);
+    await tile(page, 'Денискины рассказы').click();
+    await page.locator('[data-key="rite"]').click();
+    await expect(page.locator('[data-key="reader-waiting"]')).toBeAttached();
+    await expect(page.locator('[data-key="chapter-progress"]')).toHaveCount(0);
+    release();
+    await expect(page.locator('[data-key="open-route"]')).toHaveAttribute('data-status', 'completed');
+    await expect(page.locator('[data-key="chapter-progress"]')).toHaveText(/^стр\. 1 из \d+$/);
+    await expect(page.locator('[data-key="reader-waiting"]')).toHaveCount(0);
+    // the tap's load was the one already on its way
+    expect(asked).toBe(1);
+  });
 });
 
 test('the built app is installable: the only installability error is the test browser’s private window', async ({ page }) => {
