@@ -2,6 +2,8 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 import { addBooks, tile } from './app_books.ts';
+import { signIn } from './family_road.ts';
+import { newParent } from './family_service.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -111,6 +113,19 @@ test('a book added on the first visit opens and reads without a network', async 
   await expect(progress).toHaveText(/^стр\. 2 из \d+$/);
   await page.goBack();
   await expect(page.locator('[data-key="showcase"]')).toHaveAccessibleName(/^Продолжить: Денискины рассказы/);
+});
+
+test('a parent’s family screen, its code not loaded by the page before the network went, opens without one', async ({ page, context, request }) => {
+  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+  await visitOnce(page);
+  await signIn(page, parent);
+  await context.setOffline(true);
+  await page.locator('[data-key="profile-chip"]').click();
+  await page.locator('[data-key="profile-family"]').click();
+  await expect(page.locator('[data-key="family-screen"]')).toBeVisible();
+  await expect(page.locator('[data-key="family-child-' + parent.children[0]!.id + '"]')).toBeVisible();
+  const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\/family_screen-[^/]*\.js$/.test(p)));
+  expect(loaded).toHaveLength(1);
 });
 
 test.describe('with no service worker to answer first', () => {
