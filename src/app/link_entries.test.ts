@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import type { LinkInfo } from '../domain/account/account_replies.ts';
 import { adultMode, childMode, type ReaderMode } from '../domain/account/reader_mode.ts';
@@ -16,6 +16,9 @@ const host = 'web.example';
 const code = 'AbCdEfGhIjKlMnOpQrSt_-';
 const address = `https://${host}/link#${code}`;
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+// the screens of linking a phone are loaded at their first open: here they are in already, as once the app has opened them
+beforeAll(() => import('../ui/auth/link_phone_screen.tsx'));
 
 class FakeAccount extends ChangeNotifier implements LinkAccount {
   loaded = true;

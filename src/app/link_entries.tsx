@@ -18,13 +18,16 @@ import { ChildLinkScreen, ChildPickScreen, type IncomingLink, type ScannerView }
 import { IntroScreen } from '../ui/auth/intro_screen.tsx';
 import { type LinkError, introAnswerOf, linkErrorOf, lookupErrorOf } from '../ui/auth/link_error.ts';
 import { LinkPhoneController } from '../ui/auth/link_phone_controller.ts';
-import { LinkGuideScreen, LinkPhoneScreen } from '../ui/auth/link_phone_screen.tsx';
 import type { Route } from '../ui/navigation/navigator.ts';
 import { SheetHandle, useClose } from '../ui/settings/settings_overlays.tsx';
 import { cssColor } from '../domain/theme/css_color.ts';
 import { textCss, useTheme } from '../ui/theme/theme_scope.tsx';
 import type { ShellCore } from './shell_core.ts';
 import type { Notifier, SessionView } from './shell_ports.ts';
+
+// The guide and the code screen of linking a phone (with the QR code's writer) are a chunk of their own,
+// which the app's start does not load: it comes at their first open.
+const linkPhoneScreen = () => import('../ui/auth/link_phone_screen.tsx');
 
 /** What the road uses of the account controller. */
 export interface LinkAccount extends Notifier {
@@ -177,6 +180,8 @@ export class LinkRoad {
     this.guideOpen = true;
     let shown: boolean | undefined;
     try {
+      const { LinkGuideScreen } = await linkPhoneScreen();
+      if (!this.#core.mounted) return false;
       let route: Route<boolean, ReactNode> | null = null;
       const close = (result: boolean) => route?.close(result);
       const page = () => {
@@ -214,6 +219,8 @@ export class LinkRoad {
   /** Shows the code screen for as long as the adult wants it, or until a phone joined. */
   async showLinkCode(family: FamilySelect | null = null): Promise<void> {
     if (!(await this.ensureChildConsent())) return;
+    const { LinkPhoneScreen } = await linkPhoneScreen();
+    if (!this.#core.mounted) return;
     const account = this.#ports.account;
     const controller = new LinkPhoneController({
       createCode: () => account.api.createLinkCode(),

@@ -17,7 +17,7 @@ import { cssFontOf, textCss, useTextScale, useTheme } from '../theme/theme_scope
 import { type LinkError, linkErrorText } from './link_error.ts';
 import { linkSystemTimers } from './link_phone_controller.ts';
 import { LinkReader } from './link_reader.ts';
-import { useRevision } from './link_phone_screen.tsx';
+import { useRevision } from './use_revision.ts';
 import { ParentErrorLine, Spinner } from './parent_scaffold.tsx';
 import './link.css';
 

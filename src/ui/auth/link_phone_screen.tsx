@@ -3,22 +3,15 @@
 // and waits for a claim (the screen is kept awake while it is shown), and
 // the three-step guide.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { linkAddress, linkTimeLeftText } from '../../domain/account/link_address.ts';
-import type { ChangeNotifier } from '../../domain/change_notifier.ts';
 import { cssColor } from '../../domain/theme/css_color.ts';
 import { textCss, useTextScale, useTheme } from '../theme/theme_scope.tsx';
 import type { LinkPhoneController } from './link_phone_controller.ts';
 import { ParentErrorLine, ParentScaffold, ParentStep, Spinner } from './parent_scaffold.tsx';
 import { QrCode } from './qr_code.tsx';
+import { useRevision } from './use_revision.ts';
 import './link.css';
-
-/** Renders again at every notification of a controller that changes in place. */
-export function useRevision(notifier: ChangeNotifier): number {
-  const [revision, setRevision] = useState(0);
-  useEffect(() => notifier.subscribe(() => setRevision((n) => n + 1)), [notifier]);
-  return revision;
-}
 
 export interface LinkPhoneScreenProps {
   readonly controller: LinkPhoneController;
