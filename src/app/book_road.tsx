@@ -75,7 +75,7 @@ type ReaderScreenType = typeof ReaderScreenView;
 let readerScreen: ReaderScreenType | null = null;
 let readerLoad: Promise<ReaderScreenType> | null = null;
 
-/** Loads the reader's screen once; a failed load (no network, no offline copy) is tried again by the next call. */
+/** Loads the reader's screen once; a failed load (no network, no offline copy) is not kept, so the next call asks again. */
 export function loadReaderScreen(): Promise<ReaderScreenType> {
   readerLoad ??= import('../ui/reader/reader_screen.tsx').then(
     (m) => (readerScreen = m.ReaderScreen),
@@ -107,7 +107,7 @@ export function loadReaderScreenWhenIdle(): () => void {
   return () => cancel();
 }
 
-/** The reader's screen once it is in, loading it meanwhile; a failed load is reported, and the next open tries again. */
+/** The reader's screen once it is in, loading it meanwhile; a failed load is reported. */
 function useReaderScreen(onError: (e: unknown) => void): ReaderScreenType | null {
   const [screen, setScreen] = useState<ReaderScreenType | null>(() => readerScreen);
   useEffect(() => {
