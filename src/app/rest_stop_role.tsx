@@ -176,7 +176,7 @@ export class RestStopRole {
   /** The shelf's rest-stop data learns that the book was opened. */
   restOpened(owner: SyncOwner, bookId: string): void {
     void this.restNow?.shelf.opened(owner, bookId);
-    // a chapter's end then finds its screen in; a failed load is tried again there
+    // a chapter's end then finds its screen in; a failed load is asked for again there
     restStopScreen().catch(() => {});
   }
 
