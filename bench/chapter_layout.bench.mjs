@@ -130,6 +130,11 @@ try {
   console.log(row(`ours, the same chapter again (best of ${rounds})`, r.again));
   console.log(row(`browser CSS again (best of ${rounds})`, r.cssAgain));
   console.log(`  line painters of one page, built on first paint or hit test: ${r.pageMs.toFixed(2)} ms`);
+  console.log(row(`ours, new chapters, fresh engines (median of ${rounds * bench.length})`, r.fresh));
+  console.log(
+    `  each chapter again in ${rounds} engines warmed on another chapter, no breaks kept; the canvas has shaped its words before, ` +
+      `so this is the engine's own work: ${r.freshRange[0].toFixed(1)} to ${r.freshRange[1].toFixed(1)} ms/100 pages`,
+  );
   const ratio = r.cssFirst.ms / r.first.ms;
   console.log(
     `  CSS / ours: ${ratio.toFixed(1)}x for a new chapter, ${(r.cssCold.ms / r.cold.ms).toFixed(1)}x with nothing measured, ` +

@@ -351,6 +351,21 @@ async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonl
     again.push(r);
   }
   for (let i = 0; i < rounds; i++) cssAgain.push(css(chapters[0]!));
+  // Last, so that the rows above stay as they were: each chapter laid out new
+  // again in fresh engines, warmed on another chapter and with no breaks kept.
+  // The canvas has shaped these words before, so this is our engine's own
+  // work, sampled often enough to show changes of a few per cent.
+  const fresh: Pass[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const e = new ParagraphEngine(measurer);
+    ours(e, warmUp).layout.dispose();
+    for (const blocks of chapters) {
+      forgetKeptBreaks();
+      const r = ours(e, blocks);
+      r.layout.dispose();
+      fresh.push(r);
+    }
+  }
   const strip = (p: Pass): Pass => ({ ms: p.ms, pages: p.pages, lines: p.lines });
   return {
     chars: chapters.map((b) => chapterOf(b).text.length),
@@ -365,6 +380,8 @@ async function run(chapters: readonly (readonly BenchBlock[])[], warmUp: readonl
     coldMeasured,
     cssCold,
     again: strip(best(again)),
+    fresh: strip(median(fresh)),
+    freshRange: [Math.min(...fresh.map((p) => (p.ms * 100) / p.pages)), Math.max(...fresh.map((p) => (p.ms * 100) / p.pages))],
     cssAgain: best(cssAgain),
     pageMs: [...pageMs].sort((a, b) => a - b)[pageMs.length >> 1]!,
   };
