@@ -135,7 +135,9 @@ test('a new build waits for the old one\'s pages, and the next start after they 
       return { waiting: reg.waiting !== null, kept: (await caches.keys()).filter((k) => k.startsWith('sorvel-shell-')).length };
     });
     expect(after).toEqual({ waiting: false, kept: 1 });
-    expect(await page.evaluate(() => [...document.styleSheets].map((s) => s.href?.replace(/^.*\//, '') ?? ''))).toEqual([expect.stringMatching(/^index-.*n\.css$/)]);
+    // the shell's styles are the next build's; chunks loaded since (the reader's, at idle) bring their own
+    const sheets = await page.evaluate(() => [...document.styleSheets].map((s) => s.href?.replace(/^.*\//, '') ?? ''));
+    expect(sheets.filter((s) => s.startsWith('index-'))).toEqual([expect.stringMatching(/^index-.*n\.css$/)]);
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
