@@ -158,8 +158,10 @@ export default defineConfig(({ mode }) => {
     // sqlite-wasm finds its .wasm through import.meta.url; pre-bundling would break that.
     optimizeDeps: {
       // every page, as without a build input: crawling only the build's entries would find
-      // the test pages' dependencies late, and the dev server would reload those pages
-      entries: ['**/*.html'],
+      // the test pages' dependencies late, and the dev server would reload those pages. The
+      // workers too: the book parsers are reached only from the import worker, and found late
+      // they reload the page in the middle of a new user's first import.
+      entries: ['**/*.html', 'src/**/*.worker.ts'],
       exclude: ['@sqlite.org/sqlite-wasm'],
       include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
     },
