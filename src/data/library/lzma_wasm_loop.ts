@@ -72,6 +72,7 @@ function runBody(): FunctionBody {
   const rep0 = L(), rep1 = L(), rep2 = L(), rep3 = L(), pending = L(), relBase = L(), reach = L();
   const lc = L(), lcShift = L(), lpMask = L(), pbMask = L(), last = L(), winStart = L(), winEnd = L(), win = L();
   const pa = L(), p = L(), bound = L(), relPos = L(), posState = L(), m = L(), mTree = m, sym = L(), matchByte = L(), matchBit = L();
+  const c0 = L(), c1 = L(), t2 = L();
   const base = L(), len = L(), dist = L(), isNew = L(), hi = L(), tree = L(), k = L(), direct = L(), t = L(), from = L(), stop = L(), result = L(), bit0 = L(), winReach = L();
 
   const load = (local: number, offset: number) => f.const(0).load(offset).set(local);
@@ -116,10 +117,16 @@ function runBody(): FunctionBody {
   /**
    * A bit of a tree whose models start at the address in `treeLocal`: m
    * gains the bit. Without a branch: tree bits are the least predictable.
+   * The model `p` holds on entry is m's; the models of both its children are
+   * loaded before the bit is known (`preload`), and the one the bit picks is
+   * left in `p`, so that the next bit waits on the range and not on a load.
    */
-  const treeBit = (treeLocal: number, onOne?: (bitLocal: number) => void, m = mTree) => {
-    f.get(treeLocal).get(m).const(1).shl().add();
-    f.tee(pa).load16().set(p);
+  const treeBit = (treeLocal: number, onOne?: (bitLocal: number) => void, m = mTree, preload = true) => {
+    f.get(treeLocal).get(m).const(1).shl().add().set(pa);
+    if (preload) {
+      f.get(treeLocal).get(m).const(2).shl().add().tee(t2).load16().set(c0);
+      f.get(t2).load16(2).set(c1);
+    }
     f.get(range).const(11).shrU().get(p).mul().set(bound);
     f.get(code).get(bound).ltU().set(bit0);
     f.get(bound).get(range).get(bound).sub().get(bit0).select().set(range);
@@ -130,8 +137,15 @@ function runBody(): FunctionBody {
     f.get(bit0).select().store16();
     f.get(bit0).const(1).xor().set(bit0);
     f.get(m).const(1).shl().get(bit0).or().set(m);
+    if (preload) f.get(c1).get(c0).get(bit0).select().set(p);
     onOne?.(bit0);
     normalise();
+  };
+  /** The model of a tree's root (m = 1) into `p`, before its first `treeBit`. */
+  const treeRoot = (treeLocal: number) => f.get(treeLocal).load16(2).set(p);
+  /** `bits` bits of a tree, unrolled; the last loads no children. */
+  const treeBits = (treeLocal: number, bits: number, m = mTree, preloadLast = false, onOne?: (bitLocal: number, b: number) => void) => {
+    for (let b = 0; b < bits; b++) treeBit(treeLocal, onOne === undefined ? undefined : (v) => onOne(v, b), m, preloadLast || b < bits - 1);
   };
   /** The address `pos - rep0 - 1`, taken round the window. */
   const back = () => {
@@ -185,10 +199,14 @@ function runBody(): FunctionBody {
           );
           f.get(relPos).get(lpMask).and().get(lc).shl().get(t).get(lcShift).shrU().add().const(0x600).mul().const(model(literalAt)).add().set(base);
           f.const(1).set(sym);
-          const litBit = () => treeBit(base, undefined, sym);
+          const litBit = () => {
+            f.get(base).get(sym).const(1).shl().add().load16().set(p);
+            treeBit(base, undefined, sym, false);
+          };
           f.get(state).const(7).ltU().if(
             () => {
-              for (let b = 0; b < 8; b++) litBit();
+              treeRoot(base);
+              treeBits(base, 8, sym);
             },
             () => {
               back();
@@ -306,10 +324,11 @@ function runBody(): FunctionBody {
               ),
           );
           f.const(1).set(m);
-          for (let b = 0; b < 3; b++) treeBit(tree);
+          treeRoot(tree);
+          treeBits(tree, 3, m, true);
           f.get(hi).if(
             () => {
-              for (let b = 0; b < 5; b++) treeBit(tree);
+              treeBits(tree, 5);
               f.get(len).get(m).add().const(256).sub().set(len);
             },
             () => f.get(len).get(m).add().const(8).sub().set(len),
@@ -319,7 +338,8 @@ function runBody(): FunctionBody {
             // the distance of a new match
             f.get(len).const(3).get(len).const(3).ltU().select().const(7).shl().const(model(posSlotAt)).add().set(tree);
             f.const(1).set(m);
-            for (let b = 0; b < 6; b++) treeBit(tree);
+            treeRoot(tree);
+            treeBits(tree, 6);
             f.get(m).const(64).sub().set(t); // the slot
             f.get(t).const(4).ltU().if(
               () => f.get(t).set(dist),
@@ -332,6 +352,7 @@ function runBody(): FunctionBody {
                     f.get(dist).get(t).sub().const(1).shl().const(model(specPosAt)).add().set(tree);
                     f.const(1).set(m);
                     f.const(0).set(k);
+                    treeRoot(tree);
                     f.loop('rev', () => {
                       treeBit(tree, (b) => f.get(dist).get(b).get(k).shl().add().set(dist));
                       f.get(k).const(1).add().tee(k).get(direct).ltU().brIf('rev');
@@ -354,7 +375,8 @@ function runBody(): FunctionBody {
                     f.get(dist).get(sym).const(4).shl().add().set(dist);
                     f.const(model(alignAt)).set(tree);
                     f.const(1).set(m);
-                    for (let b = 0; b < 4; b++) treeBit(tree, (v) => f.get(dist).get(v).const(b).shl().add().set(dist));
+                    treeRoot(tree);
+                    treeBits(tree, 4, m, false, (v, b) => f.get(dist).get(v).const(b).shl().add().set(dist));
                   },
                 );
               },
