@@ -125,6 +125,9 @@ export class GrowingBytes {
   #hint: number;
   readonly #inPlaceFrom: number;
   #memory: WebAssembly.Memory | null = null;
+  /** Where the bytes begin in `#memory`, and the room kept free past their end. */
+  #base = 0;
+  #tail = 0;
   #resizable: ResizableBuffer | null = null;
 
   /**
@@ -185,7 +188,7 @@ export class GrowingBytes {
 
   #growInPlace(next: number, keep: number, most: number): boolean {
     if (this.#resizable === null && this.#memory === null && this.#startResizable(next, keep, most)) return true;
-    const pages = Math.ceil(next / page);
+    const pages = Math.ceil((this.#base + next + this.#tail) / page);
     try {
       if (this.#resizable !== null) {
         this.#resizable.resize(next);
@@ -202,9 +205,11 @@ export class GrowingBytes {
       } else {
         const have = this.#memory.buffer.byteLength / page;
         if (pages > have) this.#memory.grow(pages - have);
-        this.buffer = new Uint8Array(this.#memory.buffer);
+        this.buffer = this.#inMemory();
       }
-    } catch {
+    } catch (e) {
+      // a decoder's memory holds its window in these bytes: they cannot leave it
+      if (this.#tail > 0) throw e;
       // no room to reserve (a small address space): copy as below
       if (this.#memory === null && this.#resizable === null) return false;
       const grown = new Uint8Array(next);
@@ -216,6 +221,37 @@ export class GrowingBytes {
     }
     growingInPlace.add(this.buffer.buffer);
     return true;
+  }
+
+  #inMemory(): Uint8Array {
+    const buffer = this.#memory!.buffer;
+    return new Uint8Array(buffer, this.#base, buffer.byteLength - this.#base - this.#tail);
+  }
+
+  /**
+   * Moves the bytes (the first `keep`) into a decoder's memory, from `base`
+   * on, with `tail` bytes kept free past the capacity; from then on the
+   * storage grows that memory in place, and it may be moved again within it.
+   * The bytes are never handed out as the memory's own: `handOver` gives a
+   * view, which `ownedBytes` copies.
+   */
+  intoMemory(memory: WebAssembly.Memory, base: number, keep: number, tail: number): void {
+    const capacity = Math.max(keep, this.buffer.length);
+    const pages = Math.ceil((base + capacity + tail) / page);
+    const have = memory.buffer.byteLength / page;
+    if (pages > have) memory.grow(pages - have);
+    if (this.#memory === memory) {
+      new Uint8Array(memory.buffer).copyWithin(base, this.#base, this.#base + keep);
+    } else {
+      new Uint8Array(memory.buffer, base, keep).set(this.buffer.subarray(0, keep));
+      if (this.#resizable !== null) growingInPlace.delete(this.#resizable);
+      this.#resizable = null;
+      this.#memory = memory;
+    }
+    this.#base = base;
+    this.#tail = tail;
+    this.buffer = this.#inMemory();
+    growingInPlace.add(memory.buffer);
   }
 
   /**
@@ -331,6 +367,11 @@ export class BudgetOutput {
     if (!(n >= 0 && n <= this.#reserved)) throw new RangeError('advance past reserved room');
     this.#reserved -= n;
     this.#length += n;
+  }
+
+  /** Moves the output into a decoder's memory (see `GrowingBytes.intoMemory`), for a decoder whose window is the output itself. */
+  intoMemory(memory: WebAssembly.Memory, base: number, tail: number): void {
+    this.#store.intoMemory(memory, base, this.#length + this.#reserved, tail);
   }
 
   /** The byte at an index of what was written, for decoders that copy from their own output. */

@@ -1,5 +1,5 @@
 // The LZMA decoder over the WebAssembly loop (lzma_wasm_loop.ts): the same
-// interface, bytes and failures as LzmaDecoder, in about a sixth less time on
+// interface, bytes and failures as LzmaDecoder, in about a fifth less time on
 // a long stream. Its memory holds the bit models, a slice of the input and a
 // circular window of the output. The window grows with the output, at first
 // up to the declared dictionary, and is widened (its history taken back from
@@ -8,8 +8,17 @@
 // claimed dictionary reserves nothing ahead of real bytes. Each decoded piece
 // is copied on into the BudgetOutput, which stays the output. One memory per
 // decoder, dropped with it.
+//
+// Where the window would have to hold the whole output anyway (a dictionary
+// as large as the declared size), the output itself moves into the memory
+// and is the window: it grows there by the output's own rules, and is decoded
+// in place, with no second copy while decoding. It is copied out once at the
+// end (`ownedBytes`: wasm memory can be neither handed on nor shrunk), so
+// this is only done for sizes whose growth the output follows by copying
+// anyway (`inPlaceFor`), where holding it twice at the end is no more than
+// that growth may hold; larger outputs take the JS decoder.
 
-import type { BudgetOutput } from './container.ts';
+import { inPlaceFor, type BudgetOutput } from './container.ts';
 import { LzmaDecoder, LzmaError } from './lzma.ts';
 import { at, lzmaLoopBytes, probsAddress, status } from './lzma_wasm_loop.ts';
 
@@ -83,8 +92,13 @@ export class WasmLzmaDecoder {
   readonly #startLength: number;
   /** The dictionary the stream declares, which the window is first sized to. */
   readonly #expected: number;
+  /**
+   * Whether the window is the output itself: the output lives in this
+   * memory from `#winStart` on, so its bytes are held once.
+   */
+  readonly #whole: boolean;
 
-  constructor(module: WebAssembly.Module, out: BudgetOutput, lc = 3, lp = 0, pb = 2, dictionary = Infinity) {
+  constructor(module: WebAssembly.Module, out: BudgetOutput, lc = 3, lp = 0, pb = 2, dictionary = Infinity, whole = false) {
     this.out = out;
     this.#dictStart = out.length;
     this.#startLength = out.length;
@@ -97,6 +111,11 @@ export class WasmLzmaDecoder {
     this.#run = instance.exports.run as Run;
     this.#words = new Int32Array(this.#memory.buffer);
     this.#bytes = new Uint8Array(this.#memory.buffer);
+    this.#whole = whole;
+    if (whole) {
+      out.intoMemory(this.#memory, this.#winStart, slack);
+      this.#views();
+    }
     this.setProperties(lc, lp, pb);
   }
 
@@ -133,6 +152,7 @@ export class WasmLzmaDecoder {
 
   appendStored(bytes: Uint8Array): void {
     this.out.writeBytes(bytes);
+    if (this.#whole) return this.#views();
     for (let done = 0; done < bytes.length; ) {
       const n = this.#room(bytes.length - done, 0);
       this.#bytes.set(bytes.subarray(done, done + n), this.#winStart + this.#wpos);
@@ -143,6 +163,7 @@ export class WasmLzmaDecoder {
 
   decode(input: Uint8Array, start: number, end: number, size: number): number {
     if (end - start < 5 || input[start] !== 0) throw new LzmaError('LZMA повреждён');
+    this.#views();
     const words = this.#words;
     words[at.range >> 2] = -1;
     words[at.code >> 2] = (input[start + 1]! << 24) | (input[start + 2]! << 16) | (input[start + 3]! << 8) | input[start + 4]!;
@@ -160,6 +181,10 @@ export class WasmLzmaDecoder {
       const n = Math.min(left, piece);
       left -= n;
       const buf = out.reserve(n);
+      if (this.#whole) {
+        sliceAt = this.#decodeInPlace(input, sliceAt, end, n, left === 0);
+        continue;
+      }
       for (let done = 0; done < n; ) {
         const room = this.#room(n - done, n - done);
         const from = this.#winStart + this.#wpos;
@@ -191,6 +216,47 @@ export class WasmLzmaDecoder {
     }
     this.code = this.#words[at.code >> 2]! >>> 0;
     return sliceAt + this.#words[at.inPos >> 2]! - this.#inputAt;
+  }
+
+  /**
+   * One piece of `n` reserved bytes, decoded straight into the output where
+   * it lies in this memory: the window is all of it, so nothing is far.
+   */
+  #decodeInPlace(input: Uint8Array, sliceAt: number, end: number, n: number, lastPiece: boolean): number {
+    this.#views();
+    const out = this.out;
+    const w = this.#words;
+    for (let done = 0; done < n; ) {
+      const from = this.#winStart + out.length;
+      w[at.pos >> 2] = from;
+      w[at.limit >> 2] = from + n - done;
+      w[at.last >> 2] = lastPiece ? 1 : 0;
+      w[at.relBase >> 2] = out.length - this.#dictStart - from;
+      w[at.winStart >> 2] = this.#winStart;
+      w[at.winEnd >> 2] = this.#winStart + out.capacity;
+      w[at.winReach >> 2] = -1;
+      let result: number;
+      for (;;) {
+        result = this.#run();
+        if (result !== status.input) break;
+        const abs = sliceAt + w[at.inPos >> 2]! - this.#inputAt;
+        if (abs > end) throw new LzmaError('LZMA: данные кончились');
+        sliceAt = this.#fill(input, abs, end);
+      }
+      if (result !== status.done) throw new LzmaError(failures[result] ?? 'LZMA повреждён');
+      const written = w[at.pos >> 2]! - from;
+      out.advance(written);
+      done += written;
+    }
+    if (sliceAt + w[at.inPos >> 2]! - this.#inputAt > end) throw new LzmaError('LZMA: данные кончились');
+    return sliceAt;
+  }
+
+  #views(): void {
+    if (this.#words.buffer !== this.#memory.buffer) {
+      this.#words = new Int32Array(this.#memory.buffer);
+      this.#bytes = new Uint8Array(this.#memory.buffer);
+    }
   }
 
   /**
@@ -262,8 +328,13 @@ export class WasmLzmaDecoder {
   #moveWindow(models: number): void {
     const inputAt = align(probsAddress + 2 * models);
     const winStart = align(inputAt + inputSlice + symbolReads);
-    this.#resize(winStart + this.#win + slack);
-    this.#bytes.copyWithin(winStart, this.#winStart, this.#winStart + this.#win);
+    if (this.#whole) {
+      this.out.intoMemory(this.#memory, winStart, slack);
+      this.#views();
+    } else {
+      this.#resize(winStart + this.#win + slack);
+      this.#bytes.copyWithin(winStart, this.#winStart, this.#winStart + this.#win);
+    }
     this.#probsRoom = models;
     this.#inputAt = inputAt;
     this.#winStart = winStart;
@@ -295,16 +366,18 @@ export interface LzmaWindow {
 /**
  * The loop's decoder where WebAssembly compiles, else the JS one. Where the
  * window would have to hold the whole output (a dictionary as large as the
- * declared output), the JS decoder is as fast and holds the bytes once, so
- * it is taken.
+ * declared output), the loop decodes into the output itself, which moves into
+ * its memory; above the sizes the output grows by copying, the JS decoder is
+ * taken, which holds the bytes once.
  */
 export function newLzmaDecoder(out: BudgetOutput, lc = 3, lp = 0, pb = 2, window: LzmaWindow = {}): AnyLzmaDecoder {
   const dictionary = window.dictionary ?? Infinity;
   const whole = window.expected !== undefined && dictionary >= window.expected;
-  const module = mode === 'js' || (mode === 'auto' && whole) ? null : lzmaLoopModule();
+  const inPlace = whole && window.expected! <= inPlaceFor(out.budget);
+  const module = mode === 'js' || (mode === 'auto' && whole && !inPlace) ? null : lzmaLoopModule();
   if (module !== null) {
     try {
-      return new WasmLzmaDecoder(module, out, lc, lp, pb, dictionary);
+      return new WasmLzmaDecoder(module, out, lc, lp, pb, dictionary, inPlace);
     } catch (e) {
       if (e instanceof LzmaError || mode === 'wasm') throw e;
       // no memory to reserve: the JS decoder needs none of its own
