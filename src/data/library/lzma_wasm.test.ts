@@ -169,6 +169,22 @@ describe.skipIf(!hasTool('xz'))('the WebAssembly LZMA loop on streams made at te
     expect(sameOnBoth([lzma2(packed, 4000)])[0]).toBe('ContainerException broken: LZMA2 повреждён');
   });
 
+  it('never serves a match from window bytes that a copy wrote past its end', () => {
+    // a declared 4 KiB dictionary gives a circular window of 4 KiB and 16
+    // bytes; a 17-byte copy goes in two 16-byte turns and writes 15 bytes
+    // past its end, over the oldest history, and the next match reads those
+    // bytes 4100 back: farther than the window may serve, so it must widen
+    // (the first 4000 bytes from 16 values, so that xz packs the stream
+    // rather than storing it, and the rest from all 256, so that these two
+    // copies are its only matches from far back)
+    const random = seededRandom(4100);
+    const data = Uint8Array.from({ length: 4200 + 17 + 24 + 60 }, (_, k) => Math.floor(random() * (k < 4000 ? 16 : 256)));
+    data.copyWithin(4200, 4200 - 3000, 4200 - 3000 + 17);
+    data.copyWithin(4217, 4217 - 4100, 4217 - 4100 + 24);
+    const packed = new Uint8Array(execFileSync('xz', ['-z', '-c', '-T1', '--format=raw', '--lzma2=preset=6,dict=64KiB'], { input: data }));
+    expect(sameOnBoth([lzma2(packed, Infinity, 4096)])).toEqual([`bytes ${data.length} ${sha256(data)}`]);
+  });
+
   it('widens its window when a match reaches past the dictionary the container declared', () => {
     // 7z does not hold matches to its declared dictionary: a stream that
     // declares 64 KiB and refers 8 MiB back still decodes, as with the JS decoder
