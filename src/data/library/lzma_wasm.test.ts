@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hasTool } from '../../../test/archive_tools.ts';
 import { farMatchData, fixture, seededRandom, sha256 } from '../../../test/sevenzip_fixtures.ts';
-import { BudgetOutput, UnpackBudget } from './container.ts';
+import { BudgetOutput, UnpackBudget, ownedBytes, ownsExactly } from './container.ts';
 import { LzmaDecoder, lzmaProperties } from './lzma.ts';
 import { decodeLzma2 } from './lzma2.ts';
-import { newLzmaDecoder, setLzmaLoopMode, WasmLzmaDecoder, type LzmaLoopMode } from './lzma_wasm.ts';
+import { newLzmaDecoder, setLzmaLoopMode, WasmLzmaDecoder, type LzmaLoopMode, type LzmaWindow } from './lzma_wasm.ts';
 import { lzmaLoopBytes } from './lzma_wasm_loop.ts';
 
 afterEach(() => setLzmaLoopMode('auto'));
@@ -32,12 +32,12 @@ function sameOnBoth(actions: (() => Uint8Array)[]): string[] {
 }
 
 /** A raw LZMA stream (no header), decoded for `size` bytes after `history` taken in as it is. */
-const lzma = (input: Uint8Array, props: number, size: number, limit?: number, history = new Uint8Array(0)) => () => {
+const lzma = (input: Uint8Array, props: number, size: number, limit?: number, history = new Uint8Array(0), window?: LzmaWindow) => () => {
   const { lc, lp, pb } = lzmaProperties(props)!;
   const out = new BudgetOutput(new UnpackBudget(limit), size);
   // the properties come after the history, as in LZMA2: larger literal
   // models than the decoder began with move the loop's window up
-  const decoder = newLzmaDecoder(out, 0, 0, 0);
+  const decoder = newLzmaDecoder(out, 0, 0, 0, window);
   decoder.appendStored(history);
   decoder.setProperties(lc, lp, pb);
   decoder.decode(input, 0, input.length, size);
@@ -45,18 +45,18 @@ const lzma = (input: Uint8Array, props: number, size: number, limit?: number, hi
 };
 
 /** A .lzma file: its 13-byte header, then the stream. */
-const alone = (file: Uint8Array) => () => {
+const alone = (file: Uint8Array, window?: LzmaWindow) => () => {
   const { lc, lp, pb } = lzmaProperties(file[0]!)!;
   let size = 0;
   for (let k = 7; k >= 0; k--) size = size * 256 + file[5 + k]!;
   const out = new BudgetOutput(new UnpackBudget(), size);
-  newLzmaDecoder(out, lc, lp, pb).decode(file, 13, file.length, size);
+  newLzmaDecoder(out, lc, lp, pb, window).decode(file, 13, file.length, size);
   return out.bytes();
 };
 
-const lzma2 = (stream: Uint8Array, reach = Infinity, dictionary = reach) => () => {
+const lzma2 = (stream: Uint8Array, reach = Infinity, dictionary = reach, expected?: number) => () => {
   const out = new BudgetOutput(new UnpackBudget());
-  decodeLzma2(stream, 0, out, reach, { dictionary });
+  decodeLzma2(stream, 0, out, reach, { dictionary, expected });
   return out.bytes();
 };
 
@@ -72,7 +72,7 @@ function mutate(bytes: Uint8Array, seed: number, from = 0): Uint8Array {
   return copy;
 }
 
-describe('the WebAssembly LZMA loop against the JS decoder', () => {
+describe('the WebAssembly LZMA loop', () => {
   it('is what newLzmaDecoder gives here, and its module is a few kilobytes', () => {
     expect(newLzmaDecoder(new BudgetOutput(new UnpackBudget()))).toBeInstanceOf(WasmLzmaDecoder);
     setLzmaLoopMode('js');
@@ -80,6 +80,51 @@ describe('the WebAssembly LZMA loop against the JS decoder', () => {
     expect(lzmaLoopBytes().length).toBeLessThan(16 << 10);
   });
 
+  it('takes the output itself as its window only for sizes whose growth copies anyway', () => {
+    // a dictionary as large as the declared size: the loop, up to the sizes
+    // the output follows by copying; above them the JS decoder, which holds
+    // the bytes once
+    const kind = (expected: number) => newLzmaDecoder(new BudgetOutput(new UnpackBudget(), expected), 3, 0, 2, { dictionary: 2 ** 32, expected }).constructor;
+    expect([kind(55 << 20), kind(64 << 20), kind((64 << 20) + 1)]).toEqual([WasmLzmaDecoder, WasmLzmaDecoder, LzmaDecoder]);
+  });
+
+  it('reserves memory for the bytes that arrive, not for the dictionary a header claims', () => {
+    // a 4 GiB dictionary and a large budget: the window grows with the output only
+    const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow');
+    const stream = fixture('mixed.lzma2');
+    setLzmaLoopMode('wasm');
+    const out = new BudgetOutput(new UnpackBudget(4 * 2 ** 30));
+    decodeLzma2(stream, 0, out, 2 ** 32, { dictionary: 2 ** 32, expected: 2 ** 32 });
+    const pages = grow.mock.calls.reduce((sum, [delta]) => sum + delta, 0);
+    grow.mockRestore();
+    expect(out.length).toBeGreaterThan(0);
+    expect(pages * 0x10000).toBeLessThanOrEqual(Math.max(out.length, 0x100000) + 0x10000);
+  });
+
+  it('moves an output that is its window into its memory as bytes arrive, and hands on a copy', () => {
+    // 64 MiB declared, as large as the dictionary: the output grows in the
+    // loop's memory by its own rules, from its first capacity on
+    const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow');
+    const stream = fixture('mixed.lzma2');
+    const want = outcome('js', lzma2(stream));
+    setLzmaLoopMode('wasm');
+    const out = new BudgetOutput(new UnpackBudget(4 * 2 ** 30), 64 << 20);
+    decodeLzma2(stream, 0, out, Infinity, { dictionary: 64 << 20, expected: 64 << 20 });
+    const pages = grow.mock.calls.reduce((sum, [delta]) => sum + delta, 0);
+    grow.mockRestore();
+    expect(pages * 0x10000).toBeLessThanOrEqual(2 * Math.max(out.length, 0x100000) + 0x10000);
+    // its bytes lie in that memory, so a book gets them in a buffer of their own
+    const bytes = out.handOver();
+    expect(ownsExactly(bytes)).toBe(false);
+    const owned = ownedBytes(bytes);
+    expect([ownsExactly(owned), `bytes ${owned.length} ${sha256(owned)}`]).toEqual([true, want]);
+  });
+});
+
+describe.each([
+  ['a window of its own', undefined],
+  ['the output itself as its window', { dictionary: Infinity, expected: 1 }],
+] as const)('the WebAssembly LZMA loop against the JS decoder, with %s', (_name, given) => {
   it('gives the same bytes and the same failures on random streams, for every kind of symbol', () => {
     // random input drives random decisions: literals, matched literals,
     // matches, every kind of repeat, and the checks that end them
@@ -92,7 +137,7 @@ describe('the WebAssembly LZMA loop against the JS decoder', () => {
       const input = bytes(6 + Math.floor(random() * 300));
       input[0] = 0;
       const history = bytes(k % 4 === 0 ? 0 : Math.floor(random() * 70000));
-      actions.push(lzma(input, Math.floor(random() * 225), 1 + Math.floor(random() * 400), undefined, history));
+      actions.push(lzma(input, Math.floor(random() * 225), 1 + Math.floor(random() * 400), undefined, history, given));
     }
     const kinds = new Set(sameOnBoth(actions).map((o) => o.split(' ').slice(0, 3).join(' ').replace(/^bytes .*/, 'bytes')));
     expect([...kinds].sort()).toEqual([
@@ -108,39 +153,47 @@ describe('the WebAssembly LZMA loop against the JS decoder', () => {
     'gives the same bytes and the same failures on damaged copies of %s',
     (name) => {
       const file = fixture(name);
-      sameOnBoth([alone(file), ...Array.from({ length: 60 }, (_, k) => alone(mutate(file, k + 1, 13)))]);
+      sameOnBoth([alone(file, given), ...Array.from({ length: 60 }, (_, k) => alone(mutate(file, k + 1, 13), given))]);
     },
   );
 
   it('gives the same bytes and the same failures on damaged copies of an LZMA2 stream', () => {
     const stream = fixture('mixed.lzma2');
-    sameOnBoth([lzma2(stream), ...Array.from({ length: 100 }, (_, k) => lzma2(mutate(stream, 1000 + k)))]);
+    const { dictionary = Infinity, expected } = given ?? {};
+    sameOnBoth([lzma2(stream, Infinity, dictionary, expected), ...Array.from({ length: 100 }, (_, k) => lzma2(mutate(stream, 1000 + k), Infinity, dictionary, expected))]);
+  });
+
+  it('begins a new history at a dictionary reset within the stream', () => {
+    // the stream twice over, the second's first chunk resetting the
+    // dictionary: its literals start from no previous byte, and a damaged
+    // match that reaches back across the reset fails on both
+    const stream = fixture('mixed.lzma2');
+    const twice = new Uint8Array(2 * stream.length - 1);
+    twice.set(stream.subarray(0, -1));
+    twice.set(stream, stream.length - 1);
+    const out = new BudgetOutput(new UnpackBudget());
+    setLzmaLoopMode('js');
+    decodeLzma2(stream, 0, out);
+    const once = out.bytes();
+    const data = new Uint8Array(2 * once.length);
+    data.set(once);
+    data.set(once, once.length);
+    const { dictionary = Infinity, expected } = given ?? {};
+    const results = sameOnBoth([twice, ...Array.from({ length: 40 }, (_, k) => mutate(twice, 2000 + k, stream.length))].map((s) => lzma2(s, Infinity, dictionary, expected)));
+    expect(results[0]).toBe(`bytes ${data.length} ${sha256(data)}`);
   });
 
   it('stops at the budget at the same point', () => {
     // a stream that claims more than it holds, under budgets that run out
     // before, at and after its end mark
     const file = fixture('mixed-302.lzma');
-    const results = sameOnBoth([1000, 33893, 0x100000 - 1, 0x100005].map((limit) => lzma(file.subarray(13), file[0]!, 0x180000, limit)));
+    const results = sameOnBoth([1000, 33893, 0x100000 - 1, 0x100005].map((limit) => lzma(file.subarray(13), file[0]!, 0x180000, limit, undefined, given)));
     expect(results).toEqual([
       'ContainerException tooLarge',
       'ContainerException tooLarge',
       'ContainerException tooLarge',
       'LzmaError LZMA: конец потока раньше времени',
     ]);
-  });
-
-  it('reserves memory for the bytes that arrive, not for the dictionary a header claims', () => {
-    // a 4 GiB dictionary and a large budget: the window grows with the output only
-    const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow');
-    const stream = fixture('mixed.lzma2');
-    setLzmaLoopMode('wasm');
-    const out = new BudgetOutput(new UnpackBudget(4 * 2 ** 30));
-    decodeLzma2(stream, 0, out, 2 ** 32, { dictionary: 2 ** 32, expected: 2 ** 32 });
-    const pages = grow.mock.calls.reduce((sum, [delta]) => sum + delta, 0);
-    grow.mockRestore();
-    expect(out.length).toBeGreaterThan(0);
-    expect(pages * 0x10000).toBeLessThanOrEqual(Math.max(out.length, 0x100000) + 0x10000);
   });
 });
 
