@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryAlbum, MemoryBudgetWaits, albumEntry } from '../../test/rest_stop_fakes.ts';
 import type { ShelfBook } from '../domain/shelf/shelf_state.ts';
 import { type SyncOwner, syncOwner } from '../domain/sync/sync_owner.ts';
@@ -15,6 +15,15 @@ import type { ShellCore } from './shell_core.ts';
 import type { RestHooks, RestServices, RestStopChoices } from './shell_ports.ts';
 import type { FrameQuota } from '../domain/sync/reading_replies.ts';
 import type { AchievementGroup } from '../domain/achievements/achievements_local.ts';
+
+// The screens are chunks loaded at their first open; loaded here once, a busy machine's first
+// transform of them does not outlast the waits below.
+beforeAll(() => Promise.all([
+  import('../ui/rest_stop/rest_stop_opener.tsx'),
+  import('../ui/album/album_screen.tsx'),
+  import('../ui/album/albums_screen.tsx'),
+  import('../ui/achievements/achievements_screen.tsx'),
+]), 60_000);
 
 /** What a test sets of the world around the role; the rest is left out. */
 interface Fixture {
