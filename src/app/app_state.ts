@@ -38,14 +38,13 @@ import { LayoutKey, LayoutKeys, type Rect } from '../ui/shelf/layout_key.ts';
 import { Navigator, type HistoryPort } from '../ui/navigation/navigator.ts';
 import { SnackMessenger, type SnackTimers } from '../ui/snack/snack_messenger.ts';
 import type { AppLinkSource } from '../platform/app_links.ts';
-import type { AccountSettings } from '../ui/settings/account_section.tsx';
 import { AccountFollow } from './account_follow.ts';
 import { Arrivals } from './arrivals.ts';
 import { BookOpening } from './book_road.tsx';
 import type { LibraryGate } from './library_gate.ts';
 import { ProfileAndSignIn } from './profile_entries.tsx';
 import { SettingsAndFeedback } from './settings_entries.tsx';
-import { type ShellCore, sameParent } from './shell_core.ts';
+import type { ShellCore } from './shell_core.ts';
 import { ShelfPage } from './shelf_entries.tsx';
 import type { SorvelApp } from './sorvel_app.ts';
 import type { FamilySelect, LinkPorts } from './link_entries.tsx';
@@ -60,7 +59,6 @@ import type { ChildProfile } from '../domain/account/account_replies.ts';
 import type { TextScaleSource } from '../platform/host/text_scale.ts';
 import type { PictureFiles } from '../ui/rest_stop/frame_image.tsx';
 import type {
-  AccountPort,
   ChildLinkPort,
   EditionOpenerPort,
   Frames,
@@ -289,9 +287,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.settingsAndFeedback.themeMode;
   }
 
-  get _mounted(): boolean {
-    return this.#mounted;
-  }
 
   /** Where a failure of work started from a tap goes. */
   readonly report = (e: unknown): void => this.#onError(e);
@@ -457,9 +452,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.shelfPage.editViewers(bookId);
   }
 
-  _openChildBooks(childId: number): Promise<void> {
-    return this.shelfPage.openChildBooks(childId);
-  }
 
   get _shelfHint(): ReactNode {
     return this.shelfPage.hint();
@@ -485,9 +477,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.profile.openProfile();
   }
 
-  _askWhoReads(): Promise<void> {
-    return this.profile.askWhoReads();
-  }
 
   /** Completes when the sign-in page has closed, whatever closed it. */
   _signIn(): Promise<void> {
@@ -500,9 +489,6 @@ export class _SorvelAppState extends ChangeNotifier {
     this.restStops.refreshRest(withQuota);
   }
 
-  _refreshStickers(fromService: boolean): void {
-    this.restStops.refreshStickers(fromService);
-  }
 
   /** Makes the rest-stop services a reader needs; the edition opener among them. */
   _restReady(): boolean {
@@ -525,9 +511,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.restStops.openAlbumOf(bookId);
   }
 
-  _openAlbums(): Promise<void> {
-    return this.restStops.openAlbums();
-  }
 
   _openStickers(): Promise<void> {
     return this.restStops.openStickers();
@@ -577,9 +560,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.familyPages.openFamily(options);
   }
 
-  _openDevices(child: ChildProfile): Promise<void> {
-    return this.familyPages.openDevices(child);
-  }
 
   /** The «Серия» page, for the family page's series row. */
   _openSeries(): Promise<void> {
@@ -592,9 +572,6 @@ export class _SorvelAppState extends ChangeNotifier {
     this.settingsAndFeedback.openSettings();
   }
 
-  _accountSettings(): AccountSettings {
-    return this.settingsAndFeedback.accountSettings();
-  }
 
   _feedbackFromSettings(): (() => void) | null {
     return this.settingsAndFeedback.feedbackFromSettings();
@@ -608,21 +585,12 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.settingsAndFeedback.openFeedback();
   }
 
-  _pushFeedback(account: AccountPort, parentId: number): Promise<void> {
-    return this.settingsAndFeedback.pushFeedback(account, parentId);
-  }
 
-  _sameParent(account: AccountPort, parentId: number): boolean {
-    return sameParent(account, parentId);
-  }
 
   _siteLink(path: string): (() => void) | null {
     return this.settingsAndFeedback.siteLink(path);
   }
 
-  _openSite(path: string): Promise<void> {
-    return this.settingsAndFeedback.openSite(path);
-  }
 
   _openUpdate(address: string): Promise<void> {
     return this.settingsAndFeedback.openUpdate(address);
