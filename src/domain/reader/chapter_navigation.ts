@@ -127,9 +127,19 @@ export function firstUnread(chapters: readonly ReaderChapter[], read: ReadonlySe
 export function chapterEnding(chapters: readonly ReaderChapter[], number: number, read: ReadonlySet<number> | null): ChapterEnding {
   const here = chapters.find((c) => c.number === number);
   if (here === undefined) throw new RangeError(`no chapter ${number}`);
-  const later = chapters.filter((c) => c.number > number);
-  if (here.service) return later.length === 0 ? 'close' : 'next';
-  if (later.some((c) => !c.service)) return 'chapter';
+  // asked on every turn of a book of thousands of chapters: no list of the later ones is made
+  let later = false;
+  let regularLater = false;
+  for (const c of chapters) {
+    if (c.number <= number) continue;
+    later = true;
+    if (!c.service) {
+      regularLater = true;
+      break;
+    }
+  }
+  if (here.service) return later ? 'next' : 'close';
+  if (regularLater) return 'chapter';
   if (read !== null && firstUnread(chapters, read, { except: number }) !== null) return 'gap';
   return 'book';
 }

@@ -7,7 +7,7 @@
 
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useNotifier } from '../use_notifier.ts';
-import type { ChapterLayout, LayoutPiece, TablePiece } from '../../domain/text_layout/chapter_layout.ts';
+import type { ChapterLayout, LayoutPiece, TablePiece, TextPiece } from '../../domain/text_layout/chapter_layout.ts';
 import { type ChapterPaint, hasPicture, isWideTable, paintCount, paintStretch, paintStretchSteps, readyForPaint, releaseCanvas, tableLayout, withoutWideTables } from './chapter_canvas.ts';
 import { textStyleEquals } from '../../domain/reader/text_layout.ts';
 import { type TextDecor, textDecorEquals } from '../../domain/text_layout/laid_line.ts';
@@ -191,6 +191,18 @@ export function spokenText(text: string): string {
   return text.replace(/\u00ad/g, '').replace(/\s+/g, ' ').trim();
 }
 
+const spoken = new WeakMap<TextPiece, string>();
+
+/** A text piece's `spokenText`, worked out once: the pages of the strip render their pieces again on every turn. */
+function spokenOf(piece: TextPiece): string {
+  let text = spoken.get(piece);
+  if (text === undefined) {
+    text = spokenText(piece.text);
+    spoken.set(piece, text);
+  }
+  return text;
+}
+
 /**
  * The accessibility text of a table: rows joined by ". ", cells by ", ". A
  * cell reads its own text, not its painted lines, so a word hyphenated across
@@ -274,7 +286,7 @@ function PieceElement({ screen, piece, layout, y, range, paint, urgent }: PieceP
   const box = { top: y, height: piece.height };
   switch (piece.kind) {
     case 'text':
-      return <div className="reader-piece" data-key={`block-${piece.block.start}`} role="paragraph" aria-label={spokenText(piece.text)} style={{ ...box, width: layout.width }} />;
+      return <div className="reader-piece" data-key={`block-${piece.block.start}`} role="paragraph" aria-label={spokenOf(piece)} style={{ ...box, width: layout.width }} />;
     case 'title':
       return (
         <div className="reader-piece" data-key="chapter-title" role="heading" aria-level={1} aria-label={piece.kicker === null ? piece.title : `${piece.kicker} ${piece.title}`} style={{ ...box, width: layout.width }} />

@@ -17,6 +17,13 @@ export function chapterFinishOf(screen: ReaderScreenView): ChapterFinish | null 
   return finishes.get(screen) ?? null;
 }
 
+/** How many chapters are not service ones, counted without a list made on every render. */
+function regularCount(chapters: readonly { readonly service: boolean }[]): number {
+  let n = 0;
+  for (const c of chapters) if (!c.service) n++;
+  return n;
+}
+
 /** The block of the laid-out chapter, drawn again whenever the screen changes (a fetched picture status). */
 function ChapterEndBlock({ screen, finish }: { screen: ReaderScreenView; finish: ChapterFinish }) {
   useScreen(screen);
@@ -32,7 +39,7 @@ function ChapterEndBlock({ screen, finish }: { screen: ReaderScreenView; finish:
     praiseSeed: chapter.number,
     hasRestStop: key.hasRestStop,
     pages: screen.pages.length,
-    chapters: reader.chapters.filter((c) => !c.service).length,
+    chapters: regularCount(reader.chapters),
     chapter: chapter.number,
     signal: reader.signal,
     slot: finish.slotFor(chapter.number),
