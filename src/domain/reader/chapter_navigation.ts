@@ -152,9 +152,9 @@ export function chapterAfter(chapters: readonly ReaderChapter[], number: number)
 
 /** The last chapter with a smaller number, service chapters included. */
 export function chapterBefore(chapters: readonly ReaderChapter[], number: number): ReaderChapter | null {
-  let found: ReaderChapter | null = null;
-  for (const c of chapters) if (c.number < number) found = c;
-  return found;
+  // from the end: the one found first is the last, and a book of thousands of chapters is not walked whole on every turn
+  for (let i = chapters.length - 1; i >= 0; i--) if (chapters[i]!.number < number) return chapters[i]!;
+  return null;
 }
 
 function totalLength(chapters: readonly ReaderChapter[]): number {
