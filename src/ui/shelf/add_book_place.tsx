@@ -10,12 +10,19 @@ import { Painted } from './painted.tsx';
 import { useWidth } from '../size_hooks.ts';
 import { DashedCoverPainter, PlusPainter } from './shelf_drawings.ts';
 import { Pressable } from './shelf_wall.tsx';
+import type { CoverBox } from './book_cover.tsx';
+import './shelf.css';
 
-/** A box of book proportions (2 : 3) at the bottom centre of the space it is given. */
-export function BookBox({ children, dataKey, style }: { children?: ReactNode; dataKey?: string; style?: CSSProperties }) {
+/**
+ * A box of book proportions (2 : 3) at the bottom centre of the space it is given. A caller that knows
+ * that space's size gives it: the box is then sized without a container query, which is lighter to lay
+ * out for the many tiles a scrolling row mounts.
+ */
+export function BookBox({ children, dataKey, style, space = null }: { children?: ReactNode; dataKey?: string; style?: CSSProperties; space?: CoverBox | null }) {
+  const width = space === null ? undefined : Math.min(space.width, (space.height * 66.6667) / 100);
   return (
-    <div style={{ containerType: 'size', width: '100%', height: '100%', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
-      <div data-key={dataKey} style={{ position: 'relative', width: 'min(100cqw, 66.6667cqh)', aspectRatio: '2 / 3', flex: 'none', ...style }}>
+    <div className={space === null ? 'book-box book-box-query' : 'book-box'}>
+      <div data-key={dataKey} className="book-box-book" style={width === undefined ? style : { width, ...style }}>
         {children}
       </div>
     </div>

@@ -19,6 +19,7 @@ import { bookWord } from './shelf_texts.ts';
 import { authorsOf, progressText, titleOf } from './shelf_values.ts';
 import { fitCoverText } from './text_fit.ts';
 import { canvasMeasure, useFontsVersion } from './text_measure.ts';
+import './shelf.css';
 
 /** The book's shape: small corners on the spine side, large ones on the fore-edge. */
 export const bookRadius = '2px 12px 12px 2px';
@@ -38,11 +39,16 @@ export function CoverText({ title, authors, compact, width, height }: { title: s
   const titleStyle = compact ? theme.text.labelLarge : theme.text.titleMedium;
   const authorStyle = theme.text.labelMedium;
   const fit = fitCoverText(title, authors, width, height, { ...titleStyle, weight: 700 }, authorStyle, canvasMeasure);
-  const clamp = (lines: number) => ({ display: '-webkit-box', WebkitBoxOrient: 'vertical' as const, WebkitLineClamp: lines, overflow: 'hidden', overflowWrap: 'anywhere' as const });
   return (
-    <div style={{ width, height, overflow: 'hidden', textAlign: 'left' }}>
-      <div style={{ ...textCss({ ...titleStyle, size: fit.titleSize }, 1, { weight: 700 }), ...clamp(fit.titleLines) }}>{title}</div>
-      {fit.authorLines > 0 ? <div style={{ ...textCss(authorStyle, 1), marginTop: 4, ...clamp(fit.authorLines) }}>{authors}</div> : null}
+    <div className="cover-text" style={{ width, height }}>
+      <div className="cover-text-lines" style={{ ...textCss({ ...titleStyle, size: fit.titleSize }, 1, { weight: 700 }), WebkitLineClamp: fit.titleLines }}>
+        {title}
+      </div>
+      {fit.authorLines > 0 ? (
+        <div className="cover-text-lines" style={{ ...textCss(authorStyle, 1), marginTop: 4, WebkitLineClamp: fit.authorLines }}>
+          {authors}
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -57,7 +63,7 @@ function Placeholder({ book, size }: { book: ShelfBook; size: CoverBox | null })
   const h = size?.height ?? measured.h;
   const inset = w < 100 ? 8 : 12;
   return (
-    <div ref={box} data-key={`placeholder-${book.id}`} style={{ position: 'absolute', inset: 0, background: cssColor(theme.colors.surfaceContainer) }}>
+    <div ref={box} data-key={`placeholder-${book.id}`} className="shelf-inset" style={{ background: cssColor(theme.colors.surfaceContainer) }}>
       <div style={{ height: h / 4, background: cssColor(PenPalette.of(brightness, book.color)) }} />
       {w >= 60 && h > 0 ? (
         <TextScaleScope scale={1}>
@@ -119,9 +125,9 @@ const noBox = { current: null };
 export function BookCoverView({ book, layoutKey, size = null }: { book: ShelfBook; layoutKey?: LayoutKey; size?: CoverBox | null }) {
   const { url, failed } = useCoverUrl(book);
   return (
-    <div ref={layoutKey?.ref} aria-hidden="true" style={{ position: 'relative', width: '100%', height: '100%', borderRadius: bookRadius, overflow: 'hidden' }}>
+    <div ref={layoutKey?.ref} aria-hidden="true" className="book-cover">
       {url !== null ? (
-        <img data-key={`cover-${book.id}`} src={url} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img data-key={`cover-${book.id}`} src={url} alt="" draggable={false} className="book-cover-picture" />
       ) : failed ? (
         <Placeholder book={book} size={size} />
       ) : null}
@@ -155,21 +161,9 @@ export function Bookmarked({ color, fraction, children }: { color: number; fract
   if (fraction === null) return <>{children}</>;
   const f = Math.min(1, Math.max(0, Number.isNaN(fraction) ? 0 : fraction));
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div
-        data-key="bookmark"
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          right: -6,
-          width: 8,
-          height: 16,
-          top: `calc(10px + max(0px, 100% - 36px) * ${f})`,
-          background: cssColor(PenPalette.of(brightness, color)),
-          borderRadius: '0 2px 2px 0',
-        }}
-      />
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>{children}</div>
+    <div className="bookmarked">
+      <div data-key="bookmark" aria-hidden="true" className="bookmark" style={{ top: `calc(10px + max(0px, 100% - 36px) * ${f})`, background: cssColor(PenPalette.of(brightness, color)) }} />
+      <div className="bookmarked">{children}</div>
     </div>
   );
 }

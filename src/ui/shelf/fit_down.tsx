@@ -2,6 +2,7 @@
 // when that does not fit the box it is given.
 
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import './shelf.css';
 
 interface FitDownProps {
   readonly children: ReactNode;
@@ -41,12 +42,11 @@ export function FitDown({ children, align = 'center', style, className, dataKey,
 
   const justify = align === 'start' ? 'flex-start' : align === 'end' ? 'flex-end' : 'center';
   return (
-    <div ref={outer} className={className} data-key={dataKey} style={{ display: 'flex', justifyContent: justify, alignItems: 'center', minWidth: 0, ...style }}>
+    <div ref={outer} className={className === undefined ? 'fit-down' : `fit-down ${className}`} data-key={dataKey} style={{ justifyContent: justify, ...style }}>
       <div
         ref={inner}
+        className="fit-down-child"
         style={{
-          flex: 'none',
-          width: 'max-content',
           transform: scale < 1 ? `scale(${scale})` : undefined,
           // the child overflows toward the side it is not aligned to, and the scale pulls it back in
           transformOrigin: align === 'start' ? 'left center' : align === 'end' ? 'right center' : 'center',

@@ -10,6 +10,7 @@ import { type FrameTicker, browserTicker } from '../animation/ticker.ts';
 import { useMotion } from '../theme/use_motion.ts';
 import type { LayoutKey } from './layout_key.ts';
 import type { Point } from './shelf_drag.ts';
+import './shelf.css';
 
 export const flipMs = 250;
 
@@ -92,8 +93,8 @@ export function Flip({ id, offsets, measure, slotKey, children, ticker = browser
     slotKey.ref(el);
   };
   return (
-    <div ref={setOuter} data-flip={id} style={{ width: '100%', height: '100%' }}>
-      <div ref={inner} style={{ width: '100%', height: '100%' }}>
+    <div ref={setOuter} data-flip={id} className="shelf-fill">
+      <div ref={inner} className="shelf-fill">
         {children}
       </div>
     </div>

@@ -78,9 +78,9 @@ export const BookTile = memo(function BookTile({ book, fresh, coverKey, onOpen, 
   const fraction = book.finished ? null : (book.progress?.fraction ?? null);
   const inner = fresh ? { width: size.width - 12, height: size.height - 12 } : size;
   return (
-    <Pressable dataKey={`book-${book.id}`} label={tileLabel(book, fresh)} onTap={() => onOpen(book, globalRectOf(coverKey))} gesture={press} style={{ width: '100%', height: '100%' }}>
-      <BookBox>
-        <div aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+    <Pressable dataKey={`book-${book.id}`} label={tileLabel(book, fresh)} onTap={() => onOpen(book, globalRectOf(coverKey))} gesture={press} className="shelf-fill">
+      <BookBox space={size}>
+        <div aria-hidden="true" className="shelf-inset">
           <Framed bookId={book.id} fresh={fresh} color={book.color}>
             <Bookmarked color={book.color} fraction={fraction}>
               <BookCoverView book={book} layoutKey={coverKey} size={inner} />

@@ -25,6 +25,7 @@ import { FitDown } from './fit_down.tsx';
 import { Painted } from './painted.tsx';
 import { useWidth } from '../size_hooks.ts';
 import { PenInk, ShelfColors } from './shelf_colors.ts';
+import './shelf.css';
 import { LyingPenPainter, PenCupPainter, type PlankPattern, PlankPainter, SpiderPainter, WebPainter } from './shelf_drawings.ts';
 
 export const easeOutQuint = 'cubic-bezier(0.23, 1, 0.32, 1)';
@@ -87,18 +88,11 @@ export function PlankTag({ text }: { text: string }) {
     <FitDown align="end" dataKey={`tag-${text}`} style={{ pointerEvents: 'none' }}>
       <div
         aria-hidden="true"
+        className="plank-tag"
         style={{
           ...textCss(theme.text.labelMedium, scale, { color: theme.colors.onSurface }),
-          boxSizing: 'border-box',
-          minHeight: 20,
-          padding: '1px 8px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          whiteSpace: 'nowrap',
           background: cssColor(theme.colors.surfaceContainer),
           border: `1px solid ${cssColor(colors.edge)}`,
-          borderRadius: 3,
         }}
       >
         {text}
@@ -181,10 +175,12 @@ function mountedRange(scrollLeft: number, viewWidth: number, overscan: number, s
  */
 const RowSlot = memo(function RowSlot({ item, left, width, height, tag }: { item: RowEntry; left: number; width: number; height: number; tag: string | null }) {
   return (
-    <div data-slot={item.key} style={{ position: 'absolute', left, top: 0, width, pointerEvents: 'auto' }}>
-      <div style={{ height, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>{item.render()}</div>
+    <div data-slot={item.key} className="shelf-slot" style={{ left, width }}>
+      <div className="shelf-slot-stand" style={{ height }}>
+        {item.render()}
+      </div>
       {tag === null ? null : (
-        <div style={{ marginTop: 18, display: 'flex', justifyContent: 'flex-end' }}>
+        <div className="shelf-slot-tag">
           <PlankTag text={tag} />
         </div>
       )}
@@ -332,7 +328,7 @@ export function Pressable({ onTap, children, dataKey, label, style, className, r
     <div
       ref={gesture.ref}
       data-key={dataKey}
-      className={className}
+      className={[onTap ? 'shelf-press shelf-press-tap' : 'shelf-press', className].filter((c) => c !== undefined).join(' ')}
       role={role ?? undefined}
       tabIndex={role === null || onTap === undefined ? undefined : 0}
       aria-label={label}
@@ -362,13 +358,6 @@ export function Pressable({ onTap, children, dataKey, label, style, className, r
       style={{
         transform: scale === 1 ? undefined : `scale(${scale})`,
         transition: `transform ${Motion.duration(motion, 120)}ms ${easeOutQuint}`,
-        cursor: onTap ? 'pointer' : undefined,
-        touchAction: 'manipulation',
-        WebkitTapHighlightColor: 'transparent',
-        // a held finger selects no text and calls up no menu
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
         ...style,
       }}
     >
