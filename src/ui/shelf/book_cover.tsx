@@ -33,14 +33,15 @@ export function CoverImagesScope({ images, children }: { images: CoverImages | n
 
 // ---- the cover text ----
 
-export function CoverText({ title, authors, compact, width, height }: { title: string; authors: string; compact: boolean; width: number; height: number }) {
+/** The title and authors fitted into the box at (left, top) of the cover. */
+export function CoverText({ title, authors, compact, left, top, width, height }: { title: string; authors: string; compact: boolean; left: number; top: number; width: number; height: number }) {
   const theme = useTheme();
   useFontsVersion();
   const titleStyle = compact ? theme.text.labelLarge : theme.text.titleMedium;
   const authorStyle = theme.text.labelMedium;
   const fit = fitCoverText(title, authors, width, height, { ...titleStyle, weight: 700 }, authorStyle, canvasMeasure);
   return (
-    <div className="cover-text" style={{ width, height }}>
+    <div className="cover-text" style={{ left, top, width, height }}>
       <div className="cover-text-lines" style={{ ...textCss({ ...titleStyle, size: fit.titleSize }, 1, { weight: 700 }), WebkitLineClamp: fit.titleLines }}>
         {title}
       </div>
@@ -67,9 +68,7 @@ function Placeholder({ book, size }: { book: ShelfBook; size: CoverBox | null })
       <div style={{ height: h / 4, background: cssColor(PenPalette.of(brightness, book.color)) }} />
       {w >= 60 && h > 0 ? (
         <TextScaleScope scale={1}>
-          <div style={{ position: 'absolute', left: inset, right: inset, top: h / 4 + inset, bottom: inset }}>
-            <CoverText title={titleOf(book)} authors={authorsOf(book)} compact={w < 100} width={w - 2 * inset} height={h - h / 4 - 2 * inset} />
-          </div>
+          <CoverText title={titleOf(book)} authors={authorsOf(book)} compact={w < 100} left={inset} top={h / 4 + inset} width={w - 2 * inset} height={h - h / 4 - 2 * inset} />
         </TextScaleScope>
       ) : null}
     </div>
@@ -155,7 +154,7 @@ export function Framed({ bookId, fresh, color, children }: { bookId: string; fre
   );
 }
 
-/** A ribbon in the pen colour beside the cover, as far down as the book is read. */
+/** A ribbon in the pen colour beside the cover, as far down as the book is read; the cover (a positioned box) is drawn over it. */
 export function Bookmarked({ color, fraction, children }: { color: number; fraction: number | null; children: ReactNode }) {
   const brightness = useBrightness();
   if (fraction === null) return <>{children}</>;
@@ -163,7 +162,7 @@ export function Bookmarked({ color, fraction, children }: { color: number; fract
   return (
     <div className="bookmarked">
       <div data-key="bookmark" aria-hidden="true" className="bookmark" style={{ top: `calc(10px + max(0px, 100% - 36px) * ${f})`, background: cssColor(PenPalette.of(brightness, color)) }} />
-      <div className="bookmarked">{children}</div>
+      {children}
     </div>
   );
 }

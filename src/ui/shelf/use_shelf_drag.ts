@@ -22,7 +22,10 @@ function axisOf(el: HTMLElement | null, horizontal: boolean): ScrollAxis | null 
   const last = asked.get(el);
   return {
     offset: last !== undefined && last.shown === now ? last.wanted : now,
-    max: horizontal ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight,
+    // read only by the auto-scroll: a slot measuring its place asks for the offset alone
+    get max() {
+      return horizontal ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight;
+    },
     jumpTo: (v) => {
       if (horizontal) el.scrollLeft = v;
       else el.scrollTop = v;
