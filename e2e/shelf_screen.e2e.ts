@@ -347,6 +347,30 @@ test('a book new to the screen appears; the books of the first build do not', as
   await expect(page.locator('[data-key="appear-pic"]')).toHaveCount(0);
 });
 
+test('a jump along a long row builds the books in view at once and those beyond them a few a frame', async ({ page }) => {
+  await open(page, 'scene=many&books=2000');
+  const row = page.locator('[data-key="row-0"] .shelf-row-scroll');
+  // the slots each build adds, from the jump until the row has built its whole window
+  const added = await row.evaluate(async (el) => {
+    const builds: number[] = [];
+    const watch = new MutationObserver((records) => {
+      let k = 0;
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.dataset.slot !== undefined) k++;
+      if (k > 0) builds.push(k);
+    });
+    watch.observe(el, { subtree: true, childList: true });
+    el.scrollLeft = el.scrollWidth;
+    for (let i = 0; i < 20; i++) await new Promise((r) => requestAnimationFrame(r));
+    watch.disconnect();
+    return builds;
+  });
+  // the view shows six covers at most: they come in the first build, the rest of the window after it
+  expect(added.length).toBeGreaterThan(1);
+  expect(Math.max(...added)).toBeLessThanOrEqual(6);
+  await expect(page.locator('[data-key="book-b1"]')).toBeAttached();
+  expect(added.reduce((a, b) => a + b, 0)).toBe(await page.locator('[data-key="row-0"] [data-slot]').count());
+});
+
 test('of 2,000 books only those near the view are built, and scrolling builds the rest', async ({ page }) => {
   await open(page, 'scene=many&books=2000');
   const tiles = page.locator('[data-key="row-0"] [data-key^="book-b"]');

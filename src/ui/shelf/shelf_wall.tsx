@@ -26,6 +26,7 @@ import { Painted } from './painted.tsx';
 import { useWidth } from '../size_hooks.ts';
 import { PenInk, ShelfColors } from './shelf_colors.ts';
 import './shelf.css';
+import { type EntryRange, nextRange, shownRange, steppedRange } from './row_window.ts';
 import { LyingPenPainter, PenCupPainter, type PlankPattern, PlankPainter, SpiderPainter, WebPainter } from './shelf_drawings.ts';
 
 export const easeOutQuint = 'cubic-bezier(0.23, 1, 0.32, 1)';
@@ -162,12 +163,6 @@ const overhang = 16;
 // the window of mounted entries moves in steps, so that scrolling re-renders the row only now and then
 const windowStep = 4;
 
-function mountedRange(scrollLeft: number, viewWidth: number, overscan: number, side: number, pitch: number, n: number): [number, number] {
-  const from = Math.floor((scrollLeft - overscan - side) / pitch / windowStep) * windowStep;
-  const to = Math.ceil((scrollLeft + viewWidth + overscan - side) / pitch / windowStep) * windowStep;
-  return [Math.max(0, from), Math.min(n, to)];
-}
-
 /**
  * One entry of a scrolling row in its place. A build of the row that only
  * mounts other entries as it scrolls leaves the entries it keeps as they are:
@@ -200,15 +195,37 @@ export function ScrollingShelfRow(props: ScrollingShelfRowProps) {
   const own = useRef<HTMLDivElement | null>(null);
   // The first build mounts what the window's width shows, without the overscan: the first frame of
   // the shelf waits for nothing off screen. The overscan is mounted after that frame.
-  const [range, setRange] = useState<[number, number]>(() => mountedRange(0, typeof window === 'undefined' ? 1200 : window.innerWidth, 0, sideInset, pitch, n));
+  const [range, setRange] = useState<EntryRange>(() =>
+    steppedRange({ scrollLeft: 0, viewWidth: typeof window === 'undefined' ? 1200 : window.innerWidth, side: sideInset, pitch, n }, 0, windowStep),
+  );
+  // the range of the last build, for the next step toward the wanted one
+  const built = useRef(range);
+  useLayoutEffect(() => {
+    built.current = range;
+  });
   const painted = useRef(false);
+  const frame = useRef(0);
   const update = useCallback(() => {
     const el = own.current;
     if (el === null) return;
-    const shown = mountedRange(el.scrollLeft, el.clientWidth, 0, sideInset, pitch, n);
-    const next = painted.current ? mountedRange(el.scrollLeft, el.clientWidth, props.overscan ?? el.clientWidth, sideInset, pitch, n) : shown;
-    // before the first frame a range that already holds the shown entries is kept
-    setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : !painted.current && r[0] <= shown[0] && r[1] >= shown[1] ? r : next));
+    const view = { scrollLeft: el.scrollLeft, viewWidth: el.clientWidth, side: sideInset, pitch, n };
+    const shown = steppedRange(view, 0, windowStep);
+    const r = built.current;
+    if (!painted.current) {
+      // before the first frame a range that already holds the shown entries is kept
+      if (r[0] > shown[0] || r[1] < shown[1]) setRange(shown);
+      return;
+    }
+    const target = steppedRange(view, props.overscan ?? el.clientWidth, windowStep);
+    // a build mounts at most the shown entries or one step of new ones; the rest follows frame by frame
+    const next = nextRange(r, target, shownRange(view), windowStep);
+    if (next[0] !== r[0] || next[1] !== r[1]) setRange(next);
+    if ((next[0] !== target[0] || next[1] !== target[1]) && frame.current === 0) {
+      frame.current = requestAnimationFrame(() => {
+        frame.current = 0;
+        update();
+      });
+    }
   }, [props.overscan, sideInset, pitch, n]);
   useLayoutEffect(update, [update]);
   useEffect(() => {
@@ -219,8 +236,14 @@ export function ScrollingShelfRow(props: ScrollingShelfRowProps) {
     });
     return () => cancelAnimationFrame(id);
   }, [update]);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    },
+    [],
+  );
 
-  const frame = useRef(0);
   const onScroll = () => {
     if (frame.current !== 0) return;
     frame.current = requestAnimationFrame(() => {
