@@ -38,8 +38,8 @@ export async function connectOpfs(): Promise<Sql> {
   if (!(await takeLock())) throw new DbBusyError();
   const sqlite3 = await engine;
   // A reloaded page starts its worker while the last page's worker may still hold the file's handles: the
-  // browser lets go of them a moment after the lock. So the open is tried again for a few seconds before it
-  // counts as failed.
+  // browser lets go of them a moment after the lock, and on a busy machine that moment has been over three
+  // seconds. So the open is tried again for about eight seconds before it counts as failed.
   let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | null = null;
   for (let attempt = 0; ; attempt++) {
     try {
@@ -63,5 +63,5 @@ export async function connectOpfs(): Promise<Sql> {
 // The engine's own option, left out of its types: without it a failed install is remembered and never tried again.
 const poolOptions = { directory: poolDirectory, forceReinitIfPreviouslyFailed: true } as { directory: string };
 
-/** The waits between tries to open the library file: about three seconds in all. */
-const reopenWaitsMs = [50, 100, 200, 400, 800, 1500];
+/** The waits between tries to open the library file: about eight seconds in all. */
+const reopenWaitsMs = [50, 100, 200, 400, 800, 1500, 2000, 3000];
