@@ -164,6 +164,18 @@ describe('shelf rows', () => {
     expect([shelf.coverOf(plain), shelf.coverOf('gone')]).toEqual([null, null]);
   });
 
+  it('store a new order with the custom sort in one transaction: both or neither', () => {
+    const a = save({}, 1);
+    const b = save({}, 2);
+    shelf.writeOrder([b, a], 'me');
+    expect([shelf.readSort('me'), db.shelfEntry('me', b)!.position, db.shelfEntry('me', a)!.position]).toEqual(['custom', 0, 1]);
+    // the sort's write fails after the places were written: the places go back with it
+    shelf.writeSort('me', 'title');
+    db.sql.run(`CREATE TRIGGER "no_sort" BEFORE UPDATE ON "preferences" BEGIN SELECT RAISE(ABORT, 'no sort'); END`);
+    expect(() => shelf.writeOrder([a, b], 'me')).toThrow('no sort');
+    expect([shelf.readSort('me'), db.shelfEntry('me', b)!.position, db.shelfEntry('me', a)!.position]).toEqual(['title', 0, 1]);
+  });
+
   it('read edition ids, none where the service refused the book', () => {
     const a = save({}, 1);
     const b = save({}, 2);

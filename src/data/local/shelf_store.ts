@@ -287,7 +287,11 @@ export class ShelfTables {
   }
 
   writeOrder(bookIds: readonly string[], profile: string): void {
-    this.#db.writeOrder(bookIds, profile);
+    // one transaction: a page closed right after a drag keeps both or neither
+    this.#db.sql.transaction(() => {
+      this.#db.writeOrder(bookIds, profile);
+      this.writeSort(profile, 'custom');
+    });
   }
 
   rename(bookId: string, authors: readonly string[], title: string): void {

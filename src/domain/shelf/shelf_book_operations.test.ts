@@ -99,16 +99,21 @@ describe('move', () => {
     expect([h.db.shelfEntry('me', a)!.position, h.db.shelfEntry('me', c)!.position, h.db.shelfEntry('me', b)?.position ?? null]).toEqual([0, 1, hiddenPlace]);
   });
 
-  it.each<[string, string, string[]]>([
-    // the stored places of a new library put the newest import first
-    ['the order', 'writeOrder', ['C', 'B', 'A']],
-    ['the sort', 'writeSort', ['B', 'A', 'C']],
-  ])('reports a failed write of %s and shows what is stored again', async (_, op, stored) => {
+  it('writes the order and the custom sort in one call, so a page closed after it cannot keep one without the other', async () => {
     const [, , c] = await threeBooks();
-    h.failing.add(op);
+    h.calls.length = 0;
     await h.controller.move(c, null);
-    expect(h.errors).toEqual([new Error(`${op} failed`)]);
-    expect([h.controller.state.sort, customOrder()]).toEqual(['recent', stored]);
+    expect(h.calls).toEqual(['writeOrder']);
+    expect(h.db.readPreference('shelf_sort:me')).toBe('custom');
+  });
+
+  it('reports a failed write and shows what is stored again', async () => {
+    const [, , c] = await threeBooks();
+    h.failing.add('writeOrder');
+    await h.controller.move(c, null);
+    expect(h.errors).toEqual([new Error('writeOrder failed')]);
+    // the stored places of a new library put the newest import first
+    expect([h.controller.state.sort, customOrder(), h.db.readPreference('shelf_sort:me')]).toEqual(['recent', ['C', 'B', 'A'], null]);
   });
 });
 

@@ -657,10 +657,9 @@ export class ShelfController extends ChangeNotifier {
     this.publish(this.#state.copyWith({ sort: 'custom', books }));
     const profile = this.profile;
     await this.#written(
-      async () => {
-        await this.#store.writeOrder(order, profile);
-        await this.#store.writeSort(profile, 'custom');
-      },
+      // the order and the custom sort in one write: two round trips left a page closed between them with
+      // the order stored and the old sort shown at the next start
+      () => this.#store.writeOrder(order, profile),
       async () => {
         await this.#reloadBooks();
         await this.#loadSort();

@@ -55,7 +55,7 @@ export interface ShelfStore {
   // ---- book writes ----
   setHidden(bookId: string, hidden: boolean, profile: string): Promise<void>;
   setOpened(bookId: string, time: Date, profile: string): Promise<void>;
-  /** Each book's position in the profile's order becomes its index, all at once. */
+  /** Each book's position in the profile's order becomes its index, and the profile's sort the custom order, all at once. */
   writeOrder(bookIds: readonly string[], profile: string): Promise<void>;
   /** Title and authors for every profile; the author sort key is cleared. */
   rename(bookId: string, authors: readonly string[], title: string): Promise<void>;
