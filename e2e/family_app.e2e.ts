@@ -101,3 +101,38 @@ test('a child made from the family screen is selected there, with no second fami
   await page.goBack();
   await expect(key(page, 'family-tabs')).toBeVisible();
 });
+
+test('a second tap while the family’s or the phones’ code still loads opens the page once', async ({ page, request }) => {
+  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+  await signIn(page, parent);
+  // each page's code held back until the second tap has been made
+  const held = async (screen: RegExp) => {
+    let release = () => {};
+    const wait = new Promise<void>((r) => (release = r));
+    await page.route(screen, async (route) => {
+      await wait;
+      await route.continue();
+    });
+    return release;
+  };
+  const family = await held(/\/family_screen[^/]*\.(tsx|js)(\?|$)/);
+  await key(page, 'profile-chip').tap();
+  await key(page, 'profile-family').tap();
+  await expect(key(page, 'profile-family')).toHaveCount(0);
+  // nothing came yet: the sheet opened once more, and "Семья" again
+  await key(page, 'profile-chip').tap();
+  await key(page, 'profile-family').tap();
+  family();
+  await expect(key(page, 'family-screen')).toBeVisible();
+  const devices = await held(/\/devices_screen[^/]*\.(tsx|js)(\?|$)/);
+  await key(page, 'family-row-devices').tap();
+  await key(page, 'family-row-devices').tap();
+  devices();
+  await expect(key(page, 'devices-screen')).toBeVisible();
+  await page.goBack();
+  await expect(key(page, 'devices-screen')).toHaveCount(0);
+  await expect(key(page, 'family-screen')).toHaveCount(1);
+  await page.goBack();
+  await expect(key(page, 'family-screen')).toHaveCount(0);
+  await expect(key(page, 'profile-chip')).toBeVisible();
+});

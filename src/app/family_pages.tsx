@@ -23,6 +23,7 @@ import type { FamilyScreen as FamilyScreenView } from '../ui/family/family_scree
 import { useRoute } from '../ui/navigation/navigator_view.tsx';
 import { RefreshOnReturn } from '../ui/refresh_on_return/refresh_on_return.tsx';
 import { type PictureFiles, PictureFilesScope } from '../ui/rest_stop/frame_image.tsx';
+import { OpeningGate } from './opening_gate.ts';
 import type { ShellCore } from './shell_core.ts';
 import type { Frames } from './shell_ports.ts';
 import { systemClock } from './sorvel_app.ts';
@@ -150,6 +151,9 @@ function DevicesPage({ pages, child, parentId, DevicesScreen }: { pages: FamilyP
 export class FamilyPages {
   readonly ports: FamilyPagesPorts;
   #loader: FamilyLoader | null = null;
+  // a tap repeated while a page's code loads opens the page once
+  readonly #familyGate = new OpeningGate();
+  readonly #devicesGate = new OpeningGate();
 
   constructor(ports: FamilyPagesPorts) {
     this.ports = ports;
@@ -178,7 +182,9 @@ export class FamilyPages {
   async openFamily({ child = null, connect = false }: { child?: ChildProfile | null; connect?: boolean } = {}): Promise<void> {
     const { core, frames } = this.ports;
     if (this.services === null) return;
-    const { FamilyScreen } = await familyScreen();
+    const loaded = await this.#familyGate.prepare(familyScreen);
+    if (loaded === null) return;
+    const { FamilyScreen } = loaded;
     const s = this.services;
     const loader = this.familyLoader;
     const session = core.app.account.session;
@@ -202,7 +208,9 @@ export class FamilyPages {
   async openDevices(child: ChildProfile): Promise<void> {
     const { core } = this.ports;
     if (this.services === null) return;
-    const { DevicesScreen } = await devicesScreen();
+    const loaded = await this.#devicesGate.prepare(devicesScreen);
+    if (loaded === null) return;
+    const { DevicesScreen } = loaded;
     const session = core.app.account.session;
     if (this.services === null || session === null || !adultSession(core) || !core.mounted) return;
     await core.navigator.push(<DevicesPage pages={this} child={child} parentId={session.parentId} DevicesScreen={DevicesScreen} />, 'page');

@@ -199,6 +199,22 @@ describe('the album and stickers pages of the child reading now', () => {
     expect(w.log).toEqual([]);
   });
 
+  it('a second tap while the album’s code and chapters load opens the album once', async () => {
+    const w = pages(syncOwner(5, 1));
+    const first = w.role.openAlbumOf('lis');
+    const second = w.role.openAlbumOf('lis');
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(1));
+    await second;
+    expect(w.navigator.routes.length).toBe(1);
+    w.navigator.pop();
+    await first;
+    // closed, it opens again
+    const again = w.role.openAlbumOf('lis');
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(1));
+    w.navigator.pop();
+    await again;
+  });
+
   it('opens no stickers page without a child or without the programme', async () => {
     const nobody = pages(null);
     await nobody.role.openStickers();
@@ -475,6 +491,17 @@ describe('the shelf’s rest-stop data and the albums list', () => {
     w.navigator.pop();
     await opened;
     expect(w.log).toEqual(['stickers.load 1']);
+  });
+
+  it('a second tap while the list loads opens one list', async () => {
+    const w = shelfState(masha, { loaded: false });
+    const first = w.role.openAlbums();
+    const second = w.role.openAlbums();
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(1));
+    await second;
+    expect(w.navigator.routes.length).toBe(1);
+    w.navigator.pop();
+    await first;
   });
 
   it('shows no list when the child changes while it loads', async () => {

@@ -30,6 +30,7 @@ const restStopScreen = () => import('../ui/rest_stop/rest_stop_opener.tsx');
 const albumScreen = () => import('../ui/album/album_screen.tsx');
 const albumsScreen = () => import('../ui/album/albums_screen.tsx');
 const achievementsScreen = () => import('../ui/achievements/achievements_screen.tsx');
+import { OpeningGate } from './opening_gate.ts';
 import type { ShellCore } from './shell_core.ts';
 import type { AccountPort, RestHooks, RestServices } from './shell_ports.ts';
 
@@ -86,6 +87,10 @@ export class RestStopRole {
   #waitBook: string | null = null;
   /** The first refresh after the shelf loaded was done. */
   #restLoaded = false;
+  // a tap repeated while a page's code (and what it shows first) loads opens the page once
+  readonly #albumGate = new OpeningGate();
+  readonly #albumsGate = new OpeningGate();
+  readonly #stickersGate = new OpeningGate();
   /** The shelf's data as last built, kept while nothing it is made of changed. */
   #shelf: { readonly parts: readonly unknown[]; readonly value: ShelfRestStop | null } | null = null;
 
@@ -245,10 +250,13 @@ export class RestStopRole {
     const { shelf, readingStore } = this.#core.app;
     const book = shelf.state.books.find((b) => b.id === bookId);
     if (book === undefined) return;
-    const chapters = await readingStore.chapters(bookId);
-    const readChapters = await readingStore.readChapters(bookId);
-    const { openAlbumScreen } = await albumScreen();
-    if (!this.#core.mounted) return;
+    const loaded = await this.#albumGate.prepare(async () => ({
+      chapters: await readingStore.chapters(bookId),
+      readChapters: await readingStore.readChapters(bookId),
+      ...(await albumScreen()),
+    }));
+    if (loaded === null || !this.#core.mounted) return;
+    const { chapters, readChapters, openAlbumScreen } = loaded;
     await openAlbumScreen(this.#core.navigator, {
       bookId,
       title: titleOf(book),
@@ -273,8 +281,7 @@ export class RestStopRole {
       const now = this.ownerNow;
       return now !== null && SyncOwner.equals(now, owner);
     };
-    const { albumsTitle, openAlbumsScreen } = await albumsScreen();
-    const load = async (): Promise<AlbumsEntry[]> => {
+    const load = async (albumsTitle: (title: string) => string): Promise<AlbumsEntry[]> => {
       if (!stillOwner()) return [];
       const entries: AlbumsEntry[] = [];
       for (const summary of await albumStore.books(owner)) {
@@ -291,12 +298,16 @@ export class RestStopRole {
       }
       return stillOwner() ? entries : [];
     };
-    const entries = await load();
-    if (!this.#core.mounted || !stillOwner()) return;
+    const loaded = await this.#albumsGate.prepare(async () => {
+      const chunk = await albumsScreen();
+      return { ...chunk, entries: await load(chunk.albumsTitle) };
+    });
+    if (loaded === null || !this.#core.mounted || !stillOwner()) return;
+    const { albumsTitle, openAlbumsScreen, entries } = loaded;
     await openAlbumsScreen(this.#core.navigator, {
       entries,
       onOpen: (entry) => void this.openAlbumOf(entry.bookId).catch(this.#core.report),
-      reload: load,
+      reload: () => load(albumsTitle),
     });
     this.refreshRest(false);
   }
@@ -306,9 +317,9 @@ export class RestStopRole {
     const owner = this.ownerNow;
     const rest = this.restNow;
     if (owner === null || rest === null || this.#core.mode.kind !== 'child') return;
-    const { openAchievementsScreen } = await achievementsScreen();
-    if (!this.#core.mounted) return;
-    await openAchievementsScreen(this.#core.navigator, rest.ledger, owner);
+    const loaded = await this.#stickersGate.prepare(achievementsScreen);
+    if (loaded === null || !this.#core.mounted) return;
+    await loaded.openAchievementsScreen(this.#core.navigator, rest.ledger, owner);
     this.refreshRest(false);
   }
 
