@@ -215,6 +215,17 @@ describe('the album and stickers pages of the child reading now', () => {
     await again;
   });
 
+  it('a second tap while the stickers’ code loads opens one stickers page', async () => {
+    const w = pages(syncOwner(5, 1));
+    const first = w.role.openStickers();
+    const second = w.role.openStickers();
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(1));
+    await second;
+    expect(w.navigator.routes.length).toBe(1);
+    w.navigator.pop();
+    await first;
+  });
+
   it('opens no stickers page without a child or without the programme', async () => {
     const nobody = pages(null);
     await nobody.role.openStickers();
