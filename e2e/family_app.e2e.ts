@@ -136,3 +136,34 @@ test('a second tap while the family’s or the phones’ code still loads opens 
   await expect(key(page, 'family-screen')).toHaveCount(0);
   await expect(key(page, 'profile-chip')).toBeVisible();
 });
+
+test('the phones’ page, gone back from while its code loads, does not open over the shelf', async ({ page, request }) => {
+  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+  await signIn(page, parent);
+  await key(page, 'profile-chip').tap();
+  await key(page, 'profile-family').tap();
+  await expect(key(page, 'family-screen')).toBeVisible();
+  let release = () => {};
+  const wait = new Promise<void>((r) => (release = r));
+  let asked = false;
+  await page.route(/\/devices_screen[^/]*\.(tsx|js)(\?|$)/, async (route) => {
+    asked = true;
+    await wait;
+    await route.continue();
+  });
+  await key(page, 'family-row-devices').tap();
+  await expect.poll(() => asked).toBe(true);
+  await page.goBack();
+  await expect(key(page, 'family-screen')).toHaveCount(0);
+  const came = page.waitForResponse(/\/devices_screen[^/]*\.(tsx|js)(\?|$)/);
+  release();
+  await came;
+  // the code has come: no phones' page over the shelf, and the family opened again leads to one
+  await key(page, 'profile-chip').tap();
+  await key(page, 'profile-family').tap();
+  await key(page, 'family-row-devices').tap();
+  await expect(key(page, 'devices-screen')).toHaveCount(1);
+  await page.goBack();
+  await expect(key(page, 'devices-screen')).toHaveCount(0);
+  await expect(key(page, 'family-screen')).toBeVisible();
+});

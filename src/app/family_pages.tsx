@@ -208,11 +208,13 @@ export class FamilyPages {
   async openDevices(child: ChildProfile): Promise<void> {
     const { core } = this.ports;
     if (this.services === null) return;
+    // the family page it is opened from; gone back from while the code loaded, nothing opens
+    const from = core.navigator.top;
     const loaded = await this.#devicesGate.prepare(devicesScreen);
     if (loaded === null) return;
     const { DevicesScreen } = loaded;
     const session = core.app.account.session;
-    if (this.services === null || session === null || !adultSession(core) || !core.mounted) return;
+    if (this.services === null || session === null || !adultSession(core) || !core.mounted || core.navigator.top !== from) return;
     await core.navigator.push(<DevicesPage pages={this} child={child} parentId={session.parentId} DevicesScreen={DevicesScreen} />, 'page');
   }
 
