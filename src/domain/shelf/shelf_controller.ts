@@ -1,43 +1,35 @@
 // The shelf of the current reader profile, as one published state. Mutating
 // work runs on one serial chain; the quick operations on single books run at
 // once and may interleave with a queued job where it waits. The watched
-// folders and their scan are a FolderScanner on the same chain; the imports
-// whose frames the shelf shows are TrackedImports.
+// folders and their scan are a FolderScanner on the same chain; the files
+// other apps hand over are ReceivedFiles; the imports whose frames the shelf
+// shows are TrackedImports.
 
 import { ChangeNotifier } from '../change_notifier.ts';
-import { Volume } from '../family/volume.ts';
+import type { Volume } from '../family/volume.ts';
 import { type BookCover, trimWhite } from '../import/book_model.ts';
-import { freeFileName, incomingFileName, plainFileName } from '../import/file_kinds.ts';
-import type { FileImporter, ImportOutcome } from '../import/import_outcome.ts';
+import type { FileImporter } from '../import/import_outcome.ts';
 import type { IncomingFile } from '../import/incoming_file.ts';
-import { FolderAccessLostError, FolderLocation, LibraryFolder, folderToAsk, insideLibrary } from '../import/library_folders.ts';
-import { encodeBooks, encodeFailures } from './folder_records.ts';
 import { FolderScanner } from './folder_scanner.ts';
+import { ReceivedFiles } from './received_files.ts';
+import { ShelfReload } from './shelf_reload.ts';
 import {
   type BookViewers,
   type ShelfViewer,
-  type BookProgress,
   guestViewer,
   profileOf,
-  progressEquals,
-  progressInTable,
   seenBy,
   seenByNobody,
   viewerEquals,
-  visibleTo,
 } from './shelf_services.ts';
 import {
-  type FolderQuestion,
-  type ShelfBook,
   type ShelfFailure,
   type ShelfSort,
   ShelfState,
-  shelfBookSame,
   shelfBookWith,
-  shelfFailure,
   sortBooks,
 } from './shelf_state.ts';
-import type { AppFolder, ShelfFolders, ShelfRow, ShelfStore } from './shelf_store.ts';
+import type { AppFolder, ShelfFolders, ShelfStore } from './shelf_store.ts';
 import { type TimerHost, TrackedImports } from './tracked_imports.ts';
 
 const globalTimers: TimerHost = {
@@ -80,44 +72,17 @@ export interface ShelfControllerOptions {
   readonly reportError?: (e: unknown) => void;
 }
 
-/** A received file waiting for the answer whether to watch the folder it came from. */
-interface Copy {
-  readonly name: string;
-  readonly bytes: Uint8Array;
-  readonly outcomes: readonly ImportOutcome[];
-}
-
-/** A pending question whether to watch a folder; the files from it wait for the answer. */
-class Question {
-  readonly location: FolderLocation;
-  readonly copies: Copy[] = [];
-
-  constructor(location: FolderLocation) {
-    this.location = location;
-  }
-
-  get view(): FolderQuestion {
-    return { name: FolderLocation.name(this.location), documentId: FolderLocation.documentId(this.location) };
-  }
-}
-
-/** The name a received file is shown under. */
-function displayName(name: string | null): string {
-  const trimmed = name === null ? '' : trimWhite(name);
-  return trimmed === '' ? 'Файл без имени' : trimmed;
-}
-
 const noop = () => undefined;
 
 export class ShelfController extends ChangeNotifier {
   readonly #store: ShelfStore;
-  readonly #folders: ShelfFolders;
-  readonly #internal: AppFolder;
   readonly #clock: () => Date;
   readonly #reportError: (e: unknown) => void;
   /** The imports whose progress the shelf shows. */
   readonly imports: TrackedImports;
   readonly #scanner: FolderScanner;
+  readonly #received: ReceivedFiles;
+  readonly #reload: ShelfReload;
 
   #state: ShelfState = ShelfState.initial;
   #viewer: ShelfViewer = guestViewer(false);
@@ -129,29 +94,28 @@ export class ShelfController extends ChangeNotifier {
     this.#markReady = resolve;
   });
 
-  #bookViewers: ReadonlyMap<string, BookViewers> = new Map();
   #hintVisible = false;
   #hintSuppressed = true;
   #familySeenCache: boolean | null = null;
   /** A received book waiting for the adult's answer who may see it. */
   askViewersFor: string | null = null;
-  #volumes: readonly Volume[] = [];
-  #receiveFailures: readonly ShelfFailure[] = [];
-  /** Folder questions in the order they arose; the state shows the first. Kept in memory only. */
-  readonly #questions: Question[] = [];
-  // reloads are numbered as they start; one never publishes over a later one
-  #reloadsStarted = 0;
-  /** The row each shown book was last built from. */
-  readonly #rowOf = new WeakMap<ShelfBook, ShelfRow>();
-  #reloadPublished = 0;
 
   constructor(options: ShelfControllerOptions) {
     super();
     this.#store = options.store;
-    this.#folders = options.folders;
-    this.#internal = options.internal;
     this.#clock = options.clock ?? (() => new Date());
     this.#reportError = options.reportError ?? defaultReportError;
+    this.#reload = new ShelfReload(this.#store, {
+      state: () => this.#state,
+      publish: (next) => this.publish(next),
+      viewer: () => this.#viewer,
+      familySeen: () => this.#familySeenCache,
+      rememberFamilySeen: (seen) => {
+        this.#familySeenCache = seen;
+      },
+      viewersRead: () => this.#checkHint(),
+      publishFolders: () => this.#scanner.publishFolders(),
+    });
     this.imports = new TrackedImports({
       nextColor: () => this.#store.nextColor(),
       importer: options.importer,
@@ -161,7 +125,7 @@ export class ShelfController extends ChangeNotifier {
     });
     this.#scanner = new FolderScanner({
       store: this.#store,
-      folders: this.#folders,
+      folders: options.folders,
       host: {
         state: () => this.#state,
         publish: (next) => this.publish(next),
@@ -175,6 +139,26 @@ export class ShelfController extends ChangeNotifier {
       ticks: options.ticks ?? (() => Date.now()),
       reloadSpacing: options.reloadSpacing ?? 1000,
       readLimit: options.readLimit ?? fileReadLimit,
+      reportError: this.#reportError,
+    });
+    this.#received = new ReceivedFiles({
+      store: this.#store,
+      folders: options.folders,
+      internal: options.internal,
+      host: {
+        state: () => this.#state,
+        publish: (next) => this.publish(next),
+        serial: (job) => this.serial(job),
+        viewer: () => this.#viewer,
+        reloadBooks: () => this.#reloadBooks(),
+        importFile: (bytes, name) => this.imports.run(bytes, name),
+        failures: () => this.#failures(),
+        askViewers: (bookId) => {
+          this.askViewersFor = bookId;
+        },
+        addPicked: (folder) => this.#scanner.addPicked(folder),
+        scanNow: () => this.#scanner.scanNow(),
+      },
       reportError: this.#reportError,
     });
   }
@@ -196,7 +180,7 @@ export class ShelfController extends ChangeNotifier {
 
   /** Every book's visibility as the last completed reload read it. */
   get bookViewers(): ReadonlyMap<string, BookViewers> {
-    return this.#bookViewers;
+    return this.#reload.bookViewers;
   }
 
   get hintVisible(): boolean {
@@ -205,7 +189,7 @@ export class ShelfController extends ChangeNotifier {
 
   /** The adult's visible books as possible series volumes; a new list after every reload. */
   get volumes(): readonly Volume[] {
-    return this.#volumes;
+    return this.#reload.volumes;
   }
 
   get folderRules(): ReadonlyMap<string, ReadonlySet<number>> {
@@ -228,7 +212,7 @@ export class ShelfController extends ChangeNotifier {
   }
 
   #failures(): ShelfFailure[] {
-    return [...this.#receiveFailures, ...this.#scanner.failures];
+    return [...this.#received.failures, ...this.#scanner.failures];
   }
 
   // ---- start and profiles ----
@@ -290,93 +274,9 @@ export class ShelfController extends ChangeNotifier {
     this.publish(this.#state.copyWith({ sort }));
   }
 
-  // ---- the reload ----
-
   /** Rebuilds the visible and hidden books, visibility, volumes and landings for the current viewer. */
-  async #reloadBooks(): Promise<void> {
-    for (;;) {
-      const run = ++this.#reloadsStarted;
-      const v = this.#viewer;
-      const profile = profileOf(v);
-      const [familySeen, viewers, rows, sizes, places, reads] = await Promise.all([
-        v.kind === 'guest' && this.#familySeenCache === null ? this.#store.familySeen() : null,
-        this.#store.bookViewers(),
-        this.#store.shelfRows(profile),
-        this.#store.chapterSizes(),
-        this.#store.places(profile),
-        v.kind === 'child' ? this.#store.chapterReadsByBook(profile) : Promise.resolve(null),
-      ]);
-      let filter = v;
-      if (v.kind === 'guest') {
-        if (this.#familySeenCache === null) this.#familySeenCache = familySeen ?? false;
-        filter = guestViewer(this.#familySeenCache);
-      }
-      const sees = (r: ShelfRow) => visibleTo(filter, viewers.get(r.id) ?? seenByNobody);
-      const visible = finishedInOrder(rows.filter((r) => !r.hidden && sees(r)));
-      const editions = v.kind === 'adult' && visible.length >= 2 ? await this.#store.editionIds() : new Map<string, number | null>();
-      // a profile switched meanwhile: this run's shelf is not that profile's
-      if (!viewerEquals(v, this.#viewer)) continue;
-      // a reload that started later has already shown fresher rows
-      if (run < this.#reloadPublished) return;
-      this.#reloadPublished = run;
-
-      this.#bookViewers = viewers;
-      this.#checkHint();
-      const sizeIndex = new Map<string, number>();
-      sizes.ids.forEach((id, i) => sizeIndex.set(id, i));
-      const noneRead: ReadonlySet<number> = new Set();
-      const shownBefore = new Map<string, ShelfBook>();
-      for (const b of this.#state.books) shownBefore.set(b.id, b);
-      for (const b of this.#state.hidden) shownBefore.set(b.id, b);
-      const build = (r: ShelfRow): ShelfBook => {
-        const finished = r.finishedAt !== null;
-        const progress = progressInTable(sizes, sizeIndex.get(r.id) ?? -1, places.get(r.id) ?? null, finished, reads === null ? null : (reads.get(r.id) ?? noneRead));
-        const before = shownBefore.get(r.id);
-        // the very row the book was built from: only its progress can differ
-        if (before !== undefined && this.#rowOf.get(before) === r && progressSame(before.progress, progress)) return before;
-        const book: ShelfBook = {
-          id: r.id,
-          title: r.title,
-          authors: r.authors,
-          color: r.color,
-          hasCover: r.hasCover,
-          finished,
-          finishedAt: r.finishedAt,
-          authorSort: r.authorSort,
-          importedAt: r.importedAt,
-          openedAt: r.openedAt,
-          position: r.position,
-          series: r.seriesName === null ? null : { name: r.seriesName, index: r.seriesIndex },
-          progress,
-        };
-        const kept = before !== undefined && shelfBookSame(before, book) ? before : book;
-        this.#rowOf.set(kept, r);
-        return kept;
-      };
-      const books = sameList(visible.map(build), this.#state.books);
-      this.#volumes =
-        v.kind === 'adult'
-          ? books.map((book, i) => {
-              const r = visible[i]!;
-              return new Volume({ book, digest: r.digest, sourceName: r.sourceName, language: r.language, editionId: editions.get(r.id) ?? null });
-            })
-          : [];
-      const hidden = rows
-        .filter((r) => r.hidden)
-        .sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0))
-        .filter(sees)
-        .map(build);
-      const hiddenBooks = sameList(hidden, this.#state.hidden);
-      let landed = this.#state.landed;
-      if (this.#state.loaded) {
-        const before = new Map(this.#state.books.map((b) => [b.id, b]));
-        const newly = books.filter((b) => b.finished && before.get(b.id)?.finished === false).map((b) => b.id);
-        if (newly.length > 0) landed = new Set([...landed, ...newly]);
-      }
-      this.publish(this.#state.copyWith({ books, hidden: hiddenBooks, landed }));
-      await this.#scanner.publishFolders();
-      return;
-    }
+  #reloadBooks(): Promise<void> {
+    return this.#reload.run();
   }
 
   // ---- the visibility hint ----
@@ -386,7 +286,7 @@ export class ShelfController extends ChangeNotifier {
     const v = this.#viewer;
     let visible = false;
     if (v.kind === 'adult' && v.children.length > 0 && !this.#hintSuppressed) {
-      for (const b of this.#bookViewers.values()) {
+      for (const b of this.#reload.bookViewers.values()) {
         if (b.everyone) {
           visible = true;
           break;
@@ -422,161 +322,12 @@ export class ShelfController extends ChangeNotifier {
     if (files.length === 0) return;
     await this.ready;
     const viewer = this.#viewer;
-    await this.serial(() => this.#receive(files, viewer));
-  }
-
-  /**
-   * One file after another: import, show a known book again, give a child
-   * its books, keep a copy or ask about the folder, reload. An error no
-   * outcome names is the file's alone: it is reported and the file listed as
-   * unreadable, and the batch goes on, since the host has let go of its files.
-   */
-  async #receive(files: readonly IncomingFile[], viewer: ShelfViewer): Promise<void> {
-    const failures: ShelfFailure[] = [];
-    const fresh = new Set<string>();
-    const imported = new Set<string>();
-    const batch = { viewer, failures, fresh, imported, folders: await this.#folders.folders(), dismissed: await this.#folders.dismissed() };
-    for (const file of files) {
-      const shown = displayName(file.name);
-      let reload = true;
-      try {
-        reload = await this.#receiveFile(file, shown, batch);
-      } catch (e) {
-        this.#reportError(e);
-        failures.push(shelfFailure(shown, 'unreadable'));
-      }
-      if (reload) {
-        try {
-          await this.#reloadBooks();
-        } catch (e) {
-          this.#reportError(e);
-        }
-      }
-      try {
-        await file.acknowledge?.();
-      } catch (e) {
-        this.#reportError(e);
-      }
-    }
-    this.#receiveFailures = failures;
-    const now = this.#viewer;
-    if (now.kind === 'adult' && profileOf(viewer) === 'me' && now.children.length > 0 && imported.size === 1) {
-      this.askViewersFor = [...imported][0]!;
-    }
-    this.publish(
-      this.#state.copyWith({
-        ...(fresh.size > 0 ? { fresh } : {}),
-        failures: this.#failures(),
-        question: () => this.#questions[0]?.view ?? null,
-      }),
-    );
-  }
-
-  /** One received file; whether the books are to be reloaded after it. */
-  async #receiveFile(
-    file: IncomingFile,
-    shown: string,
-    batch: {
-      readonly viewer: ShelfViewer;
-      readonly failures: ShelfFailure[];
-      readonly fresh: Set<string>;
-      readonly imported: Set<string>;
-      readonly folders: readonly LibraryFolder[];
-      readonly dismissed: readonly FolderLocation[];
-    },
-  ): Promise<boolean> {
-    const fixed = incomingFileName(file.name, file.bytes);
-    if (fixed === null) {
-      batch.failures.push(shelfFailure(shown, 'notABook'));
-      return false;
-    }
-    // the name also names the kept copy: one plain file name, whatever the sender wrote
-    const name = plainFileName(fixed);
-    const outcomes = await this.imports.run(file.bytes, name);
-    let anyNew = false;
-    for (const o of outcomes) {
-      if (o.kind === 'rejected') {
-        batch.failures.push(shelfFailure(shown, o.failure, o.innerPath));
-        continue;
-      }
-      batch.fresh.add(o.bookId);
-      batch.imported.add(o.bookId);
-      if (o.isNew) anyNew = true;
-      else await this.#store.setHidden(o.bookId, false, profileOf(batch.viewer));
-    }
-    if (outcomes.length === 0) batch.failures.push(shelfFailure(shown, 'notABook'));
-    await this.#ownBooks(batch.viewer, outcomes);
-    if (anyNew && (file.folder === null || !insideLibrary(batch.folders, file.folder))) {
-      const ask = folderToAsk(file.folder, batch.folders, batch.dismissed);
-      if (ask === null) await this.#keepCopy(name, file.bytes, outcomes);
-      else {
-        let question = this.#questions.find((q) => FolderLocation.equals(q.location, ask));
-        if (question === undefined) this.#questions.push((question = new Question(ask)));
-        question.copies.push({ name, bytes: file.bytes, outcomes });
-      }
-    }
-    return true;
-  }
-
-  /** A child reading on a parent's phone sees the books it received, each in a transaction of its own. */
-  async #ownBooks(viewer: ShelfViewer, outcomes: readonly ImportOutcome[]): Promise<void> {
-    if (viewer.kind !== 'child' || viewer.ownPhone) return;
-    for (const o of outcomes) {
-      if (o.kind === 'imported') await this.#store.setViewers(o.bookId, new Map([[viewer.id, true]]));
-    }
-  }
-
-  /**
-   * Keeps a received file that brought a new book: in the copy folder under a
-   * free name, with its record, so the next scan knows it; in the app's own
-   * folder when there is no copy folder or its grant is gone.
-   */
-  async #keepCopy(name: string, bytes: Uint8Array, outcomes: readonly ImportOutcome[]): Promise<void> {
-    const target = (await this.#folders.folders())[0];
-    if (target !== undefined && (await this.#folders.hasAccess(target))) {
-      try {
-        const listed = await this.#folders.list(target);
-        const entry = await this.#folders.write(
-          target,
-          freeFileName(
-            name,
-            listed.map((e) => e.path),
-          ),
-          bytes,
-        );
-        await this.#store.writeLibraryFile({
-          folder: LibraryFolder.key(target),
-          path: entry.path,
-          size: entry.size,
-          modified: entry.modified,
-          failures: encodeFailures(outcomes),
-          books: encodeBooks(outcomes),
-        });
-        return;
-      } catch (e) {
-        if (!(e instanceof FolderAccessLostError)) throw e;
-      }
-    }
-    await this.#internal.write(freeFileName(name, await this.#internal.names()), bytes);
+    await this.serial(() => this.#received.receive(files, viewer));
   }
 
   /** Answers the first pending folder question; the picker of a yes shows from inside the queued job. */
-  async answerQuestion(yes: boolean): Promise<void> {
-    const question = this.#questions.shift();
-    if (question === undefined) return;
-    this.publish(this.#state.copyWith({ question: () => this.#questions[0]?.view ?? null }));
-    await this.serial(async () => {
-      let added = false;
-      if (yes) {
-        const picked = await this.#folders.pick(question.location);
-        if (picked !== null) added = await this.#scanner.addPicked(picked);
-      }
-      if (!insideLibrary(await this.#folders.folders(), question.location)) {
-        await this.#folders.dismiss(question.location);
-        for (const c of question.copies) await this.#keepCopy(c.name, c.bytes, c.outcomes);
-      }
-      if (added) await this.#scanner.scanNow();
-    });
+  answerQuestion(yes: boolean): Promise<void> {
+    return this.#received.answerQuestion(yes);
   }
 
   // ---- watched folders ----
@@ -758,7 +509,7 @@ export class ShelfController extends ChangeNotifier {
   setChildSees(bookId: string, childId: number, sees: boolean): Promise<void> {
     const v = this.#viewer;
     if (v.kind !== 'adult') return Promise.resolve();
-    const current = this.#bookViewers.get(bookId) ?? seenByNobody;
+    const current = this.#reload.bookViewers.get(bookId) ?? seenByNobody;
     const chosen = v.children.filter((c) => (c.id === childId ? sees : seenBy(current, c.id))).map((c) => c.id);
     return this.setBookViewers(bookId, new Set(chosen));
   }
@@ -767,7 +518,7 @@ export class ShelfController extends ChangeNotifier {
   setBookViewers(bookId: string, childIds: ReadonlySet<number>): Promise<void> {
     return this.serial(async () => {
       const v = this.#viewer;
-      if (v.kind !== 'adult' || v.children.length === 0 || !this.#bookViewers.has(bookId)) return;
+      if (v.kind !== 'adult' || v.children.length === 0 || !this.#reload.bookViewers.has(bookId)) return;
       await this.#store.assignViewers([bookId], new Map(v.children.map((c) => [c.id, childIds.has(c.id)])));
       await this.#reloadBooks();
     });
@@ -822,28 +573,4 @@ export class ShelfController extends ChangeNotifier {
   reviewVolumes(parentId: number, digests: readonly string[]): Promise<void> {
     return this.#store.reviewVolumes(parentId, digests);
   }
-}
-
-function progressSame(a: BookProgress | null, b: BookProgress | null): boolean {
-  return a === null || b === null ? a === b : progressEquals(a, b);
-}
-
-/** The list shown before when it holds the very same books in the same order, so what screens derived from it is kept. */
-function sameList(next: ShelfBook[], before: readonly ShelfBook[]): readonly ShelfBook[] {
-  return next.length === before.length && next.every((b, i) => b === before[i]) ? before : next;
-}
-
-/** Finished rows take the places finished rows hold, earliest finish first; the others stay. */
-function finishedInOrder(rows: ShelfRow[]): ShelfRow[] {
-  const places: number[] = [];
-  rows.forEach((r, i) => {
-    if (r.finishedAt !== null) places.push(i);
-  });
-  if (places.length < 2) return rows;
-  const finished = places.map((i) => rows[i]!).sort((a, b) => a.finishedAt!.getTime() - b.finishedAt!.getTime());
-  const out = [...rows];
-  places.forEach((at, k) => {
-    out[at] = finished[k]!;
-  });
-  return out;
 }
