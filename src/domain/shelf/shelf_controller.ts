@@ -13,6 +13,7 @@ import type { IncomingFile } from '../import/incoming_file.ts';
 import { FolderScanner } from './folder_scanner.ts';
 import { ReceivedFiles } from './received_files.ts';
 import { ShelfReload } from './shelf_reload.ts';
+import { ShownChanges } from './shown_changes.ts';
 import {
   type BookViewers,
   type ShelfViewer,
@@ -22,13 +23,7 @@ import {
   seenByNobody,
   viewerEquals,
 } from './shelf_services.ts';
-import {
-  type ShelfFailure,
-  type ShelfSort,
-  ShelfState,
-  shelfBookWith,
-  sortBooks,
-} from './shelf_state.ts';
+import { type ShelfFailure, type ShelfSort, ShelfState } from './shelf_state.ts';
 import type { AppFolder, ShelfFolders, ShelfStore } from './shelf_store.ts';
 import { type TimerHost, TrackedImports } from './tracked_imports.ts';
 
@@ -83,6 +78,7 @@ export class ShelfController extends ChangeNotifier {
   readonly #scanner: FolderScanner;
   readonly #received: ReceivedFiles;
   readonly #reload: ShelfReload;
+  readonly #shown: ShownChanges;
 
   #state: ShelfState = ShelfState.initial;
   #viewer: ShelfViewer = guestViewer(false);
@@ -105,6 +101,17 @@ export class ShelfController extends ChangeNotifier {
     this.#store = options.store;
     this.#clock = options.clock ?? (() => new Date());
     this.#reportError = options.reportError ?? defaultReportError;
+    this.#shown = new ShownChanges(
+      this.#store,
+      {
+        state: () => this.#state,
+        publish: (next) => this.publish(next),
+        profile: () => this.profile,
+        reloadBooks: () => this.#reloadBooks(),
+        now: () => this.#clock(),
+      },
+      this.#reportError,
+    );
     this.#reload = new ShelfReload(this.#store, {
       state: () => this.#state,
       publish: (next) => this.publish(next),
@@ -269,9 +276,8 @@ export class ShelfController extends ChangeNotifier {
     return this.serial(() => this.#reloadBooks());
   }
 
-  async #loadSort(): Promise<void> {
-    const sort = await this.#store.readSort(this.profile);
-    this.publish(this.#state.copyWith({ sort }));
+  #loadSort(): Promise<void> {
+    return this.#shown.loadSort();
   }
 
   /** Rebuilds the visible and hidden books, visibility, volumes and landings for the current viewer. */
@@ -393,40 +399,13 @@ export class ShelfController extends ChangeNotifier {
    * and switches to the custom order. Shown at once; when the write fails, the
    * failure is reported and the stored order is shown again.
    */
-  async move(bookId: string, beforeId: string | null): Promise<void> {
-    if (bookId === beforeId || !this.#state.books.some((b) => b.id === bookId)) return;
-    const order = sortBooks(this.#state.books, this.#state.sort)
-      .map((b) => b.id)
-      .filter((id) => id !== bookId);
-    const at = beforeId === null ? -1 : order.indexOf(beforeId);
-    order.splice(at < 0 ? order.length : at, 0, bookId);
-    const positions = new Map(order.map((id, i) => [id, i]));
-    const books = this.#state.books.map((b) => {
-      const position = positions.get(b.id)!;
-      return position === b.position ? b : shelfBookWith(b, { position });
-    });
-    this.publish(this.#state.copyWith({ sort: 'custom', books }));
-    const profile = this.profile;
-    await this.#written(
-      // the order and the custom sort in one write: two round trips left a page closed between them with
-      // the order stored and the old sort shown at the next start
-      () => this.#store.writeOrder(order, profile),
-      async () => {
-        await this.#reloadBooks();
-        await this.#loadSort();
-      },
-    );
+  move(bookId: string, beforeId: string | null): Promise<void> {
+    return this.#shown.move(bookId, beforeId);
   }
 
   /** Shown at once; a failed write is reported and the stored sort shown again. */
-  async setSort(sort: ShelfSort): Promise<void> {
-    if (sort === this.#state.sort) return;
-    this.publish(this.#state.copyWith({ sort }));
-    const profile = this.profile;
-    await this.#written(
-      () => this.#store.writeSort(profile, sort),
-      () => this.#loadSort(),
-    );
+  setSort(sort: ShelfSort): Promise<void> {
+    return this.#shown.setSort(sort);
   }
 
   /** The search text as typed; the shelf trims it when it reads it. */
@@ -435,48 +414,13 @@ export class ShelfController extends ChangeNotifier {
   }
 
   /** One wall colour for all profiles; a failed write is reported and the stored colour shown again. */
-  async setWall(wall: number): Promise<void> {
-    if (wall === this.#state.wall) return;
-    this.publish(this.#state.copyWith({ wall }));
-    await this.#written(
-      () => this.#store.writeWall(wall),
-      async () => {
-        const stored = await this.#store.readWall();
-        this.publish(this.#state.copyWith({ wall: stored }));
-      },
-    );
+  setWall(wall: number): Promise<void> {
+    return this.#shown.setWall(wall);
   }
 
   /** The profile opened the book now; a failed write is reported and the stored times shown again. */
-  async markOpened(bookId: string): Promise<void> {
-    const now = this.#clock();
-    const books = this.#state.books.map((b) => (b.id === bookId ? shelfBookWith(b, { openedAt: now }) : b));
-    const fresh = new Set(this.#state.fresh);
-    fresh.delete(bookId);
-    this.publish(this.#state.copyWith({ books, fresh }));
-    const profile = this.profile;
-    await this.#written(
-      () => this.#store.setOpened(bookId, now, profile),
-      () => this.#reloadBooks(),
-    );
-  }
-
-  /**
-   * Runs a write of a change already shown. Nobody waits for these, so a
-   * failure is reported here and the stored values are read back, rather than
-   * leaving the shelf showing what was never kept.
-   */
-  async #written(write: () => Promise<void>, restore: () => Promise<void>): Promise<void> {
-    try {
-      await write();
-    } catch (e) {
-      this.#reportError(e);
-      try {
-        await restore();
-      } catch (again) {
-        this.#reportError(again);
-      }
-    }
+  markOpened(bookId: string): Promise<void> {
+    return this.#shown.markOpened(bookId);
   }
 
   clearFresh(): void {
