@@ -13,6 +13,11 @@ export class LzmaError extends Error {
   override readonly name = 'LzmaError';
 }
 
+/** Refuses literal and position sizes outside what a stream may declare; both decoders fail alike. */
+export function checkLzmaProperties(lc: number, lp: number, pb: number): void {
+  if (!(lc >= 0 && lc <= 8 && lp >= 0 && lp <= 4 && pb >= 0 && pb <= 4)) throw new LzmaError('свойства LZMA');
+}
+
 const probInit = 1024;
 
 // Offsets of the model groups inside one probability array.
@@ -73,7 +78,7 @@ export class LzmaDecoder {
 
   /** New literal context sizes; resets the state, since the models change shape. */
   setProperties(lc: number, lp: number, pb: number): void {
-    if (!(lc >= 0 && lc <= 8 && lp >= 0 && lp <= 4 && pb >= 0 && pb <= 4)) throw new LzmaError('свойства LZMA');
+    checkLzmaProperties(lc, lp, pb);
     this.#lc = lc;
     this.#lp = lp;
     this.#pb = pb;

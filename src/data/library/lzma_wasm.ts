@@ -19,7 +19,7 @@
 // that growth may hold; larger outputs take the JS decoder.
 
 import { inPlaceFor, type BudgetOutput } from './container.ts';
-import { LzmaDecoder, LzmaError } from './lzma.ts';
+import { checkLzmaProperties, LzmaDecoder, LzmaError } from './lzma.ts';
 import { at, lzmaLoopBytes, probsAddress, status } from './lzma_wasm_loop.ts';
 
 const probInit = 1024;
@@ -130,7 +130,7 @@ export class WasmLzmaDecoder {
   }
 
   setProperties(lc: number, lp: number, pb: number): void {
-    if (!(lc >= 0 && lc <= 8 && lp >= 0 && lp <= 4 && pb >= 0 && pb <= 4)) throw new LzmaError('свойства LZMA');
+    checkLzmaProperties(lc, lp, pb);
     const need = literalAt + (0x300 << (lc + lp));
     if (need > this.#probsRoom) this.#moveWindow(need);
     this.#lc = lc;
