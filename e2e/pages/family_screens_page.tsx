@@ -5,6 +5,7 @@
 // save's answer (created, offline, invalid:<message>, familyFull, failed);
 // `?theme=dark` the dark interface; `?scale=2` a larger text.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -101,4 +102,4 @@ createRoot(document.getElementById('root')!).render(
     </ThemeScope>
   </StrictMode>,
 );
-void document.fonts.ready.then(() => (document.body.dataset.ready = ''));
+void markReadyWhenSettled();

@@ -4,6 +4,7 @@
 // with no profiles and no room); `?theme=dark` the dark interface; `?scale=2`
 // a larger text.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -77,4 +78,4 @@ createRoot(document.getElementById('root')!).render(
     </ThemeScope>
   </StrictMode>,
 );
-void document.fonts.ready.then(() => (document.body.dataset.ready = ''));
+void markReadyWhenSettled();

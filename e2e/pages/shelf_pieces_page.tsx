@@ -4,6 +4,7 @@
 // `?viewer=adult` or `?viewer=child` picks who reads; `?theme=dark` the dark
 // interface; `?scale=1.3` a larger text.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -236,4 +237,4 @@ createRoot(document.getElementById('root')!).render(
     </ThemeScope>
   </StrictMode>,
 );
-void document.fonts.ready.then(() => (document.body.dataset.ready = ''));
+void markReadyWhenSettled();
