@@ -141,7 +141,7 @@ function ShelfScreenBody(props: ShelfScreenProps) {
   latest.current = props;
 
   const search = useShelfSearch(latest);
-  const { sheet, showActions, closeSheet } = useActionsSheet();
+  const { sheet, showActions, closeSheet } = useActionsSheet(route);
   const { sheets, openFromSheet, pickSort } = useShelfSheets(latest, { brightness, scale, colors });
   const { drag, tilePress, contentOffset } = useShelfDrag(latest, { slotKeys, viewport: viewportRef, page: pageScroll, row: rowScroll }, showActions, closeSheet);
   const act = useBookActions(latest, sheets, messenger, slotKeys, drag);

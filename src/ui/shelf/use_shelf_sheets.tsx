@@ -2,7 +2,7 @@
 // over the page, and the sheets and dialogs opened through the sheet host (a
 // list of books, the sort, renaming), with what each answer does.
 
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ShelfBook, ShelfSort } from '../../domain/shelf/shelf_state.ts';
 import type { Brightness } from '../../domain/theme/colors.ts';
 import type { SnackMessenger } from '../snack/snack_messenger.ts';
@@ -25,14 +25,27 @@ export interface OpenSheet {
   readonly serial: number;
 }
 
-/** One book's actions sheet: which book shows, and opening and closing it. */
-export function useActionsSheet() {
+/** What the actions sheet needs of the screen's route: a way to keep Back while it is open. */
+export interface BackKeeper {
+  holdBack(holder: () => void): () => void;
+}
+
+/**
+ * One book's actions sheet: which book shows, and opening and closing it.
+ * The sheet lies in the screen itself, so that a drag begun by the same
+ * press can close it, and is not a route of its own; while it is open the
+ * screen's route keeps Back and closes it instead (at home that holds one
+ * history entry, which closing the sheet any other way gives back).
+ */
+export function useActionsSheet(route: BackKeeper | null) {
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const serial = useRef(0);
   const closeSheet = useCallback(() => setSheet(null), []);
   const showActions = useCallback((book: ShelfBook, moves: boolean) => {
     setSheet({ book, moves, serial: ++serial.current });
   }, []);
+  const open = sheet !== null;
+  useEffect(() => (open && route !== null ? route.holdBack(closeSheet) : undefined), [open, route, closeSheet]);
   return { sheet, showActions, closeSheet };
 }
 
