@@ -186,3 +186,27 @@ test.describe('reference pictures', () => {
     });
   }
 });
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('Back closes the open sleep menu first, then the menus, and the book stays open', async ({ page }) => {
+    await openBook(page, { query: '?speech=fake' });
+    await page.touchscreen.tap(195, 400);
+    await runSteps(page, 250);
+    await page.locator('[data-key="menu-aloud"]').tap();
+    await runSteps(page, 250);
+    const player = page.locator('[data-key="speech-player"]');
+    await page.locator('[data-key="speech-sleep"]').tap();
+    const items = page.locator('[role="menuitemradio"]');
+    await expect(items).toHaveCount(5);
+    await page.goBack();
+    await expect(items).toHaveCount(0);
+    await runSteps(page, 250);
+    await expect(player).toBeVisible();
+    await page.goBack();
+    await runSteps(page, 250);
+    await expect(player).toHaveCount(0);
+    await expect(strip(page)).toBeVisible();
+  });
+});

@@ -1,5 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 import { addBooks, tile } from './app_books.ts';
+import { signIn } from './family_road.ts';
+import { newParent } from './family_service.ts';
 import { Finger } from './finger.ts';
 
 // The back key (a phone's, or the browser's) on the shelf with one of its
@@ -140,4 +142,38 @@ test('a reload with the actions open starts on the shelf, with no entry of the s
   await expect(tile(page, 'Денискины рассказы')).toBeVisible({ timeout: 20_000 });
   await expect(barrier(page)).toHaveCount(0);
   await backLeavesTheApp(page);
+});
+
+test('a parent`s profile sheet, a page opened from it and the viewers of a book close on Back', async ({ page, request }) => {
+  test.slow();
+  const key = (k: string) => page.locator(`[data-key="${k}"]`);
+  await signIn(page, await newParent(request, { children: [{ name: 'Маша', age: 7 }] }));
+  await expect.poll(() => depth(page)).toBe(0);
+
+  await key('profile-chip').tap();
+  await expect(key('profile-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(key('profile-sheet')).toHaveCount(0);
+  await expect.poll(() => depth(page)).toBe(0);
+
+  // "Семья" from the sheet: the page is on top, and Back from it is the shelf, the sheet gone
+  await key('profile-chip').tap();
+  await key('profile-family').tap();
+  await expect(key('family-screen')).toBeVisible();
+  await page.goBack();
+  await expect(key('family-screen')).toHaveCount(0);
+  await expect(key('profile-sheet')).toHaveCount(0);
+  await expect.poll(() => depth(page)).toBe(0);
+
+  await addBooks(page);
+
+  // the viewers of one book, from its actions
+  await longPress(page, tile(page, 'Денискины рассказы'));
+  await key('action-viewers').tap();
+  await expect(key('viewers-title')).toHaveText('Кто видит книгу');
+  await page.goBack();
+  await expect(key('viewers-title')).toHaveCount(0);
+  await expect(barrier(page)).toHaveCount(0);
+  await expect(tile(page, 'Денискины рассказы')).toBeVisible();
+  await expect.poll(() => depth(page)).toBe(0);
 });

@@ -144,6 +144,27 @@ describe('Navigator', () => {
     expectMirrored(history, 0);
   });
 
+  // a sheet drawn by the home page holds Back there; one of its actions closes it and opens a page
+  it.each([
+    ['let go before the page opens', true],
+    ['let go after the page opened', false],
+  ])('a home holder %s: the page has one entry, and Back closes the page and then leaves', async (_, releaseFirst) => {
+    const { navigator, history } = started();
+    const held = vi.fn();
+    const release = navigator.home.holdBack(held);
+    expectMirrored(history, 1);
+    if (releaseFirst) release();
+    const page = navigator.pushRoute('page');
+    if (!releaseFirst) release();
+    await history.settle();
+    expectMirrored(history, 1);
+    history.userBack();
+    await history.settle();
+    expect(page.isActive).toBe(false);
+    expect(held).not.toHaveBeenCalled();
+    expectMirrored(history, 0);
+  });
+
   it('pops down to home in one traversal and settles every route without a result', async () => {
     const { navigator, history } = started();
     const results = [navigator.push('a'), navigator.push('b', 'sheet'), navigator.push('c')];

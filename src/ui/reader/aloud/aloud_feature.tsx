@@ -34,6 +34,7 @@ function AloudPlayer({ screen }: { readonly screen: ReaderScreenView }) {
       onRate={c.setRate}
       onSleep={c.setSleep}
       onClose={c.close}
+      route={screen.env.route}
     />
   );
 }

@@ -23,6 +23,13 @@ export interface SpeechPlayerProps {
   readonly onRate: (rate: number) => void;
   readonly onSleep: (timer: SleepTimer) => void;
   readonly onClose: () => void;
+  /** The screen's route, which keeps Back while the sleep menu is open; none where the player is shown alone. */
+  readonly route?: BackKeeper | null;
+}
+
+/** What the sleep menu needs of the screen's route. */
+export interface BackKeeper {
+  holdBack(holder: () => void): () => void;
 }
 
 function _PlayButton({ playing, onPressed }: { playing: boolean; onPressed: () => void }) {
@@ -59,9 +66,11 @@ function _Chip({ label, spoken, icon, onPressed, dataKey, expanded }: ChipProps)
   );
 }
 
-function _SleepChip({ timer, left, onChoice }: { timer: SleepTimer; left: number | null; onChoice: (timer: SleepTimer) => void }) {
+function _SleepChip({ timer, left, onChoice, route }: { timer: SleepTimer; left: number | null; onChoice: (timer: SleepTimer) => void; route: BackKeeper | null }) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
+  // Back closes the open menu first, before it reaches the menus around it
+  useEffect(() => (open && route !== null ? route.holdBack(() => setOpen(false)) : undefined), [open, route]);
   // a press anywhere else closes the menu, as a menu does
   useEffect(() => {
     if (!open) return;
@@ -112,7 +121,7 @@ export function SpeechPlayer(p: SpeechPlayerProps) {
   const playing = p.status === 'playing';
   const rate = rateLabel(p.rate);
   const rateChip = <_Chip label={rate} spoken={`Скорость ${rate}, сменить`} icon="speed" dataKey="speech-rate" onPressed={() => p.onRate(nextRate(p.rate))} />;
-  const sleepChip = <_SleepChip timer={p.sleep} left={p.sleepLeft} onChoice={p.onSleep} />;
+  const sleepChip = <_SleepChip timer={p.sleep} left={p.sleepLeft} onChoice={p.onSleep} route={p.route ?? null} />;
   const play = <_PlayButton playing={playing} onPressed={p.onToggle} />;
   const stacked = p.textScaler >= stackedTextScale;
   return (
