@@ -45,7 +45,15 @@ export function useActionsSheet(route: BackKeeper | null) {
     setSheet({ book, moves, serial: ++serial.current });
   }, []);
   const open = sheet !== null;
-  useEffect(() => (open && route !== null ? route.holdBack(closeSheet) : undefined), [open, route, closeSheet]);
+  useEffect(() => {
+    if (!open || route === null) return undefined;
+    // let go before closing, so that the Back that closed the sheet leaves no entry to take back
+    const release = route.holdBack(() => {
+      release();
+      closeSheet();
+    });
+    return release;
+  }, [open, route, closeSheet]);
   return { sheet, showActions, closeSheet };
 }
 
