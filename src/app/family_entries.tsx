@@ -155,7 +155,8 @@ export class FamilyProfiles {
   /** Edits a child in the form; only what changed is sent, and nothing when nothing did. */
   async editChild(child: ChildProfile): Promise<void> {
     const { core, account } = this.#p;
-    const me = account?.me ?? null;
+    // the ages come from the kept record too after a start without network; a save then says it needs one
+    const me = account?.knownMe ?? null;
     if (account === undefined || me === null || !adultSession(account) || !core.mounted) return;
     const navigator = core.navigator;
     let route: AppRoute | null = null;
