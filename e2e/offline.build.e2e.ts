@@ -128,8 +128,8 @@ test('a parent’s family screen, its code not loaded by the page before the net
   expect(loaded).toHaveLength(1);
 });
 
-test('a signed-in parent who starts the app again without a network sees the family the phone kept', async ({ page, context, request }) => {
-  const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }] });
+test('a signed-in parent who starts the app again without a network sees the family, the profiles and the name the phone kept', async ({ page, context, request }) => {
+  const parent = await newParent(request, { display_name: 'Анна Петровна', children: [{ name: 'Маша', age: 7 }] });
   const masha = parent.children[0]!;
   await readTwoBooks(parent, masha.id);
   await visitOnce(page);
@@ -155,6 +155,13 @@ test('a signed-in parent who starts the app again without a network sees the fam
   await expect(title).toHaveText(book!);
   await expect(page.locator('[data-key="family-note"]').first()).toHaveText(/^Показано на \d+ \S+$/);
   await expect(page.locator('[data-key="family-failed"]')).toHaveCount(0);
+  await page.goBack();
+  // the settings name the parent, and the profiles screen lists the family
+  await page.locator('[data-key="shelf-settings"]').click();
+  await expect(page.locator('[data-key="settings-parent"]')).toContainText('Анна Петровна');
+  await page.locator('[data-key="settings-profile"]').click();
+  await expect(page.locator(`[data-key="profile-${masha.id}"]`)).toBeVisible();
+  await expect(page.locator('[data-key="profiles-failed"]')).toHaveCount(0);
 });
 
 test.describe('with no service worker to answer first', () => {
