@@ -155,7 +155,7 @@ export class FamilyProfiles {
   /** Edits a child in the form; only what changed is sent, and nothing when nothing did. */
   async editChild(child: ChildProfile): Promise<void> {
     const { core, account } = this.#p;
-    // the ages come from the kept record too after a start without network; a save then says it needs one
+    // after a start without network the kept record gives the form its ages; a save then reports the missing network
     const me = account?.knownMe ?? null;
     if (account === undefined || me === null || !adultSession(account) || !core.mounted) return;
     const navigator = core.navigator;
