@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 import { addBooks, tile } from './app_books.ts';
 import { signIn } from './family_road.ts';
-import { newParent } from './family_service.ts';
+import { newParent, readTwoBooks } from './family_service.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -126,6 +126,42 @@ test('a parent’s family screen, its code not loaded by the page before the net
   await expect(page.locator('[data-key="family-child-' + parent.children[0]!.id + '"]')).toBeVisible();
   const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\/family_screen-[^/]*\.js$/.test(p)));
   expect(loaded).toHaveLength(1);
+});
+
+test('a signed-in parent who starts the app again without a network sees the family, the profiles and the name the phone kept', async ({ page, context, request }) => {
+  const parent = await newParent(request, { display_name: 'Анна Петровна', children: [{ name: 'Маша', age: 7 }] });
+  const masha = parent.children[0]!;
+  await readTwoBooks(parent, masha.id);
+  await visitOnce(page);
+  await signIn(page, parent);
+  const openFamily = async () => {
+    await page.locator('[data-key="profile-chip"]').click();
+    await page.locator('[data-key="profile-family"]').click();
+    await expect(page.locator('[data-key="family-screen"]')).toBeVisible();
+  };
+  await openFamily();
+  const title = page.locator('[data-key="family-book-title"]');
+  await expect(title).toBeVisible();
+  const book = await title.textContent();
+  await page.goBack();
+  await expect(page.locator('[data-key="family-screen"]')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('[data-key="shelf"]')).toBeVisible();
+  await openFamily();
+  // the children and the stored album, with the note that they are the phone's copy
+  await expect(page.locator(`[data-key="family-child-${masha.id}"]`)).toHaveAccessibleName('Маша, 7 лет, выбран');
+  await expect(title).toHaveText(book!);
+  await expect(page.locator('[data-key="family-note"]').first()).toHaveText(/^Показано на \d+ \S+$/);
+  await expect(page.locator('[data-key="family-failed"]')).toHaveCount(0);
+  await page.goBack();
+  // the settings name the parent, and the profiles screen lists the family
+  await page.locator('[data-key="shelf-settings"]').click();
+  await expect(page.locator('[data-key="settings-parent"]')).toContainText('Анна Петровна');
+  await page.locator('[data-key="settings-profile"]').click();
+  await expect(page.locator(`[data-key="profile-${masha.id}"]`)).toBeVisible();
+  await expect(page.locator('[data-key="profiles-failed"]')).toHaveCount(0);
 });
 
 test.describe('with no service worker to answer first', () => {

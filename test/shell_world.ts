@@ -111,6 +111,11 @@ export class WorldAccount extends ChangeNotifier {
   session: SessionView | null = null;
   isChildPhone = false;
   me: { displayName: string; children: ChildProfile[] } | null = null;
+  /** The copy a parent's stored session kept from an earlier run. */
+  kept: { displayName: string; children: ChildProfile[] } | null = null;
+  get knownMe() {
+    return this.me ?? this.kept;
+  }
   familyChildren: SavedChild[] = [];
   expired = false;
   expiredChild = false;

@@ -46,6 +46,9 @@ class FakeAccount extends Recorded {
   session: SessionView | null = null;
   isChildPhone = false;
   me: unknown = null;
+  get knownMe() {
+    return this.me;
+  }
   familyChildren = [{ id: 7, name: 'Маша', avatar: null }];
   expired = false;
   expiredChild = false;

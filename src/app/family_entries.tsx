@@ -21,6 +21,8 @@ import type { Notifier, SessionView } from './shell_ports.ts';
 export interface FamilyAccount extends Notifier {
   readonly session: SessionView | null;
   readonly me: Me | null;
+  /** The record to show: `me`, else the copy kept from an earlier read. */
+  readonly knownMe: Me | null;
   readonly meFailed: boolean;
   /** The parent's consent for the children's data is not known to be given. */
   readonly needsChildConsent: boolean;
@@ -77,7 +79,7 @@ export class FamilyProfiles {
     };
     const page = () => (
       <ProfilesScreen
-        me={account.me}
+        me={account.knownMe}
         meFailed={account.meFailed}
         mode={account.session?.mode ?? guestMode}
         onRefresh={() => void account.refreshMe().catch(core.report)}
@@ -153,7 +155,8 @@ export class FamilyProfiles {
   /** Edits a child in the form; only what changed is sent, and nothing when nothing did. */
   async editChild(child: ChildProfile): Promise<void> {
     const { core, account } = this.#p;
-    const me = account?.me ?? null;
+    // after a start without network the kept record gives the form its ages; a save then reports the missing network
+    const me = account?.knownMe ?? null;
     if (account === undefined || me === null || !adultSession(account) || !core.mounted) return;
     const navigator = core.navigator;
     let route: AppRoute | null = null;

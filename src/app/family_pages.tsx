@@ -43,7 +43,7 @@ export interface FamilyApi {
 export interface FamilyServices {
   /** The guarded client as it is at each call. */
   readonly api: () => FamilyApi;
-  /** The full account record and whether its last fetch failed. */
+  /** The account record to show (after a start without network, the copy kept from the last read) and whether its last fetch failed. */
   readonly me: () => Me | null;
   readonly meFailed: () => boolean;
   readonly store: FamilyStore;

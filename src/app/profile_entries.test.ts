@@ -49,6 +49,13 @@ describe('the profile button', () => {
     expect(sheetProps(w)).toMatchObject({ adult: true, family: true, stickers: false, mode: adultMode, children, age: null });
   });
 
+  it('lists the ages of the record the stored session kept while none was read since the start', () => {
+    const w = adultWorld(false);
+    w.account.kept = { displayName: 'Анна', children: [{ id: 7, name: 'Маша', age: 8, avatar: 'fox' }] };
+    void w.state._openProfile();
+    expect(sheetProps(w).children).toEqual([{ id: 7, name: 'Маша', avatar: 'fox', age: 8 }, { id: 8, name: 'Петя', avatar: null, age: null }]);
+  });
+
   it.each([
     ['a new session without its record asks for the record once', true, null, 1],
     ['a session that has its record asks nothing', true, { displayName: 'Анна', children: [] }, 0],

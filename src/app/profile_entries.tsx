@@ -45,7 +45,7 @@ export class ProfileAndSignIn {
     }
     if (views === undefined || !core.mounted) return;
     const mode = session.mode;
-    const me = account.me;
+    const me = account.knownMe;
     const ageOf = (id: number) => me?.children.find((c) => c.id === id)?.age ?? null;
     const adult = mode.kind === 'adult';
     const children: ChildProfile[] = adult ? account.familyChildren.map((c) => ({ id: c.id, name: c.name, avatar: c.avatar, age: ageOf(c.id) })) : [];

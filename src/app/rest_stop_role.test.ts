@@ -31,6 +31,8 @@ interface Fixture {
   mode?: ReaderMode;
   isChildPhone?: boolean;
   me?: { admin: boolean; dailyFrameUnlocks: number | null } | null;
+  /** The record a parent's stored session kept from an earlier run. */
+  kept?: { admin: boolean; dailyFrameUnlocks: number | null } | null;
   quota?: FrameQuota | null;
   app?: Record<string, unknown>;
   settings?: Partial<RestSettings>;
@@ -52,6 +54,9 @@ function roleIn(f: Fixture) {
     },
     isChildPhone: f.isChildPhone ?? false,
     me: f.me === undefined ? null : f.me,
+    get knownMe() {
+      return this.me ?? f.kept ?? null;
+    },
     quota: f.quota ?? null,
     subscribe: () => () => {},
     refreshQuota: async () => void log.push('refreshQuota'),
@@ -236,7 +241,7 @@ describe('the album and stickers pages of the child reading now', () => {
 });
 
 describe('the rest stop at a child’s chapter end', () => {
-  function stop(owner: SyncOwner | null, account: Pick<Fixture, 'me' | 'quota'> = {}, mode?: ReaderMode) {
+  function stop(owner: SyncOwner | null, account: Pick<Fixture, 'me' | 'kept' | 'quota'> = {}, mode?: ReaderMode) {
     const log: string[] = [];
     const book = { id: 'lis', title: 'Лиса', color: 2 } as ShelfBook;
     const rest = {
@@ -285,6 +290,14 @@ describe('the rest stop at a child’s chapter end', () => {
     expect(dailyFramesOf(w.account as never)).toBe(daily);
     const screen = page.props.page(daily) as { props: { dailyFrames: number | null } };
     expect(screen.props.dailyFrames).toBe(daily);
+  });
+
+  it('after a start without network, a parent’s phone reading as a child tells the stop of the record its session kept', async () => {
+    const w = stop(syncOwner(5, 1), { me: null, kept: { admin: true, dailyFrameUnlocks: 4 } });
+    void w.role.openRestStop(w.book, request);
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(1));
+    expect(w.log[0]).toContain('admin true');
+    expect(dailyFramesOf(w.account as never)).toBe(4);
   });
 
   it.each<[string, SyncOwner | null, ReaderMode | undefined]>([
@@ -413,7 +426,7 @@ describe('the child reading changes', () => {
 describe('the shelf’s rest-stop data and the albums list', () => {
   const masha = syncOwner(5, 1);
   const quota = (q: Partial<FrameQuota> = {}): FrameQuota => ({ unlimited: false, limit: 3, used: 1, remaining: 2, resetsAt: new Date(), ...q });
-  function shelfState(owner: SyncOwner | null, o: { loaded?: boolean; modelOwner?: SyncOwner | null; mode?: ReaderMode; me?: Fixture['me']; quota?: FrameQuota | null } = {}) {
+  function shelfState(owner: SyncOwner | null, o: { loaded?: boolean; modelOwner?: SyncOwner | null; mode?: ReaderMode; me?: Fixture['me']; kept?: Fixture['kept']; quota?: FrameQuota | null } = {}) {
     const log: string[] = [];
     const books = [{ id: 'lis', title: 'Лиса', color: 2 }, { id: 'more', title: '  ', color: 1 }] as ShelfBook[];
     const model = {
@@ -436,6 +449,7 @@ describe('the shelf’s rest-stop data and the albums list', () => {
       log,
       rest,
       me: o.me === undefined ? { admin: false, dailyFrameUnlocks: null } : o.me,
+      kept: o.kept ?? null,
       quota: o.quota === undefined ? quota() : o.quota,
       settings: { loaded: o.loaded ?? true },
       app: {
@@ -473,6 +487,12 @@ describe('the shelf’s rest-stop data and the albums list', () => {
   ])('quota line: %s', (_n, me, q, line, admin) => {
     const got = shelfState(masha, { me, quota: q }).role.restShelf()!;
     expect([got.quotaLine, got.admin]).toEqual([line, admin]);
+  });
+
+  it('quota line: the record kept from an earlier run stands in while none was read', () => {
+    const kept = (admin: boolean) => shelfState(masha, { me: null, kept: { admin, dailyFrameUnlocks: 5 }, quota: quota({ remaining: null, used: 4 }) }).role.restShelf()!;
+    expect([kept(false).quotaLine, kept(false).admin]).toEqual(['Рисунков сегодня: 1 из 5', false]);
+    expect([kept(true).quotaLine, kept(true).admin]).toEqual([null, true]);
   });
 
   it('a sticker the ledger learns of rebuilds the views, and the shelf data carries it; unchanged data stays the same object', () => {

@@ -58,13 +58,13 @@ export interface RestStopPorts {
 const sameOwner = (a: SyncOwner | null, b: SyncOwner | null) => a?.parentId === b?.parentId && a?.childId === b?.childId;
 
 /** The day's picture limit: the account's own, else the quota's; none while neither is known. */
-export function dailyFramesOf(account: Pick<AccountPort, 'me' | 'quota'>): number | null {
-  return account.me?.dailyFrameUnlocks ?? account.quota?.limit ?? null;
+export function dailyFramesOf(account: Pick<AccountPort, 'knownMe' | 'quota'>): number | null {
+  return account.knownMe?.dailyFrameUnlocks ?? account.quota?.limit ?? null;
 }
 
 /** The shelf's quota caption: none without the account record or a quota, and none for an administrator's account. */
-export function shelfQuotaLine(account: Pick<AccountPort, 'me' | 'quota'>): string | null {
-  const me = account.me;
+export function shelfQuotaLine(account: Pick<AccountPort, 'knownMe' | 'quota'>): string | null {
+  const me = account.knownMe;
   const quota = account.quota;
   if (me === null || me.admin || quota === null) return null;
   return quotaLine(quota.unlimited, quota.used, me.dailyFrameUnlocks ?? quota.limit, quota.remaining);
@@ -213,7 +213,7 @@ export class RestStopRole {
         const s = this.#p.settings();
         s.update(ReaderSettings.copyWith(s.settings, { reminderAsk: ask })).then(() => this.refreshRest(false), this.#core.report);
       },
-      admin: account.me?.admin ?? false,
+      admin: account.knownMe?.admin ?? false,
     });
     const accent = PenPalette.of(this.#p.brightness(), book.color);
     const result = await openRestStopScreen(
@@ -339,7 +339,7 @@ export class RestStopRole {
     const same = model.owner !== null && SyncOwner.equals(model.owner, owner);
     const badges = same && this.#p.settings().loaded;
     const quota = shelfQuotaLine(account);
-    const admin = account.me?.admin ?? false;
+    const admin = account.knownMe?.admin ?? false;
     const newSticker = rest.ledger.firstUnseen(owner);
     const parts = [owner.parentId, owner.childId, quota, admin, same, badges, model.guesses, model.continuations, model.frameCount, model.latestFrames, newSticker];
     return this.#keep(parts, () => ({

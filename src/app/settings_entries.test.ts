@@ -28,6 +28,9 @@ class FakeAccount extends ChangeNotifier {
   session: SessionView | null = null;
   isChildPhone = false;
   me: { displayName: string } | null = null;
+  get knownMe() {
+    return this.me;
+  }
   familyChildren = [];
   expired = false;
   expiredChild = false;

@@ -154,7 +154,7 @@ export class SettingsAndFeedback {
     const report = this.#core.report;
     return {
       mode: account.session?.mode ?? guestMode,
-      displayName: account.me?.displayName ?? null,
+      displayName: account.knownMe?.displayName ?? null,
       onSignIn: () => void this.#p.signIn().catch(report),
       onProfiles: () => void this.#p.openProfiles().catch(report),
       onConnectChild: () => this.#p.connectChild(null, false),

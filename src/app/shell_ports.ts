@@ -132,8 +132,10 @@ export interface AccountPort extends Notifier {
   readonly loaded: boolean;
   readonly session: SessionView | null;
   readonly isChildPhone: boolean;
-  /** The parent's account record, when it was read. */
+  /** The parent's account record, when it was read since the start. */
   readonly me: AccountRecord | null;
+  /** The record to show: `me`, else the copy a parent's stored session kept from an earlier read. */
+  readonly knownMe: AccountRecord | null;
   readonly familyChildren: readonly SavedChild[];
   /** The service ended the session. */
   readonly expired: boolean;

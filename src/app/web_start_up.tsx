@@ -101,7 +101,7 @@ function sharedServices(account: AccountController, app: SorvelApp) {
 function familyServices(account: AccountController, app: SorvelApp, shared: ReturnType<typeof sharedServices>): FamilyServices {
   return {
     api: () => account.api,
-    me: () => account.me,
+    me: () => account.knownMe,
     meFailed: () => account.meFailed,
     store: app.familyStore,
     frameFiles: shared.frameFiles,

@@ -92,6 +92,17 @@ describe('Me.fromJson', () => {
     expectShapeFailure(() => Me.fromJson(json(meText(over))));
   });
 
+  it.each([
+    ['a whole account', {}],
+    ['no limits, an administrator, both consents, no children', { limits: '{}', admin: 'true', children: '[]', consent: `{"account": {"version": "2026-12-14", "at": ${when}}, "child": {"version": "2026-12-14", "at": "2026-12-20T10:00:00.123456Z"}}` }],
+    ['no consent and no display name', { consent: '', parent: '{"id": 12}' }],
+  ])('toJson writes %s in the reply’s form, which reads back the same', (_, over: Record<string, string>) => {
+    const me = Me.fromJson(json(meText(over)));
+    const written = Me.toJson(me);
+    expect(Me.fromJson(json(JSON.stringify(written)))).toEqual(me);
+    expect(Me.toJson(Me.withoutConsents(me)).consent).toEqual({ account: null, child: null });
+  });
+
   it('fails for anything but an object', () => {
     for (const text of ['[]', '"me"', 'null', '5']) expectShapeFailure(() => Me.fromJson(json(text)));
     expectShapeFailure(() => Me.fromJson(undefined));

@@ -8,7 +8,7 @@ import { parseIsoInstant } from '../clock/iso_date_time.ts';
 import { FamilyBook, FamilyWeek, type LinkState, SeriesLinks, SeriesPair, type SeriesBook } from '../family/family_records.ts';
 import { type JsonObject, isJsonInteger, isJsonObject } from '../json/strict_json.ts';
 import { ApiException } from '../sync/api_exception.ts';
-import { type ConsentRecord, ConsentState } from './consent.ts';
+import { ConsentRecord, ConsentState } from './consent.ts';
 
 function fail(): never {
   throw ApiException.badResponse;
@@ -63,6 +63,13 @@ export const ChildProfile = {
     const name = text(o.name);
     return ChildProfile.of(id, name, optionalInteger(o.age), typeof o.avatar === 'string' && o.avatar !== '' ? o.avatar : null);
   },
+
+  toJson(c: ChildProfile): JsonObject {
+    const o: JsonObject = { id: c.id, name: c.name };
+    if (c.age !== null) o.age = c.age;
+    if (c.avatar !== null) o.avatar = c.avatar;
+    return o;
+  },
 };
 
 export interface Me {
@@ -107,6 +114,23 @@ export const Me = {
       consent: ConsentState.fromJson(o.consent),
     });
   },
+
+  /** The record in the reply's own form, for `fromJson` to read back (a consent's time in UTC). */
+  toJson(me: Me): JsonObject {
+    const consent = (r: ConsentRecord | null) => (r === null ? null : ConsentRecord.toJson(r));
+    return {
+      parent: { id: me.id, display_name: me.displayName },
+      admin: me.admin,
+      children: me.children.map(ChildProfile.toJson),
+      limits: { max_children: me.maxChildren, daily_frame_unlocks: me.dailyFrameUnlocks },
+      child_min_age: me.childMinAge,
+      child_max_age: me.childMaxAge,
+      consent: { account: consent(me.consent.account), child: consent(me.consent.child) },
+    };
+  },
+
+  /** The record without its consents, which this phone never keeps. */
+  withoutConsents: (me: Me): Me => _copy(me, undefined, ConsentState.none),
 
   withChild: (me: Me, child: ChildProfile): Me => _copy(me, [...me.children, child]),
 

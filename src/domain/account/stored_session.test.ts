@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { inEachZone } from '../../../test/time_zones.ts';
-import { ConsentRecord, currentPolicyVersion } from './consent.ts';
+import { ChildProfile, Me } from './account_replies.ts';
+import { ConsentRecord, ConsentState, currentPolicyVersion } from './consent.ts';
 import { adultMode, childMode } from './reader_mode.ts';
 import { SavedChild, StoredSession } from './stored_session.ts';
 
 const at = new Date(Date.UTC(2026, 11, 20, 9, 30));
 const pending = ConsentRecord.of(currentPolicyVersion, at, true);
+
+/** An account record as read, with both consents given. */
+const record = Me.fromJson({
+  parent: { id: 42, display_name: 'Анна' },
+  admin: false,
+  children: [{ id: 2, name: 'Ваня', age: 6, avatar: 'owl' }, { id: 3, name: 'Оля' }],
+  limits: { max_children: 3, daily_frame_unlocks: 4 },
+  child_min_age: 3,
+  child_max_age: 14,
+  consent: { account: { version: currentPolicyVersion, at: '2026-12-20T09:30:00Z' }, child: { version: currentPolicyVersion, at: '2026-12-20T09:31:00Z' } },
+});
 
 const parent = (o: Partial<{ pending: ConsentRecord | null; account: string | null; children: SavedChild[] }> = {}) =>
   new StoredSession('tok-1', 'parent', 42, adultMode, o.pending ?? null, o.account ?? null, o.children ?? []);
@@ -70,9 +82,19 @@ describe('StoredSession.decode', () => {
         account_consent: currentPolicyVersion,
         profile: { kind: 'child', id: 3, name: 'Оля' },
         children: [{ id: 3, name: 'Оля' }],
+        account: Me.toJson(record),
       }),
     )!;
-    expect(s).toMatchObject({ kind: 'child', parentId: 0, mode: childMode(3, 'Оля', null), pendingConsent: null, accountConsent: null, children: [] });
+    expect(s).toMatchObject({ kind: 'child', parentId: 0, mode: childMode(3, 'Оля', null), pendingConsent: null, accountConsent: null, children: [], account: null });
+  });
+
+  it.each<[string, unknown]>([
+    ['not an object', 'Анна'],
+    ['without its parent', { admin: false, children: [], limits: {}, child_min_age: 3, child_max_age: 14 }],
+    ['with a child without a name', { ...Me.toJson(record), children: [{ id: 2 }] }],
+  ])('drops a kept account record that does not read (%s) and keeps the rest', (_, account) => {
+    const s = StoredSession.decode(JSON.stringify({ token: 't', parent_id: 1, children: [{ id: 2, name: 'Ваня' }], account }))!;
+    expect(s).toMatchObject({ token: 't', parentId: 1, children: [SavedChild.of(2, 'Ваня')], account: null });
   });
 });
 
@@ -99,6 +121,18 @@ inEachZone('StoredSession.encode', () => {
     expect(ConsentRecord.equals(back.pendingConsent!, pending)).toBe(true);
   });
 
+  it('keeps the account record without its consents, and reads it back', () => {
+    const s = parent({ account: currentPolicyVersion }).withAccount(record);
+    expect(s.account?.consent).toEqual(ConsentState.none);
+    const text = s.encode();
+    expect(text).not.toContain('09:3');
+    const back = StoredSession.decode(text)!;
+    expect(back.account).toEqual(Me.withoutConsents(record));
+    expect(back.account?.children).toEqual([ChildProfile.of(2, 'Ваня', 6, 'owl'), ChildProfile.of(3, 'Оля')]);
+    expect(back.account).toMatchObject({ id: 42, displayName: 'Анна', maxChildren: 3, dailyFrameUnlocks: 4, admin: false });
+    expect(back.accountConsent).toBe(currentPolicyVersion);
+  });
+
   it('a consent given at a local time is written in UTC', () => {
     const local = ConsentRecord.of(currentPolicyVersion, new Date(2026, 11, 20, 12, 0), false);
     const written = JSON.parse(parent({ pending: local }).encode()) as { pending_consent: { at: string } };
@@ -118,6 +152,7 @@ describe('StoredSession copies', () => {
   it('leave a child session as it is, except its pending consent and its child profile', () => {
     expect(child.withMode(adultMode)).toBe(child);
     expect(child.withChildren([SavedChild.of(1, 'Ваня')])).toBe(child);
+    expect(child.withAccount(record)).toBe(child);
     expect(child.withAccountConsent(currentPolicyVersion)).toBe(child);
     expect(child.withChildProfile('Ольга', null).mode).toEqual(childMode(9, 'Ольга', null));
     expect(child.withPendingConsent(pending).pendingConsent).toBe(pending);
@@ -134,6 +169,10 @@ describe('StoredSession copies', () => {
     expect(s.withPendingConsent(pending).withPendingConsent(null).pendingConsent).toBeNull();
     expect(s.withPendingConsent(pending).copy({ accountConsent: 'v2' }).pendingConsent).toBe(pending);
     expect(s.withPendingConsent(pending).copy({ pendingConsent: () => null }).pendingConsent).toBeNull();
+    // the kept record goes along with every other change
+    const kept = s.withAccount(record);
+    expect(kept.withMode(childMode(2, 'Ваня', 'owl')).withChildren(kids).withPendingConsent(pending).copy({ parentId: 43 }).account).toBe(kept.account);
+    expect(kept.copy({ account: null }).account).toBeNull();
   });
 
   it('count the consent as current when the confirmed or the pending version is the current one', () => {

@@ -1,8 +1,12 @@
 // The signed-in state of the app as one immutable record, kept as one JSON
 // text in secure storage. Reading it back never fails: a record that does not
 // read is no session, and parts that do not read are dropped one by one.
+// Beside the token a parent's record keeps what the phone shows offline after
+// a restart: the family's children and the account record as last read,
+// without its consents.
 
 import { isJsonInteger, isJsonObject, parseStrictJson, type JsonValue } from '../json/strict_json.ts';
+import { Me } from './account_replies.ts';
 import { ConsentRecord, currentPolicyVersion, isValidPolicyVersion } from './consent.ts';
 import { type AdultMode, type ChildMode, adultMode, childMode, childModeFromJson, readerModeToJson } from './reader_mode.ts';
 import type { SessionKind } from './session_kind.ts';
@@ -34,6 +38,7 @@ export const SavedChild = {
 export type SessionMode = AdultMode | ChildMode;
 
 interface CopyChanges {
+  readonly account?: Me | null;
   readonly accountConsent?: string | null;
   readonly children?: readonly SavedChild[];
   readonly mode?: SessionMode;
@@ -53,6 +58,8 @@ export class StoredSession {
   /** The policy version of the account consent the service confirmed. */
   readonly accountConsent: string | null;
   readonly children: readonly SavedChild[];
+  /** The account record as last read under this session, its consents left out; null before the first read. */
+  readonly account: Me | null;
 
   constructor(
     token: string,
@@ -62,6 +69,7 @@ export class StoredSession {
     pendingConsent: ConsentRecord | null = null,
     accountConsent: string | null = null,
     children: readonly SavedChild[] = [],
+    account: Me | null = null,
   ) {
     if (token === '') throw new TypeError('a stored session needs a token');
     if (!Number.isSafeInteger(parentId)) throw new TypeError('a parent id is a whole number');
@@ -72,6 +80,7 @@ export class StoredSession {
     this.pendingConsent = pendingConsent;
     this.accountConsent = accountConsent;
     this.children = Object.freeze([...children]);
+    this.account = account === null || (account.consent.account === null && account.consent.child === null) ? account : Me.withoutConsents(account);
     Object.freeze(this);
   }
 
@@ -96,6 +105,11 @@ export class StoredSession {
     return this.kind === 'child' ? this : this.copy({ children });
   }
 
+  /** Keeps the account record for the family screen; a child's phone keeps none. */
+  withAccount(me: Me): StoredSession {
+    return this.kind === 'child' ? this : this.copy({ account: me });
+  }
+
   withMode(mode: SessionMode): StoredSession {
     return this.kind === 'child' ? this : this.copy({ mode });
   }
@@ -115,6 +129,7 @@ export class StoredSession {
       c.pendingConsent === undefined ? this.pendingConsent : c.pendingConsent(),
       c.accountConsent === undefined ? this.accountConsent : c.accountConsent,
       c.children ?? this.children,
+      c.account === undefined ? this.account : c.account,
     );
   }
 
@@ -125,6 +140,7 @@ export class StoredSession {
     if (this.accountConsent !== null) o.account_consent = this.accountConsent;
     o.profile = readerModeToJson(this.mode);
     if (this.children.length > 0) o.children = this.children.map(SavedChild.toJson);
+    if (this.account !== null) o.account = Me.toJson(this.account);
     return JSON.stringify(o);
   }
 
@@ -144,6 +160,16 @@ export class StoredSession {
     if (v.kind === 'child') return child === null ? null : StoredSession.child(token, parentId, child.id, child.name, child.avatar);
     const accountConsent = typeof v.account_consent === 'string' && isValidPolicyVersion(v.account_consent) ? v.account_consent : null;
     const children = Array.isArray(v.children) ? v.children.map(SavedChild.fromJson).filter((c): c is SavedChild => c !== null) : [];
-    return new StoredSession(token, 'parent', parentId, child ?? adultMode, ConsentRecord.fromJson(v.pending_consent), accountConsent, children);
+    return new StoredSession(token, 'parent', parentId, child ?? adultMode, ConsentRecord.fromJson(v.pending_consent), accountConsent, children, _account(v.account));
+  }
+}
+
+/** A kept account record that does not read is dropped: the next read of the service fills it again. */
+function _account(v: JsonValue | undefined): Me | null {
+  if (v === undefined) return null;
+  try {
+    return Me.fromJson(v);
+  } catch {
+    return null;
   }
 }

@@ -170,6 +170,15 @@ export class AccountController extends ChangeNotifier {
     return this.#meFailed;
   }
 
+  /**
+   * The account record to show: the one read since the start, else the copy
+   * the stored session kept from an earlier read (no consents), so a restart
+   * without network still shows the family. Decisions read `me`.
+   */
+  get knownMe(): Me | null {
+    return this.#me ?? this.#session?.account ?? null;
+  }
+
   get expired(): boolean {
     return this.#expired;
   }
@@ -406,13 +415,14 @@ export class AccountController extends ChangeNotifier {
         await this.writeSession(this.persistCurrentSession(token)).catch(noop);
       }
 
-      // the family's children, kept for the profile choice offline
+      // the family's children and the record itself, kept for the profile choice and the family offline
       if (!current()) return;
       const s8 = this.#session!;
       if (s8.kind === 'parent') {
         const kids = me.children.map((c) => SavedChild.of(c.id, c.name, c.avatar));
-        if (!_sameKids(kids, s8.children)) {
-          this.#session = s8.withChildren(kids);
+        const kept = (_sameKids(kids, s8.children) ? s8 : s8.withChildren(kids)).withAccount(me);
+        if (kept.encode() !== s8.encode()) {
+          this.#session = kept;
           await this.writeSession(this.persistCurrentSession(token)).catch(noop);
         }
       }

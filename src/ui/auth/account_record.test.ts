@@ -122,6 +122,66 @@ describe('refreshMe', () => {
   });
 });
 
+describe('the account record kept for a start without network', () => {
+  const masha = { id: 7, name: 'Маша', avatar: 'cat' };
+  const writes = (t: ReturnType<typeof setUp>) => t.storage.calls.filter((c) => c.call === 'write').length;
+
+  it('a read keeps the record in the parent\'s stored session; after a restart without network it is shown, and decides nothing', async () => {
+    const t = await started();
+    t.api.queue('me', ok(me({ children: [olya, masha], account: currentPolicyVersion, child: currentPolicyVersion })));
+    await t.account.refreshMe();
+    expect(t.stored()?.account?.children.map((c) => c.name)).toEqual(['Оля', 'Маша']);
+    // the consents stay with the service
+    expect(t.storage.entries.get('session')).not.toContain('2026-12-15');
+
+    const again = setUp({ storage: t.storage });
+    await again.account.start();
+    expect(again.account.me).toBeNull();
+    expect(again.account.knownMe?.children.map((c) => c.name)).toEqual(['Оля', 'Маша']);
+    expect(again.account.knownMe).toMatchObject({ id: 42, displayName: 'Анна', maxChildren: 4, dailyFrameUnlocks: 3 });
+    again.api.queue('me', fails('network'));
+    await again.account.refreshMe();
+    expect([again.account.me, again.account.meFailed, again.account.needsChildConsent]).toEqual([null, true, true]);
+    expect(again.account.knownMe?.children).toHaveLength(2);
+    // the next read that answers takes over, and is kept in its turn
+    again.api.queue('me', ok(me({ children: [masha], account: currentPolicyVersion })));
+    await again.account.refreshMe();
+    expect(again.account.knownMe).toBe(again.account.me);
+    expect(again.stored()?.account?.children.map((c) => c.name)).toEqual(['Маша']);
+  });
+
+  it('a read that brings nothing new writes nothing; one that changes a limit writes once', async () => {
+    const t = await started();
+    t.api.queue('me', ok(me({ children: [olya] })));
+    await t.account.refreshMe();
+    const before = writes(t);
+    t.api.queue('me', ok(me({ children: [olya] })));
+    await t.account.refreshMe();
+    expect(writes(t)).toBe(before);
+    t.api.queue('me', ok({ ...me({ children: [olya] }), maxChildren: 5 }));
+    await t.account.refreshMe();
+    expect(writes(t)).toBe(before + 1);
+    expect(t.stored()?.account?.maxChildren).toBe(5);
+  });
+
+  it('is gone with the session: signed out, nothing is known', async () => {
+    const t = await started();
+    t.api.queue('me', ok(me({ children: [olya] })));
+    await t.account.refreshMe();
+    await t.account.signOut();
+    expect(t.account.knownMe).toBeNull();
+    expect(t.storage.entries.has('session')).toBe(false);
+  });
+
+  it('a child\'s phone keeps none: what it shows comes with the service\'s replies', async () => {
+    const t = await started(childSession());
+    t.api.queue('me', ok(me({ children: [olya] })));
+    await t.account.refreshMe();
+    expect(t.account.knownMe).toBe(t.account.me);
+    expect(t.stored()?.account).toBeNull();
+  });
+});
+
 describe('a child profile renamed on the service', () => {
   it('is renamed in the stored session; a failed save is tried again at the next read even when nothing differs', async () => {
     const t = await started(childSession());
