@@ -23,7 +23,7 @@ import type { FamilyScreen as FamilyScreenView } from '../ui/family/family_scree
 import { useRoute } from '../ui/navigation/navigator_view.tsx';
 import { RefreshOnReturn } from '../ui/refresh_on_return/refresh_on_return.tsx';
 import { type PictureFiles, PictureFilesScope } from '../ui/rest_stop/frame_image.tsx';
-import { OpeningGate } from './opening_gate.ts';
+import { OpeningGate, tappedFrom } from './opening_gate.ts';
 import type { ShellCore } from './shell_core.ts';
 import type { Frames } from './shell_ports.ts';
 import { systemClock } from './sorvel_app.ts';
@@ -209,12 +209,12 @@ export class FamilyPages {
     const { core } = this.ports;
     if (this.services === null) return;
     // the family page it is opened from; gone back from while the code loaded, nothing opens
-    const from = core.navigator.top;
+    const stillThere = tappedFrom(core.navigator);
     const loaded = await this.#devicesGate.prepare(devicesScreen);
     if (loaded === null) return;
     const { DevicesScreen } = loaded;
     const session = core.app.account.session;
-    if (this.services === null || session === null || !adultSession(core) || !core.mounted || core.navigator.top !== from) return;
+    if (this.services === null || session === null || !adultSession(core) || !core.mounted || !stillThere()) return;
     await core.navigator.push(<DevicesPage pages={this} child={child} parentId={session.parentId} DevicesScreen={DevicesScreen} />, 'page');
   }
 

@@ -177,6 +177,7 @@ describe('the album and stickers pages of the child reading now', () => {
       app: {
         shelf: { state: { books: [book] } },
         readingStore: { chapters: async () => [], readChapters: async () => new Set([1]) },
+        albumStore: { books: async () => [] },
       },
       settings: { loaded: false },
     });
@@ -229,6 +230,28 @@ describe('the album and stickers pages of the child reading now', () => {
     expect(w.navigator.routes.length).toBe(1);
     w.navigator.pop();
     await first;
+  });
+
+  it.each<[string, (role: RestStopRole) => Promise<void>]>([
+    ['the album', (role) => role.openAlbumOf('lis')],
+    ['the albums list', (role) => role.openAlbums()],
+    ['the stickers page', (role) => role.openStickers()],
+  ])('%s opens only while the page it was tapped on is still shown', async (_n, open) => {
+    const w = pages(syncOwner(5, 1));
+    // tapped in the reader, which was gone back from before the code came: nothing over the shelf
+    void w.navigator.push('reader', 'page');
+    let settled = false;
+    void open(w.role).then(() => (settled = true));
+    w.navigator.pop();
+    await vi.waitFor(() => expect(settled || w.navigator.routes.length > 0).toBe(true));
+    expect(w.navigator.routes.length).toBe(0);
+    // chosen on a sheet that closes as the page opens: the sheet's going is no leaving
+    void w.navigator.push('profile sheet', 'sheet');
+    const chosen = open(w.role);
+    w.navigator.pop();
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(1));
+    w.navigator.pop();
+    await chosen;
   });
 
   it('opens no stickers page without a child or without the programme', async () => {

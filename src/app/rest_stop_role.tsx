@@ -30,7 +30,7 @@ const restStopScreen = () => import('../ui/rest_stop/rest_stop_opener.tsx');
 const albumScreen = () => import('../ui/album/album_screen.tsx');
 const albumsScreen = () => import('../ui/album/albums_screen.tsx');
 const achievementsScreen = () => import('../ui/achievements/achievements_screen.tsx');
-import { OpeningGate } from './opening_gate.ts';
+import { OpeningGate, tappedFrom } from './opening_gate.ts';
 import type { ShellCore } from './shell_core.ts';
 import type { AccountPort, RestHooks, RestServices } from './shell_ports.ts';
 
@@ -87,7 +87,8 @@ export class RestStopRole {
   #waitBook: string | null = null;
   /** The first refresh after the shelf loaded was done. */
   #restLoaded = false;
-  // a tap repeated while a page's code (and what it shows first) loads opens the page once
+  // a tap repeated while a page's code (and what it shows first) loads opens the page once, and only
+  // while the page it was tapped on (the shelf, the reader, the rest stop, the albums list) is still shown
   readonly #albumGate = new OpeningGate();
   readonly #albumsGate = new OpeningGate();
   readonly #stickersGate = new OpeningGate();
@@ -250,12 +251,13 @@ export class RestStopRole {
     const { shelf, readingStore } = this.#core.app;
     const book = shelf.state.books.find((b) => b.id === bookId);
     if (book === undefined) return;
+    const stillThere = tappedFrom(this.#core.navigator);
     const loaded = await this.#albumGate.prepare(async () => ({
       chapters: await readingStore.chapters(bookId),
       readChapters: await readingStore.readChapters(bookId),
       ...(await albumScreen()),
     }));
-    if (loaded === null || !this.#core.mounted) return;
+    if (loaded === null || !this.#core.mounted || !stillThere()) return;
     const { chapters, readChapters, openAlbumScreen } = loaded;
     await openAlbumScreen(this.#core.navigator, {
       bookId,
@@ -298,11 +300,12 @@ export class RestStopRole {
       }
       return stillOwner() ? entries : [];
     };
+    const stillThere = tappedFrom(this.#core.navigator);
     const loaded = await this.#albumsGate.prepare(async () => {
       const chunk = await albumsScreen();
       return { ...chunk, entries: await load(chunk.albumsTitle) };
     });
-    if (loaded === null || !this.#core.mounted || !stillOwner()) return;
+    if (loaded === null || !this.#core.mounted || !stillOwner() || !stillThere()) return;
     const { albumsTitle, openAlbumsScreen, entries } = loaded;
     await openAlbumsScreen(this.#core.navigator, {
       entries,
@@ -317,8 +320,9 @@ export class RestStopRole {
     const owner = this.ownerNow;
     const rest = this.restNow;
     if (owner === null || rest === null || this.#core.mode.kind !== 'child') return;
+    const stillThere = tappedFrom(this.#core.navigator);
     const loaded = await this.#stickersGate.prepare(achievementsScreen);
-    if (loaded === null || !this.#core.mounted) return;
+    if (loaded === null || !this.#core.mounted || !stillThere()) return;
     await loaded.openAchievementsScreen(this.#core.navigator, rest.ledger, owner);
     this.refreshRest(false);
   }
