@@ -1,7 +1,7 @@
 // Steps of a family's road through the app against the local service, shared
 // by the browser tests: the adult's sign-in through the service's
 // authorisation page, a chapter read to its end by touch, and the edition the
-// app asked the service about. Taps as touches.
+// app asked the service about, and the phone handed to a child. Taps as touches.
 
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
 import { type FamilyParent, serviceUrl } from './family_service.ts';
@@ -78,4 +78,25 @@ export async function toChapterEnd(page: Page): Promise<void> {
   }
   await expect(finish).toBeVisible();
   await finish.tap();
+}
+
+/** Signs the parent in from the settings and reads as her first child. */
+export async function asChild(page: Page, parent: FamilyParent): Promise<void> {
+  await authorise(page, parent);
+  await expect(key(page, 'settings-parent')).toBeVisible();
+  // "Кто будет читать?" reads the account record, and with it the children
+  await key(page, 'settings-profile').tap();
+  await expect(page.getByRole('heading', { name: 'Кто будет читать?' })).toBeVisible();
+  await expect(key(page, 'profiles-loading')).toHaveCount(0);
+  await page.goBack();
+  await page.goBack();
+  await expect(key(page, 'settings')).toHaveCount(0);
+  const row = key(page, `profile-child-${parent.children[0]!.id}`);
+  await expect(async () => {
+    if (await key(page, 'profile-sheet').isVisible()) await page.goBack();
+    await key(page, 'profile-chip').tap();
+    await expect(row).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await row.tap();
+  await expect(key(page, 'profile-chip')).toHaveAccessibleName(`Профиль: ${parent.children[0]!.name}`);
 }

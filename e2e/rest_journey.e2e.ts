@@ -5,8 +5,8 @@
 
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { epub, tile } from './app_books.ts';
-import { type FamilyParent, newParent } from './family_service.ts';
-import { authorise, editionAsked, textSent, toChapterEnd } from './family_road.ts';
+import { newParent } from './family_service.ts';
+import { asChild, editionAsked, textSent, toChapterEnd } from './family_road.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -18,27 +18,6 @@ const progress = (page: Page) => page.locator('[data-key="chapter-progress"]');
 /** A touch on the element once it is stable, scrolled into view. */
 async function tap(_page: Page, target: Locator): Promise<void> {
   await target.tap();
-}
-
-/** Signs the parent in from the settings and reads as her first child. */
-async function asChild(page: Page, parent: FamilyParent): Promise<void> {
-  await authorise(page, parent);
-  await expect(key(page, 'settings-parent')).toBeVisible();
-  // "Кто будет читать?" reads the account record, and with it the children
-  await tap(page, key(page, 'settings-profile'));
-  await expect(page.getByRole('heading', { name: 'Кто будет читать?' })).toBeVisible();
-  await expect(key(page, 'profiles-loading')).toHaveCount(0);
-  await page.goBack();
-  await page.goBack();
-  await expect(key(page, 'settings')).toHaveCount(0);
-  const row = key(page, `profile-child-${parent.children[0]!.id}`);
-  await expect(async () => {
-    if (await key(page, 'profile-sheet').isVisible()) await page.goBack();
-    await tap(page, key(page, 'profile-chip'));
-    await expect(row).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await tap(page, row);
-  await expect(key(page, 'profile-chip')).toHaveAccessibleName(`Профиль: ${parent.children[0]!.name}`);
 }
 
 test('a child reads a chapter to its end, answers and guesses at the stop, finds the picture in the album, reads on, and the shelf shows the guess and the albums', async ({ page, request }) => {

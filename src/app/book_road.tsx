@@ -10,6 +10,7 @@ import type { ReaderScreen as ReaderScreenView } from '../ui/reader/reader_scree
 import type { ReaderScreenState } from '../ui/reader/reader_screen_state.ts';
 import type { ReaderScreenProps } from '../ui/reader/reader_view.ts';
 import type { OpeningRoute } from '../ui/shelf/book_open_route.ts';
+import { WaitingPaper } from '../ui/reader/opening_paper.tsx';
 import { BookCoverView } from '../ui/shelf/book_cover.tsx';
 import { globalRectOf, type Rect } from '../ui/shelf/layout_key.ts';
 import { Spine } from '../ui/shelf/read_stack.tsx';
@@ -107,21 +108,29 @@ export function loadReaderScreenWhenIdle(): () => void {
   return () => cancel();
 }
 
+/** The reader's code as a page waits for it. */
+type ReaderCode = { readonly kind: 'loading' } | { readonly kind: 'in'; readonly screen: ReaderScreenType } | { readonly kind: 'failed' };
+
 /** The reader's screen once it is in, loading it meanwhile; a failed load is reported. */
-function useReaderScreen(onError: (e: unknown) => void): ReaderScreenType | null {
-  const [screen, setScreen] = useState<ReaderScreenType | null>(() => readerScreen);
+function useReaderScreen(onError: (e: unknown) => void): ReaderCode {
+  const [code, setCode] = useState<ReaderCode>(() => (readerScreen === null ? { kind: 'loading' } : { kind: 'in', screen: readerScreen }));
+  const loading = code.kind === 'loading';
   useEffect(() => {
-    if (screen !== null) return;
+    if (!loading) return;
     let live = true;
     loadReaderScreen().then(
-      (s) => live && setScreen(() => s),
-      (e: unknown) => live && onError(e),
+      (screen) => live && setCode({ kind: 'in', screen }),
+      (e: unknown) => {
+        if (!live) return;
+        setCode({ kind: 'failed' });
+        onError(e);
+      },
     );
     return () => {
       live = false;
     };
-  }, [screen, onError]);
-  return screen;
+  }, [loading, onError]);
+  return code;
 }
 
 /** The reading screen of an open book, once it exists. */
@@ -257,11 +266,13 @@ export class BookOpening {
   }
 }
 
-const readLoaded = (s: SettingsController) => s.loaded;
+const loadedSettings = (s: SettingsController) => (s.loaded ? s.settings : null);
 
 /**
  * The reader's page: empty until the reading settings are known, so it never lays out with the
- * defaults, and until the reader's code is in.
+ * defaults; then, until the reader's code is in, the opening paper the reader shows first, so that
+ * a late chunk holds the opening on the paper rather than on an empty page. A failed load leaves
+ * the page empty (and is reported); Back closes it.
  */
 export function ReaderPage({
   opening,
@@ -276,11 +287,18 @@ export function ReaderPage({
   finished: () => Promise<void>;
   holder: ReaderHolder;
 }) {
-  const loaded = useNotifier(opening.settings, readLoaded);
-  const ReaderScreen = useReaderScreen(opening.report);
+  const settings = useNotifier(opening.settings, loadedSettings);
+  const code = useReaderScreen(opening.report);
   const route = useRoute();
   opening.restReady();
-  if (!loaded || ReaderScreen === null) return <div className="reader-waiting" data-key="reader-waiting" />;
+  if (settings === null || code.kind !== 'in') {
+    return (
+      <div className="reader-waiting" data-key="reader-waiting" data-failed={code.kind === 'failed' ? '' : undefined}>
+        {settings !== null && code.kind === 'loading' ? <WaitingPaper settings={settings} /> : null}
+      </div>
+    );
+  }
+  const ReaderScreen = code.screen;
   return (
     <ReaderScreen
       {...opening.readerScreenProps(book, finished)}

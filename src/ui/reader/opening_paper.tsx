@@ -3,7 +3,7 @@
 // The shelf has the next one painted while it is idle (`preparePaper`), so
 // that the tap on a book does not paint a screenful of paper itself.
 
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReaderSettings } from '../../domain/reader/reader_settings.ts';
 import { UiColors } from '../../domain/theme/colors.ts';
 import { cssColor } from '../../domain/theme/css_color.ts';
@@ -117,5 +117,39 @@ export function OpeningPaper({ paper, line, width, height }: { paper: number; li
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     paintPaper(ctx, width, height, paper, line);
   }, [paper, line, width, height]);
-  return <canvas ref={ref} className="reader-paper-canvas" style={{ width, height }} aria-hidden="true" />;
+  // laid out as a block here too: over the reader's page before its stylesheet is in
+  return <canvas ref={ref} className="reader-paper-canvas" style={{ display: 'block', width, height }} aria-hidden="true" />;
+}
+
+type PaperSettings = Pick<ReaderSettings, 'theme' | 'customBackground' | 'customText'>;
+
+/**
+ * The paper of a reader of these settings, filling its box as the reader's own does: the reader's
+ * page shows it while the reader's code is still on its way, so that the opening ends on the paper
+ * the reader then takes over.
+ */
+export function WaitingPaper({ settings }: { settings: PaperSettings }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ readonly width: number; readonly height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    const measure = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      setSize((s) => (s !== null && s.width === width && s.height === height ? s : { width, height }));
+    };
+    measure();
+    const o = new ResizeObserver(measure);
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+  // this one took the paper painted ahead: the reader's own, which replaces it, finds another
+  useEffect(() => void preparePaper(settings), [settings]);
+  const palette = ReaderPalette.ofSettings(settings);
+  return (
+    <div ref={box} data-key="waiting-paper" style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: cssColor(palette.background) }}>
+      {size !== null && <OpeningPaper paper={palette.background} line={UiColors.of(palette.brightness).line} width={size.width} height={size.height} />}
+    </div>
+  );
 }
