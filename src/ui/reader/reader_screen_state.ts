@@ -3,7 +3,7 @@
 // what the settings want (window_follow.ts), holds back its first layout
 // while the book opens (opening_hand_off.ts), asks the chapter layout cache
 // (domain/reader/chapter_layout_cache.ts) for the chapter and to anchor the
-// view at the reading place. What taps, keys and Back do is in
+// view at the reading place (chapter_anchoring.ts). What taps, keys and Back do is in
 // taps_and_keys.ts and back_key.ts, where the page area lies in
 // page_frame.ts. Page mode and scroll mode live in files of their own and
 // move the cache's page cursor; the other features of the screen plug into
@@ -31,7 +31,7 @@ import { type InterfaceTheme, readerThemeData } from '../theme/interface_theme.t
 import { isOpening } from '../shelf/book_open_route.ts';
 import type { ChapterLayout } from '../../domain/text_layout/chapter_layout.ts';
 import type { TextDecor } from '../../domain/text_layout/laid_line.ts';
-import { chaptersAhead } from './chapters_ahead.ts';
+import { ChapterAnchoring } from './chapter_anchoring.ts';
 import { decorFor } from './chapter_decor.ts';
 import { OpeningHandOff } from './opening_hand_off.ts';
 import { PageFrame } from './page_frame.ts';
@@ -105,6 +105,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
   readonly #window = new WindowFollow(this);
   readonly #textScale: ReaderTextScale;
   readonly #neighbours: NeighbourChapters;
+  readonly #chapter: ChapterAnchoring;
 
   constructor(props: ReaderScreenProps, env: ReaderScreenEnv, features: readonly ReaderFeature[] = []) {
     super();
@@ -112,6 +113,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.env = env;
     this.#textScale = new ReaderTextScale(this, env.textScaler);
     this.#neighbours = new NeighbourChapters(this, this.#textScale);
+    this.#chapter = new ChapterAnchoring(this, this.#textScale, (run) => this.#opening.hold(run));
     this.now = new ValueNotifier(props.clock());
     this.swipe = new AnimatedValue(env.ticker);
     this.textShift = new AnimatedValue(env.ticker);
@@ -128,7 +130,7 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       changed: () => this.markNeedsBuild(),
       log: env.log,
     });
-    this.#opening = new OpeningHandOff(this, { areaOf: (viewport) => this.#frame.body(viewport).area, layoutOf: (area) => this.#layoutOf(area) });
+    this.#opening = new OpeningHandOff(this, { areaOf: (viewport) => this.#frame.body(viewport).area, layoutOf: (area) => this.#chapter.layoutOf(area) });
     this.pageMode = new PageMode(this);
     this.scrollMode = new ScrollMode(this);
     for (const install of features) install(this);
@@ -436,8 +438,8 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
       this.#opening.shown();
       const geometry = this.#frame.body(this.viewport);
       this.geometry = geometry;
-      const layout = this.#layoutOf(geometry.area);
-      if (layout !== null) this.#anchor(layout);
+      const layout = this.#chapter.layoutOf(geometry.area);
+      if (layout !== null) this.#chapter.anchor(layout);
       this.decors = decorFor(this, this.palette);
     }
     this.#catchUp?.();
@@ -445,43 +447,6 @@ export class ReaderScreenState extends ChangeNotifier implements FeatureScreen {
     this.version++;
     this.notifyListeners();
     this.#neighbours.soon();
-  }
-
-  /** The chapter laid out for the page area, as the layout cache keeps it. */
-  #layoutOf(area: Size): ChapterLayout | null {
-    const reader = this.#reader;
-    const chapter = reader.chapter;
-    if (chapter === null || this.engine === null) return null;
-    const r = this.#textScale.requestFor(area, chapter, reader.chapterNumber, reader.bodyStart, reader.images, reader.ending, reader.place.offset);
-    return this.layouts.layoutOf({
-      ...r,
-      laidOut: (width, pageHeight, done) => {
-        const ahead = this.env.ahead;
-        if (ahead === undefined) return;
-        const look = { settings: this.settings, color: this.props.book.color, scale: this.textScaler, label: r.label, width, pageHeight };
-        const send = () => {
-          for (const c of chaptersAhead(reader.chapters, chapter, reader.bodyStart, done, look)) ahead(c);
-        };
-        // laid out while the cover flies: the next chapters wait for the page to show
-        if (this.ready) send();
-        else this.#opening.hold(send);
-      },
-    });
-  }
-
-  #anchor(layout: ChapterLayout): void {
-    const reader = this.#reader;
-    const layouts = this.layouts;
-    if (layouts.holds(layout, reader.placeVersion)) return;
-    if (this.parts.selection.cardWord) this.env.ticker.frame(() => this.parts.selection.clear());
-    const old = layouts.shownLayout;
-    if (layouts.placeSeen(reader.placeVersion) && !this.paged && old !== null && this.scrollMode.position !== null) {
-      reader.scrolledTo(old.offsetAt(this.scrollMode.position.offset));
-    }
-    this.scrollMode.anchored();
-    if (!layouts.anchorAt(layout, reader.placeVersion, reader.place.offset, this.paged)) return;
-    if (!this.paged) this.scrollMode.scrollTo(layout, reader.place.offset);
-    this.parts.ruler.anchored();
   }
 
   // ---- where things are
