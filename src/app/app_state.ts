@@ -1,10 +1,11 @@
 // The root state: the hub of the running app, as a small composition of role
 // objects. The state itself owns the one navigator and the one snack-bar
 // messenger, decides the home page (splash until the shelf has loaded, then
-// the shelf), reacts to the app's lifecycle and registers the listeners of the
-// account and shelf controllers. The roles own the rest, each made with the
-// shell core (shell_core.ts) and the few ports it uses:
+// the shelf) and names the listeners of the account and shelf controllers.
+// The roles own the rest, each made with the shell core (shell_core.ts) and
+// the few ports it uses:
 //
+//   (life)               start and stop: the app's lifecycle, the listeners, the shelf's first load (app_life.ts)
 //   sessionServices      the services made at their first use (outbox, opener, explainer, signals) (session_services.ts)
 //   accountFollow        the shelf's viewer and the settings follow the account; an ended session's notice (account_follow.ts)
 //   arrivals             links and files the platform delivers; makes the link road at its first use (arrivals.ts)
@@ -39,6 +40,7 @@ import { Navigator, type HistoryPort } from '../ui/navigation/navigator.ts';
 import { SnackMessenger, type SnackTimers } from '../ui/snack/snack_messenger.ts';
 import type { AppLinkSource } from '../platform/app_links.ts';
 import { AccountFollow } from './account_follow.ts';
+import { AppLife } from './app_life.ts';
 import { Arrivals } from './arrivals.ts';
 import { BookOpening } from './book_road.tsx';
 import type { LibraryGate } from './library_gate.ts';
@@ -132,12 +134,7 @@ export class _SorvelAppState extends ChangeNotifier {
   readonly arrivals: Arrivals;
   readonly #core: ShellCore;
 
-  #stopLifecycle: (() => void) | null = null;
-  #incomingSub: (() => void) | null = null;
-  #linksSub: (() => void) | null = null;
-  #reminderSub: (() => void) | null = null;
-  #started = false;
-  #mounted = false;
+  readonly #life: AppLife;
 
   constructor(app: SorvelApp, platform: ShellPlatform) {
     super();
@@ -151,7 +148,7 @@ export class _SorvelAppState extends ChangeNotifier {
         }));
     this._navigatorKey = new Navigator<ReactNode>(platform.history, { onError: this.#onError });
     this._messengerKey = new SnackMessenger(platform.snackTimers);
-    const mounted = () => this.#mounted;
+    const mounted = () => this.#life.mounted;
     const mode = () => this._mode;
     const core: ShellCore = {
       app,
@@ -220,7 +217,7 @@ export class _SorvelAppState extends ChangeNotifier {
       makeRest: (hooks) => platform.services.makeRest?.(() => this.sessionServices.outboxNow, () => this.sessionServices.openerNow, hooks) ?? null,
       openBook: (book) => this._openBook(book, null),
       rebuild: () => {
-        if (this.#mounted) this.notifyListeners();
+        if (this.#life.mounted) this.notifyListeners();
       },
     });
     this.bookOpening = new BookOpening({
@@ -260,6 +257,25 @@ export class _SorvelAppState extends ChangeNotifier {
       connectPhone: (family, name) => this._connectPhone(family, name),
       openFamily: (options) => this._openFamily(options),
     });
+    this.#life = new AppLife({
+      app,
+      lifecycle: platform.lifecycle,
+      appLinks: platform.appLinks,
+      library: platform.library,
+      navigator: this._navigatorKey,
+      sessionServices: this.sessionServices,
+      settingsAndFeedback: this.settingsAndFeedback,
+      restStops: this.restStops,
+      arrivals: this.arrivals,
+      openLink: (link) => this.didPushRouteInformation(link),
+      onReminderTap: (payload) => this._onReminderTap(payload),
+      accountListeners: () => [this._syncReader, this._noteExpired, this._runChildLink, this._openOnChild, this._flushOnParent, this._onAccountForRest],
+      shelfListeners: () => [this._openOnNewBooks, this._refreshOnLoad, this._askViewers],
+      syncReader: () => this._syncReader(),
+      flushOnParent: () => this._flushOnParent(),
+      refreshRest: (withQuota) => this._refreshRest(withQuota),
+      onError: this.#onError,
+    });
   }
 
   // ---- derived values ----
@@ -287,7 +303,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.settingsAndFeedback.themeMode;
   }
 
-
   /** Where a failure of work started from a tap goes. */
   readonly report = (e: unknown): void => this.#onError(e);
 
@@ -306,73 +321,11 @@ export class _SorvelAppState extends ChangeNotifier {
   // ---- life ----
 
   initState(): void {
-    if (this.#started) return;
-    this.#started = true;
-    this.#mounted = true;
-    const { account, shelf } = this.app;
-    this.#stopLifecycle = this.platform.lifecycle.listen({ resume: () => this._onResume(), hide: () => this._onHide() });
-    this.#incomingSub = this.app.incomingFiles.arrivals.listen(() => void this.arrivals.takeIncoming());
-    this.#linksSub = this.platform.appLinks.listen((link) => this.didPushRouteInformation(link));
-    this.#reminderSub = this.app.reminders.taps.listen((payload) => this._onReminderTap(payload));
-    void this.arrivals.takeLaunchLink();
-    for (const l of this.#accountListeners) account.addListener(l);
-    for (const l of this.#shelfListeners) shelf.addListener(l);
-    this.settingsAndFeedback.start();
-    this.restStops.start();
-    this._syncReader();
-    if (account.loaded) this._flushOnParent();
-    void this._startShelf();
-    void this.arrivals.takeIncoming();
-    this.app.updateCheck.check();
+    this.#life.start();
   }
 
   dispose(): void {
-    if (!this.#mounted) return;
-    this.#mounted = false;
-    const { account, shelf } = this.app;
-    for (const l of this.#accountListeners) account.removeListener(l);
-    for (const l of this.#shelfListeners) shelf.removeListener(l);
-    this.settingsAndFeedback.stop();
-    this.#linksSub?.();
-    this.#reminderSub?.();
-    this.restStops.close();
-    this.#incomingSub?.();
-    this.sessionServices.close();
-    this.#stopLifecycle?.();
-    this.settingsAndFeedback.dispose();
-    this._navigatorKey.dispose();
-  }
-
-  get #accountListeners() {
-    return [this._syncReader, this._noteExpired, this._runChildLink, this._openOnChild, this._flushOnParent, this._onAccountForRest];
-  }
-
-  get #shelfListeners() {
-    return [this._openOnNewBooks, this._refreshOnLoad, this._askViewers];
-  }
-
-  /** The shelf's first load waits for the library to open (another tab may hold it). */
-  async _startShelf(): Promise<void> {
-    try {
-      await this.platform.library.open();
-      await this.platform.library.ready;
-      if (this.#mounted) await this.app.shelf.start();
-    } catch (e) {
-      this.#onError(e);
-    }
-  }
-
-  _onResume(): void {
-    void this.app.shelf.scan().catch(this.#onError);
-    this.sessionServices.openPending();
-    this.sessionServices.outboxNow.resume();
-    this._refreshRest(true);
-    void this.app.account.refreshMeOnResume().catch(this.#onError);
-    this.app.updateCheck.check();
-  }
-
-  _onHide(): void {
-    this.sessionServices.outboxNow.pause();
+    this.#life.dispose();
   }
 
   // ---- links and received files (arrivals) ----
@@ -452,7 +405,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.shelfPage.editViewers(bookId);
   }
 
-
   get _shelfHint(): ReactNode {
     return this.shelfPage.hint();
   }
@@ -477,7 +429,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.profile.openProfile();
   }
 
-
   /** Completes when the sign-in page has closed, whatever closed it. */
   _signIn(): Promise<void> {
     return this.profile.signIn();
@@ -488,7 +439,6 @@ export class _SorvelAppState extends ChangeNotifier {
   _refreshRest(withQuota: boolean): void {
     this.restStops.refreshRest(withQuota);
   }
-
 
   /** Makes the rest-stop services a reader needs; the edition opener among them. */
   _restReady(): boolean {
@@ -510,7 +460,6 @@ export class _SorvelAppState extends ChangeNotifier {
   _openAlbumOf(bookId: string): Promise<void> {
     return this.restStops.openAlbumOf(bookId);
   }
-
 
   _openStickers(): Promise<void> {
     return this.restStops.openStickers();
@@ -560,7 +509,6 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.familyPages.openFamily(options);
   }
 
-
   /** The «Серия» page, for the family page's series row. */
   _openSeries(): Promise<void> {
     return openSeries(this.#core);
@@ -571,7 +519,6 @@ export class _SorvelAppState extends ChangeNotifier {
   _openSettings(): void {
     this.settingsAndFeedback.openSettings();
   }
-
 
   _feedbackFromSettings(): (() => void) | null {
     return this.settingsAndFeedback.feedbackFromSettings();
@@ -585,12 +532,9 @@ export class _SorvelAppState extends ChangeNotifier {
     return this.settingsAndFeedback.openFeedback();
   }
 
-
-
   _siteLink(path: string): (() => void) | null {
     return this.settingsAndFeedback.siteLink(path);
   }
-
 
   _openUpdate(address: string): Promise<void> {
     return this.settingsAndFeedback.openUpdate(address);

@@ -4,19 +4,13 @@
 // unpack budget, charged before every run, is what bounds the memory.
 //
 // The hot loop keeps the coder state in locals and spells each bit decode
-// out in place: a call per bit would cost about half the speed.
+// out in place: a call per bit would cost about half the speed. What a
+// stream declares of itself and the failure are in lzma_properties.ts.
 
 import type { BudgetOutput } from './container.ts';
+import { checkLzmaProperties, LzmaError } from './lzma_properties.ts';
 
-/** Damaged LZMA data; the readers turn it into their own failure. */
-export class LzmaError extends Error {
-  override readonly name = 'LzmaError';
-}
-
-/** Refuses literal and position sizes outside what a stream may declare; both decoders fail alike. */
-export function checkLzmaProperties(lc: number, lp: number, pb: number): void {
-  if (!(lc >= 0 && lc <= 8 && lp >= 0 && lp <= 4 && pb >= 0 && pb <= 4)) throw new LzmaError('свойства LZMA');
-}
+export { checkLzmaProperties, LzmaError, lzmaProperties } from './lzma_properties.ts';
 
 const probInit = 1024;
 
@@ -787,10 +781,4 @@ export class LzmaDecoder {
     if (bad !== '') throw new LzmaError(bad);
     out.advance(size);
   }
-}
-
-/** lc, lp and pb from an LZMA properties byte, or null for a value above 224. */
-export function lzmaProperties(d: number): { lc: number; lp: number; pb: number } | null {
-  if (!(d >= 0 && d < 225)) return null;
-  return { lc: d % 9, lp: Math.floor((d % 45) / 9), pb: Math.floor(d / 45) };
 }

@@ -6,9 +6,11 @@
 // opportunities and style changes), runs of spaces, placeholders and line
 // breaks. Items are measured separately, as the browser's own text layout
 // shapes them, so that the same fonts give the same breaks here and there.
+// The items and lines a layout keeps are laid_paragraph.ts's; the hit tests
+// over them are in paragraph_hit_tests.ts, their painting in
+// paragraph_paint.ts.
 
 import {
-  type LineMetrics,
   type PaintTarget,
   type ParagraphLayout,
   type ParagraphSpec,
@@ -20,65 +22,15 @@ import {
   type TextPosition,
   type TextStyle,
 } from '../reader/text_layout.ts';
-import { cssColor } from '../theme/css_color.ts';
 import { EngineFont, type KeptWidths, type PieceWidths } from './engine_font.ts';
 import { Brk, breaksOf } from './line_breaks.ts';
-import { ItemRow, Kind, type Placeholder, cutItems, fillLines, paragraphText } from './paragraph_items.ts';
+import { ItemRow, Kind, cutItems, fillLines, paragraphText } from './paragraph_items.ts';
+import { clustersOf, type Item, type Line, SHY } from './laid_paragraph.ts';
+import { boxesIn, placeholderBoxesIn, positionIn } from './paragraph_hit_tests.ts';
+import { paintLines } from './paragraph_paint.ts';
 import type { Measurer } from './measurer.ts';
 
 export type { KeptWidths, PieceWidths } from './engine_font.ts';
-
-const SHY = '\u00AD';
-interface Item {
-  kind: Kind;
-  start: number;
-  end: number;
-  /** End of what is drawn: a trailing soft hyphen is not. */
-  glyphEnd: number;
-  width: number;
-  brk: Brk;
-  font: EngineFont;
-  style: TextStyle;
-  box: Placeholder | null;
-  /** Left edge within the line, and the advance after justification. */
-  x: number;
-  adv: number;
-  /** Cluster boundaries and the widths up to each, measured on first hit test. */
-  bounds: number[] | null;
-  prefix: number[] | null;
-}
-
-interface Line extends LineMetrics {
-  readonly first: number;
-  readonly last: number;
-  readonly hyphenFont: EngineFont | null;
-}
-
-const markRe = /\p{M}/u;
-
-/** The end of the grapheme-like cluster starting at i: a code point with its combining marks. */
-function nextCluster(text: string, i: number, end: number): number {
-  const c = text.charCodeAt(i);
-  i += c >= 0xd800 && c < 0xdc00 && i + 1 < end ? 2 : 1;
-  while (i < end) {
-    const d = text.charCodeAt(i);
-    if (d === 0x200d) {
-      i = Math.min(end, i + 1);
-      if (i < end) i += text.charCodeAt(i) >= 0xd800 && text.charCodeAt(i) < 0xdc00 && i + 1 < end ? 2 : 1;
-      continue;
-    }
-    if ((d >= 0x300 && d < 0x370) || (d >= 0xfe00 && d <= 0xfe0f) || (d >= 0x80 && markRe.test(text[i]!))) {
-      i++;
-      continue;
-    }
-    if (d >= 0xdc00 && d < 0xe000) {
-      i++;
-      continue;
-    }
-    break;
-  }
-  return i;
-}
 
 export class ParagraphEngine implements TextLayoutEngine {
   /** Fonts by family, then weight and slant, then size: number keys, no key strings to build per paragraph. */
@@ -351,7 +303,7 @@ class Paragraph implements ParagraphLayout {
     const items = this.items;
     const it = items[j]!;
     const room = this.maxWidth - this.widthOf(first, j, true);
-    const [bounds, prefix] = this.clusters(it);
+    const [bounds, prefix] = clustersOf(it, this.text, this.engine);
     let k = 0;
     while (k + 1 < bounds.length - 1 && prefix[k + 1]! <= room) k++;
     if (k === 0 && j > first) return j;
@@ -387,23 +339,6 @@ class Paragraph implements ParagraphLayout {
       }
     }
     return withTrailing ? w + pending : w;
-  }
-
-  /** Cluster boundaries of a text item's glyphs and the width of the glyphs up to each. */
-  private clusters(it: Item): [number[], number[]] {
-    if (it.bounds === null || it.prefix === null) {
-      const bounds = [it.start];
-      const prefix = [0];
-      const text = this.text;
-      for (let i = it.start; i < it.glyphEnd; ) {
-        i = nextCluster(text, i, it.glyphEnd);
-        bounds.push(i);
-        prefix.push(i === it.glyphEnd ? it.width : this.engine.width(it.font, text, it.start, i));
-      }
-      it.bounds = bounds;
-      it.prefix = prefix;
-    }
-    return [it.bounds, it.prefix];
   }
 
   private makeLine(
@@ -536,148 +471,24 @@ class Paragraph implements ParagraphLayout {
     return this.intrinsic;
   }
 
-  private lineAt(y: number): Line {
-    const lines = this.lines;
-    let lo = 0;
-    let hi = lines.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (lines[mid]!.top <= y) lo = mid;
-      else hi = mid - 1;
-    }
-    return lines[lo]!;
-  }
-
   positionAt(x: number, y: number): TextPosition {
     this.alive();
-    const line = this.lineAt(y);
-    const rx = x - line.left;
-    if (rx < 0) return { offset: line.start, affinity: 'downstream' };
-    const items = this.items;
-    const pick = (l: number, r: number, before: number, after: number): TextPosition =>
-      rx < (l + r) / 2 ? { offset: before, affinity: 'downstream' } : { offset: after, affinity: 'upstream' };
-    let right = 0;
-    for (let k = line.first; k < line.last; k++) {
-      const it = items[k]!;
-      if (it.kind === Kind.Newline || it.start >= line.contentEnd) break;
-      right = it.x + it.adv;
-      if (rx >= right) continue;
-      if (it.kind === Kind.Text) {
-        const [bounds, prefix] = this.clusters(it);
-        for (let c = 0; c + 1 < bounds.length; c++) {
-          const r = it.x + prefix[c + 1]!;
-          if (rx < r) return pick(it.x + prefix[c]!, r, bounds[c]!, bounds[c + 1]!);
-        }
-        return { offset: it.glyphEnd, affinity: 'upstream' };
-      }
-      if (it.kind === Kind.Space) {
-        const unit = it.adv / (it.end - it.start);
-        const c = Math.min(it.end - it.start - 1, Math.floor((rx - it.x) / unit));
-        return pick(it.x + c * unit, it.x + (c + 1) * unit, it.start + c, it.start + c + 1);
-      }
-      return pick(it.x, right, it.start, it.end);
-    }
-    if (line.hyphenFont !== null && rx < right + line.hyphenFont.hyphen) {
-      return pick(right, right + line.hyphenFont.hyphen, line.contentEnd - 1, line.contentEnd);
-    }
-    return { offset: line.contentEnd, affinity: 'upstream' };
+    return positionIn(this.text, this.lines, this.items, this.engine, x, y);
   }
 
   boxesForRange(start: number, end: number): TextBox[] {
     this.alive();
-    const boxes: TextBox[] = [];
-    start = Math.max(0, start);
-    end = Math.min(this.text.length, end);
-    if (start >= end) return boxes;
-    const items = this.items;
-    for (const line of this.lines) {
-      if (line.end <= start) continue;
-      if (line.start >= end) break;
-      let open: { left: number; right: number } | null = null;
-      const flush = () => {
-        if (open !== null) boxes.push({ left: line.left + open.left, top: line.top, right: line.left + open.right, bottom: line.top + line.height });
-        open = null;
-      };
-      const add = (l: number, r: number) => {
-        if (open !== null && l <= open.right + 1e-9) open.right = Math.max(open.right, r);
-        else {
-          flush();
-          open = { left: l, right: r };
-        }
-      };
-      for (let k = line.first; k < line.last; k++) {
-        const it = items[k]!;
-        const a = Math.max(start, it.start);
-        const b = Math.min(end, it.end);
-        if (a >= b) continue;
-        if (it.kind === Kind.Text) {
-          const [bounds, prefix] = this.clusters(it);
-          let ca = 0;
-          while (ca + 1 < bounds.length && bounds[ca + 1]! <= a) ca++;
-          let cb = bounds.length - 1;
-          while (cb > 0 && bounds[cb - 1]! >= b) cb--;
-          let r = it.x + prefix[cb]!;
-          if (b > it.glyphEnd && line.hyphenFont !== null && it.end === line.contentEnd) r = it.x + it.width + line.hyphenFont.hyphen;
-          add(it.x + prefix[Math.min(ca, cb)]!, r);
-        } else if (it.kind === Kind.Space) {
-          const unit = it.adv / (it.end - it.start);
-          add(it.x + (a - it.start) * unit, it.x + (b - it.start) * unit);
-        } else {
-          add(it.x, it.x + it.adv);
-        }
-      }
-      flush();
-    }
-    return boxes;
+    return boxesIn(this.text, this.lines, this.items, this.engine, start, end);
   }
 
   placeholderBoxes(): PlaceholderBox[] {
     this.alive();
-    const out: PlaceholderBox[] = [];
-    for (const line of this.lines) {
-      for (let k = line.first; k < line.last; k++) {
-        const it = this.items[k]!;
-        if (it.kind !== Kind.Box) continue;
-        const top = line.baseline - it.box!.baselineOffset;
-        out.push({ offset: it.start, left: line.left + it.x, top, right: line.left + it.x + it.width, bottom: top + it.box!.height });
-      }
-    }
-    return out;
+    return placeholderBoxesIn(this.lines, this.items);
   }
 
   paint(target: PaintTarget, dx: number, dy: number): void {
     this.alive();
-    target.textBaseline = 'alphabetic';
-    let font = '';
-    let fill = -1;
-    const use = (f: EngineFont, color: number) => {
-      if (f.m.css !== font) target.font = font = f.m.css;
-      if (color !== fill) target.fillStyle = cssColor((fill = color), 'paint');
-    };
-    const text = this.text;
-    for (const line of this.lines) {
-      const y = dy + line.baseline;
-      let lastText: Item | null = null;
-      for (let k = line.first; k < line.last; k++) {
-        const it = this.items[k]!;
-        const x = dx + line.left + it.x;
-        if (it.kind === Kind.Text) {
-          use(it.font, it.style.color);
-          const s = text.slice(it.start, it.glyphEnd);
-          target.fillText(s.includes(SHY) ? s.replaceAll(SHY, '') : s, x, y);
-          lastText = it;
-        }
-        if (it.style.lineThrough && it.adv > 0 && (it.kind === Kind.Text || it.kind === Kind.Space)) {
-          const size = it.font.m.size;
-          use(it.font, it.style.decorationColor ?? it.style.color);
-          target.fillRect(x, y - size * 0.3, it.adv, Math.max(1, size / 16));
-        }
-      }
-      if (line.hyphenFont !== null && lastText !== null) {
-        use(line.hyphenFont, lastText.style.color);
-        target.fillText('-', dx + line.left + lastText.x + lastText.width, y);
-      }
-    }
+    paintLines(target, this.text, this.lines, this.items, dx, dy);
   }
 
   dispose(): void {
