@@ -254,6 +254,22 @@ describe('the album and stickers pages of the child reading now', () => {
     await chosen;
   });
 
+  it.each<[string, (role: RestStopRole) => Promise<void>]>([
+    ['the album', (role) => role.openAlbumOf('lis')],
+    ['the albums list', (role) => role.openAlbums()],
+    ['the stickers page', (role) => role.openStickers()],
+  ])('%s of a child is not opened once another child reads, or nobody does, by the time it has loaded', async (_n, open) => {
+    for (const next of [syncOwner(5, 2), null]) {
+      const w = pages(syncOwner(5, 1));
+      // chosen on the profile sheet while the page loaded: the sheet has closed, the shelf is shown again
+      let settled = false;
+      void open(w.role).then(() => (settled = true));
+      w.become(next);
+      await vi.waitFor(() => expect(settled || w.navigator.routes.length > 0).toBe(true));
+      expect(w.navigator.routes.length).toBe(0);
+    }
+  });
+
   it('opens no stickers page without a child or without the programme', async () => {
     const nobody = pages(null);
     await nobody.role.openStickers();

@@ -110,6 +110,12 @@ export class RestStopRole {
     return { parentId: s.parentId, childId: s.mode.id };
   }
 
+  /** This child still reads: the pages opened for a child show only while it does. */
+  #readingNow(owner: SyncOwner): boolean {
+    const now = this.ownerNow;
+    return now !== null && SyncOwner.equals(now, owner);
+  }
+
   /** The programme's services, made at their first use. */
   get restNow(): RestServices | null {
     if (this.#rest === undefined) {
@@ -257,7 +263,8 @@ export class RestStopRole {
       readChapters: await readingStore.readChapters(bookId),
       ...(await albumScreen()),
     }));
-    if (loaded === null || !this.#core.mounted || !stillThere()) return;
+    // another child chosen, or signed out, while it loaded: that child's album is not theirs to see
+    if (loaded === null || !this.#core.mounted || !this.#readingNow(owner) || !stillThere()) return;
     const { chapters, readChapters, openAlbumScreen } = loaded;
     await openAlbumScreen(this.#core.navigator, {
       bookId,
@@ -279,10 +286,7 @@ export class RestStopRole {
     const rest = this.restNow;
     if (owner === null || rest === null) return;
     const { shelf, readingStore, albumStore } = this.#core.app;
-    const stillOwner = () => {
-      const now = this.ownerNow;
-      return now !== null && SyncOwner.equals(now, owner);
-    };
+    const stillOwner = () => this.#readingNow(owner);
     const load = async (albumsTitle: (title: string) => string): Promise<AlbumsEntry[]> => {
       if (!stillOwner()) return [];
       const entries: AlbumsEntry[] = [];
@@ -322,7 +326,7 @@ export class RestStopRole {
     if (owner === null || rest === null || this.#core.mode.kind !== 'child') return;
     const stillThere = tappedFrom(this.#core.navigator);
     const loaded = await this.#stickersGate.prepare(achievementsScreen);
-    if (loaded === null || !this.#core.mounted || !stillThere()) return;
+    if (loaded === null || !this.#core.mounted || !this.#readingNow(owner) || !stillThere()) return;
     await loaded.openAchievementsScreen(this.#core.navigator, rest.ledger, owner);
     this.refreshRest(false);
   }
