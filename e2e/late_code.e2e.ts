@@ -59,7 +59,8 @@ async function expectPaper(page: Page): Promise<void> {
   await expect(progress(page)).toHaveCount(0);
 }
 
-test('the cover opens onto the reader’s paper while its code is late, and the reader takes over from it', async ({ page }) => {
+/** The book read once is tapped after a new start while the reader's code is held: the opening ends on the paper. */
+async function tapWhileReaderHeld(page: Page) {
   await readOnceAndReload(page);
   const code = await hold(page, readerCode);
   await page.reload();
@@ -67,6 +68,11 @@ test('the cover opens onto the reader’s paper while its code is late, and the 
   await expect.poll(code.asked).toBeGreaterThan(0);
   await deniska(page).tap();
   await expectPaper(page);
+  return code;
+}
+
+test('the cover opens onto the reader’s paper while its code is late, and the reader takes over from it', async ({ page }) => {
+  const code = await tapWhileReaderHeld(page);
   await expect(page).toHaveScreenshot('reader-code-late.png');
   code.release('continue');
   await expect(progress(page)).toHaveText(/^стр\. 1 из \d+$/);
@@ -87,12 +93,7 @@ test('a first opening skipped while the reader’s code is late fades in the pap
 });
 
 test('Back while the reader’s code is late returns to the shelf, and no reader comes when the code does', async ({ page }) => {
-  await readOnceAndReload(page);
-  const code = await hold(page, readerCode);
-  await page.reload();
-  await expect.poll(code.asked).toBeGreaterThan(0);
-  await deniska(page).tap();
-  await expectPaper(page);
+  const code = await tapWhileReaderHeld(page);
   await page.goBack();
   await expect(key(page, 'open-route')).toHaveCount(0);
   const came = page.waitForResponse(readerCode);
@@ -107,12 +108,7 @@ test('Back while the reader’s code is late returns to the shelf, and no reader
 });
 
 test('a reader’s code that fails to come takes the paper away, and Back still returns to the shelf', async ({ page }) => {
-  await readOnceAndReload(page);
-  const code = await hold(page, readerCode);
-  await page.reload();
-  await expect.poll(code.asked).toBeGreaterThan(0);
-  await deniska(page).tap();
-  await expectPaper(page);
+  const code = await tapWhileReaderHeld(page);
   code.release('abort');
   await expect(key(page, 'reader-waiting')).toHaveAttribute('data-failed', '');
   await expect(key(page, 'waiting-paper')).toHaveCount(0);
