@@ -232,11 +232,14 @@ describe('the album and stickers pages of the child reading now', () => {
     await first;
   });
 
-  it.each<[string, (role: RestStopRole) => Promise<void>]>([
+  /** The pages a child opens from a tap, each after its code (and what it shows first) has loaded. */
+  const childPages: [string, (role: RestStopRole) => Promise<void>][] = [
     ['the album', (role) => role.openAlbumOf('lis')],
     ['the albums list', (role) => role.openAlbums()],
     ['the stickers page', (role) => role.openStickers()],
-  ])('%s opens only while the page it was tapped on is still shown', async (_n, open) => {
+  ];
+
+  it.each(childPages)('%s opens only while the page it was tapped on is still shown', async (_n, open) => {
     const w = pages(syncOwner(5, 1));
     // tapped in the reader, which was gone back from before the code came: nothing over the shelf
     void w.navigator.push('reader', 'page');
@@ -254,11 +257,7 @@ describe('the album and stickers pages of the child reading now', () => {
     await chosen;
   });
 
-  it.each<[string, (role: RestStopRole) => Promise<void>]>([
-    ['the album', (role) => role.openAlbumOf('lis')],
-    ['the albums list', (role) => role.openAlbums()],
-    ['the stickers page', (role) => role.openStickers()],
-  ])('%s of a child is not opened once another child reads, or nobody does, by the time it has loaded', async (_n, open) => {
+  it.each(childPages)('%s of a child is not opened once another child reads, or nobody does, by the time it has loaded', async (_n, open) => {
     for (const next of [syncOwner(5, 2), null]) {
       const w = pages(syncOwner(5, 1));
       // chosen on the profile sheet while the page loaded: the sheet has closed, the shelf is shown again
