@@ -68,10 +68,12 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   // the reader's own code too, once the shelf is loaded and painted
   const shelf = state.app.shelf;
   const shelfLoaded = useSyncExternalStore(shelf.subscribe, () => shelf.state.loaded);
+  // the books' "Видят: …" item follows the family's children, which reach the shelf as its viewer
+  const viewer = useSyncExternalStore(shelf.subscribe, () => shelf.viewer);
   useEffect(() => (shelfLoaded ? loadReaderScreenWhenIdle() : undefined), [shelfLoaded]);
   if (!(shelf instanceof ShelfController)) return null;
   const report = state.report;
-  const withChildren = state.shelfPage.familyChildren().length > 0;
+  const withChildren = viewer.kind === 'adult' && viewer.children.length > 0;
   return (
     <ControlledShelfScreen
       controller={shelf}
