@@ -70,6 +70,8 @@ export function ShelfHome({ state }: { state: _SorvelAppState }) {
   const shelfLoaded = useSyncExternalStore(shelf.subscribe, () => shelf.state.loaded);
   // the books' "Видят: …" item follows the family's children, which reach the shelf as its viewer
   const viewer = useSyncExternalStore(shelf.subscribe, () => shelf.viewer);
+  // and the visibility hint among the notices comes and goes with the shelf's own flag
+  useSyncExternalStore(shelf.subscribe, () => shelf.hintVisible);
   useEffect(() => (shelfLoaded ? loadReaderScreenWhenIdle() : undefined), [shelfLoaded]);
   if (!(shelf instanceof ShelfController)) return null;
   const report = state.report;
