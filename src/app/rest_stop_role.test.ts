@@ -342,10 +342,13 @@ describe('the rest stop at a child’s chapter end', () => {
     const w = stop(syncOwner(5, 1));
     // the reader is gone back from before the stop's code came: no stop over the shelf
     void w.navigator.push('reader', 'page');
+    let settled = false;
     const gone = w.role.openRestStop(w.book, request);
+    void gone.then(() => (settled = true));
     w.navigator.pop();
-    expect(await gone).toBeNull();
+    await vi.waitFor(() => expect(settled || w.navigator.routes.length > 0).toBe(true));
     expect(w.navigator.routes.length).toBe(0);
+    expect(await gone).toBeNull();
     expect(w.log).toEqual([]);
     // still reading, it opens over the reader
     void w.navigator.push('reader', 'page');
