@@ -338,6 +338,26 @@ describe('the rest stop at a child’s chapter end', () => {
     expect(dailyFramesOf(w.account as never)).toBe(4);
   });
 
+  it('opens only while the reader its chapter ended in is still shown', async () => {
+    const w = stop(syncOwner(5, 1));
+    // the reader is gone back from before the stop's code came: no stop over the shelf
+    void w.navigator.push('reader', 'page');
+    let settled = false;
+    const gone = w.role.openRestStop(w.book, request);
+    void gone.then(() => (settled = true));
+    w.navigator.pop();
+    await vi.waitFor(() => expect(settled || w.navigator.routes.length > 0).toBe(true));
+    expect(w.navigator.routes.length).toBe(0);
+    expect(await gone).toBeNull();
+    expect(w.log).toEqual([]);
+    // still reading, it opens over the reader
+    void w.navigator.push('reader', 'page');
+    const opened = w.role.openRestStop(w.book, request);
+    await vi.waitFor(() => expect(w.navigator.routes.length).toBe(2));
+    w.navigator.routes[1]!.close({ exit: 'stay', done: false } as unknown as RestStopResult);
+    await opened;
+  });
+
   it.each<[string, SyncOwner | null, ReaderMode | undefined]>([
     ['a guest', null, undefined],
     ['an adult', syncOwner(5, 1), { kind: 'adult' } as ReaderMode],

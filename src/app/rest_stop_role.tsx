@@ -203,8 +203,10 @@ export class RestStopRole {
     const mode = this.#core.mode;
     const rest = this.restNow;
     if (owner === null || mode.kind !== 'child' || rest === null) return null;
+    // the reader the chapter ended in may be gone back from while a late chunk comes
+    const stillThere = tappedFrom(this.#core.navigator);
     const { RoutedRestStop, openRestStopScreen } = await restStopScreen();
-    if (!this.#core.mounted) return null;
+    if (!this.#core.mounted || !stillThere()) return null;
     const { account } = this.#core.app;
     const settings = this.#p.settings().settings;
     const controller = rest.restStop({

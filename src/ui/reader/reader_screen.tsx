@@ -166,12 +166,23 @@ function useScreenState(p: ReaderScreenViewProps): ReaderScreenState | null {
   useLayoutEffect(() => {
     const q = props.current;
     const m = q.messenger ?? null;
-    const messages = m === null ? {} : { hideSnackBar: () => m.hideCurrent(), snack: (text: string, action?: SnackAction) => (action === undefined ? m.show(text) : m.show(text, Number.POSITIVE_INFINITY, action)) };
+    // a message with an action stays until acted on; its action needs this screen, so it goes with it
+    let withAction: number | null = null;
+    const snack = (text: string, action?: SnackAction) => {
+      if (m === null) return;
+      if (action === undefined) m.show(text);
+      else m.show(text, Number.POSITIVE_INFINITY, action);
+      withAction = action === undefined ? null : (m.current?.serial ?? null);
+    };
+    const messages = m === null ? {} : { hideSnackBar: () => m.hideCurrent(), snack };
     const s = new ReaderScreenState(q, q.env ?? browserEnv({ route: q.route, openRoute: q.openRoute ?? null, navigator: nav.current, textScaler: textScale.current, ...messages }), readerFeatures);
     s.start();
     setState(s);
     q.onState?.(s);
-    return () => s.dispose();
+    return () => {
+      s.dispose();
+      if (m !== null && withAction !== null && m.current?.serial === withAction) m.hideCurrent();
+    };
   }, []);
   // the chapter is laid out again at a new system text size; until the size first changes the screen keeps the one it opened with (a test's own, say)
   const followed = useRef(false);
