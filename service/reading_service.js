@@ -46,7 +46,8 @@ const linkCodeLifeMs = 10 * 60_000;
 export const defaultTokenLifeMs = 30 * 24 * 3600_000;
 const explanationsPerMonth = 300;
 const avatarKeys = new Set(['fox', 'owl', 'bear', 'hare', 'cat', 'hedgehog', 'squirrel', 'wolf', 'badger', 'elk', 'beaver', 'lynx']);
-const stages = ['passport', 'text', 'questions', 'picture'];
+// the job's stage ids as the app names them: queued for the text, the whole book read, questions, the picture
+const stages = ['queued', 'passport', 'questions', 'frame'];
 
 export class ServiceState {
   /** @param {{ tokenLifeMs?: number }} [options] */
@@ -562,7 +563,7 @@ export const endpoints = [
     const edition = editionOf(call, call.params[0]);
     const c = chapterOf(edition, call.params[1]);
     if (c.service) return { json: { status: 'skipped', stages: [], frame: 'not_ordered' } };
-    if (c.received === null) return { json: { status: 'pending', stages, stage: 'text', frame: 'not_ordered', scan: { done: 0, total: edition.chapters.size } } };
+    if (c.received === null) return { json: { status: 'pending', stages, stage: 'queued', frame: 'not_ordered', scan: { done: 0, total: edition.chapters.size } } };
     return {
       json: {
         status: 'ready',
