@@ -189,3 +189,42 @@ test.describe('reference pictures', () => {
     });
   }
 });
+
+test.describe('at the largest system text size, by touch', () => {
+  test.use({ hasTouch: true });
+
+  const fontPx = (page: Page, k: string) => key(page, k).first().evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+  const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
+
+  test('the field, the hint, the hits and the stepper grow with the text, and the page keeps clear of them', async ({ page }) => {
+    // the browser's standard font size: twice the normal 16 px, the system's largest text
+    await (await page.context().newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openBook(page);
+    await page.touchscreen.tap(195, 400);
+    await runSteps(page, 250);
+    await key(page, 'menu-search').tap();
+    await runSteps(page, 250);
+    await expect(key(page, 'search-hint')).toHaveText('Две буквы, и начнём искать.');
+    expect(await fontPx(page, 'search-field')).toBeCloseTo(32, 1);
+    expect(await fontPx(page, 'search-hint')).toBeCloseTo(32, 1);
+    await type(page, 'туман');
+    await runSteps(page, 400);
+    await page.locator('[data-key="search-field"]').evaluate((e) => (e as HTMLInputElement).blur());
+    const chapter = key(page, 'search-hit-0').locator('.search-hit-chapter');
+    expect(await chapter.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize))).toBeCloseTo(28, 1);
+    // the field grows around its taller line instead of clipping it
+    expect((await box(page, '.search-field-box')).height).toBeGreaterThan(48 * 1.4);
+    await expect(page).toHaveScreenshot('search-list-scale-2.png');
+    await key(page, 'search-hit-1').tap();
+    await runSteps(page, 200);
+    expect(await fontPx(page, 'search-position')).toBeCloseTo(28, 1);
+    expect(await fontPx(page, 'search-read-here')).toBeCloseTo(28, 1);
+    // the page area lies between the field and the stepper as they are drawn
+    const field = await box(page, '.search-top');
+    const stepper = await box(page, '.search-bottom');
+    const area = await box(page, '[data-key="page-area"]');
+    expect(area.y).toBeGreaterThanOrEqual(field.y + field.height - 0.5);
+    expect(area.y + area.height).toBeLessThanOrEqual(stepper.y + 0.5);
+    await page.screenshot({ path: test.info().outputPath('search-stepper-scale-2.png') });
+  });
+});

@@ -218,10 +218,12 @@ function ReaderBody({ screen }: { screen: ReaderScreenState }) {
   const { palette, theme } = screen;
   const showPage = screen.ready && screen.reader.loaded && screen.layout !== null && screen.geometry !== null;
   const fade = useCrossFade(screen, showPage);
+  const textScale = screen.textScaler;
+  // the panels' stylesheets take their text from these, so it grows with the system text size
   const variables = useMemo(() => {
-    const { 'color-scheme': scheme, ...vars } = themeVariables(theme);
+    const { 'color-scheme': scheme, ...vars } = themeVariables(theme, textScale);
     return { ...vars, colorScheme: scheme };
-  }, [theme]);
+  }, [theme, textScale]);
   useKeys(screen);
   useSystemBars(palette.background);
   // the shelf comes back: the paper of the next opening is painted while it is idle

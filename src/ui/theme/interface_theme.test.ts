@@ -54,4 +54,13 @@ describe('interfaceTheme', () => {
     expect(v['--font-title-large']).toBe('600 22px/1.2727 "GolosText", "Golos Text", sans-serif');
     expect(v['--tracking-display-small']).toBe('-0.64px');
   });
+
+  it('hands CSS the text sizes and spacings at the system text size, the line height as a factor that follows them', () => {
+    const v = themeVariables(interfaceTheme('light'), 2);
+    expect(v['--font-title-large']).toBe('600 44px/1.2727 "GolosText", "Golos Text", sans-serif');
+    expect(v['--font-body-large']).toBe('400 32px/1.5 "GolosText", "Golos Text", sans-serif');
+    expect(v['--tracking-display-small']).toBe('-1.28px');
+    // colours do not depend on it
+    expect(v['--background']).toBe(themeVariables(interfaceTheme('light'))['--background']);
+  });
 });

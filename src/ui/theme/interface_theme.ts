@@ -144,8 +144,8 @@ export function systemBarsOf(brightness: Brightness): SystemBarsStyle {
   return { statusBarColor: 'transparent', navigationBarColor: 'transparent', statusBarIcons: icons, navigationBarIcons: icons };
 }
 
-function cssFont(s: ThemeTextStyle): string {
-  return `${s.weight} ${s.size}px/${Math.round(s.lineHeight * 10000) / 10000} "${s.family}", "Golos Text", sans-serif`;
+function cssFont(s: ThemeTextStyle, scale: number): string {
+  return `${s.weight} ${s.size * scale}px/${Math.round(s.lineHeight * 10000) / 10000} "${s.family}", "Golos Text", sans-serif`;
 }
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -154,9 +154,11 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
  * The theme as CSS custom properties: the colour set's names (--background,
  * --card, --sunken, --line, --ink, --muted, --on-ink, --error), the scheme's
  * roles (--surface, --on-surface, …) and one font shorthand per text role
- * (--font-title-large, …) with its letter spacing and colour.
+ * (--font-title-large, …) with its letter spacing and colour. The sizes and
+ * spacings are the theme's times `textScale`, the system text size, for views
+ * whose stylesheets take their text from these.
  */
-export function themeVariables(t: InterfaceTheme): Record<string, string> {
+export function themeVariables(t: InterfaceTheme, textScale = 1): Record<string, string> {
   const v: Record<string, string> = {
     '--background': cssColor(t.colors.surface),
     '--card': cssColor(t.colors.surfaceContainer),
@@ -175,8 +177,8 @@ export function themeVariables(t: InterfaceTheme): Record<string, string> {
   for (const [role, c] of Object.entries(t.colors)) v[`--${kebab(role)}`] = cssColor(c);
   for (const role of TextRole) {
     const s = t.text[role];
-    v[`--font-${kebab(role)}`] = cssFont(s);
-    v[`--tracking-${kebab(role)}`] = `${s.letterSpacing}px`;
+    v[`--font-${kebab(role)}`] = cssFont(s, textScale);
+    v[`--tracking-${kebab(role)}`] = `${s.letterSpacing * textScale}px`;
     v[`--color-${kebab(role)}`] = cssColor(s.color);
   }
   return v;
