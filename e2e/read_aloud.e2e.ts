@@ -210,3 +210,43 @@ test.describe('by touch', () => {
     await expect(strip(page)).toBeVisible();
   });
 });
+
+test.describe('at the largest system text size, by touch', () => {
+  test.use({ hasTouch: true });
+
+  const fontPx = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+  const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
+
+  test('the player, its sleep menu and the strip grow with the text; the play button stands on its own row and the page keeps clear of the strip', async ({ page }) => {
+    // the browser's standard font size: twice the normal 16 px, the system's largest text
+    await (await page.context().newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openBook(page, { query: '?speech=fake' });
+    await page.touchscreen.tap(195, 400);
+    await runSteps(page, 250);
+    await page.locator('[data-key="menu-aloud"]').tap();
+    await runSteps(page, 250);
+    await expect(page.locator('[data-key="speech-state"]')).toHaveText('Читаю вслух');
+    expect(await fontPx(page, '[data-key="speech-state"]')).toBeCloseTo(36, 1);
+    expect(await fontPx(page, '[data-key="speech-rate"]')).toBeCloseTo(28, 1);
+    // stacked: the chips share a row below the play button
+    const play = await box(page, '[data-key="speech-toggle"]');
+    const rate = await box(page, '[data-key="speech-rate"]');
+    expect(rate.y).toBeGreaterThanOrEqual(play.y + play.height);
+    await page.screenshot({ path: test.info().outputPath('aloud-player-scale-2.png') });
+    await page.locator('[data-key="speech-sleep"]').tap();
+    await runSteps(page, 64);
+    expect(await fontPx(page, '[data-key="sleep-min10"]')).toBeCloseTo(32, 1);
+    await page.screenshot({ path: test.info().outputPath('aloud-sleep-menu-scale-2.png') });
+    await page.locator('[data-key="sleep-chapterEnd"]').tap();
+    await runSteps(page, 64);
+    // the menus away: the strip under the page
+    await page.touchscreen.tap(195, 400);
+    await runSteps(page, 250);
+    await expect(strip(page)).toContainText('Читаю вслух · 1× · сон: до конца главы');
+    expect(await fontPx(page, '.aloud-strip-text')).toBeCloseTo(28, 1);
+    const area = await box(page, '[data-key="page-area"]');
+    const s = await box(page, '[data-key="speech-strip"]');
+    expect(area.y + area.height).toBeLessThanOrEqual(s.y + 0.5);
+    await page.screenshot({ path: test.info().outputPath('aloud-strip-scale-2.png') });
+  });
+});
