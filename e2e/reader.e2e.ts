@@ -523,6 +523,30 @@ test('the tap-zone hint goes after 2 s, or at a tap, and is stored as shown', as
   expect((await probe(page)).page).toBe(0);
 });
 
+test.describe('at the largest system text size, by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('the tap-zone labels grow with the text while the zones keep their 25 : 35 : 40 shares', async ({ page }) => {
+    // the browser's standard font size: twice the normal 16 px, the system's largest text
+    await (await page.context().newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await page.clock.install({ time: new Date('2026-03-01T09:05:00+03:00') });
+    const id = await library(page, { zonesShown: false });
+    await page.clock.pauseAt(new Date('2026-03-01T09:05:30+03:00'));
+    await openPaused(page, id);
+    const hint = page.locator('[data-key="zones-hint"]');
+    await expect(hint).toBeVisible();
+    const labels = hint.locator('.reader-zone-label');
+    await expect(labels).toHaveText(['Назад', 'Меню', 'Вперёд']);
+    expect(await labels.first().evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize))).toBeCloseTo(28, 1);
+    const widths = await hint.locator('.reader-zone').evaluateAll((zs) => zs.map((z) => z.getBoundingClientRect().width));
+    const total = widths.reduce((a, b) => a + b, 0);
+    expect(widths.map((w) => Math.round((w / total) * 100))).toEqual([25, 35, 40]);
+    await page.screenshot({ path: test.info().outputPath('zones-hint-scale-2.png') });
+    await page.touchscreen.tap(380, 400);
+    await expect(hint).toHaveCount(0);
+  });
+});
+
 test('a table wider than the column scrolls sideways, and a page taller than the screen scrolls', async ({ page }) => {
   await library(page);
   const [id] = await page.evaluate(() => (window as unknown as { readerPage: ReaderApi }).readerPage.importTableBook());
