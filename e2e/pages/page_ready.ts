@@ -5,13 +5,17 @@
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** `settled`: what else the page waits for, asked once a frame (pictures decoded, a list laid out). */
+/**
+ * Ready after two frames in a row with no font loading and `settled` holding: a frame can draw text that
+ * asks for one more font (another weight or script), and a screen measures in the frame after a load.
+ * `settled`: what else the page waits for (pictures decoded, a list laid out).
+ */
 export async function markReadyWhenSettled(settled: () => boolean = () => true): Promise<void> {
   await frame();
-  do {
+  for (let quiet = 0; quiet < 2; ) {
     await document.fonts.ready;
     await frame();
-  } while (document.fonts.status === 'loading' || !settled());
-  await frame();
+    quiet = document.fonts.status === 'loading' || !settled() ? 0 : quiet + 1;
+  }
   document.body.dataset.ready = '';
 }
