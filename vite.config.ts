@@ -160,8 +160,9 @@ export default defineConfig(({ mode }) => {
       // every page, as without a build input: crawling only the build's entries would find
       // the test pages' dependencies late, and the dev server would reload those pages. The
       // workers too: the book parsers are reached only from the import worker, and found late
-      // they reload the page in the middle of a new user's first import.
-      entries: ['**/*.html', 'src/**/*.worker.ts'],
+      // they reload the page in the middle of a new user's first import. Not the test runs' builds,
+      // which are written beside the sources while this server starts.
+      entries: ['**/*.html', '!dist-e2e-*/**', 'src/**/*.worker.ts'],
       exclude: ['@sqlite.org/sqlite-wasm'],
       include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
     },

@@ -305,8 +305,13 @@ test.describe('the consent screen', () => {
     await expect(page.locator('.app-body')).toHaveAttribute('data-covered', 'true');
     await expect(page.locator('[data-key="shelf"]')).toBeHidden();
     const at = page.url();
+    // each held Back pushes the entry the browser left again; a second Back sent before that
+    // entry is back would walk off the app instead
+    const held = () => page.evaluate(() => history.state as unknown);
     await page.goBack();
+    await expect.poll(held).toEqual({ sorvelNav: { depth: 1 } });
     await page.goBack();
+    await expect.poll(held).toEqual({ sorvelNav: { depth: 1 } });
     await expect(gate).toBeVisible();
     expect(page.url()).toBe(at);
     const proceed = page.locator('[data-key="account-consent-continue"]');

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { longChapterBook } from '../test/reader_book.ts';
+import { pageIn, stepUntil } from './reader_tools.ts';
 import { library, onPage, probe, type ScreenProbe } from './reading_screen.ts';
 
 // A long chapter: it opens on the pages around the place and is laid out further
@@ -12,26 +13,18 @@ const progress = (page: Page) => page.locator('[data-key="chapter-progress"]');
 /** Opens the book, moving the paused clock on frame by frame until its page is in. */
 async function openPaused(page: Page, id: string): Promise<ScreenProbe> {
   await onPage(page, (api, b) => api.openBook(b), id);
-  return pageIn(page);
+  return shown(page);
 }
 
-async function pageIn(page: Page): Promise<ScreenProbe> {
-  for (let i = 0; i < 200; i++) {
-    const s = await onPage(page, (api) => api.screen);
-    if (s !== null && s.ready && s.pages > 0 && (await page.locator('[data-key="opening-paper"]').count()) === 0) return s;
-    await page.clock.runFor(16);
-  }
-  throw new Error('the page did not come');
+async function shown(page: Page): Promise<ScreenProbe> {
+  await stepUntil(page, () => pageIn(page), 'the page did not come');
+  return probe(page);
 }
 
 /** Moves the clock on until the chapter is laid out to its end. */
 async function laidOut(page: Page): Promise<ScreenProbe> {
-  for (let i = 0; i < 400; i++) {
-    const s = await probe(page);
-    if (s.pagesKnown) return s;
-    await page.clock.runFor(500);
-  }
-  throw new Error('the chapter was not laid out');
+  await stepUntil(page, async () => (await probe(page)).pagesKnown, 'the chapter was not laid out', 500);
+  return probe(page);
 }
 
 test('a long chapter opens at a place saved deep inside it, on the page that holds it, counts its pages once it is laid out, and paints the pages on screen once', async ({ page }) => {
@@ -49,7 +42,7 @@ test('a long chapter opens at a place saved deep inside it, on the page that hol
   // a fresh page opens the book at its saved place, the page's clock standing still
   await page.clock.install();
   await page.goto(`/e2e/pages/reader.html?book=${id}`);
-  const s = await pageIn(page);
+  const s = await shown(page);
   expect(s.offset).toBe(offset);
   expect(s.pagesKnown).toBe(false);
   expect(s.pageStarts[s.page]!).toBeLessThanOrEqual(offset);

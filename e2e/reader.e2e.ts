@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { pageIn, stepUntil } from './reader_tools.ts';
 
 // a phone in portrait, and a clock that shows the same time on every run
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Moscow' });
@@ -58,12 +59,7 @@ async function library(page: Page, settings: Record<string, unknown> = {}, query
 /** Opens the book under a paused clock, moving the clock on frame by frame until the page is in. */
 async function openPaused(page: Page, id: string): Promise<void> {
   await page.evaluate((b) => (window as unknown as { readerPage: ReaderApi }).readerPage.openBook(b), id);
-  for (let i = 0; i < 100; i++) {
-    const s = await api(page);
-    if (s !== null && s.ready && s.pages > 0 && (await page.locator('[data-key="opening-paper"]').count()) === 0) return;
-    await page.clock.runFor(16);
-  }
-  throw new Error('the page did not come');
+  await stepUntil(page, () => pageIn(page), 'the page did not come');
 }
 
 /** Opens the book and waits until its page is laid out and the paper has faded. */

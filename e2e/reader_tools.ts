@@ -62,6 +62,19 @@ export async function runSteps(page: Page, ms: number, step = 16): Promise<void>
   for (let t = 0; t < ms; t += step) await page.clock.runFor(Math.min(step, ms - t));
 }
 
+/**
+ * Runs the paused clock on a step at a time until `done` holds. Meanwhile the page waits on work the clock
+ * does not drive (its workers, the database, the fonts), so the ceiling is one of real time: a count of
+ * steps would be a guess at the machine's speed.
+ */
+export async function stepUntil(page: Page, done: () => Promise<boolean>, failure: string, step = 16): Promise<void> {
+  for (const until = Date.now() + 30_000; Date.now() < until; ) {
+    if (await done()) return;
+    await page.clock.runFor(step);
+  }
+  throw new Error(failure);
+}
+
 export interface OpenOptions {
   readonly settings?: Record<string, unknown>;
   readonly query?: string;
@@ -82,13 +95,13 @@ export async function openBook(page: Page, o: OpenOptions = {}): Promise<string>
   const id = ids[0]!;
   await page.clock.pauseAt(new Date('2026-03-01T07:04:00+03:00'));
   await call(page, (api, b) => api.openBook(b as string), id);
-  for (let i = 0; i < 300; i++) {
-    const s = await call(page, (api) => api.screen);
-    if (s !== null && s.ready && s.pages > 0 && (await page.locator('[data-key="opening-paper"]').count()) === 0) {
-      await expect(page.locator('[data-key="reader-page"]')).toHaveCSS('opacity', '1');
-      return id;
-    }
-    await page.clock.runFor(16);
-  }
-  throw new Error('the page did not come');
+  await stepUntil(page, () => pageIn(page), 'the page did not come');
+  await expect(page.locator('[data-key="reader-page"]')).toHaveCSS('opacity', '1');
+  return id;
+}
+
+/** The book's page on the reader test page is laid out and shown, and the opening paper is gone. */
+export async function pageIn(page: Page): Promise<boolean> {
+  const s = await page.evaluate(() => (window as unknown as { readerPage: { screen: { ready: boolean; pages: number } | null } }).readerPage.screen);
+  return s !== null && s.ready && s.pages > 0 && (await page.locator('[data-key="opening-paper"]').count()) === 0;
 }

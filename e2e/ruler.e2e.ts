@@ -106,6 +106,9 @@ test('in scroll mode the band keeps its height while the text scrolls, moves by 
   expect(await bandTop(page)).toBe(rest);
   // the text scrolls under the band: it stays within a line of where it was, on whichever line is nearest
   await page.locator('[data-key="reader-scroll"]').evaluate((el) => (el.scrollTop = 333));
+  // the list tells of its scroll at the browser's next frame, which the page's clock does not drive:
+  // the ruler has taken it once its lines are those in view from 333 down
+  await expect.poll(async () => (await stops(page))[0]!.top).toBeGreaterThanOrEqual(333 - 0.5);
   await runSteps(page, 64);
   const moved = await bandTop(page);
   expect(Math.abs(moved - rest)).toBeLessThanOrEqual((await probe(page)).lineHeight);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { pageIn, stepUntil } from './reader_tools.ts';
 
 // a phone in portrait
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Moscow' });
@@ -69,12 +70,8 @@ async function openBook(page: Page, o: { settings?: Record<string, unknown>; que
   await call(page, (api, s) => api.setSettings({ fullscreen: false, zonesShown: true, ...(s as object) }), o.settings ?? {});
   const id = o.id ?? (await call(page, (api) => api.importTestBook()))[0]!;
   await call(page, (api, b) => api.openBook(b as string), id);
-  for (let i = 0; i < 200; i++) {
-    const s = await call(page, (api) => api.screen);
-    if (s !== null && s.ready && s.pages > 0 && (await page.locator('[data-key="opening-paper"]').count()) === 0) return id;
-    await page.clock.runFor(16);
-  }
-  throw new Error('the page did not come');
+  await stepUntil(page, () => pageIn(page), 'the page did not come');
+  return id;
 }
 
 /** The nth word (of two letters or more) that starts on the page shown, with its box on screen. */

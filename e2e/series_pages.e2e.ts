@@ -10,8 +10,14 @@ test.use({ viewport: { width: 390, height: 844 } });
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { seriesProbe: { calls(): string[] } }).seriesProbe.calls());
 
-async function openSuggestions(page: Page, query = '') {
+/** Opens the page and waits until its fonts are in and its text drawn with them: taps scroll by what they measure. */
+async function openPage(page: Page, query = '') {
   await page.goto(`/e2e/pages/series.html${query}`);
+  await expect(page.locator('body[data-ready]')).toBeAttached();
+}
+
+async function openSuggestions(page: Page, query = '') {
+  await openPage(page, query);
   await key(page, 'series-prompt-open').tap();
   await expect(key(page, 'series-suggestions')).toBeVisible();
 }
@@ -86,7 +92,7 @@ test('a group with a book not on the service: linking the others stores only the
 });
 
 test('the card goes once the service links a group and the rest is reviewed, at the shelf\'s next list', async ({ page }) => {
-  await page.goto('/e2e/pages/series.html');
+  await openPage(page);
   await expect(key(page, 'series-prompt')).toContainText('Похоже, нашлись продолжения');
   await page.evaluate(() => {
     const probe = (window as unknown as { seriesProbe: { link(a: number, b: number): void; review(...d: string[]): void; reload(): void } }).seriesProbe;
@@ -120,7 +126,7 @@ test('at the largest text size the suggestions and the «Серия» page fit t
   await openSuggestions(page, '?scale=2');
   await fitsWidth(page);
   await expect(page).toHaveScreenshot('series-suggestions-scale-2.png');
-  await page.goto('/e2e/pages/series.html?view=series&scale=2');
+  await openPage(page, '?view=series&scale=2');
   await key(page, 'series-book-12').tap();
   await key(page, 'series-book-11').tap();
   await key(page, 'series-link').tap();
@@ -130,7 +136,7 @@ test('at the largest text size the suggestions and the «Серия» page fit t
 });
 
 test('the «Серия» page in the dark', async ({ page }) => {
-  await page.goto('/e2e/pages/series.html?view=series&dark=1');
+  await openPage(page, '?view=series&dark=1');
   await key(page, 'series-book-21').tap();
   await expect(key(page, 'series-hint')).toHaveText('Выберите ещё одну книгу');
   await expect(page).toHaveScreenshot('series-screen-dark.png');

@@ -22,6 +22,9 @@ async function shelf(page: Page) {
 /** A finger held on a book until its actions open, then lifted. */
 async function longPress(page: Page, target: ReturnType<Page['locator']>) {
   const finger = await Finger.of(page);
+  // books just added may still be moving to their places: a trial tap waits until this one stands
+  // still and is what a finger at its centre would touch
+  await target.tap({ trial: true });
   const box = (await target.boundingBox())!;
   await finger.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   await expect(barrier(page)).toBeVisible();

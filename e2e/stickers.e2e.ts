@@ -53,11 +53,22 @@ test.describe('the stickers screen', () => {
   });
 
   test('strokes in the levels new to the child, once per run', async ({ page }) => {
+    // every value the books sticker is drawn at, from its first: the stroke runs on the page's own time,
+    // so whether it is still under way when the page is ready depends on how soon the fonts came
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { booksProgress: string[] }).booksProgress = seen;
+      new MutationObserver(() => {
+        const p = document.querySelector('[data-key="sticker-books"] [data-key^="sticker-art-"]')?.getAttribute('data-progress');
+        if (p != null && p !== seen.at(-1)) seen.push(p);
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-progress'] });
+    });
     await open(page, 'view=screen');
     // books 2 and series 1 were not seen yet: their outlines stroke in; the others are drawn whole
-    const fresh = await page.locator('[data-key="sticker-books"] [data-key^="sticker-art-"]').getAttribute('data-progress');
-    expect(Number(fresh)).toBeLessThan(1);
     await strokesDone(page);
+    const drawn = await page.evaluate(() => (window as unknown as { booksProgress: string[] }).booksProgress.map(Number));
+    expect(Math.min(...drawn)).toBeLessThan(1);
+    expect(drawn.at(-1)).toBe(1);
     // the second visit finds them shown and their strokes played
     await page.evaluate(() => (window as unknown as { reopen: () => void }).reopen());
     await expect(page.locator('[data-key="stickers-total"]')).toBeVisible();

@@ -6,6 +6,7 @@
 // `?view=album|albums`; `?read=1,2` the chapters read; `?theme=dark`.
 // `window.albumProbe.setVisible(false)` hides the page as the app going to the background does.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -92,7 +93,7 @@ async function main() {
       </ThemeScope>
     </StrictMode>,
   );
-  requestAnimationFrame(() => document.body.setAttribute('data-ready', 'true'));
+  await markReadyWhenSettled();
 }
 
 const probe = {

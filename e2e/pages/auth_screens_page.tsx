@@ -3,12 +3,12 @@
 // Every callback is counted on window.screenCalls; the consent's agreement
 // waits until the test settles it through window.screenAgree.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
 import '@fontsource/golos-text/700.css';
 import '../../src/ui/theme/base.css';
-import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Brightness } from '../../src/domain/theme/colors.ts';
 import { AccountConsentScreen } from '../../src/ui/auth/account_consent_screen.tsx';
@@ -34,9 +34,6 @@ function agree(): Promise<void> {
 }
 
 function Screen() {
-  useEffect(() => {
-    void document.fonts.ready.then(() => requestAnimationFrame(() => document.body.setAttribute('data-ready', '')));
-  }, []);
   const policy = q.get('policy') === '0' ? null : count('policy');
   if (q.get('screen') === 'consent') return <AccountConsentScreen onAgree={agree} onSignOut={count('signOut')} onPolicy={policy} />;
   const error = (q.get('error') as SignInError | null) ?? null;
@@ -49,3 +46,4 @@ createRoot(document.getElementById('root')!).render(
     <Screen />
   </ThemeScope>,
 );
+void markReadyWhenSettled();

@@ -9,6 +9,7 @@
 // `body[data-last]`; "Телефоны" pushes the devices screen. The text scale
 // follows the root font size, as 24 px stands for a scale of 1.5.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -144,4 +145,4 @@ createRoot(document.getElementById('root')!).render(
     </ThemeScope>
   </StrictMode>,
 );
-requestAnimationFrame(() => document.body.setAttribute('data-ready', 'true'));
+void markReadyWhenSettled();

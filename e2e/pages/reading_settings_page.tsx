@@ -6,6 +6,7 @@
 // brightness, as the app settings screen embeds it; `?scale=` sets the text
 // scale.
 
+import { markReadyWhenSettled } from './page_ready';
 import { StrictMode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DriftSettingsStore } from '../../src/data/local/settings_store.ts';
@@ -165,8 +166,7 @@ async function main() {
       </StrictMode>,
     );
   }
-  await document.fonts.ready;
-  requestAnimationFrame(() => requestAnimationFrame(() => document.body.setAttribute('data-ready', '')));
+  await markReadyWhenSettled();
 }
 
 main().catch((e: unknown) => {

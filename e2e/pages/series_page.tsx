@@ -3,6 +3,7 @@
 // what the app shows only with books a child has read. `?view=series` opens
 // the «Серия» page. The service's links and the calls made are in `seriesProbe`.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/700.css';
 import { StrictMode } from 'react';
@@ -130,3 +131,4 @@ createRoot(document.getElementById('root')!).render(
     </ThemeScope>
   </StrictMode>,
 );
+void markReadyWhenSettled();

@@ -4,6 +4,7 @@
 // of them a series; `?a11y` turns accessible navigation on; `?strict` renders
 // under React's development checks.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -85,8 +86,7 @@ async function start() {
   );
   // `?strict`: under React's development checks, as the app runs from the dev server, which mount every view twice
   createRoot(document.getElementById('root')!).render(params.has('strict') ? <StrictMode>{screen}</StrictMode> : screen);
-  await document.fonts.ready;
-  document.body.setAttribute('data-ready', '');
+  await markReadyWhenSettled();
 }
 
 void start();

@@ -3,6 +3,7 @@
 // and measure. Callbacks change the page's shelf the way the controller
 // would and are recorded in window.calls.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -186,4 +187,5 @@ createRoot(document.getElementById('root')!).render(
     <Page />
   </StrictMode>,
 );
-void document.fonts.ready.then(() => setTimeout(() => requestAnimationFrame(() => document.body.setAttribute('data-ready', '')), 100));
+// every cover shown has come to its picture or its drawn stand-in (a cover still decoding is an empty box)
+void markReadyWhenSettled(() => document.querySelector('.book-cover:empty') === null);

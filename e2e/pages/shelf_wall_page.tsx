@@ -1,6 +1,7 @@
 // The shelf wall's drawn pieces in the light and the dark interface, for the
 // browser tests to look at and measure.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -114,4 +115,4 @@ function Gallery() {
 }
 
 createRoot(document.getElementById('root')!).render(<Gallery />);
-void document.fonts.ready.then(() => requestAnimationFrame(() => requestAnimationFrame(() => document.body.setAttribute('data-ready', ''))));
+void markReadyWhenSettled();

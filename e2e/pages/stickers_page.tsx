@@ -7,6 +7,7 @@
 // service answers, `?theme=dark` the dark interface. The text scale follows
 // the root font size, as 24 px stands for a scale of 1.5.
 
+import { markReadyWhenSettled } from './page_ready';
 import '@fontsource/golos-text/400.css';
 import '@fontsource/golos-text/500.css';
 import '@fontsource/golos-text/600.css';
@@ -151,4 +152,4 @@ createRoot(document.getElementById('root')!).render(
     </ThemeScope>
   </StrictMode>,
 );
-requestAnimationFrame(() => document.body.setAttribute('data-ready', 'true'));
+void markReadyWhenSettled();
