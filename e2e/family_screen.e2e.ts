@@ -196,7 +196,8 @@ test.describe('references', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`the family screen's tabs, loading and stored copy, and the devices screen, ${theme}`, async ({ page, request }) => {
       await page.clock.setFixedTime(new Date(2026, 11, 27, 10, 0));
-      const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }, { name: 'Петя', age: 5 }] });
+      // the service's day is the page's, so the week's answers and chapters are this week's on any day the test runs
+      const parent = await newParent(request, { children: [{ name: 'Маша', age: 7 }, { name: 'Петя', age: 5 }], clock: new Date(2026, 11, 27, 9, 30).toISOString() });
       const masha = parent.children[0]!.id;
       await readTwoBooks(parent, masha);
       await linkPhone(parent, masha, 'Pixel 7');

@@ -12,6 +12,8 @@ export interface FamilyParent {
   readonly parent_id: number;
   readonly token: string;
   readonly children: readonly { readonly id: number; readonly name: string }[];
+  /** The family's fixed "now" on the service, when the test set one. */
+  readonly clock?: string;
 }
 
 export async function newParent(request: APIRequestContext, options: Record<string, unknown> = {}): Promise<FamilyParent> {
@@ -36,7 +38,7 @@ export async function readTwoBooks(parent: FamilyParent, child: number): Promise
   await api.finishChapter(child, first.editionId, 2);
   await api.unlockFrame(child, first.editionId, 1);
   await api.startChapter(child, second.editionId, 1);
-  const end = new Date();
+  const end = parent.clock === undefined ? new Date() : new Date(parent.clock);
   await api.sendReadingSession(child, first.editionId, { bookId: 'b1', startedAt: new Date(end.getTime() - 25 * 60_000), endedAt: end, owner: null, lastChapter: 2 });
   return { first: first.editionId, second: second.editionId };
 }

@@ -7,7 +7,7 @@ test('a whole stop: waiting, the questions once ready, a wrong answer judged, th
   // the unlock answers slowly, so the picture page can be seen
   await open(page, { scripts: [{ method: 'POST', path: '/v1/children/{c}/editions/{e}/chapters/{n}/frame/unlock', replies: [{ pass: true, head_delay_ms: 1500 }] }] });
   await expect(key(page, 'waiting-title')).toHaveText('Глава 1 ещё готовится');
-  for (const row of ['stage-passport-done', 'stage-text-current', 'stage-questions-future', 'stage-picture-future']) await expect(key(page, row)).toBeVisible();
+  for (const row of ['stage-passport-done', 'stage-queued-current', 'stage-questions-future', 'stage-frame-future']) await expect(key(page, row)).toBeVisible();
   await expect(key(page, 'rest-skip')).toHaveCount(0);
   await expect(key(page, 'rest-wait-next')).toBeVisible();
 
@@ -115,12 +115,12 @@ test.describe('the page switch', () => {
 
 test('a wait of a minute adds the note about a big book; the page stays on its stages', async ({ page }) => {
   await open(page, { ready: false });
-  await expect(key(page, 'stage-text-current')).toBeVisible();
+  await expect(key(page, 'stage-queued-current')).toBeVisible();
   await expect(key(page, 'waiting-long')).toHaveCount(0);
   await page.clock.fastForward(61_000);
   await expect(key(page, 'waiting-long')).toHaveText('Книга большая, а в первый раз мы читаем её целиком, поэтому дольше обычного');
   await expect(key(page, 'waiting-long')).toHaveAttribute('aria-live', 'polite');
-  await expect(key(page, 'stage-text-current')).toBeVisible();
+  await expect(key(page, 'stage-queued-current')).toBeVisible();
 });
 
 test('a picture unlocked in this stop comes out of a blur', async ({ page }) => {

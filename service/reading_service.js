@@ -35,7 +35,8 @@ import {
  * @typedef {{ code: string, expiresAt: Date, childId: number | null, claimed: boolean }} LinkCode
  * @typedef {{ id: number, displayName: string, admin: boolean, maxChildren: number | null, dailyFrameUnlocks: number | null,
  *   children: Map<number, Child>, consent: { account: Consent | null, child: Consent | null }, editions: Map<number, Edition>,
- *   links: Map<string, [number, number]>, linkCodes: Map<string, LinkCode>, tokens: Set<string>, explanations: number, feedback: any[] }} Parent
+ *   links: Map<string, [number, number]>, linkCodes: Map<string, LinkCode>, tokens: Set<string>, explanations: number, feedback: any[],
+ *   clock: Date | null }} Parent
  * @typedef {{ session: Session | null, token: string | null, parent: Parent | null, body: any, params: number[], code: string, query: URLSearchParams, now: Date, origin: string }} Call
  */
 
@@ -46,8 +47,8 @@ const linkCodeLifeMs = 10 * 60_000;
 export const defaultTokenLifeMs = 30 * 24 * 3600_000;
 const explanationsPerMonth = 300;
 const avatarKeys = new Set(['fox', 'owl', 'bear', 'hare', 'cat', 'hedgehog', 'squirrel', 'wolf', 'badger', 'elk', 'beaver', 'lynx']);
-// the job's stage ids as the app names them: queued for the text, the whole book read, questions, the picture
-const stages = ['queued', 'passport', 'questions', 'frame'];
+// the job's stage ids as the app names them: the whole book read, queued for the chapter's text, questions, the picture
+const stages = ['passport', 'queued', 'questions', 'frame'];
 
 export class ServiceState {
   /** @param {{ tokenLifeMs?: number }} [options] */
@@ -110,6 +111,8 @@ export class ServiceState {
       tokens: new Set(),
       explanations: 0,
       feedback: [],
+      // a test's fixed time for when this family's answers and finished chapters happened, so the week it checks does not move with the day
+      clock: typeof o.clock === 'string' && !Number.isNaN(Date.parse(o.clock)) ? new Date(o.clock) : null,
     };
     this.parents.set(id, parent);
     for (const c of Array.isArray(o.children) ? o.children : []) this.addChild(parent, String(c.name), isInt(c.age) ? c.age : null, c.avatar ?? null);
@@ -117,7 +120,8 @@ export class ServiceState {
     const expiresAt = this.issue(token, { kind: 'parent', parentId: id }, Date.now());
     const code = this.newToken('code');
     this.codes.set(code, { parentId: id, challenge: typeof o.challenge === 'string' ? o.challenge : null });
-    return { parent_id: id, token, expires_at: expiresAt, code, children: [...parent.children.values()].map(childJson) };
+    const made = { parent_id: id, token, expires_at: expiresAt, code, children: [...parent.children.values()].map(childJson) };
+    return parent.clock === null ? made : { ...made, clock: parent.clock.toISOString() };
   }
 
   /** @param {Parent} parent @param {string} name @param {number | null} age @param {string | null} avatar */
@@ -215,6 +219,11 @@ const forkCaptions = ['Всё закончится хорошо', 'Будет н
 /** @param {string} day @param {number} count */
 function unlockState(day, count) {
   return { day, count };
+}
+
+/** When a reading record of the call happened: the family's fixed clock when a test set one. @param {Call} call */
+function stampOf(call) {
+  return (call.parent?.clock ?? call.now).toISOString();
 }
 
 /** @param {Parent} parent @param {Child} child @param {Date} now */
@@ -478,7 +487,7 @@ export const endpoints = [
     const earlier = mine.answers.get(question);
     if (earlier !== undefined) return { json: earlier.reply };
     const reply = { correct: choice === q.correct, correct_index: q.correct };
-    mine.answers.set(question, { choice, reply, at: call.now.toISOString() });
+    mine.answers.set(question, { choice, reply, at: stampOf(call) });
     return { json: reply };
   }],
 
@@ -512,7 +521,7 @@ export const endpoints = [
       reply.bet_outcome = earlier.outcome;
       break;
     }
-    mine.finish = { reply, at: call.now.toISOString() };
+    mine.finish = { reply, at: stampOf(call) };
     const level = (/** @type {number} */ c) => thresholds.filter((t) => c >= t).length;
     if (level(before + 1) > level(before)) reply.achievements_up.push({ group: 'chapters', level: level(before + 1) });
     return { json: reply };

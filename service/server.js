@@ -3,7 +3,8 @@
 // answers every endpoint as the real service would (see reading_service.js) and
 // offers control routes under /__control for tests:
 //   GET  /__control/health                  200 {"ok": true}
-//   POST /__control/parents                 a parent account: {"parent_id", "token", "code", "children"}
+//   POST /__control/parents                 a parent account: {"parent_id", "token", "code", "children"};
+//                                           {"clock": ISO time} fixes when the family's answers and finished chapters happened
 //   POST /__control/script                  the next replies of a route (see `Scripted` below)
 //   GET  /__control/log?token=&path=        requests seen, with headers and decoded bodies in key order
 //   POST /__control/reset                   {"token"} forgets that account's scripts and log; {} everything
@@ -255,10 +256,11 @@ export async function startService(options = {}) {
       const groups = m.slice(1);
       const params = groups.map(Number);
       if (params.some((p) => !Number.isSafeInteger(p)) && !url.pathname.startsWith('/v1/link-codes/')) throw new Refusal(404, 'not_found', 'Не найдено');
+      const parent = session === null ? null : (state.parents.get(session.parentId) ?? null);
       const call = {
         session,
         token,
-        parent: session === null ? null : (state.parents.get(session.parentId) ?? null),
+        parent,
         body: body ?? {},
         params,
         code: linkCode(groups[0]),

@@ -136,7 +136,7 @@ type Stop = Awaited<ReturnType<typeof stop>>;
 /** Begins the stop while the chapter is still being prepared, then lets its text reach the service and the next poll find it ready. */
 async function throughTheWait(s: Stop): Promise<void> {
   await s.c.begin();
-  expect(s.c.state).toMatchObject({ kind: 'waiting', stages: ['queued', 'passport', 'questions', 'frame'], stage: 'queued', wait: null });
+  expect(s.c.state).toMatchObject({ kind: 'waiting', stages: ['passport', 'queued', 'questions', 'frame'], stage: 'queued', wait: null });
   await s.api.sendReading(s.childId, s.editionId, 1, new Map([[1, text1]]));
   s.timers.fire(pollMs);
   await until(() => s.c.state.kind === 'question', 'the questions');
