@@ -14,6 +14,8 @@ test('the bookmark’s “Подписать” message goes with the reader; on
   const rite = key(page, 'rite');
   if (await rite.isVisible()) await rite.tap();
   await expect(key(page, 'chapter-progress')).toHaveText(/^стр\. 1 из \d+$/);
+  // a tap reaches the page once the opening's paper has faded off it
+  await expect(key(page, 'opening-paper')).toHaveCount(0);
   const hint = key(page, 'zones-hint');
   if (await hint.isVisible()) await hint.tap();
   await page.touchscreen.tap(370, 420);
@@ -34,6 +36,7 @@ test('the bookmark’s “Подписать” message goes with the reader; on
   await key(page, 'showcase').tap();
   await expect(key(page, 'open-route')).toHaveAttribute('data-status', 'completed');
   await expect(key(page, 'chapter-progress')).toHaveText(/^стр\. 2 из \d+$/);
+  await expect(key(page, 'opening-paper')).toHaveCount(0);
   await page.touchscreen.tap(195, 420);
   await expect(key(page, 'menu-top')).toHaveCSS('opacity', '1');
   await expect(key(page, 'menu-bookmark')).toHaveAttribute('aria-label', 'Убрать закладку');
