@@ -22,6 +22,7 @@ import type { FrameQuota } from '../../domain/sync/reading_replies.ts';
 import { type SyncOwner, syncOwner } from '../../domain/sync/sync_owner.ts';
 import { type ReaderApi, type ReaderApiOperation, readerApiOperations } from '../../domain/sync/reading_service.ts';
 import { CreateChildOutcome, LinkResult, type SignInError, type SignInOutcome } from './account_outcomes.ts';
+import { FrameQuotaFollow } from './frame_quota_follow.ts';
 
 /** The browser sign-in as the controller uses it. */
 export interface YandexCodeSource {
@@ -124,10 +125,13 @@ export class AccountController extends ChangeNotifier {
   #creatingChild = false;
   #updatingChild = false;
   #claiming = false;
-  #quotaValue: FrameQuota | null = null;
-  #quotaChild: number | null = null;
   #sessionRevision = 0;
-  #quotaRevision = 0;
+  readonly #quota = new FrameQuotaFollow({
+    session: () => this.#session,
+    sessionRevision: () => this.#sessionRevision,
+    api: () => this.api,
+    notify: () => this.#notify(),
+  });
 
   constructor(o: AccountControllerOptions) {
     super();
@@ -194,7 +198,7 @@ export class AccountController extends ChangeNotifier {
 
   /** The revisions, for tests and diagnostics: they only ever grow. */
   get revisions(): { readonly session: number; readonly me: number; readonly quota: number } {
-    return { session: this.#sessionRevision, me: this.#meRevision, quota: this.#quotaRevision };
+    return { session: this.#sessionRevision, me: this.#meRevision, quota: this.#quota.revision };
   }
 
   #notify(): void {
@@ -231,7 +235,7 @@ export class AccountController extends ChangeNotifier {
         const session = new StoredSession(result.token, 'parent', result.parentId, adultMode);
         await this.writeSession(this.persistSession(session));
         this.#sessionRevision++;
-        this.#quotaRevision++;
+        this.#quota.sessionChanged();
         this.#session = session;
         this.#me = null;
         this.#meFailed = false;
@@ -267,12 +271,10 @@ export class AccountController extends ChangeNotifier {
     }
     this.#session = null;
     this.#sessionRevision++;
-    this.#quotaRevision++;
+    this.#quota.forget();
     this.#me = null;
     this.#meRevision++;
     this.#meAt = null;
-    this.#quotaValue = null;
-    this.#quotaChild = null;
     this.#meFailed = false;
     this.#notify();
     await this.writeSession(this.persistSession(null)).catch(noop);
@@ -558,7 +560,7 @@ export class AccountController extends ChangeNotifier {
         return LinkResult.of('failed');
       }
       this.#sessionRevision++;
-      this.#quotaRevision++;
+      this.#quota.sessionChanged();
       this.#session = session;
       this.#me = null;
       this.#expired = false;
@@ -574,50 +576,18 @@ export class AccountController extends ChangeNotifier {
   }
 
   /** Reads the current child profile's picture quota; every failure is dropped. */
-  async refreshQuota(): Promise<void> {
-    const s = this.#session;
-    if (s === null || s.mode.kind !== 'child') return;
-    const token = s.token;
-    const child = s.mode.id;
-    const sessionRevision = this.#sessionRevision;
-    const quotaRevision = ++this.#quotaRevision;
-    let quota: FrameQuota;
-    try {
-      quota = await this.api.quota(child);
-    } catch {
-      return;
-    }
-    const now = this.#session;
-    if (
-      now === null ||
-      now.token !== token ||
-      this.#sessionRevision !== sessionRevision ||
-      this.#quotaRevision !== quotaRevision ||
-      now.mode.kind !== 'child' ||
-      now.mode.id !== child
-    ) {
-      return;
-    }
-    this.#quotaValue = quota;
-    this.#quotaChild = child;
-    this.#notify();
+  refreshQuota(): Promise<void> {
+    return this.#quota.refresh();
   }
 
   /** A quota that came with another reply, such as a picture unlock. */
   noteQuota(childId: number, quota: FrameQuota): void {
-    const mode = this.#session?.mode;
-    if (mode?.kind !== 'child' || mode.id !== childId) return;
-    this.#quotaRevision++;
-    this.#quotaValue = quota;
-    this.#quotaChild = childId;
-    this.#notify();
+    this.#quota.note(childId, quota);
   }
 
   /** The current child profile's quota, once one was read for that child. */
   get quota(): FrameQuota | null {
-    const mode = this.#session?.mode;
-    if (this.#quotaChild === null || mode?.kind !== 'child' || mode.id !== this.#quotaChild) return null;
-    return this.#quotaValue;
+    return this.#quota.value;
   }
 
   // ---- consents ----
