@@ -497,13 +497,19 @@ test.describe('reference pictures', () => {
   });
 });
 
-test('the tap-zone hint goes after 2 s, or at a tap, and is stored as shown', async ({ page }) => {
+/** A book opened for the first time under a paused clock, with the tap-zone hint shown. */
+async function openWithZonesHint(page: Page) {
   await page.clock.install({ time: new Date('2026-03-01T09:05:00+03:00') });
   const id = await library(page, { zonesShown: false });
   await page.clock.pauseAt(new Date('2026-03-01T09:05:30+03:00'));
   await openPaused(page, id);
   const hint = page.locator('[data-key="zones-hint"]');
   await expect(hint).toBeVisible();
+  return { id, hint };
+}
+
+test('the tap-zone hint goes after 2 s, or at a tap, and is stored as shown', async ({ page }) => {
+  const { id, hint } = await openWithZonesHint(page);
   await page.clock.runFor(1700);
   await expect(hint).toBeVisible();
   await page.clock.runFor(200);
@@ -525,12 +531,7 @@ test.describe('at the largest system text size, by touch', () => {
   test('the tap-zone labels grow with the text while the zones keep their 25 : 35 : 40 shares', async ({ page }) => {
     // the browser's standard font size: twice the normal 16 px, the system's largest text
     await (await page.context().newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await page.clock.install({ time: new Date('2026-03-01T09:05:00+03:00') });
-    const id = await library(page, { zonesShown: false });
-    await page.clock.pauseAt(new Date('2026-03-01T09:05:30+03:00'));
-    await openPaused(page, id);
-    const hint = page.locator('[data-key="zones-hint"]');
-    await expect(hint).toBeVisible();
+    const { hint } = await openWithZonesHint(page);
     const labels = hint.locator('.reader-zone-label');
     await expect(labels).toHaveText(['Назад', 'Меню', 'Вперёд']);
     expect(await labels.first().evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize))).toBeCloseTo(28, 1);
